@@ -1,0 +1,22 @@
+/** Two projects in one run: the app (jest-expo) and the companion service (plain Node). */
+module.exports = {
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+      transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|lucide-react-native)",
+      ],
+      setupFiles: ["<rootDir>/jest.setup.js"],
+    },
+    {
+      displayName: "service",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/service/test/**/*.test.ts"],
+      transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
+      transformIgnorePatterns: ["node_modules/(?!(jose|otplib|@otplib)/)"],
+    },
+  ],
+};

@@ -1,0 +1,1 @@
+export const appIdentity = { name: "VarloApp", displayName: "VarloApp" } as const;

@@ -1,0 +1,40 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+
+import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
+import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
+import { ChatScreen } from "../../screens/messaging/ChatScreen";
+import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
+import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
+import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
+import { SettingsScreen } from "../../screens/settings/SettingsScreen";
+import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
+import type { MainStackParamList } from "./routes";
+import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
+import { TabNavigator } from "./TabNavigator";
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+export function MainNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
+      <Stack.Screen name="Tabs" component={TabNavigator} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen
+        name="NewConversation"
+        component={NewConversationScreen}
+        options={modalScreenOptions}
+      />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
+      <Stack.Screen
+        name="Whiteboard"
+        component={WhiteboardScreen}
+        options={{ gestureEnabled: false }}
+      />
+      <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
+      <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
+    </Stack.Navigator>
+  );
+}
