@@ -36,7 +36,7 @@ class FakeSocket implements SocketLike {
 function setup(token: string | null = "tok/en+1") {
   const sockets: FakeSocket[] = [];
   const frames: WsFrame[] = [];
-  let handler = (frame: WsFrame) => void frames.push(frame);
+  let handler: (frame: WsFrame) => void = (frame) => void frames.push(frame);
   const store = { token };
   let release: () => void = () => {};
   let gate: Promise<void> | null = null;
@@ -58,6 +58,11 @@ function setup(token: string | null = "tok/en+1") {
   return {
     channel,
     sockets,
+    at: (i: number) => {
+      const socket = sockets[i];
+      if (!socket) throw new Error(`no socket #${i}`);
+      return socket;
+    },
     frames,
     store,
     onReopen,
@@ -96,8 +101,8 @@ describe("connecting", () => {
     t.channel.connect();
     await settle();
     expect(t.sockets).toHaveLength(1);
-    expect(t.sockets[0].address).toBe("wss://chat.test/api/ws?token=a%20b%26c%3Dd");
-    t.sockets[0].open();
+    expect(t.at(0).address).toBe("wss://chat.test/api/ws?token=a%20b%26c%3Dd");
+    t.at(0).open();
     expect(logSpy).toHaveBeenCalledWith("[WS]", "Connected");
     const logged = JSON.stringify([...logSpy.mock.calls, ...warnSpy.mock.calls]);
     expect(logged).not.toContain("token");
@@ -124,7 +129,7 @@ describe("sending", () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    const socket = t.sockets[0];
+    const socket = t.at(0);
     t.channel.send("typing", { conversation_id: "7", user_id: "3" });
     socket.open();
     t.channel.send("typing", { conversation_id: "7", user_id: "3" });
@@ -143,32 +148,32 @@ describe("incoming frames", () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].open();
-    t.sockets[0].deliver("not json");
+    t.at(0).open();
+    t.at(0).deliver("not json");
     expect(warnSpy).toHaveBeenCalledWith("[WS]", "Parse error:", expect.any(String));
     t.setHandler(() => {
       throw new Error("no payload");
     });
-    t.sockets[0].deliver('{"type":"new_message"}');
+    t.at(0).deliver('{"type":"new_message"}');
     expect(warnSpy).toHaveBeenLastCalledWith("[WS]", "Parse error:", "no payload");
     const got: WsFrame[] = [];
     t.setHandler((f) => void got.push(f));
-    t.sockets[0].deliver('{"type":"typing","payload":{"user_id":"2"}}');
+    t.at(0).deliver('{"type":"typing","payload":{"user_id":"2"}}');
     expect(got).toEqual([{ type: "typing", payload: { user_id: "2" } }]);
-    expect(t.sockets[0].closed).toBe(false);
+    expect(t.at(0).closed).toBe(false);
   });
 
   it("each frame goes to the handler given last", async () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].open();
+    t.at(0).open();
     const first: string[] = [];
     const second: string[] = [];
     t.setHandler((f) => void first.push(f.type));
-    t.sockets[0].deliver('{"type":"a"}');
+    t.at(0).deliver('{"type":"a"}');
     t.setHandler((f) => void second.push(f.type));
-    t.sockets[0].deliver('{"type":"b"}');
+    t.at(0).deliver('{"type":"b"}');
     expect(first).toEqual(["a"]);
     expect(second).toEqual(["b"]);
   });
@@ -177,7 +182,7 @@ describe("incoming frames", () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].onerror?.({ type: "error" });
+    t.at(0).onerror?.({ type: "error" });
     expect(warnSpy).toHaveBeenCalledWith("[WS]", "Error:", expect.any(String));
     jest.advanceTimersByTime(10_000);
     await settle();
@@ -190,9 +195,9 @@ describe("reconnecting", () => {
     const t = setup("old");
     t.channel.connect();
     await settle();
-    t.sockets[0].open();
+    t.at(0).open();
     t.store.token = "renewed";
-    t.sockets[0].drop();
+    t.at(0).drop();
     expect(logSpy).toHaveBeenCalledWith("[WS]", "Disconnected, reconnecting in 3s...");
     jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
     await settle();
@@ -200,7 +205,7 @@ describe("reconnecting", () => {
     jest.advanceTimersByTime(1);
     await settle();
     expect(t.sockets).toHaveLength(2);
-    expect(t.sockets[1].address).toContain("token=renewed");
+    expect(t.at(1).address).toContain("token=renewed");
     jest.advanceTimersByTime(60_000);
     await settle();
     expect(t.sockets).toHaveLength(2);
@@ -210,16 +215,16 @@ describe("reconnecting", () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].open();
+    t.at(0).open();
     expect(t.onReopen).not.toHaveBeenCalled();
-    t.sockets[0].drop();
+    t.at(0).drop();
     for (let i = 1; i <= 3; i++) {
       jest.advanceTimersByTime(RECONNECT_DELAY_MS);
       await settle();
       expect(t.sockets).toHaveLength(i + 1);
-      if (i < 3) t.sockets[i].drop();
+      if (i < 3) t.at(i).drop();
     }
-    t.sockets[3].open();
+    t.at(3).open();
     expect(t.onReopen).toHaveBeenCalledTimes(1);
   });
 
@@ -228,7 +233,7 @@ describe("reconnecting", () => {
     t.channel.connect();
     await settle();
     t.store.token = null;
-    t.sockets[0].drop();
+    t.at(0).drop();
     jest.advanceTimersByTime(RECONNECT_DELAY_MS * 5);
     await settle();
     expect(t.sockets).toHaveLength(1);
@@ -248,21 +253,21 @@ describe("stopping", () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].open();
+    t.at(0).open();
     logSpy.mockClear();
     t.channel.stop();
-    expect(t.sockets[0].closed).toBe(true);
+    expect(t.at(0).closed).toBe(true);
     await expectNothingAfter(t, 1);
     expect(logSpy).not.toHaveBeenCalled();
     t.channel.send("typing", {});
-    expect(t.sockets[0].sent).toEqual([]);
+    expect(t.at(0).sent).toEqual([]);
   });
 
   it("during the 3000 ms wait cancels the attempt", async () => {
     const t = setup();
     t.channel.connect();
     await settle();
-    t.sockets[0].drop();
+    t.at(0).drop();
     jest.advanceTimersByTime(1000);
     t.channel.stop();
     await expectNothingAfter(t, 1);
@@ -283,8 +288,8 @@ describe("stopping", () => {
     t.channel.connect();
     await settle();
     t.channel.stop();
-    expect(t.sockets[0].closed).toBe(true);
-    t.sockets[0].deliver('{"type":"a"}');
+    expect(t.at(0).closed).toBe(true);
+    t.at(0).deliver('{"type":"a"}');
     expect(t.frames).toEqual([]);
     await expectNothingAfter(t, 1);
   });
