@@ -64,12 +64,13 @@ describe("EnrolmentQrCode", () => {
     expect(luminance(ground) - luminance(ink)).toBeGreaterThan(200);
     // A light margin all round: the outermost pixels are all ground.
     for (let i = 0; i < w; i++) {
-      for (const [x, y] of [
+      const edge: [number, number][] = [
         [i, 0],
         [i, h - 1],
         [0, i],
         [w - 1, i],
-      ]) {
+      ];
+      for (const [x, y] of edge) {
         expect(pixels[(y * w + x) * 4]).toBe(ground[0]);
       }
     }
