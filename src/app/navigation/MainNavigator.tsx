@@ -5,6 +5,7 @@ import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { ChatScreen } from "../../screens/messaging/ChatScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
+import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
 import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -26,6 +27,7 @@ export function MainNavigator() {
       />
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen

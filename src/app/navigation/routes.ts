@@ -23,6 +23,7 @@ export type MainStackParamList = {
   NewConversation: undefined;
   Settings: undefined;
   SecuritySettings: undefined;
+  BlockedUsers: undefined;
   EditProfile: { profile?: User } | undefined;
   Whiteboard: { conversationId: Id; title: string };
   ContactProfile: { contact: Contact };
