@@ -16,6 +16,39 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A failed reply for the sign-in log lines: its HTTP status (when one came) and its body, or
+ * the message when there is no body. The body is what the service answered, never what was
+ * sent, so no password can appear here.
+ */
+export function describeFailure(error: unknown): string {
+  if (!error || typeof error !== "object") return describeError(error);
+  const { status, body, message } = error as {
+    status?: unknown;
+    body?: unknown;
+    message?: unknown;
+  };
+  let detail: string;
+  if (body !== undefined && body !== null && body !== "") {
+    detail = typeof body === "string" ? body : safeJson(body);
+  } else {
+    detail = typeof message === "string" ? message : "Unknown error";
+  }
+  detail = redact(detail);
+  if (detail.length > MAX_DETAIL) detail = `${detail.slice(0, MAX_DETAIL)}…`;
+  return typeof status === "number" ? `${status} ${detail}` : detail;
+}
+
+const MAX_DETAIL = 500;
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 // Belt and braces: a message that quotes an address keeps no token query member.
 function redact(text: string): string {
   return text.replace(/([?&]token=)[^&\s]+/gi, "$1***").replace(/Bearer\s+\S+/g, "Bearer ***");
@@ -30,9 +63,17 @@ function withError(error: unknown): unknown[] {
 }
 
 export const authLog = {
-  info: (text: string, detail?: string) =>
-    write("log", "[Varlo:Auth]", text, detail === undefined ? [] : [detail]),
+  info: (text: string, ...details: (string | undefined)[]) =>
+    write(
+      "log",
+      "[Varlo:Auth]",
+      text,
+      details.filter((detail) => detail !== undefined),
+    ),
   error: (text: string, error?: unknown) => write("error", "[Varlo:Auth]", text, withError(error)),
+  /** A failed sign-in or registration: status and the reply's body (see describeFailure). */
+  failure: (text: string, error: unknown) =>
+    write("error", "[Varlo:Auth]", text, [describeFailure(error)]),
 };
 
 export const apiLog = {

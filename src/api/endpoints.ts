@@ -1,0 +1,142 @@
+import type { AxiosRequestConfig } from "axios";
+
+import { api } from "./client";
+import type {
+  AuthResult,
+  Contact,
+  Conversation,
+  ConversationChanges,
+  CreateConversationRequest,
+  CreateStoryRequest,
+  Id,
+  LoginRequest,
+  Message,
+  ProfileChanges,
+  Reaction,
+  RegisterRequest,
+  ResponseEnvelope,
+  SendMessageRequest,
+  Story,
+  TokenPair,
+  TwoFactorSetup,
+  UploadResult,
+  User,
+  Validate2FARequest,
+} from "./types";
+
+/** What every operation resolves to: the reply, whose body is the envelope. */
+export interface ApiResponse<T> {
+  data: ResponseEnvelope<T>;
+  status?: number;
+}
+
+type Reply<T> = Promise<ApiResponse<T>>;
+
+/** Builds a path from literal pieces and ids; every id is URL-encoded. */
+function path(strings: TemplateStringsArray, ...ids: Id[]): string {
+  return strings.reduce(
+    (out, piece, index) =>
+      out + piece + (index < ids.length ? encodeURIComponent(String(ids[index])) : ""),
+    "",
+  );
+}
+
+/** A copy of a body without the members that are not given. */
+function given<T extends object>(body: T): T {
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)) as T;
+}
+
+function get<T>(url: string, config?: AxiosRequestConfig): Reply<T> {
+  return api.get<ResponseEnvelope<T>>(url, config);
+}
+
+function post<T>(url: string, body?: object, config?: AxiosRequestConfig): Reply<T> {
+  return api.post<ResponseEnvelope<T>>(url, body === undefined ? undefined : given(body), config);
+}
+
+function patch<T>(url: string, body: object): Reply<T> {
+  return api.patch<ResponseEnvelope<T>>(url, given(body));
+}
+
+function del<T>(url: string): Reply<T> {
+  return api.delete<ResponseEnvelope<T>>(url);
+}
+
+export const authAPI = {
+  register: (record: RegisterRequest) => post<AuthResult>("/auth/register", record),
+  login: (record: LoginRequest) => post<AuthResult>("/auth/login", record),
+  validate2FA: (record: Validate2FARequest) => post<AuthResult>("/auth/2fa/validate", record),
+  refreshToken: (refresh_token: string) => post<TokenPair>("/auth/refresh", { refresh_token }),
+  logout: (refresh_token: string) => post<unknown>("/auth/logout", { refresh_token }),
+  setup2FA: () => post<TwoFactorSetup>("/auth/2fa/setup"),
+  confirm2FA: (code: string) => post<unknown>("/auth/2fa/confirm", { code }),
+  disable2FA: () => post<unknown>("/auth/2fa/disable"),
+};
+
+export const userAPI = {
+  getMe: () => get<User>("/users/me"),
+  updateMe: (changes: ProfileChanges) => patch<User>("/users/me", changes),
+  searchUsers: (q: string) => get<User[]>("/users/search", { params: { q } }),
+  getUser: (id: Id) => get<User>(path`/users/${id}`),
+  /** Deletes the signed-in account and its data. */
+  deleteMe: () => del<unknown>("/users/me"),
+  blockUser: (id: Id) => post<unknown>(path`/users/${id}/block`),
+  unblockUser: (id: Id) => del<unknown>(path`/users/${id}/block`),
+  getBlockedUsers: () => get<User[]>("/users/blocked"),
+};
+
+export const contactAPI = {
+  getContacts: () => get<Contact[]>("/contacts"),
+  addContact: (contact_user_id: Id) => post<Contact>("/contacts", { contact_user_id }),
+  removeContact: (entryId: Id) => del<unknown>(path`/contacts/${entryId}`),
+};
+
+export const conversationAPI = {
+  getConversations: () => get<Conversation[]>("/conversations"),
+  createConversation: (record: CreateConversationRequest) =>
+    post<Conversation>("/conversations", record),
+  getConversation: (id: Id) => get<Conversation>(path`/conversations/${id}`),
+  updateConversation: (id: Id, changes: ConversationChanges) =>
+    patch<Conversation>(path`/conversations/${id}`, changes),
+  deleteConversation: (id: Id) => del<unknown>(path`/conversations/${id}`),
+  markAsRead: (id: Id) => post<unknown>(path`/conversations/${id}/read`),
+};
+
+/** Messages per page of `getMessages`. */
+export const MESSAGES_PAGE_SIZE = 50;
+
+export const messageAPI = {
+  /** Newest first; with `cursor` (the oldest id held), the page of older messages. */
+  getMessages: (conversationId: Id, cursor?: Id) =>
+    get<Message[]>(path`/conversations/${conversationId}/messages`, {
+      params: cursor ? { cursor, limit: MESSAGES_PAGE_SIZE } : { limit: MESSAGES_PAGE_SIZE },
+    }),
+  sendMessage: (conversationId: Id, record: SendMessageRequest) =>
+    post<Message>(path`/conversations/${conversationId}/messages`, record),
+  editMessage: (conversationId: Id, messageId: Id, content: string) =>
+    patch<Message>(path`/conversations/${conversationId}/messages/${messageId}`, { content }),
+  deleteMessage: (conversationId: Id, messageId: Id) =>
+    del<unknown>(path`/conversations/${conversationId}/messages/${messageId}`),
+  addReaction: (conversationId: Id, messageId: Id, emoji: string) =>
+    post<Reaction>(path`/conversations/${conversationId}/messages/${messageId}/reactions`, {
+      emoji,
+    }),
+  searchMessages: (conversationId: Id, q: string) =>
+    get<Message[]>(path`/conversations/${conversationId}/messages/search`, { params: { q } }),
+};
+
+export const storyAPI = {
+  getFeed: () => get<Story[]>("/stories/feed"),
+  getMyStories: () => get<Story[]>("/stories/mine"),
+  createStory: (record: CreateStoryRequest) => post<Story>("/stories", record),
+  viewStory: (id: Id) => post<unknown>(path`/stories/${id}/view`),
+  deleteStory: (id: Id) => del<unknown>(path`/stories/${id}`),
+};
+
+export const mediaAPI = {
+  /** Sends the caller's form as multipart; the JSON default header does not apply. */
+  upload: (form: FormData) =>
+    api.post<ResponseEnvelope<UploadResult>>("/media/upload", form, {
+      headers: { "Content-Type": "multipart/form-data" },
+    }) as Reply<UploadResult>,
+};

@@ -1,0 +1,118 @@
+import { useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { alertQueue as appQueue, type AlertQueue } from "./alertQueue";
+import type { AlertButton } from "./types";
+
+const OK_BUTTON: AlertButton = { text: "OK" };
+/** Dims the app behind an open alert. */
+const BACKDROP = "rgba(0, 0, 0, 0.6)";
+
+/**
+ * Shows the queued alerts one at a time in a modal above everything, the navigation included,
+ * so an alert stays while the stacks switch. Mounted once at the root.
+ */
+export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
+  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  if (!alert) return null;
+  const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [OK_BUTTON];
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View
+          role="alertdialog"
+          accessibilityViewIsModal
+          aria-modal
+          aria-label={alert.title}
+          style={styles.card}
+        >
+          <Text style={styles.title} role="heading">
+            {alert.title}
+          </Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={[styles.buttons, buttons.length > 2 && styles.buttonsStacked]}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                accessibilityRole="button"
+                onPress={() => queue.press(alert.id, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === "cancel" && styles.cancelText,
+                    button.style === "destructive" && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: spacing.lg,
+    backgroundColor: BACKDROP,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 360,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    backgroundColor: colors.background,
+  },
+  title: {
+    ...typography.headerSmall,
+    marginBottom: spacing.sm,
+  },
+  message: {
+    ...typography.body,
+    color: colors.textSecondary,
+    marginBottom: spacing.lg,
+  },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    flexWrap: "wrap",
+    gap: spacing.sm,
+  },
+  buttonsStacked: {
+    flexDirection: "column",
+    alignItems: "stretch",
+  },
+  button: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    alignItems: "center",
+  },
+  pressed: {
+    opacity: 0.6,
+  },
+  buttonText: {
+    ...typography.body,
+    fontWeight: "600",
+    color: colors.primaryLight,
+  },
+  cancelText: {
+    color: colors.textSecondary,
+  },
+  destructiveText: {
+    color: colors.danger,
+  },
+});
