@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { contactAPI, userAPI } from "../../api/endpoints";
+import { apiErrorText } from "../../api/errors";
+import type { Contact, Id, User } from "../../api/types";
+import { logWarning } from "../../platform/log";
+import { showAlert } from "../../ui/alert";
+import { isSearchText } from "./contactRules";
+
+/**
+ * The contacts tab's data: the contact list with its pull-to-refresh, the user search and
+ * adding a found user. Every change of the search text sends its own request at once; a
+ * reply is used only when it answers the latest request and search mode is still on, so a
+ * late reply to an older text never replaces newer results.
+ */
+export function useContactsData() {
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [searchQuery, setSearchQuery] = useState("");
+  const [searchResults, setSearchResults] = useState<User[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const latestSearch = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Replies are applied in callbacks, after the request; the last load to answer wins.
+  const loadContacts = useCallback(
+    () =>
+      contactAPI
+        .getContacts()
+        .then((reply) => {
+          if (mounted.current) setContacts(reply.data?.data ?? []);
+        })
+        .catch((error: unknown) => logWarning("Failed to load contacts:", error))
+        .finally(() => {
+          if (mounted.current) setRefreshing(false);
+        }),
+    [],
+  );
+
+  useEffect(() => {
+    void loadContacts();
+  }, [loadContacts]);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void loadContacts();
+  }, [loadContacts]);
+
+  const leaveSearch = useCallback(() => {
+    latestSearch.current += 1;
+    setSearchResults([]);
+    setIsSearching(false);
+  }, []);
+
+  const handleSearch = useCallback(
+    async (text: string) => {
+      setSearchQuery(text);
+      if (!isSearchText(text)) {
+        leaveSearch();
+        return;
+      }
+      const request = ++latestSearch.current;
+      setIsSearching(true);
+      try {
+        const reply = await userAPI.searchUsers(text);
+        if (mounted.current && request === latestSearch.current) {
+          setSearchResults(reply.data?.data ?? []);
+        }
+      } catch (error) {
+        logWarning("Search failed:", error);
+      }
+    },
+    [leaveSearch],
+  );
+
+  const handleAddContact = useCallback(
+    async (userId: Id) => {
+      try {
+        await contactAPI.addContact(userId);
+      } catch (error) {
+        showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter"));
+        return;
+      }
+      showAlert("Contact ajouté");
+      void loadContacts();
+      if (!mounted.current) return;
+      setSearchQuery("");
+      leaveSearch();
+    },
+    [leaveSearch, loadContacts],
+  );
+
+  return {
+    contacts,
+    refreshing,
+    searchQuery,
+    searchResults,
+    isSearching,
+    handleRefresh,
+    handleSearch,
+    handleAddContact,
+  };
+}
