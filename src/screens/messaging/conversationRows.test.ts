@@ -1,0 +1,176 @@
+import type { Conversation, ParticipantDetail } from "../../api/types";
+import { badgeText, getPreview, toRow, visibleRows } from "./conversationRows";
+
+const ME = "1";
+
+function participant(
+  user_id: string,
+  user: Partial<ParticipantDetail["user"]> = {},
+  unread?: number,
+) {
+  return {
+    user_id,
+    unread_count: unread,
+    user: { id: user_id, username: `user${user_id}`, ...user },
+  } as ParticipantDetail;
+}
+
+function conversation(over: Partial<Conversation> = {}): Conversation {
+  return {
+    id: "c1",
+    type: "direct",
+    last_activity_at: "2026-01-01T10:00:00.000Z",
+    participants_details: [participant(ME), participant("2")],
+    ...over,
+  };
+}
+
+describe("row derivations", () => {
+  it.each<
+    [
+      string,
+      Partial<Conversation>,
+      { title: string; avatarUrl?: string; showOnline: boolean; isOnline: boolean },
+    ]
+  >([
+    [
+      "group with a name",
+      { type: "group", group_name: "Famille", group_avatar_url: "g.png" },
+      { title: "Famille", avatarUrl: "g.png", showOnline: false, isOnline: false },
+    ],
+    [
+      "group without a name",
+      { type: "group", group_name: "" },
+      { title: "Groupe", showOnline: false, isOnline: false },
+    ],
+    [
+      "direct: display name, image and online dot of the other person",
+      {
+        participants_details: [
+          participant(ME, { display_name: "Moi" }),
+          participant("2", { display_name: "Alice", avatar_url: "a.png", is_online: true }),
+        ],
+      },
+      { title: "Alice", avatarUrl: "a.png", showOnline: true, isOnline: true },
+    ],
+    [
+      "direct: user name when the display name is empty",
+      { participants_details: [participant("2", { display_name: "" }), participant(ME)] },
+      { title: "user2", showOnline: true, isOnline: false },
+    ],
+    [
+      "direct with nobody else",
+      { participants_details: [participant(ME)] },
+      { title: "Conversation", showOnline: true, isOnline: false },
+    ],
+    [
+      "direct without participants",
+      { participants_details: undefined },
+      { title: "Conversation", showOnline: true, isOnline: false },
+    ],
+    [
+      "another type: titled like a direct one, never online",
+      {
+        type: "channel" as Conversation["type"],
+        participants_details: [participant("2", { is_online: true })],
+      },
+      { title: "user2", showOnline: false, isOnline: false },
+    ],
+  ])("%s", (_name, over, expected) => {
+    expect(toRow(conversation(over), ME)).toMatchObject(expected);
+  });
+
+  it("reads the unread count from the signed-in user's own entry only", () => {
+    const c = conversation({
+      participants_details: [participant("2", {}, 9), participant(ME, {}, 4)],
+    });
+    expect(toRow(c, ME).unread).toBe(4);
+    expect(
+      toRow(conversation({ participants_details: [participant("2", {}, 9)] }), ME).unread,
+    ).toBe(0);
+    expect(toRow(conversation(), ME).unread).toBe(0);
+  });
+});
+
+describe("preview", () => {
+  const fifty = "a".repeat(49) + "é";
+  const message = (over: object) => ({
+    last_message: {
+      id: "m",
+      conversation_id: "c1",
+      sender_id: "2",
+      content_text: "Salut",
+      created_at: "",
+      ...over,
+    },
+  });
+  it.each<[string, Partial<Conversation>, string]>([
+    ["no last message", {}, "Aucun message"],
+    ["someone else's text", message({}), "Salut"],
+    ["own text", message({ sender_id: ME }), "Toi: Salut"],
+    [
+      "deleted, own",
+      message({ sender_id: ME, deleted_at: "2026-01-01T00:00:00Z" }),
+      "Message supprimé",
+    ],
+    ["empty deleted_at counts as not deleted", message({ deleted_at: "" }), "Salut"],
+    ["exactly 50 code units", message({ content_text: fifty }), fifty],
+    ["51 code units", message({ content_text: fifty + "z" }), `${fifty}...`],
+    // An emoji is two code units: the cut counts units, as the service's limits do.
+    [
+      "cut inside code units",
+      message({ sender_id: ME, content_text: "😀".repeat(26) }),
+      `Toi: ${"😀".repeat(25)}...`,
+    ],
+    ["no text at all", message({ content_text: undefined }), ""],
+  ])("%s", (_name, over, expected) => {
+    expect(getPreview(conversation(over), ME)).toBe(expected);
+  });
+});
+
+it.each([
+  [0, null],
+  [-1, null],
+  [1, "1"],
+  [99, "99"],
+  [100, "99+"],
+])("unread %p gives the badge %p", (count, text) => {
+  expect(badgeText(count)).toBe(text);
+});
+
+describe("visible rows", () => {
+  const rows = [
+    toRow(conversation({ id: "a", type: "group", group_name: "" }), ME),
+    toRow(
+      conversation({
+        id: "b",
+        participants_details: [participant(ME, {}, 2), participant("2", { display_name: "Alice" })],
+      }),
+      ME,
+    ),
+    toRow(
+      conversation({
+        id: "c",
+        participants_details: [participant(ME), participant("3", { display_name: "Alain" })],
+      }),
+      ME,
+    ),
+    toRow(
+      conversation({
+        id: "d",
+        participants_details: [participant(ME, {}, 1), participant("4", { display_name: "Bob" })],
+      }),
+      ME,
+    ),
+  ];
+  it.each<[string, "all" | "unread", string[]]>([
+    ["", "all", ["a", "b", "c", "d"]],
+    ["GROUPE", "all", ["a"]],
+    ["al", "all", ["b", "c"]],
+    ["", "unread", ["b", "d"]],
+    ["al", "unread", ["b"]],
+    ["zz", "all", []],
+  ])("search %p with filter %p keeps %p in the service's order", (search, filter, ids) => {
+    expect(visibleRows(rows, search, filter).map((r) => r.id)).toEqual(ids);
+  });
+});

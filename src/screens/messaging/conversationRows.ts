@@ -1,0 +1,99 @@
+import type { Conversation, Id, ParticipantDetail } from "../../api/types";
+
+export const PREVIEW_LENGTH = 50;
+
+export type FilterKey = "all" | "unread";
+
+export const FILTERS: readonly { key: FilterKey; label: string }[] = [
+  { key: "all", label: "Tout" },
+  { key: "unread", label: "Non lus" },
+];
+
+/** What one row of the list shows, derived once per load. */
+export interface ConversationRow {
+  id: Id;
+  title: string;
+  /** The title lower-cased, for the search. */
+  searchKey: string;
+  avatarUrl?: string;
+  /** Whether the online dot is drawn at all (direct conversations only). */
+  showOnline: boolean;
+  isOnline: boolean;
+  unread: number;
+  preview: string;
+  lastActivityAt: string;
+}
+
+const nonEmpty = (text: string | null | undefined): text is string =>
+  typeof text === "string" && text !== "";
+
+export function otherParticipant(c: Conversation, ownId: Id | undefined) {
+  return c.participants_details?.find((p) => p.user_id !== ownId);
+}
+
+function ownEntry(c: Conversation, ownId: Id | undefined): ParticipantDetail | undefined {
+  return c.participants_details?.find((p) => p.user_id === ownId);
+}
+
+export function getTitle(c: Conversation, ownId: Id | undefined): string {
+  if (c.type === "group") return nonEmpty(c.group_name) ? c.group_name : "Groupe";
+  const other = otherParticipant(c, ownId)?.user;
+  if (nonEmpty(other?.display_name)) return other.display_name;
+  if (nonEmpty(other?.username)) return other.username;
+  return "Conversation";
+}
+
+export function getAvatar(c: Conversation, ownId: Id | undefined): string | undefined {
+  const url =
+    c.type === "group" ? c.group_avatar_url : otherParticipant(c, ownId)?.user?.avatar_url;
+  return url ?? undefined;
+}
+
+export function getOnline(c: Conversation, ownId: Id | undefined): boolean {
+  if (c.type !== "direct") return false;
+  return otherParticipant(c, ownId)?.user?.is_online === true;
+}
+
+export function getUnreadCount(c: Conversation, ownId: Id | undefined): number {
+  return ownEntry(c, ownId)?.unread_count ?? 0;
+}
+
+export function getPreview(c: Conversation, ownId: Id | undefined): string {
+  const last = c.last_message;
+  if (!last) return "Aucun message";
+  if (nonEmpty(last.deleted_at)) return "Message supprimé";
+  const prefix = last.sender_id === ownId ? "Toi: " : "";
+  const text = last.content_text ?? "";
+  const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+  return prefix + shown;
+}
+
+/** The unread badge's text, or null when no badge is drawn. */
+export function badgeText(unread: number): string | null {
+  if (!(unread > 0)) return null;
+  return unread > 99 ? "99+" : String(unread);
+}
+
+export function toRow(c: Conversation, ownId: Id | undefined): ConversationRow {
+  const title = getTitle(c, ownId);
+  return {
+    id: c.id,
+    title,
+    searchKey: title.toLowerCase(),
+    avatarUrl: getAvatar(c, ownId),
+    showOnline: c.type === "direct",
+    isOnline: getOnline(c, ownId),
+    unread: getUnreadCount(c, ownId),
+    preview: getPreview(c, ownId),
+    lastActivityAt: c.last_activity_at,
+  };
+}
+
+/** The rows left by the search text and the filter, in the service's order. */
+export function visibleRows(rows: readonly ConversationRow[], search: string, filter: FilterKey) {
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (row) =>
+      (needle === "" || row.searchKey.includes(needle)) && (filter !== "unread" || row.unread > 0),
+  );
+}
