@@ -1,5 +1,137 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import LogOut from "lucide-react-native/icons/log-out";
+import { useCallback, useMemo, useState } from "react";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function SettingsScreen() {
-  return <PlaceholderScreen name="Settings" />;
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { useAuth } from "../../auth/AuthContext";
+import { showAlert } from "../../ui/alert";
+import { IconButton } from "../../ui/IconButton";
+import { SettingItem, SettingSection } from "./SettingItem";
+import {
+  faint,
+  INITIAL_SWITCHES,
+  settingsSections,
+  type SettingsRow,
+  type SwitchKey,
+  type Switches,
+} from "./settingsRows";
+import { useAccountDeletion } from "./useAccountDeletion";
+
+const BACK_SIZE = 40;
+
+export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
+  const insets = useSafeAreaInsets();
+  const { logout } = useAuth();
+  const [switches, setSwitches] = useState<Switches>(INITIAL_SWITCHES);
+  const sections = useMemo(() => settingsSections(), []);
+  const handleDeleteAccount = useAccountDeletion(logout);
+
+  const handleToggle = useCallback((key: SwitchKey, value: boolean) => {
+    setSwitches((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  const handleClearCache = useCallback(() => {
+    showAlert("Cache vidé", "Le cache a été nettoyé");
+  }, []);
+
+  const handleLogout = useCallback(() => {
+    showAlert("Déconnexion", "Êtes-vous sûr ?", [
+      { text: "Annuler", style: "cancel" },
+      { text: "Déconnexion", style: "destructive", onPress: () => void logout() },
+    ]);
+  }, [logout]);
+
+  const pressHandler = (row: SettingsRow): (() => void) | undefined => {
+    const { action } = row;
+    switch (action.kind) {
+      case "navigate":
+        return () => navigation.navigate(action.route);
+      case "clearCache":
+        return handleClearCache;
+      case "deleteAccount":
+        return handleDeleteAccount;
+      case "none":
+        return () => {};
+      case "inert":
+        return undefined;
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.back}>
+          <ArrowLeft size={22} color={colors.text} />
+        </IconButton>
+        <Text style={styles.title} role="heading">
+          Paramètres
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingBottom: insets.bottom + spacing.xxxl }}
+      >
+        {sections.map((section) => (
+          <SettingSection key={section.title} title={section.title}>
+            {section.rows.map((row) => {
+              const Icon = row.icon;
+              const switchKey = row.switchKey;
+              return (
+                <SettingItem
+                  key={row.label}
+                  icon={<Icon size={18} color={row.tint} />}
+                  iconBg={faint(row.tint)}
+                  label={row.label}
+                  sublabel={row.sublabel}
+                  value={row.value}
+                  danger={row.danger}
+                  isToggle={switchKey !== undefined}
+                  toggleValue={switchKey ? switches[switchKey] : undefined}
+                  onToggle={switchKey ? (value) => handleToggle(switchKey, value) : undefined}
+                  onPress={pressHandler(row)}
+                />
+              );
+            })}
+          </SettingSection>
+        ))}
+        <TouchableOpacity
+          style={styles.logout}
+          activeOpacity={0.7}
+          onPress={handleLogout}
+          accessibilityRole="button"
+        >
+          <LogOut size={20} color={colors.danger} />
+          <Text style={styles.logoutText}>Déconnexion</Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: "center", justifyContent: "center" },
+  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
+  logout: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.xxxl,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: faint(colors.danger),
+  },
+  logoutText: { ...typography.body, fontWeight: "600", color: colors.danger },
+});

@@ -1,0 +1,126 @@
+import ChevronRight from "lucide-react-native/icons/chevron-right";
+import type { ReactNode } from "react";
+import { StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
+
+import { colors, radius, spacing, typography } from "../../app/theme";
+
+const TRACK_OFF = colors.borderLight;
+const KNOB_OFF = "#555";
+
+export interface SettingItemProps {
+  icon?: ReactNode;
+  iconBg?: string;
+  label: string;
+  sublabel?: string;
+  onPress?: () => void;
+  rightElement?: ReactNode;
+  showChevron?: boolean;
+  isToggle?: boolean;
+  toggleValue?: boolean;
+  onToggle?: (value: boolean) => void;
+  danger?: boolean;
+  value?: string;
+}
+
+/**
+ * One settings row: icon box, title and subtitle, then a switch, a value and a chevron.
+ * Only a row with `onPress` that is not a switch row responds to taps (and dims while pressed).
+ */
+export function SettingItem({
+  icon,
+  iconBg = colors.primaryMuted,
+  label,
+  sublabel,
+  onPress,
+  rightElement,
+  showChevron = true,
+  isToggle = false,
+  toggleValue = false,
+  onToggle,
+  danger = false,
+  value,
+}: SettingItemProps) {
+  const content = (
+    <>
+      <View style={[styles.iconBox, { backgroundColor: iconBg }]}>{icon}</View>
+      <View style={styles.texts}>
+        <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
+        {sublabel ? <Text style={styles.sublabel}>{sublabel}</Text> : null}
+      </View>
+      {rightElement}
+      {isToggle ? (
+        <Switch
+          value={toggleValue}
+          onValueChange={onToggle}
+          accessibilityLabel={label}
+          trackColor={{ false: TRACK_OFF, true: colors.primaryMuted }}
+          thumbColor={toggleValue ? colors.primary : KNOB_OFF}
+        />
+      ) : null}
+      {value && !isToggle ? <Text style={styles.value}>{value}</Text> : null}
+      {showChevron && !isToggle && !rightElement ? (
+        <ChevronRight size={18} color={colors.textMuted} />
+      ) : null}
+    </>
+  );
+
+  if (onPress && !isToggle) {
+    return (
+      <TouchableOpacity
+        style={styles.row}
+        activeOpacity={0.6}
+        onPress={onPress}
+        accessibilityRole="button"
+      >
+        {content}
+      </TouchableOpacity>
+    );
+  }
+  return <View style={styles.row}>{content}</View>;
+}
+
+/** A titled block of rows on the surface colour, edged above and below. */
+export function SettingSection({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      {title ? <Text style={styles.sectionTitle}>{title}</Text> : null}
+      <View style={styles.block}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.md,
+  },
+  iconBox: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  texts: { flex: 1 },
+  label: { ...typography.body, color: colors.text },
+  dangerLabel: { color: colors.danger },
+  sublabel: { ...typography.caption, marginTop: 2, color: colors.textTertiary },
+  value: { ...typography.bodyMedium, color: colors.textTertiary },
+  section: { marginTop: spacing.xxl },
+  sectionTitle: {
+    ...typography.sectionTitle,
+    letterSpacing: 0.8,
+    color: colors.textTertiary,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  block: {
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+});

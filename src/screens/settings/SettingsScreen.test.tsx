@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
+
+import { userAPI } from "../../api/endpoints";
+import { securityNotices } from "../../api/securityNotices";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { showAlert } from "../../ui/alert";
+import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { settingsSections } from "./settingsRows";
+import { SettingsScreen } from "./SettingsScreen";
+
+jest.mock("../../api/endpoints", () => ({ userAPI: { deleteMe: jest.fn() } }));
+jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+const mockLogout = jest.fn();
+jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
+
+const alertMock = showAlert as jest.Mock;
+const deleteMe = userAPI.deleteMe as jest.Mock;
+
+function renderScreen() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: "Settings-1", name: "Settings" },
+  } as unknown as MainScreenProps<"Settings">;
+  render(<SettingsScreen {...props} />);
+  return navigation;
+}
+
+function isButton(node: ReactTestInstance): boolean {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    if (n.props.accessibilityRole === "button") return true;
+  }
+  return false;
+}
+
+const tick = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+// section, label, sublabel or value, what a tap on the row does
+type Effect =
+  | "EditProfile"
+  | "SecuritySettings"
+  | "BlockedUsers"
+  | "cache"
+  | "delete"
+  | "nothing"
+  | "inert"
+  | "switch on"
+  | "switch off";
+const insecure = securityNotices(false).settingsRow;
+const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
+  ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
+  ["COMPTE", "Changer le mot de passe", { sub: "Modifier votre mot de passe" }, "nothing"],
+  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "nothing"],
+  ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
+  ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
+  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "nothing"],
+  ["NOTIFICATIONS", "Notifications push", {}, "switch on"],
+  ["NOTIFICATIONS", "Sons", { sub: "Sons de notification" }, "switch on"],
+  [
+    "CONFIDENTIALITÉ",
+    "Confirmations de lecture",
+    { sub: "Afficher quand vous avez lu" },
+    "switch on",
+  ],
+  ["CONFIDENTIALITÉ", "Dernière connexion", { sub: "Qui peut voir votre statut" }, "switch on"],
+  [
+    "CONFIDENTIALITÉ",
+    "Contacts bloqués",
+    { sub: "Gérer les utilisateurs bloqués" },
+    "BlockedUsers",
+  ],
+  ["SÉCURITÉ", insecure.title, { value: insecure.value }, "nothing"],
+  ["SÉCURITÉ", "Authentification 2FA", { sub: "Protégez votre compte" }, "SecuritySettings"],
+  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "nothing"],
+  ["CHAT", "Téléchargement auto", { sub: "Médias automatique" }, "switch off"],
+  ["CHAT", "Qualité des médias", { value: "Originale" }, "nothing"],
+  ["CHAT", "Conversations archivées", {}, "nothing"],
+  ["STOCKAGE", "Utilisation du stockage", { value: "124 MB" }, "nothing"],
+  ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
+  ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "nothing"],
+  ["À PROPOS", "Centre d'aide", {}, "nothing"],
+  ["À PROPOS", "Conditions d'utilisation", {}, "nothing"],
+  ["À PROPOS", "Version", { value: "1.0.0" }, "inert"],
+  ["ZONE DANGER", "Supprimer le compte", { sub: "Action irréversible" }, "delete"],
+];
+
+describe("SettingsScreen rows", () => {
+  it("lists the sections and rows in order", () => {
+    renderScreen();
+    expect(screen.getByText("Paramètres")).toBeTruthy();
+    const wanted = new Set(ROWS.flatMap(([section, label]) => [section, label]));
+    const shown = screen
+      .UNSAFE_getAllByType(Text)
+      .map((n) => (typeof n.props.children === "string" ? n.props.children : ""))
+      .filter((t) => wanted.has(t));
+    const expected: string[] = [];
+    for (const [section, label] of ROWS) {
+      if (expected.indexOf(section) === -1) expected.push(section);
+      expected.push(label);
+    }
+    expect(shown).toEqual(expected);
+  });
+
+  it.each(ROWS)("%s / %s", (_section, label, { sub, value }, effect) => {
+    const navigation = renderScreen();
+    const title = screen.getByText(label);
+    if (sub) expect(screen.getByText(sub)).toBeTruthy();
+    if (value) expect(screen.getByText(value)).toBeTruthy();
+
+    const isSwitch = effect.startsWith("switch");
+    const pressable = !isSwitch && effect !== "inert";
+    expect(isButton(title)).toBe(pressable);
+
+    fireEvent.press(title);
+    switch (effect) {
+      case "EditProfile":
+      case "SecuritySettings":
+      case "BlockedUsers":
+        // Always without parameters: profile editing then edits the signed-in account.
+        expect(navigation.navigate.mock.calls).toEqual([[effect]]);
+        expect(alertMock).not.toHaveBeenCalled();
+        break;
+      case "cache":
+        expect(shownAlerts(alertMock)).toEqual([["Cache vidé", "Le cache a été nettoyé"]]);
+        expect(navigation.navigate).not.toHaveBeenCalled();
+        break;
+      case "delete":
+        expect(shownAlerts(alertMock)).toEqual([
+          [
+            "Supprimer le compte",
+            "Cette action est irréversible. Toutes vos données seront supprimées.",
+          ],
+        ]);
+        break;
+      default:
+        expect(navigation.navigate).not.toHaveBeenCalled();
+        expect(alertMock).not.toHaveBeenCalled();
+    }
+    if (isSwitch) {
+      expect(screen.getByLabelText(label).props.value).toBe(effect === "switch on");
+    }
+  });
+
+  it("never claims end-to-end encryption; over https it names the transport encryption", () => {
+    renderScreen();
+    expect(screen.queryByText(/E2EE|bout en bout/)).toBeNull();
+    const row = settingsSections(securityNotices(true))
+      .flatMap((s) => s.rows)
+      .find((r) => r.label === "Chiffrement");
+    expect(row?.value).toBe("En transit (HTTPS)");
+  });
+
+  it("flips only the switch touched, and starts afresh on the next visit", () => {
+    renderScreen();
+    fireEvent(screen.getByLabelText("Mode sombre"), "valueChange", false);
+    fireEvent(screen.getByLabelText("Téléchargement auto"), "valueChange", true);
+    expect(screen.getByLabelText("Mode sombre").props.value).toBe(false);
+    expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(true);
+    expect(screen.getByLabelText("Sons").props.value).toBe(true);
+
+    screen.unmount();
+    renderScreen();
+    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
+    expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(false);
+  });
+
+  it("goes back from the header", () => {
+    const navigation = renderScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Retour" }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("signing out", () => {
+  it.each([
+    ["Annuler", 0],
+    ["Déconnexion", 1],
+  ])("%s in the confirmation", (button, logouts) => {
+    renderScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Déconnexion" }));
+    expect(shownAlerts(alertMock)).toEqual([["Déconnexion", "Êtes-vous sûr ?"]]);
+    pressAlertButton(alertMock, "Déconnexion", button);
+    expect(mockLogout).toHaveBeenCalledTimes(logouts);
+  });
+});
+
+describe("account deletion", () => {
+  function confirmDeletion() {
+    pressAlertButton(alertMock, "Supprimer le compte", "Supprimer");
+  }
+
+  beforeEach(() => {
+    renderScreen();
+    fireEvent.press(screen.getByText("Supprimer le compte"));
+  });
+
+  it("sends nothing on Annuler", () => {
+    pressAlertButton(alertMock, "Supprimer le compte", "Annuler");
+    expect(deleteMe).not.toHaveBeenCalled();
+    expect(mockLogout).not.toHaveBeenCalled();
+  });
+
+  it("deletes the account first, then tells and signs out", async () => {
+    let finish: (value: unknown) => void = () => {};
+    deleteMe.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    confirmDeletion();
+    expect(deleteMe).toHaveBeenCalledTimes(1);
+    await tick();
+    // Nothing is announced and nobody is signed out before the service has answered.
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(mockLogout).not.toHaveBeenCalled();
+
+    await act(async () => finish({ data: { data: null } }));
+    expect(shownAlerts(alertMock).pop()).toEqual([
+      "Compte supprimé",
+      "Votre compte a été supprimé",
+    ]);
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["without a reason from the service", {}, "Impossible de supprimer le compte"],
+    ["with the service's reason", { error: "Service indisponible" }, "Service indisponible"],
+  ])("keeps the person signed in when it fails %s", async (_, body, message) => {
+    deleteMe.mockRejectedValueOnce(Object.assign(new Error("failed"), { status: 500, body }));
+    confirmDeletion();
+    await tick();
+    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", message]);
+    expect(mockLogout).not.toHaveBeenCalled();
+
+    // A later attempt is sent again.
+    deleteMe.mockResolvedValueOnce({ data: { data: null } });
+    confirmDeletion();
+    await tick();
+    expect(deleteMe).toHaveBeenCalledTimes(2);
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends one request when confirmed again while it runs", async () => {
+    let finish: (value: unknown) => void = () => {};
+    deleteMe.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    confirmDeletion();
+    fireEvent.press(screen.getByText("Supprimer le compte"));
+    confirmDeletion();
+    await tick();
+    expect(deleteMe).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ data: { data: null } }));
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+    expect(shownAlerts(alertMock).filter(([t]) => t === "Compte supprimé")).toHaveLength(1);
+  });
+});

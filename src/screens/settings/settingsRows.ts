@@ -1,0 +1,295 @@
+import type { ComponentType } from "react";
+import Archive from "lucide-react-native/icons/archive";
+import Bell from "lucide-react-native/icons/bell";
+import CircleHelp from "lucide-react-native/icons/circle-help";
+import Clock from "lucide-react-native/icons/clock";
+import Download from "lucide-react-native/icons/download";
+import Eye from "lucide-react-native/icons/eye";
+import FileText from "lucide-react-native/icons/file-text";
+import Fingerprint from "lucide-react-native/icons/fingerprint-pattern";
+import HardDrive from "lucide-react-native/icons/hard-drive";
+import ImageIcon from "lucide-react-native/icons/image";
+import Info from "lucide-react-native/icons/info";
+import Key from "lucide-react-native/icons/key";
+import Languages from "lucide-react-native/icons/languages";
+import Lock from "lucide-react-native/icons/lock";
+import Moon from "lucide-react-native/icons/moon";
+import Palette from "lucide-react-native/icons/palette";
+import QrCode from "lucide-react-native/icons/qr-code";
+import Shield from "lucide-react-native/icons/shield";
+import Smartphone from "lucide-react-native/icons/smartphone";
+import Trash2 from "lucide-react-native/icons/trash-2";
+import UserIcon from "lucide-react-native/icons/user";
+import UserX from "lucide-react-native/icons/user-x";
+import Volume2 from "lucide-react-native/icons/volume-2";
+
+import { securityNotices, type SecurityNotices } from "../../api/securityNotices";
+import { colors } from "../../app/theme";
+
+export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
+
+/** The six switches of the screen; they live in its memory only. */
+export type SwitchKey =
+  | "darkMode"
+  | "pushNotifications"
+  | "notificationSounds"
+  | "readReceipts"
+  | "lastSeenVisible"
+  | "autoDownload";
+
+export type Switches = Record<SwitchKey, boolean>;
+
+export const INITIAL_SWITCHES: Switches = {
+  darkMode: true,
+  pushNotifications: true,
+  notificationSounds: true,
+  readReceipts: true,
+  lastSeenVisible: true,
+  autoDownload: false,
+};
+
+/** Routes of the signed-in stack that a row opens, always without parameters. */
+export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers";
+
+/**
+ * What a tap does: open a route, announce the emptied cache, start the account deletion,
+ * dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
+ * and respond only through their switch.
+ */
+export type RowAction =
+  | { kind: "navigate"; route: RowRoute }
+  | { kind: "clearCache" }
+  | { kind: "deleteAccount" }
+  | { kind: "none" }
+  | { kind: "inert" };
+
+export interface SettingsRow {
+  label: string;
+  sublabel?: string;
+  value?: string;
+  icon: IconComponent;
+  /** The icon's colour; its box takes a faint tint of it. */
+  tint: string;
+  danger?: boolean;
+  switchKey?: SwitchKey;
+  action: RowAction;
+}
+
+export interface SettingsSectionData {
+  title: string;
+  rows: SettingsRow[];
+}
+
+const NONE: RowAction = { kind: "none" };
+
+/** The same colour at about 15% opacity, for the icon boxes. */
+export function faint(hex: string): string {
+  return `${hex}26`;
+}
+
+export function settingsSections(
+  notices: SecurityNotices = securityNotices(),
+): SettingsSectionData[] {
+  return [
+    {
+      title: "COMPTE",
+      rows: [
+        {
+          label: "Modifier le profil",
+          sublabel: "Nom, photo, bio",
+          icon: UserIcon,
+          tint: colors.primary,
+          action: { kind: "navigate", route: "EditProfile" },
+        },
+        {
+          label: "Changer le mot de passe",
+          sublabel: "Modifier votre mot de passe",
+          icon: Key,
+          tint: colors.warning,
+          action: NONE,
+        },
+        {
+          label: "Mon QR Code",
+          sublabel: "Partagez votre profil",
+          icon: QrCode,
+          tint: colors.info,
+          action: NONE,
+        },
+      ],
+    },
+    {
+      title: "GÉNÉRAL",
+      rows: [
+        {
+          label: "Mode sombre",
+          sublabel: "Thème de l'application",
+          icon: Moon,
+          tint: colors.indigo,
+          switchKey: "darkMode",
+          action: NONE,
+        },
+        { label: "Langue", value: "Français", icon: Languages, tint: colors.cyan, action: NONE },
+        {
+          label: "Thème de chat",
+          sublabel: "Personnalisez vos conversations",
+          icon: Palette,
+          tint: colors.pink,
+          action: NONE,
+        },
+      ],
+    },
+    {
+      title: "NOTIFICATIONS",
+      rows: [
+        {
+          label: "Notifications push",
+          icon: Bell,
+          tint: colors.warning,
+          switchKey: "pushNotifications",
+          action: NONE,
+        },
+        {
+          label: "Sons",
+          sublabel: "Sons de notification",
+          icon: Volume2,
+          tint: colors.teal,
+          switchKey: "notificationSounds",
+          action: NONE,
+        },
+      ],
+    },
+    {
+      title: "CONFIDENTIALITÉ",
+      rows: [
+        {
+          label: "Confirmations de lecture",
+          sublabel: "Afficher quand vous avez lu",
+          icon: Eye,
+          tint: colors.info,
+          switchKey: "readReceipts",
+          action: NONE,
+        },
+        {
+          label: "Dernière connexion",
+          sublabel: "Qui peut voir votre statut",
+          icon: Clock,
+          tint: colors.success,
+          switchKey: "lastSeenVisible",
+          action: NONE,
+        },
+        {
+          label: "Contacts bloqués",
+          sublabel: "Gérer les utilisateurs bloqués",
+          icon: UserX,
+          tint: colors.danger,
+          action: { kind: "navigate", route: "BlockedUsers" },
+        },
+      ],
+    },
+    {
+      title: "SÉCURITÉ",
+      rows: [
+        {
+          label: notices.settingsRow.title,
+          value: notices.settingsRow.value,
+          icon: Shield,
+          tint: colors.success,
+          action: NONE,
+        },
+        {
+          label: "Authentification 2FA",
+          sublabel: "Protégez votre compte",
+          icon: Lock,
+          tint: colors.primary,
+          action: { kind: "navigate", route: "SecuritySettings" },
+        },
+        {
+          label: "Verrouillage biométrique",
+          sublabel: "Empreinte digitale / Face ID",
+          icon: Fingerprint,
+          tint: colors.indigo,
+          action: NONE,
+        },
+      ],
+    },
+    {
+      title: "CHAT",
+      rows: [
+        {
+          label: "Téléchargement auto",
+          sublabel: "Médias automatique",
+          icon: Download,
+          tint: colors.cyan,
+          switchKey: "autoDownload",
+          action: NONE,
+        },
+        {
+          label: "Qualité des médias",
+          value: "Originale",
+          icon: ImageIcon,
+          tint: colors.pink,
+          action: NONE,
+        },
+        { label: "Conversations archivées", icon: Archive, tint: colors.amber, action: NONE },
+      ],
+    },
+    {
+      title: "STOCKAGE",
+      rows: [
+        {
+          label: "Utilisation du stockage",
+          value: "124 MB",
+          icon: HardDrive,
+          tint: colors.teal,
+          action: NONE,
+        },
+        {
+          label: "Vider le cache",
+          sublabel: "Libérer de l'espace",
+          icon: Trash2,
+          tint: colors.danger,
+          action: { kind: "clearCache" },
+        },
+      ],
+    },
+    {
+      title: "APPAREILS",
+      rows: [
+        {
+          label: "Appareils connectés",
+          sublabel: "Gérer vos sessions",
+          icon: Smartphone,
+          tint: colors.info,
+          action: NONE,
+        },
+      ],
+    },
+    {
+      title: "À PROPOS",
+      rows: [
+        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: NONE },
+        { label: "Conditions d'utilisation", icon: FileText, tint: colors.indigo, action: NONE },
+        {
+          label: "Version",
+          value: "1.0.0",
+          icon: Info,
+          tint: colors.info,
+          action: { kind: "inert" },
+        },
+      ],
+    },
+    {
+      title: "ZONE DANGER",
+      rows: [
+        {
+          label: "Supprimer le compte",
+          sublabel: "Action irréversible",
+          icon: Trash2,
+          tint: colors.danger,
+          danger: true,
+          action: { kind: "deleteAccount" },
+        },
+      ],
+    },
+  ];
+}
