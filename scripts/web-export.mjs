@@ -1,0 +1,117 @@
+// Web export shared by `npm run build:web`, the end-to-end harness and the web benchmark.
+//
+// Metro keeps one cache per machine and `--clear` wipes it, so two exports running at the
+// same time can ship each other's half-written bundles. Every export here therefore runs
+// under one machine-wide lock file, taken with O_EXCL and released on exit; a lock left by
+// a process that no longer exists (or older than the longest sane export) is taken over.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+const LOCK_PATH = path.join(os.tmpdir(), "varlo-expo-export.lock");
+const STALE_AFTER_MS = 15 * 60 * 1000;
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+}
+
+function lockIsStale() {
+  try {
+    const { pid, since } = JSON.parse(fs.readFileSync(LOCK_PATH, "utf8"));
+    return !processAlive(pid) || Date.now() - since > STALE_AFTER_MS;
+  } catch {
+    // Unreadable: either being written right now or garbage. Judge by its age.
+    try {
+      return Date.now() - fs.statSync(LOCK_PATH).mtimeMs > 10_000;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Runs `task` while holding the machine-wide export lock. */
+export async function withExportLock(task, { log = console.log } = {}) {
+  let announced = false;
+  for (;;) {
+    try {
+      const fd = fs.openSync(LOCK_PATH, "wx");
+      fs.writeSync(fd, JSON.stringify({ pid: process.pid, since: Date.now() }));
+      fs.closeSync(fd);
+      break;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+      if (lockIsStale()) {
+        fs.rmSync(LOCK_PATH, { force: true });
+        continue;
+      }
+      if (!announced) {
+        log("web export: waiting for another export to finish");
+        announced = true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+  const release = () => {
+    try {
+      const { pid } = JSON.parse(fs.readFileSync(LOCK_PATH, "utf8"));
+      if (pid === process.pid) fs.rmSync(LOCK_PATH, { force: true });
+    } catch {
+      // already gone
+    }
+  };
+  process.once("exit", release);
+  try {
+    return await task();
+  } finally {
+    release();
+    process.removeListener("exit", release);
+  }
+}
+
+/**
+ * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
+ * with `serviceOrigin` baked in (when given). Resolves when done; rejects on failure.
+ */
+export function exportWeb({
+  outputDir,
+  serviceOrigin,
+  projectRoot = repoRoot,
+  quiet = false,
+  log = console.log,
+}) {
+  return withExportLock(
+    () =>
+      new Promise((resolve, reject) => {
+        const env = { ...process.env, EXPO_OFFLINE: "1", CI: process.env.CI ?? "1" };
+        if (serviceOrigin !== undefined) env.VARLO_SERVICE_ORIGIN = serviceOrigin;
+        const expoCli = path.join(repoRoot, "node_modules", "expo", "bin", "cli");
+        const args = [expoCli, "export", "--platform", "web", "--clear", "--output-dir", outputDir];
+        const child = spawn(process.execPath, args, {
+          cwd: projectRoot,
+          env,
+          stdio: quiet ? ["ignore", "pipe", "pipe"] : "inherit",
+        });
+        let output = "";
+        child.stdout?.on("data", (chunk) => (output += chunk));
+        child.stderr?.on("data", (chunk) => (output += chunk));
+        child.on("error", reject);
+        child.on("exit", (code, signal) => {
+          if (code === 0) resolve();
+          else {
+            if (quiet) process.stderr.write(output);
+            reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
+          }
+        });
+      }),
+    { log },
+  );
+}
