@@ -1,5 +1,267 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import Ban from "lucide-react-native/icons/ban";
+import Bell from "lucide-react-native/icons/bell";
+import ChevronRight from "lucide-react-native/icons/chevron-right";
+import Flag from "lucide-react-native/icons/flag";
+import MessageCircle from "lucide-react-native/icons/message-circle";
+import Phone from "lucide-react-native/icons/phone";
+import Shield from "lucide-react-native/icons/shield";
+import UserMinus from "lucide-react-native/icons/user-minus";
+import Video from "lucide-react-native/icons/video";
+import { useCallback, useRef } from "react";
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function ContactProfileScreen() {
-  return <PlaceholderScreen name="ContactProfile" />;
+import { contactAPI, userAPI } from "../../api/endpoints";
+import { securityNotices } from "../../api/securityNotices";
+import type { Id } from "../../api/types";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { showAlert } from "../../ui/alert";
+import { Avatar } from "../../ui/Avatar";
+import { IconButton } from "../../ui/IconButton";
+import { handleOf, personName } from "./contactRules";
+import { tints } from "./tints";
+import { useDirectChat } from "./useDirectChat";
+
+export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
+  const insets = useSafeAreaInsets();
+  const contact = route.params?.contact;
+  const user = contact?.user;
+  const name = personName(user, "Utilisateur");
+  const notice = securityNotices().contactProfile;
+  const removing = useRef(false);
+
+  const openChat = useCallback(
+    (conversationId: Id, title: string) => navigation.navigate("Chat", { conversationId, title }),
+    [navigation],
+  );
+  const startChat = useDirectChat(openChat);
+
+  const handleMessage = () => {
+    if (contact) void startChat(contact.contact_user_id, name);
+  };
+
+  const removeConfirmed = async () => {
+    if (!contact || removing.current) return;
+    removing.current = true;
+    try {
+      await contactAPI.removeContact(contact.id);
+    } catch {
+      removing.current = false;
+      showAlert("Erreur", "Impossible de supprimer le contact");
+      return;
+    }
+    // Stays marked: a second confirmation left open sends nothing more.
+    navigation.goBack();
+  };
+
+  const handleRemove = () => {
+    if (!contact) return;
+    showAlert("Supprimer le contact", `Retirer ${name} de vos contacts ?`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Supprimer", style: "destructive", onPress: () => void removeConfirmed() },
+    ]);
+  };
+
+  const blockConfirmed = async (userId: Id) => {
+    try {
+      await userAPI.blockUser(userId);
+    } catch {
+      showAlert("Erreur", "Impossible de bloquer l'utilisateur");
+      return;
+    }
+    showAlert("Utilisateur bloqué");
+  };
+
+  const handleBlock = () => {
+    if (!contact) return;
+    const userId = contact.contact_user_id;
+    showAlert("Bloquer", `Bloquer ${name} ?`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
+    ]);
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.backButton}>
+          <ArrowLeft size={20} color={colors.text} />
+        </IconButton>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Avatar
+          uri={user?.avatar_url ?? undefined}
+          name={name}
+          size={96}
+          showOnline={user?.is_online === true}
+          isOnline={user?.is_online === true}
+        />
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.handle}>{handleOf(user)}</Text>
+        {user?.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
+
+        <View style={styles.actions}>
+          <ActionDisc
+            label="Message"
+            ground={colors.primaryMuted}
+            icon={<MessageCircle size={22} color={colors.primary} />}
+            onPress={handleMessage}
+          />
+          <ActionDisc
+            label="Appel"
+            ground={tints.green}
+            icon={<Phone size={22} color={colors.success} />}
+          />
+          <ActionDisc
+            label="Vidéo"
+            ground={tints.blue}
+            icon={<Video size={22} color={colors.info} />}
+          />
+        </View>
+
+        <View style={styles.noticeBox}>
+          <Shield size={20} color={colors.primary} />
+          <View style={styles.noticeText}>
+            <Text style={styles.noticeTitle}>{notice.title}</Text>
+            <Text style={styles.noticeBody}>{notice.text}</Text>
+          </View>
+        </View>
+
+        <View style={styles.rows}>
+          <ProfileRow
+            icon={<Bell size={18} color={colors.warning} />}
+            ground={tints.amber}
+            label="Notifications"
+            chevron
+          />
+          <ProfileRow
+            icon={<UserMinus size={18} color={colors.danger} />}
+            ground={tints.red}
+            label="Supprimer le contact"
+            danger
+            onPress={handleRemove}
+          />
+          <ProfileRow
+            icon={<Ban size={18} color={colors.danger} />}
+            ground={tints.red}
+            label="Bloquer"
+            danger
+            onPress={handleBlock}
+          />
+          <ProfileRow
+            icon={<Flag size={18} color={colors.warning} />}
+            ground={tints.amber}
+            label="Signaler"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+function ActionDisc(props: {
+  label: string;
+  ground: string;
+  icon: ReactNode;
+  onPress?: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      style={styles.action}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <View style={[styles.disc, { backgroundColor: props.ground }]}>{props.icon}</View>
+      <Text style={styles.actionLabel}>{props.label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+function ProfileRow(props: {
+  icon: ReactNode;
+  ground: string;
+  label: string;
+  danger?: boolean;
+  chevron?: boolean;
+  onPress?: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <View style={[styles.rowIcon, { backgroundColor: props.ground }]}>{props.icon}</View>
+      <Text style={[styles.rowLabel, props.danger ? styles.rowDanger : null]}>{props.label}</Text>
+      {props.chevron ? <ChevronRight size={18} color={colors.textMuted} /> : null}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  content: { alignItems: "center", paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
+  name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },
+  handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: spacing.xs },
+  bio: {
+    ...typography.body,
+    color: colors.textSecondary,
+    textAlign: "center",
+    marginTop: spacing.md,
+  },
+  actions: { flexDirection: "row", gap: spacing.xxl, marginTop: spacing.xxl },
+  action: { alignItems: "center" },
+  disc: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.round,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  actionLabel: { ...typography.caption, color: colors.textSecondary, marginTop: spacing.sm },
+  noticeBox: {
+    alignSelf: "stretch",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    marginTop: spacing.xxl,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primaryMuted,
+  },
+  noticeText: { flex: 1 },
+  noticeTitle: { ...typography.body, fontWeight: "600" },
+  noticeBody: { ...typography.caption, color: colors.textSecondary, marginTop: 2 },
+  rows: { alignSelf: "stretch", marginTop: spacing.xxl, gap: spacing.sm },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  rowIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  rowLabel: { ...typography.body, flex: 1 },
+  rowDanger: { color: colors.danger },
+});

@@ -1,5 +1,336 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ChevronRight from "lucide-react-native/icons/chevron-right";
+import Plus from "lucide-react-native/icons/plus";
+import ScanLine from "lucide-react-native/icons/scan-line";
+import Search from "lucide-react-native/icons/search";
+import Settings from "lucide-react-native/icons/settings";
+import UserPlus from "lucide-react-native/icons/user-plus";
+import Users from "lucide-react-native/icons/users";
+import { useCallback, useMemo, useRef } from "react";
+import type { ReactNode } from "react";
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function ContactsScreen() {
-  return <PlaceholderScreen name="Contacts" />;
+import type { Contact, User } from "../../api/types";
+import type { TabScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { Avatar } from "../../ui/Avatar";
+import { IconButton } from "../../ui/IconButton";
+import {
+  chatTitleFor,
+  friendsLabel,
+  friendsOf,
+  handleOf,
+  isAlreadyAdded,
+  personName,
+} from "./contactRules";
+import { tints } from "./tints";
+import { useContactsData } from "./useContactsData";
+import { useDirectChat } from "./useDirectChat";
+
+export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
+  const insets = useSafeAreaInsets();
+  const searchInput = useRef<TextInput>(null);
+  const data = useContactsData();
+  const { contacts, isSearching, handleAddContact } = data;
+  const friends = useMemo(() => friendsOf(contacts), [contacts]);
+
+  const openChat = useCallback(
+    (conversationId: string, title: string) =>
+      navigation.navigate("Chat", { conversationId, title }),
+    [navigation],
+  );
+  const startChat = useDirectChat(openChat);
+  const handleStartChat = (contactUserId: string) =>
+    startChat(contactUserId, chatTitleFor(contacts, contactUserId));
+  const openProfile = (contact: Contact) => navigation.navigate("ContactProfile", { contact });
+
+  const renderSearchResult = ({ item }: { item: User }) => {
+    const name = personName(item, "");
+    return (
+      <View style={styles.row}>
+        <Avatar uri={item.avatar_url ?? undefined} name={name} size={48} />
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.handle} numberOfLines={1}>
+            {handleOf(item)}
+          </Text>
+        </View>
+        {isAlreadyAdded(contacts, item.id) ? (
+          <View style={styles.addedTag}>
+            <Text style={styles.addedText}>Ajouté</Text>
+          </View>
+        ) : (
+          <IconButton
+            label={`Ajouter ${name}`}
+            onPress={() => void handleAddContact(item.id)}
+            style={styles.addButton}
+          >
+            <Plus size={18} color={colors.text} />
+          </IconButton>
+        )}
+      </View>
+    );
+  };
+
+  const renderContact = ({ item }: { item: Contact }) => {
+    const user = item.user;
+    const name = personName(user, "Utilisateur");
+    return (
+      <TouchableOpacity
+        activeOpacity={0.6}
+        style={styles.row}
+        onPress={() => void handleStartChat(item.contact_user_id)}
+        onLongPress={() => openProfile(item)}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityActions={[{ name: "longpress", label: "Voir le profil" }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === "longpress") openProfile(item);
+        }}
+      >
+        <Avatar
+          uri={user?.avatar_url ?? undefined}
+          name={personName(user, "?")}
+          size={48}
+          showOnline={user?.is_online === true}
+          isOnline={user?.is_online === true}
+        />
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.handle} numberOfLines={1}>
+            {handleOf(user)}
+          </Text>
+          {user?.bio ? (
+            <Text style={styles.bio} numberOfLines={1} ellipsizeMode="tail">
+              {user.bio}
+            </Text>
+          ) : null}
+        </View>
+        <ChevronRight size={18} color={colors.textMuted} />
+      </TouchableOpacity>
+    );
+  };
+
+  const listHeader = (
+    <View>
+      <QuickAction
+        icon={<UserPlus size={20} color={colors.primary} />}
+        ground={colors.primaryMuted}
+        label="Ajouter un contact"
+        subtitle="Rechercher des utilisateurs"
+        onPress={() => searchInput.current?.focus()}
+      />
+      <QuickAction
+        icon={<Users size={20} color={colors.info} />}
+        ground={tints.blue}
+        label="Créer un groupe"
+        subtitle="Nouveau groupe de discussion"
+        onPress={() => navigation.navigate("CreateGroup")}
+      />
+      <QuickAction
+        icon={<ScanLine size={20} color={colors.teal} />}
+        ground={tints.teal}
+        label="Scanner un QR"
+        subtitle="Ajouter par QR code"
+      />
+      {friends.length > 0 ? (
+        <Text style={styles.sectionLabel}>{friendsLabel(friends.length)}</Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={styles.title}>Contacts</Text>
+        <IconButton
+          label="Paramètres"
+          onPress={() => navigation.navigate("Settings")}
+          style={styles.squareButton}
+        >
+          <Settings size={20} color={colors.textSecondary} />
+        </IconButton>
+      </View>
+
+      <View style={styles.searchBox}>
+        <Search size={18} color={colors.textTertiary} />
+        <TextInput
+          ref={searchInput}
+          style={styles.searchInput}
+          value={data.searchQuery}
+          onChangeText={(text) => void data.handleSearch(text)}
+          placeholder="Rechercher des utilisateurs..."
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          accessibilityLabel="Rechercher des utilisateurs"
+        />
+      </View>
+
+      {isSearching ? (
+        <FlatList
+          data={data.searchResults}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderSearchResult}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<Text style={styles.noResult}>Aucun résultat</Text>}
+        />
+      ) : (
+        <FlatList
+          data={friends}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderContact}
+          ListHeaderComponent={listHeader}
+          ListEmptyComponent={<EmptyContacts />}
+          refreshControl={
+            <RefreshControl
+              refreshing={data.refreshing}
+              onRefresh={data.handleRefresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+            />
+          }
+        />
+      )}
+    </View>
+  );
 }
+
+function QuickAction(props: {
+  icon: ReactNode;
+  ground: string;
+  label: string;
+  subtitle: string;
+  onPress?: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      style={styles.quickRow}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <View style={[styles.quickIcon, { backgroundColor: props.ground }]}>{props.icon}</View>
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{props.label}</Text>
+        <Text style={styles.handle}>{props.subtitle}</Text>
+      </View>
+      <ChevronRight size={18} color={colors.textMuted} />
+    </TouchableOpacity>
+  );
+}
+
+function EmptyContacts() {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyDisc}>
+        <Users size={32} color={colors.primary} />
+      </View>
+      <Text style={styles.emptyTitle}>Aucun contact</Text>
+      <Text style={styles.emptyText}>Recherchez des utilisateurs pour les ajouter</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  title: typography.headerLarge,
+  squareButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    marginHorizontal: spacing.xl,
+    marginBottom: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.inputBg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: { flex: 1, paddingVertical: spacing.md, color: colors.text, fontSize: 15 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { ...typography.body, fontWeight: "600" },
+  handle: { ...typography.caption, marginTop: 2 },
+  bio: { ...typography.caption, color: colors.textSecondary, marginTop: 2 },
+  addedTag: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: tints.green,
+  },
+  addedText: { fontSize: 12, fontWeight: "600", color: colors.success },
+  addButton: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  quickRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  quickIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  sectionLabel: {
+    ...typography.sectionTitle,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.sm,
+  },
+  noResult: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.xxxl },
+  empty: { alignItems: "center", paddingHorizontal: spacing.xxxl, paddingTop: spacing.xxxl },
+  emptyDisc: {
+    width: 72,
+    height: 72,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: spacing.lg,
+  },
+  emptyTitle: typography.headerSmall,
+  emptyText: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.sm },
+});

@@ -1,5 +1,249 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import AtSign from "lucide-react-native/icons/at-sign";
+import Camera from "lucide-react-native/icons/camera";
+import Check from "lucide-react-native/icons/check";
+import FileText from "lucide-react-native/icons/file-text";
+import UserIcon from "lucide-react-native/icons/user";
+import { useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function EditProfileScreen() {
-  return <PlaceholderScreen name="EditProfile" />;
+import { userAPI } from "../../api/endpoints";
+import { apiErrorText } from "../../api/errors";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { useAuth } from "../../auth/AuthContext";
+import { logWarning } from "../../platform/log";
+import { showAlert } from "../../ui/alert";
+import { Avatar } from "../../ui/Avatar";
+import { IconButton } from "../../ui/IconButton";
+import {
+  BIO_MAX_LENGTH,
+  DISPLAY_NAME_MAX_LENGTH,
+  bioCounter,
+  editingAvatarName,
+  hasProfileChanges,
+  initialForm,
+  profileChanges,
+} from "./profileRules";
+import { useProfilePhoto } from "./useProfilePhoto";
+
+export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
+  const insets = useSafeAreaInsets();
+  const { user, refreshUser } = useAuth();
+  const source = route.params?.profile ?? user;
+  const [editedName, setEditedName] = useState(() => initialForm(source).name);
+  const [editedBio, setEditedBio] = useState(() => initialForm(source).bio);
+  const [shownUsername] = useState(() => source?.username ?? "");
+  const [saving, setSaving] = useState(false);
+  const [newAvatarUrl, setNewAvatarUrl] = useState<string | null>(null);
+  const savingNow = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
+  const hasChanges = hasProfileChanges(source, editedName, editedBio);
+
+  const handleSave = async () => {
+    if (savingNow.current) return;
+    const changes = profileChanges(editedName, editedBio);
+    if (!changes.display_name) {
+      showAlert("Erreur", "Le nom est requis");
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      try {
+        await userAPI.updateMe(changes);
+      } catch (error) {
+        showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
+        return;
+      }
+      // Saved: a failing refresh of the signed-in user does not turn that into a failure.
+      try {
+        await refreshUser();
+      } catch (error) {
+        logWarning("Failed to refresh the signed-in user:", error);
+      }
+      showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
+      navigation.goBack();
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.backButton}>
+          <ArrowLeft size={20} color={colors.text} />
+        </IconButton>
+        <Text style={styles.title}>Modifier le profil</Text>
+        <IconButton
+          label="Enregistrer"
+          onPress={() => void handleSave()}
+          disabled={!hasChanges || saving}
+          style={styles.saveButton}
+        >
+          <Check size={20} color={colors.text} />
+        </IconButton>
+      </View>
+
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.avatarBlock}>
+            <View>
+              <Avatar
+                uri={newAvatarUrl ?? source?.avatar_url ?? undefined}
+                name={editingAvatarName(editedName, shownUsername)}
+                size={96}
+              />
+              <IconButton
+                label="Changer la photo"
+                onPress={() => void changePhoto()}
+                disabled={changing}
+                style={styles.cameraButton}
+              >
+                <Camera size={16} color={colors.text} />
+              </IconButton>
+            </View>
+            <Text style={styles.photoText}>Changer la photo</Text>
+          </View>
+
+          <Field icon={<UserIcon size={14} color={colors.textTertiary} />} label="Nom d'affichage">
+            <TextInput
+              style={styles.input}
+              value={editedName}
+              onChangeText={setEditedName}
+              placeholder="Votre nom..."
+              placeholderTextColor={colors.textMuted}
+              maxLength={DISPLAY_NAME_MAX_LENGTH}
+              accessibilityLabel="Nom d'affichage"
+            />
+          </Field>
+
+          <Field icon={<AtSign size={14} color={colors.textTertiary} />} label="Nom d'utilisateur">
+            <TextInput
+              style={[styles.input, styles.readOnly]}
+              value={shownUsername}
+              editable={false}
+              placeholder="@username"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Nom d'utilisateur"
+            />
+            <Text style={styles.hint}>Le nom d&apos;utilisateur ne peut pas être modifié</Text>
+          </Field>
+
+          <Field icon={<FileText size={14} color={colors.textTertiary} />} label="Bio">
+            <TextInput
+              style={[styles.input, styles.bioInput]}
+              value={editedBio}
+              onChangeText={setEditedBio}
+              placeholder="Parlez de vous..."
+              placeholderTextColor={colors.textMuted}
+              maxLength={BIO_MAX_LENGTH}
+              multiline
+              textAlignVertical="top"
+              accessibilityLabel="Bio"
+            />
+            <Text style={styles.counter}>{bioCounter(editedBio)}</Text>
+          </Field>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+function Field({ icon, label, children }: { icon: ReactNode; label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.labelRow}>
+        {icon}
+        <Text style={styles.label}>{label}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  title: typography.headerSmall,
+  saveButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  form: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl, gap: spacing.xl },
+  avatarBlock: { alignItems: "center", marginTop: spacing.lg, gap: spacing.md },
+  cameraButton: {
+    position: "absolute",
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 2,
+    borderColor: colors.background,
+  },
+  photoText: { ...typography.label, color: colors.primary },
+  field: { gap: spacing.sm },
+  labelRow: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  label: { ...typography.sectionTitle },
+  input: {
+    backgroundColor: colors.surfaceLight,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    color: colors.text,
+    fontSize: 15,
+  },
+  readOnly: { color: colors.textTertiary },
+  bioInput: { minHeight: 110 },
+  hint: { fontSize: 12, color: colors.textMuted },
+  counter: { ...typography.caption, textAlign: "right" },
+});

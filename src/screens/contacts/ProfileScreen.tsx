@@ -1,5 +1,289 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import BookOpen from "lucide-react-native/icons/book-open";
+import Camera from "lucide-react-native/icons/camera";
+import ChevronRight from "lucide-react-native/icons/chevron-right";
+import Eye from "lucide-react-native/icons/eye";
+import EyeOff from "lucide-react-native/icons/eye-off";
+import LogOut from "lucide-react-native/icons/log-out";
+import Pen from "lucide-react-native/icons/pen";
+import QrCode from "lucide-react-native/icons/qr-code";
+import Settings from "lucide-react-native/icons/settings";
+import Shield from "lucide-react-native/icons/shield";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function ProfileScreen() {
-  return <PlaceholderScreen name="Profile" />;
+import { userAPI } from "../../api/endpoints";
+import type { User } from "../../api/types";
+import type { TabScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { useAuth } from "../../auth/AuthContext";
+import { showAlert } from "../../ui/alert";
+import { Avatar } from "../../ui/Avatar";
+import { IconButton } from "../../ui/IconButton";
+import { handleOf } from "./contactRules";
+import { profileName } from "./profileRules";
+import { tints } from "./tints";
+import { useProfilePhoto } from "./useProfilePhoto";
+
+export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
+  const insets = useSafeAreaInsets();
+  const { user, logout } = useAuth();
+  const [loadedProfile, setLoadedProfile] = useState<User | null>(null);
+  const mounted = useRef(true);
+  const profile = loadedProfile ?? user ?? null;
+  const name = profileName(profile);
+
+  const loadProfile = useCallback(async () => {
+    try {
+      const reply = await userAPI.getMe();
+      const record = reply.data?.data;
+      if (record && mounted.current) setLoadedProfile(record);
+    } catch {
+      // The card keeps what it shows.
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = navigation.addListener("focus", () => void loadProfile());
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [navigation, loadProfile]);
+
+  const { changePhoto, changing } = useProfilePhoto(
+    useCallback(() => void loadProfile(), [loadProfile]),
+  );
+
+  const handleLogout = () => {
+    showAlert("Déconnexion", "Êtes-vous sûr de vouloir vous déconnecter ?", [
+      { text: "Annuler", style: "cancel" },
+      { text: "Déconnexion", style: "destructive", onPress: () => void logout() },
+    ]);
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={styles.title}>Profil</Text>
+        <IconButton
+          label="Paramètres"
+          onPress={() => navigation.navigate("Settings")}
+          style={styles.squareButton}
+        >
+          <Settings size={20} color={colors.textSecondary} />
+        </IconButton>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.card}>
+          <View style={styles.cardTop}>
+            <View>
+              <Avatar
+                uri={profile?.avatar_url ?? undefined}
+                name={name}
+                size={80}
+                showOnline
+                isOnline
+              />
+              <IconButton
+                label="Changer la photo"
+                onPress={() => void changePhoto()}
+                disabled={changing}
+                style={styles.cameraButton}
+              >
+                <Camera size={14} color={colors.text} />
+              </IconButton>
+            </View>
+            <View style={styles.cardText}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.handle}>{handleOf(profile)}</Text>
+              {profile?.bio ? (
+                <Text style={styles.bio} numberOfLines={2}>
+                  {profile.bio}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+          <TouchableOpacity
+            style={styles.editButton}
+            onPress={() => navigation.navigate("EditProfile", { profile: profile ?? undefined })}
+            accessibilityRole="button"
+          >
+            <Pen size={16} color={colors.primary} />
+            <Text style={styles.editText}>Modifier le profil</Text>
+          </TouchableOpacity>
+        </View>
+
+        <View style={styles.section}>
+          <View style={styles.sectionHead}>
+            <BookOpen size={16} color={colors.textSecondary} />
+            <Text style={styles.sectionTitle}>Ma note</Text>
+          </View>
+          <TouchableOpacity style={styles.noteBox} accessibilityRole="button">
+            <Text style={styles.notePlaceholder}>Appuyez pour ajouter une note...</Text>
+          </TouchableOpacity>
+        </View>
+
+        <TouchableOpacity style={styles.row} activeOpacity={0.6} accessibilityRole="button">
+          <RowIcon ground={tints.violet}>
+            <QrCode size={18} color={colors.primary} />
+          </RowIcon>
+          <RowText label="Mon QR Code" value="Partagez votre profil" />
+          <ChevronRight size={18} color={colors.textMuted} />
+        </TouchableOpacity>
+
+        <Text style={styles.sectionLabel}>CONFIDENTIALITÉ</Text>
+        <View style={styles.row}>
+          <RowIcon ground={tints.blue}>
+            <Eye size={18} color={colors.info} />
+          </RowIcon>
+          <RowText label="Visibilité du profil" value="Tout le monde" />
+          <ChevronRight size={18} color={colors.textMuted} />
+        </View>
+        <View style={styles.row}>
+          <RowIcon ground={tints.green}>
+            <EyeOff size={18} color={colors.success} />
+          </RowIcon>
+          <RowText label="Dernière connexion" value="Mes contacts" />
+          <ChevronRight size={18} color={colors.textMuted} />
+        </View>
+
+        <TouchableOpacity
+          style={[styles.row, styles.securityRow]}
+          onPress={() => navigation.navigate("SecuritySettings")}
+          accessibilityRole="button"
+        >
+          <RowIcon ground={tints.violet}>
+            <Shield size={18} color={colors.primary} />
+          </RowIcon>
+          <RowText label="Sécurité" value="Chiffrement, 2FA, biométrie" />
+          <ChevronRight size={18} color={colors.textMuted} />
+        </TouchableOpacity>
+
+        <TouchableOpacity
+          style={styles.logoutButton}
+          onPress={handleLogout}
+          accessibilityRole="button"
+        >
+          <LogOut size={18} color={colors.danger} />
+          <Text style={styles.logoutText}>Déconnexion</Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </View>
+  );
 }
+
+function RowIcon({ ground, children }: { ground: string; children: ReactNode }) {
+  return <View style={[styles.rowIcon, { backgroundColor: ground }]}>{children}</View>;
+}
+
+function RowText({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.rowText}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  title: typography.headerLarge,
+  squareButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl, gap: spacing.md },
+  card: {
+    padding: spacing.lg,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  cardTop: { flexDirection: "row", alignItems: "center", gap: spacing.lg },
+  cameraButton: {
+    position: "absolute",
+    right: -2,
+    bottom: -2,
+    width: 28,
+    height: 28,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 2,
+    borderColor: colors.background,
+  },
+  cardText: { flex: 1, minWidth: 0 },
+  name: typography.headerMedium,
+  handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: 2 },
+  bio: { ...typography.bodyMedium, marginTop: spacing.xs },
+  editButton: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryMuted,
+  },
+  editText: { ...typography.label, color: colors.primary },
+  section: { gap: spacing.sm },
+  sectionHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  sectionTitle: { ...typography.label, color: colors.text },
+  noteBox: {
+    padding: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  notePlaceholder: { ...typography.bodyMedium, color: colors.textTertiary, fontStyle: "italic" },
+  sectionLabel: { ...typography.sectionTitle, marginTop: spacing.md },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  securityRow: { marginTop: spacing.md },
+  rowIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  rowText: { flex: 1 },
+  rowLabel: { ...typography.body, fontWeight: "500" },
+  rowValue: { ...typography.caption, marginTop: 2 },
+  logoutButton: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: tints.red,
+  },
+  logoutText: { ...typography.body, fontWeight: "600", color: colors.danger },
+});

@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
+import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
+import type { Contact } from "../../api/types";
+import { showAlert } from "../../ui/alert";
+import { ContactProfileScreen } from "./ContactProfileScreen";
+import {
+  contactEntry,
+  deferred,
+  failure,
+  fakeNavigation,
+  person,
+  pressAlertButton,
+  reply,
+} from "./testSupport";
+
+jest.mock("../../api/endpoints", () => ({
+  contactAPI: { removeContact: jest.fn() },
+  userAPI: { blockUser: jest.fn() },
+  conversationAPI: { createConversation: jest.fn() },
+}));
+jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../api/securityNotices", () => ({
+  securityNotices: () => ({
+    contactProfile: {
+      title: "Connexion non chiffrée",
+      text: "Serveur de développement sans HTTPS",
+    },
+  }),
+}));
+jest.mock("../../ui/Avatar", () => {
+  const { Text } = jest.requireActual("react-native");
+  const React = jest.requireActual("react");
+  return {
+    Avatar: ({ name }: { name: string }) =>
+      React.createElement(Text, { testID: "avatar" }, `avatar:${name}`),
+  };
+});
+
+const removeContact = contactAPI.removeContact as jest.Mock;
+const blockUser = userAPI.blockUser as jest.Mock;
+const createConversation = conversationAPI.createConversation as jest.Mock;
+const alert = showAlert as jest.Mock;
+
+const alice = contactEntry(
+  "entry-1",
+  person("user-1", "alice", { display_name: "Alice", bio: "Hi" }),
+);
+const nameless = contactEntry("entry-2", person("user-2", ""));
+
+let navigation: ReturnType<typeof fakeNavigation>;
+
+function renderProfile(contact: Contact | undefined) {
+  navigation = fakeNavigation();
+  const route = { params: contact ? { contact } : undefined };
+  render(<ContactProfileScreen navigation={navigation as any} route={route as any} />);
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("what the profile shows", () => {
+  it("shows the entry's user and the true connection notice", () => {
+    renderProfile(alice);
+    expect(screen.getByText("Alice")).toBeTruthy();
+    expect(screen.getByText("@alice")).toBeTruthy();
+    expect(screen.getByText("Hi")).toBeTruthy();
+    expect(screen.getByText("Connexion non chiffrée")).toBeTruthy();
+    expect(screen.getByText("Serveur de développement sans HTTPS")).toBeTruthy();
+    expect(screen.queryByText(/bout en bout/)).toBeNull();
+  });
+
+  it("names a user without names 'Utilisateur' everywhere", async () => {
+    renderProfile(nameless);
+    expect(screen.getByText("avatar:Utilisateur")).toBeTruthy();
+    expect(screen.getByText("@")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    expect(alert).toHaveBeenLastCalledWith(
+      "Supprimer le contact",
+      "Retirer Utilisateur de vos contacts ?",
+      expect.any(Array),
+    );
+    fireEvent.press(screen.getByLabelText("Bloquer"));
+    expect(alert).toHaveBeenLastCalledWith("Bloquer", "Bloquer Utilisateur ?", expect.any(Array));
+    createConversation.mockResolvedValue(reply({ id: "c2" }));
+    fireEvent.press(screen.getByLabelText("Message"));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
+        conversationId: "c2",
+        title: "Utilisateur",
+      }),
+    );
+  });
+
+  it("sends nothing when opened without a contact", async () => {
+    renderProfile(undefined);
+    expect(screen.getByText("Utilisateur")).toBeTruthy();
+    for (const label of ["Message", "Supprimer le contact", "Bloquer"]) {
+      fireEvent.press(screen.getByLabelText(label));
+    }
+    await act(async () => {});
+    expect(alert).not.toHaveBeenCalled();
+    expect(createConversation).not.toHaveBeenCalled();
+  });
+
+  it("keeps the placeholders inert", () => {
+    renderProfile(alice);
+    for (const label of ["Appel", "Vidéo", "Notifications", "Signaler"]) {
+      fireEvent.press(screen.getByLabelText(label));
+    }
+    expect(alert).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it("goes back with the back button", () => {
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Retour"));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});
+
+describe("Message", () => {
+  it.each([
+    ["a new conversation", () => createConversation.mockResolvedValue(reply({ id: "c1" }))],
+    [
+      "the existing one on 409",
+      () => createConversation.mockRejectedValue(failure(409, { data: { id: "c1" } })),
+    ],
+  ])("opens %s for the contact's user", async (_case, arrange) => {
+    arrange();
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Message"));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
+        conversationId: "c1",
+        title: "Alice",
+      }),
+    );
+    expect(createConversation).toHaveBeenCalledWith({
+      type: "direct",
+      participant_ids: ["user-1"],
+    });
+  });
+
+  it("stays silent on a 409 without id", async () => {
+    createConversation.mockRejectedValue(failure(409, {}));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Message"));
+    await act(async () => {});
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("opens one chat for a double tap", async () => {
+    const pending = deferred<unknown>();
+    createConversation.mockReturnValue(pending.promise);
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Message"));
+    fireEvent.press(screen.getByLabelText("Message"));
+    await act(async () => pending.resolve(reply({ id: "c1" })));
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("removal", () => {
+  it("asks first and sends the entry's own id", async () => {
+    removeContact.mockResolvedValue(reply(null));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(["Supprimer le contact", "Retirer Alice de vos contacts ?"]);
+    expect(buttons).toEqual([
+      { text: "Annuler", style: "cancel" },
+      expect.objectContaining({ text: "Supprimer", style: "destructive" }),
+    ]);
+    await act(async () => pressAlertButton(alert, "Supprimer"));
+    expect(removeContact).toHaveBeenCalledWith("entry-1");
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends one removal from two confirmations", async () => {
+    const pending = deferred<unknown>();
+    removeContact.mockReturnValue(pending.promise);
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    const [first, second] = alert.mock.calls.map((call) => call[2][1].onPress);
+    first();
+    second();
+    await act(async () => pending.resolve(reply(null)));
+    expect(removeContact).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the fixed failure text and lets the user try again", async () => {
+    removeContact.mockRejectedValueOnce(failure(500, { error: "Texte du service" }));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    await act(async () => pressAlertButton(alert, "Supprimer"));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de supprimer le contact");
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    removeContact.mockResolvedValueOnce(reply(null));
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    await act(async () => pressAlertButton(alert, "Supprimer"));
+    expect(removeContact).toHaveBeenCalledTimes(2);
+  });
+
+  it("changes nothing on Annuler", () => {
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    pressAlertButton(alert, "Annuler");
+    expect(removeContact).not.toHaveBeenCalled();
+  });
+});
+
+describe("blocking", () => {
+  it("asks first, then blocks the user's id, not the entry's", async () => {
+    blockUser.mockResolvedValue(reply(null));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Bloquer"));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(["Bloquer", "Bloquer Alice ?"]);
+    expect(buttons[0]).toEqual({ text: "Annuler", style: "cancel" });
+    expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
+    await act(async () => pressAlertButton(alert, "Bloquer"));
+    expect(blockUser).toHaveBeenCalledWith("user-1");
+    expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it("reports a failed block", async () => {
+    blockUser.mockRejectedValue(failure(500));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer"));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de bloquer l'utilisateur");
+  });
+
+  it("sends nothing on Annuler", () => {
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Bloquer"));
+    pressAlertButton(alert, "Annuler");
+    expect(blockUser).not.toHaveBeenCalled();
+  });
+});

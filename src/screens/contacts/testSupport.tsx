@@ -1,0 +1,57 @@
+// Shared pieces of the screen tests of this folder.
+import { ApiError } from "../../api/errors";
+import type { Contact, User } from "../../api/types";
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A successful reply of an endpoint operation carrying `data`. */
+export const reply = <T,>(data: T) => ({ data: { data } });
+
+export const failure = (status?: number, body?: unknown) =>
+  new ApiError("Request failed", { status, body });
+
+export function fakeNavigation() {
+  const listeners: Record<string, (() => void)[]> = {};
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn((event: string, callback: () => void) => {
+      (listeners[event] ??= []).push(callback);
+      return () => {
+        listeners[event] = (listeners[event] ?? []).filter((c) => c !== callback);
+      };
+    }),
+    emit: (event: string) => (listeners[event] ?? []).forEach((callback) => callback()),
+  };
+}
+
+export const person = (id: string, username: string, over: Partial<User> = {}): User => ({
+  id,
+  username,
+  ...over,
+});
+
+export const contactEntry = (
+  id: string,
+  user: User | undefined,
+  relationship_type = "friend",
+  contact_user_id = user?.id ?? `${id}-user`,
+): Contact => ({ id, contact_user_id, relationship_type, user });
+
+/** The alert buttons of the last `showAlert` call, pressed by text. */
+export function pressAlertButton(showAlert: jest.Mock, text: string) {
+  const buttons = showAlert.mock.calls.at(-1)?.[2] as
+    { text: string; onPress?: () => void }[] | undefined;
+  const button = buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`No alert button ${text}`);
+  button.onPress?.();
+}
