@@ -1,0 +1,95 @@
+import Check from "lucide-react-native/icons/check";
+import CheckCheck from "lucide-react-native/icons/check-check";
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Message } from "../../api/types";
+import { colors, radius, spacing } from "../../app/theme";
+import { Avatar } from "../../ui/Avatar";
+import { formatMessageTime } from "../../ui/time";
+import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
+
+export interface MessageBubbleProps {
+  message: Message;
+  own: boolean;
+  /** Beside another person's message: their avatar, or the empty slot that keeps a run aligned. */
+  showAvatar: boolean;
+  receipt: Receipt | null;
+}
+
+/** One row of the chat. Props are plain values so that unchanged rows skip re-rendering. */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  own,
+  showAvatar,
+  receipt,
+}: MessageBubbleProps) {
+  const deleted = isDeleted(message);
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+      {!own &&
+        (showAvatar ? (
+          <View style={styles.avatar}>
+            <Avatar uri={message.sender?.avatar_url} name={senderName(message)} size={28} />
+          </View>
+        ) : (
+          <View style={styles.avatarSlot} />
+        ))}
+      <View
+        style={[
+          styles.bubble,
+          own ? styles.bubbleOwn : styles.bubbleOther,
+          deleted && styles.bubbleDeleted,
+        ]}
+      >
+        {deleted ? (
+          <Text style={styles.deletedText}>Message supprimé</Text>
+        ) : (
+          <>
+            <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
+            {isEdited(message) && <Text style={styles.edited}>modifié</Text>}
+          </>
+        )}
+        <View style={styles.meta}>
+          <Text style={styles.time}>{formatMessageTime(message.created_at)}</Text>
+          {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
+          {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
+          {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const AVATAR_SIZE = 28;
+const AVATAR_GAP = 8;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "flex-end", marginVertical: 2 },
+  rowOwn: { justifyContent: "flex-end" },
+  rowOther: { justifyContent: "flex-start" },
+  avatar: { marginRight: AVATAR_GAP },
+  // The width of the avatar and its gap.
+  avatarSlot: { width: AVATAR_SIZE + AVATAR_GAP },
+  bubble: {
+    maxWidth: "75%",
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+  },
+  bubbleOwn: { backgroundColor: colors.primary, borderBottomRightRadius: radius.xs - 2 },
+  bubbleOther: { backgroundColor: colors.surfaceMedium, borderBottomLeftRadius: radius.xs - 2 },
+  bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
+  textOwn: { color: colors.text, fontSize: 15, lineHeight: 20 },
+  textOther: { color: "rgba(255,255,255,0.9)", fontSize: 15, lineHeight: 20 },
+  edited: { color: colors.textSecondary, fontSize: 10, marginTop: 2 },
+  deletedText: { color: colors.textTertiary, fontStyle: "italic", fontSize: 14 },
+  meta: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    gap: 3,
+    marginTop: 2,
+  },
+  time: { color: colors.textSecondary, fontSize: 10 },
+});
