@@ -1,0 +1,310 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import * as Clipboard from "expo-clipboard";
+
+import { authAPI, userAPI } from "../../api/endpoints";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { showAlert } from "../../ui/alert";
+import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { EnrolmentQrCode } from "./EnrolmentQrCode";
+import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
+
+jest.mock("../../api/endpoints", () => ({
+  userAPI: { getMe: jest.fn() },
+  authAPI: { setup2FA: jest.fn(), confirm2FA: jest.fn(), disable2FA: jest.fn() },
+}));
+jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../auth/AuthContext", () => ({
+  useAuth: () => ({ user: { id: "7", username: "zoé martin" } }),
+}));
+jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
+
+const alertMock = showAlert as jest.Mock;
+const getMe = userAPI.getMe as jest.Mock;
+const setup2FA = authAPI.setup2FA as jest.Mock;
+const confirm2FA = authAPI.confirm2FA as jest.Mock;
+const disable2FA = authAPI.disable2FA as jest.Mock;
+const SECRET = "JBSWY3DPEHPK3PXP";
+
+const ok = (data: unknown = null) => ({ data: { data } });
+const failure = (body: unknown = {}) =>
+  Object.assign(new Error("Request failed"), { status: 400, body });
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const tick = () => act(async () => {});
+
+async function renderScreen() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: "SecuritySettings-1", name: "SecuritySettings" },
+  } as unknown as MainScreenProps<"SecuritySettings">;
+  render(<SecuritySettingsScreen {...props} />);
+  await tick();
+  return navigation;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
+const codeField = () => screen.getByLabelText("Code à 6 chiffres");
+const confirmDisabled = () =>
+  screen.getByRole("button", { name: "Confirmer" }).props.accessibilityState?.disabled;
+
+/** From the overview to the verify step with this code typed. */
+async function reachVerify(code: string) {
+  setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
+  press("Activer la 2FA");
+  await tick();
+  press("Suivant");
+  fireEvent.changeText(codeField(), code);
+}
+
+async function enableWith(code = "123456") {
+  await reachVerify(code);
+  confirm2FA.mockResolvedValueOnce(ok());
+  press("Confirmer");
+  await tick();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  getMe.mockResolvedValue(ok({ id: "7", username: "zoé martin", totp_enabled: false }));
+});
+
+describe("status check", () => {
+  it.each([
+    ["on", ok({ totp_enabled: true }), "Activée", "Désactiver la 2FA"],
+    ["off", ok({ totp_enabled: false }), "Désactivée", "Activer la 2FA"],
+    ["absent", ok({ id: "7" }), "Désactivée", "Activer la 2FA"],
+    ["null", ok({ totp_enabled: null }), "Désactivée", "Activer la 2FA"],
+    ["a strange reply", { data: null }, "Désactivée", "Activer la 2FA"],
+  ])("shows the service's status when it is %s", async (_, reply, status, button) => {
+    const late = deferred<unknown>();
+    getMe.mockReturnValueOnce(late.promise);
+    await renderScreen();
+    // Until the service answers, the card shows it off.
+    expect(screen.getByText("Désactivée")).toBeTruthy();
+    await act(async () => late.resolve(reply));
+    expect(screen.getByText(status)).toBeTruthy();
+    expect(screen.getByRole("button", { name: button })).toBeTruthy();
+    expect(getMe).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays off without a word when the check fails", async () => {
+    getMe.mockRejectedValueOnce(failure());
+    await renderScreen();
+    expect(screen.getByText("Désactivée")).toBeTruthy();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it("ignores a status that arrives after turning it on here", async () => {
+    const late = deferred<unknown>();
+    getMe.mockReturnValueOnce(late.promise);
+    await renderScreen();
+    await enableWith();
+    expect(screen.getByText("Activée")).toBeTruthy();
+    await act(async () => late.resolve(ok({ totp_enabled: false })));
+    expect(screen.getByText("Activée")).toBeTruthy();
+  });
+
+  it("ignores a status that arrives after turning it off here", async () => {
+    const late = deferred<unknown>();
+    getMe.mockReturnValueOnce(late.promise);
+    await renderScreen();
+    await enableWith();
+    disable2FA.mockResolvedValueOnce(ok());
+    press("Désactiver la 2FA");
+    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
+    await tick();
+    await act(async () => late.resolve(ok({ totp_enabled: true })));
+    expect(screen.getByText("Désactivée")).toBeTruthy();
+  });
+});
+
+describe("the overview", () => {
+  it("says what is true of the encryption", async () => {
+    await renderScreen();
+    // The test build talks to a development service over plain http.
+    expect(screen.getByText("Connexion non chiffrée")).toBeTruthy();
+    expect(
+      screen.queryByText(/Chiffrement de bout en bout|Tous vos messages sont chiffrés/),
+    ).toBeNull();
+  });
+
+  it("goes back from the header", async () => {
+    const navigation = await renderScreen();
+    press("Retour");
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("enabling", () => {
+  it("shows the key, a QR code of the enrolment and copies the key", async () => {
+    await renderScreen();
+    setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
+    press("Activer la 2FA");
+    await tick();
+    expect(screen.getByText("Configurez votre application")).toBeTruthy();
+    const key = screen.getByText(SECRET);
+    expect(key.props.selectable).toBe(true);
+    expect(screen.UNSAFE_getByType(EnrolmentQrCode).props.value).toBe(
+      `otpauth://totp/Varlo:zo%C3%A9%20martin?secret=${SECRET}&issuer=Varlo`,
+    );
+
+    (Clipboard.setStringAsync as jest.Mock).mockResolvedValueOnce(true);
+    press("Copier la clé");
+    await tick();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(SECRET);
+    expect(shownAlerts(alertMock)).toEqual([["Copié", "La clé a été copiée"]]);
+  });
+
+  it("draws the service's own enrolment address when it sends one", async () => {
+    await renderScreen();
+    const address = `otpauth://totp/Varlo:zoe?secret=${SECRET}&issuer=Varlo&period=30`;
+    setup2FA.mockResolvedValueOnce(ok({ secret: SECRET, otpauth_url: address }));
+    press("Activer la 2FA");
+    await tick();
+    expect(screen.UNSAFE_getByType(EnrolmentQrCode).props.value).toBe(address);
+  });
+
+  it("still reaches the setup step when the reply has no key", async () => {
+    await renderScreen();
+    setup2FA.mockResolvedValueOnce(ok({}));
+    press("Activer la 2FA");
+    await tick();
+    expect(screen.getByText("Configurez votre application")).toBeTruthy();
+    expect(screen.queryByTestId("enrolment-qr")).toBeNull();
+    expect(
+      screen.getByRole("button", { name: "Copier la clé" }).props.accessibilityState.disabled,
+    ).toBe(true);
+  });
+
+  it.each([
+    ["without a reason", {}, "Impossible d'activer la 2FA"],
+    ["with the service's reason", { error: "La 2FA est déjà activée" }, "La 2FA est déjà activée"],
+  ])("stays on the overview when the setup fails %s", async (_, body, message) => {
+    await renderScreen();
+    setup2FA.mockRejectedValueOnce(failure(body));
+    press("Activer la 2FA");
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", message]]);
+    expect(screen.getByText("Authentification à deux facteurs")).toBeTruthy();
+    // The button is live again.
+    setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
+    press("Activer la 2FA");
+    await tick();
+    expect(setup2FA).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends one setup request for a double tap", async () => {
+    await renderScreen();
+    const reply = deferred<unknown>();
+    setup2FA.mockReturnValueOnce(reply.promise);
+    press("Activer la 2FA");
+    press("Activer la 2FA");
+    await act(async () => reply.resolve(ok({ secret: SECRET })));
+    expect(setup2FA).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("verifying", () => {
+  it("enables Confirmer at exactly six characters and sends them as typed", async () => {
+    await renderScreen();
+    await reachVerify("12345");
+    expect(codeField().props.maxLength).toBe(6);
+    expect(codeField().props.placeholder).toBe("000000");
+    expect(confirmDisabled()).toBe(true);
+    press("Confirmer");
+    expect(confirm2FA).not.toHaveBeenCalled();
+
+    fireEvent.changeText(codeField(), "12 4-6");
+    expect(confirmDisabled()).toBe(false);
+    confirm2FA.mockResolvedValueOnce(ok());
+    press("Confirmer");
+    await tick();
+    expect(confirm2FA.mock.calls).toEqual([["12 4-6"]]);
+    expect(shownAlerts(alertMock)).toEqual([
+      ["2FA activée", "Votre compte est maintenant protégé"],
+    ]);
+    expect(screen.getByText("Activée")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Désactiver la 2FA" })).toBeTruthy();
+  });
+
+  it("keeps the step and the code when the code is refused, whatever the reason", async () => {
+    await renderScreen();
+    await reachVerify("000000");
+    confirm2FA.mockRejectedValueOnce(failure({ error: "Code expiré" }));
+    press("Confirmer");
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Code invalide", "Vérifiez votre code et réessayez"]]);
+    expect(codeField().props.value).toBe("000000");
+    expect(confirmDisabled()).toBe(false);
+  });
+
+  it("sends one confirmation for a double tap", async () => {
+    await renderScreen();
+    await reachVerify("123456");
+    const reply = deferred<unknown>();
+    confirm2FA.mockReturnValueOnce(reply.promise);
+    press("Confirmer");
+    press("Confirmer");
+    await act(async () => reply.resolve(ok()));
+    expect(confirm2FA).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes back to the key with the code kept", async () => {
+    await renderScreen();
+    await reachVerify("123");
+    press("Retour à la clé");
+    expect(screen.getByText(SECRET)).toBeTruthy();
+    press("Suivant");
+    expect(codeField().props.value).toBe("123");
+  });
+});
+
+describe("disabling", () => {
+  beforeEach(() => {
+    getMe.mockResolvedValue(ok({ totp_enabled: true }));
+  });
+
+  it("sends nothing on Annuler", async () => {
+    await renderScreen();
+    press("Désactiver la 2FA");
+    expect(shownAlerts(alertMock)).toEqual([["Désactiver la 2FA", "Êtes-vous sûr ?"]]);
+    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Annuler"));
+    await tick();
+    expect(disable2FA).not.toHaveBeenCalled();
+    expect(screen.getByText("Activée")).toBeTruthy();
+  });
+
+  it("turns it off once, even when confirmed twice", async () => {
+    await renderScreen();
+    const reply = deferred<unknown>();
+    disable2FA.mockReturnValueOnce(reply.promise);
+    press("Désactiver la 2FA");
+    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
+    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
+    await act(async () => reply.resolve(ok()));
+    expect(disable2FA).toHaveBeenCalledTimes(1);
+    expect(disable2FA).toHaveBeenCalledWith();
+    expect(shownAlerts(alertMock).pop()).toEqual(["2FA désactivée", undefined]);
+    expect(screen.getByText("Désactivée")).toBeTruthy();
+  });
+
+  it("stays on when the service refuses", async () => {
+    await renderScreen();
+    disable2FA.mockRejectedValueOnce(failure({ error: "Non" }));
+    press("Désactiver la 2FA");
+    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
+    await tick();
+    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", "Impossible de désactiver"]);
+    expect(screen.getByText("Activée")).toBeTruthy();
+  });
+});
