@@ -1,5 +1,210 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import Download from "lucide-react-native/icons/download";
+import Trash2 from "lucide-react-native/icons/trash-2";
+import Undo2 from "lucide-react-native/icons/undo-2";
+import { useRef, useState } from "react";
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import Svg, { G } from "react-native-svg";
 
-export function WhiteboardScreen() {
-  return <PlaceholderScreen name="Whiteboard" />;
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { logWarning } from "../../platform/log";
+import { showAlert } from "../../ui/alert";
+import { IconButton } from "../../ui/IconButton";
+import { readCanvasOrigin } from "./canvasOrigin";
+import { StrokeBuilder, type Point } from "./path";
+import { saveDrawing } from "./saveDrawing";
+import { FinishedStrokes, LiveStroke } from "./StrokeLayers";
+import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
+import { effectiveColor, effectiveWidth, type Tool } from "./tools";
+import { WhiteboardToolbar } from "./WhiteboardToolbar";
+
+// The route's conversationId and title are not used: the drawing never reaches the conversation.
+export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) {
+  const insets = useSafeAreaInsets();
+  const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
+  const [selectedColor, setSelectedColor] = useState<string>("#FFFFFF");
+  const [selectedWidth, setSelectedWidth] = useState(4);
+  const [tool, setTool] = useState<Tool>("pen");
+  const [showWidthPicker, setShowWidthPicker] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The stroke in progress lives outside React state: touch handlers extend it at once, and only
+  // the live layer that subscribes to it redraws on a move.
+  const builder = useState(() => new StrokeBuilder())[0];
+  const canvasRef = useRef<View>(null);
+  const originRef = useRef<Point>({ x: 0, y: 0 });
+  const savingRef = useRef(false);
+
+  const color = effectiveColor(tool, selectedColor);
+  const width = effectiveWidth(tool, selectedWidth);
+
+  const updateOrigin = () =>
+    readCanvasOrigin(canvasRef.current, (origin) => {
+      originRef.current = origin;
+    });
+
+  // Page position less the canvas's own: the element under the finger may be a drawn path.
+  const pointOf = ({ nativeEvent }: GestureResponderEvent): Point => ({
+    x: nativeEvent.pageX - originRef.current.x,
+    y: nativeEvent.pageY - originRef.current.y,
+  });
+
+  const handleTouchStart = (event: GestureResponderEvent) => {
+    updateOrigin();
+    builder.start(pointOf(event));
+  };
+  const handleTouchMove = (event: GestureResponderEvent) => {
+    builder.extend(pointOf(event));
+  };
+  // A lift and a touch the system cancels both end the stroke: nothing drawn is lost.
+  const handleTouchEnd = () => {
+    const d = builder.finish();
+    if (d !== "") setStrokes((previous) => [...previous, { d, color, width }]);
+  };
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setSize({ width: w, height: h });
+    updateOrigin();
+  };
+
+  const handleUndo = () => setStrokes((previous) => previous.slice(0, -1));
+
+  const handleClear = () => {
+    showAlert("Effacer tout", "Voulez-vous effacer le tableau ?", [
+      { text: "Annuler", style: "cancel" },
+      { text: "Effacer", style: "destructive", onPress: () => setStrokes([]) },
+    ]);
+  };
+
+  const handleSave = async () => {
+    if (strokes.length === 0) {
+      showAlert("Tableau vide", "Dessinez quelque chose avant de sauvegarder");
+      return;
+    }
+    if (savingRef.current) return;
+    savingRef.current = true;
+    try {
+      const svg = svgDocument({ ...size, background: colors.background, strokes });
+      await saveDrawing(svg, drawingFileName(new Date()));
+      showAlert("Sauvegardé", "Le dessin a été sauvegardé");
+    } catch (error) {
+      logWarning("Failed to save drawing:", error);
+      showAlert("Erreur", "Impossible de sauvegarder le dessin");
+    } finally {
+      savingRef.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <View style={styles.headerSide}>
+          <IconButton
+            label="Retour"
+            onPress={() => navigation.goBack()}
+            style={styles.headerButton}
+          >
+            <ArrowLeft size={20} color={colors.text} />
+          </IconButton>
+        </View>
+        <Text style={styles.title}>Tableau blanc</Text>
+        <View style={[styles.headerSide, styles.headerActions]}>
+          <IconButton
+            label="Annuler le dernier trait"
+            onPress={handleUndo}
+            style={styles.headerButton}
+          >
+            <Undo2 size={20} color={colors.textSecondary} />
+          </IconButton>
+          <IconButton label="Effacer tout" onPress={handleClear} style={styles.headerButton}>
+            <Trash2 size={20} color={colors.danger} />
+          </IconButton>
+          <IconButton label="Sauvegarder" onPress={handleSave} style={styles.headerButton}>
+            <Download size={20} color={colors.primary} />
+          </IconButton>
+        </View>
+      </View>
+
+      <View
+        ref={canvasRef}
+        style={[styles.canvas, webCanvasStyle]}
+        accessibilityLabel="Zone de dessin"
+        testID="whiteboard-canvas"
+        onLayout={handleLayout}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={handleTouchStart}
+        onResponderMove={handleTouchMove}
+        onResponderRelease={handleTouchEnd}
+        onResponderTerminate={handleTouchEnd}
+      >
+        <Svg width={size.width} height={size.height} pointerEvents="none">
+          <G>
+            <FinishedStrokes strokes={strokes} />
+            <LiveStroke builder={builder} color={color} width={width} />
+          </G>
+        </Svg>
+      </View>
+
+      <WhiteboardToolbar
+        tool={tool}
+        selectedColor={selectedColor}
+        selectedWidth={selectedWidth}
+        showWidthPicker={showWidthPicker}
+        onTool={setTool}
+        onColor={(next) => {
+          setSelectedColor(next);
+          setTool("pen");
+        }}
+        onToggleWidthPicker={() => setShowWidthPicker((shown) => !shown)}
+        onWidth={(next) => {
+          setSelectedWidth(next);
+          setShowWidthPicker(false);
+        }}
+      />
+    </View>
+  );
 }
+
+// On the web the browser must not turn a drag on the canvas into scrolling or zooming.
+const webCanvasStyle =
+  Platform.OS === "web"
+    ? ({ touchAction: "none", cursor: "crosshair" } as unknown as ViewStyle)
+    : null;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  headerButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceLight,
+  },
+  // Both sides as wide as the three actions, so that the title sits in the middle.
+  headerSide: { width: 40 * 3 + spacing.sm * 2, flexDirection: "row" },
+  headerActions: { justifyContent: "flex-end", gap: spacing.sm },
+  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
+  canvas: { flex: 1, backgroundColor: colors.background, overflow: "hidden" },
+});
