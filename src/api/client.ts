@@ -66,8 +66,9 @@ export function createApiClient({ baseURL, store, adapter }: ApiClientOptions): 
     headers: { "Content-Type": "application/json" },
     ...(adapter ? { adapter } : {}),
   });
-  // The renewal has neither the hooks nor the time-out of the main client.
-  const plain = create(adapter ? { adapter } : {});
+  // The renewal has neither the hooks nor the time-out of the main client; it goes through
+  // the same transport.
+  const plain = create();
 
   let renewal: Promise<string | null> | null = null;
 
@@ -80,7 +81,7 @@ export function createApiClient({ baseURL, store, adapter }: ApiClientOptions): 
       const reply = await plain.post(
         `${client.defaults.baseURL ?? baseURL}/auth/refresh`,
         { refresh_token: refreshToken },
-        { headers: { "Content-Type": "application/json" } },
+        { headers: { "Content-Type": "application/json" }, adapter: client.defaults.adapter },
       );
       const pair = readTokenPair(reply.data);
       await store.setItem(ACCESS_TOKEN_KEY, pair.access_token);
