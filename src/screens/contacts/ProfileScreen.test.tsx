@@ -44,6 +44,7 @@ function renderProfile(user: User | null = signedIn) {
 }
 
 const focus = () => act(async () => navigation.emit("focus"));
+const blur = () => act(async () => navigation.emit("blur"));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -61,8 +62,20 @@ describe("the card", () => {
     await focus();
     expect(screen.getByText("Zoé B.")).toBeTruthy();
     expect(screen.getByText("Rechargée")).toBeTruthy();
+    await blur();
     await focus();
     expect(getMe).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads at once when it is already focused on its first showing", async () => {
+    getMe.mockResolvedValue(reply(signedIn));
+    (useAuth as jest.Mock).mockReturnValue({ user: signedIn, logout, refreshUser });
+    navigation = fakeNavigation();
+    navigation.isFocused.mockReturnValue(true);
+    render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+    await waitFor(() => expect(getMe).toHaveBeenCalledTimes(1));
+    await focus();
+    expect(getMe).toHaveBeenCalledTimes(1);
   });
 
   it("keeps what it shows when the load fails", async () => {

@@ -34,22 +34,38 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const profile = loadedProfile ?? user ?? null;
   const name = profileName(profile);
 
-  const loadProfile = useCallback(async () => {
-    try {
-      const reply = await userAPI.getMe();
-      const record = reply.data?.data;
-      if (record && mounted.current) setLoadedProfile(record);
-    } catch {
-      // The card keeps what it shows.
-    }
-  }, []);
+  // Replies are applied as they arrive; a failed load keeps what the card shows.
+  const loadProfile = useCallback(
+    () =>
+      userAPI
+        .getMe()
+        .then((reply) => {
+          const record = reply.data?.data;
+          if (record && mounted.current) setLoadedProfile(record);
+        })
+        .catch(() => undefined),
+    [],
+  );
 
+  // Every time the screen gains focus, the first one included (which may have happened
+  // before this effect subscribed).
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = navigation.addListener("focus", () => void loadProfile());
+    let focused = false;
+    const onFocus = () => {
+      if (focused) return;
+      focused = true;
+      void loadProfile();
+    };
+    if (navigation.isFocused()) onFocus();
+    const unsubscribeFocus = navigation.addListener("focus", onFocus);
+    const unsubscribeBlur = navigation.addListener("blur", () => {
+      focused = false;
+    });
     return () => {
       mounted.current = false;
-      unsubscribe();
+      unsubscribeFocus();
+      unsubscribeBlur();
     };
   }, [navigation, loadProfile]);
 

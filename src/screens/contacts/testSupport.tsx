@@ -24,6 +24,7 @@ export function fakeNavigation() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     replace: jest.fn(),
+    isFocused: jest.fn(() => false),
     addListener: jest.fn((event: string, callback: () => void) => {
       (listeners[event] ??= []).push(callback);
       return () => {
