@@ -1,5 +1,125 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function BlockedUsersScreen() {
-  return <PlaceholderScreen name="BlockedUsers" />;
+import type { User } from "../../api/types";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { Avatar } from "../../ui/Avatar";
+import { IconButton } from "../../ui/IconButton";
+import { useBlockedUsers } from "./useBlockedUsers";
+
+const BACK_SIZE = 40;
+
+export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers">) {
+  const insets = useSafeAreaInsets();
+  const { users, state, pending, handleRetry, handleUnblock } = useBlockedUsers();
+
+  const renderUser = ({ item }: { item: User }) => {
+    const name = item.display_name || item.username || "Utilisateur";
+    const busy = pending.has(item.id);
+    return (
+      <View style={styles.row}>
+        <Avatar uri={item.avatar_url} name={name} size={44} />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {item.username ? (
+            <Text style={styles.handle} numberOfLines={1}>
+              @{item.username}
+            </Text>
+          ) : null}
+        </View>
+        <TouchableOpacity
+          style={[styles.unblock, busy && styles.busy]}
+          onPress={() => void handleUnblock(item.id)}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          activeOpacity={0.7}
+        >
+          <Text style={styles.unblockText}>Débloquer</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.root}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.back}>
+          <ArrowLeft size={22} color={colors.text} />
+        </IconButton>
+        <Text style={styles.title} role="heading">
+          Contacts bloqués
+        </Text>
+        <View style={styles.back} />
+      </View>
+
+      {state === "loading" ? (
+        <ActivityIndicator style={styles.center} color={colors.primary} />
+      ) : state === "failed" ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>Impossible de charger les contacts bloqués</Text>
+          <TouchableOpacity onPress={handleRetry} accessibilityRole="button" style={styles.retry}>
+            <Text style={styles.retryText}>Réessayer</Text>
+          </TouchableOpacity>
+        </View>
+      ) : (
+        <FlatList
+          data={users}
+          keyExtractor={(u) => String(u.id)}
+          renderItem={renderUser}
+          contentContainerStyle={[
+            users.length === 0 && styles.centerGrow,
+            { paddingBottom: insets.bottom + spacing.lg },
+          ]}
+          ListEmptyComponent={<Text style={styles.empty}>Aucun contact bloqué</Text>}
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: "center", justifyContent: "center" },
+  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
+  center: { flex: 1, alignItems: "center", justifyContent: "center", gap: spacing.md },
+  centerGrow: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  texts: { flex: 1 },
+  name: { ...typography.body, fontWeight: "600" },
+  handle: { ...typography.caption, marginTop: 2 },
+  unblock: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+  },
+  busy: { opacity: 0.5 },
+  unblockText: { ...typography.label, color: colors.primaryLight },
+  empty: { ...typography.bodyMedium, color: colors.textTertiary, textAlign: "center" },
+  retry: { padding: spacing.sm },
+  retryText: { ...typography.label, color: colors.primaryLight },
+});
