@@ -21,7 +21,9 @@ export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
+        {/* "accessible" lets native test tools find the dialog by its role; the web ignores it. */}
         <View
+          accessible
           role="alertdialog"
           accessibilityViewIsModal
           aria-modal
