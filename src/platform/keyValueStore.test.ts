@@ -1,0 +1,49 @@
+import * as SecureStore from "expo-secure-store";
+
+import { keyValueStore } from "./keyValueStore";
+import { keyValueStore as webStore } from "./keyValueStore.web";
+
+jest.mock("expo-secure-store", () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 5,
+  getItemAsync: jest.fn(async () => "value"),
+  setItemAsync: jest.fn(async () => {}),
+  deleteItemAsync: jest.fn(async () => {}),
+}));
+
+describe("device store", () => {
+  it("keeps every key in the secure store, on this device only", async () => {
+    const only = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY };
+    await keyValueStore.setItem("access_token", "t");
+    expect(await keyValueStore.getItem("access_token")).toBe("value");
+    await keyValueStore.removeItems(["access_token", "refresh_token", "user"]);
+
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith("access_token", "t", only);
+    expect(SecureStore.getItemAsync).toHaveBeenCalledWith("access_token", only);
+    expect(jest.mocked(SecureStore.deleteItemAsync).mock.calls).toEqual([
+      ["access_token", only],
+      ["refresh_token", only],
+      ["user", only],
+    ]);
+  });
+});
+
+describe("web store", () => {
+  it("reads, writes and removes several keys in localStorage", async () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    Object.defineProperty(globalThis, "localStorage", { value: storage, configurable: true });
+
+    await webStore.setItem("access_token", "a");
+    await webStore.setItem("refresh_token", "r");
+    await webStore.setItem("other", "o");
+    expect(await webStore.getItem("access_token")).toBe("a");
+    await webStore.removeItems(["access_token", "refresh_token", "user"]);
+
+    expect(Object.fromEntries(items)).toEqual({ other: "o" });
+    expect(await webStore.getItem("access_token")).toBeNull();
+  });
+});
