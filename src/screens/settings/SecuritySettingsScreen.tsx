@@ -119,7 +119,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             {tf.setupUrl ? <EnrolmentQrCode value={tf.setupUrl} /> : null}
             <View style={styles.keyBox}>
               <KeyRound size={18} color={colors.primary} />
-              <Text style={styles.keyText} selectable>
+              <Text style={styles.keyText} selectable testID="two-factor-key">
                 {tf.setupKey}
               </Text>
               <IconButton

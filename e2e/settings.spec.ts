@@ -1,0 +1,155 @@
+// Settings and security as a person uses them in the browser, against a real service:
+// turning two-factor sign-in on with the key shown on screen, signing in with a code,
+// turning it off, unblocking someone, and deleting the account.
+import type { Page } from "@playwright/test";
+
+import {
+  acknowledgeAlert,
+  alertDialog,
+  expect,
+  expectSignedIn,
+  openSignedIn,
+  signInThroughUi,
+  test,
+  totp,
+  uniqueName,
+  waitForLogin,
+} from "./fixtures";
+
+async function openSettings(page: Page) {
+  await page.getByRole("tab", { name: /Profil/ }).click();
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await expect(page.getByText("Paramètres", { exact: true })).toBeVisible();
+}
+
+async function openSecurity(page: Page) {
+  await openSettings(page);
+  await page.getByText("Authentification 2FA").click();
+  await expect(page.getByText("Authentification à deux facteurs")).toBeVisible();
+}
+
+/** Signs out from the settings screen's own button. */
+async function signOutFromSettings(page: Page) {
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  const confirm = alertDialog(page);
+  await expect(confirm).toContainText("Êtes-vous sûr ?");
+  await confirm.getByRole("button", { name: "Déconnexion" }).click();
+  await waitForLogin(page);
+}
+
+test("two-factor sign-in: on with the key on screen, a code at the next sign-in, then off", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await api.signUp();
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openSignedIn(page, appUrl, alice);
+  await openSecurity(page);
+  await expect(page.getByText("Désactivée")).toBeVisible();
+
+  await page.getByRole("button", { name: "Activer la 2FA" }).click();
+  await expect(page.getByText("Configurez votre application")).toBeVisible();
+  await expect(page.getByRole("img", { name: "QR code de configuration" })).toBeVisible();
+  const secret = (await page.getByTestId("two-factor-key").innerText()).trim();
+  expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+
+  await page.getByRole("button", { name: "Copier la clé" }).click();
+  await acknowledgeAlert(page, "La clé a été copiée", { title: "Copié" });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
+
+  await page.getByRole("button", { name: "Suivant" }).click();
+  const code = page.getByLabel("Code à 6 chiffres");
+  const wrong = await totp.wrong(secret);
+  await code.fill(wrong);
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await acknowledgeAlert(page, "Vérifiez votre code et réessayez", { title: "Code invalide" });
+  await expect(code).toHaveValue(wrong);
+
+  await code.fill(await totp.next(secret));
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await acknowledgeAlert(page, "Votre compte est maintenant protégé", { title: "2FA activée" });
+  await expect(page.getByText("Activée", { exact: true })).toBeVisible();
+  expect((await api.me(alice)).totp_enabled).toBe(true);
+
+  // The next sign-in meets the code screen.
+  await page.getByRole("button", { name: "Retour" }).click();
+  await signOutFromSettings(page);
+  await signInThroughUi(page, alice.user.username, alice.password);
+  await expect(page.getByText("Vérification en deux étapes")).toBeVisible();
+  await page.getByPlaceholder("000000").fill(await totp.next(secret));
+  await page.getByRole("button", { name: "Vérifier" }).click();
+  await expectSignedIn(page);
+
+  // Off again: the sign-in after that asks for no code.
+  await openSecurity(page);
+  await expect(page.getByText("Activée", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Désactiver la 2FA" }).click();
+  const confirm = alertDialog(page);
+  await expect(confirm).toContainText("Êtes-vous sûr ?");
+  await confirm.getByRole("button", { name: "Désactiver" }).click();
+  await acknowledgeAlert(page, "2FA désactivée", { title: "2FA désactivée" });
+  await expect(page.getByText("Désactivée")).toBeVisible();
+
+  await page.getByRole("button", { name: "Retour" }).click();
+  await signOutFromSettings(page);
+  await signInThroughUi(page, alice.user.username, alice.password);
+  await expectSignedIn(page);
+});
+
+test("a person blocked from a contact profile is listed in Contacts bloqués and unblocked there", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bobName = `Bob ${uniqueName("b").slice(-6)}`;
+  const bob = await api.signUp({ display_name: bobName });
+  await api.addContact(alice, bob);
+
+  await openSignedIn(page, appUrl, alice);
+  await page.getByRole("tab", { name: /Contacts/ }).click();
+  await page.getByRole("button", { name: bobName, exact: true }).click({ delay: 900 });
+  await page.getByRole("button", { name: "Bloquer", exact: true }).click();
+  await alertDialog(page).getByRole("button", { name: "Bloquer" }).click();
+  await acknowledgeAlert(page, "Utilisateur bloqué", { title: "Utilisateur bloqué" });
+  await page.getByRole("button", { name: "Retour" }).click();
+
+  await openSettings(page);
+  await page.getByText("Contacts bloqués").click();
+  await expect(page.getByText(bobName)).toBeVisible();
+  await expect(page.getByText(`@${bob.user.username}`)).toBeVisible();
+  await page.getByRole("button", { name: "Débloquer" }).click();
+  await expect(page.getByText("Aucun contact bloqué")).toBeVisible();
+  expect(await api.call<unknown[]>("GET", "/users/blocked", { auth: alice })).toEqual([]);
+});
+
+test("deleting the account signs out over the login screen, and the account is gone", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  await openSignedIn(page, appUrl, alice);
+  await openSettings(page);
+
+  await page.getByText("Supprimer le compte").click();
+  const confirm = alertDialog(page);
+  await expect(confirm).toContainText("Cette action est irréversible.");
+  await confirm.getByRole("button", { name: "Annuler" }).click();
+  expect((await api.me(alice)).id).toBe(alice.user.id);
+
+  await page.getByText("Supprimer le compte").click();
+  await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
+  // The notice stays while the sign-in screen takes over.
+  await waitForLogin(page);
+  await acknowledgeAlert(page, "Votre compte a été supprimé", { title: "Compte supprimé" });
+
+  const refused = await api.raw("POST", "/auth/login", {
+    body: { identifier: alice.user.username, password: alice.password },
+  });
+  expect(refused.status).toBeGreaterThanOrEqual(400);
+  await signInThroughUi(page, alice.user.username, alice.password);
+  await expect(alertDialog(page)).toContainText("Erreur");
+});
