@@ -230,9 +230,8 @@ describe("endpoint operations", () => {
     expect(await sent(call)).toEqual(expected);
   });
 
-  it("resolves to the reply whose body is the envelope", async () => {
-    const reply = await userAPI.getMe();
-    expect(reply.data.data).toEqual({ id: "x" });
+  it("resolves to the status and envelope only, not the request settings", async () => {
+    expect(await userAPI.getMe()).toEqual({ status: 200, data: { data: { id: "x" } } });
   });
 });
 

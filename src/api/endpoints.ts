@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig } from "axios";
+import type { AxiosRequestConfig, AxiosResponse } from "axios";
 
 import { api } from "./client";
 import type {
@@ -32,6 +32,12 @@ export interface ApiResponse<T> {
 
 type Reply<T> = Promise<ApiResponse<T>>;
 
+// Only the status and body leave this module: the transport's reply also holds the request
+// settings, bearer header included, which have no business in screens or logs.
+function reply<T>(pending: Promise<AxiosResponse<ResponseEnvelope<T>>>): Reply<T> {
+  return pending.then(({ status, data }) => ({ status, data }));
+}
+
 /** Builds a path from literal pieces and ids; every id is URL-encoded. */
 function path(strings: TemplateStringsArray, ...ids: Id[]): string {
   return strings.reduce(
@@ -47,19 +53,21 @@ function given<T extends object>(body: T): T {
 }
 
 function get<T>(url: string, config?: AxiosRequestConfig): Reply<T> {
-  return api.get<ResponseEnvelope<T>>(url, config);
+  return reply(api.get<ResponseEnvelope<T>>(url, config));
 }
 
 function post<T>(url: string, body?: object, config?: AxiosRequestConfig): Reply<T> {
-  return api.post<ResponseEnvelope<T>>(url, body === undefined ? undefined : given(body), config);
+  return reply(
+    api.post<ResponseEnvelope<T>>(url, body === undefined ? undefined : given(body), config),
+  );
 }
 
 function patch<T>(url: string, body: object): Reply<T> {
-  return api.patch<ResponseEnvelope<T>>(url, given(body));
+  return reply(api.patch<ResponseEnvelope<T>>(url, given(body)));
 }
 
 function del<T>(url: string): Reply<T> {
-  return api.delete<ResponseEnvelope<T>>(url);
+  return reply(api.delete<ResponseEnvelope<T>>(url));
 }
 
 export const authAPI = {
@@ -136,7 +144,9 @@ export const storyAPI = {
 export const mediaAPI = {
   /** Sends the caller's form as multipart; the JSON default header does not apply. */
   upload: (form: FormData) =>
-    api.post<ResponseEnvelope<UploadResult>>("/media/upload", form, {
-      headers: { "Content-Type": "multipart/form-data" },
-    }) as Reply<UploadResult>,
+    reply(
+      api.post<ResponseEnvelope<UploadResult>>("/media/upload", form, {
+        headers: { "Content-Type": "multipart/form-data" },
+      }),
+    ),
 };
