@@ -1,11 +1,36 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { useCallback, useState } from "react";
+import { StatusBar } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AuthNavigator } from "./navigation/AuthNavigator";
+import { AuthProvider } from "../auth/AuthContext";
+import { AlertHost } from "../ui/alert";
+import { GestureRoot } from "./GestureRoot";
+import { AppNavigator } from "./navigation/AppNavigator";
+import { SplashScreen } from "./SplashScreen";
+import { colors } from "./theme";
 
+/**
+ * The root view: the splash first, and only once it has finished the signed-in state with the
+ * navigation map, so nothing reaches the service or the token store before then.
+ */
 export function App() {
+  const [showSplash, setShowSplash] = useState(true);
+  const handleSplashFinish = useCallback(() => setShowSplash(false), []);
+
   return (
-    <NavigationContainer>
-      <AuthNavigator />
-    </NavigationContainer>
+    <GestureRoot>
+      <SafeAreaProvider>
+        <StatusBar barStyle="light-content" backgroundColor={colors.background} translucent />
+        {showSplash ? (
+          <SplashScreen onFinish={handleSplashFinish} />
+        ) : (
+          <AuthProvider>
+            <AppNavigator />
+          </AuthProvider>
+        )}
+        {/* Outside the navigation, so an open alert stays while the stacks switch. */}
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
