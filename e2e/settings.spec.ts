@@ -1,7 +1,7 @@
 // Settings and security as a person uses them in the browser, against a real service:
 // turning two-factor sign-in on with the key shown on screen, signing in with a code,
 // turning it off, unblocking someone, and deleting the account.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 import {
   acknowledgeAlert,
@@ -15,6 +15,9 @@ import {
   uniqueName,
   waitForLogin,
 } from "./fixtures";
+
+/** Only what is on screen: screens further down the stack may still be in the page. */
+const shown = (locator: Locator) => locator.filter({ visible: true });
 
 async function openSettings(page: Page) {
   await page.getByRole("tab", { name: /Profil/ }).click();
@@ -47,7 +50,7 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await openSignedIn(page, appUrl, alice);
   await openSecurity(page);
-  await expect(page.getByText("Désactivée")).toBeVisible();
+  await expect(page.getByText("Désactivée", { exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "Activer la 2FA" }).click();
   await expect(page.getByText("Configurez votre application")).toBeVisible();
@@ -74,7 +77,7 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   expect((await api.me(alice)).totp_enabled).toBe(true);
 
   // The next sign-in meets the code screen.
-  await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("button", { name: "Retour", exact: true }).click();
   await signOutFromSettings(page);
   await signInThroughUi(page, alice.user.username, alice.password);
   await expect(page.getByText("Vérification en deux étapes")).toBeVisible();
@@ -90,9 +93,9 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await expect(confirm).toContainText("Êtes-vous sûr ?");
   await confirm.getByRole("button", { name: "Désactiver" }).click();
   await acknowledgeAlert(page, "2FA désactivée", { title: "2FA désactivée" });
-  await expect(page.getByText("Désactivée")).toBeVisible();
+  await expect(page.getByText("Désactivée", { exact: true })).toBeVisible();
 
-  await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("button", { name: "Retour", exact: true }).click();
   await signOutFromSettings(page);
   await signInThroughUi(page, alice.user.username, alice.password);
   await expectSignedIn(page);
@@ -114,12 +117,12 @@ test("a person blocked from a contact profile is listed in Contacts bloqués and
   await page.getByRole("button", { name: "Bloquer", exact: true }).click();
   await alertDialog(page).getByRole("button", { name: "Bloquer" }).click();
   await acknowledgeAlert(page, "Utilisateur bloqué", { title: "Utilisateur bloqué" });
-  await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("button", { name: "Retour", exact: true }).click();
 
   await openSettings(page);
   await page.getByText("Contacts bloqués").click();
-  await expect(page.getByText(bobName)).toBeVisible();
-  await expect(page.getByText(`@${bob.user.username}`)).toBeVisible();
+  await expect(shown(page.getByText(bobName, { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText(`@${bob.user.username}`, { exact: true }))).toBeVisible();
   await page.getByRole("button", { name: "Débloquer" }).click();
   await expect(page.getByText("Aucun contact bloqué")).toBeVisible();
   expect(await api.call<unknown[]>("GET", "/users/blocked", { auth: alice })).toEqual([]);
