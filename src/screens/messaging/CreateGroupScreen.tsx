@@ -1,5 +1,248 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import Check from "lucide-react-native/icons/check";
+import Search from "lucide-react-native/icons/search";
+import Users from "lucide-react-native/icons/users";
+import X from "lucide-react-native/icons/x";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function CreateGroupScreen() {
-  return <PlaceholderScreen name="CreateGroup" />;
+import { conversationAPI } from "../../api/endpoints";
+import { apiErrorText } from "../../api/errors";
+import type { Contact, Id } from "../../api/types";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing } from "../../app/theme";
+import { showAlert } from "../../ui/alert";
+import { IconButton } from "../../ui/IconButton";
+import { FriendRow } from "./FriendRow";
+import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
+import { useFriends } from "./useFriends";
+
+export const GROUP_NAME_MAX_LENGTH = 50;
+
+const CREATE_FALLBACK = "Impossible de créer le groupe";
+
+export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">) {
+  const insets = useSafeAreaInsets();
+  const friends = useFriends();
+  const [selected, setSelected] = useState<Id[]>([]);
+  const [name, setName] = useState("");
+  const [search, setSearch] = useState("");
+  const [creating, setCreating] = useState(false);
+  const creatingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const trimmedName = name.trim();
+  const ready = groupProblem(trimmedName, selected.length) === null;
+  const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
+
+  const toggleSelect = useCallback((id: Id) => setSelected((ids) => toggleId(ids, id)), []);
+  const onRowPress = useCallback((c: Contact) => toggleSelect(c.contact_user_id), [toggleSelect]);
+
+  const handleCreate = async () => {
+    const problem = groupProblem(trimmedName, selected.length);
+    if (problem !== null) {
+      showAlert("Erreur", problem);
+      return;
+    }
+    if (creatingRef.current) return;
+    creatingRef.current = true;
+    setCreating(true);
+    const title = trimmedName;
+    try {
+      const reply = await conversationAPI.createConversation({
+        type: "group",
+        group_name: title,
+        participant_ids: selected,
+      });
+      const id = reply.data?.data?.id;
+      if (!id) throw new Error("No conversation in the reply");
+      if (mounted.current) navigation.replace("Chat", { conversationId: id, title });
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, CREATE_FALLBACK));
+    } finally {
+      creatingRef.current = false;
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  const chipName = (id: Id) => {
+    const friend = friends.find((c) => c.contact_user_id === id);
+    return (friend && friendName(friend)) || "?";
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.side}>
+          <ArrowLeft size={24} color={colors.text} />
+        </IconButton>
+        <Text style={styles.title}>Créer un groupe</Text>
+        {/* Dimmed only while not ready; while the request runs it is disabled at full opacity. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Créer le groupe"
+          accessibilityState={{ disabled: !ready || creating }}
+          disabled={!ready || creating}
+          onPress={() => void handleCreate()}
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.create,
+            !ready && styles.createDimmed,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Check size={20} color={colors.text} strokeWidth={3} />
+        </Pressable>
+      </View>
+
+      <View style={styles.nameRow}>
+        <View style={styles.disc}>
+          <Users size={20} color={colors.primary} />
+        </View>
+        <TextInput
+          style={styles.nameInput}
+          placeholder="Nom du groupe..."
+          placeholderTextColor={colors.textTertiary}
+          value={name}
+          onChangeText={setName}
+          maxLength={GROUP_NAME_MAX_LENGTH}
+        />
+      </View>
+
+      {selected.length > 0 && (
+        <View style={styles.chips}>
+          {selected.map((id) => {
+            const label = chipName(id);
+            return (
+              <Pressable
+                key={id}
+                accessibilityRole="button"
+                accessibilityLabel={`Retirer ${label}`}
+                onPress={() => toggleSelect(id)}
+                style={styles.chip}
+              >
+                <Text style={styles.chipText}>{label}</Text>
+                <X size={12} color={colors.primary} />
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+
+      <View style={styles.searchBox}>
+        <Search size={18} color={colors.textTertiary} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="Rechercher..."
+          placeholderTextColor={colors.textTertiary}
+          value={search}
+          onChangeText={setSearch}
+        />
+      </View>
+
+      <Text style={styles.section}>{selectedCountLabel(selected.length)}</Text>
+
+      <FlatList
+        data={visible}
+        keyExtractor={(c) => c.id}
+        extraData={selected}
+        renderItem={({ item }) => (
+          <FriendRow
+            contact={item}
+            onPress={onRowPress}
+            selected={selected.includes(item.contact_user_id)}
+          />
+        )}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  side: { width: 40, height: 40 },
+  title: { flex: 1, textAlign: "center", fontSize: 17, fontWeight: "600", color: colors.text },
+  create: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  createDimmed: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+  nameRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  disc: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  nameInput: {
+    flex: 1,
+    color: colors.text,
+    fontSize: 16,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  chips: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
+  },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+  },
+  chipText: { fontSize: 13, fontWeight: "600", color: colors.primary },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    marginHorizontal: spacing.xl,
+    paddingHorizontal: spacing.md,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.inputBg,
+  },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15 },
+  section: {
+    fontSize: 12,
+    fontWeight: "700",
+    letterSpacing: 0.8,
+    color: colors.textTertiary,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+});

@@ -1,5 +1,159 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import Search from "lucide-react-native/icons/search";
+import Users from "lucide-react-native/icons/users";
+import X from "lucide-react-native/icons/x";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function NewConversationScreen() {
-  return <PlaceholderScreen name="NewConversation" />;
+import { conversationAPI } from "../../api/endpoints";
+import { existingConversationId } from "../../api/errors";
+import type { Contact } from "../../api/types";
+import type { MainScreenProps } from "../../app/navigation/routes";
+import { colors, radius, spacing } from "../../app/theme";
+import { IconButton } from "../../ui/IconButton";
+import { FriendRow } from "./FriendRow";
+import { contactsCountLabel, visibleFriends } from "./friends";
+import { useFriends } from "./useFriends";
+
+export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
+  const insets = useSafeAreaInsets();
+  const friends = useFriends();
+  const [search, setSearch] = useState("");
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
+
+  const handleStartChat = useCallback(
+    async (contact: Contact) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      const title = contact.user?.display_name || contact.user?.username || "Chat";
+      let id: string | undefined;
+      try {
+        const reply = await conversationAPI.createConversation({
+          type: "direct",
+          participant_ids: [contact.contact_user_id],
+        });
+        id = reply.data?.data?.id;
+      } catch (error) {
+        // A direct conversation with this friend exists already: it opens like a new one.
+        id = existingConversationId(error);
+      }
+      busyRef.current = false;
+      if (!mounted.current) return;
+      setBusy(false);
+      if (id && id !== "0") navigation.replace("Chat", { conversationId: id, title });
+    },
+    [navigation],
+  );
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.side}>
+          <ArrowLeft size={24} color={colors.text} />
+        </IconButton>
+        <Text style={styles.title}>Nouvelle conversation</Text>
+        <View style={styles.side} />
+      </View>
+
+      <View style={styles.searchBox}>
+        <Search size={18} color={colors.textTertiary} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="Rechercher un contact..."
+          placeholderTextColor={colors.textTertiary}
+          value={search}
+          onChangeText={setSearch}
+        />
+        {search !== "" && (
+          <IconButton label="Effacer la recherche" onPress={() => setSearch("")}>
+            <X size={18} color={colors.textTertiary} />
+          </IconButton>
+        )}
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate("CreateGroup")}
+        style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
+      >
+        <View style={styles.groupDisc}>
+          <Users size={20} color={colors.primary} />
+        </View>
+        <Text style={styles.groupText}>Créer un groupe</Text>
+      </Pressable>
+
+      <Text style={styles.section}>{contactsCountLabel(visible.length)}</Text>
+
+      <FlatList
+        data={visible}
+        keyExtractor={(c) => c.id}
+        renderItem={({ item }) => (
+          <FriendRow contact={item} onPress={handleStartChat} disabled={busy} showOnline />
+        )}
+        ListEmptyComponent={<Text style={styles.empty}>Aucun contact trouvé</Text>}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  side: { width: 40, height: 40 },
+  title: { flex: 1, textAlign: "center", fontSize: 17, fontWeight: "600", color: colors.text },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    marginHorizontal: spacing.xl,
+    paddingHorizontal: spacing.md,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.inputBg,
+  },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15 },
+  groupRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+  },
+  pressed: { opacity: 0.7 },
+  groupDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  groupText: { fontSize: 16, fontWeight: "600", color: colors.primary },
+  section: {
+    fontSize: 12,
+    fontWeight: "700",
+    letterSpacing: 0.8,
+    color: colors.textTertiary,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+  empty: { textAlign: "center", color: colors.textTertiary, fontSize: 15, padding: spacing.xxl },
+});
