@@ -1,5 +1,167 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import AtSign from "lucide-react-native/icons/at-sign";
+import Lock from "lucide-react-native/icons/lock";
+import Shield from "lucide-react-native/icons/shield";
+import { useEffect, useState } from "react";
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-export function LoginScreen() {
-  return <PlaceholderScreen name="Login" />;
+import { apiErrorText } from "../../api/errors";
+import { securityNotices } from "../../api/securityNotices";
+import type { AuthScreenProps } from "../../app/navigation/routes";
+import { colors, spacing } from "../../app/theme";
+import { useAuth } from "../../auth/AuthContext";
+import { showAlert } from "../../ui/alert";
+import { AuthField, PasswordToggle } from "./AuthField";
+import { SignInLayout } from "./SignInLayout";
+import { SubmitButton } from "./SubmitButton";
+
+const useNativeDriver = Platform.OS !== "web";
+
+// Messages are not end-to-end encrypted: the line under the form says what protects the
+// connection to the service instead.
+const connectionNotice = securityNotices().contactProfile.title;
+
+export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
+  const { login } = useAuth();
+  const [identifier, setIdentifier] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const opacity = useState(() => new Animated.Value(0))[0];
+  const offset = useState(() => new Animated.Value(30))[0];
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 600, useNativeDriver }),
+      Animated.spring(offset, { toValue: 0, tension: 50, friction: 10, useNativeDriver }),
+    ]).start();
+  }, [opacity, offset]);
+
+  const handleLogin = async () => {
+    const trimmed = identifier.trim();
+    // The password is taken as typed: spaces are part of it.
+    if (!trimmed || !password) {
+      showAlert("Erreur", "Veuillez remplir tous les champs");
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await login(trimmed, password);
+      if (result?.requires2FA) {
+        navigation.navigate("TwoFactor", { tempToken: result.tempToken ?? "" });
+      }
+      // Otherwise the signed-in user is published and the signed-in stack takes over.
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Connexion échouée"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SignInLayout>
+      <Animated.View style={[styles.header, { opacity, transform: [{ translateY: offset }] }]}>
+        <View style={styles.badge}>
+          <Shield size={36} color={colors.primary} strokeWidth={2} />
+        </View>
+        <Text style={styles.brand}>Varlo</Text>
+        <Text style={styles.tagline}>Messagerie privée et sécurisée</Text>
+      </Animated.View>
+
+      <Animated.View style={[styles.form, { opacity }]}>
+        <AuthField
+          icon={AtSign}
+          placeholder="Nom d'utilisateur ou email"
+          value={identifier}
+          onChangeText={setIdentifier}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+        />
+        <AuthField
+          icon={Lock}
+          placeholder="Mot de passe"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          trailing={
+            <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
+          }
+        />
+        <SubmitButton title="Se connecter" busy={busy} onPress={handleLogin} />
+
+        <View style={styles.notice}>
+          <Lock size={12} color={colors.success} strokeWidth={2} />
+          <Text style={styles.noticeText}>{connectionNotice}</Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.navigate("Register")}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>
+            Pas de compte ? <Text style={styles.linkAction}>Créer un compte</Text>
+          </Text>
+        </Pressable>
+      </Animated.View>
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    alignItems: "center",
+    marginBottom: spacing.xxxl + spacing.sm,
+  },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: spacing.xl,
+    backgroundColor: colors.primaryMuted,
+  },
+  brand: {
+    fontSize: 32,
+    fontWeight: "800",
+    letterSpacing: 1,
+    color: colors.text,
+  },
+  tagline: {
+    marginTop: spacing.sm - 2,
+    fontSize: 14,
+    color: colors.textTertiary,
+  },
+  form: {
+    gap: spacing.md + 2,
+  },
+  notice: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.xs + 2,
+    marginTop: spacing.sm,
+  },
+  noticeText: {
+    fontSize: 12,
+    fontWeight: "500",
+    color: colors.success,
+  },
+  link: {
+    alignItems: "center",
+    paddingVertical: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  linkText: {
+    fontSize: 14,
+    color: colors.textSecondary,
+  },
+  linkAction: {
+    fontWeight: "700",
+    color: colors.primary,
+  },
+});

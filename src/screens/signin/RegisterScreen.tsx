@@ -1,5 +1,203 @@
-import { PlaceholderScreen } from "../../ui/PlaceholderScreen";
+import AtSign from "lucide-react-native/icons/at-sign";
+import Lock from "lucide-react-native/icons/lock";
+import Mail from "lucide-react-native/icons/mail";
+import UserPlus from "lucide-react-native/icons/user-plus";
+import { useEffect, useState } from "react";
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-export function RegisterScreen() {
-  return <PlaceholderScreen name="Register" />;
+import { apiErrorText } from "../../api/errors";
+import type { AuthScreenProps } from "../../app/navigation/routes";
+import { colors, spacing } from "../../app/theme";
+import { useAuth } from "../../auth/AuthContext";
+import { showAlert } from "../../ui/alert";
+import { AuthField, PasswordToggle } from "./AuthField";
+import { SignInLayout } from "./SignInLayout";
+import { SubmitButton } from "./SubmitButton";
+
+const useNativeDriver = Platform.OS !== "web";
+
+const MIN_PASSWORD_LENGTH = 4;
+
+export interface RegistrationForm {
+  username: string;
+  email: string;
+  displayName: string;
+  password: string;
+  confirmation: string;
 }
+
+/** The first failed check's message, in the order the form is checked; null when all pass. */
+export function registrationProblem(form: RegistrationForm): string | null {
+  if (!form.username.trim() || !form.email.trim() || !form.password) {
+    return "Veuillez remplir tous les champs obligatoires";
+  }
+  if (form.password.length < MIN_PASSWORD_LENGTH) {
+    return "Le mot de passe doit contenir au moins 4 caractères";
+  }
+  if (form.password !== form.confirmation) return "Les mots de passe ne correspondent pas";
+  return null;
+}
+
+export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
+  const { register } = useAuth();
+  const [form, setForm] = useState<RegistrationForm>({
+    username: "",
+    email: "",
+    displayName: "",
+    password: "",
+    confirmation: "",
+  });
+  const [passwordsShown, setPasswordsShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const opacity = useState(() => new Animated.Value(0))[0];
+
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver }).start();
+  }, [opacity]);
+
+  const edit = (key: keyof RegistrationForm) => (text: string) =>
+    setForm((current) => ({ ...current, [key]: text }));
+
+  const handleRegister = async () => {
+    const problem = registrationProblem(form);
+    if (problem) {
+      showAlert("Erreur", problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const email = form.email.trim().toLowerCase();
+      const displayName = form.displayName.trim();
+      // Passwords are sent as typed; an empty display name is left out.
+      if (displayName) {
+        await register(form.username.trim(), email, form.password, displayName);
+      } else {
+        await register(form.username.trim(), email, form.password);
+      }
+      // The new user is published and the signed-in stack takes over.
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Inscription échouée"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const secure = !passwordsShown;
+
+  return (
+    <SignInLayout>
+      <Animated.View style={[styles.header, { opacity }]}>
+        <View style={styles.badge}>
+          <UserPlus size={32} color={colors.primary} strokeWidth={2} />
+        </View>
+        <Text style={styles.title}>Créer un compte</Text>
+        <Text style={styles.subtitle}>Rejoignez Varlo en quelques secondes</Text>
+      </Animated.View>
+
+      <Animated.View style={[styles.form, { opacity }]}>
+        <AuthField
+          icon={AtSign}
+          placeholder="Nom d'utilisateur *"
+          value={form.username}
+          onChangeText={edit("username")}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username-new"
+        />
+        <AuthField
+          icon={Mail}
+          placeholder="Email *"
+          value={form.email}
+          onChangeText={edit("email")}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+        <AuthField
+          icon={UserPlus}
+          placeholder="Nom affiché (optionnel)"
+          value={form.displayName}
+          onChangeText={edit("displayName")}
+        />
+        <AuthField
+          icon={Lock}
+          placeholder="Mot de passe *"
+          value={form.password}
+          onChangeText={edit("password")}
+          secureTextEntry={secure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          trailing={
+            <PasswordToggle shown={passwordsShown} onToggle={() => setPasswordsShown((s) => !s)} />
+          }
+        />
+        <AuthField
+          icon={Lock}
+          placeholder="Confirmer le mot de passe *"
+          value={form.confirmation}
+          onChangeText={edit("confirmation")}
+          secureTextEntry={secure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+        />
+        <SubmitButton title="Créer mon compte" busy={busy} onPress={handleRegister} />
+
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.navigate("Login")}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>
+            Déjà un compte ? <Text style={styles.linkAction}>Se connecter</Text>
+          </Text>
+        </Pressable>
+      </Animated.View>
+    </SignInLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    alignItems: "center",
+    marginBottom: spacing.xxxl,
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: spacing.lg,
+    backgroundColor: colors.primaryMuted,
+  },
+  title: {
+    fontSize: 26,
+    fontWeight: "800",
+    letterSpacing: -0.5,
+    color: colors.text,
+  },
+  subtitle: {
+    marginTop: spacing.sm - 2,
+    fontSize: 14,
+    color: colors.textTertiary,
+  },
+  form: {
+    gap: spacing.md,
+  },
+  link: {
+    alignItems: "center",
+    paddingVertical: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  linkText: {
+    fontSize: 14,
+    color: colors.textSecondary,
+  },
+  linkAction: {
+    fontWeight: "700",
+    color: colors.primary,
+  },
+});
