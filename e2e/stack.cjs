@@ -1,19 +1,20 @@
 // The pieces of an end-to-end stack: a companion service process on a free port and a
 // static server for the exported web app. Used by the harness (e2e/run.mjs), by the test
 // fixtures for the extra stacks some flows need, and by the web benchmark.
-import { Buffer } from "node:buffer";
-import { spawn } from "node:child_process";
-import fs from "node:fs";
-import http from "node:http";
-import net from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import zlib from "node:zlib";
+// CommonJS, so that both the harness (ES modules) and Playwright's test loader can load it.
+const { Buffer } = require("node:buffer");
+const { spawn } = require("node:child_process");
+const fs = require("node:fs");
+const http = require("node:http");
+const net = require("node:net");
+const path = require("node:path");
+const zlib = require("node:zlib");
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/* global __dirname */
+const repoRoot = path.resolve(__dirname, "..");
 
 /** Where Chromium lives: CHROME_PATH, else the first of the usual names on PATH. */
-export function findChromium() {
+function findChromium() {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : undefined;
   const dirs = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean);
@@ -32,7 +33,7 @@ export function findChromium() {
 }
 
 /** A TCP port that was free a moment ago on 127.0.0.1. */
-export function freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -58,7 +59,7 @@ export function freePort() {
  * @param {{ port?: number, accessTtl?: number, args?: string[], logFile?: string }} [options]
  * @returns {Promise<ServiceProcess>}
  */
-export async function startService(options = {}) {
+async function startService(options = {}) {
   const port = options.port ?? (await freePort());
   const args = ["--port", String(port), "--host", "127.0.0.1", "--db", ":memory:"];
   if (options.accessTtl !== undefined) args.push("--access-ttl", String(options.accessTtl));
@@ -140,7 +141,7 @@ const CONTENT_TYPES = {
 const TEXT_TYPES = new Set([".html", ".js", ".css", ".json", ".map", ".svg"]);
 
 /** The Content-Security-Policy a production server of the app sends. */
-export function contentSecurityPolicy(serviceOrigin) {
+function contentSecurityPolicy(serviceOrigin) {
   const service = serviceOrigin ? [serviceOrigin] : [];
   const socket = serviceOrigin ? [serviceOrigin.replace(/^http/, "ws")] : [];
   return [
@@ -174,7 +175,7 @@ export function contentSecurityPolicy(serviceOrigin) {
  * @param {{ dist: string, serviceOrigin?: string, bakedOrigin?: string, port?: number }} options
  * @returns {Promise<AppServer>}
  */
-export async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
+async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
   const root = path.resolve(dist);
   const csp = contentSecurityPolicy(serviceOrigin);
   /** @type {Map<string, { body: Buffer, gzip: Buffer }>} */
@@ -262,11 +263,22 @@ export async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
 }
 
 /** Reads the record that the harness writes beside every build it makes. */
-export function readBuildInfo(dist) {
+function readBuildInfo(dist) {
   const file = path.join(dist, ".e2e-build.json");
   return JSON.parse(fs.readFileSync(file, "utf8"));
 }
 
-export function writeBuildInfo(dist, info) {
+function writeBuildInfo(dist, info) {
   fs.writeFileSync(path.join(dist, ".e2e-build.json"), JSON.stringify(info, null, 2));
 }
+
+module.exports = {
+  repoRoot,
+  findChromium,
+  freePort,
+  startService,
+  contentSecurityPolicy,
+  serveApp,
+  readBuildInfo,
+  writeBuildInfo,
+};
