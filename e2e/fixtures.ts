@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import { generate } from "otplib";
 
-import { freePort, serveApp, startService } from "./stack.mjs";
+import { freePort, serveApp, startService } from "./stack.cjs";
 
 export { expect };
 
