@@ -1,0 +1,205 @@
+// Messaging between people in separate browsers, live, against a real service: starting a
+// direct chat from the picker, typing notices, the list's preview and badge, deletions,
+// groups, and a service restart during an open chat.
+import type { Browser, Page } from "@playwright/test";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import {
+  expect,
+  expectSignedIn,
+  openWithTokens,
+  ServiceApi,
+  test,
+  type SignedUpUser,
+} from "./fixtures";
+import { serveApp, startService } from "./stack.cjs";
+
+const nameOf = (who: SignedUpUser) => who.user.display_name ?? who.user.username;
+
+/** A second person: a browser context of their own, signed in with stored tokens. */
+async function openAs(browser: Browser, appUrl: string, who: SignedUpUser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openWithTokens(page, appUrl, who.tokens);
+  await expectSignedIn(page);
+  return page;
+}
+
+async function signedIn(page: Page, appUrl: string, who: SignedUpUser) {
+  await openWithTokens(page, appUrl, who.tokens);
+  await expectSignedIn(page);
+}
+
+/** The row of a conversation in the list, found by its title. */
+const conversationRow = (page: Page, title: string) =>
+  page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
+
+const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
+
+async function send(page: Page, text: string) {
+  await composer(page).fill(text);
+  await page.getByRole("button", { name: "Envoyer" }).click();
+}
+
+async function friends(api: ServiceApi, owner: SignedUpUser, ...others: SignedUpUser[]) {
+  for (const other of others) await api.addContact(owner, other);
+}
+
+test("a direct chat started from the picker is live both ways, with typing and unread badge", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  await friends(api, alice, bob);
+
+  await signedIn(page, appUrl, alice);
+  await page.getByRole("button", { name: "Nouvelle conversation" }).click();
+  await expect(page.getByText("CONTACTS  ·  1")).toBeVisible();
+  await page.getByText(nameOf(bob), { exact: true }).click();
+  await expect(page.getByText(nameOf(bob), { exact: true })).toBeVisible();
+  await send(page, "Salut Bob");
+  await expect(page.getByText("Salut Bob")).toBeVisible();
+  await expect(composer(page)).toHaveValue("");
+
+  // Bob's list shows the preview and one unread message.
+  const bobPage = await openAs(browser, appUrl, bob);
+  const row = conversationRow(bobPage, nameOf(alice));
+  await expect(row).toContainText("Salut Bob");
+  await expect(row.getByText("1", { exact: true })).toBeVisible();
+  await row.click();
+  await expect(bobPage.getByText("Salut Bob")).toBeVisible();
+
+  // Alice types: Bob sees who, until 3 s after the last keystroke.
+  await expect(composer(bobPage)).toBeVisible();
+  await bobPage.waitForTimeout(500); // let Bob's channel open
+  await composer(page).pressSequentially("Ça va", { delay: 30 });
+  const typing = bobPage.getByText(`${alice.user.username} tape...`);
+  await expect(typing).toBeVisible();
+  const stoppedAt = Date.now();
+  await expect(typing).toBeHidden({ timeout: 6000 });
+  expect(Date.now() - stoppedAt).toBeGreaterThan(2000);
+
+  await page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(bobPage.getByText("Ça va")).toBeVisible();
+  // Alice's own message shows once, though it came back both as reply and as event.
+  await expect(page.getByText("Ça va", { exact: true })).toHaveCount(1);
+
+  // Back on the list the conversation was read: no badge any more.
+  await bobPage.getByRole("button", { name: "Retour" }).click();
+  const rowAgain = conversationRow(bobPage, nameOf(alice));
+  await expect(rowAgain).toContainText("Ça va");
+  await expect(rowAgain.getByText("1", { exact: true })).toBeHidden();
+  await bobPage.context().close();
+});
+
+test("a message deleted through the service turns into Message supprimé in the open chat", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  const conversation = await api.createConversation(alice, [bob]);
+  const message = await api.sendMessage(alice, conversation.id, "À effacer");
+
+  await signedIn(page, appUrl, bob);
+  await conversationRow(page, nameOf(alice)).click();
+  await expect(page.getByText("À effacer")).toBeVisible();
+  await page.waitForTimeout(500);
+  await api.call("DELETE", `/conversations/${conversation.id}/messages/${message.id}`, {
+    auth: alice,
+  });
+  await expect(page.getByText("Message supprimé")).toBeVisible();
+  await expect(page.getByText("À effacer")).toBeHidden();
+});
+
+test("a group of three is created and its chat opens with the group's name", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  const carol = await api.signUp();
+  await friends(api, alice, bob, carol);
+
+  await signedIn(page, appUrl, alice);
+  await page.getByRole("button", { name: "Nouvelle conversation" }).click();
+  await page.getByText("Créer un groupe").click();
+  const create = page.getByRole("button", { name: "Créer le groupe" });
+  await expect(create).toBeDisabled();
+  await page.getByPlaceholder("Nom du groupe...").fill("  Les trois  ");
+  await page.getByText(nameOf(bob), { exact: true }).click();
+  await page.getByText(nameOf(carol), { exact: true }).click();
+  await expect(page.getByText("CONTACTS  ·  2 sélectionnés")).toBeVisible();
+  await create.click();
+  await expect(page.getByText("Les trois", { exact: true })).toBeVisible();
+  await send(page, "Bienvenue");
+  await expect(page.getByText("Bienvenue")).toBeVisible();
+
+  // Going back from the group's chat leads past the picker to the list.
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(conversationRow(page, "Les trois")).toContainText("Toi: Bienvenue");
+});
+
+test("a service restart during an open chat loses no message once it is back", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const dist = process.env.E2E_DIST;
+  const bakedOrigin = process.env.E2E_BAKED_ORIGIN;
+  test.skip(!dist || !bakedOrigin, "needs the harness's build");
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-restart-"));
+  const db = path.join(dir, "varlo.db");
+  let service = await startService({ args: ["--db", db] });
+  const app = await serveApp({
+    dist: dist!,
+    serviceOrigin: service.url,
+    bakedOrigin: bakedOrigin!,
+  });
+  try {
+    const api = new ServiceApi(service.url);
+    const alice = await api.signUp();
+    const bob = await api.signUp();
+    const conversation = await api.createConversation(alice, [bob]);
+    await api.sendMessage(alice, conversation.id, "Avant la coupure");
+
+    const alicePage = page;
+    await signedIn(alicePage, app.url, alice);
+    await conversationRow(alicePage, nameOf(bob)).click();
+    const bobPage = await openAs(browser, app.url, bob);
+    await conversationRow(bobPage, nameOf(alice)).click();
+    await expect(bobPage.getByText("Avant la coupure")).toBeVisible();
+    await expect(alicePage.getByText("Avant la coupure")).toBeVisible();
+
+    await service.stop();
+    // While the service is away a send fails and the text stays in the input.
+    await send(alicePage, "Pendant la coupure");
+    await expect(composer(alicePage)).toHaveValue("Pendant la coupure");
+
+    service = await startService({ port: service.port, args: ["--db", db] });
+    // Sent at once, most likely before Bob's channel is back: it must still reach Bob.
+    await api.sendMessage(alice, conversation.id, "Juste après");
+    await alicePage.getByRole("button", { name: "Envoyer" }).click();
+    await expect(composer(alicePage)).toHaveValue("");
+
+    await expect(bobPage.getByText("Juste après")).toBeVisible({ timeout: 15_000 });
+    await expect(bobPage.getByText("Pendant la coupure")).toBeVisible({ timeout: 15_000 });
+    await expect(bobPage.getByText("Avant la coupure")).toBeVisible();
+
+    // And the channel is live again.
+    await api.sendMessage(alice, conversation.id, "Tout est revenu");
+    await expect(bobPage.getByText("Tout est revenu")).toBeVisible({ timeout: 10_000 });
+    await bobPage.context().close();
+  } finally {
+    await service.stop();
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
