@@ -90,22 +90,29 @@ function writeFloorProject(dir) {
     fs.writeFileSync(path.join(dir, name), text);
 }
 
+/** Sizes of every script of a build, and of those that index.html loads before anything shows. */
 function jsSizes(dist) {
-  let raw = 0;
-  let gzip = 0;
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  const initialScripts = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])),
+  );
+  const sizes = { raw: 0, gzip: 0, initialGzip: 0, files: 0 };
   const walk = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
       else if (entry.name.endsWith(".js")) {
         const body = fs.readFileSync(file);
-        raw += body.length;
-        gzip += zlib.gzipSync(body, { level: 9 }).length;
+        const gzip = zlib.gzipSync(body, { level: 9 }).length;
+        sizes.raw += body.length;
+        sizes.gzip += gzip;
+        sizes.files += 1;
+        if (initialScripts.has(file)) sizes.initialGzip += gzip;
       }
     }
   };
   walk(dist);
-  return { raw, gzip };
+  return sizes;
 }
 
 // Runs in the page before its first script: marks the first frame painted with `text` on
@@ -230,7 +237,12 @@ async function main() {
 
   const figures = {
     runs: RUNS,
-    js: { app: appJs, floor: floorJs, ratio: appJs.gzip / floorJs.gzip },
+    js: {
+      app: appJs,
+      floor: floorJs,
+      ratio: appJs.gzip / floorJs.gzip,
+      initialRatio: appJs.initialGzip / floorJs.initialGzip,
+    },
     firstPaintMs: {
       app: median(samples.app.map((m) => m.firstPaint)),
       floor: median(samples.floor.map((m) => m.firstPaint)),
@@ -253,6 +265,7 @@ async function main() {
       "",
       `web app vs. floor (bare Expo web app with the same navigation libraries), median of ${RUNS} loads`,
       `  JavaScript, gzip:            app ${kb(appJs.gzip)} (raw ${kb(appJs.raw)}), floor ${kb(floorJs.gzip)} (raw ${kb(floorJs.raw)}) -> ${verdict(figures.js.ratio, 1.5)}`,
+      `  of it loaded at start:       app ${kb(appJs.initialGzip)} (${appJs.files} file(s) in all), floor ${kb(floorJs.initialGzip)} -> ${verdict(figures.js.initialRatio, 1.5)}`,
       `  navigation -> first paint:   app ${ms(figures.firstPaintMs.app)} (splash), floor ${ms(figures.firstPaintMs.floor)} -> ${verdict(figures.firstPaintMs.ratio, 1.3)}`,
       `  first contentful paint:      app ${ms(figures.fcpMs.app)}, floor ${ms(figures.fcpMs.floor)}`,
       `  splash end -> login input:   ${ms(figures.splashEndToLoginInputMs)}`,
