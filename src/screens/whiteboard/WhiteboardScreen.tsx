@@ -117,7 +117,9 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
             <ArrowLeft size={20} color={colors.text} />
           </IconButton>
         </View>
-        <Text style={styles.title}>Tableau blanc</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          Tableau blanc
+        </Text>
         <View style={[styles.headerSide, styles.headerActions]}>
           <IconButton
             label="Annuler le dernier trait"
@@ -183,13 +185,15 @@ const webCanvasStyle =
     ? ({ touchAction: "none", cursor: "crosshair" } as unknown as ViewStyle)
     : null;
 
+const HEADER_BUTTON = 36;
+const HEADER_GAP = 6;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,
@@ -197,14 +201,14 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   headerButton: {
-    width: 40,
-    height: 40,
+    width: HEADER_BUTTON,
+    height: HEADER_BUTTON,
     borderRadius: radius.md,
     backgroundColor: colors.surfaceLight,
   },
   // Both sides as wide as the three actions, so that the title sits in the middle.
-  headerSide: { width: 40 * 3 + spacing.sm * 2, flexDirection: "row" },
-  headerActions: { justifyContent: "flex-end", gap: spacing.sm },
+  headerSide: { width: HEADER_BUTTON * 3 + HEADER_GAP * 2, flexDirection: "row" },
+  headerActions: { justifyContent: "flex-end", gap: HEADER_GAP },
   title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
   canvas: { flex: 1, backgroundColor: colors.background, overflow: "hidden" },
 });
