@@ -116,3 +116,17 @@ it("combines the search with the unread filter and shows the empty state when no
   fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "");
   expect(screen.getByText("Alain")).toBeTruthy();
 });
+
+it("pull-to-refresh shows the indicator until the reload ends", async () => {
+  mockGetConversations.mockReturnValue(ok([direct("7", "Alice")]));
+  setup();
+  await act(async () => {});
+  let resolve!: (v: unknown) => void;
+  mockGetConversations.mockReturnValue(new Promise((r) => (resolve = r)));
+  const list = screen.getByTestId("conversation-list");
+  act(() => list.props.refreshControl.props.onRefresh());
+  expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(true);
+  await act(async () => resolve({ data: { data: [direct("8", "Bob")] } }));
+  expect(screen.getByText("Bob")).toBeTruthy();
+  expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(false);
+});

@@ -50,6 +50,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
   } else {
     body = (
       <FlatList
+        testID="conversation-list"
         data={list.visible}
         keyExtractor={(row) => row.id}
         renderItem={renderItem}

@@ -1,0 +1,395 @@
+// `npm run bench:messaging` (or `node bench/messaging.mjs`): what messaging costs in Chromium
+// against the real companion service on loopback, in one run:
+//
+//   - the conversation list with 2,000 conversations from the service: the list request's
+//     start to the first rows painted (and the reply's end to that paint: the client's part),
+//     and one search keystroke, from the input event to the end of the frame that shows the
+//     narrowed list;
+//   - the chat with 50 messages: the tap on its row to the 50 messages painted (with the
+//     request), and one incoming message, from the socket frame to the end of the frame that
+//     shows it;
+//   - send-to-receive between two browser contexts: the tap on "Envoyer" in one to the end of
+//     the frame that shows the message in the other, p50 and p99 over 200 messages.
+//
+// The real app is exported for a service on a free port; the service runs with an in-memory
+// database seeded through its HTTP API.
+//
+//   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
+import fs from "node:fs";
+import path from "node:path";
+
+import { findChromium, freePort, serveApp, startService } from "../e2e/stack.cjs";
+import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
+
+const outDir = path.join(repoRoot, "bench", ".out");
+const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
+const LATENCY_MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
+const KEYSTROKES = 40;
+const INCOMING = 30;
+const CHAT_PAGE = 50;
+
+// ---------------------------------------------------------------------------------------------
+// The service, through its HTTP API
+
+function client(serviceUrl) {
+  const call = async (method, route, { token, body } = {}) => {
+    const headers = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    const response = await fetch(`${serviceUrl}/api${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const parsed = text ? JSON.parse(text) : null;
+    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+    return parsed?.data;
+  };
+  const signUp = async (name) => {
+    const username = `${name}${Date.now().toString(36)}`;
+    const data = await call("POST", "/auth/register", {
+      body: {
+        username,
+        email: `${username}@bench.test`,
+        password: `pw-${username}-bench`,
+        display_name: name[0].toUpperCase() + name.slice(1),
+      },
+    });
+    return { user: data.user, tokens: data.tokens, token: data.tokens.access_token };
+  };
+  return { call, signUp };
+}
+
+/** Runs `task(i)` for i in [0, count) with at most `width` at a time. */
+async function pool(count, width, task) {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+}
+
+const WORDS = ["amis", "famille", "travail", "sport", "voyage", "musique", "projet", "voisins"];
+
+async function seed(api) {
+  const alice = await api.signUp("alice");
+  const bob = await api.signUp("bob");
+  const carol = await api.signUp("carol");
+  await api.call("POST", "/contacts", {
+    token: alice.token,
+    body: { contact_user_id: bob.user.id },
+  });
+  await api.call("POST", "/contacts", {
+    token: alice.token,
+    body: { contact_user_id: carol.user.id },
+  });
+  // Groups: one direct conversation per pair is all the service allows.
+  await pool(CONVERSATIONS - 1, 16, async (i) => {
+    const group = await api.call("POST", "/conversations", {
+      token: alice.token,
+      body: {
+        type: "group",
+        group_name: `Groupe ${i} ${WORDS[i % WORDS.length]}`,
+        participant_ids: [bob.user.id, carol.user.id],
+      },
+    });
+    if (i % 3 === 0) {
+      const sender = i % 2 ? bob : alice;
+      await api.call("POST", `/conversations/${group.id}/messages`, {
+        token: sender.token,
+        body: { content: `Dernier message du groupe ${i}, assez long pour être coupé à cinquante` },
+      });
+    }
+  });
+  // Created last, so the newest activity: the first row.
+  const direct = await api.call("POST", "/conversations", {
+    token: alice.token,
+    body: { type: "direct", participant_ids: [bob.user.id] },
+  });
+  for (let i = 0; i < CHAT_PAGE; i++) {
+    const sender = i % 3 === 0 ? alice : bob;
+    await api.call("POST", `/conversations/${direct.id}/messages`, {
+      token: sender.token,
+      body: { content: `historique ${i}` },
+    });
+  }
+  return { alice, bob, carol, direct };
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+// Installed before the app's first script: marks paints of interest and stamps socket frames.
+function pageProbe() {
+  const marks = { seen: {} };
+  window.__probe = marks;
+  const frameEnd = (callback) =>
+    requestAnimationFrame(() => {
+      // A task posted from the frame callback runs once that frame's rendering is done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => callback(performance.now());
+      channel.port2.postMessage(0);
+    });
+  marks.frameEnd = frameEnd;
+  // These texts are recorded at the end of the frame that first shows them: the first row of
+  // each list (the direct conversation), the chat's newest message, and the timed messages.
+  const watch = /^(lat-\d+|in-\d+|historique 49|Alice|Bob)$/;
+  document.addEventListener(
+    "pointerdown",
+    () => (marks.pointerdown = marks.pointerdown ?? performance.now()),
+    true,
+  );
+  const scan = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const m = watch.exec(node.nodeValue ?? "");
+      if (m && marks.seen[m[0]] === undefined) {
+        marks.seen[m[0]] = -1;
+        frameEnd((t) => (marks.seen[m[0]] = t));
+      }
+      return;
+    }
+    for (const child of node.childNodes ?? []) scan(child);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") scan(record.target);
+      for (const node of record.addedNodes) scan(node);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+
+  // Socket frames: when each arrived, by the text it carried.
+  marks.frames = [];
+  const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
+  Object.defineProperty(WebSocket.prototype, "onmessage", {
+    configurable: true,
+    get() {
+      return descriptor.get.call(this);
+    },
+    set(handler) {
+      descriptor.set.call(this, (event) => {
+        const arrived = performance.now();
+        handler.call(this, event);
+        marks.frames.push({ arrived, handled: performance.now(), data: String(event.data) });
+      });
+    },
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const stats = (values) => ({
+  median: median(values),
+  p95: percentile(values, 95),
+  p99: percentile(values, 99),
+  max: Math.max(...values),
+});
+
+async function openSignedIn(browser, appUrl, who) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const problems = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.addInitScript(pageProbe);
+  await page.addInitScript(
+    ({ access, refresh }) => {
+      localStorage.setItem("access_token", access);
+      localStorage.setItem("refresh_token", refresh);
+    },
+    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
+  );
+  await page.goto(appUrl);
+  return { page, context, problems };
+}
+
+async function measureList(page) {
+  // The first row is the direct conversation, titled with Bob's display name.
+  await page.waitForFunction(() => window.__probe.seen.Bob > 0, null, { timeout: 60_000 });
+  const firstRows = await page.evaluate(() => {
+    const painted = window.__probe.seen.Bob;
+    const request = performance
+      .getEntriesByType("resource")
+      .find((e) => /\/api\/conversations$/.test(e.name));
+    return {
+      requestToPaintedMs: painted - request.startTime,
+      responseEndToPaintedMs: painted - request.responseEnd,
+      transferKB: (request.encodedBodySize || request.transferSize) / 1024,
+    };
+  });
+  const search = page.getByPlaceholder("Rechercher...");
+  await search.waitFor();
+  const keystrokes = await page.evaluate(async (count) => {
+    const input = document.querySelector('input[placeholder="Rechercher..."]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+    const committed = () => new Promise((resolve) => queueMicrotask(resolve));
+    const frame = () => new Promise((resolve) => window.__probe.frameEnd(resolve));
+    // Alternating texts that narrow 2,000 rows to a few hundred and back to all.
+    const texts = ["7", "", "famille", "", "groupe 1", ""];
+    const samples = [];
+    for (let i = 0; i < count; i++) {
+      const text = texts[i % texts.length];
+      const start = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await committed();
+      const handled = performance.now() - start;
+      const end = await frame();
+      samples.push({ handled, total: end - start });
+    }
+    return samples;
+  }, KEYSTROKES);
+  await search.fill("");
+  return { firstRows, keystrokes: keystrokes.slice(6) };
+}
+
+/** The tap on the first row ("Bob" or "Alice") to the end of the frame with the newest message. */
+async function openChat(page, title) {
+  await page.evaluate(() => {
+    window.__probe.pointerdown = undefined;
+    delete window.__probe.seen["historique 49"];
+  });
+  await page.getByText(title, { exact: true }).first().click();
+  await page.waitForFunction(() => window.__probe.seen["historique 49"] > 0);
+  await page.getByPlaceholder("Écrire un message...").waitFor();
+  return page.evaluate(() => window.__probe.seen["historique 49"] - window.__probe.pointerdown);
+}
+
+async function main() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error("bench:messaging needs Chromium (CHROME_PATH, or `apt-get install chromium`)");
+    process.exit(1);
+  }
+  const { chromium } = await import("@playwright/test");
+  fs.mkdirSync(outDir, { recursive: true });
+  const dist = path.join(outDir, "messaging-dist");
+  const port = await freePort();
+  const serviceOrigin = `http://127.0.0.1:${port}`;
+  console.log("bench:messaging: exporting the app");
+  await exportWeb({ outputDir: dist, serviceOrigin, quiet: true });
+
+  const service = await startService({ port });
+  const app = await serveApp({ dist, serviceOrigin });
+  const api = client(service.url);
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const figures = { conversations: CONVERSATIONS };
+  const pages = [];
+  try {
+    console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
+    const { alice, bob, direct } = await seed(api);
+
+    // The list and its search, as Alice.
+    const a = await openSignedIn(browser, app.url, alice);
+    pages.push(a);
+    const list = await measureList(a.page);
+    figures.list = {
+      firstRows: list.firstRows,
+      keystroke: {
+        handled: stats(list.keystrokes.map((s) => s.handled)),
+        total: stats(list.keystrokes.map((s) => s.total)),
+      },
+    };
+
+    // The chat with 50 messages, as Bob (a second context), then incoming messages there.
+    const b = await openSignedIn(browser, app.url, bob);
+    pages.push(b);
+    await b.page.getByText("Alice", { exact: true }).first().waitFor({ timeout: 60_000 });
+    figures.chatShownMs = await openChat(b.page, "Alice");
+    await openChat(a.page, "Bob");
+    await a.page.waitForTimeout(1000); // both channels open
+
+    const incoming = [];
+    for (let i = 0; i < INCOMING; i++) {
+      const text = `in-${i}`;
+      await api.call("POST", `/conversations/${direct.id}/messages`, {
+        token: alice.token,
+        body: { content: text },
+      });
+      await b.page.waitForFunction((t) => window.__probe.seen[t] > 0, text);
+      incoming.push(
+        await b.page.evaluate((t) => {
+          const probe = window.__probe;
+          const frame = probe.frames.find((f) => f.data.includes(`"${t}"`));
+          return { handled: frame.handled - frame.arrived, total: probe.seen[t] - frame.arrived };
+        }, text),
+      );
+    }
+    const warm = incoming.slice(5);
+    figures.incoming = {
+      handled: stats(warm.map((s) => s.handled)),
+      total: stats(warm.map((s) => s.total)),
+    };
+
+    // Send-to-receive: Alice taps "Envoyer", Bob's screen shows it.
+    const latencies = [];
+    for (let i = 0; i < LATENCY_MESSAGES + 10; i++) {
+      const text = `lat-${i}`;
+      const sentAt = await a.page.evaluate((t) => {
+        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const setValue = Object.getOwnPropertyDescriptor(
+          HTMLTextAreaElement.prototype,
+          "value",
+        ).set;
+        setValue.call(box, t);
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+        return new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const button = document.querySelector('[aria-label="Envoyer"]');
+            const at = performance.timeOrigin + performance.now();
+            button.click();
+            resolve(at);
+          }),
+        );
+      }, text);
+      await b.page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
+      const shownAt = await b.page.evaluate(
+        (t) => performance.timeOrigin + window.__probe.seen[t],
+        text,
+      );
+      if (i >= 10) latencies.push(shownAt - sentAt);
+    }
+    figures.sendToReceiveMs = { messages: latencies.length, ...stats(latencies) };
+    const problems = pages.flatMap((p) => p.problems);
+    if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
+  } finally {
+    for (const p of pages) await p.context.close();
+    await browser.close();
+    await app.close();
+    await service.stop();
+  }
+
+  fs.writeFileSync(path.join(outDir, "messaging.json"), JSON.stringify(figures, null, 2));
+  const ms = (n) => `${n.toFixed(1)} ms`;
+  const verdict = (ok) => (ok ? "met" : "MISSED");
+  const k = figures.list.keystroke;
+  const inc = figures.incoming;
+  const lat = figures.sendToReceiveMs;
+  console.log(
+    [
+      "",
+      `messaging in Chromium against the service on loopback`,
+      `  list of ${CONVERSATIONS}: request start -> first rows painted ${ms(figures.list.firstRows.requestToPaintedMs)}` +
+        ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}, reply ${figures.list.firstRows.transferKB.toFixed(0)} KB)`,
+      `  one search keystroke: input -> list updated ${ms(k.handled.median)} (p95 ${ms(k.handled.p95)}),` +
+        ` -> frame painted ${ms(k.total.median)} (p95 ${ms(k.total.p95)}) (target 16 ms: ${verdict(k.total.median <= 16)})`,
+      `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
+      `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
+        ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
+      `  send -> received in the other browser, ${lat.messages} messages: p50 ${ms(lat.median)}, p99 ${ms(lat.p99)}, max ${ms(lat.max)}` +
+        ` (target p99 < 100 ms: ${verdict(lat.p99 < 100)})`,
+      `  figures: bench/.out/messaging.json`,
+    ].join("\n"),
+  );
+}
+
+main().catch((error) => {
+  console.error(`bench:messaging: ${error.stack ?? error}`);
+  process.exit(1);
+});
