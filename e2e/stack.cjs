@@ -54,14 +54,15 @@ function freePort() {
  */
 
 /**
- * Starts `npm run service` (without npm) on a free port with an in-memory database and the
+ * Starts `npm run service` (without npm) on a free port (or `port`, to restart one on its old
+ * address) with an in-memory database (or the file `db`) and the
  * per-IP sign-in limits loosened: every test signs up its own users from one address.
- * @param {{ port?: number, accessTtl?: number, args?: string[], logFile?: string }} [options]
+ * @param {{ port?: number, db?: string, accessTtl?: number, args?: string[], logFile?: string }} [options]
  * @returns {Promise<ServiceProcess>}
  */
 async function startService(options = {}) {
   const port = options.port ?? (await freePort());
-  const args = ["--port", String(port), "--host", "127.0.0.1", "--db", ":memory:"];
+  const args = ["--port", String(port), "--host", "127.0.0.1", "--db", options.db ?? ":memory:"];
   if (options.accessTtl !== undefined) args.push("--access-ttl", String(options.accessTtl));
   args.push(...(options.args ?? []));
   const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
