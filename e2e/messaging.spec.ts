@@ -1,7 +1,7 @@
 // Messaging between people in separate browsers, live, against a real service: starting a
 // direct chat from the picker, typing notices, the list's preview and badge, deletions,
 // groups, and a service restart during an open chat.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,6 +36,10 @@ async function signedIn(page: Page, appUrl: string, who: SignedUpUser) {
 const conversationRow = (page: Page, title: string) =>
   page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
 
+/** A text on the screen that is shown: the screens under the top of a stack stay in the page. */
+const shown = (scope: Page | Locator, text: string) =>
+  scope.getByText(text, { exact: true }).filter({ visible: true });
+
 const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
 
 async function send(page: Page, text: string) {
@@ -59,20 +63,28 @@ test("a direct chat started from the picker is live both ways, with typing and u
 
   await signedIn(page, appUrl, alice);
   await page.getByRole("button", { name: "Nouvelle conversation" }).click();
-  await expect(page.getByText("CONTACTS  ·  1")).toBeVisible();
-  await page.getByText(nameOf(bob), { exact: true }).click();
-  await expect(page.getByText(nameOf(bob), { exact: true })).toBeVisible();
+  await expect(shown(page, "CONTACTS  ·  1")).toBeVisible();
+  await shown(page, nameOf(bob)).click();
+  await expect(composer(page)).toBeVisible();
+  await expect(shown(page, nameOf(bob))).toBeVisible();
   await send(page, "Salut Bob");
-  await expect(page.getByText("Salut Bob")).toBeVisible();
+  await expect(shown(page, "Salut Bob")).toBeVisible();
   await expect(composer(page)).toHaveValue("");
 
   // Bob's list shows the preview and one unread message.
   const bobPage = await openAs(browser, appUrl, bob);
   const row = conversationRow(bobPage, nameOf(alice));
   await expect(row).toContainText("Salut Bob");
-  await expect(row.getByText("1", { exact: true })).toBeVisible();
+  await expect(shown(row, "1")).toBeVisible();
   await row.click();
-  await expect(bobPage.getByText("Salut Bob")).toBeVisible();
+  await expect(shown(bobPage, "Salut Bob")).toBeVisible();
+
+  // Opening the chat marked it read: back on the list the badge is gone.
+  await bobPage.getByRole("button", { name: "Retour" }).click();
+  const rowAgain = conversationRow(bobPage, nameOf(alice));
+  await expect(rowAgain).toContainText("Salut Bob");
+  await expect(shown(rowAgain, "1")).toBeHidden();
+  await rowAgain.click();
 
   // Alice types: Bob sees who, until 3 s after the last keystroke.
   await expect(composer(bobPage)).toBeVisible();
@@ -80,20 +92,14 @@ test("a direct chat started from the picker is live both ways, with typing and u
   await composer(page).pressSequentially("Ça va", { delay: 30 });
   const typing = bobPage.getByText(`${alice.user.username} tape...`);
   await expect(typing).toBeVisible();
-  const stoppedAt = Date.now();
+  const shownAt = Date.now();
   await expect(typing).toBeHidden({ timeout: 6000 });
-  expect(Date.now() - stoppedAt).toBeGreaterThan(2000);
+  expect(Date.now() - shownAt).toBeGreaterThan(2000);
 
   await page.getByRole("button", { name: "Envoyer" }).click();
-  await expect(bobPage.getByText("Ça va")).toBeVisible();
+  await expect(shown(bobPage, "Ça va")).toBeVisible();
   // Alice's own message shows once, though it came back both as reply and as event.
-  await expect(page.getByText("Ça va", { exact: true })).toHaveCount(1);
-
-  // Back on the list the conversation was read: no badge any more.
-  await bobPage.getByRole("button", { name: "Retour" }).click();
-  const rowAgain = conversationRow(bobPage, nameOf(alice));
-  await expect(rowAgain).toContainText("Ça va");
-  await expect(rowAgain.getByText("1", { exact: true })).toBeHidden();
+  await expect(shown(page, "Ça va")).toHaveCount(1);
   await bobPage.context().close();
 });
 
@@ -109,13 +115,13 @@ test("a message deleted through the service turns into Message supprimé in the 
 
   await signedIn(page, appUrl, bob);
   await conversationRow(page, nameOf(alice)).click();
-  await expect(page.getByText("À effacer")).toBeVisible();
+  await expect(shown(page, "À effacer")).toBeVisible();
   await page.waitForTimeout(500);
   await api.call("DELETE", `/conversations/${conversation.id}/messages/${message.id}`, {
     auth: alice,
   });
-  await expect(page.getByText("Message supprimé")).toBeVisible();
-  await expect(page.getByText("À effacer")).toBeHidden();
+  await expect(shown(page, "Message supprimé")).toBeVisible();
+  await expect(shown(page, "À effacer")).toBeHidden();
 });
 
 test("a group of three is created and its chat opens with the group's name", async ({
@@ -130,17 +136,18 @@ test("a group of three is created and its chat opens with the group's name", asy
 
   await signedIn(page, appUrl, alice);
   await page.getByRole("button", { name: "Nouvelle conversation" }).click();
-  await page.getByText("Créer un groupe").click();
+  await shown(page, "Créer un groupe").click();
   const create = page.getByRole("button", { name: "Créer le groupe" });
   await expect(create).toBeDisabled();
   await page.getByPlaceholder("Nom du groupe...").fill("  Les trois  ");
-  await page.getByText(nameOf(bob), { exact: true }).click();
-  await page.getByText(nameOf(carol), { exact: true }).click();
-  await expect(page.getByText("CONTACTS  ·  2 sélectionnés")).toBeVisible();
+  await shown(page, nameOf(bob)).click();
+  await shown(page, nameOf(carol)).click();
+  await expect(shown(page, "CONTACTS  ·  2 sélectionnés")).toBeVisible();
   await create.click();
-  await expect(page.getByText("Les trois", { exact: true })).toBeVisible();
+  await expect(composer(page)).toBeVisible();
+  await expect(shown(page, "Les trois")).toBeVisible();
   await send(page, "Bienvenue");
-  await expect(page.getByText("Bienvenue")).toBeVisible();
+  await expect(shown(page, "Bienvenue")).toBeVisible();
 
   // Going back from the group's chat leads past the picker to the list.
   await page.getByRole("button", { name: "Retour" }).click();
@@ -175,8 +182,8 @@ test("a service restart during an open chat loses no message once it is back", a
     await conversationRow(alicePage, nameOf(bob)).click();
     const bobPage = await openAs(browser, app.url, bob);
     await conversationRow(bobPage, nameOf(alice)).click();
-    await expect(bobPage.getByText("Avant la coupure")).toBeVisible();
-    await expect(alicePage.getByText("Avant la coupure")).toBeVisible();
+    await expect(shown(bobPage, "Avant la coupure")).toBeVisible();
+    await expect(shown(alicePage, "Avant la coupure")).toBeVisible();
 
     await service.stop();
     // While the service is away a send fails and the text stays in the input.
@@ -189,13 +196,13 @@ test("a service restart during an open chat loses no message once it is back", a
     await alicePage.getByRole("button", { name: "Envoyer" }).click();
     await expect(composer(alicePage)).toHaveValue("");
 
-    await expect(bobPage.getByText("Juste après")).toBeVisible({ timeout: 15_000 });
-    await expect(bobPage.getByText("Pendant la coupure")).toBeVisible({ timeout: 15_000 });
-    await expect(bobPage.getByText("Avant la coupure")).toBeVisible();
+    await expect(shown(bobPage, "Juste après")).toBeVisible({ timeout: 15_000 });
+    await expect(shown(bobPage, "Pendant la coupure")).toBeVisible({ timeout: 15_000 });
+    await expect(shown(bobPage, "Avant la coupure")).toBeVisible();
 
     // And the channel is live again.
     await api.sendMessage(alice, conversation.id, "Tout est revenu");
-    await expect(bobPage.getByText("Tout est revenu")).toBeVisible({ timeout: 10_000 });
+    await expect(shown(bobPage, "Tout est revenu")).toBeVisible({ timeout: 10_000 });
     await bobPage.context().close();
   } finally {
     await service.stop();
