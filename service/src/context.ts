@@ -1,0 +1,42 @@
+// What every route group receives: storage, fan-out, tokens, limits and settings.
+import type { FastifyRequest } from "fastify";
+
+import { HttpError } from "./http";
+import type { PubSub } from "./pubsub";
+import type { RealtimeHub } from "./realtime";
+import type { AccessTokens, RateLimiter } from "./security";
+import type { Store, UserRow } from "./store";
+
+export interface Limits {
+  loginPerIp: RateLimiter;
+  registerPerIp: RateLimiter;
+  codePerIp: RateLimiter;
+  wrongPasswordPerAccount: RateLimiter;
+  wrongCodePerAccount: RateLimiter;
+}
+
+export interface Context {
+  store: Store;
+  pubsub: PubSub;
+  hub: RealtimeHub;
+  tokens: AccessTokens;
+  limits: Limits;
+  mediaDir: string;
+  refreshTtlSeconds: number;
+}
+
+export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
+
+/** The account behind the request's bearer token; 401 without a valid one. */
+export async function requireUser(context: Context, request: FastifyRequest): Promise<UserRow> {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
+  const userId = match?.[1] ? await context.tokens.verify(match[1]) : undefined;
+  const user = userId === undefined ? undefined : await context.store.userById(userId);
+  if (!user) throw new HttpError(401, SIGNED_OUT);
+  return user;
+}
+
+export function tooMany(): HttpError {
+  return new HttpError(429, "Trop de tentatives, veuillez réessayer dans quelques minutes");
+}

@@ -1,0 +1,143 @@
+// Passwords, tokens, one-time codes and attempt limits.
+import { hash, verify } from "@node-rs/argon2";
+import { createHash, randomBytes } from "node:crypto";
+import { jwtVerify, SignJWT } from "jose";
+import { generateSecret, generateURI, verify as verifyTotp } from "otplib";
+
+export async function hashPassword(password: string): Promise<string> {
+  // argon2id with the library's defaults (19 MiB, 2 passes), the OWASP baseline.
+  return hash(password);
+}
+
+// Checked against when the account is unknown, so that both cases take the same time.
+let decoyHash: Promise<string> | undefined;
+
+export async function checkPassword(
+  stored: string | undefined,
+  password: string,
+): Promise<boolean> {
+  if (stored === undefined) {
+    decoyHash ??= hash(randomBytes(16).toString("hex"));
+    await verify(await decoyHash, password).catch(() => false);
+    return false;
+  }
+  return verify(stored, password).catch(() => false);
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+export function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(userId: number): Promise<string> {
+    return new SignJWT({ typ: "access" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject(String(userId))
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** The user id of a valid access token, else undefined. */
+  async verify(token: string): Promise<number | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"] });
+      if (
+        payload.typ !== "access" ||
+        typeof payload.sub !== "string" ||
+        !/^[0-9]+$/.test(payload.sub)
+      ) {
+        return undefined;
+      }
+      return Number(payload.sub);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const TOTP_PERIOD = 30;
+
+export function newTotpSecret(): string {
+  return generateSecret();
+}
+
+export function totpUri(secret: string, account: string): string {
+  return generateURI({ issuer: "Varlo", label: account, secret });
+}
+
+/**
+ * Checks a six-digit code against the key, one step either way, refusing every step up to
+ * `afterStep` (the last one used). Returns the step that matched, or undefined.
+ */
+export async function checkTotp(
+  secret: string,
+  code: string,
+  afterStep: number,
+): Promise<number | undefined> {
+  if (!/^[0-9]{6}$/.test(code)) return undefined;
+  try {
+    const result = await verifyTotp({
+      secret,
+      token: code,
+      epochTolerance: TOTP_PERIOD,
+      ...(afterStep > 0 ? { afterTimeStep: afterStep } : {}),
+    });
+    return result.valid && "timeStep" in result ? result.timeStep : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Counts events per key in fixed windows; memory is swept as windows end. */
+export class RateLimiter {
+  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private entry(key: string, now: number) {
+    if (now - this.lastSweep > this.windowMs) {
+      for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
+      this.lastSweep = now;
+    }
+    let entry = this.hits.get(key);
+    if (!entry || entry.resetAt <= now) {
+      entry = { count: 0, resetAt: now + this.windowMs };
+      this.hits.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** Counts one event; false once the key has gone over its limit in this window. */
+  hit(key: string, now = Date.now()): boolean {
+    const entry = this.entry(key, now);
+    entry.count += 1;
+    return entry.count <= this.limit;
+  }
+
+  /** True when the key has used up its window without counting a new event. */
+  exhausted(key: string, now = Date.now()): boolean {
+    return this.entry(key, now).count >= this.limit;
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+}

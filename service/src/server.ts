@@ -1,0 +1,269 @@
+// Builds and starts the companion service: HTTP API under /api and the realtime channel.
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyError } from "fastify";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { Context } from "./context";
+import { HttpError, validationText } from "./http";
+import { LocalPubSub } from "./pubsub";
+import { RealtimeHub } from "./realtime";
+import { authRoutes } from "./routes/auth";
+import { conversationRoutes } from "./routes/conversations";
+import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
+import { userRoutes } from "./routes/users";
+import { AccessTokens, randomToken, RateLimiter } from "./security";
+import { seedDemo } from "./seed";
+import { SqliteStore } from "./store";
+
+export interface ServerOptions {
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  host?: string;
+  /** A file path, or ":memory:" for a throw-away database. */
+  db?: string;
+  seed?: "demo";
+  accessTtlSeconds?: number;
+  /** The one browser origin let in; by default loopback and private-network origins are. */
+  corsOrigin?: string;
+  /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
+  rateLimitScale?: number;
+  heartbeatMs?: number;
+  jwtSecret?: string;
+  demoPassword?: string;
+  /** Where request and start-up lines go; stdout by default. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
+
+const PRIVATE_HOST = [
+  /^localhost$/,
+  /\.localhost$/,
+  /^127\.\d+\.\d+\.\d+$/,
+  /^10\.\d+\.\d+\.\d+$/,
+  /^192\.168\.\d+\.\d+$/,
+  /^172\.(1[6-9]|2\d|3[01])\.\d+\.\d+$/,
+  /^169\.254\.\d+\.\d+$/,
+  /^\[::1\]$/,
+  /^\[f[cd][0-9a-f]{2}:/,
+  /^\[fe80:/,
+];
+
+/** Development rule: any origin on a loopback or private-network host, any port. */
+export function isPrivateOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+    return PRIVATE_HOST.some((re) => re.test(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+function signingSecret(options: ServerOptions, dbPath: string): string {
+  const configured = options.jwtSecret ?? process.env.VARLO_JWT_SECRET;
+  if (configured) {
+    if (configured.length < 32)
+      throw new Error("VARLO_JWT_SECRET must be at least 32 characters long");
+    return configured;
+  }
+  if (dbPath === ":memory:") return randomToken(48);
+  const file = `${dbPath}.secret`;
+  if (existsSync(file)) {
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomToken(48);
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function stdoutLine(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? stdoutLine;
+  const dbPath = options.db ?? path.join(".data", "varlo.db");
+  const inMemory = dbPath === ":memory:";
+  if (!inMemory) mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const mediaDir = inMemory
+    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
+    : path.join(path.dirname(path.resolve(dbPath)), "media");
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+
+  const store = new SqliteStore(dbPath);
+  const tokens = new AccessTokens(
+    signingSecret(options, dbPath),
+    options.accessTtlSeconds ?? 15 * 60,
+  );
+  const scale = Math.max(1, options.rateLimitScale ?? 1);
+  const minute = 60 * 1000;
+  const context: Context = {
+    store,
+    pubsub: new LocalPubSub(),
+    hub: undefined as unknown as RealtimeHub,
+    tokens,
+    mediaDir,
+    refreshTtlSeconds: REFRESH_TTL_SECONDS,
+    limits: {
+      loginPerIp: new RateLimiter(30 * scale, minute),
+      registerPerIp: new RateLimiter(20 * scale, minute),
+      codePerIp: new RateLimiter(30 * scale, minute),
+      // Per account: never scaled, these stop guessing.
+      wrongPasswordPerAccount: new RateLimiter(10, 15 * minute),
+      wrongCodePerAccount: new RateLimiter(10, 15 * minute),
+    },
+  };
+  const originAllowed = (origin: string | undefined) =>
+    origin === undefined ||
+    (options.corsOrigin ? origin === options.corsOrigin : isPrivateOrigin(origin));
+  const hub = new RealtimeHub({
+    store,
+    pubsub: context.pubsub,
+    tokens,
+    originAllowed,
+    log,
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+  });
+  context.hub = hub;
+
+  if (options.seed === "demo" && (await store.countUsers()) === 0) {
+    const password = options.demoPassword ?? process.env.VARLO_DEMO_PASSWORD ?? "varlo-demo-2026";
+    const names = await seedDemo(store, password);
+    log(`demo users: ${names.join(", ")}`);
+    log(`demo password: ${password}`);
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+  });
+
+  // JSON bodies; an empty one counts as no body (clients send the header on body-less posts).
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "Le corps de la requête n'est pas du JSON valide"), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, originAllowed(origin)),
+    methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 },
+  });
+
+  app.addHook("onSend", async (request, reply) => {
+    if (!request.url.startsWith("/api/media/")) reply.header("Cache-Control", "no-store");
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    const pathOnly = (request.url.split("?")[0] ?? "").slice(0, 200);
+    log(`${request.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).send({ error: "Ressource introuvable" }),
+  );
+  app.setErrorHandler(async (error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.status === 429) reply.header("Retry-After", "60");
+      return reply
+        .code(error.status)
+        .send(
+          error.data === undefined
+            ? { error: error.message }
+            : { error: error.message, data: error.data },
+        );
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ error: validationText(error.validation, error.validationContext ?? "body") });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === "FST_REQ_FILE_TOO_LARGE")
+      return reply.code(413).send({ error: "Image trop volumineuse (5 Mo au plus)" });
+    if (status === 413) return reply.code(413).send({ error: "Requête trop volumineuse" });
+    if (status === 415)
+      return reply.code(415).send({ error: "Type de contenu non pris en charge" });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ error: "Requête invalide" });
+    process.stderr.write(`internal error: ${error.stack ?? String(error)}\n`);
+    return reply.code(500).send({ error: "Erreur interne du serveur" });
+  });
+
+  authRoutes(app, context);
+  userRoutes(app, context);
+  conversationRoutes(app, context);
+  mediaRoutes(app, context);
+
+  app.server.on("upgrade", (request, socket, head) => {
+    void hub.handleUpgrade(request, socket, head).catch(() => socket.destroy());
+  });
+
+  const purge = setInterval(() => void store.purgeExpired().catch(() => {}), 60 * 60 * 1000);
+  purge.unref();
+
+  const host = options.host ?? "127.0.0.1";
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close: () => {
+      closing ??= (async () => {
+        clearInterval(purge);
+        await hub.close();
+        await app.close();
+        await store.close();
+        if (inMemory) rmSync(mediaDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}

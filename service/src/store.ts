@@ -1,0 +1,788 @@
+// The data-access layer: every SQL statement of the service lives here, prepared once, with
+// bound parameters only. Each operation returns a Promise even though SQLite answers at once,
+// so that another engine can take this module's place without touching the routes.
+import Database from "better-sqlite3";
+
+import { MIGRATIONS } from "./schema";
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  bio: string | null;
+  avatar_url: string | null;
+  totp_secret: string | null;
+  totp_enabled: number;
+  totp_pending_secret: string | null;
+  totp_last_step: number;
+  last_seen: string | null;
+  created_at: string;
+}
+
+/** The columns of a user that anybody may see. */
+export interface PublicUserRow {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_url: string | null;
+  bio: string | null;
+  last_seen: string | null;
+}
+
+export interface RefreshTokenRow {
+  id: number;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  rotated_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface ChallengeRow {
+  id: string;
+  user_id: number;
+  expires_at: string;
+  failures: number;
+  used: number;
+}
+
+export interface ContactRow extends PublicUserRow {
+  entry_id: number;
+  owner_id: number;
+  contact_user_id: number;
+  relationship_type: string;
+  entry_created_at: string;
+}
+
+export interface ConversationRow {
+  id: number;
+  type: "direct" | "group";
+  group_name: string | null;
+  group_avatar_url: string | null;
+  direct_key: string | null;
+  created_by: number | null;
+  created_at: string;
+  last_activity_at: string;
+}
+
+export interface ParticipantRow extends PublicUserRow {
+  user_id: number;
+  role: string;
+  last_read_message_id: number;
+  last_delivered_message_id: number;
+  unread_count: number;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  content_text: string;
+  created_at: string;
+  edited_at: string | null;
+  deleted_at: string | null;
+  /** Sender columns; null once the sender's account is gone. */
+  s_username: string | null;
+  s_display_name: string | null;
+  s_avatar_url: string | null;
+  s_bio: string | null;
+  s_last_seen: string | null;
+}
+
+export interface ReceiptRow {
+  user_id: number;
+  last_read_message_id: number;
+  last_delivered_message_id: number;
+}
+
+export interface ReactionRow {
+  message_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
+export interface UploadRow {
+  id: number;
+  user_id: number;
+  name: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export interface StoryRow extends PublicUserRow {
+  story_id: number;
+  user_id: number;
+  content_text: string | null;
+  media_url: string | null;
+  story_created_at: string;
+  expires_at: string;
+  viewed: number;
+}
+
+export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
+export type RotateResult =
+  | { ok: true; userId: number; familyId: string }
+  | { ok: false; reason: "unknown" | "expired" | "revoked" | "reused" };
+
+const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
+  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
+
+/** `%`, `_` and the escape character itself lose their LIKE meaning. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function prepareAll(db: Database.Database) {
+  const p = <T extends unknown[] = unknown[]>(sql: string) => db.prepare<T>(sql);
+  return {
+    insertUser:
+      p(`INSERT INTO users (username, username_key, email, password_hash, display_name, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    userById: p(`SELECT * FROM users WHERE id = ?`),
+    userByKey: p(`SELECT * FROM users WHERE username_key = ?`),
+    userByEmail: p(`SELECT * FROM users WHERE email = ?`),
+    countUsers: p(`SELECT COUNT(*) AS n FROM users`),
+    publicUser: p(`SELECT ${PUBLIC_USER} FROM users u WHERE u.id = ?`),
+    updateDisplayName: p(`UPDATE users SET display_name = ? WHERE id = ?`),
+    updateBio: p(`UPDATE users SET bio = ? WHERE id = ?`),
+    updateAvatar: p(`UPDATE users SET avatar_url = ? WHERE id = ?`),
+    setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
+    enableTotp: p(`UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL,
+      totp_enabled = 1, totp_last_step = ? WHERE id = ? AND totp_pending_secret IS NOT NULL`),
+    disableTotp:
+      p(`UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL, totp_enabled = 0
+      WHERE id = ?`),
+    useTotpStep: p(`UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?`),
+    setLastSeen: p(`UPDATE users SET last_seen = ? WHERE id = ?`),
+    searchUsers: p(`SELECT ${PUBLIC_USER} FROM users u
+      WHERE u.id != ?
+        AND (u.username LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, '') LIKE ? ESCAPE '\\')
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
+      ORDER BY u.username_key LIMIT ?`),
+    emptyMessagesOf: p(`UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, ?)
+      WHERE sender_id = ?`),
+    deleteUser: p(`DELETE FROM users WHERE id = ?`),
+    emptyConversationsOf:
+      p(`SELECT c.id FROM conversations c JOIN participants p ON p.conversation_id = c.id
+      WHERE p.user_id = ? AND (SELECT COUNT(*) FROM participants q WHERE q.conversation_id = c.id) = 1`),
+
+    insertRefresh:
+      p(`INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?)`),
+    refreshByHash: p(`SELECT * FROM refresh_tokens WHERE token_hash = ?`),
+    markRotated: p(
+      `UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL`,
+    ),
+    revokeFamily: p(
+      `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE family_id = ?`,
+    ),
+    revokeUserTokens: p(
+      `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?`,
+    ),
+    purgeTokens: p(`DELETE FROM refresh_tokens WHERE expires_at < ?`),
+
+    insertChallenge: p(`INSERT INTO login_challenges (id, user_id, expires_at) VALUES (?, ?, ?)`),
+    challenge: p(`SELECT * FROM login_challenges WHERE id = ?`),
+    failChallenge: p(`UPDATE login_challenges SET failures = failures + 1 WHERE id = ?`),
+    useChallenge: p(`UPDATE login_challenges SET used = 1 WHERE id = ? AND used = 0`),
+    purgeChallenges: p(`DELETE FROM login_challenges WHERE expires_at < ?`),
+
+    contactsOf: p(`SELECT c.id AS entry_id, c.owner_id, c.contact_user_id, c.relationship_type,
+        c.created_at AS entry_created_at, ${PUBLIC_USER}
+      FROM contacts c JOIN users u ON u.id = c.contact_user_id
+      WHERE c.owner_id = ?
+      ORDER BY LOWER(COALESCE(NULLIF(u.display_name, ''), u.username)), u.username_key`),
+    contactEntry: p(`SELECT c.id AS entry_id, c.owner_id, c.contact_user_id, c.relationship_type,
+        c.created_at AS entry_created_at, ${PUBLIC_USER}
+      FROM contacts c JOIN users u ON u.id = c.contact_user_id WHERE c.id = ?`),
+    insertContact:
+      p(`INSERT OR IGNORE INTO contacts (owner_id, contact_user_id, relationship_type, created_at)
+      VALUES (?, ?, ?, ?)`),
+    deleteContact: p(`DELETE FROM contacts WHERE id = ? AND owner_id = ?`),
+
+    insertBlock: p(
+      `INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)`,
+    ),
+    deleteBlock: p(`DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
+    isBlocked: p(`SELECT 1 AS x FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
+    blockedBy: p(`SELECT ${PUBLIC_USER} FROM blocks b JOIN users u ON u.id = b.blocked_id
+      WHERE b.blocker_id = ? ORDER BY u.username_key`),
+
+    insertConversation:
+      p(`INSERT INTO conversations (type, group_name, direct_key, created_by, created_at, last_activity_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    insertParticipant:
+      p(`INSERT OR IGNORE INTO participants (conversation_id, user_id, role, joined_at, last_read_message_id, last_delivered_message_id)
+      VALUES (?, ?, ?, ?, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0), 0)`),
+    conversation: p(`SELECT * FROM conversations WHERE id = ?`),
+    conversationByKey: p(`SELECT * FROM conversations WHERE direct_key = ?`),
+    conversationsOf:
+      p(`SELECT c.* FROM conversations c JOIN participants p ON p.conversation_id = c.id
+      WHERE p.user_id = ? ORDER BY c.last_activity_at DESC, c.id DESC`),
+    participants: p(`SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
+        (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = p.conversation_id
+          AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL) AS unread_count,
+        ${PUBLIC_USER}
+      FROM participants p JOIN users u ON u.id = p.user_id
+      WHERE p.conversation_id = ? ORDER BY p.joined_at, p.user_id`),
+    participantIds: p(`SELECT user_id FROM participants WHERE conversation_id = ?`),
+    isParticipant: p(`SELECT 1 AS x FROM participants WHERE conversation_id = ? AND user_id = ?`),
+    removeParticipant: p(`DELETE FROM participants WHERE conversation_id = ? AND user_id = ?`),
+    countParticipants: p(`SELECT COUNT(*) AS n FROM participants WHERE conversation_id = ?`),
+    deleteConversation: p(`DELETE FROM conversations WHERE id = ?`),
+    renameGroup: p(`UPDATE conversations SET group_name = ?, last_activity_at = ? WHERE id = ?`),
+    groupAvatar: p(
+      `UPDATE conversations SET group_avatar_url = ?, last_activity_at = ? WHERE id = ?`,
+    ),
+    markRead: p(`UPDATE participants SET
+        last_read_message_id = MAX(last_read_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0)),
+        last_delivered_message_id = MAX(last_delivered_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
+      WHERE conversation_id = ? AND user_id = ?`),
+    markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
+      WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
+    receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
+      WHERE conversation_id = ?`),
+
+    insertMessage: p(
+      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
+    senderRead:
+      p(`UPDATE participants SET last_read_message_id = ?, last_delivered_message_id = MAX(last_delivered_message_id, ?)
+      WHERE conversation_id = ? AND user_id = ?`),
+    message: p(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id WHERE m.id = ?`,
+    ),
+    messagesPage:
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    lastMessage:
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+    searchMessages:
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.conversation_id = ? AND m.deleted_at IS NULL AND m.content_text LIKE ? ESCAPE '\\'
+      ORDER BY m.id DESC LIMIT ?`),
+    editMessage: p(
+      `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
+    ),
+    deleteMessage: p(
+      `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
+    ),
+
+    insertReaction: p(
+      `INSERT OR IGNORE INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+
+    insertUpload: p(
+      `INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ),
+    upload: p(`SELECT * FROM uploads WHERE name = ?`),
+    uploadsOf: p(`SELECT * FROM uploads WHERE user_id = ?`),
+
+    insertStory: p(
+      `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+    ),
+    storyColumnsById:
+      p(`SELECT s.id AS story_id, s.user_id, s.content_text, s.media_url, s.created_at AS story_created_at,
+        s.expires_at, EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS viewed, ${PUBLIC_USER}
+      FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?`),
+    storiesOf:
+      p(`SELECT s.id AS story_id, s.user_id, s.content_text, s.media_url, s.created_at AS story_created_at,
+        s.expires_at, EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS viewed, ${PUBLIC_USER}
+      FROM stories s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.expires_at > ?
+      ORDER BY s.id DESC`),
+    storyFeed:
+      p(`SELECT s.id AS story_id, s.user_id, s.content_text, s.media_url, s.created_at AS story_created_at,
+        s.expires_at, EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS viewed, ${PUBLIC_USER}
+      FROM stories s JOIN users u ON u.id = s.user_id
+      WHERE s.expires_at > ?
+        AND s.user_id IN (SELECT contact_user_id FROM contacts WHERE owner_id = ?)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.user_id AND b.blocked_id = ?)
+      ORDER BY s.id DESC LIMIT 200`),
+    deleteStory: p(`DELETE FROM stories WHERE id = ? AND user_id = ?`),
+    viewStory: p(
+      `INSERT OR IGNORE INTO story_views (story_id, user_id, viewed_at) VALUES (?, ?, ?)`,
+    ),
+    isContactOf: p(`SELECT 1 AS x FROM contacts WHERE owner_id = ? AND contact_user_id = ?`),
+    presenceAudience: p(`SELECT p2.user_id AS id FROM participants p1
+        JOIN participants p2 ON p2.conversation_id = p1.conversation_id
+      WHERE p1.user_id = ? AND p2.user_id != ?
+      UNION SELECT owner_id AS id FROM contacts WHERE contact_user_id = ?`),
+  };
+}
+
+type Statements = ReturnType<typeof prepareAll>;
+
+export class SqliteStore {
+  private readonly db: Database.Database;
+  private readonly q: Statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.migrate();
+    this.q = prepareAll(this.db);
+  }
+
+  private migrate(): void {
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)`,
+    );
+    const done = new Set(
+      (this.db.prepare(`SELECT version FROM schema_migrations`).all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
+    MIGRATIONS.forEach((sql, index) => {
+      const version = index + 1;
+      if (done.has(version)) return;
+      this.db.transaction(() => {
+        this.db.exec(sql);
+        this.db
+          .prepare(`INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)`)
+          .run(version, nowIso());
+      })();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  // ---- users
+
+  async countUsers(): Promise<number> {
+    return (this.q.countUsers.get() as { n: number }).n;
+  }
+
+  async createUser(input: {
+    username: string;
+    email: string;
+    passwordHash: string;
+    displayName: string | null;
+  }): Promise<CreateUserResult> {
+    return this.db.transaction((): CreateUserResult => {
+      const key = input.username.toLowerCase();
+      if (this.q.userByKey.get(key)) return { conflict: "username" };
+      if (this.q.userByEmail.get(input.email)) return { conflict: "email" };
+      const info = this.q.insertUser.run(
+        input.username,
+        key,
+        input.email,
+        input.passwordHash,
+        input.displayName,
+        nowIso(),
+      );
+      return { user: this.q.userById.get(info.lastInsertRowid) as UserRow };
+    })();
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.q.userById.get(id) as UserRow | undefined;
+  }
+
+  /** A user by user name (any case) or by e-mail address. */
+  async userByIdentifier(identifier: string): Promise<UserRow | undefined> {
+    const lower = identifier.toLowerCase();
+    return (this.q.userByKey.get(lower) ?? this.q.userByEmail.get(lower)) as UserRow | undefined;
+  }
+
+  async publicUser(id: number): Promise<PublicUserRow | undefined> {
+    return this.q.publicUser.get(id) as PublicUserRow | undefined;
+  }
+
+  async updateProfile(
+    id: number,
+    changes: { display_name?: string; bio?: string; avatar_url?: string | null },
+  ): Promise<UserRow> {
+    this.db.transaction(() => {
+      if (changes.display_name !== undefined)
+        this.q.updateDisplayName.run(changes.display_name, id);
+      if (changes.bio !== undefined) this.q.updateBio.run(changes.bio, id);
+      if (changes.avatar_url !== undefined) this.q.updateAvatar.run(changes.avatar_url, id);
+    })();
+    return this.q.userById.get(id) as UserRow;
+  }
+
+  async setPendingTotp(id: number, secret: string): Promise<void> {
+    this.q.setPendingTotp.run(secret, id);
+  }
+
+  async enableTotp(id: number, step: number): Promise<boolean> {
+    return this.q.enableTotp.run(step, id).changes === 1;
+  }
+
+  async disableTotp(id: number): Promise<void> {
+    this.q.disableTotp.run(id);
+  }
+
+  /** Records a used time step; false when that step (or a later one) was already used. */
+  async useTotpStep(id: number, step: number): Promise<boolean> {
+    return this.q.useTotpStep.run(step, id, step).changes === 1;
+  }
+
+  /** Who should hear that a user came online or left: conversation partners and whoever lists them. */
+  async presenceAudience(userId: number): Promise<number[]> {
+    return (this.q.presenceAudience.all(userId, userId, userId) as { id: number }[]).map(
+      (r) => r.id,
+    );
+  }
+
+  async setLastSeen(id: number, at: string): Promise<void> {
+    this.q.setLastSeen.run(at, id);
+  }
+
+  async searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]> {
+    const pattern = likePattern(text);
+    return this.q.searchUsers.all(callerId, pattern, pattern, callerId, limit) as PublicUserRow[];
+  }
+
+  /**
+   * Removes an account: its messages stay as deleted messages without text, conversations
+   * left with nobody go, and every row that belongs to it cascades away. Returns the names of
+   * its uploaded files so that the caller can remove them.
+   */
+  async deleteUser(id: number): Promise<string[]> {
+    return this.db.transaction(() => {
+      const uploads = (this.q.uploadsOf.all(id) as UploadRow[]).map((u) => u.name);
+      const alone = (this.q.emptyConversationsOf.all(id) as { id: number }[]).map((r) => r.id);
+      this.q.revokeUserTokens.run(nowIso(), id);
+      this.q.emptyMessagesOf.run(nowIso(), id);
+      this.q.deleteUser.run(id);
+      for (const conversationId of alone) this.q.deleteConversation.run(conversationId);
+      return uploads;
+    })();
+  }
+
+  // ---- refresh tokens and sign-in challenges
+
+  async insertRefreshToken(
+    userId: number,
+    familyId: string,
+    hash: string,
+    expiresAt: string,
+  ): Promise<void> {
+    this.q.insertRefresh.run(userId, familyId, hash, nowIso(), expiresAt);
+  }
+
+  /**
+   * Exchanges a refresh token for a new one of the same family. A token that was already
+   * exchanged revokes its whole family: somebody holds a copy.
+   */
+  async rotateRefreshToken(
+    oldHash: string,
+    newHash: string,
+    expiresAt: string,
+  ): Promise<RotateResult> {
+    return this.db.transaction((): RotateResult => {
+      const row = this.q.refreshByHash.get(oldHash) as RefreshTokenRow | undefined;
+      if (!row) return { ok: false, reason: "unknown" };
+      if (row.revoked_at) return { ok: false, reason: "revoked" };
+      if (row.rotated_at) {
+        this.q.revokeFamily.run(nowIso(), row.family_id);
+        return { ok: false, reason: "reused" };
+      }
+      if (row.expires_at <= nowIso()) return { ok: false, reason: "expired" };
+      if (this.q.markRotated.run(nowIso(), row.id).changes !== 1)
+        return { ok: false, reason: "reused" };
+      this.q.insertRefresh.run(row.user_id, row.family_id, newHash, nowIso(), expiresAt);
+      return { ok: true, userId: row.user_id, familyId: row.family_id };
+    })();
+  }
+
+  async revokeFamilyOf(hash: string): Promise<void> {
+    const row = this.q.refreshByHash.get(hash) as RefreshTokenRow | undefined;
+    if (row) this.q.revokeFamily.run(nowIso(), row.family_id);
+  }
+
+  async revokeUserTokens(userId: number): Promise<void> {
+    this.q.revokeUserTokens.run(nowIso(), userId);
+  }
+
+  async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {
+    this.q.insertChallenge.run(id, userId, expiresAt);
+  }
+
+  async challenge(id: string): Promise<ChallengeRow | undefined> {
+    return this.q.challenge.get(id) as ChallengeRow | undefined;
+  }
+
+  async failChallenge(id: string): Promise<void> {
+    this.q.failChallenge.run(id);
+  }
+
+  async useChallenge(id: string): Promise<boolean> {
+    return this.q.useChallenge.run(id).changes === 1;
+  }
+
+  async purgeExpired(): Promise<void> {
+    const now = nowIso();
+    this.q.purgeTokens.run(now);
+    this.q.purgeChallenges.run(now);
+  }
+
+  // ---- contacts and blocks
+
+  async contactsOf(ownerId: number): Promise<ContactRow[]> {
+    return this.q.contactsOf.all(ownerId) as ContactRow[];
+  }
+
+  async contactEntry(entryId: number): Promise<ContactRow | undefined> {
+    return this.q.contactEntry.get(entryId) as ContactRow | undefined;
+  }
+
+  /** The new entry, or undefined when the owner has one for that user already. */
+  async addContact(
+    ownerId: number,
+    contactUserId: number,
+    relationship: string,
+  ): Promise<ContactRow | undefined> {
+    const info = this.q.insertContact.run(ownerId, contactUserId, relationship, nowIso());
+    if (info.changes !== 1) return undefined;
+    return this.q.contactEntry.get(info.lastInsertRowid) as ContactRow;
+  }
+
+  async removeContact(ownerId: number, entryId: number): Promise<boolean> {
+    return this.q.deleteContact.run(entryId, ownerId).changes === 1;
+  }
+
+  async isContactOf(ownerId: number, userId: number): Promise<boolean> {
+    return this.q.isContactOf.get(ownerId, userId) !== undefined;
+  }
+
+  async block(blockerId: number, blockedId: number): Promise<void> {
+    this.q.insertBlock.run(blockerId, blockedId, nowIso());
+  }
+
+  async unblock(blockerId: number, blockedId: number): Promise<void> {
+    this.q.deleteBlock.run(blockerId, blockedId);
+  }
+
+  async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
+    return this.q.isBlocked.get(blockerId, blockedId) !== undefined;
+  }
+
+  async blockedBy(blockerId: number): Promise<PublicUserRow[]> {
+    return this.q.blockedBy.all(blockerId) as PublicUserRow[];
+  }
+
+  // ---- conversations
+
+  async conversation(id: number): Promise<ConversationRow | undefined> {
+    return this.q.conversation.get(id) as ConversationRow | undefined;
+  }
+
+  async conversationByKey(key: string): Promise<ConversationRow | undefined> {
+    return this.q.conversationByKey.get(key) as ConversationRow | undefined;
+  }
+
+  /**
+   * Creates a conversation with its members; for a direct one whose key exists already,
+   * returns that one (with `created` false) and makes sure `creatorId` is back in it.
+   */
+  async createConversation(input: {
+    type: "direct" | "group";
+    groupName: string | null;
+    directKey: string | null;
+    creatorId: number;
+    memberIds: number[];
+  }): Promise<{ conversation: ConversationRow; created: boolean }> {
+    return this.db.transaction(() => {
+      const now = nowIso();
+      if (input.directKey) {
+        const existing = this.q.conversationByKey.get(input.directKey) as
+          ConversationRow | undefined;
+        if (existing) {
+          this.q.insertParticipant.run(existing.id, input.creatorId, "member", now, existing.id);
+          return { conversation: existing, created: false };
+        }
+      }
+      const info = this.q.insertConversation.run(
+        input.type,
+        input.groupName,
+        input.directKey,
+        input.creatorId,
+        now,
+        now,
+      );
+      const id = Number(info.lastInsertRowid);
+      this.q.insertParticipant.run(
+        id,
+        input.creatorId,
+        input.type === "group" ? "owner" : "member",
+        now,
+        id,
+      );
+      for (const member of input.memberIds)
+        this.q.insertParticipant.run(id, member, "member", now, id);
+      return { conversation: this.q.conversation.get(id) as ConversationRow, created: true };
+    })();
+  }
+
+  async conversationsOf(userId: number): Promise<ConversationRow[]> {
+    return this.q.conversationsOf.all(userId) as ConversationRow[];
+  }
+
+  async participants(conversationId: number): Promise<ParticipantRow[]> {
+    return this.q.participants.all(conversationId) as ParticipantRow[];
+  }
+
+  async participantIds(conversationId: number): Promise<number[]> {
+    return (this.q.participantIds.all(conversationId) as { user_id: number }[]).map(
+      (r) => r.user_id,
+    );
+  }
+
+  async isParticipant(conversationId: number, userId: number): Promise<boolean> {
+    return this.q.isParticipant.get(conversationId, userId) !== undefined;
+  }
+
+  /** Takes the user out; a conversation left with nobody is deleted with its messages. */
+  async leaveConversation(conversationId: number, userId: number): Promise<void> {
+    this.db.transaction(() => {
+      this.q.removeParticipant.run(conversationId, userId);
+      if ((this.q.countParticipants.get(conversationId) as { n: number }).n === 0) {
+        this.q.deleteConversation.run(conversationId);
+      }
+    })();
+  }
+
+  async updateGroup(
+    id: number,
+    changes: { group_name?: string; group_avatar_url?: string | null },
+  ): Promise<ConversationRow> {
+    this.db.transaction(() => {
+      const now = nowIso();
+      if (changes.group_name !== undefined) this.q.renameGroup.run(changes.group_name, now, id);
+      if (changes.group_avatar_url !== undefined)
+        this.q.groupAvatar.run(changes.group_avatar_url, now, id);
+    })();
+    return this.q.conversation.get(id) as ConversationRow;
+  }
+
+  async markRead(conversationId: number, userId: number): Promise<void> {
+    this.q.markRead.run(conversationId, conversationId, conversationId, userId);
+  }
+
+  async markDelivered(conversationId: number, userId: number, messageId: number): Promise<void> {
+    this.q.markDelivered.run(messageId, conversationId, userId, messageId);
+  }
+
+  async receipts(conversationId: number): Promise<ReceiptRow[]> {
+    return this.q.receipts.all(conversationId) as ReceiptRow[];
+  }
+
+  // ---- messages
+
+  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
+    return this.db.transaction(() => {
+      const now = nowIso();
+      const id = Number(
+        this.q.insertMessage.run(conversationId, senderId, text, now).lastInsertRowid,
+      );
+      this.q.touchConversation.run(now, conversationId);
+      this.q.senderRead.run(id, id, conversationId, senderId);
+      return this.q.message.get(id) as MessageRow;
+    })();
+  }
+
+  async message(id: number): Promise<MessageRow | undefined> {
+    return this.q.message.get(id) as MessageRow | undefined;
+  }
+
+  /** Newest first; with `beforeId`, only the messages older than that one. */
+  async messagesPage(
+    conversationId: number,
+    limit: number,
+    beforeId?: number,
+  ): Promise<MessageRow[]> {
+    return this.q.messagesPage.all(
+      conversationId,
+      beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    ) as MessageRow[];
+  }
+
+  async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
+    return this.q.lastMessage.get(conversationId) as MessageRow | undefined;
+  }
+
+  async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+    return this.q.searchMessages.all(conversationId, likePattern(text), limit) as MessageRow[];
+  }
+
+  async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
+    if (this.q.editMessage.run(text, nowIso(), id).changes !== 1) return undefined;
+    return this.q.message.get(id) as MessageRow;
+  }
+
+  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  async deleteMessage(id: number): Promise<MessageRow> {
+    this.q.deleteMessage.run(nowIso(), id);
+    return this.q.message.get(id) as MessageRow;
+  }
+
+  async addReaction(messageId: number, userId: number, emoji: string): Promise<ReactionRow[]> {
+    this.q.insertReaction.run(messageId, userId, emoji, nowIso());
+    return this.q.reactionsOf.all(messageId) as ReactionRow[];
+  }
+
+  // ---- uploads and stories
+
+  async insertUpload(userId: number, name: string, mime: string, size: number): Promise<void> {
+    this.q.insertUpload.run(userId, name, mime, size, nowIso());
+  }
+
+  async upload(name: string): Promise<UploadRow | undefined> {
+    return this.q.upload.get(name) as UploadRow | undefined;
+  }
+
+  async insertStory(
+    userId: number,
+    text: string | null,
+    mediaUrl: string | null,
+    expiresAt: string,
+  ): Promise<StoryRow> {
+    const id = this.q.insertStory.run(userId, text, mediaUrl, nowIso(), expiresAt).lastInsertRowid;
+    return this.q.storyColumnsById.get(userId, id) as StoryRow;
+  }
+
+  async story(viewerId: number, id: number): Promise<StoryRow | undefined> {
+    return this.q.storyColumnsById.get(viewerId, id) as StoryRow | undefined;
+  }
+
+  async storiesOf(viewerId: number, userId: number): Promise<StoryRow[]> {
+    return this.q.storiesOf.all(viewerId, userId, nowIso()) as StoryRow[];
+  }
+
+  async storyFeed(viewerId: number): Promise<StoryRow[]> {
+    return this.q.storyFeed.all(viewerId, nowIso(), viewerId, viewerId) as StoryRow[];
+  }
+
+  async deleteStory(userId: number, id: number): Promise<boolean> {
+    return this.q.deleteStory.run(id, userId).changes === 1;
+  }
+
+  async viewStory(userId: number, id: number): Promise<void> {
+    this.q.viewStory.run(id, userId, nowIso());
+  }
+}
+
+/** What the routes depend on: any engine with these operations can replace SQLite. */
+export type Store = Pick<SqliteStore, keyof SqliteStore>;
