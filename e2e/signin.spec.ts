@@ -310,7 +310,11 @@ test.describe("token renewal", () => {
     // both reach the service with the expired token at the same moment.
     const held: (() => void)[] = [];
     await page.route(`${stack.serviceUrl}/api/**`, async (route) => {
-      if (new URL(route.request().url()).pathname === "/api/auth/refresh") {
+      const request = route.request();
+      if (
+        request.method() === "OPTIONS" ||
+        new URL(request.url()).pathname === "/api/auth/refresh"
+      ) {
         await route.continue();
         return;
       }
@@ -332,6 +336,8 @@ test.describe("token renewal", () => {
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
     await expect.poll(() => answered.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
 
+    // Both went out with the expired token, and both were answered after one renewal.
+    expect(answered.filter((s) => s === 401).length).toBeGreaterThanOrEqual(2);
     expect(renewals(stack.logLines())).toBe(1);
     await expect(page.getByRole("tab", { name: /Profil/, selected: true })).toBeVisible();
     expect((await storedTokens(page)).refresh).toBeTruthy();
