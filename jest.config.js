@@ -16,7 +16,7 @@ module.exports = {
       testEnvironment: "node",
       testMatch: ["<rootDir>/service/test/**/*.test.ts"],
       transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
-      transformIgnorePatterns: ["node_modules/(?!(jose|otplib|@otplib)/)"],
+      transformIgnorePatterns: ["node_modules/(?!(jose|otplib|@otplib|@scure|@noble)/)"],
     },
   ],
 };

@@ -1,0 +1,317 @@
+import { generate } from "otplib";
+
+import { TestService } from "./helpers";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await TestService.start();
+});
+afterAll(() => service.close());
+
+const codeAt = (secret: string, offsetSteps = 0) =>
+  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
+
+async function enableTwoFactor(token: string): Promise<string> {
+  const setup = await service.call("POST", "/auth/2fa/setup", { token });
+  expect(setup.status).toBe(200);
+  expect(setup.body.data.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
+  const confirm = await service.call("POST", "/auth/2fa/confirm", {
+    token,
+    body: { code: await codeAt(setup.body.data.secret) },
+  });
+  expect(confirm.status).toBe(200);
+  return setup.body.data.secret;
+}
+
+describe("registration and sign-in", () => {
+  it("registers, then signs in by user name in any case and by e-mail", async () => {
+    const reply = await service.call("POST", "/auth/register", {
+      body: {
+        username: "Margaux",
+        email: "  Margaux@Example.TEST ",
+        password: " spaced pass ",
+        display_name: " Margaux L. ",
+      },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data.user).toMatchObject({
+      username: "Margaux",
+      email: "margaux@example.test",
+      display_name: "Margaux L.",
+      totp_enabled: false,
+    });
+    expect(typeof reply.body.data.user.id).toBe("string");
+    expect(reply.body.data.user.password_hash).toBeUndefined();
+
+    for (const identifier of ["margaux", " MARGAUX ", "margaux@example.test"]) {
+      const login = await service.call("POST", "/auth/login", {
+        body: { identifier, password: " spaced pass " },
+      });
+      expect(login.status).toBe(200);
+      expect(login.body.data.user.id).toBe(reply.body.data.user.id);
+      expect(login.body.data.tokens.access_token).toEqual(expect.any(String));
+    }
+    // Passwords are taken exactly as typed.
+    const trimmed = await service.call("POST", "/auth/login", {
+      body: { identifier: "margaux", password: "spaced pass" },
+    });
+    expect(trimmed.status).toBe(401);
+    expect(trimmed.body.error).toBe("Identifiant ou mot de passe incorrect");
+  });
+
+  it("refuses a taken user name (any case) or e-mail with a French 409", async () => {
+    const first = await service.signUp({ username: "Taken", email: "taken@example.test" });
+    const cases = [
+      [{ username: "tAKEN", email: "other@example.test" }, "Ce nom d'utilisateur est déjà pris"],
+      [
+        { username: "someone", email: "TAKEN@example.test" },
+        "Cette adresse e-mail est déjà utilisée",
+      ],
+    ] as const;
+    for (const [fields, error] of cases) {
+      const reply = await service.call("POST", "/auth/register", {
+        body: { ...fields, password: "pw-1234" },
+      });
+      expect(reply).toMatchObject({ status: 409, body: { error } });
+    }
+    expect(first.id).toEqual(expect.any(String));
+  });
+
+  it("gives an unknown account and a wrong password the same reply", async () => {
+    const user = await service.signUp();
+    const wrong = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: "nope" },
+    });
+    const unknown = await service.call("POST", "/auth/login", {
+      body: { identifier: "nobody-here", password: "nope" },
+    });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.status).toBe(401);
+  });
+});
+
+describe("two-factor sign-in", () => {
+  it("asks for a code, accepts the right one once and refuses a replay", async () => {
+    const user = await service.signUp();
+    const secret = await enableTwoFactor(user.access);
+    const me = await service.call("GET", "/users/me", { token: user.access });
+    expect(me.body.data.totp_enabled).toBe(true);
+
+    const login = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.data).toEqual({ requires_2fa: true, temp_token: expect.any(String) });
+    const temp = login.body.data.temp_token;
+
+    // A wrong code is a 400 (never 401) and leaves the temporary token usable.
+    const wrong = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: temp, code: "000000" },
+    });
+    expect(wrong).toMatchObject({ status: 400, body: { error: "Code de vérification invalide" } });
+
+    const code = await codeAt(secret, 1);
+    const ok = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: temp, code },
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.body.data.user.id).toBe(user.id);
+    expect(ok.body.data.tokens.refresh_token).toEqual(expect.any(String));
+
+    // The temporary token is used up, and the same code cannot open a new sign-in either.
+    const again = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: temp, code },
+    });
+    expect(again.status).toBe(400);
+    const second = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    const replay = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: second.body.data.temp_token, code },
+    });
+    expect(replay).toMatchObject({ status: 400, body: { error: "Code de vérification invalide" } });
+    // A code given directly with the password is checked the same way.
+    const direct = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password, totp_code: code },
+    });
+    expect(direct.status).toBe(400);
+  });
+
+  it("ends a temporary token after five wrong codes", async () => {
+    const user = await service.signUp();
+    const secret = await enableTwoFactor(user.access);
+    const login = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    const temp = login.body.data.temp_token;
+    for (let i = 0; i < 5; i += 1) {
+      await service.call("POST", "/auth/2fa/validate", {
+        body: { temp_token: temp, code: "000000" },
+      });
+    }
+    const right = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: temp, code: await codeAt(secret, 1) },
+    });
+    expect(right.status).toBe(400);
+  });
+
+  it("enrols and disables by the rules", async () => {
+    const user = await service.signUp();
+    const token = user.access;
+    expect(
+      (await service.call("POST", "/auth/2fa/confirm", { token, body: { code: "123456" } })).status,
+    ).toBe(400);
+    const first = await service.call("POST", "/auth/2fa/setup", { token });
+    const second = await service.call("POST", "/auth/2fa/setup", { token });
+    expect(second.body.data.secret).not.toBe(first.body.data.secret);
+    // The new key replaced the pending one.
+    const stale = await service.call("POST", "/auth/2fa/confirm", {
+      token,
+      body: { code: await codeAt(first.body.data.secret) },
+    });
+    expect(stale.status).toBe(400);
+    const ok = await service.call("POST", "/auth/2fa/confirm", {
+      token,
+      body: { code: await codeAt(second.body.data.secret) },
+    });
+    expect(ok.status).toBe(200);
+    expect((await service.call("POST", "/auth/2fa/setup", { token })).status).toBe(409);
+
+    expect((await service.call("POST", "/auth/2fa/disable", { token })).status).toBe(200);
+    const login = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    expect(login.body.data.tokens).toBeDefined();
+  });
+});
+
+describe("tokens", () => {
+  it("rotates on renewal and revokes the family when a rotated token comes back", async () => {
+    const user = await service.signUp();
+    const first = await service.call("POST", "/auth/refresh", {
+      body: { refresh_token: user.refresh },
+    });
+    expect(first.status).toBe(200);
+    const pair = first.body.data;
+    expect(pair.refresh_token).not.toBe(user.refresh);
+    expect((await service.call("GET", "/users/me", { token: pair.access_token })).status).toBe(200);
+
+    // The old token again: refused, and the whole family with it.
+    expect(
+      (await service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await service.call("POST", "/auth/refresh", { body: { refresh_token: pair.refresh_token } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it("revokes on logout, which needs no access token and succeeds for unknown tokens", async () => {
+    const user = await service.signUp();
+    expect(
+      (await service.call("POST", "/auth/logout", { body: { refresh_token: user.refresh } }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await service.call("POST", "/auth/logout", { body: { refresh_token: "unknown" } })).status,
+    ).toBe(200);
+    expect((await service.call("POST", "/auth/logout")).status).toBe(200);
+  });
+
+  it("refuses missing, forged and expired access tokens", async () => {
+    const user = await service.signUp();
+    const [head, payload] = user.access.split(".");
+    const forgedPayload = Buffer.from(
+      JSON.stringify({ typ: "access", sub: "1", exp: 4102444800 }),
+    ).toString("base64url");
+    for (const token of [
+      undefined,
+      "garbage",
+      `${head}.${forgedPayload}.${user.access.split(".")[2]}`,
+      `${head}.${payload}.`,
+    ]) {
+      const reply = await service.call("GET", "/users/me", { token });
+      expect(reply.status).toBe(401);
+      expect(reply.body.error).toEqual(expect.any(String));
+    }
+
+    const short = await TestService.start({ accessTtlSeconds: 1 });
+    try {
+      const u = await short.signUp();
+      await new Promise((r) => setTimeout(r, 2100));
+      expect((await short.call("GET", "/users/me", { token: u.access })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe("rate limits", () => {
+  it("stops password guessing on one account well before 40 tries", async () => {
+    const user = await service.signUp();
+    const statuses: number[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      statuses.push(
+        (
+          await service.call("POST", "/auth/login", {
+            body: { identifier: user.username, password: `guess${i}` },
+          })
+        ).status,
+      );
+    }
+    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(10).every((s) => s === 429)).toBe(true);
+    // Even the right password waits now.
+    const right = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    expect(right.status).toBe(429);
+    expect(right.body.error).toMatch(/Trop de tentatives/);
+  });
+
+  it("lets a household register 20 a minute from one address, then answers 429", async () => {
+    const own = await TestService.start();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i += 1) {
+        const name = `house${i}`;
+        statuses.push(
+          (
+            await own.call("POST", "/auth/register", {
+              body: { username: name, email: `${name}@example.test`, password: "pw-1234" },
+            })
+          ).status,
+        );
+      }
+      expect(statuses.slice(0, 20)).toEqual(Array(20).fill(201));
+      expect(statuses[20]).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("request log", () => {
+  it("writes one line per request, without query, token, password or code", async () => {
+    const user = await service.signUp({ password: "very-secret-pw" });
+    await service.call("GET", `/users/search?q=${user.username}`, { token: user.access });
+    await service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } });
+    const text = service.lines.join("\n");
+    expect(text).not.toContain("very-secret-pw");
+    expect(text).not.toContain(user.access);
+    expect(text).not.toContain(user.refresh);
+    expect(text).not.toContain("?q=");
+    expect(service.lines).toContainEqual(
+      expect.stringMatching(/^POST \/api\/auth\/refresh 200 \d+ms$/),
+    );
+    expect(service.lines).toContainEqual(
+      expect.stringMatching(/^GET \/api\/users\/search 200 \d+ms$/),
+    );
+  });
+});

@@ -1,0 +1,183 @@
+// A real service on a free port with an in-memory database, and small fetch/WebSocket clients.
+import { WebSocket } from "ws";
+
+import { type RunningServer, type ServerOptions, startServer } from "../src/server";
+
+export interface Reply<T = any> {
+  status: number;
+  body: { data?: T; error?: string } & Record<string, unknown>;
+}
+
+export interface TestUser {
+  id: string;
+  username: string;
+  password: string;
+  access: string;
+  refresh: string;
+}
+
+let counter = 0;
+
+export class TestService {
+  lines: string[] = [];
+  private constructor(
+    readonly server: RunningServer,
+    lines: string[],
+  ) {
+    this.lines = lines;
+  }
+
+  static async start(options: ServerOptions = {}): Promise<TestService> {
+    const lines: string[] = [];
+    const server = await startServer({
+      db: ":memory:",
+      log: (line) => lines.push(line),
+      ...options,
+    });
+    return new TestService(server, lines);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async call<T = any>(
+    method: string,
+    path: string,
+    {
+      body,
+      token,
+      headers = {},
+      raw,
+    }: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string } = {},
+  ): Promise<Reply<T>> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const h = init.headers as Record<string, string>;
+    if (token) h.authorization = `Bearer ${token}`;
+    if (raw !== undefined) {
+      h["content-type"] ??= "application/json";
+      init.body = raw;
+    } else if (body !== undefined) {
+      h["content-type"] = "application/json";
+      init.body = JSON.stringify(body);
+    }
+    const response = await fetch(`${this.url}/api${path}`, init);
+    const text = await response.text();
+    let parsed: Reply<T>["body"];
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      parsed = { text } as never;
+    }
+    return { status: response.status, body: parsed };
+  }
+
+  async signUp(
+    overrides: Partial<{
+      username: string;
+      email: string;
+      password: string;
+      display_name: string;
+    }> = {},
+  ) {
+    counter += 1;
+    const username =
+      overrides.username ?? `user${counter}_${Math.random().toString(36).slice(2, 7)}`;
+    const password = overrides.password ?? "correct horse";
+    const reply = await this.call("POST", "/auth/register", {
+      body: {
+        username,
+        email: overrides.email ?? `${username.toLowerCase()}@example.test`,
+        password,
+        display_name: overrides.display_name,
+      },
+    });
+    if (reply.status !== 201)
+      throw new Error(`sign-up failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    return {
+      id: reply.body.data.user.id,
+      username,
+      password,
+      access: reply.body.data.tokens.access_token,
+      refresh: reply.body.data.tokens.refresh_token,
+    } as TestUser;
+  }
+
+  /** A direct conversation between two users, created by the first. */
+  async direct(a: TestUser, b: TestUser): Promise<string> {
+    const reply = await this.call("POST", "/conversations", {
+      token: a.access,
+      body: { type: "direct", participant_ids: [b.id] },
+    });
+    if (reply.status !== 201)
+      throw new Error(`direct failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    return reply.body.data.id;
+  }
+
+  async send(user: TestUser, conversationId: string, content: string): Promise<Reply> {
+    return this.call("POST", `/conversations/${conversationId}/messages`, {
+      token: user.access,
+      body: { content },
+    });
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
+/** A WebSocket client that queues the frames it receives. */
+export class TestSocket {
+  readonly frames: any[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.frames.push(JSON.parse(data.toString()));
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static open(service: TestService, token: string): Promise<TestSocket> {
+    const ws = new WebSocket(
+      `${service.url.replace("http", "ws")}/api/ws?token=${encodeURIComponent(token)}`,
+    );
+    return new Promise((resolve, reject) => {
+      const socket = new TestSocket(ws);
+      ws.once("open", () => resolve(socket));
+      ws.once("error", reject);
+    });
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+
+  /** The first queued frame that matches (removed from the queue), waiting up to `ms`. */
+  async next(match: (frame: any) => boolean = () => true, ms = 2000): Promise<any> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const index = this.frames.findIndex(match);
+      if (index >= 0) return this.frames.splice(index, 1)[0];
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Round trip through the service: every frame sent before this one has been handled. */
+  async settle(): Promise<void> {
+    this.send({ type: "ping", payload: {} });
+    await this.next((f) => f.type === "pong");
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
