@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { act } from "react";
+import { Dimensions, StyleSheet } from "react-native";
 
 import { showAlert } from "../../ui/alert";
 import { ShopScreen } from "./ShopScreen";
@@ -94,4 +95,18 @@ it("sells sticker packs with their own texts and keeps the balance across tabs",
   fireEvent.press(screen.getByText("Pièces"));
   fireEvent.press(screen.getByText("Stickers"));
   expect(balance()).toHaveTextContent("230");
+});
+
+it("sizes the theme cards from the current window width", () => {
+  const original = Dimensions.get("window");
+  render(<ShopScreen />);
+  fireEvent.press(screen.getByText("Thèmes"));
+  const cardWidth = () =>
+    StyleSheet.flatten(screen.getByRole("button", { name: /Midnight/ }).props.style).width;
+  expect(cardWidth()).toBe((original.width - 40) / 2);
+
+  const rotated = { ...original, width: 800, height: 400 };
+  act(() => Dimensions.set({ window: rotated, screen: rotated }));
+  expect(cardWidth()).toBe(380);
+  act(() => Dimensions.set({ window: original, screen: original }));
 });
