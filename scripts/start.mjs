@@ -1,4 +1,122 @@
+// `npm start`: the companion service (SQLite under .data/, demo data on the first start) and
+// the Expo dev server together. One Ctrl-C stops both.
+//
+// The app finds the service by itself in development: port 8787 of the host that serves the
+// bundle. The service listens on every interface so that a phone on the same network can
+// reach it too.
 import { spawn } from "node:child_process";
-// Until the service lands, start only the Expo dev server.
-const child = spawn("npx", ["expo", "start", "--offline"], { stdio: "inherit" });
-child.on("exit", (code) => process.exit(code ?? 0));
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SERVICE_PORT = Number(process.env.VARLO_SERVICE_PORT ?? 8787);
+const WEB_PORT = Number(process.env.VARLO_WEB_PORT ?? 8081);
+const dataDir = path.join(repoRoot, ".data");
+const dbFile = path.join(dataDir, "varlo.sqlite");
+
+fs.mkdirSync(dataDir, { recursive: true });
+const firstStart = !fs.existsSync(dbFile);
+
+const serviceArgs = ["--port", String(SERVICE_PORT), "--host", "0.0.0.0", "--db", dbFile];
+// The service seeds only an empty database, so asking every time is harmless.
+serviceArgs.push("--seed", "demo");
+
+const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
+// The service runs in a process group of its own, so that stopping it also stops the node
+// process that tsx starts underneath.
+const service = spawn(process.execPath, [tsx, "service/src/main.ts", ...serviceArgs], {
+  cwd: repoRoot,
+  detached: true,
+  stdio: ["ignore", "pipe", "pipe"],
+});
+
+let expo;
+let stopping = false;
+const demoLines = [];
+
+function stopAll(signal = "SIGTERM") {
+  if (stopping) return;
+  stopping = true;
+  if (expo && expo.exitCode === null) expo.kill(signal === "SIGINT" ? "SIGINT" : "SIGTERM");
+  if (service.exitCode === null) {
+    try {
+      process.kill(-service.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+  setTimeout(() => {
+    for (const kill of [() => process.kill(-service.pid, "SIGKILL"), () => expo?.kill("SIGKILL")]) {
+      try {
+        kill();
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(1);
+  }, 5000).unref();
+}
+
+process.on("SIGINT", () => stopAll("SIGINT"));
+process.on("SIGTERM", () => stopAll("SIGTERM"));
+process.on("SIGHUP", () => stopAll("SIGTERM"));
+
+function relay(stream, out) {
+  let pending = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk) => {
+    pending += chunk;
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      out.write(`[service] ${line}\n`);
+      if (/demo/i.test(line) && !/^(GET|POST|PUT|PATCH|DELETE|OPTIONS) \//.test(line)) {
+        demoLines.push(line);
+      }
+      if (line.includes("listening on http://")) startExpo();
+    }
+  });
+}
+relay(service.stdout, process.stdout);
+relay(service.stderr, process.stderr);
+
+service.on("exit", (code, signal) => {
+  if (!stopping) {
+    console.error(
+      `The service stopped (${signal ?? `exit ${code}`}). Is port ${SERVICE_PORT} already in use?`,
+    );
+    stopAll();
+  }
+  if (!expo || expo.exitCode !== null) process.exit(code ?? 1);
+});
+
+function startExpo() {
+  if (expo || stopping) return;
+  const expoCli = path.join(repoRoot, "node_modules", "expo", "bin", "cli");
+  expo = spawn(process.execPath, [expoCli, "start", "--offline", "--port", String(WEB_PORT)], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1" },
+  });
+  expo.on("exit", (code) => {
+    stopAll();
+    if (service.exitCode !== null) process.exit(code ?? 0);
+    service.once("exit", () => process.exit(code ?? 0));
+  });
+  const banner = [
+    "",
+    "Varlo is starting:",
+    `  web app:  http://localhost:${WEB_PORT}  (press "w" in the Expo prompt to open it)`,
+    `  phones:   a development build, pointed at this machine's address`,
+    `  service:  http://localhost:${SERVICE_PORT}  (data in .data/)`,
+    demoLines.length
+      ? `  demo sign-in:\n${demoLines.map((line) => `    ${line}`).join("\n")}`
+      : firstStart
+        ? "  demo sign-in names: see the service lines above"
+        : "  demo sign-in names: printed at the first start (delete .data/ to seed again)",
+    "  Ctrl-C stops both.",
+    "",
+  ];
+  console.log(banner.join("\n"));
+}
