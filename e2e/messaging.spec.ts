@@ -149,7 +149,9 @@ test("a group of three is created and its chat opens with the group's name", asy
   await send(page, "Bienvenue");
   await expect(shown(page, "Bienvenue")).toBeVisible();
 
-  // Going back from the group's chat leads past the picker to the list.
+  // The chat took the place of group creation: back leads to the picker, then to the list.
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(shown(page, "Nouvelle conversation")).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(conversationRow(page, "Les trois")).toContainText("Toi: Bienvenue");
 });
@@ -164,7 +166,7 @@ test("a service restart during an open chat loses no message once it is back", a
   test.skip(!dist || !bakedOrigin, "needs the harness's build");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-restart-"));
   const db = path.join(dir, "varlo.db");
-  let service = await startService({ args: ["--db", db] });
+  let service = await startService({ db });
   const app = await serveApp({
     dist: dist!,
     serviceOrigin: service.url,
@@ -190,7 +192,7 @@ test("a service restart during an open chat loses no message once it is back", a
     await send(alicePage, "Pendant la coupure");
     await expect(composer(alicePage)).toHaveValue("Pendant la coupure");
 
-    service = await startService({ port: service.port, args: ["--db", db] });
+    service = await startService({ port: service.port, db });
     // Sent at once, most likely before Bob's channel is back: it must still reach Bob.
     await api.sendMessage(alice, conversation.id, "Juste après");
     await alicePage.getByRole("button", { name: "Envoyer" }).click();
