@@ -1,0 +1,180 @@
+import { TestService, type TestUser } from "./helpers";
+
+let service: TestService;
+let alice: TestUser;
+let bob: TestUser;
+let conversation: string;
+
+beforeAll(async () => {
+  service = await TestService.start();
+  [alice, bob] = await Promise.all([service.signUp(), service.signUp()]);
+  conversation = await service.direct(alice, bob);
+});
+afterAll(() => service.close());
+
+const page = (user: TestUser, id: string, query = "") =>
+  service.call("GET", `/conversations/${id}/messages${query}`, { token: user.access });
+
+describe("paging", () => {
+  it("walks the history newest first without duplicates or gaps", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    const sent: string[] = [];
+    for (let i = 0; i < 23; i += 1)
+      sent.push((await service.send(i % 2 ? a : b, id, `m${i}`)).body.data.id);
+
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const reply = await page(a, id, `?limit=10${cursor ? `&cursor=${cursor}` : ""}`);
+      expect(reply.status).toBe(200);
+      const ids = reply.body.data.map((m: { id: string }) => m.id);
+      if (ids.length === 0) break;
+      seen.push(...ids);
+      cursor = ids[ids.length - 1];
+    }
+    expect(seen).toEqual([...sent].reverse());
+    const first = (await page(a, id)).body.data;
+    expect(first).toHaveLength(23);
+    expect(first[0]).toMatchObject({
+      content_text: "m22",
+      conversation_id: id,
+      sender_id: b.id,
+      sender: { id: b.id, username: b.username },
+    });
+  });
+
+  it.each(["?limit=0", "?limit=101", "?limit=abc", "?cursor=-1", "?cursor=1e3"])(
+    "refuses %s",
+    async (query) => {
+      const reply = await page(alice, conversation, query);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toEqual(expect.any(String));
+    },
+  );
+
+  it("caps pages at 100 and defaults to 50", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    for (let i = 0; i < 105; i += 1) await service.send(a, id, `n${i}`);
+    expect((await page(a, id)).body.data).toHaveLength(50);
+    expect((await page(a, id, "?limit=100")).body.data).toHaveLength(100);
+  });
+});
+
+describe("content", () => {
+  it("trims and keeps new lines and any Unicode, up to 4000 code units", async () => {
+    const text = `  Ligne 1\nLigne 2 — 🎉 ${"é".repeat(10)} \u{1F469}\u200D\u{1F4BB}  `;
+    const reply = await service.send(alice, conversation, text);
+    expect(reply.status).toBe(201);
+    expect(reply.body.data.content_text).toBe(text.trim());
+    expect((await service.send(alice, conversation, "x".repeat(4000))).status).toBe(201);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", " \n\t "],
+    ["too long", "x".repeat(4001)],
+    ["a control character", "bip\u0007"],
+    ["a lone surrogate", "a\ud800b"],
+  ])("refuses a %s message and stores nothing", async (_name, content) => {
+    const before = (await page(alice, conversation)).body.data[0]?.id;
+    const reply = await service.send(alice, conversation, content);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.any(String));
+    expect((await page(alice, conversation)).body.data[0]?.id).toBe(before);
+  });
+});
+
+describe("editing and deleting", () => {
+  it("lets only the sender edit or delete, and a deleted message loses its text", async () => {
+    const id = (await service.send(alice, conversation, "secret de famille")).body.data.id;
+    const path = `/conversations/${conversation}/messages/${id}`;
+
+    expect(
+      (await service.call("PATCH", path, { token: bob.access, body: { content: "piraté" } }))
+        .status,
+    ).toBe(403);
+    expect((await service.call("DELETE", path, { token: bob.access })).status).toBe(403);
+
+    const edited = await service.call("PATCH", path, {
+      token: alice.access,
+      body: { content: " corrigé " },
+    });
+    expect(edited.status).toBe(200);
+    expect(edited.body.data).toMatchObject({
+      id,
+      content_text: "corrigé",
+      edited_at: expect.any(String),
+    });
+
+    const deleted = await service.call("DELETE", path, { token: alice.access });
+    expect(deleted.body.data).toMatchObject({
+      id,
+      content_text: "",
+      deleted_at: expect.any(String),
+    });
+    const listed = (await page(bob, conversation)).body.data.find(
+      (m: { id: string }) => m.id === id,
+    );
+    expect(listed).toMatchObject({ content_text: "", deleted_at: expect.any(String) });
+    const search = await service.call(
+      "GET",
+      `/conversations/${conversation}/messages/search?q=famille`,
+      { token: alice.access },
+    );
+    expect(search.body.data).toEqual([]);
+    expect(
+      (await service.call("PATCH", path, { token: alice.access, body: { content: "retour" } }))
+        .status,
+    ).toBe(400);
+  });
+
+  it("answers 404 for a message id of another conversation", async () => {
+    const other = await service.signUp();
+    const elsewhere = await service.direct(alice, other);
+    const foreign = (await service.send(alice, elsewhere, "ailleurs")).body.data.id;
+    const reply = await service.call(
+      "PATCH",
+      `/conversations/${conversation}/messages/${foreign}`,
+      {
+        token: alice.access,
+        body: { content: "x" },
+      },
+    );
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe("search and reactions", () => {
+  it("finds texts case-insensitively with wildcards taken literally", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    for (const t of ["Remise de 50% ce soir", "50 euros", "Le_dossier", "Ledossier"])
+      await service.send(a, id, t);
+    const find = async (q: string) =>
+      (
+        await service.call(
+          "GET",
+          `/conversations/${id}/messages/search?q=${encodeURIComponent(q)}`,
+          { token: b.access },
+        )
+      ).body.data.map((m: { content_text: string }) => m.content_text);
+    expect(await find("50%")).toEqual(["Remise de 50% ce soir"]);
+    expect(await find("le_")).toEqual(["Le_dossier"]);
+    expect(await find("REMISE")).toEqual(["Remise de 50% ce soir"]);
+  });
+
+  it("adds a reaction once per person and emoji", async () => {
+    const id = (await service.send(bob, conversation, "bonne nouvelle")).body.data.id;
+    const path = `/conversations/${conversation}/messages/${id}/reactions`;
+    await service.call("POST", path, { token: alice.access, body: { emoji: "👍" } });
+    const reply = await service.call("POST", path, { token: alice.access, body: { emoji: "👍" } });
+    expect(reply.body.data).toEqual([
+      expect.objectContaining({ user_id: alice.id, emoji: "👍", message_id: id }),
+    ]);
+    expect(
+      (await service.call("POST", path, { token: alice.access, body: { emoji: "a b" } })).status,
+    ).toBe(400);
+  });
+});
