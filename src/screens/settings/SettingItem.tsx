@@ -1,11 +1,14 @@
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import type { ReactNode } from "react";
-import { StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
+import { Platform, StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
 
 import { colors, radius, spacing, typography } from "../../app/theme";
 
 const TRACK_OFF = colors.borderLight;
 const KNOB_OFF = "#555";
+// The web's switch takes the knob colour of its on position separately.
+const WEB_SWITCH_COLOURS =
+  Platform.OS === "web" ? ({ activeThumbColor: colors.primary } as object) : {};
 
 export interface SettingItemProps {
   icon?: ReactNode;
@@ -55,6 +58,7 @@ export function SettingItem({
           accessibilityLabel={label}
           trackColor={{ false: TRACK_OFF, true: colors.primaryMuted }}
           thumbColor={toggleValue ? colors.primary : KNOB_OFF}
+          {...WEB_SWITCH_COLOURS}
         />
       ) : null}
       {value && !isToggle ? <Text style={styles.value}>{value}</Text> : null}
