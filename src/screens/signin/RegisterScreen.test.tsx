@@ -150,8 +150,9 @@ it("shows both passwords in clear with the one eye toggle", () => {
   expect(secure()).toEqual([true, true]);
 });
 
-it("goes to the login screen from its link", () => {
+it("returns to the login screen from its link", () => {
   renderRegister();
   fireEvent.press(screen.getByText("Se connecter"));
-  expect(navigation.navigate).toHaveBeenCalledWith("Login");
+  expect(navigation.popTo).toHaveBeenCalledWith("Login");
+  expect(navigation.navigate).not.toHaveBeenCalled();
 });

@@ -147,7 +147,8 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
 
         <Pressable
           accessibilityRole="link"
-          onPress={() => navigation.navigate("Login")}
+          // Back to the login screen below rather than a second one on top of it.
+          onPress={() => navigation.popTo("Login")}
           style={styles.link}
         >
           <Text style={styles.linkText}>

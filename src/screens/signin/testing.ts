@@ -19,6 +19,7 @@ export function fakeNavigation() {
     replace: jest.fn(),
     goBack: jest.fn(),
     push: jest.fn(),
+    popTo: jest.fn(),
     addListener: jest.fn(() => jest.fn()),
   };
 }
