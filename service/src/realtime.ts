@@ -141,6 +141,8 @@ export class RealtimeHub implements Presence {
     const lastSeen = new Date().toISOString();
     if (!online) await this.options.store.setLastSeen(userId, lastSeen).catch(() => {});
     const audience = await this.options.store.presenceAudience(userId).catch(() => [] as number[]);
+    // A reconnection (or a last close) while this was on its way makes this news stale.
+    if (this.isOnline(userId) !== online) return;
     this.options.pubsub.publish(audience, {
       type: "presence",
       payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },

@@ -1,0 +1,203 @@
+import { WebSocket } from "ws";
+
+import { TestService, TestSocket, type TestUser } from "./helpers";
+
+let service: TestService;
+let alice: TestUser;
+let bob: TestUser;
+let stranger: TestUser;
+let conversation: string;
+const sockets: TestSocket[] = [];
+
+async function open(user: TestUser): Promise<TestSocket> {
+  const socket = await TestSocket.open(service, user.access);
+  sockets.push(socket);
+  return socket;
+}
+
+beforeAll(async () => {
+  service = await TestService.start({ heartbeatMs: 200 });
+  [alice, bob, stranger] = await Promise.all([
+    service.signUp(),
+    service.signUp(),
+    service.signUp(),
+  ]);
+  conversation = await service.direct(alice, bob);
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+afterAll(() => service.close());
+
+function refused(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("open", () => reject(new Error("connection opened")));
+    ws.on("error", () => {});
+  });
+}
+
+describe("message events", () => {
+  it("pushes a message sent over HTTP to every connection of every member and to no stranger", async () => {
+    const [aliceA, aliceB, bobSocket, strangerSocket] = await Promise.all([
+      open(alice),
+      open(alice),
+      open(bob),
+      open(stranger),
+    ]);
+    const sent = (await service.send(alice, conversation, "coucou")).body.data;
+    for (const socket of [aliceA, aliceB, bobSocket]) {
+      const frame = await socket.next((f) => f.type === "new_message");
+      expect(frame.payload).toMatchObject({
+        id: sent.id,
+        conversation_id: conversation,
+        sender_id: alice.id,
+        content_text: "coucou",
+      });
+      expect(frame.payload.sender).toMatchObject({ id: alice.id, username: alice.username });
+    }
+    await strangerSocket.settle();
+    expect(strangerSocket.frames.filter((f) => f.type === "new_message")).toEqual([]);
+
+    // Pushed to an open connection counts as delivered.
+    const listed = await service.call("GET", `/conversations/${conversation}/messages?limit=1`, {
+      token: alice.access,
+    });
+    expect(listed.body.data[0].status).toBe("delivered");
+  });
+
+  it("pushes edits and deletions with the message id", async () => {
+    const bobSocket = await open(bob);
+    const id = (await service.send(alice, conversation, "brouillon")).body.data.id;
+    const path = `/conversations/${conversation}/messages/${id}`;
+    await service.call("PATCH", path, { token: alice.access, body: { content: "version finale" } });
+    const edited = await bobSocket.next((f) => f.type === "message_edited");
+    expect(edited.payload).toMatchObject({
+      id,
+      conversation_id: conversation,
+      content_text: "version finale",
+    });
+    await service.call("DELETE", path, { token: alice.access });
+    const deleted = await bobSocket.next((f) => f.type === "message_deleted");
+    expect(deleted.payload).toMatchObject({
+      id,
+      conversation_id: conversation,
+      deleted_at: expect.any(String),
+    });
+  });
+});
+
+describe("typing", () => {
+  it("relays to the other members with the authenticated user's id and name, whatever the frame claims", async () => {
+    const [aliceSocket, bobSocket] = await Promise.all([open(alice), open(bob)]);
+    aliceSocket.send({
+      type: "typing",
+      payload: { conversation_id: conversation, user_id: bob.id },
+    });
+    const frame = await bobSocket.next((f) => f.type === "typing");
+    expect(frame.payload).toEqual({
+      conversation_id: conversation,
+      user_id: alice.id,
+      username: alice.username,
+    });
+    await aliceSocket.settle();
+    expect(aliceSocket.frames.filter((f) => f.type === "typing")).toEqual([]);
+  });
+
+  it("relays nothing into a conversation the sender is not part of", async () => {
+    const [strangerSocket, bobSocket] = await Promise.all([open(stranger), open(bob)]);
+    strangerSocket.send({
+      type: "typing",
+      payload: { conversation_id: conversation, user_id: alice.id },
+    });
+    await strangerSocket.settle();
+    await bobSocket.settle();
+    expect(bobSocket.frames.filter((f) => f.type === "typing")).toEqual([]);
+  });
+});
+
+describe("connections", () => {
+  it("refuses a missing, bad or expired token and a foreign origin before upgrading", async () => {
+    const base = `${service.url.replace("http", "ws")}/api/ws`;
+    expect(await refused(base)).toBe(401);
+    expect(await refused(`${base}?token=garbage`)).toBe(401);
+    expect(await refused(`${base}?token=${alice.access}`, { origin: "https://evil.example" })).toBe(
+      403,
+    );
+    expect(
+      await refused(`${service.url.replace("http", "ws")}/api/other?token=${alice.access}`),
+    ).toBe(404);
+    expect(service.lines.join("\n")).not.toContain(alice.access);
+  });
+
+  it("survives bad and oversized frames, answering each with an error frame", async () => {
+    const socket = await open(alice);
+    const bad = [
+      "not json",
+      "[1,2]",
+      JSON.stringify({ type: 42 }),
+      JSON.stringify({ type: "typing" }),
+      JSON.stringify({ type: "nope", payload: {} }),
+    ];
+    for (const text of bad) {
+      socket.send(text);
+      expect((await socket.next()).type).toBe("error");
+    }
+    socket.send(
+      JSON.stringify({
+        type: "typing",
+        payload: { conversation_id: conversation, pad: "x".repeat(70 * 1024) },
+      }),
+    );
+    expect((await socket.next()).payload.error).toBe("Trame trop volumineuse");
+    socket.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect((await socket.next()).type).toBe("error");
+
+    await socket.settle();
+    const sent = (await service.send(bob, conversation, "toujours là ?")).body.data;
+    expect((await socket.next((f) => f.type === "new_message")).payload.id).toBe(sent.id);
+  });
+
+  it("announces presence and shows it in user records", async () => {
+    const watcher = await open(bob);
+    const socket = await open(alice);
+    const online = await watcher.next(
+      (f) => f.type === "presence" && f.payload.user_id === alice.id && f.payload.is_online,
+    );
+    expect(online.payload.last_seen).toEqual(expect.any(String));
+    const seen = await service.call("GET", `/users/${alice.id}`, { token: bob.access });
+    expect(seen.body.data.is_online).toBe(true);
+    socket.close();
+    const offline = await watcher.next(
+      (f) => f.type === "presence" && f.payload.user_id === alice.id && !f.payload.is_online,
+    );
+    expect(offline.payload.last_seen).toEqual(expect.any(String));
+  });
+
+  it("drops a connection that stops answering pings", async () => {
+    const socket = await open(alice);
+    // Stop answering: the library answers pings unless its socket is paused.
+    socket.ws.pause();
+    const closed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      socket.ws.once("close", () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      // The client notices the terminated TCP connection only once it reads again.
+      setTimeout(() => socket.ws.resume(), 800);
+    });
+    expect(closed).toBe(true);
+  });
+
+  it("closes an account's connections when it is deleted", async () => {
+    const gone = await service.signUp();
+    const socket = await TestSocket.open(service, gone.access);
+    const closed = new Promise<number>((resolve) =>
+      socket.ws.once("close", (code) => resolve(code)),
+    );
+    expect((await service.call("DELETE", "/users/me", { token: gone.access })).status).toBe(200);
+    expect(await closed).toBe(4001);
+  });
+});
