@@ -2,7 +2,7 @@ import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Download from "lucide-react-native/icons/download";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import Undo2 from "lucide-react-native/icons/undo-2";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import {
   Platform,
   StyleSheet,
@@ -43,6 +43,17 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
   const canvasRef = useRef<View>(null);
   const originRef = useRef<Point>({ x: 0, y: 0 });
   const savingRef = useRef(false);
+
+  // Stable, so that the toolbar is not drawn again when only the strokes change.
+  const handleColor = useCallback((next: string) => {
+    setSelectedColor(next);
+    setTool("pen");
+  }, []);
+  const handleToggleWidthPicker = useCallback(() => setShowWidthPicker((shown) => !shown), []);
+  const handleWidth = useCallback((next: number) => {
+    setSelectedWidth(next);
+    setShowWidthPicker(false);
+  }, []);
 
   const color = effectiveColor(tool, selectedColor);
   const width = effectiveWidth(tool, selectedWidth);
@@ -165,15 +176,9 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
         selectedWidth={selectedWidth}
         showWidthPicker={showWidthPicker}
         onTool={setTool}
-        onColor={(next) => {
-          setSelectedColor(next);
-          setTool("pen");
-        }}
-        onToggleWidthPicker={() => setShowWidthPicker((shown) => !shown)}
-        onWidth={(next) => {
-          setSelectedWidth(next);
-          setShowWidthPicker(false);
-        }}
+        onColor={handleColor}
+        onToggleWidthPicker={handleToggleWidthPicker}
+        onWidth={handleWidth}
       />
     </View>
   );

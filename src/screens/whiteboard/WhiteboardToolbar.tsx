@@ -1,5 +1,6 @@
 import Eraser from "lucide-react-native/icons/eraser";
 import Pen from "lucide-react-native/icons/pen";
+import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -18,7 +19,7 @@ export interface WhiteboardToolbarProps {
   onWidth: (width: number) => void;
 }
 
-export function WhiteboardToolbar({
+export const WhiteboardToolbar = memo(function WhiteboardToolbar({
   tool,
   selectedColor,
   selectedWidth,
@@ -82,7 +83,7 @@ export function WhiteboardToolbar({
       )}
     </View>
   );
-}
+});
 
 function Dot({ diameter }: { diameter: number }) {
   return (
