@@ -8,7 +8,7 @@
 // The floor is a bare Expo web app with the same navigation libraries, showing one text. It is
 // generated under bench/.out/ and bundled from this repository's node_modules.
 //
-//   BENCH_RUNS=7 npm run bench:web
+//   BENCH_RUNS=11 npm run bench:web   (loads of each page; 7 by default)
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -17,7 +17,7 @@ import { findChromium, serveApp } from "../e2e/stack.mjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const APP_SPLASH_TEXT = "Messagerie privée et sécurisée";
 const LOGIN_PLACEHOLDER = "Nom d'utilisateur ou email";
 const FLOOR_TEXT = "Floor";
@@ -173,13 +173,18 @@ async function measure(browser, url, probe, until) {
   await page.waitForFunction((name) => window.__benchMarks?.[name] !== undefined, until, {
     timeout: 30_000,
   });
+  // The paint timing entry may be delivered a little after the frame itself.
+  await page
+    .waitForFunction(() => window.__benchMarks?.fcp !== undefined, null, { timeout: 2000 })
+    .catch(() => undefined);
   const marks = await page.evaluate(() => window.__benchMarks);
   await context.close();
   return marks;
 }
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };

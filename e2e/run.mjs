@@ -56,17 +56,16 @@ function newestBuild() {
 async function main() {
   const chromium = findChromium();
   if (!chromium) {
+    const what = process.env.CHROME_PATH
+      ? `CHROME_PATH (${process.env.CHROME_PATH}) is not a file`
+      : "no Chromium found (CHROME_PATH, chromium, chromium-browser, google-chrome on PATH)";
     const how =
-      "Install one with `apt-get install chromium` (Debian/Ubuntu), or point CHROME_PATH at a Chromium or Chrome binary.";
+      "Install one with `apt-get install chromium` (Debian/Ubuntu) or, where the network allows, `npx playwright install chromium` and point CHROME_PATH at it.";
     if (process.env.CI) {
-      console.error(
-        `e2e: no Chromium found (CHROME_PATH, chromium, chromium-browser, google-chrome). ${how}`,
-      );
+      console.error(`e2e: ${what}. ${how}`);
       return 1;
     }
-    log(
-      `skipped: no Chromium found (CHROME_PATH, chromium, chromium-browser, google-chrome). ${how}`,
-    );
+    log(`skipped: ${what}. ${how}`);
     return 0;
   }
 
