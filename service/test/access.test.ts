@@ -1,0 +1,125 @@
+// Every route that takes an id, called by someone it does not belong to.
+import { TestService, type TestUser } from "./helpers";
+
+let service: TestService;
+let owner: TestUser;
+let member: TestUser;
+let stranger: TestUser;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  service = await TestService.start();
+  [owner, member, stranger] = await Promise.all([
+    service.signUp(),
+    service.signUp(),
+    service.signUp(),
+  ]);
+  const third = await service.signUp();
+  ids.conversation = await service.direct(owner, member);
+  ids.group = (
+    await service.call("POST", "/conversations", {
+      token: owner.access,
+      body: { type: "group", group_name: "Privé", participant_ids: [member.id, third.id] },
+    })
+  ).body.data.id;
+  ids.message = (await service.send(owner, ids.conversation, "confidentiel")).body.data.id;
+  ids.contact = (
+    await service.call("POST", "/contacts", {
+      token: owner.access,
+      body: { contact_user_id: member.id },
+    })
+  ).body.data.id;
+  ids.story = (
+    await service.call("POST", "/stories", {
+      token: owner.access,
+      body: { content_text: "ma story" },
+    })
+  ).body.data.id;
+});
+afterAll(() => service.close());
+
+// Every row has its body slot (null for none): a missing slot would make Jest pass `done` there.
+const routes: [string, string, unknown][] = [
+  ["GET", "/conversations/{conversation}", null],
+  ["PATCH", "/conversations/{group}", { group_name: "Piraté" }],
+  ["DELETE", "/conversations/{group}", null],
+  ["POST", "/conversations/{conversation}/read", null],
+  ["GET", "/conversations/{conversation}/messages", null],
+  ["GET", "/conversations/{conversation}/messages/search?q=confidentiel", null],
+  ["POST", "/conversations/{conversation}/messages", { content: "intrusion" }],
+  ["PATCH", "/conversations/{conversation}/messages/{message}", { content: "piraté" }],
+  ["DELETE", "/conversations/{conversation}/messages/{message}", null],
+  ["POST", "/conversations/{conversation}/messages/{message}/reactions", { emoji: "😈" }],
+  ["DELETE", "/contacts/{contact}", null],
+  ["DELETE", "/stories/{story}", null],
+];
+
+const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_m, key: string) => ids[key] as string);
+
+describe("a stranger", () => {
+  it.each(routes)("is refused %s %s and learns nothing", async (method, path, body) => {
+    const reply = await service.call(method, fill(path), {
+      token: stranger.access,
+      body: body ?? undefined,
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.body.data).toBeUndefined();
+    expect(JSON.stringify(reply.body)).not.toContain("confidentiel");
+    // The same reply as for an id that names nothing.
+    const unknown = await service.call(method, fill(path).replace(/\/\d+/g, "/987654"), {
+      token: stranger.access,
+      body: body ?? undefined,
+    });
+    expect(unknown).toEqual(reply);
+  });
+
+  it.each(routes)("without a token gets 401 on %s %s", async (method, path, body) => {
+    expect((await service.call(method, fill(path), { body: body ?? undefined })).status).toBe(401);
+  });
+
+  it("left nothing changed behind", async () => {
+    const page = await service.call("GET", `/conversations/${ids.conversation}/messages`, {
+      token: owner.access,
+    });
+    expect(page.body.data).toHaveLength(1);
+    expect(page.body.data[0]).toMatchObject({
+      content_text: "confidentiel",
+      edited_at: null,
+      deleted_at: null,
+    });
+    const group = await service.call("GET", `/conversations/${ids.group}`, { token: owner.access });
+    expect(group.body.data.group_name).toBe("Privé");
+    expect(
+      (await service.call("GET", "/contacts", { token: owner.access })).body.data,
+    ).toHaveLength(1);
+    expect(
+      (await service.call("GET", "/stories/mine", { token: owner.access })).body.data,
+    ).toHaveLength(1);
+  });
+
+  it("cannot view a story of someone who does not list them", async () => {
+    expect(
+      (await service.call("POST", `/stories/${ids.story}/view`, { token: stranger.access })).status,
+    ).toBe(404);
+    const feed = await service.call("GET", "/stories/feed", { token: stranger.access });
+    expect(feed.body.data).toEqual([]);
+  });
+});
+
+describe("a member who is not the sender", () => {
+  it.each([
+    ["PATCH", { content: "modifié" }],
+    ["DELETE", null],
+  ])("is refused %s on the message with 403", async (method, body) => {
+    const reply = await service.call(
+      method,
+      `/conversations/${ids.conversation}/messages/${ids.message}`,
+      {
+        token: member.access,
+        body: body ?? undefined,
+      },
+    );
+    expect(reply.status).toBe(403);
+    expect(reply.body.error).toEqual(expect.any(String));
+  });
+});
