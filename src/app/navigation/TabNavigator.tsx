@@ -41,6 +41,9 @@ export function TabNavigator() {
         tabBarInactiveTintColor: colors.textMuted,
         tabBarShowLabel: true,
         tabBarLabelStyle: { fontSize: 10, fontWeight: "600", marginTop: 2 },
+        // The icon's box is the icon itself: the library's taller default box pushes the
+        // labels out of a 65-high bar.
+        tabBarIconStyle: { width: 22, height: 22 },
       }}
     >
       <Tab.Screen

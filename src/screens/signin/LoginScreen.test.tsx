@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { securityNotices } from "../../api/securityNotices";
 import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
@@ -108,4 +109,5 @@ it("opens the registration screen from its link and claims no end-to-end encrypt
   fireEvent.press(screen.getByText("Créer un compte"));
   expect(navigation.navigate).toHaveBeenCalledWith("Register");
   expect(screen.queryByText(/bout en bout/)).toBeNull();
+  expect(screen.getByText(securityNotices().contactProfile.title)).toBeTruthy();
 });
