@@ -86,7 +86,9 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
     const url = new URL(request.url());
     if (url.pathname === "/api/users/search") searches.push(url.searchParams.get("q") ?? "");
   });
-  await searchField(page).pressSequentially("Qz");
+  await page.getByRole("button", { name: "Ajouter un contact" }).click();
+  await expect(searchField(page)).toBeFocused();
+  await page.keyboard.type("Qz");
   await page.getByRole("button", { name: `Ajouter ${bobName}` }).click();
   await acknowledgeAlert(page, "Contact ajouté", { title: "Contact ajouté" });
   expect(searches).toEqual(["Qz"]);
