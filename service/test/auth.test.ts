@@ -276,7 +276,7 @@ describe("rate limits", () => {
   });
 
   it("lets a household register 20 a minute from one address, then answers 429", async () => {
-    const own = await TestService.start();
+    const own = await TestService.start({ rateLimitScale: 1 });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 21; i += 1) {

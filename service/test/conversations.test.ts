@@ -18,10 +18,11 @@ describe("creating conversations", () => {
   it("answers a second direct creation, from either side, with 409 and the same conversation", async () => {
     const [a, b] = [await service.signUp(), await service.signUp()];
     const id = await service.direct(a, b);
-    for (const [from, to] of [
+    const pairs: [TestUser, TestUser][] = [
       [a, b],
       [b, a],
-    ]) {
+    ];
+    for (const [from, to] of pairs) {
       const again = await service.call("POST", "/conversations", {
         token: from.access,
         body: { type: "direct", participant_ids: [to.id] },

@@ -29,9 +29,12 @@ export class TestService {
 
   static async start(options: ServerOptions = {}): Promise<TestService> {
     const lines: string[] = [];
+    // Tests sign up many users from one address: the per-address limits are loosened unless a
+    // test sets its own scale; the per-account limits always hold.
     const server = await startServer({
       db: ":memory:",
       log: (line) => lines.push(line),
+      rateLimitScale: 100,
       ...options,
     });
     return new TestService(server, lines);
