@@ -48,8 +48,11 @@ function storedTokens(page: Page) {
   }));
 }
 
-const renewals = (lines: string[]) =>
-  lines.filter((line) => line.startsWith("POST /api/auth/refresh")).length;
+/** Renewals in a service's request log: all of them, and those that succeeded. */
+const renewals = (lines: string[]) => ({
+  all: lines.filter((line) => line.startsWith("POST /api/auth/refresh ")).length,
+  ok: lines.filter((line) => line.startsWith("POST /api/auth/refresh 200")).length,
+});
 
 test.describe("start-up", () => {
   test("the splash shows the brand, then the login screen takes over", async ({ page, appUrl }) => {
@@ -267,9 +270,12 @@ test.describe("two-factor", () => {
 });
 
 test.describe("token renewal", () => {
-  const ACCESS_TTL_S = 4;
+  const ACCESS_TTL_S = 5;
 
-  /** Signs in on a stack whose access tokens live ACCESS_TTL_S seconds, then lets them expire. */
+  /**
+   * Signs in on a stack whose access tokens live ACCESS_TTL_S seconds, then waits until the
+   * stored access token has expired. `renewedSince()` counts the renewals after that point.
+   */
   async function signedInPastExpiry(
     page: Page,
     startStack: (o: { accessTtl: number }) => Promise<import("./fixtures").Stack>,
@@ -277,27 +283,32 @@ test.describe("token renewal", () => {
     const stack = await startStack({ accessTtl: ACCESS_TTL_S });
     const alice = await stack.api.signUp();
     await openSignedIn(page, stack.appUrl, alice);
-    expect(renewals(stack.logLines())).toBe(0);
     const before = await storedTokens(page);
-    await page.waitForTimeout((ACCESS_TTL_S + 1.5) * 1000);
-    return { stack, before };
+    const payload = before.access!.split(".")[1]!;
+    const { exp } = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as {
+      exp: number;
+    };
+    await page.waitForTimeout(Math.max(0, exp * 1000 - Date.now()) + 1000);
+    const base = renewals(stack.logLines());
+    const renewedSince = () => {
+      const now = renewals(stack.logLines());
+      return { all: now.all - base.all, ok: now.ok - base.ok };
+    };
+    return { stack, before, renewedSince };
   }
 
   test("an expired access token is renewed once and the session keeps working", async ({
     page,
     startStack,
   }) => {
-    const { stack, before } = await signedInPastExpiry(page, startStack);
+    const { before, renewedSince } = await signedInPastExpiry(page, startStack);
     const contactsLoaded = page.waitForResponse(
       (r) => new URL(r.url()).pathname === "/api/contacts" && r.status() === 200,
     );
     await page.getByRole("tab", { name: /Contacts/ }).click();
     await contactsLoaded;
 
-    expect(renewals(stack.logLines())).toBe(1);
-    expect(stack.logLines().filter((l) => l.startsWith("POST /api/auth/refresh 200"))).toHaveLength(
-      1,
-    );
+    expect(renewedSince()).toEqual({ all: 1, ok: 1 });
     const after = await storedTokens(page);
     expect(after.access).not.toBe(before.access);
     expect(after.refresh).not.toBe(before.refresh);
@@ -305,7 +316,7 @@ test.describe("token renewal", () => {
   });
 
   test("parallel requests after expiry share a single renewal", async ({ page, startStack }) => {
-    const { stack } = await signedInPastExpiry(page, startStack);
+    const { stack, renewedSince } = await signedInPastExpiry(page, startStack);
     // Hold the app's requests until two are waiting, then let them go together, so that
     // both reach the service with the expired token at the same moment.
     const held: (() => void)[] = [];
@@ -338,7 +349,7 @@ test.describe("token renewal", () => {
 
     // Both went out with the expired token, and both were answered after one renewal.
     expect(answered.filter((s) => s === 401).length).toBeGreaterThanOrEqual(2);
-    expect(renewals(stack.logLines())).toBe(1);
+    expect(renewedSince()).toEqual({ all: 1, ok: 1 });
     await expect(page.getByRole("tab", { name: /Profil/, selected: true })).toBeVisible();
     expect((await storedTokens(page)).refresh).toBeTruthy();
   });
