@@ -32,14 +32,15 @@ const service = spawn(process.execPath, [tsx, "service/src/main.ts", ...serviceA
 });
 
 let expo;
+const running = (child) => child.exitCode === null && child.signalCode === null;
 let stopping = false;
 const demoLines = [];
 
 function stopAll(signal = "SIGTERM") {
   if (stopping) return;
   stopping = true;
-  if (expo && expo.exitCode === null) expo.kill(signal === "SIGINT" ? "SIGINT" : "SIGTERM");
-  if (service.exitCode === null) {
+  if (expo && running(expo)) expo.kill(signal === "SIGINT" ? "SIGINT" : "SIGTERM");
+  if (running(service)) {
     try {
       process.kill(-service.pid, "SIGTERM");
     } catch {
@@ -81,14 +82,16 @@ function relay(stream, out) {
 relay(service.stdout, process.stdout);
 relay(service.stderr, process.stderr);
 
+let failed = false;
 service.on("exit", (code, signal) => {
   if (!stopping) {
+    failed = true;
     console.error(
       `The service stopped (${signal ?? `exit ${code}`}). Is port ${SERVICE_PORT} already in use?`,
     );
     stopAll();
   }
-  if (!expo || expo.exitCode !== null) process.exit(code ?? 1);
+  if (!expo || !running(expo)) process.exit(failed ? 1 : 0);
 });
 
 function startExpo() {
@@ -101,8 +104,9 @@ function startExpo() {
   });
   expo.on("exit", (code) => {
     stopAll();
-    if (service.exitCode !== null) process.exit(code ?? 0);
-    service.once("exit", () => process.exit(code ?? 0));
+    const status = failed ? 1 : (code ?? 0);
+    if (!running(service)) process.exit(status);
+    service.once("exit", () => process.exit(status));
   });
   const banner = [
     "",
