@@ -223,8 +223,10 @@ test.describe("registration", () => {
 
     const email = `${username.toLowerCase()}@example.test`;
     expect(sent).toEqual([{ username, email, password: "abcd", display_name: "Régine" }]);
+    const { access } = await storedTokens(page);
+    expect(await api.me(access!)).toMatchObject({ username, email, display_name: "Régine" });
     const login = await api.login(email, "abcd");
-    expect(login.user).toMatchObject({ username, display_name: "Régine" });
+    expect(login.user?.username).toBe(username);
   });
 });
 
