@@ -10,15 +10,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const SERVICE_PORT = Number(process.env.VARLO_SERVICE_PORT ?? 8787);
+// The app looks for the service on this port in development.
+const SERVICE_PORT = 8787;
 const WEB_PORT = Number(process.env.VARLO_WEB_PORT ?? 8081);
+// Every interface, so that phones on the network reach it; VARLO_SERVICE_HOST=127.0.0.1 keeps
+// it to this machine.
+const SERVICE_HOST = process.env.VARLO_SERVICE_HOST ?? "0.0.0.0";
 const dataDir = path.join(repoRoot, ".data");
 const dbFile = path.join(dataDir, "varlo.sqlite");
 
 fs.mkdirSync(dataDir, { recursive: true });
 const firstStart = !fs.existsSync(dbFile);
 
-const serviceArgs = ["--port", String(SERVICE_PORT), "--host", "0.0.0.0", "--db", dbFile];
+const serviceArgs = ["--port", String(SERVICE_PORT), "--host", SERVICE_HOST, "--db", dbFile];
 // The service seeds only an empty database, so asking every time is harmless.
 serviceArgs.push("--seed", "demo");
 
@@ -112,7 +116,9 @@ function startExpo() {
     "",
     "Varlo is starting:",
     `  web app:  http://localhost:${WEB_PORT}  (press "w" in the Expo prompt to open it)`,
-    `  phones:   a development build, pointed at this machine's address`,
+    SERVICE_HOST === "0.0.0.0"
+      ? "  phones:   a development build on the same network (the service listens on every interface; VARLO_SERVICE_HOST=127.0.0.1 to keep it local)"
+      : `  phones:   not reachable (the service listens on ${SERVICE_HOST} only)`,
     `  service:  http://localhost:${SERVICE_PORT}  (data in .data/)`,
     demoLines.length
       ? `  demo sign-in:\n${demoLines.map((line) => `    ${line}`).join("\n")}`
