@@ -1,6 +1,6 @@
 // Passwords, tokens, one-time codes and attempt limits.
 import { hash, verify } from "@node-rs/argon2";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, webcrypto } from "node:crypto";
 import { jwtVerify, SignJWT } from "jose";
 import { generateSecret, generateURI, verify as verifyTotp } from "otplib";
 
@@ -32,14 +32,23 @@ export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }
 
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  // Imported once: importing the raw secret on every check costs more than the check itself.
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
   }
 
   async sign(userId: number): Promise<string> {
@@ -48,13 +57,24 @@ export class AccessTokens {
       .setSubject(String(userId))
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
+
+  // Tokens already checked, with their expiry: a session sends the same token with every
+  // request, and checking a signature costs far more than the rest of a small request.
+  private readonly checked = new Map<string, { userId: number; expiresAt: number }>();
 
   /** The user id of a valid access token, else undefined. */
   async verify(token: string): Promise<number | undefined> {
+    const now = Date.now();
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.expiresAt > now) return known.userId;
+      this.checked.delete(token);
+      return undefined;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"] });
+      const { payload } = await jwtVerify(token, await this.key, { algorithms: ["HS256"] });
       if (
         payload.typ !== "access" ||
         typeof payload.sub !== "string" ||
@@ -62,7 +82,14 @@ export class AccessTokens {
       ) {
         return undefined;
       }
-      return Number(payload.sub);
+      const userId = Number(payload.sub);
+      if (this.checked.size >= VERIFIED_CACHE_SIZE) {
+        // Drop the oldest entry (Maps keep insertion order).
+        const oldest = this.checked.keys().next().value;
+        if (oldest !== undefined) this.checked.delete(oldest);
+      }
+      this.checked.set(token, { userId, expiresAt: (payload.exp ?? 0) * 1000 });
+      return userId;
     } catch {
       return undefined;
     }

@@ -1,0 +1,455 @@
+// `npm run bench:service`: the realtime fan-out of the companion service, on loopback, against
+// a bare `ws` server measured in the same run as the ceiling.
+//
+//   - throughput: messages per second through sendMessage (POST .../messages), with 100
+//     connected sockets over 50 direct conversations, each message pushed to both members;
+//   - latency: send-to-receive time (p50, p99) at a steady 1,000 messages per second, from just
+//     before the POST leaves to the "new_message" frame at the other member's socket.
+//
+// The bare server takes the same POSTs and pushes the same frames to the same sockets, with
+// no authentication, storage or validation: what HTTP + ws alone cost on this machine.
+// Both servers run in child processes of their own; the closed-loop load comes from several
+// sender processes so that the driver is not the bottleneck; this process holds the sockets.
+//
+//   BENCH_SECONDS=5 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 npm run bench:service
+import { Buffer } from "node:buffer";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { WebSocket, WebSocketServer } from "ws";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
+const SENDER_PROCESSES = Number(process.env.BENCH_SENDERS ?? 4);
+const RATE = 1000;
+const CONVERSATIONS = 50;
+const PAIRS_TIMEOUT_MS = 10_000;
+
+// ---- the bare ceiling server (runs when this file is started with --bare PORT)
+
+function runBareServer(port) {
+  const sockets = new Map(); // conversation -> Set<WebSocket>
+  let nextId = 1;
+  const server = http.createServer((req, res) => {
+    const match = /^\/api\/conversations\/(\d+)\/messages$/.exec(req.url ?? "");
+    if (req.method !== "POST" || !match) {
+      res.writeHead(404).end();
+      return;
+    }
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk) => (body += chunk));
+    req.on("end", () => {
+      const { content } = JSON.parse(body);
+      const message = {
+        id: String(nextId++),
+        conversation_id: match[1],
+        content_text: content,
+        created_at: new Date().toISOString(),
+      };
+      const text = JSON.stringify({ type: "new_message", payload: message });
+      for (const ws of sockets.get(match[1]) ?? []) ws.send(text);
+      res
+        .writeHead(201, { "content-type": "application/json" })
+        .end(JSON.stringify({ data: message }));
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const conversation = url.searchParams.get("conversation") ?? "";
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      let set = sockets.get(conversation);
+      if (!set) sockets.set(conversation, (set = new Set()));
+      set.add(ws);
+      ws.on("close", () => set.delete(ws));
+    });
+  });
+  server.listen(port, "127.0.0.1", () =>
+    process.stdout.write(`listening on http://127.0.0.1:${port}\n`),
+  );
+  process.on("SIGTERM", () => process.exit(0));
+}
+
+// ---- helpers of the load driver
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a server process with its output in a file: a pipe that this busy process drained
+ * late would block the server's synchronous log writes and be measured as its slowness.
+ */
+async function startChild(args, env = {}, logName = "child") {
+  const outDir = path.join(repoRoot, "bench", ".out");
+  fs.mkdirSync(outDir, { recursive: true });
+  const logFile = path.join(outDir, `${logName}.log`);
+  const fd = fs.openSync(logFile, "w");
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", fd, fd],
+  });
+  fs.closeSync(fd);
+  let exited = false;
+  child.once("exit", () => (exited = true));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const output = fs.readFileSync(logFile, "utf8");
+    if (output.includes("listening on http://")) break;
+    if (exited || Date.now() > deadline) throw new Error(`${logName} did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return child;
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", resolve);
+    child.kill("SIGTERM");
+    setTimeout(() => child.kill("SIGKILL"), 3000).unref();
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+
+function request(port, method, pathName, body, token) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers = {};
+    if (payload !== undefined) {
+      headers["content-type"] = "application/json";
+      headers["content-length"] = Buffer.byteLength(payload);
+    }
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(
+      { host: "127.0.0.1", port, method, path: pathName, headers, agent },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
+        );
+      },
+    );
+    req.on("error", reject);
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * A target: its port, 50 conversations with two members each, a token per sender and 100
+ * open sockets. `onFrame(conversationIndex, member, frame)` sees every pushed message.
+ */
+async function prepareService(port) {
+  const pairs = [];
+  const stamp = Date.now().toString(36);
+  await Promise.all(
+    Array.from({ length: CONVERSATIONS }, async (_, i) => {
+      const members = [];
+      for (const side of ["a", "b"]) {
+        const username = `b${stamp}${i}${side}`;
+        const reply = await request(port, "POST", "/api/auth/register", {
+          username,
+          email: `${username}@bench.test`,
+          password: "bench-password",
+        });
+        if (reply.status !== 201)
+          throw new Error(`register: ${reply.status} ${JSON.stringify(reply.body)}`);
+        members.push({ id: reply.body.data.user.id, token: reply.body.data.tokens.access_token });
+      }
+      const created = await request(
+        port,
+        "POST",
+        "/api/conversations",
+        { type: "direct", participant_ids: [members[1].id] },
+        members[0].token,
+      );
+      if (created.status !== 201) throw new Error(`conversation: ${created.status}`);
+      pairs[i] = { conversation: created.body.data.id, members };
+    }),
+  );
+  return {
+    port,
+    pairs,
+    socketUrl: (pair, member) =>
+      `ws://127.0.0.1:${port}/api/ws?token=${encodeURIComponent(member.token)}`,
+  };
+}
+
+async function prepareBare(port) {
+  const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => ({
+    conversation: String(i + 1),
+    members: [{ id: "a" }, { id: "b" }],
+  }));
+  return {
+    port,
+    pairs,
+    socketUrl: (pair) => `ws://127.0.0.1:${port}/api/ws?conversation=${pair.conversation}`,
+  };
+}
+
+async function openSockets(target, onFrame) {
+  const sockets = [];
+  await Promise.all(
+    target.pairs.flatMap((pair, index) =>
+      pair.members.map(
+        (member, side) =>
+          new Promise((resolve, reject) => {
+            const ws = new WebSocket(target.socketUrl(pair, member));
+            ws.on("message", (data) => {
+              const frame = JSON.parse(data.toString());
+              if (frame.type === "new_message") onFrame(index, side, frame.payload);
+            });
+            ws.once("open", () => resolve());
+            ws.once("error", reject);
+            sockets.push(ws);
+          }),
+      ),
+    ),
+  );
+  return sockets;
+}
+
+function send(target, index, content) {
+  const pair = target.pairs[index];
+  return request(
+    target.port,
+    "POST",
+    `/api/conversations/${pair.conversation}/messages`,
+    { content },
+    pair.members[0].token,
+  );
+}
+
+/**
+ * One sending process of the closed loop (started with --sender): `concurrency` loops, each
+ * sending as soon as its last message was answered, for `seconds`; prints its counts.
+ */
+async function runSender(port, concurrency, seconds, offset) {
+  const target = { port, pairs: JSON.parse(process.env.BENCH_PAIRS ?? "[]") };
+  let sent = 0;
+  let failed = 0;
+  const stopAt = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, worker) => {
+      let n = 0;
+      while (performance.now() < stopAt) {
+        const index = (offset + worker + n * concurrency) % target.pairs.length;
+        const reply = await send(target, index, `t ${offset} ${worker} ${n}`).catch(() => ({
+          status: 0,
+        }));
+        n += 1;
+        if (reply.status === 201) sent += 1;
+        else failed += 1;
+      }
+    }),
+  );
+  agent.destroy();
+  process.stdout.write(`${JSON.stringify({ sent, failed })}\n`);
+}
+
+function runSenderProcess(target, concurrency, offset) {
+  const child = spawn(
+    process.execPath,
+    [
+      fileURLToPath(import.meta.url),
+      "--sender",
+      String(target.port),
+      String(concurrency),
+      String(SECONDS),
+      String(offset),
+    ],
+    {
+      env: { ...process.env, BENCH_PAIRS: JSON.stringify(target.pairs) },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  let output = "";
+  child.stdout.setEncoding("utf8").on("data", (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => {
+      try {
+        resolve(JSON.parse(output.trim().split("\n").pop() ?? ""));
+      } catch {
+        reject(new Error(`sender exited with ${code}: ${output}`));
+      }
+    });
+  });
+}
+
+/** Closed loop from several processes, so that the load driver is not what is measured. */
+async function throughput(target) {
+  let received = 0;
+  const sockets = await openSockets(target, () => {
+    received += 1;
+  });
+  const started = performance.now();
+  const perProcess = Math.max(1, Math.round(CONCURRENCY / SENDER_PROCESSES));
+  const counts = await Promise.all(
+    Array.from({ length: SENDER_PROCESSES }, (_, i) =>
+      runSenderProcess(target, perProcess, i * perProcess),
+    ),
+  );
+  const sent = counts.reduce((n, c) => n + c.sent, 0);
+  const failed = counts.reduce((n, c) => n + c.failed, 0);
+  // Every message goes to both members: wait (bounded) until all pushes arrived.
+  const deadline = performance.now() + PAIRS_TIMEOUT_MS;
+  while (received < sent * 2 && performance.now() < deadline)
+    await new Promise((r) => setTimeout(r, 10));
+  const elapsed = (performance.now() - started) / 1000;
+  for (const ws of sockets) ws.terminate();
+  return {
+    messagesPerSecond: sent / elapsed,
+    sent,
+    failed,
+    framesReceived: received,
+    framesExpected: sent * 2,
+  };
+}
+
+/** Open loop: one message every millisecond, whatever the replies do. */
+async function latency(target) {
+  const sentAt = new Map();
+  const samples = [];
+  const sockets = await openSockets(target, (index, side, payload) => {
+    if (side !== 1) return;
+    const t0 = sentAt.get(payload.content_text);
+    if (t0 !== undefined) samples.push(performance.now() - t0);
+  });
+  const total = SECONDS * RATE;
+  const started = performance.now();
+  const pending = [];
+  let failed = 0;
+  for (let i = 0; i < total; i += 1) {
+    const due = started + (i * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const content = `l ${i}`;
+    sentAt.set(content, performance.now());
+    pending.push(
+      send(target, i % CONVERSATIONS, content).then(
+        (reply) => reply.status === 201 || (failed += 1),
+        () => (failed += 1),
+      ),
+    );
+  }
+  await Promise.all(pending);
+  const achievedRate = total / ((performance.now() - started) / 1000);
+  const deadline = performance.now() + PAIRS_TIMEOUT_MS;
+  while (samples.length < total - failed && performance.now() < deadline)
+    await new Promise((r) => setTimeout(r, 10));
+  for (const ws of sockets) ws.terminate();
+  samples.sort((a, b) => a - b);
+  return {
+    offeredRate: RATE,
+    achievedRate,
+    samples: samples.length,
+    failed,
+    p50Ms: percentile(samples, 50),
+    p99Ms: percentile(samples, 99),
+    maxMs: samples[samples.length - 1],
+  };
+}
+
+async function main() {
+  const servicePort = await freePort();
+  const barePort = await freePort();
+  const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
+  const service = await startChild(
+    [
+      tsx,
+      path.join("service", "src", "main.ts"),
+      "--port",
+      String(servicePort),
+      "--db",
+      ":memory:",
+    ],
+    { VARLO_RELAXED_RATE_LIMITS: "1" },
+    "service",
+  );
+  const bare = await startChild(
+    [fileURLToPath(import.meta.url), "--bare", String(barePort)],
+    {},
+    "bare",
+  );
+  try {
+    const serviceTarget = await prepareService(servicePort);
+    const bareTarget = await prepareBare(barePort);
+    // A short warm-up of both, so that neither is measured while its JIT is still cold.
+    const warm = async (target) => {
+      for (let i = 0; i < 500; i += 1) await send(target, i % CONVERSATIONS, `w ${i}`);
+    };
+    await warm(serviceTarget);
+    await warm(bareTarget);
+
+    const bareThroughput = await throughput(bareTarget);
+    const serviceThroughput = await throughput(serviceTarget);
+    const serviceLatency = await latency(serviceTarget);
+    const bareLatency = await latency(bareTarget);
+
+    const ratio = serviceThroughput.messagesPerSecond / bareThroughput.messagesPerSecond;
+    const result = {
+      seconds: SECONDS,
+      concurrency: CONCURRENCY,
+      sockets: CONVERSATIONS * 2,
+      conversations: CONVERSATIONS,
+      service: { throughput: serviceThroughput, latency: serviceLatency },
+      bare: { throughput: bareThroughput, latency: bareLatency },
+      throughputRatio: ratio,
+    };
+    fs.mkdirSync(path.join(repoRoot, "bench", ".out"), { recursive: true });
+    fs.writeFileSync(
+      path.join(repoRoot, "bench", ".out", "service.json"),
+      `${JSON.stringify(result, null, 2)}\n`,
+    );
+
+    const f = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "n/a");
+    const lines = [
+      `fan-out over ${CONVERSATIONS * 2} sockets in ${CONVERSATIONS} conversations, ${SECONDS} s per run, ${CONCURRENCY} senders in ${SENDER_PROCESSES} processes`,
+      `throughput  service ${f(serviceThroughput.messagesPerSecond, 0)} msg/s   bare ws ${f(bareThroughput.messagesPerSecond, 0)} msg/s   ratio ${f(ratio * 100)} % (target >= 50 %)`,
+      `latency at ${RATE} msg/s  service p50 ${f(serviceLatency.p50Ms, 2)} ms  p99 ${f(serviceLatency.p99Ms, 2)} ms (target < 20 ms)   bare ws p50 ${f(bareLatency.p50Ms, 2)} ms  p99 ${f(bareLatency.p99Ms, 2)} ms`,
+      `pushed frames: service ${serviceThroughput.framesReceived}/${serviceThroughput.framesExpected}, bare ${bareThroughput.framesReceived}/${bareThroughput.framesExpected}; failed sends: ${serviceThroughput.failed + serviceLatency.failed}`,
+    ];
+    process.stdout.write(`${lines.join("\n")}\n`);
+  } finally {
+    agent.destroy();
+    await Promise.all([stopChild(service), stopChild(bare)]);
+  }
+}
+
+if (process.argv[2] === "--bare") {
+  runBareServer(Number(process.argv[3]));
+} else if (process.argv[2] === "--sender") {
+  const [port, concurrency, seconds, offset] = process.argv.slice(3).map(Number);
+  runSender(port, concurrency, seconds, offset).catch((error) => {
+    process.stderr.write(`${error.stack ?? error}\n`);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    process.stderr.write(`${error.stack ?? error}\n`);
+    process.exit(1);
+  });
+}
