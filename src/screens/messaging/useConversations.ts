@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 
 import { conversationAPI } from "../../api/endpoints";
 import type { Conversation, Id } from "../../api/types";
@@ -53,7 +53,12 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
   }, [loadConversations]);
 
   const rows = useMemo(() => conversations.map((c) => toRow(c, ownId)), [conversations, ownId]);
-  const visible = useMemo(() => visibleRows(rows, search, filter), [rows, search, filter]);
+  // The box shows each keystroke at once; narrowing a long list may follow a frame later.
+  const deferredSearch = useDeferredValue(search);
+  const visible = useMemo(
+    () => visibleRows(rows, deferredSearch, filter),
+    [rows, deferredSearch, filter],
+  );
 
   return { visible, refreshing, firstLoad, search, setSearch, filter, setFilter, handleRefresh };
 }

@@ -1,0 +1,202 @@
+import MessageCircle from "lucide-react-native/icons/message-circle";
+import { memo, useCallback } from "react";
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from "react-native";
+
+import { colors, radius, spacing, typography } from "../../app/theme";
+import { Avatar } from "../../ui/Avatar";
+import { formatChatTime } from "../../ui/time";
+import { badgeText, type ConversationRow } from "./conversationRows";
+
+/** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
+const ROW_HEIGHT = 76;
+
+const getItemLayout = (_: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const keyOf = (row: ConversationRow) => row.id;
+
+// Rows are rebuilt at every load, so a label computed once per row is as fresh as the rest of
+// the row; mounting rows while searching then costs no date formatting.
+const timeLabels = new WeakMap<ConversationRow, string>();
+function timeLabelOf(row: ConversationRow): string {
+  let label = timeLabels.get(row);
+  if (label === undefined) {
+    label = formatChatTime(row.lastActivityAt);
+    timeLabels.set(row, label);
+  }
+  return label;
+}
+
+interface ConversationListProps {
+  firstLoad: boolean;
+  rows: ConversationRow[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpen: (row: ConversationRow) => void;
+}
+
+/**
+ * The body under the filters: "Chargement...", the empty state or the rows. Memoised, so that
+ * a keystroke in the search box redraws only the box until the narrowed rows are ready.
+ */
+export const ConversationList = memo(function ConversationList({
+  firstLoad,
+  rows,
+  refreshing,
+  onRefresh,
+  onOpen,
+}: ConversationListProps) {
+  const renderItem: ListRenderItem<ConversationRow> = useCallback(
+    ({ item }) => <ConversationItem row={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  if (firstLoad) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.loading}>Chargement...</Text>
+      </View>
+    );
+  }
+  if (rows.length === 0) return <EmptyState />;
+  return (
+    <FlatList
+      testID="conversation-list"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={3}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
+      contentContainerStyle={styles.listContent}
+    />
+  );
+});
+
+const ConversationItem = memo(function ConversationItem({
+  row,
+  onOpen,
+}: {
+  row: ConversationRow;
+  onOpen: (row: ConversationRow) => void;
+}) {
+  const badge = badgeText(row.unread);
+  const unread = badge !== null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(row)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Avatar
+        uri={row.avatarUrl}
+        name={row.title}
+        size={52}
+        showOnline={row.showOnline}
+        isOnline={row.isOnline}
+      />
+      <View style={styles.rowBody}>
+        <View style={styles.rowLine}>
+          <Text
+            testID="conversation-title"
+            style={[styles.rowTitle, unread && styles.rowTitleUnread]}
+            numberOfLines={1}
+          >
+            {row.title}
+          </Text>
+          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row)}</Text>
+        </View>
+        <View style={styles.rowLine}>
+          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+            {row.preview}
+          </Text>
+          {badge !== null && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function EmptyState() {
+  return (
+    <View style={styles.center}>
+      <MessageCircleIcon />
+      <Text style={styles.emptyTitle}>Aucune conversation</Text>
+      <Text style={styles.emptyText}>Commencez une nouvelle discussion</Text>
+    </View>
+  );
+}
+
+function MessageCircleIcon() {
+  return (
+    <View style={styles.emptyDisc}>
+      <MessageCircle size={36} color={colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
+  loading: { color: colors.textSecondary, fontSize: 15 },
+  emptyDisc: {
+    width: 80,
+    height: 80,
+    borderRadius: radius.round,
+    backgroundColor: colors.primaryMuted,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: spacing.lg,
+  },
+  emptyTitle: { ...typography.headerSmall, marginBottom: spacing.xs },
+  emptyText: { ...typography.bodyMedium, textAlign: "center" },
+  listContent: { paddingBottom: spacing.lg },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    height: ROW_HEIGHT,
+    paddingHorizontal: spacing.xl,
+  },
+  pressed: { opacity: 0.7 },
+  rowBody: { flex: 1, gap: spacing.xs },
+  rowLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  rowTitle: { flex: 1, fontSize: 16, fontWeight: "500", color: colors.text },
+  rowTitleUnread: { fontWeight: "700" },
+  time: { fontSize: 12, color: colors.textTertiary },
+  timeUnread: { color: colors.primary },
+  preview: { flex: 1, fontSize: 14, color: colors.textTertiary },
+  previewUnread: { color: colors.textSecondary, fontWeight: "500" },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 6,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { fontSize: 11, fontWeight: "700", color: colors.text },
+});
