@@ -1,6 +1,6 @@
 import Check from "lucide-react-native/icons/check";
 import CheckCheck from "lucide-react-native/icons/check-check";
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "../../api/types";
@@ -15,6 +15,8 @@ export interface MessageBubbleProps {
   /** Beside another person's message: their avatar, or the empty slot that keeps a run aligned. */
   showAvatar: boolean;
   receipt: Receipt | null;
+  /** Set inside a flipped list: the row is flipped back. */
+  flipped?: boolean;
 }
 
 /** One row of the chat. Props are plain values so that unchanged rows skip re-rendering. */
@@ -23,10 +25,12 @@ export const MessageBubble = memo(function MessageBubble({
   own,
   showAvatar,
   receipt,
+  flipped = false,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
+  const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther, flipped && styles.flipped]}>
       {!own &&
         (showAvatar ? (
           <View style={styles.avatar}>
@@ -51,7 +55,7 @@ export const MessageBubble = memo(function MessageBubble({
           </>
         )}
         <View style={styles.meta}>
-          <Text style={styles.time}>{formatMessageTime(message.created_at)}</Text>
+          <Text style={styles.time}>{time}</Text>
           {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
           {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
           {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
@@ -66,6 +70,7 @@ const AVATAR_GAP = 8;
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "flex-end", marginVertical: 2 },
+  flipped: { transform: [{ scaleY: -1 }] },
   rowOwn: { justifyContent: "flex-end" },
   rowOther: { justifyContent: "flex-start" },
   avatar: { marginRight: AVATAR_GAP },
