@@ -220,7 +220,6 @@ async function measureList(page) {
     return {
       requestToPaintedMs: painted - request.startTime,
       responseEndToPaintedMs: painted - request.responseEnd,
-      transferKB: (request.encodedBodySize || request.transferSize) / 1024,
     };
   });
   const search = page.getByPlaceholder("Rechercher...");
@@ -228,8 +227,16 @@ async function measureList(page) {
   const keystrokes = await page.evaluate(async (count) => {
     const input = document.querySelector('input[placeholder="Rechercher..."]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-    const committed = () => new Promise((resolve) => queueMicrotask(resolve));
     const frame = () => new Promise((resolve) => window.__probe.frameEnd(resolve));
+    const titles = () =>
+      [...document.querySelectorAll('[data-testid="conversation-title"]')].map((e) =>
+        e.textContent.toLowerCase(),
+      );
+    const narrowed = (needle) => {
+      const shown = titles();
+      if (needle === "") return shown.includes("bob");
+      return shown.length > 0 && shown.every((t) => t.includes(needle));
+    };
     // Alternating texts that narrow 2,000 rows to a few hundred and back to all.
     const texts = ["7", "", "famille", "", "groupe 1", ""];
     const samples = [];
@@ -238,10 +245,13 @@ async function measureList(page) {
       const start = performance.now();
       setValue.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      await committed();
-      const handled = performance.now() - start;
-      const end = await frame();
-      samples.push({ handled, total: end - start });
+      const echoed = (await frame()) - start;
+      let end = performance.now();
+      for (let f = 0; f < 120 && !narrowed(text); f++) end = await frame();
+      if (!narrowed(text)) throw new Error(`the list never showed the rows for "${text}"`);
+      samples.push({ echoed, total: end - start });
+      // Let the list settle (its later batches) before the next keystroke.
+      for (let f = 0; f < 10; f++) await frame();
     }
     return samples;
   }, KEYSTROKES);
@@ -285,15 +295,27 @@ async function main() {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
     const { alice, bob, direct } = await seed(api);
 
+    // The list request alone, from Node: what the service's part of the first rows is.
+    const started = performance.now();
+    const reply = await fetch(`${service.url}/api/conversations`, {
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
+    const body = await reply.text();
+    const serviceMs = performance.now() - started;
+    const listed = JSON.parse(body).data.length;
+    if (listed !== CONVERSATIONS) throw new Error(`the service listed ${listed} conversations`);
+
     // The list and its search, as Alice.
     const a = await openSignedIn(browser, app.url, alice);
     pages.push(a);
     const list = await measureList(a.page);
     figures.list = {
+      replyKB: body.length / 1024,
+      serviceMs,
       firstRows: list.firstRows,
       keystroke: {
-        handled: stats(list.keystrokes.map((s) => s.handled)),
-        total: stats(list.keystrokes.map((s) => s.total)),
+        echoed: stats(list.keystrokes.map((s) => s.echoed)),
+        listUpdated: stats(list.keystrokes.map((s) => s.total)),
       },
     };
 
@@ -376,9 +398,9 @@ async function main() {
       "",
       `messaging in Chromium against the service on loopback`,
       `  list of ${CONVERSATIONS}: request start -> first rows painted ${ms(figures.list.firstRows.requestToPaintedMs)}` +
-        ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}, reply ${figures.list.firstRows.transferKB.toFixed(0)} KB)`,
-      `  one search keystroke: input -> list updated ${ms(k.handled.median)} (p95 ${ms(k.handled.p95)}),` +
-        ` -> frame painted ${ms(k.total.median)} (p95 ${ms(k.total.p95)}) (target 16 ms: ${verdict(k.total.median <= 16)})`,
+        ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}; the reply, ${figures.list.replyKB.toFixed(0)} KB, takes ${ms(figures.list.serviceMs)} from Node)`,
+      `  one search keystroke: input -> frame showing the typed text ${ms(k.echoed.median)} (p95 ${ms(k.echoed.p95)}),` +
+        ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}) (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
       `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
       `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
