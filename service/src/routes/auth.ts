@@ -190,9 +190,12 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
+      const accountKey = `user:${user.id}`;
+      if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
       const step = await checkTotp(user.totp_secret, body.code.trim(), user.totp_last_step);
       if (step === undefined || !(await store.useTotpStep(user.id, step))) {
         await store.failChallenge(challengeId);
+        limits.wrongCodePerAccount.hit(accountKey);
         throw new HttpError(400, WRONG_CODE);
       }
       if (!(await store.useChallenge(challengeId))) {
