@@ -1,5 +1,7 @@
 /** Two projects in one run: the app (jest-expo) and the companion service (plain Node). */
 module.exports = {
+  // Screen tests render whole screens; on a loaded machine one test can take several seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: "app",

@@ -1,10 +1,10 @@
 import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/native";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useAuth } from "../../auth/AuthContext";
 import { colors } from "../theme";
 import { AuthNavigator } from "./AuthNavigator";
-import { MainNavigator } from "./MainNavigator";
+import { LoadingView } from "./LoadingView";
+import { SignedInStack } from "./SignedInStack";
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -30,25 +30,12 @@ export function AppNavigator() {
   const { user, isLoading } = useAuth();
 
   if (isLoading) {
-    return (
-      <View style={styles.loading} testID="app-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-      {user ? <MainNavigator /> : <AuthNavigator />}
+      {user ? <SignedInStack /> : <AuthNavigator />}
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.background,
-  },
-});
