@@ -211,7 +211,12 @@ async function openSignedIn(browser, appUrl, who) {
 
 async function measureList(page) {
   // The first row is the direct conversation, titled with Bob's display name.
-  await page.waitForFunction(() => window.__probe.seen.Bob > 0, null, { timeout: 60_000 });
+  await page
+    .waitForFunction(() => window.__probe.seen.Bob > 0, null, { timeout: 60_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: path.join(outDir, "messaging-failure.png") });
+      throw error;
+    });
   const firstRows = await page.evaluate(() => {
     const painted = window.__probe.seen.Bob;
     const request = performance
@@ -249,7 +254,7 @@ async function measureList(page) {
       let end = performance.now();
       for (let f = 0; f < 120 && !narrowed(text); f++) end = await frame();
       if (!narrowed(text)) throw new Error(`the list never showed the rows for "${text}"`);
-      samples.push({ echoed, total: end - start });
+      samples.push({ echoed, total: end - start, rows: titles().length });
       // Let the list settle (its later batches) before the next keystroke.
       for (let f = 0; f < 10; f++) await frame();
     }
@@ -316,6 +321,7 @@ async function main() {
       keystroke: {
         echoed: stats(list.keystrokes.map((s) => s.echoed)),
         listUpdated: stats(list.keystrokes.map((s) => s.total)),
+        rowsMounted: median(list.keystrokes.map((s) => s.rows)),
       },
     };
 
@@ -400,7 +406,7 @@ async function main() {
       `  list of ${CONVERSATIONS}: request start -> first rows painted ${ms(figures.list.firstRows.requestToPaintedMs)}` +
         ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}; the reply, ${figures.list.replyKB.toFixed(0)} KB, takes ${ms(figures.list.serviceMs)} from Node)`,
       `  one search keystroke: input -> frame showing the typed text ${ms(k.echoed.median)} (p95 ${ms(k.echoed.p95)}),` +
-        ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}) (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
+        ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}), ${k.rowsMounted} rows mounted (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
       `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
       `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
