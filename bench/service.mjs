@@ -153,6 +153,16 @@ function request(port, method, pathName, body, token) {
   });
 }
 
+/** CPU seconds (user + system) a process has used so far; undefined where /proc is missing. */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -300,7 +310,8 @@ function runSenderProcess(target, concurrency, offset) {
 }
 
 /** Closed loop from several processes, so that the load driver is not what is measured. */
-async function throughput(target) {
+async function throughput(target, serverPid) {
+  const cpuBefore = cpuSeconds(serverPid);
   let received = 0;
   const sockets = await openSockets(target, () => {
     received += 1;
@@ -319,13 +330,19 @@ async function throughput(target) {
   while (received < sent * 2 && performance.now() < deadline)
     await new Promise((r) => setTimeout(r, 10));
   const elapsed = (performance.now() - started) / 1000;
+  const cpuAfter = cpuSeconds(serverPid);
   for (const ws of sockets) ws.terminate();
+  const cpuMicrosPerMessage =
+    cpuBefore === undefined || cpuAfter === undefined || sent === 0
+      ? undefined
+      : ((cpuAfter - cpuBefore) / sent) * 1e6;
   return {
     messagesPerSecond: sent / elapsed,
     sent,
     failed,
     framesReceived: received,
     framesExpected: sent * 2,
+    cpuMicrosPerMessage,
   };
 }
 
@@ -376,10 +393,12 @@ async function latency(target) {
 async function main() {
   const servicePort = await freePort();
   const barePort = await freePort();
-  const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
+  // `node --import tsx` runs what `npm run service` runs, without tsx's wrapper process, so
+  // that the CPU time read below is the server's own.
   const service = await startChild(
     [
-      tsx,
+      "--import",
+      "tsx",
       path.join("service", "src", "main.ts"),
       "--port",
       String(servicePort),
@@ -404,8 +423,8 @@ async function main() {
     await warm(serviceTarget);
     await warm(bareTarget);
 
-    const bareThroughput = await throughput(bareTarget);
-    const serviceThroughput = await throughput(serviceTarget);
+    const bareThroughput = await throughput(bareTarget, bare.pid);
+    const serviceThroughput = await throughput(serviceTarget, service.pid);
     const serviceLatency = await latency(serviceTarget);
     const bareLatency = await latency(bareTarget);
 
@@ -430,6 +449,7 @@ async function main() {
       `fan-out over ${CONVERSATIONS * 2} sockets in ${CONVERSATIONS} conversations, ${SECONDS} s per run, ${CONCURRENCY} senders in ${SENDER_PROCESSES} processes`,
       `throughput  service ${f(serviceThroughput.messagesPerSecond, 0)} msg/s   bare ws ${f(bareThroughput.messagesPerSecond, 0)} msg/s   ratio ${f(ratio * 100)} % (target >= 50 %)`,
       `latency at ${RATE} msg/s  service p50 ${f(serviceLatency.p50Ms, 2)} ms  p99 ${f(serviceLatency.p99Ms, 2)} ms (target < 20 ms)   bare ws p50 ${f(bareLatency.p50Ms, 2)} ms  p99 ${f(bareLatency.p99Ms, 2)} ms`,
+      `server CPU per message: service ${f(serviceThroughput.cpuMicrosPerMessage, 0)} µs   bare ws ${f(bareThroughput.cpuMicrosPerMessage, 0)} µs`,
       `pushed frames: service ${serviceThroughput.framesReceived}/${serviceThroughput.framesExpected}, bare ${bareThroughput.framesReceived}/${bareThroughput.framesExpected}; failed sends: ${serviceThroughput.failed + serviceLatency.failed}`,
     ];
     process.stdout.write(`${lines.join("\n")}\n`);

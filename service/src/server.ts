@@ -97,12 +97,34 @@ function signingSecret(options: ServerOptions, dbPath: string): string {
   return secret;
 }
 
-function stdoutLine(line: string): void {
-  process.stdout.write(`${line}\n`);
+/**
+ * Request lines for stdout, written in batches: one write per turn of the event loop rather
+ * than one per request (a write to a pipe wakes its reader every time).
+ */
+class StdoutLines {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  readonly write = (line: string): void => {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  };
+
+  readonly flush = (): void => {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const text = `${this.pending.join("\n")}\n`;
+    this.pending = [];
+    process.stdout.write(text);
+  };
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? stdoutLine;
+  const stdout = options.log ? undefined : new StdoutLines();
+  const log = options.log ?? (stdout as StdoutLines).write;
   const dbPath = options.db ?? path.join(".data", "varlo.db");
   const inMemory = dbPath === ":memory:";
   if (!inMemory) mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -249,6 +271,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  stdout?.flush();
   const url = `http://${shownHost}:${port}`;
 
   let closing: Promise<void> | undefined;
@@ -261,6 +284,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await hub.close();
         await app.close();
         await store.close();
+        stdout?.flush();
         if (inMemory) rmSync(mediaDir, { recursive: true, force: true });
       })();
       return closing;

@@ -283,7 +283,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         }
       }
       const stored = await store.insertMessage(row.id, user.id, content);
-      const data = message(stored, hub, await store.receipts(row.id));
+      // Nobody else can have received it yet: "sent".
+      const data = message(stored, hub);
       pubsub.publish(members, { type: "new_message", payload: data });
       reply.code(201);
       return { data };
