@@ -214,13 +214,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 },
   });
 
-  app.addHook("onSend", async (request, reply) => {
+  // Callback hooks: they run on every request, and an async hook costs a promise each time.
+  app.addHook("onRequest", (request, reply, done) => {
     if (!request.url.startsWith("/api/media/")) reply.header("Cache-Control", "no-store");
     reply.header("X-Content-Type-Options", "nosniff");
+    done();
   });
-  app.addHook("onResponse", async (request, reply) => {
-    const pathOnly = (request.url.split("?")[0] ?? "").slice(0, 200);
+  app.addHook("onResponse", (request, reply, done) => {
+    const query = request.url.indexOf("?");
+    const pathOnly = (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 200);
     log(`${request.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    done();
   });
 
   app.setNotFoundHandler(async (_request, reply) =>
