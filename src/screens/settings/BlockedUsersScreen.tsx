@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import {
   ActivityIndicator,
   FlatList,
@@ -13,10 +12,8 @@ import type { User } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
 import { Avatar } from "../../ui/Avatar";
-import { IconButton } from "../../ui/IconButton";
+import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useBlockedUsers } from "./useBlockedUsers";
-
-const BACK_SIZE = 40;
 
 export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers">) {
   const insets = useSafeAreaInsets();
@@ -54,15 +51,7 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.back}>
-          <ArrowLeft size={22} color={colors.text} />
-        </IconButton>
-        <Text style={styles.title} role="heading">
-          Contacts bloqués
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title="Contacts bloqués" onBack={() => navigation.goBack()} />
 
       {state === "loading" ? (
         <ActivityIndicator style={styles.center} color={colors.primary} />
@@ -91,14 +80,6 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-  },
-  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: "center", justifyContent: "center" },
-  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", gap: spacing.md },
   centerGrow: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
   row: {

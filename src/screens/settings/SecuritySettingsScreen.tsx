@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Copy from "lucide-react-native/icons/copy";
 import KeyRound from "lucide-react-native/icons/key";
 import Shield from "lucide-react-native/icons/shield";
@@ -22,11 +21,11 @@ import { colors, radius, spacing, typography } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { IconButton } from "../../ui/IconButton";
+import { ScreenHeader } from "../../ui/ScreenHeader";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { faint } from "./settingsRows";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
 
-const BACK_SIZE = 40;
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
 export function SecuritySettingsScreen({ navigation }: MainScreenProps<"SecuritySettings">) {
@@ -48,15 +47,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.back}>
-          <ArrowLeft size={22} color={colors.text} />
-        </IconButton>
-        <Text style={styles.title} role="heading">
-          Sécurité
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title="Sécurité" onBack={() => navigation.goBack()} />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
@@ -195,14 +186,6 @@ function StepBadge({ number }: { number: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-  },
-  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: "center", justifyContent: "center" },
-  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
   content: { padding: spacing.lg, gap: spacing.lg },
   noticeCard: {
     flexDirection: "row",

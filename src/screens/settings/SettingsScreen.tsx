@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import LogOut from "lucide-react-native/icons/log-out";
 import { useCallback, useMemo, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
@@ -8,7 +7,7 @@ import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
-import { IconButton } from "../../ui/IconButton";
+import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SettingItem, SettingSection } from "./SettingItem";
 import {
   faint,
@@ -19,8 +18,6 @@ import {
   type Switches,
 } from "./settingsRows";
 import { useAccountDeletion } from "./useAccountDeletion";
-
-const BACK_SIZE = 40;
 
 export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const insets = useSafeAreaInsets();
@@ -62,15 +59,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.back}>
-          <ArrowLeft size={22} color={colors.text} />
-        </IconButton>
-        <Text style={styles.title} role="heading">
-          Paramètres
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title="Paramètres" onBack={() => navigation.goBack()} />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: insets.bottom + spacing.xxxl }}
@@ -114,14 +103,6 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-  },
-  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: "center", justifyContent: "center" },
-  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
   logout: {
     flexDirection: "row",
     alignItems: "center",
