@@ -28,14 +28,9 @@ jest.mock("../../api/securityNotices", () => ({
     },
   }),
 }));
-jest.mock("../../ui/Avatar", () => {
-  const { Text } = jest.requireActual("react-native");
-  const React = jest.requireActual("react");
-  return {
-    Avatar: ({ name }: { name: string }) =>
-      React.createElement(Text, { testID: "avatar" }, `avatar:${name}`),
-  };
-});
+jest.mock("../../ui/Avatar", () =>
+  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+);
 
 const removeContact = contactAPI.removeContact as jest.Mock;
 const blockUser = userAPI.blockUser as jest.Mock;

@@ -13,14 +13,9 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
-jest.mock("../../ui/Avatar", () => {
-  const { Text } = jest.requireActual("react-native");
-  const React = jest.requireActual("react");
-  return {
-    Avatar: ({ name }: { name: string }) =>
-      React.createElement(Text, { testID: "avatar" }, `avatar:${name}`),
-  };
-});
+jest.mock("../../ui/Avatar", () =>
+  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+);
 
 const getContacts = contactAPI.getContacts as jest.Mock;
 const addContact = contactAPI.addContact as jest.Mock;

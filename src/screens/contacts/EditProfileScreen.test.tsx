@@ -17,14 +17,9 @@ jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock("../../ui/Avatar", () => {
-  const { Text } = jest.requireActual("react-native");
-  const React = jest.requireActual("react");
-  return {
-    Avatar: ({ name, uri }: { name: string; uri?: string }) =>
-      React.createElement(Text, { testID: "avatar" }, `avatar:${name}:${uri ?? "none"}`),
-  };
-});
+jest.mock("../../ui/Avatar", () =>
+  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+);
 
 const updateMe = userAPI.updateMe as jest.Mock;
 const upload = mediaAPI.upload as jest.Mock;

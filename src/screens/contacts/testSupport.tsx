@@ -56,3 +56,21 @@ export function pressAlertButton(showAlert: jest.Mock, text: string) {
   if (!button) throw new Error(`No alert button ${text}`);
   button.onPress?.();
 }
+
+/**
+ * Stand-in for `ui/Avatar` that renders "avatar:<name>", followed by ":<uri>" (or ":none")
+ * when `withUri` is set. For use in a `jest.mock` factory:
+ * `jest.mock("../../ui/Avatar", () => jest.requireActual("./testSupport").fakeAvatarModule())`.
+ */
+export function fakeAvatarModule(withUri = false) {
+  const { Text } = jest.requireActual<typeof import("react-native")>("react-native");
+  const React = jest.requireActual<typeof import("react")>("react");
+  return {
+    Avatar: ({ name, uri }: { name: string; uri?: string }) =>
+      React.createElement(
+        Text,
+        { testID: "avatar" },
+        withUri ? `avatar:${name}:${uri ?? "none"}` : `avatar:${name}`,
+      ),
+  };
+}
