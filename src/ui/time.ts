@@ -26,10 +26,30 @@ function ageOf(date: Date): number {
   return Date.now() - date.getTime();
 }
 
-// The Date methods (not a cached Intl formatter) follow the device's current time zone and
-// give the platform's own text for an unreadable date instead of throwing.
+// Building a formatter costs far more than using one, and long lists format hundreds of
+// times, so formatters are kept. They are built again when the device's UTC offset changes,
+// so that a change of time zone shows at the next label.
+const formatters = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
+let formattersOffset: number | undefined;
+
+function format(date: Date, options: Intl.DateTimeFormatOptions): string {
+  // An unreadable date gets the platform's own text; a formatter would throw.
+  if (Number.isNaN(date.getTime())) return String(date);
+  const offset = new Date().getTimezoneOffset();
+  if (offset !== formattersOffset) {
+    formatters.clear();
+    formattersOffset = offset;
+  }
+  let formatter = formatters.get(options);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("fr-FR", options);
+    formatters.set(options, formatter);
+  }
+  return formatter.format(date);
+}
+
 function clockTime(date: Date): string {
-  return date.toLocaleTimeString("fr-FR", CLOCK);
+  return format(date, CLOCK);
 }
 
 /** "à l'instant", or "il y a {n}{unit}" with the largest unit that fits. */
@@ -51,8 +71,8 @@ export function formatChatTime(value: DateInput): string {
   if (days === 0) return clockTime(date);
   if (days === 1) return "Hier";
   // Days 2 to 6, and every time in the future (negative days).
-  if (days < 7) return date.toLocaleDateString("fr-FR", WEEKDAY);
-  return date.toLocaleDateString("fr-FR", DAY_MONTH);
+  if (days < 7) return format(date, WEEKDAY);
+  return format(date, DAY_MONTH);
 }
 
 /** The time under a chat message: its clock time, whatever its date. */
