@@ -2,7 +2,7 @@ import AtSign from "lucide-react-native/icons/at-sign";
 import Lock from "lucide-react-native/icons/lock";
 import Shield from "lucide-react-native/icons/shield";
 import { useEffect, useState } from "react";
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
 import { securityNotices } from "../../api/securityNotices";
@@ -13,6 +13,7 @@ import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
+import { SwitchLink } from "./SwitchLink";
 
 const useNativeDriver = Platform.OS !== "web";
 
@@ -97,15 +98,11 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
           <Text style={styles.noticeText}>{connectionNotice}</Text>
         </View>
 
-        <Pressable
-          accessibilityRole="link"
+        <SwitchLink
+          question="Pas de compte ?"
+          action="Créer un compte"
           onPress={() => navigation.navigate("Register")}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>
-            Pas de compte ? <Text style={styles.linkAction}>Créer un compte</Text>
-          </Text>
-        </Pressable>
+        />
       </Animated.View>
     </SignInLayout>
   );
@@ -150,18 +147,5 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: "500",
     color: colors.success,
-  },
-  link: {
-    alignItems: "center",
-    paddingVertical: spacing.sm,
-    marginTop: spacing.sm,
-  },
-  linkText: {
-    fontSize: 14,
-    color: colors.textSecondary,
-  },
-  linkAction: {
-    fontWeight: "700",
-    color: colors.primary,
   },
 });

@@ -3,7 +3,7 @@ import Lock from "lucide-react-native/icons/lock";
 import Mail from "lucide-react-native/icons/mail";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import { useEffect, useState } from "react";
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
 import type { AuthScreenProps } from "../../app/navigation/routes";
@@ -13,6 +13,7 @@ import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
+import { SwitchLink } from "./SwitchLink";
 
 const useNativeDriver = Platform.OS !== "web";
 
@@ -145,16 +146,12 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
         />
         <SubmitButton title="Créer mon compte" busy={busy} onPress={handleRegister} />
 
-        <Pressable
-          accessibilityRole="link"
+        <SwitchLink
+          question="Déjà un compte ?"
+          action="Se connecter"
           // Back to the login screen below rather than a second one on top of it.
           onPress={() => navigation.popTo("Login")}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>
-            Déjà un compte ? <Text style={styles.linkAction}>Se connecter</Text>
-          </Text>
-        </Pressable>
+        />
       </Animated.View>
     </SignInLayout>
   );
@@ -187,18 +184,5 @@ const styles = StyleSheet.create({
   },
   form: {
     gap: spacing.md,
-  },
-  link: {
-    alignItems: "center",
-    paddingVertical: spacing.sm,
-    marginTop: spacing.sm,
-  },
-  linkText: {
-    fontSize: 14,
-    color: colors.textSecondary,
-  },
-  linkAction: {
-    fontWeight: "700",
-    color: colors.primary,
   },
 });
