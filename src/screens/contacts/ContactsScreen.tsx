@@ -2,7 +2,6 @@ import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Plus from "lucide-react-native/icons/plus";
 import ScanLine from "lucide-react-native/icons/scan-line";
 import Search from "lucide-react-native/icons/search";
-import Settings from "lucide-react-native/icons/settings";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import Users from "lucide-react-native/icons/users";
 import { useCallback, useMemo, useRef } from "react";
@@ -31,6 +30,7 @@ import {
   isAlreadyAdded,
   personName,
 } from "./contactRules";
+import { TabHeader } from "./TabHeader";
 import { tints } from "./tints";
 import { useContactsData } from "./useContactsData";
 import { useDirectChat } from "./useDirectChat";
@@ -153,16 +153,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Contacts</Text>
-        <IconButton
-          label="Paramètres"
-          onPress={() => navigation.navigate("Settings")}
-          style={styles.squareButton}
-        >
-          <Settings size={20} color={colors.textSecondary} />
-        </IconButton>
-      </View>
+      <TabHeader title="Contacts" onSettings={() => navigation.navigate("Settings")} />
 
       <View style={styles.searchBox}>
         <Search size={18} color={colors.textTertiary} />
@@ -245,22 +236,6 @@ function EmptyContacts() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerLarge,
-  squareButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   searchBox: {
     flexDirection: "row",
     alignItems: "center",

@@ -6,7 +6,6 @@ import EyeOff from "lucide-react-native/icons/eye-off";
 import LogOut from "lucide-react-native/icons/log-out";
 import Pen from "lucide-react-native/icons/pen";
 import QrCode from "lucide-react-native/icons/qr-code";
-import Settings from "lucide-react-native/icons/settings";
 import Shield from "lucide-react-native/icons/shield";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
@@ -23,6 +22,7 @@ import { Avatar } from "../../ui/Avatar";
 import { IconButton } from "../../ui/IconButton";
 import { handleOf } from "./contactRules";
 import { profileName } from "./profileRules";
+import { TabHeader } from "./TabHeader";
 import { tints } from "./tints";
 import { useProfilePhoto } from "./useProfilePhoto";
 
@@ -82,16 +82,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Profil</Text>
-        <IconButton
-          label="Paramètres"
-          onPress={() => navigation.navigate("Settings")}
-          style={styles.squareButton}
-        >
-          <Settings size={20} color={colors.textSecondary} />
-        </IconButton>
-      </View>
+      <TabHeader title="Profil" onSettings={() => navigation.navigate("Settings")} />
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.card}>
@@ -207,22 +198,6 @@ function RowText({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerLarge,
-  squareButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl, gap: spacing.md },
   card: {
     padding: spacing.lg,
