@@ -186,10 +186,7 @@ test("A blocks B from the profile: B can no longer write to A nor find A", async
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bobName = `Bob ${uniqueName("b").slice(-6)}`;
-  const bob = await api.signUp({ display_name: bobName });
-  await api.addContact(alice, bob);
+  const { alice, bob, bobName } = await api.signUpWithContact();
   const chat = await api.createConversation(alice, [bob]);
 
   const aliceName = alice.user.display_name as string;
@@ -249,10 +246,7 @@ test("A removes B: B stays listed until the list is loaded again", async ({
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bobName = `Bob ${uniqueName("b").slice(-6)}`;
-  const bob = await api.signUp({ display_name: bobName });
-  await api.addContact(alice, bob);
+  const { alice, bobName } = await api.signUpWithContact();
 
   await openSignedIn(page, appUrl, alice);
   await openProfile(page, bobName);

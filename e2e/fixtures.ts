@@ -139,6 +139,15 @@ export class ServiceApi {
     return this.call("POST", "/contacts", { auth: owner, body: { contact_user_id: id } });
   }
 
+  /** A fresh user Alice, then Bob (display name "Bob <unique>") added to her contacts. */
+  async signUpWithContact(): Promise<{ alice: SignedUpUser; bob: SignedUpUser; bobName: string }> {
+    const alice = await this.signUp();
+    const bobName = `Bob ${uniqueName("b").slice(-6)}`;
+    const bob = await this.signUp({ display_name: bobName });
+    await this.addContact(alice, bob);
+    return { alice, bob, bobName };
+  }
+
   /** A direct conversation with one user, or a group when `groupName` is given. */
   createConversation(
     owner: Auth,

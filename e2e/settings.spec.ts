@@ -12,7 +12,6 @@ import {
   signInThroughUi,
   test,
   totp,
-  uniqueName,
   waitForLogin,
 } from "./fixtures";
 
@@ -106,10 +105,7 @@ test("a person blocked from a contact profile is listed in Contacts bloqués and
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bobName = `Bob ${uniqueName("b").slice(-6)}`;
-  const bob = await api.signUp({ display_name: bobName });
-  await api.addContact(alice, bob);
+  const { alice, bob, bobName } = await api.signUpWithContact();
 
   await openSignedIn(page, appUrl, alice);
   await page.getByRole("tab", { name: /Contacts/ }).click();
