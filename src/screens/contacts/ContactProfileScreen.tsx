@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Ban from "lucide-react-native/icons/ban";
 import Bell from "lucide-react-native/icons/bell";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
@@ -20,7 +19,7 @@ import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
-import { IconButton } from "../../ui/IconButton";
+import { BackButton } from "./BackButton";
 import { handleOf, personName } from "./contactRules";
 import { tints } from "./tints";
 import { useDirectChat } from "./useDirectChat";
@@ -87,9 +86,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.backButton}>
-          <ArrowLeft size={20} color={colors.text} />
-        </IconButton>
+        <BackButton onPress={() => navigation.goBack()} />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <Avatar
@@ -206,14 +203,6 @@ function ProfileRow(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
-  backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   content: { alignItems: "center", paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },
   handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: spacing.xs },

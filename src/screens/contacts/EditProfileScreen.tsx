@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import AtSign from "lucide-react-native/icons/at-sign";
 import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
@@ -26,6 +25,7 @@ import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { IconButton } from "../../ui/IconButton";
+import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
   DISPLAY_NAME_MAX_LENGTH,
@@ -92,9 +92,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.backButton}>
-          <ArrowLeft size={20} color={colors.text} />
-        </IconButton>
+        <BackButton onPress={() => navigation.goBack()} />
         <Text style={styles.title}>Modifier le profil</Text>
         <IconButton
           label="Enregistrer"
@@ -195,14 +193,6 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
-  },
-  backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-    alignItems: "center",
-    justifyContent: "center",
   },
   title: typography.headerSmall,
   saveButton: {
