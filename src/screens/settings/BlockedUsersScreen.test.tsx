@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { userAPI } from "../../api/endpoints";
-import type { MainScreenProps } from "../../app/navigation/routes";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "./alertTesting";
+import { fakeScreenProps } from "./screenTesting";
 import { BlockedUsersScreen } from "./BlockedUsersScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -25,11 +25,7 @@ const BLOCKED = [
 ];
 
 async function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: "BlockedUsers-1", name: "BlockedUsers" },
-  } as unknown as MainScreenProps<"BlockedUsers">;
+  const { navigation, props } = fakeScreenProps("BlockedUsers");
   render(<BlockedUsersScreen {...props} />);
   await tick();
   return navigation;

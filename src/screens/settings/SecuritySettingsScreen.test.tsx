@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 
 import { authAPI, userAPI } from "../../api/endpoints";
-import type { MainScreenProps } from "../../app/navigation/routes";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "./alertTesting";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
+import { fakeScreenProps } from "./screenTesting";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -42,11 +42,7 @@ function deferred<T>() {
 const tick = () => act(async () => {});
 
 async function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: "SecuritySettings-1", name: "SecuritySettings" },
-  } as unknown as MainScreenProps<"SecuritySettings">;
+  const { navigation, props } = fakeScreenProps("SecuritySettings");
   render(<SecuritySettingsScreen {...props} />);
   await tick();
   return navigation;

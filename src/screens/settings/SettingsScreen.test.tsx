@@ -4,10 +4,10 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
-import type { MainScreenProps } from "../../app/navigation/routes";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "./alertTesting";
 import { settingsSections } from "./settingsRows";
+import { fakeScreenProps } from "./screenTesting";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({ userAPI: { deleteMe: jest.fn() } }));
@@ -19,11 +19,7 @@ const alertMock = showAlert as jest.Mock;
 const deleteMe = userAPI.deleteMe as jest.Mock;
 
 function renderScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: "Settings-1", name: "Settings" },
-  } as unknown as MainScreenProps<"Settings">;
+  const { navigation, props } = fakeScreenProps("Settings");
   render(<SettingsScreen {...props} />);
   return navigation;
 }
