@@ -11,6 +11,7 @@ import { colors, spacing } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";
+import { Badge } from "./Badge";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
 import { SwitchLink } from "./SwitchLink";
@@ -61,9 +62,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
   return (
     <SignInLayout>
       <Animated.View style={[styles.header, { opacity, transform: [{ translateY: offset }] }]}>
-        <View style={styles.badge}>
-          <Shield size={36} color={colors.primary} strokeWidth={2} />
-        </View>
+        <Badge icon={Shield} />
         <Text style={styles.brand}>Varlo</Text>
         <Text style={styles.tagline}>Messagerie privée et sécurisée</Text>
       </Animated.View>
@@ -112,15 +111,6 @@ const styles = StyleSheet.create({
   header: {
     alignItems: "center",
     marginBottom: spacing.xxxl + spacing.sm,
-  },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.xl,
-    backgroundColor: colors.primaryMuted,
   },
   brand: {
     fontSize: 32,

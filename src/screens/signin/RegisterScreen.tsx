@@ -3,7 +3,7 @@ import Lock from "lucide-react-native/icons/lock";
 import Mail from "lucide-react-native/icons/mail";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import { useEffect, useState } from "react";
-import { Animated, Platform, StyleSheet, Text, View } from "react-native";
+import { Animated, Platform, StyleSheet, Text } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
 import type { AuthScreenProps } from "../../app/navigation/routes";
@@ -11,6 +11,7 @@ import { colors, spacing } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";
+import { Badge } from "./Badge";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
 import { SwitchLink } from "./SwitchLink";
@@ -88,9 +89,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
   return (
     <SignInLayout>
       <Animated.View style={[styles.header, { opacity }]}>
-        <View style={styles.badge}>
-          <UserPlus size={32} color={colors.primary} strokeWidth={2} />
-        </View>
+        <Badge icon={UserPlus} compact />
         <Text style={styles.title}>Créer un compte</Text>
         <Text style={styles.subtitle}>Rejoignez Varlo en quelques secondes</Text>
       </Animated.View>
@@ -161,15 +160,6 @@ const styles = StyleSheet.create({
   header: {
     alignItems: "center",
     marginBottom: spacing.xxxl,
-  },
-  badge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.lg,
-    backgroundColor: colors.primaryMuted,
   },
   title: {
     fontSize: 26,

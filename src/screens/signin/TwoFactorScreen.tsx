@@ -7,6 +7,7 @@ import type { AuthScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
+import { Badge } from "./Badge";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
 
@@ -46,9 +47,7 @@ export function TwoFactorScreen({ route }: AuthScreenProps<"TwoFactor">) {
   return (
     <SignInLayout>
       <View style={styles.header}>
-        <View style={styles.badge}>
-          <ShieldCheck size={36} color={colors.primary} strokeWidth={2} />
-        </View>
+        <Badge icon={ShieldCheck} />
         <Text style={styles.title}>Vérification en deux étapes</Text>
         <Text style={styles.subtitle}>
           Entrez le code à 6 chiffres de votre application d&apos;authentification
@@ -76,15 +75,6 @@ const styles = StyleSheet.create({
   header: {
     alignItems: "center",
     marginBottom: spacing.xxxl,
-  },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.xl,
-    backgroundColor: colors.primaryMuted,
   },
   title: {
     fontSize: 24,
