@@ -11,7 +11,10 @@
 // Both servers run in child processes of their own; the closed-loop load comes from several
 // sender processes so that the driver is not the bottleneck; this process holds the sockets.
 //
-//   BENCH_SECONDS=5 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 npm run bench:service
+//   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 npm run bench:service
+//
+// BENCH_PROFILE_DIR=dir also writes the CPU profiles of both servers (one file per thread)
+// into dir/service and dir/bare.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -26,6 +29,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const SENDER_PROCESSES = Number(process.env.BENCH_SENDERS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RATE = 1000;
 const CONVERSATIONS = 50;
 const PAIRS_TIMEOUT_MS = 10_000;
@@ -309,6 +313,14 @@ function runSenderProcess(target, concurrency, offset) {
   });
 }
 
+function medianRound(rounds) {
+  const sorted = [...rounds].sort((a, b) => a.messagesPerSecond - b.messagesPerSecond);
+  return {
+    ...sorted[Math.floor(sorted.length / 2)],
+    rounds: rounds.map((r) => r.messagesPerSecond),
+  };
+}
+
 /** Closed loop from several processes, so that the load driver is not what is measured. */
 async function throughput(target, serverPid) {
   const cpuBefore = cpuSeconds(serverPid);
@@ -390,6 +402,12 @@ async function latency(target) {
   };
 }
 
+/** Node flags that write a child's CPU profiles under BENCH_PROFILE_DIR/name, when it is set. */
+function profileArgs(name) {
+  const dir = process.env.BENCH_PROFILE_DIR;
+  return dir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(dir, name)}`] : [];
+}
+
 async function main() {
   const servicePort = await freePort();
   const barePort = await freePort();
@@ -397,6 +415,7 @@ async function main() {
   // that the CPU time read below is the server's own.
   const service = await startChild(
     [
+      ...profileArgs("service"),
       "--import",
       "tsx",
       path.join("service", "src", "main.ts"),
@@ -409,7 +428,7 @@ async function main() {
     "service",
   );
   const bare = await startChild(
-    [fileURLToPath(import.meta.url), "--bare", String(barePort)],
+    [...profileArgs("bare"), fileURLToPath(import.meta.url), "--bare", String(barePort)],
     {},
     "bare",
   );
@@ -423,8 +442,16 @@ async function main() {
     await warm(serviceTarget);
     await warm(bareTarget);
 
-    const bareThroughput = await throughput(bareTarget, bare.pid);
-    const serviceThroughput = await throughput(serviceTarget, service.pid);
+    // Rounds alternate between the two servers, and each keeps its median round, so that a
+    // burst of load from elsewhere on the machine does not fall on one server only.
+    const bareRounds = [];
+    const serviceRounds = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bareRounds.push(await throughput(bareTarget, bare.pid));
+      serviceRounds.push(await throughput(serviceTarget, service.pid));
+    }
+    const bareThroughput = medianRound(bareRounds);
+    const serviceThroughput = medianRound(serviceRounds);
     const serviceLatency = await latency(serviceTarget);
     const bareLatency = await latency(bareTarget);
 
@@ -446,7 +473,8 @@ async function main() {
 
     const f = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "n/a");
     const lines = [
-      `fan-out over ${CONVERSATIONS * 2} sockets in ${CONVERSATIONS} conversations, ${SECONDS} s per run, ${CONCURRENCY} senders in ${SENDER_PROCESSES} processes`,
+      `fan-out over ${CONVERSATIONS * 2} sockets in ${CONVERSATIONS} conversations, ${SECONDS} s per run, ${CONCURRENCY} senders in ${SENDER_PROCESSES} processes, median of ${ROUNDS} alternating rounds`,
+      `rounds (msg/s)  service ${serviceThroughput.rounds.map((n) => f(n, 0)).join(", ")}   bare ws ${bareThroughput.rounds.map((n) => f(n, 0)).join(", ")}`,
       `throughput  service ${f(serviceThroughput.messagesPerSecond, 0)} msg/s   bare ws ${f(bareThroughput.messagesPerSecond, 0)} msg/s   ratio ${f(ratio * 100)} % (target >= 50 %)`,
       `latency at ${RATE} msg/s  service p50 ${f(serviceLatency.p50Ms, 2)} ms  p99 ${f(serviceLatency.p99Ms, 2)} ms (target < 20 ms)   bare ws p50 ${f(bareLatency.p50Ms, 2)} ms  p99 ${f(bareLatency.p99Ms, 2)} ms`,
       `server CPU per message: service ${f(serviceThroughput.cpuMicrosPerMessage, 0)} µs   bare ws ${f(bareThroughput.cpuMicrosPerMessage, 0)} µs`,

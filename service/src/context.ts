@@ -27,14 +27,32 @@ export interface Context {
 
 export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
 
-/** The account behind the request's bearer token; 401 without a valid one. */
-export async function requireUser(context: Context, request: FastifyRequest): Promise<UserRow> {
+function bearerUserId(context: Context, request: FastifyRequest): Promise<number | undefined> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
-  const userId = match?.[1] ? await context.tokens.verify(match[1]) : undefined;
+  return match?.[1] ? context.tokens.verify(match[1]) : Promise.resolve(undefined);
+}
+
+/** The account behind the request's bearer token; 401 without a valid one. */
+export async function requireUser(context: Context, request: FastifyRequest): Promise<UserRow> {
+  const userId = await bearerUserId(context, request);
   const user = userId === undefined ? undefined : await context.store.userById(userId);
   if (!user) throw new HttpError(401, SIGNED_OUT);
   return user;
+}
+
+/**
+ * The same check for routes that need only the account's id: it skips reading the whole
+ * account, which the busiest routes (sending a message) would pay for on every request.
+ */
+export async function requireAccount(
+  context: Context,
+  request: FastifyRequest,
+): Promise<{ id: number }> {
+  const userId = await bearerUserId(context, request);
+  if (userId === undefined || !(await context.store.accountExists(userId)))
+    throw new HttpError(401, SIGNED_OUT);
+  return { id: userId };
 }
 
 export function tooMany(): HttpError {

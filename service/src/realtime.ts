@@ -6,7 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import type { Frame, PubSub } from "./pubsub";
 import type { AccessTokens } from "./security";
-import type { Store } from "./store";
+import type { Delivery, Store } from "./store";
 import type { Presence } from "./views";
 
 /** Frames above this size are answered with an error and dropped. */
@@ -42,6 +42,7 @@ export class RealtimeHub implements Presence {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private pendingDeliveries: Delivery[] = [];
 
   constructor(private readonly options: HubOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
@@ -132,10 +133,21 @@ export class RealtimeHub implements Presence {
     if (frame.type !== "new_message") return;
     const payload = frame.payload as { id: string; conversation_id: string; sender_id: string };
     if (payload.sender_id === String(userId)) return;
-    void this.options.store
-      .markDelivered(Number(payload.conversation_id), userId, Number(payload.id))
-      .catch(() => {});
+    // Written together once the fan-out of this turn of the event loop is done.
+    if (this.pendingDeliveries.length === 0) setImmediate(this.flushDeliveries);
+    this.pendingDeliveries.push({
+      conversationId: Number(payload.conversation_id),
+      userId,
+      messageId: Number(payload.id),
+    });
   }
+
+  private readonly flushDeliveries = (): void => {
+    if (this.pendingDeliveries.length === 0) return;
+    const batch = this.pendingDeliveries;
+    this.pendingDeliveries = [];
+    void this.options.store.markDeliveredMany(batch).catch(() => {});
+  };
 
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
@@ -236,6 +248,7 @@ export class RealtimeHub implements Presence {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    this.flushDeliveries();
     for (const set of this.byUser.values()) for (const c of set) c.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

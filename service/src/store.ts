@@ -150,6 +150,7 @@ function prepareAll(db: Database.Database) {
       p(`INSERT INTO users (username, username_key, email, password_hash, display_name, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
     userById: p(`SELECT * FROM users WHERE id = ?`),
+    accountExists: p(`SELECT 1 AS x FROM users WHERE id = ?`),
     userByKey: p(`SELECT * FROM users WHERE username_key = ?`),
     userByEmail: p(`SELECT * FROM users WHERE email = ?`),
     countUsers: p(`SELECT COUNT(*) AS n FROM users`),
@@ -237,7 +238,12 @@ function prepareAll(db: Database.Database) {
       FROM participants p JOIN users u ON u.id = p.user_id
       WHERE p.conversation_id = ? ORDER BY p.joined_at, p.user_id`),
     participantIds: p(`SELECT user_id FROM participants WHERE conversation_id = ?`),
-    isParticipant: p(`SELECT 1 AS x FROM participants WHERE conversation_id = ? AND user_id = ?`),
+    conversationMembers: p(`SELECT c.type, p.user_id FROM conversations c
+        JOIN participants p ON p.conversation_id = c.id
+      WHERE c.id = ?`),
+    memberConversation: p(`SELECT c.* FROM conversations c
+        JOIN participants p ON p.conversation_id = c.id AND p.user_id = ?
+      WHERE c.id = ?`),
     removeParticipant: p(`DELETE FROM participants WHERE conversation_id = ? AND user_id = ?`),
     countParticipants: p(`SELECT COUNT(*) AS n FROM participants WHERE conversation_id = ?`),
     deleteConversation: p(`DELETE FROM conversations WHERE id = ?`),
@@ -326,9 +332,38 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
+export interface Delivery {
+  conversationId: number;
+  userId: number;
+  messageId: number;
+}
+
+/**
+ * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
+ * every call costs more than the statements it runs.
+ */
+function prepareTransactions(db: Database.Database, q: Statements) {
+  return {
+    insertMessage: db.transaction(
+      (conversationId: number, senderId: number, text: string): MessageRow => {
+        const now = nowIso();
+        const id = Number(q.insertMessage.run(conversationId, senderId, text, now).lastInsertRowid);
+        q.touchConversation.run(now, conversationId);
+        q.senderRead.run(id, id, conversationId, senderId);
+        return q.message.get(id) as MessageRow;
+      },
+    ),
+    markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
+      for (const d of deliveries)
+        q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
+    }),
+  };
+}
+
 export class SqliteStore {
   private readonly db: Database.Database;
   private readonly q: Statements;
+  private readonly tx: ReturnType<typeof prepareTransactions>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -338,6 +373,7 @@ export class SqliteStore {
     this.db.pragma("busy_timeout = 5000");
     this.migrate();
     this.q = prepareAll(this.db);
+    this.tx = prepareTransactions(this.db, this.q);
   }
 
   private migrate(): void {
@@ -395,6 +431,10 @@ export class SqliteStore {
 
   async userById(id: number): Promise<UserRow | undefined> {
     return this.q.userById.get(id) as UserRow | undefined;
+  }
+
+  async accountExists(id: number): Promise<boolean> {
+    return this.q.accountExists.get(id) !== undefined;
   }
 
   /** A user by user name (any case) or by e-mail address. */
@@ -649,8 +689,24 @@ export class SqliteStore {
     );
   }
 
-  async isParticipant(conversationId: number, userId: number): Promise<boolean> {
-    return this.q.isParticipant.get(conversationId, userId) !== undefined;
+  /** The type and the members of a conversation; undefined when it does not exist. */
+  async conversationMembers(
+    conversationId: number,
+  ): Promise<{ type: ConversationRow["type"]; memberIds: number[] } | undefined> {
+    const rows = this.q.conversationMembers.all(conversationId) as {
+      type: ConversationRow["type"];
+      user_id: number;
+    }[];
+    const first = rows[0];
+    return first && { type: first.type, memberIds: rows.map((r) => r.user_id) };
+  }
+
+  /** The conversation, when `userId` takes part in it. */
+  async memberConversation(
+    conversationId: number,
+    userId: number,
+  ): Promise<ConversationRow | undefined> {
+    return this.q.memberConversation.get(userId, conversationId) as ConversationRow | undefined;
   }
 
   /** Takes the user out; a conversation left with nobody is deleted with its messages. */
@@ -684,6 +740,11 @@ export class SqliteStore {
     this.q.markDelivered.run(messageId, conversationId, userId, messageId);
   }
 
+  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
+    this.tx.markDeliveredMany(deliveries);
+  }
+
   async receipts(conversationId: number): Promise<ReceiptRow[]> {
     return this.q.receipts.all(conversationId) as ReceiptRow[];
   }
@@ -691,15 +752,7 @@ export class SqliteStore {
   // ---- messages
 
   async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
-    return this.db.transaction(() => {
-      const now = nowIso();
-      const id = Number(
-        this.q.insertMessage.run(conversationId, senderId, text, now).lastInsertRowid,
-      );
-      this.q.touchConversation.run(now, conversationId);
-      this.q.senderRead.run(id, id, conversationId, senderId);
-      return this.q.message.get(id) as MessageRow;
-    })();
+    return this.tx.insertMessage(conversationId, senderId, text);
   }
 
   async message(id: number): Promise<MessageRow | undefined> {

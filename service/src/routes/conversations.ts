@@ -2,7 +2,7 @@
 // members' open connections.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireUser } from "../context";
+import { type Context, requireAccount } from "../context";
 import { bodyId, cleanText, HttpError, parseId } from "../http";
 import type { Frame } from "../pubsub";
 import type { ConversationRow, MessageRow } from "../store";
@@ -37,9 +37,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
   async function memberConversation(userId: number, rawId: string): Promise<ConversationRow> {
     const id = parseId(rawId, CONVERSATION_NOT_FOUND);
-    const row = await store.conversation(id);
-    if (!row || !(await store.isParticipant(id, userId)))
-      throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    const row = await store.memberConversation(id, userId);
+    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
     return row;
   }
 
@@ -55,7 +54,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   }
 
   app.get("/api/conversations", async (request) => {
-    const user = await requireUser(context, request);
+    const user = await requireAccount(context, request);
     const rows = await store.conversationsOf(user.id);
     return { data: await Promise.all(rows.map(view)) };
   });
@@ -82,7 +81,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request, reply) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const body = request.body as {
         type: "direct" | "group";
         participant_ids: string[];
@@ -148,7 +147,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   app.get("/api/conversations/:id", async (request) => {
-    const user = await requireUser(context, request);
+    const user = await requireAccount(context, request);
     return {
       data: await view(await memberConversation(user.id, (request.params as { id: string }).id)),
     };
@@ -169,7 +168,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
       const body = request.body as { group_name?: string; group_avatar_url?: string | null };
@@ -192,7 +191,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
   app.delete("/api/conversations/:id", async (request) => {
-    const user = await requireUser(context, request);
+    const user = await requireAccount(context, request);
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
     await store.leaveConversation(row.id, user.id);
     await publish(row.id, {
@@ -203,7 +202,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   });
 
   app.post("/api/conversations/:id/read", async (request) => {
-    const user = await requireUser(context, request);
+    const user = await requireAccount(context, request);
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
     await store.markRead(row.id, user.id);
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
@@ -223,7 +222,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       const query = request.query as { limit?: string; cursor?: string };
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
@@ -251,7 +250,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
@@ -267,22 +266,26 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     "/api/conversations/:id/messages",
     { schema: { body: contentBody } },
     async (request, reply) => {
-      const user = await requireUser(context, request);
-      const row = await memberConversation(user.id, (request.params as { id: string }).id);
+      const user = await requireAccount(context, request);
+      const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
+      // One read gives the membership check, the type and the audience of the push.
+      const found = await store.conversationMembers(id);
+      if (!found || !found.memberIds.includes(user.id))
+        throw new HttpError(404, CONVERSATION_NOT_FOUND);
       const content = cleanText((request.body as { content: string }).content, "Le message", {
         min: 1,
         max: MAX_CONTENT,
         multiline: true,
       });
-      const members = await store.participantIds(row.id);
-      if (row.type === "direct") {
+      const members = found.memberIds;
+      if (found.type === "direct") {
         for (const other of members) {
           if (other !== user.id && (await store.isBlocked(other, user.id))) {
             throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
           }
         }
       }
-      const stored = await store.insertMessage(row.id, user.id, content);
+      const stored = await store.insertMessage(id, user.id, content);
       // Nobody else can have received it yet: "sent".
       const data = message(stored, hub);
       pubsub.publish(members, { type: "new_message", payload: data });
@@ -295,7 +298,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     "/api/conversations/:id/messages/:messageId",
     { schema: { body: contentBody } },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const params = request.params as { id: string; messageId: string };
       const row = await memberConversation(user.id, params.id);
       const existing = await messageOf(row.id, params.messageId);
@@ -324,7 +327,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   app.delete("/api/conversations/:id/messages/:messageId", async (request) => {
-    const user = await requireUser(context, request);
+    const user = await requireAccount(context, request);
     const params = request.params as { id: string; messageId: string };
     const row = await memberConversation(user.id, params.id);
     const existing = await messageOf(row.id, params.messageId);
@@ -358,7 +361,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request, reply) => {
-      const user = await requireUser(context, request);
+      const user = await requireAccount(context, request);
       const params = request.params as { id: string; messageId: string };
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId);
