@@ -233,6 +233,17 @@ async function measureList(page) {
     const input = document.querySelector('input[placeholder="Rechercher..."]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
     const frame = () => new Promise((resolve) => window.__probe.frameEnd(resolve));
+    // Whether `check` held when the frame began (its rendering draws what was there then), and
+    // when that frame ended: a DOM change made after the frame began shows only in the next.
+    const frameShowing = (check) =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const shown = check();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ shown, end: performance.now() });
+          channel.port2.postMessage(0);
+        }),
+      );
     const titles = () =>
       [...document.querySelectorAll('[data-testid="conversation-title"]')].map((e) =>
         e.textContent.toLowerCase(),
@@ -244,24 +255,34 @@ async function measureList(page) {
     };
     // Alternating texts that narrow 2,000 rows to a few hundred and back to all.
     const texts = ["7", "", "famille", "", "groupe 1", ""];
+    // The floor: from a moment like the keystrokes' own (just after a frame) to the end of the
+    // next frame when there is nothing to draw.
+    const idle = [];
+    for (let i = 0; i < 20; i++) {
+      await frame();
+      const start = performance.now();
+      idle.push((await frame()) - start);
+    }
     const samples = [];
     for (let i = 0; i < count; i++) {
       const text = texts[i % texts.length];
       const start = performance.now();
       setValue.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      const echoed = (await frame()) - start;
-      let end = performance.now();
-      for (let f = 0; f < 120 && !narrowed(text); f++) end = await frame();
-      if (!narrowed(text)) throw new Error(`the list never showed the rows for "${text}"`);
-      samples.push({ echoed, total: end - start, rows: titles().length });
+      const handled = performance.now() - start;
+      let shown = await frameShowing(() => narrowed(text));
+      const echoed = shown.end - start;
+      for (let f = 0; f < 120 && !shown.shown; f++)
+        shown = await frameShowing(() => narrowed(text));
+      if (!shown.shown) throw new Error(`the list never showed the rows for "${text}"`);
+      samples.push({ handled, echoed, total: shown.end - start, rows: titles().length });
       // Let the list settle (its later batches) before the next keystroke.
       for (let f = 0; f < 10; f++) await frame();
     }
-    return samples;
+    return { idle, samples };
   }, KEYSTROKES);
   await search.fill("");
-  return { firstRows, keystrokes: keystrokes.slice(6) };
+  return { firstRows, idleFrames: keystrokes.idle, keystrokes: keystrokes.samples.slice(6) };
 }
 
 /** The tap on the first row ("Bob" or "Alice") to the end of the frame with the newest message. */
@@ -318,7 +339,9 @@ async function main() {
       replyKB: body.length / 1024,
       serviceMs,
       firstRows: list.firstRows,
+      idleFrameMs: median(list.idleFrames),
       keystroke: {
+        handled: stats(list.keystrokes.map((s) => s.handled)),
         echoed: stats(list.keystrokes.map((s) => s.echoed)),
         listUpdated: stats(list.keystrokes.map((s) => s.total)),
         rowsMounted: median(list.keystrokes.map((s) => s.rows)),
@@ -407,6 +430,7 @@ async function main() {
         ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}; the reply, ${figures.list.replyKB.toFixed(0)} KB, takes ${ms(figures.list.serviceMs)} from Node)`,
       `  one search keystroke: input -> frame showing the typed text ${ms(k.echoed.median)} (p95 ${ms(k.echoed.p95)}),` +
         ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}), ${k.rowsMounted} rows mounted (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
+      `    (the input event handled in ${ms(k.handled.median)}; with nothing to draw, the next frame ends ${ms(figures.list.idleFrameMs)} after such a moment)`,
       `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
       `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
