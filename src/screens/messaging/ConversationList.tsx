@@ -24,10 +24,12 @@ const getItemLayout = (_: unknown, index: number) => ({
   index,
 });
 
-const keyOf = (row: ConversationRow) => row.id;
+// Cells are keyed by position: narrowing the list then updates the mounted rows in place
+// instead of unmounting them and mounting others, which was most of a keystroke's cost on web.
+const keyOfPosition = (_: ConversationRow, index: number) => String(index);
 
 // Rows are rebuilt at every load, so a label computed once per row is as fresh as the rest of
-// the row; mounting rows while searching then costs no date formatting.
+// the row; redrawing rows while searching then costs no date formatting.
 const timeLabels = new WeakMap<ConversationRow, string>();
 function timeLabelOf(row: ConversationRow): string {
   let label = timeLabels.get(row);
@@ -46,10 +48,7 @@ interface ConversationListProps {
   onOpen: (row: ConversationRow) => void;
 }
 
-/**
- * The body under the filters: "Chargement...", the empty state or the rows. Memoised, so that
- * a keystroke in the search box redraws only the box until the narrowed rows are ready.
- */
+/** The body under the filters: "Chargement...", the empty state or the rows. */
 export const ConversationList = memo(function ConversationList({
   firstLoad,
   rows,
@@ -73,7 +72,7 @@ export const ConversationList = memo(function ConversationList({
     <FlatList
       testID="conversation-list"
       data={rows}
-      keyExtractor={keyOf}
+      keyExtractor={keyOfPosition}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={10}

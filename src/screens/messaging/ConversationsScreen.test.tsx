@@ -117,6 +117,32 @@ it("combines the search with the unread filter and shows the empty state when no
   expect(screen.getByText("Alain")).toBeTruthy();
 });
 
+it("after narrowing, each position shows and opens the row now there", async () => {
+  mockGetConversations.mockReturnValue(
+    ok([direct("1", "Alice", 2, "Coucou"), direct("2", "Alain"), direct("3", "Bob", 1, "Yo")]),
+  );
+  const { navigation } = setup();
+  await act(async () => {});
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "bo");
+  expect(screen.getAllByTestId("conversation-title").map((t) => t.props.children)).toEqual(["Bob"]);
+  expect(screen.getByText("Yo")).toBeTruthy();
+  expect(screen.getByText("1")).toBeTruthy();
+  expect(screen.queryByText("Coucou")).toBeNull();
+  expect(screen.queryByText("2")).toBeNull();
+  fireEvent.press(screen.getByText("Bob"));
+  expect(navigation.navigate).toHaveBeenLastCalledWith("Chat", {
+    conversationId: "3",
+    title: "Bob",
+  });
+
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "");
+  fireEvent.press(screen.getByText("Alice"));
+  expect(navigation.navigate).toHaveBeenLastCalledWith("Chat", {
+    conversationId: "1",
+    title: "Alice",
+  });
+});
+
 it("pull-to-refresh shows the indicator until the reload ends", async () => {
   mockGetConversations.mockReturnValue(ok([direct("7", "Alice")]));
   setup();

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { conversationAPI } from "../../api/endpoints";
 import type { Conversation, Id } from "../../api/types";
@@ -53,12 +53,9 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
   }, [loadConversations]);
 
   const rows = useMemo(() => conversations.map((c) => toRow(c, ownId)), [conversations, ownId]);
-  // The box shows each keystroke at once; narrowing a long list may follow a frame later.
-  const deferredSearch = useDeferredValue(search);
-  const visible = useMemo(
-    () => visibleRows(rows, deferredSearch, filter),
-    [rows, deferredSearch, filter],
-  );
+  // Narrowed in the keystroke's own render: the rows are cheap to redraw, and a deferred pass
+  // would land a frame after the box.
+  const visible = useMemo(() => visibleRows(rows, search, filter), [rows, search, filter]);
 
   return { visible, refreshing, firstLoad, search, setSearch, filter, setFilter, handleRefresh };
 }
