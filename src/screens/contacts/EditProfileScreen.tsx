@@ -3,7 +3,7 @@ import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
 import FileText from "lucide-react-native/icons/file-text";
 import UserIcon from "lucide-react-native/icons/user";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { ReactNode } from "react";
 import {
   KeyboardAvoidingView,
@@ -36,6 +36,7 @@ import {
   profileChanges,
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();
@@ -47,14 +48,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   const [saving, setSaving] = useState(false);
   const [newAvatarUrl, setNewAvatarUrl] = useState<string | null>(null);
   const savingNow = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
   const hasChanges = hasProfileChanges(source, editedName, editedBio);

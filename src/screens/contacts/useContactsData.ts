@@ -6,6 +6,7 @@ import type { Contact, Id, User } from "../../api/types";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { isSearchText } from "./contactRules";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 /**
  * The contacts tab's data: the contact list with its pull-to-refresh, the user search and
@@ -20,14 +21,7 @@ export function useContactsData() {
   const [searchResults, setSearchResults] = useState<User[]>([]);
   const [isSearching, setIsSearching] = useState(false);
   const latestSearch = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Replies are applied in callbacks, after the request; the last load to answer wins.
   const loadContacts = useCallback(
@@ -41,7 +35,7 @@ export function useContactsData() {
         .finally(() => {
           if (mounted.current) setRefreshing(false);
         }),
-    [],
+    [mounted],
   );
 
   useEffect(() => {
@@ -77,7 +71,7 @@ export function useContactsData() {
         logWarning("Search failed:", error);
       }
     },
-    [leaveSearch],
+    [leaveSearch, mounted],
   );
 
   const handleAddContact = useCallback(
@@ -94,7 +88,7 @@ export function useContactsData() {
       setSearchQuery("");
       leaveSearch();
     },
-    [leaveSearch, loadContacts],
+    [leaveSearch, loadContacts, mounted],
   );
 
   return {

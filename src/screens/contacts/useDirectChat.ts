@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { conversationAPI } from "../../api/endpoints";
 import { existingConversationId } from "../../api/errors";
 import type { Id } from "../../api/types";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 export type OpenChat = (conversationId: Id, title: string) => void;
 
@@ -14,35 +15,31 @@ export type OpenChat = (conversationId: Id, title: string) => void;
  */
 export function useDirectChat(openChat: OpenChat) {
   const pending = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const open = useRef(openChat);
 
   useEffect(() => {
     open.current = openChat;
   }, [openChat]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  return useCallback(async (userId: Id, title: string) => {
-    if (pending.current) return;
-    pending.current = true;
-    let conversationId: Id | undefined;
-    try {
-      const reply = await conversationAPI.createConversation({
-        type: "direct",
-        participant_ids: [userId],
-      });
-      conversationId = reply.data?.data?.id;
-    } catch (error) {
-      conversationId = existingConversationId(error);
-    } finally {
-      pending.current = false;
-    }
-    if (conversationId && mounted.current) open.current(conversationId, title);
-  }, []);
+  return useCallback(
+    async (userId: Id, title: string) => {
+      if (pending.current) return;
+      pending.current = true;
+      let conversationId: Id | undefined;
+      try {
+        const reply = await conversationAPI.createConversation({
+          type: "direct",
+          participant_ids: [userId],
+        });
+        conversationId = reply.data?.data?.id;
+      } catch (error) {
+        conversationId = existingConversationId(error);
+      } finally {
+        pending.current = false;
+      }
+      if (conversationId && mounted.current) open.current(conversationId, title);
+    },
+    [mounted],
+  );
 }

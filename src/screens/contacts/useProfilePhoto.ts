@@ -7,6 +7,7 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { photoForm } from "./photoForm";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 export const PHOTO_ERROR = "Impossible de changer la photo";
 
@@ -20,19 +21,12 @@ export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
   const { refreshUser } = useAuth();
   const [changing, setChanging] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const changed = useRef(onChanged);
 
   useEffect(() => {
     changed.current = onChanged;
   }, [onChanged]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const changePhoto = useCallback(async () => {
     if (busy.current) return;
@@ -77,7 +71,7 @@ export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
       busy.current = false;
       if (mounted.current) setChanging(false);
     }
-  }, [refreshUser]);
+  }, [mounted, refreshUser]);
 
   return { changePhoto, changing };
 }

@@ -3,7 +3,7 @@ import Check from "lucide-react-native/icons/check";
 import Search from "lucide-react-native/icons/search";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -17,6 +17,7 @@ import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
 
@@ -30,13 +31,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
   const [search, setSearch] = useState("");
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const trimmedName = name.trim();
   const ready = groupProblem(trimmedName, selected.length) === null;

@@ -2,7 +2,7 @@ import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Search from "lucide-react-native/icons/search";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -15,6 +15,7 @@ import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { useMountedRef } from "../../ui/useMountedRef";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
   const insets = useSafeAreaInsets();
@@ -22,13 +23,7 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
   const [search, setSearch] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
 
@@ -54,7 +49,7 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
       setBusy(false);
       if (id && id !== "0") navigation.replace("Chat", { conversationId: id, title });
     },
-    [navigation],
+    [mounted, navigation],
   );
 
   return (
