@@ -272,10 +272,11 @@ async function measureList(page) {
       const handled = performance.now() - start;
       let shown = await frameShowing(() => narrowed(text));
       const echoed = shown.end - start;
-      for (let f = 0; f < 120 && !shown.shown; f++)
+      let frames = 1;
+      for (; frames <= 120 && !shown.shown; frames++)
         shown = await frameShowing(() => narrowed(text));
       if (!shown.shown) throw new Error(`the list never showed the rows for "${text}"`);
-      samples.push({ handled, echoed, total: shown.end - start, rows: titles().length });
+      samples.push({ handled, echoed, total: shown.end - start, frames, rows: titles().length });
       // Let the list settle (its later batches) before the next keystroke.
       for (let f = 0; f < 10; f++) await frame();
     }
@@ -345,6 +346,7 @@ async function main() {
         echoed: stats(list.keystrokes.map((s) => s.echoed)),
         listUpdated: stats(list.keystrokes.map((s) => s.total)),
         rowsMounted: median(list.keystrokes.map((s) => s.rows)),
+        inNextFrame: list.keystrokes.filter((s) => s.frames === 1).length / list.keystrokes.length,
       },
     };
 
@@ -430,7 +432,8 @@ async function main() {
         ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}; the reply, ${figures.list.replyKB.toFixed(0)} KB, takes ${ms(figures.list.serviceMs)} from Node)`,
       `  one search keystroke: input -> frame showing the typed text ${ms(k.echoed.median)} (p95 ${ms(k.echoed.p95)}),` +
         ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}), ${k.rowsMounted} rows mounted (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
-      `    (the input event handled in ${ms(k.handled.median)}; with nothing to draw, the next frame ends ${ms(figures.list.idleFrameMs)} after such a moment)`,
+      `    (the input event handled in ${ms(k.handled.median)}; with nothing to draw, the next frame ends ${ms(figures.list.idleFrameMs)} after such a moment;` +
+        ` the narrowed list is in the very next frame for ${(k.inNextFrame * 100).toFixed(0)} % of keystrokes, ${ms(k.listUpdated.median - figures.list.idleFrameMs)} over the idle frame)`,
       `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
       `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
