@@ -1,7 +1,6 @@
-import Search from "lucide-react-native/icons/search";
 import SquarePen from "lucide-react-native/icons/square-pen";
 import { useCallback } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { TabScreenProps } from "../../app/navigation/routes";
@@ -11,6 +10,7 @@ import { IconButton } from "../../ui/IconButton";
 import { ConversationList } from "./ConversationList";
 import { FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
+import { SearchBox } from "./SearchBox";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();
@@ -35,16 +35,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
           <SquarePen size={22} color={colors.primary} />
         </IconButton>
       </View>
-      <View style={styles.searchBox}>
-        <Search size={18} color={colors.textTertiary} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Rechercher..."
-          placeholderTextColor={colors.textTertiary}
-          value={list.search}
-          onChangeText={list.setSearch}
-        />
-      </View>
+      <SearchBox placeholder="Rechercher..." value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {
           const active = f.key === list.filter;
@@ -88,17 +79,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.round,
     backgroundColor: colors.primaryMuted,
   },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.sm,
-    marginHorizontal: spacing.xl,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: colors.inputBg,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15 },
   filters: {
     flexDirection: "row",
     gap: spacing.sm,

@@ -1,6 +1,5 @@
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Check from "lucide-react-native/icons/check";
-import Search from "lucide-react-native/icons/search";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
 import { useCallback, useMemo, useRef, useState } from "react";
@@ -17,6 +16,7 @@ import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { SearchBox } from "./SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
@@ -131,16 +131,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
         </View>
       )}
 
-      <View style={styles.searchBox}>
-        <Search size={18} color={colors.textTertiary} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Rechercher..."
-          placeholderTextColor={colors.textTertiary}
-          value={search}
-          onChangeText={setSearch}
-        />
-      </View>
+      <SearchBox placeholder="Rechercher..." value={search} onChangeText={setSearch} />
 
       <Text style={styles.section}>{selectedCountLabel(selected.length)}</Text>
 
@@ -221,17 +212,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryMuted,
   },
   chipText: { fontSize: 13, fontWeight: "600", color: colors.primary },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.sm,
-    marginHorizontal: spacing.xl,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: colors.inputBg,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15 },
   section: {
     fontSize: 12,
     fontWeight: "700",

@@ -1,9 +1,7 @@
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
-import Search from "lucide-react-native/icons/search";
 import Users from "lucide-react-native/icons/users";
-import X from "lucide-react-native/icons/x";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { conversationAPI } from "../../api/endpoints";
@@ -15,6 +13,7 @@ import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { SearchBox } from "./SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
@@ -62,21 +61,12 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
         <View style={styles.side} />
       </View>
 
-      <View style={styles.searchBox}>
-        <Search size={18} color={colors.textTertiary} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Rechercher un contact..."
-          placeholderTextColor={colors.textTertiary}
-          value={search}
-          onChangeText={setSearch}
-        />
-        {search !== "" && (
-          <IconButton label="Effacer la recherche" onPress={() => setSearch("")}>
-            <X size={18} color={colors.textTertiary} />
-          </IconButton>
-        )}
-      </View>
+      <SearchBox
+        placeholder="Rechercher un contact..."
+        value={search}
+        onChangeText={setSearch}
+        clearable
+      />
 
       <Pressable
         accessibilityRole="button"
@@ -114,17 +104,6 @@ const styles = StyleSheet.create({
   },
   side: { width: 40, height: 40 },
   title: { flex: 1, textAlign: "center", fontSize: 17, fontWeight: "600", color: colors.text },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.sm,
-    marginHorizontal: spacing.xl,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: colors.inputBg,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15 },
   groupRow: {
     flexDirection: "row",
     alignItems: "center",
