@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Check from "lucide-react-native/icons/check";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
@@ -12,10 +11,10 @@ import type { Contact, Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../app/theme";
 import { showAlert } from "../../ui/alert";
-import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { PICKER_SIDE, PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 
@@ -74,28 +73,28 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.side}>
-          <ArrowLeft size={24} color={colors.text} />
-        </IconButton>
-        <Text style={styles.title}>Créer un groupe</Text>
-        {/* Dimmed only while not ready; while the request runs it is disabled at full opacity. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Créer le groupe"
-          accessibilityState={{ disabled: !ready || creating }}
-          disabled={!ready || creating}
-          onPress={() => void handleCreate()}
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.create,
-            !ready && styles.createDimmed,
-            pressed && styles.pressed,
-          ]}
-        >
-          <Check size={20} color={colors.text} strokeWidth={3} />
-        </Pressable>
-      </View>
+      <PickerHeader
+        title="Créer un groupe"
+        onBack={() => navigation.goBack()}
+        action={
+          // Dimmed only while not ready; while the request runs it is disabled at full opacity.
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Créer le groupe"
+            accessibilityState={{ disabled: !ready || creating }}
+            disabled={!ready || creating}
+            onPress={() => void handleCreate()}
+            hitSlop={8}
+            style={({ pressed }) => [
+              styles.create,
+              !ready && styles.createDimmed,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Check size={20} color={colors.text} strokeWidth={3} />
+          </Pressable>
+        }
+      />
 
       <View style={styles.nameRow}>
         <View style={styles.disc}>
@@ -154,17 +153,9 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-  },
-  side: { width: 40, height: 40 },
-  title: { flex: 1, textAlign: "center", fontSize: 17, fontWeight: "600", color: colors.text },
   create: {
-    width: 40,
-    height: 40,
+    width: PICKER_SIDE,
+    height: PICKER_SIDE,
     borderRadius: radius.round,
     backgroundColor: colors.primary,
     alignItems: "center",

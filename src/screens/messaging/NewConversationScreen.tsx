@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Users from "lucide-react-native/icons/users";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
@@ -9,10 +8,10 @@ import { existingConversationId } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../app/theme";
-import { IconButton } from "../../ui/IconButton";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 
@@ -53,13 +52,7 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <IconButton label="Retour" onPress={() => navigation.goBack()} style={styles.side}>
-          <ArrowLeft size={24} color={colors.text} />
-        </IconButton>
-        <Text style={styles.title}>Nouvelle conversation</Text>
-        <View style={styles.side} />
-      </View>
+      <PickerHeader title="Nouvelle conversation" onBack={() => navigation.goBack()} />
 
       <SearchBox
         placeholder="Rechercher un contact..."
@@ -96,14 +89,6 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-  },
-  side: { width: 40, height: 40 },
-  title: { flex: 1, textAlign: "center", fontSize: 17, fontWeight: "600", color: colors.text },
   groupRow: {
     flexDirection: "row",
     alignItems: "center",
