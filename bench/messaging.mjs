@@ -18,8 +18,9 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { findChromium, freePort, serveApp, startService } from "../e2e/stack.cjs";
+import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
+import { chromiumOrExit, launchChromium } from "./expoPage.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -299,12 +300,7 @@ async function openChat(page, title) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error("bench:messaging needs Chromium (CHROME_PATH, or `apt-get install chromium`)");
-    process.exit(1);
-  }
-  const { chromium } = await import("@playwright/test");
+  const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
   const dist = path.join(outDir, "messaging-dist");
   const port = await freePort();
@@ -315,7 +311,7 @@ async function main() {
   const service = await startService({ port });
   const app = await serveApp({ dist, serviceOrigin });
   const api = client(service.url);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   const figures = { conversations: CONVERSATIONS };
   const pages = [];
   try {

@@ -13,8 +13,9 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { findChromium, serveApp } from "../e2e/stack.mjs";
+import { serveApp } from "../e2e/stack.mjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
+import { chromiumOrExit, launchChromium, writeExpoProject } from "./expoPage.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -22,26 +23,7 @@ const APP_SPLASH_TEXT = "Messagerie privée et sécurisée";
 const LOGIN_PLACEHOLDER = "Nom d'utilisateur ou email";
 const FLOOR_TEXT = "Floor";
 
-const FLOOR_FILES = {
-  "package.json": JSON.stringify({ name: "varlo-floor", private: true, main: "index.js" }),
-  "app.json": JSON.stringify({
-    expo: {
-      name: "Floor",
-      slug: "floor",
-      platforms: ["web"],
-      web: { bundler: "metro", output: "single", name: "Floor" },
-    },
-  }),
-  "babel.config.js": `module.exports = (api) => { api.cache(true); return { presets: ["babel-preset-expo"] }; };\n`,
-  "metro.config.js": `const path = require("node:path");
-const { getDefaultConfig } = require("expo/metro-config");
-const repoRoot = ${JSON.stringify(repoRoot)};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
-config.resolver.nodeModulesPaths = [path.join(repoRoot, "node_modules")];
-module.exports = config;
-`,
-  "index.js": `import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+const FLOOR_INDEX = `import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { AppRegistry, Text, View } from "react-native";
@@ -80,15 +62,7 @@ function App() {
 
 AppRegistry.registerComponent("main", () => App);
 AppRegistry.runApplication("main", { rootTag: document.getElementById("root") });
-`,
-};
-
-function writeFloorProject(dir) {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, text] of Object.entries(FLOOR_FILES))
-    fs.writeFileSync(path.join(dir, name), text);
-}
+`;
 
 /** Sizes of every script of a build, and of those that index.html loads before anything shows. */
 function jsSizes(dist) {
@@ -190,19 +164,14 @@ const median = (values) => {
 };
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error("bench:web needs Chromium (CHROME_PATH, or `apt-get install chromium`)");
-    process.exit(1);
-  }
-  const { chromium } = await import("@playwright/test");
+  const chromiumPath = chromiumOrExit("bench:web");
   fs.mkdirSync(outDir, { recursive: true });
   const appDist = path.join(outDir, "app-dist");
   const floorProject = path.join(outDir, "floor-project");
   const floorDist = path.join(outDir, "floor-dist");
 
   console.log("bench:web: exporting the app and the floor");
-  writeFloorProject(floorProject);
+  writeExpoProject(floorProject, { name: "Floor", slug: "floor", index: FLOOR_INDEX });
   await exportWeb({ outputDir: floorDist, projectRoot: floorProject, quiet: true });
   // No service: the sign-in screens need none until someone signs in.
   await exportWeb({ outputDir: appDist, serviceOrigin: "http://127.0.0.1:9", quiet: true });
@@ -212,7 +181,7 @@ async function main() {
 
   const app = await serveApp({ dist: appDist, serviceOrigin: "http://127.0.0.1:9" });
   const floor = await serveApp({ dist: floorDist });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   const samples = { app: [], floor: [] };
   try {
     // One warm-up load each, then alternate so that drift hits both alike.

@@ -11,8 +11,9 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { findChromium, serveApp } from "../e2e/stack.cjs";
+import { serveApp } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
+import { chromiumOrExit, launchChromium, writeExpoProject } from "./expoPage.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const MEASURED_MOVES = Number(process.env.BENCH_MOVES ?? 200);
@@ -20,32 +21,9 @@ const FINISHED_STROKES = 200;
 const POINTS_PER_FINISHED_STROKE = 40;
 const STROKE_SIZES = [100, 1000, 5000];
 
-function projectFiles() {
+function pageIndex() {
   const screen = path.join(repoRoot, "src", "screens", "whiteboard", "WhiteboardScreen");
-  return {
-    "package.json": JSON.stringify({
-      name: "varlo-whiteboard-bench",
-      private: true,
-      main: "index.js",
-    }),
-    "app.json": JSON.stringify({
-      expo: {
-        name: "Whiteboard bench",
-        slug: "whiteboard-bench",
-        platforms: ["web"],
-        web: { bundler: "metro", output: "single", name: "Whiteboard bench" },
-      },
-    }),
-    "babel.config.js": `module.exports = (api) => { api.cache(true); return { presets: ["babel-preset-expo"] }; };\n`,
-    "metro.config.js": `const path = require("node:path");
-const { getDefaultConfig } = require("expo/metro-config");
-const repoRoot = ${JSON.stringify(repoRoot)};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
-config.resolver.nodeModulesPaths = [path.join(repoRoot, "node_modules")];
-module.exports = config;
-`,
-    "index.js": `import { AppRegistry } from "react-native";
+  return `import { AppRegistry } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { WhiteboardScreen } from ${JSON.stringify(screen)};
 
@@ -62,15 +40,7 @@ function App() {
 
 AppRegistry.registerComponent("main", () => App);
 AppRegistry.runApplication("main", { rootTag: document.getElementById("root") });
-`,
-  };
-}
-
-function writeProject(dir) {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, text] of Object.entries(projectFiles()))
-    fs.writeFileSync(path.join(dir, name), text);
+`;
 }
 
 // Installed in the page: drives the canvas with DOM mouse events, as a mouse would.
@@ -193,20 +163,19 @@ function summarise(samples) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error("bench:whiteboard needs Chromium (CHROME_PATH, or `apt-get install chromium`)");
-    process.exit(1);
-  }
-  const { chromium } = await import("@playwright/test");
+  const chromiumPath = chromiumOrExit("bench:whiteboard");
   const project = path.join(outDir, "whiteboard-project");
   const dist = path.join(outDir, "whiteboard-dist");
   console.log("bench:whiteboard: bundling the whiteboard page");
-  writeProject(project);
+  writeExpoProject(project, {
+    name: "Whiteboard bench",
+    slug: "whiteboard-bench",
+    index: pageIndex(),
+  });
   await exportWeb({ outputDir: dist, projectRoot: project, quiet: true });
 
   const app = await serveApp({ dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await launchChromium(chromiumPath);
   const figures = { moves: MEASURED_MOVES, finishedStrokes: FINISHED_STROKES, perMoveMs: {} };
   try {
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });

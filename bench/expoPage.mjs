@@ -1,0 +1,45 @@
+// What the browser benchmarks share: a throwaway Expo web project bundled from this
+// repository's node_modules, and the headless Chromium they measure in.
+import fs from "node:fs";
+import path from "node:path";
+
+import { findChromium } from "../e2e/stack.mjs";
+import { repoRoot } from "../scripts/web-export.mjs";
+
+/** Writes a one-page Expo web project named `name` into `dir`, its entry being `index`. */
+export function writeExpoProject(dir, { name, slug, index }) {
+  const files = {
+    "package.json": JSON.stringify({ name: `varlo-${slug}`, private: true, main: "index.js" }),
+    "app.json": JSON.stringify({
+      expo: { name, slug, platforms: ["web"], web: { bundler: "metro", output: "single", name } },
+    }),
+    "babel.config.js": `module.exports = (api) => { api.cache(true); return { presets: ["babel-preset-expo"] }; };\n`,
+    "metro.config.js": `const path = require("node:path");
+const { getDefaultConfig } = require("expo/metro-config");
+const repoRoot = ${JSON.stringify(repoRoot)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, "node_modules")];
+module.exports = config;
+`,
+    "index.js": index,
+  };
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text);
+}
+
+/** Debian's Chromium, or the process ends saying that `bench` needs it. */
+export function chromiumOrExit(bench) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(`${bench} needs Chromium (CHROME_PATH, or \`apt-get install chromium\`)`);
+    process.exit(1);
+  }
+  return executablePath;
+}
+
+export async function launchChromium(executablePath) {
+  const { chromium } = await import("@playwright/test");
+  return chromium.launch({ executablePath, headless: true });
+}
