@@ -25,6 +25,7 @@ import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { IconButton } from "../../ui/IconButton";
+import { useMountedRef } from "../../ui/useMountedRef";
 import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
@@ -36,7 +37,6 @@ import {
   profileChanges,
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
-import { useMountedRef } from "../../ui/useMountedRef";
 
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();

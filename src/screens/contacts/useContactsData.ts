@@ -5,8 +5,8 @@ import { apiErrorText } from "../../api/errors";
 import type { Contact, Id, User } from "../../api/types";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
-import { isSearchText } from "./contactRules";
 import { useMountedRef } from "../../ui/useMountedRef";
+import { isSearchText } from "./contactRules";
 
 /**
  * The contacts tab's data: the contact list with its pull-to-refresh, the user search and

@@ -6,8 +6,8 @@ import { apiErrorText } from "../../api/errors";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "./photoForm";
 import { useMountedRef } from "../../ui/useMountedRef";
+import { photoForm } from "./photoForm";
 
 export const PHOTO_ERROR = "Impossible de changer la photo";
 

@@ -9,8 +9,8 @@ import { useAuth } from "../../auth/AuthContext";
 import { IconButton } from "../../ui/IconButton";
 import { ConversationList } from "./ConversationList";
 import { FILTERS, type ConversationRow } from "./conversationRows";
-import { useConversations } from "./useConversations";
 import { SearchBox } from "./SearchBox";
+import { useConversations } from "./useConversations";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();

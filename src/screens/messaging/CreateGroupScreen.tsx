@@ -11,12 +11,12 @@ import type { Contact, Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../app/theme";
 import { showAlert } from "../../ui/alert";
+import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
-import { useFriends } from "./useFriends";
 import { PICKER_SIDE, PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
-import { useMountedRef } from "../../ui/useMountedRef";
+import { useFriends } from "./useFriends";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
 

@@ -8,12 +8,12 @@ import { existingConversationId } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../app/theme";
+import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
-import { useFriends } from "./useFriends";
 import { PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
-import { useMountedRef } from "../../ui/useMountedRef";
+import { useFriends } from "./useFriends";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
   const insets = useSafeAreaInsets();
