@@ -4,7 +4,8 @@ import type { FastifyRequest } from "fastify";
 import { HttpError } from "./http";
 import type { PubSub } from "./pubsub";
 import type { RealtimeHub } from "./realtime";
-import type { AccessTokens, RateLimiter } from "./security";
+import type { AccessClaims, AccessTokens, RateLimiter } from "./security";
+import type { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
 
 export interface Limits {
@@ -20,6 +21,7 @@ export interface Context {
   pubsub: PubSub;
   hub: RealtimeHub;
   tokens: AccessTokens;
+  sessions: SessionRegistry;
   limits: Limits;
   mediaDir: string;
   refreshTtlSeconds: number;
@@ -27,10 +29,34 @@ export interface Context {
 
 export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
 
-function bearerUserId(context: Context, request: FastifyRequest): Promise<number | undefined> {
+/** The claims of the request's bearer token while its session is open, else undefined. */
+export function bearerClaims(
+  context: Context,
+  request: FastifyRequest,
+): Promise<AccessClaims | undefined> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
-  return match?.[1] ? context.tokens.verify(match[1]) : Promise.resolve(undefined);
+  return match?.[1] ? context.sessions.authenticate(match[1]) : Promise.resolve(undefined);
+}
+
+async function bearerUserId(
+  context: Context,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  return (await bearerClaims(context, request))?.userId;
+}
+
+/**
+ * Ends the account's sessions but the one the request comes from (after a change of password
+ * or two-factor: whoever held another session has to sign in again).
+ */
+export async function endOtherSessions(
+  context: Context,
+  request: FastifyRequest,
+  userId: number,
+): Promise<void> {
+  const current = await bearerClaims(context, request);
+  await context.sessions.endSessionsOf(userId, current?.sessionId);
 }
 
 /** The account behind the request's bearer token; 401 without a valid one. */

@@ -24,6 +24,7 @@ import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
 import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter } from "./security";
 import { seedDemo } from "./seed";
+import { SessionRegistry } from "./sessions";
 import { SqliteStore } from "./store";
 
 export interface ServerOptions {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   db?: string;
   seed?: "demo";
   accessTtlSeconds?: number;
+  /** Refresh-token lifetime; 30 days unless a test needs tokens that expire. */
+  refreshTtlSeconds?: number;
   /** The one browser origin let in; by default loopback and private-network origins are. */
   corsOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
@@ -140,13 +143,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const scale = Math.max(1, options.rateLimitScale ?? 1);
   const minute = 60 * 1000;
+  const pubsub = new LocalPubSub();
+  const sessions = new SessionRegistry(store, tokens, pubsub);
   const context: Context = {
     store,
-    pubsub: new LocalPubSub(),
+    pubsub,
     hub: undefined as unknown as RealtimeHub,
     tokens,
+    sessions,
     mediaDir,
-    refreshTtlSeconds: REFRESH_TTL_SECONDS,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? REFRESH_TTL_SECONDS,
     limits: {
       loginPerIp: new RateLimiter(30 * scale, minute),
       registerPerIp: new RateLimiter(20 * scale, minute),
@@ -161,8 +167,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (options.corsOrigin ? origin === options.corsOrigin : isPrivateOrigin(origin));
   const hub = new RealtimeHub({
     store,
-    pubsub: context.pubsub,
-    tokens,
+    pubsub,
+    sessions,
     originAllowed,
     log,
     heartbeatMs: options.heartbeatMs ?? 30_000,

@@ -127,7 +127,15 @@ export interface StoryRow extends PublicUserRow {
 export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
 export type RotateResult =
   | { ok: true; userId: number; familyId: string }
-  | { ok: false; reason: "unknown" | "expired" | "revoked" | "reused" };
+  | { ok: false; reason: "unknown" | "revoked" }
+  /** Refused, and the session it belongs to has just been ended for it. */
+  | { ok: false; reason: "expired" | "reused"; userId: number; familyId: string };
+
+/** Sessions (refresh-token families) of one account that have just been ended. */
+export interface EndedSessions {
+  userId: number;
+  sessionIds: string[];
+}
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
@@ -192,6 +200,10 @@ function prepareAll(db: Database.Database) {
       `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?`,
     ),
     purgeTokens: p(`DELETE FROM refresh_tokens WHERE expires_at < ?`),
+    sessionOpen: p(`SELECT 1 AS x FROM refresh_tokens
+      WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1`),
+    openSessionsOf: p(`SELECT DISTINCT family_id FROM refresh_tokens
+      WHERE user_id = ? AND revoked_at IS NULL`),
 
     insertChallenge: p(`INSERT INTO login_challenges (id, user_id, expires_at) VALUES (?, ?, ?)`),
     challenge: p(`SELECT * FROM login_challenges WHERE id = ?`),
@@ -217,6 +229,8 @@ function prepareAll(db: Database.Database) {
     ),
     deleteBlock: p(`DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
     isBlocked: p(`SELECT 1 AS x FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
+    blockerIds: p(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?`),
+    blockedIds: p(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?`),
     blockedBy: p(`SELECT ${PUBLIC_USER} FROM blocks b JOIN users u ON u.id = b.blocked_id
       WHERE b.blocker_id = ? ORDER BY u.username_key`),
 
@@ -534,21 +548,41 @@ export class SqliteStore {
       const row = this.q.refreshByHash.get(oldHash) as RefreshTokenRow | undefined;
       if (!row) return { ok: false, reason: "unknown" };
       if (row.revoked_at) return { ok: false, reason: "revoked" };
-      if (row.rotated_at) {
+      const end = (reason: "expired" | "reused"): RotateResult => {
         this.q.revokeFamily.run(nowIso(), row.family_id);
-        return { ok: false, reason: "reused" };
-      }
-      if (row.expires_at <= nowIso()) return { ok: false, reason: "expired" };
-      if (this.q.markRotated.run(nowIso(), row.id).changes !== 1)
-        return { ok: false, reason: "reused" };
+        return { ok: false, reason, userId: row.user_id, familyId: row.family_id };
+      };
+      if (row.rotated_at) return end("reused");
+      if (row.expires_at <= nowIso()) return end("expired");
+      if (this.q.markRotated.run(nowIso(), row.id).changes !== 1) return end("reused");
       this.q.insertRefresh.run(row.user_id, row.family_id, newHash, nowIso(), expiresAt);
       return { ok: true, userId: row.user_id, familyId: row.family_id };
     })();
   }
 
-  async revokeFamilyOf(hash: string): Promise<void> {
+  /** Ends the session of a refresh token; undefined when the token is unknown. */
+  async revokeFamilyOf(hash: string): Promise<EndedSessions | undefined> {
     const row = this.q.refreshByHash.get(hash) as RefreshTokenRow | undefined;
-    if (row) this.q.revokeFamily.run(nowIso(), row.family_id);
+    if (!row) return undefined;
+    this.q.revokeFamily.run(nowIso(), row.family_id);
+    return { userId: row.user_id, sessionIds: [row.family_id] };
+  }
+
+  /** True while the session has a refresh token that is not revoked. */
+  async sessionOpen(userId: number, sessionId: string): Promise<boolean> {
+    return this.q.sessionOpen.get(sessionId, userId) !== undefined;
+  }
+
+  /** Ends every open session of an account but `keepSessionId`; returns the ended ones. */
+  async revokeSessions(userId: number, keepSessionId?: string): Promise<EndedSessions> {
+    return this.db.transaction((): EndedSessions => {
+      const open = (this.q.openSessionsOf.all(userId) as { family_id: string }[])
+        .map((r) => r.family_id)
+        .filter((id) => id !== keepSessionId);
+      const now = nowIso();
+      for (const id of open) this.q.revokeFamily.run(now, id);
+      return { userId, sessionIds: open };
+    })();
   }
 
   async revokeUserTokens(userId: number): Promise<void> {
@@ -616,6 +650,16 @@ export class SqliteStore {
 
   async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
     return this.q.isBlocked.get(blockerId, blockedId) !== undefined;
+  }
+
+  /** The ids of the people who blocked `userId`. */
+  async blockerIds(userId: number): Promise<number[]> {
+    return (this.q.blockerIds.all(userId) as { id: number }[]).map((r) => r.id);
+  }
+
+  /** The ids of the people `userId` blocked. */
+  async blockedIds(userId: number): Promise<number[]> {
+    return (this.q.blockedIds.all(userId) as { id: number }[]).map((r) => r.id);
   }
 
   async blockedBy(blockerId: number): Promise<PublicUserRow[]> {

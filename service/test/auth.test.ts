@@ -138,6 +138,44 @@ describe("two-factor sign-in", () => {
     expect(direct.status).toBe(400);
   });
 
+  it("takes each code once within its own step: not after enrolment, not twice, not in a race", async () => {
+    // Three steps are in play (one before now, now, one after): keep clear of a step's edge.
+    const intoStep = (Date.now() / 1000) % 30;
+    if (intoStep > 25) await new Promise((r) => setTimeout(r, (31 - intoStep) * 1000));
+    const user = await service.signUp();
+    const setup = await service.call("POST", "/auth/2fa/setup", { token: user.access });
+    const secret = setup.body.data.secret;
+    const enrolment = await codeAt(secret, -1);
+    expect(
+      (
+        await service.call("POST", "/auth/2fa/confirm", {
+          token: user.access,
+          body: { code: enrolment },
+        })
+      ).status,
+    ).toBe(200);
+    const signIn = (totp_code: string) =>
+      service.call("POST", "/auth/login", {
+        body: { identifier: user.username, password: user.password, totp_code },
+      });
+    expect((await signIn(enrolment)).status).toBe(400);
+
+    const now = await codeAt(secret);
+    expect((await signIn(now)).status).toBe(200);
+    expect((await signIn(now)).status).toBe(400);
+    const challenge = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    const validate = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: challenge.body.data.temp_token, code: now },
+    });
+    expect(validate.status).toBe(400);
+
+    const next = await codeAt(secret, 1);
+    const race = await Promise.all([signIn(next), signIn(next), signIn(next)]);
+    expect(race.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+  }, 15_000);
+
   it("ends a temporary token after five wrong codes", async () => {
     const user = await service.signUp();
     const secret = await enableTwoFactor(user.access);

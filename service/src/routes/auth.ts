@@ -2,7 +2,7 @@
 // and the two-factor enrolment of the signed-in account.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { type Context, requireUser, SIGNED_OUT, tooMany } from "../context";
+import { type Context, endOtherSessions, requireUser, SIGNED_OUT, tooMany } from "../context";
 import { cleanText, HttpError } from "../http";
 import {
   checkPassword,
@@ -30,7 +30,7 @@ async function issueTokens(context: Context, userId: number, familyId = randomTo
   const refresh = randomToken();
   const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
   await context.store.insertRefreshToken(userId, familyId, sha256(refresh), expiresAt);
-  return { access_token: await context.tokens.sign(userId), refresh_token: refresh };
+  return { access_token: await context.tokens.sign(userId, familyId), refresh_token: refresh };
 }
 
 async function signedIn(context: Context, user: UserRow) {
@@ -222,9 +222,18 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const next = randomToken();
       const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
       const result = await store.rotateRefreshToken(sha256(refresh_token), sha256(next), expiresAt);
-      if (!result.ok) throw new HttpError(401, SIGNED_OUT);
+      if (!result.ok) {
+        // An expired or replayed token has just ended its session: its access tokens and
+        // sockets go with it.
+        if ("familyId" in result)
+          context.sessions.end({ userId: result.userId, sessionIds: [result.familyId] });
+        throw new HttpError(401, SIGNED_OUT);
+      }
       return {
-        data: { access_token: await context.tokens.sign(result.userId), refresh_token: next },
+        data: {
+          access_token: await context.tokens.sign(result.userId, result.familyId),
+          refresh_token: next,
+        },
       };
     },
   );
@@ -243,7 +252,8 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     ) {
       throw new HttpError(400, "Type invalide pour refresh_token");
     }
-    if (token) await store.revokeFamilyOf(sha256(token));
+    const ended = token ? await store.revokeFamilyOf(sha256(token)) : undefined;
+    if (ended) context.sessions.end(ended);
     return { data: null };
   });
 
@@ -286,6 +296,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         throw new HttpError(400, WRONG_CODE);
       }
       await store.enableTotp(user.id, step);
+      await endOtherSessions(context, request, user.id);
       return { data: { totp_enabled: true } };
     },
   );

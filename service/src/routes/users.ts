@@ -56,6 +56,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.delete("/api/users/me", async (request) => {
     const user = await requireUser(context, request);
+    await context.sessions.endSessionsOf(user.id);
     const uploads = await store.deleteUser(user.id);
     hub.disconnectUser(user.id);
     await removeUploads(context, uploads);
