@@ -361,7 +361,8 @@ export class RealtimeHub implements Presence {
     clearInterval(this.heartbeat);
     this.stopHearingEndings();
     this.flushDeliveries();
-    for (const set of this.byUser.values()) for (const c of set) c.socket.terminate();
+    // Every socket, those still closing after `end` included.
+    for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }
