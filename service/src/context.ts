@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { HttpError } from "./http";
 import type { PubSub } from "./pubsub";
 import type { RealtimeHub } from "./realtime";
-import type { AccessTokens, RateLimiter } from "./security";
+import type { AccessTokens, RateLimiter, SecretBox } from "./security";
 import type { Store, UserRow } from "./store";
 
 export interface Limits {
@@ -20,6 +20,8 @@ export interface Context {
   pubsub: PubSub;
   hub: RealtimeHub;
   tokens: AccessTokens;
+  /** Seals the secrets stored with accounts (two-factor keys). */
+  secrets: SecretBox;
   limits: Limits;
   mediaDir: string;
   refreshTtlSeconds: number;

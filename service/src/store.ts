@@ -158,6 +158,7 @@ function prepareAll(db: Database.Database) {
     updateDisplayName: p(`UPDATE users SET display_name = ? WHERE id = ?`),
     updateBio: p(`UPDATE users SET bio = ? WHERE id = ?`),
     updateAvatar: p(`UPDATE users SET avatar_url = ? WHERE id = ?`),
+    setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
     enableTotp: p(`UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL,
       totp_enabled = 1, totp_last_step = ? WHERE id = ? AND totp_pending_secret IS NOT NULL`),
@@ -190,6 +191,9 @@ function prepareAll(db: Database.Database) {
     ),
     revokeUserTokens: p(
       `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?`,
+    ),
+    revokeOtherFamilies: p(
+      `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ? AND family_id != ?`,
     ),
     purgeTokens: p(`DELETE FROM refresh_tokens WHERE expires_at < ?`),
 
@@ -371,6 +375,8 @@ export class SqliteStore {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
+    // Deleted rows are overwritten, not left readable in free pages.
+    this.db.pragma("secure_delete = ON");
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
@@ -460,6 +466,33 @@ export class SqliteStore {
     return this.q.userById.get(id) as UserRow;
   }
 
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    this.q.setPasswordHash.run(passwordHash, id);
+  }
+
+  /**
+   * Seals two-factor keys that were stored in the clear (before keys were sealed); a no-op
+   * once every key is sealed.
+   */
+  async sealTotpSecrets(seal: (plain: string) => string): Promise<void> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, totp_secret, totp_pending_secret FROM users
+         WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
+      )
+      .all() as { id: number; totp_secret: string | null; totp_pending_secret: string | null }[];
+    if (rows.length === 0) return;
+    const update = this.db.prepare(
+      `UPDATE users SET totp_secret = ?, totp_pending_secret = ? WHERE id = ?`,
+    );
+    const sealed = (value: string | null) =>
+      value === null || value.startsWith("v1:") ? value : seal(value);
+    this.db.transaction(() => {
+      for (const row of rows)
+        update.run(sealed(row.totp_secret), sealed(row.totp_pending_secret), row.id);
+    })();
+  }
+
   async setPendingTotp(id: number, secret: string): Promise<void> {
     this.q.setPendingTotp.run(secret, id);
   }
@@ -499,7 +532,7 @@ export class SqliteStore {
    * its uploaded files so that the caller can remove them.
    */
   async deleteUser(id: number): Promise<string[]> {
-    return this.db.transaction(() => {
+    const names = this.db.transaction(() => {
       const uploads = (this.q.uploadsOf.all(id) as UploadRow[]).map((u) => u.name);
       const alone = (this.q.emptyConversationsOf.all(id) as { id: number }[]).map((r) => r.id);
       this.q.revokeUserTokens.run(nowIso(), id);
@@ -508,6 +541,10 @@ export class SqliteStore {
       for (const conversationId of alone) this.q.deleteConversation.run(conversationId);
       return uploads;
     })();
+    // The texts are gone from the database pages (secure_delete); empty the write-ahead log
+    // too, which still holds the pages as they were.
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    return names;
   }
 
   // ---- refresh tokens and sign-in challenges
@@ -553,6 +590,11 @@ export class SqliteStore {
 
   async revokeUserTokens(userId: number): Promise<void> {
     this.q.revokeUserTokens.run(nowIso(), userId);
+  }
+
+  /** Revokes every refresh-token family of the user but `keepFamilyId`. */
+  async revokeOtherFamilies(userId: number, keepFamilyId: string): Promise<void> {
+    this.q.revokeOtherFamilies.run(nowIso(), userId, keepFamilyId);
   }
 
   async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {
