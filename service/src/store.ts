@@ -291,9 +291,11 @@ function prepareAll(db: Database.Database) {
       `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
 
-    insertReaction: p(
-      `INSERT OR IGNORE INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)`,
-    ),
+    reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
+    putReaction:
+      p(`INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
+    deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
 
     insertUpload: p(
@@ -833,9 +835,22 @@ export class SqliteStore {
     return this.q.message.get(id) as MessageRow;
   }
 
-  async addReaction(messageId: number, userId: number, emoji: string): Promise<ReactionRow[]> {
-    this.q.insertReaction.run(messageId, userId, emoji, nowIso());
-    return this.q.reactionsOf.all(messageId) as ReactionRow[];
+  /**
+   * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
+   * again takes it away. Returns whether it is now set, and the message's reactions.
+   */
+  async toggleReaction(
+    messageId: number,
+    userId: number,
+    emoji: string,
+  ): Promise<{ set: boolean; reactions: ReactionRow[] }> {
+    return this.db.transaction(() => {
+      const current = this.q.reactionOf.get(messageId, userId) as { emoji: string } | undefined;
+      const set = current?.emoji !== emoji;
+      if (set) this.q.putReaction.run(messageId, userId, emoji, nowIso());
+      else this.q.deleteReaction.run(messageId, userId);
+      return { set, reactions: this.q.reactionsOf.all(messageId) as ReactionRow[] };
+    })();
   }
 
   // ---- uploads and stories
