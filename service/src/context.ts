@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { HttpError } from "./http";
 import type { PubSub } from "./pubsub";
 import type { RealtimeHub } from "./realtime";
-import type { AccessClaims, AccessTokens, RateLimiter } from "./security";
+import type { AccessTokens, RateLimiter, SecretBox } from "./security";
 import type { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
 
@@ -22,6 +22,8 @@ export interface Context {
   hub: RealtimeHub;
   tokens: AccessTokens;
   sessions: SessionRegistry;
+  /** Seals the secrets stored with accounts (two-factor keys). */
+  secrets: SecretBox;
   limits: Limits;
   mediaDir: string;
   refreshTtlSeconds: number;
@@ -29,34 +31,20 @@ export interface Context {
 
 export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
 
-/** The claims of the request's bearer token while its session is open, else undefined. */
-export function bearerClaims(
-  context: Context,
-  request: FastifyRequest,
-): Promise<AccessClaims | undefined> {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
-  return match?.[1] ? context.sessions.authenticate(match[1]) : Promise.resolve(undefined);
-}
-
+/**
+ * The account behind the request's bearer token while its session is open, else undefined.
+ * The session is noted on the request (`callerSession` reads it).
+ */
 async function bearerUserId(
   context: Context,
   request: FastifyRequest,
 ): Promise<number | undefined> {
-  return (await bearerClaims(context, request))?.userId;
-}
-
-/**
- * Ends the account's sessions but the one the request comes from (after a change of password
- * or two-factor: whoever held another session has to sign in again).
- */
-export async function endOtherSessions(
-  context: Context,
-  request: FastifyRequest,
-  userId: number,
-): Promise<void> {
-  const current = await bearerClaims(context, request);
-  await context.sessions.endSessionsOf(userId, current?.sessionId);
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
+  const claims = match?.[1] ? await context.sessions.authenticate(match[1]) : undefined;
+  if (!claims) return undefined;
+  (request as FastifyRequest & { sessionId?: string }).sessionId = claims.sessionId;
+  return claims.userId;
 }
 
 /** The account behind the request's bearer token; 401 without a valid one. */

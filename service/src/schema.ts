@@ -129,4 +129,22 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (story_id, user_id)
   );
   `,
+  // One reaction per person and message: the newest of each person's earlier ones stays.
+  `
+  CREATE TABLE reactions_one (
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+  INSERT INTO reactions_one (message_id, user_id, emoji, created_at)
+    SELECT message_id, user_id, emoji, created_at FROM (
+      SELECT r.*, ROW_NUMBER() OVER (
+        PARTITION BY message_id, user_id ORDER BY created_at DESC, rowid DESC) AS rank
+      FROM reactions r)
+    WHERE rank = 1;
+  DROP TABLE reactions;
+  ALTER TABLE reactions_one RENAME TO reactions;
+  `,
 ];

@@ -1,6 +1,13 @@
 // Passwords, tokens, one-time codes and attempt limits.
 import { hash, verify } from "@node-rs/argon2";
-import { createHash, randomBytes, webcrypto } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  webcrypto,
+} from "node:crypto";
 import { jwtVerify, SignJWT } from "jose";
 import { generateSecret, generateURI, verify as verifyTotp } from "otplib";
 
@@ -112,6 +119,40 @@ export class AccessTokens {
     } catch {
       return undefined;
     }
+  }
+}
+
+const SEALED_PREFIX = "v1:";
+
+/**
+ * Encrypts small secrets for storage (AES-256-GCM) under a key derived from the signing
+ * secret, so that a copy of the database alone does not give them away.
+ */
+export class SecretBox {
+  private readonly key: Buffer;
+
+  constructor(signingSecret: string) {
+    this.key = Buffer.from(hkdfSync("sha256", signingSecret, "varlo", "stored secrets", 32));
+  }
+
+  static isSealed(value: string): boolean {
+    return value.startsWith(SEALED_PREFIX);
+  }
+
+  seal(plain: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", this.key, iv);
+    const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+    return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+  }
+
+  /** The plain secret; throws when the value was not sealed with this key or was altered. */
+  open(sealed: string): string {
+    if (!SecretBox.isSealed(sealed)) throw new Error("stored secret is not sealed");
+    const raw = Buffer.from(sealed.slice(SEALED_PREFIX.length), "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", this.key, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
   }
 }
 

@@ -4,11 +4,14 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError } from "fastify";
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
@@ -22,7 +25,7 @@ import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
 import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
 import { userRoutes } from "./routes/users";
-import { AccessTokens, randomToken, RateLimiter } from "./security";
+import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
 import { SessionRegistry } from "./sessions";
 import { SqliteStore } from "./store";
@@ -81,6 +84,15 @@ export function isPrivateOrigin(origin: string): boolean {
   }
 }
 
+/** Makes an existing private file readable by its owner only; refuses another owner's file. */
+function tightenPrivateFile(file: string): void {
+  const stats = statSync(file);
+  if (typeof process.getuid === "function" && stats.uid !== process.getuid()) {
+    throw new Error(`${file} belongs to another user: refusing to use it`);
+  }
+  if ((stats.mode & 0o077) !== 0) chmodSync(file, 0o600);
+}
+
 function signingSecret(options: ServerOptions, dbPath: string): string {
   const configured = options.jwtSecret ?? process.env.VARLO_JWT_SECRET;
   if (configured) {
@@ -91,13 +103,28 @@ function signingSecret(options: ServerOptions, dbPath: string): string {
   if (dbPath === ":memory:") return randomToken(48);
   const file = `${dbPath}.secret`;
   if (existsSync(file)) {
+    tightenPrivateFile(file);
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 32) return stored;
+    throw new Error(`${file} holds no usable signing key (32 characters at least)`);
   }
   const secret = randomToken(48);
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/**
+ * The database and its companions are readable by the service's user only: the file is made
+ * (or tightened) to 0600 before SQLite opens it, and SQLite gives its -wal and -shm files the
+ * database file's mode.
+ */
+function preparePrivateDatabase(dbPath: string): void {
+  const folder = path.dirname(path.resolve(dbPath));
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  closeSync(openSync(dbPath, "a", 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+    if (existsSync(file)) tightenPrivateFile(file);
 }
 
 /**
@@ -130,17 +157,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? (stdout as StdoutLines).write;
   const dbPath = options.db ?? path.join(".data", "varlo.db");
   const inMemory = dbPath === ":memory:";
-  if (!inMemory) mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  if (!inMemory) preparePrivateDatabase(dbPath);
   const mediaDir = inMemory
     ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
     : path.join(path.dirname(path.resolve(dbPath)), "media");
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
 
   const store = new SqliteStore(dbPath);
-  const tokens = new AccessTokens(
-    signingSecret(options, dbPath),
-    options.accessTtlSeconds ?? 15 * 60,
-  );
+  const secret = signingSecret(options, dbPath);
+  const tokens = new AccessTokens(secret, options.accessTtlSeconds ?? 15 * 60);
+  const secrets = new SecretBox(secret);
+  await store.sealTotpSecrets((plain) => secrets.seal(plain));
   const scale = Math.max(1, options.rateLimitScale ?? 1);
   const minute = 60 * 1000;
   const pubsub = new LocalPubSub();
@@ -151,6 +178,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hub: undefined as unknown as RealtimeHub,
     tokens,
     sessions,
+    secrets,
     mediaDir,
     refreshTtlSeconds: options.refreshTtlSeconds ?? REFRESH_TTL_SECONDS,
     limits: {

@@ -166,6 +166,7 @@ function prepareAll(db: Database.Database) {
     updateDisplayName: p(`UPDATE users SET display_name = ? WHERE id = ?`),
     updateBio: p(`UPDATE users SET bio = ? WHERE id = ?`),
     updateAvatar: p(`UPDATE users SET avatar_url = ? WHERE id = ?`),
+    setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
     enableTotp: p(`UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL,
       totp_enabled = 1, totp_last_step = ? WHERE id = ? AND totp_pending_secret IS NOT NULL`),
@@ -301,9 +302,11 @@ function prepareAll(db: Database.Database) {
       `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
 
-    insertReaction: p(
-      `INSERT OR IGNORE INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)`,
-    ),
+    reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
+    putReaction:
+      p(`INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
+    deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
 
     insertUpload: p(
@@ -385,6 +388,8 @@ export class SqliteStore {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
+    // Deleted rows are overwritten, not left readable in free pages.
+    this.db.pragma("secure_delete = ON");
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
@@ -474,6 +479,33 @@ export class SqliteStore {
     return this.q.userById.get(id) as UserRow;
   }
 
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    this.q.setPasswordHash.run(passwordHash, id);
+  }
+
+  /**
+   * Seals two-factor keys that were stored in the clear (before keys were sealed); a no-op
+   * once every key is sealed.
+   */
+  async sealTotpSecrets(seal: (plain: string) => string): Promise<void> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, totp_secret, totp_pending_secret FROM users
+         WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
+      )
+      .all() as { id: number; totp_secret: string | null; totp_pending_secret: string | null }[];
+    if (rows.length === 0) return;
+    const update = this.db.prepare(
+      `UPDATE users SET totp_secret = ?, totp_pending_secret = ? WHERE id = ?`,
+    );
+    const sealed = (value: string | null) =>
+      value === null || value.startsWith("v1:") ? value : seal(value);
+    this.db.transaction(() => {
+      for (const row of rows)
+        update.run(sealed(row.totp_secret), sealed(row.totp_pending_secret), row.id);
+    })();
+  }
+
   async setPendingTotp(id: number, secret: string): Promise<void> {
     this.q.setPendingTotp.run(secret, id);
   }
@@ -513,7 +545,7 @@ export class SqliteStore {
    * its uploaded files so that the caller can remove them.
    */
   async deleteUser(id: number): Promise<string[]> {
-    return this.db.transaction(() => {
+    const names = this.db.transaction(() => {
       const uploads = (this.q.uploadsOf.all(id) as UploadRow[]).map((u) => u.name);
       const alone = (this.q.emptyConversationsOf.all(id) as { id: number }[]).map((r) => r.id);
       this.q.revokeUserTokens.run(nowIso(), id);
@@ -522,6 +554,10 @@ export class SqliteStore {
       for (const conversationId of alone) this.q.deleteConversation.run(conversationId);
       return uploads;
     })();
+    // The texts are gone from the database pages (secure_delete); empty the write-ahead log
+    // too, which still holds the pages as they were.
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    return names;
   }
 
   // ---- refresh tokens and sign-in challenges
@@ -835,9 +871,22 @@ export class SqliteStore {
     return this.q.message.get(id) as MessageRow;
   }
 
-  async addReaction(messageId: number, userId: number, emoji: string): Promise<ReactionRow[]> {
-    this.q.insertReaction.run(messageId, userId, emoji, nowIso());
-    return this.q.reactionsOf.all(messageId) as ReactionRow[];
+  /**
+   * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
+   * again takes it away. Returns whether it is now set, and the message's reactions.
+   */
+  async toggleReaction(
+    messageId: number,
+    userId: number,
+    emoji: string,
+  ): Promise<{ set: boolean; reactions: ReactionRow[] }> {
+    return this.db.transaction(() => {
+      const current = this.q.reactionOf.get(messageId, userId) as { emoji: string } | undefined;
+      const set = current?.emoji !== emoji;
+      if (set) this.q.putReaction.run(messageId, userId, emoji, nowIso());
+      else this.q.deleteReaction.run(messageId, userId);
+      return { set, reactions: this.q.reactionsOf.all(messageId) as ReactionRow[] };
+    })();
   }
 
   // ---- uploads and stories

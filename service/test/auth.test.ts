@@ -1,6 +1,6 @@
 import { generate } from "otplib";
 
-import { TestService } from "./helpers";
+import { TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -12,13 +12,13 @@ afterAll(() => service.close());
 const codeAt = (secret: string, offsetSteps = 0) =>
   generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
 
-async function enableTwoFactor(token: string): Promise<string> {
-  const setup = await service.call("POST", "/auth/2fa/setup", { token });
+async function enableTwoFactor({ access: token, password }: TestUser): Promise<string> {
+  const setup = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
   expect(setup.status).toBe(200);
   expect(setup.body.data.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
   const confirm = await service.call("POST", "/auth/2fa/confirm", {
     token,
-    body: { code: await codeAt(setup.body.data.secret) },
+    body: { code: await codeAt(setup.body.data.secret), password },
   });
   expect(confirm.status).toBe(200);
   return setup.body.data.secret;
@@ -71,7 +71,7 @@ describe("registration and sign-in", () => {
     ] as const;
     for (const [fields, error] of cases) {
       const reply = await service.call("POST", "/auth/register", {
-        body: { ...fields, password: "pw-1234" },
+        body: { ...fields, password: "pw-1234-house" },
       });
       expect(reply).toMatchObject({ status: 409, body: { error } });
     }
@@ -94,7 +94,7 @@ describe("registration and sign-in", () => {
 describe("two-factor sign-in", () => {
   it("asks for a code, accepts the right one once and refuses a replay", async () => {
     const user = await service.signUp();
-    const secret = await enableTwoFactor(user.access);
+    const secret = await enableTwoFactor(user);
     const me = await service.call("GET", "/users/me", { token: user.access });
     expect(me.body.data.totp_enabled).toBe(true);
 
@@ -143,14 +143,18 @@ describe("two-factor sign-in", () => {
     const intoStep = (Date.now() / 1000) % 30;
     if (intoStep > 25) await new Promise((r) => setTimeout(r, (31 - intoStep) * 1000));
     const user = await service.signUp();
-    const setup = await service.call("POST", "/auth/2fa/setup", { token: user.access });
+    const { password } = user;
+    const setup = await service.call("POST", "/auth/2fa/setup", {
+      token: user.access,
+      body: { password },
+    });
     const secret = setup.body.data.secret;
     const enrolment = await codeAt(secret, -1);
     expect(
       (
         await service.call("POST", "/auth/2fa/confirm", {
           token: user.access,
-          body: { code: enrolment },
+          body: { code: enrolment, password },
         })
       ).status,
     ).toBe(200);
@@ -178,7 +182,7 @@ describe("two-factor sign-in", () => {
 
   it("ends a temporary token after five wrong codes", async () => {
     const user = await service.signUp();
-    const secret = await enableTwoFactor(user.access);
+    const secret = await enableTwoFactor(user);
     const login = await service.call("POST", "/auth/login", {
       body: { identifier: user.username, password: user.password },
     });
@@ -197,26 +201,38 @@ describe("two-factor sign-in", () => {
   it("enrols and disables by the rules", async () => {
     const user = await service.signUp();
     const token = user.access;
+    const password = user.password;
     expect(
-      (await service.call("POST", "/auth/2fa/confirm", { token, body: { code: "123456" } })).status,
+      (
+        await service.call("POST", "/auth/2fa/confirm", {
+          token,
+          body: { code: "123456", password },
+        })
+      ).status,
     ).toBe(400);
-    const first = await service.call("POST", "/auth/2fa/setup", { token });
-    const second = await service.call("POST", "/auth/2fa/setup", { token });
+    const first = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
+    const second = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
     expect(second.body.data.secret).not.toBe(first.body.data.secret);
     // The new key replaced the pending one.
     const stale = await service.call("POST", "/auth/2fa/confirm", {
       token,
-      body: { code: await codeAt(first.body.data.secret) },
+      body: { code: await codeAt(first.body.data.secret), password },
     });
     expect(stale.status).toBe(400);
     const ok = await service.call("POST", "/auth/2fa/confirm", {
       token,
-      body: { code: await codeAt(second.body.data.secret) },
+      body: { code: await codeAt(second.body.data.secret), password },
     });
     expect(ok.status).toBe(200);
-    expect((await service.call("POST", "/auth/2fa/setup", { token })).status).toBe(409);
+    expect(
+      (await service.call("POST", "/auth/2fa/setup", { token, body: { password } })).status,
+    ).toBe(409);
 
-    expect((await service.call("POST", "/auth/2fa/disable", { token })).status).toBe(200);
+    const disable = await service.call("POST", "/auth/2fa/disable", {
+      token,
+      body: { password, totp_code: await codeAt(second.body.data.secret, 1) },
+    });
+    expect(disable.status).toBe(200);
     const login = await service.call("POST", "/auth/login", {
       body: { identifier: user.username, password: user.password },
     });
@@ -322,7 +338,7 @@ describe("rate limits", () => {
         statuses.push(
           (
             await own.call("POST", "/auth/register", {
-              body: { username: name, email: `${name}@example.test`, password: "pw-1234" },
+              body: { username: name, email: `${name}@example.test`, password: "pw-1234-house" },
             })
           ).status,
         );

@@ -90,34 +90,54 @@ describe("ending a session", () => {
     }
   });
 
-  it("enabling two-factor ends the account's other sessions, not the current one", async () => {
-    const user = await service.signUp();
-    const other = await signIn(service, user);
-    const [socket, otherSocket] = await Promise.all([
-      TestSocket.open(service, user.access),
-      TestSocket.open(service, other.access),
-    ]);
-    const otherClosed = closeCode(otherSocket, 1000);
-    const setup = await service.call("POST", "/auth/2fa/setup", { token: user.access });
-    const code = await generate({ secret: setup.body.data.secret });
-    const confirm = await service.call("POST", "/auth/2fa/confirm", {
-      token: user.access,
-      body: { code },
-    });
-    expect(confirm.status).toBe(200);
+  const changes: [string, (user: TestUser) => Promise<number>][] = [
+    [
+      "enabling two-factor",
+      async ({ access: token, password }) => {
+        const setup = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
+        const code = await generate({ secret: setup.body.data.secret });
+        return (
+          await service.call("POST", "/auth/2fa/confirm", { token, body: { code, password } })
+        ).status;
+      },
+    ],
+    [
+      "changing the password",
+      async ({ access: token, password }) =>
+        (
+          await service.call("POST", "/users/me/password", {
+            token,
+            body: { password, new_password: "Tournesol-velours-1987" },
+          })
+        ).status,
+    ],
+  ];
 
-    expect(await otherClosed).toBe(4001);
-    expect(await status(service, other)).toBe(401);
-    const renewal = await service.call("POST", "/auth/refresh", {
-      body: { refresh_token: other.refresh },
-    });
-    expect(renewal.status).toBe(401);
+  it.each(changes)(
+    "%s ends the account's other sessions, not the current one",
+    async (_name, change) => {
+      const user = await service.signUp();
+      const other = await signIn(service, user);
+      const [socket, otherSocket] = await Promise.all([
+        TestSocket.open(service, user.access),
+        TestSocket.open(service, other.access),
+      ]);
+      const otherClosed = closeCode(otherSocket, 1000);
+      expect(await change(user)).toBe(200);
 
-    expect(await status(service, user)).toBe(200);
-    await socket.settle();
-    await renew(service, user);
-    socket.close();
-  });
+      expect(await otherClosed).toBe(4001);
+      expect(await status(service, other)).toBe(401);
+      const renewal = await service.call("POST", "/auth/refresh", {
+        body: { refresh_token: other.refresh },
+      });
+      expect(renewal.status).toBe(401);
+
+      expect(await status(service, user)).toBe(200);
+      await socket.settle();
+      await renew(service, user);
+      socket.close();
+    },
+  );
 });
 
 describe("a socket's access token", () => {

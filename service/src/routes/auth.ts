@@ -2,7 +2,7 @@
 // and the two-factor enrolment of the signed-in account.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { type Context, endOtherSessions, requireUser, SIGNED_OUT, tooMany } from "../context";
+import { type Context, requireUser, SIGNED_OUT, tooMany } from "../context";
 import { cleanText, HttpError } from "../http";
 import {
   checkPassword,
@@ -13,6 +13,14 @@ import {
   sha256,
   totpUri,
 } from "../security";
+import {
+  callerSession,
+  confirmOwner,
+  credentialsBody,
+  credentialsOf,
+  endOtherSessions,
+  requireStrongPassword,
+} from "../reauth";
 import type { UserRow } from "../store";
 import { ownUser } from "../views";
 
@@ -80,12 +88,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       if (email.length > 254 || !EMAIL.test(email) || !email.isWellFormed()) {
         throw new HttpError(400, "Adresse e-mail invalide");
       }
-      if (body.password.length < 4) {
-        throw new HttpError(400, "Le mot de passe doit contenir au moins 4 caractères");
-      }
-      if (body.password.length > 256 || !body.password.isWellFormed()) {
-        throw new HttpError(400, "Mot de passe invalide");
-      }
+      requireStrongPassword(body.password, [username, email]);
       const displayRaw = (body.display_name ?? "").trim();
       const displayName = displayRaw
         ? cleanText(displayRaw, "Le nom affiché", { min: 1, max: 50 })
@@ -152,7 +155,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
           return { data: { requires_2fa: true, temp_token: temp } };
         }
         if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-        const step = await checkTotp(user.totp_secret, code, user.totp_last_step);
+        const step = await checkTotp(
+          context.secrets.open(user.totp_secret),
+          code,
+          user.totp_last_step,
+        );
         if (step === undefined || !(await store.useTotpStep(user.id, step))) {
           limits.wrongCodePerAccount.hit(accountKey);
           throw new HttpError(400, WRONG_CODE);
@@ -192,7 +199,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       }
       const accountKey = `user:${user.id}`;
       if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-      const step = await checkTotp(user.totp_secret, body.code.trim(), user.totp_last_step);
+      const step = await checkTotp(
+        context.secrets.open(user.totp_secret),
+        body.code.trim(),
+        user.totp_last_step,
+      );
       if (step === undefined || !(await store.useTotpStep(user.id, step))) {
         await store.failChallenge(challengeId);
         limits.wrongCodePerAccount.hit(accountKey);
@@ -257,37 +268,30 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     return { data: null };
   });
 
-  app.post("/api/auth/2fa/setup", async (request) => {
+  app.post("/api/auth/2fa/setup", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");
+    await confirmOwner(context, user, credentialsOf(request));
     const secret = newTotpSecret();
-    await store.setPendingTotp(user.id, secret);
+    await store.setPendingTotp(user.id, context.secrets.seal(secret));
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
   });
 
   app.post(
     "/api/auth/2fa/confirm",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["code"],
-          additionalProperties: false,
-          properties: { code: text(32) },
-        },
-      },
-    },
+    { schema: { body: credentialsBody({ code: text(32) }, ["code"]) } },
     async (request) => {
       const user = await requireUser(context, request);
       if (user.totp_enabled === 1)
         throw new HttpError(409, "La double authentification est déjà activée");
       if (!user.totp_pending_secret)
         throw new HttpError(400, "Aucune configuration de double authentification en cours");
+      await confirmOwner(context, user, credentialsOf(request));
       const key = `user:${user.id}`;
       if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
       const step = await checkTotp(
-        user.totp_pending_secret,
+        context.secrets.open(user.totp_pending_secret),
         (request.body as { code: string }).code.trim(),
         0,
       );
@@ -296,13 +300,14 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         throw new HttpError(400, WRONG_CODE);
       }
       await store.enableTotp(user.id, step);
-      await endOtherSessions(context, request, user.id);
+      await endOtherSessions(context, user.id, callerSession(request));
       return { data: { totp_enabled: true } };
     },
   );
 
-  app.post("/api/auth/2fa/disable", async (request) => {
+  app.post("/api/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
+    await confirmOwner(context, user, credentialsOf(request));
     await store.disableTotp(user.id);
     return { data: { totp_enabled: false } };
   });

@@ -8,6 +8,7 @@ import type { Frame } from "../pubsub";
 import type { ConversationRow, MessageRow } from "../store";
 import { conversation, message } from "../views";
 import { ownUploadUrl } from "./media";
+import { isOneEmoji } from "./emoji";
 
 const CONVERSATION_NOT_FOUND = "Conversation introuvable";
 const MESSAGE_NOT_FOUND = "Message introuvable";
@@ -366,13 +367,10 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-      const emoji = cleanText((request.body as { emoji: string }).emoji, "La réaction", {
-        min: 1,
-        max: 16,
-      });
-      if (/\s/.test(emoji))
-        throw new HttpError(400, "La réaction contient des caractères non autorisés");
-      const reactions = (await store.addReaction(target.id, user.id, emoji)).map((r) => ({
+      const emoji = (request.body as { emoji: string }).emoji;
+      if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
+      const result = await store.toggleReaction(target.id, user.id, emoji);
+      const reactions = result.reactions.map((r) => ({
         message_id: String(r.message_id),
         user_id: String(r.user_id),
         emoji: r.emoji,
@@ -385,10 +383,11 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
           message_id: String(target.id),
           user_id: String(user.id),
           emoji,
+          removed: !result.set,
           reactions,
         },
       });
-      reply.code(201);
+      reply.code(result.set ? 201 : 200);
       return { data: reactions };
     },
   );

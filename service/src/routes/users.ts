@@ -3,6 +3,15 @@ import type { FastifyInstance } from "fastify";
 
 import { type Context, requireUser } from "../context";
 import { bodyId, cleanText, HttpError, parseId } from "../http";
+import {
+  callerSession,
+  confirmOwner,
+  credentialsBody,
+  credentialsOf,
+  endOtherSessions,
+  requireStrongPassword,
+} from "../reauth";
+import { hashPassword } from "../security";
 import { contact, ownUser, publicUser } from "../views";
 import { ownUploadUrl, removeUploads } from "./media";
 
@@ -54,8 +63,29 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.delete("/api/users/me", async (request) => {
+  app.post(
+    "/api/users/me/password",
+    {
+      schema: {
+        body: credentialsBody({ new_password: { type: "string", maxLength: 1024 } }, [
+          "new_password",
+        ]),
+      },
+    },
+    async (request) => {
+      const user = await requireUser(context, request);
+      await confirmOwner(context, user, credentialsOf(request));
+      const { new_password } = request.body as { new_password: string };
+      requireStrongPassword(new_password, [user.username, user.email]);
+      await store.setPasswordHash(user.id, await hashPassword(new_password));
+      await endOtherSessions(context, user.id, callerSession(request));
+      return { data: null };
+    },
+  );
+
+  app.delete("/api/users/me", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
+    await confirmOwner(context, user, credentialsOf(request));
     await context.sessions.endSessionsOf(user.id);
     const uploads = await store.deleteUser(user.id);
     hub.disconnectUser(user.id);
