@@ -121,14 +121,7 @@ export class RealtimeHub implements Presence {
       unsubscribe: () => {},
     };
     connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame) => {
-      if (socket.readyState !== WebSocket.OPEN) return;
-      // Past this the peer is not reading: buffering more would grow without bound.
-      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-        this.end(connection, CLOSE_TOO_SLOW, "Connexion trop lente");
-        return;
-      }
-      socket.send(text);
-      this.noteDelivery(userId, frame);
+      if (this.push(connection, text)) this.noteDelivery(userId, frame);
     });
     let set = this.byUser.get(userId);
     const cameOnline = !set;
@@ -156,7 +149,7 @@ export class RealtimeHub implements Presence {
       }
       if (verdict === "drop") return;
       void this.onFrame(connection, username, data, isBinary).catch(() => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(errorFrame("Erreur interne"));
+        this.push(connection, errorFrame("Erreur interne"));
       });
     });
     socket.on("error", () => socket.terminate());
@@ -164,6 +157,19 @@ export class RealtimeHub implements Presence {
     // The session may have ended while the upgrade was under way.
     if (this.options.sessions.isEnded(connection.sessionId))
       this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
+  }
+
+  /** Sends a frame unless the socket is closing or not reading; true when sent. */
+  private push(connection: Connection, text: string): boolean {
+    const { socket } = connection;
+    if (connection.detached || socket.readyState !== WebSocket.OPEN) return false;
+    // Past this the peer is not reading: buffering more would grow without bound.
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.end(connection, CLOSE_TOO_SLOW, "Connexion trop lente");
+      return false;
+    }
+    socket.send(text);
+    return true;
   }
 
   /** Closes the socket with a code and stops everything for it at once. */
@@ -198,7 +204,7 @@ export class RealtimeHub implements Presence {
         ? (payload as { token?: unknown }).token
         : undefined;
     if (typeof token !== "string" || token.length === 0 || token.length > 4096) {
-      connection.socket.send(errorFrame("Trame invalide"));
+      this.push(connection, errorFrame("Trame invalide"));
       return;
     }
     const claims = await this.options.sessions.authenticate(token);
@@ -270,14 +276,15 @@ export class RealtimeHub implements Presence {
     data: RawData,
     isBinary: boolean,
   ) {
-    const { socket, userId } = connection;
+    const { userId } = connection;
+    const reply = (text: string) => this.push(connection, text);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
     if (size > MAX_FRAME_BYTES) {
-      socket.send(errorFrame("Trame trop volumineuse"));
+      reply(errorFrame("Trame trop volumineuse"));
       return;
     }
     if (isBinary) {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     let frame: unknown;
@@ -288,16 +295,16 @@ export class RealtimeHub implements Presence {
           : Buffer.from(data as ArrayBuffer).toString("utf8"),
       );
     } catch {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     if (typeof frame !== "object" || frame === null || typeof (frame as Frame).type !== "string") {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     const { type, payload } = frame as { type: string; payload?: unknown };
     if (type === "ping") {
-      socket.send(JSON.stringify({ type: "pong", payload: {} }));
+      reply(JSON.stringify({ type: "pong", payload: {} }));
       return;
     }
     if (type === "auth") {
@@ -305,7 +312,7 @@ export class RealtimeHub implements Presence {
       return;
     }
     if (type !== "typing") {
-      socket.send(errorFrame("Type d'événement inconnu"));
+      reply(errorFrame("Type d'événement inconnu"));
       return;
     }
     const conversationText =
@@ -313,7 +320,7 @@ export class RealtimeHub implements Presence {
         ? (payload as { conversation_id?: unknown }).conversation_id
         : undefined;
     if (typeof conversationText !== "string" || !/^[1-9][0-9]{0,14}$/.test(conversationText)) {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     const conversationId = Number(conversationText);
