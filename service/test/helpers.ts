@@ -180,6 +180,17 @@ export class TestSocket {
     await this.next((f) => f.type === "pong");
   }
 
+  /** The close code once the service closes the socket, or "open" if it is still open after `ms`. */
+  closed(ms: number): Promise<number | "open"> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve("open"), ms);
+      this.ws.once("close", (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
+  }
+
   close(): void {
     this.ws.close();
   }

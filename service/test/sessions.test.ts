@@ -11,17 +11,6 @@ afterAll(() => service.close());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The close code of the socket, or "open" when it is still open after `ms`. */
-function closeCode(socket: TestSocket, ms: number): Promise<number | "open"> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve("open"), ms);
-    socket.ws.once("close", (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
-  });
-}
-
 async function signIn(s: TestService, user: TestUser): Promise<TestUser> {
   const reply = await s.call("POST", "/auth/login", {
     body: { identifier: user.username, password: user.password },
@@ -38,6 +27,17 @@ async function renew(s: TestService, user: TestUser): Promise<TestUser> {
 
 const status = async (s: TestService, user: TestUser) =>
   (await s.call("GET", "/users/me", { token: user.access })).status;
+
+/** One account signed in twice, with a socket open in each session. */
+async function twoSessions() {
+  const user = await service.signUp();
+  const other = await signIn(service, user);
+  const [socket, otherSocket] = await Promise.all([
+    TestSocket.open(service, user.access),
+    TestSocket.open(service, other.access),
+  ]);
+  return { user, other, socket, otherSocket };
+}
 
 describe("ending a session", () => {
   // Each case ends the first of two sessions of one account; the other one lives on.
@@ -58,13 +58,8 @@ describe("ending a session", () => {
   it.each(endings)(
     "%s refuses the session's access tokens at once and closes its sockets with 4001",
     async (_name, endIt) => {
-      const user = await service.signUp();
-      const other = await signIn(service, user);
-      const [socket, otherSocket] = await Promise.all([
-        TestSocket.open(service, user.access),
-        TestSocket.open(service, other.access),
-      ]);
-      const closed = closeCode(socket, 1000);
+      const { user, other, socket, otherSocket } = await twoSessions();
+      const closed = socket.closed(1000);
       await endIt(user);
       expect(await status(service, user)).toBe(401);
       expect(await closed).toBe(4001);
@@ -116,13 +111,8 @@ describe("ending a session", () => {
   it.each(changes)(
     "%s ends the account's other sessions, not the current one",
     async (_name, change) => {
-      const user = await service.signUp();
-      const other = await signIn(service, user);
-      const [socket, otherSocket] = await Promise.all([
-        TestSocket.open(service, user.access),
-        TestSocket.open(service, other.access),
-      ]);
-      const otherClosed = closeCode(otherSocket, 1000);
+      const { user, other, socket, otherSocket } = await twoSessions();
+      const otherClosed = otherSocket.closed(1000);
       expect(await change(user)).toBe(200);
 
       expect(await otherClosed).toBe(4001);
@@ -150,7 +140,7 @@ describe("a socket's access token", () => {
   it("closes the socket with 4001 when it expires without renewal", async () => {
     const user = await short.signUp();
     const socket = await TestSocket.open(short, user.access);
-    expect(await closeCode(socket, 4500)).toBe(4001);
+    expect(await socket.closed(4500)).toBe(4001);
   });
 
   it("lives on with a renewed token sent in an auth frame", async () => {
@@ -165,7 +155,7 @@ describe("a socket's access token", () => {
     socket.send({ type: "auth", payload: { token: renewed.access } });
 
     // Past the first token's expiry, the socket still gets messages.
-    expect(await closeCode(socket, 1400)).toBe("open");
+    expect(await socket.closed(1400)).toBe("open");
     const sender = await signIn(short, friend);
     const sent = (await short.send(sender, conversation, "toujours là")).body.data;
     expect((await socket.next((f) => f.type === "new_message")).payload.id).toBe(sent.id);
@@ -187,7 +177,7 @@ describe("a socket's access token", () => {
     const user = await short.signUp();
     const socket = await TestSocket.open(short, user.access);
     const sent = await token(user);
-    const closed = closeCode(socket, 1000);
+    const closed = socket.closed(1000);
     socket.send({ type: "auth", payload: { token: sent } });
     expect(await closed).toBe(4001);
   });

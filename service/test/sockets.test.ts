@@ -20,16 +20,6 @@ async function open(s: TestService, user: TestUser): Promise<TestSocket> {
   return socket;
 }
 
-function closed(socket: TestSocket, ms: number): Promise<number | "open"> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve("open"), ms);
-    socket.ws.once("close", (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
-  });
-}
-
 async function group(creator: TestUser, members: TestUser[]): Promise<string> {
   const reply = await service.call("POST", "/conversations", {
     token: creator.access,
@@ -63,7 +53,7 @@ describe("a socket that does not read", () => {
     const total = posted.reduce((a, b) => a + b, 0);
     expect(total).toBe(16 * 120);
 
-    const code = closed(socket, 5000);
+    const code = socket.closed(5000);
     socket.ws.resume();
     expect(await code).toBe(1013);
     const received = socket.frames.filter((f) => f.type === "new_message").length;
@@ -79,7 +69,7 @@ describe("a socket that does not read", () => {
       const chatter = setInterval(() => {
         if (socket.ws.readyState === socket.ws.OPEN) socket.send({ type: "ping", payload: {} });
       }, 50);
-      const code = closed(socket, 3000);
+      const code = socket.closed(3000);
       // The client notices the terminated connection only once it reads again.
       setTimeout(() => socket.ws.resume(), 1000);
       const result = await code;
@@ -98,7 +88,7 @@ describe("typing floods", () => {
     const conversation = await group(flooder, others);
     const watchers = await Promise.all(others.map((o) => open(service, o)));
     const socket = await open(service, flooder);
-    const code = closed(socket, (FLOOD_SECONDS + 3) * 1000);
+    const code = socket.closed((FLOOD_SECONDS + 3) * 1000);
     const frame = JSON.stringify({ type: "typing", payload: { conversation_id: conversation } });
 
     const started = Date.now();
@@ -156,7 +146,7 @@ describe("connections per account", () => {
     const friend = await service.signUp();
     const conversation = await service.direct(friend, user);
     const first = await open(service, user);
-    const firstClosed = closed(first, 2000);
+    const firstClosed = first.closed(2000);
     const rest: TestSocket[] = [];
     for (let i = 0; i < 20; i += 1) rest.push(await open(service, user));
     expect(await firstClosed).toBe(1008);
