@@ -23,11 +23,13 @@ import { LocalPubSub } from "./pubsub";
 import { RealtimeHub } from "./realtime";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
-import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
+import { MAX_UPLOAD_BYTES, mediaRoutes, removeUnreferencedUploads } from "./routes/media";
 import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
 import { SqliteStore } from "./store";
+import { viewpoint } from "./viewpoint";
+import type { Viewpoint } from "./views";
 
 export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
@@ -39,6 +41,11 @@ export interface ServerOptions {
   accessTtlSeconds?: number;
   /** The one browser origin let in; by default loopback and private-network origins are. */
   corsOrigin?: string;
+  /**
+   * Scheme, host and port that media addresses are built on (what clients reach the service
+   * by, e.g. behind a proxy); the listening address by default.
+   */
+  publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
   heartbeatMs?: number;
@@ -51,6 +58,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Runs the hourly clean-up now: expired tokens and challenges, unreferenced uploads. */
+  maintain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -174,6 +183,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tokens,
     secrets,
     mediaDir,
+    publicOrigin: "",
+    view: undefined as unknown as Viewpoint,
     refreshTtlSeconds: REFRESH_TTL_SECONDS,
     limits: {
       loginPerIp: new RateLimiter(30 * scale, minute),
@@ -196,6 +207,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     heartbeatMs: options.heartbeatMs ?? 30_000,
   });
   context.hub = hub;
+  context.view = viewpoint(hub, () => context.publicOrigin);
 
   if (options.seed === "demo" && (await store.countUsers()) === 0) {
     const password = options.demoPassword ?? process.env.VARLO_DEMO_PASSWORD ?? "varlo-demo-2026";
@@ -239,7 +251,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 },
+    // One byte past the largest accepted file, so that a file over it is told apart.
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 4, parts: 5 },
+    throwFileSizeLimit: false,
   });
 
   // Callback hooks: they run on every request, and an async hook costs a promise each time.
@@ -276,7 +290,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const status = error.statusCode ?? 500;
     if (error.code === "FST_REQ_FILE_TOO_LARGE")
-      return reply.code(413).send({ error: "Image trop volumineuse (5 Mo au plus)" });
+      return reply.code(413).send({ error: "Fichier trop volumineux (5 Mo maximum)" });
     if (status === 413) return reply.code(413).send({ error: "Requête trop volumineuse" });
     if (status === 415)
       return reply.code(415).send({ error: "Type de contenu non pris en charge" });
@@ -295,7 +309,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void hub.handleUpgrade(request, socket, head).catch(() => socket.destroy());
   });
 
-  const purge = setInterval(() => void store.purgeExpired().catch(() => {}), 60 * 60 * 1000);
+  const maintain = async () => {
+    await store.purgeExpired();
+    await removeUnreferencedUploads(context);
+  };
+  const purge = setInterval(() => void maintain().catch(() => {}), 60 * 60 * 1000);
   purge.unref();
 
   const host = options.host ?? "127.0.0.1";
@@ -305,11 +323,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shownHost = host.includes(":") ? `[${host}]` : host;
   stdout?.flush();
   const url = `http://${shownHost}:${port}`;
+  context.publicOrigin = options.publicOrigin ?? url;
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    maintain,
     close: () => {
       closing ??= (async () => {
         clearInterval(purge);

@@ -42,7 +42,7 @@ async function issueTokens(context: Context, userId: number, familyId = randomTo
 }
 
 async function signedIn(context: Context, user: UserRow) {
-  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.hub) };
+  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.view) };
 }
 
 function ipOf(request: FastifyRequest): string {
