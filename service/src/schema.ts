@@ -162,8 +162,8 @@ export const MIGRATIONS: readonly string[] = [
     WHERE instr(media_url, '/api/media/') > 0;
   UPDATE stories SET media_url = NULL
     WHERE media_url IS NOT NULL AND media_url NOT IN (SELECT name FROM uploads WHERE user_id = stories.user_id);
-  CREATE INDEX users_avatar ON users(avatar_url);
-  CREATE INDEX stories_media ON stories(media_url);
-  CREATE INDEX uploads_created ON uploads(created_at);
+  CREATE INDEX IF NOT EXISTS users_avatar ON users(avatar_url);
+  CREATE INDEX IF NOT EXISTS stories_media ON stories(media_url);
+  CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at);
   `,
 ];

@@ -29,10 +29,11 @@ async function receiveFile(request: FastifyRequest): Promise<Buffer> {
   try {
     const file = await request.file();
     if (!file) throw new HttpError(400, "Aucun fichier reçu");
+    // Read to the end even past the limit (the parser hands out nothing beyond it and drops
+    // the rest): a reply before the body is read leaves the client's connection stuck.
     for await (const chunk of file.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > MAX_UPLOAD_BYTES) break;
-      chunks.push(chunk);
+      if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk);
     }
     if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpError(413, TOO_LARGE);
   } catch (error) {
@@ -41,7 +42,7 @@ async function receiveFile(request: FastifyRequest): Promise<Buffer> {
       throw new HttpError(413, TOO_LARGE);
     throw new HttpError(400, MALFORMED);
   }
-  return Buffer.concat(chunks, size);
+  return Buffer.concat(chunks);
 }
 
 /** Removes the uploads that no profile, group or story refers to a day after they were made. */
