@@ -6,6 +6,7 @@ import type { PubSub } from "./pubsub";
 import type { RealtimeHub } from "./realtime";
 import type { AccessTokens, RateLimiter, SecretBox } from "./security";
 import type { Store, UserRow } from "./store";
+import type { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
 
@@ -13,7 +14,8 @@ export interface Limits {
   loginPerIp: RateLimiter;
   registerPerIp: RateLimiter;
   codePerIp: RateLimiter;
-  wrongPasswordPerAccount: RateLimiter;
+  /** Wrong passwords per account and address, and the slowing of a guessed account. */
+  signIn: SignInThrottle;
   wrongCodePerAccount: RateLimiter;
 }
 

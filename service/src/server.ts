@@ -28,6 +28,7 @@ import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
 import { SqliteStore } from "./store";
+import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
 
@@ -191,7 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       registerPerIp: new RateLimiter(20 * scale, minute),
       codePerIp: new RateLimiter(30 * scale, minute),
       // Per account: never scaled, these stop guessing.
-      wrongPasswordPerAccount: new RateLimiter(10, 15 * minute),
+      signIn: new SignInThrottle(),
       wrongCodePerAccount: new RateLimiter(10, 15 * minute),
     },
   };

@@ -7,7 +7,6 @@ import {
   callerSession,
   confirmOwner,
   credentialsBody,
-  credentialsOf,
   endOtherSessions,
   requireStrongPassword,
 } from "../reauth";
@@ -75,7 +74,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     },
     async (request) => {
       const user = await requireUser(context, request);
-      await confirmOwner(context, user, credentialsOf(request));
+      await confirmOwner(context, request, user);
       const { new_password } = request.body as { new_password: string };
       requireStrongPassword(new_password, [user.username, user.email]);
       await store.setPasswordHash(user.id, await hashPassword(new_password));
@@ -86,7 +85,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.delete("/api/users/me", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
-    await confirmOwner(context, user, credentialsOf(request));
+    await confirmOwner(context, request, user);
     const uploads = await store.deleteUser(user.id);
     hub.disconnectUser(user.id);
     await removeUploads(context, uploads);
