@@ -59,6 +59,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Every route the service registered (method and URL pattern), for audits. */
+  routes: readonly { method: string; url: string }[];
   /** Runs the hourly clean-up now: expired tokens and challenges, unreferenced uploads. */
   maintain(): Promise<void>;
   close(): Promise<void>;
@@ -301,6 +303,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(500).send({ error: "Erreur interne du serveur" });
   });
 
+  const routes: { method: string; url: string }[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD") routes.push({ method, url: route.url });
+    }
+  });
+
   authRoutes(app, context);
   userRoutes(app, context);
   conversationRoutes(app, context);
@@ -330,6 +339,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    routes,
     maintain,
     close: () => {
       closing ??= (async () => {
