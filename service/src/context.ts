@@ -7,12 +7,16 @@ import type { RealtimeHub } from "./realtime";
 import type { AccessTokens, RateLimiter, SecretBox } from "./security";
 import type { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
+import type { SignInThrottle } from "./throttle";
+import { viewpoint } from "./viewpoint";
+import type { Viewpoint } from "./views";
 
 export interface Limits {
   loginPerIp: RateLimiter;
   registerPerIp: RateLimiter;
   codePerIp: RateLimiter;
-  wrongPasswordPerAccount: RateLimiter;
+  /** Wrong passwords per account and address, and the slowing of a guessed account. */
+  signIn: SignInThrottle;
   wrongCodePerAccount: RateLimiter;
 }
 
@@ -26,6 +30,10 @@ export interface Context {
   secrets: SecretBox;
   limits: Limits;
   mediaDir: string;
+  /** Scheme, host and port that media addresses are built on; never the request's Host. */
+  publicOrigin: string;
+  /** Projections for a reader the shown people have not blocked (or for the account itself). */
+  view: Viewpoint;
   refreshTtlSeconds: number;
 }
 
@@ -71,4 +79,11 @@ export async function requireAccount(
 
 export function tooMany(): HttpError {
   return new HttpError(429, "Trop de tentatives, veuillez réessayer dans quelques minutes");
+}
+
+/** Projections as `viewerId` may see them: whoever blocked the viewer shows no profile. */
+export async function viewFor(context: Context, viewerId: number): Promise<Viewpoint> {
+  const blockers = await context.store.blockersOf(viewerId);
+  if (blockers.length === 0) return context.view;
+  return viewpoint(context.hub, () => context.publicOrigin, new Set(blockers));
 }

@@ -329,7 +329,7 @@ export class RealtimeHub implements Presence {
     const members = await this.options.store.participantIds(conversationId);
     // Not a member: the same silence as for a conversation that does not exist.
     if (!members.includes(userId)) return;
-    const blockers = new Set(await this.options.store.blockerIds(userId));
+    const blockers = new Set(await this.options.store.blockersOf(userId));
     // The sender is the authenticated account, whatever `user_id` the frame claims; whoever
     // blocked the sender hears nothing from them.
     this.options.pubsub.publish(

@@ -70,17 +70,21 @@ export async function endOtherSessions(
  */
 export async function confirmOwner(
   context: Context,
+  request: FastifyRequest,
   user: UserRow,
-  body: Credentials,
 ): Promise<void> {
+  const body = credentialsOf(request);
+  const address = request.ip;
   const { limits, store } = context;
   const key = `user:${user.id}`;
-  if (limits.wrongPasswordPerAccount.exhausted(key)) throw tooMany();
+  const admission = limits.signIn.admit(key, address);
+  if (admission === "refused") throw tooMany();
   if (
     typeof body.password !== "string" ||
     !(await checkPassword(user.password_hash, body.password))
   ) {
-    limits.wrongPasswordPerAccount.hit(key);
+    limits.signIn.fail(key, address);
+    if (admission === "right-password-only") throw tooMany();
     throw new HttpError(403, WRONG_PASSWORD);
   }
   if (user.totp_enabled !== 1 || !user.totp_secret) return;

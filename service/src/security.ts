@@ -224,6 +224,11 @@ export class RateLimiter {
     return this.entry(key, now).count >= this.limit;
   }
 
+  /** The events counted for the key in its current window. */
+  count(key: string, now = Date.now()): number {
+    return this.entry(key, now).count;
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

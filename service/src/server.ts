@@ -23,12 +23,15 @@ import { LocalPubSub } from "./pubsub";
 import { RealtimeHub } from "./realtime";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
-import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
+import { MAX_UPLOAD_BYTES, mediaRoutes, removeUnreferencedUploads } from "./routes/media";
 import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
 import { SessionRegistry } from "./sessions";
 import { SqliteStore } from "./store";
+import { SignInThrottle } from "./throttle";
+import { viewpoint } from "./viewpoint";
+import type { Viewpoint } from "./views";
 
 export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
@@ -42,6 +45,11 @@ export interface ServerOptions {
   refreshTtlSeconds?: number;
   /** The one browser origin let in; by default loopback and private-network origins are. */
   corsOrigin?: string;
+  /**
+   * Scheme, host and port that media addresses are built on (what clients reach the service
+   * by, e.g. behind a proxy); the listening address by default.
+   */
+  publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
   heartbeatMs?: number;
@@ -54,6 +62,10 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Every route the service registered (method and URL pattern), for audits. */
+  routes: readonly { method: string; url: string }[];
+  /** Runs the hourly clean-up now: expired tokens and challenges, unreferenced uploads. */
+  maintain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -180,13 +192,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessions,
     secrets,
     mediaDir,
+    publicOrigin: "",
+    view: undefined as unknown as Viewpoint,
     refreshTtlSeconds: options.refreshTtlSeconds ?? REFRESH_TTL_SECONDS,
     limits: {
       loginPerIp: new RateLimiter(30 * scale, minute),
       registerPerIp: new RateLimiter(20 * scale, minute),
       codePerIp: new RateLimiter(30 * scale, minute),
       // Per account: never scaled, these stop guessing.
-      wrongPasswordPerAccount: new RateLimiter(10, 15 * minute),
+      signIn: new SignInThrottle(),
       wrongCodePerAccount: new RateLimiter(10, 15 * minute),
     },
   };
@@ -202,6 +216,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     heartbeatMs: options.heartbeatMs ?? 30_000,
   });
   context.hub = hub;
+  context.view = viewpoint(hub, () => context.publicOrigin);
 
   if (options.seed === "demo" && (await store.countUsers()) === 0) {
     const password = options.demoPassword ?? process.env.VARLO_DEMO_PASSWORD ?? "varlo-demo-2026";
@@ -245,7 +260,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 },
+    // One byte past the largest accepted file, so that a file over it is told apart.
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 4, parts: 5 },
+    throwFileSizeLimit: false,
   });
 
   // Callback hooks: they run on every request, and an async hook costs a promise each time.
@@ -282,7 +299,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const status = error.statusCode ?? 500;
     if (error.code === "FST_REQ_FILE_TOO_LARGE")
-      return reply.code(413).send({ error: "Image trop volumineuse (5 Mo au plus)" });
+      return reply.code(413).send({ error: "Fichier trop volumineux (5 Mo maximum)" });
     if (status === 413) return reply.code(413).send({ error: "Requête trop volumineuse" });
     if (status === 415)
       return reply.code(415).send({ error: "Type de contenu non pris en charge" });
@@ -290,6 +307,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return reply.code(status).send({ error: "Requête invalide" });
     process.stderr.write(`internal error: ${error.stack ?? String(error)}\n`);
     return reply.code(500).send({ error: "Erreur interne du serveur" });
+  });
+
+  const routes: { method: string; url: string }[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD") routes.push({ method, url: route.url });
+    }
   });
 
   authRoutes(app, context);
@@ -301,7 +325,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void hub.handleUpgrade(request, socket, head).catch(() => socket.destroy());
   });
 
-  const purge = setInterval(() => void store.purgeExpired().catch(() => {}), 60 * 60 * 1000);
+  const maintain = async () => {
+    await store.purgeExpired();
+    await removeUnreferencedUploads(context);
+  };
+  const purge = setInterval(() => void maintain().catch(() => {}), 60 * 60 * 1000);
   purge.unref();
 
   const host = options.host ?? "127.0.0.1";
@@ -311,11 +339,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shownHost = host.includes(":") ? `[${host}]` : host;
   stdout?.flush();
   const url = `http://${shownHost}:${port}`;
+  context.publicOrigin = options.publicOrigin ?? url;
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    routes,
+    maintain,
     close: () => {
       closing ??= (async () => {
         clearInterval(purge);

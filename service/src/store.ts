@@ -230,7 +230,7 @@ function prepareAll(db: Database.Database) {
     ),
     deleteBlock: p(`DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
     isBlocked: p(`SELECT 1 AS x FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
-    blockerIds: p(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?`),
+    blockersOf: p(`SELECT blocker_id FROM blocks WHERE blocked_id = ?`),
     blockedIds: p(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?`),
     blockedBy: p(`SELECT ${PUBLIC_USER} FROM blocks b JOIN users u ON u.id = b.blocked_id
       WHERE b.blocker_id = ? ORDER BY u.username_key`),
@@ -314,6 +314,14 @@ function prepareAll(db: Database.Database) {
     ),
     upload: p(`SELECT * FROM uploads WHERE name = ?`),
     uploadsOf: p(`SELECT * FROM uploads WHERE user_id = ?`),
+    uploadedBytesSince: p(
+      `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at > ?`,
+    ),
+    unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name)`),
+    deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
     insertStory: p(
       `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -688,9 +696,9 @@ export class SqliteStore {
     return this.q.isBlocked.get(blockerId, blockedId) !== undefined;
   }
 
-  /** The ids of the people who blocked `userId`. */
-  async blockerIds(userId: number): Promise<number[]> {
-    return (this.q.blockerIds.all(userId) as { id: number }[]).map((r) => r.id);
+  /** The people who blocked `blockedId`. */
+  async blockersOf(blockedId: number): Promise<number[]> {
+    return (this.q.blockersOf.all(blockedId) as { blocker_id: number }[]).map((r) => r.blocker_id);
   }
 
   /** The ids of the people `userId` blocked. */
@@ -893,6 +901,22 @@ export class SqliteStore {
 
   async insertUpload(userId: number, name: string, mime: string, size: number): Promise<void> {
     this.q.insertUpload.run(userId, name, mime, size, nowIso());
+  }
+
+  /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
+  async uploadedBytesSince(userId: number, since: string): Promise<number> {
+    return (this.q.uploadedBytesSince.get(userId, since) as { n: number }).n;
+  }
+
+  /** Deletes the upload rows made before `before` that nothing refers to; returns their names. */
+  async deleteUnreferencedUploads(before: string): Promise<string[]> {
+    return this.db.transaction(() => {
+      const names = (this.q.unreferencedUploads.all(before) as { name: string }[]).map(
+        (r) => r.name,
+      );
+      for (const name of names) this.q.deleteUpload.run(name);
+      return names;
+    })();
   }
 
   async upload(name: string): Promise<UploadRow | undefined> {

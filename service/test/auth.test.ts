@@ -329,6 +329,26 @@ describe("rate limits", () => {
     expect(right.body.error).toMatch(/Trop de tentatives/);
   });
 
+  it("keeps an address that guessed away from the account, never its owner elsewhere", async () => {
+    const user = await service.signUp();
+    const attempt = (address: string, password: string) =>
+      service
+        .postFrom(address, "/auth/login", { identifier: user.username, password })
+        .then((reply) => reply.status);
+    for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.2", `faux-${i}`)).toBe(401);
+    // That address now waits, even with the right password; the owner's address does not.
+    expect(await attempt("127.0.0.2", user.password)).toBe(429);
+    expect(await attempt("127.0.0.1", user.password)).toBe(200);
+
+    // Twenty failures across addresses slow the account to one attempt every 5 s...
+    for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.3", `faux-${i}`)).toBe(401);
+    expect(await attempt("127.0.0.4", "encore-faux")).toBe(401);
+    expect(await attempt("127.0.0.4", "encore-faux")).toBe(429);
+    expect(await attempt("127.0.0.5", "encore-faux")).toBe(429);
+    // ...but the right password from an address that has not failed still signs in.
+    expect(await attempt("127.0.0.6", user.password)).toBe(200);
+  });
+
   it("lets a household register 20 a minute from one address, then answers 429", async () => {
     const own = await TestService.start({ rateLimitScale: 1 });
     try {

@@ -1,4 +1,5 @@
 // A real service on a free port with an in-memory database, and small fetch/WebSocket clients.
+import http from "node:http";
 import { WebSocket } from "ws";
 
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
@@ -73,6 +74,37 @@ export class TestService {
       parsed = { text } as never;
     }
     return { status: response.status, body: parsed };
+  }
+
+  /** A JSON POST sent from another loopback address (Linux answers all of 127.0.0.0/8). */
+  postFrom(address: string, path: string, body: unknown): Promise<Reply> {
+    const url = new URL(`${this.url}/api${path}`);
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: "POST",
+          localAddress: address,
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(text),
+          },
+        },
+        (response) => {
+          let received = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (received += chunk));
+          response.on("end", () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(received) }),
+          );
+        },
+      );
+      request.on("error", reject);
+      request.end(text);
+    });
   }
 
   async signUp(

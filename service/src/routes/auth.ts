@@ -17,7 +17,6 @@ import {
   callerSession,
   confirmOwner,
   credentialsBody,
-  credentialsOf,
   endOtherSessions,
   requireStrongPassword,
 } from "../reauth";
@@ -42,7 +41,7 @@ async function issueTokens(context: Context, userId: number, familyId = randomTo
 }
 
 async function signedIn(context: Context, user: UserRow) {
-  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.hub) };
+  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.view) };
 }
 
 function ipOf(request: FastifyRequest): string {
@@ -138,9 +137,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const identifier = body.identifier.trim();
       const user = identifier ? await store.userByIdentifier(identifier) : undefined;
       const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-      if (limits.wrongPasswordPerAccount.exhausted(accountKey)) throw tooMany();
+      const admission = limits.signIn.admit(accountKey, ipOf(request));
+      if (admission === "refused") throw tooMany();
       if (!(await checkPassword(user?.password_hash, body.password)) || !user) {
-        limits.wrongPasswordPerAccount.hit(accountKey);
+        limits.signIn.fail(accountKey, ipOf(request));
+        if (admission === "right-password-only") throw tooMany();
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
       if (user.totp_enabled === 1 && user.totp_secret) {
@@ -272,7 +273,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     const user = await requireUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");
-    await confirmOwner(context, user, credentialsOf(request));
+    await confirmOwner(context, request, user);
     const secret = newTotpSecret();
     await store.setPendingTotp(user.id, context.secrets.seal(secret));
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
@@ -287,7 +288,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         throw new HttpError(409, "La double authentification est déjà activée");
       if (!user.totp_pending_secret)
         throw new HttpError(400, "Aucune configuration de double authentification en cours");
-      await confirmOwner(context, user, credentialsOf(request));
+      await confirmOwner(context, request, user);
       const key = `user:${user.id}`;
       if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
       const step = await checkTotp(
@@ -307,7 +308,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
 
   app.post("/api/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
-    await confirmOwner(context, user, credentialsOf(request));
+    await confirmOwner(context, request, user);
     await store.disableTotp(user.id);
     return { data: { totp_enabled: false } };
   });
