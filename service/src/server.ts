@@ -238,6 +238,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   });
 
+  // The session of the request's access token, noted by the authentication check. Declared
+  // here so that every request object has the same shape (a property added later is slower).
+  app.decorateRequest("sessionId", undefined);
+
   // JSON bodies; an empty one counts as no body (clients send the header on body-less posts).
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
