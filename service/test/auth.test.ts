@@ -5,7 +5,7 @@ import path from "node:path";
 import { generate } from "otplib";
 
 import { checkTotp, newTotpSecret } from "../src/security";
-import { TestService, type TestUser } from "./helpers";
+import { codeAt, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -14,16 +14,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const codeAt = (secret: string, offsetSteps = 0) =>
-  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
-
-async function enableTwoFactor({ access: token, password }: TestUser): Promise<string> {
-  const setup = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
-  expect(setup.status).toBe(200);
+async function enableTwoFactor(user: TestUser): Promise<string> {
+  const setup = await service.call("POST", "/auth/2fa/setup", {
+    token: user.access,
+    body: { password: user.password },
+  });
   expect(setup.body.data.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
   const confirm = await service.call("POST", "/auth/2fa/confirm", {
-    token,
-    body: { code: await codeAt(setup.body.data.secret), password },
+    token: user.access,
+    body: { code: await codeAt(setup.body.data.secret), password: user.password },
   });
   expect(confirm.status).toBe(200);
   return setup.body.data.secret;

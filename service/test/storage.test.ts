@@ -3,9 +3,8 @@ import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { generate } from "otplib";
 
-import { TestService } from "./helpers";
+import { codeAt, TestService } from "./helpers";
 
 let root: string;
 beforeEach(() => {
@@ -52,21 +51,12 @@ describe("stored secrets", () => {
     let secret: string;
     try {
       const user = await service.signUp();
-      const setup = await service.call("POST", "/auth/2fa/setup", {
-        token: user.access,
-        body: { password: user.password },
-      });
-      secret = setup.body.data.secret;
-      const confirm = await service.call("POST", "/auth/2fa/confirm", {
-        token: user.access,
-        body: { password: user.password, code: await generate({ secret }) },
-      });
-      expect(confirm.status).toBe(200);
+      secret = await service.enableTwoFactor(user);
       const login = await service.call("POST", "/auth/login", {
         body: {
           identifier: user.username,
           password: user.password,
-          totp_code: await generate({ secret, epoch: Date.now() / 1000 + 30 }),
+          totp_code: await codeAt(secret, 1),
         },
       });
       expect(login.body.data.tokens).toBeDefined();
@@ -90,10 +80,7 @@ describe("account deletion", () => {
       const [gone, friend] = [await service.signUp(), await service.signUp()];
       const conversation = await service.direct(gone, friend);
       await service.send(gone, conversation, text);
-      const deletion = await service.call("DELETE", "/users/me", {
-        token: gone.access,
-        body: { password: gone.password },
-      });
+      const deletion = await service.deleteAccount(gone);
       expect(deletion.status).toBe(200);
       for (const file of [db, `${db}-wal`]) {
         if (existsSync(file)) expect(readFileSync(file).includes(text)).toBe(false);
