@@ -71,6 +71,37 @@ describe("stored secrets", () => {
   });
 });
 
+describe("two-factor keys stored in the clear before", () => {
+  it("are sealed at the next start and still check codes", async () => {
+    const db = path.join(root, "varlo.db");
+    let service = await TestService.start({ db });
+    const user = await service.signUp();
+    const secret = await service.enableTwoFactor(user);
+    await service.close();
+    const writer = new Database(db);
+    writer.prepare("UPDATE users SET totp_secret = ?").run(secret);
+    writer.close();
+
+    service = await TestService.start({ db });
+    try {
+      const login = await service.call("POST", "/auth/login", {
+        body: {
+          identifier: user.username,
+          password: user.password,
+          totp_code: await codeAt(secret, 1),
+        },
+      });
+      expect(login.body.data.tokens).toBeDefined();
+    } finally {
+      await service.close();
+    }
+    const reader = new Database(db, { readonly: true });
+    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
+    reader.close();
+    expect(stored.totp_secret).toMatch(/^v1:/);
+  });
+});
+
 describe("account deletion", () => {
   it("leaves the account's texts in neither the database nor its write-ahead log", async () => {
     const db = path.join(root, "varlo.db");
