@@ -73,18 +73,24 @@ describe("size", () => {
 
 describe("malformed bodies", () => {
   const boundary = "----varlo";
+  const typed = `multipart/form-data; boundary=${boundary}`;
+  // Every row has its content type: a missing slot would make Jest pass `done` there.
   it.each([
     [
       "no closing boundary",
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+      typed,
     ],
-    ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`],
-    ["garbage", "ceci n'est pas un formulaire"],
-  ])("answers %s with 400 and a French text", async (_case, body) => {
+    ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`, typed],
+    ["garbage", "ceci n'est pas un formulaire", typed],
+    [
+      "no boundary at all",
+      `--${boundary}\r\n\r\nabc\r\n--${boundary}--\r\n`,
+      "multipart/form-data",
+    ],
+  ])("answers %s with 400 and a French text", async (_case, body, type) => {
     const user = await service.signUp();
-    const reply = await rawPost(user, body, {
-      "content-type": `multipart/form-data; boundary=${boundary}`,
-    });
+    const reply = await rawPost(user, body, { "content-type": type });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toEqual(expect.any(String));
     expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.js|Error:/);
