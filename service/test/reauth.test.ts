@@ -28,8 +28,12 @@ describe("re-authentication", () => {
     "%s %s refuses a token alone or a wrong password with 403, and changes nothing",
     async (method, path, extra) => {
       const user = await service.signUp();
+      const anonymous = await service.call(method, path, {
+        body: { ...extra, password: user.password },
+      });
+      expect(anonymous.status).toBe(401);
       for (const [body, status, error] of [
-        [extra, 400, "Champ obligatoire manquant : password"],
+        [extra, 403, "Mot de passe incorrect"],
         [{ ...extra, password: "pas-le-bon-mot-de-passe" }, 403, "Mot de passe incorrect"],
       ] as const) {
         const reply = await service.call(method, path, { token: user.access, body });
