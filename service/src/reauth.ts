@@ -18,8 +18,9 @@ export interface Credentials {
 }
 
 /**
- * The body schema of a route that re-authenticates: `password` (required), `totp_code`, and
- * the route's own members.
+ * The body schema of a route that re-authenticates: `password`, `totp_code`, and the route's
+ * own members. The password is checked by `confirmOwner`, after the token: a request without
+ * a token is a 401, one without the password a 403 like a wrong one.
  */
 export function credentialsBody(
   properties: Record<string, unknown> = {},
@@ -27,7 +28,7 @@ export function credentialsBody(
 ) {
   return {
     type: "object",
-    required: ["password", ...required],
+    required,
     additionalProperties: false,
     properties: {
       password: { type: "string", maxLength: 1024 },

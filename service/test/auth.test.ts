@@ -1,6 +1,11 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { generate } from "otplib";
 
-import { TestService, type TestUser } from "./helpers";
+import { checkTotp, newTotpSecret } from "../src/security";
+import { codeAt, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -9,16 +14,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const codeAt = (secret: string, offsetSteps = 0) =>
-  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
-
-async function enableTwoFactor({ access: token, password }: TestUser): Promise<string> {
-  const setup = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
-  expect(setup.status).toBe(200);
+async function enableTwoFactor(user: TestUser): Promise<string> {
+  const setup = await service.call("POST", "/auth/2fa/setup", {
+    token: user.access,
+    body: { password: user.password },
+  });
   expect(setup.body.data.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
   const confirm = await service.call("POST", "/auth/2fa/confirm", {
-    token,
-    body: { code: await codeAt(setup.body.data.secret), password },
+    token: user.access,
+    body: { code: await codeAt(setup.body.data.secret), password: user.password },
   });
   expect(confirm.status).toBe(200);
   return setup.body.data.secret;
@@ -240,7 +244,40 @@ describe("two-factor sign-in", () => {
   });
 });
 
+describe("one-time codes", () => {
+  it("takes each step's code once: the step already used is refused, the next one passes", async () => {
+    const secret = newTotpSecret();
+    const now = Math.floor(Date.now() / 1000);
+    const code = await generate({ secret, epoch: now });
+    const step = await checkTotp(secret, code, 0);
+    expect(step).toBe(Math.floor(now / 30));
+    expect(await checkTotp(secret, code, step as number)).toBeUndefined();
+    const next = await generate({ secret, epoch: now + 30 });
+    expect(await checkTotp(secret, next, step as number)).toBe((step as number) + 1);
+  });
+});
+
 describe("tokens", () => {
+  it("refuses to renew with an expired refresh token", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "varlo-refresh-"));
+    const db = path.join(root, "varlo.db");
+    const own = await TestService.start({ db });
+    try {
+      const user = await own.signUp();
+      const past = new Date(Date.now() - 1000).toISOString();
+      const connection = new Database(db);
+      connection.prepare("UPDATE refresh_tokens SET expires_at = ?").run(past);
+      connection.close();
+      const reply = await own.call("POST", "/auth/refresh", {
+        body: { refresh_token: user.refresh },
+      });
+      expect(reply.status).toBe(401);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it("rotates on renewal and revokes the family when a rotated token comes back", async () => {
     const user = await service.signUp();
     const first = await service.call("POST", "/auth/refresh", {

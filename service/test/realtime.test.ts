@@ -197,14 +197,7 @@ describe("connections", () => {
     const closed = new Promise<number>((resolve) =>
       socket.ws.once("close", (code) => resolve(code)),
     );
-    expect(
-      (
-        await service.call("DELETE", "/users/me", {
-          token: gone.access,
-          body: { password: gone.password },
-        })
-      ).status,
-    ).toBe(200);
+    expect((await service.deleteAccount(gone)).status).toBe(200);
     expect(await closed).toBe(4001);
   });
 });

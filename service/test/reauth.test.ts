@@ -1,7 +1,5 @@
 // Changes that a stolen access token alone must not be able to make.
-import { generate } from "otplib";
-
-import { TestService, type TestUser } from "./helpers";
+import { codeAt, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -9,23 +7,6 @@ beforeAll(async () => {
   service = await TestService.start();
 });
 afterAll(() => service.close());
-
-const codeAt = (secret: string, offsetSteps = 0) =>
-  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
-
-async function withTwoFactor(user: TestUser): Promise<string> {
-  const setup = await service.call("POST", "/auth/2fa/setup", {
-    token: user.access,
-    body: { password: user.password },
-  });
-  const secret = setup.body.data.secret as string;
-  const confirm = await service.call("POST", "/auth/2fa/confirm", {
-    token: user.access,
-    body: { password: user.password, code: await codeAt(secret) },
-  });
-  expect(confirm.status).toBe(200);
-  return secret;
-}
 
 const signsIn = async (user: TestUser, password: string) =>
   (
@@ -47,8 +28,12 @@ describe("re-authentication", () => {
     "%s %s refuses a token alone or a wrong password with 403, and changes nothing",
     async (method, path, extra) => {
       const user = await service.signUp();
+      const anonymous = await service.call(method, path, {
+        body: { ...extra, password: user.password },
+      });
+      expect(anonymous.status).toBe(401);
       for (const [body, status, error] of [
-        [extra, 400, "Champ obligatoire manquant : password"],
+        [extra, 403, "Mot de passe incorrect"],
         [{ ...extra, password: "pas-le-bon-mot-de-passe" }, 403, "Mot de passe incorrect"],
       ] as const) {
         const reply = await service.call(method, path, { token: user.access, body });
@@ -63,7 +48,7 @@ describe("re-authentication", () => {
 
   it("asks for a current code once two-factor is on, and a used code does not work twice", async () => {
     const user = await service.signUp();
-    const secret = await withTwoFactor(user);
+    const secret = await service.enableTwoFactor(user);
     let password = user.password;
     const disable = (totp_code?: string) =>
       service.call("POST", "/auth/2fa/disable", {

@@ -3,9 +3,8 @@ import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { generate } from "otplib";
 
-import { TestService } from "./helpers";
+import { codeAt, TestService } from "./helpers";
 
 let root: string;
 beforeEach(() => {
@@ -52,21 +51,12 @@ describe("stored secrets", () => {
     let secret: string;
     try {
       const user = await service.signUp();
-      const setup = await service.call("POST", "/auth/2fa/setup", {
-        token: user.access,
-        body: { password: user.password },
-      });
-      secret = setup.body.data.secret;
-      const confirm = await service.call("POST", "/auth/2fa/confirm", {
-        token: user.access,
-        body: { password: user.password, code: await generate({ secret }) },
-      });
-      expect(confirm.status).toBe(200);
+      secret = await service.enableTwoFactor(user);
       const login = await service.call("POST", "/auth/login", {
         body: {
           identifier: user.username,
           password: user.password,
-          totp_code: await generate({ secret, epoch: Date.now() / 1000 + 30 }),
+          totp_code: await codeAt(secret, 1),
         },
       });
       expect(login.body.data.tokens).toBeDefined();
@@ -81,6 +71,37 @@ describe("stored secrets", () => {
   });
 });
 
+describe("two-factor keys stored in the clear before", () => {
+  it("are sealed at the next start and still check codes", async () => {
+    const db = path.join(root, "varlo.db");
+    let service = await TestService.start({ db });
+    const user = await service.signUp();
+    const secret = await service.enableTwoFactor(user);
+    await service.close();
+    const writer = new Database(db);
+    writer.prepare("UPDATE users SET totp_secret = ?").run(secret);
+    writer.close();
+
+    service = await TestService.start({ db });
+    try {
+      const login = await service.call("POST", "/auth/login", {
+        body: {
+          identifier: user.username,
+          password: user.password,
+          totp_code: await codeAt(secret, 1),
+        },
+      });
+      expect(login.body.data.tokens).toBeDefined();
+    } finally {
+      await service.close();
+    }
+    const reader = new Database(db, { readonly: true });
+    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
+    reader.close();
+    expect(stored.totp_secret).toMatch(/^v1:/);
+  });
+});
+
 describe("account deletion", () => {
   it("leaves the account's texts in neither the database nor its write-ahead log", async () => {
     const db = path.join(root, "varlo.db");
@@ -90,10 +111,7 @@ describe("account deletion", () => {
       const [gone, friend] = [await service.signUp(), await service.signUp()];
       const conversation = await service.direct(gone, friend);
       await service.send(gone, conversation, text);
-      const deletion = await service.call("DELETE", "/users/me", {
-        token: gone.access,
-        body: { password: gone.password },
-      });
+      const deletion = await service.deleteAccount(gone);
       expect(deletion.status).toBe(200);
       for (const file of [db, `${db}-wal`]) {
         if (existsSync(file)) expect(readFileSync(file).includes(text)).toBe(false);

@@ -1,7 +1,6 @@
 // Uploads and the image addresses built from them.
 import Database from "better-sqlite3";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
@@ -41,34 +40,11 @@ async function upload(user: TestUser, bytes: Buffer) {
   return { status: response.status, body: (await response.json()) as any };
 }
 
-/** A raw request, so that the Host header and the body can be anything. */
-function rawPost(
-  user: TestUser,
-  body: Buffer | string,
-  headers: Record<string, string>,
-): Promise<{ status: number; body: any }> {
-  const url = new URL(`${service.url}/api/media/upload`);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        headers: { authorization: `Bearer ${user.access}`, ...headers },
-      },
-      (response) => {
-        let text = "";
-        response.on("data", (chunk) => (text += chunk));
-        response.on("end", () =>
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
-        );
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
+const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, string>) =>
+  service.rawRequest("POST", "/media/upload", {
+    body,
+    headers: { authorization: `Bearer ${user.access}`, ...headers },
   });
-}
 
 const sql = <T>(run: (db: Database.Database) => T): T => {
   const connection = new Database(db);
@@ -97,18 +73,24 @@ describe("size", () => {
 
 describe("malformed bodies", () => {
   const boundary = "----varlo";
+  const typed = `multipart/form-data; boundary=${boundary}`;
+  // Every row has its content type: a missing slot would make Jest pass `done` there.
   it.each([
     [
       "no closing boundary",
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+      typed,
     ],
-    ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`],
-    ["garbage", "ceci n'est pas un formulaire"],
-  ])("answers %s with 400 and a French text", async (_case, body) => {
+    ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`, typed],
+    ["garbage", "ceci n'est pas un formulaire", typed],
+    [
+      "no boundary at all",
+      `--${boundary}\r\n\r\nabc\r\n--${boundary}--\r\n`,
+      "multipart/form-data",
+    ],
+  ])("answers %s with 400 and a French text", async (_case, body, type) => {
     const user = await service.signUp();
-    const reply = await rawPost(user, body, {
-      "content-type": `multipart/form-data; boundary=${boundary}`,
-    });
+    const reply = await rawPost(user, body, { "content-type": type });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toEqual(expect.any(String));
     expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.js|Error:/);

@@ -304,14 +304,7 @@ describe("account deletion", () => {
     });
     const image = (await upload(gone, PNG)).body.data.url;
 
-    expect(
-      (
-        await service.call("DELETE", "/users/me", {
-          token: gone.access,
-          body: { password: gone.password },
-        })
-      ).status,
-    ).toBe(200);
+    expect((await service.deleteAccount(gone)).status).toBe(200);
 
     expect((await service.call("GET", "/users/me", { token: gone.access })).status).toBe(401);
     expect(

@@ -112,7 +112,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/users/blocked", async (request) => {
     const user = await requireUser(context, request);
-    return { data: (await store.blockedBy(user.id)).map((row) => publicUser(row, own)) };
+    const [rows, view] = await Promise.all([store.blockedBy(user.id), viewFor(context, user.id)]);
+    return { data: rows.map((row) => publicUser(row, view)) };
   });
 
   app.get("/api/users/:id", async (request) => {

@@ -3,15 +3,13 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 
 import type { Credentials } from "../../api/types";
 import { colors, radius, spacing, typography } from "../../app/theme";
+import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {
   type CredentialsAnswer,
   type CredentialsForm,
   credentialsProblem,
   EMPTY_FORM,
 } from "./credentialsForm";
-
-/** Dims the screen behind the prompt, as the alerts do. */
-const BACKDROP = "rgba(0, 0, 0, 0.6)";
 
 export interface CredentialsRequest {
   title: string;
@@ -217,25 +215,10 @@ function PromptButton({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: spacing.lg,
-    backgroundColor: BACKDROP,
-  },
-  card: {
-    width: "100%",
-    maxWidth: 360,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    backgroundColor: colors.background,
-    gap: spacing.sm,
-  },
-  title: { ...typography.headerSmall },
-  message: { ...typography.body, color: colors.textSecondary, marginBottom: spacing.sm },
+  ...dialogStyles,
+  card: { ...dialogStyles.card, gap: spacing.sm },
+  title: { ...dialogStyles.title, marginBottom: 0 },
+  message: { ...dialogStyles.message, marginBottom: spacing.sm },
   input: {
     ...typography.body,
     paddingVertical: spacing.sm,
@@ -247,20 +230,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.inputBg,
   },
   problem: { ...typography.body, color: colors.danger },
-  buttons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    gap: spacing.sm,
-    marginTop: spacing.sm,
-  },
-  button: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    alignItems: "center",
-  },
-  pressed: { opacity: 0.6 },
-  buttonText: { ...typography.body, fontWeight: "600", color: colors.primaryLight },
-  cancelText: { color: colors.textSecondary },
-  destructiveText: { color: colors.danger },
+  buttons: { ...dialogStyles.buttons, marginTop: spacing.sm },
 });
