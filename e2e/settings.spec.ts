@@ -95,7 +95,8 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await page.getByRole("button", { name: "Confirmer" }).click();
   await acknowledgeAlert(page, "Votre compte est maintenant protégé", { title: "2FA activée" });
   await expect(page.getByText("Activée", { exact: true })).toBeVisible();
-  expect((await api.me(alice)).totp_enabled).toBe(true);
+  // Turning it on ended the account's other sessions: the one opened at sign-up is refused.
+  await expect(api.me(alice)).rejects.toMatchObject({ status: 401 });
 
   // The next sign-in meets the code screen.
   await page.getByRole("button", { name: "Retour", exact: true }).click();
