@@ -139,6 +139,7 @@ describe("connections", () => {
       JSON.stringify({ type: 42 }),
       JSON.stringify({ type: "typing" }),
       JSON.stringify({ type: "nope", payload: {} }),
+      JSON.stringify({ type: "auth", payload: {} }),
     ];
     for (const text of bad) {
       socket.send(text);
