@@ -320,7 +320,7 @@ function prepareAll(db: Database.Database) {
     unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
       AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
-      AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name)`),
+      AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
     insertStory: p(
@@ -908,10 +908,13 @@ export class SqliteStore {
     return (this.q.uploadedBytesSince.get(userId, since) as { n: number }).n;
   }
 
-  /** Deletes the upload rows made before `before` that nothing refers to; returns their names. */
+  /**
+   * Deletes the upload rows made before `before` that no profile, group or live story refers
+   * to; returns their names.
+   */
   async deleteUnreferencedUploads(before: string): Promise<string[]> {
     return this.db.transaction(() => {
-      const names = (this.q.unreferencedUploads.all(before) as { name: string }[]).map(
+      const names = (this.q.unreferencedUploads.all(before, nowIso()) as { name: string }[]).map(
         (r) => r.name,
       );
       for (const name of names) this.q.deleteUpload.run(name);

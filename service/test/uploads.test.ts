@@ -117,9 +117,11 @@ describe("daily quota", () => {
 });
 
 describe("clean-up", () => {
-  it("removes a day-old upload that nothing refers to, and keeps one in use", async () => {
+  it("removes a day-old upload that nothing live refers to, and keeps one in use", async () => {
     const user = await service.signUp();
-    const [loose, avatar] = [
+    const [loose, avatar, storyImage, pastStory] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
       (await upload(user, PNG)).body.data,
       (await upload(user, PNG)).body.data,
     ];
@@ -127,17 +129,26 @@ describe("clean-up", () => {
       token: user.access,
       body: { avatar_url: avatar.url },
     });
+    for (const image of [storyImage, pastStory]) {
+      await service.call("POST", "/stories", {
+        token: user.access,
+        body: { media_url: image.url },
+      });
+    }
     const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    sql((d) =>
-      d
-        .prepare("UPDATE uploads SET created_at = ? WHERE name IN (?, ?)")
-        .run(dayAgo, loose.name, avatar.name),
-    );
+    sql((d) => {
+      d.prepare("UPDATE uploads SET created_at = ?").run(dayAgo);
+      d.prepare("UPDATE stories SET expires_at = ? WHERE media_url = ?").run(
+        dayAgo,
+        pastStory.name,
+      );
+    });
     const fresh = (await upload(user, PNG)).body.data;
     await service.server.maintain();
-    expect((await fetch(loose.url)).status).toBe(404);
-    expect((await fetch(avatar.url)).status).toBe(200);
-    expect((await fetch(fresh.url)).status).toBe(200);
+    const statuses = await Promise.all(
+      [loose, pastStory, avatar, storyImage, fresh].map(async (u) => (await fetch(u.url)).status),
+    );
+    expect(statuses).toEqual([404, 404, 200, 200, 200]);
   });
 });
 
