@@ -79,6 +79,18 @@ describe("shop over HTTP", () => {
     expect((await shopCalls(service, user).get()).body.data.balance).toBe(450);
   });
 
+  it("lets an account with a wallet, a ledger and purchases be deleted", async () => {
+    const user = await service.signUp();
+    const shop = shopCalls(service, user);
+    await shop.buy("t2");
+    await shop.daily();
+    const deleted = await service.call("DELETE", "/users/me", {
+      token: user.access,
+      body: { password: user.password },
+    });
+    expect(deleted.status).toBe(200);
+  });
+
   it("answers 401 without a signed-in account", async () => {
     expect((await service.call("GET", "/shop")).status).toBe(401);
     expect((await service.call("POST", "/shop/daily")).status).toBe(401);

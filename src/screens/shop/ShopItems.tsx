@@ -10,7 +10,8 @@ import Star from "lucide-react-native/icons/star";
 import Sticker from "lucide-react-native/icons/sticker";
 import TrendingUp from "lucide-react-native/icons/trending-up";
 import Zap from "lucide-react-native/icons/zap";
-import { Text, TouchableOpacity, View } from "react-native";
+import type { ReactNode } from "react";
+import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
 
 import { DAILY_REWARD } from "../../../packages/contract/shop";
 import { colors } from "../../app/theme";
@@ -31,6 +32,38 @@ const coinIcons: Record<CoinIcon, typeof Coins> = {
   star: Star,
 };
 
+/** A good's row or card: dims while pressed. */
+function ShopButton({
+  style,
+  onPress,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <TouchableOpacity
+      activeOpacity={0.6}
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      {children}
+    </TouchableOpacity>
+  );
+}
+
+/** A tick and a word in the success colour: owned, or received. */
+function DoneTag({ label }: { label: string }) {
+  return (
+    <View style={[styles.tag, { backgroundColor: FAINT_GREEN }]}>
+      <Check size={12} color={colors.success} />
+      <Text style={[styles.tagText, { color: colors.success }]}>{label}</Text>
+    </View>
+  );
+}
+
 export function PremiumBanner() {
   return (
     <View style={styles.premium}>
@@ -47,11 +80,9 @@ export function PremiumBanner() {
 export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => void }) {
   const Icon = coinIcons[pkg.icon.kind];
   return (
-    <TouchableOpacity
-      activeOpacity={0.6}
+    <ShopButton
       style={[styles.card, pkg.popular ? styles.popularBorder : styles.plainBorder]}
       onPress={onPress}
-      accessibilityRole="button"
     >
       <View style={styles.coinHolder}>
         <Icon size={22} color={pkg.icon.color} />
@@ -77,7 +108,7 @@ export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => voi
       <View style={styles.priceLabel}>
         <Text style={styles.priceText}>{pkg.price}</Text>
       </View>
-    </TouchableOpacity>
+    </ShopButton>
   );
 }
 
@@ -93,12 +124,7 @@ export function ThemeCard({
   onPress: () => void;
 }) {
   return (
-    <TouchableOpacity
-      activeOpacity={0.6}
-      style={[styles.themeCard, { width }]}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
+    <ShopButton style={[styles.themeCard, { width }]} onPress={onPress}>
       <View style={[styles.themePreview, { backgroundColor: theme.color }]}>
         {owned && (
           <View style={styles.ownedTick}>
@@ -115,18 +141,13 @@ export function ThemeCard({
           <Text style={styles.coinPrice}>{priceOf(theme)}</Text>
         </View>
       )}
-    </TouchableOpacity>
+    </ShopButton>
   );
 }
 
 function StickerTag({ pack, owned }: { pack: StickerPack; owned: boolean }) {
   if (owned) {
-    return (
-      <View style={[styles.tag, { backgroundColor: FAINT_GREEN }]}>
-        <Check size={12} color={colors.success} />
-        <Text style={[styles.tagText, { color: colors.success }]}>Possédé</Text>
-      </View>
-    );
+    return <DoneTag label="Possédé" />;
   }
   if (priceOf(pack) === 0) {
     return (
@@ -145,29 +166,21 @@ function StickerTag({ pack, owned }: { pack: StickerPack; owned: boolean }) {
 
 export function DailyRewardCard({ claimed, onPress }: { claimed: boolean; onPress: () => void }) {
   return (
-    <TouchableOpacity
-      activeOpacity={0.6}
-      style={styles.card}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
+    <ShopButton style={styles.card} onPress={onPress}>
       <Gift size={24} color={colors.primary} />
       <View style={styles.flex}>
         <Text style={styles.name}>Récompense quotidienne</Text>
         <Text style={styles.muted}>Connectez-vous chaque jour pour des pièces gratuites</Text>
       </View>
       {claimed ? (
-        <View style={[styles.tag, { backgroundColor: FAINT_GREEN }]}>
-          <Check size={12} color={colors.success} />
-          <Text style={[styles.tagText, { color: colors.success }]}>Reçu</Text>
-        </View>
+        <DoneTag label="Reçu" />
       ) : (
         <View style={styles.primaryBadge}>
           <Zap size={12} color={colors.text} />
           <Text style={styles.primaryBadgeText}>{`+${DAILY_REWARD}`}</Text>
         </View>
       )}
-    </TouchableOpacity>
+    </ShopButton>
   );
 }
 
@@ -181,12 +194,7 @@ export function StickerRow({
   onPress: () => void;
 }) {
   return (
-    <TouchableOpacity
-      activeOpacity={0.6}
-      style={styles.card}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
+    <ShopButton style={styles.card} onPress={onPress}>
       <View style={styles.stickerPreview}>
         <Sticker size={24} color={colors.primary} />
       </View>
@@ -195,6 +203,6 @@ export function StickerRow({
         <Text style={styles.muted}>{`${pack.count} stickers`}</Text>
       </View>
       <StickerTag pack={pack} owned={owned} />
-    </TouchableOpacity>
+    </ShopButton>
   );
 }
