@@ -53,8 +53,9 @@ function mountShop() {
 
 async function renderShop(first: ShopState = state()) {
   getShop.mockResolvedValueOnce(reply(first));
-  mountShop();
+  const navigation = mountShop();
   await tick();
+  return navigation;
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -78,6 +79,18 @@ describe("ShopScreen", () => {
     await act(async () => navigation.emit("focus"));
     expect(balance()).toHaveTextContent("900");
     expect(screen.getAllByText("Possédé")).toHaveLength(3);
+  });
+
+  it("keeps a purchase's balance when a load that started before it answers later", async () => {
+    const navigation = await renderShop();
+    const late = deferred<unknown>();
+    getShop.mockReturnValueOnce(late.promise);
+    await act(async () => navigation.emit("focus"));
+    fireEvent.press(screen.getByText("0.99€"));
+    purchase.mockResolvedValueOnce(reply(state({ balance: 550 })));
+    await pressInAlert(0, "Acheter");
+    await act(async () => late.resolve(reply(state())));
+    expect(balance()).toHaveTextContent("550");
   });
 
   it("buys coins after saying that no payment exists, with the service's new balance", async () => {

@@ -34,8 +34,12 @@ export function useShop(navigation: FocusEvents) {
   const sentKeys = useRef(new Set<string>());
   const claiming = useRef(false);
   const mounted = useRef(true);
+  // Counts the replies applied: a load that started before a purchase's reply arrived holds
+  // an older state and must not replace it.
+  const applied = useRef(0);
 
   const apply = useCallback((next: ShopState) => {
+    applied.current += 1;
     shopRef.current = next;
     if (!mounted.current) return;
     setShop(next);
@@ -43,10 +47,11 @@ export function useShop(navigation: FocusEvents) {
   }, []);
 
   const reload = useCallback(async () => {
+    const before = applied.current;
     try {
       const next = shopStateOf((await shopAPI.getShop()).data);
       if (!next) throw new Error("shop reply without a shop state");
-      apply(next);
+      if (applied.current === before) apply(next);
     } catch (error) {
       logWarning("Failed to load the shop:", error);
       // What was shown stays: it was true a moment ago, and the next focus tries again.
