@@ -860,12 +860,10 @@ export class SqliteStore {
   }
 
   async shop(userId: number): Promise<WalletState> {
-    return this.db
-      .transaction(() => {
-        this.openWallet(userId, nowIso());
-        return this.walletState(userId);
-      })
-      .immediate();
+    // Reading an open wallet needs no write lock; only its first use does.
+    if (!this.sq.wallet.get(userId))
+      this.db.transaction(() => this.openWallet(userId, nowIso())).immediate();
+    return this.db.transaction(() => this.walletState(userId))();
   }
 
   /** Credits the daily reward unless the wallet already had one on `day` (or a later day). */
