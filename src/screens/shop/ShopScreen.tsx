@@ -29,6 +29,7 @@ import { useShop } from "./useShop";
 
 const LOAD_FAILED = "Impossible de charger la boutique";
 const ALREADY_OWNED = "Vous possédez déjà cet article";
+const DEMO_NOTICE = "Mode démonstration — aucun paiement";
 
 const showInsufficient = () => showAlert("Pièces insuffisantes", "Achetez plus de pièces");
 
@@ -37,8 +38,6 @@ const tabIcons: Record<ShopTab, typeof Coins> = {
   themes: Palette,
   stickers: Sticker,
 };
-
-const DEMO_NOTICE = "Mode démonstration — aucun paiement";
 
 export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
   const insets = useSafeAreaInsets();
