@@ -24,6 +24,7 @@ import { RealtimeHub } from "./realtime";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
 import { MAX_UPLOAD_BYTES, mediaRoutes, removeUnreferencedUploads } from "./routes/media";
+import { shopRoutes } from "./routes/shop";
 import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
@@ -53,6 +54,8 @@ export interface ServerOptions {
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
   heartbeatMs?: number;
+  /** The shop's clock (tests move it across days); the system clock by default. */
+  now?: () => Date;
   jwtSecret?: string;
   demoPassword?: string;
   /** Where request and start-up lines go; stdout by default. */
@@ -324,6 +327,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   userRoutes(app, context);
   conversationRoutes(app, context);
   mediaRoutes(app, context);
+  shopRoutes(app, context, { now: options.now ?? (() => new Date()) });
 
   app.server.on("upgrade", (request, socket, head) => {
     void hub.handleUpgrade(request, socket, head).catch(() => socket.destroy());

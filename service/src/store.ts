@@ -3,6 +3,7 @@
 // so that another engine can take this module's place without touching the routes.
 import Database from "better-sqlite3";
 
+import { STARTING_BALANCE, STARTING_ITEMS } from "../../packages/contract/shop";
 import { MIGRATIONS } from "./schema";
 
 export interface UserRow {
@@ -955,7 +956,154 @@ export class SqliteStore {
   async viewStory(userId: number, id: number): Promise<void> {
     this.q.viewStory.run(id, userId, nowIso());
   }
+
+  // ---- shop
+
+  private shopStatements?: ShopStatements;
+
+  private get sq(): ShopStatements {
+    this.shopStatements ??= prepareShop(this.db);
+    return this.shopStatements;
+  }
+
+  /** Opens the account's wallet on its first use: the starting coins and items. */
+  private openWallet(userId: number, at: string): void {
+    if (this.sq.insertWallet.run(userId, STARTING_BALANCE, at).changes !== 1) return;
+    this.sq.insertLedger.run(userId, STARTING_BALANCE, "welcome", null, STARTING_BALANCE, at);
+    for (const item of STARTING_ITEMS) this.sq.insertOwned.run(userId, item, at);
+  }
+
+  private walletState(userId: number): WalletState {
+    const wallet = this.sq.wallet.get(userId) as Omit<WalletState, "owned">;
+    const owned = (this.sq.owned.all(userId) as { item_id: string }[]).map((r) => r.item_id);
+    return { ...wallet, owned };
+  }
+
+  async shop(userId: number): Promise<WalletState> {
+    // Reading an open wallet needs no write lock; only its first use does.
+    if (!this.sq.wallet.get(userId))
+      this.db.transaction(() => this.openWallet(userId, nowIso())).immediate();
+    return this.db.transaction(() => this.walletState(userId))();
+  }
+
+  /** Credits the daily reward unless the wallet already had one on `day` (or a later day). */
+  async creditDaily(
+    userId: number,
+    amount: number,
+    day: string,
+    at: string,
+  ): Promise<{ credited: boolean; wallet: WalletState }> {
+    return this.db
+      .transaction(() => {
+        this.openWallet(userId, at);
+        const credited = this.sq.creditDaily.run(amount, day, at, userId, day).changes === 1;
+        if (credited) this.recordLedger(userId, amount, "daily", null, at);
+        return { credited, wallet: this.walletState(userId) };
+      })
+      .immediate();
+  }
+
+  /**
+   * Buys one item with an idempotency key, all in one write transaction: the same key again
+   * answers the first outcome, a debit happens only when the balance covers it, and an owned
+   * theme or pack is not sold twice.
+   */
+  async purchase(
+    userId: number,
+    key: string,
+    item: { id: string; kind: "coins" | "theme" | "stickers"; coins: number },
+    at: string,
+  ): Promise<PurchaseOutcome> {
+    return this.db
+      .transaction((): PurchaseOutcome => {
+        this.openWallet(userId, at);
+        const prior = this.sq.purchaseByKey.get(userId, key) as
+          { item_id: string; outcome: string } | undefined;
+        if (prior) {
+          if (prior.item_id !== item.id) return { kind: "key_reused" };
+          return JSON.parse(prior.outcome) as PurchaseOutcome;
+        }
+        const outcome = this.applyPurchase(userId, item, at);
+        this.sq.insertPurchase.run(userId, key, item.id, JSON.stringify(outcome), at);
+        return outcome;
+      })
+      .immediate();
+  }
+
+  private applyPurchase(
+    userId: number,
+    item: { id: string; kind: "coins" | "theme" | "stickers"; coins: number },
+    at: string,
+  ): PurchaseOutcome {
+    if (item.kind === "coins") {
+      this.sq.credit.run(item.coins, userId);
+      this.recordLedger(userId, item.coins, "coin_pack", item.id, at);
+      return { kind: "done", wallet: this.walletState(userId) };
+    }
+    if (this.sq.ownsItem.get(userId, item.id)) {
+      return { kind: "owned", wallet: this.walletState(userId) };
+    }
+    if (item.coins > 0) {
+      // The balance is checked by the update itself: no read-then-write gap for a second
+      // purchase to slip through.
+      if (this.sq.debit.run(item.coins, userId, item.coins).changes !== 1) {
+        return { kind: "insufficient", wallet: this.walletState(userId) };
+      }
+      this.recordLedger(userId, -item.coins, "purchase", item.id, at);
+    }
+    this.sq.insertOwned.run(userId, item.id, at);
+    return { kind: "done", wallet: this.walletState(userId) };
+  }
+
+  private recordLedger(
+    userId: number,
+    amount: number,
+    reason: "coin_pack" | "purchase" | "daily",
+    itemId: string | null,
+    at: string,
+  ): void {
+    const { balance } = this.sq.wallet.get(userId) as { balance: number };
+    this.sq.insertLedger.run(userId, amount, reason, itemId, balance, at);
+  }
 }
 
 /** What the routes depend on: any engine with these operations can replace SQLite. */
 export type Store = Pick<SqliteStore, keyof SqliteStore>;
+
+/** A wallet as stored: `daily_day` is the calendar day of the last daily reward. */
+export interface WalletState {
+  balance: number;
+  owned: string[];
+  daily_day: string | null;
+  daily_credited_at: string | null;
+}
+
+export type PurchaseOutcome =
+  { kind: "done" | "owned" | "insufficient"; wallet: WalletState } | { kind: "key_reused" };
+
+function prepareShop(db: Database.Database) {
+  const p = <T extends unknown[] = unknown[]>(sql: string) => db.prepare<T>(sql);
+  return {
+    insertWallet: p(`INSERT INTO shop_wallets (user_id, balance, created_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id) DO NOTHING`),
+    wallet: p(`SELECT balance, daily_day, daily_credited_at FROM shop_wallets WHERE user_id = ?`),
+    owned: p(`SELECT item_id FROM shop_owned WHERE user_id = ? ORDER BY acquired_at, item_id`),
+    ownsItem: p(`SELECT 1 AS x FROM shop_owned WHERE user_id = ? AND item_id = ?`),
+    insertOwned: p(`INSERT INTO shop_owned (user_id, item_id, acquired_at) VALUES (?, ?, ?)
+      ON CONFLICT DO NOTHING`),
+    credit: p(`UPDATE shop_wallets SET balance = balance + ? WHERE user_id = ?`),
+    debit: p(`UPDATE shop_wallets SET balance = balance - ? WHERE user_id = ? AND balance >= ?`),
+    creditDaily: p(`UPDATE shop_wallets SET balance = balance + ?, daily_day = ?,
+      daily_credited_at = ? WHERE user_id = ? AND (daily_day IS NULL OR daily_day < ?)`),
+    insertLedger:
+      p(`INSERT INTO shop_ledger (user_id, amount, reason, item_id, balance_after, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    purchaseByKey: p(`SELECT item_id, outcome FROM shop_purchases
+      WHERE user_id = ? AND idempotency_key = ?`),
+    insertPurchase:
+      p(`INSERT INTO shop_purchases (user_id, idempotency_key, item_id, outcome, created_at)
+      VALUES (?, ?, ?, ?, ?)`),
+  };
+}
+
+type ShopStatements = ReturnType<typeof prepareShop>;

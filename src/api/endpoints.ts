@@ -1,5 +1,6 @@
 import type { AxiosRequestConfig, AxiosResponse } from "axios";
 
+import type { DailyRewardResult, ShopState } from "../../packages/contract/shop";
 import { api } from "./client";
 import type {
   AuthResult,
@@ -155,4 +156,12 @@ export const mediaAPI = {
         headers: { "Content-Type": "multipart/form-data" },
       }),
     ),
+};
+
+export const shopAPI = {
+  getShop: () => get<ShopState>("/shop"),
+  /** The same key answers the first outcome: one key per confirmed purchase. */
+  purchase: (item_id: string, idempotency_key: string) =>
+    post<ShopState>("/shop/purchases", { item_id, idempotency_key }),
+  claimDailyReward: () => post<DailyRewardResult>("/shop/daily"),
 };
