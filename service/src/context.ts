@@ -2,8 +2,8 @@
 import type { FastifyRequest } from "fastify";
 
 import { HttpError } from "./http";
-import type { PubSub } from "./pubsub";
-import type { RealtimeHub } from "./realtime";
+import type { PubSub } from "./realtime/pubsub";
+import type { RealtimeHub } from "./realtime/hub";
 import type { AccessTokens, RateLimiter, SecretBox } from "./security";
 import type { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
@@ -58,7 +58,7 @@ async function bearerUserId(
 /** The account behind the request's bearer token; 401 without a valid one. */
 export async function requireUser(context: Context, request: FastifyRequest): Promise<UserRow> {
   const userId = await bearerUserId(context, request);
-  const user = userId === undefined ? undefined : await context.store.userById(userId);
+  const user = userId === undefined ? undefined : await context.store.users.userById(userId);
   if (!user) throw new HttpError(401, SIGNED_OUT);
   return user;
 }
@@ -72,7 +72,7 @@ export async function requireAccount(
   request: FastifyRequest,
 ): Promise<{ id: number }> {
   const userId = await bearerUserId(context, request);
-  if (userId === undefined || !(await context.store.accountExists(userId)))
+  if (userId === undefined || !(await context.store.users.accountExists(userId)))
     throw new HttpError(401, SIGNED_OUT);
   return { id: userId };
 }
@@ -83,7 +83,7 @@ export function tooMany(): HttpError {
 
 /** Projections as `viewerId` may see them: whoever blocked the viewer shows no profile. */
 export async function viewFor(context: Context, viewerId: number): Promise<Viewpoint> {
-  const blockers = await context.store.blockersOf(viewerId);
+  const blockers = await context.store.contacts.blockersOf(viewerId);
   if (blockers.length === 0) return context.view;
   return viewpoint(context.hub, () => context.publicOrigin, new Set(blockers));
 }

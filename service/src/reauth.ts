@@ -92,7 +92,7 @@ export async function confirmOwner(
   if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
   const code = body.totp_code?.trim() ?? "";
   const step = await checkTotp(context.secrets.open(user.totp_secret), code, user.totp_last_step);
-  if (step === undefined || !(await store.useTotpStep(user.id, step))) {
+  if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
     limits.wrongCodePerAccount.hit(key);
     throw new HttpError(403, INVALID_CODE);
   }

@@ -19,8 +19,8 @@ import path from "node:path";
 
 import type { Context } from "./context";
 import { HttpError, validationText } from "./http";
-import { LocalPubSub } from "./pubsub";
-import { RealtimeHub } from "./realtime";
+import { LocalPubSub } from "./realtime/pubsub";
+import { RealtimeHub } from "./realtime/hub";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
 import { MAX_UPLOAD_BYTES, mediaRoutes, removeUnreferencedUploads } from "./routes/media";
@@ -29,7 +29,7 @@ import { userRoutes } from "./routes/users";
 import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
 import { SessionRegistry } from "./sessions";
-import { SqliteStore } from "./store";
+import { SqliteStore } from "./store/sqlite/sqliteStore";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
@@ -182,7 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const secret = signingSecret(options, dbPath);
   const tokens = new AccessTokens(secret, options.accessTtlSeconds ?? 15 * 60);
   const secrets = new SecretBox(secret);
-  await store.sealTotpSecrets((plain) => secrets.seal(plain));
+  await store.users.sealTotpSecrets((plain) => secrets.seal(plain));
   const scale = Math.max(1, options.rateLimitScale ?? 1);
   const minute = 60 * 1000;
   const pubsub = new LocalPubSub();
@@ -221,7 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   context.hub = hub;
   context.view = viewpoint(hub, () => context.publicOrigin);
 
-  if (options.seed === "demo" && (await store.countUsers()) === 0) {
+  if (options.seed === "demo" && (await store.users.countUsers()) === 0) {
     const password = options.demoPassword ?? process.env.VARLO_DEMO_PASSWORD ?? "varlo-demo-2026";
     const names = await seedDemo(store, password);
     log(`demo users: ${names.join(", ")}`);

@@ -2,13 +2,13 @@
 // members' open connections.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireAccount, viewFor } from "../context";
-import { bodyId, cleanText, HttpError, parseId } from "../http";
-import type { Frame } from "../pubsub";
-import type { ConversationRow, MessageRow } from "../store";
-import { conversation, message, type Viewpoint } from "../views";
-import { ownMediaName } from "./media";
-import { isOneEmoji } from "./emoji";
+import { type Context, requireAccount, viewFor } from "../../context";
+import { bodyId, cleanText, HttpError, parseId } from "../../http";
+import type { Frame } from "../../realtime/pubsub";
+import type { ConversationRow, MessageRow } from "../../store";
+import { conversation, message, type Viewpoint } from "../../views";
+import { ownMediaName } from "../media";
+import { isOneEmoji } from "../../emoji";
 
 const CONVERSATION_NOT_FOUND = "Conversation introuvable";
 const MESSAGE_NOT_FOUND = "Message introuvable";
@@ -29,8 +29,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
 
   async function view(row: ConversationRow, seen: Viewpoint) {
     const [participants, last] = await Promise.all([
-      store.participants(row.id),
-      store.lastMessage(row.id),
+      store.conversations.participants(row.id),
+      store.messages.lastMessage(row.id),
     ]);
     return conversation(row, participants, last, seen);
   }
@@ -38,13 +38,13 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
   async function memberConversation(userId: number, rawId: string): Promise<ConversationRow> {
     const id = parseId(rawId, CONVERSATION_NOT_FOUND);
-    const row = await store.memberConversation(id, userId);
+    const row = await store.conversations.memberConversation(id, userId);
     if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
     return row;
   }
 
   async function messageOf(conversationId: number, rawId: string): Promise<MessageRow> {
-    const row = await store.message(parseId(rawId, MESSAGE_NOT_FOUND));
+    const row = await store.messages.message(parseId(rawId, MESSAGE_NOT_FOUND));
     if (!row || row.conversation_id !== conversationId) throw new HttpError(404, MESSAGE_NOT_FOUND);
     return row;
   }
@@ -57,24 +57,24 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   ) {
     const others =
       row.type === "direct"
-        ? (await store.participantIds(row.id)).filter((id) => id !== userId)
+        ? (await store.conversations.participantIds(row.id)).filter((id) => id !== userId)
         : [];
     if (towards !== undefined && towards !== userId) others.push(towards);
     for (const other of others) {
-      if (await store.isBlocked(other, userId))
+      if (await store.contacts.isBlocked(other, userId))
         throw new HttpError(403, "Vous ne pouvez pas interagir avec cet utilisateur");
     }
   }
 
   async function publish(conversationId: number, frame: Frame, except?: number) {
-    const members = await store.participantIds(conversationId);
+    const members = await store.conversations.participantIds(conversationId);
     pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
   }
 
   app.get("/api/conversations", async (request) => {
     const user = await requireAccount(context, request);
     const [rows, seen] = await Promise.all([
-      store.conversationsOf(user.id),
+      store.conversations.conversationsOf(user.id),
       viewFor(context, user.id),
     ]);
     return { data: await Promise.all(rows.map((row) => view(row, seen))) };
@@ -112,8 +112,9 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
       ].filter((id) => id !== user.id);
       for (const id of others) {
-        if (!(await store.publicUser(id))) throw new HttpError(404, "Utilisateur introuvable");
-        if (await store.isBlocked(id, user.id)) {
+        if (!(await store.users.publicUser(id)))
+          throw new HttpError(404, "Utilisateur introuvable");
+        if (await store.contacts.isBlocked(id, user.id)) {
           throw new HttpError(
             403,
             "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
@@ -130,7 +131,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         }
         const other = others[0] as number;
         const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
-        result = await store.createConversation({
+        result = await store.conversations.createConversation({
           type: "direct",
           groupName: null,
           directKey: key,
@@ -148,7 +149,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
         if (others.length < 2)
           throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
-        result = await store.createConversation({
+        result = await store.conversations.createConversation({
           type: "group",
           groupName: name,
           directKey: null,
@@ -205,7 +206,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
           : null;
       }
       const data = await view(
-        await store.updateGroup(row.id, changes),
+        await store.conversations.updateGroup(row.id, changes),
         await viewFor(context, user.id),
       );
       await publish(row.id, {
@@ -220,7 +221,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   app.delete("/api/conversations/:id", async (request) => {
     const user = await requireAccount(context, request);
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
-    await store.leaveConversation(row.id, user.id);
+    await store.conversations.leaveConversation(row.id, user.id);
     await publish(row.id, {
       type: "conversation_update",
       payload: { id: String(row.id), action: "left", user_id: String(user.id) },
@@ -231,7 +232,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   app.post("/api/conversations/:id/read", async (request) => {
     const user = await requireAccount(context, request);
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
-    await store.markRead(row.id, user.id);
+    await store.conversations.markRead(row.id, user.id);
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
   });
 
@@ -255,7 +256,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
       if (limit < 1 || limit > MAX_PAGE)
         throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
-      const page = await store.messagesPage(
+      const page = await store.messages.messagesPage(
         row.id,
         limit,
         query.cursor === undefined ? undefined : Number(query.cursor),
@@ -263,9 +264,9 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       // Fetching the newest page is receiving it.
       const newest = page[0];
       if (newest && query.cursor === undefined)
-        await store.markDelivered(row.id, user.id, newest.id);
+        await store.conversations.markDelivered(row.id, user.id, newest.id);
       const [receipts, seen] = await Promise.all([
-        store.receipts(row.id),
+        store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
       return { data: page.map((m) => message(m, seen, receipts)) };
@@ -285,8 +286,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
-        store.searchMessages(row.id, q, DEFAULT_PAGE),
-        store.receipts(row.id),
+        store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
+        store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
       return { data: found.map((m) => message(m, seen, receipts)) };
@@ -300,7 +301,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const user = await requireAccount(context, request);
       const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
-      const found = await store.conversationMembers(id);
+      const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
       const content = cleanText((request.body as { content: string }).content, "Le message", {
@@ -311,12 +312,12 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const members = found.memberIds;
       if (found.type === "direct") {
         for (const other of members) {
-          if (other !== user.id && (await store.isBlocked(other, user.id))) {
+          if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
             throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
           }
         }
       }
-      const stored = await store.insertMessage(id, user.id, content);
+      const stored = await store.messages.insertMessage(id, user.id, content);
       // Nobody else can have received it yet: "sent".
       const data = message(stored, context.view);
       pubsub.publish(members, { type: "new_message", payload: data });
@@ -342,9 +343,9 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         max: MAX_CONTENT,
         multiline: true,
       });
-      const edited = await store.editMessage(existing.id, content);
+      const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, context.view, await store.receipts(row.id));
+      const data = message(edited, context.view, await store.conversations.receipts(row.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {
@@ -365,8 +366,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     const existing = await messageOf(row.id, params.messageId);
     if (existing.sender_id !== user.id)
       throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
-    const deleted = await store.deleteMessage(existing.id);
-    const data = message(deleted, context.view, await store.receipts(row.id));
+    const deleted = await store.messages.deleteMessage(existing.id);
+    const data = message(deleted, context.view, await store.conversations.receipts(row.id));
     if (!existing.deleted_at) {
       await publish(row.id, {
         type: "message_deleted",
@@ -401,7 +402,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       await refuseIfBlocked(user.id, row, target.sender_id);
       const emoji = (request.body as { emoji: string }).emoji;
       if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
-      const result = await store.toggleReaction(target.id, user.id, emoji);
+      const result = await store.messages.toggleReaction(target.id, user.id, emoji);
       const reactions = result.reactions.map((r) => ({
         message_id: String(r.message_id),
         user_id: String(r.user_id),

@@ -2,8 +2,8 @@
 // and the two-factor enrolment of the signed-in account.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { type Context, requireUser, SIGNED_OUT, tooMany } from "../context";
-import { cleanText, HttpError } from "../http";
+import { type Context, requireUser, SIGNED_OUT, tooMany } from "../../context";
+import { cleanText, HttpError } from "../../http";
 import {
   checkPassword,
   checkTotp,
@@ -12,16 +12,16 @@ import {
   randomToken,
   sha256,
   totpUri,
-} from "../security";
+} from "../../security";
 import {
   callerSession,
   confirmOwner,
   credentialsBody,
   endOtherSessions,
   requireStrongPassword,
-} from "../reauth";
-import type { UserRow } from "../store";
-import { ownUser } from "../views";
+} from "../../reauth";
+import type { UserRow } from "../../store";
+import { ownUser } from "../../views";
 
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const MAX_CODE_FAILURES = 5;
@@ -36,7 +36,7 @@ const text = (maxLength: number) => ({ type: "string", maxLength });
 async function issueTokens(context: Context, userId: number, familyId = randomToken(16)) {
   const refresh = randomToken();
   const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
-  await context.store.insertRefreshToken(userId, familyId, sha256(refresh), expiresAt);
+  await context.store.sessions.insertRefreshToken(userId, familyId, sha256(refresh), expiresAt);
   return { access_token: await context.tokens.sign(userId, familyId), refresh_token: refresh };
 }
 
@@ -92,7 +92,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const displayName = displayRaw
         ? cleanText(displayRaw, "Le nom affiché", { min: 1, max: 50 })
         : null;
-      const result = await store.createUser({
+      const result = await store.users.createUser({
         username,
         email,
         passwordHash: await hashPassword(body.password),
@@ -135,7 +135,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         totp_code?: string | null;
       };
       const identifier = body.identifier.trim();
-      const user = identifier ? await store.userByIdentifier(identifier) : undefined;
+      const user = identifier ? await store.users.userByIdentifier(identifier) : undefined;
       const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
       const admission = limits.signIn.admit(accountKey, ipOf(request));
       if (admission === "refused") throw tooMany();
@@ -148,7 +148,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         const code = body.totp_code?.trim();
         if (!code) {
           const temp = randomToken();
-          await store.insertChallenge(
+          await store.sessions.insertChallenge(
             sha256(temp),
             user.id,
             new Date(Date.now() + CHALLENGE_TTL_MS).toISOString(),
@@ -161,7 +161,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
           code,
           user.totp_last_step,
         );
-        if (step === undefined || !(await store.useTotpStep(user.id, step))) {
+        if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
           limits.wrongCodePerAccount.hit(accountKey);
           throw new HttpError(400, WRONG_CODE);
         }
@@ -186,7 +186,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       if (!limits.codePerIp.hit(ipOf(request))) throw tooMany();
       const body = request.body as { temp_token: string; code: string };
       const challengeId = sha256(body.temp_token);
-      const challenge = await store.challenge(challengeId);
+      const challenge = await store.sessions.challenge(challengeId);
       // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
       if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString()) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
@@ -194,7 +194,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       if (challenge.failures >= MAX_CODE_FAILURES) {
         throw new HttpError(400, "Trop de codes incorrects, veuillez vous reconnecter");
       }
-      const user = await store.userById(challenge.user_id);
+      const user = await store.users.userById(challenge.user_id);
       if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
@@ -205,12 +205,12 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         body.code.trim(),
         user.totp_last_step,
       );
-      if (step === undefined || !(await store.useTotpStep(user.id, step))) {
-        await store.failChallenge(challengeId);
+      if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
+        await store.sessions.failChallenge(challengeId);
         limits.wrongCodePerAccount.hit(accountKey);
         throw new HttpError(400, WRONG_CODE);
       }
-      if (!(await store.useChallenge(challengeId))) {
+      if (!(await store.sessions.useChallenge(challengeId))) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
       return { data: await signedIn(context, user) };
@@ -233,7 +233,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const { refresh_token } = request.body as { refresh_token: string };
       const next = randomToken();
       const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
-      const result = await store.rotateRefreshToken(sha256(refresh_token), sha256(next), expiresAt);
+      const result = await store.sessions.rotateRefreshToken(
+        sha256(refresh_token),
+        sha256(next),
+        expiresAt,
+      );
       if (!result.ok) {
         // An expired or replayed token has just ended its session: its access tokens and
         // sockets go with it.
@@ -264,7 +268,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     ) {
       throw new HttpError(400, "Type invalide pour refresh_token");
     }
-    const ended = token ? await store.revokeFamilyOf(sha256(token)) : undefined;
+    const ended = token ? await store.sessions.revokeFamilyOf(sha256(token)) : undefined;
     if (ended) context.sessions.end(ended);
     return { data: null };
   });
@@ -275,7 +279,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       throw new HttpError(409, "La double authentification est déjà activée");
     await confirmOwner(context, request, user);
     const secret = newTotpSecret();
-    await store.setPendingTotp(user.id, context.secrets.seal(secret));
+    await store.users.setPendingTotp(user.id, context.secrets.seal(secret));
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
   });
 
@@ -300,7 +304,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         limits.wrongCodePerAccount.hit(key);
         throw new HttpError(400, WRONG_CODE);
       }
-      await store.enableTotp(user.id, step);
+      await store.users.enableTotp(user.id, step);
       await endOtherSessions(context, user.id, callerSession(request));
       return { data: { totp_enabled: true } };
     },
@@ -309,7 +313,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   app.post("/api/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
     await confirmOwner(context, request, user);
-    await store.disableTotp(user.id);
+    await store.users.disableTotp(user.id);
     return { data: { totp_enabled: false } };
   });
 }

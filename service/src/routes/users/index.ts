@@ -1,18 +1,18 @@
 // The signed-in account, other users, blocking and the address book.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireUser, viewFor } from "../context";
-import { bodyId, cleanText, HttpError, parseId } from "../http";
+import { type Context, requireUser, viewFor } from "../../context";
+import { bodyId, cleanText, HttpError, parseId } from "../../http";
 import {
   callerSession,
   confirmOwner,
   credentialsBody,
   endOtherSessions,
   requireStrongPassword,
-} from "../reauth";
-import { hashPassword } from "../security";
-import { contact, ownUser, publicUser } from "../views";
-import { ownMediaName, removeUploads } from "./media";
+} from "../../reauth";
+import { hashPassword } from "../../security";
+import { contact, ownUser, publicUser } from "../../views";
+import { ownMediaName, removeUploads } from "../media";
 
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const SEARCH_LIMIT = 20;
@@ -59,7 +59,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
           ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
           : null;
       }
-      return { data: ownUser(await store.updateProfile(user.id, changes), own) };
+      return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
     },
   );
 
@@ -77,7 +77,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       await confirmOwner(context, request, user);
       const { new_password } = request.body as { new_password: string };
       requireStrongPassword(new_password, [user.username, user.email]);
-      await store.setPasswordHash(user.id, await hashPassword(new_password));
+      await store.users.setPasswordHash(user.id, await hashPassword(new_password));
       await endOtherSessions(context, user.id, callerSession(request));
       return { data: null };
     },
@@ -87,7 +87,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     const user = await requireUser(context, request);
     await confirmOwner(context, request, user);
     await context.sessions.endSessionsOf(user.id);
-    const uploads = await store.deleteUser(user.id);
+    const uploads = await store.users.deleteUser(user.id);
     hub.disconnectUser(user.id);
     await removeUploads(context, uploads);
     return { data: null };
@@ -104,7 +104,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       const user = await requireUser(context, request);
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (q.length < 2 || !q.isWellFormed()) return { data: [] };
-      const rows = await store.searchUsers(user.id, q, SEARCH_LIMIT);
+      const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
       const view = await viewFor(context, user.id);
       return { data: rows.map((row) => publicUser(row, view)) };
     },
@@ -112,16 +112,19 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/users/blocked", async (request) => {
     const user = await requireUser(context, request);
-    const [rows, view] = await Promise.all([store.blockedBy(user.id), viewFor(context, user.id)]);
+    const [rows, view] = await Promise.all([
+      store.contacts.blockedBy(user.id),
+      viewFor(context, user.id),
+    ]);
     return { data: rows.map((row) => publicUser(row, view)) };
   });
 
   app.get("/api/users/:id", async (request) => {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
-    const other = await store.publicUser(id);
+    const other = await store.users.publicUser(id);
     // Whoever blocked the caller is as invisible here as in search.
-    if (!other || (id !== user.id && (await store.isBlocked(id, user.id))))
+    if (!other || (id !== user.id && (await store.contacts.isBlocked(id, user.id))))
       throw new HttpError(404, USER_NOT_FOUND);
     return { data: publicUser(other, await viewFor(context, user.id)) };
   });
@@ -130,15 +133,15 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
     if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
-    if (!(await store.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
-    await store.block(user.id, id);
+    if (!(await store.users.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
+    await store.contacts.block(user.id, id);
     return { data: { user_id: String(id), blocked: true } };
   });
 
   app.delete("/api/users/:id/block", async (request) => {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
-    await store.unblock(user.id, id);
+    await store.contacts.unblock(user.id, id);
     return { data: { user_id: String(id), blocked: false } };
   });
 
@@ -146,7 +149,10 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/contacts", async (request) => {
     const user = await requireUser(context, request);
-    const [rows, view] = await Promise.all([store.contactsOf(user.id), viewFor(context, user.id)]);
+    const [rows, view] = await Promise.all([
+      store.contacts.contactsOf(user.id),
+      viewFor(context, user.id),
+    ]);
     return { data: rows.map((row) => contact(row, view)) };
   });
 
@@ -170,10 +176,13 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       );
       if (otherId === user.id)
         throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
-      if (!(await store.publicUser(otherId)) || (await store.isBlocked(otherId, user.id))) {
+      if (
+        !(await store.users.publicUser(otherId)) ||
+        (await store.contacts.isBlocked(otherId, user.id))
+      ) {
         throw new HttpError(404, USER_NOT_FOUND);
       }
-      const entry = await store.addContact(user.id, otherId, "friend");
+      const entry = await store.contacts.addContact(user.id, otherId, "friend");
       if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
       reply.code(201);
       return { data: contact(entry, own) };
@@ -183,7 +192,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
   app.delete("/api/contacts/:id", async (request) => {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, "Contact introuvable");
-    if (!(await store.removeContact(user.id, id))) throw new HttpError(404, "Contact introuvable");
+    if (!(await store.contacts.removeContact(user.id, id)))
+      throw new HttpError(404, "Contact introuvable");
     return { data: null };
   });
 }

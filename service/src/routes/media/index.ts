@@ -4,11 +4,11 @@ import { createReadStream } from "node:fs";
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
-import { type Context, requireUser } from "../context";
-import { cleanText, HttpError, parseId } from "../http";
-import { randomToken } from "../security";
-import { mediaAddress } from "../viewpoint";
-import { story } from "../views";
+import { type Context, requireUser } from "../../context";
+import { cleanText, HttpError, parseId } from "../../http";
+import { randomToken } from "../../security";
+import { mediaAddress } from "../../viewpoint";
+import { story } from "../../views";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAILY_UPLOAD_QUOTA = 200 * 1024 * 1024;
@@ -48,7 +48,7 @@ async function receiveFile(request: FastifyRequest): Promise<Buffer> {
 /** Removes the uploads that no profile, group or story refers to a day after they were made. */
 export async function removeUnreferencedUploads(context: Context, now = Date.now()): Promise<void> {
   const before = new Date(now - UNREFERENCED_UPLOAD_TTL_MS).toISOString();
-  await removeUploads(context, await context.store.deleteUnreferencedUploads(before));
+  await removeUploads(context, await context.store.media.deleteUnreferencedUploads(before));
 }
 const STORY_TTL_MS = 24 * 60 * 60 * 1000;
 const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
@@ -104,7 +104,7 @@ export async function ownMediaName(
       throw refused();
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
-  const upload = name && MEDIA_NAME.test(name) ? await context.store.upload(name) : undefined;
+  const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
   if (!upload || upload.user_id !== userId) throw refused();
   return upload.name;
 }
@@ -128,11 +128,11 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(400, "Seules les images PNG, JPEG, GIF ou WebP sont acceptées");
     const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
-    if ((await store.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
+    if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
       throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
     const name = `${randomToken(16)}.${kind.ext}`;
     await writeFile(path.join(context.mediaDir, name), bytes, { flag: "wx", mode: 0o600 });
-    await store.insertUpload(user.id, name, kind.mime, bytes.length);
+    await store.media.insertUpload(user.id, name, kind.mime, bytes.length);
     reply.code(201);
     return {
       data: {
@@ -146,7 +146,7 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/media/:name", async (request, reply) => {
     const { name } = request.params as { name: string };
-    const upload = MEDIA_NAME.test(name) ? await store.upload(name) : undefined;
+    const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
     if (!upload) throw new HttpError(404, "Image introuvable");
     reply
       .header("Content-Type", upload.mime)
@@ -162,13 +162,13 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/stories/feed", async (request) => {
     const user = await requireUser(context, request);
-    return { data: (await store.storyFeed(user.id)).map((row) => story(row, context.view)) };
+    return { data: (await store.media.storyFeed(user.id)).map((row) => story(row, context.view)) };
   });
 
   app.get("/api/stories/mine", async (request) => {
     const user = await requireUser(context, request);
     return {
-      data: (await store.storiesOf(user.id, user.id)).map((row) => story(row, context.view)),
+      data: (await store.media.storiesOf(user.id, user.id)).map((row) => story(row, context.view)),
     };
   });
 
@@ -197,7 +197,7 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
         : null;
       if (!textValue && !media)
         throw new HttpError(400, "Une story doit contenir un texte ou une image");
-      const row = await store.insertStory(
+      const row = await store.media.insertStory(
         user.id,
         textValue,
         media,
@@ -212,22 +212,23 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
   app.post("/api/stories/:id/view", async (request) => {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, "Story introuvable");
-    const row = await store.story(user.id, id);
+    const row = await store.media.story(user.id, id);
     const visible =
       row &&
       row.expires_at > new Date().toISOString() &&
       (row.user_id === user.id ||
-        ((await store.isContactOf(user.id, row.user_id)) &&
-          !(await store.isBlocked(row.user_id, user.id))));
+        ((await store.contacts.isContactOf(user.id, row.user_id)) &&
+          !(await store.contacts.isBlocked(row.user_id, user.id))));
     if (!visible) throw new HttpError(404, "Story introuvable");
-    await store.viewStory(user.id, id);
+    await store.media.viewStory(user.id, id);
     return { data: { id: String(id), viewed: true } };
   });
 
   app.delete("/api/stories/:id", async (request) => {
     const user = await requireUser(context, request);
     const id = parseId((request.params as { id: string }).id, "Story introuvable");
-    if (!(await store.deleteStory(user.id, id))) throw new HttpError(404, "Story introuvable");
+    if (!(await store.media.deleteStory(user.id, id)))
+      throw new HttpError(404, "Story introuvable");
     return { data: null };
   });
 }

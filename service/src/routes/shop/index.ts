@@ -8,10 +8,10 @@ import {
   type DailyRewardResult,
   shopItem,
   type ShopState,
-} from "../../../packages/contract/shop";
-import { type Context, requireAccount } from "../context";
-import { HttpError } from "../http";
-import type { WalletState } from "../store";
+} from "../../../../packages/contract/shop";
+import { type Context, requireAccount } from "../../context";
+import { HttpError } from "../../http";
+import type { WalletState } from "../../store";
 
 export interface ShopOptions {
   /** The clock that decides which day the daily reward belongs to. */
@@ -45,7 +45,7 @@ export function shopRoutes(app: FastifyInstance, context: Context, { now }: Shop
 
   app.get("/api/shop", async (request) => {
     const account = await requireAccount(context, request);
-    return { data: shopState(await store.shop(account.id), rewardDay(now())) };
+    return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
   app.post(
@@ -74,7 +74,7 @@ export function shopRoutes(app: FastifyInstance, context: Context, { now }: Shop
       const item = shopItem(body.item_id);
       if (!item) throw new HttpError(404, "Article introuvable");
       const at = now();
-      const outcome = await store.purchase(
+      const outcome = await store.shop.purchase(
         account.id,
         body.idempotency_key,
         item,
@@ -94,7 +94,7 @@ export function shopRoutes(app: FastifyInstance, context: Context, { now }: Shop
     const account = await requireAccount(context, request);
     const at = now();
     const today = rewardDay(at);
-    const { credited, wallet } = await store.creditDaily(
+    const { credited, wallet } = await store.shop.creditDaily(
       account.id,
       DAILY_REWARD,
       today,

@@ -3,140 +3,38 @@
 // so that another engine can take this module's place without touching the routes.
 import Database from "better-sqlite3";
 
-import { STARTING_BALANCE, STARTING_ITEMS } from "../../packages/contract/shop";
+import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
+import type {
+  ContactStore,
+  ConversationStore,
+  MediaStore,
+  MessageStore,
+  SessionStore,
+  ShopStore,
+  Store,
+  UserStore,
+} from "..";
+import type {
+  UserRow,
+  PublicUserRow,
+  RefreshTokenRow,
+  ChallengeRow,
+  ContactRow,
+  ConversationRow,
+  ParticipantRow,
+  MessageRow,
+  ReceiptRow,
+  ReactionRow,
+  UploadRow,
+  StoryRow,
+  CreateUserResult,
+  RotateResult,
+  EndedSessions,
+  Delivery,
+  WalletState,
+  PurchaseOutcome,
+} from "../rows";
 import { MIGRATIONS } from "./schema";
-
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  bio: string | null;
-  avatar_url: string | null;
-  totp_secret: string | null;
-  totp_enabled: number;
-  totp_pending_secret: string | null;
-  totp_last_step: number;
-  last_seen: string | null;
-  created_at: string;
-}
-
-/** The columns of a user that anybody may see. */
-export interface PublicUserRow {
-  id: number;
-  username: string;
-  display_name: string | null;
-  avatar_url: string | null;
-  bio: string | null;
-  last_seen: string | null;
-}
-
-export interface RefreshTokenRow {
-  id: number;
-  user_id: number;
-  family_id: string;
-  token_hash: string;
-  expires_at: string;
-  rotated_at: string | null;
-  revoked_at: string | null;
-}
-
-export interface ChallengeRow {
-  id: string;
-  user_id: number;
-  expires_at: string;
-  failures: number;
-  used: number;
-}
-
-export interface ContactRow extends PublicUserRow {
-  entry_id: number;
-  owner_id: number;
-  contact_user_id: number;
-  relationship_type: string;
-  entry_created_at: string;
-}
-
-export interface ConversationRow {
-  id: number;
-  type: "direct" | "group";
-  group_name: string | null;
-  group_avatar_url: string | null;
-  direct_key: string | null;
-  created_by: number | null;
-  created_at: string;
-  last_activity_at: string;
-}
-
-export interface ParticipantRow extends PublicUserRow {
-  user_id: number;
-  role: string;
-  last_read_message_id: number;
-  last_delivered_message_id: number;
-  unread_count: number;
-}
-
-export interface MessageRow {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  content_text: string;
-  created_at: string;
-  edited_at: string | null;
-  deleted_at: string | null;
-  /** Sender columns; null once the sender's account is gone. */
-  s_username: string | null;
-  s_display_name: string | null;
-  s_avatar_url: string | null;
-  s_bio: string | null;
-  s_last_seen: string | null;
-}
-
-export interface ReceiptRow {
-  user_id: number;
-  last_read_message_id: number;
-  last_delivered_message_id: number;
-}
-
-export interface ReactionRow {
-  message_id: number;
-  user_id: number;
-  emoji: string;
-  created_at: string;
-}
-
-export interface UploadRow {
-  id: number;
-  user_id: number;
-  name: string;
-  mime: string;
-  size: number;
-  created_at: string;
-}
-
-export interface StoryRow extends PublicUserRow {
-  story_id: number;
-  user_id: number;
-  content_text: string | null;
-  media_url: string | null;
-  story_created_at: string;
-  expires_at: string;
-  viewed: number;
-}
-
-export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
-export type RotateResult =
-  | { ok: true; userId: number; familyId: string }
-  | { ok: false; reason: "unknown" | "revoked" }
-  /** Refused, and the session it belongs to has just been ended for it. */
-  | { ok: false; reason: "expired" | "reused"; userId: number; familyId: string };
-
-/** Sessions (refresh-token families) of one account that have just been ended. */
-export interface EndedSessions {
-  userId: number;
-  sessionIds: string[];
-}
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
@@ -358,12 +256,6 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
-export interface Delivery {
-  conversationId: number;
-  userId: number;
-  messageId: number;
-}
-
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
@@ -386,7 +278,16 @@ function prepareTransactions(db: Database.Database, q: Statements) {
   };
 }
 
-export class SqliteStore {
+export class SqliteStore implements Store {
+  // One object serves every aggregate: SQLite shares one connection and its transactions.
+  readonly users: UserStore = this;
+  readonly sessions: SessionStore = this;
+  readonly contacts: ContactStore = this;
+  readonly conversations: ConversationStore = this;
+  readonly messages: MessageStore = this;
+  readonly media: MediaStore = this;
+  readonly shop: ShopStore = this;
+
   private readonly db: Database.Database;
   private readonly q: Statements;
   private readonly tx: ReturnType<typeof prepareTransactions>;
@@ -979,7 +880,7 @@ export class SqliteStore {
     return { ...wallet, owned };
   }
 
-  async shop(userId: number): Promise<WalletState> {
+  async wallet(userId: number): Promise<WalletState> {
     // Reading an open wallet needs no write lock; only its first use does.
     if (!this.sq.wallet.get(userId))
       this.db.transaction(() => this.openWallet(userId, nowIso())).immediate();
@@ -1066,20 +967,6 @@ export class SqliteStore {
     this.sq.insertLedger.run(userId, amount, reason, itemId, balance, at);
   }
 }
-
-/** What the routes depend on: any engine with these operations can replace SQLite. */
-export type Store = Pick<SqliteStore, keyof SqliteStore>;
-
-/** A wallet as stored: `daily_day` is the calendar day of the last daily reward. */
-export interface WalletState {
-  balance: number;
-  owned: string[];
-  daily_day: string | null;
-  daily_credited_at: string | null;
-}
-
-export type PurchaseOutcome =
-  { kind: "done" | "owned" | "insufficient"; wallet: WalletState } | { kind: "key_reused" };
 
 function prepareShop(db: Database.Database) {
   const p = <T extends unknown[] = unknown[]>(sql: string) => db.prepare<T>(sql);
