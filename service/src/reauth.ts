@@ -44,11 +44,10 @@ export function credentialsOf(request: FastifyRequest): Credentials {
 
 /**
  * The session (refresh-token family) that the request's access token belongs to, as noted
- * by `requireUser` / `requireAccount`.
+ * by the authentication hook.
  */
 export function callerSession(request: FastifyRequest): string | undefined {
-  const session = (request as FastifyRequest & { sessionId?: unknown }).sessionId;
-  return typeof session === "string" ? session : undefined;
+  return request.sessionId;
 }
 
 /**

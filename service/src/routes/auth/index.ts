@@ -2,7 +2,7 @@
 // and the two-factor enrolment of the signed-in account.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { type Context, requireUser, SIGNED_OUT, tooMany } from "../../context";
+import { type Context, type GroupOptions, signedInUser, SIGNED_OUT, tooMany } from "../../context";
 import { cleanText, HttpError } from "../../http";
 import {
   checkPassword,
@@ -48,11 +48,11 @@ function ipOf(request: FastifyRequest): string {
   return request.ip;
 }
 
-export function authRoutes(app: FastifyInstance, context: Context): void {
+export async function authRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store, limits } = context;
 
   app.post(
-    "/api/auth/register",
+    "/auth/register",
     {
       schema: {
         body: {
@@ -112,7 +112,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   );
 
   app.post(
-    "/api/auth/login",
+    "/auth/login",
     {
       schema: {
         body: {
@@ -171,7 +171,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   );
 
   app.post(
-    "/api/auth/2fa/validate",
+    "/auth/2fa/validate",
     {
       schema: {
         body: {
@@ -218,7 +218,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   );
 
   app.post(
-    "/api/auth/refresh",
+    "/auth/refresh",
     {
       schema: {
         body: {
@@ -255,7 +255,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   );
 
   // Needs no access token, and succeeds even for a token that is already unknown.
-  app.post("/api/auth/logout", async (request) => {
+  app.post("/auth/logout", async (request) => {
     const body = request.body as unknown;
     if (body !== undefined && body !== null && (typeof body !== "object" || Array.isArray(body))) {
       throw new HttpError(400, "Le corps de la requête doit être un objet JSON");
@@ -273,8 +273,8 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     return { data: null };
   });
 
-  app.post("/api/auth/2fa/setup", { schema: { body: credentialsBody() } }, async (request) => {
-    const user = await requireUser(context, request);
+  app.post("/auth/2fa/setup", { schema: { body: credentialsBody() } }, async (request) => {
+    const user = await signedInUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");
     await confirmOwner(context, request, user);
@@ -284,10 +284,10 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post(
-    "/api/auth/2fa/confirm",
+    "/auth/2fa/confirm",
     { schema: { body: credentialsBody({ code: text(32) }, ["code"]) } },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await signedInUser(context, request);
       if (user.totp_enabled === 1)
         throw new HttpError(409, "La double authentification est déjà activée");
       if (!user.totp_pending_secret)
@@ -310,8 +310,8 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post("/api/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
-    const user = await requireUser(context, request);
+  app.post("/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
+    const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
     await store.users.disableTotp(user.id);
     return { data: { totp_enabled: false } };

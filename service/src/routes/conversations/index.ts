@@ -2,12 +2,12 @@
 // members' open connections.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireAccount, viewFor } from "../../context";
+import { type GroupOptions, viewFor } from "../../context";
 import { bodyId, cleanText, HttpError, parseId } from "../../http";
 import type { Frame } from "../../realtime/pubsub";
 import type { ConversationRow, MessageRow } from "../../store";
 import { conversation, message, type Viewpoint } from "../../views";
-import { ownMediaName } from "../media";
+import { ownMediaName } from "../../uploads";
 import { isOneEmoji } from "../../emoji";
 
 const CONVERSATION_NOT_FOUND = "Conversation introuvable";
@@ -24,7 +24,10 @@ const contentBody = {
   properties: { content: { type: "string", maxLength: 20000 } },
 } as const;
 
-export function conversationRoutes(app: FastifyInstance, context: Context): void {
+export async function conversationRoutes(
+  app: FastifyInstance,
+  { context }: GroupOptions,
+): Promise<void> {
   const { store, pubsub } = context;
 
   async function view(row: ConversationRow, seen: Viewpoint) {
@@ -71,8 +74,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
   }
 
-  app.get("/api/conversations", async (request) => {
-    const user = await requireAccount(context, request);
+  app.get("/conversations", async (request) => {
+    const user = request.account;
     const [rows, seen] = await Promise.all([
       store.conversations.conversationsOf(user.id),
       viewFor(context, user.id),
@@ -81,7 +84,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   });
 
   app.post(
-    "/api/conversations",
+    "/conversations",
     {
       schema: {
         body: {
@@ -102,7 +105,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request, reply) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const body = request.body as {
         type: "direct" | "group";
         participant_ids: string[];
@@ -168,8 +171,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     },
   );
 
-  app.get("/api/conversations/:id", async (request) => {
-    const user = await requireAccount(context, request);
+  app.get("/conversations/:id", async (request) => {
+    const user = request.account;
     return {
       data: await view(
         await memberConversation(user.id, (request.params as { id: string }).id),
@@ -179,7 +182,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   });
 
   app.patch(
-    "/api/conversations/:id",
+    "/conversations/:id",
     {
       schema: {
         body: {
@@ -193,7 +196,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
       const body = request.body as { group_name?: string; group_avatar_url?: string | null };
@@ -218,8 +221,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
-  app.delete("/api/conversations/:id", async (request) => {
-    const user = await requireAccount(context, request);
+  app.delete("/conversations/:id", async (request) => {
+    const user = request.account;
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
     await store.conversations.leaveConversation(row.id, user.id);
     await publish(row.id, {
@@ -229,15 +232,15 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     return { data: null };
   });
 
-  app.post("/api/conversations/:id/read", async (request) => {
-    const user = await requireAccount(context, request);
+  app.post("/conversations/:id/read", async (request) => {
+    const user = request.account;
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
     await store.conversations.markRead(row.id, user.id);
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
   });
 
   app.get(
-    "/api/conversations/:id/messages",
+    "/conversations/:id/messages",
     {
       schema: {
         querystring: {
@@ -250,7 +253,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       const query = request.query as { limit?: string; cursor?: string };
       const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
@@ -274,14 +277,14 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   app.get(
-    "/api/conversations/:id/messages/search",
+    "/conversations/:id/messages/search",
     {
       schema: {
         querystring: { type: "object", properties: { q: { type: "string", maxLength: 200 } } },
       },
     },
     async (request) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
@@ -295,10 +298,10 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   app.post(
-    "/api/conversations/:id/messages",
+    "/conversations/:id/messages",
     { schema: { body: contentBody } },
     async (request, reply) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
       const found = await store.conversations.conversationMembers(id);
@@ -327,10 +330,10 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   );
 
   app.patch(
-    "/api/conversations/:id/messages/:messageId",
+    "/conversations/:id/messages/:messageId",
     { schema: { body: contentBody } },
     async (request) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const params = request.params as { id: string; messageId: string };
       const row = await memberConversation(user.id, params.id);
       const existing = await messageOf(row.id, params.messageId);
@@ -359,8 +362,8 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     },
   );
 
-  app.delete("/api/conversations/:id/messages/:messageId", async (request) => {
-    const user = await requireAccount(context, request);
+  app.delete("/conversations/:id/messages/:messageId", async (request) => {
+    const user = request.account;
     const params = request.params as { id: string; messageId: string };
     const row = await memberConversation(user.id, params.id);
     const existing = await messageOf(row.id, params.messageId);
@@ -382,7 +385,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   });
 
   app.post(
-    "/api/conversations/:id/messages/:messageId/reactions",
+    "/conversations/:id/messages/:messageId/reactions",
     {
       schema: {
         body: {
@@ -394,7 +397,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       },
     },
     async (request, reply) => {
-      const user = await requireAccount(context, request);
+      const user = request.account;
       const params = request.params as { id: string; messageId: string };
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId);

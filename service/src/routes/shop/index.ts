@@ -9,7 +9,7 @@ import {
   shopItem,
   type ShopState,
 } from "../../../../packages/contract/shop";
-import { type Context, requireAccount } from "../../context";
+import type { GroupOptions } from "../../context";
 import { HttpError } from "../../http";
 import type { WalletState } from "../../store";
 
@@ -40,16 +40,19 @@ function shopState(wallet: WalletState, today: string): ShopState {
   };
 }
 
-export function shopRoutes(app: FastifyInstance, context: Context, { now }: ShopOptions): void {
+export async function shopRoutes(
+  app: FastifyInstance,
+  { context, now }: GroupOptions & ShopOptions,
+): Promise<void> {
   const { store } = context;
 
-  app.get("/api/shop", async (request) => {
-    const account = await requireAccount(context, request);
+  app.get("/shop", async (request) => {
+    const account = request.account;
     return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
   app.post(
-    "/api/shop/purchases",
+    "/shop/purchases",
     {
       schema: {
         body: {
@@ -69,7 +72,7 @@ export function shopRoutes(app: FastifyInstance, context: Context, { now }: Shop
       },
     },
     async (request) => {
-      const account = await requireAccount(context, request);
+      const account = request.account;
       const body = request.body as { item_id: string; idempotency_key: string };
       const item = shopItem(body.item_id);
       if (!item) throw new HttpError(404, "Article introuvable");
@@ -90,8 +93,8 @@ export function shopRoutes(app: FastifyInstance, context: Context, { now }: Shop
     },
   );
 
-  app.post("/api/shop/daily", async (request) => {
-    const account = await requireAccount(context, request);
+  app.post("/shop/daily", async (request) => {
+    const account = request.account;
     const at = now();
     const today = rewardDay(at);
     const { credited, wallet } = await store.shop.creditDaily(

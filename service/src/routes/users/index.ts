@@ -1,7 +1,7 @@
 // The signed-in account, other users, blocking and the address book.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireUser, viewFor } from "../../context";
+import { type GroupOptions, signedInUser, viewFor } from "../../context";
 import { bodyId, cleanText, HttpError, parseId } from "../../http";
 import {
   callerSession,
@@ -12,22 +12,22 @@ import {
 } from "../../reauth";
 import { hashPassword } from "../../security";
 import { contact, ownUser, publicUser } from "../../views";
-import { ownMediaName, removeUploads } from "../media";
+import { ownMediaName, removeUploads } from "../../uploads";
 
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const SEARCH_LIMIT = 20;
 
-export function userRoutes(app: FastifyInstance, context: Context): void {
+export async function userRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store, hub } = context;
   const own = context.view;
 
-  app.get("/api/users/me", async (request) => {
-    const user = await requireUser(context, request);
+  app.get("/users/me", async (request) => {
+    const user = await signedInUser(context, request);
     return { data: ownUser(user, own) };
   });
 
   app.patch(
-    "/api/users/me",
+    "/users/me",
     {
       schema: {
         body: {
@@ -42,7 +42,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await signedInUser(context, request);
       const body = request.body as {
         display_name?: string;
         bio?: string;
@@ -64,7 +64,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
   );
 
   app.post(
-    "/api/users/me/password",
+    "/users/me/password",
     {
       schema: {
         body: credentialsBody({ new_password: { type: "string", maxLength: 1024 } }, [
@@ -73,7 +73,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await signedInUser(context, request);
       await confirmOwner(context, request, user);
       const { new_password } = request.body as { new_password: string };
       requireStrongPassword(new_password, [user.username, user.email]);
@@ -83,8 +83,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.delete("/api/users/me", { schema: { body: credentialsBody() } }, async (request) => {
-    const user = await requireUser(context, request);
+  app.delete("/users/me", { schema: { body: credentialsBody() } }, async (request) => {
+    const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
     await context.sessions.endSessionsOf(user.id);
     const uploads = await store.users.deleteUser(user.id);
@@ -94,14 +94,14 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.get(
-    "/api/users/search",
+    "/users/search",
     {
       schema: {
         querystring: { type: "object", properties: { q: { type: "string", maxLength: 200 } } },
       },
     },
     async (request) => {
-      const user = await requireUser(context, request);
+      const user = await signedInUser(context, request);
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (q.length < 2 || !q.isWellFormed()) return { data: [] };
       const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
@@ -110,8 +110,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.get("/api/users/blocked", async (request) => {
-    const user = await requireUser(context, request);
+  app.get("/users/blocked", async (request) => {
+    const user = await signedInUser(context, request);
     const [rows, view] = await Promise.all([
       store.contacts.blockedBy(user.id),
       viewFor(context, user.id),
@@ -119,8 +119,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     return { data: rows.map((row) => publicUser(row, view)) };
   });
 
-  app.get("/api/users/:id", async (request) => {
-    const user = await requireUser(context, request);
+  app.get("/users/:id", async (request) => {
+    const user = await signedInUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
     const other = await store.users.publicUser(id);
     // Whoever blocked the caller is as invisible here as in search.
@@ -129,8 +129,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     return { data: publicUser(other, await viewFor(context, user.id)) };
   });
 
-  app.post("/api/users/:id/block", async (request) => {
-    const user = await requireUser(context, request);
+  app.post("/users/:id/block", async (request) => {
+    const user = await signedInUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
     if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
     if (!(await store.users.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
@@ -138,8 +138,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     return { data: { user_id: String(id), blocked: true } };
   });
 
-  app.delete("/api/users/:id/block", async (request) => {
-    const user = await requireUser(context, request);
+  app.delete("/users/:id/block", async (request) => {
+    const user = await signedInUser(context, request);
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
     await store.contacts.unblock(user.id, id);
     return { data: { user_id: String(id), blocked: false } };
@@ -147,8 +147,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   // ---- contacts: one-sided entries, like an address book
 
-  app.get("/api/contacts", async (request) => {
-    const user = await requireUser(context, request);
+  app.get("/contacts", async (request) => {
+    const user = await signedInUser(context, request);
     const [rows, view] = await Promise.all([
       store.contacts.contactsOf(user.id),
       viewFor(context, user.id),
@@ -157,7 +157,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post(
-    "/api/contacts",
+    "/contacts",
     {
       schema: {
         body: {
@@ -169,7 +169,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       },
     },
     async (request, reply) => {
-      const user = await requireUser(context, request);
+      const user = await signedInUser(context, request);
       const otherId = bodyId(
         (request.body as { contact_user_id: string }).contact_user_id,
         "contact_user_id",
@@ -189,8 +189,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.delete("/api/contacts/:id", async (request) => {
-    const user = await requireUser(context, request);
+  app.delete("/contacts/:id", async (request) => {
+    const user = await signedInUser(context, request);
     const id = parseId((request.params as { id: string }).id, "Contact introuvable");
     if (!(await store.contacts.removeContact(user.id, id)))
       throw new HttpError(404, "Contact introuvable");
