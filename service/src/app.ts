@@ -9,6 +9,7 @@ import { API_PREFIX } from "@varlo/contract";
 import { authenticate } from "./authenticate";
 import type { Config } from "./config";
 import type { Context } from "./context";
+import { applyContract } from "./contractSchemas";
 import { HttpError, validationText } from "./http";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
@@ -119,6 +120,7 @@ export async function buildApp(
 
   const routes: RouteEntry[] = [];
   app.addHook("onRoute", (route) => {
+    applyContract(route);
     for (const method of [route.method].flat()) {
       if (method !== "HEAD") routes.push({ method, url: route.url });
     }

@@ -47,6 +47,10 @@ const ok = <T extends TSchema>(payload: T, status = 200) => ({
   ...failures,
 });
 const NoData = Type.Null();
+/** A new password refused as too weak comes back with a hint on making it stronger. */
+const weakPassword = {
+  400: Type.Union([FailureWith(Type.Object({ hint: Type.String() })), Failure]),
+};
 
 const route = (
   method: Method,
@@ -60,7 +64,7 @@ export const ROUTES = {
   // ---- authentication
   register: route("POST", "/auth/register", "public", {
     body: Q.RegisterBody,
-    response: ok(R.SignedIn, 201),
+    response: { ...ok(R.SignedIn, 201), ...weakPassword },
   }),
   login: route("POST", "/auth/login", "public", {
     body: Q.LoginBody,
@@ -96,7 +100,7 @@ export const ROUTES = {
   }),
   changePassword: route("POST", "/users/me/password", "account", {
     body: Q.PasswordChangeBody,
-    response: ok(NoData),
+    response: { ...ok(NoData), ...weakPassword },
   }),
   deleteMe: route("DELETE", "/users/me", "account", {
     body: Q.CredentialsBody,
