@@ -17,27 +17,6 @@ export interface Credentials {
   totp_code?: string | null;
 }
 
-/**
- * The body schema of a route that re-authenticates: `password`, `totp_code`, and the route's
- * own members. The password is checked by `confirmOwner`, after the token: a request without
- * a token is a 401, one without the password a 403 like a wrong one.
- */
-export function credentialsBody(
-  properties: Record<string, unknown> = {},
-  required: readonly string[] = [],
-) {
-  return {
-    type: "object",
-    required,
-    additionalProperties: false,
-    properties: {
-      password: { type: "string", maxLength: 1024 },
-      totp_code: { type: ["string", "null"], maxLength: 32 },
-      ...properties,
-    },
-  };
-}
-
 export function credentialsOf(request: FastifyRequest): Credentials {
   return request.body as Credentials;
 }

@@ -12,17 +12,9 @@ import { isOneEmoji } from "../../emoji";
 
 const CONVERSATION_NOT_FOUND = "Conversation introuvable";
 const MESSAGE_NOT_FOUND = "Message introuvable";
-const MAX_GROUP_MEMBERS = 256;
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
 const MAX_CONTENT = 4000;
-
-const contentBody = {
-  type: "object",
-  required: ["content"],
-  additionalProperties: false,
-  properties: { content: { type: "string", maxLength: 20000 } },
-} as const;
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -83,93 +75,67 @@ export async function conversationRoutes(
     return { data: await Promise.all(rows.map((row) => view(row, seen))) };
   });
 
-  app.post(
-    "/conversations",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["type", "participant_ids"],
-          additionalProperties: false,
-          properties: {
-            type: { type: "string", enum: ["direct", "group"] },
-            participant_ids: {
-              type: "array",
-              minItems: 1,
-              maxItems: MAX_GROUP_MEMBERS,
-              items: { type: "string", maxLength: 32 },
-            },
-            group_name: { type: ["string", "null"], maxLength: 1000 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = request.account;
-      const body = request.body as {
-        type: "direct" | "group";
-        participant_ids: string[];
-        group_name?: string | null;
-      };
-      const others = [
-        ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
-      ].filter((id) => id !== user.id);
-      for (const id of others) {
-        if (!(await store.users.publicUser(id)))
-          throw new HttpError(404, "Utilisateur introuvable");
-        if (await store.contacts.isBlocked(id, user.id)) {
-          throw new HttpError(
-            403,
-            "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
-          );
-        }
+  app.post("/conversations", async (request, reply) => {
+    const user = request.account;
+    const body = request.body as {
+      type: "direct" | "group";
+      participant_ids: string[];
+      group_name?: string | null;
+    };
+    const others = [
+      ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
+    ].filter((id) => id !== user.id);
+    for (const id of others) {
+      if (!(await store.users.publicUser(id))) throw new HttpError(404, "Utilisateur introuvable");
+      if (await store.contacts.isBlocked(id, user.id)) {
+        throw new HttpError(
+          403,
+          "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
+        );
       }
-      let result: { conversation: ConversationRow; created: boolean };
-      if (body.type === "direct") {
-        if (body.participant_ids.length !== 1 || others.length !== 1) {
-          throw new HttpError(
-            400,
-            "Une conversation directe se fait avec une seule autre personne",
-          );
-        }
-        const other = others[0] as number;
-        const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
-        result = await store.conversations.createConversation({
-          type: "direct",
-          groupName: null,
-          directKey: key,
-          creatorId: user.id,
-          memberIds: [other],
-        });
-        if (!result.created) {
-          throw new HttpError(
-            409,
-            "Cette conversation existe déjà",
-            await view(result.conversation, await viewFor(context, user.id)),
-          );
-        }
-      } else {
-        const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
-        if (others.length < 2)
-          throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
-        result = await store.conversations.createConversation({
-          type: "group",
-          groupName: name,
-          directKey: null,
-          creatorId: user.id,
-          memberIds: others,
-        });
+    }
+    let result: { conversation: ConversationRow; created: boolean };
+    if (body.type === "direct") {
+      if (body.participant_ids.length !== 1 || others.length !== 1) {
+        throw new HttpError(400, "Une conversation directe se fait avec une seule autre personne");
       }
-      const data = await view(result.conversation, await viewFor(context, user.id));
-      await publish(
-        result.conversation.id,
-        { type: "conversation_update", payload: { id: data.id, action: "created" } },
-        user.id,
-      );
-      reply.code(201);
-      return { data };
-    },
-  );
+      const other = others[0] as number;
+      const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+      result = await store.conversations.createConversation({
+        type: "direct",
+        groupName: null,
+        directKey: key,
+        creatorId: user.id,
+        memberIds: [other],
+      });
+      if (!result.created) {
+        throw new HttpError(
+          409,
+          "Cette conversation existe déjà",
+          await view(result.conversation, await viewFor(context, user.id)),
+        );
+      }
+    } else {
+      const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
+      if (others.length < 2)
+        throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
+      result = await store.conversations.createConversation({
+        type: "group",
+        groupName: name,
+        directKey: null,
+        creatorId: user.id,
+        memberIds: others,
+      });
+    }
+    const data = await view(result.conversation, await viewFor(context, user.id));
+    await publish(
+      result.conversation.id,
+      { type: "conversation_update", payload: { id: data.id, action: "created" } },
+      user.id,
+    );
+    reply.code(201);
+    return { data };
+  });
 
   app.get("/conversations/:id", async (request) => {
     const user = request.account;
@@ -181,44 +147,29 @@ export async function conversationRoutes(
     };
   });
 
-  app.patch(
-    "/conversations/:id",
-    {
-      schema: {
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            group_name: { type: "string", maxLength: 1000 },
-            group_avatar_url: { type: ["string", "null"], maxLength: 2000 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, (request.params as { id: string }).id);
-      if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
-      const body = request.body as { group_name?: string; group_avatar_url?: string | null };
-      const changes: { group_name?: string; group_avatar_url?: string | null } = {};
-      if (body.group_name !== undefined)
-        changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
-      if (body.group_avatar_url !== undefined) {
-        changes.group_avatar_url = body.group_avatar_url
-          ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
-          : null;
-      }
-      const data = await view(
-        await store.conversations.updateGroup(row.id, changes),
-        await viewFor(context, user.id),
-      );
-      await publish(row.id, {
-        type: "conversation_update",
-        payload: { id: data.id, action: "updated" },
-      });
-      return { data };
-    },
-  );
+  app.patch("/conversations/:id", async (request) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
+    const body = request.body as { group_name?: string; group_avatar_url?: string | null };
+    const changes: { group_name?: string; group_avatar_url?: string | null } = {};
+    if (body.group_name !== undefined)
+      changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
+    if (body.group_avatar_url !== undefined) {
+      changes.group_avatar_url = body.group_avatar_url
+        ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
+        : null;
+    }
+    const data = await view(
+      await store.conversations.updateGroup(row.id, changes),
+      await viewFor(context, user.id),
+    );
+    await publish(row.id, {
+      type: "conversation_update",
+      payload: { id: data.id, action: "updated" },
+    });
+    return { data };
+  });
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
   app.delete("/conversations/:id", async (request) => {
@@ -239,128 +190,98 @@ export async function conversationRoutes(
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
   });
 
-  app.get(
-    "/conversations/:id/messages",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            limit: { type: "string", pattern: "^[0-9]{1,4}$" },
-            cursor: { type: "string", pattern: "^[1-9][0-9]{0,14}$" },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, (request.params as { id: string }).id);
-      const query = request.query as { limit?: string; cursor?: string };
-      const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
-      if (limit < 1 || limit > MAX_PAGE)
-        throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
-      const page = await store.messages.messagesPage(
-        row.id,
-        limit,
-        query.cursor === undefined ? undefined : Number(query.cursor),
-      );
-      // Fetching the newest page is receiving it.
-      const newest = page[0];
-      if (newest && query.cursor === undefined)
-        await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen] = await Promise.all([
-        store.conversations.receipts(row.id),
-        viewFor(context, user.id),
-      ]);
-      return { data: page.map((m) => message(m, seen, receipts)) };
-    },
-  );
+  app.get("/conversations/:id/messages", async (request) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const query = request.query as { limit?: string; cursor?: string };
+    const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
+    if (limit < 1 || limit > MAX_PAGE)
+      throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
+    const page = await store.messages.messagesPage(
+      row.id,
+      limit,
+      query.cursor === undefined ? undefined : Number(query.cursor),
+    );
+    // Fetching the newest page is receiving it.
+    const newest = page[0];
+    if (newest && query.cursor === undefined)
+      await store.conversations.markDelivered(row.id, user.id, newest.id);
+    const [receipts, seen] = await Promise.all([
+      store.conversations.receipts(row.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: page.map((m) => message(m, seen, receipts)) };
+  });
 
-  app.get(
-    "/conversations/:id/messages/search",
-    {
-      schema: {
-        querystring: { type: "object", properties: { q: { type: "string", maxLength: 200 } } },
-      },
-    },
-    async (request) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, (request.params as { id: string }).id);
-      const q = ((request.query as { q?: string }).q ?? "").trim();
-      if (!q || !q.isWellFormed()) return { data: [] };
-      const [found, receipts, seen] = await Promise.all([
-        store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
-        store.conversations.receipts(row.id),
-        viewFor(context, user.id),
-      ]);
-      return { data: found.map((m) => message(m, seen, receipts)) };
-    },
-  );
+  app.get("/conversations/:id/messages/search", async (request) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const q = ((request.query as { q?: string }).q ?? "").trim();
+    if (!q || !q.isWellFormed()) return { data: [] };
+    const [found, receipts, seen] = await Promise.all([
+      store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
+      store.conversations.receipts(row.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: found.map((m) => message(m, seen, receipts)) };
+  });
 
-  app.post(
-    "/conversations/:id/messages",
-    { schema: { body: contentBody } },
-    async (request, reply) => {
-      const user = request.account;
-      const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
-      // One read gives the membership check, the type and the audience of the push.
-      const found = await store.conversations.conversationMembers(id);
-      if (!found || !found.memberIds.includes(user.id))
-        throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const content = cleanText((request.body as { content: string }).content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
-      const members = found.memberIds;
-      if (found.type === "direct") {
-        for (const other of members) {
-          if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
-            throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
-          }
+  app.post("/conversations/:id/messages", async (request, reply) => {
+    const user = request.account;
+    const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
+    // One read gives the membership check, the type and the audience of the push.
+    const found = await store.conversations.conversationMembers(id);
+    if (!found || !found.memberIds.includes(user.id))
+      throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    const content = cleanText((request.body as { content: string }).content, "Le message", {
+      min: 1,
+      max: MAX_CONTENT,
+      multiline: true,
+    });
+    const members = found.memberIds;
+    if (found.type === "direct") {
+      for (const other of members) {
+        if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
+          throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
         }
       }
-      const stored = await store.messages.insertMessage(id, user.id, content);
-      // Nobody else can have received it yet: "sent".
-      const data = message(stored, context.view);
-      pubsub.publish(members, { type: "new_message", payload: data });
-      reply.code(201);
-      return { data };
-    },
-  );
+    }
+    const stored = await store.messages.insertMessage(id, user.id, content);
+    // Nobody else can have received it yet: "sent".
+    const data = message(stored, context.view);
+    pubsub.publish(members, { type: "new_message", payload: data });
+    reply.code(201);
+    return { data };
+  });
 
-  app.patch(
-    "/conversations/:id/messages/:messageId",
-    { schema: { body: contentBody } },
-    async (request) => {
-      const user = request.account;
-      const params = request.params as { id: string; messageId: string };
-      const row = await memberConversation(user.id, params.id);
-      const existing = await messageOf(row.id, params.messageId);
-      if (existing.sender_id !== user.id)
-        throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
-      if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-      await refuseIfBlocked(user.id, row);
-      const content = cleanText((request.body as { content: string }).content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
-      const edited = await store.messages.editMessage(existing.id, content);
-      if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, context.view, await store.conversations.receipts(row.id));
-      await publish(row.id, {
-        type: "message_edited",
-        payload: {
-          id: data.id,
-          conversation_id: data.conversation_id,
-          content_text: data.content_text,
-          edited_at: data.edited_at,
-        },
-      });
-      return { data };
-    },
-  );
+  app.patch("/conversations/:id/messages/:messageId", async (request) => {
+    const user = request.account;
+    const params = request.params as { id: string; messageId: string };
+    const row = await memberConversation(user.id, params.id);
+    const existing = await messageOf(row.id, params.messageId);
+    if (existing.sender_id !== user.id)
+      throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
+    if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+    await refuseIfBlocked(user.id, row);
+    const content = cleanText((request.body as { content: string }).content, "Le message", {
+      min: 1,
+      max: MAX_CONTENT,
+      multiline: true,
+    });
+    const edited = await store.messages.editMessage(existing.id, content);
+    if (!edited) throw new HttpError(400, "Ce message a été supprimé");
+    const data = message(edited, context.view, await store.conversations.receipts(row.id));
+    await publish(row.id, {
+      type: "message_edited",
+      payload: {
+        id: data.id,
+        conversation_id: data.conversation_id,
+        content_text: data.content_text,
+        edited_at: data.edited_at,
+      },
+    });
+    return { data };
+  });
 
   app.delete("/conversations/:id/messages/:messageId", async (request) => {
     const user = request.account;
@@ -384,47 +305,34 @@ export async function conversationRoutes(
     return { data };
   });
 
-  app.post(
-    "/conversations/:id/messages/:messageId/reactions",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["emoji"],
-          additionalProperties: false,
-          properties: { emoji: { type: "string", maxLength: 64 } },
-        },
+  app.post("/conversations/:id/messages/:messageId/reactions", async (request, reply) => {
+    const user = request.account;
+    const params = request.params as { id: string; messageId: string };
+    const row = await memberConversation(user.id, params.id);
+    const target = await messageOf(row.id, params.messageId);
+    if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+    await refuseIfBlocked(user.id, row, target.sender_id);
+    const emoji = (request.body as { emoji: string }).emoji;
+    if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
+    const result = await store.messages.toggleReaction(target.id, user.id, emoji);
+    const reactions = result.reactions.map((r) => ({
+      message_id: String(r.message_id),
+      user_id: String(r.user_id),
+      emoji: r.emoji,
+      created_at: r.created_at,
+    }));
+    await publish(row.id, {
+      type: "reaction",
+      payload: {
+        conversation_id: String(row.id),
+        message_id: String(target.id),
+        user_id: String(user.id),
+        emoji,
+        removed: !result.set,
+        reactions,
       },
-    },
-    async (request, reply) => {
-      const user = request.account;
-      const params = request.params as { id: string; messageId: string };
-      const row = await memberConversation(user.id, params.id);
-      const target = await messageOf(row.id, params.messageId);
-      if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-      await refuseIfBlocked(user.id, row, target.sender_id);
-      const emoji = (request.body as { emoji: string }).emoji;
-      if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
-      const result = await store.messages.toggleReaction(target.id, user.id, emoji);
-      const reactions = result.reactions.map((r) => ({
-        message_id: String(r.message_id),
-        user_id: String(r.user_id),
-        emoji: r.emoji,
-        created_at: r.created_at,
-      }));
-      await publish(row.id, {
-        type: "reaction",
-        payload: {
-          conversation_id: String(row.id),
-          message_id: String(target.id),
-          user_id: String(user.id),
-          emoji,
-          removed: !result.set,
-          reactions,
-        },
-      });
-      reply.code(result.set ? 201 : 200);
-      return { data: reactions };
-    },
-  );
+    });
+    reply.code(result.set ? 201 : 200);
+    return { data: reactions };
+  });
 }

@@ -51,47 +51,25 @@ export async function shopRoutes(
     return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
-  app.post(
-    "/shop/purchases",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["item_id", "idempotency_key"],
-          additionalProperties: false,
-          properties: {
-            item_id: { type: "string", maxLength: 16 },
-            idempotency_key: {
-              type: "string",
-              minLength: 8,
-              maxLength: 100,
-              pattern: "^[A-Za-z0-9_-]+$",
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const account = request.account;
-      const body = request.body as { item_id: string; idempotency_key: string };
-      const item = shopItem(body.item_id);
-      if (!item) throw new HttpError(404, "Article introuvable");
-      const at = now();
-      const outcome = await store.shop.purchase(
-        account.id,
-        body.idempotency_key,
-        item,
-        at.toISOString(),
-      );
-      if (outcome.kind === "key_reused")
-        throw new HttpError(409, "Cette clé d'achat a déjà servi pour un autre article");
-      const state = shopState(outcome.wallet, rewardDay(at));
-      if (outcome.kind === "insufficient") throw new HttpError(402, "Pièces insuffisantes", state);
-      if (outcome.kind === "owned")
-        throw new HttpError(409, "Vous possédez déjà cet article", state);
-      return { data: state };
-    },
-  );
+  app.post("/shop/purchases", async (request) => {
+    const account = request.account;
+    const body = request.body as { item_id: string; idempotency_key: string };
+    const item = shopItem(body.item_id);
+    if (!item) throw new HttpError(404, "Article introuvable");
+    const at = now();
+    const outcome = await store.shop.purchase(
+      account.id,
+      body.idempotency_key,
+      item,
+      at.toISOString(),
+    );
+    if (outcome.kind === "key_reused")
+      throw new HttpError(409, "Cette clé d'achat a déjà servi pour un autre article");
+    const state = shopState(outcome.wallet, rewardDay(at));
+    if (outcome.kind === "insufficient") throw new HttpError(402, "Pièces insuffisantes", state);
+    if (outcome.kind === "owned") throw new HttpError(409, "Vous possédez déjà cet article", state);
+    return { data: state };
+  });
 
   app.post("/shop/daily", async (request) => {
     const account = request.account;

@@ -23,42 +23,27 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     };
   });
 
-  app.post(
-    "/stories",
-    {
-      schema: {
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            content_text: { type: ["string", "null"], maxLength: 2000 },
-            media_url: { type: ["string", "null"], maxLength: 2000 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = request.account;
-      const body = request.body as { content_text?: string | null; media_url?: string | null };
-      const textValue = body.content_text?.trim()
-        ? cleanText(body.content_text, "Le texte", { min: 1, max: 500, multiline: true })
-        : null;
-      const media = body.media_url
-        ? await ownMediaName(context, user.id, body.media_url, "L'image")
-        : null;
-      if (!textValue && !media)
-        throw new HttpError(400, "Une story doit contenir un texte ou une image");
-      const row = await store.media.insertStory(
-        user.id,
-        textValue,
-        media,
-        new Date(Date.now() + STORY_TTL_MS).toISOString(),
-      );
-      const view = story(row, context.view);
-      reply.code(201);
-      return { data: view };
-    },
-  );
+  app.post("/stories", async (request, reply) => {
+    const user = request.account;
+    const body = request.body as { content_text?: string | null; media_url?: string | null };
+    const textValue = body.content_text?.trim()
+      ? cleanText(body.content_text, "Le texte", { min: 1, max: 500, multiline: true })
+      : null;
+    const media = body.media_url
+      ? await ownMediaName(context, user.id, body.media_url, "L'image")
+      : null;
+    if (!textValue && !media)
+      throw new HttpError(400, "Une story doit contenir un texte ou une image");
+    const row = await store.media.insertStory(
+      user.id,
+      textValue,
+      media,
+      new Date(Date.now() + STORY_TTL_MS).toISOString(),
+    );
+    const view = story(row, context.view);
+    reply.code(201);
+    return { data: view };
+  });
 
   app.post("/stories/:id/view", async (request) => {
     const user = request.account;

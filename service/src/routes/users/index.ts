@@ -3,13 +3,7 @@ import type { FastifyInstance } from "fastify";
 
 import { type GroupOptions, signedInUser, viewFor } from "../../context";
 import { bodyId, cleanText, HttpError, parseId } from "../../http";
-import {
-  callerSession,
-  confirmOwner,
-  credentialsBody,
-  endOtherSessions,
-  requireStrongPassword,
-} from "../../reauth";
+import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import { hashPassword } from "../../security";
 import { contact, ownUser, publicUser } from "../../views";
 import { ownMediaName, removeUploads } from "../../uploads";
@@ -26,64 +20,38 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(user, own) };
   });
 
-  app.patch(
-    "/users/me",
-    {
-      schema: {
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            display_name: { type: "string", maxLength: 400 },
-            bio: { type: "string", maxLength: 2000 },
-            avatar_url: { type: ["string", "null"], maxLength: 2000 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = await signedInUser(context, request);
-      const body = request.body as {
-        display_name?: string;
-        bio?: string;
-        avatar_url?: string | null;
-      };
-      const changes: { display_name?: string; bio?: string; avatar_url?: string | null } = {};
-      if (body.display_name !== undefined) {
-        changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
-      }
-      if (body.bio !== undefined)
-        changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
-      if (body.avatar_url !== undefined) {
-        changes.avatar_url = body.avatar_url
-          ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
-          : null;
-      }
-      return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
-    },
-  );
+  app.patch("/users/me", async (request) => {
+    const user = await signedInUser(context, request);
+    const body = request.body as {
+      display_name?: string;
+      bio?: string;
+      avatar_url?: string | null;
+    };
+    const changes: { display_name?: string; bio?: string; avatar_url?: string | null } = {};
+    if (body.display_name !== undefined) {
+      changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
+    }
+    if (body.bio !== undefined)
+      changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
+    if (body.avatar_url !== undefined) {
+      changes.avatar_url = body.avatar_url
+        ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
+        : null;
+    }
+    return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
+  });
 
-  app.post(
-    "/users/me/password",
-    {
-      schema: {
-        body: credentialsBody({ new_password: { type: "string", maxLength: 1024 } }, [
-          "new_password",
-        ]),
-      },
-    },
-    async (request) => {
-      const user = await signedInUser(context, request);
-      await confirmOwner(context, request, user);
-      const { new_password } = request.body as { new_password: string };
-      requireStrongPassword(new_password, [user.username, user.email]);
-      await store.users.setPasswordHash(user.id, await hashPassword(new_password));
-      await endOtherSessions(context, user.id, callerSession(request));
-      return { data: null };
-    },
-  );
+  app.post("/users/me/password", async (request) => {
+    const user = await signedInUser(context, request);
+    await confirmOwner(context, request, user);
+    const { new_password } = request.body as { new_password: string };
+    requireStrongPassword(new_password, [user.username, user.email]);
+    await store.users.setPasswordHash(user.id, await hashPassword(new_password));
+    await endOtherSessions(context, user.id, callerSession(request));
+    return { data: null };
+  });
 
-  app.delete("/users/me", { schema: { body: credentialsBody() } }, async (request) => {
+  app.delete("/users/me", async (request) => {
     const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
     await context.sessions.endSessionsOf(user.id);
@@ -93,22 +61,14 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: null };
   });
 
-  app.get(
-    "/users/search",
-    {
-      schema: {
-        querystring: { type: "object", properties: { q: { type: "string", maxLength: 200 } } },
-      },
-    },
-    async (request) => {
-      const user = await signedInUser(context, request);
-      const q = ((request.query as { q?: string }).q ?? "").trim();
-      if (q.length < 2 || !q.isWellFormed()) return { data: [] };
-      const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
-      const view = await viewFor(context, user.id);
-      return { data: rows.map((row) => publicUser(row, view)) };
-    },
-  );
+  app.get("/users/search", async (request) => {
+    const user = await signedInUser(context, request);
+    const q = ((request.query as { q?: string }).q ?? "").trim();
+    if (q.length < 2 || !q.isWellFormed()) return { data: [] };
+    const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
+    const view = await viewFor(context, user.id);
+    return { data: rows.map((row) => publicUser(row, view)) };
+  });
 
   app.get("/users/blocked", async (request) => {
     const user = await signedInUser(context, request);
@@ -156,38 +116,24 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: rows.map((row) => contact(row, view)) };
   });
 
-  app.post(
-    "/contacts",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["contact_user_id"],
-          additionalProperties: false,
-          properties: { contact_user_id: { type: "string", maxLength: 32 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = await signedInUser(context, request);
-      const otherId = bodyId(
-        (request.body as { contact_user_id: string }).contact_user_id,
-        "contact_user_id",
-      );
-      if (otherId === user.id)
-        throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
-      if (
-        !(await store.users.publicUser(otherId)) ||
-        (await store.contacts.isBlocked(otherId, user.id))
-      ) {
-        throw new HttpError(404, USER_NOT_FOUND);
-      }
-      const entry = await store.contacts.addContact(user.id, otherId, "friend");
-      if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
-      reply.code(201);
-      return { data: contact(entry, own) };
-    },
-  );
+  app.post("/contacts", async (request, reply) => {
+    const user = await signedInUser(context, request);
+    const otherId = bodyId(
+      (request.body as { contact_user_id: string }).contact_user_id,
+      "contact_user_id",
+    );
+    if (otherId === user.id) throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
+    if (
+      !(await store.users.publicUser(otherId)) ||
+      (await store.contacts.isBlocked(otherId, user.id))
+    ) {
+      throw new HttpError(404, USER_NOT_FOUND);
+    }
+    const entry = await store.contacts.addContact(user.id, otherId, "friend");
+    if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
+    reply.code(201);
+    return { data: contact(entry, own) };
+  });
 
   app.delete("/contacts/:id", async (request) => {
     const user = await signedInUser(context, request);
