@@ -11,6 +11,8 @@
 //   messages in each.
 //
 //   BENCH_SAMPLES=30 BENCH_SECONDS=4 BENCH_SIZES=msgs100,convs10k npm run bench:scale
+//
+// BENCH_KEEP_DB=1 keeps the database files (to read the query plans of a slow request).
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -422,7 +424,9 @@ async function main() {
     }
   } finally {
     agent.destroy();
-    fs.rmSync(workDir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP_DB === "1")
+      console.log(`bench:scale: database files kept in ${workDir}`);
+    else fs.rmSync(workDir, { recursive: true, force: true });
   }
 
   let misses = 0;
