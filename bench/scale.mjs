@@ -255,8 +255,6 @@ function seed(file, size, me, friend) {
         chat = id;
       }
     } else {
-      // Groups sharing a pool of members, each with `unread` messages `me` has not read and
-      // the others have read to various depths.
       // Groups sharing a pool of members (the friend in each), each with `unread` messages
       // `me` has not read and the others have read to various depths.
       const pool = people(size.members * 4, "member");
@@ -267,8 +265,9 @@ function seed(file, size, me, friend) {
         }
         const id = conversation("group", `Groupe ${g}`, null, members[0]);
         const senders = members.slice(0, 20);
-        const first = history(id, 1, senders);
-        const last = history(id, size.unread - 1, senders);
+        const last = history(id, size.unread, senders);
+        // One writer in one transaction: the ids of the group's messages follow each other.
+        const first = last - size.unread + 1;
         insertParticipant.run(id, me, "member", seedTime(0), first - 1, first - 1);
         members.forEach((member, i) => {
           const read = first + Math.floor(((last - first) * i) / members.length);
