@@ -1,6 +1,7 @@
 import { act, render, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { withQueries } from "../../test/queries";
 import { api } from "../api/client";
 import { ApiError } from "../api/errors";
 import {
@@ -58,9 +59,11 @@ function renderProvider() {
     return <Text>{state.user?.username ?? "nobody"}</Text>;
   }
   render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
+    withQueries(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    ),
   );
   return { state: () => seen.state!, seen };
 }

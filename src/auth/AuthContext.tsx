@@ -1,3 +1,4 @@
+import { useQueryClient } from "@tanstack/react-query";
 import {
   createContext,
   useContext,
@@ -14,6 +15,7 @@ import { ApiError } from "../api/errors";
 import type { AuthResult, ProfileChanges, TokenPair, User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
 import { authLog } from "../platform/log";
+import { accountOf, setOwnAccount, useOwnAccount } from "../state/account";
 
 export interface LoginResult {
   requires2FA?: boolean;
@@ -55,11 +57,6 @@ function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: Us
     throw new ApiError("Sign-in reply without tokens or account");
   }
   return { tokens, user };
-}
-
-function userOf(payload: User | undefined): User {
-  if (!payload || typeof payload !== "object") throw new ApiError("Reply without an account");
-  return payload;
 }
 
 function createOperations(setUser: SetUser): AuthOperations {
@@ -131,12 +128,12 @@ function createOperations(setUser: SetUser): AuthOperations {
 
     async updateUser(changes) {
       const reply = await userAPI.updateMe(changes);
-      setUser(userOf(reply.data.data));
+      setUser(accountOf(reply.data.data));
     },
 
     async refreshUser() {
       const reply = await userAPI.getMe();
-      setUser(userOf(reply.data.data));
+      setUser(accountOf(reply.data.data));
     },
   };
 }
@@ -152,7 +149,7 @@ async function checkAuth(setUser: SetUser): Promise<void> {
     }
     authLog.info("Token found, fetching user profile...");
     const reply = await userAPI.getMe();
-    const user = userOf(reply.data.data);
+    const user = accountOf(reply.data.data);
     setUser(user);
     authLog.info("User restored:", user.username);
   } catch (error) {
@@ -166,7 +163,13 @@ async function checkAuth(setUser: SetUser): Promise<void> {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
+  // The account lives in the query cache; signing out clears the whole cache.
+  const queryClient = useQueryClient();
+  const user = useOwnAccount();
+  const [setUser] = useState<SetUser>(() => (account: User | null) => {
+    if (account) setOwnAccount(queryClient, account);
+    else queryClient.clear();
+  });
   const [isLoading, setIsLoading] = useState(true);
   // Created once: every operation keeps its identity for the life of the provider.
   const [operations] = useState(() => createOperations(setUser));

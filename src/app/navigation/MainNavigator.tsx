@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
+import { useAuth } from "../../auth/AuthContext";
 import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { ChatScreen } from "../../screens/messaging/ChatScreen";
@@ -9,6 +10,8 @@ import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
 import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
+import { LiveCache } from "../../state/LiveCache";
+import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "./routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
@@ -16,27 +19,35 @@ import { TabNavigator } from "./TabNavigator";
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export function MainNavigator() {
+  const { user } = useAuth();
   return (
-    <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
-      <Stack.Screen name="Tabs" component={TabNavigator} />
-      <Stack.Screen name="Chat" component={ChatScreen} />
-      <Stack.Screen
-        name="NewConversation"
-        component={NewConversationScreen}
-        options={modalScreenOptions}
-      />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
-      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
-      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-      {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
-      <Stack.Screen
-        name="Whiteboard"
-        component={WhiteboardScreen}
-        options={{ gestureEnabled: false }}
-      />
-      <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
-      <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
-    </Stack.Navigator>
+    <RealtimeProvider>
+      <LiveCache ownId={user?.id} />
+      <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
+        <Stack.Screen name="Tabs" component={TabNavigator} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen
+          name="NewConversation"
+          component={NewConversationScreen}
+          options={modalScreenOptions}
+        />
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
+        <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
+        <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+        {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
+        <Stack.Screen
+          name="Whiteboard"
+          component={WhiteboardScreen}
+          options={{ gestureEnabled: false }}
+        />
+        <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
+        <Stack.Screen
+          name="CreateGroup"
+          component={CreateGroupScreen}
+          options={modalScreenOptions}
+        />
+      </Stack.Navigator>
+    </RealtimeProvider>
   );
 }

@@ -12,7 +12,7 @@ const doNothing = () => {};
 
 interface ChatHeaderProps {
   title: string;
-  /** "{names} tape...", or null when nobody types. */
+  /** "Alice écrit…" and the like, or null when nobody types. */
   typing: string | null;
   topInset: number;
   onBack: () => void;

@@ -13,6 +13,7 @@ import {
 import { colors, radius, spacing, typography } from "../../app/theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatChatTime } from "../../ui/time";
+import { useMinuteClock } from "../../ui/useMinuteClock";
 import { badgeText, type ConversationRow } from "./conversationRows";
 
 /** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
@@ -28,15 +29,14 @@ const getItemLayout = (_: unknown, index: number) => ({
 // instead of unmounting them and mounting others, which was most of a keystroke's cost on web.
 const keyOfPosition = (_: ConversationRow, index: number) => String(index);
 
-// Rows are rebuilt at every load, so a label computed once per row is as fresh as the rest of
-// the row; redrawing rows while searching then costs no date formatting.
-const timeLabels = new WeakMap<ConversationRow, string>();
-function timeLabelOf(row: ConversationRow): string {
-  let label = timeLabels.get(row);
-  if (label === undefined) {
-    label = formatChatTime(row.lastActivityAt);
-    timeLabels.set(row, label);
-  }
+// A label is computed once per row and minute, so redrawing rows while searching costs no
+// date formatting; a new minute (or day) gives every shown row its new label.
+const timeLabels = new WeakMap<ConversationRow, { minute: number; label: string }>();
+function timeLabelOf(row: ConversationRow, minute: number): string {
+  const held = timeLabels.get(row);
+  if (held && held.minute === minute) return held.label;
+  const label = formatChatTime(row.lastActivityAt);
+  timeLabels.set(row, { minute, label });
   return label;
 }
 
@@ -56,9 +56,10 @@ export const ConversationList = memo(function ConversationList({
   onRefresh,
   onOpen,
 }: ConversationListProps) {
+  const minute = useMinuteClock();
   const renderItem: ListRenderItem<ConversationRow> = useCallback(
-    ({ item }) => <ConversationItem row={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }) => <ConversationItem row={item} minute={minute} onOpen={onOpen} />,
+    [onOpen, minute],
   );
   if (firstLoad) {
     return (
@@ -74,6 +75,7 @@ export const ConversationList = memo(function ConversationList({
       data={rows}
       keyExtractor={keyOfPosition}
       renderItem={renderItem}
+      extraData={minute}
       getItemLayout={getItemLayout}
       initialNumToRender={10}
       maxToRenderPerBatch={10}
@@ -93,9 +95,11 @@ export const ConversationList = memo(function ConversationList({
 
 const ConversationItem = memo(function ConversationItem({
   row,
+  minute,
   onOpen,
 }: {
   row: ConversationRow;
+  minute: number;
   onOpen: (row: ConversationRow) => void;
 }) {
   const badge = badgeText(row.unread);
@@ -122,7 +126,7 @@ const ConversationItem = memo(function ConversationItem({
           >
             {row.title}
           </Text>
-          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row)}</Text>
+          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row, minute)}</Text>
         </View>
         <View style={styles.rowLine}>
           <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
