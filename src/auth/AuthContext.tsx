@@ -179,7 +179,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     void checkAuth(setUser).finally(() => setIsLoading(false));
-  }, []);
+  }, [setUser]);
 
   const value = useMemo<AuthState>(
     () => ({ user, isLoading, isAuthenticated: user !== null, ...operations }),

@@ -27,7 +27,7 @@ jest.mock("../../auth/AuthContext", () => {
 
 jest.mock(
   "../../state/realtime/RealtimeProvider",
-  () => require("../../../test/fakeRealtime").realtimeModule,
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
 );
 
 /** Screens stand in as their name plus links to the routes the flows below take. */

@@ -23,7 +23,7 @@ jest.mock("../../auth/AuthContext", () => ({
 // The test plays the service's frames and reads what is sent.
 jest.mock(
   "../../state/realtime/RealtimeProvider",
-  () => require("../../../test/fakeRealtime").realtimeModule,
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
 );
 
 const CONV = "10";

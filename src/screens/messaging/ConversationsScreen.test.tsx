@@ -16,7 +16,7 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock(
   "../../state/realtime/RealtimeProvider",
-  () => require("../../../test/fakeRealtime").realtimeModule,
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
 );
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 import type { Id, Message } from "../../api/types";
 import { logWarning } from "../../platform/log";
@@ -18,19 +18,19 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   const sendMessage = useSendMessage(ownId).mutateAsync;
   const [input, setInput] = useState("");
   const typists = useTypists(conversationId, ownId, conversation);
-  const { send } = useRealtime();
+  const realtime = useRealtime();
 
   // A failed send puts its text back only into the chat it was typed in.
   const current = useRef(conversationId);
-  const sendRef = useRef(send);
   useLayoutEffect(() => {
     current.current = conversationId;
-    sendRef.current = send;
   });
-  const [notifier] = useState(() =>
-    createTypingNotifier(() =>
-      sendRef.current(WS_EVENTS.TYPING, { conversation_id: current.current, user_id: ownId }),
-    ),
+  const notifier = useMemo(
+    () =>
+      createTypingNotifier(() =>
+        realtime.send(WS_EVENTS.TYPING, { conversation_id: conversationId, user_id: ownId }),
+      ),
+    [realtime, conversationId, ownId],
   );
 
   const handleTyping = useCallback(
