@@ -8,12 +8,12 @@ import {
   type ReactNode,
 } from "react";
 
-import { STORED_KEYS, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from "../api/client";
 import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
 import type { AuthResult, ProfileChanges, TokenPair, User } from "../api/types";
-import { keyValueStore } from "../platform/keyValueStore";
 import { authLog } from "../platform/log";
+import { restoreSession, retryProfileLoad } from "./restore";
+import { session } from "./session";
 
 export interface LoginResult {
   requires2FA?: boolean;
@@ -37,15 +37,9 @@ export interface AuthState extends AuthOperations {
   isAuthenticated: boolean;
 }
 
-// Outside the provider there is no state: the value has no members.
-const AuthContext = createContext<AuthState>({} as AuthState);
+const AuthContext = createContext<AuthState | null>(null);
 
 type SetUser = (user: User | null) => void;
-
-async function saveTokens(tokens: TokenPair): Promise<void> {
-  await keyValueStore.setItem(ACCESS_TOKEN_KEY, tokens.access_token);
-  await keyValueStore.setItem(REFRESH_TOKEN_KEY, tokens.refresh_token);
-}
 
 /** The tokens and account of a sign-in reply; a reply without them is a failure. */
 function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: User } {
@@ -63,9 +57,19 @@ function userOf(payload: User | undefined): User {
 }
 
 function createOperations(setUser: SetUser): AuthOperations {
+  const signIn = async (tokens: TokenPair, user: User) => {
+    await session.start(tokens, user);
+    setUser(user);
+  };
+  const publish = (user: User) => {
+    setUser(user);
+    void session.saveUser(user);
+  };
+
   return {
     async login(identifier, password, totp_code) {
-      authLog.info("Login attempt for:", identifier);
+      // The identifier may be an e-mail address: it stays out of the log.
+      authLog.info("Login attempt");
       try {
         const reply = await authAPI.login({
           identifier,
@@ -78,8 +82,7 @@ function createOperations(setUser: SetUser): AuthOperations {
           return { requires2FA: true, tempToken: result.temp_token };
         }
         const { tokens, user } = signedIn(result);
-        await saveTokens(tokens);
-        setUser(user);
+        await signIn(tokens, user);
         authLog.info("Login successful:", user.username);
         return {};
       } catch (error) {
@@ -91,12 +94,11 @@ function createOperations(setUser: SetUser): AuthOperations {
     async validate2FA(temp_token, code) {
       const reply = await authAPI.validate2FA({ temp_token, code });
       const { tokens, user } = signedIn(reply.data.data);
-      await saveTokens(tokens);
-      setUser(user);
+      await signIn(tokens, user);
     },
 
     async register(username, email, password, display_name) {
-      authLog.info("Register attempt:", username, email);
+      authLog.info("Register attempt:", username);
       try {
         const reply = await authAPI.register({
           username,
@@ -105,8 +107,7 @@ function createOperations(setUser: SetUser): AuthOperations {
           ...(display_name ? { display_name } : {}),
         });
         const { tokens, user } = signedIn(reply.data.data);
-        await saveTokens(tokens);
-        setUser(user);
+        await signIn(tokens, user);
         authLog.info("Registration successful:", user.username);
       } catch (error) {
         authLog.failure("Registration failed:", error);
@@ -116,54 +117,28 @@ function createOperations(setUser: SetUser): AuthOperations {
 
     async logout() {
       try {
-        const refreshToken = await keyValueStore.getItem(REFRESH_TOKEN_KEY);
+        const refreshToken = await session.refreshToken();
         if (refreshToken) await authAPI.logout(refreshToken);
       } catch {
         // Signing out never depends on the service: the session ends on this device anyway.
       }
-      try {
-        await keyValueStore.removeItems(STORED_KEYS);
-      } catch (error) {
-        authLog.error("Could not remove the stored tokens:", error);
-      }
+      await session.end();
       setUser(null);
     },
 
     async updateUser(changes) {
       const reply = await userAPI.updateMe(changes);
-      setUser(userOf(reply.data.data));
+      publish(userOf(reply.data.data));
     },
 
     async refreshUser() {
       const reply = await userAPI.getMe();
-      setUser(userOf(reply.data.data));
+      publish(userOf(reply.data.data));
     },
   };
 }
 
-/** Restores the session of the stored access token, if any. Never fails. */
-async function checkAuth(setUser: SetUser): Promise<void> {
-  authLog.info("Checking stored auth token...");
-  try {
-    const token = await keyValueStore.getItem(ACCESS_TOKEN_KEY);
-    if (!token) {
-      authLog.info("No stored token, user is logged out");
-      return;
-    }
-    authLog.info("Token found, fetching user profile...");
-    const reply = await userAPI.getMe();
-    const user = userOf(reply.data.data);
-    setUser(user);
-    authLog.info("User restored:", user.username);
-  } catch (error) {
-    authLog.error("checkAuth failed:", error);
-    try {
-      await keyValueStore.removeItems(STORED_KEYS);
-    } catch {
-      // The restore ends signed out either way.
-    }
-  }
-}
+const loadProfile = async () => userOf((await userAPI.getMe()).data.data);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
@@ -172,10 +147,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [operations] = useState(() => createOperations(setUser));
   const restoreStarted = useRef(false);
 
+  // A refused renewal anywhere (a request, the realtime connection) ends the session here:
+  // the login screen shows and the signed-in stack, with its socket, goes away.
+  useEffect(() => session.onEnd(() => setUser(null)), []);
+
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    void checkAuth(setUser).finally(() => setIsLoading(false));
+    void restoreSession({ session, loadProfile }).then((restored) => {
+      if (restored.user) setUser(restored.user);
+      setIsLoading(false);
+      // Restored from the copy on the device: the account is loaded again once the service answers.
+      if (restored.fromCache) {
+        retryProfileLoad({ session, loadProfile }, (fresh) => {
+          setUser(fresh);
+          void session.saveUser(fresh);
+        });
+      }
+    });
   }, []);
 
   const value = useMemo<AuthState>(
@@ -187,5 +176,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 }
 
 export function useAuth(): AuthState {
-  return useContext(AuthContext);
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used inside AuthProvider");
+  return value;
 }
