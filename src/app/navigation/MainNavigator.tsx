@@ -9,13 +9,23 @@ import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
 import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
+import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "./routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/** The signed-in stack, with the session's one realtime connection for all of its screens. */
 export function MainNavigator() {
+  return (
+    <RealtimeProvider>
+      <SignedInScreens />
+    </RealtimeProvider>
+  );
+}
+
+function SignedInScreens() {
   return (
     <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Tabs" component={TabNavigator} />

@@ -1,0 +1,149 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+import { webSocketUrl } from "../../api/config";
+import { session } from "../../auth/session";
+import type { WsFrame } from "../../realtime/events";
+import {
+  createConnection,
+  type Connection,
+  type ConnectionStatus,
+  type SocketLike,
+} from "./connection";
+import { watchAppLifecycle } from "./lifecycle";
+
+export type { ConnectionStatus };
+
+export interface RealtimeConnection {
+  status: ConnectionStatus;
+  /** Every parsed frame; returns the unsubscribe function. */
+  subscribe(listener: (frame: WsFrame) => void): () => void;
+  /** After every reopen that follows a loss (not the first open). */
+  onReopen(listener: () => void): () => void;
+  /** False when not open (the frame is dropped). */
+  send(type: string, payload?: unknown): boolean;
+}
+
+/** What the provider holds beyond the shared interface: a retry at once, for the old hook. */
+interface ProvidedRealtime extends RealtimeConnection {
+  retryNow(): void;
+}
+
+const RealtimeContext = createContext<ProvidedRealtime | null>(null);
+
+const createSocket = (address: string) => new WebSocket(address) as unknown as SocketLike;
+
+function appConnection(): Connection {
+  return createConnection({ session, address: (token) => webSocketUrl(token), createSocket });
+}
+
+function listenerSet<A extends unknown[]>() {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener: (...args: A) => void) {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    emit(...args: A) {
+      for (const listener of [...set]) listener(...args);
+    },
+  };
+}
+
+/**
+ * The one realtime connection of the signed-in session, for every screen under it. Listeners
+ * live in the provider, so a screen that subscribes before the connection starts misses
+ * nothing, and the connection is created and closed with the provider's effect.
+ */
+export function RealtimeProvider({
+  children,
+  create = appConnection,
+}: {
+  children: ReactNode;
+  /** Builds the connection; the app's own unless a test gives one. */
+  create?: () => Connection;
+}) {
+  const [hub] = useState(() => ({ frames: listenerSet<[WsFrame]>(), reopen: listenerSet<[]>() }));
+  const [status, setStatus] = useState<ConnectionStatus>("connecting");
+  const connectionRef = useRef<Connection | null>(null);
+  const createRef = useRef(create);
+  const [controls] = useState(() => ({
+    send: (type: string, payload?: unknown) => connectionRef.current?.send(type, payload) ?? false,
+    retryNow: () => connectionRef.current?.retryNow(),
+  }));
+
+  useEffect(() => {
+    const connection = createRef.current();
+    connectionRef.current = connection;
+    const unsubscribe = [
+      connection.subscribe((frame) => hub.frames.emit(frame)),
+      connection.onReopen(() => hub.reopen.emit()),
+      connection.onStatus(setStatus),
+    ];
+    connection.start();
+    setStatus(connection.status);
+    const stopWatching = watchAppLifecycle(connection);
+    return () => {
+      stopWatching();
+      for (const stop of unsubscribe) stop();
+      connection.stop();
+      connectionRef.current = null;
+    };
+  }, [hub]);
+
+  const value = useMemo<ProvidedRealtime>(
+    () => ({
+      status,
+      subscribe: hub.frames.add,
+      onReopen: hub.reopen.add,
+      send: controls.send,
+      retryNow: controls.retryNow,
+    }),
+    [status, hub, controls],
+  );
+
+  return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
+}
+
+function useProvided(): ProvidedRealtime {
+  const value = useContext(RealtimeContext);
+  if (!value) throw new Error("useRealtime must be used inside RealtimeProvider");
+  return value;
+}
+
+export function useRealtime(): RealtimeConnection {
+  return useProvided();
+}
+
+/** For the hook that screens used before the provider: its `reconnect`. */
+export function useRealtimeRetry(): () => void {
+  return useProvided().retryNow;
+}
+
+/** Hands every frame to the handler given last (kept in a ref: no resubscription per render). */
+export function useRealtimeFrames(handler: (frame: WsFrame) => void): void {
+  const { subscribe } = useProvided();
+  const ref = useRef(handler);
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => subscribe((frame) => ref.current(frame)), [subscribe]);
+}
+
+/** Runs the handler given last after every reopen that follows a loss. */
+export function useRealtimeReopen(handler: () => void): void {
+  const { onReopen } = useProvided();
+  const ref = useRef(handler);
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => onReopen(() => ref.current()), [onReopen]);
+}
