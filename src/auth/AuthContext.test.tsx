@@ -10,6 +10,7 @@ import {
   unreachableBaseURL,
   type FakeService,
 } from "../api/testing/fakeService";
+import { renewalTransport } from "../api/renewal";
 import { createTokenService, type TokenService } from "../api/testing/tokenService";
 import type { User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
@@ -24,6 +25,8 @@ jest.mock("../platform/keyValueStore", () => {
 const store = keyValueStore as MemoryStore;
 const ana: User = { id: "u1", username: "ana", display_name: "Ana" };
 const pair = { access_token: "access-1", refresh_token: "refresh-1" };
+/** What a sign-in leaves on the device: the pair and the account for a start offline. */
+const signedInEntries = { ...pair, user: JSON.stringify(ana) };
 
 let service: FakeService;
 let tokens: TokenService;
@@ -33,6 +36,7 @@ let errors: jest.SpyInstance;
 beforeAll(async () => {
   service = await startFakeService();
   api.defaults.adapter = nodeHttpAdapter();
+  renewalTransport.defaults.adapter = api.defaults.adapter;
 });
 afterAll(() => service.close());
 
@@ -40,6 +44,7 @@ beforeEach(async () => {
   logs = jest.spyOn(console, "log").mockImplementation(() => {});
   errors = jest.spyOn(console, "error").mockImplementation(() => {});
   api.defaults.baseURL = service.baseURL;
+  renewalTransport.defaults.baseURL = service.baseURL;
   service.requests.length = 0;
   await store.removeItems(Object.keys(store.entries()));
   tokens = createTokenService({ access: "access-1", refresh: "refresh-1" });
@@ -142,7 +147,7 @@ describe("signing in", () => {
       password: " secret ",
     });
     expect(view.state().user).toEqual(ana);
-    expect(view.seen.storedWhenSignedIn).toEqual(pair);
+    expect(view.seen.storedWhenSignedIn).toEqual(signedInEntries);
     const after = view.state();
     for (const name of [
       "login",
@@ -180,7 +185,7 @@ describe("signing in", () => {
       temp_token: "tmp-1",
       code: "123456",
     });
-    expect(store.entries()).toEqual(pair);
+    expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);
   });
 
@@ -213,13 +218,11 @@ describe("signing in", () => {
       email: "ana@example.org",
       password: "pw",
     });
-    expect(store.entries()).toEqual(pair);
+    expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);
+    expect(JSON.stringify(logs.mock.calls)).not.toContain("ana@example.org");
     expect(authLines(logs)).toEqual(
-      expect.arrayContaining([
-        "Register attempt: ana ana@example.org",
-        "Registration successful: ana",
-      ]),
+      expect.arrayContaining(["Register attempt: ana", "Registration successful: ana"]),
     );
   });
 
@@ -290,12 +293,11 @@ describe("account changes", () => {
   });
 });
 
-it("gives an empty value outside the provider", () => {
-  let value: unknown;
+it("throws when used outside the provider", () => {
+  jest.spyOn(console, "error").mockImplementation(() => {});
   function Outside() {
-    value = useAuth();
+    useAuth();
     return null;
   }
-  render(<Outside />);
-  expect(value).toEqual({});
+  expect(() => render(<Outside />)).toThrow("useAuth must be used inside AuthProvider");
 });

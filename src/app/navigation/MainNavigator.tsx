@@ -18,36 +18,39 @@ import { TabNavigator } from "./TabNavigator";
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/** The signed-in stack, with the session's one realtime connection for all of its screens. */
 export function MainNavigator() {
   const { user } = useAuth();
   return (
     <RealtimeProvider>
       <LiveCache ownId={user?.id} />
-      <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
-        <Stack.Screen name="Tabs" component={TabNavigator} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
-        <Stack.Screen
-          name="NewConversation"
-          component={NewConversationScreen}
-          options={modalScreenOptions}
-        />
-        <Stack.Screen name="Settings" component={SettingsScreen} />
-        <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
-        <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
-        <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-        {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
-        <Stack.Screen
-          name="Whiteboard"
-          component={WhiteboardScreen}
-          options={{ gestureEnabled: false }}
-        />
-        <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
-        <Stack.Screen
-          name="CreateGroup"
-          component={CreateGroupScreen}
-          options={modalScreenOptions}
-        />
-      </Stack.Navigator>
+      <SignedInScreens />
     </RealtimeProvider>
+  );
+}
+
+function SignedInScreens() {
+  return (
+    <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
+      <Stack.Screen name="Tabs" component={TabNavigator} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen
+        name="NewConversation"
+        component={NewConversationScreen}
+        options={modalScreenOptions}
+      />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
+      <Stack.Screen
+        name="Whiteboard"
+        component={WhiteboardScreen}
+        options={{ gestureEnabled: false }}
+      />
+      <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
+      <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
+    </Stack.Navigator>
   );
 }

@@ -10,86 +10,140 @@ import {
 } from "react";
 
 import { webSocketUrl } from "../../api/config";
-import { keyValueStore } from "../../platform/keyValueStore";
-import { createChannel, type SocketLike } from "../../realtime/channel";
+import { session } from "../../auth/session";
 import type { WsFrame } from "../../realtime/events";
+import {
+  createConnection,
+  type Connection,
+  type ConnectionStatus,
+  type SocketLike,
+} from "./connection";
+import { watchAppLifecycle } from "./lifecycle";
 
-export type ConnectionStatus = "connecting" | "open" | "offline";
+export type { ConnectionStatus };
 
 export interface RealtimeConnection {
   status: ConnectionStatus;
+  /** Every parsed frame; returns the unsubscribe function. */
   subscribe(listener: (frame: WsFrame) => void): () => void;
+  /** After every reopen that follows a loss (not the first open). */
   onReopen(listener: () => void): () => void;
+  /** False when not open (the frame is dropped). */
   send(type: string, payload?: unknown): boolean;
 }
 
-const RealtimeContext = createContext<RealtimeConnection | null>(null);
+/** What the provider holds beyond the shared interface: a retry at once, for the old hook. */
+interface ProvidedRealtime extends RealtimeConnection {
+  retryNow(): void;
+}
+
+const RealtimeContext = createContext<ProvidedRealtime | null>(null);
 
 const createSocket = (address: string) => new WebSocket(address) as unknown as SocketLike;
 
-/** The one realtime connection of the signed-in session, shared by every screen. */
-export function RealtimeProvider({ children }: { children: ReactNode }) {
-  const [frameListeners] = useState(() => new Set<(frame: WsFrame) => void>());
-  const [reopenListeners] = useState(() => new Set<() => void>());
-  const [channel] = useState(() =>
-    createChannel({
-      readToken: () => keyValueStore.getItem("access_token"),
-      address: (token) => webSocketUrl(token),
-      createSocket,
-      onFrame: () => (frame) => frameListeners.forEach((listener) => listener(frame)),
-      onReopen: () => reopenListeners.forEach((listener) => listener()),
-    }),
-  );
+function appConnection(): Connection {
+  return createConnection({ session, address: (token) => webSocketUrl(token), createSocket });
+}
+
+function listenerSet<A extends unknown[]>() {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener: (...args: A) => void) {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    emit(...args: A) {
+      for (const listener of [...set]) listener(...args);
+    },
+  };
+}
+
+/**
+ * The one realtime connection of the signed-in session, for every screen under it. Listeners
+ * live in the provider, so a screen that subscribes before the connection starts misses
+ * nothing, and the connection is created and closed with the provider's effect.
+ */
+export function RealtimeProvider({
+  children,
+  create = appConnection,
+}: {
+  children: ReactNode;
+  /** Builds the connection; the app's own unless a test gives one. */
+  create?: () => Connection;
+}) {
+  const [hub] = useState(() => ({ frames: listenerSet<[WsFrame]>(), reopen: listenerSet<[]>() }));
+  const [status, setStatus] = useState<ConnectionStatus>("connecting");
+  const connectionRef = useRef<Connection | null>(null);
+  const createRef = useRef(create);
+  const [controls] = useState(() => ({
+    send: (type: string, payload?: unknown) => connectionRef.current?.send(type, payload) ?? false,
+    retryNow: () => connectionRef.current?.retryNow(),
+  }));
 
   useEffect(() => {
-    channel.connect();
-    return () => channel.stop();
-  }, [channel]);
+    const connection = createRef.current();
+    connectionRef.current = connection;
+    const unsubscribe = [
+      connection.subscribe((frame) => hub.frames.emit(frame)),
+      connection.onReopen(() => hub.reopen.emit()),
+      connection.onStatus(setStatus),
+    ];
+    connection.start();
+    setStatus(connection.status);
+    const stopWatching = watchAppLifecycle(connection);
+    return () => {
+      stopWatching();
+      for (const stop of unsubscribe) stop();
+      connection.stop();
+      connectionRef.current = null;
+    };
+  }, [hub]);
 
-  const value = useMemo<RealtimeConnection>(
+  const value = useMemo<ProvidedRealtime>(
     () => ({
-      status: "connecting",
-      subscribe(listener) {
-        frameListeners.add(listener);
-        return () => frameListeners.delete(listener);
-      },
-      onReopen(listener) {
-        reopenListeners.add(listener);
-        return () => reopenListeners.delete(listener);
-      },
-      send(type, payload) {
-        channel.send(type, payload);
-        return true;
-      },
+      status,
+      subscribe: hub.frames.add,
+      onReopen: hub.reopen.add,
+      send: controls.send,
+      retryNow: controls.retryNow,
     }),
-    [channel, frameListeners, reopenListeners],
+    [status, hub, controls],
   );
 
   return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
 }
 
+function useProvided(): ProvidedRealtime {
+  const value = useContext(RealtimeContext);
+  if (!value) throw new Error("useRealtime must be used inside RealtimeProvider");
+  return value;
+}
+
 export function useRealtime(): RealtimeConnection {
-  const connection = useContext(RealtimeContext);
-  if (!connection) throw new Error("useRealtime outside RealtimeProvider");
-  return connection;
+  return useProvided();
 }
 
-/** Every frame, to the handler given last. */
+/** For the hook that screens used before the provider: its `reconnect`. */
+export function useRealtimeRetry(): () => void {
+  return useProvided().retryNow;
+}
+
+/** Hands every frame to the handler given last (kept in a ref: no resubscription per render). */
 export function useRealtimeFrames(handler: (frame: WsFrame) => void): void {
-  const { subscribe } = useRealtime();
-  const latest = useRef(handler);
+  const { subscribe } = useProvided();
+  const ref = useRef(handler);
   useLayoutEffect(() => {
-    latest.current = handler;
+    ref.current = handler;
   });
-  useEffect(() => subscribe((frame) => latest.current(frame)), [subscribe]);
+  useEffect(() => subscribe((frame) => ref.current(frame)), [subscribe]);
 }
 
-/** After every reopen that follows a loss, to the handler given last. */
+/** Runs the handler given last after every reopen that follows a loss. */
 export function useRealtimeReopen(handler: () => void): void {
-  const { onReopen } = useRealtime();
-  const latest = useRef(handler);
+  const { onReopen } = useProvided();
+  const ref = useRef(handler);
   useLayoutEffect(() => {
-    latest.current = handler;
+    ref.current = handler;
   });
-  useEffect(() => onReopen(() => latest.current()), [onReopen]);
+  useEffect(() => onReopen(() => ref.current()), [onReopen]);
 }

@@ -1,0 +1,325 @@
+import { isRefusedRenewal } from "../../api/renewal";
+import { wsLog } from "../../platform/log";
+import { encodeFrame, type WsFrame } from "../../realtime/events";
+import { tokenTimes } from "./tokenTimes";
+
+export type ConnectionStatus = "connecting" | "open" | "offline";
+
+/** First wait after a loss; it doubles with every failed attempt up to the ceiling. */
+export const BACKOFF_FIRST_MS = 1000;
+export const BACKOFF_MAX_MS = 30_000;
+/** A connection open at least this long counts as one that held: the backoff starts again. */
+export const HELD_MS = 5000;
+/** The service closes a socket with this code when its session or token is no longer valid. */
+export const CLOSE_SESSION = 4001;
+
+const OPEN = 1;
+
+/** The part of a WebSocket that the connection uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
+  send(text: string): void;
+  close(code?: number): void;
+}
+
+export interface ConnectionSession {
+  accessToken(): Promise<string | null>;
+  renew(): Promise<string>;
+  onRenew(listener: (accessToken: string) => void): () => void;
+}
+
+export interface ConnectionDeps {
+  session: ConnectionSession;
+  /** Builds the connection address for a token (it carries the token: never logged). */
+  address: (token: string) => string;
+  createSocket: (address: string) => SocketLike;
+  /** In [0, 1): spreads retries of many clients apart. */
+  random?: () => number;
+  now?: () => number;
+}
+
+export interface Connection {
+  readonly status: ConnectionStatus;
+  start(): void;
+  stop(): void;
+  /** Sends one frame when open; false (frame dropped) otherwise. */
+  send(type: string, payload?: unknown): boolean;
+  subscribe(listener: (frame: WsFrame) => void): () => void;
+  /** After every open that follows a loss (not the first open). */
+  onReopen(listener: () => void): () => void;
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
+  /** Connects at once when not connected (network back, app in front again). */
+  retryNow(): void;
+  /** Closes and stays closed until `retryNow` (the app has gone to the background). */
+  suspend(): void;
+}
+
+/** The wait before retry number `attempt` (0 first): about 1 s doubling to 30 s, ±25 %. */
+export function backoffDelay(attempt: number, random: number): number {
+  const base = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** attempt);
+  return Math.round(Math.min(BACKOFF_MAX_MS, base * (0.75 + random * 0.5)));
+}
+
+/**
+ * The one realtime connection of a signed-in session: connects with the session's token,
+ * renews it when the service refused it (close 4001, or a close before open with an expired
+ * token, or a second one in a row), retries other losses with backoff, renews the token shortly
+ * before it expires while open and tells the service with an `auth` frame.
+ */
+export function createConnection(deps: ConnectionDeps): Connection {
+  const random = deps.random ?? Math.random;
+  const now = deps.now ?? Date.now;
+  const frameListeners = new Set<(frame: WsFrame) => void>();
+  const reopenListeners = new Set<() => void>();
+  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+
+  let status: ConnectionStatus = "connecting";
+  let socket: SocketLike | null = null;
+  let started = false;
+  let stopped = false;
+  let suspended = false;
+  let hasOpened = false;
+  let attempt = 0;
+  // Closes before open since the last open, and whether this run of them renewed already.
+  let failedBeforeOpen = 0;
+  let renewedInRun = false;
+  let lastCloseWasSession = false;
+  // Every connect gets a number: a token read or renewal that answers late for an older one
+  // opens nothing.
+  let connectId = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let renewTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopRenewWatch: (() => void) | null = null;
+
+  const setStatus = (next: ConnectionStatus) => {
+    if (status === next) return;
+    status = next;
+    for (const listener of [...statusListeners]) listener(next);
+  };
+
+  const clearRetry = () => {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+  const clearRenewTimer = () => {
+    if (renewTimer !== null) clearTimeout(renewTimer);
+    renewTimer = null;
+  };
+
+  const active = () => started && !stopped && !suspended;
+
+  function scheduleRetry() {
+    clearRetry();
+    const delay = backoffDelay(attempt, random());
+    attempt += 1;
+    setStatus("offline");
+    wsLog.info(`Disconnected, reconnecting in ${Math.max(1, Math.round(delay / 1000))}s...`);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect(false);
+    }, delay);
+  }
+
+  function renewThenConnect() {
+    const id = ++connectId;
+    renewedInRun = true;
+    setStatus("connecting");
+    deps.session.renew().then(
+      () => {
+        if (active() && id === connectId) connect(true);
+      },
+      (error: unknown) => {
+        if (!active() || id !== connectId) return;
+        if (isRefusedRenewal(error)) {
+          // The session has ended: whoever owns this connection is about to stop it.
+          setStatus("offline");
+          return;
+        }
+        scheduleRetry();
+      },
+    );
+  }
+
+  // Renews a little before the token expires, so the open socket never meets its expiry.
+  function scheduleEarlyRenewal(token: string) {
+    clearRenewTimer();
+    const times = tokenTimes(token);
+    if (!times) return;
+    const lifetime = times.issuedAt !== undefined ? times.expiresAt - times.issuedAt : 600_000;
+    const lead = Math.min(60_000, Math.max(300, lifetime * 0.2)) * (1 + random() * 0.5);
+    const wait = Math.max(0, times.expiresAt - lead - now());
+    renewTimer = setTimeout(() => {
+      renewTimer = null;
+      if (!socket || socket.readyState !== OPEN) return;
+      deps.session.renew().catch(() => {
+        // A refusal ends the session; otherwise the socket's close brings the next attempt.
+      });
+    }, wait);
+  }
+
+  function open(token: string) {
+    const ws = deps.createSocket(deps.address(token));
+    socket = ws;
+    let openedAt: number | null = null;
+    ws.onopen = () => {
+      if (socket !== ws || !active()) return;
+      openedAt = now();
+      failedBeforeOpen = 0;
+      renewedInRun = false;
+      wsLog.info("Connected");
+      setStatus("open");
+      scheduleEarlyRenewal(token);
+      const reopened = hasOpened;
+      hasOpened = true;
+      if (reopened) for (const listener of [...reopenListeners]) listener();
+    };
+    ws.onmessage = (event) => {
+      if (socket !== ws || !active()) return;
+      let frame: WsFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as WsFrame;
+        if (!frame || typeof frame !== "object" || typeof frame.type !== "string") {
+          throw new Error("Frame without a type");
+        }
+      } catch (error) {
+        wsLog.warn("Parse error:", error);
+        return;
+      }
+      for (const listener of [...frameListeners]) {
+        try {
+          listener(frame);
+        } catch (error) {
+          wsLog.warn("Parse error:", error);
+        }
+      }
+    };
+    ws.onerror = (event) => {
+      if (socket !== ws || !active()) return;
+      wsLog.warn("Error:", event);
+    };
+    ws.onclose = (event) => {
+      if (socket !== ws) return;
+      socket = null;
+      clearRenewTimer();
+      if (!active()) return;
+      const code = event?.code;
+      const held = openedAt !== null && now() - openedAt >= HELD_MS;
+      if (held) attempt = 0;
+      const sessionClose = code === CLOSE_SESSION;
+      const repeatedSessionClose = sessionClose && lastCloseWasSession && !held;
+      lastCloseWasSession = sessionClose;
+      if (sessionClose && !repeatedSessionClose) {
+        wsLog.info("Session closed by the service, renewing...");
+        renewThenConnect();
+        return;
+      }
+      if (openedAt === null) {
+        failedBeforeOpen += 1;
+        const times = tokenTimes(token);
+        const expired = times !== null && times.expiresAt <= now();
+        // A browser does not show why an upgrade failed: an expired token, or a second
+        // failure in a row, is taken for a refused token once per run of failures.
+        if (!renewedInRun && (expired || failedBeforeOpen >= 2)) {
+          renewThenConnect();
+          return;
+        }
+      }
+      scheduleRetry();
+    };
+  }
+
+  function connect(justRenewed: boolean) {
+    if (!active() || socket) return;
+    clearRetry();
+    const id = ++connectId;
+    setStatus("connecting");
+    deps.session.accessToken().then(
+      (token) => {
+        if (!active() || id !== connectId || socket) return;
+        if (!token) {
+          setStatus("offline");
+          return;
+        }
+        const times = tokenTimes(token);
+        if (!justRenewed && !renewedInRun && times && times.expiresAt <= now()) {
+          renewThenConnect();
+          return;
+        }
+        open(token);
+      },
+      (error: unknown) => {
+        if (!active() || id !== connectId) return;
+        wsLog.warn("Error:", error);
+        scheduleRetry();
+      },
+    );
+  }
+
+  function closeSocket() {
+    const ws = socket;
+    socket = null;
+    clearRenewTimer();
+    ws?.close(1000);
+  }
+
+  return {
+    get status() {
+      return status;
+    },
+    start() {
+      if (started || stopped) return;
+      started = true;
+      stopRenewWatch = deps.session.onRenew((token) => {
+        if (!socket || socket.readyState !== OPEN) return;
+        socket.send(encodeFrame("auth", { token }));
+        scheduleEarlyRenewal(token);
+      });
+      connect(false);
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      connectId += 1;
+      clearRetry();
+      stopRenewWatch?.();
+      closeSocket();
+      setStatus("offline");
+    },
+    send(type, payload) {
+      if (!active() || !socket || socket.readyState !== OPEN) return false;
+      socket.send(encodeFrame(type, payload));
+      return true;
+    },
+    subscribe(listener) {
+      frameListeners.add(listener);
+      return () => void frameListeners.delete(listener);
+    },
+    onReopen(listener) {
+      reopenListeners.add(listener);
+      return () => void reopenListeners.delete(listener);
+    },
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => void statusListeners.delete(listener);
+    },
+    retryNow() {
+      if (!started || stopped) return;
+      suspended = false;
+      if (socket) return;
+      if (retryTimer === null && status === "connecting") return;
+      connect(false);
+    },
+    suspend() {
+      if (!active()) return;
+      suspended = true;
+      connectId += 1;
+      clearRetry();
+      closeSocket();
+      setStatus("offline");
+    },
+  };
+}
