@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
 
+import { testQueryClient, withQueries } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
+import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
 import { deferred, failure, fakeNavigation, person, pressAlertButton, reply } from "./testSupport";
@@ -32,10 +34,17 @@ const refreshUser = jest.fn();
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l'état" });
 let navigation: ReturnType<typeof fakeNavigation>;
 
+/** The screen under a cache that holds the signed-in account, as the app's root provides. */
+function renderScreen(user: User | null) {
+  const client = testQueryClient();
+  if (user) setOwnAccount(client, user);
+  render(withQueries(<ProfileScreen navigation={navigation as any} route={{} as any} />, client));
+}
+
 function renderProfile(user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, logout, refreshUser });
   navigation = fakeNavigation();
-  render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+  renderScreen(user);
 }
 
 const focus = () => act(async () => navigation.emit("focus"));
@@ -67,7 +76,7 @@ describe("the card", () => {
     (useAuth as jest.Mock).mockReturnValue({ user: signedIn, logout, refreshUser });
     navigation = fakeNavigation();
     navigation.isFocused.mockReturnValue(true);
-    render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+    renderScreen(signedIn);
     await waitFor(() => expect(getMe).toHaveBeenCalledTimes(1));
     await focus();
     expect(getMe).toHaveBeenCalledTimes(1);

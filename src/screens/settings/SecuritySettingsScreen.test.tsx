@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 
+import { testQueryClient, withQueries } from "../../../test/queries";
 import { authAPI, userAPI } from "../../api/endpoints";
+import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "./alertTesting";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
@@ -43,7 +45,10 @@ const tick = () => act(async () => {});
 
 async function renderScreen() {
   const { navigation, props } = fakeScreenProps("SecuritySettings");
-  render(<SecuritySettingsScreen {...props} />);
+  // The signed-in account is in the cache, as the app's root provides.
+  const client = testQueryClient();
+  setOwnAccount(client, { id: "7", username: "zoé martin" });
+  render(withQueries(<SecuritySettingsScreen {...props} />, client));
   await tick();
   return navigation;
 }
