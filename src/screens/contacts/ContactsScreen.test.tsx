@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
@@ -35,7 +36,7 @@ let navigation: ReturnType<typeof fakeNavigation>;
 
 async function renderScreen() {
   navigation = fakeNavigation();
-  render(<ContactsScreen navigation={navigation as any} route={{} as any} />);
+  render(withQueries(<ContactsScreen navigation={navigation as any} route={{} as any} />));
   await waitFor(() => expect(getContacts).toHaveBeenCalled());
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "./alertTesting";
@@ -26,7 +27,7 @@ const BLOCKED = [
 
 async function renderScreen() {
   const { navigation, props } = fakeScreenProps("BlockedUsers");
-  render(<BlockedUsersScreen {...props} />);
+  render(withQueries(<BlockedUsersScreen {...props} />));
   await tick();
   return navigation;
 }
