@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import type { Contact } from "../../api/types";
 import { showAlert } from "../../ui/alert";
@@ -48,7 +49,7 @@ let navigation: ReturnType<typeof fakeNavigation>;
 function renderProfile(contact: Contact | undefined) {
   navigation = fakeNavigation();
   const route = { params: contact ? { contact } : undefined };
-  render(<ContactProfileScreen navigation={navigation as any} route={route as any} />);
+  render(withQueries(<ContactProfileScreen navigation={navigation as any} route={route as any} />));
 }
 
 beforeEach(() => jest.clearAllMocks());

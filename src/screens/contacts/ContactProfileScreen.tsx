@@ -39,7 +39,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const startChat = useDirectChat(openChat);
 
   const handleMessage = () => {
-    if (contact) void startChat(contact.contact_user_id, name);
+    if (contact) startChat(contact.contact_user_id, name);
   };
 
   const removeConfirmed = async () => {

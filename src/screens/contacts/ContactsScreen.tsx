@@ -89,7 +89,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
       <TouchableOpacity
         activeOpacity={0.6}
         style={styles.row}
-        onPress={() => void handleStartChat(item.contact_user_id)}
+        onPress={() => handleStartChat(item.contact_user_id)}
         onLongPress={() => openProfile(item)}
         accessibilityRole="button"
         accessibilityLabel={name}
