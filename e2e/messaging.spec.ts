@@ -86,11 +86,11 @@ test("a direct chat started from the picker is live both ways, with typing and u
   await expect(shown(rowAgain, "1")).toBeHidden();
   await rowAgain.click();
 
-  // Alice types: Bob sees who, until 3 s after the last keystroke.
+  // Alice types: Bob sees who, by the name his list shows, until 3 s after the last keystroke.
   await expect(composer(bobPage)).toBeVisible();
   await bobPage.waitForTimeout(500); // let Bob's channel open
   await composer(page).pressSequentially("Ça va", { delay: 30 });
-  const typing = bobPage.getByText(`${alice.user.username} tape...`);
+  const typing = bobPage.getByText(`${nameOf(alice)} écrit…`);
   await expect(typing).toBeVisible();
   const shownAt = Date.now();
   await expect(typing).toBeHidden({ timeout: 6000 });

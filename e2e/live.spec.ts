@@ -1,0 +1,115 @@
+// The conversation list and the chat kept live between people in separate browsers: a new
+// conversation, its preview and unread badge on a list nobody reloads; a message read in the
+// open chat leaves no badge and turns the sender's ticks to read; presence from any screen.
+import type { Browser, Page } from "@playwright/test";
+
+import { expect, expectSignedIn, openWithTokens, test, type SignedUpUser } from "./fixtures";
+
+const nameOf = (who: SignedUpUser) => who.user.display_name ?? who.user.username;
+
+async function openAs(browser: Browser, url: string, who: SignedUpUser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openWithTokens(page, url, who.tokens);
+  await expectSignedIn(page);
+  return page;
+}
+
+const conversationRow = (page: Page, title: string) =>
+  page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
+
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
+
+const titles = (page: Page) => page.getByTestId("conversation-title").filter({ visible: true });
+
+test("a list nobody reloads shows a new conversation, then its new preview and unread badge", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  const carol = await api.signUp();
+  const older = await api.createConversation(carol, [bob]);
+  await api.sendMessage(carol, older.id, "Plus ancien");
+
+  await openWithTokens(page, appUrl, bob.tokens);
+  await expectSignedIn(page);
+  await expect(conversationRow(page, nameOf(carol))).toContainText("Plus ancien");
+  await page.waitForTimeout(500); // let the connection open
+
+  const conversation = await api.createConversation(alice, [bob]);
+  const aliceRow = conversationRow(page, nameOf(alice));
+  await expect(aliceRow).toContainText("Aucun message");
+
+  await api.sendMessage(alice, conversation.id, "Tu es là ?");
+  await expect(aliceRow).toContainText("Tu es là ?");
+  await expect(aliceRow.getByText("1", { exact: true })).toBeVisible();
+  await expect(titles(page).first()).toHaveText(nameOf(alice));
+
+  await api.sendMessage(carol, older.id, "Et moi ?");
+  await expect(conversationRow(page, nameOf(carol))).toContainText("Et moi ?");
+  await expect(titles(page).first()).toHaveText(nameOf(carol));
+});
+
+test("a message read in the open chat leaves no badge and the sender's ticks turn to read", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  const conversation = await api.createConversation(alice, [bob]);
+  await api.sendMessage(bob, conversation.id, "Bonjour");
+
+  await openWithTokens(page, appUrl, alice.tokens);
+  await expectSignedIn(page);
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Bonjour")).toBeVisible();
+
+  const bobPage = await openAs(browser, appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  await expect(shown(bobPage, "Bonjour")).toBeVisible();
+  await bobPage.waitForTimeout(500); // let Bob's connection open
+
+  await composer(page).fill("Tu as vu ?");
+  await page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(shown(bobPage, "Tu as vu ?")).toBeVisible();
+  // Bob read it as it arrived: Alice's ticks turn to read without a reload.
+  await expect(page.getByRole("img", { name: "Lu" }).filter({ visible: true })).toHaveCount(1);
+
+  await bobPage.getByRole("button", { name: "Retour" }).click();
+  const row = conversationRow(bobPage, nameOf(alice));
+  await expect(row).toContainText("Tu as vu ?");
+  await expect(row.getByText("1", { exact: true })).toBeHidden();
+  await bobPage.context().close();
+});
+
+test("presence turns on while a session of the person is connected on any screen", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  const bob = await api.signUp();
+  await api.createConversation(alice, [bob]);
+
+  await openWithTokens(page, appUrl, alice.tokens);
+  await expectSignedIn(page);
+  const row = conversationRow(page, nameOf(bob));
+  await expect(row).toBeVisible();
+  const dot = row.getByTestId("avatar-online");
+  await expect(dot).toHaveCount(0);
+
+  // Bob signs in and goes to his profile tab: no chat open anywhere.
+  const bobPage = await openAs(browser, appUrl, bob);
+  await bobPage.getByRole("tab", { name: /Profil/ }).click();
+  await expect(dot).toHaveCount(1);
+
+  await bobPage.context().close();
+  await expect(dot).toHaveCount(0);
+});
