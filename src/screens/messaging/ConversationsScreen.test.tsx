@@ -247,3 +247,20 @@ describe("live", () => {
     expect(titles()).toEqual(["Bob", "Alice"]);
   });
 });
+
+it("recomputes the time labels when the minute turns", async () => {
+  const activity = new Date(2026, 0, 10, 12, 0, 0);
+  jest.useFakeTimers({ now: activity.getTime() + 86_400_000 - 30_000 });
+  try {
+    mockGetConversations.mockReturnValue(
+      ok([{ ...direct("7", "Alice"), last_activity_at: activity.toISOString() }]),
+    );
+    setup();
+    await act(async () => {});
+    expect(screen.getByText("12:00")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText("Hier")).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
