@@ -275,6 +275,35 @@ describe("logout", () => {
   });
 });
 
+describe("end of the session", () => {
+  it("shows nobody signed in once a request meets a refused renewal", async () => {
+    service.setHandler(() => ({ body: { data: { tokens: pair, user: ana } } }));
+    const { state } = await restored();
+    await act(() => state().login("ana", "pw"));
+    // The service has revoked the session: the access token and its refresh token are refused.
+    tokens.accessToken = "revoked";
+    tokens.refuseRenewal = { status: 401, body: { error: "revoked" } };
+    service.setHandler((request) => tokens.handle(request, () => ({})));
+    await act(async () => {
+      await expect(api.get("/contacts")).rejects.toMatchObject({ status: 401 });
+    });
+
+    expect(state().user).toBeNull();
+    expect(store.entries()).toEqual({});
+  });
+
+  it("starts signed in with the saved account while the service cannot be reached", async () => {
+    await store.setItem("access_token", "access-1");
+    await store.setItem("refresh_token", "refresh-1");
+    await store.setItem("user", JSON.stringify(ana));
+    api.defaults.baseURL = await unreachableBaseURL();
+    const { state } = await restored();
+
+    expect(state().user).toEqual(ana);
+    expect(store.entries()).toMatchObject(pair);
+  });
+});
+
 describe("account changes", () => {
   it("publishes the reply of updateUser and refreshUser, and keeps the user on failure", async () => {
     await store.setItem("access_token", "access-1");

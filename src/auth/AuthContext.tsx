@@ -152,6 +152,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // the login screen shows and the signed-in stack, with its socket, goes away.
   useEffect(() => session.onEnd(() => setUser(null)), [setUser]);
 
+  const cancelProfileRetry = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelProfileRetry.current?.(), []);
+
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
@@ -160,7 +163,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setIsLoading(false);
       // Restored from the copy on the device: the account is loaded again once the service answers.
       if (restored.fromCache) {
-        retryProfileLoad({ session, loadProfile }, (fresh) => {
+        cancelProfileRetry.current = retryProfileLoad({ session, loadProfile }, (fresh) => {
           setUser(fresh);
           void session.saveUser(fresh);
         });

@@ -67,8 +67,9 @@ export function backoffDelay(attempt: number, random: number): number {
 /**
  * The one realtime connection of a signed-in session: connects with the session's token,
  * renews it when the service refused it (close 4001, or a close before open with an expired
- * token, or a second one in a row), retries other losses with backoff, renews the token shortly
- * before it expires while open and tells the service with an `auth` frame.
+ * token, or a second one in a row), retries other losses with backoff, and after every renewal while open
+ * hands the new token to the service in an `auth` frame, which keeps the socket past the old
+ * token's expiry.
  */
 export function createConnection(deps: ConnectionDeps): Connection {
   const random = deps.random ?? Math.random;
@@ -92,7 +93,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
   // opens nothing.
   let connectId = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let renewTimer: ReturnType<typeof setTimeout> | null = null;
   let stopRenewWatch: (() => void) | null = null;
 
   const setStatus = (next: ConnectionStatus) => {
@@ -104,10 +104,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
   const clearRetry = () => {
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
-  };
-  const clearRenewTimer = () => {
-    if (renewTimer !== null) clearTimeout(renewTimer);
-    renewTimer = null;
   };
 
   const active = () => started && !stopped && !suspended;
@@ -144,23 +140,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
     );
   }
 
-  // Renews a little before the token expires, so the open socket never meets its expiry.
-  function scheduleEarlyRenewal(token: string) {
-    clearRenewTimer();
-    const times = tokenTimes(token);
-    if (!times) return;
-    const lifetime = times.issuedAt !== undefined ? times.expiresAt - times.issuedAt : 600_000;
-    const lead = Math.min(60_000, Math.max(300, lifetime * 0.2)) * (1 + random() * 0.5);
-    const wait = Math.max(0, times.expiresAt - lead - now());
-    renewTimer = setTimeout(() => {
-      renewTimer = null;
-      if (!socket || socket.readyState !== OPEN) return;
-      deps.session.renew().catch(() => {
-        // A refusal ends the session; otherwise the socket's close brings the next attempt.
-      });
-    }, wait);
-  }
-
   function open(token: string) {
     const ws = deps.createSocket(deps.address(token));
     socket = ws;
@@ -172,7 +151,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
       renewedInRun = false;
       wsLog.info("Connected");
       setStatus("open");
-      scheduleEarlyRenewal(token);
       const reopened = hasOpened;
       hasOpened = true;
       if (reopened) for (const listener of [...reopenListeners]) listener();
@@ -204,7 +182,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
     ws.onclose = (event) => {
       if (socket !== ws) return;
       socket = null;
-      clearRenewTimer();
       if (!active()) return;
       const code = event?.code;
       const held = openedAt !== null && now() - openedAt >= HELD_MS;
@@ -262,7 +239,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
   function closeSocket() {
     const ws = socket;
     socket = null;
-    clearRenewTimer();
     ws?.close(1000);
   }
 
@@ -276,7 +252,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
       stopRenewWatch = deps.session.onRenew((token) => {
         if (!socket || socket.readyState !== OPEN) return;
         socket.send(encodeFrame("auth", { token }));
-        scheduleEarlyRenewal(token);
       });
       connect(false);
     },
