@@ -321,6 +321,52 @@ async function openChat(page, title) {
   return page.evaluate(() => window.__probe.seen["historique 49"] - window.__probe.pointerdown);
 }
 
+/**
+ * Messages into the conversation at the bottom of the list, one at a time: the socket frame to
+ * the end of the frame that paints the row first with its new preview.
+ */
+async function measureRowFrames(page, api, sender, bottomFirst) {
+  await page.waitForTimeout(1000); // the list settled after its reload
+  const rowSamples = [];
+  for (let i = 0; i < ROW_FRAMES; i++) {
+    const text = `row-${i}`;
+    // Created first, so the oldest activity: each is the bottom row when its turn comes.
+    const conversationId = bottomFirst[i];
+    const at = await page.evaluate(() => window.__probe.frames.length);
+    await api.call("POST", `/conversations/${conversationId}/messages`, {
+      token: sender.token,
+      body: { content: text },
+    });
+    await page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
+    rowSamples.push(
+      await page.evaluate(
+        ({ t, from }) => {
+          const probe = window.__probe;
+          const frame = probe.frames.slice(from).find((f) => f.data.includes(`"${t}"`));
+          const first = document.querySelector('[data-testid="conversation-title"]');
+          return {
+            handled: frame.handled - frame.arrived,
+            committed: probe.committed[t] - frame.arrived,
+            total: probe.seen[t] - frame.arrived,
+            inNextFrame: probe.seen[t] <= frame.nextFrameEnd + 0.5,
+            first: first?.textContent ?? "",
+          };
+        },
+        { t: text, from: at },
+      ),
+    );
+  }
+  const warmRows = rowSamples.slice(3);
+  if (warmRows.some((r) => !r.first.startsWith("Groupe")))
+    throw new Error("the row did not move to the top of the list");
+  return {
+    handled: stats(warmRows.map((r) => r.handled)),
+    committed: stats(warmRows.map((r) => r.committed)),
+    total: stats(warmRows.map((r) => r.total)),
+    inNextFrame: warmRows.filter((r) => r.inNextFrame).length / warmRows.length,
+  };
+}
+
 async function main() {
   const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
@@ -366,48 +412,6 @@ async function main() {
         rowsMounted: median(list.keystrokes.map((s) => s.rows)),
         inNextFrame: list.keystrokes.filter((s) => s.frames === 1).length / list.keystrokes.length,
       },
-    };
-
-    // A message into the conversation at the bottom of Alice's list: the frame to the row
-    // painted first with its preview.
-    await a.page.waitForTimeout(1000); // the connection open
-    const rowSamples = [];
-    for (let i = 0; i < ROW_FRAMES; i++) {
-      const text = `row-${i}`;
-      // Created first, so the oldest activity: each is the bottom row when its turn comes.
-      const conversationId = groups.shift();
-      const at = await a.page.evaluate(() => window.__probe.frames.length);
-      await api.call("POST", `/conversations/${conversationId}/messages`, {
-        token: bob.token,
-        body: { content: text },
-      });
-      await a.page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
-      rowSamples.push(
-        await a.page.evaluate(
-          ({ t, from }) => {
-            const probe = window.__probe;
-            const frame = probe.frames.slice(from).find((f) => f.data.includes(`"${t}"`));
-            const first = document.querySelector('[data-testid="conversation-title"]');
-            return {
-              handled: frame.handled - frame.arrived,
-              committed: probe.committed[t] - frame.arrived,
-              total: probe.seen[t] - frame.arrived,
-              inNextFrame: probe.seen[t] <= frame.nextFrameEnd + 0.5,
-              first: first?.textContent ?? "",
-            };
-          },
-          { t: text, from: at },
-        ),
-      );
-    }
-    const warmRows = rowSamples.slice(3);
-    if (warmRows.some((r) => !r.first.startsWith("Groupe")))
-      throw new Error("the row did not move to the top of the list");
-    figures.rowFromFrame = {
-      handled: stats(warmRows.map((r) => r.handled)),
-      committed: stats(warmRows.map((r) => r.committed)),
-      total: stats(warmRows.map((r) => r.total)),
-      inNextFrame: warmRows.filter((r) => r.inNextFrame).length / warmRows.length,
     };
 
     // The chat with 50 messages, as Bob (a second context), then incoming messages there.
@@ -481,6 +485,11 @@ async function main() {
       if (i >= 10) latencies.push(shownAt - sentAt);
     }
     figures.sendToReceiveMs = { messages: latencies.length, ...stats(latencies) };
+
+    // Back on Alice's list, live: what a frame costs there.
+    await a.page.getByRole("button", { name: "Retour" }).click();
+    await a.page.getByTestId("conversation-list").waitFor();
+    figures.rowFromFrame = await measureRowFrames(a.page, api, bob, groups);
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

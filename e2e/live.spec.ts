@@ -1,26 +1,10 @@
 // The conversation list and the chat kept live between people in separate browsers: a new
 // conversation, its preview and unread badge on a list nobody reloads; a message read in the
 // open chat leaves no badge and turns the sender's ticks to read; presence from any screen.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { expect, expectSignedIn, openWithTokens, test, type SignedUpUser } from "./fixtures";
-
-const nameOf = (who: SignedUpUser) => who.user.display_name ?? who.user.username;
-
-async function openAs(browser: Browser, url: string, who: SignedUpUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openWithTokens(page, url, who.tokens);
-  await expectSignedIn(page);
-  return page;
-}
-
-const conversationRow = (page: Page, title: string) =>
-  page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
-
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
+import { composer, conversationRow, nameOf, openAs, shown, signedIn } from "./chatPages";
+import { expect, test } from "./fixtures";
 
 const titles = (page: Page) => page.getByTestId("conversation-title").filter({ visible: true });
 
@@ -35,8 +19,7 @@ test("a list nobody reloads shows a new conversation, then its new preview and u
   const older = await api.createConversation(carol, [bob]);
   await api.sendMessage(carol, older.id, "Plus ancien");
 
-  await openWithTokens(page, appUrl, bob.tokens);
-  await expectSignedIn(page);
+  await signedIn(page, appUrl, bob);
   await expect(conversationRow(page, nameOf(carol))).toContainText("Plus ancien");
   await page.waitForTimeout(500); // let the connection open
 
@@ -65,8 +48,7 @@ test("a message read in the open chat leaves no badge and the sender's ticks tur
   const conversation = await api.createConversation(alice, [bob]);
   await api.sendMessage(bob, conversation.id, "Bonjour");
 
-  await openWithTokens(page, appUrl, alice.tokens);
-  await expectSignedIn(page);
+  await signedIn(page, appUrl, alice);
   await conversationRow(page, nameOf(bob)).click();
   await expect(shown(page, "Bonjour")).toBeVisible();
 
@@ -98,8 +80,7 @@ test("presence turns on while a session of the person is connected on any screen
   const bob = await api.signUp();
   await api.createConversation(alice, [bob]);
 
-  await openWithTokens(page, appUrl, alice.tokens);
-  await expectSignedIn(page);
+  await signedIn(page, appUrl, alice);
   const row = conversationRow(page, nameOf(bob));
   await expect(row).toBeVisible();
   const dot = row.getByTestId("avatar-online");

@@ -5,17 +5,11 @@ import { conversationAPI } from "../api/endpoints";
 import type { Conversation, Id } from "../api/types";
 import { logWarning } from "../platform/log";
 import { upsertConversation } from "./frames";
+import { loadList } from "./load";
 import { queryKeys } from "./keys";
 
-async function fetchConversations(): Promise<Conversation[]> {
-  try {
-    const reply = await conversationAPI.getConversations();
-    return reply.data?.data ?? [];
-  } catch (error) {
-    logWarning("Failed to load conversations:", error);
-    throw error;
-  }
-}
+const fetchConversations = () =>
+  loadList("Failed to load conversations:", conversationAPI.getConversations);
 
 /** The conversation list, newest activity first; frames keep it current once loaded. */
 export function useConversationsQuery() {

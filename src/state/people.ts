@@ -1,19 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { contactAPI, userAPI } from "../api/endpoints";
-import type { Contact, Id, User } from "../api/types";
-import { logWarning } from "../platform/log";
+import type { Id, User } from "../api/types";
 import { queryKeys } from "./keys";
+import { loadList } from "./load";
 
-async function fetchContacts(): Promise<Contact[]> {
-  try {
-    const reply = await contactAPI.getContacts();
-    return reply.data?.data ?? [];
-  } catch (error) {
-    logWarning("Failed to load contacts:", error);
-    throw error;
-  }
-}
+const fetchContacts = () => loadList("Failed to load contacts:", contactAPI.getContacts);
 
 /** The own contact list, in name order. */
 export function useContactsQuery() {
@@ -21,16 +13,10 @@ export function useContactsQuery() {
 }
 
 async function fetchBlockedUsers(): Promise<User[]> {
-  try {
-    const reply = await userAPI.getBlockedUsers();
-    const list: unknown = reply?.data?.data;
-    return Array.isArray(list)
-      ? list.filter((u): u is User => !!u && typeof u === "object" && "id" in u)
-      : [];
-  } catch (error) {
-    logWarning("Failed to load blocked users:", error);
-    throw error;
-  }
+  const list: unknown = await loadList("Failed to load blocked users:", userAPI.getBlockedUsers);
+  return Array.isArray(list)
+    ? list.filter((u): u is User => !!u && typeof u === "object" && "id" in u)
+    : [];
 }
 
 /** The accounts the signed-in user has blocked. */
