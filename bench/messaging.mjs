@@ -14,13 +14,17 @@
 //     conversation at the bottom moves it first with its new preview; from the socket frame to
 //     the end of the frame that shows it, with the work inside (the frame handler, and up to
 //     the DOM change);
-//   - the typing frames sent for 40 characters typed over 4 s in the chat.
+//   - the typing frames sent for 40 characters typed over 4 s in the chat;
+//   - reconnect after a service restart (a service of its own on a database file): from the
+//     restarted service answering to the page's socket open again, and to a message sent then
+//     painted in the open chat, over several restarts.
 //
 // The real app is exported for a service on a free port; the service runs with an in-memory
 // database seeded through its HTTP API.
 //
 //   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 import { freePort, serveApp, startService } from "../e2e/stack.cjs";
@@ -36,6 +40,9 @@ const CHAT_PAGE = 50;
 const ROW_FRAMES = 20;
 const TYPED = 40;
 const TYPING_MS = 4000;
+const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
+/** How long the service stays away at each restart before it is started again. */
+const DOWN_MS = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // The service, through its HTTP API
@@ -145,7 +152,7 @@ function pageProbe() {
   marks.frameEnd = frameEnd;
   // These texts are recorded at the end of the frame that first shows them: the first row of
   // each list (the direct conversation), the chat's newest message, and the timed messages.
-  const watch = /^(lat-\d+|in-\d+|row-\d+|historique 49|Alice|Bob)$/;
+  const watch = /^(lat-\d+|in-\d+|row-\d+|back-\d+|historique 49|Alice|Bob)$/;
   // When the text reached the DOM (a mutation observer runs right after the change).
   marks.committed = {};
   document.addEventListener(
@@ -171,6 +178,22 @@ function pageProbe() {
       for (const node of record.addedNodes) scan(node);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+
+  // Socket opens, in epoch milliseconds (compared with the service's restarts, seen from Node).
+  marks.opens = [];
+  const openDescriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onopen");
+  Object.defineProperty(WebSocket.prototype, "onopen", {
+    configurable: true,
+    get() {
+      return openDescriptor.get.call(this);
+    },
+    set(handler) {
+      openDescriptor.set.call(this, (event) => {
+        marks.opens.push(performance.timeOrigin + performance.now());
+        handler.call(this, event);
+      });
+    },
+  });
 
   // Socket frames: when each arrived, by the text it carried; and what the page sent.
   marks.frames = [];
@@ -367,6 +390,66 @@ async function measureRowFrames(page, api, sender, bottomFirst) {
   };
 }
 
+/**
+ * Restarts a service of its own under an open chat, `RESTARTS` times: the service answering
+ * (its "listening" line, seen from Node) to the page's socket open again, and to a message sent
+ * at that moment painted in the chat.
+ */
+async function measureReconnect(browser, dist, bakedOrigin) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-bench-restart-"));
+  const db = path.join(dir, "varlo.db");
+  let service = await startService({ db });
+  const app = await serveApp({ dist, serviceOrigin: service.url, bakedOrigin });
+  let opened;
+  try {
+    const api = client(service.url);
+    const alice = await api.signUp("alice");
+    const bob = await api.signUp("bob");
+    const direct = await api.call("POST", "/conversations", {
+      token: alice.token,
+      body: { type: "direct", participant_ids: [bob.user.id] },
+    });
+    opened = await openSignedIn(browser, app.url, bob);
+    const { page } = opened;
+    await page.getByText("Alice", { exact: true }).first().click({ timeout: 60_000 });
+    await page.getByPlaceholder("Écrire un message...").waitFor();
+    await page.waitForFunction(() => window.__probe.opens.length === 1);
+    const samples = [];
+    for (let i = 0; i < RESTARTS; i++) {
+      const opensBefore = await page.evaluate(() => window.__probe.opens.length);
+      await service.stop();
+      await new Promise((resolve) => setTimeout(resolve, DOWN_MS));
+      service = await startService({ db, port: service.port });
+      const answering = performance.timeOrigin + performance.now();
+      const text = `back-${i}`;
+      await api.call("POST", `/conversations/${direct.id}/messages`, {
+        token: alice.token,
+        body: { content: text },
+      });
+      await page.waitForFunction(
+        ({ before, t }) => window.__probe.opens.length > before && window.__probe.seen[t] > 0,
+        { before: opensBefore, t: text },
+        { timeout: 60_000 },
+      );
+      const { openAt, shownAt } = await page.evaluate(
+        ({ before, t }) => ({
+          openAt: window.__probe.opens[before],
+          shownAt: performance.timeOrigin + window.__probe.seen[t],
+        }),
+        { before: opensBefore, t: text },
+      );
+      samples.push({ open: openAt - answering, shown: shownAt - answering });
+    }
+    if (opened.problems.length) throw new Error(`the page failed: ${opened.problems.join("; ")}`);
+    return samples;
+  } finally {
+    await opened?.context.close();
+    await app.close();
+    await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
@@ -490,6 +573,16 @@ async function main() {
     await a.page.getByRole("button", { name: "Retour" }).click();
     await a.page.getByTestId("conversation-list").waitFor();
     figures.rowFromFrame = await measureRowFrames(a.page, api, bob, groups);
+
+    console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
+    const restarts = await measureReconnect(browser, dist, serviceOrigin);
+    figures.reconnect = {
+      restarts: restarts.length,
+      downMs: DOWN_MS,
+      socketOpen: stats(restarts.map((r) => r.open)),
+      messageShown: stats(restarts.map((r) => r.shown)),
+      samples: restarts,
+    };
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {
@@ -525,6 +618,10 @@ async function main() {
         ` (target: within the next frame: ${(row.inNextFrame * 100).toFixed(0)} % of frames, ${verdict(row.inNextFrame >= 0.5)})`,
       `    (work inside it: the frame handler ${ms(row.handled.median)}, frame -> DOM changed ${ms(row.committed.median)} (p95 ${ms(row.committed.p95)}))`,
       `  typing: ${figures.typing.characters} characters over ${figures.typing.overMs / 1000} s -> ${figures.typing.frames} typing frames sent (at most one per 2 s: ${verdict(figures.typing.frames <= 3)})`,
+      `  reconnect after a service restart (${figures.reconnect.restarts} restarts, ${figures.reconnect.downMs} ms down): service answering -> socket open` +
+        ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
+        ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +
+        ` (target under 2 s: ${verdict(figures.reconnect.messageShown.max < 2000)})`,
       `  figures: bench/.out/messaging.json`,
     ].join("\n"),
   );

@@ -116,6 +116,10 @@ describe("refused tokens", () => {
     await settle();
     await advance(backoffDelay(0, 0.5));
     expect(FakeSocket.all).toHaveLength(2);
+    // The token has expired meanwhile: the renewal that met no service is tried again.
+    await advance(900_000);
+    lastSocket().drop();
+    expect(unreachable.session.renewals).toBe(2);
   });
 
   it("sends the auth frame after a renewal while open", async () => {

@@ -122,11 +122,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
 
   function renewThenConnect() {
     const id = ++connectId;
-    renewedInRun = true;
     setStatus("connecting");
     deps.session.renew().then(
       () => {
-        if (active() && id === connectId) connect(true);
+        if (!active() || id !== connectId) return;
+        // Only a renewal that worked counts: one that met no service is tried again.
+        renewedInRun = true;
+        connect(true);
       },
       (error: unknown) => {
         if (!active() || id !== connectId) return;
