@@ -6,6 +6,7 @@ import type { Conversation, Id } from "../api/types";
 import { logWarning } from "../platform/log";
 import { upsertConversation } from "./frames";
 import { loadList } from "./load";
+import { shareById } from "./shareById";
 import { queryKeys } from "./keys";
 
 const fetchConversations = () =>
@@ -13,7 +14,11 @@ const fetchConversations = () =>
 
 /** The conversation list, newest activity first; frames keep it current once loaded. */
 export function useConversationsQuery() {
-  return useQuery({ queryKey: queryKeys.conversations, queryFn: fetchConversations });
+  return useQuery({
+    queryKey: queryKeys.conversations,
+    queryFn: fetchConversations,
+    structuralSharing: shareById,
+  });
 }
 
 /** Loads one conversation and puts it in the list (a new one, or one that changed). */

@@ -6,6 +6,7 @@ import { logWarning } from "../platform/log";
 import { WS_EVENTS } from "../realtime/events";
 import { mergeFirstPage } from "./frames";
 import { queryKeys } from "./keys";
+import { shareById } from "./shareById";
 import { writeFrame } from "./liveCache";
 import { visibleChat } from "./visibleChat";
 
@@ -28,6 +29,7 @@ export function useMessagesQuery(conversationId: Id) {
         throw error;
       }
     },
+    structuralSharing: shareById,
   });
 }
 
