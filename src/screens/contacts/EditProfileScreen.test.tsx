@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
 import * as ImagePicker from "expo-image-picker";
 
+import { withQueries } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
 import { useAuth } from "../../auth/AuthContext";
@@ -34,7 +36,7 @@ function renderEditor(profile?: User, user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, refreshUser });
   navigation = fakeNavigation();
   const route = { params: profile ? { profile } : undefined };
-  render(<EditProfileScreen navigation={navigation as any} route={route as any} />);
+  render(withQueries(<EditProfileScreen navigation={navigation as any} route={route as any} />));
 }
 
 const nameField = () => screen.getByLabelText("Nom d'affichage");

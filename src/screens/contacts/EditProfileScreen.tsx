@@ -3,7 +3,8 @@ import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
 import FileText from "lucide-react-native/icons/file-text";
 import UserIcon from "lucide-react-native/icons/user";
-import { useRef, useState } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
 import type { ReactNode } from "react";
 import {
   KeyboardAvoidingView,
@@ -18,6 +19,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
+import type { ProfileChanges } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
@@ -25,7 +27,6 @@ import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { IconButton } from "../../ui/IconButton";
-import { useMountedRef } from "../../ui/useMountedRef";
 import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
@@ -38,6 +39,8 @@ import {
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
 
+const SAVE_PROFILE = ["saveProfile"];
+
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();
   const { user, refreshUser } = useAuth();
@@ -45,42 +48,41 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   const [editedName, setEditedName] = useState(() => initialForm(source).name);
   const [editedBio, setEditedBio] = useState(() => initialForm(source).bio);
   const [shownUsername] = useState(() => source?.username ?? "");
-  const [saving, setSaving] = useState(false);
   const [newAvatarUrl, setNewAvatarUrl] = useState<string | null>(null);
-  const savingNow = useRef(false);
-  const mounted = useMountedRef();
-
-  const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
-  const hasChanges = hasProfileChanges(source, editedName, editedBio);
-
-  const handleSave = async () => {
-    if (savingNow.current) return;
-    const changes = profileChanges(editedName, editedBio);
-    if (!changes.display_name) {
-      showAlert("Erreur", "Le nom est requis");
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      try {
-        await userAPI.updateMe(changes);
-      } catch (error) {
-        showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
-        return;
-      }
+  const queryClient = useQueryClient();
+  const save = useMutation({
+    mutationKey: SAVE_PROFILE,
+    mutationFn: async (changes: ProfileChanges) => {
+      await userAPI.updateMe(changes);
       // Saved: a failing refresh of the signed-in user does not turn that into a failure.
       try {
         await refreshUser();
       } catch (error) {
         logWarning("Failed to refresh the signed-in user:", error);
       }
-      showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
-      navigation.goBack();
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
+    },
+  });
+  const saving = save.isPending;
+
+  const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
+  const hasChanges = hasProfileChanges(source, editedName, editedBio);
+
+  const handleSave = async () => {
+    // Read from the cache at once, so a double tap sends one request.
+    if (queryClient.isMutating({ mutationKey: SAVE_PROFILE }) > 0) return;
+    const changes = profileChanges(editedName, editedBio);
+    if (!changes.display_name) {
+      showAlert("Erreur", "Le nom est requis");
+      return;
     }
+    try {
+      await save.mutateAsync(changes);
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
+      return;
+    }
+    showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
+    navigation.goBack();
   };
 
   return (
