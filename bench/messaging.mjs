@@ -43,6 +43,8 @@ const TYPING_MS = 4000;
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
 /** How long the service stays away at each restart before it is started again. */
 const DOWN_MS = 1000;
+/** Between restarts the connection holds long enough for its backoff to start over. */
+const SETTLE_MS = 6000;
 
 // ---------------------------------------------------------------------------------------------
 // The service, through its HTTP API
@@ -391,9 +393,11 @@ async function measureRowFrames(page, api, sender, bottomFirst) {
 }
 
 /**
- * Restarts a service of its own under an open chat, `RESTARTS` times: the service answering
- * (its "listening" line, seen from Node) to the page's socket open again, and to a message sent
- * at that moment painted in the chat.
+ * Restarts a service of its own under an open chat, `RESTARTS` times, each after the connection
+ * has held a while: the service answering (its "listening" line, seen from Node) to the page's
+ * socket open again, and to a message sent at that moment painted in the chat. How long the
+ * service takes to start decides where in the retry sequence (about 1, 3, 7 s after the loss)
+ * it is met, so the figure is spread over the current retry interval.
  */
 async function measureReconnect(browser, dist, bakedOrigin) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-bench-restart-"));
@@ -439,6 +443,7 @@ async function measureReconnect(browser, dist, bakedOrigin) {
         { before: opensBefore, t: text },
       );
       samples.push({ open: openAt - answering, shown: shownAt - answering });
+      await page.waitForTimeout(SETTLE_MS);
     }
     if (opened.problems.length) throw new Error(`the page failed: ${opened.problems.join("; ")}`);
     return samples;

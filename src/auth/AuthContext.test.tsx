@@ -195,7 +195,7 @@ describe("signing in", () => {
     let caught: unknown;
     await act(async () => {
       caught = await state()
-        .login("ana", "hunter2-secret")
+        .login("ana@example.org", "hunter2-secret")
         .catch((error: unknown) => error);
     });
 
@@ -204,6 +204,7 @@ describe("signing in", () => {
     expect(authLines(errors)).toEqual(['Login failed: 401 {"error":"Identifiants invalides"}']);
     const everything = JSON.stringify([...logs.mock.calls, ...errors.mock.calls]);
     expect(everything).not.toContain("hunter2-secret");
+    expect(everything).not.toContain("ana@example.org");
     expect(store.entries()).toEqual({});
     expect(state().user).toBeNull();
   });

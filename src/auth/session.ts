@@ -2,6 +2,7 @@ import { ApiError, toApiError } from "../api/errors";
 import { isRefusedRenewal, requestTokenRenewal } from "../api/renewal";
 import type { TokenPair, User } from "../api/types";
 import { keyValueStore, type KeyValueStore } from "../platform/keyValueStore";
+import { createListeners } from "../platform/listeners";
 import { authLog } from "../platform/log";
 
 // The keys are named here only: every other module goes through the session.
@@ -58,24 +59,11 @@ function parseUser(text: string | null): User | null {
   return null;
 }
 
-function listeners<A extends unknown[]>() {
-  const set = new Set<(...args: A) => void>();
-  return {
-    add(listener: (...args: A) => void) {
-      set.add(listener);
-      return () => void set.delete(listener);
-    },
-    emit(...args: A) {
-      for (const listener of [...set]) listener(...args);
-    },
-  };
-}
-
 const runAlone: ExclusiveRunner = (_name, task) => task();
 
 export function createSession({ store, renewPair, exclusive = runAlone }: SessionOptions): Session {
-  const ended = listeners<[]>();
-  const renewed = listeners<[string]>();
+  const ended = createListeners();
+  const renewed = createListeners<[string]>();
   let renewal: Promise<string> | null = null;
   // Changes with every sign-in and sign-out, so a renewal of an earlier session that answers
   // late neither overwrites nor ends the current one.

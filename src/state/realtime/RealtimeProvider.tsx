@@ -11,6 +11,7 @@ import {
 
 import { webSocketUrl } from "../../api/config";
 import { session } from "../../auth/session";
+import { createListeners } from "../../platform/listeners";
 import type { WsFrame } from "../../realtime/events";
 import {
   createConnection,
@@ -45,19 +46,6 @@ function appConnection(): Connection {
   return createConnection({ session, address: (token) => webSocketUrl(token), createSocket });
 }
 
-function listenerSet<A extends unknown[]>() {
-  const set = new Set<(...args: A) => void>();
-  return {
-    add(listener: (...args: A) => void) {
-      set.add(listener);
-      return () => void set.delete(listener);
-    },
-    emit(...args: A) {
-      for (const listener of [...set]) listener(...args);
-    },
-  };
-}
-
 /**
  * The one realtime connection of the signed-in session, for every screen under it. Listeners
  * live in the provider, so a screen that subscribes before the connection starts misses
@@ -71,7 +59,10 @@ export function RealtimeProvider({
   /** Builds the connection; the app's own unless a test gives one. */
   create?: () => Connection;
 }) {
-  const [hub] = useState(() => ({ frames: listenerSet<[WsFrame]>(), reopen: listenerSet<[]>() }));
+  const [hub] = useState(() => ({
+    frames: createListeners<[WsFrame]>(),
+    reopen: createListeners(),
+  }));
   const [status, setStatus] = useState<ConnectionStatus>("connecting");
   const connectionRef = useRef<Connection | null>(null);
   const createRef = useRef(create);

@@ -1,4 +1,5 @@
 import { isRefusedRenewal } from "../../api/renewal";
+import { createListeners } from "../../platform/listeners";
 import { wsLog } from "../../platform/log";
 import { encodeFrame, type WsFrame } from "../../realtime/events";
 import { tokenTimes } from "./tokenTimes";
@@ -74,9 +75,9 @@ export function backoffDelay(attempt: number, random: number): number {
 export function createConnection(deps: ConnectionDeps): Connection {
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
-  const frameListeners = new Set<(frame: WsFrame) => void>();
-  const reopenListeners = new Set<() => void>();
-  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+  const frameListeners = createListeners<[WsFrame]>();
+  const reopenListeners = createListeners();
+  const statusListeners = createListeners<[ConnectionStatus]>();
 
   let status: ConnectionStatus = "connecting";
   let socket: SocketLike | null = null;
@@ -98,7 +99,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   const setStatus = (next: ConnectionStatus) => {
     if (status === next) return;
     status = next;
-    for (const listener of [...statusListeners]) listener(next);
+    statusListeners.emit(next);
   };
 
   const clearRetry = () => {
@@ -155,7 +156,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       setStatus("open");
       const reopened = hasOpened;
       hasOpened = true;
-      if (reopened) for (const listener of [...reopenListeners]) listener();
+      if (reopened) reopenListeners.emit();
     };
     ws.onmessage = (event) => {
       if (socket !== ws || !active()) return;
@@ -169,13 +170,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
         wsLog.warn("Parse error:", error);
         return;
       }
-      for (const listener of [...frameListeners]) {
-        try {
-          listener(frame);
-        } catch (error) {
-          wsLog.warn("Parse error:", error);
-        }
-      }
+      frameListeners.emit(frame);
     };
     ws.onerror = (event) => {
       if (socket !== ws || !active()) return;
@@ -271,18 +266,17 @@ export function createConnection(deps: ConnectionDeps): Connection {
       socket.send(encodeFrame(type, payload));
       return true;
     },
-    subscribe(listener) {
-      frameListeners.add(listener);
-      return () => void frameListeners.delete(listener);
-    },
-    onReopen(listener) {
-      reopenListeners.add(listener);
-      return () => void reopenListeners.delete(listener);
-    },
-    onStatus(listener) {
-      statusListeners.add(listener);
-      return () => void statusListeners.delete(listener);
-    },
+    // A listener that throws on a frame it cannot handle leaves the others their frame.
+    subscribe: (listener) =>
+      frameListeners.add((frame) => {
+        try {
+          listener(frame);
+        } catch (error) {
+          wsLog.warn("Parse error:", error);
+        }
+      }),
+    onReopen: reopenListeners.add,
+    onStatus: statusListeners.add,
     retryNow() {
       if (!started || stopped) return;
       suspended = false;
