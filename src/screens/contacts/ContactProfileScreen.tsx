@@ -17,12 +17,12 @@ import { securityNotices } from "../../api/securityNotices";
 import type { Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
+import { useDirectChat } from "../../state/directChat";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton } from "./BackButton";
 import { handleOf, personName } from "./contactRules";
 import { tints } from "./tints";
-import { useDirectChat } from "./useDirectChat";
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
   const insets = useSafeAreaInsets();

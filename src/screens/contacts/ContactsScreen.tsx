@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Contact, User } from "../../api/types";
 import type { TabScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../app/theme";
+import { useDirectChat } from "../../state/directChat";
 import { Avatar } from "../../ui/Avatar";
 import { IconButton } from "../../ui/IconButton";
 import {
@@ -33,7 +34,6 @@ import {
 import { TabHeader } from "./TabHeader";
 import { tints } from "./tints";
 import { useContactsData } from "./useContactsData";
-import { useDirectChat } from "./useDirectChat";
 
 export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const insets = useSafeAreaInsets();

@@ -1,9 +1,9 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useIsMutating, useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef } from "react";
 
-import { conversationAPI } from "../../api/endpoints";
-import { existingConversationId } from "../../api/errors";
-import type { Id } from "../../api/types";
+import { conversationAPI } from "../api/endpoints";
+import { existingConversationId } from "../api/errors";
+import type { Id } from "../api/types";
 
 export type OpenChat = (conversationId: Id, title: string) => void;
 
@@ -48,4 +48,9 @@ export function useDirectChat(openChat: OpenChat) {
     },
     [client, mutate],
   );
+}
+
+/** Whether a direct chat is being started (from any screen). */
+export function useDirectChatPending(): boolean {
+  return useIsMutating({ mutationKey: DIRECT_CHAT }) > 0;
 }
