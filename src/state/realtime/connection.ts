@@ -68,9 +68,9 @@ export function backoffDelay(attempt: number, random: number): number {
 /**
  * The one realtime connection of a signed-in session: connects with the session's token,
  * renews it when the service refused it (close 4001, or a close before open with an expired
- * token, or a second one in a row), retries other losses with backoff, and after every renewal while open
- * hands the new token to the service in an `auth` frame, which keeps the socket past the old
- * token's expiry.
+ * token, or a second one in a row), retries other losses with backoff, and after every renewal
+ * while open hands the new token to the service in an `auth` frame, which keeps the socket
+ * past the old token's expiry.
  */
 export function createConnection(deps: ConnectionDeps): Connection {
   const random = deps.random ?? Math.random;
