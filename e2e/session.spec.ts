@@ -87,8 +87,11 @@ test("a session revoked at the service lands the app on the login screen", async
 }) => {
   const stack = await startStack({ accessTtl: TTL_S });
   const alice = await stack.api.signUp();
+  const sockets: WebSocket[] = [];
+  page.on("websocket", (socket) => sockets.push(socket));
   await openWithTokens(page, stack.appUrl, alice.tokens);
   await expectSignedIn(page);
+  await expect.poll(() => sockets.length).toBeGreaterThan(0);
 
   await stack.api.call("POST", "/auth/logout", {
     body: { refresh_token: alice.tokens.refresh_token },
@@ -104,6 +107,10 @@ test("a session revoked at the service lands the app on the login screen", async
   expect(stored).not.toHaveProperty("access_token");
   expect(stored).not.toHaveProperty("refresh_token");
   expect(stored).not.toHaveProperty("user");
+  // The signed-in stack went away with its socket, and none was opened again.
+  await expect.poll(() => sockets.every((socket) => socket.isClosed())).toBe(true);
+  await page.waitForTimeout(2000);
+  expect(sockets.filter((socket) => !socket.isClosed())).toHaveLength(0);
 });
 
 test("a start while the service is down keeps the session, and the app works once it is back", async ({

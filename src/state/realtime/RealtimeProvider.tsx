@@ -27,7 +27,10 @@ export interface RealtimeConnection {
   status: ConnectionStatus;
   /** Every parsed frame; returns the unsubscribe function. */
   subscribe(listener: (frame: WsFrame) => void): () => void;
-  /** After every reopen that follows a loss (not the first open). */
+  /**
+   * After every reopen that follows a loss (not the first open), and after a first open that
+   * came only after failed attempts (a start without the service: what screens loaded failed).
+   */
   onReopen(listener: () => void): () => void;
   /** False when not open (the frame is dropped). */
   send(type: string, payload?: unknown): boolean;

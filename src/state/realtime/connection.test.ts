@@ -170,6 +170,24 @@ describe("backoff", () => {
   });
 });
 
+describe("reopen", () => {
+  it("runs after every open that follows a loss, and after a first open that needed retries", async () => {
+    const atOnce = await started();
+    lastSocket().open();
+    expect(atOnce.reopens).not.toHaveBeenCalled();
+    lastSocket().drop();
+    await advance(backoffDelay(0, 0.5));
+    lastSocket().open();
+    expect(atOnce.reopens).toHaveBeenCalledTimes(1);
+
+    const late = await started();
+    lastSocket().drop();
+    await advance(backoffDelay(0, 0.5));
+    lastSocket().open();
+    expect(late.reopens).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("app life", () => {
   it("retries at once when told (online, visible, foreground), only when down", async () => {
     const t = await started();

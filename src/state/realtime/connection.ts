@@ -50,7 +50,7 @@ export interface Connection {
   /** Sends one frame when open; false (frame dropped) otherwise. */
   send(type: string, payload?: unknown): boolean;
   subscribe(listener: (frame: WsFrame) => void): () => void;
-  /** After every open that follows a loss (not the first open). */
+  /** After every open that follows a loss or failed attempts (not a first open at once). */
   onReopen(listener: () => void): () => void;
   onStatus(listener: (status: ConnectionStatus) => void): () => void;
   /** Connects at once when not connected (network back, app in front again). */
@@ -68,9 +68,9 @@ export function backoffDelay(attempt: number, random: number): number {
 /**
  * The one realtime connection of a signed-in session: connects with the session's token,
  * renews it when the service refused it (close 4001, or a close before open with an expired
- * token, or a second one in a row), retries other losses with backoff, and after every renewal while open
- * hands the new token to the service in an `auth` frame, which keeps the socket past the old
- * token's expiry.
+ * token, or a second one in a row), retries other losses with backoff, and after every renewal
+ * while open hands the new token to the service in an `auth` frame, which keeps the socket
+ * past the old token's expiry.
  */
 export function createConnection(deps: ConnectionDeps): Connection {
   const random = deps.random ?? Math.random;
@@ -85,6 +85,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let stopped = false;
   let suspended = false;
   let hasOpened = false;
+  let failedBefore = false;
   let attempt = 0;
   // Closes before open since the last open, and whether this run of them renewed already.
   let failedBeforeOpen = 0;
@@ -111,6 +112,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
 
   function scheduleRetry() {
     clearRetry();
+    failedBefore = true;
     const delay = backoffDelay(attempt, random());
     attempt += 1;
     setStatus("offline");
@@ -154,8 +156,11 @@ export function createConnection(deps: ConnectionDeps): Connection {
       renewedInRun = false;
       wsLog.info("Connected");
       setStatus("open");
-      const reopened = hasOpened;
+      // A first open that came only after failed attempts (a start without the service)
+      // counts as a reopen too: what the screens loaded meanwhile failed.
+      const reopened = hasOpened || failedBefore;
       hasOpened = true;
+      failedBefore = false;
       if (reopened) reopenListeners.emit();
     };
     ws.onmessage = (event) => {
