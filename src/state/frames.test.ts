@@ -243,14 +243,20 @@ describe("a frame written into the cache", () => {
     expect(chat.map((m) => m.status)).toEqual([undefined, undefined, undefined]);
   });
 
-  it("a read in a group leaves the ticks alone: every member must have read", () => {
+  it("a read in a group reloads the statuses: every member must have read", () => {
     const group = [msg("g2", "20", ME), msg("g1", "20", ME)];
-    const out = applyFrame(
-      { conversations: list, messages: group },
-      { type: "message_read", payload: { conversation_id: "20", user_id: "3", message_id: "g2" } },
-      { ownId: ME, visibleConversationId: null },
-    );
+    const frame = {
+      type: "message_read",
+      payload: { conversation_id: "20", user_id: "3", message_id: "g2" },
+    };
+    const ctx = { ownId: ME, visibleConversationId: null };
+    const out = applyFrame({ conversations: list, messages: group }, frame, ctx);
     expect(out.messages).toBe(group);
+    expect(out.reloadMessages).toBe(true);
+    // Nothing loaded, nothing to reload.
+    expect(
+      applyFrame({ conversations: list, messages: undefined }, frame, ctx).reloadMessages,
+    ).toBe(undefined);
   });
 
   it("changes nothing it has not loaded", () => {

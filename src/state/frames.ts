@@ -24,6 +24,8 @@ export interface FrameOutcome extends CacheSlice {
   dropMessages?: boolean;
   /** A message arrived in the chat in front of the person: the conversation is read. */
   markRead?: Id;
+  /** The loaded messages' statuses changed in a way only the service can tell: reload them. */
+  reloadMessages?: boolean;
 }
 
 type Payload = Record<string, unknown>;
@@ -218,9 +220,11 @@ function onRead(
       });
     return { ...slice, conversations };
   }
-  // In a group a message is read once every member has read it, which one frame cannot tell.
+  if (!slice.messages) return slice;
+  // In a group a message is read once every member has read it, which one frame cannot tell:
+  // the service's statuses are loaded again.
   const conversation = slice.conversations?.find((c) => c.id === conversationId);
-  if (conversation?.type === "group" || !slice.messages) return slice;
+  if (conversation?.type === "group") return { ...slice, reloadMessages: true };
   // Newest first: the message read and everything after it in the list is older.
   const at = slice.messages.findIndex((m) => m.id === messageId);
   if (at < 0) return slice;

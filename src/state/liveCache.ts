@@ -25,6 +25,10 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
     else if (outcome.messages && outcome.messages !== slice.messages) {
       client.setQueryData(messagesKey, outcome.messages);
     }
+    // Only an open chat reloads; reads that come while it loads join that load.
+    if (outcome.reloadMessages) {
+      void client.invalidateQueries({ queryKey: messagesKey }, { cancelRefetch: false });
+    }
   }
   if (outcome.markRead) markConversationRead(client, outcome.markRead, ctx.ownId);
   if (outcome.fetchConversation) void loadConversationInto(client, outcome.fetchConversation);

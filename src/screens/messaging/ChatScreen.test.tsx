@@ -232,6 +232,20 @@ describe("realtime", () => {
     expect(screen.queryByLabelText("Distribué")).toBeNull();
   });
 
+  it("in a group, loads the statuses again when a member has read", async () => {
+    const group = { id: CONV, type: "group", last_activity_at: "" } as Conversation;
+    await renderChat([msg("2", { sender_id: "1", status: "delivered" })], [group]);
+    mockGetMessages.mockReturnValue(reply([msg("2", { sender_id: "1", status: "read" })]));
+    await act(async () =>
+      fakeRealtime.emit({
+        type: "message_read",
+        payload: { conversation_id: CONV, user_id: "3", message_id: "2" },
+      }),
+    );
+    expect(mockGetMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText("Lu")).toBeTruthy();
+  });
+
   it("sends one typing notice per 2 s of typing and none for an emptied field or after sending", async () => {
     mockSendMessage.mockReturnValue(reply(msg("9", { sender_id: "1" })));
     await renderChat();
