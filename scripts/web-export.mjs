@@ -10,6 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import csp from "./content-security-policy.cjs";
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const LOCK_PATH = path.join(os.tmpdir(), "varlo-expo-export.lock");
@@ -77,9 +79,18 @@ export async function withExportLock(task, { log = console.log } = {}) {
   }
 }
 
+/** Writes the app's Content-Security-Policy into the exported index.html. */
+export function addContentSecurityPolicy(outputDir, serviceOrigin) {
+  const indexFile = path.join(outputDir, "index.html");
+  const origin = serviceOrigin ? new URL(serviceOrigin).origin : undefined;
+  const html = fs.readFileSync(indexFile, "utf8");
+  fs.writeFileSync(indexFile, csp.withContentSecurityPolicy(html, origin));
+}
+
 /**
  * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
- * with `serviceOrigin` baked in (when given). Resolves when done; rejects on failure.
+ * with `serviceOrigin` baked in (when given) and the Content-Security-Policy for it in
+ * index.html. Resolves when done; rejects on failure.
  */
 export function exportWeb({
   outputDir,
@@ -105,8 +116,14 @@ export function exportWeb({
         child.stderr?.on("data", (chunk) => (output += chunk));
         child.on("error", reject);
         child.on("exit", (code, signal) => {
-          if (code === 0) resolve();
-          else {
+          if (code === 0) {
+            try {
+              if (projectRoot === repoRoot) addContentSecurityPolicy(outputDir, serviceOrigin);
+              resolve();
+            } catch (error) {
+              reject(error);
+            }
+          } else {
             if (quiet) process.stderr.write(output);
             reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
           }

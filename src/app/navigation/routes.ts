@@ -26,7 +26,8 @@ export type MainStackParamList = {
   BlockedUsers: undefined;
   EditProfile: { profile?: User } | undefined;
   Whiteboard: { conversationId: Id; title: string };
-  ContactProfile: { contact: Contact };
+  /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */
+  ContactProfile: { contactId: Id; contact?: Contact };
   CreateGroup: undefined;
 };
 

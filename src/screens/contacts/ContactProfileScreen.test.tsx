@@ -15,7 +15,7 @@ import {
 } from "./testSupport";
 
 jest.mock("../../api/endpoints", () => ({
-  contactAPI: { removeContact: jest.fn() },
+  contactAPI: { removeContact: jest.fn(), getContacts: jest.fn() },
   userAPI: { blockUser: jest.fn() },
   conversationAPI: { createConversation: jest.fn() },
 }));
@@ -33,6 +33,7 @@ jest.mock("../../ui/Avatar", () =>
 );
 
 const removeContact = contactAPI.removeContact as jest.Mock;
+const getContacts = contactAPI.getContacts as jest.Mock;
 const blockUser = userAPI.blockUser as jest.Mock;
 const createConversation = conversationAPI.createConversation as jest.Mock;
 const alert = showAlert as jest.Mock;
@@ -45,9 +46,9 @@ const nameless = contactEntry("entry-2", person("user-2", ""));
 
 let navigation: ReturnType<typeof fakeNavigation>;
 
-function renderProfile(contact: Contact | undefined) {
+function renderProfile(contact: Contact | undefined, contactId = contact?.id) {
   navigation = fakeNavigation();
-  const route = { params: contact ? { contact } : undefined };
+  const route = { params: contact || contactId ? { contactId, contact } : undefined };
   render(<ContactProfileScreen navigation={navigation as any} route={route as any} />);
 }
 
@@ -95,6 +96,16 @@ describe("what the profile shows", () => {
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
     expect(createConversation).not.toHaveBeenCalled();
+  });
+
+  it("loads the entry of its address when opened by id alone (a reload)", async () => {
+    getContacts.mockResolvedValue(reply([nameless, alice]));
+    renderProfile(undefined, "entry-1");
+    expect(await screen.findByText("Alice")).toBeTruthy();
+    expect(getContacts).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    expect(alert.mock.calls[0]?.[1]).toBe("Retirer Alice de vos contacts ?");
   });
 
   it("keeps the placeholders inert", () => {

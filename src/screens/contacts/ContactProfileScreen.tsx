@@ -22,11 +22,12 @@ import { Avatar } from "../../ui/Avatar";
 import { BackButton } from "./BackButton";
 import { handleOf, personName } from "./contactRules";
 import { tints } from "./tints";
+import { useContactEntry } from "./useContactEntry";
 import { useDirectChat } from "./useDirectChat";
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
   const insets = useSafeAreaInsets();
-  const contact = route.params?.contact;
+  const contact = useContactEntry(route.params?.contactId, route.params?.contact);
   const user = contact?.user;
   const name = personName(user, "Utilisateur");
   const notice = securityNotices().contactProfile;

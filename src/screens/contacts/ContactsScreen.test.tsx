@@ -96,7 +96,10 @@ describe("friend list", () => {
   it("opens the profile on a long press with the whole entry", async () => {
     await renderScreen();
     fireEvent(await screen.findByText("Alice"), "longPress");
-    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", { contact: friends[0] });
+    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", {
+      contactId: friends[0]!.id,
+      contact: friends[0],
+    });
   });
 });
 

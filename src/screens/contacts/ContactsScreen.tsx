@@ -50,7 +50,8 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const startChat = useDirectChat(openChat);
   const handleStartChat = (contactUserId: string) =>
     startChat(contactUserId, chatTitleFor(contacts, contactUserId));
-  const openProfile = (contact: Contact) => navigation.navigate("ContactProfile", { contact });
+  const openProfile = (contact: Contact) =>
+    navigation.navigate("ContactProfile", { contactId: contact.id, contact });
 
   const renderSearchResult = ({ item }: { item: User }) => {
     const name = personName(item, "");
