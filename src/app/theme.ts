@@ -6,13 +6,8 @@ export const colors = {
   border: "rgba(255,255,255,0.06)",
   borderLight: "rgba(255,255,255,0.10)",
   primary: "#7C3AED",
-  primaryDark: "#6D28D9",
   primaryLight: "#8B5CF6",
   primaryMuted: "rgba(124, 58, 237, 0.15)",
-  primaryGlow: "rgba(124, 58, 237, 0.30)",
-  gradientStart: "#00F0FF",
-  gradientMid: "#6C5CE7",
-  gradientEnd: "#A855F7",
   text: "#FFFFFF",
   textSecondary: "rgba(255,255,255,0.55)",
   textTertiary: "rgba(255,255,255,0.35)",
@@ -26,14 +21,12 @@ export const colors = {
   cyan: "#0891B2",
   amber: "#D97706",
   teal: "#14B8A6",
-  myBubble: "#7C3AED",
-  otherBubble: "rgba(255,255,255,0.06)",
   inputBg: "rgba(255,255,255,0.06)",
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
 
-export const radius = { xs: 6, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, round: 9999 } as const;
+export const radius = { xs: 6, sm: 8, md: 12, lg: 16, xl: 20, round: 9999 } as const;
 
 type TextStyleToken = {
   fontSize: number;
