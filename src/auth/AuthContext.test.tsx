@@ -8,8 +8,8 @@ import {
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "../api/testing/fakeService";
-import { createTokenService, type TokenService } from "../api/testing/tokenService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
 import type { User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";

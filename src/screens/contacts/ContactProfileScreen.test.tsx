@@ -12,7 +12,7 @@ import {
   person,
   pressAlertButton,
   reply,
-} from "./testSupport";
+} from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { removeContact: jest.fn(), getContacts: jest.fn() },
@@ -29,7 +29,9 @@ jest.mock("../../api/securityNotices", () => ({
   }),
 }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(),
 );
 
 const removeContact = contactAPI.removeContact as jest.Mock;

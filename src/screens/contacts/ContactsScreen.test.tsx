@@ -4,7 +4,14 @@ import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { ContactsScreen } from "./ContactsScreen";
-import { contactEntry, deferred, failure, fakeNavigation, person, reply } from "./testSupport";
+import {
+  contactEntry,
+  deferred,
+  failure,
+  fakeNavigation,
+  person,
+  reply,
+} from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { getContacts: jest.fn(), addContact: jest.fn() },
@@ -14,7 +21,9 @@ jest.mock("../../api/endpoints", () => ({
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(),
 );
 
 const getContacts = contactAPI.getContacts as jest.Mock;

@@ -7,7 +7,7 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { EditProfileScreen } from "./EditProfileScreen";
-import { deferred, failure, fakeNavigation, person, reply } from "./testSupport";
+import { deferred, failure, fakeNavigation, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { updateMe: jest.fn() },
@@ -18,7 +18,9 @@ jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(true),
 );
 
 const updateMe = userAPI.updateMe as jest.Mock;

@@ -7,7 +7,14 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
-import { deferred, failure, fakeNavigation, person, pressAlertButton, reply } from "./testSupport";
+import {
+  deferred,
+  failure,
+  fakeNavigation,
+  person,
+  pressAlertButton,
+  reply,
+} from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { getMe: jest.fn(), updateMe: jest.fn() },
@@ -18,7 +25,9 @@ jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(true),
 );
 
 const getMe = userAPI.getMe as jest.Mock;

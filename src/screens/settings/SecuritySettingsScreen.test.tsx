@@ -3,9 +3,9 @@ import * as Clipboard from "expo-clipboard";
 
 import { authAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { fakeScreenProps } from "./screenTesting";
+import { fakeScreenProps } from "../../../test/screenProps";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({

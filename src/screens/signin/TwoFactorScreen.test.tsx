@@ -4,7 +4,7 @@ import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { TwoFactorScreen } from "./TwoFactorScreen";
-import { deferred, fakeNavigation, noAnswer, refusal } from "./testing";
+import { deferred, fakeNavigation, noAnswer, refusal } from "../../../test/signinFakes";
 
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));

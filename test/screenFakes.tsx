@@ -1,6 +1,6 @@
-// Shared pieces of the screen tests of this folder.
-import { ApiError } from "../../api/errors";
-import type { Contact, User } from "../../api/types";
+// Shared pieces of the screen tests.
+import { ApiError } from "../src/api/errors";
+import type { Contact, User } from "../src/api/types";
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -60,7 +60,7 @@ export function pressAlertButton(showAlert: jest.Mock, text: string) {
 /**
  * Stand-in for `ui/Avatar` that renders "avatar:<name>", followed by ":<uri>" (or ":none")
  * when `withUri` is set. For use in a `jest.mock` factory:
- * `jest.mock("../../ui/Avatar", () => jest.requireActual("./testSupport").fakeAvatarModule())`.
+ * `jest.mock("../../ui/Avatar", () => jest.requireActual("../../../test/screenFakes").fakeAvatarModule())`.
  */
 export function fakeAvatarModule(withUri = false) {
   const { Text } = jest.requireActual<typeof import("react-native")>("react-native");

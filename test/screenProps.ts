@@ -1,4 +1,4 @@
-import type { MainScreenProps, MainStackParamList } from "../../app/navigation/routes";
+import type { MainScreenProps, MainStackParamList } from "../src/app/navigation/routes";
 
 /** Props for rendering the screen of route `name` alone, with a navigation whose moves are mocks. */
 export function fakeScreenProps<R extends keyof MainStackParamList>(name: R) {

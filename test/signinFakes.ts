@@ -1,5 +1,5 @@
 // Shared fakes of the sign-in screen tests.
-import { ApiError } from "../../api/errors";
+import { ApiError } from "../src/api/errors";
 
 /** A refusal of the service, with or without a user-facing `error` text in its body. */
 export function refusal(status: number, error?: string): ApiError {
