@@ -1,18 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import type { Contact } from "../../api/types";
 import { showAlert } from "../../ui/alert";
 import { ContactProfileScreen } from "./ContactProfileScreen";
-import {
-  contactEntry,
-  deferred,
-  failure,
-  fakeNavigation,
-  person,
-  pressAlertButton,
-  reply,
-} from "../../../test/screenFakes";
+import { pressAlertButton } from "../../../test/alerts";
+import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
+import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { removeContact: jest.fn(), getContacts: jest.fn() },
@@ -46,12 +40,11 @@ const alice = contactEntry(
 );
 const nameless = contactEntry("entry-2", person("user-2", ""));
 
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderProfile(contact: Contact | undefined, contactId = contact?.id) {
-  navigation = fakeNavigation();
-  const route = { params: contact || contactId ? { contactId, contact } : undefined };
-  render(<ContactProfileScreen navigation={navigation as any} route={route as any} />);
+  const params = contact || contactId ? { contactId, contact } : undefined;
+  ({ navigation } = renderScreen(ContactProfileScreen, "ContactProfile", params));
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -181,7 +174,7 @@ describe("removal", () => {
       { text: "Annuler", style: "cancel" },
       expect.objectContaining({ text: "Supprimer", style: "destructive" }),
     ]);
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(removeContact).toHaveBeenCalledWith("entry-1");
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledTimes(1);
@@ -205,19 +198,19 @@ describe("removal", () => {
     removeContact.mockRejectedValueOnce(failure(500, { error: "Texte du service" }));
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de supprimer le contact");
     expect(navigation.goBack).not.toHaveBeenCalled();
     removeContact.mockResolvedValueOnce(reply(null));
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(removeContact).toHaveBeenCalledTimes(2);
   });
 
   it("changes nothing on Annuler", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Supprimer le contact", "Annuler");
     expect(removeContact).not.toHaveBeenCalled();
   });
 });
@@ -231,7 +224,7 @@ describe("blocking", () => {
     expect([title, message]).toEqual(["Bloquer", "Bloquer Alice ?"]);
     expect(buttons[0]).toEqual({ text: "Annuler", style: "cancel" });
     expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
-    await act(async () => pressAlertButton(alert, "Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(blockUser).toHaveBeenCalledWith("user-1");
     expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
     expect(navigation.goBack).not.toHaveBeenCalled();
@@ -241,14 +234,14 @@ describe("blocking", () => {
     blockUser.mockRejectedValue(failure(500));
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
-    await act(async () => pressAlertButton(alert, "Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de bloquer l'utilisateur");
   });
 
   it("sends nothing on Annuler", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Bloquer", "Annuler");
     expect(blockUser).not.toHaveBeenCalled();
   });
 });

@@ -4,14 +4,8 @@ import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { ContactsScreen } from "./ContactsScreen";
-import {
-  contactEntry,
-  deferred,
-  failure,
-  fakeNavigation,
-  person,
-  reply,
-} from "../../../test/screenFakes";
+import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/screen";
+import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { getContacts: jest.fn(), addContact: jest.fn() },
@@ -40,7 +34,7 @@ const friends = [
   contactEntry("e3", person("u3", "pending"), "pending"),
 ];
 
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 async function renderScreen() {
   navigation = fakeNavigation();

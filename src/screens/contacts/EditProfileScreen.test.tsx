@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
 
 import { mediaAPI, userAPI } from "../../api/endpoints";
@@ -7,7 +7,8 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { EditProfileScreen } from "./EditProfileScreen";
-import { deferred, failure, fakeNavigation, person, reply } from "../../../test/screenFakes";
+import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
+import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { updateMe: jest.fn() },
@@ -30,13 +31,12 @@ const alert = showAlert as jest.Mock;
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Salut" });
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderEditor(profile?: User, user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, refreshUser });
-  navigation = fakeNavigation();
-  const route = { params: profile ? { profile } : undefined };
-  render(<EditProfileScreen navigation={navigation as any} route={route as any} />);
+  const params = profile ? { profile } : undefined;
+  ({ navigation } = renderScreen(EditProfileScreen, "EditProfile", params));
 }
 
 const nameField = () => screen.getByLabelText("Nom d'affichage");

@@ -7,14 +7,9 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
-import {
-  deferred,
-  failure,
-  fakeNavigation,
-  person,
-  pressAlertButton,
-  reply,
-} from "../../../test/screenFakes";
+import { pressAlertButton } from "../../../test/alerts";
+import { deferred, fakeNavigation, renderScreen, type FakeNavigation } from "../../../test/screen";
+import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { getMe: jest.fn(), updateMe: jest.fn() },
@@ -39,12 +34,11 @@ const logout = jest.fn();
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l'état" });
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderProfile(user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, logout, refreshUser });
-  navigation = fakeNavigation();
-  render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+  ({ navigation } = renderScreen(ProfileScreen, "Profile"));
 }
 
 const focus = () => act(async () => navigation.emit("focus"));
@@ -142,9 +136,9 @@ describe("signing out", () => {
       ["Annuler", "cancel"],
       ["Déconnexion", "destructive"],
     ]);
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Déconnexion", "Annuler");
     expect(logout).not.toHaveBeenCalled();
-    pressAlertButton(alert, "Déconnexion");
+    pressAlertButton(alert, "Déconnexion", "Déconnexion");
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "../../../test/alerts";
-import { fakeScreenProps } from "../../../test/screenProps";
+import { fakeScreenProps } from "../../../test/screen";
 import { BlockedUsersScreen } from "./BlockedUsersScreen";
 
 jest.mock("../../api/endpoints", () => ({

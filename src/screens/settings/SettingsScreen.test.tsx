@@ -7,7 +7,7 @@ import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { settingsSections } from "./settingsRows";
-import { fakeScreenProps } from "../../../test/screenProps";
+import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({ userAPI: { deleteMe: jest.fn() } }));
