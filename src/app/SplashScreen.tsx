@@ -2,7 +2,7 @@ import Shield from "lucide-react-native/icons/shield";
 import { useEffect, useRef, useState } from "react";
 import { Animated, Platform, StyleSheet, Text } from "react-native";
 
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 const useNativeDriver = Platform.OS !== "web";
 

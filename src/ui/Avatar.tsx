@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../app/theme";
+import { colors } from "../theme";
 
 /** The palette of name colours, in hash order. */
 export const avatarColors = [

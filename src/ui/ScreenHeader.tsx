@@ -2,7 +2,7 @@ import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, spacing, typography } from "../app/theme";
+import { colors, spacing, typography } from "../theme";
 import { IconButton } from "./IconButton";
 
 const BACK_SIZE = 40;

@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/na
 import { Platform } from "react-native";
 
 import { useAuth } from "../../auth/AuthContext";
-import { colors } from "../theme";
+import { colors } from "../../theme";
 import { AuthNavigator } from "./AuthNavigator";
 import { linking } from "./linking";
 import { LoadingView } from "./LoadingView";

@@ -9,7 +9,7 @@ import { ContactsScreen } from "../../screens/contacts/ContactsScreen";
 import { ProfileScreen } from "../../screens/contacts/ProfileScreen";
 import { ConversationsScreen } from "../../screens/messaging/ConversationsScreen";
 import { ShopScreen } from "../../screens/shop/ShopScreen";
-import { colors } from "../theme";
+import { colors } from "../../theme";
 import type { TabParamList } from "./routes";
 
 const Tab = createBottomTabNavigator<TabParamList>();

@@ -1,7 +1,7 @@
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import { StyleSheet } from "react-native";
 
-import { colors, radius } from "../../app/theme";
+import { colors, radius } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 const styles = StyleSheet.create({

@@ -16,7 +16,7 @@ import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton } from "./BackButton";

@@ -1,7 +1,7 @@
 import Settings from "lucide-react-native/icons/settings";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors, spacing, typography } from "../../app/theme";
+import { colors, spacing, typography } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 import { squareButton } from "./BackButton";
 

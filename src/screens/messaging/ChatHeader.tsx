@@ -5,7 +5,7 @@ import Video from "lucide-react-native/icons/video";
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors, spacing, typography } from "../../app/theme";
+import { colors, spacing, typography } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 const doNothing = () => {};

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors } from "../../app/theme";
+import { colors } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { typingLine } from "./chatEvents";
 import { ChatComposer } from "./ChatComposer";

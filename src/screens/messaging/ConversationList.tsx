@@ -10,7 +10,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatChatTime } from "../../ui/time";
 import { badgeText, type ConversationRow } from "./conversationRows";

@@ -9,7 +9,7 @@ import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { Contact, Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";

@@ -7,7 +7,7 @@ import { conversationAPI } from "../../api/endpoints";
 import { existingConversationId } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";

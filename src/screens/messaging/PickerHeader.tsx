@@ -2,7 +2,7 @@ import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors, spacing } from "../../app/theme";
+import { colors, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 /** The side slots' width, for an action placed on the right. */

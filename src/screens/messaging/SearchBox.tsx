@@ -2,7 +2,7 @@ import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
 import { StyleSheet, TextInput, View } from "react-native";
 
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 export interface SearchBoxProps {

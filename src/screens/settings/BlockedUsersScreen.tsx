@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { User } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useBlockedUsers } from "./useBlockedUsers";

@@ -2,7 +2,7 @@ import ChevronRight from "lucide-react-native/icons/chevron-right";
 import type { ReactNode } from "react";
 import { Platform, StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 
 const TRACK_OFF = colors.borderLight;
 const KNOB_OFF = "#555";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Path } from "react-native-svg";
 
-import { colors } from "../../app/theme";
+import { colors } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { saveDrawing } from "./saveDrawing";
 import { WhiteboardScreen } from "./WhiteboardScreen";

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Svg, { G } from "react-native-svg";
 
 import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { IconButton } from "../../ui/IconButton";

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { alertQueue as appQueue, type AlertQueue } from "./alertQueue";
 import type { AlertButton } from "./types";
 
