@@ -19,7 +19,7 @@ import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
-import { BackButton } from "./BackButton";
+import { BackButton, Header } from "../../ui/Header";
 import { handleOf, personName } from "./contactRules";
 import { tints } from "./tints";
 import { useContactEntry } from "./useContactEntry";
@@ -86,9 +86,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-      </View>
+      <Header left={<BackButton square onPress={() => navigation.goBack()} />} />
       <ScrollView contentContainerStyle={styles.content}>
         <Avatar
           uri={user?.avatar_url ?? undefined}
@@ -203,7 +201,6 @@ function ProfileRow(props: {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   content: { alignItems: "center", paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },
   handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: spacing.xs },

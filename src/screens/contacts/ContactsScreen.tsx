@@ -21,6 +21,7 @@ import type { Contact, User } from "../../api/types";
 import type { TabScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import {
   chatTitleFor,
@@ -30,7 +31,7 @@ import {
   isAlreadyAdded,
   personName,
 } from "./contactRules";
-import { TabHeader } from "./TabHeader";
+import { SettingsButton } from "./SettingsButton";
 import { tints } from "./tints";
 import { useContactsData } from "./useContactsData";
 import { useDirectChat } from "./useDirectChat";
@@ -154,7 +155,11 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TabHeader title="Contacts" onSettings={() => navigation.navigate("Settings")} />
+      <Header
+        large
+        title="Contacts"
+        right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
+      />
 
       <View style={styles.searchBox}>
         <Search size={18} color={colors.textTertiary} />

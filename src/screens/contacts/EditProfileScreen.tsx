@@ -24,9 +24,9 @@ import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { useMountedRef } from "../../ui/useMountedRef";
-import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
   DISPLAY_NAME_MAX_LENGTH,
@@ -85,18 +85,20 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>Modifier le profil</Text>
-        <IconButton
-          label="Enregistrer"
-          onPress={() => void handleSave()}
-          disabled={!hasChanges || saving}
-          style={styles.saveButton}
-        >
-          <Check size={20} color={colors.text} />
-        </IconButton>
-      </View>
+      <Header
+        title="Modifier le profil"
+        left={<BackButton square onPress={() => navigation.goBack()} />}
+        right={
+          <IconButton
+            label="Enregistrer"
+            onPress={() => void handleSave()}
+            disabled={!hasChanges || saving}
+            style={styles.saveButton}
+          >
+            <Check size={20} color={colors.text} />
+          </IconButton>
+        }
+      />
 
       <KeyboardAvoidingView
         style={styles.fill}
@@ -181,14 +183,6 @@ function Field({ icon, label, children }: { icon: ReactNode; label: string; chil
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerSmall,
   saveButton: {
     width: 40,
     height: 40,

@@ -19,10 +19,11 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { handleOf } from "./contactRules";
 import { profileName } from "./profileRules";
-import { TabHeader } from "./TabHeader";
+import { SettingsButton } from "./SettingsButton";
 import { tints } from "./tints";
 import { useProfilePhoto } from "./useProfilePhoto";
 
@@ -82,7 +83,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TabHeader title="Profil" onSettings={() => navigation.navigate("Settings")} />
+      <Header
+        large
+        title="Profil"
+        right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
+      />
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.card}>

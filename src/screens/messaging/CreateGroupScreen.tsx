@@ -11,10 +11,10 @@ import type { Contact, Id } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
-import { PICKER_SIDE, PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
@@ -73,10 +73,10 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader
+      <Header
         title="Créer un groupe"
-        onBack={() => navigation.goBack()}
-        action={
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        right={
           // Dimmed only while not ready; while the request runs it is disabled at full opacity.
           <Pressable
             accessibilityRole="button"
@@ -154,8 +154,8 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   create: {
-    width: PICKER_SIDE,
-    height: PICKER_SIDE,
+    width: HEADER_SLOT,
+    height: HEADER_SLOT,
     borderRadius: radius.round,
     backgroundColor: colors.primary,
     alignItems: "center",

@@ -8,10 +8,10 @@ import { existingConversationId } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import type { MainScreenProps } from "../../app/navigation/routes";
 import { colors, radius, spacing } from "../../theme";
+import { BackButton, Header } from "../../ui/Header";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
-import { PickerHeader } from "./PickerHeader";
 import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
@@ -52,7 +52,10 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader title="Nouvelle conversation" onBack={() => navigation.goBack()} />
+      <Header
+        title="Nouvelle conversation"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
 
       <SearchBox
         placeholder="Rechercher un contact..."

@@ -19,10 +19,10 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { Header } from "../../ui/Header";
 import {
   addCoins,
   chatThemes,
@@ -59,7 +59,6 @@ const tabIcons: Record<ShopTab, typeof Coins> = {
 };
 
 export function ShopScreen() {
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [activeTab, setActiveTab] = useState<ShopTab>("coins");
   const [balance, setBalance] = useState(INITIAL_BALANCE);
@@ -121,15 +120,19 @@ export function ShopScreen() {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Text style={typography.headerLarge}>Boutique</Text>
-        <View style={styles.balanceBadge}>
-          <Coins size={16} color={AMBER} />
-          <Text style={styles.balanceText} testID="shop-balance">
-            {formatCoins(balance)}
-          </Text>
-        </View>
-      </View>
+      <Header
+        large
+        title="Boutique"
+        safeAreaTop
+        right={
+          <View style={styles.balanceBadge}>
+            <Coins size={16} color={AMBER} />
+            <Text style={styles.balanceText} testID="shop-balance">
+              {formatCoins(balance)}
+            </Text>
+          </View>
+        }
+      />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {shopTabs.map((tab) => {
@@ -314,13 +317,6 @@ function StickerTag({ pack }: { pack: StickerPack }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
-  },
   balanceBadge: {
     flexDirection: "row",
     alignItems: "center",
