@@ -171,7 +171,16 @@ async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0, cspHeader 
       let body = fs.readFileSync(file);
       if (TEXT_TYPES.has(path.extname(file)) && bakedOrigin && serviceOrigin) {
         if (bakedOrigin !== serviceOrigin) {
-          body = Buffer.from(body.toString("utf8").split(bakedOrigin).join(serviceOrigin));
+          // The page's own policy names the socket origin too (ws:// or wss://).
+          const socketOf = (origin) => origin.replace(/^http/, "ws");
+          body = Buffer.from(
+            body
+              .toString("utf8")
+              .split(bakedOrigin)
+              .join(serviceOrigin)
+              .split(socketOf(bakedOrigin))
+              .join(socketOf(serviceOrigin)),
+          );
         }
       }
       entry = { body, gzip: zlib.gzipSync(body) };
