@@ -3,7 +3,7 @@
 import { render } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 
-import type { MainScreenProps, MainStackParamList } from "../src/app/navigation/routes";
+import type { MainScreenProps, MainStackParamList } from "../src/navigation/routes";
 
 /** A promise whose settling the test decides. */
 export function deferred<T = void>() {

@@ -4,7 +4,7 @@ import { Platform } from "react-native";
 import { useAuth } from "../../auth/AuthContext";
 import { colors } from "../../theme";
 import { AuthNavigator } from "./AuthNavigator";
-import { linking } from "./linking";
+import { linking } from "../../navigation/linking";
 import { LoadingView } from "./LoadingView";
 import { SignedInStack } from "./SignedInStack";
 

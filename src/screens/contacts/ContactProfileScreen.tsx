@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
+import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";

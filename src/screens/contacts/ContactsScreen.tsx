@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Contact, User } from "../../api/types";
-import type { TabScreenProps } from "../../app/navigation/routes";
+import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
-import type { TabScreenProps } from "../../app/navigation/routes";
+import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";

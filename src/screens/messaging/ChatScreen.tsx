@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
+import type { MainScreenProps } from "../../navigation/routes";
 import { colors } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { typingLine } from "./chatEvents";

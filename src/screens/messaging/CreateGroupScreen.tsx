@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { Contact, Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
+import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { conversationAPI } from "../../api/endpoints";
 import { existingConversationId } from "../../api/errors";
 import type { Contact } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
+import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { BackButton, Header } from "../../ui/Header";
 import { useMountedRef } from "../../ui/useMountedRef";

@@ -6,7 +6,7 @@ import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
 import { securityNotices } from "../../api/securityNotices";
-import type { AuthScreenProps } from "../../app/navigation/routes";
+import type { AuthScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";

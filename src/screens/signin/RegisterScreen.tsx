@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { Animated, Platform, StyleSheet, Text } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
-import type { AuthScreenProps } from "../../app/navigation/routes";
+import type { AuthScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";

@@ -12,7 +12,7 @@ import {
 } from "react-native";
 import Svg, { G } from "react-native-svg";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
+import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
