@@ -7,9 +7,9 @@ import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { IconButton } from "../../ui/IconButton";
+import { SearchBox } from "../../ui/SearchBox";
 import { ConversationList } from "./ConversationList";
 import { FILTERS, type ConversationRow } from "./conversationRows";
-import { SearchBox } from "./SearchBox";
 import { useConversations } from "./useConversations";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {

@@ -12,10 +12,10 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export const GROUP_NAME_MAX_LENGTH = 50;

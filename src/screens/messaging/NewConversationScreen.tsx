@@ -9,10 +9,10 @@ import type { Contact } from "../../api/types";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { BackButton, Header } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {

@@ -2,8 +2,8 @@ import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
 import { StyleSheet, TextInput, View } from "react-native";
 
-import { colors, radius, spacing } from "../../theme";
-import { IconButton } from "../../ui/IconButton";
+import { colors, radius, spacing } from "../theme";
+import { IconButton } from "./IconButton";
 
 export interface SearchBoxProps {
   value: string;
