@@ -1,7 +1,6 @@
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Plus from "lucide-react-native/icons/plus";
 import ScanLine from "lucide-react-native/icons/scan-line";
-import Search from "lucide-react-native/icons/search";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import Users from "lucide-react-native/icons/users";
 import { useCallback, useMemo, useRef } from "react";
@@ -22,6 +21,7 @@ import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { IconButton } from "../../ui/IconButton";
 import {
   chatTitleFor,
@@ -161,17 +161,13 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
         right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
       />
 
-      <View style={styles.searchBox}>
-        <Search size={18} color={colors.textTertiary} />
-        <TextInput
-          ref={searchInput}
-          style={styles.searchInput}
+      <View style={styles.search}>
+        <SearchBox
+          inputRef={searchInput}
           value={data.searchQuery}
           onChangeText={(text) => void data.handleSearch(text)}
           placeholder="Rechercher des utilisateurs..."
-          placeholderTextColor={colors.textMuted}
-          autoCapitalize="none"
-          accessibilityLabel="Rechercher des utilisateurs"
+          label="Rechercher des utilisateurs"
         />
       </View>
 
@@ -242,19 +238,7 @@ function EmptyContacts() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.sm,
-    marginHorizontal: spacing.xl,
-    marginBottom: spacing.md,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.inputBg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  searchInput: { flex: 1, paddingVertical: spacing.md, color: colors.text, fontSize: 15 },
+  search: { marginBottom: spacing.md },
   row: {
     flexDirection: "row",
     alignItems: "center",
