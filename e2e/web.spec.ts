@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import {
+  alertDialog,
   expect,
   expectSignedIn,
   openWithTokens,
@@ -131,6 +132,16 @@ test("each screen has its address: back, forward and reload follow it", async ({
   await page.reload();
   await expect(shown(page, "Supprimer le contact")).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, nameOf(bob))).toBeVisible();
+
+  // After signing out, back does not lead into the signed-in screens.
+  await page.goto(`${appUrl}/parametres`);
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await alertDialog(page).getByRole("button", { name: "Déconnexion" }).click();
+  await waitForLogin(page);
+  await expect(page).toHaveURL(/\/connexion$/);
+  await page.goBack();
+  await waitForLogin(page);
+  await expect(shown(page, "Paramètres")).toHaveCount(0);
 });
 
 test("signed out, the sign-in screens have their addresses and others lead to the login", async ({
