@@ -20,9 +20,10 @@ import type { Contact, User } from "../../api/types";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { EmptyState } from "../../ui/EmptyState";
 import { Header } from "../../ui/Header";
-import { SearchBox } from "../../ui/SearchBox";
 import { IconButton } from "../../ui/IconButton";
+import { SearchBox } from "../../ui/SearchBox";
 import {
   chatTitleFor,
   friendsLabel,
@@ -185,7 +186,13 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
           keyExtractor={(item) => String(item.id)}
           renderItem={renderContact}
           ListHeaderComponent={listHeader}
-          ListEmptyComponent={<EmptyContacts />}
+          ListEmptyComponent={
+            <EmptyState
+              icon={Users}
+              title="Aucun contact"
+              text="Recherchez des utilisateurs pour les ajouter"
+            />
+          }
           refreshControl={
             <RefreshControl
               refreshing={data.refreshing}
@@ -221,18 +228,6 @@ function QuickAction(props: {
       </View>
       <ChevronRight size={18} color={colors.textMuted} />
     </TouchableOpacity>
-  );
-}
-
-function EmptyContacts() {
-  return (
-    <View style={styles.empty}>
-      <View style={styles.emptyDisc}>
-        <Users size={32} color={colors.primary} />
-      </View>
-      <Text style={styles.emptyTitle}>Aucun contact</Text>
-      <Text style={styles.emptyText}>Recherchez des utilisateurs pour les ajouter</Text>
-    </View>
   );
 }
 
@@ -286,16 +281,4 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   noResult: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.xxxl },
-  empty: { alignItems: "center", paddingHorizontal: spacing.xxxl, paddingTop: spacing.xxxl },
-  emptyDisc: {
-    width: 72,
-    height: 72,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.lg,
-  },
-  emptyTitle: typography.headerSmall,
-  emptyText: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.sm },
 });
