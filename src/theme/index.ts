@@ -3,3 +3,4 @@ export { colors } from "./colors";
 export { palette } from "./palette";
 export { radius, spacing } from "./spacing";
 export { fontSizes, typography } from "./typography";
+export { faint, tints } from "./tints";

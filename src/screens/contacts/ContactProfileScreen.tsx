@@ -16,12 +16,11 @@ import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { Id } from "../../api/types";
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, radius, spacing, tints, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { handleOf, personName } from "./contactRules";
-import { tints } from "./tints";
 import { useContactEntry } from "./useContactEntry";
 import { useDirectChat } from "./useDirectChat";
 

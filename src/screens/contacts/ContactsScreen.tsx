@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Contact, User } from "../../api/types";
 import type { TabScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, radius, spacing, tints, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { EmptyState } from "../../ui/EmptyState";
 import { Header } from "../../ui/Header";
@@ -33,7 +33,6 @@ import {
   personName,
 } from "./contactRules";
 import { SettingsButton } from "./SettingsButton";
-import { tints } from "./tints";
 import { useContactsData } from "./useContactsData";
 import { useDirectChat } from "./useDirectChat";
 

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
 import type { TabScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
@@ -24,7 +24,6 @@ import { IconButton } from "../../ui/IconButton";
 import { handleOf } from "./contactRules";
 import { profileName } from "./profileRules";
 import { SettingsButton } from "./SettingsButton";
-import { tints } from "./tints";
 import { useProfilePhoto } from "./useProfilePhoto";
 
 export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
