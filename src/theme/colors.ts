@@ -25,4 +25,6 @@ export const colors = {
   amber: palette.ochre,
   teal: palette.teal,
   inputBg: palette.whiteFaint,
+  /** The knob of a switch that is off. */
+  switchOff: palette.grey,
 } as const;

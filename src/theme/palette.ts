@@ -16,6 +16,8 @@ export const palette = {
   cyan: "#0891B2",
   ochre: "#D97706",
   teal: "#14B8A6",
+  grey: "#555555",
+  black: "#000000",
   whiteVeil: "rgba(255,255,255,0.03)",
   whiteFaint: "rgba(255,255,255,0.06)",
   whiteSoft: "rgba(255,255,255,0.08)",

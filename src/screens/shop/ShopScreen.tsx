@@ -20,7 +20,7 @@ import {
   View,
 } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Header } from "../../ui/Header";
 import {
@@ -42,9 +42,9 @@ import {
 } from "./catalog";
 
 const AMBER = colors.warning;
-const FAINT_AMBER = "rgba(245, 158, 11, 0.12)";
-const FAINT_GREEN = "rgba(34, 197, 94, 0.12)";
-const FAINT_BLUE = "rgba(59, 130, 246, 0.12)";
+const FAINT_AMBER = faint(colors.warning, 0.12);
+const FAINT_GREEN = faint(colors.success, 0.12);
+const FAINT_BLUE = faint(colors.info, 0.12);
 
 const coinIcons: Record<CoinIcon, typeof Coins> = {
   coins: Coins,
@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: "rgba(245, 158, 11, 0.25)",
+    borderColor: faint(colors.warning, 0.25),
     backgroundColor: FAINT_AMBER,
   },
   premiumTitle: { color: AMBER, fontSize: 17, fontWeight: "700" },

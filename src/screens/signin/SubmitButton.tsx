@@ -25,7 +25,7 @@ export function SubmitButton({
       style={({ pressed }) => [styles.button, (busy || pressed) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator color="#fff" testID="submit-busy" />
+        <ActivityIndicator color={colors.text} testID="submit-busy" />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}
