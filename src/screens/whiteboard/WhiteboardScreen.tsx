@@ -23,13 +23,13 @@ import { StrokeBuilder, type Point } from "./path";
 import { saveDrawing } from "./saveDrawing";
 import { FinishedStrokes, LiveStroke } from "./StrokeLayers";
 import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
-import { effectiveColor, effectiveWidth, type Tool } from "./tools";
+import { effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
 // The route's conversationId and title are not used: the drawing never reaches the conversation.
 export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) {
   const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
-  const [selectedColor, setSelectedColor] = useState<string>("#FFFFFF");
+  const [selectedColor, setSelectedColor] = useState<string>(paletteColors[0]);
   const [selectedWidth, setSelectedWidth] = useState(4);
   const [tool, setTool] = useState<Tool>("pen");
   const [showWidthPicker, setShowWidthPicker] = useState(false);
