@@ -1,7 +1,7 @@
 // Rendering one screen alone, with a navigation whose every move is a mock, and a promise the
 // test settles: the pieces every screen test shares.
 import { render } from "@testing-library/react-native";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 
 import type { MainScreenProps, MainStackParamList } from "../src/navigation/routes";
 
@@ -52,13 +52,17 @@ export function fakeScreenProps<R extends keyof MainStackParamList>(
   return { navigation, props: props as unknown as MainScreenProps<R> };
 }
 
-/** Renders `Screen` as the route `name` with `params`, on a fresh fake navigation. */
+/**
+ * Renders `Screen` as the route `name` with `params`, on a fresh fake navigation; `wrapper`
+ * puts providers around it (and stays around it on rerenders).
+ */
 export function renderScreen<P extends object>(
   Screen: ComponentType<P>,
   name: string,
   params?: object,
+  { wrapper }: { wrapper?: ComponentType<{ children: ReactNode }> } = {},
 ) {
   const { navigation, props } = screenProps(name, params);
-  const view = render(<Screen {...(props as unknown as P)} />);
+  const view = render(<Screen {...(props as unknown as P)} />, { wrapper });
   return { navigation, view };
 }
