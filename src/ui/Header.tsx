@@ -47,6 +47,7 @@ export function Header({
     <View
       style={[
         styles.header,
+        large && styles.largeHeader,
         safeAreaTop && { paddingTop: insets.top + spacing.sm },
         bordered && styles.bordered,
         style,
@@ -91,6 +92,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
+  // A tab's header lines up with the tab's content, which stands further in.
+  largeHeader: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   bordered: { borderBottomWidth: 1, borderBottomColor: colors.border },
   slot: {
     width: HEADER_SLOT,

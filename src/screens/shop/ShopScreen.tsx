@@ -124,6 +124,7 @@ export function ShopScreen() {
         large
         title="Boutique"
         safeAreaTop
+        style={styles.header}
         right={
           <View style={styles.balanceBadge}>
             <Coins size={16} color={AMBER} />
@@ -317,6 +318,8 @@ function StickerTag({ pack }: { pack: StickerPack }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
+  // In line with the cards below.
+  header: { paddingHorizontal: spacing.lg },
   balanceBadge: {
     flexDirection: "row",
     alignItems: "center",
