@@ -85,7 +85,10 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header left={<BackButton square onPress={() => navigation.goBack()} />} />
+      <Header
+        style={styles.header}
+        left={<BackButton square onPress={() => navigation.goBack()} />}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Avatar
           uri={user?.avatar_url ?? undefined}
@@ -199,6 +202,7 @@ function ProfileRow(props: {
 }
 
 const styles = StyleSheet.create({
+  header: { paddingHorizontal: spacing.xl },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: "center", paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },

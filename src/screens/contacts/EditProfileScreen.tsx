@@ -86,6 +86,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <Header
+        style={styles.header}
         title="Modifier le profil"
         left={<BackButton square onPress={() => navigation.goBack()} />}
         right={
@@ -181,6 +182,8 @@ function Field({ icon, label, children }: { icon: ReactNode; label: string; chil
 }
 
 const styles = StyleSheet.create({
+  // In line with the form below.
+  header: { paddingHorizontal: spacing.xl },
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   saveButton: {
