@@ -58,7 +58,9 @@ describe("web addresses", () => {
     );
   });
 
-  it("sends a reload of the two-factor step back to the login screen", () => {
-    expect(parse("/connexion/code").names).toEqual(["Tabs", "Login"]);
+  it("sends a reload of the two-factor step back to the login screen, token or not", () => {
+    for (const path of ["/connexion/code", "/connexion/code?tempToken=planted"]) {
+      expect(parse(path)).toEqual({ names: ["Tabs", "Login"], params: undefined });
+    }
   });
 });

@@ -50,7 +50,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>["config"]>
 type ParsedState = ReturnType<typeof defaultStateFromPath>;
 
 function focusedLeaf(state: ParsedState) {
-  let route: { name: string; params?: object; state?: ParsedState } | undefined;
+  let route: { name: string; state?: ParsedState } | undefined;
   let current: ParsedState = state;
   while (current) {
     route = current.routes[current.index ?? current.routes.length - 1];
@@ -60,13 +60,13 @@ function focusedLeaf(state: ParsedState) {
 }
 
 /**
- * The navigation state of an address. The two-factor step cannot be rebuilt from one (its
- * token is never in it): a reload there goes back to the login screen.
+ * The navigation state of an address. The two-factor step is never opened from one: its token
+ * is never written into an address, and one given in a link is not taken. A reload there goes
+ * back to the login screen.
  */
 export function stateFromPath(path: string, options = linkingConfig): ParsedState {
   const state = defaultStateFromPath(path, options);
-  const leaf = focusedLeaf(state);
-  if (leaf?.name === "TwoFactor" && !(leaf.params && "tempToken" in leaf.params)) {
+  if (focusedLeaf(state)?.name === "TwoFactor") {
     return defaultStateFromPath("/connexion", options);
   }
   return state;
