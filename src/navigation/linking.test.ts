@@ -58,6 +58,11 @@ describe("web addresses", () => {
     );
   });
 
+  it("reads no in-memory record from an address", () => {
+    expect(parse("/contacts/7?contact=forged").params).toEqual({ contactId: "7" });
+    expect(parse("/profil/modifier?profile=forged").params).toEqual({});
+  });
+
   it("sends a reload of the two-factor step back to the login screen, token or not", () => {
     for (const path of ["/connexion/code", "/connexion/code?tempToken=planted"]) {
       expect(parse(path)).toEqual({ names: ["Tabs", "Login"], params: undefined });

@@ -11,6 +11,8 @@ type RootParamList = AuthStackParamList & MainStackParamList;
 // such values. Used for what must not be written into the address bar and history (the
 // two-factor step's token) and for records that only live in memory (a contact, a profile).
 const leftOut = () => "undefined";
+// ...and such a record is never read back from an address: a link cannot plant one.
+const notRead = () => undefined;
 
 /**
  * The web addresses of the screens. Both stacks share one map: the signed-out stack knows only
@@ -34,8 +36,16 @@ const screens = {
   Whiteboard: "chat/:conversationId/tableau",
   NewConversation: "nouvelle-conversation",
   CreateGroup: "nouveau-groupe",
-  ContactProfile: { path: "contacts/:contactId", stringify: { contact: leftOut } },
-  EditProfile: { path: "profil/modifier", stringify: { profile: leftOut } },
+  ContactProfile: {
+    path: "contacts/:contactId",
+    stringify: { contact: leftOut },
+    parse: { contact: notRead },
+  },
+  EditProfile: {
+    path: "profil/modifier",
+    stringify: { profile: leftOut },
+    parse: { profile: notRead },
+  },
   Settings: "parametres",
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
