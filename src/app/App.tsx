@@ -9,7 +9,7 @@ import { AlertHost } from "../ui/alert";
 import { GestureRoot } from "./GestureRoot";
 import { AppNavigator } from "./navigation/AppNavigator";
 import { SplashScreen } from "./SplashScreen";
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 /**
  * The root view: the splash first, and only once it has finished the signed-in state with the

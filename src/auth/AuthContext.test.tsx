@@ -10,9 +10,9 @@ import {
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "../api/testing/fakeService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
 import { renewalTransport } from "../api/renewal";
-import { createTokenService, type TokenService } from "../api/testing/tokenService";
 import type { User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";

@@ -12,7 +12,7 @@ import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { LiveCache } from "../../state/LiveCache";
 import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
-import type { MainStackParamList } from "./routes";
+import type { MainStackParamList } from "../../navigation/routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
 

@@ -20,14 +20,14 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { ProfileChanges } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
-import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
   DISPLAY_NAME_MAX_LENGTH,
@@ -87,18 +87,21 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>Modifier le profil</Text>
-        <IconButton
-          label="Enregistrer"
-          onPress={() => void handleSave()}
-          disabled={!hasChanges || saving}
-          style={styles.saveButton}
-        >
-          <Check size={20} color={colors.text} />
-        </IconButton>
-      </View>
+      <Header
+        style={styles.header}
+        title="Modifier le profil"
+        left={<BackButton square onPress={() => navigation.goBack()} />}
+        right={
+          <IconButton
+            label="Enregistrer"
+            onPress={() => void handleSave()}
+            disabled={!hasChanges || saving}
+            style={styles.saveButton}
+          >
+            <Check size={20} color={colors.text} />
+          </IconButton>
+        }
+      />
 
       <KeyboardAvoidingView
         style={styles.fill}
@@ -181,16 +184,10 @@ function Field({ icon, label, children }: { icon: ReactNode; label: string; chil
 }
 
 const styles = StyleSheet.create({
+  // In line with the form below.
+  header: { paddingHorizontal: spacing.xl },
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerSmall,
   saveButton: {
     width: 40,
     height: 40,

@@ -9,7 +9,9 @@ import { logWarning } from "../../platform/log";
 import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
-import { deferred, failure, fakeNavigation, person, pressAlertButton, reply } from "./testSupport";
+import { pressAlertButton } from "../../../test/alerts";
+import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/screen";
+import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { getMe: jest.fn(), updateMe: jest.fn() },
@@ -20,7 +22,9 @@ jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(true),
 );
 
 const getMe = userAPI.getMe as jest.Mock;
@@ -32,10 +36,10 @@ const logout = jest.fn();
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l'état" });
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 /** The screen under a cache that holds the signed-in account, as the app's root provides. */
-function renderScreen(user: User | null) {
+function renderWithAccount(user: User | null) {
   const client = testQueryClient();
   if (user) setOwnAccount(client, user);
   render(withQueries(<ProfileScreen navigation={navigation as any} route={{} as any} />, client));
@@ -44,7 +48,7 @@ function renderScreen(user: User | null) {
 function renderProfile(user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, logout, refreshUser });
   navigation = fakeNavigation();
-  renderScreen(user);
+  renderWithAccount(user);
 }
 
 const focus = () => act(async () => navigation.emit("focus"));
@@ -76,7 +80,7 @@ describe("the card", () => {
     (useAuth as jest.Mock).mockReturnValue({ user: signedIn, logout, refreshUser });
     navigation = fakeNavigation();
     navigation.isFocused.mockReturnValue(true);
-    renderScreen(signedIn);
+    renderWithAccount(signedIn);
     await waitFor(() => expect(getMe).toHaveBeenCalledTimes(1));
     await focus();
     expect(getMe).toHaveBeenCalledTimes(1);
@@ -142,9 +146,9 @@ describe("signing out", () => {
       ["Annuler", "cancel"],
       ["Déconnexion", "destructive"],
     ]);
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Déconnexion", "Annuler");
     expect(logout).not.toHaveBeenCalled();
-    pressAlertButton(alert, "Déconnexion");
+    pressAlertButton(alert, "Déconnexion", "Déconnexion");
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,17 +13,17 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { refreshOwnAccount, useOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { handleOf } from "./contactRules";
 import { profileName } from "./profileRules";
-import { TabHeader } from "./TabHeader";
-import { tints } from "./tints";
+import { SettingsButton } from "./SettingsButton";
 import { useProfilePhoto } from "./useProfilePhoto";
 
 export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
@@ -73,7 +73,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TabHeader title="Profil" onSettings={() => navigation.navigate("Settings")} />
+      <Header
+        large
+        title="Profil"
+        right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
+      />
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.card}>

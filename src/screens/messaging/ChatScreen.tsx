@@ -2,8 +2,8 @@ import { useCallback } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";

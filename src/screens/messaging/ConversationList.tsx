@@ -10,8 +10,9 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { EmptyState } from "../../ui/EmptyState";
 import { formatChatTime } from "../../ui/time";
 import { useMinuteClock } from "../../ui/useMinuteClock";
 import { badgeText, type ConversationRow } from "./conversationRows";
@@ -68,7 +69,17 @@ export const ConversationList = memo(function ConversationList({
       </View>
     );
   }
-  if (rows.length === 0) return <EmptyState />;
+  if (rows.length === 0) {
+    return (
+      <View style={styles.center}>
+        <EmptyState
+          icon={MessageCircle}
+          title="Aucune conversation"
+          text="Commencez une nouvelle discussion"
+        />
+      </View>
+    );
+  }
   return (
     <FlatList
       testID="conversation-list"
@@ -143,38 +154,9 @@ const ConversationItem = memo(function ConversationItem({
   );
 });
 
-function EmptyState() {
-  return (
-    <View style={styles.center}>
-      <MessageCircleIcon />
-      <Text style={styles.emptyTitle}>Aucune conversation</Text>
-      <Text style={styles.emptyText}>Commencez une nouvelle discussion</Text>
-    </View>
-  );
-}
-
-function MessageCircleIcon() {
-  return (
-    <View style={styles.emptyDisc}>
-      <MessageCircle size={36} color={colors.primary} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
   loading: { color: colors.textSecondary, fontSize: 15 },
-  emptyDisc: {
-    width: 80,
-    height: 80,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.lg,
-  },
-  emptyTitle: { ...typography.headerSmall, marginBottom: spacing.xs },
-  emptyText: { ...typography.bodyMedium, textAlign: "center" },
   listContent: { paddingBottom: spacing.lg },
   row: {
     flexDirection: "row",

@@ -9,13 +9,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { Contact, Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
-import { PICKER_SIDE, PickerHeader } from "./PickerHeader";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
@@ -80,10 +80,10 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader
+      <Header
         title="Créer un groupe"
-        onBack={() => navigation.goBack()}
-        action={
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        right={
           // Dimmed only while not ready; while the request runs it is disabled at full opacity.
           <Pressable
             accessibilityRole="button"
@@ -161,8 +161,8 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   create: {
-    width: PICKER_SIDE,
-    height: PICKER_SIDE,
+    width: HEADER_SLOT,
+    height: HEADER_SLOT,
     borderRadius: radius.round,
     backgroundColor: colors.primary,
     alignItems: "center",

@@ -4,13 +4,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Contact, Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
 import { useDirectChat, useDirectChatPending } from "../../state/directChat";
+import { colors, radius, spacing } from "../../theme";
+import { BackButton, Header } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
-import { PickerHeader } from "./PickerHeader";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
@@ -39,7 +39,10 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader title="Nouvelle conversation" onBack={() => navigation.goBack()} />
+      <Header
+        title="Nouvelle conversation"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
 
       <SearchBox
         placeholder="Rechercher un contact..."

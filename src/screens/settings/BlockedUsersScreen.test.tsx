@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { withQueries } from "../../../test/queries";
 import { userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
-import { shownAlerts } from "./alertTesting";
-import { fakeScreenProps } from "./screenTesting";
+import { shownAlerts } from "../../../test/alerts";
+import { fakeScreenProps } from "../../../test/screen";
 import { BlockedUsersScreen } from "./BlockedUsersScreen";
 
 jest.mock("../../api/endpoints", () => ({

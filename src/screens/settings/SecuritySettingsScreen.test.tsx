@@ -5,9 +5,9 @@ import { testQueryClient, withQueries } from "../../../test/queries";
 import { authAPI, userAPI } from "../../api/endpoints";
 import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { fakeScreenProps } from "./screenTesting";
+import { deferred, fakeScreenProps } from "../../../test/screen";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -30,16 +30,6 @@ const SECRET = "JBSWY3DPEHPK3PXP";
 const ok = (data: unknown = null) => ({ data: { data } });
 const failure = (body: unknown = {}) =>
   Object.assign(new Error("Request failed"), { status: 400, body });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const tick = () => act(async () => {});
 
