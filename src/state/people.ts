@@ -7,9 +7,9 @@ import { loadList } from "./load";
 
 const fetchContacts = () => loadList("Failed to load contacts:", contactAPI.getContacts);
 
-/** The own contact list, in name order. */
-export function useContactsQuery() {
-  return useQuery({ queryKey: queryKeys.contacts, queryFn: fetchContacts });
+/** The own contact list, in name order; `enabled` false reads the cache without loading. */
+export function useContactsQuery(enabled = true) {
+  return useQuery({ queryKey: queryKeys.contacts, queryFn: fetchContacts, enabled });
 }
 
 async function fetchBlockedUsers(): Promise<User[]> {
