@@ -510,17 +510,43 @@ async function main() {
     await openChat(a.page, "Bob");
     await a.page.waitForTimeout(1000); // both channels open
 
-    // Typing: 40 characters over 4 s in Alice's chat; the typing frames her page sent.
-    const sentBefore = await a.page.evaluate(() => window.__probe.sent.length);
-    await a.page
-      .getByPlaceholder("Écrire un message...")
-      .pressSequentially("x".repeat(TYPED), { delay: TYPING_MS / TYPED });
-    const typingFrames = await a.page.evaluate(
-      (from) => window.__probe.sent.slice(from).filter((d) => d.includes('"typing"')).length,
-      sentBefore,
+    // Typing: 40 characters over 4 s in Alice's chat (one every 100 ms, the first at 0 and
+    // the last at 3.9 s, set in the page so that the pace is exact); the typing frames sent.
+    const typed = await a.page.evaluate(
+      ({ count, overMs }) => {
+        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const setValue = Object.getOwnPropertyDescriptor(
+          HTMLTextAreaElement.prototype,
+          "value",
+        ).set;
+        const from = window.__probe.sent.length;
+        const started = performance.now();
+        return new Promise((resolve) => {
+          let typedSoFar = 0;
+          const typeOne = () => {
+            typedSoFar += 1;
+            setValue.call(box, "x".repeat(typedSoFar));
+            box.dispatchEvent(new Event("input", { bubbles: true }));
+            if (typedSoFar < count) {
+              setTimeout(typeOne, started + (typedSoFar * overMs) / count - performance.now());
+              return;
+            }
+            const frames = window.__probe.sent.slice(from).filter((d) => d.includes('"typing"'));
+            resolve({ frames: frames.length, lastKeystrokeMs: performance.now() - started });
+          };
+          typeOne();
+        });
+      },
+      { count: TYPED, overMs: TYPING_MS },
     );
+    const typingFrames = typed.frames;
     await a.page.getByPlaceholder("Écrire un message...").fill("");
-    figures.typing = { characters: TYPED, overMs: TYPING_MS, frames: typingFrames };
+    figures.typing = {
+      characters: TYPED,
+      overMs: TYPING_MS,
+      lastKeystrokeMs: typed.lastKeystrokeMs,
+      frames: typingFrames,
+    };
 
     const incoming = [];
     for (let i = 0; i < INCOMING; i++) {
@@ -622,7 +648,7 @@ async function main() {
       `  frame -> list row painted, list of ${CONVERSATIONS} (the bottom row moves first): ${ms(row.total.median)} (p95 ${ms(row.total.p95)})` +
         ` (target: within the next frame: ${(row.inNextFrame * 100).toFixed(0)} % of frames, ${verdict(row.inNextFrame >= 0.5)})`,
       `    (work inside it: the frame handler ${ms(row.handled.median)}, frame -> DOM changed ${ms(row.committed.median)} (p95 ${ms(row.committed.p95)}))`,
-      `  typing: ${figures.typing.characters} characters over ${figures.typing.overMs / 1000} s -> ${figures.typing.frames} typing frames sent (at most one per 2 s: ${verdict(figures.typing.frames <= 3)})`,
+      `  typing: ${figures.typing.characters} characters over ${figures.typing.overMs / 1000} s -> ${figures.typing.frames} typing frames sent (last keystroke at ${ms(figures.typing.lastKeystrokeMs)}; at most one per 2 s: ${verdict(figures.typing.frames <= Math.ceil(figures.typing.lastKeystrokeMs / 2000))})`,
       `  reconnect after a service restart (${figures.reconnect.restarts} restarts, ${figures.reconnect.downMs} ms down): service answering -> socket open` +
         ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
         ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +
