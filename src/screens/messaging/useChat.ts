@@ -18,7 +18,8 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   const sendMessage = useSendMessage(ownId).mutateAsync;
   const [input, setInput] = useState("");
   const typists = useTypists(conversationId, ownId, conversation);
-  const realtime = useRealtime();
+  // A stable function: a change of the connection's status does not restart the pace.
+  const { send } = useRealtime();
 
   // A failed send puts its text back only into the chat it was typed in.
   const current = useRef(conversationId);
@@ -28,9 +29,9 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   const notifier = useMemo(
     () =>
       createTypingNotifier(() =>
-        realtime.send(WS_EVENTS.TYPING, { conversation_id: conversationId, user_id: ownId }),
+        send(WS_EVENTS.TYPING, { conversation_id: conversationId, user_id: ownId }),
       ),
-    [realtime, conversationId, ownId],
+    [send, conversationId, ownId],
   );
 
   const handleTyping = useCallback(
