@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AppState } from "react-native";
 
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { testQueryClient, withQueries } from "../../../test/queries";
@@ -92,6 +93,7 @@ beforeEach(() => {
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   warn.mockRestore();
   jest.useRealTimers();
 });
@@ -217,6 +219,41 @@ describe("realtime", () => {
     navigation.focused = true;
     act(() => focusListeners.forEach((listener) => listener()));
     expect(mockMarkAsRead).toHaveBeenCalledTimes(3);
+  });
+
+  it("counts what arrives while the app is in the background as unread, and reads it on return", async () => {
+    let onChange: (() => void) | undefined;
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      onChange = listener as () => void;
+      return { remove: () => {} } as never;
+    });
+    const initial = AppState.currentState;
+    const setAppState = (value: string) =>
+      Object.defineProperty(AppState, "currentState", { value, configurable: true });
+    try {
+      setAppState("active");
+      const direct: Conversation = {
+        id: CONV,
+        type: "direct",
+        last_activity_at: "2026-01-01T10:00:00.000Z",
+        participants_details: [
+          { user_id: "1", unread_count: 0, user: { id: "1", username: "moi" } },
+        ],
+      };
+      const client = await renderChat(undefined, [direct]);
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
+      setAppState("background");
+      act(() => onChange!());
+      frame("new_message", msg("4"));
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
+      const [row] = client.getQueryData<Conversation[]>(queryKeys.conversations)!;
+      expect(row!.participants_details![0]!.unread_count).toBe(1);
+      setAppState("active");
+      act(() => onChange!());
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(2);
+    } finally {
+      setAppState(initial);
+    }
   });
 
   it("turns the own messages' ticks to read when the other person has read them", async () => {
