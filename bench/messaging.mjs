@@ -10,6 +10,11 @@
 //     shows it;
 //   - send-to-receive between two browser contexts: the tap on "Envoyer" in one to the end of
 //     the frame that shows the message in the other, p50 and p99 over 200 messages;
+//   - a realtime frame to the list row painted, on the list of 2,000: a message into the
+//     conversation at the bottom moves it first with its new preview; from the socket frame to
+//     the end of the frame that shows it, with the work inside (the frame handler, and up to
+//     the DOM change);
+//   - the typing frames sent for 40 characters typed over 4 s in the chat;
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -32,6 +37,9 @@ const LATENCY_MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const KEYSTROKES = 40;
 const INCOMING = 30;
 const CHAT_PAGE = 50;
+const ROW_FRAMES = 20;
+const TYPED = 40;
+const TYPING_MS = 4000;
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
 /** How long the service stays away at each restart before it is started again. */
 const DOWN_MS = 1000;
@@ -95,6 +103,7 @@ async function seed(api) {
     body: { contact_user_id: carol.user.id },
   });
   // Groups: one direct conversation per pair is all the service allows.
+  const groups = [];
   await pool(CONVERSATIONS - 1, 16, async (i) => {
     const group = await api.call("POST", "/conversations", {
       token: alice.token,
@@ -104,6 +113,7 @@ async function seed(api) {
         participant_ids: [bob.user.id, carol.user.id],
       },
     });
+    groups.push(group.id);
     if (i % 3 === 0) {
       const sender = i % 2 ? bob : alice;
       await api.call("POST", `/conversations/${group.id}/messages`, {
@@ -124,7 +134,7 @@ async function seed(api) {
       body: { content: `historique ${i}` },
     });
   }
-  return { alice, bob, carol, direct };
+  return { alice, bob, carol, direct, groups };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,7 +154,9 @@ function pageProbe() {
   marks.frameEnd = frameEnd;
   // These texts are recorded at the end of the frame that first shows them: the first row of
   // each list (the direct conversation), the chat's newest message, and the timed messages.
-  const watch = /^(lat-\d+|in-\d+|back-\d+|historique 49|Alice|Bob)$/;
+  const watch = /^(lat-\d+|in-\d+|row-\d+|back-\d+|historique 49|Alice|Bob)$/;
+  // When the text reached the DOM (a mutation observer runs right after the change).
+  marks.committed = {};
   document.addEventListener(
     "pointerdown",
     () => (marks.pointerdown = marks.pointerdown ?? performance.now()),
@@ -155,6 +167,7 @@ function pageProbe() {
       const m = watch.exec(node.nodeValue ?? "");
       if (m && marks.seen[m[0]] === undefined) {
         marks.seen[m[0]] = -1;
+        marks.committed[m[0]] = performance.now();
         frameEnd((t) => (marks.seen[m[0]] = t));
       }
       return;
@@ -184,8 +197,14 @@ function pageProbe() {
     },
   });
 
-  // Socket frames: when each arrived, by the text it carried.
+  // Socket frames: when each arrived, by the text it carried; and what the page sent.
   marks.frames = [];
+  marks.sent = [];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    marks.sent.push(String(data));
+    return send.call(this, data);
+  };
   const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
   Object.defineProperty(WebSocket.prototype, "onmessage", {
     configurable: true,
@@ -196,7 +215,10 @@ function pageProbe() {
       descriptor.set.call(this, (event) => {
         const arrived = performance.now();
         handler.call(this, event);
-        marks.frames.push({ arrived, handled: performance.now(), data: String(event.data) });
+        const entry = { arrived, handled: performance.now(), data: String(event.data) };
+        // The end of the first frame after the frame arrived: what "the next frame" means.
+        frameEnd((t) => (entry.nextFrameEnd = t));
+        marks.frames.push(entry);
       });
     },
   });
@@ -325,6 +347,52 @@ async function openChat(page, title) {
 }
 
 /**
+ * Messages into the conversation at the bottom of the list, one at a time: the socket frame to
+ * the end of the frame that paints the row first with its new preview.
+ */
+async function measureRowFrames(page, api, sender, bottomFirst) {
+  await page.waitForTimeout(1000); // the list settled after its reload
+  const rowSamples = [];
+  for (let i = 0; i < ROW_FRAMES; i++) {
+    const text = `row-${i}`;
+    // Created first, so the oldest activity: each is the bottom row when its turn comes.
+    const conversationId = bottomFirst[i];
+    const at = await page.evaluate(() => window.__probe.frames.length);
+    await api.call("POST", `/conversations/${conversationId}/messages`, {
+      token: sender.token,
+      body: { content: text },
+    });
+    await page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
+    rowSamples.push(
+      await page.evaluate(
+        ({ t, from }) => {
+          const probe = window.__probe;
+          const frame = probe.frames.slice(from).find((f) => f.data.includes(`"${t}"`));
+          const first = document.querySelector('[data-testid="conversation-title"]');
+          return {
+            handled: frame.handled - frame.arrived,
+            committed: probe.committed[t] - frame.arrived,
+            total: probe.seen[t] - frame.arrived,
+            inNextFrame: probe.seen[t] <= frame.nextFrameEnd + 0.5,
+            first: first?.textContent ?? "",
+          };
+        },
+        { t: text, from: at },
+      ),
+    );
+  }
+  const warmRows = rowSamples.slice(3);
+  if (warmRows.some((r) => !r.first.startsWith("Groupe")))
+    throw new Error("the row did not move to the top of the list");
+  return {
+    handled: stats(warmRows.map((r) => r.handled)),
+    committed: stats(warmRows.map((r) => r.committed)),
+    total: stats(warmRows.map((r) => r.total)),
+    inNextFrame: warmRows.filter((r) => r.inNextFrame).length / warmRows.length,
+  };
+}
+
+/**
  * Restarts a service of its own under an open chat, `RESTARTS` times, each after the connection
  * has held a while: the service answering (its "listening" line, seen from Node) to the page's
  * socket open again, and to a message sent at that moment painted in the chat. How long the
@@ -404,7 +472,7 @@ async function main() {
   const pages = [];
   try {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
-    const { alice, bob, direct } = await seed(api);
+    const { alice, bob, direct, groups } = await seed(api);
 
     // The list request alone, from Node: what the service's part of the first rows is.
     const started = performance.now();
@@ -441,6 +509,18 @@ async function main() {
     figures.chatShownMs = await openChat(b.page, "Alice");
     await openChat(a.page, "Bob");
     await a.page.waitForTimeout(1000); // both channels open
+
+    // Typing: 40 characters over 4 s in Alice's chat; the typing frames her page sent.
+    const sentBefore = await a.page.evaluate(() => window.__probe.sent.length);
+    await a.page
+      .getByPlaceholder("Écrire un message...")
+      .pressSequentially("x".repeat(TYPED), { delay: TYPING_MS / TYPED });
+    const typingFrames = await a.page.evaluate(
+      (from) => window.__probe.sent.slice(from).filter((d) => d.includes('"typing"')).length,
+      sentBefore,
+    );
+    await a.page.getByPlaceholder("Écrire un message...").fill("");
+    figures.typing = { characters: TYPED, overMs: TYPING_MS, frames: typingFrames };
 
     const incoming = [];
     for (let i = 0; i < INCOMING; i++) {
@@ -494,6 +574,11 @@ async function main() {
     }
     figures.sendToReceiveMs = { messages: latencies.length, ...stats(latencies) };
 
+    // Back on Alice's list, live: what a frame costs there.
+    await a.page.getByRole("button", { name: "Retour" }).click();
+    await a.page.getByTestId("conversation-list").waitFor();
+    figures.rowFromFrame = await measureRowFrames(a.page, api, bob, groups);
+
     console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
     const restarts = await measureReconnect(browser, dist, serviceOrigin);
     figures.reconnect = {
@@ -518,6 +603,7 @@ async function main() {
   const k = figures.list.keystroke;
   const inc = figures.incoming;
   const lat = figures.sendToReceiveMs;
+  const row = figures.rowFromFrame;
   console.log(
     [
       "",
@@ -533,6 +619,10 @@ async function main() {
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
       `  send -> received in the other browser, ${lat.messages} messages: p50 ${ms(lat.median)}, p99 ${ms(lat.p99)}, max ${ms(lat.max)}` +
         ` (target p99 < 100 ms: ${verdict(lat.p99 < 100)})`,
+      `  frame -> list row painted, list of ${CONVERSATIONS} (the bottom row moves first): ${ms(row.total.median)} (p95 ${ms(row.total.p95)})` +
+        ` (target: within the next frame: ${(row.inNextFrame * 100).toFixed(0)} % of frames, ${verdict(row.inNextFrame >= 0.5)})`,
+      `    (work inside it: the frame handler ${ms(row.handled.median)}, frame -> DOM changed ${ms(row.committed.median)} (p95 ${ms(row.committed.p95)}))`,
+      `  typing: ${figures.typing.characters} characters over ${figures.typing.overMs / 1000} s -> ${figures.typing.frames} typing frames sent (at most one per 2 s: ${verdict(figures.typing.frames <= 3)})`,
       `  reconnect after a service restart (${figures.reconnect.restarts} restarts, ${figures.reconnect.downMs} ms down): service answering -> socket open` +
         ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
         ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +

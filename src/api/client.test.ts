@@ -10,8 +10,8 @@ import {
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "./testing/fakeService";
-import { createTokenService, type TokenService } from "./testing/tokenService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
 
 let service: FakeService;
 let tokens: TokenService;

@@ -1,6 +1,8 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { act, render, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { testQueryClient, withQueries } from "../../test/queries";
 import { api } from "../api/client";
 import { ApiError } from "../api/errors";
 import {
@@ -8,9 +10,9 @@ import {
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "../api/testing/fakeService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
 import { renewalTransport } from "../api/renewal";
-import { createTokenService, type TokenService } from "../api/testing/tokenService";
 import type { User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";
@@ -54,7 +56,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Renders the provider; `state()` is the latest published value. */
-function renderProvider() {
+function renderProvider(client = testQueryClient()) {
   const seen: { state?: AuthState; storedWhenSignedIn?: Record<string, string> } = {};
   function Probe() {
     const state = useAuth();
@@ -63,15 +65,18 @@ function renderProvider() {
     return <Text>{state.user?.username ?? "nobody"}</Text>;
   }
   render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
+    withQueries(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+      client,
+    ),
   );
-  return { state: () => seen.state!, seen };
+  return { state: () => seen.state!, seen, client };
 }
 
-async function restored() {
-  const view = renderProvider();
+async function restored(client?: QueryClient) {
+  const view = renderProvider(client);
   await waitFor(() => expect(view.state().isLoading).toBe(false));
   return view;
 }
@@ -245,13 +250,15 @@ describe("logout", () => {
     return view;
   }
 
-  it("hands the refresh token back to the service and signs out", async () => {
-    const { state } = await signedIn();
+  it("hands the refresh token back to the service and signs out, emptying the cache", async () => {
+    const { state, client } = await signedIn();
+    client.setQueryData(["conversations"], [{ id: "1" }]);
     await act(() => state().logout());
 
     expect(service.requestsTo("/auth/logout")[0]?.body).toEqual({ refresh_token: "refresh-1" });
     expect(store.entries()).toEqual({});
     expect(state().user).toBeNull();
+    expect(client.getQueryCache().getAll()).toEqual([]);
   });
 
   it("signs out without a network", async () => {

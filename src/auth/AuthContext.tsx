@@ -1,3 +1,4 @@
+import { useQueryClient } from "@tanstack/react-query";
 import {
   createContext,
   useContext,
@@ -12,6 +13,7 @@ import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
 import type { AuthResult, ProfileChanges, TokenPair, User } from "../api/types";
 import { authLog } from "../platform/log";
+import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
 import { restoreSession, retryProfileLoad } from "./restore";
 import { session } from "./session";
 
@@ -51,12 +53,7 @@ function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: Us
   return { tokens, user };
 }
 
-function userOf(payload: User | undefined): User {
-  if (!payload || typeof payload !== "object") throw new ApiError("Reply without an account");
-  return payload;
-}
-
-function createOperations(setUser: SetUser): AuthOperations {
+function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): AuthOperations {
   const signIn = async (tokens: TokenPair, user: User) => {
     await session.start(tokens, user);
     setUser(user);
@@ -128,28 +125,32 @@ function createOperations(setUser: SetUser): AuthOperations {
 
     async updateUser(changes) {
       const reply = await userAPI.updateMe(changes);
-      publish(userOf(reply.data.data));
+      publish(accountOf(reply.data.data));
     },
 
     async refreshUser() {
-      const reply = await userAPI.getMe();
-      publish(userOf(reply.data.data));
+      publish(await fetchAccount());
     },
   };
 }
 
-const loadProfile = async () => userOf((await userAPI.getMe()).data.data);
-
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
+  // The account lives in the query cache; the end of the session clears the whole cache.
+  const queryClient = useQueryClient();
+  const user = useOwnAccount();
+  const [setUser] = useState<SetUser>(() => (account: User | null) => {
+    if (account) setOwnAccount(queryClient, account);
+    else queryClient.clear();
+  });
+  const [loadProfile] = useState(() => () => refreshOwnAccount(queryClient));
   const [isLoading, setIsLoading] = useState(true);
   // Created once: every operation keeps its identity for the life of the provider.
-  const [operations] = useState(() => createOperations(setUser));
+  const [operations] = useState(() => createOperations(setUser, loadProfile));
   const restoreStarted = useRef(false);
 
   // A refused renewal anywhere (a request, the realtime connection) ends the session here:
   // the login screen shows and the signed-in stack, with its socket, goes away.
-  useEffect(() => session.onEnd(() => setUser(null)), []);
+  useEffect(() => session.onEnd(() => setUser(null)), [setUser]);
 
   const cancelProfileRetry = useRef<(() => void) | null>(null);
   useEffect(() => () => cancelProfileRetry.current?.(), []);
@@ -168,7 +169,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         });
       }
     });
-  }, []);
+  }, [setUser, loadProfile]);
 
   const value = useMemo<AuthState>(
     () => ({ user, isLoading, isAuthenticated: user !== null, ...operations }),

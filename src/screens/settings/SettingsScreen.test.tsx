@@ -5,9 +5,9 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { settingsSections } from "./settingsRows";
-import { fakeScreenProps } from "./screenTesting";
+import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({ userAPI: { deleteMe: jest.fn() } }));

@@ -1,8 +1,11 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { authAPI, userAPI } from "../../api/endpoints";
+import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { TwoFactorSetup } from "../../api/types";
+import type { TwoFactorSetup, User } from "../../api/types";
+import { refreshOwnAccount, useOwnAccount } from "../../state/account";
+import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
 import { enrolmentUrl } from "./otpauth";
 
@@ -15,7 +18,9 @@ export const CODE_LENGTH = 6;
  * the three steps, and the requests that turn it on and off. One request runs at a time.
  */
 export function useTwoFactorSettings(username: string) {
-  const [twoFactorEnabled, setTwoFactorEnabled] = useState(false);
+  // The status is the own account's, as the cache holds it: loaded again at each visit.
+  const queryClient = useQueryClient();
+  const twoFactorEnabled = useOwnAccount()?.totp_enabled === true;
   const [setupKey, setSetupKey] = useState("");
   const [setupUrl, setSetupUrl] = useState<string | null>(null);
   const [code, setCode] = useState("");
@@ -24,25 +29,23 @@ export function useTwoFactorSettings(username: string) {
   // Guards read synchronously, so a double tap cannot start a second request before the
   // disabled button is drawn.
   const running = useRef(false);
-  // Once this visit has turned two-factor on or off, the service's earlier status is stale.
-  const changedHere = useRef(false);
 
   useEffect(() => {
-    let current = true;
-    const checkStatus = async () => {
-      try {
-        const reply = await userAPI.getMe();
-        if (!current || changedHere.current) return;
-        setTwoFactorEnabled(reply?.data?.data?.totp_enabled === true);
-      } catch {
-        // The card keeps showing the last known status.
-      }
-    };
-    void checkStatus();
-    return () => {
-      current = false;
-    };
-  }, []);
+    // A failed load keeps the last known status.
+    refreshOwnAccount(queryClient).catch(() => {});
+  }, [queryClient]);
+
+  // A status load still on its way would answer with the state from before this change.
+  const setTwoFactorEnabled = useCallback(
+    async (enabled: boolean) => {
+      await queryClient.cancelQueries({ queryKey: queryKeys.ownAccount });
+      queryClient.setQueryData<User>(
+        queryKeys.ownAccount,
+        (account) => account && { ...account, totp_enabled: enabled },
+      );
+    },
+    [queryClient],
+  );
 
   const begin = useCallback((): boolean => {
     if (running.current) return false;
@@ -75,8 +78,7 @@ export function useTwoFactorSettings(username: string) {
     if (!begin()) return;
     try {
       await authAPI.confirm2FA(code);
-      changedHere.current = true;
-      setTwoFactorEnabled(true);
+      void setTwoFactorEnabled(true);
       setStep("info");
       showAlert("2FA activée", "Votre compte est maintenant protégé");
     } catch {
@@ -84,21 +86,20 @@ export function useTwoFactorSettings(username: string) {
     } finally {
       end();
     }
-  }, [code, begin, end]);
+  }, [code, begin, end, setTwoFactorEnabled]);
 
   const disable = useCallback(async () => {
     if (!begin()) return;
     try {
       await authAPI.disable2FA();
-      changedHere.current = true;
-      setTwoFactorEnabled(false);
+      void setTwoFactorEnabled(false);
       showAlert("2FA désactivée");
     } catch {
       showAlert("Erreur", "Impossible de désactiver");
     } finally {
       end();
     }
-  }, [begin, end]);
+  }, [begin, end, setTwoFactorEnabled]);
 
   const handleDisable = useCallback(() => {
     showAlert("Désactiver la 2FA", "Êtes-vous sûr ?", [

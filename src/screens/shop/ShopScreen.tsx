@@ -19,10 +19,10 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { Header } from "../../ui/Header";
 import {
   addCoins,
   chatThemes,
@@ -42,9 +42,9 @@ import {
 } from "./catalog";
 
 const AMBER = colors.warning;
-const FAINT_AMBER = "rgba(245, 158, 11, 0.12)";
-const FAINT_GREEN = "rgba(34, 197, 94, 0.12)";
-const FAINT_BLUE = "rgba(59, 130, 246, 0.12)";
+const FAINT_AMBER = faint(colors.warning, 0.12);
+const FAINT_GREEN = faint(colors.success, 0.12);
+const FAINT_BLUE = faint(colors.info, 0.12);
 
 const coinIcons: Record<CoinIcon, typeof Coins> = {
   coins: Coins,
@@ -59,7 +59,6 @@ const tabIcons: Record<ShopTab, typeof Coins> = {
 };
 
 export function ShopScreen() {
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [activeTab, setActiveTab] = useState<ShopTab>("coins");
   const [balance, setBalance] = useState(INITIAL_BALANCE);
@@ -121,15 +120,20 @@ export function ShopScreen() {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Text style={typography.headerLarge}>Boutique</Text>
-        <View style={styles.balanceBadge}>
-          <Coins size={16} color={AMBER} />
-          <Text style={styles.balanceText} testID="shop-balance">
-            {formatCoins(balance)}
-          </Text>
-        </View>
-      </View>
+      <Header
+        large
+        title="Boutique"
+        safeAreaTop
+        style={styles.header}
+        right={
+          <View style={styles.balanceBadge}>
+            <Coins size={16} color={AMBER} />
+            <Text style={styles.balanceText} testID="shop-balance">
+              {formatCoins(balance)}
+            </Text>
+          </View>
+        }
+      />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {shopTabs.map((tab) => {
@@ -314,13 +318,8 @@ function StickerTag({ pack }: { pack: StickerPack }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
-  },
+  // In line with the cards below.
+  header: { paddingHorizontal: spacing.lg },
   balanceBadge: {
     flexDirection: "row",
     alignItems: "center",
@@ -358,7 +357,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: "rgba(245, 158, 11, 0.25)",
+    borderColor: faint(colors.warning, 0.25),
     backgroundColor: FAINT_AMBER,
   },
   premiumTitle: { color: AMBER, fontSize: 17, fontWeight: "700" },

@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, faint, palette, radius, spacing, typography } from "../../theme";
 import { alertQueue as appQueue, type AlertQueue } from "./alertQueue";
 import type { AlertButton } from "./types";
 
 const OK_BUTTON: AlertButton = { text: "OK" };
 /** Dims the app behind an open alert. */
-const BACKDROP = "rgba(0, 0, 0, 0.6)";
+const BACKDROP = faint(palette.black, 0.6);
 
 /**
  * Shows the queued alerts one at a time in a modal above everything, the navigation included,

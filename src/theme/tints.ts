@@ -1,4 +1,4 @@
-import { colors } from "../../app/theme";
+import { colors } from "./colors";
 
 /** A faint ground of a theme colour (a "#RRGGBB" token) for icon squares, tags and discs. */
 export function faint(hex: string, alpha = 0.15): string {

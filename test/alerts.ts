@@ -1,4 +1,4 @@
-import type { AlertButton } from "../../ui/alert";
+import type { AlertButton } from "../src/ui/alert";
 
 type AlertCall = [title: string, message?: string, buttons?: AlertButton[]];
 

@@ -2,7 +2,7 @@ import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
 import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 
-import type { Contact, Id, User } from "../../api/types";
+import type { Contact, Id, User } from "../api/types";
 
 export type AuthStackParamList = {
   Login: undefined;
@@ -26,7 +26,8 @@ export type MainStackParamList = {
   BlockedUsers: undefined;
   EditProfile: { profile?: User } | undefined;
   Whiteboard: { conversationId: Id; title: string };
-  ContactProfile: { contact: Contact };
+  /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */
+  ContactProfile: { contactId: Id; contact?: Contact };
   CreateGroup: undefined;
 };
 
