@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 
+import { serviceAnswers } from "../../api/client";
 import { webSocketUrl } from "../../api/config";
 import { session } from "../../auth/session";
 import { createListeners } from "../../platform/listeners";
@@ -89,8 +90,10 @@ export function RealtimeProvider({
     connection.start();
     setStatus(connection.status);
     const stopWatching = watchAppLifecycle(connection);
+    const stopHints = serviceAnswers.add(() => connection.serviceAnswered());
     return () => {
       stopWatching();
+      stopHints();
       for (const stop of unsubscribe) stop();
       connection.stop();
       connectionRef.current = null;
