@@ -4,6 +4,7 @@
 // one realtime socket whatever screens it goes through.
 import type { Browser, Page, WebSocket } from "@playwright/test";
 
+import { composer, conversationRow, nameOf, send as typeAndSend, shown } from "./chatPages";
 import {
   expect,
   expectSignedIn,
@@ -17,19 +18,9 @@ import {
 
 const TTL_S = 3;
 
-const nameOf = (who: SignedUpUser) => who.user.display_name ?? who.user.username;
-
-const conversationRow = (page: Page, title: string) =>
-  page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
-
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
-
+/** Sends through the composer and waits until the service has taken it (the field empties). */
 async function send(page: Page, text: string) {
-  await composer(page).fill(text);
-  await page.getByRole("button", { name: "Envoyer" }).click();
+  await typeAndSend(page, text);
   await expect(composer(page)).toHaveValue("");
 }
 

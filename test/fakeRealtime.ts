@@ -38,6 +38,9 @@ const connection = {
   },
 };
 
+// What useWebSocket and other hooks that do not need the status read.
+const controls = { ...connection, retryNow: () => undefined };
+
 function useLatest<T>(subscribe: (listener: T) => () => void, handler: T) {
   const latest = useRef(handler);
   useLayoutEffect(() => {
@@ -55,6 +58,7 @@ export const realtimeModule = {
   // The fake connection needs no provider: it renders what it wraps.
   RealtimeProvider: ({ children }: { children: ReactNode }) => children,
   useRealtime: () => connection,
+  useRealtimeControls: () => controls,
   useRealtimeFrames: (handler: (frame: WsFrame) => void) =>
     useLatest(connection.subscribe, handler),
   useRealtimeReopen: (handler: () => void) => useLatest(connection.onReopen, handler),

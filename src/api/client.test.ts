@@ -19,13 +19,13 @@ let store: MemoryStore;
 
 const adapter = nodeHttpAdapter();
 
-function clientOn(tokenStore: KeyValueStore, baseURL = service.baseURL) {
+function clientOn(tokenStore: KeyValueStore, baseURL = service.baseURL, onAnswer?: () => void) {
   const transport = create({ baseURL, adapter });
   const session = createSession({
     store: tokenStore,
     renewPair: (refresh) => requestTokenRenewal(refresh, transport),
   });
-  return createApiClient({ baseURL, session, adapter });
+  return createApiClient({ baseURL, session, adapter, onAnswer });
 }
 const client = () => clientOn(store);
 
@@ -228,6 +228,21 @@ describe("failures", () => {
     expect(everything).not.toContain("access-1");
     expect(everything).not.toContain("hunter2");
     expect(Object.keys(error)).not.toContain("config");
+  });
+
+  it("tells of every reply the service gave, refusals included, and of no failure without one", async () => {
+    const answered = jest.fn();
+    service.setHandler((request) =>
+      request.path === "/api/refused" ? { status: 409, body: { error: "non" } } : ok,
+    );
+    const api = clientOn(store, service.baseURL, answered);
+    await api.get("/fine");
+    await api.get("/refused").catch(() => undefined);
+    expect(answered).toHaveBeenCalledTimes(2);
+
+    const unreachable = clientOn(store, await unreachableBaseURL(), answered);
+    await unreachable.get("/users/me").catch(() => undefined);
+    expect(answered).toHaveBeenCalledTimes(2);
   });
 
   it("fails without a status when no answer comes", async () => {

@@ -8,6 +8,7 @@ import {
 } from "axios";
 
 import { session as appSession } from "../auth/session";
+import { createListeners } from "../platform/listeners";
 import { apiLog } from "../platform/log";
 import { BASE_URL } from "./config";
 import { toApiError } from "./errors";
@@ -24,6 +25,8 @@ export interface TokenSource {
 export interface ApiClientOptions {
   baseURL: string;
   session: TokenSource;
+  /** Runs on every reply from the service, whatever its status: the service is reachable. */
+  onAnswer?: () => void;
   /** The transport; the platform's default when not given. */
   adapter?: AxiosRequestConfig["adapter"];
 }
@@ -46,7 +49,12 @@ function bearerOf(config: InternalAxiosRequestConfig): string | null {
  * its own 401 (the session has ended); when the service could not be reached for the renewal,
  * with that failure, so that callers can tell "signed out" from "offline".
  */
-export function createApiClient({ baseURL, session, adapter }: ApiClientOptions): AxiosInstance {
+export function createApiClient({
+  baseURL,
+  session,
+  adapter,
+  onAnswer,
+}: ApiClientOptions): AxiosInstance {
   const client = create({
     baseURL,
     timeout: REQUEST_TIMEOUT_MS,
@@ -60,7 +68,12 @@ export function createApiClient({ baseURL, session, adapter }: ApiClientOptions)
     return config;
   });
 
+  client.interceptors.response.use((reply) => {
+    onAnswer?.();
+    return reply;
+  }, undefined);
   client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (isAxiosError(error) && error.response) onAnswer?.();
     if (!isAxiosError(error) || !error.config || error.response?.status !== 401) {
       throw toApiError(error);
     }
@@ -85,5 +98,12 @@ export function createApiClient({ baseURL, session, adapter }: ApiClientOptions)
   return client;
 }
 
+/** Every reply of the app's client: the realtime connection retries at once on one. */
+export const serviceAnswers = createListeners();
+
 /** The app's one client, created when first imported and kept for the life of the app. */
-export const api = createApiClient({ baseURL: BASE_URL, session: appSession });
+export const api = createApiClient({
+  baseURL: BASE_URL,
+  session: appSession,
+  onAnswer: serviceAnswers.emit,
+});

@@ -108,3 +108,18 @@ it("keeps the account for a start offline and ignores a damaged copy", async () 
   await session.end();
   expect(await session.cachedUser()).toBeNull();
 });
+
+it("ends when another tab signs out, and only then", async () => {
+  let change: (key: string | null, newValue: string | null) => void = () => {};
+  const shared = createSession({ store, renewPair, externalChanges: (l) => void (change = l) });
+  const endedHere = jest.fn();
+  shared.onEnd(endedHere);
+
+  change("refresh_token", "refresh-from-a-renewal");
+  change("user", null);
+  expect(endedHere).not.toHaveBeenCalled();
+  change("refresh_token", null);
+  expect(endedHere).toHaveBeenCalledTimes(1);
+  change(null, null);
+  expect(endedHere).toHaveBeenCalledTimes(2);
+});

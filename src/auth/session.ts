@@ -1,3 +1,5 @@
+import { Platform } from "react-native";
+
 import { ApiError, toApiError } from "../api/errors";
 import { isRefusedRenewal, requestTokenRenewal } from "../api/renewal";
 import type { TokenPair, User } from "../api/types";
@@ -15,11 +17,18 @@ const STORED_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY] as const;
 /** Runs `task` while no other tab of this browser runs a task under the same name. */
 export type ExclusiveRunner = <T>(name: string, task: () => Promise<T>) => Promise<T>;
 
+/** Changes that another tab made to the store: `key` null when it was cleared. */
+export type ExternalChanges = (
+  listener: (key: string | null, newValue: string | null) => void,
+) => void;
+
 export interface SessionOptions {
   store: KeyValueStore;
   /** Trades a refresh token for a new pair; rejects with an `ApiError`. */
   renewPair: (refreshToken: string) => Promise<TokenPair>;
   exclusive?: ExclusiveRunner;
+  /** Where the store is shared with other tabs (the web): what they change in it. */
+  externalChanges?: ExternalChanges;
 }
 
 export interface Session {
@@ -61,7 +70,12 @@ function parseUser(text: string | null): User | null {
 
 const runAlone: ExclusiveRunner = (_name, task) => task();
 
-export function createSession({ store, renewPair, exclusive = runAlone }: SessionOptions): Session {
+export function createSession({
+  store,
+  renewPair,
+  exclusive = runAlone,
+  externalChanges,
+}: SessionOptions): Session {
   const ended = createListeners();
   const renewed = createListeners<[string]>();
   let renewal: Promise<string> | null = null;
@@ -95,6 +109,15 @@ export function createSession({ store, renewPair, exclusive = runAlone }: Sessio
     await removeAll();
     ended.emit();
   }
+
+  // Signed out in another tab: this one ends too, instead of sending requests without a token.
+  externalChanges?.((key, newValue) => {
+    if ((key === null || key === REFRESH_TOKEN_KEY) && newValue === null) {
+      generation += 1;
+      knownRefresh = undefined;
+      ended.emit();
+    }
+  });
 
   async function runRenewal(): Promise<string> {
     const started = generation;
@@ -178,9 +201,21 @@ function platformExclusive(): ExclusiveRunner {
   return (name, task) => locks.request(name, task);
 }
 
+/** On the web the store is the origin's localStorage, shared by every tab of the app. */
+function platformExternalChanges(): ExternalChanges | undefined {
+  if (Platform.OS !== "web" || typeof window === "undefined") return undefined;
+  return (listener) =>
+    window.addEventListener("storage", (event) => {
+      if (event.storageArea === null || event.storageArea === window.localStorage) {
+        listener(event.key, event.newValue);
+      }
+    });
+}
+
 /** The app's one session, on the platform's protected store. */
 export const session: Session = createSession({
   store: keyValueStore,
   renewPair: (refreshToken) => requestTokenRenewal(refreshToken),
   exclusive: platformExclusive(),
+  externalChanges: platformExternalChanges(),
 });

@@ -1,10 +1,9 @@
 import { useCallback } from "react";
 
 import {
-  useRealtime,
+  useRealtimeControls,
   useRealtimeFrames,
   useRealtimeReopen,
-  useRealtimeRetry,
 } from "../state/realtime/RealtimeProvider";
 import type { WsEventHandler } from "./events";
 
@@ -28,8 +27,7 @@ export function useWebSocket(
   onEvent: WsEventHandler,
   options: WebSocketOptions = {},
 ): WebSocketChannel {
-  const { send } = useRealtime();
-  const reconnect = useRealtimeRetry();
+  const { send, retryNow: reconnect } = useRealtimeControls();
   const onReopen = options.onReopen;
   useRealtimeFrames(onEvent);
   useRealtimeReopen(() => onReopen?.());

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 
+import { serviceAnswers } from "../../api/client";
 import { webSocketUrl } from "../../api/config";
 import { session } from "../../auth/session";
 import { createListeners } from "../../platform/listeners";
@@ -36,12 +37,14 @@ export interface RealtimeConnection {
   send(type: string, payload?: unknown): boolean;
 }
 
-/** What the provider holds beyond the shared interface: a retry at once, for the old hook. */
-interface ProvidedRealtime extends RealtimeConnection {
+/** The parts that never change for the life of the provider, and a retry for the old hook. */
+export interface RealtimeControls extends Omit<RealtimeConnection, "status"> {
   retryNow(): void;
 }
 
-const RealtimeContext = createContext<ProvidedRealtime | null>(null);
+// Two contexts: a screen that only listens or sends is not rendered again on a status change.
+const ControlsContext = createContext<RealtimeControls | null>(null);
+const StatusContext = createContext<ConnectionStatus>("connecting");
 
 const createSocket = (address: string) => new WebSocket(address) as unknown as SocketLike;
 
@@ -69,8 +72,10 @@ export function RealtimeProvider({
   const [status, setStatus] = useState<ConnectionStatus>("connecting");
   const connectionRef = useRef<Connection | null>(null);
   const createRef = useRef(create);
-  const [controls] = useState(() => ({
-    send: (type: string, payload?: unknown) => connectionRef.current?.send(type, payload) ?? false,
+  const [controls] = useState<RealtimeControls>(() => ({
+    subscribe: hub.frames.add,
+    onReopen: hub.reopen.add,
+    send: (type, payload) => connectionRef.current?.send(type, payload) ?? false,
     retryNow: () => connectionRef.current?.retryNow(),
   }));
 
@@ -85,46 +90,39 @@ export function RealtimeProvider({
     connection.start();
     setStatus(connection.status);
     const stopWatching = watchAppLifecycle(connection);
+    const stopHints = serviceAnswers.add(() => connection.serviceAnswered());
     return () => {
       stopWatching();
+      stopHints();
       for (const stop of unsubscribe) stop();
       connection.stop();
       connectionRef.current = null;
     };
   }, [hub]);
 
-  const value = useMemo<ProvidedRealtime>(
-    () => ({
-      status,
-      subscribe: hub.frames.add,
-      onReopen: hub.reopen.add,
-      send: controls.send,
-      retryNow: controls.retryNow,
-    }),
-    [status, hub, controls],
+  return (
+    <ControlsContext.Provider value={controls}>
+      <StatusContext.Provider value={status}>{children}</StatusContext.Provider>
+    </ControlsContext.Provider>
   );
-
-  return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
 }
 
-function useProvided(): ProvidedRealtime {
-  const value = useContext(RealtimeContext);
+/** Subscribing and sending without the status: no render when the connection's state moves. */
+export function useRealtimeControls(): RealtimeControls {
+  const value = useContext(ControlsContext);
   if (!value) throw new Error("useRealtime must be used inside RealtimeProvider");
   return value;
 }
 
 export function useRealtime(): RealtimeConnection {
-  return useProvided();
-}
-
-/** For the hook that screens used before the provider: its `reconnect`. */
-export function useRealtimeRetry(): () => void {
-  return useProvided().retryNow;
+  const controls = useRealtimeControls();
+  const status = useContext(StatusContext);
+  return useMemo(() => ({ ...controls, status }), [controls, status]);
 }
 
 /** Hands every frame to the handler given last (kept in a ref: no resubscription per render). */
 export function useRealtimeFrames(handler: (frame: WsFrame) => void): void {
-  const { subscribe } = useProvided();
+  const { subscribe } = useRealtimeControls();
   const ref = useRef(handler);
   useLayoutEffect(() => {
     ref.current = handler;
@@ -134,7 +132,7 @@ export function useRealtimeFrames(handler: (frame: WsFrame) => void): void {
 
 /** Runs the handler given last after every reopen that follows a loss. */
 export function useRealtimeReopen(handler: () => void): void {
-  const { onReopen } = useProvided();
+  const { onReopen } = useRealtimeControls();
   const ref = useRef(handler);
   useLayoutEffect(() => {
     ref.current = handler;

@@ -1,6 +1,6 @@
 import { FakeSocket, fakeJwt, fakeSession, lastSocket, settle } from "../../../test/realtimeFakes";
 import { ApiError } from "../../api/errors";
-import { backoffDelay, CLOSE_SESSION, createConnection, HELD_MS } from "./connection";
+import { backoffDelay, CLOSE_SESSION, createConnection, HELD_MS, HINT_GAP_MS } from "./connection";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const seconds = (ms: number) => Math.floor(ms / 1000);
@@ -203,6 +203,36 @@ describe("app life", () => {
     lastSocket().open();
     await advance(60_000);
     expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("tries at once when the service answered a request while attempts found no service", async () => {
+    const t = await started();
+    lastSocket().open();
+    // A loss after open (the service shed a slow reader) keeps its backoff.
+    lastSocket().drop(1013);
+    t.connection.serviceAnswered();
+    await settle();
+    expect(FakeSocket.all).toHaveLength(1);
+    await advance(backoffDelay(0, 0.5));
+    lastSocket().drop();
+    t.connection.serviceAnswered();
+    await settle();
+    expect(FakeSocket.all).toHaveLength(3);
+    // Not more than once per gap, however many replies come. (The second failure in a row
+    // renews first.)
+    lastSocket().drop();
+    t.session.answerRenewal({ token: validToken() });
+    await settle();
+    expect(FakeSocket.all).toHaveLength(4);
+    lastSocket().drop();
+    t.connection.serviceAnswered();
+    await settle();
+    expect(FakeSocket.all).toHaveLength(4);
+    // The clock moves on, the backoff timer has not fired yet.
+    jest.setSystemTime(Date.now() + HINT_GAP_MS);
+    t.connection.serviceAnswered();
+    await settle();
+    expect(FakeSocket.all).toHaveLength(5);
   });
 
   it("stays closed once suspended until told to retry", async () => {

@@ -13,6 +13,8 @@ export const BACKOFF_MAX_MS = 30_000;
 export const HELD_MS = 5000;
 /** The service closes a socket with this code when its session or token is no longer valid. */
 export const CLOSE_SESSION = 4001;
+/** Least time between two attempts that a reply of the service brought forward. */
+export const HINT_GAP_MS = 5000;
 
 const OPEN = 1;
 
@@ -57,6 +59,11 @@ export interface Connection {
   retryNow(): void;
   /** Closes and stays closed until `retryNow` (the app has gone to the background). */
   suspend(): void;
+  /**
+   * The service answered another request: when the socket is waiting to retry after attempts
+   * that found no service, it tries at once (at most once per `HINT_GAP_MS`).
+   */
+  serviceAnswered(): void;
 }
 
 /** The wait before retry number `attempt` (0 first): about 1 s doubling to 30 s, ±25 %. */
@@ -91,6 +98,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let failedBeforeOpen = 0;
   let renewedInRun = false;
   let lastCloseWasSession = false;
+  let lastHintAt = -Infinity;
   // Every connect gets a number: a token read or renewal that answers late for an older one
   // opens nothing.
   let connectId = 0;
@@ -287,6 +295,12 @@ export function createConnection(deps: ConnectionDeps): Connection {
       suspended = false;
       if (socket) return;
       if (retryTimer === null && status === "connecting") return;
+      connect(false);
+    },
+    serviceAnswered() {
+      if (!active() || retryTimer === null || failedBeforeOpen === 0) return;
+      if (now() - lastHintAt < HINT_GAP_MS) return;
+      lastHintAt = now();
       connect(false);
     },
     suspend() {
