@@ -19,6 +19,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A schema and the type it describes share one name (`Message` and `Static<typeof Message>`).
+    files: ["packages/contract/src/**/*.ts"],
+    rules: { "@typescript-eslint/no-redeclare": "off" },
+  },
+  {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/log.ts", "src/**/*.test.{ts,tsx}"],
     rules: {

@@ -1,0 +1,175 @@
+// The records the service sends, as JSON. Every id travels as a decimal text; dates are ISO
+// texts. A field that is not written here never leaves the service.
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+
+export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
+export type Id = Static<typeof Id>;
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Someone else as the viewer may see them (a person who blocked the viewer shows no profile). */
+export const PublicUser = Type.Object({
+  id: Id,
+  username: Type.String(),
+  display_name: Nullable(Type.String()),
+  avatar_url: Nullable(Type.String()),
+  bio: Nullable(Type.String()),
+  is_online: Type.Boolean(),
+  last_seen: Nullable(Type.String()),
+});
+export type PublicUser = Static<typeof PublicUser>;
+
+/** The signed-in account's own record: the public fields and the private ones. */
+export const OwnUser = Type.Composite([
+  PublicUser,
+  Type.Object({
+    email: Type.String(),
+    totp_enabled: Type.Boolean(),
+    created_at: Type.String(),
+  }),
+]);
+export type OwnUser = Static<typeof OwnUser>;
+
+/** Any user record: someone else's, or the account's own (which adds the private fields). */
+export type User = PublicUser & Partial<Pick<OwnUser, "email" | "totp_enabled" | "created_at">>;
+
+export const TokenPair = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+});
+export type TokenPair = Static<typeof TokenPair>;
+
+export const SignedIn = Type.Object({ tokens: TokenPair, user: OwnUser });
+export type SignedIn = Static<typeof SignedIn>;
+
+/** The password was right and a second factor is asked for. */
+export const TwoFactorChallenge = Type.Object({
+  requires_2fa: Type.Literal(true),
+  temp_token: Type.String(),
+});
+export type TwoFactorChallenge = Static<typeof TwoFactorChallenge>;
+
+export const SignInResult = Type.Union([SignedIn, TwoFactorChallenge]);
+export type SignInResult = Static<typeof SignInResult>;
+
+export const TwoFactorSetup = Type.Object({ secret: Type.String(), otpauth_url: Type.String() });
+export type TwoFactorSetup = Static<typeof TwoFactorSetup>;
+
+export const TwoFactorState = Type.Object({ totp_enabled: Type.Boolean() });
+export type TwoFactorState = Static<typeof TwoFactorState>;
+
+export const BlockState = Type.Object({ user_id: Id, blocked: Type.Boolean() });
+export type BlockState = Static<typeof BlockState>;
+
+export const MessageStatus = Type.Union([
+  Type.Literal("sent"),
+  Type.Literal("delivered"),
+  Type.Literal("read"),
+]);
+export type MessageStatus = Static<typeof MessageStatus>;
+
+export const MessageType = Type.Literal("text");
+export type MessageType = Static<typeof MessageType>;
+
+export const Message = Type.Object({
+  id: Id,
+  conversation_id: Id,
+  sender_id: Id,
+  /** Absent once the sender's account is gone. */
+  sender: Type.Optional(PublicUser),
+  /** Empty once the message is deleted. */
+  content_text: Type.String(),
+  message_type: MessageType,
+  created_at: Type.String(),
+  edited_at: Nullable(Type.String()),
+  deleted_at: Nullable(Type.String()),
+  status: MessageStatus,
+});
+export type Message = Static<typeof Message>;
+
+export const Participant = Type.Object({
+  user_id: Id,
+  role: Type.String(),
+  unread_count: Type.Integer({ minimum: 0 }),
+  user: PublicUser,
+});
+export type Participant = Static<typeof Participant>;
+
+export const ConversationType = Type.Union([Type.Literal("direct"), Type.Literal("group")]);
+export type ConversationType = Static<typeof ConversationType>;
+
+export const Conversation = Type.Object({
+  id: Id,
+  type: ConversationType,
+  group_name: Nullable(Type.String()),
+  group_avatar_url: Nullable(Type.String()),
+  created_at: Type.String(),
+  participant_ids: Type.Array(Id),
+  participants_details: Type.Array(Participant),
+  last_message: Nullable(Message),
+  last_activity_at: Type.String(),
+});
+export type Conversation = Static<typeof Conversation>;
+
+export const ReadState = Type.Object({ conversation_id: Id, unread_count: Type.Integer() });
+export type ReadState = Static<typeof ReadState>;
+
+export const Reaction = Type.Object({
+  message_id: Id,
+  user_id: Id,
+  emoji: Type.String(),
+  created_at: Type.String(),
+});
+export type Reaction = Static<typeof Reaction>;
+
+export const Contact = Type.Object({
+  id: Id,
+  user_id: Id,
+  contact_user_id: Id,
+  relationship_type: Type.String(),
+  created_at: Type.String(),
+  user: PublicUser,
+});
+export type Contact = Static<typeof Contact>;
+
+export const Story = Type.Object({
+  id: Id,
+  user_id: Id,
+  user: PublicUser,
+  content_text: Nullable(Type.String()),
+  media_url: Nullable(Type.String()),
+  created_at: Type.String(),
+  expires_at: Type.String(),
+  viewed: Type.Boolean(),
+});
+export type Story = Static<typeof Story>;
+
+export const StoryViewed = Type.Object({ id: Id, viewed: Type.Literal(true) });
+export type StoryViewed = Static<typeof StoryViewed>;
+
+export const Upload = Type.Object({
+  url: Type.String(),
+  name: Type.String(),
+  mime_type: Type.String(),
+  size: Type.Integer({ minimum: 0 }),
+});
+export type Upload = Static<typeof Upload>;
+
+/** The wallet: what `GET /api/shop` and every shop operation answer. */
+export const ShopState = Type.Object({
+  balance: Type.Integer(),
+  /** Item ids, themes and sticker packs only: coin packs are spent, never owned. */
+  owned: Type.Array(Type.String()),
+  /** When the daily reward was last credited, or null before the first one. */
+  daily_credited_at: Nullable(Type.String()),
+  /** Whether the daily reward can be credited now. */
+  daily_available: Type.Boolean(),
+});
+export type ShopState = Static<typeof ShopState>;
+
+export const DailyRewardResult = Type.Composite([
+  ShopState,
+  /** False when today's reward had already been credited: nothing changed. */
+  Type.Object({ credited: Type.Boolean() }),
+]);
+export type DailyRewardResult = Static<typeof DailyRewardResult>;

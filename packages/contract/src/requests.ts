@@ -1,0 +1,128 @@
+// What the service accepts: bodies, queries and path parameters per route. The limits here
+// only bound the input; the service's own checks (trimming, lengths, formats) come after.
+import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typebox";
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const optionalNullable = <T extends TSchema>(schema: T) =>
+  Type.Optional(Type.Union([schema, Type.Null()]));
+const closed = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+// ---- path parameters (checked by the service itself, so that a malformed id is a 404)
+
+export const IdParams = Type.Object({ id: Type.String() });
+export type IdParams = Static<typeof IdParams>;
+
+export const MessageParams = Type.Object({ id: Type.String(), messageId: Type.String() });
+export type MessageParams = Static<typeof MessageParams>;
+
+export const MediaParams = Type.Object({ name: Type.String() });
+export type MediaParams = Static<typeof MediaParams>;
+
+// ---- authentication
+
+export const RegisterBody = closed({
+  username: text(200),
+  email: text(400),
+  password: text(1024),
+  display_name: optionalNullable(text(400)),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const LoginBody = closed({
+  identifier: text(400),
+  password: text(1024),
+  totp_code: optionalNullable(text(32)),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const ValidateTwoFactorBody = closed({ temp_token: text(200), code: text(32) });
+export type ValidateTwoFactorBody = Static<typeof ValidateTwoFactorBody>;
+
+export const RefreshBody = closed({ refresh_token: text(200) });
+export type RefreshBody = Static<typeof RefreshBody>;
+
+/** Sign-out needs no access token; without a refresh token it ends nothing and succeeds. */
+export const LogoutBody = Type.Union([
+  Type.Object({ refresh_token: optionalNullable(text(200)) }),
+  Type.Null(),
+]);
+export type LogoutBody = Static<typeof LogoutBody>;
+
+/** The proof asked before a sensitive change: the current password, and the code with 2FA on. */
+const credentials = {
+  password: Type.Optional(text(1024)),
+  totp_code: optionalNullable(text(32)),
+};
+
+export const CredentialsBody = closed(credentials);
+export type CredentialsBody = Static<typeof CredentialsBody>;
+
+export const ConfirmTwoFactorBody = closed({ ...credentials, code: text(32) });
+export type ConfirmTwoFactorBody = Static<typeof ConfirmTwoFactorBody>;
+
+// ---- the account and other users
+
+export const ProfileChanges = closed({
+  display_name: Type.Optional(text(400)),
+  bio: Type.Optional(text(2000)),
+  /** An address (or media name) from an upload of this account; null removes the photo. */
+  avatar_url: optionalNullable(text(2000)),
+});
+export type ProfileChanges = Static<typeof ProfileChanges>;
+
+export const PasswordChangeBody = closed({ ...credentials, new_password: text(1024) });
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+
+export const SearchQuery = Type.Object({ q: Type.Optional(text(200)) });
+export type SearchQuery = Static<typeof SearchQuery>;
+
+export const AddContactBody = closed({ contact_user_id: text(32) });
+export type AddContactBody = Static<typeof AddContactBody>;
+
+// ---- conversations and messages
+
+export const MAX_GROUP_MEMBERS = 256;
+
+export const CreateConversationBody = closed({
+  type: Type.Union([Type.Literal("direct"), Type.Literal("group")]),
+  participant_ids: Type.Array(text(32), { minItems: 1, maxItems: MAX_GROUP_MEMBERS }),
+  group_name: optionalNullable(text(1000)),
+});
+export type CreateConversationBody = Static<typeof CreateConversationBody>;
+
+export const ConversationChanges = closed({
+  group_name: Type.Optional(text(1000)),
+  group_avatar_url: optionalNullable(text(2000)),
+});
+export type ConversationChanges = Static<typeof ConversationChanges>;
+
+export const MessagesQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
+  /** The id of the oldest message already shown: the page before it. */
+  cursor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
+});
+export type MessagesQuery = Static<typeof MessagesQuery>;
+
+export const MessageBody = closed({ content: text(20000) });
+export type MessageBody = Static<typeof MessageBody>;
+
+export const ReactionBody = closed({ emoji: text(64) });
+export type ReactionBody = Static<typeof ReactionBody>;
+
+// ---- stories
+
+export const CreateStoryBody = closed({
+  content_text: optionalNullable(text(2000)),
+  media_url: optionalNullable(text(2000)),
+});
+export type CreateStoryBody = Static<typeof CreateStoryBody>;
+
+// ---- shop
+
+export const PurchaseBody = closed({
+  item_id: text(16),
+  /** Chosen by the client once per purchase: a repeat with the same key buys nothing more. */
+  idempotency_key: Type.String({ minLength: 8, maxLength: 100, pattern: "^[A-Za-z0-9_-]+$" }),
+});
+export type PurchaseBody = Static<typeof PurchaseBody>;

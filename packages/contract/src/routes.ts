@@ -1,0 +1,247 @@
+// Every HTTP route of the service, in one table: the service registers exactly these (under
+// the `/api` prefix) with their schemas, and the app's endpoint modules call them. A reply is
+// `{ data }` on success and `{ error }` (sometimes with `data`) on failure.
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+
+import * as R from "./records";
+import * as Q from "./requests";
+
+/** The prefix of every route path. */
+export const API_PREFIX = "/api";
+
+/** A successful reply: the payload in `data`. */
+export const Data = <T extends TSchema>(payload: T) => Type.Object({ data: payload });
+
+/** A failed reply: a French text meant for the person using the app. */
+export const Failure = Type.Object({ error: Type.String() });
+export type Failure = Static<typeof Failure>;
+
+/** A failure that also carries the current state (the existing conversation, the wallet). */
+export const FailureWith = <T extends TSchema>(payload: T) =>
+  Type.Object({ error: Type.String(), data: payload });
+
+export type Method = "GET" | "POST" | "PATCH" | "DELETE";
+
+export interface RouteSchemas {
+  body?: TSchema;
+  querystring?: TSchema;
+  params?: TSchema;
+  /** One schema per status code ("4xx" for every client error without its own). */
+  response: Record<string, TSchema>;
+}
+
+export interface RouteDefinition {
+  method: Method;
+  /** The path under `API_PREFIX`, in Fastify's syntax (`/conversations/:id`). */
+  path: string;
+  /** Public routes need no access token; every other one runs as the signed-in account. */
+  access: "public" | "account";
+  /** The body is a multipart form (validated by the route), or the reply is a file. */
+  raw?: "multipart" | "file";
+  schema: RouteSchemas;
+}
+
+const failures = { "4xx": Failure, "5xx": Failure };
+const ok = <T extends TSchema>(payload: T, status = 200) => ({
+  [status]: Data(payload),
+  ...failures,
+});
+const NoData = Type.Null();
+
+const route = (
+  method: Method,
+  path: string,
+  access: RouteDefinition["access"],
+  schema: Partial<RouteSchemas> & Pick<RouteSchemas, "response">,
+  raw?: RouteDefinition["raw"],
+): RouteDefinition => ({ method, path, access, schema, ...(raw ? { raw } : {}) });
+
+export const ROUTES = {
+  // ---- authentication
+  register: route("POST", "/auth/register", "public", {
+    body: Q.RegisterBody,
+    response: ok(R.SignedIn, 201),
+  }),
+  login: route("POST", "/auth/login", "public", {
+    body: Q.LoginBody,
+    response: ok(R.SignInResult),
+  }),
+  validateTwoFactor: route("POST", "/auth/2fa/validate", "public", {
+    body: Q.ValidateTwoFactorBody,
+    response: ok(R.SignedIn),
+  }),
+  refresh: route("POST", "/auth/refresh", "public", {
+    body: Q.RefreshBody,
+    response: ok(R.TokenPair),
+  }),
+  logout: route("POST", "/auth/logout", "public", { response: ok(NoData) }),
+  setupTwoFactor: route("POST", "/auth/2fa/setup", "account", {
+    body: Q.CredentialsBody,
+    response: ok(R.TwoFactorSetup),
+  }),
+  confirmTwoFactor: route("POST", "/auth/2fa/confirm", "account", {
+    body: Q.ConfirmTwoFactorBody,
+    response: ok(R.TwoFactorState),
+  }),
+  disableTwoFactor: route("POST", "/auth/2fa/disable", "account", {
+    body: Q.CredentialsBody,
+    response: ok(R.TwoFactorState),
+  }),
+
+  // ---- the account and other users
+  me: route("GET", "/users/me", "account", { response: ok(R.OwnUser) }),
+  updateMe: route("PATCH", "/users/me", "account", {
+    body: Q.ProfileChanges,
+    response: ok(R.OwnUser),
+  }),
+  changePassword: route("POST", "/users/me/password", "account", {
+    body: Q.PasswordChangeBody,
+    response: ok(NoData),
+  }),
+  deleteMe: route("DELETE", "/users/me", "account", {
+    body: Q.CredentialsBody,
+    response: ok(NoData),
+  }),
+  searchUsers: route("GET", "/users/search", "account", {
+    querystring: Q.SearchQuery,
+    response: ok(Type.Array(R.PublicUser)),
+  }),
+  blockedUsers: route("GET", "/users/blocked", "account", {
+    response: ok(Type.Array(R.PublicUser)),
+  }),
+  user: route("GET", "/users/:id", "account", {
+    params: Q.IdParams,
+    response: ok(R.PublicUser),
+  }),
+  block: route("POST", "/users/:id/block", "account", {
+    params: Q.IdParams,
+    response: ok(R.BlockState),
+  }),
+  unblock: route("DELETE", "/users/:id/block", "account", {
+    params: Q.IdParams,
+    response: ok(R.BlockState),
+  }),
+
+  // ---- contacts
+  contacts: route("GET", "/contacts", "account", { response: ok(Type.Array(R.Contact)) }),
+  addContact: route("POST", "/contacts", "account", {
+    body: Q.AddContactBody,
+    response: ok(R.Contact, 201),
+  }),
+  removeContact: route("DELETE", "/contacts/:id", "account", {
+    params: Q.IdParams,
+    response: ok(NoData),
+  }),
+
+  // ---- conversations
+  conversations: route("GET", "/conversations", "account", {
+    response: ok(Type.Array(R.Conversation)),
+  }),
+  createConversation: route("POST", "/conversations", "account", {
+    body: Q.CreateConversationBody,
+    // A direct conversation that exists already comes back with the 409.
+    response: { ...ok(R.Conversation, 201), 409: FailureWith(R.Conversation) },
+  }),
+  conversation: route("GET", "/conversations/:id", "account", {
+    params: Q.IdParams,
+    response: ok(R.Conversation),
+  }),
+  updateConversation: route("PATCH", "/conversations/:id", "account", {
+    params: Q.IdParams,
+    body: Q.ConversationChanges,
+    response: ok(R.Conversation),
+  }),
+  leaveConversation: route("DELETE", "/conversations/:id", "account", {
+    params: Q.IdParams,
+    response: ok(NoData),
+  }),
+  markRead: route("POST", "/conversations/:id/read", "account", {
+    params: Q.IdParams,
+    response: ok(R.ReadState),
+  }),
+
+  // ---- messages
+  messages: route("GET", "/conversations/:id/messages", "account", {
+    params: Q.IdParams,
+    querystring: Q.MessagesQuery,
+    response: ok(Type.Array(R.Message)),
+  }),
+  searchMessages: route("GET", "/conversations/:id/messages/search", "account", {
+    params: Q.IdParams,
+    querystring: Q.SearchQuery,
+    response: ok(Type.Array(R.Message)),
+  }),
+  sendMessage: route("POST", "/conversations/:id/messages", "account", {
+    params: Q.IdParams,
+    body: Q.MessageBody,
+    response: ok(R.Message, 201),
+  }),
+  editMessage: route("PATCH", "/conversations/:id/messages/:messageId", "account", {
+    params: Q.MessageParams,
+    body: Q.MessageBody,
+    response: ok(R.Message),
+  }),
+  deleteMessage: route("DELETE", "/conversations/:id/messages/:messageId", "account", {
+    params: Q.MessageParams,
+    response: ok(R.Message),
+  }),
+  react: route("POST", "/conversations/:id/messages/:messageId/reactions", "account", {
+    params: Q.MessageParams,
+    body: Q.ReactionBody,
+    // 201 when the reaction is set, 200 when the same emoji again takes it away.
+    response: { ...ok(Type.Array(R.Reaction), 201), 200: Data(Type.Array(R.Reaction)) },
+  }),
+
+  // ---- media
+  upload: route("POST", "/media/upload", "account", { response: ok(R.Upload, 201) }, "multipart"),
+  media: route(
+    "GET",
+    "/media/:name",
+    "public",
+    { params: Q.MediaParams, response: failures },
+    "file",
+  ),
+
+  // ---- stories
+  storyFeed: route("GET", "/stories/feed", "account", { response: ok(Type.Array(R.Story)) }),
+  myStories: route("GET", "/stories/mine", "account", { response: ok(Type.Array(R.Story)) }),
+  createStory: route("POST", "/stories", "account", {
+    body: Q.CreateStoryBody,
+    response: ok(R.Story, 201),
+  }),
+  viewStory: route("POST", "/stories/:id/view", "account", {
+    params: Q.IdParams,
+    response: ok(R.StoryViewed),
+  }),
+  deleteStory: route("DELETE", "/stories/:id", "account", {
+    params: Q.IdParams,
+    response: ok(NoData),
+  }),
+
+  // ---- shop
+  shop: route("GET", "/shop", "account", { response: ok(R.ShopState) }),
+  purchase: route("POST", "/shop/purchases", "account", {
+    body: Q.PurchaseBody,
+    // Not enough coins, or the item is owned already: the wallet comes back with the failure.
+    response: {
+      ...ok(R.ShopState),
+      402: FailureWith(R.ShopState),
+      409: Type.Union([FailureWith(R.ShopState), Failure]),
+    },
+  }),
+  dailyReward: route("POST", "/shop/daily", "account", { response: ok(R.DailyRewardResult) }),
+} satisfies Record<string, RouteDefinition>;
+
+export type RouteName = keyof typeof ROUTES;
+
+/** The payload of a route's successful reply. */
+export type ReplyData<S extends TSchema> = Static<S> extends { data: infer D } ? D : never;
+
+/** Fills a route path's parameters: `/conversations/:id` with `{ id: "7" }`. */
+export function routePath(path: string, params: Record<string, string> = {}): string {
+  return path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`Missing route parameter: ${name}`);
+    return encodeURIComponent(value);
+  });
+}
