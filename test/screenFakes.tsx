@@ -1,9 +1,11 @@
 // Records and replies of the service, and a stand-in avatar, for the screen tests.
 import { ApiError } from "../src/api/errors";
-import type { Contact, User } from "../src/api/types";
+import type { Contact, User } from "@varlo/contract";
 
-/** A successful reply of an endpoint operation carrying `data`. */
-export const reply = <T,>(data: T) => ({ data: { data } });
+import { user } from "./records";
+
+/** What a successful endpoint operation resolves to: the reply's payload, out of its envelope. */
+export const reply = <T,>(data: T) => data;
 
 export const failure = (status?: number, body?: unknown) =>
   new ApiError("Request failed", { status, body });
@@ -19,18 +21,24 @@ export function refusal(status: number, error?: string): ApiError {
 /** A request that got no answer at all. */
 export const noAnswer = () => new ApiError("Network Error", { code: "ERR_NETWORK" });
 
-export const person = (id: string, username: string, over: Partial<User> = {}): User => ({
-  id,
-  username,
-  ...over,
-});
+export const person = (id: string, username: string, over: Partial<User> = {}): User =>
+  user(id, username, over);
 
 export const contactEntry = (
   id: string,
-  user: User | undefined,
+  person: User | undefined,
   relationship_type = "friend",
-  contact_user_id = user?.id ?? `${id}-user`,
-): Contact => ({ id, contact_user_id, relationship_type, user });
+  contact_user_id = person?.id ?? `${id}-user`,
+): Contact =>
+  // A contact without its user stands for a reply that lacks it.
+  ({
+    id,
+    user_id: "1",
+    contact_user_id,
+    relationship_type,
+    created_at: "2026-01-01T00:00:00.000Z",
+    user: person,
+  }) as Contact;
 
 /**
  * Stand-in for `ui/Avatar` that renders "avatar:<name>", followed by ":<uri>" (or ":none")

@@ -2,7 +2,7 @@ import { create, type AxiosInstance } from "axios";
 
 import { BASE_URL } from "./config";
 import { ApiError, toApiError } from "./errors";
-import type { TokenPair } from "./types";
+import type { TokenPair } from "@varlo/contract";
 
 /** A renewal that hangs would hold every request waiting on it: it gets the same limit. */
 export const RENEWAL_TIMEOUT_MS = 15000;

@@ -2,6 +2,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { act, render, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { user } from "../../test/records";
 import { testQueryClient, withQueries } from "../../test/queries";
 import { api } from "../api/client";
 import { ApiError } from "../api/errors";
@@ -13,7 +14,7 @@ import {
 } from "../../test/fakeService";
 import { createTokenService, type TokenService } from "../../test/tokenService";
 import { renewalTransport } from "../api/renewal";
-import type { User } from "../api/types";
+import type { User } from "@varlo/contract";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";
 import { AuthProvider, useAuth, type AuthState } from "./AuthContext";
@@ -24,7 +25,7 @@ jest.mock("../platform/keyValueStore", () => {
 });
 
 const store = keyValueStore as MemoryStore;
-const ana: User = { id: "u1", username: "ana", display_name: "Ana" };
+const ana: User = user("u1", "ana", { display_name: "Ana" });
 const pair = { access_token: "access-1", refresh_token: "refresh-1" };
 /** What a sign-in leaves on the device: the pair and the account for a start offline. */
 const signedInEntries = { ...pair, user: JSON.stringify(ana) };

@@ -11,7 +11,7 @@ import {
 
 import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
-import type { AuthResult, ProfileChanges, TokenPair, User } from "../api/types";
+import type { SignInResult, ProfileChanges, TokenPair, User } from "@varlo/contract";
 import { authLog } from "../platform/log";
 import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
 import { restoreSession, retryProfileLoad } from "./restore";
@@ -44,9 +44,10 @@ const AuthContext = createContext<AuthState | null>(null);
 type SetUser = (user: User | null) => void;
 
 /** The tokens and account of a sign-in reply; a reply without them is a failure. */
-function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: User } {
-  const tokens = result?.tokens;
-  const user = result?.user;
+function signedIn(result: SignInResult | undefined): { tokens: TokenPair; user: User } {
+  // The payload is what the service sent: checked, not trusted.
+  const tokens = result && "tokens" in result ? result.tokens : undefined;
+  const user = result && "user" in result ? result.user : undefined;
   if (!tokens?.access_token || !tokens.refresh_token || !user) {
     throw new ApiError("Sign-in reply without tokens or account");
   }
@@ -68,13 +69,12 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
       // The identifier may be an e-mail address: it stays out of the log.
       authLog.info("Login attempt");
       try {
-        const reply = await authAPI.login({
+        const result = await authAPI.login({
           identifier,
           password,
           ...(totp_code ? { totp_code } : {}),
         });
-        const result = reply.data.data;
-        if (result?.requires_2fa === true) {
+        if ("requires_2fa" in result && result.requires_2fa === true) {
           authLog.info("2FA required");
           return { requires2FA: true, tempToken: result.temp_token };
         }
@@ -89,21 +89,21 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     },
 
     async validate2FA(temp_token, code) {
-      const reply = await authAPI.validate2FA({ temp_token, code });
-      const { tokens, user } = signedIn(reply.data.data);
+      const { tokens, user } = signedIn(await authAPI.validate2FA({ temp_token, code }));
       await signIn(tokens, user);
     },
 
     async register(username, email, password, display_name) {
       authLog.info("Register attempt:", username);
       try {
-        const reply = await authAPI.register({
-          username,
-          email,
-          password,
-          ...(display_name ? { display_name } : {}),
-        });
-        const { tokens, user } = signedIn(reply.data.data);
+        const { tokens, user } = signedIn(
+          await authAPI.register({
+            username,
+            email,
+            password,
+            ...(display_name ? { display_name } : {}),
+          }),
+        );
         await signIn(tokens, user);
         authLog.info("Registration successful:", user.username);
       } catch (error) {
@@ -124,8 +124,7 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     },
 
     async updateUser(changes) {
-      const reply = await userAPI.updateMe(changes);
-      publish(accountOf(reply.data.data));
+      publish(accountOf(await userAPI.updateMe(changes)));
     },
 
     async refreshUser() {

@@ -1,10 +1,11 @@
+import { user } from "../../test/records";
 import { ApiError } from "../api/errors";
-import type { User } from "../api/types";
+import type { User } from "@varlo/contract";
 import { createMemoryStore } from "../platform/memoryStore";
 import { restoreSession } from "./restore";
 import { createSession } from "./session";
 
-const ana: User = { id: "u1", username: "ana" };
+const ana: User = user("u1", "ana");
 const offline = new ApiError("Network Error", { code: "ERR_NETWORK" });
 
 function setup(stored: Record<string, string>) {

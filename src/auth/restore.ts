@@ -1,5 +1,5 @@
 import { isTransientFailure } from "../api/renewal";
-import type { User } from "../api/types";
+import type { User } from "@varlo/contract";
 import { authLog } from "../platform/log";
 import type { Session } from "./session";
 

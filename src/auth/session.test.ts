@@ -1,9 +1,10 @@
+import { user } from "../../test/records";
 import { ApiError } from "../api/errors";
-import type { TokenPair, User } from "../api/types";
+import type { TokenPair, User } from "@varlo/contract";
 import { createMemoryStore, type MemoryStore } from "../platform/memoryStore";
 import { createSession, type Session } from "./session";
 
-const ana: User = { id: "u1", username: "ana" };
+const ana: User = user("u1", "ana");
 const pair = (n: number): TokenPair => ({
   access_token: `access-${n}`,
   refresh_token: `refresh-${n}`,

@@ -2,7 +2,7 @@ import { Platform } from "react-native";
 
 import { ApiError, toApiError } from "../api/errors";
 import { isRefusedRenewal, requestTokenRenewal } from "../api/renewal";
-import type { TokenPair, User } from "../api/types";
+import type { TokenPair, User } from "@varlo/contract";
 import { keyValueStore, type KeyValueStore } from "../platform/keyValueStore";
 import { createListeners } from "../platform/listeners";
 import { authLog } from "../platform/log";

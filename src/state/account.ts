@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 
 import { userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
-import type { User } from "../api/types";
+import type { User } from "@varlo/contract";
 import { queryKeys } from "./keys";
 
 /** The own account from a `getMe` reply; a reply without one is a failure. */
@@ -13,8 +13,7 @@ export function accountOf(payload: User | undefined): User {
 }
 
 export async function fetchOwnAccount(): Promise<User> {
-  const reply = await userAPI.getMe();
-  return accountOf(reply.data?.data);
+  return accountOf(await userAPI.getMe());
 }
 
 /** Loads the own account again into the cache; every view of it then shows the new record. */

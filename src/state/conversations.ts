@@ -2,7 +2,7 @@ import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-quer
 import { useSyncExternalStore } from "react";
 
 import { conversationAPI } from "../api/endpoints";
-import type { Conversation, Id } from "../api/types";
+import type { Conversation, Id } from "@varlo/contract";
 import { logWarning } from "../platform/log";
 import { upsertConversation } from "./frames";
 import { loadList } from "./load";
@@ -24,8 +24,7 @@ export function useConversationsQuery() {
 /** Loads one conversation and puts it in the list (a new one, or one that changed). */
 export async function loadConversationInto(client: QueryClient, id: Id): Promise<void> {
   try {
-    const reply = await conversationAPI.getConversation(id);
-    const record = reply.data?.data;
+    const record = await conversationAPI.getConversation(id);
     if (!record || typeof record !== "object" || record.id !== id) return;
     client.setQueryData<Conversation[]>(queryKeys.conversations, (list) =>
       upsertConversation(list, record),

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from "react";
 
 import { conversationAPI } from "../api/endpoints";
 import { existingConversationId } from "../api/errors";
-import type { Id } from "../api/types";
+import type { Id } from "@varlo/contract";
 
 export type OpenChat = (conversationId: Id, title: string) => void;
 
@@ -11,11 +11,11 @@ const DIRECT_CHAT = ["directChat"];
 
 async function startDirectChat(userId: Id): Promise<Id | undefined> {
   try {
-    const reply = await conversationAPI.createConversation({
+    const created = await conversationAPI.createConversation({
       type: "direct",
       participant_ids: [userId],
     });
-    return reply.data?.data?.id;
+    return created?.id;
   } catch (error) {
     return existingConversationId(error);
   }

@@ -1,4 +1,11 @@
-import type { Conversation, Message, User } from "../api/types";
+import type { Conversation, Message, User } from "@varlo/contract";
+
+import {
+  conversation as aConversation,
+  message,
+  participant,
+  user as aUser,
+} from "../../test/records";
 import {
   applyFrame,
   frameConversationId,
@@ -10,17 +17,17 @@ import {
 
 const ME = "1";
 
-const user = (id: string, name: string): User => ({ id, username: name, is_online: false });
+const user = (id: string, name: string): User => aUser(id, name);
 
 function msg(id: string, conversation_id: string, sender_id: string, over: Partial<Message> = {}) {
-  return {
+  return message({
     id,
     conversation_id,
     sender_id,
     content_text: `texte ${id}`,
     created_at: "2026-01-01T10:00:00.000Z",
     ...over,
-  } satisfies Message;
+  });
 }
 
 function conversation(
@@ -29,17 +36,17 @@ function conversation(
   others: User[],
   over: Partial<Conversation> = {},
 ): Conversation {
-  return {
+  return aConversation({
     id,
     type,
     last_activity_at: "2026-01-01T09:00:00.000Z",
     participants_details: [
-      { user_id: ME, unread_count: 2, user: user(ME, "moi") },
-      ...others.map((u) => ({ user_id: u.id, unread_count: 0, user: u })),
+      participant(user(ME, "moi"), { unread_count: 2 }),
+      ...others.map((u) => participant(u)),
     ],
     last_message: msg(`m${id}`, id, others[0]!.id),
     ...over,
-  };
+  });
 }
 
 const alice = user("2", "alice");
@@ -197,7 +204,7 @@ describe("a frame written into the cache", () => {
       { type: "message_read", payload: { conversation_id: "10", user_id: "2", message_id: "m2" } },
       null,
       (out, slice) => {
-        expect(out.messages!.map((m) => m.status)).toEqual([undefined, "read", "read"]);
+        expect(out.messages!.map((m) => m.status)).toEqual(["sent", "read", "read"]);
         expect(out.messages![0]).toBe(slice.messages![0]);
       },
     ],
@@ -229,9 +236,16 @@ describe("a frame written into the cache", () => {
       (out, slice) => expect(out).toBe(slice),
     ],
     [
-      "typing and unknown frames change nothing",
+      "typing changes nothing",
       { type: "typing", payload: { conversation_id: "10", user_id: "2" } },
       null,
+      (out, slice) => expect(out).toBe(slice),
+    ],
+    [
+      // Shaped like a new message, so that handling it as one would show.
+      "a frame of a type this app does not know is ignored",
+      { type: "new_story", payload: msg("m9", "30", "4") },
+      "30",
       (out, slice) => expect(out).toBe(slice),
     ],
   ])("%s", (_name, frame, visible, check) => {
@@ -240,7 +254,7 @@ describe("a frame written into the cache", () => {
     check(out, slice);
     // The cache's lists are never changed in place.
     expect(ids(list)).toEqual(["10", "20", "30"]);
-    expect(chat.map((m) => m.status)).toEqual([undefined, undefined, undefined]);
+    expect(chat.map((m) => m.status)).toEqual(["sent", "sent", "sent"]);
   });
 
   it("a read in a group reloads the statuses: every member must have read", () => {
@@ -274,6 +288,7 @@ describe("a frame written into the cache", () => {
     [{ type: "conversation_update", payload: { id: "20" } }, "20"],
     [{ type: "presence", payload: { user_id: "2" } }, undefined],
     [{ type: "new_message", payload: "texte" }, undefined],
+    [{ type: "new_note", payload: { conversation_id: "10" } }, undefined],
   ])("the conversation of %p is %p", (frame, id) => {
     expect(frameConversationId(frame)).toBe(id);
   });

@@ -1,8 +1,14 @@
-import type { Conversation, Id, Message, ParticipantDetail, User } from "../api/types";
-import { WS_EVENTS, type WsFrame } from "../realtime/events";
+import {
+  type Conversation,
+  FRAME_TYPES,
+  type Id,
+  type Message,
+  type Participant,
+  type ServerPayload,
+  type User,
+} from "@varlo/contract";
 
-/** The event the service sends when a member has read a conversation up to a message. */
-export const MESSAGE_READ = "message_read";
+import { serverFrame, type WsFrame } from "../realtime/events";
 
 /** The part of the cache that one frame can change. */
 export interface CacheSlice {
@@ -28,20 +34,16 @@ export interface FrameOutcome extends CacheSlice {
   reloadMessages?: boolean;
 }
 
-type Payload = Record<string, unknown>;
-
+// Payloads come from the service unchecked: every member a change needs is checked first.
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-function payloadOf(frame: WsFrame): Payload | null {
-  const p = frame.payload;
-  return typeof p === "object" && p !== null ? (p as Payload) : null;
-}
-
 /** The conversation a frame is about, for the frames that change one conversation. */
-export function frameConversationId(frame: WsFrame): Id | undefined {
-  const p = payloadOf(frame);
-  if (!p) return undefined;
-  if (frame.type === WS_EVENTS.CONVERSATION_UPDATE) return isText(p.id) ? p.id : undefined;
+export function frameConversationId(raw: WsFrame): Id | undefined {
+  const frame = serverFrame(raw);
+  if (!frame) return undefined;
+  if (frame.type === FRAME_TYPES.CONVERSATION_UPDATE)
+    return isText(frame.payload.id) ? frame.payload.id : undefined;
+  const p = frame.payload as { conversation_id?: unknown };
   return isText(p.conversation_id) ? p.conversation_id : undefined;
 }
 
@@ -51,40 +53,54 @@ export function frameConversationId(frame: WsFrame): Id | undefined {
  * identity, so nothing redraws for a frame that changes nothing. A frame whose payload lacks
  * what it needs changes nothing.
  */
-export function applyFrame(slice: CacheSlice, frame: WsFrame, ctx: FrameContext): FrameOutcome {
-  const p = payloadOf(frame);
-  if (!p) return slice;
+export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): FrameOutcome {
+  const frame = serverFrame(raw);
+  if (!frame) return slice;
   switch (frame.type) {
-    case WS_EVENTS.NEW_MESSAGE:
-      return isText(p.id) && isText(p.conversation_id)
-        ? onNewMessage(slice, p as unknown as Message, ctx)
-        : slice;
-    case WS_EVENTS.MESSAGE_EDITED:
+    case FRAME_TYPES.NEW_MESSAGE: {
+      const p = frame.payload;
+      return isText(p.id) && isText(p.conversation_id) ? onNewMessage(slice, p, ctx) : slice;
+    }
+    case FRAME_TYPES.MESSAGE_EDITED: {
+      const p = frame.payload;
       return isText(p.id) && isText(p.conversation_id)
         ? onMessageChange(slice, p.conversation_id, p.id, messageChanges(p))
         : slice;
-    case WS_EVENTS.MESSAGE_DELETED:
+    }
+    case FRAME_TYPES.MESSAGE_DELETED: {
+      const p = frame.payload;
       return isText(p.id) && isText(p.conversation_id)
         ? onMessageChange(slice, p.conversation_id, p.id, {
             deleted_at: isText(p.deleted_at) ? p.deleted_at : new Date().toISOString(),
           })
         : slice;
-    case WS_EVENTS.CONVERSATION_UPDATE:
-      return isText(p.id) ? onConversationUpdate(slice, p.id, p, ctx) : slice;
-    case WS_EVENTS.PRESENCE:
+    }
+    case FRAME_TYPES.CONVERSATION_UPDATE: {
+      const p = frame.payload;
+      return isText(p.id) ? onConversationUpdate(slice, p, ctx) : slice;
+    }
+    case FRAME_TYPES.PRESENCE: {
+      const p = frame.payload;
       return isText(p.user_id) && typeof p.is_online === "boolean"
-        ? { ...slice, conversations: onPresence(slice.conversations, p.user_id, p, ctx.ownId) }
+        ? { ...slice, conversations: onPresence(slice.conversations, p, ctx.ownId) }
         : slice;
-    case MESSAGE_READ:
+    }
+    case FRAME_TYPES.MESSAGE_READ: {
+      const p = frame.payload;
       return isText(p.conversation_id) && isText(p.user_id) && isText(p.message_id)
         ? onRead(slice, p.conversation_id, p.user_id, p.message_id, ctx)
         : slice;
-    default:
+    }
+    // Reactions, typing, errors and pongs leave the cached lists as they are.
+    case FRAME_TYPES.REACTION:
+    case FRAME_TYPES.TYPING:
+    case FRAME_TYPES.ERROR:
+    case FRAME_TYPES.PONG:
       return slice;
   }
 }
 
-function messageChanges(p: Payload): Partial<Message> {
+function messageChanges(p: ServerPayload<"message_edited">): Partial<Message> {
   const changes: Partial<Message> = {};
   if (typeof p.content_text === "string") changes.content_text = p.content_text;
   if (isText(p.edited_at)) changes.edited_at = p.edited_at;
@@ -103,11 +119,11 @@ function later(a: string, b: string | undefined): string {
 }
 
 function setOwnUnread(
-  details: ParticipantDetail[] | undefined,
+  details: Participant[],
   ownId: Id | undefined,
   count: (current: number) => number,
-): ParticipantDetail[] | undefined {
-  if (!details) return details;
+): Participant[] {
+  if (!Array.isArray(details)) return details;
   let changed = false;
   const next = details.map((d) => {
     if (d.user_id !== ownId) return d;
@@ -166,10 +182,10 @@ function onMessageChange(
 
 function onConversationUpdate(
   slice: CacheSlice,
-  id: Id,
-  p: Payload,
+  p: ServerPayload<"conversation_update">,
   ctx: FrameContext,
 ): FrameOutcome {
+  const { id } = p;
   if (p.action === "left" && p.user_id === ctx.ownId) {
     const list = slice.conversations;
     const conversations = list?.some((c) => c.id === id) ? list.filter((c) => c.id !== id) : list;
@@ -181,12 +197,12 @@ function onConversationUpdate(
 
 function onPresence(
   list: Conversation[] | undefined,
-  userId: Id,
-  p: Payload,
+  p: ServerPayload<"presence">,
   ownId: Id | undefined,
 ): Conversation[] | undefined {
+  const userId = p.user_id;
   if (!list || userId === ownId) return list;
-  const changes: Partial<User> = { is_online: p.is_online as boolean };
+  const changes: Partial<User> = { is_online: p.is_online };
   if (isText(p.last_seen)) changes.last_seen = p.last_seen;
   let changed = false;
   const next = list.map((c) => {

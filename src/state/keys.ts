@@ -1,4 +1,4 @@
-import type { Id } from "../api/types";
+import type { Id } from "@varlo/contract";
 
 /** The first part of every conversation's messages key. */
 export const MESSAGES = "messages";

@@ -1,9 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { messageAPI } from "../api/endpoints";
-import type { Id, Message } from "../api/types";
+import type { Id, Message } from "@varlo/contract";
 import { logWarning } from "../platform/log";
-import { WS_EVENTS } from "../realtime/events";
+import { FRAME_TYPES } from "@varlo/contract";
 import { mergeFirstPage } from "./frames";
 import { queryKeys } from "./keys";
 import { shareById } from "./shareById";
@@ -21,9 +21,9 @@ export function useMessagesQuery(conversationId: Id) {
     queryKey: queryKeys.messages(conversationId),
     queryFn: async () => {
       try {
-        const reply = await messageAPI.getMessages(conversationId);
+        const page = await messageAPI.getMessages(conversationId);
         const held = client.getQueryData<Message[]>(queryKeys.messages(conversationId));
-        return mergeFirstPage(held, reply.data?.data ?? []);
+        return mergeFirstPage(held, Array.isArray(page) ? page : []);
       } catch (error) {
         logWarning("Failed to load messages:", error);
         throw error;
@@ -40,15 +40,13 @@ export function useMessagesQuery(conversationId: Id) {
 export function useSendMessage(ownId: Id | undefined) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ conversationId, text }: { conversationId: Id; text: string }) => {
-      const reply = await messageAPI.sendMessage(conversationId, { content: text });
-      return reply.data?.data;
-    },
+    mutationFn: ({ conversationId, text }: { conversationId: Id; text: string }) =>
+      messageAPI.sendMessage(conversationId, { content: text }),
     onSuccess: (message) => {
       if (!message || typeof message !== "object") return;
       writeFrame(
         client,
-        { type: WS_EVENTS.NEW_MESSAGE, payload: message },
+        { type: FRAME_TYPES.NEW_MESSAGE, payload: message },
         { ownId, visibleConversationId: visibleChat.get() },
       );
     },

@@ -1,4 +1,4 @@
-import type { Id } from "../api/types";
+import type { Id } from "@varlo/contract";
 
 // The chat that is open and in front of the person, if any: what arrives there is read at
 // once. One at a time, since only one screen is in front.

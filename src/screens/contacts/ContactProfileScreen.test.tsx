@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { queriesWrapper } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
-import type { Contact } from "../../api/types";
+import type { Contact } from "@varlo/contract";
 import { showAlert } from "../../ui/alert";
 import { ContactProfileScreen } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";

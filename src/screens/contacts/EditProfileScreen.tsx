@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { ProfileChanges } from "../../api/types";
+import type { ProfileChanges } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";

@@ -3,7 +3,7 @@ import * as ImagePicker from "expo-image-picker";
 
 import { testQueryClient, withQueries } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
-import type { User } from "../../api/types";
+import type { User } from "@varlo/contract";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { setOwnAccount } from "../../state/account";

@@ -1,4 +1,4 @@
-import type { Contact, Id } from "../../api/types";
+import type { Contact, Id } from "@varlo/contract";
 import { useContactsQuery } from "../../state/people";
 
 /**

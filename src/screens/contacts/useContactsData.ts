@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from "react";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Contact, Id, User } from "../../api/types";
+import type { Contact, Id, User } from "@varlo/contract";
 import { logWarning } from "../../platform/log";
 import { useContactsQuery } from "../../state/people";
 import { showAlert } from "../../ui/alert";
@@ -46,9 +46,9 @@ export function useContactsData() {
       const request = ++latestSearch.current;
       setIsSearching(true);
       try {
-        const reply = await userAPI.searchUsers(text);
+        const found = await userAPI.searchUsers(text);
         if (request === latestSearch.current) {
-          setSearchResults(reply.data?.data ?? []);
+          setSearchResults(Array.isArray(found) ? found : []);
         }
       } catch (error) {
         logWarning("Search failed:", error);

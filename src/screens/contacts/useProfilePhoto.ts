@@ -34,7 +34,7 @@ export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
     mutationKey: CHANGE_PHOTO,
     mutationFn: async (asset: ImagePicker.ImagePickerAsset) => {
       const uploaded = await mediaAPI.upload(await photoForm(asset));
-      const avatarUrl = uploaded.data?.data?.url;
+      const avatarUrl = uploaded?.url;
       if (!avatarUrl) throw new Error("Upload reply without an address");
       await userAPI.updateMe({ avatar_url: avatarUrl });
       // The profile holds the new photo now; a failing refresh only delays where it shows.

@@ -1,9 +1,10 @@
+import { conversation, message, participant, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState } from "react-native";
 
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { testQueryClient, withQueries } from "../../../test/queries";
-import type { Conversation, Message } from "../../api/types";
+import type { Conversation, Message } from "@varlo/contract";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
 import { ChatScreen } from "./ChatScreen";
@@ -30,18 +31,18 @@ jest.mock(
 const CONV = "10";
 
 function msg(id: string, over: Partial<Message> = {}): Message {
-  return {
+  return message({
     id,
     conversation_id: CONV,
     sender_id: "2",
-    sender: { id: "2", username: "alice" },
+    sender: user("2", "alice"),
     content_text: `texte ${id}`,
     created_at: "2026-01-01T10:00:00.000Z",
     ...over,
-  };
+  });
 }
 
-const reply = <T,>(data: T) => Promise.resolve({ data: { data } });
+const reply = <T,>(data: T) => Promise.resolve(data);
 
 const focusListeners: (() => void)[] = [];
 const navigation = {
@@ -146,9 +147,7 @@ describe("sending", () => {
     await act(async () => fireEvent.press(sendButton()));
     expect(mockSendMessage).toHaveBeenCalledWith(CONV, { content: "bonjour" });
     expect(input().props.value).toBe("");
-    await act(async () =>
-      resolve({ data: { data: msg("3", { sender_id: "1", content_text: "bonjour" }) } }),
-    );
+    await act(async () => resolve(msg("3", { sender_id: "1", content_text: "bonjour" })));
     frame("new_message", msg("3", { sender_id: "1", content_text: "bonjour" }));
     expect(screen.getAllByText("bonjour")).toHaveLength(1);
   });
@@ -232,14 +231,12 @@ describe("realtime", () => {
       Object.defineProperty(AppState, "currentState", { value, configurable: true });
     try {
       setAppState("active");
-      const direct: Conversation = {
+      const direct: Conversation = conversation({
         id: CONV,
         type: "direct",
         last_activity_at: "2026-01-01T10:00:00.000Z",
-        participants_details: [
-          { user_id: "1", unread_count: 0, user: { id: "1", username: "moi" } },
-        ],
-      };
+        participants_details: [participant(user("1", "moi"), { unread_count: 0 })],
+      });
       const client = await renderChat(undefined, [direct]);
       expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
       setAppState("background");
@@ -302,17 +299,17 @@ describe("realtime", () => {
   });
 
   it("names who types by their shown name until their message arrives or 3000 ms pass", async () => {
-    const group: Conversation = {
+    const group: Conversation = conversation({
       id: CONV,
       type: "group",
       last_activity_at: "2026-01-01T10:00:00.000Z",
       participants_details: [
-        { user_id: "1", user: { id: "1", username: "moi" } },
-        { user_id: "2", user: { id: "2", username: "alice", display_name: "Alice" } },
-        { user_id: "3", user: { id: "3", username: "bob" } },
-        { user_id: "4", user: { id: "4", username: "carol" } },
+        participant(user("1", "moi")),
+        participant(user("2", "alice", { display_name: "Alice" })),
+        participant(user("3", "bob")),
+        participant(user("4", "carol")),
       ],
-    };
+    });
     await renderChat([msg("1")], [group]);
     jest.useFakeTimers();
     frame("typing", { conversation_id: CONV, user_id: "2", username: "alice" });
@@ -334,7 +331,7 @@ describe("realtime", () => {
   it("shows the sender's name above the first message of each run in a group only", async () => {
     const group = { id: CONV, type: "group", last_activity_at: "" } as Conversation;
     const page = [
-      msg("4", { sender: { id: "3", username: "bob" }, sender_id: "3" }),
+      msg("4", { sender: user("3", "bob"), sender_id: "3" }),
       msg("3"),
       msg("2"),
       msg("1", { sender_id: "1" }),

@@ -1,8 +1,9 @@
+import { conversation, message, participant, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { withQueries } from "../../../test/queries";
-import type { Conversation } from "../../api/types";
+import type { Conversation } from "@varlo/contract";
 import { LiveCache } from "../../state/LiveCache";
 import { ConversationsScreen } from "./ConversationsScreen";
 
@@ -23,25 +24,22 @@ jest.mock("../../auth/AuthContext", () => ({
 }));
 
 function direct(id: string, name: string, unread = 0, text = "Salut"): Conversation {
-  return {
+  return conversation({
     id,
     type: "direct",
     last_activity_at: new Date().toISOString(),
     participants_details: [
-      { user_id: "1", unread_count: unread, user: { id: "1", username: "moi" } },
-      {
-        user_id: `u${id}`,
-        user: { id: `u${id}`, username: name.toLowerCase(), display_name: name },
-      },
+      participant(user("1", "moi"), { unread_count: unread }),
+      participant(user(`u${id}`, name.toLowerCase(), { display_name: name })),
     ],
-    last_message: {
+    last_message: message({
       id: `m${id}`,
       conversation_id: id,
       sender_id: `u${id}`,
       content_text: text,
       created_at: "",
-    },
-  };
+    }),
+  });
 }
 
 function setup() {
@@ -65,7 +63,7 @@ function setup() {
   return { navigation, focus, unsubscribe, view };
 }
 
-const ok = (data: Conversation[] | undefined) => Promise.resolve({ data: { data } });
+const ok = (data: Conversation[] | undefined) => Promise.resolve(data);
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -79,9 +77,7 @@ it("shows Chargement... until the first load, then the rows, which open their ch
   mockGetConversations.mockReturnValue(new Promise((r) => (resolve = r)));
   const { navigation } = setup();
   expect(screen.getByText("Chargement...")).toBeTruthy();
-  await act(async () =>
-    resolve({ data: { data: [direct("7", "Alice", 120), direct("8", "Bob")] } }),
-  );
+  await act(async () => resolve([direct("7", "Alice", 120), direct("8", "Bob")]));
   expect(screen.queryByText("Chargement...")).toBeNull();
   expect(screen.getByText("99+")).toBeTruthy();
   fireEvent.press(screen.getByText("Alice"));
@@ -170,7 +166,7 @@ it("pull-to-refresh shows the indicator until the reload ends", async () => {
   const list = screen.getByTestId("conversation-list");
   act(() => list.props.refreshControl.props.onRefresh());
   expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(true);
-  await act(async () => resolve({ data: { data: [direct("8", "Bob")] } }));
+  await act(async () => resolve([direct("8", "Bob")]));
   expect(screen.getByText("Bob")).toBeTruthy();
   expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(false);
 });
@@ -219,16 +215,14 @@ describe("live", () => {
     mockGetConversations.mockReturnValue(ok([direct("7", "Alice"), direct("8", "Bob")]));
     setup();
     await act(async () => {});
-    mockGetConversation.mockReturnValue(
-      Promise.resolve({ data: { data: direct("9", "Chloé", 1, "Bienvenue") } }),
-    );
+    mockGetConversation.mockReturnValue(Promise.resolve(direct("9", "Chloé", 1, "Bienvenue")));
     await act(async () => frame("conversation_update", { id: "9", action: "created" }));
     expect(mockGetConversation).toHaveBeenCalledWith("9");
     expect(titles()).toEqual(["Chloé", "Alice", "Bob"]);
     expect(screen.getByText("Bienvenue")).toBeTruthy();
 
     mockGetConversation.mockReturnValue(
-      Promise.resolve({ data: { data: { ...direct("9", "Chloé Martin", 1, "Bienvenue") } } }),
+      Promise.resolve({ ...direct("9", "Chloé Martin", 1, "Bienvenue") }),
     );
     await act(async () => frame("conversation_update", { id: "9", action: "updated" }));
     expect(titles()).toEqual(["Chloé Martin", "Alice", "Bob"]);

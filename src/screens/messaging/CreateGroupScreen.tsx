@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Contact, Id } from "../../api/types";
+import type { Contact, Id } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
@@ -25,12 +25,12 @@ const CREATE_FALLBACK = "Impossible de créer le groupe";
 const CREATE_GROUP = ["createGroup"];
 
 async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {
-  const reply = await conversationAPI.createConversation({
+  const created = await conversationAPI.createConversation({
     type: "group",
     group_name: name,
     participant_ids: members,
   });
-  const id = reply.data?.data?.id;
+  const id = created?.id;
   if (!id) throw new Error("No conversation in the reply");
   return id;
 }

@@ -3,7 +3,7 @@ import CheckCheck from "lucide-react-native/icons/check-check";
 import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import type { Message } from "../../api/types";
+import type { Message } from "@varlo/contract";
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { Contact, Id } from "../../api/types";
+import type { Contact, Id } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { useDirectChat, useDirectChatPending } from "../../state/directChat";
 import { colors, radius, spacing } from "../../theme";

@@ -1,4 +1,5 @@
-import type { Conversation, Message } from "../../api/types";
+import { conversation, participant, user } from "../../../test/records";
+import type { Conversation, Message } from "@varlo/contract";
 import { receiptOf, showsAvatar } from "./messageRows";
 import {
   addTypist,
@@ -21,7 +22,7 @@ function msg(id: string, over: Partial<Message> = {}): Message {
     content_text: `text ${id}`,
     created_at: "2026-01-01T00:00:00.000Z",
     ...over,
-  };
+  } as Message;
 }
 
 describe("typing notices sent", () => {
@@ -95,15 +96,15 @@ describe("typing notices sent", () => {
 });
 
 describe("typing notices received", () => {
-  const group: Conversation = {
+  const group: Conversation = conversation({
     id: CONV,
     type: "group",
     last_activity_at: "",
     participants_details: [
-      { user_id: "2", user: { id: "2", username: "alice", display_name: "Alice" } },
-      { user_id: "3", user: { id: "3", username: "bob" } },
+      participant(user("2", "alice", { display_name: "Alice" })),
+      participant(user("3", "bob")),
     ],
-  };
+  });
 
   it.each<[string, object, Conversation | undefined, string | null]>([
     ["a member with a display name", { user_id: "2", username: "alice" }, group, "Alice"],
@@ -163,7 +164,8 @@ describe("message rows", () => {
     [{ sender_id: ME, status: "read" }, "read"],
     [{ sender_id: ME, status: "delivered" }, "delivered"],
     [{ sender_id: ME, status: "sent" }, "sent"],
-    [{ sender_id: ME, status: "queued" }, "sent"],
+    // A status this app does not know.
+    [{ sender_id: ME, status: "queued" as Message["status"] }, "sent"],
     [{ sender_id: ME }, "sent"],
     [{ sender_id: ME, status: "read", deleted_at: "2026-01-01T00:00:00Z" }, null],
     [{ sender_id: "2", status: "read" }, null],

@@ -1,5 +1,6 @@
-import type { Conversation, Id } from "../../api/types";
-import { WS_EVENTS, type WsFrame } from "../../realtime/events";
+import type { Conversation, Id } from "@varlo/contract";
+import { FRAME_TYPES } from "@varlo/contract";
+import type { WsFrame } from "../../realtime/events";
 
 /** How long a person stays in the typing line after their last notice. */
 export const TYPING_CLEAR_MS = 3000;
@@ -58,7 +59,7 @@ export function typistOf(
   conversationId: Id,
   ownId: Id | undefined,
 ): Typist | null {
-  if (frame.type !== WS_EVENTS.TYPING) return null;
+  if (frame.type !== FRAME_TYPES.TYPING) return null;
   const p = frame.payload as Record<string, unknown> | null | undefined;
   if (!p || p.conversation_id !== conversationId || typeof p.user_id !== "string") return null;
   if (p.user_id === ownId) return null;
@@ -67,7 +68,7 @@ export function typistOf(
 
 /** The sender of a new message of this chat: they stop typing as their message arrives. */
 export function senderOfNewMessage(frame: WsFrame, conversationId: Id): Id | null {
-  if (frame.type !== WS_EVENTS.NEW_MESSAGE) return null;
+  if (frame.type !== FRAME_TYPES.NEW_MESSAGE) return null;
   const p = frame.payload as Record<string, unknown> | null | undefined;
   if (!p || p.conversation_id !== conversationId || typeof p.sender_id !== "string") return null;
   return p.sender_id;

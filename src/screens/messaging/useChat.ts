@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 
-import type { Id, Message } from "../../api/types";
+import type { Id, Message } from "@varlo/contract";
 import { logWarning } from "../../platform/log";
-import { WS_EVENTS } from "../../realtime/events";
+import { FRAME_TYPES } from "@varlo/contract";
 import { useCachedConversation } from "../../state/conversations";
 import { useMessagesQuery, useSendMessage } from "../../state/messages";
 import { useRealtime } from "../../state/realtime/RealtimeProvider";
@@ -29,7 +29,7 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   const notifier = useMemo(
     () =>
       createTypingNotifier(() =>
-        send(WS_EVENTS.TYPING, { conversation_id: conversationId, user_id: ownId }),
+        send(FRAME_TYPES.TYPING, { conversation_id: conversationId, user_id: ownId }),
       ),
     [send, conversationId, ownId],
   );

@@ -17,7 +17,7 @@ const alertMock = showAlert as jest.Mock;
 const getBlockedUsers = userAPI.getBlockedUsers as jest.Mock;
 const unblockUser = userAPI.unblockUser as jest.Mock;
 
-const ok = (data: unknown = null) => ({ data: { data } });
+const ok = (data: unknown = null) => data;
 const tick = () => act(async () => {});
 
 const BLOCKED = [

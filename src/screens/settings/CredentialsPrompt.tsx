@@ -1,7 +1,7 @@
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import type { Credentials } from "../../api/types";
+import type { CredentialsBody } from "@varlo/contract";
 import { colors, radius, spacing, typography } from "../../theme";
 import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {
@@ -96,7 +96,7 @@ function PromptCard({
       setProblem(found);
       return;
     }
-    const credentials: Credentials = { password: form.password };
+    const credentials: CredentialsBody = { password: form.password };
     if (request.withCode) credentials.totp_code = form.code.replace(/\D/g, "");
     onDone(
       request.withNewPassword ? { credentials, newPassword: form.newPassword } : { credentials },

@@ -1,3 +1,4 @@
+import { user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 
@@ -29,7 +30,7 @@ const disable2FA = authAPI.disable2FA as jest.Mock;
 const SECRET = "JBSWY3DPEHPK3PXP";
 const PASSWORD = "mon-mot-de-passe";
 
-const ok = (data: unknown = null) => ({ data: { data } });
+const ok = (data: unknown = null) => data;
 const failure = (body: unknown = {}) =>
   Object.assign(new Error("Request failed"), { status: 400, body });
 
@@ -39,7 +40,7 @@ async function renderScreen() {
   const { navigation, props } = fakeScreenProps("SecuritySettings");
   // The signed-in account is in the cache, as the app's root provides.
   const client = testQueryClient();
-  setOwnAccount(client, { id: "7", username: "zoé martin" });
+  setOwnAccount(client, user("7", "zoé martin"));
   render(withQueries(<SecuritySettingsScreen {...props} />, client));
   await tick();
   return navigation;

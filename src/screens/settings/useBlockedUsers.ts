@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import { apiErrorText } from "../../api/errors";
-import type { Id, User } from "../../api/types";
+import type { Id, User } from "@varlo/contract";
 import { useBlockedUsersQuery, useUnblockUser } from "../../state/people";
 import { showAlert } from "../../ui/alert";
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Credentials, TwoFactorSetup, User } from "../../api/types";
+import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
 import { refreshOwnAccount, useOwnAccount } from "../../state/account";
 import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
@@ -34,7 +34,7 @@ export function useTwoFactorSettings(
   // disabled button is drawn.
   const running = useRef(false);
   // The password given to start the enrolment, sent again with the code that confirms it.
-  const enrolmentCredentials = useRef<Credentials | null>(null);
+  const enrolmentCredentials = useRef<CredentialsBody | null>(null);
 
   useEffect(() => {
     // A failed load keeps the last known status.
@@ -73,8 +73,7 @@ export function useTwoFactorSettings(
         confirmText: "Continuer",
       });
       if (!answer) return;
-      const reply = await authAPI.setup2FA(answer.credentials);
-      const setup: TwoFactorSetup | undefined = reply?.data?.data;
+      const setup: TwoFactorSetup | undefined = await authAPI.setup2FA(answer.credentials);
       enrolmentCredentials.current = answer.credentials;
       setSetupKey(typeof setup?.secret === "string" ? setup.secret : "");
       setSetupUrl(enrolmentUrl(setup, username));
