@@ -8,7 +8,7 @@ import {
   storyAPI,
   userAPI,
 } from "./endpoints";
-import { nodeHttpAdapter, startFakeService, type FakeService } from "./testing/fakeService";
+import { nodeHttpAdapter, startFakeService, type FakeService } from "../../test/fakeService";
 
 jest.mock("../platform/keyValueStore", () => {
   const { createMemoryStore } = jest.requireActual("../platform/memoryStore");
@@ -254,9 +254,34 @@ describe("endpoint operations", () => {
   it.each(padded)("$name", async ({ call, expected }) => {
     expect(await sent(call)).toEqual(expected);
   });
+});
 
-  it("resolves to the status and envelope only, not the request settings", async () => {
-    expect(await userAPI.getMe()).toEqual({ status: 200, data: { data: { id: "x" } } });
+describe("reply envelope", () => {
+  afterEach(() => service.setHandler(() => ({ body: { data: { id: "x" } } })));
+
+  it.each<[string, unknown, unknown]>([
+    ["a record", { data: { id: "x" } }, { id: "x" }],
+    [
+      "a list, with the siblings of data left behind",
+      { data: [{ id: "1" }], next: "2" },
+      [{ id: "1" }],
+    ],
+    ["no payload", { data: null }, null],
+  ])("resolves to the payload alone: %s", async (_name, body, payload) => {
+    service.setHandler(() => ({ body }));
+    expect(await userAPI.getMe()).toEqual(payload);
+  });
+
+  it.each<[string, unknown]>([
+    ["an object without data", { user: { id: "x" } }],
+    ["a text", "<html>proxy</html>"],
+    ["an empty body", undefined],
+  ])("fails with the service's status when the reply is %s", async (_name, body) => {
+    service.setHandler(() => ({ status: 200, body }));
+    await expect(conversationAPI.getConversations()).rejects.toMatchObject({
+      name: "ApiError",
+      status: 200,
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { isAxiosError } from "axios";
 
-import type { Id } from "./types";
+import type { Id } from "@varlo/contract";
 
 /**
  * The one failure of every service operation. It carries the HTTP status and the parsed reply

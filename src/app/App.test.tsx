@@ -61,7 +61,7 @@ it("restores the session only after the splash, behind the loading indicator", a
   expect(getMe).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId("app-loading")).toBeTruthy();
 
-  await act(async () => answer({ data: { data: { id: "1", username: "alice" } } }));
+  await act(async () => answer({ id: "1", username: "alice" }));
   expect(screen.getByText("signed in as alice")).toBeTruthy();
 
   // Signing out shows the login screen; the splash never plays again.

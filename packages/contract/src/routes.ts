@@ -42,29 +42,29 @@ export interface RouteDefinition {
 }
 
 const failures = { "4xx": Failure, "5xx": Failure };
-const ok = <T extends TSchema>(payload: T, status = 200) => ({
-  [status]: Data(payload),
-  ...failures,
-});
+const ok = <T extends TSchema>(payload: T) => ({ 200: Data(payload), ...failures });
+const created = <T extends TSchema>(payload: T) => ({ 201: Data(payload), ...failures });
 const NoData = Type.Null();
 /** A new password refused as too weak comes back with a hint on making it stronger. */
 const weakPassword = {
   400: Type.Union([FailureWith(Type.Object({ hint: Type.String() })), Failure]),
 };
 
-const route = (
+function route<S extends RouteSchemas>(
   method: Method,
   path: string,
   access: RouteDefinition["access"],
-  schema: Partial<RouteSchemas> & Pick<RouteSchemas, "response">,
+  schema: S,
   raw?: RouteDefinition["raw"],
-): RouteDefinition => ({ method, path, access, schema, ...(raw ? { raw } : {}) });
+): RouteDefinition & { schema: S } {
+  return { method, path, access, schema, ...(raw ? { raw } : {}) };
+}
 
 export const ROUTES = {
   // ---- authentication
   register: route("POST", "/auth/register", "public", {
     body: Q.RegisterBody,
-    response: { ...ok(R.SignedIn, 201), ...weakPassword },
+    response: { ...created(R.SignedIn), ...weakPassword },
   }),
   login: route("POST", "/auth/login", "public", {
     body: Q.LoginBody,
@@ -130,7 +130,7 @@ export const ROUTES = {
   contacts: route("GET", "/contacts", "account", { response: ok(Type.Array(R.Contact)) }),
   addContact: route("POST", "/contacts", "account", {
     body: Q.AddContactBody,
-    response: ok(R.Contact, 201),
+    response: created(R.Contact),
   }),
   removeContact: route("DELETE", "/contacts/:id", "account", {
     params: Q.IdParams,
@@ -144,7 +144,7 @@ export const ROUTES = {
   createConversation: route("POST", "/conversations", "account", {
     body: Q.CreateConversationBody,
     // A direct conversation that exists already comes back with the 409.
-    response: { ...ok(R.Conversation, 201), 409: FailureWith(R.Conversation) },
+    response: { ...created(R.Conversation), 409: FailureWith(R.Conversation) },
   }),
   conversation: route("GET", "/conversations/:id", "account", {
     params: Q.IdParams,
@@ -178,7 +178,7 @@ export const ROUTES = {
   sendMessage: route("POST", "/conversations/:id/messages", "account", {
     params: Q.IdParams,
     body: Q.MessageBody,
-    response: ok(R.Message, 201),
+    response: created(R.Message),
   }),
   editMessage: route("PATCH", "/conversations/:id/messages/:messageId", "account", {
     params: Q.MessageParams,
@@ -193,11 +193,11 @@ export const ROUTES = {
     params: Q.MessageParams,
     body: Q.ReactionBody,
     // 201 when the reaction is set, 200 when the same emoji again takes it away.
-    response: { ...ok(Type.Array(R.Reaction), 201), 200: Data(Type.Array(R.Reaction)) },
+    response: { ...created(Type.Array(R.Reaction)), 200: Data(Type.Array(R.Reaction)) },
   }),
 
   // ---- media
-  upload: route("POST", "/media/upload", "account", { response: ok(R.Upload, 201) }, "multipart"),
+  upload: route("POST", "/media/upload", "account", { response: created(R.Upload) }, "multipart"),
   media: route(
     "GET",
     "/media/:name",
@@ -211,7 +211,7 @@ export const ROUTES = {
   myStories: route("GET", "/stories/mine", "account", { response: ok(Type.Array(R.Story)) }),
   createStory: route("POST", "/stories", "account", {
     body: Q.CreateStoryBody,
-    response: ok(R.Story, 201),
+    response: created(R.Story),
   }),
   viewStory: route("POST", "/stories/:id/view", "account", {
     params: Q.IdParams,
@@ -238,8 +238,19 @@ export const ROUTES = {
 
 export type RouteName = keyof typeof ROUTES;
 
-/** The payload of a route's successful reply. */
-export type ReplyData<S extends TSchema> = Static<S> extends { data: infer D } ? D : never;
+type Responses<R extends RouteDefinition> = R["schema"]["response"];
+
+/** The schema of a route's successful reply (201 for creations, else 200). */
+export type SuccessSchema<R extends RouteDefinition> =
+  Responses<R> extends { 201: infer S extends TSchema }
+    ? S
+    : Responses<R> extends { 200: infer S extends TSchema }
+      ? S
+      : never;
+
+/** The payload of a route's successful reply, once taken out of its envelope. */
+export type ReplyPayload<R extends RouteDefinition> =
+  Static<SuccessSchema<R>> extends { data: infer D } ? D : never;
 
 /** Fills a route path's parameters: `/conversations/:id` with `{ id: "7" }`. */
 export function routePath(path: string, params: Record<string, string> = {}): string {

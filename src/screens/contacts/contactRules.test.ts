@@ -1,4 +1,5 @@
-import type { Contact, User } from "../../api/types";
+import { contact, user as aUser } from "../../../test/records";
+import type { Contact, User } from "@varlo/contract";
 import {
   chatTitleFor,
   friendsLabel,
@@ -9,13 +10,16 @@ import {
   personName,
 } from "./contactRules";
 
-const user = (over: Partial<User>): User => ({ id: "u", username: "", ...over });
-const entry = (id: string, contactUserId: string, kind: string, u?: Partial<User>): Contact => ({
-  id,
-  contact_user_id: contactUserId,
-  relationship_type: kind,
-  user: u ? user({ id: contactUserId, ...u }) : undefined,
-});
+const user = (over: Partial<User>): User => aUser("u", "", over);
+// An entry without `u` stands for a reply that lacks the contact's user.
+const entry = (id: string, contactUserId: string, kind: string, u?: Partial<User>): Contact =>
+  ({
+    ...contact(id, user({ id: contactUserId, ...u }), {
+      contact_user_id: contactUserId,
+      relationship_type: kind,
+    }),
+    ...(u ? {} : { user: undefined }),
+  }) as Contact;
 
 describe("search threshold", () => {
   it.each([

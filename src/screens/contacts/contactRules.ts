@@ -1,4 +1,4 @@
-import type { Contact, Id, User } from "../../api/types";
+import type { Contact, Id, User } from "@varlo/contract";
 
 /** A search request goes out from this many UTF-16 code units, counted before any trimming. */
 export const SEARCH_MIN_LENGTH = 2;

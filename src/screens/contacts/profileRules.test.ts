@@ -1,4 +1,5 @@
-import type { User } from "../../api/types";
+import { user } from "../../../test/records";
+import type { User } from "@varlo/contract";
 import {
   bioCounter,
   editingAvatarName,
@@ -7,13 +8,13 @@ import {
   profileName,
 } from "./profileRules";
 
-const source: User = { id: "1", username: "zoe", display_name: "Zoé", bio: "Salut" };
+const source: User = user("1", "zoe", { display_name: "Zoé", bio: "Salut" });
 
 describe("profile names", () => {
   it.each([
     [source, "Zoé"],
     [{ ...source, display_name: "" }, "zoe"],
-    [{ ...source, display_name: undefined, username: "" }, "Utilisateur"],
+    [{ ...source, display_name: null, username: "" }, "Utilisateur"],
     [null, "Utilisateur"],
   ])("card name of %j is %j", (profile, expected) => {
     expect(profileName(profile)).toBe(expected);
@@ -40,7 +41,7 @@ describe("something changed", () => {
   });
 
   it("compares against empty texts when the source lacks the fields", () => {
-    const bare: User = { id: "2", username: "bare", display_name: null, bio: null };
+    const bare: User = user("2", "bare");
     expect(hasProfileChanges(bare, "", "")).toBe(false);
     expect(hasProfileChanges(undefined, "", "")).toBe(false);
     expect(hasProfileChanges(bare, " ", "")).toBe(true);

@@ -1,4 +1,4 @@
-import type { ProfileChanges, User } from "../../api/types";
+import type { ProfileChanges, User } from "@varlo/contract";
 
 export const DISPLAY_NAME_MAX_LENGTH = 50;
 export const BIO_MAX_LENGTH = 200;

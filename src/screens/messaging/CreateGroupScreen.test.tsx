@@ -1,7 +1,9 @@
+import { contact, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
-import type { Contact } from "../../api/types";
+import type { Contact } from "@varlo/contract";
 import { CreateGroupScreen } from "./CreateGroupScreen";
 
 const mockGetContacts = jest.fn();
@@ -13,12 +15,8 @@ jest.mock("../../api/endpoints", () => ({
 const mockShowAlert = jest.fn();
 jest.mock("../../ui/alert", () => ({ showAlert: (...a: unknown[]) => mockShowAlert(...a) }));
 
-const friend = (n: string, display_name?: string): Contact => ({
-  id: `e${n}`,
-  contact_user_id: `u${n}`,
-  relationship_type: "friend",
-  user: { id: `u${n}`, username: `user${n}`, display_name },
-});
+const friend = (n: string, display_name?: string): Contact =>
+  contact(`e${n}`, user(`u${n}`, `user${n}`, { display_name: display_name ?? null }));
 const contacts = [
   friend("1", "Alice"),
   friend("2", "Bob"),
@@ -29,8 +27,10 @@ const contacts = [
 const navigation = { replace: jest.fn(), goBack: jest.fn() };
 
 async function renderGroup() {
-  mockGetContacts.mockReturnValue(Promise.resolve({ data: { data: contacts } }));
-  const view = render(<CreateGroupScreen navigation={navigation as never} route={{} as never} />);
+  mockGetContacts.mockReturnValue(Promise.resolve(contacts));
+  const view = render(
+    withQueries(<CreateGroupScreen navigation={navigation as never} route={{} as never} />),
+  );
   await act(async () => {});
   return view;
 }
@@ -73,7 +73,7 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "ali");
   expect(screen.queryByText("@user3")).toBeNull();
   expect(screen.getByRole("button", { name: "Retirer user3" })).toBeTruthy();
-  fireEvent.press(createButton());
+  await act(async () => fireEvent.press(createButton()));
   expect(mockCreate).toHaveBeenCalledWith({
     type: "group",
     group_name: "Les amis",
@@ -87,7 +87,7 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   // Running: disabled, at full opacity.
   expect(createButton()).toBeDisabled();
   expect(createButton()).not.toHaveStyle({ opacity: 0.4 });
-  await act(async () => resolve({ data: { data: { id: "g1" } } }));
+  await act(async () => resolve({ id: "g1" }));
   expect(navigation.replace).toHaveBeenCalledWith("Chat", {
     conversationId: "g1",
     title: "Les amis",
@@ -132,6 +132,6 @@ it("opens nothing when the creation succeeds after the screen has gone", async (
   row("Bob");
   fireEvent.press(createButton());
   view.unmount();
-  await act(async () => resolve({ data: { data: { id: "g1" } } }));
+  await act(async () => resolve({ id: "g1" }));
   expect(navigation.replace).not.toHaveBeenCalled();
 });

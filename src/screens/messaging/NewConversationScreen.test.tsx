@@ -1,7 +1,9 @@
+import { contact, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
-import type { Contact } from "../../api/types";
+import type { Contact } from "@varlo/contract";
 import { NewConversationScreen } from "./NewConversationScreen";
 
 const mockGetContacts = jest.fn();
@@ -12,35 +14,19 @@ jest.mock("../../api/endpoints", () => ({
 }));
 
 const contacts: Contact[] = [
-  {
-    id: "e1",
-    contact_user_id: "u1",
-    relationship_type: "friend",
-    user: { id: "u1", username: "alice", display_name: "Alice" },
-  },
-  {
-    id: "e2",
-    contact_user_id: "u2",
-    relationship_type: "friend",
-    user: { id: "u2", username: "bob" },
-  },
-  {
-    id: "e3",
-    contact_user_id: "u3",
-    relationship_type: "pending",
-    user: { id: "u3", username: "carl" },
-  },
-  { id: "e4", contact_user_id: "u4", relationship_type: "friend" },
+  contact("e1", user("u1", "alice", { display_name: "Alice" }), { relationship_type: "friend" }),
+  contact("e2", user("u2", "bob"), { relationship_type: "friend" }),
+  contact("e3", user("u3", "carl"), { relationship_type: "pending" }),
+  // An entry without its user, as a strange reply could hold.
+  { ...contact("e4", user("u4", "")), user: undefined } as unknown as Contact,
 ];
 
 const navigation = { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
 
-async function renderPicker(
-  load: Promise<unknown> = Promise.resolve({ data: { data: contacts } }),
-) {
+async function renderPicker(load: Promise<unknown> = Promise.resolve(contacts)) {
   mockGetContacts.mockReturnValue(load);
   const view = render(
-    <NewConversationScreen navigation={navigation as never} route={{} as never} />,
+    withQueries(<NewConversationScreen navigation={navigation as never} route={{} as never} />),
   );
   await act(async () => {});
   return view;
@@ -78,10 +64,13 @@ it("starts a direct conversation, with the rows disabled meanwhile, and puts the
   mockCreate.mockReturnValue(new Promise((r) => (resolve = r)));
   await renderPicker();
   fireEvent.press(screen.getByText("Alice"));
+  // A second tap at once, before anything is drawn again, starts nothing.
+  fireEvent.press(screen.getByText("bob"));
+  await act(async () => {});
   expect(mockCreate).toHaveBeenCalledWith({ type: "direct", participant_ids: ["u1"] });
   fireEvent.press(screen.getByText("bob"));
   expect(mockCreate).toHaveBeenCalledTimes(1);
-  await act(async () => resolve({ data: { data: { id: "c1" } } }));
+  await act(async () => resolve({ id: "c1" }));
   expect(navigation.replace).toHaveBeenCalledWith("Chat", { conversationId: "c1", title: "Alice" });
 });
 
@@ -122,6 +111,6 @@ it("opens nothing when the reply arrives after the picker has gone", async () =>
   const view = await renderPicker();
   fireEvent.press(screen.getByText("Alice"));
   view.unmount();
-  await act(async () => resolve({ data: { data: { id: "c1" } } }));
+  await act(async () => resolve({ id: "c1" }));
   expect(navigation.replace).not.toHaveBeenCalled();
 });

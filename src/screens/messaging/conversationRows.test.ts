@@ -1,18 +1,14 @@
-import type { Conversation, ParticipantDetail } from "../../api/types";
+import type { Conversation, Message, Participant } from "@varlo/contract";
 import { badgeText, getPreview, toRow, visibleRows } from "./conversationRows";
 
 const ME = "1";
 
-function participant(
-  user_id: string,
-  user: Partial<ParticipantDetail["user"]> = {},
-  unread?: number,
-) {
+function participant(user_id: string, user: Partial<Participant["user"]> = {}, unread?: number) {
   return {
     user_id,
     unread_count: unread,
     user: { id: user_id, username: `user${user_id}`, ...user },
-  } as ParticipantDetail;
+  } as Participant;
 }
 
 function conversation(over: Partial<Conversation> = {}): Conversation {
@@ -22,7 +18,7 @@ function conversation(over: Partial<Conversation> = {}): Conversation {
     last_activity_at: "2026-01-01T10:00:00.000Z",
     participants_details: [participant(ME), participant("2")],
     ...over,
-  };
+  } as Conversation;
 }
 
 describe("row derivations", () => {
@@ -102,7 +98,7 @@ describe("preview", () => {
       content_text: "Salut",
       created_at: "",
       ...over,
-    },
+    } as Message,
   });
   it.each<[string, Partial<Conversation>, string]>([
     ["no last message", {}, "Aucun message"],

@@ -1,4 +1,4 @@
-import type { Conversation, Id, ParticipantDetail } from "../../api/types";
+import type { Conversation, Id, Participant } from "@varlo/contract";
 
 export const PREVIEW_LENGTH = 50;
 
@@ -31,7 +31,7 @@ export function otherParticipant(c: Conversation, ownId: Id | undefined) {
   return c.participants_details?.find((p) => p.user_id !== ownId);
 }
 
-function ownEntry(c: Conversation, ownId: Id | undefined): ParticipantDetail | undefined {
+function ownEntry(c: Conversation, ownId: Id | undefined): Participant | undefined {
   return c.participants_details?.find((p) => p.user_id === ownId);
 }
 

@@ -1,4 +1,4 @@
-import type { Contact } from "../../api/types";
+import type { Contact } from "@varlo/contract";
 import {
   contactsCountLabel,
   friendName,
@@ -19,7 +19,7 @@ function contact(
     contact_user_id: id,
     relationship_type,
     user: user && { id, username: "", ...user },
-  };
+  } as Contact;
 }
 
 const all = [

@@ -1,4 +1,4 @@
-import type { Contact, Id } from "../../api/types";
+import type { Contact, Id } from "@varlo/contract";
 
 /** The entries of a contact load that are friends, in the service's order. */
 export function friendsOf(contacts: readonly Contact[] | null | undefined): Contact[] {

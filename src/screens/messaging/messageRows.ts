@@ -1,4 +1,4 @@
-import type { Id, Message } from "../../api/types";
+import type { Id, Message } from "@varlo/contract";
 
 export type Receipt = "read" | "delivered" | "sent";
 

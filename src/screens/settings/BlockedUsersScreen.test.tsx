@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
-import { shownAlerts } from "./alertTesting";
-import { fakeScreenProps } from "./screenTesting";
+import { shownAlerts } from "../../../test/alerts";
+import { fakeScreenProps } from "../../../test/screen";
 import { BlockedUsersScreen } from "./BlockedUsersScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -16,7 +17,7 @@ const alertMock = showAlert as jest.Mock;
 const getBlockedUsers = userAPI.getBlockedUsers as jest.Mock;
 const unblockUser = userAPI.unblockUser as jest.Mock;
 
-const ok = (data: unknown = null) => ({ data: { data } });
+const ok = (data: unknown = null) => data;
 const tick = () => act(async () => {});
 
 const BLOCKED = [
@@ -26,7 +27,7 @@ const BLOCKED = [
 
 async function renderScreen() {
   const { navigation, props } = fakeScreenProps("BlockedUsers");
-  render(<BlockedUsersScreen {...props} />);
+  render(withQueries(<BlockedUsersScreen {...props} />));
   await tick();
   return navigation;
 }

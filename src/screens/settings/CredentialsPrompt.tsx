@@ -1,8 +1,8 @@
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import type { Credentials } from "../../api/types";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { CredentialsBody } from "@varlo/contract";
+import { colors, radius, spacing, typography } from "../../theme";
 import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {
   type CredentialsAnswer,
@@ -96,7 +96,7 @@ function PromptCard({
       setProblem(found);
       return;
     }
-    const credentials: Credentials = { password: form.password };
+    const credentials: CredentialsBody = { password: form.password };
     if (request.withCode) credentials.totp_code = form.code.replace(/\D/g, "");
     onDone(
       request.withNewPassword ? { credentials, newPassword: form.newPassword } : { credentials },

@@ -5,10 +5,10 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
-import { answerPrompt } from "./promptTesting";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
+import { answerPrompt } from "../../../test/prompts";
 import { settingsSections } from "./settingsRows";
-import { fakeScreenProps } from "./screenTesting";
+import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -41,7 +41,7 @@ const tick = () => act(async () => {});
 
 beforeEach(() => {
   jest.clearAllMocks();
-  getMe.mockResolvedValue({ data: { data: { totp_enabled: false } } });
+  getMe.mockResolvedValue({ totp_enabled: false });
 });
 
 // section, label, sublabel or value, what a tap on the row does
@@ -222,8 +222,8 @@ describe("account deletion", () => {
   });
 
   it("asks for a code too when two-factor is on", async () => {
-    getMe.mockResolvedValue({ data: { data: { totp_enabled: true } } });
-    deleteMe.mockResolvedValueOnce({ data: { data: null } });
+    getMe.mockResolvedValue({ totp_enabled: true });
+    deleteMe.mockResolvedValueOnce(null);
     act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
     await tick();
     answerPrompt({ password: PASSWORD, code: "123456" }, "Supprimer");
@@ -241,7 +241,7 @@ describe("account deletion", () => {
     expect(alertMock).toHaveBeenCalledTimes(1);
     expect(mockLogout).not.toHaveBeenCalled();
 
-    await act(async () => finish({ data: { data: null } }));
+    await act(async () => finish(null));
     expect(shownAlerts(alertMock).pop()).toEqual([
       "Compte supprimé",
       "Votre compte a été supprimé",
@@ -260,7 +260,7 @@ describe("account deletion", () => {
     expect(mockLogout).not.toHaveBeenCalled();
 
     // A later attempt is sent again.
-    deleteMe.mockResolvedValueOnce({ data: { data: null } });
+    deleteMe.mockResolvedValueOnce(null);
     await confirmDeletion();
     await tick();
     expect(deleteMe).toHaveBeenCalledTimes(2);
@@ -276,7 +276,7 @@ describe("account deletion", () => {
     await tick();
     expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
     expect(deleteMe).toHaveBeenCalledTimes(1);
-    await act(async () => finish({ data: { data: null } }));
+    await act(async () => finish(null));
     expect(mockLogout).toHaveBeenCalledTimes(1);
     expect(shownAlerts(alertMock).filter(([t]) => t === "Compte supprimé")).toHaveLength(1);
   });
@@ -300,7 +300,7 @@ describe("password change", () => {
   });
 
   it("sends the current and the new password, then says it is done", async () => {
-    changePassword.mockResolvedValueOnce({ data: { data: null } });
+    changePassword.mockResolvedValueOnce(null);
     answerPrompt(
       { password: PASSWORD, newPassword: "nouveau-secret", confirmation: "nouveau-secret" },
       "Changer",

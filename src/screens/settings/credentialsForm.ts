@@ -1,4 +1,4 @@
-import type { Credentials } from "../../api/types";
+import type { CredentialsBody } from "@varlo/contract";
 
 /** The service refuses shorter new passwords; checked here first to save a round trip. */
 export const MIN_NEW_PASSWORD_LENGTH = 8;
@@ -19,7 +19,7 @@ export const EMPTY_FORM: CredentialsForm = {
 };
 
 export interface CredentialsAnswer {
-  credentials: Credentials;
+  credentials: CredentialsBody;
   newPassword?: string;
 }
 

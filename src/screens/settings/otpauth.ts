@@ -1,4 +1,4 @@
-import type { TwoFactorSetup } from "../../api/types";
+import type { TwoFactorSetup } from "@varlo/contract";
 
 /** The issuer that authenticator applications show beside the account name. */
 export const OTP_ISSUER = "Varlo";
@@ -19,7 +19,10 @@ export function buildOtpauthUrl(account: string, secret: string, issuer = OTP_IS
  * What the setup step's QR code encodes: the service's own address when it sent one, else
  * the address built from the key. Nothing when there is no key to enrol.
  */
-export function enrolmentUrl(setup: TwoFactorSetup | undefined, username: string): string | null {
+export function enrolmentUrl(
+  setup: Partial<TwoFactorSetup> | undefined,
+  username: string,
+): string | null {
   const given = setup?.otpauth_url;
   if (typeof given === "string" && given.trim() !== "") return given;
   const secret = typeof setup?.secret === "string" ? setup.secret : "";

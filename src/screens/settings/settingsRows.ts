@@ -24,7 +24,7 @@ import UserX from "lucide-react-native/icons/user-x";
 import Volume2 from "lucide-react-native/icons/volume-2";
 
 import { securityNotices, type SecurityNotices } from "../../api/securityNotices";
-import { colors } from "../../app/theme";
+import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 

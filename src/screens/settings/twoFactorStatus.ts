@@ -6,7 +6,7 @@ import { userAPI } from "../../api/endpoints";
  */
 export async function twoFactorIsOn(known?: boolean | null): Promise<boolean> {
   try {
-    const enabled = (await userAPI.getMe())?.data?.data?.totp_enabled;
+    const enabled = (await userAPI.getMe())?.totp_enabled;
     if (typeof enabled === "boolean") return enabled;
   } catch {
     // Fall back on what the session knew.

@@ -3,10 +3,14 @@ import { Dimensions, StyleSheet } from "react-native";
 
 import type { ShopState } from "../../../packages/contract/shop";
 import { shopAPI } from "../../api/endpoints";
-import type { TabScreenProps } from "../../app/navigation/routes";
+import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
-import { deferred, failure, fakeNavigation, reply } from "../contacts/testSupport";
+import { failure } from "../../../test/screenFakes";
+import { deferred, fakeNavigation } from "../../../test/screen";
 import { ShopScreen } from "./ShopScreen";
+
+/** The shop's operations still answer the reply's body, envelope included. */
+const reply = <T,>(data: T) => ({ data: { data } });
 
 jest.mock("../../api/endpoints", () => ({
   shopAPI: { getShop: jest.fn(), purchase: jest.fn(), claimDailyReward: jest.fn() },

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DAILY_REWARD } from "../../../packages/contract/shop";
 import { newUuid } from "../../api/uuid";
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import {
   chatThemes,

@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 
 export const AMBER = colors.warning;
 export const FAINT_AMBER = "rgba(245, 158, 11, 0.12)";

@@ -1,0 +1,49 @@
+import { type ReplyPayload, type RouteDefinition, routePath } from "@varlo/contract";
+import type { AxiosRequestConfig } from "axios";
+
+import { api } from "../client";
+import { ApiError } from "../errors";
+
+export interface CallInput {
+  /** The path's parameters by name; each is URL-encoded. */
+  params?: Record<string, string>;
+  body?: object | FormData;
+  query?: Record<string, string | number>;
+  headers?: AxiosRequestConfig["headers"];
+}
+
+/** A copy of a body without the members that are not given. */
+function given(body: object): object {
+  if (typeof FormData !== "undefined" && body instanceof FormData) return body;
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined));
+}
+
+/**
+ * The payload of a reply body `{ data }`. A body without it is a failure of its own: what the
+ * service answered is not what the route promises.
+ */
+export function payloadOf(body: unknown, status?: number): unknown {
+  if (body !== null && typeof body === "object" && "data" in body) {
+    return (body as { data: unknown }).data;
+  }
+  throw new ApiError("The service's reply has no data", { status, body });
+}
+
+/**
+ * Calls one route of the service and resolves to its payload, out of the envelope. Only the
+ * payload leaves this module: the transport's reply also holds the request settings, bearer
+ * header included, which have no business in screens or logs.
+ */
+export async function call<R extends RouteDefinition>(
+  route: R,
+  { params, body, query, headers }: CallInput = {},
+): Promise<ReplyPayload<R>> {
+  const reply = await api.request<unknown>({
+    method: route.method,
+    url: routePath(route.path, params),
+    ...(body === undefined ? {} : { data: given(body) }),
+    ...(query ? { params: query } : {}),
+    ...(headers ? { headers } : {}),
+  });
+  return payloadOf(reply.data, reply.status) as ReplyPayload<R>;
+}

@@ -1,0 +1,19 @@
+import {
+  type ConversationChanges,
+  type CreateConversationBody,
+  type Id,
+  ROUTES,
+} from "@varlo/contract";
+
+import { call } from "./call";
+
+export const conversationAPI = {
+  getConversations: () => call(ROUTES.conversations),
+  createConversation: (record: CreateConversationBody) =>
+    call(ROUTES.createConversation, { body: record }),
+  getConversation: (id: Id) => call(ROUTES.conversation, { params: { id } }),
+  updateConversation: (id: Id, changes: ConversationChanges) =>
+    call(ROUTES.updateConversation, { params: { id }, body: changes }),
+  deleteConversation: (id: Id) => call(ROUTES.leaveConversation, { params: { id } }),
+  markAsRead: (id: Id) => call(ROUTES.markRead, { params: { id } }),
+};

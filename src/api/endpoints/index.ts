@@ -1,0 +1,9 @@
+// The service's operations, one module per resource; each resolves to its reply's payload.
+export { authAPI } from "./auth";
+export { contactAPI } from "./contacts";
+export { conversationAPI } from "./conversations";
+export { mediaAPI } from "./media";
+export { MESSAGES_PAGE_SIZE, messageAPI } from "./messages";
+export { shopAPI } from "./shop";
+export { storyAPI } from "./stories";
+export { userAPI } from "./users";

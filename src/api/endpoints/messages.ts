@@ -1,0 +1,30 @@
+import { type Id, type MessageBody, ROUTES } from "@varlo/contract";
+
+import { call } from "./call";
+
+/** Messages per page of `getMessages`. */
+export const MESSAGES_PAGE_SIZE = 50;
+
+const messagePath = (conversationId: Id, messageId: Id) => ({
+  params: { id: conversationId, messageId },
+});
+
+export const messageAPI = {
+  /** Newest first; with `cursor` (the oldest id held), the page of older messages. */
+  getMessages: (conversationId: Id, cursor?: Id) =>
+    call(ROUTES.messages, {
+      params: { id: conversationId },
+      query: cursor ? { cursor, limit: MESSAGES_PAGE_SIZE } : { limit: MESSAGES_PAGE_SIZE },
+    }),
+  sendMessage: (conversationId: Id, record: MessageBody) =>
+    call(ROUTES.sendMessage, { params: { id: conversationId }, body: record }),
+  editMessage: (conversationId: Id, messageId: Id, content: string) =>
+    call(ROUTES.editMessage, { ...messagePath(conversationId, messageId), body: { content } }),
+  deleteMessage: (conversationId: Id, messageId: Id) =>
+    call(ROUTES.deleteMessage, messagePath(conversationId, messageId)),
+  /** Resolves to the message's reactions after the change. */
+  addReaction: (conversationId: Id, messageId: Id, emoji: string) =>
+    call(ROUTES.react, { ...messagePath(conversationId, messageId), body: { emoji } }),
+  searchMessages: (conversationId: Id, q: string) =>
+    call(ROUTES.searchMessages, { params: { id: conversationId }, query: { q } }),
+};
