@@ -1,17 +1,21 @@
-// The shop's in-memory balance and the whiteboard as a person uses them in the browser:
-// buying coins and themes, and drawing, undoing, erasing, clearing and saving a drawing.
+// The shop as a person uses it in the browser, kept at the service: buying coins and themes,
+// the daily reward, a reload and another device; and the whiteboard: drawing, undoing,
+// erasing, clearing and saving a drawing.
 import type { Locator, Page } from "@playwright/test";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 
 import { acknowledgeAlert, alertDialog, expect, openSignedIn, test } from "./fixtures";
 
-test("the shop adds bought coins and refuses a theme the balance does not cover", async ({
+test("the shop's balance and bought themes are the service's: they survive a reload", async ({
   page,
   api,
   appUrl,
 }) => {
-  await openSignedIn(page, appUrl, await api.signUp());
-  await page.getByRole("tab", { name: /Boutique/ }).click();
+  const person = await api.signUp();
+  await openSignedIn(page, appUrl, person);
+  const openShop = () => page.getByRole("tab", { name: /Boutique/ }).click();
+  await openShop();
   const balance = page.getByTestId("shop-balance");
   await expect(balance).toHaveText("450");
 
@@ -19,26 +23,53 @@ test("the shop adds bought coins and refuses a theme the balance does not cover"
   const confirm = alertDialog(page);
   await expect(confirm).toContainText("Acheter des pièces");
   await expect(confirm).toContainText("500 pièces pour 3.99€ ?");
+  await expect(confirm).toContainText("Mode démonstration — aucun paiement");
   await confirm.getByRole("button", { name: "Acheter" }).click();
   await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi !" });
   await expect(balance).toHaveText("950");
 
   await page.getByRole("tab", { name: /Thèmes/ }).click();
-  for (const left of ["550", "150"]) {
-    await page.getByRole("button", { name: /Midnight/ }).click();
-    await expect(alertDialog(page)).toContainText("Midnight pour 400 pièces ?");
-    await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
-    await acknowledgeAlert(page, "Midnight", { title: "Thème débloqué !" });
-    await expect(balance).toHaveText(left);
-  }
+  const midnight = page.getByRole("button", { name: /Midnight/ });
+  await midnight.click();
+  await expect(alertDialog(page)).toContainText("Midnight pour 400 pièces ?");
+  await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
+  await acknowledgeAlert(page, "Midnight", { title: "Thème débloqué !" });
+  await expect(balance).toHaveText("550");
+  await expect(midnight).toContainText("Possédé");
+
+  await page.getByRole("button", { name: /Sunset/ }).click();
+  await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
+  await acknowledgeAlert(page, "Sunset", { title: "Thème débloqué !" });
   await page.getByRole("button", { name: /Ocean Bleu/ }).click();
   await acknowledgeAlert(page, "Achetez plus de pièces", { title: "Pièces insuffisantes" });
-  await expect(balance).toHaveText("150");
+  await expect(balance).toHaveText("200");
 
-  // The balance lives as long as the signed-in tabs: it survives a visit to another tab.
+  await page.reload();
+  await openShop();
+  await expect(balance).toHaveText("200");
+  await page.getByRole("tab", { name: /Thèmes/ }).click();
+  await expect(page.getByRole("button", { name: /Midnight/ })).toContainText("Possédé");
+  await expect(page.getByRole("button", { name: /Sunset/ })).toContainText("Possédé");
+
+  // The daily reward, asked of the service: once a day.
+  await page.getByRole("tab", { name: /Pièces/ }).click();
+  const daily = page.getByRole("button", { name: /Récompense quotidienne/ });
+  await daily.click();
+  await acknowledgeAlert(page, "+10 pièces ajoutées", { title: "Récompense reçue !" });
+  await expect(balance).toHaveText("210");
+  await daily.click();
+  await acknowledgeAlert(page, "Revenez demain pour de nouvelles pièces", {
+    title: "Déjà récupérée",
+  });
+
+  // Another device buys: this one shows it on its next visit to the shop.
+  await api.call("POST", "/shop/purchases", {
+    auth: person,
+    body: { item_id: "1", idempotency_key: randomUUID() },
+  });
   await page.getByRole("tab", { name: /Messages/ }).click();
-  await page.getByRole("tab", { name: /Boutique/ }).click();
-  await expect(balance).toHaveText("150");
+  await openShop();
+  await expect(balance).toHaveText("310");
 });
 
 interface DrawnPath {

@@ -1,13 +1,14 @@
 // What every route group receives: storage, fan-out, tokens, limits and settings.
 import type { FastifyRequest } from "fastify";
 
+import type { Config } from "./config";
 import { HttpError } from "./http";
-import type { PubSub } from "./pubsub";
-import type { RealtimeHub } from "./realtime";
-import type { AccessTokens, RateLimiter, SecretBox } from "./security";
-import type { SessionRegistry } from "./sessions";
+import { RealtimeHub } from "./realtime/hub";
+import { LocalPubSub, type PubSub } from "./realtime/pubsub";
+import { AccessTokens, RateLimiter, SecretBox } from "./security";
+import { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
-import type { SignInThrottle } from "./throttle";
+import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
 
@@ -37,44 +38,67 @@ export interface Context {
   refreshTtlSeconds: number;
 }
 
+const MINUTE = 60 * 1000;
+
+/** The parts in the order they need each other; sealing stored two-factor keys on the way. */
+export async function createContext(
+  config: Config,
+  store: Store,
+  log: (line: string) => void,
+): Promise<Context> {
+  const tokens = new AccessTokens(config.secret, config.accessTtlSeconds);
+  const secrets = new SecretBox(config.secret);
+  await store.users.sealTotpSecrets((plain) => secrets.seal(plain));
+  const pubsub = new LocalPubSub();
+  const sessions = new SessionRegistry(store, tokens, pubsub);
+  const hub = new RealtimeHub({
+    store,
+    pubsub,
+    sessions,
+    originAllowed: config.originAllowed,
+    log,
+    heartbeatMs: config.heartbeatMs,
+  });
+  const scale = config.rateLimitScale;
+  const context: Context = {
+    store,
+    pubsub,
+    hub,
+    tokens,
+    sessions,
+    secrets,
+    mediaDir: config.mediaDir,
+    // Known once the service listens, unless configured.
+    publicOrigin: config.publicOrigin ?? "",
+    view: viewpoint(hub, () => context.publicOrigin),
+    refreshTtlSeconds: config.refreshTtlSeconds,
+    limits: {
+      loginPerIp: new RateLimiter(30 * scale, MINUTE),
+      registerPerIp: new RateLimiter(20 * scale, MINUTE),
+      codePerIp: new RateLimiter(30 * scale, MINUTE),
+      // Per account: never scaled, these stop guessing.
+      signIn: new SignInThrottle(),
+      wrongCodePerAccount: new RateLimiter(10, 15 * MINUTE),
+    },
+  };
+  return context;
+}
+
 export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
 
-/**
- * The account behind the request's bearer token while its session is open, else undefined.
- * The session is noted on the request (`callerSession` reads it).
- */
-async function bearerUserId(
-  context: Context,
-  request: FastifyRequest,
-): Promise<number | undefined> {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
-  const claims = match?.[1] ? await context.sessions.authenticate(match[1]) : undefined;
-  if (!claims) return undefined;
-  (request as FastifyRequest & { sessionId?: string }).sessionId = claims.sessionId;
-  return claims.userId;
+/** What every route group is registered with. */
+export interface GroupOptions {
+  context: Context;
 }
 
-/** The account behind the request's bearer token; 401 without a valid one. */
-export async function requireUser(context: Context, request: FastifyRequest): Promise<UserRow> {
-  const userId = await bearerUserId(context, request);
-  const user = userId === undefined ? undefined : await context.store.userById(userId);
+/**
+ * The signed-in account's whole record, for the routes that need more than its id (the
+ * authentication hook has checked the token and set `request.account`).
+ */
+export async function signedInUser(context: Context, request: FastifyRequest): Promise<UserRow> {
+  const user = await context.store.users.userById(request.account.id);
   if (!user) throw new HttpError(401, SIGNED_OUT);
   return user;
-}
-
-/**
- * The same check for routes that need only the account's id: it skips reading the whole
- * account, which the busiest routes (sending a message) would pay for on every request.
- */
-export async function requireAccount(
-  context: Context,
-  request: FastifyRequest,
-): Promise<{ id: number }> {
-  const userId = await bearerUserId(context, request);
-  if (userId === undefined || !(await context.store.accountExists(userId)))
-    throw new HttpError(401, SIGNED_OUT);
-  return { id: userId };
 }
 
 export function tooMany(): HttpError {
@@ -83,7 +107,7 @@ export function tooMany(): HttpError {
 
 /** Projections as `viewerId` may see them: whoever blocked the viewer shows no profile. */
 export async function viewFor(context: Context, viewerId: number): Promise<Viewpoint> {
-  const blockers = await context.store.blockersOf(viewerId);
+  const blockers = await context.store.contacts.blockersOf(viewerId);
   if (blockers.length === 0) return context.view;
   return viewpoint(context.hub, () => context.publicOrigin, new Set(blockers));
 }

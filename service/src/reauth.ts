@@ -17,38 +17,16 @@ export interface Credentials {
   totp_code?: string | null;
 }
 
-/**
- * The body schema of a route that re-authenticates: `password`, `totp_code`, and the route's
- * own members. The password is checked by `confirmOwner`, after the token: a request without
- * a token is a 401, one without the password a 403 like a wrong one.
- */
-export function credentialsBody(
-  properties: Record<string, unknown> = {},
-  required: readonly string[] = [],
-) {
-  return {
-    type: "object",
-    required,
-    additionalProperties: false,
-    properties: {
-      password: { type: "string", maxLength: 1024 },
-      totp_code: { type: ["string", "null"], maxLength: 32 },
-      ...properties,
-    },
-  };
-}
-
 export function credentialsOf(request: FastifyRequest): Credentials {
   return request.body as Credentials;
 }
 
 /**
  * The session (refresh-token family) that the request's access token belongs to, as noted
- * by `requireUser` / `requireAccount`.
+ * by the authentication hook.
  */
 export function callerSession(request: FastifyRequest): string | undefined {
-  const session = (request as FastifyRequest & { sessionId?: unknown }).sessionId;
-  return typeof session === "string" ? session : undefined;
+  return request.sessionId;
 }
 
 /**
@@ -92,7 +70,7 @@ export async function confirmOwner(
   if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
   const code = body.totp_code?.trim() ?? "";
   const step = await checkTotp(context.secrets.open(user.totp_secret), code, user.totp_last_step);
-  if (step === undefined || !(await store.useTotpStep(user.id, step))) {
+  if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
     limits.wrongCodePerAccount.hit(key);
     throw new HttpError(403, INVALID_CODE);
   }

@@ -54,7 +54,7 @@ const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export class AccessTokens {
   // Imported once: importing the raw secret on every check costs more than the check itself.
-  private readonly key: Promise<CryptoKey>;
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
     secret: string,

@@ -13,24 +13,25 @@ const PEOPLE = [
 export async function seedDemo(store: Store, password: string): Promise<string[]> {
   const ids: number[] = [];
   for (const person of PEOPLE) {
-    const result = await store.createUser({
+    const result = await store.users.createUser({
       username: person.username,
       email: `${person.username}@demo.varlo.test`,
       passwordHash: await hashPassword(password),
       displayName: person.display,
     });
     if (!("user" in result)) throw new Error(`demo user ${person.username} exists already`);
-    if (person.bio) await store.updateProfile(result.user.id, { bio: person.bio });
+    if (person.bio) await store.users.updateProfile(result.user.id, { bio: person.bio });
     ids.push(result.user.id);
   }
   const [alice, bob, chloe, david] = ids as [number, number, number, number];
   for (const owner of ids) {
-    for (const other of ids) if (owner !== other) await store.addContact(owner, other, "friend");
+    for (const other of ids)
+      if (owner !== other) await store.contacts.addContact(owner, other, "friend");
   }
 
   const direct = async (a: number, b: number) =>
     (
-      await store.createConversation({
+      await store.conversations.createConversation({
         type: "direct",
         groupName: null,
         directKey: `${Math.min(a, b)}:${Math.max(a, b)}`,
@@ -47,14 +48,18 @@ export async function seedDemo(store: Store, password: string): Promise<string[]
     [alice, "Super idée 🌳 Vers 15 h ?"],
     [bob, "Va pour 15 h. J'apporte le goûter !"],
   ];
-  for (const [sender, text] of history) await store.insertMessage(aliceBob, sender, text);
-  await store.markRead(aliceBob, alice);
+  for (const [sender, text] of history) await store.messages.insertMessage(aliceBob, sender, text);
+  await store.conversations.markRead(aliceBob, alice);
 
   const aliceChloe = await direct(chloe, alice);
-  await store.insertMessage(aliceChloe, chloe, "Coucou ! Tu m'envoies les photos de samedi ?");
+  await store.messages.insertMessage(
+    aliceChloe,
+    chloe,
+    "Coucou ! Tu m'envoies les photos de samedi ?",
+  );
 
   const group = (
-    await store.createConversation({
+    await store.conversations.createConversation({
       type: "group",
       groupName: "Week-end à Lyon",
       directKey: null,
@@ -68,7 +73,8 @@ export async function seedDemo(store: Store, password: string): Promise<string[]
     [chloe, "Oui, vers 20 h ce serait bien."],
     [bob, "Je m'occupe des billets de train."],
   ];
-  for (const [sender, text] of groupHistory) await store.insertMessage(group, sender, text);
-  await store.markRead(group, david);
+  for (const [sender, text] of groupHistory)
+    await store.messages.insertMessage(group, sender, text);
+  await store.conversations.markRead(group, david);
   return PEOPLE.map((p) => p.username);
 }

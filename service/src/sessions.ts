@@ -1,7 +1,7 @@
 // Which sessions (refresh-token families) are still open. Every request and socket asks, so
 // the answer comes from memory once known; the database stays the truth, and an ended session
 // is announced through the publish/subscribe interface so that every process forgets it at once.
-import type { Frame, PubSub } from "./pubsub";
+import type { Frame, PubSub } from "./realtime/pubsub";
 import type { AccessClaims, AccessTokens } from "./security";
 import type { EndedSessions, Store } from "./store";
 
@@ -45,7 +45,7 @@ export class SessionRegistry {
 
   /** Ends every session of an account but `keepSessionId`. */
   async endSessionsOf(userId: number, keepSessionId?: string): Promise<void> {
-    this.end(await this.store.revokeSessions(userId, keepSessionId));
+    this.end(await this.store.sessions.revokeSessions(userId, keepSessionId));
   }
 
   onEnded(listener: (ended: EndedSessions) => void): () => void {
@@ -55,7 +55,7 @@ export class SessionRegistry {
 
   private async lookUp(claims: AccessClaims): Promise<boolean> {
     const before = this.endings;
-    const open = await this.store.sessionOpen(claims.userId, claims.sessionId);
+    const open = await this.store.sessions.sessionOpen(claims.userId, claims.sessionId);
     if (this.endings === before) this.remember(claims.sessionId, open);
     return open;
   }

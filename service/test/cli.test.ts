@@ -1,4 +1,4 @@
-import { parseArgs } from "../src/main";
+import { parseArgs } from "../src/config";
 
 const env = (vars: Record<string, string> = {}) => vars as NodeJS.ProcessEnv;
 

@@ -1,4 +1,4 @@
-import { FLOOD_SECONDS, FrameMeter, TypingThrottle } from "../src/frameLimits";
+import { FLOOD_SECONDS, FrameMeter, TypingThrottle } from "../src/realtime/frameLimits";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
 let service: TestService;

@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { MIGRATIONS } from "../src/schema";
+import { MIGRATIONS } from "../src/store/sqlite/schema";
 import { TestService, type TestUser } from "./helpers";
 
 // The smallest valid PNG: one transparent pixel.

@@ -45,6 +45,10 @@ const failures = { "4xx": Failure, "5xx": Failure };
 const ok = <T extends TSchema>(payload: T) => ({ 200: Data(payload), ...failures });
 const created = <T extends TSchema>(payload: T) => ({ 201: Data(payload), ...failures });
 const NoData = Type.Null();
+/** A new password refused as too weak comes back with a hint on making it stronger. */
+const weakPassword = {
+  400: Type.Union([FailureWith(Type.Object({ hint: Type.String() })), Failure]),
+};
 
 function route<S extends RouteSchemas>(
   method: Method,
@@ -60,7 +64,7 @@ export const ROUTES = {
   // ---- authentication
   register: route("POST", "/auth/register", "public", {
     body: Q.RegisterBody,
-    response: created(R.SignedIn),
+    response: { ...created(R.SignedIn), ...weakPassword },
   }),
   login: route("POST", "/auth/login", "public", {
     body: Q.LoginBody,
@@ -96,7 +100,7 @@ export const ROUTES = {
   }),
   changePassword: route("POST", "/users/me/password", "account", {
     body: Q.PasswordChangeBody,
-    response: ok(NoData),
+    response: { ...ok(NoData), ...weakPassword },
   }),
   deleteMe: route("DELETE", "/users/me", "account", {
     body: Q.CredentialsBody,
@@ -247,6 +251,9 @@ export type SuccessSchema<R extends RouteDefinition> =
 /** The payload of a route's successful reply, once taken out of its envelope. */
 export type ReplyPayload<R extends RouteDefinition> =
   Static<SuccessSchema<R>> extends { data: infer D } ? D : never;
+
+/** The payload of a reply schema `{ data }`. */
+export type ReplyData<S extends TSchema> = Static<S> extends { data: infer D } ? D : never;
 
 /** Fills a route path's parameters: `/conversations/:id` with `{ id: "7" }`. */
 export function routePath(path: string, params: Record<string, string> = {}): string {

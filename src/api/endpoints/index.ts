@@ -4,5 +4,6 @@ export { contactAPI } from "./contacts";
 export { conversationAPI } from "./conversations";
 export { mediaAPI } from "./media";
 export { MESSAGES_PAGE_SIZE, messageAPI } from "./messages";
+export { shopAPI } from "./shop";
 export { storyAPI } from "./stories";
 export { userAPI } from "./users";

@@ -1,4 +1,9 @@
-/** The shop's fixed goods and the rules of buying them. Everything stays in memory. */
+/**
+ * How the shop's goods are shown, and the rules of offering them. What each costs or adds,
+ * the balance and what is owned are the service's: the coin figures come from the table that
+ * the service charges from, and the rest from `GET /api/shop`.
+ */
+import { shopItem } from "@varlo/contract";
 
 export type CoinIcon = "coins" | "diamond" | "crown" | "star";
 
@@ -18,7 +23,6 @@ export interface ChatTheme {
   name: string;
   price?: number;
   color: string;
-  owned?: boolean;
 }
 
 export interface StickerPack {
@@ -26,20 +30,30 @@ export interface StickerPack {
   name: string;
   count: number;
   price?: number;
-  owned?: boolean;
 }
 
 export type ShopTab = "coins" | "themes" | "stickers";
 
-export const INITIAL_BALANCE = 450;
+/** The coins that the service's table gives an item: added by a pack, or its price. */
+function coinsOf(id: string): number {
+  const item = shopItem(id);
+  if (!item) throw new Error(`shop item ${id} has no price`);
+  return item.coins;
+}
 
 const AMBER = "#F59E0B";
 
 export const coinPackages: readonly CoinPackage[] = [
-  { id: "1", coins: 100, price: "0.99€", popular: false, icon: { kind: "coins", color: AMBER } },
+  {
+    id: "1",
+    coins: coinsOf("1"),
+    price: "0.99€",
+    popular: false,
+    icon: { kind: "coins", color: AMBER },
+  },
   {
     id: "2",
-    coins: 500,
+    coins: coinsOf("2"),
     price: "3.99€",
     bonus: "+50",
     popular: true,
@@ -47,7 +61,7 @@ export const coinPackages: readonly CoinPackage[] = [
   },
   {
     id: "3",
-    coins: 1200,
+    coins: coinsOf("3"),
     price: "7.99€",
     bonus: "+200",
     popular: false,
@@ -55,7 +69,7 @@ export const coinPackages: readonly CoinPackage[] = [
   },
   {
     id: "4",
-    coins: 3000,
+    coins: coinsOf("4"),
     price: "16.99€",
     bonus: "+800",
     popular: false,
@@ -63,7 +77,7 @@ export const coinPackages: readonly CoinPackage[] = [
   },
   {
     id: "5",
-    coins: 10000,
+    coins: coinsOf("5"),
     price: "49.99€",
     bonus: "+3000",
     popular: false,
@@ -72,20 +86,20 @@ export const coinPackages: readonly CoinPackage[] = [
 ];
 
 export const chatThemes: readonly ChatTheme[] = [
-  { id: "t1", name: "Néon Violet", price: 200, color: "#7C3AED", owned: true },
-  { id: "t2", name: "Ocean Bleu", price: 300, color: "#0EA5E9" },
-  { id: "t3", name: "Rose Gold", price: 300, color: "#F43F5E" },
-  { id: "t4", name: "Émeraude", price: 250, color: "#10B981" },
-  { id: "t5", name: "Sunset", price: 350, color: "#F97316" },
-  { id: "t6", name: "Midnight", price: 400, color: "#1E293B" },
+  { id: "t1", name: "Néon Violet", price: coinsOf("t1"), color: "#7C3AED" },
+  { id: "t2", name: "Ocean Bleu", price: coinsOf("t2"), color: "#0EA5E9" },
+  { id: "t3", name: "Rose Gold", price: coinsOf("t3"), color: "#F43F5E" },
+  { id: "t4", name: "Émeraude", price: coinsOf("t4"), color: "#10B981" },
+  { id: "t5", name: "Sunset", price: coinsOf("t5"), color: "#F97316" },
+  { id: "t6", name: "Midnight", price: coinsOf("t6"), color: "#1E293B" },
 ];
 
 export const stickerPacks: readonly StickerPack[] = [
-  { id: "s1", name: "Varlo Classique", count: 24, price: 0, owned: true },
-  { id: "s2", name: "Émotions", count: 32, price: 150 },
-  { id: "s3", name: "Animaux Kawaii", count: 40, price: 200 },
-  { id: "s4", name: "Memes 2025", count: 28, price: 180 },
-  { id: "s5", name: "Fêtes", count: 36, price: 220 },
+  { id: "s1", name: "Varlo Classique", count: 24, price: coinsOf("s1") },
+  { id: "s2", name: "Émotions", count: 32, price: coinsOf("s2") },
+  { id: "s3", name: "Animaux Kawaii", count: 40, price: coinsOf("s3") },
+  { id: "s4", name: "Memes 2025", count: 28, price: coinsOf("s4") },
+  { id: "s5", name: "Fêtes", count: 36, price: coinsOf("s5") },
 ];
 
 export const shopTabs: readonly { key: ShopTab; label: string }[] = [
@@ -114,16 +128,6 @@ export function purchaseDecision(
 ): "owned" | "insufficient" | "confirm" {
   if (item.owned) return "owned";
   return balance < priceOf(item) ? "insufficient" : "confirm";
-}
-
-/** The balance after paying `price`, or null when it does not cover it. */
-export function spend(balance: number, price: number): number | null {
-  return balance >= price ? balance - price : null;
-}
-
-/** Coins bought add their amount only: the bonus is a label. */
-export function addCoins(balance: number, pkg: CoinPackage): number {
-  return balance + pkg.coins;
 }
 
 /** A whole number with the digit grouping of `locale` (the device's when omitted). */

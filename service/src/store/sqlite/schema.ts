@@ -166,4 +166,43 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS stories_media ON stories(media_url);
   CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at);
   `,
+  // The shop: one wallet per account whose balance can never go below zero, the ledger of every
+  // credit and debit (the wallet's balance is always the sum of its account's rows), the items
+  // owned, and the first outcome of each purchase by its idempotency key.
+  `
+  CREATE TABLE shop_wallets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance INTEGER NOT NULL CHECK (balance >= 0),
+    daily_day TEXT,
+    daily_credited_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE shop_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL CHECK (amount != 0),
+    reason TEXT NOT NULL CHECK (reason IN ('welcome', 'coin_pack', 'purchase', 'daily')),
+    item_id TEXT,
+    balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX shop_ledger_user ON shop_ledger(user_id, id);
+
+  CREATE TABLE shop_owned (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    item_id TEXT NOT NULL,
+    acquired_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, item_id)
+  );
+
+  CREATE TABLE shop_purchases (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  `,
 ];

@@ -8,9 +8,9 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { FrameMeter, TypingThrottle } from "./frameLimits";
 import type { Frame, PubSub } from "./pubsub";
-import type { SessionRegistry } from "./sessions";
-import type { Delivery, EndedSessions, Store } from "./store";
-import type { Presence } from "./views";
+import type { SessionRegistry } from "../sessions";
+import type { Delivery, EndedSessions, Store } from "../store";
+import type { Presence } from "../views";
 
 /** Frames above this size are answered with an error and dropped. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -92,7 +92,7 @@ export class RealtimeHub implements Presence {
     }
     const token = url.searchParams.get("token") ?? "";
     const claims = token ? await this.options.sessions.authenticate(token) : undefined;
-    const user = claims && (await this.options.store.userById(claims.userId));
+    const user = claims && (await this.options.store.users.userById(claims.userId));
     if (!claims || !user) {
       line(401);
       reject(socket, 401, "Unauthorized");
@@ -250,15 +250,15 @@ export class RealtimeHub implements Presence {
     if (this.pendingDeliveries.length === 0) return;
     const batch = this.pendingDeliveries;
     this.pendingDeliveries = [];
-    void this.options.store.markDeliveredMany(batch).catch(() => {});
+    void this.options.store.conversations.markDeliveredMany(batch).catch(() => {});
   };
 
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
-    if (!online) await this.options.store.setLastSeen(userId, lastSeen).catch(() => {});
+    if (!online) await this.options.store.users.setLastSeen(userId, lastSeen).catch(() => {});
     const [audience, blocked] = await Promise.all([
-      this.options.store.presenceAudience(userId),
-      this.options.store.blockedIds(userId),
+      this.options.store.users.presenceAudience(userId),
+      this.options.store.contacts.blockedIds(userId),
     ]).catch(() => [[] as number[], [] as number[]]);
     // A reconnection (or a last close) while this was on its way makes this news stale.
     if (this.isOnline(userId) !== online) return;
@@ -326,10 +326,10 @@ export class RealtimeHub implements Presence {
     const conversationId = Number(conversationText);
     // Checked before any lookup: a burst of typing frames costs no query.
     if (!this.typing.allow(userId, conversationId, Date.now())) return;
-    const members = await this.options.store.participantIds(conversationId);
+    const members = await this.options.store.conversations.participantIds(conversationId);
     // Not a member: the same silence as for a conversation that does not exist.
     if (!members.includes(userId)) return;
-    const blockers = new Set(await this.options.store.blockersOf(userId));
+    const blockers = new Set(await this.options.store.contacts.blockersOf(userId));
     // The sender is the authenticated account, whatever `user_id` the frame claims; whoever
     // blocked the sender hears nothing from them.
     this.options.pubsub.publish(

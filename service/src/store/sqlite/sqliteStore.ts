@@ -3,139 +3,38 @@
 // so that another engine can take this module's place without touching the routes.
 import Database from "better-sqlite3";
 
+import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
+import type {
+  ContactStore,
+  ConversationStore,
+  MediaStore,
+  MessageStore,
+  SessionStore,
+  ShopStore,
+  Store,
+  UserStore,
+} from "..";
+import type {
+  UserRow,
+  PublicUserRow,
+  RefreshTokenRow,
+  ChallengeRow,
+  ContactRow,
+  ConversationRow,
+  ParticipantRow,
+  MessageRow,
+  ReceiptRow,
+  ReactionRow,
+  UploadRow,
+  StoryRow,
+  CreateUserResult,
+  RotateResult,
+  EndedSessions,
+  Delivery,
+  WalletState,
+  PurchaseOutcome,
+} from "../rows";
 import { MIGRATIONS } from "./schema";
-
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  bio: string | null;
-  avatar_url: string | null;
-  totp_secret: string | null;
-  totp_enabled: number;
-  totp_pending_secret: string | null;
-  totp_last_step: number;
-  last_seen: string | null;
-  created_at: string;
-}
-
-/** The columns of a user that anybody may see. */
-export interface PublicUserRow {
-  id: number;
-  username: string;
-  display_name: string | null;
-  avatar_url: string | null;
-  bio: string | null;
-  last_seen: string | null;
-}
-
-export interface RefreshTokenRow {
-  id: number;
-  user_id: number;
-  family_id: string;
-  token_hash: string;
-  expires_at: string;
-  rotated_at: string | null;
-  revoked_at: string | null;
-}
-
-export interface ChallengeRow {
-  id: string;
-  user_id: number;
-  expires_at: string;
-  failures: number;
-  used: number;
-}
-
-export interface ContactRow extends PublicUserRow {
-  entry_id: number;
-  owner_id: number;
-  contact_user_id: number;
-  relationship_type: string;
-  entry_created_at: string;
-}
-
-export interface ConversationRow {
-  id: number;
-  type: "direct" | "group";
-  group_name: string | null;
-  group_avatar_url: string | null;
-  direct_key: string | null;
-  created_by: number | null;
-  created_at: string;
-  last_activity_at: string;
-}
-
-export interface ParticipantRow extends PublicUserRow {
-  user_id: number;
-  role: string;
-  last_read_message_id: number;
-  last_delivered_message_id: number;
-  unread_count: number;
-}
-
-export interface MessageRow {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  content_text: string;
-  created_at: string;
-  edited_at: string | null;
-  deleted_at: string | null;
-  /** Sender columns; null once the sender's account is gone. */
-  s_username: string | null;
-  s_display_name: string | null;
-  s_avatar_url: string | null;
-  s_bio: string | null;
-  s_last_seen: string | null;
-}
-
-export interface ReceiptRow {
-  user_id: number;
-  last_read_message_id: number;
-  last_delivered_message_id: number;
-}
-
-export interface ReactionRow {
-  message_id: number;
-  user_id: number;
-  emoji: string;
-  created_at: string;
-}
-
-export interface UploadRow {
-  id: number;
-  user_id: number;
-  name: string;
-  mime: string;
-  size: number;
-  created_at: string;
-}
-
-export interface StoryRow extends PublicUserRow {
-  story_id: number;
-  user_id: number;
-  content_text: string | null;
-  media_url: string | null;
-  story_created_at: string;
-  expires_at: string;
-  viewed: number;
-}
-
-export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
-export type RotateResult =
-  | { ok: true; userId: number; familyId: string }
-  | { ok: false; reason: "unknown" | "revoked" }
-  /** Refused, and the session it belongs to has just been ended for it. */
-  | { ok: false; reason: "expired" | "reused"; userId: number; familyId: string };
-
-/** Sessions (refresh-token families) of one account that have just been ended. */
-export interface EndedSessions {
-  userId: number;
-  sessionIds: string[];
-}
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
@@ -357,12 +256,6 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
-export interface Delivery {
-  conversationId: number;
-  userId: number;
-  messageId: number;
-}
-
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
@@ -385,7 +278,16 @@ function prepareTransactions(db: Database.Database, q: Statements) {
   };
 }
 
-export class SqliteStore {
+export class SqliteStore implements Store {
+  // One object serves every aggregate: SQLite shares one connection and its transactions.
+  readonly users: UserStore = this;
+  readonly sessions: SessionStore = this;
+  readonly contacts: ContactStore = this;
+  readonly conversations: ConversationStore = this;
+  readonly messages: MessageStore = this;
+  readonly media: MediaStore = this;
+  readonly shop: ShopStore = this;
+
   private readonly db: Database.Database;
   private readonly q: Statements;
   private readonly tx: ReturnType<typeof prepareTransactions>;
@@ -955,7 +857,140 @@ export class SqliteStore {
   async viewStory(userId: number, id: number): Promise<void> {
     this.q.viewStory.run(id, userId, nowIso());
   }
+
+  // ---- shop
+
+  private shopStatements?: ShopStatements;
+
+  private get sq(): ShopStatements {
+    this.shopStatements ??= prepareShop(this.db);
+    return this.shopStatements;
+  }
+
+  /** Opens the account's wallet on its first use: the starting coins and items. */
+  private openWallet(userId: number, at: string): void {
+    if (this.sq.insertWallet.run(userId, STARTING_BALANCE, at).changes !== 1) return;
+    this.sq.insertLedger.run(userId, STARTING_BALANCE, "welcome", null, STARTING_BALANCE, at);
+    for (const item of STARTING_ITEMS) this.sq.insertOwned.run(userId, item, at);
+  }
+
+  private walletState(userId: number): WalletState {
+    const wallet = this.sq.wallet.get(userId) as Omit<WalletState, "owned">;
+    const owned = (this.sq.owned.all(userId) as { item_id: string }[]).map((r) => r.item_id);
+    return { ...wallet, owned };
+  }
+
+  async wallet(userId: number): Promise<WalletState> {
+    // Reading an open wallet needs no write lock; only its first use does.
+    if (!this.sq.wallet.get(userId))
+      this.db.transaction(() => this.openWallet(userId, nowIso())).immediate();
+    return this.db.transaction(() => this.walletState(userId))();
+  }
+
+  /** Credits the daily reward unless the wallet already had one on `day` (or a later day). */
+  async creditDaily(
+    userId: number,
+    amount: number,
+    day: string,
+    at: string,
+  ): Promise<{ credited: boolean; wallet: WalletState }> {
+    return this.db
+      .transaction(() => {
+        this.openWallet(userId, at);
+        const credited = this.sq.creditDaily.run(amount, day, at, userId, day).changes === 1;
+        if (credited) this.recordLedger(userId, amount, "daily", null, at);
+        return { credited, wallet: this.walletState(userId) };
+      })
+      .immediate();
+  }
+
+  /**
+   * Buys one item with an idempotency key, all in one write transaction: the same key again
+   * answers the first outcome, a debit happens only when the balance covers it, and an owned
+   * theme or pack is not sold twice.
+   */
+  async purchase(
+    userId: number,
+    key: string,
+    item: { id: string; kind: "coins" | "theme" | "stickers"; coins: number },
+    at: string,
+  ): Promise<PurchaseOutcome> {
+    return this.db
+      .transaction((): PurchaseOutcome => {
+        this.openWallet(userId, at);
+        const prior = this.sq.purchaseByKey.get(userId, key) as
+          { item_id: string; outcome: string } | undefined;
+        if (prior) {
+          if (prior.item_id !== item.id) return { kind: "key_reused" };
+          return JSON.parse(prior.outcome) as PurchaseOutcome;
+        }
+        const outcome = this.applyPurchase(userId, item, at);
+        this.sq.insertPurchase.run(userId, key, item.id, JSON.stringify(outcome), at);
+        return outcome;
+      })
+      .immediate();
+  }
+
+  private applyPurchase(
+    userId: number,
+    item: { id: string; kind: "coins" | "theme" | "stickers"; coins: number },
+    at: string,
+  ): PurchaseOutcome {
+    if (item.kind === "coins") {
+      this.sq.credit.run(item.coins, userId);
+      this.recordLedger(userId, item.coins, "coin_pack", item.id, at);
+      return { kind: "done", wallet: this.walletState(userId) };
+    }
+    if (this.sq.ownsItem.get(userId, item.id)) {
+      return { kind: "owned", wallet: this.walletState(userId) };
+    }
+    if (item.coins > 0) {
+      // The balance is checked by the update itself: no read-then-write gap for a second
+      // purchase to slip through.
+      if (this.sq.debit.run(item.coins, userId, item.coins).changes !== 1) {
+        return { kind: "insufficient", wallet: this.walletState(userId) };
+      }
+      this.recordLedger(userId, -item.coins, "purchase", item.id, at);
+    }
+    this.sq.insertOwned.run(userId, item.id, at);
+    return { kind: "done", wallet: this.walletState(userId) };
+  }
+
+  private recordLedger(
+    userId: number,
+    amount: number,
+    reason: "coin_pack" | "purchase" | "daily",
+    itemId: string | null,
+    at: string,
+  ): void {
+    const { balance } = this.sq.wallet.get(userId) as { balance: number };
+    this.sq.insertLedger.run(userId, amount, reason, itemId, balance, at);
+  }
 }
 
-/** What the routes depend on: any engine with these operations can replace SQLite. */
-export type Store = Pick<SqliteStore, keyof SqliteStore>;
+function prepareShop(db: Database.Database) {
+  const p = <T extends unknown[] = unknown[]>(sql: string) => db.prepare<T>(sql);
+  return {
+    insertWallet: p(`INSERT INTO shop_wallets (user_id, balance, created_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id) DO NOTHING`),
+    wallet: p(`SELECT balance, daily_day, daily_credited_at FROM shop_wallets WHERE user_id = ?`),
+    owned: p(`SELECT item_id FROM shop_owned WHERE user_id = ? ORDER BY acquired_at, item_id`),
+    ownsItem: p(`SELECT 1 AS x FROM shop_owned WHERE user_id = ? AND item_id = ?`),
+    insertOwned: p(`INSERT INTO shop_owned (user_id, item_id, acquired_at) VALUES (?, ?, ?)
+      ON CONFLICT DO NOTHING`),
+    credit: p(`UPDATE shop_wallets SET balance = balance + ? WHERE user_id = ?`),
+    debit: p(`UPDATE shop_wallets SET balance = balance - ? WHERE user_id = ? AND balance >= ?`),
+    creditDaily: p(`UPDATE shop_wallets SET balance = balance + ?, daily_day = ?,
+      daily_credited_at = ? WHERE user_id = ? AND (daily_day IS NULL OR daily_day < ?)`),
+    insertLedger:
+      p(`INSERT INTO shop_ledger (user_id, amount, reason, item_id, balance_after, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    purchaseByKey: p(`SELECT item_id, outcome FROM shop_purchases
+      WHERE user_id = ? AND idempotency_key = ?`),
+    insertPurchase:
+      p(`INSERT INTO shop_purchases (user_id, idempotency_key, item_id, outcome, created_at)
+      VALUES (?, ?, ?, ?, ?)`),
+  };
+}
+
+type ShopStatements = ReturnType<typeof prepareShop>;

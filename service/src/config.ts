@@ -1,0 +1,239 @@
+// The service's settings: every flag, environment variable and default is read here, and the
+// files they name (database, signing key, media folder) are prepared before anything opens them.
+//   npm run service -- --port N --db PATH [--host H] [--seed demo] [--access-ttl SECONDS]
+//                      [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]
+import { isPrivateOrigin } from "@varlo/contract";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { randomToken } from "./security";
+
+export interface ServerOptions {
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  host?: string;
+  /** A file path, or ":memory:" for a throw-away database. */
+  db?: string;
+  seed?: "demo";
+  accessTtlSeconds?: number;
+  /** Refresh-token lifetime; 30 days unless a test needs tokens that expire. */
+  refreshTtlSeconds?: number;
+  /** The one browser origin let in; by default loopback and private-network origins are. */
+  corsOrigin?: string;
+  /**
+   * Scheme, host and port that media addresses are built on (what clients reach the service
+   * by, e.g. behind a proxy); the listening address by default.
+   */
+  publicOrigin?: string;
+  /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
+  rateLimitScale?: number;
+  heartbeatMs?: number;
+  /** The shop's clock (tests move it across days); the system clock by default. */
+  now?: () => Date;
+  jwtSecret?: string;
+  demoPassword?: string;
+  /** Where request and start-up lines go; stdout by default. */
+  log?: (line: string) => void;
+}
+
+/** Every setting resolved: defaults applied, files prepared. */
+export interface Config {
+  port: number;
+  host: string;
+  /** The database file, or ":memory:". */
+  db: string;
+  inMemory: boolean;
+  /** Uploaded files; a throw-away folder for an in-memory database. */
+  mediaDir: string;
+  /** Signs access tokens and seals stored two-factor keys. */
+  secret: string;
+  seed?: { password: string };
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** Whether a browser origin may call the service (no origin: not a browser). */
+  originAllowed: (origin: string | undefined) => boolean;
+  /** Media addresses are built on this; the listening address when unset. */
+  publicOrigin?: string;
+  /** Per-address limits are multiplied by this (at least 1). */
+  rateLimitScale: number;
+  heartbeatMs: number;
+  bodyLimit: number;
+  now: () => Date;
+}
+
+const DEFAULT_DB = path.join(".data", "varlo.db");
+const ACCESS_TTL_SECONDS = 15 * 60;
+const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
+const JSON_BODY_LIMIT = 64 * 1024;
+const DEMO_PASSWORD = "varlo-demo-2026";
+
+export function resolveConfig(
+  options: ServerOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): Config {
+  const db = options.db ?? DEFAULT_DB;
+  const inMemory = db === ":memory:";
+  if (!inMemory) preparePrivateDatabase(db);
+  const mediaDir = inMemory
+    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
+    : path.join(path.dirname(path.resolve(db)), "media");
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  const { corsOrigin } = options;
+  return {
+    port: options.port ?? 0,
+    host: options.host ?? "127.0.0.1",
+    db,
+    inMemory,
+    mediaDir,
+    secret: signingSecret(options, db, env),
+    ...(options.seed === "demo"
+      ? { seed: { password: options.demoPassword ?? env.VARLO_DEMO_PASSWORD ?? DEMO_PASSWORD } }
+      : {}),
+    accessTtlSeconds: options.accessTtlSeconds ?? ACCESS_TTL_SECONDS,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? REFRESH_TTL_SECONDS,
+    originAllowed: (origin) =>
+      origin === undefined || (corsOrigin ? origin === corsOrigin : isPrivateOrigin(origin)),
+    ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+    rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+    bodyLimit: JSON_BODY_LIMIT,
+    now: options.now ?? (() => new Date()),
+  };
+}
+
+/** Makes an existing private file readable by its owner only; refuses another owner's file. */
+function tightenPrivateFile(file: string): void {
+  const stats = statSync(file);
+  if (typeof process.getuid === "function" && stats.uid !== process.getuid()) {
+    throw new Error(`${file} belongs to another user: refusing to use it`);
+  }
+  if ((stats.mode & 0o077) !== 0) chmodSync(file, 0o600);
+}
+
+function signingSecret(options: ServerOptions, dbPath: string, env: NodeJS.ProcessEnv): string {
+  const configured = options.jwtSecret ?? env.VARLO_JWT_SECRET;
+  if (configured) {
+    if (configured.length < 32)
+      throw new Error("VARLO_JWT_SECRET must be at least 32 characters long");
+    return configured;
+  }
+  if (dbPath === ":memory:") return randomToken(48);
+  const file = `${dbPath}.secret`;
+  if (existsSync(file)) {
+    tightenPrivateFile(file);
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored.length >= 32) return stored;
+    throw new Error(`${file} holds no usable signing key (32 characters at least)`);
+  }
+  const secret = randomToken(48);
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/**
+ * The database and its companions are readable by the service's user only: the file is made
+ * (or tightened) to 0600 before SQLite opens it, and SQLite gives its -wal and -shm files the
+ * database file's mode.
+ */
+function preparePrivateDatabase(dbPath: string): void {
+  const folder = path.dirname(path.resolve(dbPath));
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  closeSync(openSync(dbPath, "a", 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+    if (existsSync(file)) tightenPrivateFile(file);
+}
+
+const USAGE =
+  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]";
+
+function positiveInteger(flag: string, value: string | undefined): number {
+  if (value === undefined || !/^[0-9]+$/.test(value))
+    throw new Error(`${flag} needs a whole number\n${USAGE}`);
+  return Number(value);
+}
+
+/** An origin as media addresses need it: http(s), a host, an optional port, nothing more. */
+function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--public-origin needs an address such as https://chat.example.org\n${USAGE}`);
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.origin !== value.replace(/\/$/, "")
+  )
+    throw new Error(`--public-origin takes a scheme and a host only (no path)\n${USAGE}`);
+  return url.origin;
+}
+
+export function parseArgs(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): ServerOptions {
+  const options: ServerOptions = { port: 8787, host: "127.0.0.1" };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    const take = () => {
+      i += 1;
+      if (value === undefined) throw new Error(`${flag} needs a value\n${USAGE}`);
+      return value;
+    };
+    switch (flag) {
+      case "--port":
+        options.port = positiveInteger(flag, take());
+        if (options.port > 65535) throw new Error(`--port out of range\n${USAGE}`);
+        break;
+      case "--host":
+        options.host = take();
+        break;
+      case "--db":
+        options.db = take();
+        break;
+      case "--seed":
+        if (take() !== "demo") throw new Error(`--seed only knows "demo"\n${USAGE}`);
+        options.seed = "demo";
+        break;
+      case "--access-ttl":
+        options.accessTtlSeconds = positiveInteger(flag, take());
+        if (options.accessTtlSeconds < 1)
+          throw new Error(`--access-ttl must be at least 1\n${USAGE}`);
+        break;
+      case "--cors-origin":
+        options.corsOrigin = take();
+        break;
+      case "--public-origin":
+        options.publicOrigin = publicOrigin(take());
+        break;
+      case "--rate-limit-scale":
+        options.rateLimitScale = positiveInteger(flag, take());
+        break;
+      case "--help":
+      case "-h":
+        throw new Error(USAGE);
+      default:
+        throw new Error(`unknown option ${flag}\n${USAGE}`);
+    }
+  }
+  options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
+  if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
+    options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
+  // Test harnesses sign up many users from one address.
+  if (options.rateLimitScale === undefined && env.VARLO_RELAXED_RATE_LIMITS === "1")
+    options.rateLimitScale = 1000;
+  return options;
+}

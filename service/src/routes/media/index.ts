@@ -1,0 +1,59 @@
+// Image uploads, stored under the data folder and served back by their address.
+import type { FastifyInstance } from "fastify";
+import { createReadStream } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+
+import type { GroupOptions } from "../../context";
+import { HttpError } from "../../http";
+import { randomToken } from "../../security";
+import {
+  DAILY_UPLOAD_QUOTA,
+  MEDIA_NAME,
+  QUOTA_WINDOW_MS,
+  receiveFile,
+  sniffImage,
+} from "../../uploads";
+import { mediaAddress } from "../../viewpoint";
+
+export async function mediaRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
+  const { store } = context;
+
+  app.post("/media/upload", async (request, reply) => {
+    const user = request.account;
+    if (!request.isMultipart())
+      throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
+    const bytes = await receiveFile(request);
+    const kind = sniffImage(bytes);
+    if (!kind) throw new HttpError(400, "Seules les images PNG, JPEG, GIF ou WebP sont acceptées");
+    const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
+    if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
+      throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
+    const name = `${randomToken(16)}.${kind.ext}`;
+    await writeFile(path.join(context.mediaDir, name), bytes, { flag: "wx", mode: 0o600 });
+    await store.media.insertUpload(user.id, name, kind.mime, bytes.length);
+    reply.code(201);
+    return {
+      data: {
+        url: mediaAddress(context.publicOrigin, name),
+        name,
+        mime_type: kind.mime,
+        size: bytes.length,
+      },
+    };
+  });
+
+  app.get("/media/:name", async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
+    if (!upload) throw new HttpError(404, "Image introuvable");
+    reply
+      .header("Content-Type", upload.mime)
+      .header("Content-Length", upload.size)
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Content-Security-Policy", "default-src 'none'")
+      .header("Cross-Origin-Resource-Policy", "cross-origin")
+      .header("Cache-Control", "public, max-age=31536000, immutable");
+    return reply.send(createReadStream(path.join(context.mediaDir, upload.name)));
+  });
+}

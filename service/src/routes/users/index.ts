@@ -1,0 +1,145 @@
+// The signed-in account, other users, blocking and the address book.
+import type { FastifyInstance } from "fastify";
+
+import { type GroupOptions, signedInUser, viewFor } from "../../context";
+import { bodyId, cleanText, HttpError, parseId } from "../../http";
+import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
+import { hashPassword } from "../../security";
+import { contact, ownUser, publicUser } from "../../views";
+import { ownMediaName, removeUploads } from "../../uploads";
+
+const USER_NOT_FOUND = "Utilisateur introuvable";
+const SEARCH_LIMIT = 20;
+
+export async function userRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
+  const { store, hub } = context;
+  const own = context.view;
+
+  app.get("/users/me", async (request) => {
+    const user = await signedInUser(context, request);
+    return { data: ownUser(user, own) };
+  });
+
+  app.patch("/users/me", async (request) => {
+    const user = await signedInUser(context, request);
+    const body = request.body as {
+      display_name?: string;
+      bio?: string;
+      avatar_url?: string | null;
+    };
+    const changes: { display_name?: string; bio?: string; avatar_url?: string | null } = {};
+    if (body.display_name !== undefined) {
+      changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
+    }
+    if (body.bio !== undefined)
+      changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
+    if (body.avatar_url !== undefined) {
+      changes.avatar_url = body.avatar_url
+        ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
+        : null;
+    }
+    return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
+  });
+
+  app.post("/users/me/password", async (request) => {
+    const user = await signedInUser(context, request);
+    await confirmOwner(context, request, user);
+    const { new_password } = request.body as { new_password: string };
+    requireStrongPassword(new_password, [user.username, user.email]);
+    await store.users.setPasswordHash(user.id, await hashPassword(new_password));
+    await endOtherSessions(context, user.id, callerSession(request));
+    return { data: null };
+  });
+
+  app.delete("/users/me", async (request) => {
+    const user = await signedInUser(context, request);
+    await confirmOwner(context, request, user);
+    await context.sessions.endSessionsOf(user.id);
+    const uploads = await store.users.deleteUser(user.id);
+    hub.disconnectUser(user.id);
+    await removeUploads(context, uploads);
+    return { data: null };
+  });
+
+  app.get("/users/search", async (request) => {
+    const user = await signedInUser(context, request);
+    const q = ((request.query as { q?: string }).q ?? "").trim();
+    if (q.length < 2 || !q.isWellFormed()) return { data: [] };
+    const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
+    const view = await viewFor(context, user.id);
+    return { data: rows.map((row) => publicUser(row, view)) };
+  });
+
+  app.get("/users/blocked", async (request) => {
+    const user = await signedInUser(context, request);
+    const [rows, view] = await Promise.all([
+      store.contacts.blockedBy(user.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: rows.map((row) => publicUser(row, view)) };
+  });
+
+  app.get("/users/:id", async (request) => {
+    const user = await signedInUser(context, request);
+    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    const other = await store.users.publicUser(id);
+    // Whoever blocked the caller is as invisible here as in search.
+    if (!other || (id !== user.id && (await store.contacts.isBlocked(id, user.id))))
+      throw new HttpError(404, USER_NOT_FOUND);
+    return { data: publicUser(other, await viewFor(context, user.id)) };
+  });
+
+  app.post("/users/:id/block", async (request) => {
+    const user = await signedInUser(context, request);
+    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
+    if (!(await store.users.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
+    await store.contacts.block(user.id, id);
+    return { data: { user_id: String(id), blocked: true } };
+  });
+
+  app.delete("/users/:id/block", async (request) => {
+    const user = await signedInUser(context, request);
+    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    await store.contacts.unblock(user.id, id);
+    return { data: { user_id: String(id), blocked: false } };
+  });
+
+  // ---- contacts: one-sided entries, like an address book
+
+  app.get("/contacts", async (request) => {
+    const user = await signedInUser(context, request);
+    const [rows, view] = await Promise.all([
+      store.contacts.contactsOf(user.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: rows.map((row) => contact(row, view)) };
+  });
+
+  app.post("/contacts", async (request, reply) => {
+    const user = await signedInUser(context, request);
+    const otherId = bodyId(
+      (request.body as { contact_user_id: string }).contact_user_id,
+      "contact_user_id",
+    );
+    if (otherId === user.id) throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
+    if (
+      !(await store.users.publicUser(otherId)) ||
+      (await store.contacts.isBlocked(otherId, user.id))
+    ) {
+      throw new HttpError(404, USER_NOT_FOUND);
+    }
+    const entry = await store.contacts.addContact(user.id, otherId, "friend");
+    if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
+    reply.code(201);
+    return { data: contact(entry, own) };
+  });
+
+  app.delete("/contacts/:id", async (request) => {
+    const user = await signedInUser(context, request);
+    const id = parseId((request.params as { id: string }).id, "Contact introuvable");
+    if (!(await store.contacts.removeContact(user.id, id)))
+      throw new HttpError(404, "Contact introuvable");
+    return { data: null };
+  });
+}

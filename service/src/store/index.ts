@@ -1,0 +1,254 @@
+// What the routes depend on: the stored data, one part per aggregate. Each operation returns
+// a Promise so that an engine answering over the network can implement it as well as SQLite.
+import type {
+  UserRow,
+  PublicUserRow,
+  ChallengeRow,
+  ContactRow,
+  ConversationRow,
+  ParticipantRow,
+  MessageRow,
+  ReceiptRow,
+  ReactionRow,
+  UploadRow,
+  StoryRow,
+  CreateUserResult,
+  RotateResult,
+  EndedSessions,
+  Delivery,
+  WalletState,
+  PurchaseOutcome,
+} from "./rows";
+
+export type * from "./rows";
+
+/** Accounts, profiles, two-factor keys and presence. */
+export interface UserStore {
+  countUsers(): Promise<number>;
+  createUser(input: {
+    username: string;
+    email: string;
+    passwordHash: string;
+    displayName: string | null;
+  }): Promise<CreateUserResult>;
+  userById(id: number): Promise<UserRow | undefined>;
+  accountExists(id: number): Promise<boolean>;
+  /** A user by user name (any case) or by e-mail address. */
+  userByIdentifier(identifier: string): Promise<UserRow | undefined>;
+  publicUser(id: number): Promise<PublicUserRow | undefined>;
+  updateProfile(
+    id: number,
+    changes: {
+      display_name?: string;
+      bio?: string;
+      avatar_url?: string | null;
+    },
+  ): Promise<UserRow>;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  /**
+   * Seals two-factor keys that were stored in the clear (before keys were sealed); a no-op
+   * once every key is sealed.
+   */
+  sealTotpSecrets(seal: (plain: string) => string): Promise<void>;
+  setPendingTotp(id: number, secret: string): Promise<void>;
+  enableTotp(id: number, step: number): Promise<boolean>;
+  disableTotp(id: number): Promise<void>;
+  /** Records a used time step; false when that step (or a later one) was already used. */
+  useTotpStep(id: number, step: number): Promise<boolean>;
+  /** Who should hear that a user came online or left: conversation partners and whoever lists them. */
+  presenceAudience(userId: number): Promise<number[]>;
+  setLastSeen(id: number, at: string): Promise<void>;
+  searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]>;
+  /**
+   * Removes an account: its messages stay as deleted messages without text, conversations
+   * left with nobody go, and every row that belongs to it cascades away. Returns the names of
+   * its uploaded files so that the caller can remove them.
+   */
+  deleteUser(id: number): Promise<string[]>;
+}
+
+/** Refresh-token families (one per signed-in session) and sign-in challenges. */
+export interface SessionStore {
+  insertRefreshToken(
+    userId: number,
+    familyId: string,
+    hash: string,
+    expiresAt: string,
+  ): Promise<void>;
+  /**
+   * Exchanges a refresh token for a new one of the same family. A token that was already
+   * exchanged revokes its whole family: somebody holds a copy.
+   */
+  rotateRefreshToken(oldHash: string, newHash: string, expiresAt: string): Promise<RotateResult>;
+  /** Ends the session of a refresh token; undefined when the token is unknown. */
+  revokeFamilyOf(hash: string): Promise<EndedSessions | undefined>;
+  /** True while the session has a refresh token that is not revoked. */
+  sessionOpen(userId: number, sessionId: string): Promise<boolean>;
+  /** Ends every open session of an account but `keepSessionId`; returns the ended ones. */
+  revokeSessions(userId: number, keepSessionId?: string): Promise<EndedSessions>;
+  revokeUserTokens(userId: number): Promise<void>;
+  insertChallenge(id: string, userId: number, expiresAt: string): Promise<void>;
+  challenge(id: string): Promise<ChallengeRow | undefined>;
+  failChallenge(id: string): Promise<void>;
+  useChallenge(id: string): Promise<boolean>;
+}
+
+/** Address books and blocking. */
+export interface ContactStore {
+  contactsOf(ownerId: number): Promise<ContactRow[]>;
+  contactEntry(entryId: number): Promise<ContactRow | undefined>;
+  /** The new entry, or undefined when the owner has one for that user already. */
+  addContact(
+    ownerId: number,
+    contactUserId: number,
+    relationship: string,
+  ): Promise<ContactRow | undefined>;
+  removeContact(ownerId: number, entryId: number): Promise<boolean>;
+  isContactOf(ownerId: number, userId: number): Promise<boolean>;
+  block(blockerId: number, blockedId: number): Promise<void>;
+  unblock(blockerId: number, blockedId: number): Promise<void>;
+  isBlocked(blockerId: number, blockedId: number): Promise<boolean>;
+  /** The people who blocked `blockedId`. */
+  blockersOf(blockedId: number): Promise<number[]>;
+  /** The ids of the people `userId` blocked. */
+  blockedIds(userId: number): Promise<number[]>;
+  blockedBy(blockerId: number): Promise<PublicUserRow[]>;
+}
+
+/** Conversations, their members and read and delivery marks. */
+export interface ConversationStore {
+  conversation(id: number): Promise<ConversationRow | undefined>;
+  conversationByKey(key: string): Promise<ConversationRow | undefined>;
+  /**
+   * Creates a conversation with its members; for a direct one whose key exists already,
+   * returns that one (with `created` false) and makes sure `creatorId` is back in it.
+   */
+  createConversation(input: {
+    type: "direct" | "group";
+    groupName: string | null;
+    directKey: string | null;
+    creatorId: number;
+    memberIds: number[];
+  }): Promise<{
+    conversation: ConversationRow;
+    created: boolean;
+  }>;
+  conversationsOf(userId: number): Promise<ConversationRow[]>;
+  participants(conversationId: number): Promise<ParticipantRow[]>;
+  participantIds(conversationId: number): Promise<number[]>;
+  /** The type and the members of a conversation; undefined when it does not exist. */
+  conversationMembers(conversationId: number): Promise<
+    | {
+        type: ConversationRow["type"];
+        memberIds: number[];
+      }
+    | undefined
+  >;
+  /** The conversation, when `userId` takes part in it. */
+  memberConversation(conversationId: number, userId: number): Promise<ConversationRow | undefined>;
+  /** Takes the user out; a conversation left with nobody is deleted with its messages. */
+  leaveConversation(conversationId: number, userId: number): Promise<void>;
+  updateGroup(
+    id: number,
+    changes: {
+      group_name?: string;
+      group_avatar_url?: string | null;
+    },
+  ): Promise<ConversationRow>;
+  markRead(conversationId: number, userId: number): Promise<void>;
+  markDelivered(conversationId: number, userId: number, messageId: number): Promise<void>;
+  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  markDeliveredMany(deliveries: readonly Delivery[]): Promise<void>;
+  receipts(conversationId: number): Promise<ReceiptRow[]>;
+}
+
+/** Messages and reactions. */
+export interface MessageStore {
+  insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow>;
+  message(id: number): Promise<MessageRow | undefined>;
+  /** Newest first; with `beforeId`, only the messages older than that one. */
+  messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
+  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
+  searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
+  editMessage(id: number, text: string): Promise<MessageRow | undefined>;
+  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  deleteMessage(id: number): Promise<MessageRow>;
+  /**
+   * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
+   * again takes it away. Returns whether it is now set, and the message's reactions.
+   */
+  toggleReaction(
+    messageId: number,
+    userId: number,
+    emoji: string,
+  ): Promise<{
+    set: boolean;
+    reactions: ReactionRow[];
+  }>;
+}
+
+/** Uploaded files and the stories that show them. */
+export interface MediaStore {
+  insertUpload(userId: number, name: string, mime: string, size: number): Promise<void>;
+  /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
+  uploadedBytesSince(userId: number, since: string): Promise<number>;
+  /**
+   * Deletes the upload rows made before `before` that no profile, group or live story refers
+   * to; returns their names.
+   */
+  deleteUnreferencedUploads(before: string): Promise<string[]>;
+  upload(name: string): Promise<UploadRow | undefined>;
+  insertStory(
+    userId: number,
+    text: string | null,
+    mediaUrl: string | null,
+    expiresAt: string,
+  ): Promise<StoryRow>;
+  story(viewerId: number, id: number): Promise<StoryRow | undefined>;
+  storiesOf(viewerId: number, userId: number): Promise<StoryRow[]>;
+  storyFeed(viewerId: number): Promise<StoryRow[]>;
+  deleteStory(userId: number, id: number): Promise<boolean>;
+  viewStory(userId: number, id: number): Promise<void>;
+}
+
+/** Wallets, owned items and purchases. */
+export interface ShopStore {
+  wallet(userId: number): Promise<WalletState>;
+  /** Credits the daily reward unless the wallet already had one on `day` (or a later day). */
+  creditDaily(
+    userId: number,
+    amount: number,
+    day: string,
+    at: string,
+  ): Promise<{
+    credited: boolean;
+    wallet: WalletState;
+  }>;
+  /**
+   * Buys one item with an idempotency key, all in one write transaction: the same key again
+   * answers the first outcome, a debit happens only when the balance covers it, and an owned
+   * theme or pack is not sold twice.
+   */
+  purchase(
+    userId: number,
+    key: string,
+    item: {
+      id: string;
+      kind: "coins" | "theme" | "stickers";
+      coins: number;
+    },
+    at: string,
+  ): Promise<PurchaseOutcome>;
+}
+
+export interface Store {
+  users: UserStore;
+  sessions: SessionStore;
+  contacts: ContactStore;
+  conversations: ConversationStore;
+  messages: MessageStore;
+  media: MediaStore;
+  shop: ShopStore;
+  purgeExpired(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,149 @@
+// The records the store hands out, one per table or query.
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  bio: string | null;
+  avatar_url: string | null;
+  totp_secret: string | null;
+  totp_enabled: number;
+  totp_pending_secret: string | null;
+  totp_last_step: number;
+  last_seen: string | null;
+  created_at: string;
+}
+
+/** The columns of a user that anybody may see. */
+export interface PublicUserRow {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_url: string | null;
+  bio: string | null;
+  last_seen: string | null;
+}
+
+export interface RefreshTokenRow {
+  id: number;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  rotated_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface ChallengeRow {
+  id: string;
+  user_id: number;
+  expires_at: string;
+  failures: number;
+  used: number;
+}
+
+export interface ContactRow extends PublicUserRow {
+  entry_id: number;
+  owner_id: number;
+  contact_user_id: number;
+  relationship_type: string;
+  entry_created_at: string;
+}
+
+export interface ConversationRow {
+  id: number;
+  type: "direct" | "group";
+  group_name: string | null;
+  group_avatar_url: string | null;
+  direct_key: string | null;
+  created_by: number | null;
+  created_at: string;
+  last_activity_at: string;
+}
+
+export interface ParticipantRow extends PublicUserRow {
+  user_id: number;
+  role: string;
+  last_read_message_id: number;
+  last_delivered_message_id: number;
+  unread_count: number;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  content_text: string;
+  created_at: string;
+  edited_at: string | null;
+  deleted_at: string | null;
+  /** Sender columns; null once the sender's account is gone. */
+  s_username: string | null;
+  s_display_name: string | null;
+  s_avatar_url: string | null;
+  s_bio: string | null;
+  s_last_seen: string | null;
+}
+
+export interface ReceiptRow {
+  user_id: number;
+  last_read_message_id: number;
+  last_delivered_message_id: number;
+}
+
+export interface ReactionRow {
+  message_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
+export interface UploadRow {
+  id: number;
+  user_id: number;
+  name: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export interface StoryRow extends PublicUserRow {
+  story_id: number;
+  user_id: number;
+  content_text: string | null;
+  media_url: string | null;
+  story_created_at: string;
+  expires_at: string;
+  viewed: number;
+}
+
+export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
+export type RotateResult =
+  | { ok: true; userId: number; familyId: string }
+  | { ok: false; reason: "unknown" | "revoked" }
+  /** Refused, and the session it belongs to has just been ended for it. */
+  | { ok: false; reason: "expired" | "reused"; userId: number; familyId: string };
+
+/** Sessions (refresh-token families) of one account that have just been ended. */
+export interface EndedSessions {
+  userId: number;
+  sessionIds: string[];
+}
+
+export interface Delivery {
+  conversationId: number;
+  userId: number;
+  messageId: number;
+}
+
+/** A wallet as stored: `daily_day` is the calendar day of the last daily reward. */
+export interface WalletState {
+  balance: number;
+  owned: string[];
+  daily_day: string | null;
+  daily_credited_at: string | null;
+}
+
+export type PurchaseOutcome =
+  { kind: "done" | "owned" | "insufficient"; wallet: WalletState } | { kind: "key_reused" };

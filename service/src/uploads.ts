@@ -1,0 +1,115 @@
+// Uploaded images: receiving one file, telling its kind from its bytes, the names that profiles,
+// groups and stories may refer to, and removing the files nothing refers to any more.
+import type { FastifyRequest } from "fastify";
+import { rm } from "node:fs/promises";
+import path from "node:path";
+
+import type { Context } from "./context";
+import { HttpError } from "./http";
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const DAILY_UPLOAD_QUOTA = 200 * 1024 * 1024;
+export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** An upload that nothing refers to this long after it was made is removed. */
+export const UNREFERENCED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+const TOO_LARGE = "Fichier trop volumineux (5 Mo maximum)";
+const MALFORMED = "Formulaire multipart invalide";
+
+/**
+ * The one file of a multipart body, whole. Counted here rather than trusted to the parser's
+ * truncation flag, which can be raised after the last chunk was handed out: a file over the
+ * limit is a 413, never a cut copy. The parser stops one byte past the limit.
+ */
+export async function receiveFile(request: FastifyRequest): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    const file = await request.file();
+    if (!file) throw new HttpError(400, "Aucun fichier reçu");
+    // Read to the end even past the limit (the parser hands out nothing beyond it and drops
+    // the rest): a reply before the body is read leaves the client's connection stuck.
+    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk);
+    }
+    if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpError(413, TOO_LARGE);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
+      throw new HttpError(413, TOO_LARGE);
+    throw new HttpError(400, MALFORMED);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Removes the uploads that no profile, group or story refers to a day after they were made. */
+export async function removeUnreferencedUploads(context: Context, now = Date.now()): Promise<void> {
+  const before = new Date(now - UNREFERENCED_UPLOAD_TTL_MS).toISOString();
+  await removeUploads(context, await context.store.media.deleteUnreferencedUploads(before));
+}
+
+export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
+
+const IMAGE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: "png",
+    mime: "image/png",
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: "jpg", mime: "image/jpeg", test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: "gif",
+    mime: "image/gif",
+    test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString("latin1")),
+  },
+  {
+    ext: "webp",
+    mime: "image/webp",
+    test: (b) =>
+      b.subarray(0, 4).toString("latin1") === "RIFF" &&
+      b.subarray(8, 12).toString("latin1") === "WEBP",
+  },
+];
+
+/** The kind of image the bytes hold, judged by their content, never by the declared type. */
+export function sniffImage(bytes: Buffer) {
+  return IMAGE_KINDS.find((kind) => kind.test(bytes));
+}
+
+/**
+ * The media name behind an address that this user got from an upload here: the address must
+ * be on the service's public origin (a bare media name is taken too). What is stored is the
+ * name; replies build the address again from the public origin.
+ */
+export async function ownMediaName(
+  context: Context,
+  userId: number,
+  value: string,
+  label: string,
+): Promise<string> {
+  const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
+  let name: string | undefined = value;
+  if (!MEDIA_NAME.test(value)) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw refused();
+    }
+    if (url.origin !== context.publicOrigin || url.search || url.hash || url.username)
+      throw refused();
+    name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
+  }
+  const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
+  if (!upload || upload.user_id !== userId) throw refused();
+  return upload.name;
+}
+
+export async function removeUploads(context: Context, names: readonly string[]): Promise<void> {
+  await Promise.all(
+    names
+      .filter((n) => MEDIA_NAME.test(n))
+      .map((n) => rm(path.join(context.mediaDir, n), { force: true }).catch(() => {})),
+  );
+}

@@ -1,0 +1,319 @@
+// The running service against the shared contract: the routes it registers are the routes the
+// contract lists, and every reply, success or failure, matches the schema the contract gives
+// for its route and status.
+import { API_PREFIX, routePath, ROUTES, type RouteName } from "@varlo/contract";
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+
+import { codeAt, type Reply, TestService, type TestUser } from "./helpers";
+
+// The smallest valid PNG: one transparent pixel.
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
+  "hex",
+);
+
+let service: TestService;
+const exercised = new Set<RouteName>();
+
+beforeAll(async () => {
+  service = await TestService.start();
+});
+afterAll(() => service.close());
+
+function replySchema(name: RouteName, status: number): TSchema | undefined {
+  const response: Record<string, TSchema> = ROUTES[name].schema.response;
+  return response[String(status)] ?? response[`${Math.floor(status / 100)}xx`];
+}
+
+/** Fails unless the contract describes the status and the body matches its schema. */
+function expectContractReply(name: RouteName, reply: Reply): void {
+  const schema = replySchema(name, reply.status);
+  const errors = schema
+    ? [...Value.Errors(schema, reply.body)].map((e) => `${e.path}: ${e.message}`)
+    : ["no reply schema for this status"];
+  expect({ route: name, status: reply.status, errors }).toEqual({
+    route: name,
+    status: reply.status,
+    errors: [],
+  });
+  exercised.add(name);
+}
+
+interface Call {
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+  body?: unknown;
+  token?: string;
+}
+
+async function call(name: RouteName, { params, query, body, token }: Call = {}): Promise<Reply> {
+  const route = ROUTES[name];
+  const search = query ? `?${new URLSearchParams(query).toString()}` : "";
+  const reply = await service.call(route.method, routePath(route.path, params) + search, {
+    body,
+    token,
+  });
+  expectContractReply(name, reply);
+  return reply;
+}
+
+async function upload(user: TestUser): Promise<Reply> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
+  const response = await fetch(`${service.url}${API_PREFIX}/media/upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.access}` },
+    body: form,
+  });
+  const reply = { status: response.status, body: (await response.json()) as Reply["body"] };
+  expectContractReply("upload", reply);
+  return reply;
+}
+
+it("registers exactly the routes the contract lists", () => {
+  const registered = service.server.routes
+    .filter((route) => route.url.startsWith(`${API_PREFIX}/`))
+    .map((route) => `${route.method} ${route.url}`)
+    .sort();
+  const described = Object.values(ROUTES)
+    .map((route) => `${route.method} ${API_PREFIX}${route.path}`)
+    .sort();
+  expect(registered).toEqual(described);
+});
+
+describe("replies match the contract", () => {
+  let ana: TestUser;
+  let bob: TestUser;
+
+  beforeAll(async () => {
+    ana = await service.signUp();
+    bob = await service.signUp();
+  });
+
+  it("authentication and two-factor", async () => {
+    const username = `c_${Date.now().toString(36)}`;
+    const register = (password: string) =>
+      call("register", { body: { username, email: `${username}@example.test`, password } });
+    expect((await register("azertyuiop")).status).toBe(400);
+    expect((await register("a long and unusual passphrase")).status).toBe(201);
+    expect((await register("a long and unusual passphrase")).status).toBe(409);
+
+    const login = await call("login", {
+      body: { identifier: ana.username, password: ana.password },
+    });
+    expect(login.status).toBe(200);
+    expect(
+      (await call("login", { body: { identifier: ana.username, password: "x" } })).status,
+    ).toBe(401);
+    const refreshed = await call("refresh", {
+      body: { refresh_token: login.body.data.tokens.refresh_token },
+    });
+    expect(refreshed.status).toBe(200);
+    expect((await call("refresh", { body: { refresh_token: "nope" } })).status).toBe(401);
+    expect(
+      (await call("logout", { body: { refresh_token: refreshed.body.data.refresh_token } })).status,
+    ).toBe(200);
+
+    const carl = await service.signUp();
+    const setup = await call("setupTwoFactor", {
+      token: carl.access,
+      body: { password: carl.password },
+    });
+    expect(setup.status).toBe(200);
+    const secret = setup.body.data.secret as string;
+    expect(
+      (
+        await call("confirmTwoFactor", {
+          token: carl.access,
+          body: { password: carl.password, code: "000000" },
+        })
+      ).status,
+    ).toBe(400);
+    const confirmed = await call("confirmTwoFactor", {
+      token: carl.access,
+      body: { password: carl.password, code: await codeAt(secret) },
+    });
+    expect(confirmed.status).toBe(200);
+    const challenge = await call("login", {
+      body: { identifier: carl.username, password: carl.password },
+    });
+    expect(challenge.body.data.requires_2fa).toBe(true);
+    const validated = await call("validateTwoFactor", {
+      body: { temp_token: challenge.body.data.temp_token, code: await codeAt(secret, 1) },
+    });
+    expect(validated.status).toBe(200);
+
+    const dora = await service.signUp();
+    const doraSecret = await service.enableTwoFactor(dora);
+    const disabled = await call("disableTwoFactor", {
+      token: dora.access,
+      body: { password: dora.password, totp_code: await codeAt(doraSecret, 1) },
+    });
+    expect(disabled.status).toBe(200);
+  });
+
+  it("the account, other users, blocking and contacts", async () => {
+    expect((await call("me")).status).toBe(401);
+    expect((await call("me", { token: ana.access })).status).toBe(200);
+    expect((await call("updateMe", { token: ana.access, body: { bio: "Bonjour" } })).status).toBe(
+      200,
+    );
+    expect((await call("updateMe", { token: ana.access, body: { age: 3 } })).status).toBe(400);
+    const found = await call("searchUsers", { token: ana.access, query: { q: bob.username } });
+    expect(found.body.data).toHaveLength(1);
+    expect((await call("user", { token: ana.access, params: { id: bob.id } })).status).toBe(200);
+    expect((await call("user", { token: ana.access, params: { id: "999999" } })).status).toBe(404);
+
+    const added = await call("addContact", {
+      token: ana.access,
+      body: { contact_user_id: bob.id },
+    });
+    expect(added.status).toBe(201);
+    expect(
+      (await call("addContact", { token: ana.access, body: { contact_user_id: bob.id } })).status,
+    ).toBe(409);
+    expect((await call("contacts", { token: ana.access })).body.data).toHaveLength(1);
+    expect(
+      (await call("removeContact", { token: ana.access, params: { id: added.body.data.id } }))
+        .status,
+    ).toBe(200);
+
+    expect((await call("block", { token: ana.access, params: { id: bob.id } })).status).toBe(200);
+    expect((await call("blockedUsers", { token: ana.access })).body.data).toHaveLength(1);
+    expect((await call("unblock", { token: ana.access, params: { id: bob.id } })).status).toBe(200);
+
+    const eve = await service.signUp();
+    const weak = await call("changePassword", {
+      token: eve.access,
+      body: { password: eve.password, new_password: "azertyuiop" },
+    });
+    expect(weak.status).toBe(400);
+    const changed = await call("changePassword", {
+      token: eve.access,
+      body: { password: eve.password, new_password: "another long passphrase" },
+    });
+    expect(changed.status).toBe(200);
+    expect(
+      (await call("deleteMe", { token: eve.access, body: { password: "wrong" } })).status,
+    ).toBe(403);
+    expect(
+      (await call("deleteMe", { token: eve.access, body: { password: "another long passphrase" } }))
+        .status,
+    ).toBe(200);
+  });
+
+  it("conversations, messages and reactions", async () => {
+    const created = await call("createConversation", {
+      token: ana.access,
+      body: { type: "direct", participant_ids: [bob.id] },
+    });
+    expect(created.status).toBe(201);
+    const id = created.body.data.id as string;
+    const again = await call("createConversation", {
+      token: ana.access,
+      body: { type: "direct", participant_ids: [bob.id] },
+    });
+    expect(again.status).toBe(409);
+    expect((await call("conversations", { token: ana.access })).status).toBe(200);
+    expect((await call("conversation", { token: ana.access, params: { id } })).status).toBe(200);
+    expect((await call("conversation", { token: ana.access, params: { id: "x" } })).status).toBe(
+      404,
+    );
+
+    const sent = await call("sendMessage", {
+      token: ana.access,
+      params: { id },
+      body: { content: "Salut" },
+    });
+    expect(sent.status).toBe(201);
+    expect(
+      (await call("sendMessage", { token: ana.access, params: { id }, body: {} })).status,
+    ).toBe(400);
+    const messageId = sent.body.data.id as string;
+    expect(
+      (await call("messages", { token: bob.access, params: { id }, query: { limit: "10" } }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call("searchMessages", { token: bob.access, params: { id }, query: { q: "Sal" } }))
+        .body.data,
+    ).toHaveLength(1);
+    expect((await call("markRead", { token: bob.access, params: { id } })).status).toBe(200);
+    const ids = { id, messageId };
+    expect(
+      (await call("react", { token: bob.access, params: ids, body: { emoji: "👍" } })).status,
+    ).toBe(201);
+    expect(
+      (await call("react", { token: bob.access, params: ids, body: { emoji: "👍" } })).status,
+    ).toBe(200);
+    expect(
+      (await call("editMessage", { token: ana.access, params: ids, body: { content: "Salut !" } }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call("editMessage", { token: bob.access, params: ids, body: { content: "Non" } }))
+        .status,
+    ).toBe(403);
+    expect((await call("deleteMessage", { token: ana.access, params: ids })).status).toBe(200);
+
+    const group = await call("createConversation", {
+      token: ana.access,
+      body: {
+        type: "group",
+        participant_ids: [bob.id, (await service.signUp()).id],
+        group_name: "Équipe",
+      },
+    });
+    expect(group.status).toBe(201);
+    const groupId = group.body.data.id as string;
+    const renamed = await call("updateConversation", {
+      token: ana.access,
+      params: { id: groupId },
+      body: { group_name: "Équipe 2" },
+    });
+    expect(renamed.status).toBe(200);
+    expect(
+      (await call("leaveConversation", { token: bob.access, params: { id: groupId } })).status,
+    ).toBe(200);
+  });
+
+  it("media and stories", async () => {
+    const uploaded = await upload(ana);
+    expect(uploaded.status).toBe(201);
+    const media = await fetch(`${service.url}${API_PREFIX}/media/${uploaded.body.data.name}`);
+    expect(media.status).toBe(200);
+    const missing = await service.call("GET", "/media/nothing.png");
+    expectContractReply("media", missing);
+    expect(missing.status).toBe(404);
+
+    const story = await call("createStory", {
+      token: ana.access,
+      body: { media_url: uploaded.body.data.url },
+    });
+    expect(story.status).toBe(201);
+    expect((await call("createStory", { token: ana.access, body: {} })).status).toBe(400);
+    expect((await call("myStories", { token: ana.access })).body.data).toHaveLength(1);
+    expect((await call("storyFeed", { token: bob.access })).status).toBe(200);
+    const storyId = { id: story.body.data.id as string };
+    expect((await call("viewStory", { token: ana.access, params: storyId })).status).toBe(200);
+    expect((await call("deleteStory", { token: ana.access, params: storyId })).status).toBe(200);
+    expect((await call("deleteStory", { token: ana.access, params: storyId })).status).toBe(404);
+  });
+
+  it("the shop", async () => {
+    expect((await call("shop", { token: ana.access })).status).toBe(200);
+    const buy = (item_id: string, idempotency_key: string) =>
+      call("purchase", { token: ana.access, body: { item_id, idempotency_key } });
+    expect((await buy("t2", "key-aaaaaaaa")).status).toBe(200);
+    expect((await buy("t2", "key-bbbbbbbb")).status).toBe(409);
+    expect((await buy("t6", "key-cccccccc")).status).toBe(402);
+    expect((await buy("nothing", "key-dddddddd")).status).toBe(404);
+    expect((await call("dailyReward", { token: ana.access })).status).toBe(200);
+  });
+
+  it("every route of the contract was exercised", () => {
+    expect(Object.keys(ROUTES).filter((name) => !exercised.has(name as RouteName))).toEqual([]);
+  });
+});
