@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
-
 import type { ShopState } from "@varlo/contract";
+
 import { shopAPI } from "../../api/endpoints";
 import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";

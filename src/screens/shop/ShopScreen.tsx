@@ -3,8 +3,8 @@ import Palette from "lucide-react-native/icons/palette";
 import Sticker from "lucide-react-native/icons/sticker";
 import { useState } from "react";
 import { ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
-
 import { DAILY_REWARD } from "@varlo/contract";
+
 import { newUuid } from "../../api/uuid";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";

@@ -1,5 +1,5 @@
-import type { ShopState } from "@varlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { ShopState } from "@varlo/contract";
 
 import { shopAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
