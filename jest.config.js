@@ -16,7 +16,7 @@ module.exports = {
     {
       displayName: "service",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/service/test/**/*.test.ts"],
+      testMatch: ["<rootDir>/service/test/**/*.test.ts", "<rootDir>/packages/*/src/**/*.test.ts"],
       transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
       transformIgnorePatterns: ["node_modules/(?!(jose|otplib|@otplib|@scure|@noble)/)"],
     },

@@ -1,18 +1,17 @@
-// Bundler settings: Expo's defaults, with TypeBox taken from its CommonJS build. Its ES module
-// build exports a binding named `Object`; converted to CommonJS by the bundler, the module's
-// own `Object.defineProperty` shim reads that binding before it is set and the app fails at
-// start. The CommonJS build has no such clash.
+// Metro's settings: Expo's own, with TypeBox taken from its CommonJS build.
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
-const TYPEBOX = "@sinclair/typebox";
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const fromTypeBox = moduleName === TYPEBOX || moduleName.startsWith(`${TYPEBOX}/`);
-  const settings = fromTypeBox
-    ? { ...context, unstable_conditionNames: ["require", "default"] }
-    : context;
-  return context.resolveRequest(settings, moduleName, platform);
-};
+// TypeBox's ES build declares module-level bindings named after globals (`export var Object`);
+// once the bundle turns it into CommonJS, the module's own prelude reads that binding instead of
+// the global and the app stops at start. Its CommonJS build has no such bindings.
+const TYPEBOX = "@sinclair/typebox";
+const typeboxCommonJs = require.resolve(TYPEBOX);
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === TYPEBOX
+    ? { type: "sourceFile", filePath: typeboxCommonJs }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

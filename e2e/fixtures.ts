@@ -9,24 +9,17 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { OwnUser, TokenPair } from "@varlo/contract";
 import { generate } from "otplib";
 
 import { freePort, serveApp, startService } from "./stack.cjs";
 
 export { expect };
 
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-}
+export type { TokenPair };
 
-export interface ApiUser {
-  id: string;
-  username: string;
-  display_name?: string | null;
-  email?: string;
-  [field: string]: unknown;
-}
+/** The account's own record, as the service sends it. */
+export type ApiUser = OwnUser;
 
 /** A user signed up through the API: its record, its tokens and the password it was given. */
 export interface SignedUpUser {

@@ -1,7 +1,7 @@
 // Records and replies of the service, and a stand-in avatar, for the screen tests.
-import { ApiError } from "../src/api/errors";
 import type { Contact, User } from "@varlo/contract";
 
+import { ApiError } from "../src/api/errors";
 import { user } from "./records";
 
 /** What a successful endpoint operation resolves to: the reply's payload, out of its envelope. */

@@ -42,19 +42,5 @@ export function shopItem(id: string): ShopItem | undefined {
   return SHOP_ITEMS.find((item) => item.id === id);
 }
 
-/** What `GET /api/shop` and every shop operation answer. */
-export interface ShopState {
-  balance: number;
-  /** Item ids, themes and sticker packs only: coin packs are spent, never owned. */
-  owned: string[];
-  /** When the daily reward was last credited, or null before the first one. */
-  daily_credited_at: string | null;
-  /** Whether the daily reward can be credited now (not yet today, on the reward's calendar). */
-  daily_available: boolean;
-}
-
-/** The reply of `POST /api/shop/daily`. */
-export interface DailyRewardResult extends ShopState {
-  /** False when today's reward had already been credited: nothing changed. */
-  credited: boolean;
-}
+// The wallet's records (`ShopState`, `DailyRewardResult`) are schemas in the contract's records.
+export type { DailyRewardResult, ShopState } from "./src/records";

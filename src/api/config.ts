@@ -1,6 +1,6 @@
-import { API_PREFIX, normaliseOrigin, webSocketOrigin } from "@varlo/contract";
 import Constants from "expo-constants";
 import { Platform } from "react-native";
+import { API_PREFIX, normaliseOrigin, webSocketOrigin } from "@varlo/contract";
 
 /** Port of the companion service in development. */
 export const DEV_SERVICE_PORT = 8787;

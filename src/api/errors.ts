@@ -1,5 +1,4 @@
 import { isAxiosError } from "axios";
-
 import type { Id } from "@varlo/contract";
 
 /**

@@ -1,8 +1,8 @@
 import { create, type AxiosInstance } from "axios";
+import type { TokenPair } from "@varlo/contract";
 
 import { BASE_URL } from "./config";
 import { ApiError, toApiError } from "./errors";
-import type { TokenPair } from "@varlo/contract";
 
 /** A renewal that hangs would hold every request waiting on it: it gets the same limit. */
 export const RENEWAL_TIMEOUT_MS = 15000;

@@ -1,6 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { act, render, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
+import type { User } from "@varlo/contract";
 
 import { user } from "../../test/records";
 import { testQueryClient, withQueries } from "../../test/queries";
@@ -14,7 +15,6 @@ import {
 } from "../../test/fakeService";
 import { createTokenService, type TokenService } from "../../test/tokenService";
 import { renewalTransport } from "../api/renewal";
-import type { User } from "@varlo/contract";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";
 import { AuthProvider, useAuth, type AuthState } from "./AuthContext";

@@ -8,10 +8,10 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import type { SignInResult, ProfileChanges, TokenPair, User } from "@varlo/contract";
 
 import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
-import type { SignInResult, ProfileChanges, TokenPair, User } from "@varlo/contract";
 import { authLog } from "../platform/log";
 import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
 import { restoreSession, retryProfileLoad } from "./restore";

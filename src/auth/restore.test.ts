@@ -1,6 +1,7 @@
+import type { User } from "@varlo/contract";
+
 import { user } from "../../test/records";
 import { ApiError } from "../api/errors";
-import type { User } from "@varlo/contract";
 import { createMemoryStore } from "../platform/memoryStore";
 import { restoreSession } from "./restore";
 import { createSession } from "./session";

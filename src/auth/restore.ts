@@ -1,5 +1,6 @@
-import { isTransientFailure } from "../api/renewal";
 import type { User } from "@varlo/contract";
+
+import { isTransientFailure } from "../api/renewal";
 import { authLog } from "../platform/log";
 import type { Session } from "./session";
 

@@ -1,6 +1,7 @@
+import type { TokenPair, User } from "@varlo/contract";
+
 import { user } from "../../test/records";
 import { ApiError } from "../api/errors";
-import type { TokenPair, User } from "@varlo/contract";
 import { createMemoryStore, type MemoryStore } from "../platform/memoryStore";
 import { createSession, type Session } from "./session";
 

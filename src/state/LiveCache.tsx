@@ -1,4 +1,5 @@
 import type { Id } from "@varlo/contract";
+
 import { useLiveCache } from "./liveCache";
 
 /** Keeps the signed-in session's cache live; renders nothing. */

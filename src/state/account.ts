@@ -1,9 +1,9 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
+import type { User } from "@varlo/contract";
 
 import { userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
-import type { User } from "@varlo/contract";
 import { queryKeys } from "./keys";
 
 /** The own account from a `getMe` reply; a reply without one is a failure. */

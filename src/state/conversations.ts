@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
+import type { Conversation, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../api/endpoints";
-import type { Conversation, Id } from "@varlo/contract";
 import { logWarning } from "../platform/log";
 import { upsertConversation } from "./frames";
 import { loadList } from "./load";

@@ -1,9 +1,9 @@
 import { useIsMutating, useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef } from "react";
+import type { Id } from "@varlo/contract";
 
 import { conversationAPI } from "../api/endpoints";
 import { existingConversationId } from "../api/errors";
-import type { Id } from "@varlo/contract";
 
 export type OpenChat = (conversationId: Id, title: string) => void;
 

@@ -1,6 +1,6 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-
 import type { Conversation, Id, Message } from "@varlo/contract";
+
 import type { WsFrame } from "../realtime/events";
 import { loadConversationInto, markConversationRead } from "./conversations";
 import { applyFrame, frameConversationId, type FrameContext } from "./frames";

@@ -1,9 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import type { Id, Message } from "@varlo/contract";
+import { FRAME_TYPES } from "@varlo/contract";
 
 import { messageAPI } from "../api/endpoints";
-import type { Id, Message } from "@varlo/contract";
 import { logWarning } from "../platform/log";
-import { FRAME_TYPES } from "@varlo/contract";
 import { mergeFirstPage } from "./frames";
 import { queryKeys } from "./keys";
 import { shareById } from "./shareById";

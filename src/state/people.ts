@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import type { Id, User } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../api/endpoints";
-import type { Id, User } from "@varlo/contract";
 import { queryKeys } from "./keys";
 import { loadList } from "./load";
 

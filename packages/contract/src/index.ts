@@ -3,4 +3,14 @@ export * from "./requests";
 export * from "./routes";
 export * from "./frames";
 export * from "./origin";
+export {
+  DAILY_REWARD,
+  DAILY_REWARD_TIME_ZONE,
+  SHOP_ITEMS,
+  shopItem,
+  type ShopItem,
+  type ShopItemKind,
+  STARTING_BALANCE,
+  STARTING_ITEMS,
+} from "../shop";
 export type { Static, TSchema } from "@sinclair/typebox";

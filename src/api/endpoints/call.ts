@@ -1,5 +1,5 @@
-import { type ReplyPayload, type RouteDefinition, routePath } from "@varlo/contract";
 import type { AxiosRequestConfig } from "axios";
+import { type ReplyPayload, type RouteDefinition, routePath } from "@varlo/contract";
 
 import { api } from "../client";
 import { ApiError } from "../errors";

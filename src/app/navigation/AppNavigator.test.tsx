@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
+import type { User } from "@varlo/contract";
 
 import { withQueries } from "../../../test/queries";
-import type { User } from "@varlo/contract";
 import { AppNavigator } from "./AppNavigator";
 
 // The signed-in state, flipped by the tests the way sign-in and sign-out flip it.

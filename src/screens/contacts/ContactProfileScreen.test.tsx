@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import type { Contact } from "@varlo/contract";
 
 import { queriesWrapper } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
-import type { Contact } from "@varlo/contract";
 import { showAlert } from "../../ui/alert";
 import { ContactProfileScreen } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";

@@ -11,10 +11,10 @@ import { useCallback, useRef } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Id } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
-import type { Id } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useDirectChat } from "../../state/directChat";

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
+import type { User } from "@varlo/contract";
 
 import { queriesWrapper } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
-import type { User } from "@varlo/contract";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";

@@ -16,10 +16,10 @@ import {
   View,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { ProfileChanges } from "@varlo/contract";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { ProfileChanges } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";

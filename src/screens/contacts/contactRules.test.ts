@@ -1,5 +1,6 @@
-import { contact, user as aUser } from "../../../test/records";
 import type { Contact, User } from "@varlo/contract";
+
+import { contact, user as aUser } from "../../../test/records";
 import {
   chatTitleFor,
   friendsLabel,

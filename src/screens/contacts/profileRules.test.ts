@@ -1,5 +1,6 @@
-import { user } from "../../../test/records";
 import type { User } from "@varlo/contract";
+
+import { user } from "../../../test/records";
 import {
   bioCounter,
   editingAvatarName,

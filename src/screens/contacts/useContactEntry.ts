@@ -1,4 +1,5 @@
 import type { Contact, Id } from "@varlo/contract";
+
 import { useContactsQuery } from "../../state/people";
 
 /**

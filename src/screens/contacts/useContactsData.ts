@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from "react";
+import type { Contact, Id, User } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Contact, Id, User } from "@varlo/contract";
 import { logWarning } from "../../platform/log";
 import { useContactsQuery } from "../../state/people";
 import { showAlert } from "../../ui/alert";

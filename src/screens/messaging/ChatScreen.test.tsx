@@ -1,10 +1,10 @@
-import { conversation, message, participant, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState } from "react-native";
+import type { Conversation, Message } from "@varlo/contract";
 
+import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { testQueryClient, withQueries } from "../../../test/queries";
-import type { Conversation, Message } from "@varlo/contract";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
 import { ChatScreen } from "./ChatScreen";

@@ -1,9 +1,9 @@
-import { conversation, message, participant, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { Conversation } from "@varlo/contract";
 
+import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { withQueries } from "../../../test/queries";
-import type { Conversation } from "@varlo/contract";
 import { LiveCache } from "../../state/LiveCache";
 import { ConversationsScreen } from "./ConversationsScreen";
 

@@ -5,10 +5,10 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Contact, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Contact, Id } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";

@@ -1,8 +1,8 @@
 import Check from "lucide-react-native/icons/check";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-
 import type { Contact } from "@varlo/contract";
+
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { friendName } from "./friends";

@@ -2,8 +2,8 @@ import Check from "lucide-react-native/icons/check";
 import CheckCheck from "lucide-react-native/icons/check-check";
 import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
-
 import type { Message } from "@varlo/contract";
+
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from "react";
 import { Platform, ScrollView, StyleSheet } from "react-native";
-
 import type { Id, Message } from "@varlo/contract";
+
 import { spacing } from "../../theme";
 import { MessageBubble } from "./MessageBubble";
 import { receiptOf, senderName, showsAvatar } from "./messageRows";

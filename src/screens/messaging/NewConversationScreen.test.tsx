@@ -1,9 +1,9 @@
-import { contact, user } from "../../../test/records";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { Contact } from "@varlo/contract";
 
+import { contact, user } from "../../../test/records";
 import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
-import type { Contact } from "@varlo/contract";
 import { NewConversationScreen } from "./NewConversationScreen";
 
 const mockGetContacts = jest.fn();

@@ -2,8 +2,8 @@ import Users from "lucide-react-native/icons/users";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-
 import type { Contact, Id } from "@varlo/contract";
+
 import type { MainScreenProps } from "../../navigation/routes";
 import { useDirectChat, useDirectChatPending } from "../../state/directChat";
 import { colors, radius, spacing } from "../../theme";

@@ -1,4 +1,5 @@
 import type { Conversation, Message, Participant } from "@varlo/contract";
+
 import { badgeText, getPreview, toRow, visibleRows } from "./conversationRows";
 
 const ME = "1";

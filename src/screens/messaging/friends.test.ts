@@ -1,4 +1,5 @@
 import type { Contact } from "@varlo/contract";
+
 import {
   contactsCountLabel,
   friendName,

@@ -1,5 +1,6 @@
-import { conversation, participant, user } from "../../../test/records";
 import type { Conversation, Message } from "@varlo/contract";
+
+import { conversation, participant, user } from "../../../test/records";
 import { receiptOf, showsAvatar } from "./messageRows";
 import {
   addTypist,

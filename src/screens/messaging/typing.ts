@@ -1,5 +1,6 @@
 import type { Conversation, Id } from "@varlo/contract";
 import { FRAME_TYPES } from "@varlo/contract";
+
 import type { WsFrame } from "../../realtime/events";
 
 /** How long a person stays in the typing line after their last notice. */

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-
 import type { Id, Message } from "@varlo/contract";
-import { logWarning } from "../../platform/log";
 import { FRAME_TYPES } from "@varlo/contract";
+
+import { logWarning } from "../../platform/log";
 import { useCachedConversation } from "../../state/conversations";
 import { useMessagesQuery, useSendMessage } from "../../state/messages";
 import { useRealtime } from "../../state/realtime/RealtimeProvider";

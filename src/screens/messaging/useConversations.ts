@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-
 import type { Conversation, Id } from "@varlo/contract";
+
 import { useConversationsQuery } from "../../state/conversations";
 import { toRow, visibleRows, type ConversationRow, type FilterKey } from "./conversationRows";
 

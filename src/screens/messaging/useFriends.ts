@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-
 import type { Contact } from "@varlo/contract";
+
 import { useContactsQuery } from "../../state/people";
 import { friendsOf } from "./friends";
 

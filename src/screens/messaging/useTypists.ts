@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-
 import type { Conversation, Id } from "@varlo/contract";
+
 import { useRealtimeFrames } from "../../state/realtime/RealtimeProvider";
 import {
   addTypist,

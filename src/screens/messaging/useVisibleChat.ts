@@ -1,8 +1,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { AppState } from "react-native";
-
 import type { Id } from "@varlo/contract";
+
 import { markConversationRead } from "../../state/conversations";
 import { visibleChat } from "../../state/visibleChat";
 

@@ -7,8 +7,8 @@ import {
   View,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-
 import type { User } from "@varlo/contract";
+
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";

@@ -1,7 +1,7 @@
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-
 import type { CredentialsBody } from "@varlo/contract";
+
 import { colors, radius, spacing, typography } from "../../theme";
 import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
+import type { Id, User } from "@varlo/contract";
 
 import { apiErrorText } from "../../api/errors";
-import type { Id, User } from "@varlo/contract";
 import { useBlockedUsersQuery, useUnblockUser } from "../../state/people";
 import { showAlert } from "../../ui/alert";
 

@@ -1,9 +1,9 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
 
 import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
 import { refreshOwnAccount, useOwnAccount } from "../../state/account";
 import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";

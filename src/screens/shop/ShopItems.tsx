@@ -12,8 +12,8 @@ import TrendingUp from "lucide-react-native/icons/trending-up";
 import Zap from "lucide-react-native/icons/zap";
 import type { ReactNode } from "react";
 import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
+import { DAILY_REWARD } from "@varlo/contract";
 
-import { DAILY_REWARD } from "../../../packages/contract/shop";
 import { colors } from "../../theme";
 import {
   formatCoins,

@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
+import type { ShopState } from "@varlo/contract";
 
-import type { ShopState } from "../../../packages/contract/shop";
 import { shopAPI } from "../../api/endpoints";
 import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
-import { failure } from "../../../test/screenFakes";
 import { deferred, fakeNavigation } from "../../../test/screen";
+import { failure, reply } from "../../../test/screenFakes";
 import { ShopScreen } from "./ShopScreen";
-
-/** The shop's operations still answer the reply's body, envelope included. */
-const reply = <T,>(data: T) => ({ data: { data } });
 
 jest.mock("../../api/endpoints", () => ({
   shopAPI: { getShop: jest.fn(), purchase: jest.fn(), claimDailyReward: jest.fn() },

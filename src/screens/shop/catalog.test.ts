@@ -1,4 +1,5 @@
-import { SHOP_ITEMS } from "../../../packages/contract/shop";
+import { SHOP_ITEMS } from "@varlo/contract";
+
 import {
   chatThemes,
   type CoinPricedItem,

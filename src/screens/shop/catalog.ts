@@ -3,7 +3,7 @@
  * the balance and what is owned are the service's: the coin figures come from the table that
  * the service charges from, and the rest from `GET /api/shop`.
  */
-import { shopItem } from "../../../packages/contract/shop";
+import { shopItem } from "@varlo/contract";
 
 export type CoinIcon = "coins" | "diamond" | "crown" | "star";
 

@@ -1,8 +1,7 @@
-import type { ShopState } from "../../../packages/contract/shop";
+import type { ShopState } from "@varlo/contract";
 
-/** The shop state in a reply's `data` (a success, or a refusal that carries it), else null. */
-export function shopStateOf(body: unknown): ShopState | null {
-  const data = body && typeof body === "object" ? (body as { data?: unknown }).data : undefined;
+/** The shop state a reply's payload holds (a success's, or a refusal's `data`), else null. */
+export function shopStateOf(data: unknown): ShopState | null {
   if (!data || typeof data !== "object") return null;
   const { balance, owned, daily_credited_at, daily_available } = data as Record<string, unknown>;
   if (typeof balance !== "number" || !Number.isInteger(balance) || balance < 0) return null;

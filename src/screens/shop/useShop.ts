@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { ShopState } from "@varlo/contract";
 
-import type { ShopState } from "../../../packages/contract/shop";
 import { shopAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
@@ -20,7 +20,9 @@ export interface FocusEvents {
 }
 
 const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
-const bodyOf = (error: unknown) => (error as { body?: unknown } | null)?.body;
+/** The `data` a refusal carries beside its `error`. */
+const refusalData = (error: unknown) =>
+  (error as { body?: { data?: unknown } | null } | null)?.body?.data;
 
 /**
  * The signed-in account's shop as the service keeps it: loaded whenever the screen gains focus
@@ -49,7 +51,7 @@ export function useShop(navigation: FocusEvents) {
   const reload = useCallback(async () => {
     const before = applied.current;
     try {
-      const next = shopStateOf((await shopAPI.getShop()).data);
+      const next = shopStateOf(await shopAPI.getShop());
       if (!next) throw new Error("shop reply without a shop state");
       if (applied.current === before) apply(next);
     } catch (error) {
@@ -80,13 +82,13 @@ export function useShop(navigation: FocusEvents) {
       if (sentKeys.current.has(key)) return { kind: "repeated" };
       sentKeys.current.add(key);
       try {
-        const next = shopStateOf((await shopAPI.purchase(itemId, key)).data);
+        const next = shopStateOf(await shopAPI.purchase(itemId, key));
         if (!next) throw new Error("purchase reply without a shop state");
         apply(next);
         return { kind: "done" };
       } catch (error) {
         const status = statusOf(error);
-        const shown = shopStateOf(bodyOf(error));
+        const shown = shopStateOf(refusalData(error));
         if (shown) apply(shown);
         if (status === 402) return { kind: "insufficient" };
         if (status === 409 && shown) return { kind: "owned" };
@@ -103,11 +105,11 @@ export function useShop(navigation: FocusEvents) {
     if (claiming.current) return null;
     claiming.current = true;
     try {
-      const reply = (await shopAPI.claimDailyReward()).data;
+      const reply = await shopAPI.claimDailyReward();
       const next = shopStateOf(reply);
       if (!next) throw new Error("daily reward reply without a shop state");
       apply(next);
-      return { kind: reply.data.credited === true ? "credited" : "already" };
+      return { kind: reply.credited === true ? "credited" : "already" };
     } catch (error) {
       logWarning("Failed to claim the daily reward:", error);
       return {
