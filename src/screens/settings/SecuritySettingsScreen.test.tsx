@@ -4,9 +4,9 @@ import * as Clipboard from "expo-clipboard";
 import { authAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "../../../test/alerts";
-import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { answerPrompt } from "../../../test/prompts";
+import { answerPrompt } from "../../../test/prompt";
 import { deferred, fakeScreenProps } from "../../../test/screen";
+import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
