@@ -1,5 +1,12 @@
 // Registration, sign-in with the optional two-factor step, token renewal and sign-out,
 // and the two-factor enrolment of the signed-in account.
+import type {
+  ConfirmTwoFactorBody,
+  LoginBody,
+  RefreshBody,
+  RegisterBody,
+  ValidateTwoFactorBody,
+} from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type Context, type GroupOptions, signedInUser, SIGNED_OUT, tooMany } from "../../context";
@@ -43,14 +50,9 @@ function ipOf(request: FastifyRequest): string {
 export async function authRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store, limits } = context;
 
-  app.post("/auth/register", async (request, reply) => {
+  app.post("/auth/register", async (request: FastifyRequest<{ Body: RegisterBody }>, reply) => {
     if (!limits.registerPerIp.hit(ipOf(request))) throw tooMany();
-    const body = request.body as {
-      username: string;
-      email: string;
-      password: string;
-      display_name?: string | null;
-    };
+    const body = request.body;
     const username = body.username.trim();
     if (!USERNAME.test(username)) {
       throw new HttpError(
@@ -85,13 +87,9 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: await signedIn(context, result.user) };
   });
 
-  app.post("/auth/login", async (request) => {
+  app.post("/auth/login", async (request: FastifyRequest<{ Body: LoginBody }>) => {
     if (!limits.loginPerIp.hit(ipOf(request))) throw tooMany();
-    const body = request.body as {
-      identifier: string;
-      password: string;
-      totp_code?: string | null;
-    };
+    const body = request.body;
     const identifier = body.identifier.trim();
     const user = identifier ? await store.users.userByIdentifier(identifier) : undefined;
     const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
@@ -127,42 +125,45 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: await signedIn(context, user) };
   });
 
-  app.post("/auth/2fa/validate", async (request) => {
-    if (!limits.codePerIp.hit(ipOf(request))) throw tooMany();
-    const body = request.body as { temp_token: string; code: string };
-    const challengeId = sha256(body.temp_token);
-    const challenge = await store.sessions.challenge(challengeId);
-    // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
-    if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString()) {
-      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-    }
-    if (challenge.failures >= MAX_CODE_FAILURES) {
-      throw new HttpError(400, "Trop de codes incorrects, veuillez vous reconnecter");
-    }
-    const user = await store.users.userById(challenge.user_id);
-    if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
-      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-    }
-    const accountKey = `user:${user.id}`;
-    if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-    const step = await checkTotp(
-      context.secrets.open(user.totp_secret),
-      body.code.trim(),
-      user.totp_last_step,
-    );
-    if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
-      await store.sessions.failChallenge(challengeId);
-      limits.wrongCodePerAccount.hit(accountKey);
-      throw new HttpError(400, WRONG_CODE);
-    }
-    if (!(await store.sessions.useChallenge(challengeId))) {
-      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-    }
-    return { data: await signedIn(context, user) };
-  });
+  app.post(
+    "/auth/2fa/validate",
+    async (request: FastifyRequest<{ Body: ValidateTwoFactorBody }>) => {
+      if (!limits.codePerIp.hit(ipOf(request))) throw tooMany();
+      const body = request.body;
+      const challengeId = sha256(body.temp_token);
+      const challenge = await store.sessions.challenge(challengeId);
+      // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
+      if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString()) {
+        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+      }
+      if (challenge.failures >= MAX_CODE_FAILURES) {
+        throw new HttpError(400, "Trop de codes incorrects, veuillez vous reconnecter");
+      }
+      const user = await store.users.userById(challenge.user_id);
+      if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
+        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+      }
+      const accountKey = `user:${user.id}`;
+      if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
+      const step = await checkTotp(
+        context.secrets.open(user.totp_secret),
+        body.code.trim(),
+        user.totp_last_step,
+      );
+      if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
+        await store.sessions.failChallenge(challengeId);
+        limits.wrongCodePerAccount.hit(accountKey);
+        throw new HttpError(400, WRONG_CODE);
+      }
+      if (!(await store.sessions.useChallenge(challengeId))) {
+        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+      }
+      return { data: await signedIn(context, user) };
+    },
+  );
 
-  app.post("/auth/refresh", async (request) => {
-    const { refresh_token } = request.body as { refresh_token: string };
+  app.post("/auth/refresh", async (request: FastifyRequest<{ Body: RefreshBody }>) => {
+    const { refresh_token } = request.body;
     const next = randomToken();
     const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
     const result = await store.sessions.rotateRefreshToken(
@@ -214,7 +215,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
   });
 
-  app.post("/auth/2fa/confirm", async (request) => {
+  app.post("/auth/2fa/confirm", async (request: FastifyRequest<{ Body: ConfirmTwoFactorBody }>) => {
     const user = await signedInUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");
@@ -225,7 +226,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
     const step = await checkTotp(
       context.secrets.open(user.totp_pending_secret),
-      (request.body as { code: string }).code.trim(),
+      request.body.code.trim(),
       0,
     );
     if (step === undefined) {

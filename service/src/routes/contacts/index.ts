@@ -1,5 +1,6 @@
 // Contacts: one-sided entries, like an address book.
-import type { FastifyInstance } from "fastify";
+import type { AddContactBody, IdParams } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type GroupOptions, signedInUser, viewFor } from "../../context";
 import { bodyId, HttpError, parseId } from "../../http";
@@ -23,12 +24,9 @@ export async function contactRoutes(
     return { data: rows.map((row) => contact(row, view)) };
   });
 
-  app.post("/contacts", async (request, reply) => {
+  app.post("/contacts", async (request: FastifyRequest<{ Body: AddContactBody }>, reply) => {
     const user = await signedInUser(context, request);
-    const otherId = bodyId(
-      (request.body as { contact_user_id: string }).contact_user_id,
-      "contact_user_id",
-    );
+    const otherId = bodyId(request.body.contact_user_id, "contact_user_id");
     if (otherId === user.id) throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
     if (
       !(await store.users.publicUser(otherId)) ||
@@ -42,9 +40,9 @@ export async function contactRoutes(
     return { data: contact(entry, own) };
   });
 
-  app.delete("/contacts/:id", async (request) => {
+  app.delete("/contacts/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);
-    const id = parseId((request.params as { id: string }).id, "Contact introuvable");
+    const id = parseId(request.params.id, "Contact introuvable");
     if (!(await store.contacts.removeContact(user.id, id)))
       throw new HttpError(404, "Contact introuvable");
     return { data: null };

@@ -1,6 +1,7 @@
 // Conversations: creating, listing, renaming and leaving them, and read marks; every change is
 // pushed to the members' open connections.
-import type { FastifyInstance } from "fastify";
+import type { ConversationChanges, CreateConversationBody, IdParams } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
@@ -33,106 +34,112 @@ export async function conversationRoutes(
     return { data: await Promise.all(rows.map((row) => view(row, seen))) };
   });
 
-  app.post("/conversations", async (request, reply) => {
-    const user = request.account;
-    const body = request.body as {
-      type: "direct" | "group";
-      participant_ids: string[];
-      group_name?: string | null;
-    };
-    const others = [
-      ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
-    ].filter((id) => id !== user.id);
-    for (const id of others) {
-      if (!(await store.users.publicUser(id))) throw new HttpError(404, "Utilisateur introuvable");
-      if (await store.contacts.isBlocked(id, user.id)) {
-        throw new HttpError(
-          403,
-          "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
-        );
+  app.post(
+    "/conversations",
+    async (request: FastifyRequest<{ Body: CreateConversationBody }>, reply) => {
+      const user = request.account;
+      const body = request.body;
+      const others = [
+        ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
+      ].filter((id) => id !== user.id);
+      for (const id of others) {
+        if (!(await store.users.publicUser(id)))
+          throw new HttpError(404, "Utilisateur introuvable");
+        if (await store.contacts.isBlocked(id, user.id)) {
+          throw new HttpError(
+            403,
+            "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
+          );
+        }
       }
-    }
-    let result: { conversation: ConversationRow; created: boolean };
-    if (body.type === "direct") {
-      if (body.participant_ids.length !== 1 || others.length !== 1) {
-        throw new HttpError(400, "Une conversation directe se fait avec une seule autre personne");
+      let result: { conversation: ConversationRow; created: boolean };
+      if (body.type === "direct") {
+        if (body.participant_ids.length !== 1 || others.length !== 1) {
+          throw new HttpError(
+            400,
+            "Une conversation directe se fait avec une seule autre personne",
+          );
+        }
+        const other = others[0] as number;
+        const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+        result = await store.conversations.createConversation({
+          type: "direct",
+          groupName: null,
+          directKey: key,
+          creatorId: user.id,
+          memberIds: [other],
+        });
+        if (!result.created) {
+          throw new HttpError(
+            409,
+            "Cette conversation existe déjà",
+            await view(result.conversation, await viewFor(context, user.id)),
+          );
+        }
+      } else {
+        const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
+        if (others.length < 2)
+          throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
+        result = await store.conversations.createConversation({
+          type: "group",
+          groupName: name,
+          directKey: null,
+          creatorId: user.id,
+          memberIds: others,
+        });
       }
-      const other = others[0] as number;
-      const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
-      result = await store.conversations.createConversation({
-        type: "direct",
-        groupName: null,
-        directKey: key,
-        creatorId: user.id,
-        memberIds: [other],
-      });
-      if (!result.created) {
-        throw new HttpError(
-          409,
-          "Cette conversation existe déjà",
-          await view(result.conversation, await viewFor(context, user.id)),
-        );
-      }
-    } else {
-      const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
-      if (others.length < 2)
-        throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
-      result = await store.conversations.createConversation({
-        type: "group",
-        groupName: name,
-        directKey: null,
-        creatorId: user.id,
-        memberIds: others,
-      });
-    }
-    const data = await view(result.conversation, await viewFor(context, user.id));
-    await publish(
-      result.conversation.id,
-      { type: "conversation_update", payload: { id: data.id, action: "created" } },
-      user.id,
-    );
-    reply.code(201);
-    return { data };
-  });
+      const data = await view(result.conversation, await viewFor(context, user.id));
+      await publish(
+        result.conversation.id,
+        { type: "conversation_update", payload: { id: data.id, action: "created" } },
+        user.id,
+      );
+      reply.code(201);
+      return { data };
+    },
+  );
 
-  app.get("/conversations/:id", async (request) => {
+  app.get("/conversations/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
     return {
       data: await view(
-        await memberConversation(user.id, (request.params as { id: string }).id),
+        await memberConversation(user.id, request.params.id),
         await viewFor(context, user.id),
       ),
     };
   });
 
-  app.patch("/conversations/:id", async (request) => {
-    const user = request.account;
-    const row = await memberConversation(user.id, (request.params as { id: string }).id);
-    if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
-    const body = request.body as { group_name?: string; group_avatar_url?: string | null };
-    const changes: { group_name?: string; group_avatar_url?: string | null } = {};
-    if (body.group_name !== undefined)
-      changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
-    if (body.group_avatar_url !== undefined) {
-      changes.group_avatar_url = body.group_avatar_url
-        ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
-        : null;
-    }
-    const data = await view(
-      await store.conversations.updateGroup(row.id, changes),
-      await viewFor(context, user.id),
-    );
-    await publish(row.id, {
-      type: "conversation_update",
-      payload: { id: data.id, action: "updated" },
-    });
-    return { data };
-  });
+  app.patch(
+    "/conversations/:id",
+    async (request: FastifyRequest<{ Params: IdParams; Body: ConversationChanges }>) => {
+      const user = request.account;
+      const row = await memberConversation(user.id, request.params.id);
+      if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
+      const body = request.body;
+      const changes: { group_name?: string; group_avatar_url?: string | null } = {};
+      if (body.group_name !== undefined)
+        changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
+      if (body.group_avatar_url !== undefined) {
+        changes.group_avatar_url = body.group_avatar_url
+          ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
+          : null;
+      }
+      const data = await view(
+        await store.conversations.updateGroup(row.id, changes),
+        await viewFor(context, user.id),
+      );
+      await publish(row.id, {
+        type: "conversation_update",
+        payload: { id: data.id, action: "updated" },
+      });
+      return { data };
+    },
+  );
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
-  app.delete("/conversations/:id", async (request) => {
+  app.delete("/conversations/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
-    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const row = await memberConversation(user.id, request.params.id);
     await store.conversations.leaveConversation(row.id, user.id);
     await publish(row.id, {
       type: "conversation_update",
@@ -141,9 +148,9 @@ export async function conversationRoutes(
     return { data: null };
   });
 
-  app.post("/conversations/:id/read", async (request) => {
+  app.post("/conversations/:id/read", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
-    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const row = await memberConversation(user.id, request.params.id);
     await store.conversations.markRead(row.id, user.id);
     // The members' clients move their receipts to "read" without reloading the chat.
     const last = await store.messages.lastMessage(row.id);

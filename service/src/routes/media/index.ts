@@ -1,5 +1,6 @@
 // Image uploads, stored under the data folder and served back by their address.
-import type { FastifyInstance } from "fastify";
+import type { MediaParams } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -43,8 +44,8 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     };
   });
 
-  app.get("/media/:name", async (request, reply) => {
-    const { name } = request.params as { name: string };
+  app.get("/media/:name", async (request: FastifyRequest<{ Params: MediaParams }>, reply) => {
+    const { name } = request.params;
     const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
     if (!upload) throw new HttpError(404, "Image introuvable");
     reply

@@ -1,6 +1,7 @@
 // The shop: the balance, what is owned, purchases with an idempotency key, the daily reward.
 // No payment exists in this build: a coin pack is credited as soon as it is bought.
-import type { FastifyInstance } from "fastify";
+import type { PurchaseBody } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import {
   DAILY_REWARD,
@@ -51,9 +52,9 @@ export async function shopRoutes(
     return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
-  app.post("/shop/purchases", async (request) => {
+  app.post("/shop/purchases", async (request: FastifyRequest<{ Body: PurchaseBody }>) => {
     const account = request.account;
-    const body = request.body as { item_id: string; idempotency_key: string };
+    const { body } = request;
     const item = shopItem(body.item_id);
     if (!item) throw new HttpError(404, "Article introuvable");
     const at = now();

@@ -1,5 +1,6 @@
 // Stories: a text or an uploaded image, visible for a day to the people who list the author.
-import type { FastifyInstance } from "fastify";
+import type { CreateStoryBody, IdParams } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { GroupOptions } from "../../context";
 import { cleanText, HttpError, parseId } from "../../http";
@@ -23,9 +24,9 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     };
   });
 
-  app.post("/stories", async (request, reply) => {
+  app.post("/stories", async (request: FastifyRequest<{ Body: CreateStoryBody }>, reply) => {
     const user = request.account;
-    const body = request.body as { content_text?: string | null; media_url?: string | null };
+    const body = request.body;
     const textValue = body.content_text?.trim()
       ? cleanText(body.content_text, "Le texte", { min: 1, max: 500, multiline: true })
       : null;
@@ -45,9 +46,9 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     return { data: view };
   });
 
-  app.post("/stories/:id/view", async (request) => {
+  app.post("/stories/:id/view", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
-    const id = parseId((request.params as { id: string }).id, "Story introuvable");
+    const id = parseId(request.params.id, "Story introuvable");
     const row = await store.media.story(user.id, id);
     const visible =
       row &&
@@ -60,9 +61,9 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     return { data: { id: String(id), viewed: true } };
   });
 
-  app.delete("/stories/:id", async (request) => {
+  app.delete("/stories/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
-    const id = parseId((request.params as { id: string }).id, "Story introuvable");
+    const id = parseId(request.params.id, "Story introuvable");
     if (!(await store.media.deleteStory(user.id, id)))
       throw new HttpError(404, "Story introuvable");
     return { data: null };

@@ -1,5 +1,6 @@
 // The signed-in account, other users and blocking.
-import type { FastifyInstance } from "fastify";
+import type { IdParams, PasswordChangeBody, ProfileChanges, SearchQuery } from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type GroupOptions, signedInUser, viewFor } from "../../context";
 import { cleanText, HttpError, parseId } from "../../http";
@@ -20,13 +21,9 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(user, own) };
   });
 
-  app.patch("/users/me", async (request) => {
+  app.patch("/users/me", async (request: FastifyRequest<{ Body: ProfileChanges }>) => {
     const user = await signedInUser(context, request);
-    const body = request.body as {
-      display_name?: string;
-      bio?: string;
-      avatar_url?: string | null;
-    };
+    const body = request.body;
     const changes: { display_name?: string; bio?: string; avatar_url?: string | null } = {};
     if (body.display_name !== undefined) {
       changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
@@ -41,10 +38,10 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
   });
 
-  app.post("/users/me/password", async (request) => {
+  app.post("/users/me/password", async (request: FastifyRequest<{ Body: PasswordChangeBody }>) => {
     const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
-    const { new_password } = request.body as { new_password: string };
+    const { new_password } = request.body;
     requireStrongPassword(new_password, [user.username, user.email]);
     await store.users.setPasswordHash(user.id, await hashPassword(new_password));
     await endOtherSessions(context, user.id, callerSession(request));
@@ -61,9 +58,9 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: null };
   });
 
-  app.get("/users/search", async (request) => {
+  app.get("/users/search", async (request: FastifyRequest<{ Querystring: SearchQuery }>) => {
     const user = await signedInUser(context, request);
-    const q = ((request.query as { q?: string }).q ?? "").trim();
+    const q = (request.query.q ?? "").trim();
     if (q.length < 2 || !q.isWellFormed()) return { data: [] };
     const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
     const view = await viewFor(context, user.id);
@@ -79,9 +76,9 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: rows.map((row) => publicUser(row, view)) };
   });
 
-  app.get("/users/:id", async (request) => {
+  app.get("/users/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);
-    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    const id = parseId(request.params.id, USER_NOT_FOUND);
     const other = await store.users.publicUser(id);
     // Whoever blocked the caller is as invisible here as in search.
     if (!other || (id !== user.id && (await store.contacts.isBlocked(id, user.id))))
@@ -89,18 +86,18 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: publicUser(other, await viewFor(context, user.id)) };
   });
 
-  app.post("/users/:id/block", async (request) => {
+  app.post("/users/:id/block", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);
-    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    const id = parseId(request.params.id, USER_NOT_FOUND);
     if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
     if (!(await store.users.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
     await store.contacts.block(user.id, id);
     return { data: { user_id: String(id), blocked: true } };
   });
 
-  app.delete("/users/:id/block", async (request) => {
+  app.delete("/users/:id/block", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);
-    const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
+    const id = parseId(request.params.id, USER_NOT_FOUND);
     await store.contacts.unblock(user.id, id);
     return { data: { user_id: String(id), blocked: false } };
   });
