@@ -12,8 +12,10 @@ import type { Context } from "./context";
 import { applyContract } from "./contractSchemas";
 import { HttpError, validationText } from "./http";
 import { authRoutes } from "./routes/auth";
+import { contactRoutes } from "./routes/contacts";
 import { conversationRoutes } from "./routes/conversations";
 import { mediaRoutes } from "./routes/media";
+import { messageRoutes } from "./routes/messages";
 import { shopRoutes } from "./routes/shop";
 import { storyRoutes } from "./routes/stories";
 import { userRoutes } from "./routes/users";
@@ -128,8 +130,16 @@ export async function buildApp(
 
   app.addHook("onRequest", authenticate(context));
   const api = { prefix: API_PREFIX, context };
-  for (const group of [authRoutes, userRoutes, conversationRoutes, mediaRoutes, storyRoutes])
-    await app.register(group, api);
+  const groups = [
+    authRoutes,
+    userRoutes,
+    contactRoutes,
+    conversationRoutes,
+    messageRoutes,
+    mediaRoutes,
+    storyRoutes,
+  ];
+  for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });
   return { app, routes };
 }

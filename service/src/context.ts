@@ -6,7 +6,7 @@ import { HttpError } from "./http";
 import { RealtimeHub } from "./realtime/hub";
 import { LocalPubSub, type PubSub } from "./realtime/pubsub";
 import { AccessTokens, RateLimiter, SecretBox } from "./security";
-import { SessionRegistry } from "./sessions";
+import { SessionRegistry } from "./realtime/sessions";
 import type { Store, UserRow } from "./store";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";

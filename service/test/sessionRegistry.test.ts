@@ -1,6 +1,6 @@
 import { LocalPubSub } from "../src/realtime/pubsub";
 import { AccessTokens } from "../src/security";
-import { SessionRegistry } from "../src/sessions";
+import { SessionRegistry } from "../src/realtime/sessions";
 import type { Store } from "../src/store";
 
 const SECRET = "a-test-signing-secret-of-enough-length";

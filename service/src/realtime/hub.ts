@@ -8,7 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { FrameMeter, TypingThrottle } from "./frameLimits";
 import type { Frame, PubSub } from "./pubsub";
-import type { SessionRegistry } from "../sessions";
+import type { SessionRegistry } from "./sessions";
 import type { Delivery, EndedSessions, Store } from "../store";
 import type { Presence } from "../views";
 

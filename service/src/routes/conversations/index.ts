@@ -1,26 +1,20 @@
-// Conversations, their messages, receipts and reactions; every change is pushed to the
-// members' open connections.
+// Conversations: creating, listing, renaming and leaving them, and read marks; every change is
+// pushed to the members' open connections.
 import type { FastifyInstance } from "fastify";
 
 import { type GroupOptions, viewFor } from "../../context";
-import { bodyId, cleanText, HttpError, parseId } from "../../http";
-import type { Frame } from "../../realtime/pubsub";
-import type { ConversationRow, MessageRow } from "../../store";
-import { conversation, message, type Viewpoint } from "../../views";
+import { conversationAccess } from "../../conversationAccess";
+import { bodyId, cleanText, HttpError } from "../../http";
+import type { ConversationRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { isOneEmoji } from "../../emoji";
-
-const CONVERSATION_NOT_FOUND = "Conversation introuvable";
-const MESSAGE_NOT_FOUND = "Message introuvable";
-const DEFAULT_PAGE = 50;
-const MAX_PAGE = 100;
-const MAX_CONTENT = 4000;
+import { conversation, type Viewpoint } from "../../views";
 
 export async function conversationRoutes(
   app: FastifyInstance,
   { context }: GroupOptions,
 ): Promise<void> {
-  const { store, pubsub } = context;
+  const { store } = context;
+  const { memberConversation, publish } = conversationAccess(context);
 
   async function view(row: ConversationRow, seen: Viewpoint) {
     const [participants, last] = await Promise.all([
@@ -28,42 +22,6 @@ export async function conversationRoutes(
       store.messages.lastMessage(row.id),
     ]);
     return conversation(row, participants, last, seen);
-  }
-
-  /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
-  async function memberConversation(userId: number, rawId: string): Promise<ConversationRow> {
-    const id = parseId(rawId, CONVERSATION_NOT_FOUND);
-    const row = await store.conversations.memberConversation(id, userId);
-    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
-    return row;
-  }
-
-  async function messageOf(conversationId: number, rawId: string): Promise<MessageRow> {
-    const row = await store.messages.message(parseId(rawId, MESSAGE_NOT_FOUND));
-    if (!row || row.conversation_id !== conversationId) throw new HttpError(404, MESSAGE_NOT_FOUND);
-    return row;
-  }
-
-  /** 403 when someone in the caller's direct conversation (or `towards`) blocked the caller. */
-  async function refuseIfBlocked(
-    userId: number,
-    row: { id: number; type: ConversationRow["type"] },
-    towards?: number,
-  ) {
-    const others =
-      row.type === "direct"
-        ? (await store.conversations.participantIds(row.id)).filter((id) => id !== userId)
-        : [];
-    if (towards !== undefined && towards !== userId) others.push(towards);
-    for (const other of others) {
-      if (await store.contacts.isBlocked(other, userId))
-        throw new HttpError(403, "Vous ne pouvez pas interagir avec cet utilisateur");
-    }
-  }
-
-  async function publish(conversationId: number, frame: Frame, except?: number) {
-    const members = await store.conversations.participantIds(conversationId);
-    pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
   }
 
   app.get("/conversations", async (request) => {
@@ -200,151 +158,5 @@ export async function conversationRoutes(
       });
     }
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
-  });
-
-  app.get("/conversations/:id/messages", async (request) => {
-    const user = request.account;
-    const row = await memberConversation(user.id, (request.params as { id: string }).id);
-    const query = request.query as { limit?: string; cursor?: string };
-    const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
-    if (limit < 1 || limit > MAX_PAGE)
-      throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
-    const page = await store.messages.messagesPage(
-      row.id,
-      limit,
-      query.cursor === undefined ? undefined : Number(query.cursor),
-    );
-    // Fetching the newest page is receiving it.
-    const newest = page[0];
-    if (newest && query.cursor === undefined)
-      await store.conversations.markDelivered(row.id, user.id, newest.id);
-    const [receipts, seen] = await Promise.all([
-      store.conversations.receipts(row.id),
-      viewFor(context, user.id),
-    ]);
-    return { data: page.map((m) => message(m, seen, receipts)) };
-  });
-
-  app.get("/conversations/:id/messages/search", async (request) => {
-    const user = request.account;
-    const row = await memberConversation(user.id, (request.params as { id: string }).id);
-    const q = ((request.query as { q?: string }).q ?? "").trim();
-    if (!q || !q.isWellFormed()) return { data: [] };
-    const [found, receipts, seen] = await Promise.all([
-      store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
-      store.conversations.receipts(row.id),
-      viewFor(context, user.id),
-    ]);
-    return { data: found.map((m) => message(m, seen, receipts)) };
-  });
-
-  app.post("/conversations/:id/messages", async (request, reply) => {
-    const user = request.account;
-    const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
-    // One read gives the membership check, the type and the audience of the push.
-    const found = await store.conversations.conversationMembers(id);
-    if (!found || !found.memberIds.includes(user.id))
-      throw new HttpError(404, CONVERSATION_NOT_FOUND);
-    const content = cleanText((request.body as { content: string }).content, "Le message", {
-      min: 1,
-      max: MAX_CONTENT,
-      multiline: true,
-    });
-    const members = found.memberIds;
-    if (found.type === "direct") {
-      for (const other of members) {
-        if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
-          throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
-        }
-      }
-    }
-    const stored = await store.messages.insertMessage(id, user.id, content);
-    // Nobody else can have received it yet: "sent".
-    const data = message(stored, context.view);
-    pubsub.publish(members, { type: "new_message", payload: data });
-    reply.code(201);
-    return { data };
-  });
-
-  app.patch("/conversations/:id/messages/:messageId", async (request) => {
-    const user = request.account;
-    const params = request.params as { id: string; messageId: string };
-    const row = await memberConversation(user.id, params.id);
-    const existing = await messageOf(row.id, params.messageId);
-    if (existing.sender_id !== user.id)
-      throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
-    if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-    await refuseIfBlocked(user.id, row);
-    const content = cleanText((request.body as { content: string }).content, "Le message", {
-      min: 1,
-      max: MAX_CONTENT,
-      multiline: true,
-    });
-    const edited = await store.messages.editMessage(existing.id, content);
-    if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-    const data = message(edited, context.view, await store.conversations.receipts(row.id));
-    await publish(row.id, {
-      type: "message_edited",
-      payload: {
-        id: data.id,
-        conversation_id: data.conversation_id,
-        content_text: data.content_text,
-        edited_at: data.edited_at,
-      },
-    });
-    return { data };
-  });
-
-  app.delete("/conversations/:id/messages/:messageId", async (request) => {
-    const user = request.account;
-    const params = request.params as { id: string; messageId: string };
-    const row = await memberConversation(user.id, params.id);
-    const existing = await messageOf(row.id, params.messageId);
-    if (existing.sender_id !== user.id)
-      throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
-    const deleted = await store.messages.deleteMessage(existing.id);
-    const data = message(deleted, context.view, await store.conversations.receipts(row.id));
-    if (!existing.deleted_at) {
-      await publish(row.id, {
-        type: "message_deleted",
-        payload: {
-          id: data.id,
-          conversation_id: data.conversation_id,
-          deleted_at: data.deleted_at,
-        },
-      });
-    }
-    return { data };
-  });
-
-  app.post("/conversations/:id/messages/:messageId/reactions", async (request, reply) => {
-    const user = request.account;
-    const params = request.params as { id: string; messageId: string };
-    const row = await memberConversation(user.id, params.id);
-    const target = await messageOf(row.id, params.messageId);
-    if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-    await refuseIfBlocked(user.id, row, target.sender_id);
-    const emoji = (request.body as { emoji: string }).emoji;
-    if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
-    const result = await store.messages.toggleReaction(target.id, user.id, emoji);
-    const reactions = result.reactions.map((r) => ({
-      message_id: String(r.message_id),
-      user_id: String(r.user_id),
-      emoji: r.emoji,
-      created_at: r.created_at,
-    }));
-    await publish(row.id, {
-      type: "reaction",
-      payload: {
-        conversation_id: String(row.id),
-        message_id: String(target.id),
-        user_id: String(user.id),
-        emoji,
-        removed: !result.set,
-        reactions,
-      },
-    });
-    reply.code(result.set ? 201 : 200);
-    return { data: reactions };
   });
 }

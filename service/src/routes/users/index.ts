@@ -1,11 +1,11 @@
-// The signed-in account, other users, blocking and the address book.
+// The signed-in account, other users and blocking.
 import type { FastifyInstance } from "fastify";
 
 import { type GroupOptions, signedInUser, viewFor } from "../../context";
-import { bodyId, cleanText, HttpError, parseId } from "../../http";
+import { cleanText, HttpError, parseId } from "../../http";
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import { hashPassword } from "../../security";
-import { contact, ownUser, publicUser } from "../../views";
+import { ownUser, publicUser } from "../../views";
 import { ownMediaName, removeUploads } from "../../uploads";
 
 const USER_NOT_FOUND = "Utilisateur introuvable";
@@ -103,43 +103,5 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     const id = parseId((request.params as { id: string }).id, USER_NOT_FOUND);
     await store.contacts.unblock(user.id, id);
     return { data: { user_id: String(id), blocked: false } };
-  });
-
-  // ---- contacts: one-sided entries, like an address book
-
-  app.get("/contacts", async (request) => {
-    const user = await signedInUser(context, request);
-    const [rows, view] = await Promise.all([
-      store.contacts.contactsOf(user.id),
-      viewFor(context, user.id),
-    ]);
-    return { data: rows.map((row) => contact(row, view)) };
-  });
-
-  app.post("/contacts", async (request, reply) => {
-    const user = await signedInUser(context, request);
-    const otherId = bodyId(
-      (request.body as { contact_user_id: string }).contact_user_id,
-      "contact_user_id",
-    );
-    if (otherId === user.id) throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
-    if (
-      !(await store.users.publicUser(otherId)) ||
-      (await store.contacts.isBlocked(otherId, user.id))
-    ) {
-      throw new HttpError(404, USER_NOT_FOUND);
-    }
-    const entry = await store.contacts.addContact(user.id, otherId, "friend");
-    if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
-    reply.code(201);
-    return { data: contact(entry, own) };
-  });
-
-  app.delete("/contacts/:id", async (request) => {
-    const user = await signedInUser(context, request);
-    const id = parseId((request.params as { id: string }).id, "Contact introuvable");
-    if (!(await store.contacts.removeContact(user.id, id)))
-      throw new HttpError(404, "Contact introuvable");
-    return { data: null };
   });
 }

@@ -1,9 +1,9 @@
 // Which sessions (refresh-token families) are still open. Every request and socket asks, so
 // the answer comes from memory once known; the database stays the truth, and an ended session
 // is announced through the publish/subscribe interface so that every process forgets it at once.
-import type { Frame, PubSub } from "./realtime/pubsub";
-import type { AccessClaims, AccessTokens } from "./security";
-import type { EndedSessions, Store } from "./store";
+import type { Frame, PubSub } from "./pubsub";
+import type { AccessClaims, AccessTokens } from "../security";
+import type { EndedSessions, Store } from "../store";
 
 const SESSIONS_ENDED = "sessions_ended";
 const CACHE_SIZE = 10_000;

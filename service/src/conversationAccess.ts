@@ -1,0 +1,49 @@
+// What the conversation and message routes share: membership, blocking and pushing a frame
+// to the members.
+import type { Context } from "./context";
+import { HttpError, parseId } from "./http";
+import type { Frame } from "./realtime/pubsub";
+import type { ConversationRow, MessageRow } from "./store";
+
+export const CONVERSATION_NOT_FOUND = "Conversation introuvable";
+const MESSAGE_NOT_FOUND = "Message introuvable";
+
+export function conversationAccess({ store, pubsub }: Context) {
+  /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
+  async function memberConversation(userId: number, rawId: string): Promise<ConversationRow> {
+    const id = parseId(rawId, CONVERSATION_NOT_FOUND);
+    const row = await store.conversations.memberConversation(id, userId);
+    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    return row;
+  }
+
+  async function messageOf(conversationId: number, rawId: string): Promise<MessageRow> {
+    const row = await store.messages.message(parseId(rawId, MESSAGE_NOT_FOUND));
+    if (!row || row.conversation_id !== conversationId) throw new HttpError(404, MESSAGE_NOT_FOUND);
+    return row;
+  }
+
+  /** 403 when someone in the caller's direct conversation (or `towards`) blocked the caller. */
+  async function refuseIfBlocked(
+    userId: number,
+    row: { id: number; type: ConversationRow["type"] },
+    towards?: number,
+  ) {
+    const others =
+      row.type === "direct"
+        ? (await store.conversations.participantIds(row.id)).filter((id) => id !== userId)
+        : [];
+    if (towards !== undefined && towards !== userId) others.push(towards);
+    for (const other of others) {
+      if (await store.contacts.isBlocked(other, userId))
+        throw new HttpError(403, "Vous ne pouvez pas interagir avec cet utilisateur");
+    }
+  }
+
+  async function publish(conversationId: number, frame: Frame, except?: number) {
+    const members = await store.conversations.participantIds(conversationId);
+    pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
+  }
+
+  return { memberConversation, messageOf, refuseIfBlocked, publish };
+}

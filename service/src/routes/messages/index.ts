@@ -1,0 +1,167 @@
+// Messages of a conversation, their search, edits, deletions and reactions; every change is
+// pushed to the members' open connections.
+import type { FastifyInstance } from "fastify";
+
+import { type GroupOptions, viewFor } from "../../context";
+import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
+import { isOneEmoji } from "../../emoji";
+import { cleanText, HttpError, parseId } from "../../http";
+import { message } from "../../views";
+
+const DEFAULT_PAGE = 50;
+const MAX_PAGE = 100;
+const MAX_CONTENT = 4000;
+
+export async function messageRoutes(
+  app: FastifyInstance,
+  { context }: GroupOptions,
+): Promise<void> {
+  const { store, pubsub } = context;
+  const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+
+  app.get("/conversations/:id/messages", async (request) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const query = request.query as { limit?: string; cursor?: string };
+    const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
+    if (limit < 1 || limit > MAX_PAGE)
+      throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
+    const page = await store.messages.messagesPage(
+      row.id,
+      limit,
+      query.cursor === undefined ? undefined : Number(query.cursor),
+    );
+    // Fetching the newest page is receiving it.
+    const newest = page[0];
+    if (newest && query.cursor === undefined)
+      await store.conversations.markDelivered(row.id, user.id, newest.id);
+    const [receipts, seen] = await Promise.all([
+      store.conversations.receipts(row.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: page.map((m) => message(m, seen, receipts)) };
+  });
+
+  app.get("/conversations/:id/messages/search", async (request) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, (request.params as { id: string }).id);
+    const q = ((request.query as { q?: string }).q ?? "").trim();
+    if (!q || !q.isWellFormed()) return { data: [] };
+    const [found, receipts, seen] = await Promise.all([
+      store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
+      store.conversations.receipts(row.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: found.map((m) => message(m, seen, receipts)) };
+  });
+
+  app.post("/conversations/:id/messages", async (request, reply) => {
+    const user = request.account;
+    const id = parseId((request.params as { id: string }).id, CONVERSATION_NOT_FOUND);
+    // One read gives the membership check, the type and the audience of the push.
+    const found = await store.conversations.conversationMembers(id);
+    if (!found || !found.memberIds.includes(user.id))
+      throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    const content = cleanText((request.body as { content: string }).content, "Le message", {
+      min: 1,
+      max: MAX_CONTENT,
+      multiline: true,
+    });
+    const members = found.memberIds;
+    if (found.type === "direct") {
+      for (const other of members) {
+        if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
+          throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
+        }
+      }
+    }
+    const stored = await store.messages.insertMessage(id, user.id, content);
+    // Nobody else can have received it yet: "sent".
+    const data = message(stored, context.view);
+    pubsub.publish(members, { type: "new_message", payload: data });
+    reply.code(201);
+    return { data };
+  });
+
+  app.patch("/conversations/:id/messages/:messageId", async (request) => {
+    const user = request.account;
+    const params = request.params as { id: string; messageId: string };
+    const row = await memberConversation(user.id, params.id);
+    const existing = await messageOf(row.id, params.messageId);
+    if (existing.sender_id !== user.id)
+      throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
+    if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+    await refuseIfBlocked(user.id, row);
+    const content = cleanText((request.body as { content: string }).content, "Le message", {
+      min: 1,
+      max: MAX_CONTENT,
+      multiline: true,
+    });
+    const edited = await store.messages.editMessage(existing.id, content);
+    if (!edited) throw new HttpError(400, "Ce message a été supprimé");
+    const data = message(edited, context.view, await store.conversations.receipts(row.id));
+    await publish(row.id, {
+      type: "message_edited",
+      payload: {
+        id: data.id,
+        conversation_id: data.conversation_id,
+        content_text: data.content_text,
+        edited_at: data.edited_at,
+      },
+    });
+    return { data };
+  });
+
+  app.delete("/conversations/:id/messages/:messageId", async (request) => {
+    const user = request.account;
+    const params = request.params as { id: string; messageId: string };
+    const row = await memberConversation(user.id, params.id);
+    const existing = await messageOf(row.id, params.messageId);
+    if (existing.sender_id !== user.id)
+      throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
+    const deleted = await store.messages.deleteMessage(existing.id);
+    const data = message(deleted, context.view, await store.conversations.receipts(row.id));
+    if (!existing.deleted_at) {
+      await publish(row.id, {
+        type: "message_deleted",
+        payload: {
+          id: data.id,
+          conversation_id: data.conversation_id,
+          deleted_at: data.deleted_at,
+        },
+      });
+    }
+    return { data };
+  });
+
+  app.post("/conversations/:id/messages/:messageId/reactions", async (request, reply) => {
+    const user = request.account;
+    const params = request.params as { id: string; messageId: string };
+    const row = await memberConversation(user.id, params.id);
+    const target = await messageOf(row.id, params.messageId);
+    if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+    await refuseIfBlocked(user.id, row, target.sender_id);
+    const emoji = (request.body as { emoji: string }).emoji;
+    if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
+    const result = await store.messages.toggleReaction(target.id, user.id, emoji);
+    const reactions = result.reactions.map((r) => ({
+      message_id: String(r.message_id),
+      user_id: String(r.user_id),
+      emoji: r.emoji,
+      created_at: r.created_at,
+    }));
+    await publish(row.id, {
+      type: "reaction",
+      payload: {
+        conversation_id: String(row.id),
+        message_id: String(target.id),
+        user_id: String(user.id),
+        emoji,
+        removed: !result.set,
+        reactions,
+      },
+    });
+    reply.code(result.set ? 201 : 200);
+    return { data: reactions };
+  });
+}
