@@ -8,7 +8,7 @@ import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { answerPrompt } from "../../../test/prompts";
+import { answerPrompt } from "../../../test/prompt";
 import { deferred, fakeScreenProps } from "../../../test/screen";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 

@@ -17,14 +17,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { faint } from "./settingsRows";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });

@@ -6,7 +6,7 @@ import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
-import { answerPrompt } from "../../../test/prompts";
+import { answerPrompt } from "../../../test/prompt";
 import { settingsSections } from "./settingsRows";
 import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";

@@ -4,14 +4,13 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-nati
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { SettingItem, SettingSection } from "./SettingItem";
 import {
-  faint,
   INITIAL_SWITCHES,
   settingsSections,
   type SettingsRow,

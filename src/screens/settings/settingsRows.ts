@@ -84,11 +84,6 @@ export interface SettingsSectionData {
 
 const NONE: RowAction = { kind: "none" };
 
-/** The same colour at about 15% opacity, for the icon boxes. */
-export function faint(hex: string): string {
-  return `${hex}26`;
-}
-
 export function settingsSections(
   notices: SecurityNotices = securityNotices(),
 ): SettingsSectionData[] {
