@@ -15,17 +15,25 @@
 //
 // BENCH_PROFILE_DIR=dir also writes the CPU profiles of both servers (one file per thread)
 // into dir/service and dir/bare.
-import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { WebSocket, WebSocketServer } from "ws";
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import {
+  cpuSeconds,
+  freePort,
+  percentile,
+  repoRoot,
+  requester,
+  startChild,
+  startService,
+  stopChild,
+} from "./serviceChild.mjs";
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const SENDER_PROCESSES = Number(process.env.BENCH_SENDERS ?? 4);
@@ -82,95 +90,9 @@ function runBareServer(port) {
 
 // ---- helpers of the load driver
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts a server process with its output in a file: a pipe that this busy process drained
- * late would block the server's synchronous log writes and be measured as its slowness.
- */
-async function startChild(args, env = {}, logName = "child") {
-  const outDir = path.join(repoRoot, "bench", ".out");
-  fs.mkdirSync(outDir, { recursive: true });
-  const logFile = path.join(outDir, `${logName}.log`);
-  const fd = fs.openSync(logFile, "w");
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", fd, fd],
-  });
-  fs.closeSync(fd);
-  let exited = false;
-  child.once("exit", () => (exited = true));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const output = fs.readFileSync(logFile, "utf8");
-    if (output.includes("listening on http://")) break;
-    if (exited || Date.now() > deadline) throw new Error(`${logName} did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return child;
-}
-
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", resolve);
-    child.kill("SIGTERM");
-    setTimeout(() => child.kill("SIGKILL"), 3000).unref();
-  });
-}
-
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
 
-function request(port, method, pathName, body, token) {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers = {};
-    if (payload !== undefined) {
-      headers["content-type"] = "application/json";
-      headers["content-length"] = Buffer.byteLength(payload);
-    }
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = http.request(
-      { host: "127.0.0.1", port, method, path: pathName, headers, agent },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => (text += chunk));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
-        );
-      },
-    );
-    req.on("error", reject);
-    if (payload !== undefined) req.write(payload);
-    req.end();
-  });
-}
-
-/** CPU seconds (user + system) a process has used so far; undefined where /proc is missing. */
-function cpuSeconds(pid) {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return undefined;
-  }
-}
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+const request = requester(agent);
 
 /**
  * A target: its port, 50 conversations with two members each, a token per sender and 100
@@ -411,22 +333,7 @@ function profileArgs(name) {
 async function main() {
   const servicePort = await freePort();
   const barePort = await freePort();
-  // `node --import tsx` runs what `npm run service` runs, without tsx's wrapper process, so
-  // that the CPU time read below is the server's own.
-  const service = await startChild(
-    [
-      ...profileArgs("service"),
-      "--import",
-      "tsx",
-      path.join("service", "src", "main.ts"),
-      "--port",
-      String(servicePort),
-      "--db",
-      ":memory:",
-    ],
-    { VARLO_RELAXED_RATE_LIMITS: "1" },
-    "service",
-  );
+  const service = await startService(servicePort, { nodeArgs: profileArgs("service") });
   const bare = await startChild(
     [...profileArgs("bare"), fileURLToPath(import.meta.url), "--bare", String(barePort)],
     {},

@@ -174,11 +174,14 @@ export class ServiceApi {
   }
 
   /** Turns two-factor sign-in on for the account; returns the key to compute codes from. */
-  async enableTwoFactor(owner: Auth): Promise<string> {
-    const setup = await this.call<{ secret: string }>("POST", "/auth/2fa/setup", { auth: owner });
+  async enableTwoFactor(owner: SignedUpUser): Promise<string> {
+    const setup = await this.call<{ secret: string }>("POST", "/auth/2fa/setup", {
+      auth: owner,
+      body: { password: owner.password },
+    });
     await this.call("POST", "/auth/2fa/confirm", {
       auth: owner,
-      body: { code: await totp.next(setup.secret) },
+      body: { code: await totp.next(setup.secret), password: owner.password },
     });
     return setup.secret;
   }

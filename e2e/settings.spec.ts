@@ -30,6 +30,24 @@ async function openSecurity(page: Page) {
   await expect(page.getByText("Authentification à deux facteurs")).toBeVisible();
 }
 
+/** Fills the password prompt titled `title` and presses its `confirm` button. */
+async function answerPrompt(
+  page: Page,
+  title: string,
+  fields: { password: string; code?: string; newPassword?: string },
+  confirm: string,
+) {
+  const prompt = page.getByRole("dialog", { name: title });
+  await expect(prompt).toBeVisible();
+  await prompt.getByLabel("Mot de passe actuel", { exact: true }).fill(fields.password);
+  if (fields.code !== undefined) await prompt.getByLabel("Code à 6 chiffres").fill(fields.code);
+  if (fields.newPassword !== undefined) {
+    await prompt.getByLabel("Nouveau mot de passe", { exact: true }).fill(fields.newPassword);
+    await prompt.getByLabel("Confirmer le nouveau mot de passe").fill(fields.newPassword);
+  }
+  await prompt.getByRole("button", { name: confirm, exact: true }).click();
+}
+
 /** Signs out from the settings screen's own button. */
 async function signOutFromSettings(page: Page) {
   await page.getByRole("button", { name: "Déconnexion" }).click();
@@ -52,6 +70,10 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await expect(page.getByText("Désactivée", { exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "Activer la 2FA" }).click();
+  await answerPrompt(page, "Activer la 2FA", { password: "pas-le-bon-mot-de-passe" }, "Continuer");
+  await acknowledgeAlert(page, "Mot de passe incorrect", { title: "Erreur" });
+  await page.getByRole("button", { name: "Activer la 2FA" }).click();
+  await answerPrompt(page, "Activer la 2FA", { password: alice.password }, "Continuer");
   await expect(page.getByText("Configurez votre application")).toBeVisible();
   await expect(page.getByRole("img", { name: "QR code de configuration" })).toBeVisible();
   const secret = (await page.getByTestId("two-factor-key").innerText()).trim();
@@ -73,7 +95,8 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await page.getByRole("button", { name: "Confirmer" }).click();
   await acknowledgeAlert(page, "Votre compte est maintenant protégé", { title: "2FA activée" });
   await expect(page.getByText("Activée", { exact: true })).toBeVisible();
-  expect((await api.me(alice)).totp_enabled).toBe(true);
+  // Turning it on ended the account's other sessions: the one opened at sign-up is refused.
+  await expect(api.me(alice)).rejects.toMatchObject({ status: 401 });
 
   // The next sign-in meets the code screen.
   await page.getByRole("button", { name: "Retour", exact: true }).click();
@@ -88,9 +111,12 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await openSecurity(page);
   await expect(page.getByText("Activée", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Désactiver la 2FA" }).click();
-  const confirm = alertDialog(page);
-  await expect(confirm).toContainText("Êtes-vous sûr ?");
-  await confirm.getByRole("button", { name: "Désactiver" }).click();
+  await answerPrompt(
+    page,
+    "Désactiver la 2FA",
+    { password: alice.password, code: await totp.next(secret) },
+    "Désactiver",
+  );
   await acknowledgeAlert(page, "2FA désactivée", { title: "2FA désactivée" });
   await expect(page.getByText("Désactivée", { exact: true })).toBeVisible();
 
@@ -139,8 +165,16 @@ test("deleting the account signs out over the login screen, and the account is g
   await confirm.getByRole("button", { name: "Annuler" }).click();
   expect((await api.me(alice)).id).toBe(alice.user.id);
 
+  // A wrong password deletes nothing and says so.
   await page.getByText("Supprimer le compte").click();
   await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
+  await answerPrompt(page, "Confirmer la suppression", { password: "pas-le-bon" }, "Supprimer");
+  await acknowledgeAlert(page, "Mot de passe incorrect", { title: "Erreur" });
+  expect((await api.me(alice)).id).toBe(alice.user.id);
+
+  await page.getByText("Supprimer le compte").click();
+  await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
+  await answerPrompt(page, "Confirmer la suppression", { password: alice.password }, "Supprimer");
   // The notice stays while the sign-in screen takes over.
   await waitForLogin(page);
   await acknowledgeAlert(page, "Votre compte a été supprimé", { title: "Compte supprimé" });
@@ -151,4 +185,40 @@ test("deleting the account signs out over the login screen, and the account is g
   expect(refused.status).toBeGreaterThanOrEqual(400);
   await signInThroughUi(page, alice.user.username, alice.password);
   await expect(alertDialog(page)).toContainText("Erreur");
+});
+
+test("the password row changes the password: the new one signs in, the old one no longer does", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const alice = await api.signUp();
+  await openSignedIn(page, appUrl, alice);
+  await openSettings(page);
+
+  await page.getByText("Mot de passe", { exact: true }).click();
+  await answerPrompt(
+    page,
+    "Changer le mot de passe",
+    { password: alice.password, newPassword: "azertyuiop" },
+    "Changer",
+  );
+  await acknowledgeAlert(page, /Mot de passe trop faible\. ./);
+
+  await page.getByText("Mot de passe", { exact: true }).click();
+  const fresh = "une-phrase-toute-neuve-2026";
+  await answerPrompt(
+    page,
+    "Changer le mot de passe",
+    { password: alice.password, newPassword: fresh },
+    "Changer",
+  );
+  await acknowledgeAlert(page, "Votre nouveau mot de passe est enregistré", {
+    title: "Mot de passe modifié",
+  });
+  expect((await api.login(alice.user.username, fresh)).user?.id).toBe(alice.user.id);
+  const old = await api.raw("POST", "/auth/login", {
+    body: { identifier: alice.user.username, password: alice.password },
+  });
+  expect(old.status).toBe(401);
 });

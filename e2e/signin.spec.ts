@@ -190,16 +190,22 @@ test.describe("registration", () => {
     const submit = page.getByRole("button", { name: "Créer mon compte" });
     const cases: [Record<keyof typeof form, string>, string][] = [
       [
-        { username: "   ", email: "a@b.test", display: "", password: "abcd", confirm: "abcd" },
+        {
+          username: "   ",
+          email: "a@b.test",
+          display: "",
+          password: "correct horse",
+          confirm: "correct horse",
+        },
         "Veuillez remplir tous les champs obligatoires",
       ],
       // Too short and different: the length is checked first.
       [
-        { username, email: "a@b.test", display: "", password: "abc", confirm: "xyz" },
-        "Le mot de passe doit contenir au moins 4 caractères",
+        { username, email: "a@b.test", display: "", password: "abcdefg", confirm: "xyz" },
+        "Le mot de passe doit contenir au moins 8 caractères",
       ],
       [
-        { username, email: "a@b.test", display: "", password: "abcd", confirm: "" },
+        { username, email: "a@b.test", display: "", password: "correct horse", confirm: "" },
         "Les mots de passe ne correspondent pas",
       ],
     ];
@@ -216,16 +222,16 @@ test.describe("registration", () => {
     await form.username.fill(` ${username} `);
     await form.email.fill(typedEmail);
     await form.display.fill("  Régine  ");
-    await form.password.fill("abcd");
-    await form.confirm.fill("abcd");
+    await form.password.fill("correct horse");
+    await form.confirm.fill("correct horse");
     await submit.click();
     await expectSignedIn(page);
 
     const email = `${username.toLowerCase()}@example.test`;
-    expect(sent).toEqual([{ username, email, password: "abcd", display_name: "Régine" }]);
+    expect(sent).toEqual([{ username, email, password: "correct horse", display_name: "Régine" }]);
     const { access } = await storedTokens(page);
     expect(await api.me(access!)).toMatchObject({ username, email, display_name: "Régine" });
-    const login = await api.login(email, "abcd");
+    const login = await api.login(email, "correct horse");
     expect(login.user?.username).toBe(username);
   });
 });

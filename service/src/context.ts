@@ -4,14 +4,19 @@ import type { FastifyRequest } from "fastify";
 import { HttpError } from "./http";
 import type { PubSub } from "./pubsub";
 import type { RealtimeHub } from "./realtime";
-import type { AccessTokens, RateLimiter } from "./security";
+import type { AccessTokens, RateLimiter, SecretBox } from "./security";
+import type { SessionRegistry } from "./sessions";
 import type { Store, UserRow } from "./store";
+import type { SignInThrottle } from "./throttle";
+import { viewpoint } from "./viewpoint";
+import type { Viewpoint } from "./views";
 
 export interface Limits {
   loginPerIp: RateLimiter;
   registerPerIp: RateLimiter;
   codePerIp: RateLimiter;
-  wrongPasswordPerAccount: RateLimiter;
+  /** Wrong passwords per account and address, and the slowing of a guessed account. */
+  signIn: SignInThrottle;
   wrongCodePerAccount: RateLimiter;
 }
 
@@ -20,17 +25,34 @@ export interface Context {
   pubsub: PubSub;
   hub: RealtimeHub;
   tokens: AccessTokens;
+  sessions: SessionRegistry;
+  /** Seals the secrets stored with accounts (two-factor keys). */
+  secrets: SecretBox;
   limits: Limits;
   mediaDir: string;
+  /** Scheme, host and port that media addresses are built on; never the request's Host. */
+  publicOrigin: string;
+  /** Projections for a reader the shown people have not blocked (or for the account itself). */
+  view: Viewpoint;
   refreshTtlSeconds: number;
 }
 
 export const SIGNED_OUT = "Session expirée, veuillez vous reconnecter";
 
-function bearerUserId(context: Context, request: FastifyRequest): Promise<number | undefined> {
+/**
+ * The account behind the request's bearer token while its session is open, else undefined.
+ * The session is noted on the request (`callerSession` reads it).
+ */
+async function bearerUserId(
+  context: Context,
+  request: FastifyRequest,
+): Promise<number | undefined> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([^\s]+)$/.exec(header) : null;
-  return match?.[1] ? context.tokens.verify(match[1]) : Promise.resolve(undefined);
+  const claims = match?.[1] ? await context.sessions.authenticate(match[1]) : undefined;
+  if (!claims) return undefined;
+  (request as FastifyRequest & { sessionId?: string }).sessionId = claims.sessionId;
+  return claims.userId;
 }
 
 /** The account behind the request's bearer token; 401 without a valid one. */
@@ -57,4 +79,11 @@ export async function requireAccount(
 
 export function tooMany(): HttpError {
   return new HttpError(429, "Trop de tentatives, veuillez réessayer dans quelques minutes");
+}
+
+/** Projections as `viewerId` may see them: whoever blocked the viewer shows no profile. */
+export async function viewFor(context: Context, viewerId: number): Promise<Viewpoint> {
+  const blockers = await context.store.blockersOf(viewerId);
+  if (blockers.length === 0) return context.view;
+  return viewpoint(context.hub, () => context.publicOrigin, new Set(blockers));
 }

@@ -1,18 +1,34 @@
 // Command line of the companion service:
 //   npm run service -- --port N --db PATH [--host H] [--seed demo] [--access-ttl SECONDS]
-//                      [--cors-origin ORIGIN] [--rate-limit-scale N]
+//                      [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]
 import { type ServerOptions, startServer } from "./server";
 
 export { startServer } from "./server";
 export type { RunningServer, ServerOptions } from "./server";
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--rate-limit-scale N]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
     throw new Error(`${flag} needs a whole number\n${USAGE}`);
   return Number(value);
+}
+
+/** An origin as media addresses need it: http(s), a host, an optional port, nothing more. */
+function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--public-origin needs an address such as https://chat.example.org\n${USAGE}`);
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.origin !== value.replace(/\/$/, "")
+  )
+    throw new Error(`--public-origin takes a scheme and a host only (no path)\n${USAGE}`);
+  return url.origin;
 }
 
 export function parseArgs(
@@ -51,6 +67,9 @@ export function parseArgs(
       case "--cors-origin":
         options.corsOrigin = take();
         break;
+      case "--public-origin":
+        options.publicOrigin = publicOrigin(take());
+        break;
       case "--rate-limit-scale":
         options.rateLimitScale = positiveInteger(flag, take());
         break;
@@ -62,6 +81,8 @@ export function parseArgs(
     }
   }
   options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
+  if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
+    options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   // Test harnesses sign up many users from one address.
   if (options.rateLimitScale === undefined && env.VARLO_RELAXED_RATE_LIMITS === "1")
     options.rateLimitScale = 1000;

@@ -13,10 +13,32 @@ export type Listener = (text: string, frame: Frame) => void;
 export interface PubSub {
   publish(userIds: readonly number[], frame: Frame): void;
   subscribe(userId: number, listener: Listener): () => void;
+  /**
+   * Events between the service's own parts (a session ended, ...), heard by every process
+   * and never sent to a client.
+   */
+  announce(event: Frame): void;
+  onAnnouncement(listener: (event: Frame) => void): () => void;
 }
 
 export class LocalPubSub implements PubSub {
   private readonly listeners = new Map<number, Set<Listener>>();
+  private readonly announcementListeners = new Set<(event: Frame) => void>();
+
+  announce(event: Frame): void {
+    for (const listener of this.announcementListeners) {
+      try {
+        listener(event);
+      } catch {
+        // Every part hears the event, even when another one fails on it.
+      }
+    }
+  }
+
+  onAnnouncement(listener: (event: Frame) => void): () => void {
+    this.announcementListeners.add(listener);
+    return () => this.announcementListeners.delete(listener);
+  }
 
   publish(userIds: readonly number[], frame: Frame): void {
     let text: string | undefined;

@@ -1,30 +1,48 @@
 // The realtime channel: authenticated WebSocket connections at /api/ws, presence, typing relay
-// and heartbeat. Events reach the connections through the publish/subscribe interface.
+// and heartbeat. Events reach the connections through the publish/subscribe interface. A
+// connection lives as long as its session and its access token (renewed by an `auth` frame),
+// and one that reads too slowly, floods or answers no ping is closed.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
+import { FrameMeter, TypingThrottle } from "./frameLimits";
 import type { Frame, PubSub } from "./pubsub";
-import type { AccessTokens } from "./security";
-import type { Delivery, Store } from "./store";
+import type { SessionRegistry } from "./sessions";
+import type { Delivery, EndedSessions, Store } from "./store";
 import type { Presence } from "./views";
 
 /** Frames above this size are answered with an error and dropped. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 // Frames far above it end the connection before they are even buffered whole.
 const HARD_FRAME_LIMIT = 1024 * 1024;
+/** A connection with more than this waiting unsent is not reading: it is closed (1013). */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+export const MAX_CONNECTIONS_PER_USER = 20;
+// Timers cannot wait longer than this (about 24.8 days); a later expiry is checked again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export const CLOSE_SESSION_ENDED = 4001;
+const CLOSE_TOO_SLOW = 1013;
+const CLOSE_POLICY = 1008;
 
 interface Connection {
   socket: WebSocket;
   userId: number;
+  sessionId: string;
+  /** When the access token the connection lives by expires (ms since the epoch). */
+  expiresAt: number;
+  expiry?: NodeJS.Timeout;
   alive: boolean;
+  meter: FrameMeter;
+  detached: boolean;
   unsubscribe: () => void;
 }
 
 export interface HubOptions {
   store: Store;
   pubsub: PubSub;
-  tokens: AccessTokens;
+  sessions: SessionRegistry;
   originAllowed: (origin: string | undefined) => boolean;
   log: (line: string) => void;
   heartbeatMs: number;
@@ -43,10 +61,13 @@ export class RealtimeHub implements Presence {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
   private pendingDeliveries: Delivery[] = [];
+  private readonly typing = new TypingThrottle();
+  private readonly stopHearingEndings: () => void;
 
   constructor(private readonly options: HubOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
+    this.stopHearingEndings = options.sessions.onEnded((ended) => this.sessionsEnded(ended));
   }
 
   isOnline(userId: number): boolean {
@@ -70,30 +91,37 @@ export class RealtimeHub implements Presence {
       return;
     }
     const token = url.searchParams.get("token") ?? "";
-    const userId = token ? await this.options.tokens.verify(token) : undefined;
-    const user = userId === undefined ? undefined : await this.options.store.userById(userId);
-    if (!user) {
+    const claims = token ? await this.options.sessions.authenticate(token) : undefined;
+    const user = claims && (await this.options.store.userById(claims.userId));
+    if (!claims || !user) {
       line(401);
       reject(socket, 401, "Unauthorized");
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       line(101);
-      this.attach(ws, user.id, user.username);
+      this.attach(ws, user.id, user.username, claims);
     });
   }
 
-  private attach(socket: WebSocket, userId: number, username: string): void {
+  private attach(
+    socket: WebSocket,
+    userId: number,
+    username: string,
+    session: { sessionId: string; expiresAt: number },
+  ): void {
     const connection: Connection = {
       socket,
       userId,
+      sessionId: session.sessionId,
+      expiresAt: session.expiresAt,
       alive: true,
+      meter: new FrameMeter(Date.now()),
+      detached: false,
       unsubscribe: () => {},
     };
     connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame) => {
-      if (socket.readyState !== WebSocket.OPEN) return;
-      socket.send(text);
-      this.noteDelivery(userId, frame);
+      if (this.push(connection, text)) this.noteDelivery(userId, frame);
     });
     let set = this.byUser.get(userId);
     const cameOnline = !set;
@@ -101,23 +129,99 @@ export class RealtimeHub implements Presence {
       set = new Set();
       this.byUser.set(userId, set);
     }
+    // Sets keep insertion order: the first one is the oldest connection.
+    const oldest = set.size >= MAX_CONNECTIONS_PER_USER ? set.values().next().value : undefined;
     set.add(connection);
+    if (oldest) this.end(oldest, CLOSE_POLICY, "Trop de connexions");
     if (cameOnline) void this.announcePresence(userId, true);
+    this.armExpiry(connection);
 
+    // Only a pong says the peer is alive: a peer that sends but never reads is not.
     socket.on("pong", () => {
       connection.alive = true;
     });
     socket.on("message", (data, isBinary) => {
-      connection.alive = true;
+      if (connection.detached) return;
+      const verdict = connection.meter.note(Date.now());
+      if (verdict === "flood") {
+        this.end(connection, CLOSE_POLICY, "Trop de trames");
+        return;
+      }
+      if (verdict === "drop") return;
       void this.onFrame(connection, username, data, isBinary).catch(() => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(errorFrame("Erreur interne"));
+        this.push(connection, errorFrame("Erreur interne"));
       });
     });
     socket.on("error", () => socket.terminate());
     socket.on("close", () => this.detach(connection));
+    // The session may have ended while the upgrade was under way.
+    if (this.options.sessions.isEnded(connection.sessionId))
+      this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
+  }
+
+  /** Sends a frame unless the socket is closing or not reading; true when sent. */
+  private push(connection: Connection, text: string): boolean {
+    const { socket } = connection;
+    if (connection.detached || socket.readyState !== WebSocket.OPEN) return false;
+    // Past this the peer is not reading: buffering more would grow without bound.
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.end(connection, CLOSE_TOO_SLOW, "Connexion trop lente");
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+
+  /** Closes the socket with a code and stops everything for it at once. */
+  private end(connection: Connection, code: number, reason: string): void {
+    this.detach(connection);
+    connection.socket.close(code, reason);
+  }
+
+  /** Closes the connection when its access token expires, unless renewed before. */
+  private armExpiry(connection: Connection): void {
+    clearTimeout(connection.expiry);
+    const delay = Math.min(Math.max(0, connection.expiresAt - Date.now()), MAX_TIMER_MS);
+    connection.expiry = setTimeout(() => {
+      if (Date.now() >= connection.expiresAt)
+        this.end(connection, CLOSE_SESSION_ENDED, "Session expirée");
+      else this.armExpiry(connection);
+    }, delay);
+    connection.expiry.unref();
+  }
+
+  private sessionsEnded(ended: EndedSessions): void {
+    const ids = new Set(ended.sessionIds);
+    for (const connection of [...(this.byUser.get(ended.userId) ?? [])])
+      if (ids.has(connection.sessionId))
+        this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
+  }
+
+  /** An `auth` frame: the client renewed its access token; the connection lives by the new one. */
+  private async renew(connection: Connection, payload: unknown): Promise<void> {
+    const token =
+      typeof payload === "object" && payload !== null
+        ? (payload as { token?: unknown }).token
+        : undefined;
+    if (typeof token !== "string" || token.length === 0 || token.length > 4096) {
+      this.push(connection, errorFrame("Trame invalide"));
+      return;
+    }
+    const claims = await this.options.sessions.authenticate(token);
+    if (connection.detached) return;
+    if (!claims || claims.userId !== connection.userId) {
+      this.end(connection, CLOSE_SESSION_ENDED, "Session expirée");
+      return;
+    }
+    connection.sessionId = claims.sessionId;
+    connection.expiresAt = claims.expiresAt;
+    this.armExpiry(connection);
   }
 
   private detach(connection: Connection): void {
+    if (connection.detached) return;
+    connection.detached = true;
+    clearTimeout(connection.expiry);
     connection.unsubscribe();
     const set = this.byUser.get(connection.userId);
     if (!set) return;
@@ -152,10 +256,15 @@ export class RealtimeHub implements Presence {
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
     if (!online) await this.options.store.setLastSeen(userId, lastSeen).catch(() => {});
-    const audience = await this.options.store.presenceAudience(userId).catch(() => [] as number[]);
+    const [audience, blocked] = await Promise.all([
+      this.options.store.presenceAudience(userId),
+      this.options.store.blockedIds(userId),
+    ]).catch(() => [[] as number[], [] as number[]]);
     // A reconnection (or a last close) while this was on its way makes this news stale.
     if (this.isOnline(userId) !== online) return;
-    this.options.pubsub.publish(audience, {
+    // Whoever this user blocked does not learn when they come and go.
+    const hidden = new Set(blocked);
+    this.options.pubsub.publish(hidden.size ? audience.filter((id) => !hidden.has(id)) : audience, {
       type: "presence",
       payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },
     });
@@ -167,14 +276,15 @@ export class RealtimeHub implements Presence {
     data: RawData,
     isBinary: boolean,
   ) {
-    const { socket, userId } = connection;
+    const { userId } = connection;
+    const reply = (text: string) => this.push(connection, text);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
     if (size > MAX_FRAME_BYTES) {
-      socket.send(errorFrame("Trame trop volumineuse"));
+      reply(errorFrame("Trame trop volumineuse"));
       return;
     }
     if (isBinary) {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     let frame: unknown;
@@ -185,20 +295,24 @@ export class RealtimeHub implements Presence {
           : Buffer.from(data as ArrayBuffer).toString("utf8"),
       );
     } catch {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     if (typeof frame !== "object" || frame === null || typeof (frame as Frame).type !== "string") {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     const { type, payload } = frame as { type: string; payload?: unknown };
     if (type === "ping") {
-      socket.send(JSON.stringify({ type: "pong", payload: {} }));
+      reply(JSON.stringify({ type: "pong", payload: {} }));
+      return;
+    }
+    if (type === "auth") {
+      await this.renew(connection, payload);
       return;
     }
     if (type !== "typing") {
-      socket.send(errorFrame("Type d'événement inconnu"));
+      reply(errorFrame("Type d'événement inconnu"));
       return;
     }
     const conversationText =
@@ -206,16 +320,20 @@ export class RealtimeHub implements Presence {
         ? (payload as { conversation_id?: unknown }).conversation_id
         : undefined;
     if (typeof conversationText !== "string" || !/^[1-9][0-9]{0,14}$/.test(conversationText)) {
-      socket.send(errorFrame("Trame invalide"));
+      reply(errorFrame("Trame invalide"));
       return;
     }
     const conversationId = Number(conversationText);
+    // Checked before any lookup: a burst of typing frames costs no query.
+    if (!this.typing.allow(userId, conversationId, Date.now())) return;
     const members = await this.options.store.participantIds(conversationId);
     // Not a member: the same silence as for a conversation that does not exist.
     if (!members.includes(userId)) return;
-    // The sender is the authenticated account, whatever `user_id` the frame claims.
+    const blockers = new Set(await this.options.store.blockersOf(userId));
+    // The sender is the authenticated account, whatever `user_id` the frame claims; whoever
+    // blocked the sender hears nothing from them.
     this.options.pubsub.publish(
-      members.filter((id) => id !== userId),
+      members.filter((id) => id !== userId && !blockers.has(id)),
       {
         type: "typing",
         payload: { conversation_id: conversationText, user_id: String(userId), username },
@@ -242,14 +360,16 @@ export class RealtimeHub implements Presence {
 
   /** Closes every connection of a user (the account is gone or signed out everywhere). */
   disconnectUser(userId: number): void {
-    for (const connection of this.byUser.get(userId) ?? [])
-      connection.socket.close(4001, "Session terminée");
+    for (const connection of [...(this.byUser.get(userId) ?? [])])
+      this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
   }
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    this.stopHearingEndings();
     this.flushDeliveries();
-    for (const set of this.byUser.values()) for (const c of set) c.socket.terminate();
+    // Every socket, those still closing after `end` included.
+    for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

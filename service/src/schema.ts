@@ -129,6 +129,43 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (story_id, user_id)
   );
   `,
+  // One reaction per person and message: the newest of each person's earlier ones stays.
+  `
+  CREATE TABLE reactions_one (
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+  INSERT INTO reactions_one (message_id, user_id, emoji, created_at)
+    SELECT message_id, user_id, emoji, created_at FROM (
+      SELECT r.*, ROW_NUMBER() OVER (
+        PARTITION BY message_id, user_id ORDER BY created_at DESC, rowid DESC) AS rank
+      FROM reactions r)
+    WHERE rank = 1;
+  DROP TABLE reactions;
+  ALTER TABLE reactions_one RENAME TO reactions;
+  `,
+  // Images are stored by their media name; addresses are built from the public origin.
+  // Whatever does not name an upload of this service is dropped.
+  `
+  UPDATE users SET avatar_url = substr(avatar_url, instr(avatar_url, '/api/media/') + 11)
+    WHERE instr(avatar_url, '/api/media/') > 0;
+  UPDATE users SET avatar_url = NULL
+    WHERE avatar_url IS NOT NULL AND avatar_url NOT IN (SELECT name FROM uploads WHERE user_id = users.id);
+  UPDATE conversations SET group_avatar_url = substr(group_avatar_url, instr(group_avatar_url, '/api/media/') + 11)
+    WHERE instr(group_avatar_url, '/api/media/') > 0;
+  UPDATE conversations SET group_avatar_url = NULL
+    WHERE group_avatar_url IS NOT NULL AND group_avatar_url NOT IN (SELECT name FROM uploads);
+  UPDATE stories SET media_url = substr(media_url, instr(media_url, '/api/media/') + 11)
+    WHERE instr(media_url, '/api/media/') > 0;
+  UPDATE stories SET media_url = NULL
+    WHERE media_url IS NOT NULL AND media_url NOT IN (SELECT name FROM uploads WHERE user_id = stories.user_id);
+  CREATE INDEX IF NOT EXISTS users_avatar ON users(avatar_url);
+  CREATE INDEX IF NOT EXISTS stories_media ON stories(media_url);
+  CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at);
+  `,
   // The shop: one wallet per account whose balance can never go below zero, the ledger of every
   // credit and debit (the wallet's balance is always the sum of its account's rows), the items
   // owned, and the first outcome of each purchase by its idempotency key.

@@ -1,6 +1,13 @@
 // Passwords, tokens, one-time codes and attempt limits.
 import { hash, verify } from "@node-rs/argon2";
-import { createHash, randomBytes, webcrypto } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  webcrypto,
+} from "node:crypto";
 import { jwtVerify, SignJWT } from "jose";
 import { generateSecret, generateURI, verify as verifyTotp } from "otplib";
 
@@ -34,6 +41,17 @@ export function sha256(text: string): string {
 
 const VERIFIED_CACHE_SIZE = 10_000;
 
+/** What a valid access token says: whose it is, which session it belongs to, until when. */
+export interface AccessClaims {
+  userId: number;
+  /** The session (refresh-token family) the token was issued for. */
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 export class AccessTokens {
   // Imported once: importing the raw secret on every check costs more than the check itself.
   private readonly key: Promise<CryptoKey>;
@@ -51,8 +69,8 @@ export class AccessTokens {
     );
   }
 
-  async sign(userId: number): Promise<string> {
-    return new SignJWT({ typ: "access" })
+  async sign(userId: number, sessionId: string): Promise<string> {
+    return new SignJWT({ typ: "access", sid: sessionId })
       .setProtectedHeader({ alg: "HS256" })
       .setSubject(String(userId))
       .setIssuedAt()
@@ -60,16 +78,18 @@ export class AccessTokens {
       .sign(await this.key);
   }
 
-  // Tokens already checked, with their expiry: a session sends the same token with every
-  // request, and checking a signature costs far more than the rest of a small request.
-  private readonly checked = new Map<string, { userId: number; expiresAt: number }>();
+  // Tokens already checked: a session sends the same token with every request, and checking
+  // a signature costs far more than the rest of a small request.
+  private readonly checked = new Map<string, AccessClaims>();
 
-  /** The user id of a valid access token, else undefined. */
-  async verify(token: string): Promise<number | undefined> {
-    const now = Date.now();
+  /**
+   * The claims of a well-signed, unexpired access token, else undefined. Whether its session
+   * is still open is the session registry's question, not this one's.
+   */
+  async verify(token: string): Promise<AccessClaims | undefined> {
     const known = this.checked.get(token);
     if (known) {
-      if (known.expiresAt > now) return known.userId;
+      if (known.expiresAt > Date.now()) return known;
       this.checked.delete(token);
       return undefined;
     }
@@ -78,21 +98,61 @@ export class AccessTokens {
       if (
         payload.typ !== "access" ||
         typeof payload.sub !== "string" ||
-        !/^[0-9]+$/.test(payload.sub)
+        !/^[0-9]+$/.test(payload.sub) ||
+        typeof payload.sid !== "string" ||
+        !SESSION_ID.test(payload.sid)
       ) {
         return undefined;
       }
-      const userId = Number(payload.sub);
+      const claims: AccessClaims = {
+        userId: Number(payload.sub),
+        sessionId: payload.sid,
+        expiresAt: (payload.exp ?? 0) * 1000,
+      };
       if (this.checked.size >= VERIFIED_CACHE_SIZE) {
         // Drop the oldest entry (Maps keep insertion order).
         const oldest = this.checked.keys().next().value;
         if (oldest !== undefined) this.checked.delete(oldest);
       }
-      this.checked.set(token, { userId, expiresAt: (payload.exp ?? 0) * 1000 });
-      return userId;
+      this.checked.set(token, claims);
+      return claims;
     } catch {
       return undefined;
     }
+  }
+}
+
+const SEALED_PREFIX = "v1:";
+
+/**
+ * Encrypts small secrets for storage (AES-256-GCM) under a key derived from the signing
+ * secret, so that a copy of the database alone does not give them away.
+ */
+export class SecretBox {
+  private readonly key: Buffer;
+
+  constructor(signingSecret: string) {
+    this.key = Buffer.from(hkdfSync("sha256", signingSecret, "varlo", "stored secrets", 32));
+  }
+
+  static isSealed(value: string): boolean {
+    return value.startsWith(SEALED_PREFIX);
+  }
+
+  seal(plain: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", this.key, iv);
+    const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+    return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+  }
+
+  /** The plain secret; throws when the value was not sealed with this key or was altered. */
+  open(sealed: string): string {
+    if (!SecretBox.isSealed(sealed)) throw new Error("stored secret is not sealed");
+    const raw = Buffer.from(sealed.slice(SEALED_PREFIX.length), "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", this.key, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
   }
 }
 
@@ -162,6 +222,11 @@ export class RateLimiter {
   /** True when the key has used up its window without counting a new event. */
   exhausted(key: string, now = Date.now()): boolean {
     return this.entry(key, now).count >= this.limit;
+  }
+
+  /** The events counted for the key in its current window. */
+  count(key: string, now = Date.now()): number {
+    return this.entry(key, now).count;
   }
 
   reset(key: string): void {

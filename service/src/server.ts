@@ -4,11 +4,14 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError } from "fastify";
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
@@ -20,12 +23,16 @@ import { LocalPubSub } from "./pubsub";
 import { RealtimeHub } from "./realtime";
 import { authRoutes } from "./routes/auth";
 import { conversationRoutes } from "./routes/conversations";
-import { MAX_UPLOAD_BYTES, mediaRoutes } from "./routes/media";
+import { MAX_UPLOAD_BYTES, mediaRoutes, removeUnreferencedUploads } from "./routes/media";
 import { shopRoutes } from "./routes/shop";
 import { userRoutes } from "./routes/users";
-import { AccessTokens, randomToken, RateLimiter } from "./security";
+import { AccessTokens, randomToken, RateLimiter, SecretBox } from "./security";
 import { seedDemo } from "./seed";
+import { SessionRegistry } from "./sessions";
 import { SqliteStore } from "./store";
+import { SignInThrottle } from "./throttle";
+import { viewpoint } from "./viewpoint";
+import type { Viewpoint } from "./views";
 
 export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
@@ -35,8 +42,15 @@ export interface ServerOptions {
   db?: string;
   seed?: "demo";
   accessTtlSeconds?: number;
+  /** Refresh-token lifetime; 30 days unless a test needs tokens that expire. */
+  refreshTtlSeconds?: number;
   /** The one browser origin let in; by default loopback and private-network origins are. */
   corsOrigin?: string;
+  /**
+   * Scheme, host and port that media addresses are built on (what clients reach the service
+   * by, e.g. behind a proxy); the listening address by default.
+   */
+  publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
   heartbeatMs?: number;
@@ -51,6 +65,10 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Every route the service registered (method and URL pattern), for audits. */
+  routes: readonly { method: string; url: string }[];
+  /** Runs the hourly clean-up now: expired tokens and challenges, unreferenced uploads. */
+  maintain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,6 +99,15 @@ export function isPrivateOrigin(origin: string): boolean {
   }
 }
 
+/** Makes an existing private file readable by its owner only; refuses another owner's file. */
+function tightenPrivateFile(file: string): void {
+  const stats = statSync(file);
+  if (typeof process.getuid === "function" && stats.uid !== process.getuid()) {
+    throw new Error(`${file} belongs to another user: refusing to use it`);
+  }
+  if ((stats.mode & 0o077) !== 0) chmodSync(file, 0o600);
+}
+
 function signingSecret(options: ServerOptions, dbPath: string): string {
   const configured = options.jwtSecret ?? process.env.VARLO_JWT_SECRET;
   if (configured) {
@@ -91,13 +118,28 @@ function signingSecret(options: ServerOptions, dbPath: string): string {
   if (dbPath === ":memory:") return randomToken(48);
   const file = `${dbPath}.secret`;
   if (existsSync(file)) {
+    tightenPrivateFile(file);
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 32) return stored;
+    throw new Error(`${file} holds no usable signing key (32 characters at least)`);
   }
   const secret = randomToken(48);
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/**
+ * The database and its companions are readable by the service's user only: the file is made
+ * (or tightened) to 0600 before SQLite opens it, and SQLite gives its -wal and -shm files the
+ * database file's mode.
+ */
+function preparePrivateDatabase(dbPath: string): void {
+  const folder = path.dirname(path.resolve(dbPath));
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  closeSync(openSync(dbPath, "a", 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+    if (existsSync(file)) tightenPrivateFile(file);
 }
 
 /**
@@ -130,32 +172,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? (stdout as StdoutLines).write;
   const dbPath = options.db ?? path.join(".data", "varlo.db");
   const inMemory = dbPath === ":memory:";
-  if (!inMemory) mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  if (!inMemory) preparePrivateDatabase(dbPath);
   const mediaDir = inMemory
     ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
     : path.join(path.dirname(path.resolve(dbPath)), "media");
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
 
   const store = new SqliteStore(dbPath);
-  const tokens = new AccessTokens(
-    signingSecret(options, dbPath),
-    options.accessTtlSeconds ?? 15 * 60,
-  );
+  const secret = signingSecret(options, dbPath);
+  const tokens = new AccessTokens(secret, options.accessTtlSeconds ?? 15 * 60);
+  const secrets = new SecretBox(secret);
+  await store.sealTotpSecrets((plain) => secrets.seal(plain));
   const scale = Math.max(1, options.rateLimitScale ?? 1);
   const minute = 60 * 1000;
+  const pubsub = new LocalPubSub();
+  const sessions = new SessionRegistry(store, tokens, pubsub);
   const context: Context = {
     store,
-    pubsub: new LocalPubSub(),
+    pubsub,
     hub: undefined as unknown as RealtimeHub,
     tokens,
+    sessions,
+    secrets,
     mediaDir,
-    refreshTtlSeconds: REFRESH_TTL_SECONDS,
+    publicOrigin: "",
+    view: undefined as unknown as Viewpoint,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? REFRESH_TTL_SECONDS,
     limits: {
       loginPerIp: new RateLimiter(30 * scale, minute),
       registerPerIp: new RateLimiter(20 * scale, minute),
       codePerIp: new RateLimiter(30 * scale, minute),
       // Per account: never scaled, these stop guessing.
-      wrongPasswordPerAccount: new RateLimiter(10, 15 * minute),
+      signIn: new SignInThrottle(),
       wrongCodePerAccount: new RateLimiter(10, 15 * minute),
     },
   };
@@ -164,13 +212,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (options.corsOrigin ? origin === options.corsOrigin : isPrivateOrigin(origin));
   const hub = new RealtimeHub({
     store,
-    pubsub: context.pubsub,
-    tokens,
+    pubsub,
+    sessions,
     originAllowed,
     log,
     heartbeatMs: options.heartbeatMs ?? 30_000,
   });
   context.hub = hub;
+  context.view = viewpoint(hub, () => context.publicOrigin);
 
   if (options.seed === "demo" && (await store.countUsers()) === 0) {
     const password = options.demoPassword ?? process.env.VARLO_DEMO_PASSWORD ?? "varlo-demo-2026";
@@ -191,6 +240,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     },
   });
+
+  // The session of the request's access token, noted by the authentication check. Declared
+  // here so that every request object has the same shape (a property added later is slower).
+  app.decorateRequest("sessionId", undefined);
 
   // JSON bodies; an empty one counts as no body (clients send the header on body-less posts).
   app.removeContentTypeParser("application/json");
@@ -214,7 +267,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 },
+    // One byte past the largest accepted file, so that a file over it is told apart.
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 4, parts: 5 },
+    throwFileSizeLimit: false,
   });
 
   // Callback hooks: they run on every request, and an async hook costs a promise each time.
@@ -251,7 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const status = error.statusCode ?? 500;
     if (error.code === "FST_REQ_FILE_TOO_LARGE")
-      return reply.code(413).send({ error: "Image trop volumineuse (5 Mo au plus)" });
+      return reply.code(413).send({ error: "Fichier trop volumineux (5 Mo maximum)" });
     if (status === 413) return reply.code(413).send({ error: "Requête trop volumineuse" });
     if (status === 415)
       return reply.code(415).send({ error: "Type de contenu non pris en charge" });
@@ -259,6 +314,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return reply.code(status).send({ error: "Requête invalide" });
     process.stderr.write(`internal error: ${error.stack ?? String(error)}\n`);
     return reply.code(500).send({ error: "Erreur interne du serveur" });
+  });
+
+  const routes: { method: string; url: string }[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD") routes.push({ method, url: route.url });
+    }
   });
 
   authRoutes(app, context);
@@ -271,7 +333,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void hub.handleUpgrade(request, socket, head).catch(() => socket.destroy());
   });
 
-  const purge = setInterval(() => void store.purgeExpired().catch(() => {}), 60 * 60 * 1000);
+  const maintain = async () => {
+    await store.purgeExpired();
+    await removeUnreferencedUploads(context);
+  };
+  const purge = setInterval(() => void maintain().catch(() => {}), 60 * 60 * 1000);
   purge.unref();
 
   const host = options.host ?? "127.0.0.1";
@@ -281,11 +347,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shownHost = host.includes(":") ? `[${host}]` : host;
   stdout?.flush();
   const url = `http://${shownHost}:${port}`;
+  context.publicOrigin = options.publicOrigin ?? url;
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    routes,
+    maintain,
     close: () => {
       closing ??= (async () => {
         clearInterval(purge);

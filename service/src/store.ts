@@ -128,7 +128,15 @@ export interface StoryRow extends PublicUserRow {
 export type CreateUserResult = { user: UserRow } | { conflict: "username" | "email" };
 export type RotateResult =
   | { ok: true; userId: number; familyId: string }
-  | { ok: false; reason: "unknown" | "expired" | "revoked" | "reused" };
+  | { ok: false; reason: "unknown" | "revoked" }
+  /** Refused, and the session it belongs to has just been ended for it. */
+  | { ok: false; reason: "expired" | "reused"; userId: number; familyId: string };
+
+/** Sessions (refresh-token families) of one account that have just been ended. */
+export interface EndedSessions {
+  userId: number;
+  sessionIds: string[];
+}
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
@@ -159,6 +167,7 @@ function prepareAll(db: Database.Database) {
     updateDisplayName: p(`UPDATE users SET display_name = ? WHERE id = ?`),
     updateBio: p(`UPDATE users SET bio = ? WHERE id = ?`),
     updateAvatar: p(`UPDATE users SET avatar_url = ? WHERE id = ?`),
+    setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
     enableTotp: p(`UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL,
       totp_enabled = 1, totp_last_step = ? WHERE id = ? AND totp_pending_secret IS NOT NULL`),
@@ -193,6 +202,10 @@ function prepareAll(db: Database.Database) {
       `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?`,
     ),
     purgeTokens: p(`DELETE FROM refresh_tokens WHERE expires_at < ?`),
+    sessionOpen: p(`SELECT 1 AS x FROM refresh_tokens
+      WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1`),
+    openSessionsOf: p(`SELECT DISTINCT family_id FROM refresh_tokens
+      WHERE user_id = ? AND revoked_at IS NULL`),
 
     insertChallenge: p(`INSERT INTO login_challenges (id, user_id, expires_at) VALUES (?, ?, ?)`),
     challenge: p(`SELECT * FROM login_challenges WHERE id = ?`),
@@ -218,6 +231,8 @@ function prepareAll(db: Database.Database) {
     ),
     deleteBlock: p(`DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
     isBlocked: p(`SELECT 1 AS x FROM blocks WHERE blocker_id = ? AND blocked_id = ?`),
+    blockersOf: p(`SELECT blocker_id FROM blocks WHERE blocked_id = ?`),
+    blockedIds: p(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?`),
     blockedBy: p(`SELECT ${PUBLIC_USER} FROM blocks b JOIN users u ON u.id = b.blocked_id
       WHERE b.blocker_id = ? ORDER BY u.username_key`),
 
@@ -288,9 +303,11 @@ function prepareAll(db: Database.Database) {
       `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
 
-    insertReaction: p(
-      `INSERT OR IGNORE INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)`,
-    ),
+    reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
+    putReaction:
+      p(`INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
+    deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
 
     insertUpload: p(
@@ -298,6 +315,14 @@ function prepareAll(db: Database.Database) {
     ),
     upload: p(`SELECT * FROM uploads WHERE name = ?`),
     uploadsOf: p(`SELECT * FROM uploads WHERE user_id = ?`),
+    uploadedBytesSince: p(
+      `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at > ?`,
+    ),
+    unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
+    deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
     insertStory: p(
       `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -372,6 +397,8 @@ export class SqliteStore {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
+    // Deleted rows are overwritten, not left readable in free pages.
+    this.db.pragma("secure_delete = ON");
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
@@ -461,6 +488,33 @@ export class SqliteStore {
     return this.q.userById.get(id) as UserRow;
   }
 
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    this.q.setPasswordHash.run(passwordHash, id);
+  }
+
+  /**
+   * Seals two-factor keys that were stored in the clear (before keys were sealed); a no-op
+   * once every key is sealed.
+   */
+  async sealTotpSecrets(seal: (plain: string) => string): Promise<void> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, totp_secret, totp_pending_secret FROM users
+         WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
+      )
+      .all() as { id: number; totp_secret: string | null; totp_pending_secret: string | null }[];
+    if (rows.length === 0) return;
+    const update = this.db.prepare(
+      `UPDATE users SET totp_secret = ?, totp_pending_secret = ? WHERE id = ?`,
+    );
+    const sealed = (value: string | null) =>
+      value === null || value.startsWith("v1:") ? value : seal(value);
+    this.db.transaction(() => {
+      for (const row of rows)
+        update.run(sealed(row.totp_secret), sealed(row.totp_pending_secret), row.id);
+    })();
+  }
+
   async setPendingTotp(id: number, secret: string): Promise<void> {
     this.q.setPendingTotp.run(secret, id);
   }
@@ -500,7 +554,7 @@ export class SqliteStore {
    * its uploaded files so that the caller can remove them.
    */
   async deleteUser(id: number): Promise<string[]> {
-    return this.db.transaction(() => {
+    const names = this.db.transaction(() => {
       const uploads = (this.q.uploadsOf.all(id) as UploadRow[]).map((u) => u.name);
       const alone = (this.q.emptyConversationsOf.all(id) as { id: number }[]).map((r) => r.id);
       this.q.revokeUserTokens.run(nowIso(), id);
@@ -509,6 +563,10 @@ export class SqliteStore {
       for (const conversationId of alone) this.q.deleteConversation.run(conversationId);
       return uploads;
     })();
+    // The texts are gone from the database pages (secure_delete); empty the write-ahead log
+    // too, which still holds the pages as they were.
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    return names;
   }
 
   // ---- refresh tokens and sign-in challenges
@@ -535,21 +593,41 @@ export class SqliteStore {
       const row = this.q.refreshByHash.get(oldHash) as RefreshTokenRow | undefined;
       if (!row) return { ok: false, reason: "unknown" };
       if (row.revoked_at) return { ok: false, reason: "revoked" };
-      if (row.rotated_at) {
+      const end = (reason: "expired" | "reused"): RotateResult => {
         this.q.revokeFamily.run(nowIso(), row.family_id);
-        return { ok: false, reason: "reused" };
-      }
-      if (row.expires_at <= nowIso()) return { ok: false, reason: "expired" };
-      if (this.q.markRotated.run(nowIso(), row.id).changes !== 1)
-        return { ok: false, reason: "reused" };
+        return { ok: false, reason, userId: row.user_id, familyId: row.family_id };
+      };
+      if (row.rotated_at) return end("reused");
+      if (row.expires_at <= nowIso()) return end("expired");
+      if (this.q.markRotated.run(nowIso(), row.id).changes !== 1) return end("reused");
       this.q.insertRefresh.run(row.user_id, row.family_id, newHash, nowIso(), expiresAt);
       return { ok: true, userId: row.user_id, familyId: row.family_id };
     })();
   }
 
-  async revokeFamilyOf(hash: string): Promise<void> {
+  /** Ends the session of a refresh token; undefined when the token is unknown. */
+  async revokeFamilyOf(hash: string): Promise<EndedSessions | undefined> {
     const row = this.q.refreshByHash.get(hash) as RefreshTokenRow | undefined;
-    if (row) this.q.revokeFamily.run(nowIso(), row.family_id);
+    if (!row) return undefined;
+    this.q.revokeFamily.run(nowIso(), row.family_id);
+    return { userId: row.user_id, sessionIds: [row.family_id] };
+  }
+
+  /** True while the session has a refresh token that is not revoked. */
+  async sessionOpen(userId: number, sessionId: string): Promise<boolean> {
+    return this.q.sessionOpen.get(sessionId, userId) !== undefined;
+  }
+
+  /** Ends every open session of an account but `keepSessionId`; returns the ended ones. */
+  async revokeSessions(userId: number, keepSessionId?: string): Promise<EndedSessions> {
+    return this.db.transaction((): EndedSessions => {
+      const open = (this.q.openSessionsOf.all(userId) as { family_id: string }[])
+        .map((r) => r.family_id)
+        .filter((id) => id !== keepSessionId);
+      const now = nowIso();
+      for (const id of open) this.q.revokeFamily.run(now, id);
+      return { userId, sessionIds: open };
+    })();
   }
 
   async revokeUserTokens(userId: number): Promise<void> {
@@ -617,6 +695,16 @@ export class SqliteStore {
 
   async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
     return this.q.isBlocked.get(blockerId, blockedId) !== undefined;
+  }
+
+  /** The people who blocked `blockedId`. */
+  async blockersOf(blockedId: number): Promise<number[]> {
+    return (this.q.blockersOf.all(blockedId) as { blocker_id: number }[]).map((r) => r.blocker_id);
+  }
+
+  /** The ids of the people `userId` blocked. */
+  async blockedIds(userId: number): Promise<number[]> {
+    return (this.q.blockedIds.all(userId) as { id: number }[]).map((r) => r.id);
   }
 
   async blockedBy(blockerId: number): Promise<PublicUserRow[]> {
@@ -792,15 +880,47 @@ export class SqliteStore {
     return this.q.message.get(id) as MessageRow;
   }
 
-  async addReaction(messageId: number, userId: number, emoji: string): Promise<ReactionRow[]> {
-    this.q.insertReaction.run(messageId, userId, emoji, nowIso());
-    return this.q.reactionsOf.all(messageId) as ReactionRow[];
+  /**
+   * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
+   * again takes it away. Returns whether it is now set, and the message's reactions.
+   */
+  async toggleReaction(
+    messageId: number,
+    userId: number,
+    emoji: string,
+  ): Promise<{ set: boolean; reactions: ReactionRow[] }> {
+    return this.db.transaction(() => {
+      const current = this.q.reactionOf.get(messageId, userId) as { emoji: string } | undefined;
+      const set = current?.emoji !== emoji;
+      if (set) this.q.putReaction.run(messageId, userId, emoji, nowIso());
+      else this.q.deleteReaction.run(messageId, userId);
+      return { set, reactions: this.q.reactionsOf.all(messageId) as ReactionRow[] };
+    })();
   }
 
   // ---- uploads and stories
 
   async insertUpload(userId: number, name: string, mime: string, size: number): Promise<void> {
     this.q.insertUpload.run(userId, name, mime, size, nowIso());
+  }
+
+  /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
+  async uploadedBytesSince(userId: number, since: string): Promise<number> {
+    return (this.q.uploadedBytesSince.get(userId, since) as { n: number }).n;
+  }
+
+  /**
+   * Deletes the upload rows made before `before` that no profile, group or live story refers
+   * to; returns their names.
+   */
+  async deleteUnreferencedUploads(before: string): Promise<string[]> {
+    return this.db.transaction(() => {
+      const names = (this.q.unreferencedUploads.all(before, nowIso()) as { name: string }[]).map(
+        (r) => r.name,
+      );
+      for (const name of names) this.q.deleteUpload.run(name);
+      return names;
+    })();
   }
 
   async upload(name: string): Promise<UploadRow | undefined> {

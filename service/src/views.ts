@@ -14,22 +14,41 @@ export interface Presence {
   isOnline(userId: number): boolean;
 }
 
-export function publicUser(row: PublicUserRow, presence: Presence) {
+/** What a projection needs to know about who looks at it and where media are served. */
+export interface Viewpoint extends Presence {
+  /** True when the person shown blocked the viewer: their profile and presence stay hidden. */
+  hides(userId: number): boolean;
+  /** The address of a stored media name, on the service's public origin. */
+  mediaUrl(name: string | null): string | null;
+}
+
+export function publicUser(row: PublicUserRow, view: Viewpoint) {
+  if (view.hides(row.id)) {
+    return {
+      id: String(row.id),
+      username: row.username,
+      display_name: row.display_name,
+      avatar_url: null,
+      bio: null,
+      is_online: false,
+      last_seen: null,
+    };
+  }
   return {
     id: String(row.id),
     username: row.username,
     display_name: row.display_name,
-    avatar_url: row.avatar_url,
+    avatar_url: view.mediaUrl(row.avatar_url),
     bio: row.bio,
-    is_online: presence.isOnline(row.id),
+    is_online: view.isOnline(row.id),
     last_seen: row.last_seen,
   };
 }
 
 /** The signed-in account's own record: the public fields and the private ones. */
-export function ownUser(row: UserRow, presence: Presence) {
+export function ownUser(row: UserRow, view: Viewpoint) {
   return {
-    ...publicUser(row, presence),
+    ...publicUser(row, view),
     email: row.email,
     totp_enabled: row.totp_enabled === 1,
     created_at: row.created_at,
@@ -58,7 +77,7 @@ export function messageStatus(
   return "sent";
 }
 
-export function message(row: MessageRow, presence: Presence, receipts: readonly ReceiptRow[] = []) {
+export function message(row: MessageRow, view: Viewpoint, receipts: readonly ReceiptRow[] = []) {
   const sender =
     row.s_username === null
       ? undefined
@@ -71,7 +90,7 @@ export function message(row: MessageRow, presence: Presence, receipts: readonly 
             bio: row.s_bio,
             last_seen: row.s_last_seen,
           },
-          presence,
+          view,
         );
   return {
     id: String(row.id),
@@ -87,12 +106,12 @@ export function message(row: MessageRow, presence: Presence, receipts: readonly 
   };
 }
 
-export function participant(row: ParticipantRow, presence: Presence) {
+export function participant(row: ParticipantRow, view: Viewpoint) {
   return {
     user_id: String(row.user_id),
     role: row.role,
     unread_count: row.unread_count,
-    user: publicUser(row, presence),
+    user: publicUser(row, view),
   };
 }
 
@@ -100,7 +119,7 @@ export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
-  presence: Presence,
+  view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
     user_id: p.user_id,
@@ -111,33 +130,33 @@ export function conversation(
     id: String(row.id),
     type: row.type,
     group_name: row.group_name,
-    group_avatar_url: row.group_avatar_url,
+    group_avatar_url: view.mediaUrl(row.group_avatar_url),
     created_at: row.created_at,
     participant_ids: participants.map((p) => String(p.user_id)),
-    participants_details: participants.map((p) => participant(p, presence)),
-    last_message: last ? message(last, presence, receipts) : null,
+    participants_details: participants.map((p) => participant(p, view)),
+    last_message: last ? message(last, view, receipts) : null,
     last_activity_at: row.last_activity_at,
   };
 }
 
-export function contact(row: ContactRow, presence: Presence) {
+export function contact(row: ContactRow, view: Viewpoint) {
   return {
     id: String(row.entry_id),
     user_id: String(row.owner_id),
     contact_user_id: String(row.contact_user_id),
     relationship_type: row.relationship_type,
     created_at: row.entry_created_at,
-    user: publicUser(row, presence),
+    user: publicUser(row, view),
   };
 }
 
-export function story(row: StoryRow, presence: Presence) {
+export function story(row: StoryRow, view: Viewpoint) {
   return {
     id: String(row.story_id),
     user_id: String(row.user_id),
-    user: publicUser(row, presence),
+    user: publicUser(row, view),
     content_text: row.content_text,
-    media_url: row.media_url,
+    media_url: view.mediaUrl(row.media_url),
     created_at: row.story_created_at,
     expires_at: row.expires_at,
     viewed: row.viewed === 1,

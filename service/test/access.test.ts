@@ -54,6 +54,33 @@ const routes: [string, string, unknown][] = [
   ["DELETE", "/stories/{story}", null],
 ];
 
+// Routes whose id anybody signed in may name, each with the rule that holds instead.
+const openRoutes: [string, string, string][] = [
+  ["GET", "/users/:id", "a public profile; whoever blocked the caller answers 404"],
+  ["POST", "/users/:id/block", "anyone may block anyone"],
+  ["DELETE", "/users/:id/block", "undoes the caller's own block only"],
+  ["POST", "/stories/:id/view", "the author's contacts only (tested below)"],
+  ["GET", "/media/:name", "served by an unguessable name, like a shared link"],
+];
+
+/** "/conversations/{group}/messages/{message}?q=x" → "/conversations/:/messages/:" */
+const pattern = (path: string) =>
+  path
+    .replace(/\?.*$/, "")
+    .replace(/\{\w+\}/g, ":")
+    .replace(/:\w+/g, ":");
+
+describe("the authorization table", () => {
+  it("lists every route that takes an id, and only routes that exist", () => {
+    const listed = [...routes, ...openRoutes].map(([method, path]) => `${method} ${pattern(path)}`);
+    const registered = service.server.routes
+      .filter((route) => route.url.includes(":"))
+      .map((route) => `${route.method} ${pattern(route.url.replace(/^\/api/, ""))}`);
+    expect(registered.filter((route) => !listed.includes(route))).toEqual([]);
+    expect(listed.filter((route) => !registered.includes(route))).toEqual([]);
+  });
+});
+
 const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_m, key: string) => ids[key] as string);
 
 describe("a stranger", () => {

@@ -1,6 +1,11 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { generate } from "otplib";
 
-import { TestService } from "./helpers";
+import { checkTotp, newTotpSecret } from "../src/security";
+import { codeAt, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -9,16 +14,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const codeAt = (secret: string, offsetSteps = 0) =>
-  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
-
-async function enableTwoFactor(token: string): Promise<string> {
-  const setup = await service.call("POST", "/auth/2fa/setup", { token });
-  expect(setup.status).toBe(200);
+async function enableTwoFactor(user: TestUser): Promise<string> {
+  const setup = await service.call("POST", "/auth/2fa/setup", {
+    token: user.access,
+    body: { password: user.password },
+  });
   expect(setup.body.data.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
   const confirm = await service.call("POST", "/auth/2fa/confirm", {
-    token,
-    body: { code: await codeAt(setup.body.data.secret) },
+    token: user.access,
+    body: { code: await codeAt(setup.body.data.secret), password: user.password },
   });
   expect(confirm.status).toBe(200);
   return setup.body.data.secret;
@@ -71,7 +75,7 @@ describe("registration and sign-in", () => {
     ] as const;
     for (const [fields, error] of cases) {
       const reply = await service.call("POST", "/auth/register", {
-        body: { ...fields, password: "pw-1234" },
+        body: { ...fields, password: "pw-1234-house" },
       });
       expect(reply).toMatchObject({ status: 409, body: { error } });
     }
@@ -94,7 +98,7 @@ describe("registration and sign-in", () => {
 describe("two-factor sign-in", () => {
   it("asks for a code, accepts the right one once and refuses a replay", async () => {
     const user = await service.signUp();
-    const secret = await enableTwoFactor(user.access);
+    const secret = await enableTwoFactor(user);
     const me = await service.call("GET", "/users/me", { token: user.access });
     expect(me.body.data.totp_enabled).toBe(true);
 
@@ -138,9 +142,51 @@ describe("two-factor sign-in", () => {
     expect(direct.status).toBe(400);
   });
 
+  it("takes each code once within its own step: not after enrolment, not twice, not in a race", async () => {
+    // Three steps are in play (one before now, now, one after): keep clear of a step's edge.
+    const intoStep = (Date.now() / 1000) % 30;
+    if (intoStep > 25) await new Promise((r) => setTimeout(r, (31 - intoStep) * 1000));
+    const user = await service.signUp();
+    const { password } = user;
+    const setup = await service.call("POST", "/auth/2fa/setup", {
+      token: user.access,
+      body: { password },
+    });
+    const secret = setup.body.data.secret;
+    const enrolment = await codeAt(secret, -1);
+    expect(
+      (
+        await service.call("POST", "/auth/2fa/confirm", {
+          token: user.access,
+          body: { code: enrolment, password },
+        })
+      ).status,
+    ).toBe(200);
+    const signIn = (totp_code: string) =>
+      service.call("POST", "/auth/login", {
+        body: { identifier: user.username, password: user.password, totp_code },
+      });
+    expect((await signIn(enrolment)).status).toBe(400);
+
+    const now = await codeAt(secret);
+    expect((await signIn(now)).status).toBe(200);
+    expect((await signIn(now)).status).toBe(400);
+    const challenge = await service.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password },
+    });
+    const validate = await service.call("POST", "/auth/2fa/validate", {
+      body: { temp_token: challenge.body.data.temp_token, code: now },
+    });
+    expect(validate.status).toBe(400);
+
+    const next = await codeAt(secret, 1);
+    const race = await Promise.all([signIn(next), signIn(next), signIn(next)]);
+    expect(race.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+  }, 15_000);
+
   it("ends a temporary token after five wrong codes", async () => {
     const user = await service.signUp();
-    const secret = await enableTwoFactor(user.access);
+    const secret = await enableTwoFactor(user);
     const login = await service.call("POST", "/auth/login", {
       body: { identifier: user.username, password: user.password },
     });
@@ -159,26 +205,38 @@ describe("two-factor sign-in", () => {
   it("enrols and disables by the rules", async () => {
     const user = await service.signUp();
     const token = user.access;
+    const password = user.password;
     expect(
-      (await service.call("POST", "/auth/2fa/confirm", { token, body: { code: "123456" } })).status,
+      (
+        await service.call("POST", "/auth/2fa/confirm", {
+          token,
+          body: { code: "123456", password },
+        })
+      ).status,
     ).toBe(400);
-    const first = await service.call("POST", "/auth/2fa/setup", { token });
-    const second = await service.call("POST", "/auth/2fa/setup", { token });
+    const first = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
+    const second = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
     expect(second.body.data.secret).not.toBe(first.body.data.secret);
     // The new key replaced the pending one.
     const stale = await service.call("POST", "/auth/2fa/confirm", {
       token,
-      body: { code: await codeAt(first.body.data.secret) },
+      body: { code: await codeAt(first.body.data.secret), password },
     });
     expect(stale.status).toBe(400);
     const ok = await service.call("POST", "/auth/2fa/confirm", {
       token,
-      body: { code: await codeAt(second.body.data.secret) },
+      body: { code: await codeAt(second.body.data.secret), password },
     });
     expect(ok.status).toBe(200);
-    expect((await service.call("POST", "/auth/2fa/setup", { token })).status).toBe(409);
+    expect(
+      (await service.call("POST", "/auth/2fa/setup", { token, body: { password } })).status,
+    ).toBe(409);
 
-    expect((await service.call("POST", "/auth/2fa/disable", { token })).status).toBe(200);
+    const disable = await service.call("POST", "/auth/2fa/disable", {
+      token,
+      body: { password, totp_code: await codeAt(second.body.data.secret, 1) },
+    });
+    expect(disable.status).toBe(200);
     const login = await service.call("POST", "/auth/login", {
       body: { identifier: user.username, password: user.password },
     });
@@ -186,7 +244,40 @@ describe("two-factor sign-in", () => {
   });
 });
 
+describe("one-time codes", () => {
+  it("takes each step's code once: the step already used is refused, the next one passes", async () => {
+    const secret = newTotpSecret();
+    const now = Math.floor(Date.now() / 1000);
+    const code = await generate({ secret, epoch: now });
+    const step = await checkTotp(secret, code, 0);
+    expect(step).toBe(Math.floor(now / 30));
+    expect(await checkTotp(secret, code, step as number)).toBeUndefined();
+    const next = await generate({ secret, epoch: now + 30 });
+    expect(await checkTotp(secret, next, step as number)).toBe((step as number) + 1);
+  });
+});
+
 describe("tokens", () => {
+  it("refuses to renew with an expired refresh token", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "varlo-refresh-"));
+    const db = path.join(root, "varlo.db");
+    const own = await TestService.start({ db });
+    try {
+      const user = await own.signUp();
+      const past = new Date(Date.now() - 1000).toISOString();
+      const connection = new Database(db);
+      connection.prepare("UPDATE refresh_tokens SET expires_at = ?").run(past);
+      connection.close();
+      const reply = await own.call("POST", "/auth/refresh", {
+        body: { refresh_token: user.refresh },
+      });
+      expect(reply.status).toBe(401);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it("rotates on renewal and revokes the family when a rotated token comes back", async () => {
     const user = await service.signUp();
     const first = await service.call("POST", "/auth/refresh", {
@@ -275,6 +366,26 @@ describe("rate limits", () => {
     expect(right.body.error).toMatch(/Trop de tentatives/);
   });
 
+  it("keeps an address that guessed away from the account, never its owner elsewhere", async () => {
+    const user = await service.signUp();
+    const attempt = (address: string, password: string) =>
+      service
+        .postFrom(address, "/auth/login", { identifier: user.username, password })
+        .then((reply) => reply.status);
+    for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.2", `faux-${i}`)).toBe(401);
+    // That address now waits, even with the right password; the owner's address does not.
+    expect(await attempt("127.0.0.2", user.password)).toBe(429);
+    expect(await attempt("127.0.0.1", user.password)).toBe(200);
+
+    // Twenty failures across addresses slow the account to one attempt every 5 s...
+    for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.3", `faux-${i}`)).toBe(401);
+    expect(await attempt("127.0.0.4", "encore-faux")).toBe(401);
+    expect(await attempt("127.0.0.4", "encore-faux")).toBe(429);
+    expect(await attempt("127.0.0.5", "encore-faux")).toBe(429);
+    // ...but the right password from an address that has not failed still signs in.
+    expect(await attempt("127.0.0.6", user.password)).toBe(200);
+  });
+
   it("lets a household register 20 a minute from one address, then answers 429", async () => {
     const own = await TestService.start({ rateLimitScale: 1 });
     try {
@@ -284,7 +395,7 @@ describe("rate limits", () => {
         statuses.push(
           (
             await own.call("POST", "/auth/register", {
-              body: { username: name, email: `${name}@example.test`, password: "pw-1234" },
+              body: { username: name, email: `${name}@example.test`, password: "pw-1234-house" },
             })
           ).status,
         );

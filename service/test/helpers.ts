@@ -1,4 +1,6 @@
 // A real service on a free port with an in-memory database, and small fetch/WebSocket clients.
+import http from "node:http";
+import { generate } from "otplib";
 import { WebSocket } from "ws";
 
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
@@ -17,6 +19,10 @@ export interface TestUser {
 }
 
 let counter = 0;
+
+/** The code an authenticator shows for the key, `offsetSteps` time steps from now. */
+export const codeAt = (secret: string, offsetSteps = 0) =>
+  generate({ secret, epoch: Math.floor(Date.now() / 1000) + offsetSteps * 30 });
 
 export class TestService {
   lines: string[] = [];
@@ -73,6 +79,73 @@ export class TestService {
       parsed = { text } as never;
     }
     return { status: response.status, body: parsed };
+  }
+
+  /**
+   * A request through node:http, for what fetch does not allow: any Host header, a raw body,
+   * another loopback source address (Linux answers all of 127.0.0.0/8).
+   */
+  rawRequest(
+    method: string,
+    path: string,
+    {
+      body,
+      headers = {},
+      from,
+    }: { body?: Buffer | string; headers?: Record<string, string>; from?: string } = {},
+  ): Promise<Reply> {
+    const url = new URL(`${this.url}/api${path}`);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method,
+          headers,
+          ...(from ? { localAddress: from } : {}),
+        },
+        (response) => {
+          let received = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (received += chunk));
+          response.on("end", () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(received) }),
+          );
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+  }
+
+  /** A JSON POST sent from another loopback address. */
+  postFrom(address: string, path: string, body: unknown): Promise<Reply> {
+    return this.rawRequest("POST", path, {
+      body: JSON.stringify(body),
+      headers: { "content-type": "application/json" },
+      from: address,
+    });
+  }
+
+  /** Turns two-factor on for the user, as the person would; returns the key. */
+  async enableTwoFactor({ access: token, password }: TestUser): Promise<string> {
+    const setup = await this.call("POST", "/auth/2fa/setup", { token, body: { password } });
+    if (setup.status !== 200) throw new Error(`2FA setup failed: ${setup.status}`);
+    const secret = setup.body.data.secret as string;
+    const confirm = await this.call("POST", "/auth/2fa/confirm", {
+      token,
+      body: { password, code: await codeAt(secret) },
+    });
+    if (confirm.status !== 200) throw new Error(`2FA confirm failed: ${confirm.status}`);
+    return secret;
+  }
+
+  deleteAccount(user: TestUser): Promise<Reply> {
+    return this.call("DELETE", "/users/me", {
+      token: user.access,
+      body: { password: user.password },
+    });
   }
 
   async signUp(
@@ -178,6 +251,17 @@ export class TestSocket {
   async settle(): Promise<void> {
     this.send({ type: "ping", payload: {} });
     await this.next((f) => f.type === "pong");
+  }
+
+  /** The close code once the service closes the socket, or "open" if it is still open after `ms`. */
+  closed(ms: number): Promise<number | "open"> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve("open"), ms);
+      this.ws.once("close", (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
   }
 
   close(): void {

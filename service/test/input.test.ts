@@ -16,30 +16,35 @@ afterAll(() => service.close());
 type Case = [name: string, method: string, path: string, body: unknown, raw?: string];
 
 const cases: Case[] = [
-  ["register: missing e-mail", "POST", "/auth/register", { username: "abc", password: "pw-1234" }],
+  [
+    "register: missing e-mail",
+    "POST",
+    "/auth/register",
+    { username: "abc", password: "pw-1234-strong" },
+  ],
   [
     "register: number as name",
     "POST",
     "/auth/register",
-    { username: 12345, email: "n@example.test", password: "pw-1234" },
+    { username: 12345, email: "n@example.test", password: "pw-1234-strong" },
   ],
   [
     "register: bad characters in name",
     "POST",
     "/auth/register",
-    { username: "a b<c>", email: "b@example.test", password: "pw-1234" },
+    { username: "a b<c>", email: "b@example.test", password: "pw-1234-strong" },
   ],
   [
     "register: name too short",
     "POST",
     "/auth/register",
-    { username: "ab", email: "c@example.test", password: "pw-1234" },
+    { username: "ab", email: "c@example.test", password: "pw-1234-strong" },
   ],
   [
     "register: bad e-mail",
     "POST",
     "/auth/register",
-    { username: "abcd", email: "not-an-email", password: "pw-1234" },
+    { username: "abcd", email: "not-an-email", password: "pw-1234-strong" },
   ],
   [
     "register: short password",
@@ -51,7 +56,7 @@ const cases: Case[] = [
     "register: unknown member",
     "POST",
     "/auth/register",
-    { username: "abcdef", email: "e@example.test", password: "pw-1234", admin: true },
+    { username: "abcdef", email: "e@example.test", password: "pw-1234-strong", admin: true },
   ],
   ["register: array body", "POST", "/auth/register", [1, 2]],
   ["register: invalid JSON", "POST", "/auth/register", undefined, '{"username": '],
@@ -91,6 +96,15 @@ const cases: Case[] = [
     { content: "hi", sender_id: "1" },
   ],
   ["search: repeated q", "GET", "/users/search?q=ab&q=cd", undefined],
+  ["password change: no new password", "POST", "/users/me/password", { password: "x" }],
+  [
+    "password change: number as new password",
+    "POST",
+    "/users/me/password",
+    { password: "x", new_password: 12345678 },
+  ],
+  ["two-factor off: object code", "POST", "/auth/2fa/disable", { password: "x", totp_code: {} }],
+  ["deletion: array password", "DELETE", "/users/me", { password: ["x"] }],
 ];
 
 describe("bad input", () => {

@@ -165,16 +165,61 @@ describe("search and reactions", () => {
     expect(await find("REMISE")).toEqual(["Remise de 50% ce soir"]);
   });
 
-  it("adds a reaction once per person and emoji", async () => {
+  it("keeps one reaction per person: a new one replaces it, the same one again removes it", async () => {
     const id = (await service.send(bob, conversation, "bonne nouvelle")).body.data.id;
     const path = `/conversations/${conversation}/messages/${id}/reactions`;
-    await service.call("POST", path, { token: alice.access, body: { emoji: "👍" } });
-    const reply = await service.call("POST", path, { token: alice.access, body: { emoji: "👍" } });
-    expect(reply.body.data).toEqual([
-      expect.objectContaining({ user_id: alice.id, emoji: "👍", message_id: id }),
+    const react = async (user: TestUser, emoji: string) => {
+      const reply = await service.call("POST", path, { token: user.access, body: { emoji } });
+      return [
+        reply.status,
+        (reply.body.data as { user_id: string; emoji: string }[]).map((r) => [
+          r.user_id === alice.id ? "alice" : "bob",
+          r.emoji,
+        ]),
+      ];
+    };
+    expect(await react(alice, "👍")).toEqual([201, [["alice", "👍"]]]);
+    expect(await react(bob, "🇫🇷")).toEqual([
+      201,
+      [
+        ["alice", "👍"],
+        ["bob", "🇫🇷"],
+      ],
     ]);
-    expect(
-      (await service.call("POST", path, { token: alice.access, body: { emoji: "a b" } })).status,
-    ).toBe(400);
+    expect(await react(alice, "👍🏽")).toEqual([
+      201,
+      [
+        ["bob", "🇫🇷"],
+        ["alice", "👍🏽"],
+      ],
+    ]);
+    expect(await react(alice, "👍🏽")).toEqual([200, [["bob", "🇫🇷"]]]);
+  });
+
+  it.each([
+    ["two emoji", "👍👍"],
+    ["a letter", "a"],
+    ["a digit", "1"],
+    ["a spaced emoji", "👍 "],
+    ["an emoji and a letter", "👍a"],
+    ["nothing", ""],
+  ])("refuses %s as a reaction", async (_case, emoji) => {
+    const id = (await service.send(bob, conversation, "réagis")).body.data.id;
+    const reply = await service.call(
+      "POST",
+      `/conversations/${conversation}/messages/${id}/reactions`,
+      { token: alice.access, body: { emoji } },
+    );
+    expect(reply).toMatchObject({ status: 400, body: { error: expect.any(String) } });
+  });
+
+  it.each([["👨‍👩‍👧‍👦"], ["1️⃣"], ["❤️"]])("takes the one-grapheme emoji %s", async (emoji) => {
+    const id = (await service.send(bob, conversation, "réagis")).body.data.id;
+    const reply = await service.call(
+      "POST",
+      `/conversations/${conversation}/messages/${id}/reactions`,
+      { token: alice.access, body: { emoji } },
+    );
+    expect(reply.status).toBe(201);
   });
 });

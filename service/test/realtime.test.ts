@@ -139,6 +139,7 @@ describe("connections", () => {
       JSON.stringify({ type: 42 }),
       JSON.stringify({ type: "typing" }),
       JSON.stringify({ type: "nope", payload: {} }),
+      JSON.stringify({ type: "auth", payload: {} }),
     ];
     for (const text of bad) {
       socket.send(text);
@@ -197,7 +198,7 @@ describe("connections", () => {
     const closed = new Promise<number>((resolve) =>
       socket.ws.once("close", (code) => resolve(code)),
     );
-    expect((await service.call("DELETE", "/users/me", { token: gone.access })).status).toBe(200);
+    expect((await service.deleteAccount(gone)).status).toBe(200);
     expect(await closed).toBe(4001);
   });
 });

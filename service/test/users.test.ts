@@ -1,4 +1,4 @@
-import { TestService, type TestUser } from "./helpers";
+import { TestService, TestSocket, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -212,6 +212,80 @@ describe("blocking", () => {
   });
 });
 
+describe("what a blocked person can still do towards the blocker", () => {
+  it("refuses edits of old messages and reactions with 403, and hides the blocker's profile and presence", async () => {
+    const [blocker, pest, friend] = [
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+    ];
+    const direct = await service.direct(pest, blocker);
+    const old = (await service.send(pest, direct, "avant")).body.data.id;
+    const theirs = (await service.send(blocker, direct, "salut")).body.data.id;
+    const group = (
+      await service.call("POST", "/conversations", {
+        token: blocker.access,
+        body: { type: "group", group_name: "Club", participant_ids: [pest.id, friend.id] },
+      })
+    ).body.data.id;
+    const groupMessage = (await service.send(blocker, group, "au club")).body.data.id;
+    const photo = (await upload(blocker, PNG)).body.data.url;
+    await service.call("PATCH", "/users/me", {
+      token: blocker.access,
+      body: { bio: "ma bio", avatar_url: photo },
+    });
+    for (const viewer of [pest, friend]) {
+      await service.call("POST", "/contacts", {
+        token: viewer.access,
+        body: { contact_user_id: blocker.id },
+      });
+    }
+    const online = await TestSocket.open(service, blocker.access);
+    await service.call("POST", `/users/${pest.id}/block`, { token: blocker.access });
+
+    const refused = [
+      ["PATCH", `/conversations/${direct}/messages/${old}`, { content: "modifié" }],
+      ["POST", `/conversations/${direct}/messages/${theirs}/reactions`, { emoji: "😈" }],
+      ["POST", `/conversations/${group}/messages/${groupMessage}/reactions`, { emoji: "😈" }],
+    ] as const;
+    for (const [method, route, body] of refused) {
+      const reply = await service.call(method, route, { token: pest.access, body });
+      expect([route, reply.status]).toEqual([route, 403]);
+    }
+
+    // Every reply that shows the blocker to the blocked person leaves the profile out.
+    const seenBy = async (viewer: TestUser) => {
+      const [conversations, contacts, messages] = await Promise.all([
+        service.call("GET", "/conversations", { token: viewer.access }),
+        service.call("GET", "/contacts", { token: viewer.access }),
+        service.call("GET", `/conversations/${group}/messages`, { token: viewer.access }),
+      ]);
+      const inGroup = conversations.body.data
+        .find((c: { id: string }) => c.id === group)
+        .participants_details.find((p: { user_id: string }) => p.user_id === blocker.id).user;
+      return [
+        inGroup,
+        contacts.body.data.find(
+          (c: { contact_user_id: string }) => c.contact_user_id === blocker.id,
+        ).user,
+        messages.body.data[0].sender,
+      ];
+    };
+    for (const record of await seenBy(pest)) {
+      expect(record).toMatchObject({
+        bio: null,
+        avatar_url: null,
+        is_online: false,
+        last_seen: null,
+      });
+    }
+    for (const record of await seenBy(friend)) {
+      expect(record).toMatchObject({ bio: "ma bio", avatar_url: photo, is_online: true });
+    }
+    online.close();
+  });
+});
+
 describe("account deletion", () => {
   it("removes the account and its data while the others' screens keep working", async () => {
     const [gone, friend] = [
@@ -230,7 +304,7 @@ describe("account deletion", () => {
     });
     const image = (await upload(gone, PNG)).body.data.url;
 
-    expect((await service.call("DELETE", "/users/me", { token: gone.access })).status).toBe(200);
+    expect((await service.deleteAccount(gone)).status).toBe(200);
 
     expect((await service.call("GET", "/users/me", { token: gone.access })).status).toBe(401);
     expect(

@@ -9,6 +9,7 @@ import type {
   ConversationChanges,
   CreateConversationRequest,
   CreateStoryRequest,
+  Credentials,
   Id,
   LoginRequest,
   Message,
@@ -67,8 +68,10 @@ function patch<T>(url: string, body: object): Reply<T> {
   return reply(api.patch<ResponseEnvelope<T>>(url, given(body)));
 }
 
-function del<T>(url: string): Reply<T> {
-  return reply(api.delete<ResponseEnvelope<T>>(url));
+function del<T>(url: string, body?: object): Reply<T> {
+  return reply(
+    api.delete<ResponseEnvelope<T>>(url, body === undefined ? undefined : { data: given(body) }),
+  );
 }
 
 export const authAPI = {
@@ -77,9 +80,10 @@ export const authAPI = {
   validate2FA: (record: Validate2FARequest) => post<AuthResult>("/auth/2fa/validate", record),
   refreshToken: (refresh_token: string) => post<TokenPair>("/auth/refresh", { refresh_token }),
   logout: (refresh_token: string) => post<unknown>("/auth/logout", { refresh_token }),
-  setup2FA: () => post<TwoFactorSetup>("/auth/2fa/setup"),
-  confirm2FA: (code: string) => post<unknown>("/auth/2fa/confirm", { code }),
-  disable2FA: () => post<unknown>("/auth/2fa/disable"),
+  setup2FA: (credentials: Credentials) => post<TwoFactorSetup>("/auth/2fa/setup", credentials),
+  confirm2FA: (code: string, credentials: Credentials) =>
+    post<unknown>("/auth/2fa/confirm", { ...credentials, code }),
+  disable2FA: (credentials: Credentials) => post<unknown>("/auth/2fa/disable", credentials),
 };
 
 export const userAPI = {
@@ -88,7 +92,9 @@ export const userAPI = {
   searchUsers: (q: string) => get<User[]>("/users/search", { params: { q } }),
   getUser: (id: Id) => get<User>(path`/users/${id}`),
   /** Deletes the signed-in account and its data. */
-  deleteMe: () => del<unknown>("/users/me"),
+  deleteMe: (credentials: Credentials) => del<unknown>("/users/me", credentials),
+  changePassword: (credentials: Credentials, new_password: string) =>
+    post<unknown>("/users/me/password", { ...credentials, new_password }),
   blockUser: (id: Id) => post<unknown>(path`/users/${id}/block`),
   unblockUser: (id: Id) => del<unknown>(path`/users/${id}/block`),
   getBlockedUsers: () => get<User[]>("/users/blocked"),

@@ -49,12 +49,19 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === "number" ? status : undefined;
 }
 
-/** The failed reply's user-facing `error` text when it has a non-empty one, else `fallback`. */
+/**
+ * The failed reply's user-facing `error` text when it has a non-empty one, else `fallback`;
+ * followed by the reply's hint when it gives one (why a new password was refused).
+ */
 export function apiErrorText(error: unknown, fallback: string): string {
   const body = bodyOf(error);
   if (body && typeof body === "object") {
     const text = (body as { error?: unknown }).error;
-    if (typeof text === "string" && text.trim() !== "") return text;
+    if (typeof text === "string" && text.trim() !== "") {
+      const data = (body as { data?: unknown }).data;
+      const hint = data && typeof data === "object" ? (data as { hint?: unknown }).hint : undefined;
+      return typeof hint === "string" && hint.trim() !== "" ? `${text}. ${hint}` : text;
+    }
   }
   return fallback;
 }

@@ -33,6 +33,12 @@ export interface AuthResult {
   temp_token?: string;
 }
 
+/** What sensitive account changes ask for again: the password, and a code when 2FA is on. */
+export interface Credentials {
+  password: string;
+  totp_code?: string;
+}
+
 export interface TwoFactorSetup {
   secret?: string;
   otpauth_url?: string;

@@ -13,6 +13,13 @@ import {
   sha256,
   totpUri,
 } from "../security";
+import {
+  callerSession,
+  confirmOwner,
+  credentialsBody,
+  endOtherSessions,
+  requireStrongPassword,
+} from "../reauth";
 import type { UserRow } from "../store";
 import { ownUser } from "../views";
 
@@ -30,11 +37,11 @@ async function issueTokens(context: Context, userId: number, familyId = randomTo
   const refresh = randomToken();
   const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
   await context.store.insertRefreshToken(userId, familyId, sha256(refresh), expiresAt);
-  return { access_token: await context.tokens.sign(userId), refresh_token: refresh };
+  return { access_token: await context.tokens.sign(userId, familyId), refresh_token: refresh };
 }
 
 async function signedIn(context: Context, user: UserRow) {
-  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.hub) };
+  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.view) };
 }
 
 function ipOf(request: FastifyRequest): string {
@@ -80,12 +87,7 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       if (email.length > 254 || !EMAIL.test(email) || !email.isWellFormed()) {
         throw new HttpError(400, "Adresse e-mail invalide");
       }
-      if (body.password.length < 4) {
-        throw new HttpError(400, "Le mot de passe doit contenir au moins 4 caractères");
-      }
-      if (body.password.length > 256 || !body.password.isWellFormed()) {
-        throw new HttpError(400, "Mot de passe invalide");
-      }
+      requireStrongPassword(body.password, [username, email]);
       const displayRaw = (body.display_name ?? "").trim();
       const displayName = displayRaw
         ? cleanText(displayRaw, "Le nom affiché", { min: 1, max: 50 })
@@ -135,9 +137,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const identifier = body.identifier.trim();
       const user = identifier ? await store.userByIdentifier(identifier) : undefined;
       const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-      if (limits.wrongPasswordPerAccount.exhausted(accountKey)) throw tooMany();
+      const admission = limits.signIn.admit(accountKey, ipOf(request));
+      if (admission === "refused") throw tooMany();
       if (!(await checkPassword(user?.password_hash, body.password)) || !user) {
-        limits.wrongPasswordPerAccount.hit(accountKey);
+        limits.signIn.fail(accountKey, ipOf(request));
+        if (admission === "right-password-only") throw tooMany();
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
       if (user.totp_enabled === 1 && user.totp_secret) {
@@ -152,7 +156,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
           return { data: { requires_2fa: true, temp_token: temp } };
         }
         if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-        const step = await checkTotp(user.totp_secret, code, user.totp_last_step);
+        const step = await checkTotp(
+          context.secrets.open(user.totp_secret),
+          code,
+          user.totp_last_step,
+        );
         if (step === undefined || !(await store.useTotpStep(user.id, step))) {
           limits.wrongCodePerAccount.hit(accountKey);
           throw new HttpError(400, WRONG_CODE);
@@ -192,7 +200,11 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       }
       const accountKey = `user:${user.id}`;
       if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-      const step = await checkTotp(user.totp_secret, body.code.trim(), user.totp_last_step);
+      const step = await checkTotp(
+        context.secrets.open(user.totp_secret),
+        body.code.trim(),
+        user.totp_last_step,
+      );
       if (step === undefined || !(await store.useTotpStep(user.id, step))) {
         await store.failChallenge(challengeId);
         limits.wrongCodePerAccount.hit(accountKey);
@@ -222,9 +234,18 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
       const next = randomToken();
       const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
       const result = await store.rotateRefreshToken(sha256(refresh_token), sha256(next), expiresAt);
-      if (!result.ok) throw new HttpError(401, SIGNED_OUT);
+      if (!result.ok) {
+        // An expired or replayed token has just ended its session: its access tokens and
+        // sockets go with it.
+        if ("familyId" in result)
+          context.sessions.end({ userId: result.userId, sessionIds: [result.familyId] });
+        throw new HttpError(401, SIGNED_OUT);
+      }
       return {
-        data: { access_token: await context.tokens.sign(result.userId), refresh_token: next },
+        data: {
+          access_token: await context.tokens.sign(result.userId, result.familyId),
+          refresh_token: next,
+        },
       };
     },
   );
@@ -243,41 +264,35 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
     ) {
       throw new HttpError(400, "Type invalide pour refresh_token");
     }
-    if (token) await store.revokeFamilyOf(sha256(token));
+    const ended = token ? await store.revokeFamilyOf(sha256(token)) : undefined;
+    if (ended) context.sessions.end(ended);
     return { data: null };
   });
 
-  app.post("/api/auth/2fa/setup", async (request) => {
+  app.post("/api/auth/2fa/setup", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");
+    await confirmOwner(context, request, user);
     const secret = newTotpSecret();
-    await store.setPendingTotp(user.id, secret);
+    await store.setPendingTotp(user.id, context.secrets.seal(secret));
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
   });
 
   app.post(
     "/api/auth/2fa/confirm",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["code"],
-          additionalProperties: false,
-          properties: { code: text(32) },
-        },
-      },
-    },
+    { schema: { body: credentialsBody({ code: text(32) }, ["code"]) } },
     async (request) => {
       const user = await requireUser(context, request);
       if (user.totp_enabled === 1)
         throw new HttpError(409, "La double authentification est déjà activée");
       if (!user.totp_pending_secret)
         throw new HttpError(400, "Aucune configuration de double authentification en cours");
+      await confirmOwner(context, request, user);
       const key = `user:${user.id}`;
       if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
       const step = await checkTotp(
-        user.totp_pending_secret,
+        context.secrets.open(user.totp_pending_secret),
         (request.body as { code: string }).code.trim(),
         0,
       );
@@ -286,12 +301,14 @@ export function authRoutes(app: FastifyInstance, context: Context): void {
         throw new HttpError(400, WRONG_CODE);
       }
       await store.enableTotp(user.id, step);
+      await endOtherSessions(context, user.id, callerSession(request));
       return { data: { totp_enabled: true } };
     },
   );
 
-  app.post("/api/auth/2fa/disable", async (request) => {
+  app.post("/api/auth/2fa/disable", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
+    await confirmOwner(context, request, user);
     await store.disableTotp(user.id);
     return { data: { totp_enabled: false } };
   });

@@ -2,12 +2,13 @@
 // members' open connections.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireAccount } from "../context";
+import { type Context, requireAccount, viewFor } from "../context";
 import { bodyId, cleanText, HttpError, parseId } from "../http";
 import type { Frame } from "../pubsub";
 import type { ConversationRow, MessageRow } from "../store";
-import { conversation, message } from "../views";
-import { ownUploadUrl } from "./media";
+import { conversation, message, type Viewpoint } from "../views";
+import { ownMediaName } from "./media";
+import { isOneEmoji } from "./emoji";
 
 const CONVERSATION_NOT_FOUND = "Conversation introuvable";
 const MESSAGE_NOT_FOUND = "Message introuvable";
@@ -24,14 +25,14 @@ const contentBody = {
 } as const;
 
 export function conversationRoutes(app: FastifyInstance, context: Context): void {
-  const { store, pubsub, hub } = context;
+  const { store, pubsub } = context;
 
-  async function view(row: ConversationRow) {
+  async function view(row: ConversationRow, seen: Viewpoint) {
     const [participants, last] = await Promise.all([
       store.participants(row.id),
       store.lastMessage(row.id),
     ]);
-    return conversation(row, participants, last, hub);
+    return conversation(row, participants, last, seen);
   }
 
   /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
@@ -48,6 +49,23 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     return row;
   }
 
+  /** 403 when someone in the caller's direct conversation (or `towards`) blocked the caller. */
+  async function refuseIfBlocked(
+    userId: number,
+    row: { id: number; type: ConversationRow["type"] },
+    towards?: number,
+  ) {
+    const others =
+      row.type === "direct"
+        ? (await store.participantIds(row.id)).filter((id) => id !== userId)
+        : [];
+    if (towards !== undefined && towards !== userId) others.push(towards);
+    for (const other of others) {
+      if (await store.isBlocked(other, userId))
+        throw new HttpError(403, "Vous ne pouvez pas interagir avec cet utilisateur");
+    }
+  }
+
   async function publish(conversationId: number, frame: Frame, except?: number) {
     const members = await store.participantIds(conversationId);
     pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
@@ -55,8 +73,11 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
 
   app.get("/api/conversations", async (request) => {
     const user = await requireAccount(context, request);
-    const rows = await store.conversationsOf(user.id);
-    return { data: await Promise.all(rows.map(view)) };
+    const [rows, seen] = await Promise.all([
+      store.conversationsOf(user.id),
+      viewFor(context, user.id),
+    ]);
+    return { data: await Promise.all(rows.map((row) => view(row, seen))) };
   });
 
   app.post(
@@ -120,7 +141,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
           throw new HttpError(
             409,
             "Cette conversation existe déjà",
-            await view(result.conversation),
+            await view(result.conversation, await viewFor(context, user.id)),
           );
         }
       } else {
@@ -135,7 +156,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
           memberIds: others,
         });
       }
-      const data = await view(result.conversation);
+      const data = await view(result.conversation, await viewFor(context, user.id));
       await publish(
         result.conversation.id,
         { type: "conversation_update", payload: { id: data.id, action: "created" } },
@@ -149,7 +170,10 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
   app.get("/api/conversations/:id", async (request) => {
     const user = await requireAccount(context, request);
     return {
-      data: await view(await memberConversation(user.id, (request.params as { id: string }).id)),
+      data: await view(
+        await memberConversation(user.id, (request.params as { id: string }).id),
+        await viewFor(context, user.id),
+      ),
     };
   });
 
@@ -177,10 +201,13 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
         changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
       if (body.group_avatar_url !== undefined) {
         changes.group_avatar_url = body.group_avatar_url
-          ? await ownUploadUrl(context, user.id, body.group_avatar_url, "L'image du groupe")
+          ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
           : null;
       }
-      const data = await view(await store.updateGroup(row.id, changes));
+      const data = await view(
+        await store.updateGroup(row.id, changes),
+        await viewFor(context, user.id),
+      );
       await publish(row.id, {
         type: "conversation_update",
         payload: { id: data.id, action: "updated" },
@@ -237,8 +264,11 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const newest = page[0];
       if (newest && query.cursor === undefined)
         await store.markDelivered(row.id, user.id, newest.id);
-      const receipts = await store.receipts(row.id);
-      return { data: page.map((m) => message(m, hub, receipts)) };
+      const [receipts, seen] = await Promise.all([
+        store.receipts(row.id),
+        viewFor(context, user.id),
+      ]);
+      return { data: page.map((m) => message(m, seen, receipts)) };
     },
   );
 
@@ -254,11 +284,12 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const row = await memberConversation(user.id, (request.params as { id: string }).id);
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
-      const [found, receipts] = await Promise.all([
+      const [found, receipts, seen] = await Promise.all([
         store.searchMessages(row.id, q, DEFAULT_PAGE),
         store.receipts(row.id),
+        viewFor(context, user.id),
       ]);
-      return { data: found.map((m) => message(m, hub, receipts)) };
+      return { data: found.map((m) => message(m, seen, receipts)) };
     },
   );
 
@@ -287,7 +318,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       }
       const stored = await store.insertMessage(id, user.id, content);
       // Nobody else can have received it yet: "sent".
-      const data = message(stored, hub);
+      const data = message(stored, context.view);
       pubsub.publish(members, { type: "new_message", payload: data });
       reply.code(201);
       return { data };
@@ -305,6 +336,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      await refuseIfBlocked(user.id, row);
       const content = cleanText((request.body as { content: string }).content, "Le message", {
         min: 1,
         max: MAX_CONTENT,
@@ -312,7 +344,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       });
       const edited = await store.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, hub, await store.receipts(row.id));
+      const data = message(edited, context.view, await store.receipts(row.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {
@@ -334,7 +366,7 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     if (existing.sender_id !== user.id)
       throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
     const deleted = await store.deleteMessage(existing.id);
-    const data = message(deleted, hub, await store.receipts(row.id));
+    const data = message(deleted, context.view, await store.receipts(row.id));
     if (!existing.deleted_at) {
       await publish(row.id, {
         type: "message_deleted",
@@ -366,13 +398,11 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
-      const emoji = cleanText((request.body as { emoji: string }).emoji, "La réaction", {
-        min: 1,
-        max: 16,
-      });
-      if (/\s/.test(emoji))
-        throw new HttpError(400, "La réaction contient des caractères non autorisés");
-      const reactions = (await store.addReaction(target.id, user.id, emoji)).map((r) => ({
+      await refuseIfBlocked(user.id, row, target.sender_id);
+      const emoji = (request.body as { emoji: string }).emoji;
+      if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
+      const result = await store.toggleReaction(target.id, user.id, emoji);
+      const reactions = result.reactions.map((r) => ({
         message_id: String(r.message_id),
         user_id: String(r.user_id),
         emoji: r.emoji,
@@ -385,10 +415,11 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
           message_id: String(target.id),
           user_id: String(user.id),
           emoji,
+          removed: !result.set,
           reactions,
         },
       });
-      reply.code(201);
+      reply.code(result.set ? 201 : 200);
       return { data: reactions };
     },
   );

@@ -1,5 +1,5 @@
 // Image uploads, stored under the data folder and served back by their address, and stories.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -7,9 +7,49 @@ import path from "node:path";
 import { type Context, requireUser } from "../context";
 import { cleanText, HttpError, parseId } from "../http";
 import { randomToken } from "../security";
+import { mediaAddress } from "../viewpoint";
 import { story } from "../views";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const DAILY_UPLOAD_QUOTA = 200 * 1024 * 1024;
+const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** An upload that nothing refers to this long after it was made is removed. */
+export const UNREFERENCED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+const TOO_LARGE = "Fichier trop volumineux (5 Mo maximum)";
+const MALFORMED = "Formulaire multipart invalide";
+
+/**
+ * The one file of a multipart body, whole. Counted here rather than trusted to the parser's
+ * truncation flag, which can be raised after the last chunk was handed out: a file over the
+ * limit is a 413, never a cut copy. The parser stops one byte past the limit.
+ */
+async function receiveFile(request: FastifyRequest): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    const file = await request.file();
+    if (!file) throw new HttpError(400, "Aucun fichier reçu");
+    // Read to the end even past the limit (the parser hands out nothing beyond it and drops
+    // the rest): a reply before the body is read leaves the client's connection stuck.
+    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk);
+    }
+    if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpError(413, TOO_LARGE);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
+      throw new HttpError(413, TOO_LARGE);
+    throw new HttpError(400, MALFORMED);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Removes the uploads that no profile, group or story refers to a day after they were made. */
+export async function removeUnreferencedUploads(context: Context, now = Date.now()): Promise<void> {
+  const before = new Date(now - UNREFERENCED_UPLOAD_TTL_MS).toISOString();
+  await removeUploads(context, await context.store.deleteUnreferencedUploads(before));
+}
 const STORY_TTL_MS = 24 * 60 * 60 * 1000;
 const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 
@@ -41,34 +81,32 @@ export function sniffImage(bytes: Buffer) {
 }
 
 /**
- * Checks that an address names an image that this user uploaded here; returns it unchanged.
- * Only the path counts, so the address stays valid whichever host name the client used.
+ * The media name behind an address that this user got from an upload here: the address must
+ * be on the service's public origin (a bare media name is taken too). What is stored is the
+ * name; replies build the address again from the public origin.
  */
-export async function ownUploadUrl(
+export async function ownMediaName(
   context: Context,
   userId: number,
   value: string,
   label: string,
 ): Promise<string> {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new HttpError(400, `${label} doit être une image envoyée sur ce service`);
+  const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
+  let name: string | undefined = value;
+  if (!MEDIA_NAME.test(value)) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw refused();
+    }
+    if (url.origin !== context.publicOrigin || url.search || url.hash || url.username)
+      throw refused();
+    name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
-  const match = /^\/api\/media\/([^/]+)$/.exec(url.pathname);
-  const name = match?.[1];
   const upload = name && MEDIA_NAME.test(name) ? await context.store.upload(name) : undefined;
-  if (
-    (url.protocol !== "http:" && url.protocol !== "https:") ||
-    url.search ||
-    url.hash ||
-    !upload ||
-    upload.user_id !== userId
-  ) {
-    throw new HttpError(400, `${label} doit être une image envoyée sur ce service`);
-  }
-  return value;
+  if (!upload || upload.user_id !== userId) throw refused();
+  return upload.name;
 }
 
 export async function removeUploads(context: Context, names: readonly string[]): Promise<void> {
@@ -86,17 +124,24 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
     const user = await requireUser(context, request);
     if (!request.isMultipart())
       throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
-    const file = await request.file();
-    if (!file) throw new HttpError(400, "Aucun fichier reçu");
-    const bytes = await file.toBuffer();
+    const bytes = await receiveFile(request);
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(400, "Seules les images PNG, JPEG, GIF ou WebP sont acceptées");
+    const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
+    if ((await store.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
+      throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
     const name = `${randomToken(16)}.${kind.ext}`;
     await writeFile(path.join(context.mediaDir, name), bytes, { flag: "wx", mode: 0o600 });
     await store.insertUpload(user.id, name, kind.mime, bytes.length);
-    const url = `${request.protocol}://${request.host}/api/media/${name}`;
     reply.code(201);
-    return { data: { url, name, mime_type: kind.mime, size: bytes.length } };
+    return {
+      data: {
+        url: mediaAddress(context.publicOrigin, name),
+        name,
+        mime_type: kind.mime,
+        size: bytes.length,
+      },
+    };
   });
 
   app.get("/api/media/:name", async (request, reply) => {
@@ -117,13 +162,13 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/stories/feed", async (request) => {
     const user = await requireUser(context, request);
-    return { data: (await store.storyFeed(user.id)).map((row) => story(row, context.hub)) };
+    return { data: (await store.storyFeed(user.id)).map((row) => story(row, context.view)) };
   });
 
   app.get("/api/stories/mine", async (request) => {
     const user = await requireUser(context, request);
     return {
-      data: (await store.storiesOf(user.id, user.id)).map((row) => story(row, context.hub)),
+      data: (await store.storiesOf(user.id, user.id)).map((row) => story(row, context.view)),
     };
   });
 
@@ -148,7 +193,7 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
         ? cleanText(body.content_text, "Le texte", { min: 1, max: 500, multiline: true })
         : null;
       const media = body.media_url
-        ? await ownUploadUrl(context, user.id, body.media_url, "L'image")
+        ? await ownMediaName(context, user.id, body.media_url, "L'image")
         : null;
       if (!textValue && !media)
         throw new HttpError(400, "Une story doit contenir un texte ou une image");
@@ -158,7 +203,7 @@ export function mediaRoutes(app: FastifyInstance, context: Context): void {
         media,
         new Date(Date.now() + STORY_TTL_MS).toISOString(),
       );
-      const view = story(row, context.hub);
+      const view = story(row, context.view);
       reply.code(201);
       return { data: view };
     },

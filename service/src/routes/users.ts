@@ -1,20 +1,29 @@
 // The signed-in account, other users, blocking and the address book.
 import type { FastifyInstance } from "fastify";
 
-import { type Context, requireUser } from "../context";
+import { type Context, requireUser, viewFor } from "../context";
 import { bodyId, cleanText, HttpError, parseId } from "../http";
+import {
+  callerSession,
+  confirmOwner,
+  credentialsBody,
+  endOtherSessions,
+  requireStrongPassword,
+} from "../reauth";
+import { hashPassword } from "../security";
 import { contact, ownUser, publicUser } from "../views";
-import { ownUploadUrl, removeUploads } from "./media";
+import { ownMediaName, removeUploads } from "./media";
 
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const SEARCH_LIMIT = 20;
 
 export function userRoutes(app: FastifyInstance, context: Context): void {
   const { store, hub } = context;
+  const own = context.view;
 
   app.get("/api/users/me", async (request) => {
     const user = await requireUser(context, request);
-    return { data: ownUser(user, hub) };
+    return { data: ownUser(user, own) };
   });
 
   app.patch(
@@ -47,15 +56,37 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
         changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
       if (body.avatar_url !== undefined) {
         changes.avatar_url = body.avatar_url
-          ? await ownUploadUrl(context, user.id, body.avatar_url, "La photo")
+          ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
           : null;
       }
-      return { data: ownUser(await store.updateProfile(user.id, changes), hub) };
+      return { data: ownUser(await store.updateProfile(user.id, changes), own) };
     },
   );
 
-  app.delete("/api/users/me", async (request) => {
+  app.post(
+    "/api/users/me/password",
+    {
+      schema: {
+        body: credentialsBody({ new_password: { type: "string", maxLength: 1024 } }, [
+          "new_password",
+        ]),
+      },
+    },
+    async (request) => {
+      const user = await requireUser(context, request);
+      await confirmOwner(context, request, user);
+      const { new_password } = request.body as { new_password: string };
+      requireStrongPassword(new_password, [user.username, user.email]);
+      await store.setPasswordHash(user.id, await hashPassword(new_password));
+      await endOtherSessions(context, user.id, callerSession(request));
+      return { data: null };
+    },
+  );
+
+  app.delete("/api/users/me", { schema: { body: credentialsBody() } }, async (request) => {
     const user = await requireUser(context, request);
+    await confirmOwner(context, request, user);
+    await context.sessions.endSessionsOf(user.id);
     const uploads = await store.deleteUser(user.id);
     hub.disconnectUser(user.id);
     await removeUploads(context, uploads);
@@ -74,13 +105,15 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       const q = ((request.query as { q?: string }).q ?? "").trim();
       if (q.length < 2 || !q.isWellFormed()) return { data: [] };
       const rows = await store.searchUsers(user.id, q, SEARCH_LIMIT);
-      return { data: rows.map((row) => publicUser(row, hub)) };
+      const view = await viewFor(context, user.id);
+      return { data: rows.map((row) => publicUser(row, view)) };
     },
   );
 
   app.get("/api/users/blocked", async (request) => {
     const user = await requireUser(context, request);
-    return { data: (await store.blockedBy(user.id)).map((row) => publicUser(row, hub)) };
+    const [rows, view] = await Promise.all([store.blockedBy(user.id), viewFor(context, user.id)]);
+    return { data: rows.map((row) => publicUser(row, view)) };
   });
 
   app.get("/api/users/:id", async (request) => {
@@ -90,7 +123,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     // Whoever blocked the caller is as invisible here as in search.
     if (!other || (id !== user.id && (await store.isBlocked(id, user.id))))
       throw new HttpError(404, USER_NOT_FOUND);
-    return { data: publicUser(other, hub) };
+    return { data: publicUser(other, await viewFor(context, user.id)) };
   });
 
   app.post("/api/users/:id/block", async (request) => {
@@ -113,7 +146,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/api/contacts", async (request) => {
     const user = await requireUser(context, request);
-    return { data: (await store.contactsOf(user.id)).map((row) => contact(row, hub)) };
+    const [rows, view] = await Promise.all([store.contactsOf(user.id), viewFor(context, user.id)]);
+    return { data: rows.map((row) => contact(row, view)) };
   });
 
   app.post(
@@ -142,7 +176,7 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
       const entry = await store.addContact(user.id, otherId, "friend");
       if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
       reply.code(201);
-      return { data: contact(entry, hub) };
+      return { data: contact(entry, own) };
     },
   );
 

@@ -3,8 +3,9 @@ import * as Clipboard from "expo-clipboard";
 
 import { authAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { shownAlerts } from "./alertTesting";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
+import { answerPrompt } from "./promptTesting";
 import { fakeScreenProps } from "./screenTesting";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
@@ -24,6 +25,7 @@ const setup2FA = authAPI.setup2FA as jest.Mock;
 const confirm2FA = authAPI.confirm2FA as jest.Mock;
 const disable2FA = authAPI.disable2FA as jest.Mock;
 const SECRET = "JBSWY3DPEHPK3PXP";
+const PASSWORD = "mon-mot-de-passe";
 
 const ok = (data: unknown = null) => ({ data: { data } });
 const failure = (body: unknown = {}) =>
@@ -53,11 +55,26 @@ const codeField = () => screen.getByLabelText("Code à 6 chiffres");
 const confirmDisabled = () =>
   screen.getByRole("button", { name: "Confirmer" }).props.accessibilityState?.disabled;
 
+/** Presses "Activer la 2FA" and gives the password that the setup asks for. */
+async function startEnabling() {
+  press("Activer la 2FA");
+  await tick();
+  answerPrompt({ password: PASSWORD }, "Continuer");
+  await tick();
+}
+
+/** Presses "Désactiver la 2FA" and gives the password and a code. */
+async function startDisabling() {
+  press("Désactiver la 2FA");
+  await tick();
+  answerPrompt({ password: PASSWORD, code: "654321" }, "Désactiver");
+  await tick();
+}
+
 /** From the overview to the verify step with this code typed. */
 async function reachVerify(code: string) {
   setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
-  press("Activer la 2FA");
-  await tick();
+  await startEnabling();
   press("Suivant");
   fireEvent.changeText(codeField(), code);
 }
@@ -116,9 +133,7 @@ describe("status check", () => {
     await renderScreen();
     await enableWith();
     disable2FA.mockResolvedValueOnce(ok());
-    press("Désactiver la 2FA");
-    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
-    await tick();
+    await startDisabling();
     await act(async () => late.resolve(ok({ totp_enabled: true })));
     expect(screen.getByText("Désactivée")).toBeTruthy();
   });
@@ -145,8 +160,8 @@ describe("enabling", () => {
   it("shows the key, a QR code of the enrolment and copies the key", async () => {
     await renderScreen();
     setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
-    press("Activer la 2FA");
-    await tick();
+    await startEnabling();
+    expect(setup2FA).toHaveBeenCalledWith({ password: PASSWORD });
     expect(screen.getByText("Configurez votre application")).toBeTruthy();
     const key = screen.getByText(SECRET);
     expect(key.props.selectable).toBe(true);
@@ -165,16 +180,14 @@ describe("enabling", () => {
     await renderScreen();
     const address = `otpauth://totp/Varlo:zoe?secret=${SECRET}&issuer=Varlo&period=30`;
     setup2FA.mockResolvedValueOnce(ok({ secret: SECRET, otpauth_url: address }));
-    press("Activer la 2FA");
-    await tick();
+    await startEnabling();
     expect(screen.UNSAFE_getByType(EnrolmentQrCode).props.value).toBe(address);
   });
 
   it("still reaches the setup step when the reply has no key", async () => {
     await renderScreen();
     setup2FA.mockResolvedValueOnce(ok({}));
-    press("Activer la 2FA");
-    await tick();
+    await startEnabling();
     expect(screen.getByText("Configurez votre application")).toBeTruthy();
     expect(screen.queryByTestId("enrolment-qr")).toBeNull();
     expect(
@@ -184,19 +197,30 @@ describe("enabling", () => {
 
   it.each([
     ["without a reason", {}, "Impossible d'activer la 2FA"],
-    ["with the service's reason", { error: "La 2FA est déjà activée" }, "La 2FA est déjà activée"],
+    ["with the service's reason", { error: "Mot de passe incorrect" }, "Mot de passe incorrect"],
   ])("stays on the overview when the setup fails %s", async (_, body, message) => {
     await renderScreen();
     setup2FA.mockRejectedValueOnce(failure(body));
-    press("Activer la 2FA");
-    await tick();
+    await startEnabling();
     expect(shownAlerts(alertMock)).toEqual([["Erreur", message]]);
     expect(screen.getByText("Authentification à deux facteurs")).toBeTruthy();
     // The button is live again.
     setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
+    await startEnabling();
+    expect(setup2FA).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks for the password first, sends nothing on Annuler and nothing without a password", async () => {
+    await renderScreen();
     press("Activer la 2FA");
     await tick();
-    expect(setup2FA).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText("Code à 6 chiffres")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Continuer" }));
+    expect(screen.getByText("Entrez votre mot de passe actuel")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Annuler" }));
+    await tick();
+    expect(setup2FA).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
   });
 
   it("sends one setup request for a double tap", async () => {
@@ -205,6 +229,8 @@ describe("enabling", () => {
     setup2FA.mockReturnValueOnce(reply.promise);
     press("Activer la 2FA");
     press("Activer la 2FA");
+    await tick();
+    answerPrompt({ password: PASSWORD }, "Continuer");
     await act(async () => reply.resolve(ok({ secret: SECRET })));
     expect(setup2FA).toHaveBeenCalledTimes(1);
   });
@@ -225,7 +251,7 @@ describe("verifying", () => {
     confirm2FA.mockResolvedValueOnce(ok());
     press("Confirmer");
     await tick();
-    expect(confirm2FA.mock.calls).toEqual([["12 4-6"]]);
+    expect(confirm2FA.mock.calls).toEqual([["12 4-6", { password: PASSWORD }]]);
     expect(shownAlerts(alertMock)).toEqual([
       ["2FA activée", "Votre compte est maintenant protégé"],
     ]);
@@ -270,37 +296,39 @@ describe("disabling", () => {
     getMe.mockResolvedValue(ok({ totp_enabled: true }));
   });
 
-  it("sends nothing on Annuler", async () => {
+  it("asks for the password and a code, and sends nothing on Annuler", async () => {
     await renderScreen();
     press("Désactiver la 2FA");
-    expect(shownAlerts(alertMock)).toEqual([["Désactiver la 2FA", "Êtes-vous sûr ?"]]);
-    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Annuler"));
+    await tick();
+    answerPrompt({ password: PASSWORD, code: "12" }, "Désactiver");
+    expect(screen.getByText("Entrez le code à 6 chiffres de votre application")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Annuler" }));
     await tick();
     expect(disable2FA).not.toHaveBeenCalled();
     expect(screen.getByText("Activée")).toBeTruthy();
   });
 
-  it("turns it off once, even when confirmed twice", async () => {
+  it("turns it off once, even when tapped twice", async () => {
     await renderScreen();
     const reply = deferred<unknown>();
     disable2FA.mockReturnValueOnce(reply.promise);
     press("Désactiver la 2FA");
-    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
-    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
+    press("Désactiver la 2FA");
+    await tick();
+    answerPrompt({ password: PASSWORD, code: "654 321" }, "Désactiver");
     await act(async () => reply.resolve(ok()));
-    expect(disable2FA).toHaveBeenCalledTimes(1);
-    expect(disable2FA).toHaveBeenCalledWith();
+    expect(disable2FA.mock.calls).toEqual([[{ password: PASSWORD, totp_code: "654321" }]]);
     expect(shownAlerts(alertMock).pop()).toEqual(["2FA désactivée", undefined]);
     expect(screen.getByText("Désactivée")).toBeTruthy();
   });
 
-  it("stays on when the service refuses", async () => {
+  it("stays on and says why when the service refuses", async () => {
     await renderScreen();
-    disable2FA.mockRejectedValueOnce(failure({ error: "Non" }));
-    press("Désactiver la 2FA");
-    act(() => pressAlertButton(alertMock, "Désactiver la 2FA", "Désactiver"));
-    await tick();
-    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", "Impossible de désactiver"]);
+    disable2FA.mockRejectedValueOnce(
+      Object.assign(new Error("Request failed"), { status: 403, body: { error: "Code invalide" } }),
+    );
+    await startDisabling();
+    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", "Code invalide"]);
     expect(screen.getByText("Activée")).toBeTruthy();
   });
 });

@@ -22,6 +22,7 @@ import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { IconButton } from "../../ui/IconButton";
 import { ScreenHeader } from "../../ui/ScreenHeader";
+import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { faint } from "./settingsRows";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
@@ -32,7 +33,8 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const notice = useMemo(() => securityNotices().securityCard, []);
-  const tf = useTwoFactorSettings(user?.username ?? "");
+  const { ask, promptProps } = useCredentialsPrompt();
+  const tf = useTwoFactorSettings(user?.username ?? "", ask);
 
   const handleCopyKey = useCallback(async () => {
     try {
@@ -172,6 +174,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
           </View>
         ) : null}
       </ScrollView>
+      <CredentialsPrompt {...promptProps} />
     </View>
   );
 }

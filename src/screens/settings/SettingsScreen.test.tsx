@@ -6,17 +6,23 @@ import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
 import { pressAlertButton, shownAlerts } from "./alertTesting";
+import { answerPrompt } from "./promptTesting";
 import { settingsSections } from "./settingsRows";
 import { fakeScreenProps } from "./screenTesting";
 import { SettingsScreen } from "./SettingsScreen";
 
-jest.mock("../../api/endpoints", () => ({ userAPI: { deleteMe: jest.fn() } }));
+jest.mock("../../api/endpoints", () => ({
+  userAPI: { deleteMe: jest.fn(), changePassword: jest.fn(), getMe: jest.fn() },
+}));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 const mockLogout = jest.fn();
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
 const alertMock = showAlert as jest.Mock;
 const deleteMe = userAPI.deleteMe as jest.Mock;
+const changePassword = userAPI.changePassword as jest.Mock;
+const getMe = userAPI.getMe as jest.Mock;
+const PASSWORD = "mon-mot-de-passe";
 
 function renderScreen() {
   const { navigation, props } = fakeScreenProps("Settings");
@@ -35,6 +41,7 @@ const tick = () => act(async () => {});
 
 beforeEach(() => {
   jest.clearAllMocks();
+  getMe.mockResolvedValue({ data: { data: { totp_enabled: false } } });
 });
 
 // section, label, sublabel or value, what a tap on the row does
@@ -44,6 +51,7 @@ type Effect =
   | "BlockedUsers"
   | "cache"
   | "delete"
+  | "password"
   | "nothing"
   | "inert"
   | "switch on"
@@ -51,7 +59,7 @@ type Effect =
 const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
-  ["COMPTE", "Changer le mot de passe", { sub: "Modifier votre mot de passe" }, "nothing"],
+  ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
   ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "nothing"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
   ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
@@ -103,7 +111,7 @@ describe("SettingsScreen rows", () => {
     expect(shown).toEqual(expected);
   });
 
-  it.each(ROWS)("%s / %s", (_section, label, { sub, value }, effect) => {
+  it.each(ROWS)("%s / %s", async (_section, label, { sub, value }, effect) => {
     const navigation = renderScreen();
     const title = screen.getByText(label);
     if (sub) expect(screen.getByText(sub)).toBeTruthy();
@@ -133,6 +141,11 @@ describe("SettingsScreen rows", () => {
             "Cette action est irréversible. Toutes vos données seront supprimées.",
           ],
         ]);
+        break;
+      case "password":
+        await tick();
+        expect(screen.getByLabelText("Nouveau mot de passe")).toBeTruthy();
+        expect(alertMock).not.toHaveBeenCalled();
         break;
       default:
         expect(navigation.navigate).not.toHaveBeenCalled();
@@ -187,8 +200,10 @@ describe("signing out", () => {
 });
 
 describe("account deletion", () => {
-  function confirmDeletion() {
-    pressAlertButton(alertMock, "Supprimer le compte", "Supprimer");
+  async function confirmDeletion() {
+    act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
+    await tick();
+    answerPrompt({ password: PASSWORD }, "Supprimer");
   }
 
   beforeEach(() => {
@@ -196,17 +211,31 @@ describe("account deletion", () => {
     fireEvent.press(screen.getByText("Supprimer le compte"));
   });
 
-  it("sends nothing on Annuler", () => {
+  it("sends nothing on Annuler, in the alert or in the password prompt", async () => {
     pressAlertButton(alertMock, "Supprimer le compte", "Annuler");
+    act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
+    await tick();
+    fireEvent.press(screen.getByRole("button", { name: "Annuler" }));
+    await tick();
     expect(deleteMe).not.toHaveBeenCalled();
     expect(mockLogout).not.toHaveBeenCalled();
+  });
+
+  it("asks for a code too when two-factor is on", async () => {
+    getMe.mockResolvedValue({ data: { data: { totp_enabled: true } } });
+    deleteMe.mockResolvedValueOnce({ data: { data: null } });
+    act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
+    await tick();
+    answerPrompt({ password: PASSWORD, code: "123456" }, "Supprimer");
+    await tick();
+    expect(deleteMe.mock.calls).toEqual([[{ password: PASSWORD, totp_code: "123456" }]]);
   });
 
   it("deletes the account first, then tells and signs out", async () => {
     let finish: (value: unknown) => void = () => {};
     deleteMe.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    confirmDeletion();
-    expect(deleteMe).toHaveBeenCalledTimes(1);
+    await confirmDeletion();
+    expect(deleteMe.mock.calls).toEqual([[{ password: PASSWORD }]]);
     await tick();
     // Nothing is announced and nobody is signed out before the service has answered.
     expect(alertMock).toHaveBeenCalledTimes(1);
@@ -225,14 +254,14 @@ describe("account deletion", () => {
     ["with the service's reason", { error: "Service indisponible" }, "Service indisponible"],
   ])("keeps the person signed in when it fails %s", async (_, body, message) => {
     deleteMe.mockRejectedValueOnce(Object.assign(new Error("failed"), { status: 500, body }));
-    confirmDeletion();
+    await confirmDeletion();
     await tick();
     expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", message]);
     expect(mockLogout).not.toHaveBeenCalled();
 
     // A later attempt is sent again.
     deleteMe.mockResolvedValueOnce({ data: { data: null } });
-    confirmDeletion();
+    await confirmDeletion();
     await tick();
     expect(deleteMe).toHaveBeenCalledTimes(2);
     expect(mockLogout).toHaveBeenCalledTimes(1);
@@ -241,13 +270,65 @@ describe("account deletion", () => {
   it("sends one request when confirmed again while it runs", async () => {
     let finish: (value: unknown) => void = () => {};
     deleteMe.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    confirmDeletion();
+    await confirmDeletion();
     fireEvent.press(screen.getByText("Supprimer le compte"));
-    confirmDeletion();
+    act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
     await tick();
+    expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
     expect(deleteMe).toHaveBeenCalledTimes(1);
     await act(async () => finish({ data: { data: null } }));
     expect(mockLogout).toHaveBeenCalledTimes(1);
     expect(shownAlerts(alertMock).filter(([t]) => t === "Compte supprimé")).toHaveLength(1);
+  });
+});
+
+describe("password change", () => {
+  beforeEach(async () => {
+    renderScreen();
+    fireEvent.press(screen.getByText("Mot de passe"));
+    await tick();
+  });
+
+  it.each([
+    [{ newPassword: "court", confirmation: "court" }, "au moins 8 caractères"],
+    [{ newPassword: "nouveau-secret", confirmation: "nouveau-secrat" }, "ne correspondent pas"],
+    [{ newPassword: PASSWORD, confirmation: PASSWORD }, "différent de l'actuel"],
+  ])("says what is wrong before sending anything (%o)", (fields, problem) => {
+    answerPrompt({ password: PASSWORD, ...fields }, "Changer");
+    expect(screen.getByText(new RegExp(problem))).toBeTruthy();
+    expect(changePassword).not.toHaveBeenCalled();
+  });
+
+  it("sends the current and the new password, then says it is done", async () => {
+    changePassword.mockResolvedValueOnce({ data: { data: null } });
+    answerPrompt(
+      { password: PASSWORD, newPassword: "nouveau-secret", confirmation: "nouveau-secret" },
+      "Changer",
+    );
+    await tick();
+    expect(changePassword.mock.calls).toEqual([[{ password: PASSWORD }, "nouveau-secret"]]);
+    expect(shownAlerts(alertMock)).toEqual([
+      ["Mot de passe modifié", "Votre nouveau mot de passe est enregistré"],
+    ]);
+  });
+
+  it("shows the service's reason and hint when it refuses", async () => {
+    changePassword.mockRejectedValueOnce(
+      Object.assign(new Error("failed"), {
+        status: 400,
+        body: {
+          error: "Mot de passe trop faible",
+          data: { hint: "Ajoutez des mots moins courants." },
+        },
+      }),
+    );
+    answerPrompt(
+      { password: PASSWORD, newPassword: "motdepasse", confirmation: "motdepasse" },
+      "Changer",
+    );
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([
+      ["Erreur", "Mot de passe trop faible. Ajoutez des mots moins courants."],
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { colors, radius, spacing, typography } from "../../app/theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { ScreenHeader } from "../../ui/ScreenHeader";
+import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { SettingItem, SettingSection } from "./SettingItem";
 import {
   faint,
@@ -18,13 +19,16 @@ import {
   type Switches,
 } from "./settingsRows";
 import { useAccountDeletion } from "./useAccountDeletion";
+import { usePasswordChange } from "./usePasswordChange";
 
 export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const insets = useSafeAreaInsets();
-  const { logout } = useAuth();
+  const { logout, user } = useAuth();
+  const { ask, promptProps } = useCredentialsPrompt();
   const [switches, setSwitches] = useState<Switches>(INITIAL_SWITCHES);
   const sections = useMemo(() => settingsSections(), []);
-  const handleDeleteAccount = useAccountDeletion(logout);
+  const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
+  const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
 
   const handleToggle = useCallback((key: SwitchKey, value: boolean) => {
     setSwitches((current) => ({ ...current, [key]: value }));
@@ -50,6 +54,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
         return handleClearCache;
       case "deleteAccount":
         return handleDeleteAccount;
+      case "changePassword":
+        return () => void handleChangePassword();
       case "none":
         return () => {};
       case "inert":
@@ -97,6 +103,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
           <Text style={styles.logoutText}>Déconnexion</Text>
         </TouchableOpacity>
       </ScrollView>
+      <CredentialsPrompt {...promptProps} />
     </View>
   );
 }

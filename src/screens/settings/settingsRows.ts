@@ -52,7 +52,8 @@ export const INITIAL_SWITCHES: Switches = {
 export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers";
 
 /**
- * What a tap does: open a route, announce the emptied cache, start the account deletion,
+ * What a tap does: open a route, announce the emptied cache, start the account deletion or
+ * the password change,
  * dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
  * and respond only through their switch.
  */
@@ -60,6 +61,7 @@ export type RowAction =
   | { kind: "navigate"; route: RowRoute }
   | { kind: "clearCache" }
   | { kind: "deleteAccount" }
+  | { kind: "changePassword" }
   | { kind: "none" }
   | { kind: "inert" };
 
@@ -102,11 +104,11 @@ export function settingsSections(
           action: { kind: "navigate", route: "EditProfile" },
         },
         {
-          label: "Changer le mot de passe",
+          label: "Mot de passe",
           sublabel: "Modifier votre mot de passe",
           icon: Key,
           tint: colors.warning,
-          action: NONE,
+          action: { kind: "changePassword" },
         },
         {
           label: "Mon QR Code",
@@ -203,6 +205,7 @@ export function settingsSections(
           tint: colors.primary,
           action: { kind: "navigate", route: "SecuritySettings" },
         },
+
         {
           label: "Verrouillage biométrique",
           sublabel: "Empreinte digitale / Face ID",

@@ -3,19 +3,37 @@ import { useCallback, useRef } from "react";
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import { showAlert } from "../../ui/alert";
+import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
+import { twoFactorIsOn } from "./twoFactorStatus";
 
 /**
- * The account-deletion prompt. The account is deleted at the service first; only then is the
- * person told and signed out. One deletion request at a time, however often it is confirmed.
+ * The account-deletion prompt. The person confirms, then gives their password (and a code
+ * when two-factor is on); the account is deleted at the service first, and only then is the
+ * person told and signed out. One deletion at a time, however often it is confirmed.
  */
-export function useAccountDeletion(logout: () => Promise<void> | void) {
+export function useAccountDeletion(
+  logout: () => Promise<void> | void,
+  askCredentials: (request: CredentialsRequest) => Promise<CredentialsAnswer | null>,
+  knownTwoFactor?: boolean | null,
+) {
   const running = useRef(false);
 
   const deleteAccount = useCallback(async () => {
     if (running.current) return;
     running.current = true;
     try {
-      await userAPI.deleteMe();
+      const answer = await askCredentials({
+        title: "Confirmer la suppression",
+        message: "Entrez votre mot de passe pour supprimer définitivement votre compte.",
+        confirmText: "Supprimer",
+        withCode: await twoFactorIsOn(knownTwoFactor),
+        destructive: true,
+      });
+      if (!answer) {
+        running.current = false;
+        return;
+      }
+      await userAPI.deleteMe(answer.credentials);
     } catch (error) {
       running.current = false;
       showAlert("Erreur", apiErrorText(error, "Impossible de supprimer le compte"));
@@ -24,7 +42,7 @@ export function useAccountDeletion(logout: () => Promise<void> | void) {
     // The alert is drawn above the navigation, so it stays while the sign-in screens appear.
     showAlert("Compte supprimé", "Votre compte a été supprimé");
     void logout();
-  }, [logout]);
+  }, [logout, askCredentials, knownTwoFactor]);
 
   return useCallback(() => {
     showAlert(

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { authAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { TwoFactorSetup } from "../../api/types";
+import type { Credentials, TwoFactorSetup } from "../../api/types";
 import { showAlert } from "../../ui/alert";
+import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
 import { enrolmentUrl } from "./otpauth";
 
 export type TwoFactorStep = "info" | "setup" | "verify";
@@ -14,7 +15,10 @@ export const CODE_LENGTH = 6;
  * The two-factor enrolment of the signed-in account: the status learned from the service,
  * the three steps, and the requests that turn it on and off. One request runs at a time.
  */
-export function useTwoFactorSettings(username: string) {
+export function useTwoFactorSettings(
+  username: string,
+  askCredentials: (request: CredentialsRequest) => Promise<CredentialsAnswer | null>,
+) {
   const [twoFactorEnabled, setTwoFactorEnabled] = useState(false);
   const [setupKey, setSetupKey] = useState("");
   const [setupUrl, setSetupUrl] = useState<string | null>(null);
@@ -26,6 +30,8 @@ export function useTwoFactorSettings(username: string) {
   const running = useRef(false);
   // Once this visit has turned two-factor on or off, the service's earlier status is stale.
   const changedHere = useRef(false);
+  // The password given to start the enrolment, sent again with the code that confirms it.
+  const enrolmentCredentials = useRef<Credentials | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -58,8 +64,15 @@ export function useTwoFactorSettings(username: string) {
   const handleEnable = useCallback(async () => {
     if (!begin()) return;
     try {
-      const reply = await authAPI.setup2FA();
+      const answer = await askCredentials({
+        title: "Activer la 2FA",
+        message: "Entrez votre mot de passe pour configurer la double authentification.",
+        confirmText: "Continuer",
+      });
+      if (!answer) return;
+      const reply = await authAPI.setup2FA(answer.credentials);
       const setup: TwoFactorSetup | undefined = reply?.data?.data;
+      enrolmentCredentials.current = answer.credentials;
       setSetupKey(typeof setup?.secret === "string" ? setup.secret : "");
       setSetupUrl(enrolmentUrl(setup, username));
       setStep("setup");
@@ -68,13 +81,16 @@ export function useTwoFactorSettings(username: string) {
     } finally {
       end();
     }
-  }, [username, begin, end]);
+  }, [username, askCredentials, begin, end]);
 
   const handleVerify = useCallback(async () => {
     if (code.length !== CODE_LENGTH) return;
+    const credentials = enrolmentCredentials.current;
+    if (!credentials) return;
     if (!begin()) return;
     try {
-      await authAPI.confirm2FA(code);
+      await authAPI.confirm2FA(code, credentials);
+      enrolmentCredentials.current = null;
       changedHere.current = true;
       setTwoFactorEnabled(true);
       setStep("info");
@@ -86,26 +102,27 @@ export function useTwoFactorSettings(username: string) {
     }
   }, [code, begin, end]);
 
-  const disable = useCallback(async () => {
+  const handleDisable = useCallback(async () => {
     if (!begin()) return;
     try {
-      await authAPI.disable2FA();
+      const answer = await askCredentials({
+        title: "Désactiver la 2FA",
+        message: "Entrez votre mot de passe et un code de votre application d'authentification.",
+        confirmText: "Désactiver",
+        withCode: true,
+        destructive: true,
+      });
+      if (!answer) return;
+      await authAPI.disable2FA(answer.credentials);
       changedHere.current = true;
       setTwoFactorEnabled(false);
       showAlert("2FA désactivée");
-    } catch {
-      showAlert("Erreur", "Impossible de désactiver");
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible de désactiver"));
     } finally {
       end();
     }
-  }, [begin, end]);
-
-  const handleDisable = useCallback(() => {
-    showAlert("Désactiver la 2FA", "Êtes-vous sûr ?", [
-      { text: "Annuler", style: "cancel" },
-      { text: "Désactiver", style: "destructive", onPress: () => void disable() },
-    ]);
-  }, [disable]);
+  }, [askCredentials, begin, end]);
 
   return {
     twoFactorEnabled,

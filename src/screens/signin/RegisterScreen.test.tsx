@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { ApiError } from "../../api/errors";
 import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
@@ -26,8 +27,8 @@ const valid: Form = {
   username: "alice",
   email: "alice@example.test",
   displayName: "",
-  password: "abcd",
-  confirmation: "abcd",
+  password: "correct horse",
+  confirmation: "correct horse",
 };
 
 function renderRegister() {
@@ -52,7 +53,7 @@ beforeEach(() => {
 });
 
 const REQUIRED = "Veuillez remplir tous les champs obligatoires";
-const SHORT = "Le mot de passe doit contenir au moins 4 caractères";
+const SHORT = "Le mot de passe doit contenir au moins 8 caractères";
 const MISMATCH = "Les mots de passe ne correspondent pas";
 
 it.each<[string, Partial<Form>, string]>([
@@ -64,13 +65,13 @@ it.each<[string, Partial<Form>, string]>([
     REQUIRED,
   ],
   [
-    "a three-character password, before the mismatch",
-    { password: "abc", confirmation: "xyz" },
+    "a seven-character password, before the mismatch",
+    { password: "abcdefg", confirmation: "xyz" },
     SHORT,
   ],
-  ["three spaces as the password", { password: "   ", confirmation: "   " }, SHORT],
+  ["seven spaces as the password", { password: "       ", confirmation: "       " }, SHORT],
   ["an empty confirmation", { confirmation: "" }, MISMATCH],
-  ["a confirmation that differs by a space", { confirmation: "abcd " }, MISMATCH],
+  ["a confirmation that differs by a space", { confirmation: "correct horse " }, MISMATCH],
 ])("refuses %s", async (_case, values, message) => {
   renderRegister();
   await submit(values);
@@ -84,20 +85,20 @@ it.each<[string, Partial<Form>, unknown[]]>([
     {
       username: "  Alice ",
       email: "  Alice@Example.TEST ",
-      password: " ab ",
-      confirmation: " ab ",
+      password: " spaced pass ",
+      confirmation: " spaced pass ",
     },
-    ["Alice", "alice@example.test", " ab "],
+    ["Alice", "alice@example.test", " spaced pass "],
   ],
   [
     "sends a filled display name trimmed",
     { displayName: "  Alice Martin  " },
-    ["alice", "alice@example.test", "abcd", "Alice Martin"],
+    ["alice", "alice@example.test", "correct horse", "Alice Martin"],
   ],
   [
     "leaves out a display name of spaces",
     { displayName: "   " },
-    ["alice", "alice@example.test", "abcd"],
+    ["alice", "alice@example.test", "correct horse"],
   ],
 ])("%s", async (_case, values, args) => {
   renderRegister();
@@ -113,6 +114,17 @@ it.each([
     refusal(409, "Ce nom d'utilisateur est déjà pris"),
     "Ce nom d'utilisateur est déjà pris",
   ],
+  [
+    "the service's reason for a weak password, with its hint",
+    new ApiError("Request failed with status code 400", {
+      status: 400,
+      body: {
+        error: "Mot de passe trop faible",
+        data: { hint: "Ce mot de passe est très utilisé." },
+      },
+    }),
+    "Mot de passe trop faible. Ce mot de passe est très utilisé.",
+  ],
   ["the fallback without one", refusal(400), "Inscription échouée"],
   ["the fallback with no answer", noAnswer(), "Inscription échouée"],
 ])("shows %s when the registration fails, keeping the fields", async (_case, error, message) => {
@@ -122,7 +134,7 @@ it.each([
   expect(showAlert).toHaveBeenCalledWith("Erreur", message);
   expect(field("username").props.value).toBe("alice");
   expect(field("displayName").props.value).toBe("Alice");
-  expect(field("password").props.value).toBe("abcd");
+  expect(field("password").props.value).toBe("correct horse");
 });
 
 it("is busy while the registration runs and sends at most one", async () => {

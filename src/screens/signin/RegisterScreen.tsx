@@ -18,7 +18,8 @@ import { SwitchLink } from "./SwitchLink";
 
 const useNativeDriver = Platform.OS !== "web";
 
-const MIN_PASSWORD_LENGTH = 4;
+// The service also refuses easily guessed passwords, and says why.
+const MIN_PASSWORD_LENGTH = 8;
 
 export interface RegistrationForm {
   username: string;
@@ -34,7 +35,7 @@ export function registrationProblem(form: RegistrationForm): string | null {
     return "Veuillez remplir tous les champs obligatoires";
   }
   if (form.password.length < MIN_PASSWORD_LENGTH) {
-    return "Le mot de passe doit contenir au moins 4 caractères";
+    return `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`;
   }
   if (form.password !== form.confirmation) return "Les mots de passe ne correspondent pas";
   return null;

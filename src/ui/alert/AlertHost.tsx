@@ -1,13 +1,11 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
 import { alertQueue as appQueue, type AlertQueue } from "./alertQueue";
+import { dialogStyles } from "./dialogStyles";
 import type { AlertButton } from "./types";
 
 const OK_BUTTON: AlertButton = { text: "OK" };
-/** Dims the app behind an open alert. */
-const BACKDROP = "rgba(0, 0, 0, 0.6)";
 
 /**
  * Shows the queued alerts one at a time in a modal above everything, the navigation included,
@@ -62,59 +60,9 @@ export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: spacing.lg,
-    backgroundColor: BACKDROP,
-  },
-  card: {
-    width: "100%",
-    maxWidth: 360,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    backgroundColor: colors.background,
-  },
-  title: {
-    ...typography.headerSmall,
-    marginBottom: spacing.sm,
-  },
-  message: {
-    ...typography.body,
-    color: colors.textSecondary,
-    marginBottom: spacing.lg,
-  },
-  buttons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    flexWrap: "wrap",
-    gap: spacing.sm,
-  },
+  ...dialogStyles,
   buttonsStacked: {
     flexDirection: "column",
     alignItems: "stretch",
-  },
-  button: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    alignItems: "center",
-  },
-  pressed: {
-    opacity: 0.6,
-  },
-  buttonText: {
-    ...typography.body,
-    fontWeight: "600",
-    color: colors.primaryLight,
-  },
-  cancelText: {
-    color: colors.textSecondary,
-  },
-  destructiveText: {
-    color: colors.danger,
   },
 });

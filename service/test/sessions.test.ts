@@ -1,0 +1,184 @@
+import { generate } from "otplib";
+
+import { TestService, TestSocket, type TestUser } from "./helpers";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await TestService.start();
+});
+afterAll(() => service.close());
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function signIn(s: TestService, user: TestUser): Promise<TestUser> {
+  const reply = await s.call("POST", "/auth/login", {
+    body: { identifier: user.username, password: user.password },
+  });
+  const { access_token, refresh_token } = reply.body.data.tokens;
+  return { ...user, access: access_token, refresh: refresh_token };
+}
+
+async function renew(s: TestService, user: TestUser): Promise<TestUser> {
+  const reply = await s.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } });
+  expect(reply.status).toBe(200);
+  return { ...user, access: reply.body.data.access_token, refresh: reply.body.data.refresh_token };
+}
+
+const status = async (s: TestService, user: TestUser) =>
+  (await s.call("GET", "/users/me", { token: user.access })).status;
+
+/** One account signed in twice, with a socket open in each session. */
+async function twoSessions() {
+  const user = await service.signUp();
+  const other = await signIn(service, user);
+  const [socket, otherSocket] = await Promise.all([
+    TestSocket.open(service, user.access),
+    TestSocket.open(service, other.access),
+  ]);
+  return { user, other, socket, otherSocket };
+}
+
+describe("ending a session", () => {
+  // Each case ends the first of two sessions of one account; the other one lives on.
+  const endings: [string, (first: TestUser) => Promise<unknown>][] = [
+    [
+      "logout",
+      (first) => service.call("POST", "/auth/logout", { body: { refresh_token: first.refresh } }),
+    ],
+    [
+      "a replayed refresh token",
+      async (first) => {
+        await renew(service, first);
+        await service.call("POST", "/auth/refresh", { body: { refresh_token: first.refresh } });
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    "%s refuses the session's access tokens at once and closes its sockets with 4001",
+    async (_name, endIt) => {
+      const { user, other, socket, otherSocket } = await twoSessions();
+      const closed = socket.closed(1000);
+      await endIt(user);
+      expect(await status(service, user)).toBe(401);
+      expect(await closed).toBe(4001);
+
+      expect(await status(service, other)).toBe(200);
+      await otherSocket.settle();
+      otherSocket.close();
+    },
+  );
+
+  it("refuses an expired refresh token and ends its session", async () => {
+    const short = await TestService.start({ refreshTtlSeconds: 1 });
+    try {
+      const user = await short.signUp();
+      await sleep(1200);
+      const reply = await short.call("POST", "/auth/refresh", {
+        body: { refresh_token: user.refresh },
+      });
+      expect(reply.status).toBe(401);
+      expect(await status(short, user)).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+
+  const changes: [string, (user: TestUser) => Promise<number>][] = [
+    [
+      "enabling two-factor",
+      async ({ access: token, password }) => {
+        const setup = await service.call("POST", "/auth/2fa/setup", { token, body: { password } });
+        const code = await generate({ secret: setup.body.data.secret });
+        return (
+          await service.call("POST", "/auth/2fa/confirm", { token, body: { code, password } })
+        ).status;
+      },
+    ],
+    [
+      "changing the password",
+      async ({ access: token, password }) =>
+        (
+          await service.call("POST", "/users/me/password", {
+            token,
+            body: { password, new_password: "Tournesol-velours-1987" },
+          })
+        ).status,
+    ],
+  ];
+
+  it.each(changes)(
+    "%s ends the account's other sessions, not the current one",
+    async (_name, change) => {
+      const { user, other, socket, otherSocket } = await twoSessions();
+      const otherClosed = otherSocket.closed(1000);
+      expect(await change(user)).toBe(200);
+
+      expect(await otherClosed).toBe(4001);
+      expect(await status(service, other)).toBe(401);
+      const renewal = await service.call("POST", "/auth/refresh", {
+        body: { refresh_token: other.refresh },
+      });
+      expect(renewal.status).toBe(401);
+
+      expect(await status(service, user)).toBe(200);
+      await socket.settle();
+      await renew(service, user);
+      socket.close();
+    },
+  );
+});
+
+describe("a socket's access token", () => {
+  let short: TestService;
+  beforeAll(async () => {
+    short = await TestService.start({ accessTtlSeconds: 3 });
+  });
+  afterAll(() => short.close());
+
+  it("closes the socket with 4001 when it expires without renewal", async () => {
+    const user = await short.signUp();
+    const socket = await TestSocket.open(short, user.access);
+    expect(await socket.closed(4500)).toBe(4001);
+  });
+
+  it("lives on with a renewed token sent in an auth frame", async () => {
+    const user = await short.signUp();
+    const friend = await short.signUp();
+    const conversation = await short.direct(friend, user);
+    const socket = await TestSocket.open(short, user.access);
+    // Tokens expire on whole seconds: the first one by 3 s from now, the renewed one not
+    // before 4 s.
+    await sleep(2000);
+    const renewed = await renew(short, user);
+    socket.send({ type: "auth", payload: { token: renewed.access } });
+
+    // Past the first token's expiry, the socket still gets messages.
+    expect(await socket.closed(1400)).toBe("open");
+    const sender = await signIn(short, friend);
+    const sent = (await short.send(sender, conversation, "toujours là")).body.data;
+    expect((await socket.next((f) => f.type === "new_message")).payload.id).toBe(sent.id);
+    socket.close();
+  });
+
+  it.each<[string, (user: TestUser) => Promise<string>]>([
+    ["a malformed token", async () => "garbage"],
+    ["another account's token", async () => (await short.signUp()).access],
+    [
+      "a token of the account's ended session",
+      async (user) => {
+        const other = await signIn(short, user);
+        await short.call("POST", "/auth/logout", { body: { refresh_token: other.refresh } });
+        return other.access;
+      },
+    ],
+  ])("closes the socket with 4001 on an auth frame with %s", async (_name, token) => {
+    const user = await short.signUp();
+    const socket = await TestSocket.open(short, user.access);
+    const sent = await token(user);
+    const closed = socket.closed(1000);
+    socket.send({ type: "auth", payload: { token: sent } });
+    expect(await closed).toBe(4001);
+  });
+});

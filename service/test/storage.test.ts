@@ -1,0 +1,123 @@
+// What the service leaves on disk: private files, sealed two-factor keys, no deleted texts.
+import Database from "better-sqlite3";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { codeAt, TestService } from "./helpers";
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), "varlo-storage-"));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+describe("files on disk", () => {
+  it("creates the folder 0700 and the database, its journal files and the key 0600", async () => {
+    const db = path.join(root, "data", "varlo.db");
+    const service = await TestService.start({ db });
+    try {
+      await service.signUp();
+      expect(modeOf(path.dirname(db))).toBe(0o700);
+      for (const file of [db, `${db}-wal`, `${db}-shm`, `${db}.secret`]) {
+        expect([file, modeOf(file)]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("tightens an existing key file readable by others", async () => {
+    const db = path.join(root, "varlo.db");
+    writeFileSync(`${db}.secret`, `${"k".repeat(48)}\n`, { mode: 0o644 });
+    const service = await TestService.start({ db });
+    await service.close();
+    expect(modeOf(`${db}.secret`)).toBe(0o600);
+  });
+
+  it("refuses a key file too short to sign with, with a clear message", async () => {
+    const db = path.join(root, "varlo.db");
+    writeFileSync(`${db}.secret`, "short\n", { mode: 0o600 });
+    await expect(TestService.start({ db })).rejects.toThrow(/no usable signing key/);
+  });
+});
+
+describe("stored secrets", () => {
+  it("keeps two-factor keys sealed in the database and still checks codes with them", async () => {
+    const db = path.join(root, "varlo.db");
+    const service = await TestService.start({ db });
+    let secret: string;
+    try {
+      const user = await service.signUp();
+      secret = await service.enableTwoFactor(user);
+      const login = await service.call("POST", "/auth/login", {
+        body: {
+          identifier: user.username,
+          password: user.password,
+          totp_code: await codeAt(secret, 1),
+        },
+      });
+      expect(login.body.data.tokens).toBeDefined();
+    } finally {
+      await service.close();
+    }
+    const reader = new Database(db, { readonly: true });
+    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
+    reader.close();
+    expect(stored.totp_secret).toMatch(/^v1:/);
+    expect(stored.totp_secret).not.toContain(secret);
+  });
+});
+
+describe("two-factor keys stored in the clear before", () => {
+  it("are sealed at the next start and still check codes", async () => {
+    const db = path.join(root, "varlo.db");
+    let service = await TestService.start({ db });
+    const user = await service.signUp();
+    const secret = await service.enableTwoFactor(user);
+    await service.close();
+    const writer = new Database(db);
+    writer.prepare("UPDATE users SET totp_secret = ?").run(secret);
+    writer.close();
+
+    service = await TestService.start({ db });
+    try {
+      const login = await service.call("POST", "/auth/login", {
+        body: {
+          identifier: user.username,
+          password: user.password,
+          totp_code: await codeAt(secret, 1),
+        },
+      });
+      expect(login.body.data.tokens).toBeDefined();
+    } finally {
+      await service.close();
+    }
+    const reader = new Database(db, { readonly: true });
+    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
+    reader.close();
+    expect(stored.totp_secret).toMatch(/^v1:/);
+  });
+});
+
+describe("account deletion", () => {
+  it("leaves the account's texts in neither the database nor its write-ahead log", async () => {
+    const db = path.join(root, "varlo.db");
+    const service = await TestService.start({ db });
+    const text = "phrase-tres-particuliere-a-effacer";
+    try {
+      const [gone, friend] = [await service.signUp(), await service.signUp()];
+      const conversation = await service.direct(gone, friend);
+      await service.send(gone, conversation, text);
+      const deletion = await service.deleteAccount(gone);
+      expect(deletion.status).toBe(200);
+      for (const file of [db, `${db}-wal`]) {
+        if (existsSync(file)) expect(readFileSync(file).includes(text)).toBe(false);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

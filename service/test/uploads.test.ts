@@ -1,0 +1,245 @@
+// Uploads and the image addresses built from them.
+import Database from "better-sqlite3";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { MIGRATIONS } from "../src/schema";
+import { TestService, type TestUser } from "./helpers";
+
+// The smallest valid PNG: one transparent pixel.
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
+  "hex",
+);
+const MiB = 1024 * 1024;
+
+let root: string;
+let service: TestService;
+let db: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), "varlo-uploads-"));
+  db = path.join(root, "varlo.db");
+  service = await TestService.start({ db });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function upload(user: TestUser, bytes: Buffer) {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "photo.png");
+  const response = await fetch(`${service.url}/api/media/upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.access}` },
+    body: form,
+  });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, string>) =>
+  service.rawRequest("POST", "/media/upload", {
+    body,
+    headers: { authorization: `Bearer ${user.access}`, ...headers },
+  });
+
+const sql = <T>(run: (db: Database.Database) => T): T => {
+  const connection = new Database(db);
+  try {
+    return run(connection);
+  } finally {
+    connection.close();
+  }
+};
+
+describe("size", () => {
+  it.each([
+    ["exactly 5 MiB", 201, 5 * MiB],
+    ["one byte over 5 MiB", 413, 5 * MiB + 1],
+    ["just over 5 MiB", 413, 5 * MiB + 4096],
+    ["6 MiB", 413, 6 * MiB],
+  ])("answers a file of %s with %i, never a cut copy", async (_case, status, size) => {
+    const user = await service.signUp();
+    const bytes = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+    const reply = await upload(user, bytes);
+    expect(reply.status).toBe(status);
+    if (status === 201) expect(reply.body.data.size).toBe(size);
+    else expect(reply.body.error).toBe("Fichier trop volumineux (5 Mo maximum)");
+  });
+});
+
+describe("malformed bodies", () => {
+  const boundary = "----varlo";
+  const typed = `multipart/form-data; boundary=${boundary}`;
+  // Every row has its content type: a missing slot would make Jest pass `done` there.
+  it.each([
+    [
+      "no closing boundary",
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+      typed,
+    ],
+    ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`, typed],
+    ["garbage", "ceci n'est pas un formulaire", typed],
+    [
+      "no boundary at all",
+      `--${boundary}\r\n\r\nabc\r\n--${boundary}--\r\n`,
+      "multipart/form-data",
+    ],
+  ])("answers %s with 400 and a French text", async (_case, body, type) => {
+    const user = await service.signUp();
+    const reply = await rawPost(user, body, { "content-type": type });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.any(String));
+    expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.js|Error:/);
+  });
+});
+
+describe("daily quota", () => {
+  it("answers 429 once an account has uploaded 200 MiB in a day", async () => {
+    const user = await service.signUp();
+    const first = await upload(user, PNG);
+    expect(first.status).toBe(201);
+    // What would otherwise take forty 5 MiB uploads: the day's total so far, near the quota.
+    sql((d) =>
+      d
+        .prepare("UPDATE uploads SET size = ? WHERE name = ?")
+        .run(200 * MiB - 10, first.body.data.name),
+    );
+    const over = await upload(user, PNG);
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(/Quota/);
+    // Another account is not held back.
+    expect((await upload(await service.signUp(), PNG)).status).toBe(201);
+  });
+});
+
+describe("clean-up", () => {
+  it("removes a day-old upload that nothing live refers to, and keeps one in use", async () => {
+    const user = await service.signUp();
+    const [loose, avatar, storyImage, pastStory] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+    ];
+    await service.call("PATCH", "/users/me", {
+      token: user.access,
+      body: { avatar_url: avatar.url },
+    });
+    for (const image of [storyImage, pastStory]) {
+      await service.call("POST", "/stories", {
+        token: user.access,
+        body: { media_url: image.url },
+      });
+    }
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    sql((d) => {
+      d.prepare("UPDATE uploads SET created_at = ?").run(dayAgo);
+      d.prepare("UPDATE stories SET expires_at = ? WHERE media_url = ?").run(
+        dayAgo,
+        pastStory.name,
+      );
+    });
+    const fresh = (await upload(user, PNG)).body.data;
+    await service.server.maintain();
+    const statuses = await Promise.all(
+      [loose, pastStory, avatar, storyImage, fresh].map(async (u) => (await fetch(u.url)).status),
+    );
+    expect(statuses).toEqual([404, 404, 200, 200, 200]);
+  });
+});
+
+describe("image addresses", () => {
+  it("refuses a foreign host carrying the service's path", async () => {
+    const user = await service.signUp();
+    const { name } = (await upload(user, PNG)).body.data;
+    const group = await service.call("POST", "/conversations", {
+      token: user.access,
+      body: {
+        type: "group",
+        group_name: "Photos",
+        participant_ids: [(await service.signUp()).id, (await service.signUp()).id],
+      },
+    });
+    for (const [route, member] of [
+      ["/users/me", "avatar_url"],
+      [`/conversations/${group.body.data.id}`, "group_avatar_url"],
+    ] as const) {
+      const reply = await service.call("PATCH", route, {
+        token: user.access,
+        body: { [member]: `https://attacker.example/api/media/${name}` },
+      });
+      expect(reply.status).toBe(400);
+    }
+    const me = await service.call("GET", "/users/me", { token: user.access });
+    expect(me.body.data.avatar_url).toBeNull();
+  });
+
+  it("builds addresses from the public origin, never from the request's Host", async () => {
+    const user = await service.signUp();
+    const reply = await rawPost(
+      user,
+      Buffer.concat([
+        Buffer.from(
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        ),
+        PNG,
+        Buffer.from("\r\n--b--\r\n"),
+      ]),
+      { "content-type": "multipart/form-data; boundary=b", host: "attacker.example" },
+    );
+    expect(reply.status).toBe(201);
+    expect(reply.body.data.url).toBe(`${service.url}/api/media/${reply.body.data.name}`);
+
+    const behindProxy = await TestService.start({ publicOrigin: "https://chat.example.org" });
+    try {
+      const someone = await behindProxy.signUp();
+      const form = new FormData();
+      form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
+      const sent = await fetch(`${behindProxy.url}/api/media/upload`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${someone.access}` },
+        body: form,
+      });
+      const { data } = (await sent.json()) as { data: { url: string; name: string } };
+      expect(data.url).toBe(`https://chat.example.org/api/media/${data.name}`);
+      const patched = await behindProxy.call("PATCH", "/users/me", {
+        token: someone.access,
+        body: { avatar_url: data.url },
+      });
+      expect(patched.body.data.avatar_url).toBe(data.url);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  it("turns stored addresses into media names, dropping foreign ones", async () => {
+    const [kept, foreign] = [await service.signUp(), await service.signUp()];
+    const { name } = (await upload(kept, PNG)).body.data;
+    const version = MIGRATIONS.findIndex((m) => m.includes("instr(avatar_url")) + 1;
+    // Rows as they were stored before, and that step to run again at the next start.
+    const file = path.join(root, "migrated.db");
+    await service.close();
+    sql((d) => {
+      d.prepare("UPDATE users SET avatar_url = ? WHERE id = ?").run(
+        `http://192.168.1.20:8787/api/media/${name}`,
+        Number(kept.id),
+      );
+      d.prepare("UPDATE users SET avatar_url = ? WHERE id = ?").run(
+        "https://attacker.example/a.png",
+        Number(foreign.id),
+      );
+      d.prepare("DELETE FROM schema_migrations WHERE version = ?").run(version);
+      d.prepare("VACUUM INTO ?").run(file);
+    });
+    copyFileSync(`${db}.secret`, `${file}.secret`);
+    service = await TestService.start({ db: file });
+    const shown = async (user: TestUser) =>
+      (await service.call("GET", "/users/me", { token: user.access })).body.data?.avatar_url;
+    expect(await shown(kept)).toBe(`${service.url}/api/media/${name}`);
+    expect(await shown(foreign)).toBeNull();
+  });
+});

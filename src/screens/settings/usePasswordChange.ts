@@ -1,0 +1,37 @@
+import { useCallback, useRef } from "react";
+
+import { userAPI } from "../../api/endpoints";
+import { apiErrorText } from "../../api/errors";
+import { showAlert } from "../../ui/alert";
+import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
+import { MIN_NEW_PASSWORD_LENGTH } from "./credentialsForm";
+import { twoFactorIsOn } from "./twoFactorStatus";
+
+/** The "Mot de passe" row: asks for the current and the new password, then changes it. */
+export function usePasswordChange(
+  askCredentials: (request: CredentialsRequest) => Promise<CredentialsAnswer | null>,
+  knownTwoFactor?: boolean | null,
+) {
+  const running = useRef(false);
+
+  return useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const answer = await askCredentials({
+        title: "Changer le mot de passe",
+        message: `Entrez votre mot de passe actuel, puis le nouveau (${MIN_NEW_PASSWORD_LENGTH} caractères au moins).`,
+        confirmText: "Changer",
+        withCode: await twoFactorIsOn(knownTwoFactor),
+        withNewPassword: true,
+      });
+      if (!answer?.newPassword) return;
+      await userAPI.changePassword(answer.credentials, answer.newPassword);
+      showAlert("Mot de passe modifié", "Votre nouveau mot de passe est enregistré");
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible de changer le mot de passe"));
+    } finally {
+      running.current = false;
+    }
+  }, [askCredentials, knownTwoFactor]);
+}
