@@ -1,12 +1,15 @@
 // `npm run bench:web`: what the web app costs a visitor, against a floor measured in the same
 // run (absolute times on shared machines drift; ratios to the floor do not).
 //
-//   - gzip size of the build's JavaScript;
-//   - navigation start → first frame painted with the splash;
-//   - end of the splash → the login screen accepting input (the app only).
+//   - gzip size of the build's JavaScript, and of the part loaded at start;
+//   - the browser's first contentful paint (its `paint` timing entry);
+//   - navigation start -> the login form usable: the identifier field on screen, fully
+//     opaque, the topmost element at its centre, and taking typed text. The app's time is
+//     split at the end of its splash, to show where it goes.
 //
-// The floor is a bare Expo web app with the same navigation libraries, showing one text. It is
-// generated under bench/.out/ and bundled from this repository's node_modules.
+// The floor is a bare Expo web app with the same navigation libraries, showing one text and
+// one text field. It is generated under bench/.out/ and bundled from this repository's
+// node_modules.
 //
 //   BENCH_RUNS=11 npm run bench:web   (loads of each page; 7 by default)
 import fs from "node:fs";
@@ -26,7 +29,7 @@ const FLOOR_TEXT = "Floor";
 const FLOOR_INDEX = `import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { AppRegistry, Text, View } from "react-native";
+import { AppRegistry, Text, TextInput, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 const Stack = createNativeStackNavigator();
@@ -36,6 +39,10 @@ function Home() {
   return (
     <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#0a0a0f" }}>
       <Text style={{ color: "#fff", fontSize: 36 }}>${FLOOR_TEXT}</Text>
+      <TextInput
+        placeholder="${LOGIN_PLACEHOLDER}"
+        style={{ marginTop: 24, width: 280, height: 48, color: "#fff", borderColor: "#444", borderWidth: 1 }}
+      />
     </View>
   );
 }
@@ -89,49 +96,62 @@ function jsSizes(dist) {
   return sizes;
 }
 
-// Runs in the page before its first script: marks the first frame painted with `text` on
-// screen, the moment that text leaves again, and when the input with `placeholder` accepts
-// typing after that.
-function pageProbe({ text, placeholder }) {
+// Runs in the page before its first script: marks when the text `splashText` (if any) leaves
+// the page, and the first painted frame where the input with `placeholder` is usable: on
+// screen, enabled, fully opaque with all its ancestors, and the topmost element at its centre
+// (nothing laid over it). Also keeps the browser's first contentful paint.
+function pageProbe({ splashText, placeholder }) {
   const marks = {};
   window.__benchMarks = marks;
-  const hasText = () => {
-    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.nodeValue === text) return node;
+  const opaque = (element) => {
+    let opacity = 1;
+    for (let node = element; node instanceof Element; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === "hidden" || style.display === "none") return false;
+      opacity *= Number(style.opacity);
     }
-    return undefined;
+    return opacity >= 0.999;
   };
-  let textNode;
-  const afterPaint = (name) =>
-    requestAnimationFrame(() => {
-      // The frame requested here is painted before the next task runs.
-      setTimeout(() => {
-        if (marks[name] === undefined) marks[name] = performance.now();
-      }, 0);
-    });
-  const inputReady = () => {
+  const usable = () => {
     const input = document.querySelector(`input[placeholder="${placeholder}"]`);
-    if (!input || input.disabled || input.readOnly || input.closest("[aria-hidden=true]")) {
+    if (input && marks.inputMounted === undefined) marks.inputMounted = performance.now();
+    if (!input || input.disabled || input.readOnly || input.closest("[aria-hidden=true],[inert]")) {
       return false;
     }
     const box = input.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+    if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight)
+      return false;
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return (top === input || input.contains(top)) && opaque(input);
   };
-  const pollInput = () => {
-    if (inputReady()) afterPaint("inputReady");
-    else requestAnimationFrame(pollInput);
-  };
-  const observer = new MutationObserver(() => {
-    if (!textNode) {
-      textNode = hasText();
-      if (textNode) afterPaint("firstPaint");
-    } else if (marks.splashEnd === undefined && !textNode.isConnected) {
-      marks.splashEnd = performance.now();
-      if (placeholder) pollInput();
+  const poll = () => {
+    if (marks.usableAt === undefined && usable()) {
+      marks.usableAt = performance.now();
+      // The frame requested here is painted before the next task runs.
+      requestAnimationFrame(() => setTimeout(() => (marks.usable = performance.now()), 0));
+      return;
     }
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  if (splashText) {
+    let splashNode;
+    const findSplash = () => {
+      const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeValue === splashText) return node;
+      }
+      return undefined;
+    };
+    const observer = new MutationObserver(() => {
+      splashNode ??= findSplash();
+      if (splashNode && !splashNode.isConnected) {
+        marks.splashEnd = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === "first-contentful-paint") marks.fcp = entry.startTime;
@@ -139,21 +159,32 @@ function pageProbe({ text, placeholder }) {
   }).observe({ type: "paint", buffered: true });
 }
 
-async function measure(browser, url, probe, until) {
+const TYPED = "essai";
+
+async function measure(browser, url, probe) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript(pageProbe, probe);
-  await page.goto(url);
-  await page.waitForFunction((name) => window.__benchMarks?.[name] !== undefined, until, {
-    timeout: 30_000,
-  });
-  // The paint timing entry may be delivered a little after the frame itself.
-  await page
-    .waitForFunction(() => window.__benchMarks?.fcp !== undefined, null, { timeout: 2000 })
-    .catch(() => undefined);
-  const marks = await page.evaluate(() => window.__benchMarks);
-  await context.close();
-  return marks;
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(pageProbe, probe);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__benchMarks?.usable !== undefined, null, {
+      timeout: 30_000,
+    });
+    // The paint timing entry may be delivered a little after the frame itself.
+    await page
+      .waitForFunction(() => window.__benchMarks?.fcp !== undefined, null, { timeout: 2000 })
+      .catch(() => undefined);
+    const marks = await page.evaluate(() => window.__benchMarks);
+    // Usable means it takes typing: a field that looks ready but drops the keys is a failure.
+    const input = page.getByPlaceholder(probe.placeholder, { exact: true });
+    await input.click({ timeout: 2000 });
+    await page.keyboard.type(TYPED);
+    const value = await input.inputValue();
+    if (value !== TYPED) throw new Error(`${url}: the field took "${value}" for "${TYPED}"`);
+    return marks;
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (values) => {
@@ -182,26 +213,16 @@ async function main() {
   const app = await serveApp({ dist: appDist, serviceOrigin: "http://127.0.0.1:9" });
   const floor = await serveApp({ dist: floorDist });
   const browser = await launchChromium(chromiumPath);
+  const appProbe = { splashText: APP_SPLASH_TEXT, placeholder: LOGIN_PLACEHOLDER };
+  const floorProbe = { placeholder: LOGIN_PLACEHOLDER };
   const samples = { app: [], floor: [] };
   try {
     // One warm-up load each, then alternate so that drift hits both alike.
-    await measure(
-      browser,
-      app.url,
-      { text: APP_SPLASH_TEXT, placeholder: LOGIN_PLACEHOLDER },
-      "inputReady",
-    );
-    await measure(browser, floor.url, { text: FLOOR_TEXT }, "firstPaint");
+    await measure(browser, app.url, appProbe);
+    await measure(browser, floor.url, floorProbe);
     for (let i = 0; i < RUNS; i++) {
-      samples.app.push(
-        await measure(
-          browser,
-          app.url,
-          { text: APP_SPLASH_TEXT, placeholder: LOGIN_PLACEHOLDER },
-          "inputReady",
-        ),
-      );
-      samples.floor.push(await measure(browser, floor.url, { text: FLOOR_TEXT }, "firstPaint"));
+      samples.app.push(await measure(browser, app.url, appProbe));
+      samples.floor.push(await measure(browser, floor.url, floorProbe));
     }
   } finally {
     await browser.close();
@@ -209,6 +230,14 @@ async function main() {
     await floor.close();
   }
 
+  const both = (pick) => {
+    const figure = {
+      app: median(samples.app.map(pick)),
+      floor: median(samples.floor.map(pick)),
+    };
+    figure.ratio = figure.app / figure.floor;
+    return figure;
+  };
   const figures = {
     runs: RUNS,
     js: {
@@ -217,32 +246,31 @@ async function main() {
       ratio: appJs.gzip / floorJs.gzip,
       initialRatio: appJs.initialGzip / floorJs.initialGzip,
     },
-    firstPaintMs: {
-      app: median(samples.app.map((m) => m.firstPaint)),
-      floor: median(samples.floor.map((m) => m.firstPaint)),
-    },
-    fcpMs: {
-      app: median(samples.app.map((m) => m.fcp ?? NaN)),
-      floor: median(samples.floor.map((m) => m.fcp ?? NaN)),
-    },
-    splashEndToLoginInputMs: median(samples.app.map((m) => m.inputReady - m.splashEnd)),
+    fcpMs: both((m) => m.fcp ?? NaN),
+    formUsableMs: both((m) => m.usable),
+    appSplashEndMs: median(samples.app.map((m) => m.splashEnd ?? NaN)),
+    appInputMountedMs: median(samples.app.map((m) => m.inputMounted)),
   };
-  figures.firstPaintMs.ratio = figures.firstPaintMs.app / figures.firstPaintMs.floor;
+  figures.appSplashEndToUsableMs = median(
+    samples.app.map((m) => (m.splashEnd === undefined ? NaN : m.usable - m.splashEnd)),
+  );
   fs.writeFileSync(path.join(outDir, "web.json"), JSON.stringify({ figures, samples }, null, 2));
 
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   const ms = (n) => `${n.toFixed(0)} ms`;
   const verdict = (ratio, target) =>
-    `${ratio.toFixed(2)}x (target <= ${target}x: ${ratio <= target ? "met" : "MISSED"})`;
+    `${ratio.toFixed(2)}x` +
+    (target === undefined ? "" : ` (target <= ${target}x: ${ratio <= target ? "met" : "MISSED"})`);
+  const { fcpMs, formUsableMs } = figures;
   console.log(
     [
       "",
       `web app vs. floor (bare Expo web app with the same navigation libraries), median of ${RUNS} loads`,
-      `  JavaScript, gzip:            app ${kb(appJs.gzip)} (raw ${kb(appJs.raw)}), floor ${kb(floorJs.gzip)} (raw ${kb(floorJs.raw)}) -> ${verdict(figures.js.ratio, 1.5)}`,
-      `  of it loaded at start:       app ${kb(appJs.initialGzip)} (${appJs.files} file(s) in all), floor ${kb(floorJs.initialGzip)} -> ${verdict(figures.js.initialRatio, 1.5)}`,
-      `  navigation -> first paint:   app ${ms(figures.firstPaintMs.app)} (splash), floor ${ms(figures.firstPaintMs.floor)} -> ${verdict(figures.firstPaintMs.ratio, 1.3)}`,
-      `  first contentful paint:      app ${ms(figures.fcpMs.app)}, floor ${ms(figures.fcpMs.floor)}`,
-      `  splash end -> login input:   ${ms(figures.splashEndToLoginInputMs)}`,
+      `  JavaScript, gzip:               app ${kb(appJs.gzip)} (raw ${kb(appJs.raw)}), floor ${kb(floorJs.gzip)} (raw ${kb(floorJs.raw)}) -> ${verdict(figures.js.ratio, 1.5)}`,
+      `  of it loaded at start:          app ${kb(appJs.initialGzip)} (${appJs.files} file(s) in all), floor ${kb(floorJs.initialGzip)} -> ${verdict(figures.js.initialRatio, 1.15)}`,
+      `  first contentful paint:         app ${ms(fcpMs.app)}, floor ${ms(fcpMs.floor)} -> ${verdict(fcpMs.ratio, 1.1)}`,
+      `  navigation -> login form usable: app ${ms(formUsableMs.app)}, floor ${ms(formUsableMs.floor)} -> ${verdict(formUsableMs.ratio)}`,
+      `    the app's, from navigation: splash gone ${ms(figures.appSplashEndMs)}, field in the page ${ms(figures.appInputMountedMs)}, usable ${ms(formUsableMs.app)} (${ms(figures.appSplashEndToUsableMs)} after the splash)`,
       `  samples: bench/.out/web.json`,
     ].join("\n"),
   );
