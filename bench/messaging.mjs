@@ -9,13 +9,22 @@
 //     request), and one incoming message, from the socket frame to the end of the frame that
 //     shows it;
 //   - send-to-receive between two browser contexts: the tap on "Envoyer" in one to the end of
-//     the frame that shows the message in the other, p50 and p99 over 200 messages.
+//     the frame that shows the message in the other, p50 and p99 over 200 messages;
+//   - a realtime frame to the list row painted, on the list of 2,000: a message into the
+//     conversation at the bottom moves it first with its new preview; from the socket frame to
+//     the end of the frame that shows it, with the work inside (the frame handler, and up to
+//     the DOM change);
+//   - the typing frames sent for 40 characters typed over 4 s in the chat;
+//   - reconnect after a service restart (a service of its own on a database file): from the
+//     restarted service answering to the page's socket open again, and to a message sent then
+//     painted in the open chat, over several restarts.
 //
 // The real app is exported for a service on a free port; the service runs with an in-memory
 // database seeded through its HTTP API.
 //
 //   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 import { freePort, serveApp, startService } from "../e2e/stack.cjs";
@@ -28,6 +37,14 @@ const LATENCY_MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const KEYSTROKES = 40;
 const INCOMING = 30;
 const CHAT_PAGE = 50;
+const ROW_FRAMES = 20;
+const TYPED = 40;
+const TYPING_MS = 4000;
+const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
+/** How long the service stays away at each restart before it is started again. */
+const DOWN_MS = 1000;
+/** Between restarts the connection holds long enough for its backoff to start over. */
+const SETTLE_MS = 6000;
 
 // ---------------------------------------------------------------------------------------------
 // The service, through its HTTP API
@@ -86,6 +103,7 @@ async function seed(api) {
     body: { contact_user_id: carol.user.id },
   });
   // Groups: one direct conversation per pair is all the service allows.
+  const groups = [];
   await pool(CONVERSATIONS - 1, 16, async (i) => {
     const group = await api.call("POST", "/conversations", {
       token: alice.token,
@@ -95,6 +113,7 @@ async function seed(api) {
         participant_ids: [bob.user.id, carol.user.id],
       },
     });
+    groups.push(group.id);
     if (i % 3 === 0) {
       const sender = i % 2 ? bob : alice;
       await api.call("POST", `/conversations/${group.id}/messages`, {
@@ -115,7 +134,7 @@ async function seed(api) {
       body: { content: `historique ${i}` },
     });
   }
-  return { alice, bob, carol, direct };
+  return { alice, bob, carol, direct, groups };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -135,7 +154,9 @@ function pageProbe() {
   marks.frameEnd = frameEnd;
   // These texts are recorded at the end of the frame that first shows them: the first row of
   // each list (the direct conversation), the chat's newest message, and the timed messages.
-  const watch = /^(lat-\d+|in-\d+|historique 49|Alice|Bob)$/;
+  const watch = /^(lat-\d+|in-\d+|row-\d+|back-\d+|historique 49|Alice|Bob)$/;
+  // When the text reached the DOM (a mutation observer runs right after the change).
+  marks.committed = {};
   document.addEventListener(
     "pointerdown",
     () => (marks.pointerdown = marks.pointerdown ?? performance.now()),
@@ -146,6 +167,7 @@ function pageProbe() {
       const m = watch.exec(node.nodeValue ?? "");
       if (m && marks.seen[m[0]] === undefined) {
         marks.seen[m[0]] = -1;
+        marks.committed[m[0]] = performance.now();
         frameEnd((t) => (marks.seen[m[0]] = t));
       }
       return;
@@ -159,8 +181,30 @@ function pageProbe() {
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 
-  // Socket frames: when each arrived, by the text it carried.
+  // Socket opens, in epoch milliseconds (compared with the service's restarts, seen from Node).
+  marks.opens = [];
+  const openDescriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onopen");
+  Object.defineProperty(WebSocket.prototype, "onopen", {
+    configurable: true,
+    get() {
+      return openDescriptor.get.call(this);
+    },
+    set(handler) {
+      openDescriptor.set.call(this, (event) => {
+        marks.opens.push(performance.timeOrigin + performance.now());
+        handler.call(this, event);
+      });
+    },
+  });
+
+  // Socket frames: when each arrived, by the text it carried; and what the page sent.
   marks.frames = [];
+  marks.sent = [];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    marks.sent.push(String(data));
+    return send.call(this, data);
+  };
   const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
   Object.defineProperty(WebSocket.prototype, "onmessage", {
     configurable: true,
@@ -171,7 +215,10 @@ function pageProbe() {
       descriptor.set.call(this, (event) => {
         const arrived = performance.now();
         handler.call(this, event);
-        marks.frames.push({ arrived, handled: performance.now(), data: String(event.data) });
+        const entry = { arrived, handled: performance.now(), data: String(event.data) };
+        // The end of the first frame after the frame arrived: what "the next frame" means.
+        frameEnd((t) => (entry.nextFrameEnd = t));
+        marks.frames.push(entry);
       });
     },
   });
@@ -299,6 +346,115 @@ async function openChat(page, title) {
   return page.evaluate(() => window.__probe.seen["historique 49"] - window.__probe.pointerdown);
 }
 
+/**
+ * Messages into the conversation at the bottom of the list, one at a time: the socket frame to
+ * the end of the frame that paints the row first with its new preview.
+ */
+async function measureRowFrames(page, api, sender, bottomFirst) {
+  await page.waitForTimeout(1000); // the list settled after its reload
+  const rowSamples = [];
+  for (let i = 0; i < ROW_FRAMES; i++) {
+    const text = `row-${i}`;
+    // Created first, so the oldest activity: each is the bottom row when its turn comes.
+    const conversationId = bottomFirst[i];
+    const at = await page.evaluate(() => window.__probe.frames.length);
+    await api.call("POST", `/conversations/${conversationId}/messages`, {
+      token: sender.token,
+      body: { content: text },
+    });
+    await page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
+    rowSamples.push(
+      await page.evaluate(
+        ({ t, from }) => {
+          const probe = window.__probe;
+          const frame = probe.frames.slice(from).find((f) => f.data.includes(`"${t}"`));
+          const first = document.querySelector('[data-testid="conversation-title"]');
+          return {
+            handled: frame.handled - frame.arrived,
+            committed: probe.committed[t] - frame.arrived,
+            total: probe.seen[t] - frame.arrived,
+            inNextFrame: probe.seen[t] <= frame.nextFrameEnd + 0.5,
+            first: first?.textContent ?? "",
+          };
+        },
+        { t: text, from: at },
+      ),
+    );
+  }
+  const warmRows = rowSamples.slice(3);
+  if (warmRows.some((r) => !r.first.startsWith("Groupe")))
+    throw new Error("the row did not move to the top of the list");
+  return {
+    handled: stats(warmRows.map((r) => r.handled)),
+    committed: stats(warmRows.map((r) => r.committed)),
+    total: stats(warmRows.map((r) => r.total)),
+    inNextFrame: warmRows.filter((r) => r.inNextFrame).length / warmRows.length,
+  };
+}
+
+/**
+ * Restarts a service of its own under an open chat, `RESTARTS` times, each after the connection
+ * has held a while: the service answering (its "listening" line, seen from Node) to the page's
+ * socket open again, and to a message sent at that moment painted in the chat. How long the
+ * service takes to start decides where in the retry sequence (about 1, 3, 7 s after the loss)
+ * it is met, so the figure is spread over the current retry interval.
+ */
+async function measureReconnect(browser, dist, bakedOrigin) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-bench-restart-"));
+  const db = path.join(dir, "varlo.db");
+  let service = await startService({ db });
+  const app = await serveApp({ dist, serviceOrigin: service.url, bakedOrigin });
+  let opened;
+  try {
+    const api = client(service.url);
+    const alice = await api.signUp("alice");
+    const bob = await api.signUp("bob");
+    const direct = await api.call("POST", "/conversations", {
+      token: alice.token,
+      body: { type: "direct", participant_ids: [bob.user.id] },
+    });
+    opened = await openSignedIn(browser, app.url, bob);
+    const { page } = opened;
+    await page.getByText("Alice", { exact: true }).first().click({ timeout: 60_000 });
+    await page.getByPlaceholder("Écrire un message...").waitFor();
+    await page.waitForFunction(() => window.__probe.opens.length === 1);
+    const samples = [];
+    for (let i = 0; i < RESTARTS; i++) {
+      const opensBefore = await page.evaluate(() => window.__probe.opens.length);
+      await service.stop();
+      await new Promise((resolve) => setTimeout(resolve, DOWN_MS));
+      service = await startService({ db, port: service.port });
+      const answering = performance.timeOrigin + performance.now();
+      const text = `back-${i}`;
+      await api.call("POST", `/conversations/${direct.id}/messages`, {
+        token: alice.token,
+        body: { content: text },
+      });
+      await page.waitForFunction(
+        ({ before, t }) => window.__probe.opens.length > before && window.__probe.seen[t] > 0,
+        { before: opensBefore, t: text },
+        { timeout: 60_000 },
+      );
+      const { openAt, shownAt } = await page.evaluate(
+        ({ before, t }) => ({
+          openAt: window.__probe.opens[before],
+          shownAt: performance.timeOrigin + window.__probe.seen[t],
+        }),
+        { before: opensBefore, t: text },
+      );
+      samples.push({ open: openAt - answering, shown: shownAt - answering });
+      await page.waitForTimeout(SETTLE_MS);
+    }
+    if (opened.problems.length) throw new Error(`the page failed: ${opened.problems.join("; ")}`);
+    return samples;
+  } finally {
+    await opened?.context.close();
+    await app.close();
+    await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
@@ -316,7 +472,7 @@ async function main() {
   const pages = [];
   try {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
-    const { alice, bob, direct } = await seed(api);
+    const { alice, bob, direct, groups } = await seed(api);
 
     // The list request alone, from Node: what the service's part of the first rows is.
     const started = performance.now();
@@ -353,6 +509,44 @@ async function main() {
     figures.chatShownMs = await openChat(b.page, "Alice");
     await openChat(a.page, "Bob");
     await a.page.waitForTimeout(1000); // both channels open
+
+    // Typing: 40 characters over 4 s in Alice's chat (one every 100 ms, the first at 0 and
+    // the last at 3.9 s, set in the page so that the pace is exact); the typing frames sent.
+    const typed = await a.page.evaluate(
+      ({ count, overMs }) => {
+        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const setValue = Object.getOwnPropertyDescriptor(
+          HTMLTextAreaElement.prototype,
+          "value",
+        ).set;
+        const from = window.__probe.sent.length;
+        const started = performance.now();
+        return new Promise((resolve) => {
+          let typedSoFar = 0;
+          const typeOne = () => {
+            typedSoFar += 1;
+            setValue.call(box, "x".repeat(typedSoFar));
+            box.dispatchEvent(new Event("input", { bubbles: true }));
+            if (typedSoFar < count) {
+              setTimeout(typeOne, started + (typedSoFar * overMs) / count - performance.now());
+              return;
+            }
+            const frames = window.__probe.sent.slice(from).filter((d) => d.includes('"typing"'));
+            resolve({ frames: frames.length, lastKeystrokeMs: performance.now() - started });
+          };
+          typeOne();
+        });
+      },
+      { count: TYPED, overMs: TYPING_MS },
+    );
+    const typingFrames = typed.frames;
+    await a.page.getByPlaceholder("Écrire un message...").fill("");
+    figures.typing = {
+      characters: TYPED,
+      overMs: TYPING_MS,
+      lastKeystrokeMs: typed.lastKeystrokeMs,
+      frames: typingFrames,
+    };
 
     const incoming = [];
     for (let i = 0; i < INCOMING; i++) {
@@ -405,6 +599,21 @@ async function main() {
       if (i >= 10) latencies.push(shownAt - sentAt);
     }
     figures.sendToReceiveMs = { messages: latencies.length, ...stats(latencies) };
+
+    // Back on Alice's list, live: what a frame costs there.
+    await a.page.getByRole("button", { name: "Retour" }).click();
+    await a.page.getByTestId("conversation-list").waitFor();
+    figures.rowFromFrame = await measureRowFrames(a.page, api, bob, groups);
+
+    console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
+    const restarts = await measureReconnect(browser, dist, serviceOrigin);
+    figures.reconnect = {
+      restarts: restarts.length,
+      downMs: DOWN_MS,
+      socketOpen: stats(restarts.map((r) => r.open)),
+      messageShown: stats(restarts.map((r) => r.shown)),
+      samples: restarts,
+    };
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {
@@ -420,6 +629,7 @@ async function main() {
   const k = figures.list.keystroke;
   const inc = figures.incoming;
   const lat = figures.sendToReceiveMs;
+  const row = figures.rowFromFrame;
   console.log(
     [
       "",
@@ -435,6 +645,14 @@ async function main() {
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,
       `  send -> received in the other browser, ${lat.messages} messages: p50 ${ms(lat.median)}, p99 ${ms(lat.p99)}, max ${ms(lat.max)}` +
         ` (target p99 < 100 ms: ${verdict(lat.p99 < 100)})`,
+      `  frame -> list row painted, list of ${CONVERSATIONS} (the bottom row moves first): ${ms(row.total.median)} (p95 ${ms(row.total.p95)})` +
+        ` (target: within the next frame: ${(row.inNextFrame * 100).toFixed(0)} % of frames, ${verdict(row.inNextFrame >= 0.5)})`,
+      `    (work inside it: the frame handler ${ms(row.handled.median)}, frame -> DOM changed ${ms(row.committed.median)} (p95 ${ms(row.committed.p95)}))`,
+      `  typing: ${figures.typing.characters} characters over ${figures.typing.overMs / 1000} s -> ${figures.typing.frames} typing frames sent (last keystroke at ${ms(figures.typing.lastKeystrokeMs)}; at most one per 2 s: ${verdict(figures.typing.frames <= Math.ceil(figures.typing.lastKeystrokeMs / 2000))})`,
+      `  reconnect after a service restart (${figures.reconnect.restarts} restarts, ${figures.reconnect.downMs} ms down): service answering -> socket open` +
+        ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
+        ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +
+        ` (target under 2 s: ${verdict(figures.reconnect.messageShown.max < 2000)})`,
       `  figures: bench/.out/messaging.json`,
     ].join("\n"),
   );

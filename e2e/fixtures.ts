@@ -7,6 +7,8 @@
 import { expect, test as base, type Locator, type Page } from "@playwright/test";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { generate } from "otplib";
 
 import { freePort, serveApp, startService } from "./stack.cjs";
@@ -234,6 +236,11 @@ export interface Stack {
   logLines(): string[];
   /** Stops the service (the app server stays up, so the app then finds no service). */
   stopService(): Promise<void>;
+  /**
+   * Starts the service again on its address with its database (a `restartable` stack only);
+   * resolves once it answers.
+   */
+  startServiceAgain(): Promise<void>;
 }
 
 export interface StackOptions {
@@ -243,6 +250,8 @@ export interface StackOptions {
   withoutService?: boolean;
   /** More command-line options of the service. */
   args?: string[];
+  /** A database file of its own, so the service can be stopped and started again on it. */
+  restartable?: boolean;
 }
 
 interface Fixtures {
@@ -287,14 +296,34 @@ export const test = base.extend<Fixtures>({
       let serviceUrl: string;
       let logLines = (): string[] => [];
       let stopService = async (): Promise<void> => undefined;
+      let startServiceAgain = async (): Promise<void> => {
+        throw new Error("only a restartable stack starts its service again");
+      };
       if (options.withoutService) {
         serviceUrl = `http://127.0.0.1:${await freePort()}`;
       } else {
-        const service = await startService({ accessTtl: options.accessTtl, args: options.args });
-        stops.push(service.stop);
+        let db: string | undefined;
+        if (options.restartable) {
+          const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-stack-"));
+          stops.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+          db = path.join(dir, "varlo.db");
+        }
+        const settings = { accessTtl: options.accessTtl, args: options.args, db };
+        let service = await startService(settings);
+        // Stops whichever process runs at the end of the test.
+        stops.push(() => service.stop());
         serviceUrl = service.url;
-        logLines = service.logLines;
-        stopService = service.stop;
+        // Lines of every process of this stack, the earlier ones first.
+        const earlier: string[] = [];
+        logLines = () => [...earlier, ...service.logLines()];
+        stopService = () => service.stop();
+        if (db) {
+          startServiceAgain = async () => {
+            await service.stop();
+            earlier.push(...service.logLines());
+            service = await startService({ ...settings, port: service.port });
+          };
+        }
       }
       const app = await serveApp({ dist, serviceOrigin: serviceUrl, bakedOrigin });
       stops.push(app.close);
@@ -304,6 +333,7 @@ export const test = base.extend<Fixtures>({
         api: new ServiceApi(serviceUrl),
         logLines,
         stopService,
+        startServiceAgain,
       };
     });
     for (const stop of stops.reverse()) await stop();

@@ -1,51 +1,13 @@
 // Messaging between people in separate browsers, live, against a real service: starting a
 // direct chat from the picker, typing notices, the list's preview and badge, deletions,
 // groups, and a service restart during an open chat.
-import type { Browser, Locator, Page } from "@playwright/test";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import {
-  expect,
-  expectSignedIn,
-  openWithTokens,
-  ServiceApi,
-  test,
-  type SignedUpUser,
-} from "./fixtures";
+import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
+import { expect, ServiceApi, test, type SignedUpUser } from "./fixtures";
 import { serveApp, startService } from "./stack.cjs";
-
-const nameOf = (who: SignedUpUser) => who.user.display_name ?? who.user.username;
-
-/** A second person: a browser context of their own, signed in with stored tokens. */
-async function openAs(browser: Browser, appUrl: string, who: SignedUpUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openWithTokens(page, appUrl, who.tokens);
-  await expectSignedIn(page);
-  return page;
-}
-
-async function signedIn(page: Page, appUrl: string, who: SignedUpUser) {
-  await openWithTokens(page, appUrl, who.tokens);
-  await expectSignedIn(page);
-}
-
-/** The row of a conversation in the list, found by its title. */
-const conversationRow = (page: Page, title: string) =>
-  page.getByRole("button", { name: new RegExp(title) }).filter({ hasText: title });
-
-/** A text on the screen that is shown: the screens under the top of a stack stay in the page. */
-const shown = (scope: Page | Locator, text: string) =>
-  scope.getByText(text, { exact: true }).filter({ visible: true });
-
-const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
-
-async function send(page: Page, text: string) {
-  await composer(page).fill(text);
-  await page.getByRole("button", { name: "Envoyer" }).click();
-}
 
 async function friends(api: ServiceApi, owner: SignedUpUser, ...others: SignedUpUser[]) {
   for (const other of others) await api.addContact(owner, other);
@@ -86,11 +48,11 @@ test("a direct chat started from the picker is live both ways, with typing and u
   await expect(shown(rowAgain, "1")).toBeHidden();
   await rowAgain.click();
 
-  // Alice types: Bob sees who, until 3 s after the last keystroke.
+  // Alice types: Bob sees who, by the name his list shows, until 3 s after the last keystroke.
   await expect(composer(bobPage)).toBeVisible();
   await bobPage.waitForTimeout(500); // let Bob's channel open
   await composer(page).pressSequentially("Ça va", { delay: 30 });
-  const typing = bobPage.getByText(`${alice.user.username} tape...`);
+  const typing = bobPage.getByText(`${nameOf(alice)} écrit…`);
   await expect(typing).toBeVisible();
   const shownAt = Date.now();
   await expect(typing).toBeHidden({ timeout: 6000 });

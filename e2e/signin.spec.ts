@@ -290,6 +290,9 @@ test.describe("token renewal", () => {
   ) {
     const stack = await startStack({ accessTtl: ACCESS_TTL_S });
     const alice = await stack.api.signUp();
+    // The realtime socket renews the session itself when the service closes it at the token's
+    // expiry; here it is held open in the page, so that only the HTTP client's renewal counts.
+    await page.routeWebSocket(/\/api\/ws/, () => undefined);
     await openSignedIn(page, stack.appUrl, alice);
     const before = await storedTokens(page);
     const payload = before.access!.split(".")[1]!;

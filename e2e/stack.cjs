@@ -10,6 +10,8 @@ const net = require("node:net");
 const path = require("node:path");
 const zlib = require("node:zlib");
 
+const { contentSecurityPolicy } = require("../scripts/content-security-policy.cjs");
+
 /* global __dirname */
 const repoRoot = path.resolve(__dirname, "..");
 
@@ -141,26 +143,6 @@ const CONTENT_TYPES = {
 };
 const TEXT_TYPES = new Set([".html", ".js", ".css", ".json", ".map", ".svg"]);
 
-/** The Content-Security-Policy a production server of the app sends. */
-function contentSecurityPolicy(serviceOrigin) {
-  const service = serviceOrigin ? [serviceOrigin] : [];
-  const socket = serviceOrigin ? [serviceOrigin.replace(/^http/, "ws")] : [];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // react-native-web writes its styles into a <style> element at run time.
-    "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...service].join(" "),
-    ["media-src 'self' blob:", ...service].join(" "),
-    "font-src 'self' data:",
-    ["connect-src 'self'", ...service, ...socket].join(" "),
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-}
-
 /**
  * @typedef {object} AppServer
  * @property {string} url   e.g. "http://127.0.0.1:40211"
@@ -173,12 +155,13 @@ function contentSecurityPolicy(serviceOrigin) {
  * reach only `serviceOrigin`. When the bundle was built for `bakedOrigin` and is served for
  * another service, the origin text in the bundle is replaced, so one build serves any number
  * of stacks.
- * @param {{ dist: string, serviceOrigin?: string, bakedOrigin?: string, port?: number }} options
+ * `cspHeader: false` leaves the header out, so that only the build's own <meta> policy holds.
+ * @param {{ dist: string, serviceOrigin?: string, bakedOrigin?: string, port?: number, cspHeader?: boolean }} options
  * @returns {Promise<AppServer>}
  */
-async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
+async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0, cspHeader = true }) {
   const root = path.resolve(dist);
-  const csp = contentSecurityPolicy(serviceOrigin);
+  const csp = cspHeader ? { "Content-Security-Policy": contentSecurityPolicy(serviceOrigin) } : {};
   /** @type {Map<string, { body: Buffer, gzip: Buffer }>} */
   const cache = new Map();
 
@@ -188,7 +171,16 @@ async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
       let body = fs.readFileSync(file);
       if (TEXT_TYPES.has(path.extname(file)) && bakedOrigin && serviceOrigin) {
         if (bakedOrigin !== serviceOrigin) {
-          body = Buffer.from(body.toString("utf8").split(bakedOrigin).join(serviceOrigin));
+          // The page's own policy names the socket origin too (ws:// or wss://).
+          const socketOf = (origin) => origin.replace(/^http/, "ws");
+          body = Buffer.from(
+            body
+              .toString("utf8")
+              .split(bakedOrigin)
+              .join(serviceOrigin)
+              .split(socketOf(bakedOrigin))
+              .join(socketOf(serviceOrigin)),
+          );
         }
       }
       entry = { body, gzip: zlib.gzipSync(body) };
@@ -226,7 +218,7 @@ async function serveApp({ dist, serviceOrigin, bakedOrigin, port = 0 }) {
     const { pathname } = new URL(req.url ?? "/", "http://localhost");
     const { status, file } = resolveFile(pathname);
     const headers = {
-      "Content-Security-Policy": csp,
+      ...csp,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
     };

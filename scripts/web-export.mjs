@@ -1,4 +1,5 @@
-// Web export shared by `npm run build:web`, the end-to-end harness and the web benchmark.
+// Expo exports shared by `npm run build:web`, `npm run export:native`, the end-to-end harness and
+// the benchmarks.
 //
 // Metro keeps one cache per machine and `--clear` wipes it, so two exports running at the
 // same time can ship each other's half-written bundles. Every export here therefore runs
@@ -9,6 +10,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
+import csp from "./content-security-policy.cjs";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -77,27 +80,29 @@ export async function withExportLock(task, { log = console.log } = {}) {
   }
 }
 
+/** Writes the app's Content-Security-Policy into the exported index.html. */
+export function addContentSecurityPolicy(outputDir, serviceOrigin) {
+  const indexFile = path.join(outputDir, "index.html");
+  const origin = serviceOrigin ? new URL(serviceOrigin).origin : undefined;
+  const html = fs.readFileSync(indexFile, "utf8");
+  fs.writeFileSync(indexFile, csp.withContentSecurityPolicy(html, origin));
+}
+
 /**
- * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
- * with `serviceOrigin` baked in (when given). Resolves when done; rejects on failure.
+ * `expo export` of the project in `projectRoot` with `args` (platforms, output folder...),
+ * offline and under the export lock. Resolves when done; rejects on failure.
  */
-export function exportWeb({
-  outputDir,
-  serviceOrigin,
-  projectRoot = repoRoot,
-  quiet = false,
-  log = console.log,
-}) {
+function runExpoExport(
+  args,
+  { projectRoot = repoRoot, env = {}, quiet = false, log = console.log },
+) {
   return withExportLock(
     () =>
       new Promise((resolve, reject) => {
-        const env = { ...process.env, EXPO_OFFLINE: "1", CI: process.env.CI ?? "1" };
-        if (serviceOrigin !== undefined) env.VARLO_SERVICE_ORIGIN = serviceOrigin;
         const expoCli = path.join(repoRoot, "node_modules", "expo", "bin", "cli");
-        const args = [expoCli, "export", "--platform", "web", "--clear", "--output-dir", outputDir];
-        const child = spawn(process.execPath, args, {
+        const child = spawn(process.execPath, [expoCli, "export", ...args], {
           cwd: projectRoot,
-          env,
+          env: { ...process.env, EXPO_OFFLINE: "1", CI: process.env.CI ?? "1", ...env },
           stdio: quiet ? ["ignore", "pipe", "pipe"] : "inherit",
         });
         let output = "";
@@ -114,4 +119,31 @@ export function exportWeb({
       }),
     { log },
   );
+}
+
+/**
+ * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
+ * with `serviceOrigin` baked in (when given) and, for this app, the Content-Security-Policy
+ * for it in index.html. Resolves when done; rejects on failure.
+ */
+export async function exportWeb({
+  outputDir,
+  serviceOrigin,
+  projectRoot = repoRoot,
+  quiet = false,
+  log = console.log,
+}) {
+  const env = serviceOrigin !== undefined ? { VARLO_SERVICE_ORIGIN: serviceOrigin } : {};
+  const args = ["--platform", "web", "--clear", "--output-dir", outputDir];
+  await runExpoExport(args, { projectRoot, env, quiet, log });
+  if (projectRoot === repoRoot) addContentSecurityPolicy(outputDir, serviceOrigin);
+}
+
+/**
+ * `expo export --platform ios --platform android` of the app into `outputDir`: the phone
+ * bundles, compiled to Hermes bytecode, so that an import that only breaks on phones fails.
+ */
+export function exportNative({ outputDir, quiet = false, log = console.log }) {
+  const args = ["--platform", "ios", "--platform", "android", "--output-dir", outputDir];
+  return runExpoExport(args, { quiet, log });
 }

@@ -88,6 +88,34 @@ describe("message events", () => {
   });
 });
 
+describe("read frames", () => {
+  it("tells the members who read up to which message, and tells no stranger", async () => {
+    const [aliceSocket, strangerSocket] = await Promise.all([open(alice), open(stranger)]);
+    const sent = (await service.send(alice, conversation, "lu ?")).body.data;
+    const read = await service.call("POST", `/conversations/${conversation}/read`, {
+      token: bob.access,
+    });
+    expect(read.status).toBe(200);
+    const frame = await aliceSocket.next((f) => f.type === "message_read");
+    expect(frame.payload).toEqual({
+      conversation_id: conversation,
+      user_id: bob.id,
+      message_id: sent.id,
+    });
+    await strangerSocket.settle();
+    expect(strangerSocket.frames.filter((f) => f.type === "message_read")).toEqual([]);
+  });
+
+  it("sends none for a conversation without messages", async () => {
+    const carol = await service.signUp();
+    const empty = await service.direct(alice, carol);
+    const aliceSocket = await open(alice);
+    await service.call("POST", `/conversations/${empty}/read`, { token: carol.access });
+    await aliceSocket.settle();
+    expect(aliceSocket.frames.filter((f) => f.type === "message_read")).toEqual([]);
+  });
+});
+
 describe("typing", () => {
   it("relays to the other members with the authenticated user's id and name, whatever the frame claims", async () => {
     const [aliceSocket, bobSocket] = await Promise.all([open(alice), open(bob)]);
@@ -169,10 +197,19 @@ describe("connections", () => {
     expect(online.payload.last_seen).toEqual(expect.any(String));
     const seen = await service.call("GET", `/users/${alice.id}`, { token: bob.access });
     expect(seen.body.data.is_online).toBe(true);
+    // Online while any connection of the account stays open (earlier tests' news dropped).
+    watcher.frames.length = 0;
+    const second = await open(alice);
+    second.close();
+    await watcher.settle();
+    const wentOffline = (f: any) =>
+      f.type === "presence" && f.payload.user_id === alice.id && !f.payload.is_online;
+    expect(watcher.frames.filter(wentOffline)).toEqual([]);
+    expect(
+      (await service.call("GET", `/users/${alice.id}`, { token: bob.access })).body.data.is_online,
+    ).toBe(true);
     socket.close();
-    const offline = await watcher.next(
-      (f) => f.type === "presence" && f.payload.user_id === alice.id && !f.payload.is_online,
-    );
+    const offline = await watcher.next(wentOffline);
     expect(offline.payload.last_seen).toEqual(expect.any(String));
   });
 

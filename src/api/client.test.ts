@@ -1,20 +1,33 @@
-import { createMemoryStore, type MemoryStore } from "../platform/memoryStore";
+import { create } from "axios";
+
+import { createSession } from "../auth/session";
+import { createMemoryStore, type KeyValueStore, type MemoryStore } from "../platform/memoryStore";
 import { createApiClient } from "./client";
 import { ApiError } from "./errors";
+import { requestTokenRenewal } from "./renewal";
 import {
   nodeHttpAdapter,
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "./testing/fakeService";
-import { createTokenService, type TokenService } from "./testing/tokenService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
 
 let service: FakeService;
 let tokens: TokenService;
 let store: MemoryStore;
 
 const adapter = nodeHttpAdapter();
-const client = () => createApiClient({ baseURL: service.baseURL, store, adapter });
+
+function clientOn(tokenStore: KeyValueStore, baseURL = service.baseURL, onAnswer?: () => void) {
+  const transport = create({ baseURL, adapter });
+  const session = createSession({
+    store: tokenStore,
+    renewPair: (refresh) => requestTokenRenewal(refresh, transport),
+  });
+  return createApiClient({ baseURL, session, adapter, onAnswer });
+}
+const client = () => clientOn(store);
 
 const ok = { body: { data: { ok: true } } };
 
@@ -58,7 +71,7 @@ describe("request hook", () => {
 
   it("fails the request with the store's error when the token cannot be read", async () => {
     const broken = { ...store, getItem: () => Promise.reject(new Error("keychain locked")) };
-    const api = createApiClient({ baseURL: service.baseURL, store: broken, adapter });
+    const api = clientOn(broken);
     const error = await failure(api.get("/users/me"));
     expect(error.message).toBe("keychain locked");
     expect(service.requests).toHaveLength(0);
@@ -111,10 +124,9 @@ describe("renewal on 401", () => {
 
   it.each([
     ["refused", { status: 401, body: { error: "renewal refused" } }],
-    ["failing", { status: 500, body: { error: "renewal broke" } }],
     ["without a token pair", { status: 200, body: { data: {} } }],
   ])(
-    "on a renewal %s, removes the three keys and fails with the request's own 401",
+    "on a renewal %s, ends the session (the three keys removed) and fails with the request's own 401",
     async (_case, refusal) => {
       tokens.refuseRenewal = refusal;
       const error = await failure(client().get("/users/me"));
@@ -126,13 +138,25 @@ describe("renewal on 401", () => {
     },
   );
 
-  it("fails with the own 401 and keeps the keys when no refresh token is stored", async () => {
+  it("keeps the session when the renewal meets a service in trouble, failing with that reply", async () => {
+    tokens.refuseRenewal = { status: 503, body: { error: "maintenance" } };
+    const error = await failure(client().get("/users/me"));
+
+    expect(error.status).toBe(503);
+    expect(store.entries()).toEqual({
+      access_token: "stale",
+      refresh_token: "refresh-1",
+      user: "{}",
+    });
+  });
+
+  it("ends the session with the own 401 when no refresh token is stored", async () => {
     await store.removeItems(["refresh_token"]);
     const error = await failure(client().get("/users/me"));
 
     expect(error.status).toBe(401);
     expect(service.requestsTo("/auth/refresh")).toHaveLength(0);
-    expect(store.entries()).toEqual({ access_token: "stale", user: "{}" });
+    expect(store.entries()).toEqual({});
   });
 
   it("lets ten parallel requests that meet a 401 share one renewal", async () => {
@@ -206,8 +230,23 @@ describe("failures", () => {
     expect(Object.keys(error)).not.toContain("config");
   });
 
+  it("tells of every reply the service gave, refusals included, and of no failure without one", async () => {
+    const answered = jest.fn();
+    service.setHandler((request) =>
+      request.path === "/api/refused" ? { status: 409, body: { error: "non" } } : ok,
+    );
+    const api = clientOn(store, service.baseURL, answered);
+    await api.get("/fine");
+    await api.get("/refused").catch(() => undefined);
+    expect(answered).toHaveBeenCalledTimes(2);
+
+    const unreachable = clientOn(store, await unreachableBaseURL(), answered);
+    await unreachable.get("/users/me").catch(() => undefined);
+    expect(answered).toHaveBeenCalledTimes(2);
+  });
+
   it("fails without a status when no answer comes", async () => {
-    const api = createApiClient({ baseURL: await unreachableBaseURL(), store, adapter });
+    const api = clientOn(store, await unreachableBaseURL());
     const error = await failure(api.get("/users/me"));
     expect(error.status).toBeUndefined();
     expect(error.message).not.toBe("");

@@ -8,7 +8,7 @@ import {
   storyAPI,
   userAPI,
 } from "./endpoints";
-import { nodeHttpAdapter, startFakeService, type FakeService } from "./testing/fakeService";
+import { nodeHttpAdapter, startFakeService, type FakeService } from "../../test/fakeService";
 
 jest.mock("../platform/keyValueStore", () => {
   const { createMemoryStore } = jest.requireActual("../platform/memoryStore");

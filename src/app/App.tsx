@@ -1,13 +1,15 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { StatusBar } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AuthProvider } from "../auth/AuthContext";
+import { createQueryClient } from "../state/queryClient";
 import { AlertHost } from "../ui/alert";
 import { GestureRoot } from "./GestureRoot";
 import { AppNavigator } from "./navigation/AppNavigator";
 import { SplashScreen } from "./SplashScreen";
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 /**
  * The root view: the splash first, and only once it has finished the signed-in state with the
@@ -16,6 +18,7 @@ import { colors } from "./theme";
 export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const handleSplashFinish = useCallback(() => setShowSplash(false), []);
+  const [queryClient] = useState(createQueryClient);
 
   return (
     <GestureRoot>
@@ -24,9 +27,11 @@ export function App() {
         {showSplash ? (
           <SplashScreen onFinish={handleSplashFinish} />
         ) : (
-          <AuthProvider>
-            <AppNavigator />
-          </AuthProvider>
+          <QueryClientProvider client={queryClient}>
+            <AuthProvider>
+              <AppNavigator />
+            </AuthProvider>
+          </QueryClientProvider>
         )}
         {/* Outside the navigation, so an open alert stays while the stacks switch. */}
         <AlertHost />

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 /** The window-filling root that turns on gesture handling (navigation swipes, the whiteboard). */
 export function GestureRoot({ children }: { children: ReactNode }) {

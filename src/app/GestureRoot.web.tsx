@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 /**
  * In the browser the pointer events of the page are all the app needs, so the gesture library

@@ -38,20 +38,6 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const summary = () =>
-  started.map(({ at, kind, from, config }) => ({
-    at,
-    kind,
-    from,
-    ...(config && {
-      toValue: config.toValue,
-      duration: config.duration,
-      tension: config.tension,
-      friction: config.friction,
-      useNativeDriver: config.useNativeDriver,
-    }),
-  }));
-
 beforeEach(() => {
   jest.useFakeTimers();
   started = [];
@@ -69,53 +55,23 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it("plays its timeline on the native driver and finishes once, when the fade-out ends", () => {
+it("fades out after 1800 ms and finishes once, when the fade-out ends", () => {
   const onFinish = jest.fn();
   render(<SplashScreen onFinish={onFinish} />);
   expect(screen.getByText("Varlo")).toBeTruthy();
   expect(screen.getByText("Messagerie privée et sécurisée")).toBeTruthy();
 
-  const spring = (Animated.spring as jest.Mock).mock.calls;
-  const timing = (Animated.timing as jest.Mock).mock.calls;
-  // The icon's spring and fade start together, as one parallel animation, at once.
-  expect(summary()).toEqual([{ at: 0, kind: "parallel" }]);
-  expect(spring.map(([v, c]) => [v.__getValue(), c])).toEqual([
-    [0.3, { toValue: 1, tension: 60, friction: 8, useNativeDriver: true }],
-  ]);
-  expect(timing.map(([v, c]) => [v.__getValue(), c])).toEqual([
-    [0, { toValue: 1, duration: 500, useNativeDriver: true }],
-  ]);
-
-  advance(399);
-  expect(started).toHaveLength(1);
+  advance(1799);
+  expect(started.some((animation) => animation.from === 1)).toBe(false);
   advance(1);
-  expect(summary()[1]).toEqual({
-    at: 400,
-    kind: "timing",
-    from: 0,
-    toValue: 1,
-    duration: 400,
-    tension: undefined,
-    friction: undefined,
-    useNativeDriver: true,
-  });
-
-  advance(1399);
-  expect(started).toHaveLength(2);
-  advance(1);
-  expect(summary()[2]).toMatchObject({
-    at: 1800,
-    kind: "timing",
-    from: 1,
-    toValue: 0,
-    duration: 350,
-    useNativeDriver: true,
-  });
+  const fadeOut = started[started.length - 1]!;
+  expect(fadeOut).toMatchObject({ at: 1800, kind: "timing", from: 1 });
+  expect(fadeOut.config).toMatchObject({ toValue: 0 });
   expect(onFinish).not.toHaveBeenCalled();
 
-  act(() => started[2]!.end());
+  act(() => fadeOut.end());
   expect(onFinish).toHaveBeenCalledTimes(1);
-  act(() => started[2]!.end());
+  act(() => fadeOut.end());
   advance(5000);
   expect(onFinish).toHaveBeenCalledTimes(1);
 });

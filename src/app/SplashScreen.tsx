@@ -2,7 +2,7 @@ import Shield from "lucide-react-native/icons/shield";
 import { useEffect, useRef, useState } from "react";
 import { Animated, Platform, StyleSheet, Text } from "react-native";
 
-import { colors } from "./theme";
+import { colors, faint } from "../theme";
 
 const useNativeDriver = Platform.OS !== "web";
 
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.primaryMuted,
     borderWidth: 1,
-    borderColor: "rgba(124,58,237,0.3)",
+    borderColor: faint(colors.primary, 0.3),
   },
   brand: {
     marginTop: 20,

@@ -1,6 +1,8 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { act, render, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { testQueryClient, withQueries } from "../../test/queries";
 import { api } from "../api/client";
 import { ApiError } from "../api/errors";
 import {
@@ -8,8 +10,9 @@ import {
   startFakeService,
   unreachableBaseURL,
   type FakeService,
-} from "../api/testing/fakeService";
-import { createTokenService, type TokenService } from "../api/testing/tokenService";
+} from "../../test/fakeService";
+import { createTokenService, type TokenService } from "../../test/tokenService";
+import { renewalTransport } from "../api/renewal";
 import type { User } from "../api/types";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";
@@ -23,6 +26,8 @@ jest.mock("../platform/keyValueStore", () => {
 const store = keyValueStore as MemoryStore;
 const ana: User = { id: "u1", username: "ana", display_name: "Ana" };
 const pair = { access_token: "access-1", refresh_token: "refresh-1" };
+/** What a sign-in leaves on the device: the pair and the account for a start offline. */
+const signedInEntries = { ...pair, user: JSON.stringify(ana) };
 
 let service: FakeService;
 let tokens: TokenService;
@@ -32,6 +37,7 @@ let errors: jest.SpyInstance;
 beforeAll(async () => {
   service = await startFakeService();
   api.defaults.adapter = nodeHttpAdapter();
+  renewalTransport.defaults.adapter = api.defaults.adapter;
 });
 afterAll(() => service.close());
 
@@ -39,6 +45,7 @@ beforeEach(async () => {
   logs = jest.spyOn(console, "log").mockImplementation(() => {});
   errors = jest.spyOn(console, "error").mockImplementation(() => {});
   api.defaults.baseURL = service.baseURL;
+  renewalTransport.defaults.baseURL = service.baseURL;
   service.requests.length = 0;
   await store.removeItems(Object.keys(store.entries()));
   tokens = createTokenService({ access: "access-1", refresh: "refresh-1" });
@@ -49,7 +56,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Renders the provider; `state()` is the latest published value. */
-function renderProvider() {
+function renderProvider(client = testQueryClient()) {
   const seen: { state?: AuthState; storedWhenSignedIn?: Record<string, string> } = {};
   function Probe() {
     const state = useAuth();
@@ -58,15 +65,18 @@ function renderProvider() {
     return <Text>{state.user?.username ?? "nobody"}</Text>;
   }
   render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
+    withQueries(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+      client,
+    ),
   );
-  return { state: () => seen.state!, seen };
+  return { state: () => seen.state!, seen, client };
 }
 
-async function restored() {
-  const view = renderProvider();
+async function restored(client?: QueryClient) {
+  const view = renderProvider(client);
   await waitFor(() => expect(view.state().isLoading).toBe(false));
   return view;
 }
@@ -139,7 +149,7 @@ describe("signing in", () => {
       password: " secret ",
     });
     expect(view.state().user).toEqual(ana);
-    expect(view.seen.storedWhenSignedIn).toEqual(pair);
+    expect(view.seen.storedWhenSignedIn).toEqual(signedInEntries);
     const after = view.state();
     for (const name of [
       "login",
@@ -177,7 +187,7 @@ describe("signing in", () => {
       temp_token: "tmp-1",
       code: "123456",
     });
-    expect(store.entries()).toEqual(pair);
+    expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);
   });
 
@@ -187,7 +197,7 @@ describe("signing in", () => {
     let caught: unknown;
     await act(async () => {
       caught = await state()
-        .login("ana", "hunter2-secret")
+        .login("ana@example.org", "hunter2-secret")
         .catch((error: unknown) => error);
     });
 
@@ -196,6 +206,7 @@ describe("signing in", () => {
     expect(authLines(errors)).toEqual(['Login failed: 401 {"error":"Identifiants invalides"}']);
     const everything = JSON.stringify([...logs.mock.calls, ...errors.mock.calls]);
     expect(everything).not.toContain("hunter2-secret");
+    expect(everything).not.toContain("ana@example.org");
     expect(store.entries()).toEqual({});
     expect(state().user).toBeNull();
   });
@@ -210,13 +221,11 @@ describe("signing in", () => {
       email: "ana@example.org",
       password: "pw",
     });
-    expect(store.entries()).toEqual(pair);
+    expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);
+    expect(JSON.stringify(logs.mock.calls)).not.toContain("ana@example.org");
     expect(authLines(logs)).toEqual(
-      expect.arrayContaining([
-        "Register attempt: ana ana@example.org",
-        "Registration successful: ana",
-      ]),
+      expect.arrayContaining(["Register attempt: ana", "Registration successful: ana"]),
     );
   });
 
@@ -241,13 +250,15 @@ describe("logout", () => {
     return view;
   }
 
-  it("hands the refresh token back to the service and signs out", async () => {
-    const { state } = await signedIn();
+  it("hands the refresh token back to the service and signs out, emptying the cache", async () => {
+    const { state, client } = await signedIn();
+    client.setQueryData(["conversations"], [{ id: "1" }]);
     await act(() => state().logout());
 
     expect(service.requestsTo("/auth/logout")[0]?.body).toEqual({ refresh_token: "refresh-1" });
     expect(store.entries()).toEqual({});
     expect(state().user).toBeNull();
+    expect(client.getQueryCache().getAll()).toEqual([]);
   });
 
   it("signs out without a network", async () => {
@@ -269,6 +280,35 @@ describe("logout", () => {
   });
 });
 
+describe("end of the session", () => {
+  it("shows nobody signed in once a request meets a refused renewal", async () => {
+    service.setHandler(() => ({ body: { data: { tokens: pair, user: ana } } }));
+    const { state } = await restored();
+    await act(() => state().login("ana", "pw"));
+    // The service has revoked the session: the access token and its refresh token are refused.
+    tokens.accessToken = "revoked";
+    tokens.refuseRenewal = { status: 401, body: { error: "revoked" } };
+    service.setHandler((request) => tokens.handle(request, () => ({})));
+    await act(async () => {
+      await expect(api.get("/contacts")).rejects.toMatchObject({ status: 401 });
+    });
+
+    expect(state().user).toBeNull();
+    expect(store.entries()).toEqual({});
+  });
+
+  it("starts signed in with the saved account while the service cannot be reached", async () => {
+    await store.setItem("access_token", "access-1");
+    await store.setItem("refresh_token", "refresh-1");
+    await store.setItem("user", JSON.stringify(ana));
+    api.defaults.baseURL = await unreachableBaseURL();
+    const { state } = await restored();
+
+    expect(state().user).toEqual(ana);
+    expect(store.entries()).toMatchObject(pair);
+  });
+});
+
 describe("account changes", () => {
   it("publishes the reply of updateUser and refreshUser, and keeps the user on failure", async () => {
     await store.setItem("access_token", "access-1");
@@ -287,12 +327,11 @@ describe("account changes", () => {
   });
 });
 
-it("gives an empty value outside the provider", () => {
-  let value: unknown;
+it("throws when used outside the provider", () => {
+  jest.spyOn(console, "error").mockImplementation(() => {});
   function Outside() {
-    value = useAuth();
+    useAuth();
     return null;
   }
-  render(<Outside />);
-  expect(value).toEqual({});
+  expect(() => render(<Outside />)).toThrow("useAuth must be used inside AuthProvider");
 });

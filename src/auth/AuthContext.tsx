@@ -1,3 +1,4 @@
+import { useQueryClient } from "@tanstack/react-query";
 import {
   createContext,
   useContext,
@@ -8,12 +9,13 @@ import {
   type ReactNode,
 } from "react";
 
-import { STORED_KEYS, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from "../api/client";
 import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
 import type { AuthResult, ProfileChanges, TokenPair, User } from "../api/types";
-import { keyValueStore } from "../platform/keyValueStore";
 import { authLog } from "../platform/log";
+import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
+import { restoreSession, retryProfileLoad } from "./restore";
+import { session } from "./session";
 
 export interface LoginResult {
   requires2FA?: boolean;
@@ -37,15 +39,9 @@ export interface AuthState extends AuthOperations {
   isAuthenticated: boolean;
 }
 
-// Outside the provider there is no state: the value has no members.
-const AuthContext = createContext<AuthState>({} as AuthState);
+const AuthContext = createContext<AuthState | null>(null);
 
 type SetUser = (user: User | null) => void;
-
-async function saveTokens(tokens: TokenPair): Promise<void> {
-  await keyValueStore.setItem(ACCESS_TOKEN_KEY, tokens.access_token);
-  await keyValueStore.setItem(REFRESH_TOKEN_KEY, tokens.refresh_token);
-}
 
 /** The tokens and account of a sign-in reply; a reply without them is a failure. */
 function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: User } {
@@ -57,15 +53,20 @@ function signedIn(result: AuthResult | undefined): { tokens: TokenPair; user: Us
   return { tokens, user };
 }
 
-function userOf(payload: User | undefined): User {
-  if (!payload || typeof payload !== "object") throw new ApiError("Reply without an account");
-  return payload;
-}
+function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): AuthOperations {
+  const signIn = async (tokens: TokenPair, user: User) => {
+    await session.start(tokens, user);
+    setUser(user);
+  };
+  const publish = (user: User) => {
+    setUser(user);
+    void session.saveUser(user);
+  };
 
-function createOperations(setUser: SetUser): AuthOperations {
   return {
     async login(identifier, password, totp_code) {
-      authLog.info("Login attempt for:", identifier);
+      // The identifier may be an e-mail address: it stays out of the log.
+      authLog.info("Login attempt");
       try {
         const reply = await authAPI.login({
           identifier,
@@ -78,8 +79,7 @@ function createOperations(setUser: SetUser): AuthOperations {
           return { requires2FA: true, tempToken: result.temp_token };
         }
         const { tokens, user } = signedIn(result);
-        await saveTokens(tokens);
-        setUser(user);
+        await signIn(tokens, user);
         authLog.info("Login successful:", user.username);
         return {};
       } catch (error) {
@@ -91,12 +91,11 @@ function createOperations(setUser: SetUser): AuthOperations {
     async validate2FA(temp_token, code) {
       const reply = await authAPI.validate2FA({ temp_token, code });
       const { tokens, user } = signedIn(reply.data.data);
-      await saveTokens(tokens);
-      setUser(user);
+      await signIn(tokens, user);
     },
 
     async register(username, email, password, display_name) {
-      authLog.info("Register attempt:", username, email);
+      authLog.info("Register attempt:", username);
       try {
         const reply = await authAPI.register({
           username,
@@ -105,8 +104,7 @@ function createOperations(setUser: SetUser): AuthOperations {
           ...(display_name ? { display_name } : {}),
         });
         const { tokens, user } = signedIn(reply.data.data);
-        await saveTokens(tokens);
-        setUser(user);
+        await signIn(tokens, user);
         authLog.info("Registration successful:", user.username);
       } catch (error) {
         authLog.failure("Registration failed:", error);
@@ -116,67 +114,62 @@ function createOperations(setUser: SetUser): AuthOperations {
 
     async logout() {
       try {
-        const refreshToken = await keyValueStore.getItem(REFRESH_TOKEN_KEY);
+        const refreshToken = await session.refreshToken();
         if (refreshToken) await authAPI.logout(refreshToken);
       } catch {
         // Signing out never depends on the service: the session ends on this device anyway.
       }
-      try {
-        await keyValueStore.removeItems(STORED_KEYS);
-      } catch (error) {
-        authLog.error("Could not remove the stored tokens:", error);
-      }
+      await session.end();
       setUser(null);
     },
 
     async updateUser(changes) {
       const reply = await userAPI.updateMe(changes);
-      setUser(userOf(reply.data.data));
+      publish(accountOf(reply.data.data));
     },
 
     async refreshUser() {
-      const reply = await userAPI.getMe();
-      setUser(userOf(reply.data.data));
+      publish(await fetchAccount());
     },
   };
 }
 
-/** Restores the session of the stored access token, if any. Never fails. */
-async function checkAuth(setUser: SetUser): Promise<void> {
-  authLog.info("Checking stored auth token...");
-  try {
-    const token = await keyValueStore.getItem(ACCESS_TOKEN_KEY);
-    if (!token) {
-      authLog.info("No stored token, user is logged out");
-      return;
-    }
-    authLog.info("Token found, fetching user profile...");
-    const reply = await userAPI.getMe();
-    const user = userOf(reply.data.data);
-    setUser(user);
-    authLog.info("User restored:", user.username);
-  } catch (error) {
-    authLog.error("checkAuth failed:", error);
-    try {
-      await keyValueStore.removeItems(STORED_KEYS);
-    } catch {
-      // The restore ends signed out either way.
-    }
-  }
-}
-
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
+  // The account lives in the query cache; the end of the session clears the whole cache.
+  const queryClient = useQueryClient();
+  const user = useOwnAccount();
+  const [setUser] = useState<SetUser>(() => (account: User | null) => {
+    if (account) setOwnAccount(queryClient, account);
+    else queryClient.clear();
+  });
+  const [loadProfile] = useState(() => () => refreshOwnAccount(queryClient));
   const [isLoading, setIsLoading] = useState(true);
   // Created once: every operation keeps its identity for the life of the provider.
-  const [operations] = useState(() => createOperations(setUser));
+  const [operations] = useState(() => createOperations(setUser, loadProfile));
   const restoreStarted = useRef(false);
+
+  // A refused renewal anywhere (a request, the realtime connection) ends the session here:
+  // the login screen shows and the signed-in stack, with its socket, goes away.
+  useEffect(() => session.onEnd(() => setUser(null)), [setUser]);
+
+  const cancelProfileRetry = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelProfileRetry.current?.(), []);
 
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    void checkAuth(setUser).finally(() => setIsLoading(false));
-  }, []);
+    void restoreSession({ session, loadProfile }).then((restored) => {
+      if (restored.user) setUser(restored.user);
+      setIsLoading(false);
+      // Restored from the copy on the device: the account is loaded again once the service answers.
+      if (restored.fromCache) {
+        cancelProfileRetry.current = retryProfileLoad({ session, loadProfile }, (fresh) => {
+          setUser(fresh);
+          void session.saveUser(fresh);
+        });
+      }
+    });
+  }, [setUser, loadProfile]);
 
   const value = useMemo<AuthState>(
     () => ({ user, isLoading, isAuthenticated: user !== null, ...operations }),
@@ -187,5 +180,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 }
 
 export function useAuth(): AuthState {
-  return useContext(AuthContext);
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used inside AuthProvider");
+  return value;
 }

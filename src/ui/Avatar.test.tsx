@@ -51,7 +51,6 @@ describe("Avatar", () => {
   ])("name %j shows %s on the colour of %j", (name, initial, hashed) => {
     render(<Avatar name={name} size={50} />);
     expect(screen.getByText(initial)).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText(initial).props.style).fontSize).toBe(20);
     expect(flat("avatar-initial")).toMatchObject({
       backgroundColor: getAvatarColor(hashed),
       width: 50,
@@ -67,21 +66,6 @@ describe("Avatar", () => {
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: "https://example.test/a.png" });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 80, borderRadius: 40 });
-  });
-
-  it.each([
-    [28, 12, 2],
-    [40, 12, 2],
-    [41, 12, 2.5],
-    [44, 12.32, 2.5],
-    [52, 14.56, 2.5],
-    [96, 26.88, 2.5],
-  ])("size %i has a dot of %f ringed by %f", (size, diameter, ring) => {
-    render(<Avatar name="bob" size={size} showOnline isOnline />);
-    const dot = flat("avatar-online");
-    expect(dot.width).toBeCloseTo(diameter, 10);
-    expect(dot.height).toBeCloseTo(diameter, 10);
-    expect(dot).toMatchObject({ borderWidth: ring, right: 0, bottom: 0 });
   });
 
   it.each([

@@ -1,19 +1,19 @@
 import { Image, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../app/theme";
+import { colors, palette } from "../theme";
 
-/** The palette of name colours, in hash order. */
+/** The colours a name can get, in hash order. */
 export const avatarColors = [
-  "#7C3AED",
-  "#EC4899",
-  "#3B82F6",
-  "#22C55E",
-  "#F59E0B",
-  "#EF4444",
-  "#6366F1",
-  "#0891B2",
-  "#D97706",
-  "#14B8A6",
+  palette.violet,
+  palette.pink,
+  palette.blue,
+  palette.green,
+  palette.amber,
+  palette.red,
+  palette.indigo,
+  palette.cyan,
+  palette.ochre,
+  palette.teal,
 ] as const;
 
 export type AvatarColor = (typeof avatarColors)[number];
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   initial: {
-    color: "#fff",
+    color: colors.text,
     fontWeight: "700",
   },
   dot: {

@@ -232,6 +232,18 @@ export function conversationRoutes(app: FastifyInstance, context: Context): void
     const user = await requireAccount(context, request);
     const row = await memberConversation(user.id, (request.params as { id: string }).id);
     await store.markRead(row.id, user.id);
+    // The members' clients move their receipts to "read" without reloading the chat.
+    const last = await store.lastMessage(row.id);
+    if (last) {
+      await publish(row.id, {
+        type: "message_read",
+        payload: {
+          conversation_id: String(row.id),
+          user_id: String(user.id),
+          message_id: String(last.id),
+        },
+      });
+    }
     return { data: { conversation_id: String(row.id), unread_count: 0 } };
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
 
+import { withQueries } from "../../../test/queries";
 import type { User } from "../../api/types";
 import { AppNavigator } from "./AppNavigator";
 
@@ -23,6 +24,11 @@ jest.mock("../../auth/AuthContext", () => {
   };
   return { useAuth: () => useSyncExternalStore(subscribe, () => mockAuth) };
 });
+
+jest.mock(
+  "../../state/realtime/RealtimeProvider",
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
+);
 
 /** Screens stand in as their name plus links to the routes the flows below take. */
 function mockScreen(name: string, links: Record<string, [string, object?]> = {}) {
@@ -110,7 +116,7 @@ afterEach(() => jest.restoreAllMocks());
 
 it("shows only the loading indicator while the session is restored", () => {
   mockAuth = { user: null, isLoading: true };
-  render(<AppNavigator />);
+  render(withQueries(<AppNavigator />));
   expect(screen.getByTestId("app-loading")).toBeTruthy();
   expect(screen.queryByText(/^screen /)).toBeNull();
 
@@ -120,7 +126,7 @@ it("shows only the loading indicator while the session is restored", () => {
 });
 
 it("switches to the tabs after a two-factor sign-in, and back to a bare login after sign-out", () => {
-  render(<AppNavigator />);
+  render(withQueries(<AppNavigator />));
   expect(screen.getByText("screen Login")).toBeTruthy();
 
   fireEvent.press(screen.getByText("go 2fa"));

@@ -1,8 +1,10 @@
 import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/native";
+import { Platform } from "react-native";
 
 import { useAuth } from "../../auth/AuthContext";
-import { colors } from "../theme";
+import { colors } from "../../theme";
 import { AuthNavigator } from "./AuthNavigator";
+import { linking } from "../../navigation/linking";
 import { LoadingView } from "./LoadingView";
 import { SignedInStack } from "./SignedInStack";
 
@@ -21,6 +23,9 @@ const navigationTheme: Theme = {
 // On the web the page title stays the app's name whichever screen shows.
 const documentTitle = { formatter: () => "Varlo" };
 
+// Each screen has its own address on the web; phones have no use for addresses yet.
+const webLinking = Platform.OS === "web" ? linking : undefined;
+
 /**
  * What the window shows: a loading indicator while the stored session is restored, then the
  * signed-in stack when there is a user, else the sign-in stack. Signing in or out swaps the
@@ -34,7 +39,7 @@ export function AppNavigator() {
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle} linking={webLinking}>
       {user ? <SignedInStack /> : <AuthNavigator />}
     </NavigationContainer>
   );

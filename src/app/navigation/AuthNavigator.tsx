@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { LoginScreen } from "../../screens/signin/LoginScreen";
 import { RegisterScreen } from "../../screens/signin/RegisterScreen";
 import { TwoFactorScreen } from "../../screens/signin/TwoFactorScreen";
-import type { AuthStackParamList } from "./routes";
+import type { AuthStackParamList } from "../../navigation/routes";
 import { stackScreenOptions } from "./stackOptions";
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

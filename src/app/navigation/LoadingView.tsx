@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { colors } from "../theme";
+import { colors } from "../../theme";
 
 /** A full-window view in the background colour with a large activity indicator. */
 export function LoadingView() {

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
+import { useAuth } from "../../auth/AuthContext";
 import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { ChatScreen } from "../../screens/messaging/ChatScreen";
@@ -9,13 +10,26 @@ import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
 import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
-import type { MainStackParamList } from "./routes";
+import { LiveCache } from "../../state/LiveCache";
+import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
+import type { MainStackParamList } from "../../navigation/routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/** The signed-in stack, with the session's one realtime connection for all of its screens. */
 export function MainNavigator() {
+  const { user } = useAuth();
+  return (
+    <RealtimeProvider>
+      <LiveCache ownId={user?.id} />
+      <SignedInScreens />
+    </RealtimeProvider>
+  );
+}
+
+function SignedInScreens() {
   return (
     <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Tabs" component={TabNavigator} />

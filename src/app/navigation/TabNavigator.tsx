@@ -9,8 +9,8 @@ import { ContactsScreen } from "../../screens/contacts/ContactsScreen";
 import { ProfileScreen } from "../../screens/contacts/ProfileScreen";
 import { ConversationsScreen } from "../../screens/messaging/ConversationsScreen";
 import { ShopScreen } from "../../screens/shop/ShopScreen";
-import { colors } from "../theme";
-import type { TabParamList } from "./routes";
+import { colors } from "../../theme";
+import type { TabParamList } from "../../navigation/routes";
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

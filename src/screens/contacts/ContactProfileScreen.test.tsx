@@ -1,21 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { queriesWrapper } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import type { Contact } from "../../api/types";
 import { showAlert } from "../../ui/alert";
 import { ContactProfileScreen } from "./ContactProfileScreen";
-import {
-  contactEntry,
-  deferred,
-  failure,
-  fakeNavigation,
-  person,
-  pressAlertButton,
-  reply,
-} from "./testSupport";
+import { pressAlertButton } from "../../../test/alerts";
+import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
+import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
-  contactAPI: { removeContact: jest.fn() },
+  contactAPI: { removeContact: jest.fn(), getContacts: jest.fn() },
   userAPI: { blockUser: jest.fn() },
   conversationAPI: { createConversation: jest.fn() },
 }));
@@ -29,10 +24,13 @@ jest.mock("../../api/securityNotices", () => ({
   }),
 }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(),
 );
 
 const removeContact = contactAPI.removeContact as jest.Mock;
+const getContacts = contactAPI.getContacts as jest.Mock;
 const blockUser = userAPI.blockUser as jest.Mock;
 const createConversation = conversationAPI.createConversation as jest.Mock;
 const alert = showAlert as jest.Mock;
@@ -43,12 +41,13 @@ const alice = contactEntry(
 );
 const nameless = contactEntry("entry-2", person("user-2", ""));
 
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
-function renderProfile(contact: Contact | undefined) {
-  navigation = fakeNavigation();
-  const route = { params: contact ? { contact } : undefined };
-  render(<ContactProfileScreen navigation={navigation as any} route={route as any} />);
+function renderProfile(contact: Contact | undefined, contactId = contact?.id) {
+  const params = contact || contactId ? { contactId, contact } : undefined;
+  ({ navigation } = renderScreen(ContactProfileScreen, "ContactProfile", params, {
+    wrapper: queriesWrapper(),
+  }));
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -95,6 +94,16 @@ describe("what the profile shows", () => {
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
     expect(createConversation).not.toHaveBeenCalled();
+  });
+
+  it("loads the entry of its address when opened by id alone (a reload)", async () => {
+    getContacts.mockResolvedValue(reply([nameless, alice]));
+    renderProfile(undefined, "entry-1");
+    expect(await screen.findByText("Alice")).toBeTruthy();
+    expect(getContacts).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    expect(alert.mock.calls[0]?.[1]).toBe("Retirer Alice de vos contacts ?");
   });
 
   it("keeps the placeholders inert", () => {
@@ -168,7 +177,7 @@ describe("removal", () => {
       { text: "Annuler", style: "cancel" },
       expect.objectContaining({ text: "Supprimer", style: "destructive" }),
     ]);
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(removeContact).toHaveBeenCalledWith("entry-1");
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledTimes(1);
@@ -192,19 +201,19 @@ describe("removal", () => {
     removeContact.mockRejectedValueOnce(failure(500, { error: "Texte du service" }));
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de supprimer le contact");
     expect(navigation.goBack).not.toHaveBeenCalled();
     removeContact.mockResolvedValueOnce(reply(null));
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    await act(async () => pressAlertButton(alert, "Supprimer"));
+    await act(async () => pressAlertButton(alert, "Supprimer le contact", "Supprimer"));
     expect(removeContact).toHaveBeenCalledTimes(2);
   });
 
   it("changes nothing on Annuler", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Supprimer le contact", "Annuler");
     expect(removeContact).not.toHaveBeenCalled();
   });
 });
@@ -218,7 +227,7 @@ describe("blocking", () => {
     expect([title, message]).toEqual(["Bloquer", "Bloquer Alice ?"]);
     expect(buttons[0]).toEqual({ text: "Annuler", style: "cancel" });
     expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
-    await act(async () => pressAlertButton(alert, "Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(blockUser).toHaveBeenCalledWith("user-1");
     expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
     expect(navigation.goBack).not.toHaveBeenCalled();
@@ -228,14 +237,14 @@ describe("blocking", () => {
     blockUser.mockRejectedValue(failure(500));
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
-    await act(async () => pressAlertButton(alert, "Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de bloquer l'utilisateur");
   });
 
   it("sends nothing on Annuler", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Bloquer", "Annuler");
     expect(blockUser).not.toHaveBeenCalled();
   });
 });

@@ -15,18 +15,18 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, tints, typography } from "../../theme";
+import { useDirectChat } from "../../state/directChat";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
-import { BackButton } from "./BackButton";
+import { BackButton, Header } from "../../ui/Header";
 import { handleOf, personName } from "./contactRules";
-import { tints } from "./tints";
-import { useDirectChat } from "./useDirectChat";
+import { useContactEntry } from "./useContactEntry";
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
   const insets = useSafeAreaInsets();
-  const contact = route.params?.contact;
+  const contact = useContactEntry(route.params?.contactId, route.params?.contact);
   const user = contact?.user;
   const name = personName(user, "Utilisateur");
   const notice = securityNotices().contactProfile;
@@ -39,7 +39,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const startChat = useDirectChat(openChat);
 
   const handleMessage = () => {
-    if (contact) void startChat(contact.contact_user_id, name);
+    if (contact) startChat(contact.contact_user_id, name);
   };
 
   const removeConfirmed = async () => {
@@ -85,9 +85,10 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-      </View>
+      <Header
+        style={styles.header}
+        left={<BackButton square onPress={() => navigation.goBack()} />}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Avatar
           uri={user?.avatar_url ?? undefined}
@@ -201,8 +202,8 @@ function ProfileRow(props: {
 }
 
 const styles = StyleSheet.create({
+  header: { paddingHorizontal: spacing.xl },
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   content: { alignItems: "center", paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },
   handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: spacing.xs },

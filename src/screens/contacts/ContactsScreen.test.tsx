@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { ContactsScreen } from "./ContactsScreen";
-import { contactEntry, deferred, failure, fakeNavigation, person, reply } from "./testSupport";
+import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/screen";
+import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { getContacts: jest.fn(), addContact: jest.fn() },
@@ -14,7 +16,9 @@ jest.mock("../../api/endpoints", () => ({
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(),
 );
 
 const getContacts = contactAPI.getContacts as jest.Mock;
@@ -31,11 +35,11 @@ const friends = [
   contactEntry("e3", person("u3", "pending"), "pending"),
 ];
 
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 async function renderScreen() {
   navigation = fakeNavigation();
-  render(<ContactsScreen navigation={navigation as any} route={{} as any} />);
+  render(withQueries(<ContactsScreen navigation={navigation as any} route={{} as any} />));
   await waitFor(() => expect(getContacts).toHaveBeenCalled());
 }
 
@@ -96,7 +100,10 @@ describe("friend list", () => {
   it("opens the profile on a long press with the whole entry", async () => {
     await renderScreen();
     fireEvent(await screen.findByText("Alice"), "longPress");
-    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", { contact: friends[0] });
+    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", {
+      contactId: friends[0]!.id,
+      contact: friends[0],
+    });
   });
 });
 

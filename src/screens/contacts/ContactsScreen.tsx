@@ -1,7 +1,6 @@
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Plus from "lucide-react-native/icons/plus";
 import ScanLine from "lucide-react-native/icons/scan-line";
-import Search from "lucide-react-native/icons/search";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import Users from "lucide-react-native/icons/users";
 import { useCallback, useMemo, useRef } from "react";
@@ -18,10 +17,14 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Contact, User } from "../../api/types";
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, tints, typography } from "../../theme";
+import { useDirectChat } from "../../state/directChat";
 import { Avatar } from "../../ui/Avatar";
+import { EmptyState } from "../../ui/EmptyState";
+import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
+import { SearchBox } from "../../ui/SearchBox";
 import {
   chatTitleFor,
   friendsLabel,
@@ -30,10 +33,8 @@ import {
   isAlreadyAdded,
   personName,
 } from "./contactRules";
-import { TabHeader } from "./TabHeader";
-import { tints } from "./tints";
+import { SettingsButton } from "./SettingsButton";
 import { useContactsData } from "./useContactsData";
-import { useDirectChat } from "./useDirectChat";
 
 export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const insets = useSafeAreaInsets();
@@ -50,7 +51,8 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const startChat = useDirectChat(openChat);
   const handleStartChat = (contactUserId: string) =>
     startChat(contactUserId, chatTitleFor(contacts, contactUserId));
-  const openProfile = (contact: Contact) => navigation.navigate("ContactProfile", { contact });
+  const openProfile = (contact: Contact) =>
+    navigation.navigate("ContactProfile", { contactId: contact.id, contact });
 
   const renderSearchResult = ({ item }: { item: User }) => {
     const name = personName(item, "");
@@ -89,7 +91,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
       <TouchableOpacity
         activeOpacity={0.6}
         style={styles.row}
-        onPress={() => void handleStartChat(item.contact_user_id)}
+        onPress={() => handleStartChat(item.contact_user_id)}
         onLongPress={() => openProfile(item)}
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -153,19 +155,19 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TabHeader title="Contacts" onSettings={() => navigation.navigate("Settings")} />
+      <Header
+        large
+        title="Contacts"
+        right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
+      />
 
-      <View style={styles.searchBox}>
-        <Search size={18} color={colors.textTertiary} />
-        <TextInput
-          ref={searchInput}
-          style={styles.searchInput}
+      <View style={styles.search}>
+        <SearchBox
+          inputRef={searchInput}
           value={data.searchQuery}
           onChangeText={(text) => void data.handleSearch(text)}
           placeholder="Rechercher des utilisateurs..."
-          placeholderTextColor={colors.textMuted}
-          autoCapitalize="none"
-          accessibilityLabel="Rechercher des utilisateurs"
+          label="Rechercher des utilisateurs"
         />
       </View>
 
@@ -183,7 +185,13 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
           keyExtractor={(item) => String(item.id)}
           renderItem={renderContact}
           ListHeaderComponent={listHeader}
-          ListEmptyComponent={<EmptyContacts />}
+          ListEmptyComponent={
+            <EmptyState
+              icon={Users}
+              title="Aucun contact"
+              text="Recherchez des utilisateurs pour les ajouter"
+            />
+          }
           refreshControl={
             <RefreshControl
               refreshing={data.refreshing}
@@ -222,33 +230,9 @@ function QuickAction(props: {
   );
 }
 
-function EmptyContacts() {
-  return (
-    <View style={styles.empty}>
-      <View style={styles.emptyDisc}>
-        <Users size={32} color={colors.primary} />
-      </View>
-      <Text style={styles.emptyTitle}>Aucun contact</Text>
-      <Text style={styles.emptyText}>Recherchez des utilisateurs pour les ajouter</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.sm,
-    marginHorizontal: spacing.xl,
-    marginBottom: spacing.md,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.inputBg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  searchInput: { flex: 1, paddingVertical: spacing.md, color: colors.text, fontSize: 15 },
+  search: { marginBottom: spacing.md },
   row: {
     flexDirection: "row",
     alignItems: "center",
@@ -296,16 +280,4 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   noResult: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.xxxl },
-  empty: { alignItems: "center", paddingHorizontal: spacing.xxxl, paddingTop: spacing.xxxl },
-  emptyDisc: {
-    width: 72,
-    height: 72,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.lg,
-  },
-  emptyTitle: typography.headerSmall,
-  emptyText: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.sm },
 });

@@ -1,13 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
 
+import { queriesWrapper } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { EditProfileScreen } from "./EditProfileScreen";
-import { deferred, failure, fakeNavigation, person, reply } from "./testSupport";
+import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
+import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { updateMe: jest.fn() },
@@ -18,7 +20,9 @@ jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(true),
 );
 
 const updateMe = userAPI.updateMe as jest.Mock;
@@ -28,13 +32,14 @@ const alert = showAlert as jest.Mock;
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Salut" });
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderEditor(profile?: User, user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, refreshUser });
-  navigation = fakeNavigation();
-  const route = { params: profile ? { profile } : undefined };
-  render(<EditProfileScreen navigation={navigation as any} route={route as any} />);
+  const params = profile ? { profile } : undefined;
+  ({ navigation } = renderScreen(EditProfileScreen, "EditProfile", params, {
+    wrapper: queriesWrapper(),
+  }));
 }
 
 const nameField = () => screen.getByLabelText("Nom d'affichage");

@@ -3,7 +3,8 @@ import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
 import FileText from "lucide-react-native/icons/file-text";
 import UserIcon from "lucide-react-native/icons/user";
-import { useRef, useState } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
 import type { ReactNode } from "react";
 import {
   KeyboardAvoidingView,
@@ -18,15 +19,15 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { ProfileChanges } from "../../api/types";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
-import { useMountedRef } from "../../ui/useMountedRef";
-import { BackButton } from "./BackButton";
 import {
   BIO_MAX_LENGTH,
   DISPLAY_NAME_MAX_LENGTH,
@@ -38,6 +39,8 @@ import {
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
 
+const SAVE_PROFILE = ["saveProfile"];
+
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();
   const { user, refreshUser } = useAuth();
@@ -45,58 +48,60 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   const [editedName, setEditedName] = useState(() => initialForm(source).name);
   const [editedBio, setEditedBio] = useState(() => initialForm(source).bio);
   const [shownUsername] = useState(() => source?.username ?? "");
-  const [saving, setSaving] = useState(false);
   const [newAvatarUrl, setNewAvatarUrl] = useState<string | null>(null);
-  const savingNow = useRef(false);
-  const mounted = useMountedRef();
-
-  const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
-  const hasChanges = hasProfileChanges(source, editedName, editedBio);
-
-  const handleSave = async () => {
-    if (savingNow.current) return;
-    const changes = profileChanges(editedName, editedBio);
-    if (!changes.display_name) {
-      showAlert("Erreur", "Le nom est requis");
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      try {
-        await userAPI.updateMe(changes);
-      } catch (error) {
-        showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
-        return;
-      }
+  const queryClient = useQueryClient();
+  const save = useMutation({
+    mutationKey: SAVE_PROFILE,
+    mutationFn: async (changes: ProfileChanges) => {
+      await userAPI.updateMe(changes);
       // Saved: a failing refresh of the signed-in user does not turn that into a failure.
       try {
         await refreshUser();
       } catch (error) {
         logWarning("Failed to refresh the signed-in user:", error);
       }
-      showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
-      navigation.goBack();
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
+    },
+  });
+  const saving = save.isPending;
+
+  const { changePhoto, changing } = useProfilePhoto(setNewAvatarUrl);
+  const hasChanges = hasProfileChanges(source, editedName, editedBio);
+
+  const handleSave = async () => {
+    // Read from the cache at once, so a double tap sends one request.
+    if (queryClient.isMutating({ mutationKey: SAVE_PROFILE }) > 0) return;
+    const changes = profileChanges(editedName, editedBio);
+    if (!changes.display_name) {
+      showAlert("Erreur", "Le nom est requis");
+      return;
     }
+    try {
+      await save.mutateAsync(changes);
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
+      return;
+    }
+    showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
+    navigation.goBack();
   };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>Modifier le profil</Text>
-        <IconButton
-          label="Enregistrer"
-          onPress={() => void handleSave()}
-          disabled={!hasChanges || saving}
-          style={styles.saveButton}
-        >
-          <Check size={20} color={colors.text} />
-        </IconButton>
-      </View>
+      <Header
+        style={styles.header}
+        title="Modifier le profil"
+        left={<BackButton square onPress={() => navigation.goBack()} />}
+        right={
+          <IconButton
+            label="Enregistrer"
+            onPress={() => void handleSave()}
+            disabled={!hasChanges || saving}
+            style={styles.saveButton}
+          >
+            <Check size={20} color={colors.text} />
+          </IconButton>
+        }
+      />
 
       <KeyboardAvoidingView
         style={styles.fill}
@@ -179,16 +184,10 @@ function Field({ icon, label, children }: { icon: ReactNode; label: string; chil
 }
 
 const styles = StyleSheet.create({
+  // In line with the form below.
+  header: { paddingHorizontal: spacing.xl },
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerSmall,
   saveButton: {
     width: 40,
     height: 40,

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
 
+import { testQueryClient, withQueries } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
 import type { User } from "../../api/types";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
+import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
-import { deferred, failure, fakeNavigation, person, pressAlertButton, reply } from "./testSupport";
+import { pressAlertButton } from "../../../test/alerts";
+import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/screen";
+import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { getMe: jest.fn(), updateMe: jest.fn() },
@@ -18,7 +22,9 @@ jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
-  jest.requireActual<typeof import("./testSupport")>("./testSupport").fakeAvatarModule(true),
+  jest
+    .requireActual<typeof import("../../../test/screenFakes")>("../../../test/screenFakes")
+    .fakeAvatarModule(true),
 );
 
 const getMe = userAPI.getMe as jest.Mock;
@@ -30,12 +36,19 @@ const logout = jest.fn();
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l'état" });
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
+
+/** The screen under a cache that holds the signed-in account, as the app's root provides. */
+function renderWithAccount(user: User | null) {
+  const client = testQueryClient();
+  if (user) setOwnAccount(client, user);
+  render(withQueries(<ProfileScreen navigation={navigation as any} route={{} as any} />, client));
+}
 
 function renderProfile(user: User | null = signedIn) {
   (useAuth as jest.Mock).mockReturnValue({ user, logout, refreshUser });
   navigation = fakeNavigation();
-  render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+  renderWithAccount(user);
 }
 
 const focus = () => act(async () => navigation.emit("focus"));
@@ -67,7 +80,7 @@ describe("the card", () => {
     (useAuth as jest.Mock).mockReturnValue({ user: signedIn, logout, refreshUser });
     navigation = fakeNavigation();
     navigation.isFocused.mockReturnValue(true);
-    render(<ProfileScreen navigation={navigation as any} route={{} as any} />);
+    renderWithAccount(signedIn);
     await waitFor(() => expect(getMe).toHaveBeenCalledTimes(1));
     await focus();
     expect(getMe).toHaveBeenCalledTimes(1);
@@ -133,9 +146,9 @@ describe("signing out", () => {
       ["Annuler", "cancel"],
       ["Déconnexion", "destructive"],
     ]);
-    pressAlertButton(alert, "Annuler");
+    pressAlertButton(alert, "Déconnexion", "Annuler");
     expect(logout).not.toHaveBeenCalled();
-    pressAlertButton(alert, "Déconnexion");
+    pressAlertButton(alert, "Déconnexion", "Déconnexion");
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,50 +7,42 @@ import LogOut from "lucide-react-native/icons/log-out";
 import Pen from "lucide-react-native/icons/pen";
 import QrCode from "lucide-react-native/icons/qr-code";
 import Shield from "lucide-react-native/icons/shield";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { userAPI } from "../../api/endpoints";
-import type { User } from "../../api/types";
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { refreshOwnAccount, useOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
+import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { handleOf } from "./contactRules";
 import { profileName } from "./profileRules";
-import { TabHeader } from "./TabHeader";
-import { tints } from "./tints";
+import { SettingsButton } from "./SettingsButton";
 import { useProfilePhoto } from "./useProfilePhoto";
 
 export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const insets = useSafeAreaInsets();
-  const { user, logout } = useAuth();
-  const [loadedProfile, setLoadedProfile] = useState<User | null>(null);
-  const mounted = useRef(true);
-  const profile = loadedProfile ?? user ?? null;
+  const { logout } = useAuth();
+  const queryClient = useQueryClient();
+  const profile = useOwnAccount();
   const name = profileName(profile);
 
-  // Replies are applied as they arrive; a failed load keeps what the card shows.
+  // The reply goes into the cache that every view of the account reads; a failed load keeps
+  // what the card shows.
   const loadProfile = useCallback(
-    () =>
-      userAPI
-        .getMe()
-        .then((reply) => {
-          const record = reply.data?.data;
-          if (record && mounted.current) setLoadedProfile(record);
-        })
-        .catch(() => undefined),
-    [],
+    () => refreshOwnAccount(queryClient).catch(() => undefined),
+    [queryClient],
   );
 
   // Every time the screen gains focus, the first one included (which may have happened
   // before this effect subscribed).
   useEffect(() => {
-    mounted.current = true;
     let focused = false;
     const onFocus = () => {
       if (focused) return;
@@ -63,7 +55,6 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
       focused = false;
     });
     return () => {
-      mounted.current = false;
       unsubscribeFocus();
       unsubscribeBlur();
     };
@@ -82,7 +73,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TabHeader title="Profil" onSettings={() => navigation.navigate("Settings")} />
+      <Header
+        large
+        title="Profil"
+        right={<SettingsButton onPress={() => navigation.navigate("Settings")} />}
+      />
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.card}>

@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { Contact, Id, User } from "../../api/types";
 import { logWarning } from "../../platform/log";
+import { useContactsQuery } from "../../state/people";
 import { showAlert } from "../../ui/alert";
-import { useMountedRef } from "../../ui/useMountedRef";
 import { isSearchText } from "./contactRules";
+
+const NO_CONTACTS: Contact[] = [];
 
 /**
  * The contacts tab's data: the contact list with its pull-to-refresh, the user search and
@@ -15,37 +17,18 @@ import { isSearchText } from "./contactRules";
  * late reply to an older text never replaces newer results.
  */
 export function useContactsData() {
-  const [contacts, setContacts] = useState<Contact[]>([]);
+  const contactsQuery = useContactsQuery();
+  const { refetch } = contactsQuery;
   const [refreshing, setRefreshing] = useState(false);
   const [searchQuery, setSearchQuery] = useState("");
   const [searchResults, setSearchResults] = useState<User[]>([]);
   const [isSearching, setIsSearching] = useState(false);
   const latestSearch = useRef(0);
-  const mounted = useMountedRef();
-
-  // Replies are applied in callbacks, after the request; the last load to answer wins.
-  const loadContacts = useCallback(
-    () =>
-      contactAPI
-        .getContacts()
-        .then((reply) => {
-          if (mounted.current) setContacts(reply.data?.data ?? []);
-        })
-        .catch((error: unknown) => logWarning("Failed to load contacts:", error))
-        .finally(() => {
-          if (mounted.current) setRefreshing(false);
-        }),
-    [mounted],
-  );
-
-  useEffect(() => {
-    void loadContacts();
-  }, [loadContacts]);
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void loadContacts();
-  }, [loadContacts]);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
   const leaveSearch = useCallback(() => {
     latestSearch.current += 1;
@@ -64,14 +47,14 @@ export function useContactsData() {
       setIsSearching(true);
       try {
         const reply = await userAPI.searchUsers(text);
-        if (mounted.current && request === latestSearch.current) {
+        if (request === latestSearch.current) {
           setSearchResults(reply.data?.data ?? []);
         }
       } catch (error) {
         logWarning("Search failed:", error);
       }
     },
-    [leaveSearch, mounted],
+    [leaveSearch],
   );
 
   const handleAddContact = useCallback(
@@ -83,16 +66,15 @@ export function useContactsData() {
         return;
       }
       showAlert("Contact ajouté");
-      void loadContacts();
-      if (!mounted.current) return;
+      void refetch();
       setSearchQuery("");
       leaveSearch();
     },
-    [leaveSearch, loadContacts, mounted],
+    [leaveSearch, refetch],
   );
 
   return {
-    contacts,
+    contacts: contactsQuery.data ?? NO_CONTACTS,
     refreshing,
     searchQuery,
     searchResults,

@@ -4,7 +4,7 @@ import Smile from "lucide-react-native/icons/smile";
 import { memo } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 export const MAX_MESSAGE_LENGTH = 4000;

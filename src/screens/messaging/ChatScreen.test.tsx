@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AppState } from "react-native";
 
-import type { Message } from "../../api/types";
-import type { WsFrame } from "../../realtime/events";
+import { fakeRealtime } from "../../../test/fakeRealtime";
+import { testQueryClient, withQueries } from "../../../test/queries";
+import type { Conversation, Message } from "../../api/types";
+import { queryKeys } from "../../state/keys";
+import { LiveCache } from "../../state/LiveCache";
 import { ChatScreen } from "./ChatScreen";
 
 const mockGetMessages = jest.fn();
@@ -17,20 +21,11 @@ jest.mock("../../api/endpoints", () => ({
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
-
-// The mockChannel is replaced by a probe: the test plays the service's frames and reads what is sent.
-const mockChannel: {
-  handler?: (frame: WsFrame) => void;
-  onReopen?: () => void;
-  sendEvent: jest.Mock;
-} = { sendEvent: jest.fn() };
-jest.mock("../../realtime/useWebSocket", () => ({
-  useWebSocket: (handler: (frame: WsFrame) => void, options: { onReopen?: () => void }) => {
-    mockChannel.handler = handler;
-    mockChannel.onReopen = options.onReopen;
-    return { sendEvent: mockChannel.sendEvent, reconnect: jest.fn() };
-  },
-}));
+// The test plays the service's frames and reads what is sent.
+jest.mock(
+  "../../state/realtime/RealtimeProvider",
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
+);
 
 const CONV = "10";
 
@@ -48,31 +43,57 @@ function msg(id: string, over: Partial<Message> = {}): Message {
 
 const reply = <T,>(data: T) => Promise.resolve({ data: { data } });
 
-const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+const focusListeners: (() => void)[] = [];
+const navigation = {
+  goBack: jest.fn(),
+  navigate: jest.fn(),
+  focused: true,
+  isFocused: () => navigation.focused,
+  addListener: (_event: string, listener: () => void) => {
+    focusListeners.push(listener);
+    return () => {};
+  },
+};
 
-async function renderChat(page: Message[] = [msg("2"), msg("1", { sender_id: "1" })]) {
+/** The chat as the app mounts it: under the cache, with the frames written into it. */
+async function renderChat(
+  page: Message[] = [msg("2"), msg("1", { sender_id: "1" })],
+  conversations?: Conversation[],
+) {
   mockGetMessages.mockReturnValue(reply(page));
+  const client = testQueryClient();
+  if (conversations) client.setQueryData(queryKeys.conversations, conversations);
   render(
-    <ChatScreen
-      navigation={navigation as never}
-      route={{ key: "Chat-1", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
-    />,
+    withQueries(
+      <>
+        <LiveCache ownId="1" />
+        <ChatScreen
+          navigation={navigation as never}
+          route={{ key: "Chat-1", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
+        />
+      </>,
+      client,
+    ),
   );
   await act(async () => {});
+  return client;
 }
 
-const frame = (type: string, payload?: unknown) =>
-  act(() => mockChannel.handler!({ type, payload }));
+const frame = (type: string, payload?: unknown) => act(() => fakeRealtime.emit({ type, payload }));
 const input = () => screen.getByPlaceholderText("Écrire un message...");
 const sendButton = () => screen.getByRole("button", { name: "Envoyer" });
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  fakeRealtime.reset();
+  navigation.focused = true;
+  focusListeners.length = 0;
   mockMarkAsRead.mockReturnValue(Promise.reject(new Error("ignored")));
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   warn.mockRestore();
   jest.useRealTimers();
 });
@@ -101,10 +122,12 @@ it("keeps the list blank and warns when the first page fails", async () => {
     Promise.reject(Object.assign(new Error("boom"), { status: 500 })),
   );
   render(
-    <ChatScreen
-      navigation={navigation as never}
-      route={{ key: "k", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
-    />,
+    withQueries(
+      <ChatScreen
+        navigation={navigation as never}
+        route={{ key: "k", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
+      />,
+    ),
   );
   await act(async () => {});
   expect(warn).toHaveBeenCalledWith("[Varlo]", "Failed to load messages:", "500 boom");
@@ -120,7 +143,7 @@ describe("sending", () => {
     expect(sendButton()).toBeDisabled();
     fireEvent.changeText(input(), "  bonjour  ");
     expect(sendButton()).toBeEnabled();
-    fireEvent.press(sendButton());
+    await act(async () => fireEvent.press(sendButton()));
     expect(mockSendMessage).toHaveBeenCalledWith(CONV, { content: "bonjour" });
     expect(input().props.value).toBe("");
     await act(async () =>
@@ -164,44 +187,176 @@ describe("realtime", () => {
     expect(screen.getByText("en direct")).toBeTruthy();
     frame("message_edited", {
       id: "1",
+      conversation_id: CONV,
       content_text: "corrigé",
       edited_at: "2026-01-01T12:00:00Z",
     });
     expect(screen.getByText("corrigé")).toBeTruthy();
     expect(screen.getAllByText("modifié")).toHaveLength(2);
-    frame("message_deleted", { id: "2" });
+    frame("message_deleted", {
+      id: "2",
+      conversation_id: CONV,
+      deleted_at: "2026-01-01T13:00:00Z",
+    });
     expect(screen.getByText("Message supprimé")).toBeTruthy();
     expect(screen.queryByText("texte 2")).toBeNull();
     expect(screen.getAllByText("modifié")).toHaveLength(1);
   });
 
-  it("sends a typing notice on every edit and shows who types until 3000 ms after the last notice", async () => {
+  it("marks read at once what arrives while the chat is in front, and not while it is behind", async () => {
     await renderChat();
-    jest.useFakeTimers();
-    fireEvent.changeText(input(), "a");
-    fireEvent.changeText(input(), "ab");
-    expect(mockChannel.sendEvent.mock.calls).toEqual([
-      ["typing", { conversation_id: CONV, user_id: "1" }],
-      ["typing", { conversation_id: CONV, user_id: "1" }],
-    ]);
-    frame("typing", { conversation_id: CONV, user_id: "2", username: "alice" });
-    act(() => jest.advanceTimersByTime(2000));
-    frame("typing", { conversation_id: CONV, user_id: "3" });
-    frame("typing", { conversation_id: CONV, user_id: "1", username: "moi" });
-    expect(screen.getByText("alice, quelqu'un tape...")).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2999));
-    expect(screen.getByText("alice, quelqu'un tape...")).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText(/tape\.\.\./)).toBeNull();
+    expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
+    frame("new_message", msg("4"));
+    expect(mockMarkAsRead).toHaveBeenCalledTimes(2);
+    frame("new_message", msg("5", { sender_id: "1" }));
+    expect(mockMarkAsRead).toHaveBeenCalledTimes(2);
+
+    navigation.focused = false;
+    act(() => focusListeners.forEach((listener) => listener()));
+    frame("new_message", msg("6"));
+    expect(mockMarkAsRead).toHaveBeenCalledTimes(2);
+    // Back in front: read again.
+    navigation.focused = true;
+    act(() => focusListeners.forEach((listener) => listener()));
+    expect(mockMarkAsRead).toHaveBeenCalledTimes(3);
   });
 
-  it("reloads the first page when the mockChannel opens again after a loss", async () => {
-    await renderChat([msg("1")]);
-    mockGetMessages.mockReturnValue(
-      reply([msg("2", { content_text: "pendant la coupure" }), msg("1")]),
+  it("counts what arrives while the app is in the background as unread, and reads it on return", async () => {
+    let onChange: (() => void) | undefined;
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      onChange = listener as () => void;
+      return { remove: () => {} } as never;
+    });
+    const initial = AppState.currentState;
+    const setAppState = (value: string) =>
+      Object.defineProperty(AppState, "currentState", { value, configurable: true });
+    try {
+      setAppState("active");
+      const direct: Conversation = {
+        id: CONV,
+        type: "direct",
+        last_activity_at: "2026-01-01T10:00:00.000Z",
+        participants_details: [
+          { user_id: "1", unread_count: 0, user: { id: "1", username: "moi" } },
+        ],
+      };
+      const client = await renderChat(undefined, [direct]);
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
+      setAppState("background");
+      act(() => onChange!());
+      frame("new_message", msg("4"));
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
+      const [row] = client.getQueryData<Conversation[]>(queryKeys.conversations)!;
+      expect(row!.participants_details![0]!.unread_count).toBe(1);
+      setAppState("active");
+      act(() => onChange!());
+      expect(mockMarkAsRead).toHaveBeenCalledTimes(2);
+    } finally {
+      setAppState(initial);
+    }
+  });
+
+  it("turns the own messages' ticks to read when the other person has read them", async () => {
+    await renderChat([
+      msg("3"),
+      msg("2", { sender_id: "1", status: "delivered" }),
+      msg("1", { sender_id: "1" }),
+    ]);
+    expect(screen.getByLabelText("Distribué")).toBeTruthy();
+    expect(screen.getByLabelText("Envoyé")).toBeTruthy();
+    frame("message_read", { conversation_id: CONV, user_id: "2", message_id: "3" });
+    expect(screen.getAllByLabelText("Lu")).toHaveLength(2);
+    expect(screen.queryByLabelText("Distribué")).toBeNull();
+  });
+
+  it("in a group, loads the statuses again when a member has read", async () => {
+    const group = { id: CONV, type: "group", last_activity_at: "" } as Conversation;
+    await renderChat([msg("2", { sender_id: "1", status: "delivered" })], [group]);
+    mockGetMessages.mockReturnValue(reply([msg("2", { sender_id: "1", status: "read" })]));
+    await act(async () =>
+      fakeRealtime.emit({
+        type: "message_read",
+        payload: { conversation_id: CONV, user_id: "3", message_id: "2" },
+      }),
     );
-    await act(async () => mockChannel.onReopen!());
+    expect(mockGetMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText("Lu")).toBeTruthy();
+  });
+
+  it("sends one typing notice per 2 s of typing and none for an emptied field or after sending", async () => {
+    mockSendMessage.mockReturnValue(reply(msg("9", { sender_id: "1" })));
+    await renderChat();
+    jest.useFakeTimers();
+    const notice = ["typing", { conversation_id: CONV, user_id: "1" }];
+    fireEvent.changeText(input(), "a");
+    fireEvent.changeText(input(), "ab");
+    act(() => jest.advanceTimersByTime(1999));
+    fireEvent.changeText(input(), "abc");
+    expect(fakeRealtime.sent).toEqual([notice]);
+    act(() => jest.advanceTimersByTime(1));
+    fireEvent.changeText(input(), "abcd");
+    expect(fakeRealtime.sent).toEqual([notice, notice]);
+    fireEvent.changeText(input(), "");
+    await act(async () => fireEvent.press(sendButton()));
+    expect(fakeRealtime.sent).toHaveLength(2);
+  });
+
+  it("names who types by their shown name until their message arrives or 3000 ms pass", async () => {
+    const group: Conversation = {
+      id: CONV,
+      type: "group",
+      last_activity_at: "2026-01-01T10:00:00.000Z",
+      participants_details: [
+        { user_id: "1", user: { id: "1", username: "moi" } },
+        { user_id: "2", user: { id: "2", username: "alice", display_name: "Alice" } },
+        { user_id: "3", user: { id: "3", username: "bob" } },
+        { user_id: "4", user: { id: "4", username: "carol" } },
+      ],
+    };
+    await renderChat([msg("1")], [group]);
+    jest.useFakeTimers();
+    frame("typing", { conversation_id: CONV, user_id: "2", username: "alice" });
+    expect(screen.getByText("Alice écrit…")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    frame("typing", { conversation_id: CONV, user_id: "3", username: "bob" });
+    frame("typing", { conversation_id: CONV, user_id: "1", username: "moi" });
+    expect(screen.getByText("Alice et bob écrivent…")).toBeTruthy();
+    frame("typing", { conversation_id: CONV, user_id: "4", username: "carol" });
+    expect(screen.getByText("Plusieurs personnes écrivent…")).toBeTruthy();
+    frame("new_message", msg("5", { sender_id: "4", content_text: "me voilà" }));
+    expect(screen.getByText("Alice et bob écrivent…")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText("bob écrit…")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText(/écri/)).toBeNull();
+  });
+
+  it("shows the sender's name above the first message of each run in a group only", async () => {
+    const group = { id: CONV, type: "group", last_activity_at: "" } as Conversation;
+    const page = [
+      msg("4", { sender: { id: "3", username: "bob" }, sender_id: "3" }),
+      msg("3"),
+      msg("2"),
+      msg("1", { sender_id: "1" }),
+    ];
+    await renderChat(page, [group]);
+    expect(screen.getAllByText("alice")).toHaveLength(1);
+    expect(screen.getAllByText("bob")).toHaveLength(1);
+  });
+
+  it("reloads the first page once the connection opens again after a loss, without doubles", async () => {
+    await renderChat([msg("1")]);
+    frame("new_message", msg("2", { content_text: "reçu en direct" }));
+    mockGetMessages.mockReturnValue(
+      reply([
+        msg("3", { content_text: "pendant la coupure" }),
+        msg("2", { content_text: "reçu en direct" }),
+        msg("1"),
+      ]),
+    );
+    await act(async () => fakeRealtime.reopen());
     expect(mockGetMessages).toHaveBeenCalledTimes(2);
     expect(screen.getByText("pendant la coupure")).toBeTruthy();
+    expect(screen.getAllByText("reçu en direct")).toHaveLength(1);
   });
 });

@@ -2,14 +2,15 @@ import { useCallback } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
-import { typingLine } from "./chatEvents";
 import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
 import { MessageList } from "./MessageList";
+import { typingLine } from "./typing";
 import { useChat } from "./useChat";
+import { useVisibleChat } from "./useVisibleChat";
 
 export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { conversationId, title } = route.params;
@@ -17,6 +18,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { user } = useAuth();
   const ownId = user?.id;
   const chat = useChat(conversationId, ownId);
+  useVisibleChat(conversationId, ownId, navigation);
   const { handleSend } = chat;
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -35,12 +37,12 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     >
       <ChatHeader
         title={title ?? ""}
-        typing={typingLine(chat.typingNames)}
+        typing={typingLine(chat.typists)}
         topInset={insets.top}
         onBack={onBack}
         onWhiteboard={onWhiteboard}
       />
-      <MessageList messages={chat.messages} ownId={ownId} />
+      <MessageList messages={chat.messages} ownId={ownId} showNames={chat.isGroup} />
       <ChatComposer
         value={chat.input}
         onChangeText={chat.handleTyping}

@@ -10,9 +10,11 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { EmptyState } from "../../ui/EmptyState";
 import { formatChatTime } from "../../ui/time";
+import { useMinuteClock } from "../../ui/useMinuteClock";
 import { badgeText, type ConversationRow } from "./conversationRows";
 
 /** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
@@ -28,15 +30,14 @@ const getItemLayout = (_: unknown, index: number) => ({
 // instead of unmounting them and mounting others, which was most of a keystroke's cost on web.
 const keyOfPosition = (_: ConversationRow, index: number) => String(index);
 
-// Rows are rebuilt at every load, so a label computed once per row is as fresh as the rest of
-// the row; redrawing rows while searching then costs no date formatting.
-const timeLabels = new WeakMap<ConversationRow, string>();
-function timeLabelOf(row: ConversationRow): string {
-  let label = timeLabels.get(row);
-  if (label === undefined) {
-    label = formatChatTime(row.lastActivityAt);
-    timeLabels.set(row, label);
-  }
+// A label is computed once per row and minute, so redrawing rows while searching costs no
+// date formatting; a new minute (or day) gives every shown row its new label.
+const timeLabels = new WeakMap<ConversationRow, { minute: number; label: string }>();
+function timeLabelOf(row: ConversationRow, minute: number): string {
+  const held = timeLabels.get(row);
+  if (held && held.minute === minute) return held.label;
+  const label = formatChatTime(row.lastActivityAt);
+  timeLabels.set(row, { minute, label });
   return label;
 }
 
@@ -56,9 +57,10 @@ export const ConversationList = memo(function ConversationList({
   onRefresh,
   onOpen,
 }: ConversationListProps) {
+  const minute = useMinuteClock();
   const renderItem: ListRenderItem<ConversationRow> = useCallback(
-    ({ item }) => <ConversationItem row={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }) => <ConversationItem row={item} minute={minute} onOpen={onOpen} />,
+    [onOpen, minute],
   );
   if (firstLoad) {
     return (
@@ -67,13 +69,24 @@ export const ConversationList = memo(function ConversationList({
       </View>
     );
   }
-  if (rows.length === 0) return <EmptyState />;
+  if (rows.length === 0) {
+    return (
+      <View style={styles.center}>
+        <EmptyState
+          icon={MessageCircle}
+          title="Aucune conversation"
+          text="Commencez une nouvelle discussion"
+        />
+      </View>
+    );
+  }
   return (
     <FlatList
       testID="conversation-list"
       data={rows}
       keyExtractor={keyOfPosition}
       renderItem={renderItem}
+      extraData={minute}
       getItemLayout={getItemLayout}
       initialNumToRender={10}
       maxToRenderPerBatch={10}
@@ -93,9 +106,11 @@ export const ConversationList = memo(function ConversationList({
 
 const ConversationItem = memo(function ConversationItem({
   row,
+  minute,
   onOpen,
 }: {
   row: ConversationRow;
+  minute: number;
   onOpen: (row: ConversationRow) => void;
 }) {
   const badge = badgeText(row.unread);
@@ -122,7 +137,7 @@ const ConversationItem = memo(function ConversationItem({
           >
             {row.title}
           </Text>
-          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row)}</Text>
+          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row, minute)}</Text>
         </View>
         <View style={styles.rowLine}>
           <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
@@ -139,38 +154,9 @@ const ConversationItem = memo(function ConversationItem({
   );
 });
 
-function EmptyState() {
-  return (
-    <View style={styles.center}>
-      <MessageCircleIcon />
-      <Text style={styles.emptyTitle}>Aucune conversation</Text>
-      <Text style={styles.emptyText}>Commencez une nouvelle discussion</Text>
-    </View>
-  );
-}
-
-function MessageCircleIcon() {
-  return (
-    <View style={styles.emptyDisc}>
-      <MessageCircle size={36} color={colors.primary} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
   loading: { color: colors.textSecondary, fontSize: 15 },
-  emptyDisc: {
-    width: 80,
-    height: 80,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: spacing.lg,
-  },
-  emptyTitle: { ...typography.headerSmall, marginBottom: spacing.xs },
-  emptyText: { ...typography.bodyMedium, textAlign: "center" },
   listContent: { paddingBottom: spacing.lg },
   row: {
     flexDirection: "row",

@@ -1,12 +1,23 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { fakeRealtime } from "../../../test/fakeRealtime";
+import { withQueries } from "../../../test/queries";
 import type { Conversation } from "../../api/types";
+import { LiveCache } from "../../state/LiveCache";
 import { ConversationsScreen } from "./ConversationsScreen";
 
 const mockGetConversations = jest.fn();
+const mockGetConversation = jest.fn();
 jest.mock("../../api/endpoints", () => ({
-  conversationAPI: { getConversations: () => mockGetConversations() },
+  conversationAPI: {
+    getConversations: () => mockGetConversations(),
+    getConversation: (id: string) => mockGetConversation(id),
+  },
 }));
+jest.mock(
+  "../../state/realtime/RealtimeProvider",
+  () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
+);
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
@@ -43,7 +54,14 @@ function setup() {
       return unsubscribe;
     }),
   };
-  const view = render(<ConversationsScreen navigation={navigation as never} route={{} as never} />);
+  const view = render(
+    withQueries(
+      <>
+        <LiveCache ownId="1" />
+        <ConversationsScreen navigation={navigation as never} route={{} as never} />
+      </>,
+    ),
+  );
   return { navigation, focus, unsubscribe, view };
 }
 
@@ -155,4 +173,94 @@ it("pull-to-refresh shows the indicator until the reload ends", async () => {
   await act(async () => resolve({ data: { data: [direct("8", "Bob")] } }));
   expect(screen.getByText("Bob")).toBeTruthy();
   expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(false);
+});
+
+describe("live", () => {
+  const frame = (type: string, payload: unknown) => act(() => fakeRealtime.emit({ type, payload }));
+  const titles = () => screen.getAllByTestId("conversation-title").map((t) => t.props.children);
+  const message = (id: string, conversation_id: string, sender_id: string, text: string) => ({
+    id,
+    conversation_id,
+    sender_id,
+    content_text: text,
+    created_at: new Date().toISOString(),
+  });
+
+  it("follows new messages, edits, deletions and presence without a reload", async () => {
+    mockGetConversations.mockReturnValue(ok([direct("7", "Alice"), direct("8", "Bob")]));
+    setup();
+    await act(async () => {});
+    expect(titles()).toEqual(["Alice", "Bob"]);
+    expect(screen.queryByTestId("avatar-online")).toBeNull();
+
+    frame("new_message", message("m9", "8", "u8", "Tu es là ?"));
+    expect(titles()).toEqual(["Bob", "Alice"]);
+    expect(screen.getByText("Tu es là ?")).toBeTruthy();
+    expect(screen.getByText("1")).toBeTruthy();
+    frame("new_message", message("m10", "8", "1", "Oui"));
+    expect(screen.getByText("Toi: Oui")).toBeTruthy();
+    expect(screen.getByText("1")).toBeTruthy();
+
+    frame("message_edited", { id: "m10", conversation_id: "8", content_text: "Oui, là" });
+    expect(screen.getByText("Toi: Oui, là")).toBeTruthy();
+    frame("message_deleted", {
+      id: "m10",
+      conversation_id: "8",
+      deleted_at: "2026-01-01T00:00:00Z",
+    });
+    expect(screen.getByText("Message supprimé")).toBeTruthy();
+
+    frame("presence", { user_id: "u7", is_online: true, last_seen: new Date().toISOString() });
+    expect(screen.getAllByTestId("avatar-online", { includeHiddenElements: true })).toHaveLength(1);
+    expect(mockGetConversations).toHaveBeenCalledTimes(1);
+  });
+
+  it("adds a new conversation, renames one and drops one left elsewhere", async () => {
+    mockGetConversations.mockReturnValue(ok([direct("7", "Alice"), direct("8", "Bob")]));
+    setup();
+    await act(async () => {});
+    mockGetConversation.mockReturnValue(
+      Promise.resolve({ data: { data: direct("9", "Chloé", 1, "Bienvenue") } }),
+    );
+    await act(async () => frame("conversation_update", { id: "9", action: "created" }));
+    expect(mockGetConversation).toHaveBeenCalledWith("9");
+    expect(titles()).toEqual(["Chloé", "Alice", "Bob"]);
+    expect(screen.getByText("Bienvenue")).toBeTruthy();
+
+    mockGetConversation.mockReturnValue(
+      Promise.resolve({ data: { data: { ...direct("9", "Chloé Martin", 1, "Bienvenue") } } }),
+    );
+    await act(async () => frame("conversation_update", { id: "9", action: "updated" }));
+    expect(titles()).toEqual(["Chloé Martin", "Alice", "Bob"]);
+
+    frame("conversation_update", { id: "7", action: "left", user_id: "1" });
+    expect(titles()).toEqual(["Chloé Martin", "Bob"]);
+  });
+
+  it("reloads the list once when the connection opens again", async () => {
+    mockGetConversations.mockReturnValue(ok([direct("7", "Alice")]));
+    setup();
+    await act(async () => {});
+    mockGetConversations.mockReturnValue(ok([direct("8", "Bob"), direct("7", "Alice")]));
+    await act(async () => fakeRealtime.reopen());
+    expect(mockGetConversations).toHaveBeenCalledTimes(2);
+    expect(titles()).toEqual(["Bob", "Alice"]);
+  });
+});
+
+it("recomputes the time labels when the minute turns", async () => {
+  const activity = new Date(2026, 0, 10, 12, 0, 0);
+  jest.useFakeTimers({ now: activity.getTime() + 86_400_000 - 30_000 });
+  try {
+    mockGetConversations.mockReturnValue(
+      ok([{ ...direct("7", "Alice"), last_activity_at: activity.toISOString() }]),
+    );
+    setup();
+    await act(async () => {});
+    expect(screen.getByText("12:00")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText("Hier")).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });

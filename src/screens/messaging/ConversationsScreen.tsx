@@ -3,13 +3,14 @@ import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { Header, HEADER_SLOT } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
+import { SearchBox } from "../../ui/SearchBox";
 import { ConversationList } from "./ConversationList";
 import { FILTERS, type ConversationRow } from "./conversationRows";
-import { SearchBox } from "./SearchBox";
 import { useConversations } from "./useConversations";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
@@ -25,16 +26,19 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Messages</Text>
-        <IconButton
-          label="Nouvelle conversation"
-          onPress={() => navigation.navigate("NewConversation")}
-          style={styles.headerButton}
-        >
-          <SquarePen size={22} color={colors.primary} />
-        </IconButton>
-      </View>
+      <Header
+        large
+        title="Messages"
+        right={
+          <IconButton
+            label="Nouvelle conversation"
+            onPress={() => navigation.navigate("NewConversation")}
+            style={styles.headerButton}
+          >
+            <SquarePen size={22} color={colors.primary} />
+          </IconButton>
+        }
+      />
       <SearchBox placeholder="Rechercher..." value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {
@@ -65,17 +69,9 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  title: typography.headerLarge,
   headerButton: {
-    width: 40,
-    height: 40,
+    width: HEADER_SLOT,
+    height: HEADER_SLOT,
     borderRadius: radius.round,
     backgroundColor: colors.primaryMuted,
   },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import { CreateGroupScreen } from "./CreateGroupScreen";
@@ -30,7 +31,9 @@ const navigation = { replace: jest.fn(), goBack: jest.fn() };
 
 async function renderGroup() {
   mockGetContacts.mockReturnValue(Promise.resolve({ data: { data: contacts } }));
-  const view = render(<CreateGroupScreen navigation={navigation as never} route={{} as never} />);
+  const view = render(
+    withQueries(<CreateGroupScreen navigation={navigation as never} route={{} as never} />),
+  );
   await act(async () => {});
   return view;
 }
@@ -73,7 +76,7 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "ali");
   expect(screen.queryByText("@user3")).toBeNull();
   expect(screen.getByRole("button", { name: "Retirer user3" })).toBeTruthy();
-  fireEvent.press(createButton());
+  await act(async () => fireEvent.press(createButton()));
   expect(mockCreate).toHaveBeenCalledWith({
     type: "group",
     group_name: "Les amis",

@@ -1,26 +1,39 @@
 import Check from "lucide-react-native/icons/check";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { Contact, Id } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
-import { useMountedRef } from "../../ui/useMountedRef";
+import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
 import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
-import { PICKER_SIDE, PickerHeader } from "./PickerHeader";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
 
 const CREATE_FALLBACK = "Impossible de créer le groupe";
+
+const CREATE_GROUP = ["createGroup"];
+
+async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {
+  const reply = await conversationAPI.createConversation({
+    type: "group",
+    group_name: name,
+    participant_ids: members,
+  });
+  const id = reply.data?.data?.id;
+  if (!id) throw new Error("No conversation in the reply");
+  return id;
+}
 
 export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">) {
   const insets = useSafeAreaInsets();
@@ -28,9 +41,14 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
   const [selected, setSelected] = useState<Id[]>([]);
   const [name, setName] = useState("");
   const [search, setSearch] = useState("");
-  const [creating, setCreating] = useState(false);
-  const creatingRef = useRef(false);
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
+  const create = useMutation({
+    mutationKey: CREATE_GROUP,
+    mutationFn: createGroup,
+    // Shown even when the screen has gone meanwhile.
+    onError: (error) => showAlert("Erreur", apiErrorText(error, CREATE_FALLBACK)),
+  });
+  const creating = create.isPending;
 
   const trimmedName = name.trim();
   const ready = groupProblem(trimmedName, selected.length) === null;
@@ -39,31 +57,20 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
   const toggleSelect = useCallback((id: Id) => setSelected((ids) => toggleId(ids, id)), []);
   const onRowPress = useCallback((c: Contact) => toggleSelect(c.contact_user_id), [toggleSelect]);
 
-  const handleCreate = async () => {
+  const handleCreate = () => {
     const problem = groupProblem(trimmedName, selected.length);
     if (problem !== null) {
       showAlert("Erreur", problem);
       return;
     }
-    if (creatingRef.current) return;
-    creatingRef.current = true;
-    setCreating(true);
+    // Read from the cache at once: a double tap creates one group.
+    if (queryClient.isMutating({ mutationKey: CREATE_GROUP }) > 0) return;
     const title = trimmedName;
-    try {
-      const reply = await conversationAPI.createConversation({
-        type: "group",
-        group_name: title,
-        participant_ids: selected,
-      });
-      const id = reply.data?.data?.id;
-      if (!id) throw new Error("No conversation in the reply");
-      if (mounted.current) navigation.replace("Chat", { conversationId: id, title });
-    } catch (error) {
-      showAlert("Erreur", apiErrorText(error, CREATE_FALLBACK));
-    } finally {
-      creatingRef.current = false;
-      if (mounted.current) setCreating(false);
-    }
+    // This callback runs only while the screen is still shown.
+    create.mutate(
+      { name: title, members: selected },
+      { onSuccess: (id) => navigation.replace("Chat", { conversationId: id, title }) },
+    );
   };
 
   const chipName = (id: Id) => {
@@ -73,17 +80,17 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader
+      <Header
         title="Créer un groupe"
-        onBack={() => navigation.goBack()}
-        action={
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        right={
           // Dimmed only while not ready; while the request runs it is disabled at full opacity.
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Créer le groupe"
             accessibilityState={{ disabled: !ready || creating }}
             disabled={!ready || creating}
-            onPress={() => void handleCreate()}
+            onPress={handleCreate}
             hitSlop={8}
             style={({ pressed }) => [
               styles.create,
@@ -154,8 +161,8 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   create: {
-    width: PICKER_SIDE,
-    height: PICKER_SIDE,
+    width: HEADER_SLOT,
+    height: HEADER_SLOT,
     borderRadius: radius.round,
     backgroundColor: colors.primary,
     alignItems: "center",

@@ -3,7 +3,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Contact } from "../../api/types";
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { friendName } from "./friends";
 

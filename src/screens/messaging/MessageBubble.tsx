@@ -4,7 +4,7 @@ import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Message } from "../../api/types";
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
@@ -15,6 +15,8 @@ export interface MessageBubbleProps {
   /** Beside another person's message: their avatar, or the empty slot that keeps a run aligned. */
   showAvatar: boolean;
   receipt: Receipt | null;
+  /** The sender's shown name above the bubble (the first of a run in a group), or null. */
+  senderLabel?: string | null;
   /** Set inside a flipped list: the row is flipped back. */
   flipped?: boolean;
 }
@@ -25,6 +27,7 @@ export const MessageBubble = memo(function MessageBubble({
   own,
   showAvatar,
   receipt,
+  senderLabel = null,
   flipped = false,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
@@ -46,6 +49,11 @@ export const MessageBubble = memo(function MessageBubble({
           deleted && styles.bubbleDeleted,
         ]}
       >
+        {senderLabel !== null && (
+          <Text style={styles.sender} numberOfLines={1}>
+            {senderLabel}
+          </Text>
+        )}
         {deleted ? (
           <Text style={styles.deletedText}>Message supprimé</Text>
         ) : (
@@ -56,14 +64,25 @@ export const MessageBubble = memo(function MessageBubble({
         )}
         <View style={styles.meta}>
           <Text style={styles.time}>{time}</Text>
-          {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
-          {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
-          {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
+          {receipt !== null && (
+            <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
+              {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
+              {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
+              {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
+            </View>
+          )}
         </View>
       </View>
     </View>
   );
 });
+
+/** What a screen reader says for each receipt mark. */
+const RECEIPT_LABELS: Record<Receipt, string> = {
+  read: "Lu",
+  delivered: "Distribué",
+  sent: "Envoyé",
+};
 
 const AVATAR_SIZE = 28;
 const AVATAR_GAP = 8;
@@ -87,6 +106,7 @@ const styles = StyleSheet.create({
   bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
   textOwn: { color: colors.text, fontSize: 15, lineHeight: 20 },
   textOther: { color: "rgba(255,255,255,0.9)", fontSize: 15, lineHeight: 20 },
+  sender: { color: colors.primary, fontSize: 12, fontWeight: "600", marginBottom: 2 },
   edited: { color: colors.textSecondary, fontSize: 10, marginTop: 2 },
   deletedText: { color: colors.textTertiary, fontStyle: "italic", fontSize: 14 },
   meta: {

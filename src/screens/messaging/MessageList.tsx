@@ -2,14 +2,16 @@ import { memo, useEffect, useRef } from "react";
 import { Platform, ScrollView, StyleSheet } from "react-native";
 
 import type { Id, Message } from "../../api/types";
-import { spacing } from "../../app/theme";
+import { spacing } from "../../theme";
 import { MessageBubble } from "./MessageBubble";
-import { receiptOf, showsAvatar } from "./messageRows";
+import { receiptOf, senderName, showsAvatar } from "./messageRows";
 
 interface MessageListProps {
   /** Newest first: element 0 is drawn at the bottom. */
   messages: readonly Message[];
   ownId: Id | undefined;
+  /** In a group: the sender's name above the first message of each run. */
+  showNames: boolean;
 }
 
 type ScrollableNode = HTMLElement & { scrollTop: number };
@@ -20,7 +22,11 @@ type ScrollableNode = HTMLElement & { scrollTop: number };
  * page and the messages received since, so every row is mounted and only a new or changed
  * message redraws.
  */
-export const MessageList = memo(function MessageList({ messages, ownId }: MessageListProps) {
+export const MessageList = memo(function MessageList({
+  messages,
+  ownId,
+  showNames,
+}: MessageListProps) {
   const scrollRef = useRef<ScrollView>(null);
 
   // A flipped view also flips the mouse wheel; turn it back on the web.
@@ -45,16 +51,20 @@ export const MessageList = memo(function MessageList({ messages, ownId }: Messag
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      {messages.map((message, index) => (
-        <MessageBubble
-          key={message.id}
-          message={message}
-          own={message.sender_id === ownId}
-          showAvatar={showsAvatar(messages, index, ownId)}
-          receipt={receiptOf(message, ownId)}
-          flipped
-        />
-      ))}
+      {messages.map((message, index) => {
+        const firstOfRun = showsAvatar(messages, index, ownId);
+        return (
+          <MessageBubble
+            key={message.id}
+            message={message}
+            own={message.sender_id === ownId}
+            showAvatar={firstOfRun}
+            senderLabel={showNames && firstOfRun ? senderName(message) : null}
+            receipt={receiptOf(message, ownId)}
+            flipped
+          />
+        );
+      })}
     </ScrollView>
   );
 });

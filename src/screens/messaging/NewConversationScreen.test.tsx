@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
 import type { Contact } from "../../api/types";
 import { NewConversationScreen } from "./NewConversationScreen";
@@ -40,7 +41,7 @@ async function renderPicker(
 ) {
   mockGetContacts.mockReturnValue(load);
   const view = render(
-    <NewConversationScreen navigation={navigation as never} route={{} as never} />,
+    withQueries(<NewConversationScreen navigation={navigation as never} route={{} as never} />),
   );
   await act(async () => {});
   return view;
@@ -78,6 +79,9 @@ it("starts a direct conversation, with the rows disabled meanwhile, and puts the
   mockCreate.mockReturnValue(new Promise((r) => (resolve = r)));
   await renderPicker();
   fireEvent.press(screen.getByText("Alice"));
+  // A second tap at once, before anything is drawn again, starts nothing.
+  fireEvent.press(screen.getByText("bob"));
+  await act(async () => {});
   expect(mockCreate).toHaveBeenCalledWith({ type: "direct", participant_ids: ["u1"] });
   fireEvent.press(screen.getByText("bob"));
   expect(mockCreate).toHaveBeenCalledTimes(1);

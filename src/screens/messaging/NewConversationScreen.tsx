@@ -1,58 +1,48 @@
 import Users from "lucide-react-native/icons/users";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { conversationAPI } from "../../api/endpoints";
-import { existingConversationId } from "../../api/errors";
-import type { Contact } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
-import { useMountedRef } from "../../ui/useMountedRef";
+import type { Contact, Id } from "../../api/types";
+import type { MainScreenProps } from "../../navigation/routes";
+import { useDirectChat, useDirectChatPending } from "../../state/directChat";
+import { colors, radius, spacing } from "../../theme";
+import { BackButton, Header } from "../../ui/Header";
+import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
-import { PickerHeader } from "./PickerHeader";
-import { SearchBox } from "./SearchBox";
 import { useFriends } from "./useFriends";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
   const insets = useSafeAreaInsets();
   const friends = useFriends();
   const [search, setSearch] = useState("");
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMountedRef();
+  const busy = useDirectChatPending();
 
   const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
 
-  const handleStartChat = useCallback(
-    async (contact: Contact) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      const title = contact.user?.display_name || contact.user?.username || "Chat";
-      let id: string | undefined;
-      try {
-        const reply = await conversationAPI.createConversation({
-          type: "direct",
-          participant_ids: [contact.contact_user_id],
-        });
-        id = reply.data?.data?.id;
-      } catch (error) {
-        // A direct conversation with this friend exists already: it opens like a new one.
-        id = existingConversationId(error);
-      }
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      if (id && id !== "0") navigation.replace("Chat", { conversationId: id, title });
+  const openChat = useCallback(
+    (conversationId: Id, title: string) => {
+      if (conversationId !== "0") navigation.replace("Chat", { conversationId, title });
     },
-    [mounted, navigation],
+    [navigation],
+  );
+  const startChat = useDirectChat(openChat);
+  const handleStartChat = useCallback(
+    (contact: Contact) =>
+      startChat(
+        contact.contact_user_id,
+        contact.user?.display_name || contact.user?.username || "Chat",
+      ),
+    [startChat],
   );
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <PickerHeader title="Nouvelle conversation" onBack={() => navigation.goBack()} />
+      <Header
+        title="Nouvelle conversation"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
 
       <SearchBox
         placeholder="Rechercher un contact..."

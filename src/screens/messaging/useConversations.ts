@@ -1,61 +1,62 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 
-import { conversationAPI } from "../../api/endpoints";
 import type { Conversation, Id } from "../../api/types";
-import { logWarning } from "../../platform/log";
-import { toRow, visibleRows, type FilterKey } from "./conversationRows";
+import { useConversationsQuery } from "../../state/conversations";
+import { toRow, visibleRows, type ConversationRow, type FilterKey } from "./conversationRows";
 
 interface FocusSource {
   addListener: (event: "focus", callback: () => void) => () => void;
 }
 
-/** The conversation list: loads on first show, on every focus and on pull-to-refresh. */
+// A frame changes one conversation record and keeps the others, so their rows are kept too.
+const rowsOf = new WeakMap<Conversation, { ownId: Id | undefined; row: ConversationRow }>();
+function rowOf(c: Conversation, ownId: Id | undefined): ConversationRow {
+  const held = rowsOf.get(c);
+  if (held && held.ownId === ownId) return held.row;
+  const row = toRow(c, ownId);
+  rowsOf.set(c, { ownId, row });
+  return row;
+}
+
+/**
+ * The conversation list: loaded on first show, on every focus and on pull-to-refresh, and
+ * kept live in between by the realtime frames written into the cache.
+ */
 export function useConversations(ownId: Id | undefined, navigation: FocusSource) {
-  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const query = useConversationsQuery();
+  const { refetch } = query;
   const [refreshing, setRefreshing] = useState(false);
-  const [firstLoad, setFirstLoad] = useState(true);
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
-  const mounted = useRef(true);
 
-  // Every trigger runs the same load; whichever reply arrives last wins.
-  const loadConversations = useCallback(
-    () =>
-      conversationAPI
-        .getConversations()
-        .then(
-          (reply) => {
-            if (mounted.current) setConversations(reply.data?.data ?? []);
-          },
-          (error: unknown) => logWarning("Failed to load conversations:", error),
-        )
-        .then(() => {
-          if (!mounted.current) return;
-          setFirstLoad(false);
-          setRefreshing(false);
-        }),
-    [],
+  // A focus while a load runs joins it.
+  useEffect(
+    () => navigation.addListener("focus", () => void refetch({ cancelRefetch: false })),
+    [navigation, refetch],
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadConversations();
-    const unsubscribe = navigation.addListener("focus", () => void loadConversations());
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [loadConversations, navigation]);
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void loadConversations();
-  }, [loadConversations]);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
-  const rows = useMemo(() => conversations.map((c) => toRow(c, ownId)), [conversations, ownId]);
+  const conversations = query.data;
+  const rows = useMemo(
+    () => (conversations ?? []).map((c) => rowOf(c, ownId)),
+    [conversations, ownId],
+  );
   // Narrowed in the keystroke's own render: the rows are cheap to redraw, and a deferred pass
   // would land a frame after the box.
   const visible = useMemo(() => visibleRows(rows, search, filter), [rows, search, filter]);
 
-  return { visible, refreshing, firstLoad, search, setSearch, filter, setFilter, handleRefresh };
+  return {
+    visible,
+    refreshing,
+    firstLoad: query.isPending,
+    search,
+    setSearch,
+    filter,
+    setFilter,
+    handleRefresh,
+  };
 }

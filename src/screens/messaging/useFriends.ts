@@ -1,23 +1,11 @@
-import { useEffect, useState } from "react";
+import { useMemo } from "react";
 
-import { contactAPI } from "../../api/endpoints";
 import type { Contact } from "../../api/types";
+import { useContactsQuery } from "../../state/people";
 import { friendsOf } from "./friends";
 
-/** The signed-in user's friends, loaded once; a failed load leaves the list empty, silently. */
+/** The signed-in user's friends, from the cached contact list; empty while it is not loaded. */
 export function useFriends(): Contact[] {
-  const [friends, setFriends] = useState<Contact[]>([]);
-  useEffect(() => {
-    let live = true;
-    contactAPI.getContacts().then(
-      (reply) => {
-        if (live) setFriends(friendsOf(reply.data?.data));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return friends;
+  const contacts = useContactsQuery().data;
+  return useMemo(() => friendsOf(contacts), [contacts]);
 }

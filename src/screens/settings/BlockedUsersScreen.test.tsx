@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { withQueries } from "../../../test/queries";
 import { userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
-import { shownAlerts } from "./alertTesting";
-import { fakeScreenProps } from "./screenTesting";
+import { shownAlerts } from "../../../test/alerts";
+import { fakeScreenProps } from "../../../test/screen";
 import { BlockedUsersScreen } from "./BlockedUsersScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -26,7 +27,7 @@ const BLOCKED = [
 
 async function renderScreen() {
   const { navigation, props } = fakeScreenProps("BlockedUsers");
-  render(<BlockedUsersScreen {...props} />);
+  render(withQueries(<BlockedUsersScreen {...props} />));
   await tick();
   return navigation;
 }

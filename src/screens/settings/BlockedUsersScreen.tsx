@@ -9,10 +9,10 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { User } from "../../api/types";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
-import { ScreenHeader } from "../../ui/ScreenHeader";
+import { BackButton, Header } from "../../ui/Header";
 import { useBlockedUsers } from "./useBlockedUsers";
 
 export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers">) {
@@ -51,7 +51,11 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
 
   return (
     <View style={styles.root}>
-      <ScreenHeader title="Contacts bloqués" onBack={() => navigation.goBack()} />
+      <Header
+        title="Contacts bloqués"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        safeAreaTop
+      />
 
       {state === "loading" ? (
         <ActivityIndicator style={styles.center} color={colors.primary} />

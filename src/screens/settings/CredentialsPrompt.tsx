@@ -2,7 +2,7 @@ import { type ComponentProps, useCallback, useEffect, useRef, useState } from "r
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { Credentials } from "../../api/types";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {
   type CredentialsAnswer,

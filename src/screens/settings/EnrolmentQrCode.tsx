@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 import QRCode from "react-native-qrcode-svg";
 
-import { colors, radius } from "../../app/theme";
+import { colors, radius } from "../../theme";
 
 /** Side of the drawn code, quiet zone included: big enough for a phone camera aimed at a screen. */
 export const QR_SIZE = 232;

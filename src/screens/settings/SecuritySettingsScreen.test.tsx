@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 
+import { testQueryClient, withQueries } from "../../../test/queries";
 import { authAPI, userAPI } from "../../api/endpoints";
+import { setOwnAccount } from "../../state/account";
 import { showAlert } from "../../ui/alert";
-import { shownAlerts } from "./alertTesting";
+import { shownAlerts } from "../../../test/alerts";
+import { answerPrompt } from "../../../test/prompt";
+import { deferred, fakeScreenProps } from "../../../test/screen";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { answerPrompt } from "./promptTesting";
-import { fakeScreenProps } from "./screenTesting";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
@@ -31,21 +33,14 @@ const ok = (data: unknown = null) => ({ data: { data } });
 const failure = (body: unknown = {}) =>
   Object.assign(new Error("Request failed"), { status: 400, body });
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const tick = () => act(async () => {});
 
 async function renderScreen() {
   const { navigation, props } = fakeScreenProps("SecuritySettings");
-  render(<SecuritySettingsScreen {...props} />);
+  // The signed-in account is in the cache, as the app's root provides.
+  const client = testQueryClient();
+  setOwnAccount(client, { id: "7", username: "zoé martin" });
+  render(withQueries(<SecuritySettingsScreen {...props} />, client));
   await tick();
   return navigation;
 }

@@ -16,15 +16,14 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { securityNotices } from "../../api/securityNotices";
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
+import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
-import { ScreenHeader } from "../../ui/ScreenHeader";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
-import { faint } from "./settingsRows";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
@@ -49,7 +48,11 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
 
   return (
     <View style={styles.root}>
-      <ScreenHeader title="Sécurité" onBack={() => navigation.goBack()} />
+      <Header
+        title="Sécurité"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        safeAreaTop
+      />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}

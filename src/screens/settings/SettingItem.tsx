@@ -2,10 +2,9 @@ import ChevronRight from "lucide-react-native/icons/chevron-right";
 import type { ReactNode } from "react";
 import { Platform, StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, radius, spacing, typography } from "../../theme";
 
 const TRACK_OFF = colors.borderLight;
-const KNOB_OFF = "#555";
 // The web's switch takes the knob colour of its on position separately.
 const WEB_SWITCH_COLOURS =
   Platform.OS === "web" ? ({ activeThumbColor: colors.primary } as object) : {};
@@ -57,7 +56,7 @@ export function SettingItem({
           onValueChange={onToggle}
           accessibilityLabel={label}
           trackColor={{ false: TRACK_OFF, true: colors.primaryMuted }}
-          thumbColor={toggleValue ? colors.primary : KNOB_OFF}
+          thumbColor={toggleValue ? colors.primary : colors.switchOff}
           {...WEB_SWITCH_COLOURS}
         />
       ) : null}

@@ -5,10 +5,10 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { showAlert } from "../../ui/alert";
-import { pressAlertButton, shownAlerts } from "./alertTesting";
-import { answerPrompt } from "./promptTesting";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
+import { answerPrompt } from "../../../test/prompt";
 import { settingsSections } from "./settingsRows";
-import { fakeScreenProps } from "./screenTesting";
+import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({

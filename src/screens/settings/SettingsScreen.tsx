@@ -3,15 +3,14 @@ import { useCallback, useMemo, useState } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
-import { ScreenHeader } from "../../ui/ScreenHeader";
+import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { SettingItem, SettingSection } from "./SettingItem";
 import {
-  faint,
   INITIAL_SWITCHES,
   settingsSections,
   type SettingsRow,
@@ -65,7 +64,11 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
 
   return (
     <View style={styles.root}>
-      <ScreenHeader title="Paramètres" onBack={() => navigation.goBack()} />
+      <Header
+        title="Paramètres"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        safeAreaTop
+      />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: insets.bottom + spacing.xxxl }}

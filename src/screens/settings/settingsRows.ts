@@ -24,7 +24,7 @@ import UserX from "lucide-react-native/icons/user-x";
 import Volume2 from "lucide-react-native/icons/volume-2";
 
 import { securityNotices, type SecurityNotices } from "../../api/securityNotices";
-import { colors } from "../../app/theme";
+import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
@@ -83,11 +83,6 @@ export interface SettingsSectionData {
 }
 
 const NONE: RowAction = { kind: "none" };
-
-/** The same colour at about 15% opacity, for the icon boxes. */
-export function faint(hex: string): string {
-  return `${hex}26`;
-}
 
 export function settingsSections(
   notices: SecurityNotices = securityNotices(),

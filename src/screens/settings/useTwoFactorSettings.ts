@@ -1,8 +1,11 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { authAPI, userAPI } from "../../api/endpoints";
+import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import type { Credentials, TwoFactorSetup } from "../../api/types";
+import type { Credentials, TwoFactorSetup, User } from "../../api/types";
+import { refreshOwnAccount, useOwnAccount } from "../../state/account";
+import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
 import { enrolmentUrl } from "./otpauth";
@@ -19,7 +22,9 @@ export function useTwoFactorSettings(
   username: string,
   askCredentials: (request: CredentialsRequest) => Promise<CredentialsAnswer | null>,
 ) {
-  const [twoFactorEnabled, setTwoFactorEnabled] = useState(false);
+  // The status is the own account's, as the cache holds it: loaded again at each visit.
+  const queryClient = useQueryClient();
+  const twoFactorEnabled = useOwnAccount()?.totp_enabled === true;
   const [setupKey, setSetupKey] = useState("");
   const [setupUrl, setSetupUrl] = useState<string | null>(null);
   const [code, setCode] = useState("");
@@ -28,27 +33,25 @@ export function useTwoFactorSettings(
   // Guards read synchronously, so a double tap cannot start a second request before the
   // disabled button is drawn.
   const running = useRef(false);
-  // Once this visit has turned two-factor on or off, the service's earlier status is stale.
-  const changedHere = useRef(false);
   // The password given to start the enrolment, sent again with the code that confirms it.
   const enrolmentCredentials = useRef<Credentials | null>(null);
 
   useEffect(() => {
-    let current = true;
-    const checkStatus = async () => {
-      try {
-        const reply = await userAPI.getMe();
-        if (!current || changedHere.current) return;
-        setTwoFactorEnabled(reply?.data?.data?.totp_enabled === true);
-      } catch {
-        // The card keeps showing the last known status.
-      }
-    };
-    void checkStatus();
-    return () => {
-      current = false;
-    };
-  }, []);
+    // A failed load keeps the last known status.
+    refreshOwnAccount(queryClient).catch(() => {});
+  }, [queryClient]);
+
+  // A status load still on its way would answer with the state from before this change.
+  const setTwoFactorEnabled = useCallback(
+    async (enabled: boolean) => {
+      await queryClient.cancelQueries({ queryKey: queryKeys.ownAccount });
+      queryClient.setQueryData<User>(
+        queryKeys.ownAccount,
+        (account) => account && { ...account, totp_enabled: enabled },
+      );
+    },
+    [queryClient],
+  );
 
   const begin = useCallback((): boolean => {
     if (running.current) return false;
@@ -91,8 +94,7 @@ export function useTwoFactorSettings(
     try {
       await authAPI.confirm2FA(code, credentials);
       enrolmentCredentials.current = null;
-      changedHere.current = true;
-      setTwoFactorEnabled(true);
+      void setTwoFactorEnabled(true);
       setStep("info");
       showAlert("2FA activée", "Votre compte est maintenant protégé");
     } catch {
@@ -100,7 +102,7 @@ export function useTwoFactorSettings(
     } finally {
       end();
     }
-  }, [code, begin, end]);
+  }, [code, begin, end, setTwoFactorEnabled]);
 
   const handleDisable = useCallback(async () => {
     if (!begin()) return;
@@ -114,15 +116,14 @@ export function useTwoFactorSettings(
       });
       if (!answer) return;
       await authAPI.disable2FA(answer.credentials);
-      changedHere.current = true;
-      setTwoFactorEnabled(false);
+      void setTwoFactorEnabled(false);
       showAlert("2FA désactivée");
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible de désactiver"));
     } finally {
       end();
     }
-  }, [askCredentials, begin, end]);
+  }, [askCredentials, begin, end, setTwoFactorEnabled]);
 
   return {
     twoFactorEnabled,

@@ -14,7 +14,7 @@ import type { ReactNode } from "react";
 import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
 
 import { DAILY_REWARD } from "../../../packages/contract/shop";
-import { colors } from "../../app/theme";
+import { colors } from "../../theme";
 import {
   formatCoins,
   priceOf,

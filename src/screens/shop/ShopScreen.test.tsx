@@ -3,9 +3,10 @@ import { Dimensions, StyleSheet } from "react-native";
 
 import type { ShopState } from "../../../packages/contract/shop";
 import { shopAPI } from "../../api/endpoints";
-import type { TabScreenProps } from "../../app/navigation/routes";
+import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
-import { deferred, failure, fakeNavigation, reply } from "../contacts/testSupport";
+import { deferred, fakeNavigation } from "../../../test/screen";
+import { failure, reply } from "../../../test/screenFakes";
 import { ShopScreen } from "./ShopScreen";
 
 jest.mock("../../api/endpoints", () => ({

@@ -3,13 +3,13 @@ import Palette from "lucide-react-native/icons/palette";
 import Sticker from "lucide-react-native/icons/sticker";
 import { useState } from "react";
 import { ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DAILY_REWARD } from "../../../packages/contract/shop";
 import { newUuid } from "../../api/uuid";
-import type { TabScreenProps } from "../../app/navigation/routes";
-import { colors, spacing, typography } from "../../app/theme";
+import type { TabScreenProps } from "../../navigation/routes";
+import { colors, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { Header } from "../../ui/Header";
 import {
   chatThemes,
   coinPackages,
@@ -40,7 +40,6 @@ const tabIcons: Record<ShopTab, typeof Coins> = {
 };
 
 export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [activeTab, setActiveTab] = useState<ShopTab>("coins");
   const { shop, shopRef, load, retry, purchase, claimDaily } = useShop(navigation);
@@ -121,15 +120,20 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Text style={typography.headerLarge}>Boutique</Text>
-        <View style={styles.balanceBadge}>
-          <Coins size={16} color={AMBER} />
-          <Text style={styles.balanceText} testID="shop-balance">
-            {shop ? formatCoins(shop.balance) : "…"}
-          </Text>
-        </View>
-      </View>
+      <Header
+        large
+        title="Boutique"
+        safeAreaTop
+        style={styles.header}
+        right={
+          <View style={styles.balanceBadge}>
+            <Coins size={16} color={AMBER} />
+            <Text style={styles.balanceText} testID="shop-balance">
+              {shop ? formatCoins(shop.balance) : "…"}
+            </Text>
+          </View>
+        }
+      />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {shopTabs.map((tab) => {

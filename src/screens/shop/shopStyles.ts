@@ -1,22 +1,17 @@
 import { StyleSheet } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, faint, radius, spacing, typography } from "../../theme";
 
 export const AMBER = colors.warning;
-export const FAINT_AMBER = "rgba(245, 158, 11, 0.12)";
-export const FAINT_GREEN = "rgba(34, 197, 94, 0.12)";
-export const FAINT_BLUE = "rgba(59, 130, 246, 0.12)";
+export const FAINT_AMBER = faint(colors.warning, 0.12);
+export const FAINT_GREEN = faint(colors.success, 0.12);
+export const FAINT_BLUE = faint(colors.info, 0.12);
 
 export const shopStyles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
-  },
+  // In line with the cards below.
+  header: { paddingHorizontal: spacing.lg },
   balanceBadge: {
     flexDirection: "row",
     alignItems: "center",
@@ -54,7 +49,7 @@ export const shopStyles = StyleSheet.create({
     padding: spacing.lg,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: "rgba(245, 158, 11, 0.25)",
+    borderColor: faint(colors.warning, 0.25),
     backgroundColor: FAINT_AMBER,
   },
   premiumTitle: { color: AMBER, fontSize: 17, fontWeight: "700" },

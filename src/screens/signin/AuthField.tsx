@@ -3,7 +3,7 @@ import EyeOff from "lucide-react-native/icons/eye-off";
 import type { ComponentType, ReactNode } from "react";
 import { StyleSheet, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
 export type LineIcon = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 
-import { colors, spacing } from "../../app/theme";
+import { colors, spacing } from "../../theme";
 import type { LineIcon } from "./AuthField";
 
 /** The tinted disc with the screen's icon above a sign-in form's title; `compact` is smaller. */

@@ -1,22 +1,20 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { securityNotices } from "../../api/securityNotices";
-import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { LoginScreen } from "./LoginScreen";
-import { deferred, fakeNavigation, noAnswer, refusal } from "./testing";
+import { deferred, type FakeNavigation, renderScreen } from "../../../test/screen";
+import { noAnswer, refusal } from "../../../test/screenFakes";
 
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const login = jest.fn();
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderLogin() {
-  navigation = fakeNavigation();
-  const props = { navigation, route: { key: "Login", name: "Login" } };
-  render(<LoginScreen {...(props as unknown as AuthScreenProps<"Login">)} />);
+  ({ navigation } = renderScreen(LoginScreen, "Login"));
 }
 
 const identifierField = () => screen.getByPlaceholderText("Nom d'utilisateur ou email");

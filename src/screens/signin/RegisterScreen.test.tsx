@@ -1,17 +1,17 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { ApiError } from "../../api/errors";
-import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { RegisterScreen } from "./RegisterScreen";
-import { deferred, fakeNavigation, noAnswer, refusal } from "./testing";
+import { deferred, type FakeNavigation, renderScreen } from "../../../test/screen";
+import { noAnswer, refusal } from "../../../test/screenFakes";
 
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const register = jest.fn();
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 const PLACEHOLDERS = {
   username: "Nom d'utilisateur *",
@@ -32,9 +32,7 @@ const valid: Form = {
 };
 
 function renderRegister() {
-  navigation = fakeNavigation();
-  const props = { navigation, route: { key: "Register", name: "Register" } };
-  render(<RegisterScreen {...(props as unknown as AuthScreenProps<"Register">)} />);
+  ({ navigation } = renderScreen(RegisterScreen, "Register"));
 }
 
 async function submit(values: Partial<Form>) {

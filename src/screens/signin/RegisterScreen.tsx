@@ -6,8 +6,8 @@ import { useEffect, useState } from "react";
 import { Animated, Platform, StyleSheet, Text } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
-import type { AuthScreenProps } from "../../app/navigation/routes";
-import { colors, spacing } from "../../app/theme";
+import type { AuthScreenProps } from "../../navigation/routes";
+import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";

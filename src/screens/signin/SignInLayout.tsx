@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, spacing } from "../../app/theme";
+import { colors, spacing } from "../../theme";
 
 /**
  * A vertically centred column that shrinks to stay clear of the keyboard and scrolls when the

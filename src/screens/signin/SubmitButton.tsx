@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 
-import { colors, radius } from "../../app/theme";
+import { colors, radius } from "../../theme";
 
 /**
  * The primary button of a sign-in form. While busy it is disabled, dimmed, and shows a white
@@ -25,7 +25,7 @@ export function SubmitButton({
       style={({ pressed }) => [styles.button, (busy || pressed) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator color="#fff" testID="submit-busy" />
+        <ActivityIndicator color={colors.text} testID="submit-busy" />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { colors, spacing } from "../../app/theme";
+import { colors, spacing } from "../../theme";
 
 /** The link under a sign-in form to the other form: "<question> <action>", the action in bold. */
 export function SwitchLink({

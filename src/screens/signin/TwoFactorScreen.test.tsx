@@ -1,24 +1,19 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import type { AuthScreenProps } from "../../app/navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { TwoFactorScreen } from "./TwoFactorScreen";
-import { deferred, fakeNavigation, noAnswer, refusal } from "./testing";
+import { deferred, type FakeNavigation, renderScreen } from "../../../test/screen";
+import { noAnswer, refusal } from "../../../test/screenFakes";
 
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const validate2FA = jest.fn();
-let navigation: ReturnType<typeof fakeNavigation>;
+let navigation: FakeNavigation;
 
 function renderTwoFactor(tempToken = "temp-of-the-demand") {
-  navigation = fakeNavigation();
-  const props = {
-    navigation,
-    route: { key: "TwoFactor", name: "TwoFactor", params: { tempToken } },
-  };
-  render(<TwoFactorScreen {...(props as unknown as AuthScreenProps<"TwoFactor">)} />);
+  ({ navigation } = renderScreen(TwoFactorScreen, "TwoFactor", { tempToken }));
 }
 
 const codeField = () => screen.getByPlaceholderText("000000");

@@ -3,8 +3,8 @@ import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
-import type { AuthScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing } from "../../app/theme";
+import type { AuthScreenProps } from "../../navigation/routes";
+import { colors, radius, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { Badge } from "./Badge";

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Path } from "react-native-svg";
 
-import { colors } from "../../app/theme";
+import { type FakeNavigation, renderScreen } from "../../../test/screen";
+import { colors } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { saveDrawing } from "./saveDrawing";
 import { WhiteboardScreen } from "./WhiteboardScreen";
@@ -19,11 +20,13 @@ type Button = { text: string; style?: string; onPress?: () => void };
 const alertMock = showAlert as jest.Mock;
 const saveMock = saveDrawing as jest.Mock;
 
-const navigation = { goBack: jest.fn(), navigate: jest.fn(), addListener: jest.fn() };
-const route = { key: "wb", name: "Whiteboard", params: { conversationId: "7", title: "Alice" } };
+let navigation: FakeNavigation;
 
 function renderBoard() {
-  render(<WhiteboardScreen navigation={navigation as any} route={route as any} />);
+  ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", {
+    conversationId: "7",
+    title: "Alice",
+  }));
   const canvas = screen.getByLabelText("Zone de dessin");
   fireEvent(canvas, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
   return canvas;

@@ -1,4 +1,3 @@
-import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Download from "lucide-react-native/icons/download";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import Undo2 from "lucide-react-native/icons/undo-2";
@@ -6,33 +5,31 @@ import { useCallback, useRef, useState } from "react";
 import {
   Platform,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type ViewStyle,
 } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Svg, { G } from "react-native-svg";
 
-import type { MainScreenProps } from "../../app/navigation/routes";
-import { colors, radius, spacing, typography } from "../../app/theme";
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, spacing } from "../../theme";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
+import { BackButton, Header, HEADER_SLOT, squareSlot } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { readCanvasOrigin } from "./canvasOrigin";
 import { StrokeBuilder, type Point } from "./path";
 import { saveDrawing } from "./saveDrawing";
 import { FinishedStrokes, LiveStroke } from "./StrokeLayers";
 import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
-import { effectiveColor, effectiveWidth, type Tool } from "./tools";
+import { effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
 // The route's conversationId and title are not used: the drawing never reaches the conversation.
 export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) {
-  const insets = useSafeAreaInsets();
   const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
-  const [selectedColor, setSelectedColor] = useState<string>("#FFFFFF");
+  const [selectedColor, setSelectedColor] = useState<string>(paletteColors[0]);
   const [selectedWidth, setSelectedWidth] = useState(4);
   const [tool, setTool] = useState<Tool>("pen");
   const [showWidthPicker, setShowWidthPicker] = useState(false);
@@ -118,35 +115,30 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <View style={styles.headerSide}>
-          <IconButton
-            label="Retour"
-            onPress={() => navigation.goBack()}
-            style={styles.headerButton}
-          >
-            <ArrowLeft size={20} color={colors.text} />
-          </IconButton>
-        </View>
-        <Text style={styles.title} numberOfLines={1}>
-          Tableau blanc
-        </Text>
-        <View style={[styles.headerSide, styles.headerActions]}>
-          <IconButton
-            label="Annuler le dernier trait"
-            onPress={handleUndo}
-            style={styles.headerButton}
-          >
-            <Undo2 size={20} color={colors.textSecondary} />
-          </IconButton>
-          <IconButton label="Effacer tout" onPress={handleClear} style={styles.headerButton}>
-            <Trash2 size={20} color={colors.danger} />
-          </IconButton>
-          <IconButton label="Sauvegarder" onPress={handleSave} style={styles.headerButton}>
-            <Download size={20} color={colors.primary} />
-          </IconButton>
-        </View>
-      </View>
+      <Header
+        title="Tableau blanc"
+        safeAreaTop
+        bordered
+        style={styles.header}
+        left={
+          <View style={styles.headerSide}>
+            <BackButton square onPress={() => navigation.goBack()} />
+          </View>
+        }
+        right={
+          <View style={[styles.headerSide, styles.headerActions]}>
+            <IconButton label="Annuler le dernier trait" onPress={handleUndo} style={squareSlot}>
+              <Undo2 size={20} color={colors.textSecondary} />
+            </IconButton>
+            <IconButton label="Effacer tout" onPress={handleClear} style={squareSlot}>
+              <Trash2 size={20} color={colors.danger} />
+            </IconButton>
+            <IconButton label="Sauvegarder" onPress={handleSave} style={squareSlot}>
+              <Download size={20} color={colors.primary} />
+            </IconButton>
+          </View>
+        }
+      />
 
       <View
         ref={canvasRef}
@@ -190,30 +182,13 @@ const webCanvasStyle =
     ? ({ touchAction: "none", cursor: "crosshair" } as unknown as ViewStyle)
     : null;
 
-const HEADER_BUTTON = 36;
 const HEADER_GAP = 6;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  headerButton: {
-    width: HEADER_BUTTON,
-    height: HEADER_BUTTON,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceLight,
-  },
+  header: { paddingHorizontal: spacing.md, backgroundColor: colors.surface },
   // Both sides as wide as the three actions, so that the title sits in the middle.
-  headerSide: { width: HEADER_BUTTON * 3 + HEADER_GAP * 2, flexDirection: "row" },
+  headerSide: { width: HEADER_SLOT * 3 + HEADER_GAP * 2, flexDirection: "row" },
   headerActions: { justifyContent: "flex-end", gap: HEADER_GAP },
-  title: { ...typography.headerSmall, flex: 1, textAlign: "center" },
   canvas: { flex: 1, backgroundColor: colors.background, overflow: "hidden" },
 });

@@ -4,7 +4,7 @@ import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, radius, spacing } from "../../app/theme";
+import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 import { paletteColors, penWidths, type Tool } from "./tools";
 

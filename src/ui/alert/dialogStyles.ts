@@ -1,9 +1,9 @@
 import { StyleSheet } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../app/theme";
+import { colors, faint, palette, radius, spacing, typography } from "../../theme";
 
 /** Dims the app behind an open dialog. */
-const BACKDROP = "rgba(0, 0, 0, 0.6)";
+const BACKDROP = faint(palette.black, 0.6);
 
 /** The look shared by the in-app alerts and the other modal dialogs: backdrop, card, buttons. */
 export const dialogStyles = StyleSheet.create({

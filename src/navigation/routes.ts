@@ -1,0 +1,48 @@
+import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
+import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+
+import type { Contact, Id, User } from "../api/types";
+
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+  TwoFactor: { tempToken: string };
+};
+
+export type TabParamList = {
+  Messages: undefined;
+  Contacts: undefined;
+  Shop: undefined;
+  Profile: undefined;
+};
+
+export type MainStackParamList = {
+  Tabs: NavigatorScreenParams<TabParamList> | undefined;
+  Chat: { conversationId: Id; title: string };
+  NewConversation: undefined;
+  Settings: undefined;
+  SecuritySettings: undefined;
+  BlockedUsers: undefined;
+  EditProfile: { profile?: User } | undefined;
+  Whiteboard: { conversationId: Id; title: string };
+  /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */
+  ContactProfile: { contactId: Id; contact?: Contact };
+  CreateGroup: undefined;
+};
+
+export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<
+  AuthStackParamList,
+  R
+>;
+
+export type MainScreenProps<R extends keyof MainStackParamList> = NativeStackScreenProps<
+  MainStackParamList,
+  R
+>;
+
+/** A tab screen can also open the routes of the signed-in stack around the tab bar. */
+export type TabScreenProps<R extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, R>,
+  NativeStackScreenProps<MainStackParamList>
+>;

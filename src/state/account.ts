@@ -1,0 +1,39 @@
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useSyncExternalStore } from "react";
+
+import { userAPI } from "../api/endpoints";
+import { ApiError } from "../api/errors";
+import type { User } from "../api/types";
+import { queryKeys } from "./keys";
+
+/** The own account from a `getMe` reply; a reply without one is a failure. */
+export function accountOf(payload: User | undefined): User {
+  if (!payload || typeof payload !== "object") throw new ApiError("Reply without an account");
+  return payload;
+}
+
+export async function fetchOwnAccount(): Promise<User> {
+  const reply = await userAPI.getMe();
+  return accountOf(reply.data?.data);
+}
+
+/** Loads the own account again into the cache; every view of it then shows the new record. */
+export function refreshOwnAccount(client: QueryClient): Promise<User> {
+  return client.fetchQuery({ queryKey: queryKeys.ownAccount, queryFn: fetchOwnAccount });
+}
+
+export function setOwnAccount(client: QueryClient, user: User): void {
+  client.setQueryData(queryKeys.ownAccount, user);
+}
+
+/**
+ * The signed-in account as the cache holds it (the one copy of it in the app); null while
+ * nobody is signed in. Read on every change of the cache, so clearing the cache signs out.
+ */
+export function useOwnAccount(): User | null {
+  const client = useQueryClient();
+  return useSyncExternalStore(
+    (onChange) => client.getQueryCache().subscribe(onChange),
+    () => client.getQueryData<User>(queryKeys.ownAccount) ?? null,
+  );
+}

@@ -1,0 +1,318 @@
+import type { Conversation, Message, User } from "../api/types";
+import {
+  applyFrame,
+  frameConversationId,
+  mergeFirstPage,
+  upsertConversation,
+  type CacheSlice,
+  type FrameOutcome,
+} from "./frames";
+
+const ME = "1";
+
+const user = (id: string, name: string): User => ({ id, username: name, is_online: false });
+
+function msg(id: string, conversation_id: string, sender_id: string, over: Partial<Message> = {}) {
+  return {
+    id,
+    conversation_id,
+    sender_id,
+    content_text: `texte ${id}`,
+    created_at: "2026-01-01T10:00:00.000Z",
+    ...over,
+  } satisfies Message;
+}
+
+function conversation(
+  id: string,
+  type: "direct" | "group",
+  others: User[],
+  over: Partial<Conversation> = {},
+): Conversation {
+  return {
+    id,
+    type,
+    last_activity_at: "2026-01-01T09:00:00.000Z",
+    participants_details: [
+      { user_id: ME, unread_count: 2, user: user(ME, "moi") },
+      ...others.map((u) => ({ user_id: u.id, unread_count: 0, user: u })),
+    ],
+    last_message: msg(`m${id}`, id, others[0]!.id),
+    ...over,
+  };
+}
+
+const alice = user("2", "alice");
+const bob = user("3", "bob");
+const carol = user("4", "carol");
+// Newest activity first, as the service lists them.
+const list: Conversation[] = [
+  conversation("10", "direct", [alice]),
+  conversation("20", "group", [bob, alice]),
+  conversation("30", "direct", [carol]),
+];
+// The open chat of conversation 10, newest first.
+const chat: Message[] = [msg("m3", "10", "2"), msg("m2", "10", ME), msg("m1", "10", ME)];
+
+const unreadOf = (c: Conversation | undefined) =>
+  c?.participants_details?.find((d) => d.user_id === ME)?.unread_count;
+const ids = (items: { id: string }[] | undefined) => items?.map((i) => i.id);
+
+type Case = [
+  name: string,
+  frame: { type: string; payload?: unknown },
+  visible: string | null,
+  check: (out: FrameOutcome, slice: CacheSlice) => void,
+];
+
+describe("a frame written into the cache", () => {
+  it.each<Case>([
+    [
+      "a message from someone else moves its conversation first, with its preview and one more unread",
+      { type: "new_message", payload: msg("m9", "20", "3") },
+      "10",
+      (out, slice) => {
+        expect(ids(out.conversations)).toEqual(["20", "10", "30"]);
+        expect(out.conversations![0]!.last_message?.id).toBe("m9");
+        expect(out.conversations![0]!.last_activity_at).toBe(msg("m9", "20", "3").created_at);
+        expect(unreadOf(out.conversations![0])).toBe(3);
+        expect(out.conversations![1]).toBe(slice.conversations![0]);
+        expect(out.markRead).toBeUndefined();
+      },
+    ],
+    [
+      "a message arriving in the chat in front is added, counts no unread and marks the chat read",
+      { type: "new_message", payload: msg("m4", "10", "2") },
+      "10",
+      (out) => {
+        expect(ids(out.messages)).toEqual(["m4", "m3", "m2", "m1"]);
+        expect(unreadOf(out.conversations![0])).toBe(2);
+        expect(out.markRead).toBe("10");
+      },
+    ],
+    [
+      "an own message (the send reply, or another device's) counts no unread",
+      { type: "new_message", payload: msg("m9", "30", ME) },
+      null,
+      (out) => {
+        expect(ids(out.conversations)).toEqual(["30", "10", "20"]);
+        expect(unreadOf(out.conversations![0])).toBe(2);
+        expect(out.markRead).toBeUndefined();
+      },
+    ],
+    [
+      "a message already shown (reply then frame) changes nothing",
+      { type: "new_message", payload: msg("m10", "10", "2") },
+      null,
+      (out, slice) => {
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "a message in a conversation the list lacks loads that conversation",
+      { type: "new_message", payload: msg("m9", "40", "2") },
+      null,
+      (out, slice) => {
+        expect(out.conversations).toBe(slice.conversations);
+        expect(out.fetchConversation).toBe("40");
+      },
+    ],
+    [
+      "an edit changes the message and the preview that shows it",
+      {
+        type: "message_edited",
+        payload: { id: "m10", conversation_id: "10", content_text: "neuf", edited_at: "x" },
+      },
+      null,
+      (out, slice) => {
+        expect(out.conversations![0]!.last_message).toMatchObject({
+          content_text: "neuf",
+          edited_at: "x",
+        });
+        expect(out.conversations![1]).toBe(slice.conversations![1]);
+        expect(out.messages).toBe(slice.messages);
+      },
+    ],
+    [
+      "a deletion stamps the service's time on the message",
+      {
+        type: "message_deleted",
+        payload: { id: "m2", conversation_id: "10", deleted_at: "2026-01-02T00:00:00Z" },
+      },
+      null,
+      (out, slice) => {
+        expect(out.messages![1]).toEqual({ ...chat[1], deleted_at: "2026-01-02T00:00:00Z" });
+        expect(out.messages![0]).toBe(slice.messages![0]);
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "a created conversation is loaded",
+      { type: "conversation_update", payload: { id: "50", action: "created" } },
+      null,
+      (out) => expect(out.fetchConversation).toBe("50"),
+    ],
+    [
+      "a renamed conversation is loaded again",
+      { type: "conversation_update", payload: { id: "20", action: "updated" } },
+      null,
+      (out) => expect(out.fetchConversation).toBe("20"),
+    ],
+    [
+      "a conversation left by someone else is loaded again",
+      { type: "conversation_update", payload: { id: "20", action: "left", user_id: "3" } },
+      null,
+      (out) => expect(out.fetchConversation).toBe("20"),
+    ],
+    [
+      "a conversation left on another device goes from the list with its messages",
+      { type: "conversation_update", payload: { id: "10", action: "left", user_id: ME } },
+      null,
+      (out) => {
+        expect(ids(out.conversations)).toEqual(["20", "30"]);
+        expect(out.dropMessages).toBe(true);
+        expect(out.fetchConversation).toBeUndefined();
+      },
+    ],
+    [
+      "presence turns the person's dot on in every conversation they are in",
+      { type: "presence", payload: { user_id: "2", is_online: true, last_seen: "t" } },
+      null,
+      (out, slice) => {
+        for (const c of out.conversations!.slice(0, 2)) {
+          const shown = c.participants_details!.find((d) => d.user_id === "2")!.user;
+          expect(shown).toMatchObject({ is_online: true, last_seen: "t", username: "alice" });
+        }
+        expect(out.conversations![2]).toBe(slice.conversations![2]);
+      },
+    ],
+    [
+      "presence of someone in no conversation changes nothing",
+      { type: "presence", payload: { user_id: "99", is_online: true } },
+      null,
+      (out, slice) => expect(out.conversations).toBe(slice.conversations),
+    ],
+    [
+      "the other person's read turns the own messages up to that one to read",
+      { type: "message_read", payload: { conversation_id: "10", user_id: "2", message_id: "m2" } },
+      null,
+      (out, slice) => {
+        expect(out.messages!.map((m) => m.status)).toEqual([undefined, "read", "read"]);
+        expect(out.messages![0]).toBe(slice.messages![0]);
+      },
+    ],
+    [
+      "a read of a message not loaded changes nothing",
+      { type: "message_read", payload: { conversation_id: "10", user_id: "2", message_id: "m0" } },
+      null,
+      (out, slice) => expect(out.messages).toBe(slice.messages),
+    ],
+    [
+      "the own read on another device clears the unread badge",
+      { type: "message_read", payload: { conversation_id: "10", user_id: ME, message_id: "m3" } },
+      null,
+      (out, slice) => {
+        expect(unreadOf(out.conversations![0])).toBe(0);
+        expect(out.messages).toBe(slice.messages);
+      },
+    ],
+    [
+      "a frame without payload changes nothing",
+      { type: "new_message" },
+      null,
+      (out, slice) => expect(out).toBe(slice),
+    ],
+    [
+      "a frame without its ids changes nothing",
+      { type: "message_edited", payload: { content_text: "x" } },
+      null,
+      (out, slice) => expect(out).toBe(slice),
+    ],
+    [
+      "typing and unknown frames change nothing",
+      { type: "typing", payload: { conversation_id: "10", user_id: "2" } },
+      null,
+      (out, slice) => expect(out).toBe(slice),
+    ],
+  ])("%s", (_name, frame, visible, check) => {
+    const slice: CacheSlice = { conversations: list, messages: chat };
+    const out = applyFrame(slice, frame, { ownId: ME, visibleConversationId: visible });
+    check(out, slice);
+    // The cache's lists are never changed in place.
+    expect(ids(list)).toEqual(["10", "20", "30"]);
+    expect(chat.map((m) => m.status)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("a read in a group reloads the statuses: every member must have read", () => {
+    const group = [msg("g2", "20", ME), msg("g1", "20", ME)];
+    const frame = {
+      type: "message_read",
+      payload: { conversation_id: "20", user_id: "3", message_id: "g2" },
+    };
+    const ctx = { ownId: ME, visibleConversationId: null };
+    const out = applyFrame({ conversations: list, messages: group }, frame, ctx);
+    expect(out.messages).toBe(group);
+    expect(out.reloadMessages).toBe(true);
+    // Nothing loaded, nothing to reload.
+    expect(
+      applyFrame({ conversations: list, messages: undefined }, frame, ctx).reloadMessages,
+    ).toBe(undefined);
+  });
+
+  it("changes nothing it has not loaded", () => {
+    const empty: CacheSlice = { conversations: undefined, messages: undefined };
+    const out = applyFrame(
+      empty,
+      { type: "new_message", payload: msg("m9", "10", "2") },
+      { ownId: ME, visibleConversationId: null },
+    );
+    expect(out).toEqual({ conversations: undefined, messages: undefined });
+  });
+
+  it.each([
+    [{ type: "new_message", payload: { conversation_id: "10" } }, "10"],
+    [{ type: "conversation_update", payload: { id: "20" } }, "20"],
+    [{ type: "presence", payload: { user_id: "2" } }, undefined],
+    [{ type: "new_message", payload: "texte" }, undefined],
+  ])("the conversation of %p is %p", (frame, id) => {
+    expect(frameConversationId(frame)).toBe(id);
+  });
+});
+
+describe("a first page merged into the messages held", () => {
+  const held = [msg("m5", "10", "2"), msg("m4", "10", "2"), msg("m3", "10", ME)];
+  it.each<[string, Message[] | undefined, Message[], string[]]>([
+    ["nothing held", undefined, [msg("m2", "10", "2")], ["m2"]],
+    [
+      "missed messages come in, the page's records win and nothing shows twice",
+      held,
+      [msg("m7", "10", "2"), msg("m6", "10", ME), msg("m5", "10", "2", { content_text: "v2" })],
+      ["m7", "m6", "m5", "m4", "m3"],
+    ],
+    [
+      "held messages newer than the page's oldest but absent from it are dropped",
+      [msg("m6", "10", "2"), ...held],
+      [msg("m5", "10", "2"), msg("m4", "10", "2")],
+      ["m5", "m4", "m3"],
+    ],
+    ["an empty page empties the chat", held, [], []],
+  ])("%s", (_name, before, page, expected) => {
+    const merged = mergeFirstPage(before, page);
+    expect(ids(merged)).toEqual(expected);
+    if (page[2]) expect(merged[2]).toBe(page[2]);
+  });
+});
+
+describe("a conversation loaded into the list", () => {
+  it("takes its place by last activity, replacing its old record", () => {
+    const renamed = {
+      ...list[1]!,
+      group_name: "Nouveau nom",
+      last_activity_at: "2026-01-01T09:30:00Z",
+    };
+    const fresh = conversation("50", "direct", [bob], { last_activity_at: "2026-01-01T08:00:00Z" });
+    expect(ids(upsertConversation(list, renamed))).toEqual(["20", "10", "30"]);
+    expect(ids(upsertConversation(list, fresh))).toEqual(["10", "20", "30", "50"]);
+    expect(upsertConversation(undefined, fresh)).toBeUndefined();
+  });
+});

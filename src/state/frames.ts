@@ -1,0 +1,299 @@
+import type { Conversation, Id, Message, ParticipantDetail, User } from "../api/types";
+import { WS_EVENTS, type WsFrame } from "../realtime/events";
+
+/** The event the service sends when a member has read a conversation up to a message. */
+export const MESSAGE_READ = "message_read";
+
+/** The part of the cache that one frame can change. */
+export interface CacheSlice {
+  conversations: Conversation[] | undefined;
+  /** The loaded messages of the frame's conversation (newest first), if any. */
+  messages: Message[] | undefined;
+}
+
+export interface FrameContext {
+  ownId: Id | undefined;
+  /** The conversation whose chat is open and visible: what arrives there is read at once. */
+  visibleConversationId: Id | null;
+}
+
+export interface FrameOutcome extends CacheSlice {
+  /** A conversation to load from the service: new to the list, or changed there. */
+  fetchConversation?: Id;
+  /** The conversation is no longer this account's: its messages leave the cache. */
+  dropMessages?: boolean;
+  /** A message arrived in the chat in front of the person: the conversation is read. */
+  markRead?: Id;
+  /** The loaded messages' statuses changed in a way only the service can tell: reload them. */
+  reloadMessages?: boolean;
+}
+
+type Payload = Record<string, unknown>;
+
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+function payloadOf(frame: WsFrame): Payload | null {
+  const p = frame.payload;
+  return typeof p === "object" && p !== null ? (p as Payload) : null;
+}
+
+/** The conversation a frame is about, for the frames that change one conversation. */
+export function frameConversationId(frame: WsFrame): Id | undefined {
+  const p = payloadOf(frame);
+  if (!p) return undefined;
+  if (frame.type === WS_EVENTS.CONVERSATION_UPDATE) return isText(p.id) ? p.id : undefined;
+  return isText(p.conversation_id) ? p.conversation_id : undefined;
+}
+
+/**
+ * What one realtime frame does to the cached conversation list and to the messages of its
+ * conversation. Pure: the lists are never mutated, and a part that does not change keeps its
+ * identity, so nothing redraws for a frame that changes nothing. A frame whose payload lacks
+ * what it needs changes nothing.
+ */
+export function applyFrame(slice: CacheSlice, frame: WsFrame, ctx: FrameContext): FrameOutcome {
+  const p = payloadOf(frame);
+  if (!p) return slice;
+  switch (frame.type) {
+    case WS_EVENTS.NEW_MESSAGE:
+      return isText(p.id) && isText(p.conversation_id)
+        ? onNewMessage(slice, p as unknown as Message, ctx)
+        : slice;
+    case WS_EVENTS.MESSAGE_EDITED:
+      return isText(p.id) && isText(p.conversation_id)
+        ? onMessageChange(slice, p.conversation_id, p.id, messageChanges(p))
+        : slice;
+    case WS_EVENTS.MESSAGE_DELETED:
+      return isText(p.id) && isText(p.conversation_id)
+        ? onMessageChange(slice, p.conversation_id, p.id, {
+            deleted_at: isText(p.deleted_at) ? p.deleted_at : new Date().toISOString(),
+          })
+        : slice;
+    case WS_EVENTS.CONVERSATION_UPDATE:
+      return isText(p.id) ? onConversationUpdate(slice, p.id, p, ctx) : slice;
+    case WS_EVENTS.PRESENCE:
+      return isText(p.user_id) && typeof p.is_online === "boolean"
+        ? { ...slice, conversations: onPresence(slice.conversations, p.user_id, p, ctx.ownId) }
+        : slice;
+    case MESSAGE_READ:
+      return isText(p.conversation_id) && isText(p.user_id) && isText(p.message_id)
+        ? onRead(slice, p.conversation_id, p.user_id, p.message_id, ctx)
+        : slice;
+    default:
+      return slice;
+  }
+}
+
+function messageChanges(p: Payload): Partial<Message> {
+  const changes: Partial<Message> = {};
+  if (typeof p.content_text === "string") changes.content_text = p.content_text;
+  if (isText(p.edited_at)) changes.edited_at = p.edited_at;
+  return changes;
+}
+
+/** Milliseconds of an ISO time; a missing or unreadable one counts as the oldest. */
+function timeOf(iso: string | undefined): number {
+  const t = iso ? Date.parse(iso) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+}
+
+/** The later of two ISO times; a missing or unreadable one loses. */
+function later(a: string, b: string | undefined): string {
+  return b !== undefined && timeOf(b) > timeOf(a) ? b : a;
+}
+
+function setOwnUnread(
+  details: ParticipantDetail[] | undefined,
+  ownId: Id | undefined,
+  count: (current: number) => number,
+): ParticipantDetail[] | undefined {
+  if (!details) return details;
+  let changed = false;
+  const next = details.map((d) => {
+    if (d.user_id !== ownId) return d;
+    const unread = count(d.unread_count ?? 0);
+    if (unread === (d.unread_count ?? 0)) return d;
+    changed = true;
+    return { ...d, unread_count: unread };
+  });
+  return changed ? next : details;
+}
+
+function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): FrameOutcome {
+  const fromOther = message.sender_id !== ctx.ownId;
+  const seen = ctx.visibleConversationId === message.conversation_id;
+  const messages = slice.messages && addMessage(slice.messages, message);
+  const isNew = messages !== slice.messages || !slice.messages;
+  const outcome: FrameOutcome = { conversations: slice.conversations, messages };
+  if (fromOther && seen && isNew) outcome.markRead = message.conversation_id;
+  const list = slice.conversations;
+  if (!list) return outcome;
+  const index = list.findIndex((c) => c.id === message.conversation_id);
+  if (index < 0) return { ...outcome, fetchConversation: message.conversation_id };
+  const conversation = list[index] as Conversation;
+  if (conversation.last_message?.id === message.id) return outcome;
+  const updated: Conversation = {
+    ...conversation,
+    last_message: message,
+    last_activity_at: later(conversation.last_activity_at, message.created_at),
+    participants_details:
+      fromOther && !seen
+        ? setOwnUnread(conversation.participants_details, ctx.ownId, (n) => n + 1)
+        : conversation.participants_details,
+  };
+  // The newest activity goes first, as the service orders the list.
+  outcome.conversations = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
+  return outcome;
+}
+
+function onMessageChange(
+  slice: CacheSlice,
+  conversationId: Id,
+  messageId: Id,
+  changes: Partial<Message>,
+): FrameOutcome {
+  const messages =
+    slice.messages && replaceWhere(slice.messages, (m) => m.id === messageId, changes);
+  const conversations =
+    slice.conversations &&
+    replaceConversation(slice.conversations, conversationId, (c) =>
+      c.last_message?.id === messageId
+        ? { ...c, last_message: { ...c.last_message, ...changes } }
+        : c,
+    );
+  return { conversations, messages };
+}
+
+function onConversationUpdate(
+  slice: CacheSlice,
+  id: Id,
+  p: Payload,
+  ctx: FrameContext,
+): FrameOutcome {
+  if (p.action === "left" && p.user_id === ctx.ownId) {
+    const list = slice.conversations;
+    const conversations = list?.some((c) => c.id === id) ? list.filter((c) => c.id !== id) : list;
+    return { conversations, messages: undefined, dropMessages: true };
+  }
+  // Created, renamed, or someone else left: the service's record says what the row shows now.
+  return { ...slice, fetchConversation: id };
+}
+
+function onPresence(
+  list: Conversation[] | undefined,
+  userId: Id,
+  p: Payload,
+  ownId: Id | undefined,
+): Conversation[] | undefined {
+  if (!list || userId === ownId) return list;
+  const changes: Partial<User> = { is_online: p.is_online as boolean };
+  if (isText(p.last_seen)) changes.last_seen = p.last_seen;
+  let changed = false;
+  const next = list.map((c) => {
+    const details = c.participants_details;
+    if (!details?.some((d) => d.user_id === userId)) return c;
+    changed = true;
+    return {
+      ...c,
+      participants_details: details.map((d) =>
+        d.user_id === userId ? { ...d, user: { ...d.user, ...changes } } : d,
+      ),
+    };
+  });
+  return changed ? next : list;
+}
+
+function onRead(
+  slice: CacheSlice,
+  conversationId: Id,
+  readerId: Id,
+  messageId: Id,
+  ctx: FrameContext,
+): FrameOutcome {
+  if (readerId === ctx.ownId) {
+    // Read on another device of this account.
+    const conversations =
+      slice.conversations &&
+      replaceConversation(slice.conversations, conversationId, (c) => {
+        const details = setOwnUnread(c.participants_details, ctx.ownId, () => 0);
+        return details === c.participants_details ? c : { ...c, participants_details: details };
+      });
+    return { ...slice, conversations };
+  }
+  if (!slice.messages) return slice;
+  // In a group a message is read once every member has read it, which one frame cannot tell:
+  // the service's statuses are loaded again.
+  const conversation = slice.conversations?.find((c) => c.id === conversationId);
+  if (conversation?.type === "group") return { ...slice, reloadMessages: true };
+  // Newest first: the message read and everything after it in the list is older.
+  const at = slice.messages.findIndex((m) => m.id === messageId);
+  if (at < 0) return slice;
+  const messages = replaceWhere(
+    slice.messages,
+    (m, i) => i >= at && m.sender_id === ctx.ownId && m.status !== "read",
+    { status: "read" },
+  );
+  return { ...slice, messages };
+}
+
+/** Puts a message at the front (the bottom of the chat) unless its id is already listed. */
+export function addMessage(list: Message[], message: Message): Message[] {
+  if (list.some((m) => m.id === message.id)) return list;
+  return [message, ...list];
+}
+
+/**
+ * A first page merged into what is held: the page's records win, messages held that are older
+ * than the whole page stay (pages loaded earlier), and nothing appears twice.
+ */
+export function mergeFirstPage(held: Message[] | undefined, page: Message[]): Message[] {
+  if (!held || page.length === 0) return page;
+  const inPage = new Set(page.map((m) => m.id));
+  const oldest = page[page.length - 1] as Message;
+  const oldestAt = held.findIndex((m) => m.id === oldest.id);
+  // Held messages after the page's oldest one in the held order are older than the page.
+  const older = oldestAt < 0 ? [] : held.slice(oldestAt + 1).filter((m) => !inPage.has(m.id));
+  return older.length === 0 ? page : [...page, ...older];
+}
+
+function replaceWhere(
+  list: Message[],
+  matches: (m: Message, index: number) => boolean,
+  changes: Partial<Message>,
+): Message[] {
+  let changed = false;
+  const next = list.map((m, i) => {
+    if (!matches(m, i)) return m;
+    changed = true;
+    return { ...m, ...changes };
+  });
+  return changed ? next : list;
+}
+
+function replaceConversation(
+  list: Conversation[],
+  id: Id,
+  change: (c: Conversation) => Conversation,
+): Conversation[] {
+  const index = list.findIndex((c) => c.id === id);
+  if (index < 0) return list;
+  const current = list[index] as Conversation;
+  const next = change(current);
+  if (next === current) return list;
+  const copy = list.slice();
+  copy[index] = next;
+  return copy;
+}
+
+/** A conversation record from the service put in its place in the order of last activity. */
+export function upsertConversation(
+  list: Conversation[] | undefined,
+  conversation: Conversation,
+): Conversation[] | undefined {
+  if (!list) return list;
+  const rest = list.filter((c) => c.id !== conversation.id);
+  const activity = timeOf(conversation.last_activity_at);
+  const at = rest.findIndex((c) => timeOf(c.last_activity_at) < activity);
+  if (at < 0) return [...rest, conversation];
+  return [...rest.slice(0, at), conversation, ...rest.slice(at)];
+}

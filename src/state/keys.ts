@@ -1,0 +1,13 @@
+import type { Id } from "../api/types";
+
+/** The first part of every conversation's messages key. */
+export const MESSAGES = "messages";
+
+/** The keys of the server state held in the query cache, one per resource. */
+export const queryKeys = {
+  ownAccount: ["ownAccount"] as const,
+  conversations: ["conversations"] as const,
+  messages: (conversationId: Id) => [MESSAGES, conversationId] as const,
+  contacts: ["contacts"] as const,
+  blockedUsers: ["blockedUsers"] as const,
+};

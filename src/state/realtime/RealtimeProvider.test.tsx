@@ -1,0 +1,86 @@
+import { act, render, renderHook } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+import { Text } from "react-native";
+
+import { FakeSocket, fakeJwt, fakeSession, lastSocket, settle } from "../../../test/realtimeFakes";
+import { useWebSocket } from "../../realtime/useWebSocket";
+import { createConnection } from "./connection";
+import { RealtimeProvider, useRealtime } from "./RealtimeProvider";
+
+const hourFromNow = () => Math.floor(Date.now() / 1000) + 3600;
+
+function setup() {
+  const session = fakeSession(fakeJwt({ exp: hourFromNow() }));
+  const create = () =>
+    createConnection({
+      session,
+      address: (token) => `ws://service/api/ws?token=${token}`,
+      createSocket: (address) => new FakeSocket(address),
+    });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <RealtimeProvider create={create}>{children}</RealtimeProvider>
+  );
+  return { session, wrapper };
+}
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+it("gives every screen the one socket: frames to the newest handlers, reopen, send, close on unmount", async () => {
+  const { wrapper } = setup();
+  const seen: string[] = [];
+  const reopened: string[] = [];
+  const useScreens = ({ tag }: { tag: string }) => ({
+    list: useWebSocket((frame) => void seen.push(`list-${tag}:${frame.type}`)),
+    chat: useWebSocket((frame) => void seen.push(`chat-${tag}:${frame.type}`), {
+      onReopen: () => void reopened.push(tag),
+    }),
+    status: useRealtime().status,
+  });
+  const { result, rerender, unmount } = renderHook(useScreens, {
+    wrapper,
+    initialProps: { tag: "a" },
+  });
+  await act(settle);
+  expect(FakeSocket.all).toHaveLength(1);
+  expect(result.current.status).toBe("connecting");
+
+  act(() => lastSocket().open());
+  expect(result.current.status).toBe("open");
+  result.current.chat.sendEvent("typing", { conversation_id: "1" });
+  expect(lastSocket().sent).toEqual(['{"type":"typing","payload":{"conversation_id":"1"}}']);
+
+  act(() => lastSocket().deliver('{"type":"x"}'));
+  rerender({ tag: "b" });
+  act(() => lastSocket().deliver('{"type":"y"}'));
+  expect(seen).toEqual(["list-a:x", "chat-a:x", "list-b:y", "chat-b:y"]);
+
+  jest.useFakeTimers();
+  act(() => lastSocket().drop());
+  expect(result.current.status).toBe("offline");
+  await act(async () => {
+    jest.advanceTimersByTime(30_000);
+    await settle();
+  });
+  expect(FakeSocket.all).toHaveLength(2);
+  act(() => lastSocket().open());
+  expect(reopened).toEqual(["b"]);
+  jest.useRealTimers();
+
+  const socket = lastSocket();
+  unmount();
+  expect(socket.closedWith).toBe(1000);
+});
+
+it("throws outside the provider", () => {
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  function Outside() {
+    useRealtime();
+    return <Text>x</Text>;
+  }
+  expect(() => render(<Outside />)).toThrow("useRealtime must be used inside RealtimeProvider");
+});
