@@ -252,9 +252,6 @@ export type SuccessSchema<R extends RouteDefinition> =
 export type ReplyPayload<R extends RouteDefinition> =
   Static<SuccessSchema<R>> extends { data: infer D } ? D : never;
 
-/** The payload of a reply schema `{ data }`. */
-export type ReplyData<S extends TSchema> = Static<S> extends { data: infer D } ? D : never;
-
 /** Fills a route path's parameters: `/conversations/:id` with `{ id: "7" }`. */
 export function routePath(path: string, params: Record<string, string> = {}): string {
   return path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
