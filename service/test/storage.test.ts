@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import os from "node:os";
 import path from "node:path";
 
-import { codeAt, TestService } from "./helpers";
+import { codeAt, TestService, type TestUser } from "./helpers";
 
 let root: string;
 beforeEach(() => {
@@ -13,6 +13,29 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+/** Signs in with the password and the next two-factor code: the service must hand out tokens. */
+async function expectCodeAccepted(service: TestService, user: TestUser, secret: string) {
+  const login = await service.call("POST", "/auth/login", {
+    body: {
+      identifier: user.username,
+      password: user.password,
+      totp_code: await codeAt(secret, 1),
+    },
+  });
+  expect(login.body.data.tokens).toBeDefined();
+}
+
+/** The two-factor key as the database holds it, read with the service stopped. */
+function storedTotpSecret(db: string): string {
+  const reader = new Database(db, { readonly: true });
+  try {
+    const row = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
+    return row.totp_secret;
+  } finally {
+    reader.close();
+  }
+}
 
 describe("files on disk", () => {
   it("creates the folder 0700 and the database, its journal files and the key 0600", async () => {
@@ -52,22 +75,13 @@ describe("stored secrets", () => {
     try {
       const user = await service.signUp();
       secret = await service.enableTwoFactor(user);
-      const login = await service.call("POST", "/auth/login", {
-        body: {
-          identifier: user.username,
-          password: user.password,
-          totp_code: await codeAt(secret, 1),
-        },
-      });
-      expect(login.body.data.tokens).toBeDefined();
+      await expectCodeAccepted(service, user, secret);
     } finally {
       await service.close();
     }
-    const reader = new Database(db, { readonly: true });
-    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
-    reader.close();
-    expect(stored.totp_secret).toMatch(/^v1:/);
-    expect(stored.totp_secret).not.toContain(secret);
+    const stored = storedTotpSecret(db);
+    expect(stored).toMatch(/^v1:/);
+    expect(stored).not.toContain(secret);
   });
 });
 
@@ -84,21 +98,12 @@ describe("two-factor keys stored in the clear before", () => {
 
     service = await TestService.start({ db });
     try {
-      const login = await service.call("POST", "/auth/login", {
-        body: {
-          identifier: user.username,
-          password: user.password,
-          totp_code: await codeAt(secret, 1),
-        },
-      });
-      expect(login.body.data.tokens).toBeDefined();
+      await expectCodeAccepted(service, user, secret);
     } finally {
       await service.close();
     }
-    const reader = new Database(db, { readonly: true });
-    const stored = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
-    reader.close();
-    expect(stored.totp_secret).toMatch(/^v1:/);
+    const stored = storedTotpSecret(db);
+    expect(stored).toMatch(/^v1:/);
   });
 });
 
