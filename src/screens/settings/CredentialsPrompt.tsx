@@ -103,6 +103,13 @@ function PromptCard({
     );
   };
 
+  // Each field shows and edits the same key of the form, and Enter submits from any of them.
+  const bind = (key: keyof CredentialsForm) => ({
+    value: form[key],
+    onChangeText: edit(key),
+    onSubmitEditing: submit,
+  });
+
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => onDone(null)}>
       <View style={styles.backdrop}>
@@ -120,39 +127,31 @@ function PromptCard({
           <Text style={styles.message}>{request.message}</Text>
           <Field
             label="Mot de passe actuel"
-            value={form.password}
-            onChangeText={edit("password")}
+            {...bind("password")}
             secureTextEntry
             autoComplete="current-password"
-            onSubmitEditing={submit}
           />
           {request.withCode ? (
             <Field
               label="Code à 6 chiffres"
-              value={form.code}
-              onChangeText={edit("code")}
+              {...bind("code")}
               keyboardType="number-pad"
               autoComplete="one-time-code"
-              onSubmitEditing={submit}
             />
           ) : null}
           {request.withNewPassword ? (
             <>
               <Field
                 label="Nouveau mot de passe"
-                value={form.newPassword}
-                onChangeText={edit("newPassword")}
+                {...bind("newPassword")}
                 secureTextEntry
                 autoComplete="new-password"
-                onSubmitEditing={submit}
               />
               <Field
                 label="Confirmer le nouveau mot de passe"
-                value={form.confirmation}
-                onChangeText={edit("confirmation")}
+                {...bind("confirmation")}
                 secureTextEntry
                 autoComplete="new-password"
-                onSubmitEditing={submit}
               />
             </>
           ) : null}
