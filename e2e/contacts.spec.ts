@@ -145,9 +145,7 @@ test("A changes the photo and B sees it in their chat after a reload", async ({
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  const chat = await api.createConversation(alice, [bob]);
+  const { alice, bob, conversation: chat } = await api.signUpPairInConversation();
   await api.sendMessage(alice, chat.id, "Regarde ma photo");
 
   const bobContext = await browser.newContext();

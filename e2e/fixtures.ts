@@ -143,6 +143,14 @@ export class ServiceApi {
     return { alice, bob, bobName };
   }
 
+  /** Two fresh users, Alice and Bob, and the direct conversation Alice opens with Bob. */
+  async signUpPairInConversation() {
+    const alice = await this.signUp();
+    const bob = await this.signUp();
+    const conversation = await this.createConversation(alice, [bob]);
+    return { alice, bob, conversation };
+  }
+
   /** A direct conversation with one user, or a group when `groupName` is given. */
   createConversation(
     owner: Auth,

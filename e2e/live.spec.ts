@@ -3,7 +3,7 @@
 // open chat leaves no badge and turns the sender's ticks to read; presence from any screen.
 import type { Page } from "@playwright/test";
 
-import { composer, conversationRow, nameOf, openAs, shown, signedIn } from "./chatPages";
+import { conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { expect, test } from "./fixtures";
 
 const titles = (page: Page) => page.getByTestId("conversation-title").filter({ visible: true });
@@ -43,9 +43,7 @@ test("a message read in the open chat leaves no badge and the sender's ticks tur
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  const conversation = await api.createConversation(alice, [bob]);
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
   await api.sendMessage(bob, conversation.id, "Bonjour");
 
   await signedIn(page, appUrl, alice);
@@ -57,8 +55,7 @@ test("a message read in the open chat leaves no badge and the sender's ticks tur
   await expect(shown(bobPage, "Bonjour")).toBeVisible();
   await bobPage.waitForTimeout(500); // let Bob's connection open
 
-  await composer(page).fill("Tu as vu ?");
-  await page.getByRole("button", { name: "Envoyer" }).click();
+  await send(page, "Tu as vu ?");
   await expect(shown(bobPage, "Tu as vu ?")).toBeVisible();
   // Bob read it as it arrived: Alice's ticks turn to read without a reload.
   await expect(page.getByRole("img", { name: "Lu" }).filter({ visible: true })).toHaveCount(1);
@@ -76,9 +73,7 @@ test("presence turns on while a session of the person is connected on any screen
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  await api.createConversation(alice, [bob]);
+  const { alice, bob } = await api.signUpPairInConversation();
 
   await signedIn(page, appUrl, alice);
   const row = conversationRow(page, nameOf(bob));

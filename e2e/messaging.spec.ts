@@ -70,9 +70,7 @@ test("a message deleted through the service turns into Message supprimé in the 
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  const conversation = await api.createConversation(alice, [bob]);
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
   const message = await api.sendMessage(alice, conversation.id, "À effacer");
 
   await signedIn(page, appUrl, bob);
@@ -136,9 +134,7 @@ test("a service restart during an open chat loses no message once it is back", a
   });
   try {
     const api = new ServiceApi(service.url);
-    const alice = await api.signUp();
-    const bob = await api.signUp();
-    const conversation = await api.createConversation(alice, [bob]);
+    const { alice, bob, conversation } = await api.signUpPairInConversation();
     await api.sendMessage(alice, conversation.id, "Avant la coupure");
 
     const alicePage = page;

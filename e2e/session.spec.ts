@@ -132,9 +132,7 @@ test("a page holds one socket through list, chat, back and chat again", async ({
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  const conversation = await api.createConversation(alice, [bob]);
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
   const sockets: WebSocket[] = [];
   page.on("websocket", (socket) => sockets.push(socket));
 

@@ -115,9 +115,7 @@ test("the whiteboard opened from a chat draws, undoes, erases, saves and clears"
   api,
   appUrl,
 }) => {
-  const alice = await api.signUp();
-  const bob = await api.signUp();
-  await api.createConversation(alice, [bob]);
+  const { alice, bob } = await api.signUpPairInConversation();
   await openSignedIn(page, appUrl, alice);
   await page.getByRole("button", { name: new RegExp(bob.user.display_name as string) }).click();
   await page.getByRole("button", { name: "Tableau blanc" }).click();
