@@ -64,12 +64,9 @@ test.describe("start-up", () => {
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
 
     // It plays once per tab: a reload goes straight to the login screen.
-    await page.evaluate(() => {
-      const w = window as unknown as { __splashSeen?: boolean };
-      w.__splashSeen = false;
-    });
     await page.addInitScript(() => {
       const w = window as unknown as { __splashSeen?: boolean };
+      w.__splashSeen = false;
       const check = () => {
         if (document.querySelector('[data-testid="splash-badge"]')) w.__splashSeen = true;
       };
