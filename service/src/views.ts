@@ -103,6 +103,7 @@ export function message(row: MessageRow, view: Viewpoint, receipts: readonly Rec
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
     status: messageStatus(row.id, row.sender_id, receipts),
+    client_id: row.client_id,
   };
 }
 
