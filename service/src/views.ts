@@ -122,6 +122,7 @@ export function message(
     status: isReach(receipts)
       ? reachStatus(receipts)
       : messageStatus(row.id, row.sender_id, receipts),
+    client_id: row.client_id,
   };
 }
 

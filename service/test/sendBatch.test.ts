@@ -42,14 +42,22 @@ describe("inserts gathered in one turn", () => {
       store.messages.insertMessage(conversation.id, sender, text),
     );
     const stray = store.messages.insertMessage(999_999, a, "nulle part");
-    const rows = await Promise.all(pending);
+    const clientId = "0b5e7a8c-3f4d-4e2a-9c1b-7d6e5f4a3b2c";
+    const once = store.messages.insertMessage(conversation.id, c, "une fois", clientId);
+    const again = store.messages.insertMessage(conversation.id, c, "une fois", clientId);
+    const outcomes = await Promise.all(pending);
+    expect(outcomes.every((o) => o.created)).toBe(true);
+    const rows = outcomes.map((o) => o.row);
     await expect(stray).rejects.toThrow();
+    // The same client id twice in one batch: one row, the second send gets it back.
+    const [first, second] = [await once, await again];
+    expect([first.created, second.created, second.row.id]).toEqual([true, false, first.row.id]);
 
     expect(rows.map((r) => [r.sender_id, r.content_text])).toEqual(sends);
     const ids = rows.map((r) => r.id);
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);
     const page = await store.messages.messagesPage(conversation.id, 10);
-    expect(page.map((m) => m.id)).toEqual([...ids].reverse());
+    expect(page.map((m) => m.id)).toEqual([first.row.id, ...[...ids].reverse()]);
     // Each sender has read up to their own last message, and no further.
     const receipts = new Map(
       (await store.conversations.receipts(conversation.id)).map((r) => [
@@ -57,10 +65,14 @@ describe("inserts gathered in one turn", () => {
         r.last_read_message_id,
       ]),
     );
-    expect([receipts.get(a), receipts.get(b), receipts.get(c)]).toEqual([ids[2], ids[4], ids[3]]);
-    expect(await store.conversations.unreadCount(conversation.id, a)).toBe(2);
+    expect([receipts.get(a), receipts.get(b), receipts.get(c)]).toEqual([
+      ids[2],
+      ids[4],
+      first.row.id,
+    ]);
+    expect(await store.conversations.unreadCount(conversation.id, a)).toBe(3);
     const [listed] = await store.conversations.conversationPage(c, 10);
-    expect(listed?.last_activity_at).toBe(rows[4]?.created_at);
+    expect(listed?.last_activity_at).toBe(first.row.created_at);
   });
 });
 

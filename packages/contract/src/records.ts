@@ -84,6 +84,8 @@ export const Message = Type.Object({
   edited_at: Nullable(Type.String()),
   deleted_at: Nullable(Type.String()),
   status: MessageStatus,
+  /** The id the sending device gave the message, so that it knows the message as its own. */
+  client_id: Type.Optional(Nullable(Type.String())),
 });
 export type Message = Static<typeof Message>;
 

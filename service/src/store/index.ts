@@ -177,9 +177,23 @@ export interface ConversationStore {
   receipts(conversationId: number): Promise<ReceiptRow[]>;
 }
 
+export interface InsertedMessage {
+  row: MessageRow;
+  created: boolean;
+}
+
 /** Messages and reactions. */
 export interface MessageStore {
-  insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow>;
+  /**
+   * Stores a message, unless the sender already sent one with this `clientId`: then nothing is
+   * written and that first message comes back with `created` false.
+   */
+  insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+  ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
   messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;

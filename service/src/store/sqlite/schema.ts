@@ -205,6 +205,12 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  // The id a device gave each message it sent: one message per sender and id, so that a resend
+  // finds the message stored the first time. Older messages have none (NULLs never collide).
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_sender_client ON messages(sender_id, client_id);
+  `,
   // The costs of the hot requests no longer grow with an account's history:
   // - each membership carries its conversation's last activity (kept by triggers), so that a
   //   page of a person's list is one range of one index;

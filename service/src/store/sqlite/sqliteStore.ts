@@ -8,6 +8,7 @@ import { LIST_MEMBERS, UNREAD_CAP } from "@varlo/contract";
 import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
 import type {
   ContactStore,
+  InsertedMessage,
   ConversationStore,
   MediaStore,
   MessageStore,
@@ -43,7 +44,7 @@ import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+  m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
 /** What comes after every stored activity time (ISO texts start with a digit). */
@@ -236,8 +237,14 @@ function prepareAll(db: Database.Database) {
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
       WHERE conversation_id = ?`),
 
+    // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage: p(
-      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)`,
+      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id)
+      VALUES (?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`,
+    ),
+    messageByClientId: p(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.sender_id = ? AND m.client_id = ?`,
     ),
     touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
     senderRead:
@@ -328,30 +335,38 @@ type Statements = ReturnType<typeof prepareAll>;
 function prepareTransactions(db: Database.Database, q: Statements) {
   return {
     /**
-     * Inserts the messages in their order; each conversation's activity is moved once and each
-     * sender's read position once, to the sender's last message there.
+     * Inserts the messages in their order (a client id sent before gives back the stored
+     * message); each conversation's activity is moved once and each sender's read position
+     * once, to the sender's last message there.
      */
-    insertMessages: db.transaction((items: readonly NewMessage[]): MessageRow[] => {
+    insertMessages: db.transaction((items: readonly NewMessage[]): InsertedMessage[] => {
       const now = nowIso();
-      const ids = items.map((item) =>
-        Number(
-          q.insertMessage.run(item.conversationId, item.senderId, item.text, now).lastInsertRowid,
-        ),
-      );
       const conversations = new Set<number>();
       const senders = new Map<string, Delivery>();
-      items.forEach((item, index) => {
-        conversations.add(item.conversationId);
-        senders.set(`${item.conversationId}:${item.senderId}`, {
-          conversationId: item.conversationId,
-          userId: item.senderId,
-          messageId: ids[index] as number,
+      const outcomes = items.map((item): InsertedMessage => {
+        const { conversationId, senderId, clientId } = item;
+        const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
+        if (inserted.changes === 0) {
+          // Sent before under this client id (maybe earlier in the same batch).
+          return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+        }
+        const id = Number(inserted.lastInsertRowid);
+        conversations.add(conversationId);
+        senders.set(`${conversationId}:${senderId}`, {
+          conversationId,
+          userId: senderId,
+          messageId: id,
         });
+        return { row: { id } as MessageRow, created: true };
       });
       for (const id of conversations) q.touchConversation.run(now, id);
       for (const d of senders.values())
         q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
-      return ids.map((id) => q.message.get(id) as MessageRow);
+      return outcomes.map((outcome) =>
+        outcome.created
+          ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
+          : outcome,
+      );
     }),
     markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
       for (const d of latestDeliveries(deliveries))
@@ -364,10 +379,11 @@ interface NewMessage {
   conversationId: number;
   senderId: number;
   text: string;
+  clientId: string | null;
 }
 
 interface PendingMessage extends NewMessage {
-  resolve(row: MessageRow): void;
+  resolve(outcome: InsertedMessage): void;
   reject(error: unknown): void;
 }
 
@@ -923,10 +939,22 @@ export class SqliteStore implements Store {
    * The messages sent during one turn of the event loop are inserted in one transaction, in
    * the order they came; each send still gets its own row (or its own failure).
    */
-  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
+  async insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+  ): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
       if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
-      this.pendingMessages.push({ conversationId, senderId, text, resolve, reject });
+      this.pendingMessages.push({
+        conversationId,
+        senderId,
+        text,
+        clientId: clientId ?? null,
+        resolve,
+        reject,
+      });
     });
   }
 
@@ -935,21 +963,21 @@ export class SqliteStore implements Store {
   private readonly flushMessages = (): void => {
     const batch = this.pendingMessages;
     this.pendingMessages = [];
-    let rows: MessageRow[];
+    let outcomes: InsertedMessage[];
     try {
-      rows = this.tx.insertMessages(batch);
+      outcomes = this.tx.insertMessages(batch);
     } catch {
       // One failing insert (a conversation deleted meanwhile) must not fail the others.
       for (const item of batch) {
         try {
-          item.resolve(this.tx.insertMessages([item])[0] as MessageRow);
+          item.resolve(this.tx.insertMessages([item])[0] as InsertedMessage);
         } catch (error) {
           item.reject(error);
         }
       }
       return;
     }
-    batch.forEach((item, index) => item.resolve(rows[index] as MessageRow));
+    batch.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
   };
 
   async message(id: number): Promise<MessageRow | undefined> {
