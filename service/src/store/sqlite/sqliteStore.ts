@@ -52,13 +52,14 @@ const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
 
 /**
  * The full-text query for the words of `text`: each word quoted (nothing in it is query
- * syntax) and matched as a prefix, every word required. Empty when `text` holds no word.
+ * syntax), every word required, and from three letters on also the start of a longer word
+ * (a shorter prefix would merge the lists of too many words). Empty when `text` holds no word.
  */
 export function wordsQuery(text: string): string {
   const words = text.normalize("NFC").match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
   return words
     .slice(0, 16)
-    .map((word) => `"${word}"*`)
+    .map((word) => ([...word].length >= 3 ? `"${word}"*` : `"${word}"`))
     .join(" ");
 }
 
@@ -262,7 +263,9 @@ function prepareAll(db: Database.Database) {
     // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
     // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
-      p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f JOIN messages m ON m.id = f.rowid
+      // CROSS JOIN keeps the index outermost: newest matches first, stopping at the limit,
+      // instead of probing the index once per message of the conversation.
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
         LEFT JOIN users s ON s.id = m.sender_id
       WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
       ORDER BY f.rowid DESC LIMIT ?`),
