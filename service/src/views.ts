@@ -79,11 +79,11 @@ export function messageStatus(
   return "sent";
 }
 
-/** The same rule from counts: how many others there are, read it, received or read it. */
+/** The same rule, from what the members other than the sender did. */
 export function reachStatus(reach: MessageReach) {
-  if (reach.others === 0) return "sent";
-  if (reach.read_by === reach.others) return "read";
-  return reach.received_by > 0 ? "delivered" : "sent";
+  if (!reach.has_others) return "sent";
+  if (reach.read_by_all) return "read";
+  return reach.received_by_any ? "delivered" : "sent";
 }
 
 function isReach(receipts: readonly ReceiptRow[] | MessageReach): receipts is MessageReach {

@@ -75,14 +75,11 @@ export interface ListPosition {
   id: number;
 }
 
-/** How far the members other than its sender got with a message. */
+/** How far the members other than its sender got with a message (each 1 or 0). */
 export interface MessageReach {
-  /** Members other than the sender. */
-  others: number;
-  /** Of them, those who read it. */
-  read_by: number;
-  /** Of them, those who received or read it. */
-  received_by: number;
+  has_others: number;
+  read_by_all: number;
+  received_by_any: number;
 }
 
 /** One conversation of a page of someone's list, with what its row shows. */

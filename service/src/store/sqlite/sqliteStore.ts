@@ -189,15 +189,18 @@ function prepareAll(db: Database.Database) {
       WHERE p.user_id = @user
         AND (p.last_activity_at < @activity OR (p.last_activity_at = @activity AND p.conversation_id < @id))
       ORDER BY p.last_activity_at DESC, p.conversation_id DESC LIMIT @limit`),
-    // PostgreSQL: m.id = ANY($1::bigint[]) for json_each.
+    // Each test stops at the first member that decides it. PostgreSQL: m.id = ANY($1::bigint[])
+    // for json_each.
     lastMessagesReach: p(`SELECT ${MESSAGE_COLUMNS},
-        COUNT(q.user_id) AS others,
-        COALESCE(SUM(q.last_read_message_id >= m.id), 0) AS read_by,
-        COALESCE(SUM(q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id), 0) AS received_by
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id) AS has_others,
+        NOT EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id AND q.last_read_message_id < m.id) AS read_by_all,
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id
+          AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id)) AS received_by_any
       FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-        LEFT JOIN participants q ON q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
-      WHERE m.id IN (SELECT value FROM json_each(?))
-      GROUP BY m.id, s.id`),
+      WHERE m.id IN (SELECT value FROM json_each(?))`),
     // The caller and the first few others of each conversation, by the primary key.
     // PostgreSQL: unnest($1::bigint[]) and a LATERAL subquery for the others.
     listMembers: p(`SELECT p.conversation_id, p.user_id, p.role, p.last_read_message_id,
