@@ -47,6 +47,12 @@ const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m
   m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
+/**
+ * How often new messages are added to the search index: one batch instead of index work in
+ * every send's transaction (a search indexes what is left first).
+ */
+const SEARCH_INDEX_EVERY_MS = 1000;
+
 /** What comes after every stored activity time (ISO texts start with a digit). */
 const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
 
@@ -263,6 +269,11 @@ function prepareAll(db: Database.Database) {
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+    searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
+    lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
+    indexMessages: p(`INSERT INTO messages_search (rowid, content_text)
+      SELECT id, content_text FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
+    moveSearchPosition: p(`UPDATE messages_search_position SET indexed_upto = ? WHERE id = 1`),
     // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
     // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
@@ -374,6 +385,15 @@ function prepareTransactions(db: Database.Database, q: Statements) {
           : outcome,
       );
     }),
+    /** Indexes the messages written since the last time, for search; returns how many. */
+    indexNewMessages: db.transaction((): number => {
+      const { indexed_upto: from } = q.searchPosition.get() as { indexed_upto: number };
+      const { id: upto } = q.lastMessageId.get() as { id: number | null };
+      if (upto === null || upto <= from) return 0;
+      const { changes } = q.indexMessages.run(from, upto);
+      q.moveSearchPosition.run(upto);
+      return changes;
+    }),
     markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
       for (const d of latestDeliveries(deliveries))
         q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
@@ -429,7 +449,20 @@ export class SqliteStore implements Store {
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
+    // Fills the search index of a database written before it existed, or that stopped
+    // before its last batch; then keeps it close behind the messages.
+    this.tx.indexNewMessages.immediate();
+    this.indexing = setInterval(() => {
+      try {
+        this.tx.indexNewMessages.immediate();
+      } catch {
+        // Busy or closing: the next round, or the next search, catches up.
+      }
+    }, SEARCH_INDEX_EVERY_MS);
+    this.indexing.unref();
   }
+
+  private readonly indexing: NodeJS.Timeout;
 
   private migrate(): void {
     this.db.exec(
@@ -453,6 +486,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.indexing);
     this.db.close();
   }
 
@@ -1010,6 +1044,8 @@ export class SqliteStore implements Store {
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
     const query = wordsQuery(text);
     if (!query) return [];
+    // What was sent just before is found too.
+    this.tx.indexNewMessages.immediate();
     return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
   }
 
