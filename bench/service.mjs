@@ -401,65 +401,56 @@ function totals(results) {
   return { sent, failed, seconds: (end - start) / 1000 };
 }
 
+/** One load from every sender at one start time, then the frames it caused (bounded wait). */
+async function load(senders, receivers, target, op, argsOf) {
+  const goAt = now() + 200;
+  const results = await Promise.all(
+    senders.map((s, i) => s.call(op, { port: target.port, plan: target.plan, goAt, ...argsOf(i) })),
+  );
+  const run = totals(results);
+  const seen = await collect(receivers, run.sent * target.size);
+  return { ...run, ...seen, framesExpected: run.sent * target.size };
+}
+
 async function capacity(senders, receivers, target, pid, seconds = SECONDS) {
   return withSockets(receivers, target, async () => {
     const cpuBefore = cpuSeconds(pid);
     const perSender = Math.max(1, Math.round(CONCURRENCY / senders.length));
-    const goAt = now() + 200;
-    const results = await Promise.all(
-      senders.map((s, i) =>
-        s.call("closed", {
-          port: target.port,
-          plan: target.plan,
-          concurrency: perSender,
-          seconds,
-          goAt,
-          offset: i * perSender,
-        }),
-      ),
-    );
-    const { sent, failed, seconds: elapsed } = totals(results);
-    const { frames } = await collect(receivers, sent * target.size);
+    const run = await load(senders, receivers, target, "closed", (i) => ({
+      concurrency: perSender,
+      seconds,
+      offset: i * perSender,
+    }));
     const cpuAfter = cpuSeconds(pid);
     return {
-      messagesPerSecond: sent / elapsed,
-      sent,
-      failed,
-      frames,
-      framesExpected: sent * target.size,
+      messagesPerSecond: run.sent / run.seconds,
+      sent: run.sent,
+      failed: run.failed,
+      frames: run.frames,
+      framesExpected: run.framesExpected,
       cpuMicrosPerMessage:
-        cpuBefore === undefined || cpuAfter === undefined || sent === 0
+        cpuBefore === undefined || cpuAfter === undefined || run.sent === 0
           ? undefined
-          : ((cpuAfter - cpuBefore) / sent) * 1e6,
+          : ((cpuAfter - cpuBefore) / run.sent) * 1e6,
     };
   });
 }
 
 async function latency(senders, receivers, target, rate) {
   return withSockets(receivers, target, async () => {
-    const goAt = now() + 200;
-    const results = await Promise.all(
-      senders.map((s, i) =>
-        s.call("open_loop", {
-          port: target.port,
-          plan: target.plan,
-          rate: rate / senders.length,
-          seconds: SECONDS,
-          goAt,
-          offset: i,
-          every: senders.length,
-        }),
-      ),
-    );
-    const { sent, failed, seconds } = totals(results);
-    const { samples } = await collect(receivers, sent * target.size);
-    samples.sort((a, b) => a - b);
+    const run = await load(senders, receivers, target, "open_loop", (i) => ({
+      rate: rate / senders.length,
+      seconds: SECONDS,
+      offset: i,
+      every: senders.length,
+    }));
+    const samples = [...run.samples].sort((a, b) => a - b);
     return {
       offeredRate: rate,
-      achievedRate: sent / seconds,
-      failed,
+      achievedRate: run.sent / run.seconds,
+      failed: run.failed,
       samples: samples.length,
-      samplesExpected: sent * target.size,
+      samplesExpected: run.framesExpected,
       p50Ms: percentile(samples, 50),
       p99Ms: percentile(samples, 99),
     };

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { SqliteStore } from "../src/store/sqlite/sqliteStore";
+import { storedPerson } from "./helpers";
 
 let root: string;
 let file: string;
@@ -21,18 +22,7 @@ afterEach(async () => {
 });
 
 async function conversationOfTwo() {
-  const ids: number[] = [];
-  for (const name of ["ana", "ben"]) {
-    const created = await store.users.createUser({
-      username: name,
-      email: `${name}@example.test`,
-      passwordHash: "x",
-      displayName: null,
-    });
-    if (!("user" in created)) throw new Error("user not created");
-    ids.push(created.user.id);
-  }
-  const [a, b] = ids as [number, number];
+  const [a, b] = [await storedPerson(store, "ana"), await storedPerson(store, "ben")];
   const { conversation } = await store.conversations.createConversation({
     type: "direct",
     groupName: null,

@@ -242,6 +242,10 @@ function prepareAll(db: Database.Database) {
         last_read_message_id = MAX(last_read_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0)),
         last_delivered_message_id = MAX(last_delivered_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
       WHERE conversation_id = ? AND user_id = ?`),
+    // PostgreSQL: user_id = ANY($3::bigint[]) for json_each.
+    markDeliveredTo: p(`UPDATE participants SET last_delivered_message_id = @message
+      WHERE conversation_id = @conversation AND last_delivered_message_id < @message
+        AND user_id IN (SELECT value FROM json_each(@users))`),
     markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
       WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
@@ -350,41 +354,65 @@ type Statements = ReturnType<typeof prepareAll>;
  * every call costs more than the statements it runs.
  */
 function prepareTransactions(db: Database.Database, q: Statements) {
-  return {
-    /**
-     * Inserts the messages in their order (a client id sent before gives back the stored
-     * message); each conversation's activity is moved once and each sender's read position
-     * once, to the sender's last message there.
-     */
-    insertMessages: db.transaction((items: readonly NewMessage[]): InsertedMessage[] => {
-      const now = nowIso();
-      const conversations = new Set<number>();
-      const senders = new Map<string, Delivery>();
-      const outcomes = items.map((item): InsertedMessage => {
-        const { conversationId, senderId, clientId } = item;
-        const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
-        if (inserted.changes === 0) {
-          // Sent before under this client id (maybe earlier in the same batch).
-          return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
-        }
-        const id = Number(inserted.lastInsertRowid);
-        conversations.add(conversationId);
-        senders.set(`${conversationId}:${senderId}`, {
-          conversationId,
-          userId: senderId,
-          messageId: id,
-        });
-        return { row: { id } as MessageRow, created: true };
+  /**
+   * Inserts the messages in their order (a client id sent before gives back the stored
+   * message); each conversation's activity is moved once and each sender's read position
+   * once, to the sender's last message there.
+   */
+  function insertMessages(items: readonly NewMessage[]): InsertedMessage[] {
+    const now = nowIso();
+    const conversations = new Set<number>();
+    const senders = new Map<string, Delivery>();
+    const outcomes = items.map((item): InsertedMessage => {
+      const { conversationId, senderId, clientId } = item;
+      const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
+      if (inserted.changes === 0) {
+        // Sent before under this client id (maybe earlier in the same batch).
+        return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+      }
+      const id = Number(inserted.lastInsertRowid);
+      conversations.add(conversationId);
+      senders.set(`${conversationId}:${senderId}`, {
+        conversationId,
+        userId: senderId,
+        messageId: id,
       });
-      for (const id of conversations) q.touchConversation.run(now, id);
-      for (const d of senders.values())
-        q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
-      return outcomes.map((outcome) =>
-        outcome.created
-          ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
-          : outcome,
-      );
-    }),
+      return { row: { id } as MessageRow, created: true };
+    });
+    for (const id of conversations) q.touchConversation.run(now, id);
+    for (const d of senders.values())
+      q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
+    return outcomes.map((outcome) =>
+      outcome.created
+        ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
+        : outcome,
+    );
+  }
+
+  /** The highest delivery per member and conversation; one statement per message. */
+  function markDelivered(deliveries: readonly Delivery[]): void {
+    const byMessage = new Map<number, { conversationId: number; users: number[] }>();
+    for (const d of latestDeliveries(deliveries)) {
+      const entry = byMessage.get(d.messageId) ?? { conversationId: d.conversationId, users: [] };
+      entry.users.push(d.userId);
+      byMessage.set(d.messageId, entry);
+    }
+    for (const [messageId, { conversationId, users }] of byMessage)
+      q.markDeliveredTo.run({
+        message: messageId,
+        conversation: conversationId,
+        users: JSON.stringify(users),
+      });
+  }
+
+  return {
+    /** What one turn of the event loop wrote: delivery marks, then the new messages. */
+    writeTurn: db.transaction(
+      (items: readonly NewMessage[], deliveries: readonly Delivery[]): InsertedMessage[] => {
+        markDelivered(deliveries);
+        return insertMessages(items);
+      },
+    ),
     /** Indexes the messages written since the last time, for search; returns how many. */
     indexNewMessages: db.transaction((): number => {
       const { indexed_upto: from } = q.searchPosition.get() as { indexed_upto: number };
@@ -393,10 +421,6 @@ function prepareTransactions(db: Database.Database, q: Statements) {
       const { changes } = q.indexMessages.run(from, upto);
       q.moveSearchPosition.run(upto);
       return changes;
-    }),
-    markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
-      for (const d of latestDeliveries(deliveries))
-        q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
     }),
   };
 }
@@ -964,9 +988,13 @@ export class SqliteStore implements Store {
     this.q.markDelivered.run(messageId, conversationId, userId, messageId);
   }
 
-  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  /** Several deliveries, written with the next turn's messages in one transaction. */
   async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
-    this.tx.markDeliveredMany(deliveries);
+    return new Promise((resolve) => {
+      this.schedule();
+      this.pendingDeliveries.push(...deliveries);
+      this.deliveryWaiters.push(resolve);
+    });
   }
 
   async receipts(conversationId: number): Promise<ReceiptRow[]> {
@@ -986,7 +1014,7 @@ export class SqliteStore implements Store {
     clientId?: string,
   ): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
-      if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
+      this.schedule();
       this.pendingMessages.push({
         conversationId,
         senderId,
@@ -999,25 +1027,43 @@ export class SqliteStore implements Store {
   }
 
   private pendingMessages: PendingMessage[] = [];
+  private pendingDeliveries: Delivery[] = [];
+  private deliveryWaiters: (() => void)[] = [];
+  private flushScheduled = false;
 
-  private readonly flushMessages = (): void => {
-    const batch = this.pendingMessages;
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(this.flushWrites);
+  }
+
+  private readonly flushWrites = (): void => {
+    this.flushScheduled = false;
+    const messages = this.pendingMessages;
+    const deliveries = this.pendingDeliveries;
+    const waiters = this.deliveryWaiters;
     this.pendingMessages = [];
-    let outcomes: InsertedMessage[];
+    this.pendingDeliveries = [];
+    this.deliveryWaiters = [];
     try {
-      outcomes = this.tx.insertMessages(batch);
+      const outcomes = this.tx.writeTurn(messages, deliveries);
+      messages.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
     } catch {
       // One failing insert (a conversation deleted meanwhile) must not fail the others.
-      for (const item of batch) {
+      try {
+        this.tx.writeTurn([], deliveries);
+      } catch {
+        // Delivery marks are a hint for receipts; the next ones move them further.
+      }
+      for (const item of messages) {
         try {
-          item.resolve(this.tx.insertMessages([item])[0] as InsertedMessage);
+          item.resolve(this.tx.writeTurn([item], [])[0] as InsertedMessage);
         } catch (error) {
           item.reject(error);
         }
       }
-      return;
     }
-    batch.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
+    for (const resolve of waiters) resolve();
   };
 
   async message(id: number): Promise<MessageRow | undefined> {
