@@ -292,4 +292,29 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
   CREATE INDEX login_challenges_expires ON login_challenges(expires_at);
   `,
+  // The search index also holds each message's conversation, so that a search reads the
+  // matches of its own conversation only, however common the words are elsewhere.
+  // PostgreSQL: a GIN index on (conversation_id, to_tsvector(...)) with btree_gin.
+  `
+  DROP TRIGGER messages_search_update;
+  DROP TRIGGER messages_search_delete;
+  DROP TABLE messages_search;
+  CREATE VIRTUAL TABLE messages_search USING fts5(
+    content_text, conversation_id, content = 'messages', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);
+  INSERT INTO messages_search (messages_search, rank) VALUES ('secure-delete', 1);
+  UPDATE messages_search_position SET indexed_upto = 0;
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+    INSERT INTO messages_search (rowid, content_text, conversation_id)
+      VALUES (NEW.id, NEW.content_text, NEW.conversation_id);
+  END;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+  END;
+  `,
 ];

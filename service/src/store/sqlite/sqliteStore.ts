@@ -275,8 +275,8 @@ function prepareAll(db: Database.Database) {
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
     searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
     lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
-    indexMessages: p(`INSERT INTO messages_search (rowid, content_text)
-      SELECT id, content_text FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
+    indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
+      SELECT id, content_text, conversation_id FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
     moveSearchPosition: p(`UPDATE messages_search_position SET indexed_upto = ? WHERE id = 1`),
     // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
     // unaccent('word:* & …')) on a GIN index of the same expression.
@@ -1088,8 +1088,9 @@ export class SqliteStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
-    const query = wordsQuery(text);
-    if (!query) return [];
+    const words = wordsQuery(text);
+    if (!words) return [];
+    const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
     // What was sent just before is found too.
     this.tx.indexNewMessages.immediate();
     return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
