@@ -295,9 +295,7 @@ export const MIGRATIONS: readonly string[] = [
   // The search index also holds each message's conversation, so that a search reads the
   // matches of its own conversation only, however common the words are elsewhere.
   // PostgreSQL: a GIN index on (conversation_id, to_tsvector(...)) with btree_gin.
-  // messages_sender_client serves every lookup by sender: one index less to write per message.
   `
-  DROP INDEX messages_sender;
   DROP TRIGGER messages_search_update;
   DROP TRIGGER messages_search_delete;
   DROP TABLE messages_search;
