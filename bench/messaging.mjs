@@ -30,6 +30,7 @@ import path from "node:path";
 import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium } from "./expoPage.mjs";
+import { measureDelivery } from "./messagingDelivery.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -470,6 +471,7 @@ async function main() {
   const browser = await launchChromium(chromiumPath);
   const figures = { conversations: CONVERSATIONS };
   const pages = [];
+  let deliveryLines = [];
   try {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
     const { alice, bob, direct, groups } = await seed(api);
@@ -614,6 +616,10 @@ async function main() {
       messageShown: stats(restarts.map((r) => r.shown)),
       samples: restarts,
     };
+    console.log("bench:messaging: the whole history and the outbox");
+    const delivery = await measureDelivery(browser, dist, serviceOrigin);
+    figures.delivery = delivery.figures;
+    deliveryLines = delivery.lines;
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {
@@ -653,6 +659,7 @@ async function main() {
         ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
         ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +
         ` (target under 2 s: ${verdict(figures.reconnect.messageShown.max < 2000)})`,
+      ...deliveryLines,
       `  figures: bench/.out/messaging.json`,
     ].join("\n"),
   );

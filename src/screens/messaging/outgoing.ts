@@ -17,6 +17,30 @@ const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
 /** The row id of an outbox entry: never a service id (those are digits only). */
 export const outgoingRowId = (clientId: string) => `local-${clientId}`;
 
+// One row object per entry for as long as the entry is unchanged (the outbox replaces an
+// entry it changes): a queue that drains redraws only the rows that go.
+const rowByEntry = new WeakMap<OutboxEntry, Message>();
+
+function rowOf(entry: OutboxEntry, ownId: Id): Message {
+  let row = rowByEntry.get(entry);
+  if (!row || row.sender_id !== ownId) {
+    row = {
+      id: outgoingRowId(entry.client_id),
+      conversation_id: entry.conversation_id,
+      sender_id: ownId,
+      content_text: entry.text,
+      message_type: "text",
+      created_at: entry.created_at,
+      edited_at: null,
+      deleted_at: null,
+      status: "sent",
+      client_id: entry.client_id,
+    };
+    rowByEntry.set(entry, row);
+  }
+  return row;
+}
+
 /**
  * The chat's rows: the service's messages and, newest of all, the outbox entries of this
  * conversation in the order they were typed. An entry whose message the service already sent
@@ -36,20 +60,9 @@ export function withOutgoing(
   const rows: Message[] = [];
   for (const entry of mine) {
     if (stored.has(entry.client_id)) continue;
-    const id = outgoingRowId(entry.client_id);
-    deliveries.set(id, entry.state);
-    rows.unshift({
-      id,
-      conversation_id: conversationId,
-      sender_id: ownId,
-      content_text: entry.text,
-      message_type: "text",
-      created_at: entry.created_at,
-      edited_at: null,
-      deleted_at: null,
-      status: "sent",
-      client_id: entry.client_id,
-    });
+    const row = rowOf(entry, ownId);
+    deliveries.set(row.id, entry.state);
+    rows.unshift(row);
   }
   if (rows.length === 0) return { messages: held, deliveries: NO_DELIVERIES };
   return { messages: [...rows, ...held], deliveries };

@@ -1,4 +1,4 @@
-import { useQueryClient } from "@tanstack/react-query";
+import { notifyManager, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useRef, useState } from "react";
 import type { Id, Message } from "@varlo/contract";
 
@@ -32,22 +32,26 @@ export function useOlderPages(conversationId: Id, held: readonly Message[], firs
     if (cursor === undefined) return;
     busy.current = true;
     setLoading(true);
+    let page: Message[] | undefined;
     try {
-      const page = await messageAPI.getMessages(conversationId, cursor);
-      const list = Array.isArray(page) ? page : [];
-      const current = client.getQueryData<Message[]>(key);
-      // A reload that replaced the list meanwhile leaves the page unplaced: asked again later.
-      if (current?.some((m) => m.id === cursor)) {
-        client.setQueryData(key, mergeOlderPage(current, list, cursor));
-        if (list.length < MESSAGES_PAGE_SIZE) setStartOf(conversationId);
-      }
+      const reply = await messageAPI.getMessages(conversationId, cursor);
+      page = Array.isArray(reply) ? reply : [];
     } catch (error) {
       logWarning("Failed to load older messages:", error);
       pausedUntil.current = Date.now() + RETRY_PAUSE_MS;
-    } finally {
-      busy.current = false;
-      setLoading(false);
     }
+    busy.current = false;
+    // One batch with the cache's notification: the list draws once, with the page, unspinning.
+    notifyManager.batch(() => {
+      const current = client.getQueryData<Message[]>(key);
+      // A reload that replaced the list meanwhile leaves the page unplaced: asked again later.
+      if (page && current?.some((m) => m.id === cursor)) {
+        client.setQueryData(key, mergeOlderPage(current, page, cursor));
+        if (page.length < MESSAGES_PAGE_SIZE)
+          notifyManager.schedule(() => setStartOf(conversationId));
+      }
+      notifyManager.schedule(() => setLoading(false));
+    });
   }, [client, conversationId, firstLoaded, reachedStart]);
 
   return { loadingOlder: loading, reachedStart, loadOlder };
