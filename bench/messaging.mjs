@@ -29,7 +29,7 @@ import path from "node:path";
 
 import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
-import { chromiumOrExit, launchChromium } from "./expoPage.mjs";
+import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
@@ -241,22 +241,7 @@ const stats = (values) => ({
   max: Math.max(...values),
 });
 
-async function openSignedIn(browser, appUrl, who) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const problems = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.addInitScript(pageProbe);
-  await page.addInitScript(
-    ({ access, refresh }) => {
-      localStorage.setItem("access_token", access);
-      localStorage.setItem("refresh_token", refresh);
-    },
-    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
-  );
-  await page.goto(appUrl);
-  return { page, context, problems };
-}
+const openSignedIn = (browser, appUrl, who) => openSignedInPage(browser, appUrl, who, pageProbe);
 
 async function measureList(page) {
   // The first row is the direct conversation, titled with Bob's display name.

@@ -13,6 +13,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
+import { openSignedInPage } from "./expoPage.mjs";
 
 const HELD = 500;
 const PAGE = 50;
@@ -87,24 +88,10 @@ function deliveryProbe() {
 }
 
 async function openChat(browser, appUrl, who) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const problems = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.addInitScript(deliveryProbe);
-  await page.addInitScript(
-    ({ access, refresh }) => {
-      if (sessionStorage.getItem("bench-tokens")) return;
-      sessionStorage.setItem("bench-tokens", "1");
-      localStorage.setItem("access_token", access);
-      localStorage.setItem("refresh_token", refresh);
-    },
-    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
-  );
-  await page.goto(appUrl);
-  await page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
-  await page.getByPlaceholder("Écrire un message...").waitFor();
-  return { page, context, problems };
+  const opened = await openSignedInPage(browser, appUrl, who, deliveryProbe);
+  await opened.page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
+  await opened.page.getByPlaceholder("Écrire un message...").waitFor();
+  return opened;
 }
 
 /**
