@@ -5,6 +5,7 @@ import type {
   MessageRow,
   ParticipantRow,
   PublicUserRow,
+  ReactionSummaryRow,
   ReceiptRow,
   StoryRow,
   UserRow,
@@ -77,7 +78,31 @@ export function messageStatus(
   return "sent";
 }
 
-export function message(row: MessageRow, view: Viewpoint, receipts: readonly ReceiptRow[] = []) {
+export interface ReactionSummary {
+  emoji: string;
+  count: number;
+  mine: boolean;
+}
+
+/** Summary rows (ordered by message) gathered per message id. */
+export function reactionsByMessage(
+  rows: readonly ReactionSummaryRow[],
+): Map<number, ReactionSummary[]> {
+  const byMessage = new Map<number, ReactionSummary[]>();
+  for (const row of rows) {
+    let list = byMessage.get(row.message_id);
+    if (!list) byMessage.set(row.message_id, (list = []));
+    list.push({ emoji: row.emoji, count: row.count, mine: row.mine === 1 });
+  }
+  return byMessage;
+}
+
+export function message(
+  row: MessageRow,
+  view: Viewpoint,
+  receipts: readonly ReceiptRow[] = [],
+  reactions: readonly ReactionSummary[] = [],
+) {
   const sender =
     row.s_username === null
       ? undefined
@@ -98,11 +123,15 @@ export function message(row: MessageRow, view: Viewpoint, receipts: readonly Rec
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
     content_text: row.deleted_at ? "" : row.content_text,
-    message_type: "text",
+    message_type: row.message_type,
+    media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
+    media_width: row.deleted_at ? null : row.media_width,
+    media_height: row.deleted_at ? null : row.media_height,
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
     status: messageStatus(row.id, row.sender_id, receipts),
+    reactions: row.deleted_at ? [] : reactions,
   };
 }
 

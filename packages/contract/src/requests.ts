@@ -104,8 +104,29 @@ export const MessagesQuery = Type.Object({
 });
 export type MessagesQuery = Static<typeof MessagesQuery>;
 
-export const MessageBody = closed({ content: text(20000) });
+/** The largest image side accepted in a message's `media_width` / `media_height`. */
+export const MAX_MEDIA_SIDE = 20000;
+const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
+
+/**
+ * A new message. Text (the default): `content` is the text. Image: `media` names an upload of
+ * the sender's, `content` may be empty. Sticker: `content` is the id of a sticker of a pack
+ * the sender owns.
+ */
+export const MessageBody = closed({
+  content: text(20000),
+  message_type: Type.Optional(
+    Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),
+  ),
+  media: Type.Optional(text(200)),
+  media_width: Type.Optional(mediaSide),
+  media_height: Type.Optional(mediaSide),
+});
 export type MessageBody = Static<typeof MessageBody>;
+
+/** An edit: the new text of a text message. */
+export const EditMessageBody = closed({ content: text(20000) });
+export type EditMessageBody = Static<typeof EditMessageBody>;
 
 export const ReactionBody = closed({ emoji: text(64) });
 export type ReactionBody = Static<typeof ReactionBody>;

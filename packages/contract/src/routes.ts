@@ -182,7 +182,7 @@ export const ROUTES = {
   }),
   editMessage: route("PATCH", "/conversations/:id/messages/:messageId", "account", {
     params: Q.MessageParams,
-    body: Q.MessageBody,
+    body: Q.EditMessageBody,
     response: ok(R.Message),
   }),
   deleteMessage: route("DELETE", "/conversations/:id/messages/:messageId", "account", {

@@ -1,6 +1,7 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
 import type {
+  EditMessageBody,
   IdParams,
   MessageBody,
   MessageParams,
@@ -14,11 +15,12 @@ import { type GroupOptions, viewFor } from "../../context";
 import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
 import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
-import { message } from "../../views";
+import type { MessageRow } from "../../store";
+import { message, reactionsByMessage } from "../../views";
+import { checkedMessage, MAX_CONTENT } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
-const MAX_CONTENT = 4000;
 
 export async function messageRoutes(
   app: FastifyInstance,
@@ -26,6 +28,24 @@ export async function messageRoutes(
 ): Promise<void> {
   const { store, pubsub } = context;
   const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+
+  /** The viewer's reaction summaries of some messages of one conversation, in one query. */
+  async function reactionsOf(
+    conversationId: number,
+    rows: readonly MessageRow[],
+    viewerId: number,
+  ) {
+    if (rows.length === 0) return new Map<number, never[]>();
+    const ids = rows.map((r) => r.id);
+    return reactionsByMessage(
+      await store.messages.reactionSummaries(
+        conversationId,
+        Math.min(...ids),
+        Math.max(...ids),
+        viewerId,
+      ),
+    );
+  }
 
   app.get(
     "/conversations/:id/messages",
@@ -45,11 +65,12 @@ export async function messageRoutes(
       const newest = page[0];
       if (newest && query.cursor === undefined)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen] = await Promise.all([
+      const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
+        reactionsOf(row.id, page, user.id),
       ]);
-      return { data: page.map((m) => message(m, seen, receipts)) };
+      return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
@@ -65,7 +86,8 @@ export async function messageRoutes(
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
-      return { data: found.map((m) => message(m, seen, receipts)) };
+      const reactions = await reactionsOf(row.id, found, user.id);
+      return { data: found.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
@@ -78,11 +100,7 @@ export async function messageRoutes(
       const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const content = cleanText(request.body.content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
+      const checked = await checkedMessage(context, user.id, request.body);
       const members = found.memberIds;
       if (found.type === "direct") {
         for (const other of members) {
@@ -91,7 +109,7 @@ export async function messageRoutes(
           }
         }
       }
-      const stored = await store.messages.insertMessage(id, user.id, content);
+      const stored = await store.messages.insertMessage(id, user.id, checked.text, checked.content);
       // Nobody else can have received it yet: "sent".
       const data = message(stored, context.view);
       pubsub.publish(members, { type: "new_message", payload: data });
@@ -102,7 +120,7 @@ export async function messageRoutes(
 
   app.patch(
     "/conversations/:id/messages/:messageId",
-    async (request: FastifyRequest<{ Params: MessageParams; Body: MessageBody }>) => {
+    async (request: FastifyRequest<{ Params: MessageParams; Body: EditMessageBody }>) => {
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
@@ -110,6 +128,8 @@ export async function messageRoutes(
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      if (existing.message_type !== "text")
+        throw new HttpError(400, "Seul un message texte peut être modifié");
       await refuseIfBlocked(user.id, row);
       const content = cleanText(request.body.content, "Le message", {
         min: 1,
@@ -118,7 +138,11 @@ export async function messageRoutes(
       });
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, context.view, await store.conversations.receipts(row.id));
+      const [receipts, reactions] = await Promise.all([
+        store.conversations.receipts(row.id),
+        reactionsOf(row.id, [edited], user.id),
+      ]);
+      const data = message(edited, context.view, receipts, reactions.get(edited.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {

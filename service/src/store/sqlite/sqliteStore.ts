@@ -25,6 +25,8 @@ import type {
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -37,8 +39,8 @@ import type {
 import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
 /** `%`, `_` and the escape character itself lose their LIKE meaning. */
@@ -79,7 +81,9 @@ function prepareAll(db: Database.Database) {
         AND (u.username LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, '') LIKE ? ESCAPE '\\')
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
       ORDER BY u.username_key LIMIT ?`),
-    emptyMessagesOf: p(`UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, ?)
+    emptyMessagesOf:
+      p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = COALESCE(deleted_at, ?)
       WHERE sender_id = ?`),
     deleteUser: p(`DELETE FROM users WHERE id = ?`),
     emptyConversationsOf:
@@ -174,9 +178,9 @@ function prepareAll(db: Database.Database) {
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
       WHERE conversation_id = ?`),
 
-    insertMessage: p(
-      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)`,
-    ),
+    insertMessage:
+      p(`INSERT INTO messages (conversation_id, sender_id, content_text, message_type, media_name,
+        media_width, media_height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
     senderRead:
       p(`UPDATE participants SET last_read_message_id = ?, last_delivered_message_id = MAX(last_delivered_message_id, ?)
@@ -197,9 +201,8 @@ function prepareAll(db: Database.Database) {
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
-    deleteMessage: p(
-      `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
-    ),
+    deleteMessage: p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = ? WHERE id = ? AND deleted_at IS NULL`),
 
     reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
     putReaction:
@@ -207,6 +210,12 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r JOIN messages m ON m.id = r.message_id
+      WHERE m.conversation_id = ? AND m.id BETWEEN ? AND ?
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
 
     insertUpload: p(
       `INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -219,6 +228,7 @@ function prepareAll(db: Database.Database) {
     unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
       AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
@@ -256,6 +266,13 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
+const TEXT_CONTENT: MessageContent = {
+  type: "text",
+  mediaName: null,
+  mediaWidth: null,
+  mediaHeight: null,
+};
+
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
@@ -263,9 +280,25 @@ type Statements = ReturnType<typeof prepareAll>;
 function prepareTransactions(db: Database.Database, q: Statements) {
   return {
     insertMessage: db.transaction(
-      (conversationId: number, senderId: number, text: string): MessageRow => {
+      (
+        conversationId: number,
+        senderId: number,
+        text: string,
+        content: MessageContent = TEXT_CONTENT,
+      ): MessageRow => {
         const now = nowIso();
-        const id = Number(q.insertMessage.run(conversationId, senderId, text, now).lastInsertRowid);
+        const id = Number(
+          q.insertMessage.run(
+            conversationId,
+            senderId,
+            text,
+            content.type,
+            content.mediaName,
+            content.mediaWidth,
+            content.mediaHeight,
+            now,
+          ).lastInsertRowid,
+        );
         q.touchConversation.run(now, conversationId);
         q.senderRead.run(id, id, conversationId, senderId);
         return q.message.get(id) as MessageRow;
@@ -741,8 +774,13 @@ export class SqliteStore implements Store {
 
   // ---- messages
 
-  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
-    return this.tx.insertMessage(conversationId, senderId, text);
+  async insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    content?: MessageContent,
+  ): Promise<MessageRow> {
+    return this.tx.insertMessage(conversationId, senderId, text, content);
   }
 
   async message(id: number): Promise<MessageRow | undefined> {
@@ -775,10 +813,24 @@ export class SqliteStore implements Store {
     return this.q.message.get(id) as MessageRow;
   }
 
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  async reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummaries.all(
+      viewerId,
+      conversationId,
+      fromId,
+      toId,
+    ) as ReactionSummaryRow[];
   }
 
   /**
@@ -811,8 +863,8 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   async deleteUnreferencedUploads(before: string): Promise<string[]> {
     return this.db.transaction(() => {
