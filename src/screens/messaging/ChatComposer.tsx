@@ -1,8 +1,15 @@
 import Paperclip from "lucide-react-native/icons/paperclip";
 import Send from "lucide-react-native/icons/send";
 import Smile from "lucide-react-native/icons/smile";
-import { memo } from "react";
-import { StyleSheet, TextInput, View } from "react-native";
+import StickerIcon from "lucide-react-native/icons/sticker";
+import { memo, type ReactNode } from "react";
+import {
+  type NativeSyntheticEvent,
+  StyleSheet,
+  TextInput,
+  type TextInputSelectionChangeEventData,
+  View,
+} from "react-native";
 
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
@@ -16,6 +23,15 @@ interface ChatComposerProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   bottomInset: number;
+  onAttach?: () => void;
+  onEmoji?: () => void;
+  onStickers?: () => void;
+  /** Where the cursor is, for what the pickers insert. */
+  onSelectionChange?: (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
+  /** Set once to move the cursor (after an insertion); undefined leaves it to the person. */
+  selection?: { start: number; end: number };
+  /** Shown above the bar (the edit in progress). */
+  banner?: ReactNode;
 }
 
 /** The input bar; memoised so that incoming messages do not redraw it. */
@@ -24,36 +40,52 @@ export const ChatComposer = memo(function ChatComposer({
   onChangeText,
   onSend,
   bottomInset,
+  onAttach = doNothing,
+  onEmoji = doNothing,
+  onStickers,
+  onSelectionChange,
+  selection,
+  banner,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
-      <IconButton label="Joindre un fichier" onPress={doNothing} style={styles.side}>
-        <Paperclip size={22} color={colors.textSecondary} />
-      </IconButton>
-      <View style={styles.frame}>
-        <TextInput
-          style={styles.input}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder="Écrire un message..."
-          placeholderTextColor={colors.textTertiary}
-          multiline
-          maxLength={MAX_MESSAGE_LENGTH}
-        />
-        <IconButton label="Emoji" onPress={doNothing} style={styles.emoji}>
-          <Smile size={20} color={colors.textTertiary} />
+    <>
+      {banner}
+      <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
+        <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
+          <Paperclip size={22} color={colors.textSecondary} />
+        </IconButton>
+        <View style={styles.frame}>
+          <TextInput
+            style={styles.input}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder="Écrire un message..."
+            placeholderTextColor={colors.textTertiary}
+            multiline
+            maxLength={MAX_MESSAGE_LENGTH}
+            onSelectionChange={onSelectionChange}
+            selection={selection}
+          />
+          {onStickers && (
+            <IconButton label="Stickers" onPress={onStickers} style={styles.emoji}>
+              <StickerIcon size={20} color={colors.textTertiary} />
+            </IconButton>
+          )}
+          <IconButton label="Emoji" onPress={onEmoji} style={styles.emoji}>
+            <Smile size={20} color={colors.textTertiary} />
+          </IconButton>
+        </View>
+        <IconButton
+          label="Envoyer"
+          onPress={onSend}
+          disabled={!canSend}
+          style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
+        >
+          <Send size={18} color={colors.text} />
         </IconButton>
       </View>
-      <IconButton
-        label="Envoyer"
-        onPress={onSend}
-        disabled={!canSend}
-        style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
-      >
-        <Send size={18} color={colors.text} />
-      </IconButton>
-    </View>
+    </>
   );
 });
 

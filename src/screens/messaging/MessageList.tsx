@@ -12,6 +12,8 @@ interface MessageListProps {
   ownId: Id | undefined;
   /** In a group: the sender's name above the first message of each run. */
   showNames: boolean;
+  onActions?: (message: Message) => void;
+  onToggleReaction?: (message: Message, emoji: string) => void;
 }
 
 type ScrollableNode = HTMLElement & { scrollTop: number };
@@ -26,6 +28,8 @@ export const MessageList = memo(function MessageList({
   messages,
   ownId,
   showNames,
+  onActions,
+  onToggleReaction,
 }: MessageListProps) {
   const scrollRef = useRef<ScrollView>(null);
 
@@ -62,6 +66,8 @@ export const MessageList = memo(function MessageList({
             senderLabel={showNames && firstOfRun ? senderName(message) : null}
             receipt={receiptOf(message, ownId)}
             flipped
+            onActions={onActions}
+            onToggleReaction={onToggleReaction}
           />
         );
       })}

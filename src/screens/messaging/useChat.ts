@@ -57,5 +57,5 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   }, [conversationId, input, notifier, sendMessage]);
 
   const isGroup = conversation?.type === "group";
-  return { messages, input, typists, isGroup, handleTyping, handleSend };
+  return { messages, input, setInput, typists, isGroup, handleTyping, handleSend };
 }

@@ -1,0 +1,54 @@
+import { useCallback, useState } from "react";
+import type { Message } from "@varlo/contract";
+
+import { apiErrorText } from "../../api/errors";
+import { logWarning } from "../../platform/log";
+import type { MessageActions } from "../../state/messageActions";
+import { showAlert } from "../../ui/alert";
+
+/**
+ * Editing one's own message in the chat's input: its text goes into the input, sending saves
+ * the new text, cancelling empties the input. A failed save keeps both the edit and the text.
+ */
+export function useMessageEditing(actions: MessageActions, setInput: (text: string) => void) {
+  const [editing, setEditing] = useState<Message | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const start = useCallback(
+    (message: Message) => {
+      setEditing(message);
+      setInput(message.content_text);
+    },
+    [setInput],
+  );
+
+  const cancel = useCallback(() => {
+    setEditing(null);
+    setInput("");
+  }, [setInput]);
+
+  const submit = useCallback(
+    async (input: string) => {
+      if (!editing || saving) return;
+      const text = input.trim();
+      if (!text) return;
+      if (text === editing.content_text.trim()) {
+        cancel();
+        return;
+      }
+      setSaving(true);
+      try {
+        await actions.edit(editing.id, text);
+        cancel();
+      } catch (error) {
+        logWarning("Failed to edit a message:", error);
+        showAlert("Erreur", apiErrorText(error, "Impossible de modifier le message"));
+      } finally {
+        setSaving(false);
+      }
+    },
+    [actions, cancel, editing, saving],
+  );
+
+  return { editing, start, cancel, submit };
+}
