@@ -27,23 +27,23 @@ function chooseFile(): Promise<File | null> {
 }
 
 /** The pixel size of an image file, or nulls when the browser cannot decode it. */
-function imageSize(uri: string): Promise<{ width: number | null; height: number | null }> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () =>
-      resolve({ width: image.naturalWidth || null, height: image.naturalHeight || null });
-    image.onerror = () => resolve({ width: null, height: null });
-    image.src = uri;
-  });
+async function imageSize(file: Blob): Promise<{ width: number | null; height: number | null }> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width || null, height: bitmap.height || null };
+    bitmap.close();
+    return size;
+  } catch {
+    return { width: null, height: null };
+  }
 }
 
 export async function pickImage(): Promise<PickedImage | null> {
   const file = await chooseFile();
   if (!file) return null;
-  const uri = URL.createObjectURL(file);
-  const { width, height } = await imageSize(uri);
+  const { width, height } = await imageSize(file);
   return {
-    uri,
+    uri: URL.createObjectURL(file),
     name: file.name || null,
     mimeType: file.type || null,
     size: file.size,
