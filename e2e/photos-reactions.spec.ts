@@ -1,9 +1,9 @@
 // Photos, stickers and message actions between two people in separate browsers: a photo one
 // sends shows as an image for the other; edits, reactions and deletions reach the other live.
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 
 import { conversationRow, composer, nameOf, openAs, send, shown, signedIn } from "./chatPages";
-import { acknowledgeAlert, expect, test } from "./fixtures";
+import { acknowledgeAlert, expect, type ServiceApi, test } from "./fixtures";
 
 /** A PNG drawn in the page: `width` × `height` pixels of one colour. */
 async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
@@ -28,6 +28,20 @@ async function attach(page: Page, file: { name: string; mimeType: string; buffer
   await (await chooser).setFiles(file);
 }
 
+/**
+ * Alice (on `page`) and Bob (in a browser of his own) in their direct conversation, each with
+ * the chat open and Bob's connection up.
+ */
+async function chatOfPair(page: Page, browser: Browser, api: ServiceApi, appUrl: string) {
+  const { alice, bob } = await api.signUpPairInConversation();
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  const bobPage = await openAs(browser, appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  await bobPage.waitForTimeout(500); // let Bob's connection open
+  return { alice, bob, bobPage };
+}
+
 /** Opens the actions of the shown message with `text` by a right click. */
 async function actionsOf(page: Page, text: string) {
   await shown(page, text).click({ button: "right" });
@@ -39,12 +53,7 @@ test("a photo sent by one shows as an image for the other, full screen on a tap"
   api,
   appUrl,
 }) => {
-  const { alice, bob } = await api.signUpPairInConversation();
-  await signedIn(page, appUrl, alice);
-  await conversationRow(page, nameOf(bob)).click();
-  const bobPage = await openAs(browser, appUrl, bob);
-  await conversationRow(bobPage, nameOf(alice)).click();
-  await bobPage.waitForTimeout(500); // let Bob's connection open
+  const { alice, bobPage } = await chatOfPair(page, browser, api, appUrl);
 
   // Over 5 MB: refused before anything is sent.
   await attach(page, {
@@ -85,12 +94,7 @@ test("an edit, a reaction and a deletion reach the other live", async ({
   api,
   appUrl,
 }) => {
-  const { alice, bob } = await api.signUpPairInConversation();
-  await signedIn(page, appUrl, alice);
-  await conversationRow(page, nameOf(bob)).click();
-  const bobPage = await openAs(browser, appUrl, bob);
-  await conversationRow(bobPage, nameOf(alice)).click();
-  await bobPage.waitForTimeout(500); // let Bob's connection open
+  const { bobPage } = await chatOfPair(page, browser, api, appUrl);
 
   await send(page, "Rendez-vous à 8h");
   await expect(shown(bobPage, "Rendez-vous à 8h")).toBeVisible();
@@ -137,12 +141,7 @@ test("an emoji goes in at the cursor, and a sticker of an owned pack is sent", a
   api,
   appUrl,
 }) => {
-  const { alice, bob } = await api.signUpPairInConversation();
-  await signedIn(page, appUrl, alice);
-  await conversationRow(page, nameOf(bob)).click();
-  const bobPage = await openAs(browser, appUrl, bob);
-  await conversationRow(bobPage, nameOf(alice)).click();
-  await bobPage.waitForTimeout(500);
+  const { bobPage } = await chatOfPair(page, browser, api, appUrl);
 
   await composer(page).fill("Bonsoir");
   await composer(page).press("ArrowLeft");

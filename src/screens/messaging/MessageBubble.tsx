@@ -29,6 +29,7 @@ export interface MessageBubbleProps {
 }
 
 const NO_REACTIONS: Message["reactions"] = [];
+const LONG_PRESS_ACTIONS = [{ name: "longpress", label: "Actions du message" }];
 
 /** One row of the chat. Props are plain values so that unchanged rows skip re-rendering. */
 export const MessageBubble = memo(function MessageBubble({
@@ -53,6 +54,9 @@ export const MessageBubble = memo(function MessageBubble({
   const pressProps = {
     onLongPress: openActions,
     delayLongPress: 350,
+    // Screen readers offer the long press as a named action.
+    accessibilityActions: openActions ? LONG_PRESS_ACTIONS : undefined,
+    onAccessibilityAction: openActions ? () => openActions() : undefined,
     // The web's right click opens the same actions instead of the browser's menu.
     onContextMenu: openActions
       ? (event: { preventDefault?: () => void }) => {
