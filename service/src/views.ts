@@ -131,6 +131,7 @@ export function message(
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
     status: messageStatus(row.id, row.sender_id, receipts),
+    client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
   };
 }

@@ -2,10 +2,11 @@
 // sticker messages. Every reply goes into the cache the way its realtime frame would, so the
 // other devices' frames that follow change nothing more.
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { FRAME_TYPES, type Id, type Message, type MessageBody } from "@varlo/contract";
+import { FRAME_TYPES, type Id, type Message, type SendMessageBody } from "@varlo/contract";
 import { useMemo } from "react";
 
 import { messageAPI } from "../api/endpoints";
+import { newUuid } from "../api/uuid";
 import { writeFrame } from "./liveCache";
 import { visibleChat } from "./visibleChat";
 
@@ -52,10 +53,12 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
         await messageAPI.sendMessage(conversationId, {
           content: stickerId,
           message_type: "sticker",
+          client_id: newUuid(),
         }),
       );
     },
-    async sendImage(image: Omit<MessageBody, "message_type" | "content">): Promise<void> {
+    /** `client_id` stays the same for every try of one photo: it is stored once. */
+    async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {
       putMessage(
         await messageAPI.sendMessage(conversationId, {
           content: "",

@@ -103,6 +103,8 @@ export const Message = Type.Object({
   edited_at: Nullable(Type.String()),
   deleted_at: Nullable(Type.String()),
   status: MessageStatus,
+  /** The id the sending device gave the message, so that it knows the message as its own. */
+  client_id: Type.Optional(Nullable(Type.String())),
   /**
    * Counts per emoji in the order they were first given. Filled in message pages, searches
    * and edits; a new message has none, and a conversation's `last_message` carries none.

@@ -164,15 +164,25 @@ export interface ConversationStore {
   receipts(conversationId: number): Promise<ReceiptRow[]>;
 }
 
+export interface InsertedMessage {
+  row: MessageRow;
+  created: boolean;
+}
+
 /** Messages and reactions. */
 export interface MessageStore {
-  /** A text message, or with `content` an image or a sticker. */
+  /**
+   * Stores a message, unless the sender already sent one with this `clientId`: then nothing is
+   * written and that first message comes back with `created` false. Without `content` it is a
+   * text message; with it, an image or a sticker.
+   */
   insertMessage(
     conversationId: number,
     senderId: number,
     text: string,
+    clientId?: string,
     content?: MessageContent,
-  ): Promise<MessageRow>;
+  ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
   messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;

@@ -92,6 +92,7 @@ export interface MessageRow {
   created_at: string;
   edited_at: string | null;
   deleted_at: string | null;
+  client_id: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

@@ -2,19 +2,21 @@ import Paperclip from "lucide-react-native/icons/paperclip";
 import Send from "lucide-react-native/icons/send";
 import Smile from "lucide-react-native/icons/smile";
 import StickerIcon from "lucide-react-native/icons/sticker";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useCallback } from "react";
 import {
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
+  Text,
   TextInput,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   View,
 } from "react-native";
 
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
-
-export const MAX_MESSAGE_LENGTH = 4000;
+import { remainingLabel, TOO_LONG_NOTICE } from "./composerText";
 
 const doNothing = () => {};
 
@@ -23,6 +25,8 @@ interface ChatComposerProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   bottomInset: number;
+  /** The last change was refused as too long: the notice shows until the next change. */
+  refused?: boolean;
   onAttach?: () => void;
   onEmoji?: () => void;
   onStickers?: () => void;
@@ -34,12 +38,17 @@ interface ChatComposerProps {
   banner?: ReactNode;
 }
 
+type WebKeyEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
 /** The input bar; memoised so that incoming messages do not redraw it. */
 export const ChatComposer = memo(function ChatComposer({
   value,
   onChangeText,
   onSend,
   bottomInset,
+  refused = false,
   onAttach = doNothing,
   onEmoji = doNothing,
   onStickers,
@@ -48,10 +57,31 @@ export const ChatComposer = memo(function ChatComposer({
   banner,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
+  const remaining = remainingLabel(value.length);
+  // On the web Enter sends and Shift+Enter starts a new line; an input method's Enter is its own.
+  const onKeyPress = useCallback(
+    (event: WebKeyEvent) => {
+      const { key, shiftKey, isComposing } = event.nativeEvent;
+      if (key !== "Enter" || shiftKey || isComposing) return;
+      event.preventDefault();
+      onSend();
+    },
+    [onSend],
+  );
   return (
     <>
       {banner}
       <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
+        {(refused || remaining !== null) && (
+          <View style={styles.hints}>
+            {refused && (
+              <Text style={styles.notice} accessibilityRole="alert">
+                {TOO_LONG_NOTICE}
+              </Text>
+            )}
+            {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
+          </View>
+        )}
         <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
           <Paperclip size={22} color={colors.textSecondary} />
         </IconButton>
@@ -63,7 +93,7 @@ export const ChatComposer = memo(function ChatComposer({
             placeholder="Écrire un message..."
             placeholderTextColor={colors.textTertiary}
             multiline
-            maxLength={MAX_MESSAGE_LENGTH}
+            onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}
             onSelectionChange={onSelectionChange}
             selection={selection}
           />
@@ -92,6 +122,7 @@ export const ChatComposer = memo(function ChatComposer({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "flex-end",
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
@@ -100,6 +131,15 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   side: { width: 40, height: 44 },
+  hints: {
+    width: "100%",
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: spacing.md,
+    paddingHorizontal: spacing.sm,
+  },
+  notice: { flex: 1, color: colors.danger, fontSize: 12 },
+  remaining: { color: colors.textSecondary, fontSize: 12 },
   frame: {
     flex: 1,
     flexDirection: "row",

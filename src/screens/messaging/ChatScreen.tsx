@@ -1,9 +1,9 @@
 import { lazy, Suspense, useCallback, useState } from "react";
-import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
+import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors } from "../../theme";
+import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useMessageActions } from "../../state/messageActions";
 import { logWarning } from "../../platform/log";
@@ -33,7 +33,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const ownId = user?.id;
   const chat = useChat(conversationId, ownId);
   useVisibleChat(conversationId, ownId, navigation);
-  const { handleSend, setInput } = chat;
+  const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
   const editing = useMessageEditing(actions, setInput);
@@ -62,6 +62,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     () => void (edited ? submitEdit(chat.input) : handleSend()),
     [edited, submitEdit, chat.input, handleSend],
   );
+  const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
 
   return (
     <KeyboardAvoidingView
@@ -83,13 +84,24 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         showNames={chat.isGroup}
         onActions={menu.open}
         onToggleReaction={menu.toggleReaction}
+        deliveries={chat.deliveries}
+        onRetry={chat.retry}
+        onNearTop={onNearTop}
+        loadingOlder={chat.loadingOlder}
+        reachedStart={chat.reachedStart}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
+      {chat.waitingForConnection && (
+        <Text style={styles.waiting} accessibilityRole="alert">
+          En attente de connexion
+        </Text>
+      )}
       <ChatComposer
         value={chat.input}
         onChangeText={chat.handleTyping}
         onSend={onSend}
         bottomInset={insets.bottom}
+        refused={chat.inputRefused}
         onAttach={images.attach}
         onEmoji={openEmoji}
         onStickers={openStickers}
@@ -117,4 +129,10 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  waiting: {
+    textAlign: "center",
+    color: colors.warning,
+    fontSize: 12,
+    paddingVertical: spacing.xs,
+  },
 });

@@ -1,5 +1,7 @@
 import Check from "lucide-react-native/icons/check";
 import CheckCheck from "lucide-react-native/icons/check-check";
+import CircleAlert from "lucide-react-native/icons/circle-alert";
+import Clock from "lucide-react-native/icons/clock";
 import { memo, useMemo } from "react";
 import { Pressable, type PressableProps, StyleSheet, Text, View } from "react-native";
 import type { Message } from "@varlo/contract";
@@ -11,6 +13,7 @@ import { ImageMessage } from "./ImageMessage";
 import { stickerGlyph } from "./messageContent";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
+import type { Delivery } from "./outgoing";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -26,6 +29,10 @@ export interface MessageBubbleProps {
   onActions?: (message: Message) => void;
   /** A tap on one of the reaction counts under the bubble. */
   onToggleReaction?: (message: Message, emoji: string) => void;
+  /** An own message that this device has not got to the service yet. */
+  delivery?: Delivery | null;
+  /** Sends a failed message again, by its `client_id`. */
+  onRetry?: (clientId: string) => void;
 }
 
 const NO_REACTIONS: Message["reactions"] = [];
@@ -41,6 +48,8 @@ export const MessageBubble = memo(function MessageBubble({
   flipped = false,
   onActions,
   onToggleReaction,
+  delivery = null,
+  onRetry,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
@@ -48,8 +57,8 @@ export const MessageBubble = memo(function MessageBubble({
   const imageUri = !deleted && message.message_type === "image" ? message.media_url : null;
   const reactions = deleted || !Array.isArray(message.reactions) ? NO_REACTIONS : message.reactions;
   const openActions = useMemo(
-    () => (onActions && !deleted ? () => onActions(message) : undefined),
-    [onActions, deleted, message],
+    () => (onActions && !deleted && delivery === null ? () => onActions(message) : undefined),
+    [onActions, deleted, delivery, message],
   );
   const pressProps = {
     onLongPress: openActions,
@@ -113,7 +122,12 @@ export const MessageBubble = memo(function MessageBubble({
           )}
           <View style={styles.meta}>
             <Text style={styles.time}>{time}</Text>
-            {receipt !== null && (
+            {delivery === "pending" && (
+              <View accessibilityRole="image" accessibilityLabel="Envoi…">
+                <Clock size={13} color={colors.textTertiary} />
+              </View>
+            )}
+            {delivery === null && receipt !== null && (
               <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
                 {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
                 {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
@@ -121,6 +135,19 @@ export const MessageBubble = memo(function MessageBubble({
               </View>
             )}
           </View>
+          {delivery === "failed" && (
+            <View style={styles.failed}>
+              <CircleAlert size={13} color={colors.danger} />
+              <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => message.client_id && onRetry?.(message.client_id)}
+                hitSlop={8}
+              >
+                <Text style={styles.retry}>Réessayer</Text>
+              </Pressable>
+            </View>
+          )}
         </Pressable>
         <ReactionsRow
           reactions={reactions}
@@ -178,4 +205,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   time: { color: colors.textSecondary, fontSize: 10 },
+  failed: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: spacing.xs },
+  failedText: { color: colors.text, fontSize: 12 },
+  retry: { color: colors.text, fontSize: 12, fontWeight: "700", textDecorationLine: "underline" },
 });

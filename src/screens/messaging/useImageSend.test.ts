@@ -43,7 +43,12 @@ it("uploads, then sends the image message with its size, and leaves nothing pend
   sendImage.mockResolvedValue(undefined);
   await act(() => hook.result.current.attach());
   await waitFor(() => expect(hook.result.current.pending).toEqual([]));
-  expect(sendImage).toHaveBeenCalledWith({ media: "abc.jpg", media_width: 800, media_height: 600 });
+  expect(sendImage).toHaveBeenCalledWith({
+    media: "abc.jpg",
+    client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    media_width: 800,
+    media_height: 600,
+  });
 });
 
 it("keeps a failed photo with a retry that sends the message without uploading again", async () => {
@@ -64,6 +69,9 @@ it("keeps a failed photo with a retry that sends the message without uploading a
   await waitFor(() => expect(hook.result.current.pending).toEqual([]));
   expect(upload).toHaveBeenCalledTimes(1);
   expect(sendImage).toHaveBeenCalledTimes(2);
+  // Both tries are one message for the service.
+  const [first, second] = sendImage.mock.calls.map(([body]) => body.client_id);
+  expect(second).toBe(first);
 });
 
 it.each([

@@ -2,6 +2,7 @@ import type { ImagePickerAsset } from "expo-image-picker";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { mediaAPI } from "../../api/endpoints";
+import { newUuid } from "../../api/uuid";
 import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
 import { type PickedImage, pickImage, releaseImage } from "../../platform/pickImage";
@@ -20,6 +21,8 @@ export interface PendingImage {
   failed: boolean;
   /** The stored upload's name once the upload succeeded: a retry only sends the message. */
   media?: string;
+  /** The message's id from this device: a retry after a lost reply stores nothing twice. */
+  clientId: string;
 }
 
 let nextKey = 0;
@@ -80,6 +83,7 @@ export function useImageSend(actions: MessageActions) {
         }
         await actions.sendImage({
           media,
+          client_id: entry.clientId,
           ...(image.width ? { media_width: image.width } : {}),
           ...(image.height ? { media_height: image.height } : {}),
         });
@@ -114,7 +118,13 @@ export function useImageSend(actions: MessageActions) {
       return;
     }
     nextKey += 1;
-    const entry: PendingImage = { key: `image-${nextKey}`, image, progress: 0, failed: false };
+    const entry: PendingImage = {
+      key: `image-${nextKey}`,
+      image,
+      progress: 0,
+      failed: false,
+      clientId: newUuid(),
+    };
     setPending((list) => [...list, entry]);
     void send(entry);
   }, [send]);

@@ -1,13 +1,11 @@
 // What a new message holds, checked against what the sender may send: a text, an image of
 // their own uploads, or a sticker of a pack they own.
-import { type MessageBody, stickerById } from "@varlo/contract";
+import { type SendMessageBody, stickerById } from "@varlo/contract";
 
 import type { Context } from "../../context";
-import { cleanText, HttpError } from "../../http";
+import { HttpError } from "../../http";
 import type { MessageContent } from "../../store";
 import { ownMediaName } from "../../uploads";
-
-export const MAX_CONTENT = 4000;
 
 export interface CheckedMessage {
   text: string;
@@ -16,14 +14,12 @@ export interface CheckedMessage {
 
 const NO_MEDIA = { mediaName: null, mediaWidth: null, mediaHeight: null } as const;
 
-function messageText(value: string, min: number): string {
-  return cleanText(value, "Le message", { min, max: MAX_CONTENT, multiline: true });
-}
-
+/** `messageText` checks a text as the route checks every message text (trimmed, not empty). */
 export async function checkedMessage(
   context: Context,
   senderId: number,
-  body: MessageBody,
+  body: SendMessageBody,
+  messageText: (content: string) => string,
 ): Promise<CheckedMessage> {
   const type = body.message_type ?? "text";
   const hasMedia =
@@ -32,13 +28,13 @@ export async function checkedMessage(
     throw new HttpError(400, "Seul un message image porte une image");
   switch (type) {
     case "text":
-      return { text: messageText(body.content, 1), content: { type, ...NO_MEDIA } };
+      return { text: messageText(body.content), content: { type, ...NO_MEDIA } };
     case "image": {
       if (body.media === undefined) throw new HttpError(400, "L'image est manquante");
       const mediaName = await ownMediaName(context, senderId, body.media, "L'image");
       return {
         // The caption is optional.
-        text: messageText(body.content, 0),
+        text: body.content.trim() === "" ? "" : messageText(body.content),
         content: {
           type,
           mediaName,

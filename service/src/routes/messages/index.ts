@@ -1,13 +1,14 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import type {
-  EditMessageBody,
-  IdParams,
-  MessageBody,
-  MessageParams,
-  MessagesQuery,
-  ReactionBody,
-  SearchQuery,
+import {
+  type IdParams,
+  MESSAGE_MAX_LENGTH,
+  type MessageBody,
+  type MessageParams,
+  type MessagesQuery,
+  type ReactionBody,
+  type SearchQuery,
+  type SendMessageBody,
 } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -17,10 +18,22 @@ import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
-import { checkedMessage, MAX_CONTENT } from "./content";
+import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
+const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
+
+/** A message text, trimmed and checked; one length limit for new texts and edits. */
+function messageText(content: string): string {
+  const text = cleanText(content, "Le message", {
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    multiline: true,
+  });
+  if (text.length > MESSAGE_MAX_LENGTH) throw new HttpError(400, TOO_LONG);
+  return text;
+}
 
 export async function messageRoutes(
   app: FastifyInstance,
@@ -45,6 +58,20 @@ export async function messageRoutes(
         viewerId,
       ),
     );
+  }
+
+  /**
+   * A message sent again under its `client_id`: the stored one as it stands now, with no second
+   * push. The id names one message of one conversation; reusing it elsewhere is a client fault.
+   */
+  async function resent(row: MessageRow, conversationId: number, userId: number) {
+    if (row.conversation_id !== conversationId)
+      throw new HttpError(409, "Cet identifiant de message est déjà utilisé");
+    const [receipts, seen] = await Promise.all([
+      store.conversations.receipts(conversationId),
+      viewFor(context, userId),
+    ]);
+    return message(row, seen, receipts);
   }
 
   app.get(
@@ -93,14 +120,15 @@ export async function messageRoutes(
 
   app.post(
     "/conversations/:id/messages",
-    async (request: FastifyRequest<{ Params: IdParams; Body: MessageBody }>, reply) => {
+    async (request: FastifyRequest<{ Params: IdParams; Body: SendMessageBody }>, reply) => {
       const user = request.account;
       const id = parseId(request.params.id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
       const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const checked = await checkedMessage(context, user.id, request.body);
+      const checked = await checkedMessage(context, user.id, request.body, messageText);
+      const clientId = request.body.client_id?.toLowerCase();
       const members = found.memberIds;
       if (found.type === "direct") {
         for (const other of members) {
@@ -109,9 +137,16 @@ export async function messageRoutes(
           }
         }
       }
-      const stored = await store.messages.insertMessage(id, user.id, checked.text, checked.content);
+      const stored = await store.messages.insertMessage(
+        id,
+        user.id,
+        checked.text,
+        clientId,
+        checked.content,
+      );
+      if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
-      const data = message(stored, context.view);
+      const data = message(stored.row, context.view);
       pubsub.publish(members, { type: "new_message", payload: data });
       reply.code(201);
       return { data };
@@ -120,7 +155,7 @@ export async function messageRoutes(
 
   app.patch(
     "/conversations/:id/messages/:messageId",
-    async (request: FastifyRequest<{ Params: MessageParams; Body: EditMessageBody }>) => {
+    async (request: FastifyRequest<{ Params: MessageParams; Body: MessageBody }>) => {
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
@@ -131,11 +166,7 @@ export async function messageRoutes(
       if (existing.message_type !== "text")
         throw new HttpError(400, "Seul un message texte peut être modifié");
       await refuseIfBlocked(user.id, row);
-      const content = cleanText(request.body.content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
+      const content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
       const [receipts, reactions] = await Promise.all([

@@ -205,6 +205,12 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  // The id a device gave each message it sent: one message per sender and id, so that a resend
+  // finds the message stored the first time. Older messages have none (NULLs never collide).
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_sender_client ON messages(sender_id, client_id);
+  `,
   // Image and sticker messages. An image message names its upload; a deleted message loses it,
   // and an upload that no message names any more is removed like any other.
   `

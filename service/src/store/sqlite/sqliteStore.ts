@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
 import type {
   ContactStore,
+  InsertedMessage,
   ConversationStore,
   MediaStore,
   MessageStore,
@@ -40,7 +41,8 @@ import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
-  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
 /** `%`, `_` and the escape character itself lose their LIKE meaning. */
@@ -178,9 +180,15 @@ function prepareAll(db: Database.Database) {
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
       WHERE conversation_id = ?`),
 
+    // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
-      p(`INSERT INTO messages (conversation_id, sender_id, content_text, message_type, media_name,
-        media_width, media_height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+      p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+    messageByClientId: p(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.sender_id = ? AND m.client_id = ?`,
+    ),
     touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
     senderRead:
       p(`UPDATE participants SET last_read_message_id = ?, last_delivered_message_id = MAX(last_delivered_message_id, ?)
@@ -284,24 +292,28 @@ function prepareTransactions(db: Database.Database, q: Statements) {
         conversationId: number,
         senderId: number,
         text: string,
+        clientId: string | null,
         content: MessageContent = TEXT_CONTENT,
-      ): MessageRow => {
+      ): InsertedMessage => {
         const now = nowIso();
-        const id = Number(
-          q.insertMessage.run(
-            conversationId,
-            senderId,
-            text,
-            content.type,
-            content.mediaName,
-            content.mediaWidth,
-            content.mediaHeight,
-            now,
-          ).lastInsertRowid,
+        const inserted = q.insertMessage.run(
+          conversationId,
+          senderId,
+          text,
+          now,
+          clientId,
+          content.type,
+          content.mediaName,
+          content.mediaWidth,
+          content.mediaHeight,
         );
+        if (inserted.changes === 0) {
+          return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+        }
+        const id = Number(inserted.lastInsertRowid);
         q.touchConversation.run(now, conversationId);
         q.senderRead.run(id, id, conversationId, senderId);
-        return q.message.get(id) as MessageRow;
+        return { row: q.message.get(id) as MessageRow, created: true };
       },
     ),
     markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
@@ -778,9 +790,10 @@ export class SqliteStore implements Store {
     conversationId: number,
     senderId: number,
     text: string,
+    clientId?: string,
     content?: MessageContent,
-  ): Promise<MessageRow> {
-    return this.tx.insertMessage(conversationId, senderId, text, content);
+  ): Promise<InsertedMessage> {
+    return this.tx.insertMessage(conversationId, senderId, text, clientId ?? null, content);
   }
 
   async message(id: number): Promise<MessageRow | undefined> {
