@@ -36,7 +36,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
-  const editing = useMessageEditing(actions, setInput);
+  const editing = useMessageEditing(actions, setInput, chat.messages);
   const menu = useMessageMenu(actions, ownId, editing.start);
   const cursor = useCursorInsert(chat.input, setInput);
   const [picker, setPicker] = useState<"emoji" | "stickers" | null>(null);

@@ -1,4 +1,5 @@
 import { act, renderHook } from "@testing-library/react-native";
+import type { Message } from "@varlo/contract";
 
 import type { MessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
@@ -50,4 +51,17 @@ it.each([
   await act(() => hook.result.current.submit(text));
   expect(edit).not.toHaveBeenCalled();
   expect(hook.result.current.editing === null).toBe(ends);
+});
+
+it("ends the edit when the message is deleted meanwhile, keeping what was typed", () => {
+  const setInput = jest.fn();
+  const hook = renderHook(
+    ({ messages }: { messages: Message[] }) =>
+      useMessageEditing({} as MessageActions, setInput, messages),
+    { initialProps: { messages: [original] } },
+  );
+  act(() => hook.result.current.start(original));
+  hook.rerender({ messages: [{ ...original, deleted_at: "2026-01-01T00:00:00Z" }] });
+  expect(hook.result.current.editing).toBeNull();
+  expect(setInput).not.toHaveBeenLastCalledWith("");
 });
