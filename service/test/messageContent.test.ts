@@ -55,6 +55,19 @@ describe("image messages", () => {
     }
   });
 
+  it("stores a photo sent twice under one client_id once", async () => {
+    const { name } = (await uploadImage(service, alice)).body.data;
+    const body = {
+      content: "",
+      message_type: "image",
+      media: name,
+      client_id: "3f1c2a9e-8b7d-4c6e-9f0a-1b2c3d4e5f60",
+    };
+    const [first, again] = [await post(alice, body), await post(alice, body)];
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.body.data).toMatchObject({ id: first.body.data.id, message_type: "image" });
+  });
+
   it("accepts the upload's full address as well as its name", async () => {
     const { url } = (await uploadImage(service, alice)).body.data;
     const sent = await post(alice, { content: "légende", message_type: "image", media: url });
