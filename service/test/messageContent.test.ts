@@ -118,6 +118,11 @@ describe("sticker messages", () => {
     });
     expect((await post(alice, { content: "s2-1", message_type: "sticker" })).status).toBe(403);
     expect((await post(alice, { content: "s1-99", message_type: "sticker" })).status).toBe(400);
+    // Its id is no text anybody wrote: a search does not find it.
+    const found = await service.call("GET", `/conversations/${conversation}/messages/search?q=s1`, {
+      token: bob.access,
+    });
+    expect(found.body.data).toEqual([]);
   });
 });
 

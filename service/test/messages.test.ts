@@ -237,11 +237,25 @@ describe("editing and deleting", () => {
 });
 
 describe("search and reactions", () => {
-  it("finds texts case-insensitively with wildcards taken literally", async () => {
-    const [a, b] = [await service.signUp(), await service.signUp()];
+  it("finds whole words and word starts, case and accents aside, query syntax taken literally", async () => {
+    const [a, b, stranger] = [
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+    ];
     const id = await service.direct(a, b);
-    for (const t of ["Remise de 50% ce soir", "50 euros", "Le_dossier", "Ledossier"])
+    const elsewhere = await service.direct(a, stranger);
+    for (const t of [
+      "Remise de 50% ce soir",
+      "Réunion à l'école demain",
+      'Il a dit "NEAR" OR pas',
+      "À bientôt",
+    ])
       await service.send(a, id, t);
+    // A stranger's conversation holds the same words: it never shows.
+    await service.send(a, elsewhere, "Réunion à l'école, autre conversation");
+    const deleted = (await service.send(a, id, "réunion supprimée")).body.data.id;
+    await service.call("DELETE", `/conversations/${id}/messages/${deleted}`, { token: a.access });
     const find = async (q: string) =>
       (
         await service.call(
@@ -250,9 +264,22 @@ describe("search and reactions", () => {
           { token: b.access },
         )
       ).body.data.map((m: { content_text: string }) => m.content_text);
-    expect(await find("50%")).toEqual(["Remise de 50% ce soir"]);
-    expect(await find("le_")).toEqual(["Le_dossier"]);
-    expect(await find("REMISE")).toEqual(["Remise de 50% ce soir"]);
+    const reunion = ["Réunion à l'école demain"];
+    for (const [q, expected] of [
+      ["reunion", reunion],
+      ["RÉUNION", reunion],
+      ["ecole", reunion],
+      ["réun éco", reunion],
+      ["bientot", ["À bientôt"]],
+      ["a bient", ["À bientôt"]],
+      ["50%", ["Remise de 50% ce soir"]],
+      ['"near" or', ['Il a dit "NEAR" OR pas']],
+      ["NEAR(", ['Il a dit "NEAR" OR pas']],
+      ["*", []],
+      ["reunion absent", []],
+    ] as [string, string[]][]) {
+      expect([q, await find(q)]).toEqual([q, expected]);
+    }
   });
 
   it("keeps one reaction per person: a new one replaces it, the same one again removes it", async () => {

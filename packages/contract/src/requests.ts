@@ -97,6 +97,17 @@ export const ConversationChanges = closed({
 });
 export type ConversationChanges = Static<typeof ConversationChanges>;
 
+export const CONVERSATION_PAGE_DEFAULT = 50;
+export const CONVERSATION_PAGE_MAX = 100;
+
+export const ConversationsQuery = Type.Object({
+  /** 1 to `CONVERSATION_PAGE_MAX`; `CONVERSATION_PAGE_DEFAULT` when absent. */
+  limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
+  /** The `next_cursor` of the page before, as given. */
+  cursor: Type.Optional(Type.String({ maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" })),
+});
+export type ConversationsQuery = Static<typeof ConversationsQuery>;
+
 export const MessagesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
   /** The id of the oldest message already shown: the page before it. */

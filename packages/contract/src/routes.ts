@@ -139,7 +139,8 @@ export const ROUTES = {
 
   // ---- conversations
   conversations: route("GET", "/conversations", "account", {
-    response: ok(Type.Array(R.Conversation)),
+    querystring: Q.ConversationsQuery,
+    response: { 200: R.ConversationPage, ...failures },
   }),
   createConversation: route("POST", "/conversations", "account", {
     body: Q.CreateConversationBody,
