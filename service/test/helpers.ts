@@ -12,6 +12,8 @@ export { onPostgres } from "./postgres/databases";
 /** For what only a SQLite file has (its modes on disk, its pages, its migration history). */
 export const describeSqliteOnly: jest.Describe = onPostgres ? describe.skip : describe;
 export const itSqliteOnly: jest.It = onPostgres ? it.skip : it;
+/** For a PostgreSQL server's own behaviour; the SQLite run skips it. */
+export const describePostgresOnly: jest.Describe = onPostgres ? describe : describe.skip;
 
 export interface Reply<T = any> {
   status: number;

@@ -57,12 +57,18 @@ async function createFromTemplate(name: string): Promise<void> {
   }
 }
 
+/** A signing key of its own for each test database, the same for every process on it. */
+function signingKeyFor(database: string): string {
+  return `test-signing-key-${createHash("sha256").update(database).digest("hex")}`;
+}
+
 /**
- * The database for a test service. On PostgreSQL, `file` (a path the test chose) always maps
+ * The database for a test service (a postgres:// address is taken as it is). On PostgreSQL, `file` (a path the test chose) always maps
  * to the same database, so that closing and starting a service again keeps its data as a file
  * would; without one, a new database that is dropped after use.
  */
 export async function testDatabase(file: string | undefined): Promise<TestDatabase> {
+  if (file?.startsWith("postgres://")) return { db: file, jwtSecret: signingKeyFor(file) };
   if (!onPostgres) return { db: file ?? ":memory:" };
   const kept = file !== undefined && file !== ":memory:";
   const name = kept
@@ -71,7 +77,7 @@ export async function testDatabase(file: string | undefined): Promise<TestDataba
   await createFromTemplate(name);
   return {
     db: adminUrl(name),
-    jwtSecret: `test-signing-key-${name}`,
+    jwtSecret: signingKeyFor(name),
     ...(kept
       ? {}
       : {

@@ -35,16 +35,20 @@ const CONNECTION_ERRNOS = new Set([
  * connections) rather than that the statement was wrong.
  */
 export function isConnectionError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  // Not `instanceof Error`: errors made by Node's own sockets may come from another realm.
+  if (typeof error !== "object" || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === "string") {
     if (CONNECTION_ERRNOS.has(code)) return true;
     // 08: connection exception; 57P01-57P03: shutdown, crash, not yet accepting; 53300: too
     // many connections.
     if (code.startsWith("08") || /^57P0[1-3]$/.test(code) || code === "53300") return true;
   }
-  return /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended|ECONNREFUSED/i.test(
-    error.message,
+  return (
+    typeof message === "string" &&
+    /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended/i.test(
+      message,
+    )
   );
 }
 
