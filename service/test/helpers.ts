@@ -49,8 +49,16 @@ export class TestService {
    * start to the next (on PostgreSQL, a database named after that path).
    */
   static async start(options: ServerOptions = {}): Promise<TestService> {
+    return TestService.on(await testDatabase(options.db), options);
+  }
+
+  /** A service on a SQLite file in either run (a copy's source, for one). */
+  static onSqlite(file: string, options: ServerOptions = {}): Promise<TestService> {
+    return TestService.on({ db: file }, options);
+  }
+
+  private static async on(database: TestDatabase, options: ServerOptions): Promise<TestService> {
     const lines: string[] = [];
-    const database = await testDatabase(options.db);
     // Tests sign up many users from one address: the per-address limits are loosened unless a
     // test sets its own scale; the per-account limits always hold.
     try {
