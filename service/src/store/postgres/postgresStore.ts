@@ -211,11 +211,17 @@ const SQL = {
   uploadsOf: `SELECT name FROM uploads WHERE user_id = $1`,
   uploadedBytesSince: `SELECT COALESCE(SUM(size), 0)::bigint AS n FROM uploads
     WHERE user_id = $1 AND created_at > $2`,
-  deleteUnreferencedUploads: `DELETE FROM uploads u WHERE u.created_at < $1
-      AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
-      AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
-      AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)
-    RETURNING u.name`,
+  // The bytes go with their rows, and so do bytes whose upload row was never written.
+  deleteUnreferencedUploads: `WITH gone AS (
+      DELETE FROM uploads u WHERE u.created_at < $1
+        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)
+      RETURNING u.name),
+    bytes AS (
+      DELETE FROM media m WHERE m.name IN (SELECT name FROM gone)
+        OR (m.created_at < $1 AND NOT EXISTS (SELECT 1 FROM uploads WHERE name = m.name)))
+    SELECT name FROM gone`,
 
   insertStory: `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at)
     VALUES ($1, $2, $3, $4, $5) RETURNING id`,
