@@ -271,6 +271,12 @@ function nowIso(): string {
 
 const UNIQUE_VIOLATION = "23505";
 
+/**
+ * PostgreSQL text cannot hold U+0000 (a statement carrying one fails); nothing stored holds
+ * one either, so a look-up for such text finds nothing, as it would in SQLite.
+ */
+const findable = (text: string) => !text.includes("\u0000");
+
 export class PostgresStore implements Store {
   // One object serves every aggregate, as in the SQLite store.
   readonly users: UserStore = this;
@@ -386,6 +392,7 @@ export class PostgresStore implements Store {
   /** A user by user name (any case) or by e-mail address. */
   async userByIdentifier(identifier: string): Promise<UserRow | undefined> {
     const lower = identifier.toLowerCase();
+    if (!findable(lower)) return undefined;
     return (
       (await this.get<UserRow>(SQL.userByKey, [lower])) ??
       (await this.get<UserRow>(SQL.userByEmail, [lower]))
@@ -464,6 +471,7 @@ export class PostgresStore implements Store {
   }
 
   async searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]> {
+    if (!findable(text)) return [];
     return this.all<PublicUserRow>(SQL.searchUsers, [callerId, likePattern(text), limit]);
   }
 
@@ -839,6 +847,7 @@ export class PostgresStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+    if (!findable(text)) return [];
     return this.all<MessageRow>(SQL.searchMessages, [conversationId, likePattern(text), limit]);
   }
 
