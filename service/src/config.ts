@@ -38,6 +38,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
+  /** `redis://host:port`: the fan-out, presence and limits shared with other processes. */
+  redis?: string;
+  /** How long a silent process's users stay online (tests shorten it). */
+  presenceTtlMs?: number;
   heartbeatMs?: number;
   /** The shop's clock (tests move it across days); the system clock by default. */
   now?: () => Date;
@@ -67,6 +71,9 @@ export interface Config {
   publicOrigin?: string;
   /** Per-address limits are multiplied by this (at least 1). */
   rateLimitScale: number;
+  /** Shared with the other processes of a cluster through this Redis, when given. */
+  redis?: string;
+  presenceTtlMs?: number;
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
@@ -106,6 +113,8 @@ export function resolveConfig(
       origin === undefined || (corsOrigin ? origin === corsOrigin : isPrivateOrigin(origin)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
     rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
+    ...(options.redis ? { redis: options.redis } : {}),
+    ...(options.presenceTtlMs ? { presenceTtlMs: options.presenceTtlMs } : {}),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
@@ -156,7 +165,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -178,6 +187,19 @@ function publicOrigin(value: string): string {
   )
     throw new Error(`--public-origin takes a scheme and a host only (no path)\n${USAGE}`);
   return url.origin;
+}
+
+/** A Redis address: redis:// (or rediss://), a host, an optional port and database number. */
+function redisAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  }
+  if ((url.protocol !== "redis:" && url.protocol !== "rediss:") || !url.hostname)
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  return value;
 }
 
 export function parseArgs(
@@ -222,6 +244,9 @@ export function parseArgs(
       case "--rate-limit-scale":
         options.rateLimitScale = positiveInteger(flag, take());
         break;
+      case "--redis":
+        options.redis = redisAddress(take());
+        break;
       case "--help":
       case "-h":
         throw new Error(USAGE);
@@ -230,6 +255,8 @@ export function parseArgs(
     }
   }
   options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
+  if (options.redis === undefined && env.VARLO_REDIS_URL)
+    options.redis = redisAddress(env.VARLO_REDIS_URL);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   // Test harnesses sign up many users from one address.
