@@ -1,6 +1,6 @@
 // The service's settings: every flag, environment variable and default is read here, and the
 // files they name (database, signing key, media folder) are prepared before anything opens them.
-//   npm run service -- --port N --db PATH [--host H] [--seed demo] [--access-ttl SECONDS]
+//   npm run service -- --port N --db PATH|postgres://user:pass@host:port/name [--host H] [--seed demo] [--access-ttl SECONDS]
 //                      [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]
 import { isPrivateOrigin } from "@varlo/contract";
 import {
@@ -23,7 +23,10 @@ export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
   host?: string;
-  /** A file path, or ":memory:" for a throw-away database. */
+  /**
+   * A file path, ":memory:" for a throw-away database, or a postgres:// address for a
+   * PostgreSQL database that several processes share.
+   */
   db?: string;
   seed?: "demo";
   accessTtlSeconds?: number;
@@ -55,11 +58,16 @@ export interface ServerOptions {
 export interface Config {
   port: number;
   host: string;
-  /** The database file, or ":memory:". */
+  /** The database file, ":memory:", or a postgres:// address. */
   db: string;
   inMemory: boolean;
-  /** Uploaded files; a throw-away folder for an in-memory database. */
-  mediaDir: string;
+  /** True when `db` is a PostgreSQL address: uploads are kept in the database too. */
+  postgres: boolean;
+  /**
+   * Uploaded files beside a SQLite database; a throw-away folder for an in-memory one; none
+   * on PostgreSQL.
+   */
+  mediaDir?: string;
   /** Signs access tokens and seals stored two-factor keys. */
   secret: string;
   seed?: { password: string };
@@ -91,18 +99,17 @@ export function resolveConfig(
 ): Config {
   const db = options.db ?? DEFAULT_DB;
   const inMemory = db === ":memory:";
-  if (!inMemory) preparePrivateDatabase(db);
-  const mediaDir = inMemory
-    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
-    : path.join(path.dirname(path.resolve(db)), "media");
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  const postgres = isPostgresUrl(db);
+  if (!inMemory && !postgres) preparePrivateDatabase(db);
+  const mediaDir = postgres ? undefined : prepareMediaDir(db, inMemory);
   const { corsOrigin } = options;
   return {
     port: options.port ?? 0,
     host: options.host ?? "127.0.0.1",
     db,
     inMemory,
-    mediaDir,
+    postgres,
+    ...(mediaDir ? { mediaDir } : {}),
     secret: signingSecret(options, db, env),
     ...(options.seed === "demo"
       ? { seed: { password: options.demoPassword ?? env.VARLO_DEMO_PASSWORD ?? DEMO_PASSWORD } }
@@ -119,6 +126,18 @@ export function resolveConfig(
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
   };
+}
+
+export function isPostgresUrl(db: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(db);
+}
+
+function prepareMediaDir(db: string, inMemory: boolean): string {
+  const mediaDir = inMemory
+    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
+    : path.join(path.dirname(path.resolve(db)), "media");
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  return mediaDir;
 }
 
 /** Makes an existing private file readable by its owner only; refuses another owner's file. */
@@ -138,6 +157,12 @@ function signingSecret(options: ServerOptions, dbPath: string, env: NodeJS.Proce
     return configured;
   }
   if (dbPath === ":memory:") return randomToken(48);
+  // Every process on one PostgreSQL database must sign and check tokens with the same key, and
+  // there is no data folder to keep one in.
+  if (isPostgresUrl(dbPath))
+    throw new Error(
+      "a PostgreSQL database needs VARLO_JWT_SECRET (the same in every process, 32 characters at least)",
+    );
   const file = `${dbPath}.secret`;
   if (existsSync(file)) {
     tightenPrivateFile(file);
@@ -165,7 +190,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))

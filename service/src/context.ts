@@ -5,6 +5,7 @@ import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
+import type { MediaBytes } from "./mediaBytes";
 import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";
 import { AccessTokens, SecretBox } from "./security";
@@ -34,7 +35,8 @@ export interface Context {
   /** Seals the secrets stored with accounts (two-factor keys). */
   secrets: SecretBox;
   limits: Limits;
-  mediaDir: string;
+  /** The bytes of uploaded files. */
+  mediaBytes: MediaBytes;
   /** Scheme, host and port that media addresses are built on; never the request's Host. */
   publicOrigin: string;
   /** Projections for a reader the shown people have not blocked (or for the account itself). */
@@ -49,6 +51,7 @@ export async function createContext(
   config: Config,
   store: Store,
   log: (line: string) => void,
+  mediaBytes: MediaBytes,
 ): Promise<Context> {
   const tokens = new AccessTokens(config.secret, config.accessTtlSeconds);
   const secrets = new SecretBox(config.secret);
@@ -80,7 +83,7 @@ export async function createContext(
     tokens,
     sessions,
     secrets,
-    mediaDir: config.mediaDir,
+    mediaBytes,
     // Known once the service listens, unless configured.
     publicOrigin: config.publicOrigin ?? "",
     view: viewpoint(hub, () => context.publicOrigin),

@@ -7,6 +7,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
+import { freePort } from "./postgres/server";
+
 const BINARY = process.env.REDIS_SERVER ?? "redis-server";
 
 /** Whether redis-server can run here; throws under CI when it cannot. */
@@ -22,17 +24,6 @@ export function redisAvailable(): boolean {
 /** `describe` when Redis can run here, `describe.skip` otherwise. */
 export const describeWithRedis = (name: string, body: () => void) =>
   (redisAvailable() ? describe : describe.skip)(name, body);
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 function answersPing(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { MIGRATIONS } from "../src/store/sqlite/schema";
-import { TestService, type TestUser } from "./helpers";
+import { itSqliteOnly, TestService, type TestUser } from "./helpers";
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -46,14 +46,7 @@ const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, 
     headers: { authorization: `Bearer ${user.access}`, ...headers },
   });
 
-const sql = <T>(run: (db: Database.Database) => T): T => {
-  const connection = new Database(db);
-  try {
-    return run(connection);
-  } finally {
-    connection.close();
-  }
-};
+const sql = (query: string, ...params: unknown[]) => service.sql(query, ...params);
 
 describe("size", () => {
   it.each([
@@ -103,11 +96,7 @@ describe("daily quota", () => {
     const first = await upload(user, PNG);
     expect(first.status).toBe(201);
     // What would otherwise take forty 5 MiB uploads: the day's total so far, near the quota.
-    sql((d) =>
-      d
-        .prepare("UPDATE uploads SET size = ? WHERE name = ?")
-        .run(200 * MiB - 10, first.body.data.name),
-    );
+    await sql("UPDATE uploads SET size = ? WHERE name = ?", 200 * MiB - 10, first.body.data.name);
     const over = await upload(user, PNG);
     expect(over.status).toBe(429);
     expect(over.body.error).toMatch(/Quota/);
@@ -136,13 +125,8 @@ describe("clean-up", () => {
       });
     }
     const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    sql((d) => {
-      d.prepare("UPDATE uploads SET created_at = ?").run(dayAgo);
-      d.prepare("UPDATE stories SET expires_at = ? WHERE media_url = ?").run(
-        dayAgo,
-        pastStory.name,
-      );
-    });
+    await sql("UPDATE uploads SET created_at = ?", dayAgo);
+    await sql("UPDATE stories SET expires_at = ? WHERE media_url = ?", dayAgo, pastStory.name);
     const fresh = (await upload(user, PNG)).body.data;
     await service.server.maintain();
     const statuses = await Promise.all(
@@ -216,14 +200,16 @@ describe("image addresses", () => {
     }
   });
 
-  it("turns stored addresses into media names, dropping foreign ones", async () => {
+  // A step of the SQLite migrations, run again on rows as they were stored before it.
+  itSqliteOnly("turns stored addresses into media names, dropping foreign ones", async () => {
     const [kept, foreign] = [await service.signUp(), await service.signUp()];
     const { name } = (await upload(kept, PNG)).body.data;
     const version = MIGRATIONS.findIndex((m) => m.includes("instr(avatar_url")) + 1;
     // Rows as they were stored before, and that step to run again at the next start.
     const file = path.join(root, "migrated.db");
     await service.close();
-    sql((d) => {
+    const d = new Database(db);
+    try {
       d.prepare("UPDATE users SET avatar_url = ? WHERE id = ?").run(
         `http://192.168.1.20:8787/api/media/${name}`,
         Number(kept.id),
@@ -234,7 +220,9 @@ describe("image addresses", () => {
       );
       d.prepare("DELETE FROM schema_migrations WHERE version = ?").run(version);
       d.prepare("VACUUM INTO ?").run(file);
-    });
+    } finally {
+      d.close();
+    }
     copyFileSync(`${db}.secret`, `${file}.secret`);
     service = await TestService.start({ db: file });
     const shown = async (user: TestUser) =>
