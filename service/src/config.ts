@@ -282,6 +282,9 @@ export function parseArgs(
   options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
   if (options.redis === undefined && env.VARLO_REDIS_URL)
     options.redis = redisAddress(env.VARLO_REDIS_URL);
+  // Test harnesses let the users of a stopped process go offline sooner than 15 s.
+  if (/^[0-9]+$/.test(env.VARLO_PRESENCE_TTL_MS ?? ""))
+    options.presenceTtlMs = Number(env.VARLO_PRESENCE_TTL_MS);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   // Test harnesses sign up many users from one address.
