@@ -50,7 +50,12 @@ export async function redisShared(url: string, options: RedisSharedOptions): Pro
     maxRetriesPerRequest: 1,
     retryStrategy: (attempt: number) => Math.min(100 * attempt, 2000),
   };
-  const commands = new Redis(url, { ...settings, connectionName: "varlo" });
+  // Publishes of one turn of the event loop leave in one write.
+  const commands = new Redis(url, {
+    ...settings,
+    connectionName: "varlo",
+    enableAutoPipelining: true,
+  });
   const subscriber = new Redis(url, { ...settings, connectionName: "varlo-subscriber" });
   let away = false;
   for (const client of [commands, subscriber]) {
