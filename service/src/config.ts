@@ -45,6 +45,11 @@ export interface ServerOptions {
   redis?: string;
   /** How long a silent process's users stay online (tests shorten it). */
   presenceTtlMs?: number;
+  /**
+   * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
+   * client: behind a load balancer, the per-address limits count clients, not the balancer.
+   */
+  trustProxy?: string;
   heartbeatMs?: number;
   /** The shop's clock (tests move it across days); the system clock by default. */
   now?: () => Date;
@@ -82,6 +87,7 @@ export interface Config {
   /** Shared with the other processes of a cluster through this Redis, when given. */
   redis?: string;
   presenceTtlMs?: number;
+  trustProxy?: string;
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
@@ -122,6 +128,7 @@ export function resolveConfig(
     rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
     ...(options.redis ? { redis: options.redis } : {}),
     ...(options.presenceTtlMs ? { presenceTtlMs: options.presenceTtlMs } : {}),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
@@ -190,7 +197,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -225,6 +232,16 @@ function redisAddress(value: string): string {
   if ((url.protocol !== "redis:" && url.protocol !== "rediss:") || !url.hostname)
     throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
   return value;
+}
+
+/** Comma-separated IPv4/IPv6 addresses or CIDR ranges; never "everyone". */
+function proxyAddresses(value: string): string {
+  const entries = value.split(",").map((entry) => entry.trim());
+  const address =
+    /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+  if (entries.some((entry) => !address.test(entry)))
+    throw new Error(`--trust-proxy takes proxy addresses such as 127.0.0.1,10.0.0.0/8\n${USAGE}`);
+  return entries.join(",");
 }
 
 export function parseArgs(
@@ -271,6 +288,9 @@ export function parseArgs(
         break;
       case "--redis":
         options.redis = redisAddress(take());
+        break;
+      case "--trust-proxy":
+        options.trustProxy = proxyAddresses(take());
         break;
       case "--help":
       case "-h":
