@@ -37,7 +37,7 @@ export interface RedisSharedOptions {
 }
 
 /** How long the start waits for Redis before going on and connecting in the background. */
-const FIRST_CONNECT_MS = 5000;
+const FIRST_CONNECT_MS = 3000;
 
 /** Connects to Redis (`redis://host:port`); never fails while Redis is away, only waits. */
 export async function redisShared(url: string, options: RedisSharedOptions): Promise<Shared> {

@@ -135,6 +135,20 @@ describeWithRedis("two processes sharing Redis", () => {
     expect((await profile()).body.data.is_online).toBe(false);
   });
 
+  it("relays a person's typing once per conversation and interval, from whichever process", async () => {
+    const { alice, bob, conversation } = await pair();
+    const watcher = await open(a, bob);
+    const typists = [await open(a, alice), await open(b, alice)];
+    const typing = { type: "typing", payload: { conversation_id: conversation } };
+    for (const typist of [...typists, ...typists]) {
+      typist.send(typing);
+      await typist.settle();
+    }
+    await watcher.next((f) => f.type === "typing");
+    await sleep(100);
+    expect(watcher.frames.filter((f) => f.type === "typing")).toEqual([]);
+  });
+
   it("keeps HTTP working while Redis is away, then makes every socket reload and fans out again", async () => {
     const { alice, bob, conversation } = await pair();
     const before = [await open(a, alice), await open(b, bob)];
@@ -170,6 +184,42 @@ describeWithRedis("two processes sharing Redis", () => {
     const sent = (await a.send(alice, conversation, "de retour")).body.data;
     await bobAgain.next((f) => f.type === "new_message" && f.payload.id === sent.id);
   });
+});
+
+describeWithRedis("a Redis that is not there yet", () => {
+  it("lets the service start and serve HTTP, then share once Redis comes", async () => {
+    const redis = await RedisServer.create();
+    const dir = mkdtempSync(path.join(os.tmpdir(), "varlo-late-"));
+    const start = () =>
+      TestService.start({ db: path.join(dir, "varlo.db"), jwtSecret: SECRET, redis: redis.url });
+    const [a, b] = [await start(), await start()];
+    try {
+      const [alice, bob] = [await a.signUp(), await a.signUp()];
+      const conversation = await a.direct(alice, bob);
+      expect(a.lines.some((line) => line.startsWith("redis unreachable"))).toBe(true);
+
+      await redis.run();
+      const deadline = Date.now() + 10_000;
+      let delivered = false;
+      // Sockets opened before Redis came are closed for a reload; a new one hears the other.
+      while (!delivered && Date.now() < deadline) {
+        const socket = await TestSocket.open(b, bob.access);
+        const sent = (await a.send(alice, conversation, "enfin")).body.data;
+        delivered = await socket
+          .next((f) => f.type === "new_message" && f.payload.id === sent.id, 500)
+          .then(
+            () => true,
+            () => false,
+          );
+        socket.ws.terminate();
+      }
+      expect(delivered).toBe(true);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await redis.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 40_000);
 });
 
 describeWithRedis("presence and counters in Redis", () => {

@@ -48,12 +48,14 @@ export class RedisServer {
   ) {}
 
   static async start(): Promise<RedisServer> {
-    const server = new RedisServer(
-      await freePort(),
-      mkdtempSync(path.join(os.tmpdir(), "varlo-redis-")),
-    );
+    const server = await RedisServer.create();
     await server.run();
     return server;
+  }
+
+  /** A server with its port and folder chosen, not running yet. */
+  static async create(): Promise<RedisServer> {
+    return new RedisServer(await freePort(), mkdtempSync(path.join(os.tmpdir(), "varlo-redis-")));
   }
 
   get url(): string {
