@@ -98,14 +98,20 @@ export class RedisPresence implements PresenceTracker {
 
   async joined(userId: number): Promise<boolean> {
     this.here.add(userId);
-    this.pubsub.announce({ type: JOINED, payload: { process: this.processId, user: userId } });
+    this.pubsub.announce(
+      { type: JOINED, payload: { process: this.processId, user: userId } },
+      { lossy: true },
+    );
     const others = await this.change(userId, "join");
     return others === undefined ? !this.elsewhere(userId) : others === 0;
   }
 
   async left(userId: number): Promise<boolean> {
     this.here.delete(userId);
-    this.pubsub.announce({ type: LEFT, payload: { process: this.processId, user: userId } });
+    this.pubsub.announce(
+      { type: LEFT, payload: { process: this.processId, user: userId } },
+      { lossy: true },
+    );
     const others = await this.change(userId, "leave");
     return others === undefined ? !this.elsewhere(userId) : others === 0;
   }
@@ -156,10 +162,10 @@ export class RedisPresence implements PresenceTracker {
   }
 
   private async renew(): Promise<void> {
-    this.pubsub.announce({
-      type: BEAT,
-      payload: { process: this.processId, users: [...this.here] },
-    });
+    this.pubsub.announce(
+      { type: BEAT, payload: { process: this.processId, users: [...this.here] } },
+      { lossy: true },
+    );
     await this.redis.set(this.processKey(this.processId), "1", "PX", this.ttlMs).catch(() => {});
     await this.sweepLapsed();
   }

@@ -15,9 +15,10 @@ export interface PubSub {
   subscribe(userId: number, listener: Listener): () => void;
   /**
    * Events between the service's own parts (a session ended, ...), heard by every process
-   * and never sent to a client.
+   * and never sent to a client. A `lossy` event (news soon stale, such as a heartbeat) is not
+   * sent again when the fan-out could not take it.
    */
-  announce(event: Frame): void;
+  announce(event: Frame, options?: { lossy?: boolean }): void;
   onAnnouncement(listener: (event: Frame) => void): () => void;
   /**
    * Called when frames from other processes may have been missed (the broker was out of

@@ -59,9 +59,11 @@ export class RedisPubSub implements PubSub {
     return this.local.subscribe(userId, listener);
   }
 
-  announce(event: Frame): void {
+  announce(event: Frame, options: { lossy?: boolean } = {}): void {
     this.local.announce(event);
-    this.sendAnnouncement(`${this.processId}\n${JSON.stringify(event)}`);
+    const message = `${this.processId}\n${JSON.stringify(event)}`;
+    if (options.lossy) this.publisher.publish(this.announceChannel, message).catch(() => {});
+    else this.sendAnnouncement(message);
   }
 
   onAnnouncement(listener: (event: Frame) => void): () => void {
