@@ -61,6 +61,8 @@ export const conversation = (
   created_at: "2026-01-01T00:00:00.000Z",
   participant_ids: (over.participants_details ?? []).map((p) => p.user_id),
   participants_details: [],
+  member_count: (over.participant_ids ?? over.participants_details ?? []).length,
+  unread_count: 0,
   last_message: null,
   last_activity_at: "2026-01-01T00:00:00.000Z",
   ...over,

@@ -1,7 +1,9 @@
 // Wire records built from stored rows. Every id leaves the service as a text.
 import type {
   ContactRow,
+  ConversationListRow,
   ConversationRow,
+  MessageReach,
   MessageRow,
   ParticipantRow,
   PublicUserRow,
@@ -77,7 +79,22 @@ export function messageStatus(
   return "sent";
 }
 
-export function message(row: MessageRow, view: Viewpoint, receipts: readonly ReceiptRow[] = []) {
+/** The same rule, from what the members other than the sender did. */
+export function reachStatus(reach: MessageReach) {
+  if (!reach.has_others) return "sent";
+  if (reach.read_by_all) return "read";
+  return reach.received_by_any ? "delivered" : "sent";
+}
+
+function isReach(receipts: readonly ReceiptRow[] | MessageReach): receipts is MessageReach {
+  return !Array.isArray(receipts);
+}
+
+export function message(
+  row: MessageRow,
+  view: Viewpoint,
+  receipts: readonly ReceiptRow[] | MessageReach = [],
+) {
   const sender =
     row.s_username === null
       ? undefined
@@ -102,23 +119,56 @@ export function message(row: MessageRow, view: Viewpoint, receipts: readonly Rec
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
-    status: messageStatus(row.id, row.sender_id, receipts),
+    status: isReach(receipts)
+      ? reachStatus(receipts)
+      : messageStatus(row.id, row.sender_id, receipts),
+    client_id: row.client_id,
   };
 }
 
-export function participant(row: ParticipantRow, view: Viewpoint) {
+/** A member; the caller's own entry also carries the caller's unread count. */
+export function participant(row: ParticipantRow, view: Viewpoint, own?: OwnState) {
   return {
     user_id: String(row.user_id),
     role: row.role,
-    unread_count: row.unread_count,
+    ...(own && own.userId === row.user_id ? { unread_count: own.unreadCount } : {}),
     user: publicUser(row, view),
   };
 }
 
+export interface OwnState {
+  userId: number;
+  unreadCount: number;
+}
+
+function conversationRecord(
+  row: ConversationRow,
+  members: { ids: readonly number[]; shown: readonly ParticipantRow[] },
+  own: OwnState,
+  last: ReturnType<typeof message> | null,
+  view: Viewpoint,
+) {
+  return {
+    id: String(row.id),
+    type: row.type,
+    group_name: row.group_name,
+    group_avatar_url: view.mediaUrl(row.group_avatar_url),
+    created_at: row.created_at,
+    participant_ids: members.ids.map(String),
+    participants_details: members.shown.map((p) => participant(p, view, own)),
+    member_count: members.ids.length,
+    unread_count: own.unreadCount,
+    last_message: last,
+    last_activity_at: row.last_activity_at,
+  };
+}
+
+/** A conversation with every member, as `GET /conversations/:id` gives it. */
 export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
+  own: OwnState,
   view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
@@ -126,17 +176,24 @@ export function conversation(
     last_read_message_id: p.last_read_message_id,
     last_delivered_message_id: p.last_delivered_message_id,
   }));
-  return {
-    id: String(row.id),
-    type: row.type,
-    group_name: row.group_name,
-    group_avatar_url: view.mediaUrl(row.group_avatar_url),
-    created_at: row.created_at,
-    participant_ids: participants.map((p) => String(p.user_id)),
-    participants_details: participants.map((p) => participant(p, view)),
-    last_message: last ? message(last, view, receipts) : null,
-    last_activity_at: row.last_activity_at,
-  };
+  return conversationRecord(
+    row,
+    { ids: participants.map((p) => p.user_id), shown: participants },
+    own,
+    last ? message(last, view, receipts) : null,
+    view,
+  );
+}
+
+/** A conversation as the list shows it: the caller's count, the few members a row needs. */
+export function listedConversation(row: ConversationListRow, userId: number, view: Viewpoint) {
+  return conversationRecord(
+    row,
+    { ids: row.member_ids, shown: row.members },
+    { userId, unreadCount: row.unread_count },
+    row.last_message ? message(row.last_message, view, row.last_message) : null,
+    view,
+  );
 }
 
 export function contact(row: ContactRow, view: Viewpoint) {

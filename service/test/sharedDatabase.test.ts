@@ -1,6 +1,6 @@
 // Two service processes on one PostgreSQL database, taking the same requests at the same time:
 // what SQLite gets from its single writer has to hold through row locks and constraints.
-import { describePostgresOnly, TestService, type TestUser } from "./helpers";
+import { describePostgresOnly, TestService } from "./helpers";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
 
 describePostgresOnly("two services on one PostgreSQL database", () => {
@@ -48,7 +48,7 @@ describePostgresOnly("two services on one PostgreSQL database", () => {
   });
 
   it("makes one direct conversation for a pair asking from both sides at once", async () => {
-    const [alice, bob]: TestUser[] = [await first.signUp(), await second.signUp()];
+    const [alice, bob] = [await first.signUp(), await second.signUp()];
     const replies = await both((service) =>
       service.call("POST", "/conversations", {
         token: service === first ? alice.access : bob.access,

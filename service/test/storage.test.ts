@@ -103,7 +103,8 @@ describeSqliteOnly("account deletion", () => {
   it("leaves the account's texts in neither the database nor its write-ahead log", async () => {
     const db = path.join(root, "varlo.db");
     const service = await TestService.start({ db });
-    const text = "phrase-tres-particuliere-a-effacer";
+    // Its last word is unlike any other: the search index stores it whole.
+    const text = "phrase-tres-particuliere-a-effacer zqxwvkjparticulier";
     try {
       const [gone, friend] = [await service.signUp(), await service.signUp()];
       const conversation = await service.direct(gone, friend);
@@ -111,7 +112,13 @@ describeSqliteOnly("account deletion", () => {
       const deletion = await service.deleteAccount(gone);
       expect(deletion.status).toBe(200);
       for (const file of [db, `${db}-wal`]) {
-        if (existsSync(file)) expect(readFileSync(file).includes(text)).toBe(false);
+        if (!existsSync(file)) continue;
+        const bytes = readFileSync(file);
+        expect([file, bytes.includes(text), bytes.includes("qxwvkjparticulier")]).toEqual([
+          file,
+          false,
+          false,
+        ]);
       }
     } finally {
       await service.close();

@@ -84,13 +84,22 @@ export const Message = Type.Object({
   edited_at: Nullable(Type.String()),
   deleted_at: Nullable(Type.String()),
   status: MessageStatus,
+  /** The id the sending device gave the message, so that it knows the message as its own. */
+  client_id: Type.Optional(Nullable(Type.String())),
 });
 export type Message = Static<typeof Message>;
+
+/** Unread counts stop at this many: past 99 the badge shows "99+". */
+export const UNREAD_CAP = 100;
 
 export const Participant = Type.Object({
   user_id: Id,
   role: Type.String(),
-  unread_count: Type.Integer({ minimum: 0 }),
+  /**
+   * Only on the caller's own entry, equal to the conversation's `unread_count`, for clients
+   * that still read it there; nobody else's count is ever sent.
+   */
+  unread_count: Type.Optional(Type.Integer({ minimum: 0, maximum: UNREAD_CAP })),
   user: PublicUser,
 });
 export type Participant = Static<typeof Participant>;
@@ -104,12 +113,31 @@ export const Conversation = Type.Object({
   group_name: Nullable(Type.String()),
   group_avatar_url: Nullable(Type.String()),
   created_at: Type.String(),
+  /** Every member. */
   participant_ids: Type.Array(Id),
+  /**
+   * Every member in `GET /conversations/:id`; in the list, at most `LIST_MEMBERS` for a group
+   * (the caller first), both people of a direct conversation.
+   */
   participants_details: Type.Array(Participant),
+  member_count: Type.Integer({ minimum: 0 }),
+  /** The caller's messages not yet read, from other people, at most `UNREAD_CAP`. */
+  unread_count: Type.Integer({ minimum: 0, maximum: UNREAD_CAP }),
   last_message: Nullable(Message),
   last_activity_at: Type.String(),
 });
 export type Conversation = Static<typeof Conversation>;
+
+/** How many members of a group the conversation list carries. */
+export const LIST_MEMBERS = 4;
+
+/** One page of the conversation list, newest activity first. */
+export const ConversationPage = Type.Object({
+  data: Type.Array(Conversation),
+  /** Gives the next page as `cursor`; null on the last page. */
+  next_cursor: Nullable(Type.String()),
+});
+export type ConversationPage = Static<typeof ConversationPage>;
 
 export const ReadState = Type.Object({ conversation_id: Id, unread_count: Type.Integer() });
 export type ReadState = Static<typeof ReadState>;

@@ -6,6 +6,8 @@ import type {
   ChallengeRow,
   ContactRow,
   ConversationRow,
+  ConversationListRow,
+  ListPosition,
   ParticipantRow,
   MessageRow,
   ReceiptRow,
@@ -133,7 +135,20 @@ export interface ConversationStore {
     conversation: ConversationRow;
     created: boolean;
   }>;
-  conversationsOf(userId: number): Promise<ConversationRow[]>;
+  /**
+   * A page of the person's conversations, newest activity first (ties by id, highest first),
+   * starting after `after`. A constant number of queries whatever the page holds.
+   */
+  conversationPage(
+    userId: number,
+    limit: number,
+    after?: ListPosition,
+  ): Promise<ConversationListRow[]>;
+  /**
+   * The member's unread messages: from others, after the read position, not deleted; at most
+   * `UNREAD_CAP`. The list page counts the same way.
+   */
+  unreadCount(conversationId: number, userId: number): Promise<number>;
   participants(conversationId: number): Promise<ParticipantRow[]>;
   participantIds(conversationId: number): Promise<number[]>;
   /** The type and the members of a conversation; undefined when it does not exist. */
@@ -162,13 +177,31 @@ export interface ConversationStore {
   receipts(conversationId: number): Promise<ReceiptRow[]>;
 }
 
+export interface InsertedMessage {
+  row: MessageRow;
+  created: boolean;
+}
+
 /** Messages and reactions. */
 export interface MessageStore {
-  insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow>;
+  /**
+   * Stores a message, unless the sender already sent one with this `clientId`: then nothing is
+   * written and that first message comes back with `created` false.
+   */
+  insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+  ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
   messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
   lastMessage(conversationId: number): Promise<MessageRow | undefined>;
+  /**
+   * Messages of the conversation holding every word of `text` (each word also as the start of
+   * a longer one), accents and case aside; newest first.
+   */
   searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
   editMessage(id: number, text: string): Promise<MessageRow | undefined>;
   /** Empties the text and marks the message deleted; deleting twice changes nothing. */

@@ -178,12 +178,18 @@ const SQL = {
   receipts: `SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
     WHERE conversation_id = $1`,
 
-  insertMessage: `INSERT INTO messages (conversation_id, sender_id, content_text, created_at)
-    VALUES ($1, $2, $3, $4) RETURNING id`,
-  touchConversation: `UPDATE conversations SET last_activity_at = $1 WHERE id = $2`,
-  senderRead: `UPDATE participants SET last_read_message_id = $1,
-      last_delivered_message_id = GREATEST(last_delivered_message_id, $1)
-    WHERE conversation_id = $2 AND user_id = $3`,
+  // One statement, so one round trip and the conversation's row locked only that long. Two
+  // senders committing out of order never move the activity or the read position back.
+  insertMessage: `WITH m AS (
+      INSERT INTO messages (conversation_id, sender_id, content_text, created_at)
+      VALUES ($1, $2, $3, $4) RETURNING *),
+    touched AS (
+      UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4) WHERE id = $1),
+    sender_read AS (
+      UPDATE participants p SET last_read_message_id = GREATEST(p.last_read_message_id, m.id),
+        last_delivered_message_id = GREATEST(p.last_delivered_message_id, m.id)
+      FROM m WHERE p.conversation_id = $1 AND p.user_id = $2)
+    SELECT ${MESSAGE_COLUMNS} FROM m LEFT JOIN users s ON s.id = m.sender_id`,
   message: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id = $1`,
   messagesPage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
@@ -270,6 +276,12 @@ function nowIso(): string {
 }
 
 const UNIQUE_VIOLATION = "23505";
+
+/**
+ * PostgreSQL text cannot hold U+0000 (a statement carrying one fails); nothing stored holds
+ * one either, so a look-up for such text finds nothing, as it would in SQLite.
+ */
+const findable = (text: string) => !text.includes("\u0000");
 
 export class PostgresStore implements Store {
   // One object serves every aggregate, as in the SQLite store.
@@ -386,6 +398,7 @@ export class PostgresStore implements Store {
   /** A user by user name (any case) or by e-mail address. */
   async userByIdentifier(identifier: string): Promise<UserRow | undefined> {
     const lower = identifier.toLowerCase();
+    if (!findable(lower)) return undefined;
     return (
       (await this.get<UserRow>(SQL.userByKey, [lower])) ??
       (await this.get<UserRow>(SQL.userByEmail, [lower]))
@@ -464,6 +477,7 @@ export class PostgresStore implements Store {
   }
 
   async searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]> {
+    if (!findable(text)) return [];
     return this.all<PublicUserRow>(SQL.searchUsers, [callerId, likePattern(text), limit]);
   }
 
@@ -804,17 +818,12 @@ export class PostgresStore implements Store {
   // ---- messages
 
   async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
-    return this.tx(async (client) => {
-      const now = nowIso();
-      const { id } = (await this.get<{ id: number }>(
-        SQL.insertMessage,
-        [conversationId, senderId, text, now],
-        client,
-      ))!;
-      await this.run(SQL.touchConversation, [now, conversationId], client);
-      await this.run(SQL.senderRead, [id, conversationId, senderId], client);
-      return (await this.get<MessageRow>(SQL.message, [id], client))!;
-    });
+    return (await this.get<MessageRow>(SQL.insertMessage, [
+      conversationId,
+      senderId,
+      text,
+      nowIso(),
+    ]))!;
   }
 
   async message(id: number): Promise<MessageRow | undefined> {
@@ -839,6 +848,7 @@ export class PostgresStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+    if (!findable(text)) return [];
     return this.all<MessageRow>(SQL.searchMessages, [conversationId, likePattern(text), limit]);
   }
 
