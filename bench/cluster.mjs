@@ -14,7 +14,6 @@
 //   BENCH_SECONDS=5 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 BENCH_PROCESSES=1,2,4 npm run bench:cluster
 //
 // BENCH_PROFILE_DIR=dir also writes each service process's CPU profile under dir/<configuration>.
-import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -25,7 +24,14 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { WebSocket } from "ws";
 
-import { cpuSeconds, freePort, percentile, startChild, stopChild } from "./serviceChild.mjs";
+import {
+  cpuSeconds,
+  freePort,
+  percentile,
+  requester,
+  startChild,
+  stopChild,
+} from "./serviceChild.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
@@ -38,31 +44,7 @@ const SECRET = "bench-signing-key-shared-by-every-process";
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function request(port, method, pathName, body, token) {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers = {};
-    if (payload !== undefined) {
-      headers["content-type"] = "application/json";
-      headers["content-length"] = Buffer.byteLength(payload);
-    }
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = http.request(
-      { host: "127.0.0.1", port, method, path: pathName, headers, agent },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => (text += chunk));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
-        );
-      },
-    );
-    req.on("error", reject);
-    if (payload !== undefined) req.write(payload);
-    req.end();
-  });
-}
+const request = requester(agent);
 
 // ---- a sender process (this file started with --sender PORTS CONCURRENCY SECONDS OFFSET)
 
