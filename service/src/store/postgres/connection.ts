@@ -11,11 +11,16 @@ export interface Queryable {
 
 // BIGINT columns (ids, counts) come back as numbers, as SQLite gives them: every id and count
 // here stays far below 2^53.
+const INT8_ARRAY = 1016;
+const parseInt8Array = (pg.types.getTypeParser as (oid: number) => (value: string) => string[])(
+  INT8_ARRAY,
+);
 export const types = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === INT8_ARRAY) return (value: string) => parseInt8Array(value).map(Number);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
 };
 
 const CONNECTION_ERRNOS = new Set([
@@ -84,6 +89,8 @@ const RETRYABLE = new Set(["40P01", "40001"]);
 export async function transaction<T>(
   pool: pg.Pool,
   work: (client: Queryable) => Promise<T>,
+  /** "snapshot": every statement reads the database as it was at the first one. */
+  kind: "write" | "snapshot" = "write",
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     let client: pg.PoolClient;
@@ -94,7 +101,9 @@ export async function transaction<T>(
     }
     let broken: Error | undefined;
     try {
-      await client.query("BEGIN");
+      await client.query(
+        kind === "snapshot" ? "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY" : "BEGIN",
+      );
       const result = await work(client);
       await client.query("COMMIT");
       return result;

@@ -29,6 +29,14 @@ export const COPIED_TABLES = [
   "shop_purchases",
 ] as const;
 
+/**
+ * SQLite columns that only copy another table's data for its indexes; the PostgreSQL schema
+ * reads that data where it is.
+ */
+const DERIVED_COLUMNS: Record<string, readonly string[]> = {
+  participants: ["last_activity_at"],
+};
+
 /** PostgreSQL takes at most 65,535 parameters in one statement. */
 const MAX_PARAMETERS = 30_000;
 
@@ -42,8 +50,10 @@ export interface CopyReport {
 export class CopyRefused extends Error {}
 
 function columnsOf(sqlite: Database.Database, table: string): string[] {
+  const derived = DERIVED_COLUMNS[table] ?? [];
   return (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[])
     .map((c) => c.name)
+    .filter((name) => !derived.includes(name))
     .sort();
 }
 

@@ -3,10 +3,13 @@
 // operations that read then write take row locks (FOR UPDATE) or write conditionally.
 import type pg from "pg";
 
+import { LIST_MEMBERS, UNREAD_CAP } from "@varlo/contract";
+
 import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
 import type {
   ContactStore,
   ConversationStore,
+  InsertedMessage,
   MediaStore,
   MessageStore,
   SessionStore,
@@ -21,6 +24,9 @@ import type {
   ChallengeRow,
   ContactRow,
   ConversationRow,
+  ConversationListRow,
+  ListPosition,
+  MessageReach,
   ParticipantRow,
   MessageRow,
   ReceiptRow,
@@ -34,13 +40,13 @@ import type {
   WalletState,
   PurchaseOutcome,
 } from "../rows";
-import { likePattern } from "../sqlite/sqliteStore";
+import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
 import { classify, openPool, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+  m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
   s.created_at AS story_created_at, s.expires_at,
@@ -77,10 +83,10 @@ const SQL = {
     WHERE id = $1`,
   useTotpStep: `UPDATE users SET totp_last_step = $1 WHERE id = $2 AND totp_last_step < $1`,
   setLastSeen: `UPDATE users SET last_seen = $1 WHERE id = $2`,
-  // ILIKE: SQLite's LIKE ignores case too.
+  // Any part of a name, case aside, on the trigram indexes.
   searchUsers: `SELECT ${PUBLIC_USER} FROM users u
     WHERE u.id != $1
-      AND (u.username ILIKE $2 ESCAPE '\\' OR COALESCE(u.display_name, '') ILIKE $2 ESCAPE '\\')
+      AND (u.username ILIKE $2 ESCAPE '\\' OR u.display_name ILIKE $2 ESCAPE '\\')
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = $1)
     ORDER BY u.username_key LIMIT $3`,
   emptyMessagesOf: `UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, $1)
@@ -143,12 +149,45 @@ const SQL = {
   conversation: `SELECT * FROM conversations WHERE id = $1`,
   lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
   conversationByKey: `SELECT * FROM conversations WHERE direct_key = $1`,
-  conversationsOf: `SELECT c.* FROM conversations c JOIN participants p ON p.conversation_id = c.id
-    WHERE p.user_id = $1 ORDER BY c.last_activity_at DESC, c.id DESC`,
+  // The person's memberships, ordered by their conversations' activity; each count stops at
+  // the cap on messages_unread.
+  conversationPage: `SELECT c.*,
+      (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
+        AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
+        LIMIT $5) capped) AS unread_count,
+      ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
+        ORDER BY q.user_id) AS member_ids,
+      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id)
+        AS last_message_id
+    FROM participants p JOIN conversations c ON c.id = p.conversation_id
+    WHERE p.user_id = $1
+      AND (c.last_activity_at < $2 OR (c.last_activity_at = $2 AND c.id < $3))
+    ORDER BY c.last_activity_at DESC, c.id DESC LIMIT $4`,
+  // Each test stops at the first member that decides it.
+  lastMessagesReach: `SELECT ${MESSAGE_COLUMNS},
+      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+        AND q.user_id != m.sender_id)::int AS has_others,
+      (NOT EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+        AND q.user_id != m.sender_id AND q.last_read_message_id < m.id))::int AS read_by_all,
+      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+        AND q.user_id != m.sender_id
+        AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id))::int
+        AS received_by_any
+    FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+    WHERE m.id = ANY($1::bigint[])`,
+  // The caller and the first few others of each conversation, by the primary key.
+  listMembers: `SELECT p.conversation_id, p.user_id, p.role, p.last_read_message_id,
+      p.last_delivered_message_id, ${PUBLIC_USER}
+    FROM unnest($1::bigint[]) AS j(id)
+      JOIN participants p ON p.conversation_id = j.id AND p.user_id IN (
+        SELECT $2::bigint UNION ALL SELECT o.user_id FROM (SELECT q.user_id FROM participants q
+          WHERE q.conversation_id = j.id AND q.user_id != $2 ORDER BY q.user_id LIMIT $3) o)
+      JOIN users u ON u.id = p.user_id`,
+  unreadCount: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
+      JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $2
+    WHERE m.conversation_id = $1 AND m.id > p.last_read_message_id
+      AND m.sender_id != $2 AND m.deleted_at IS NULL LIMIT $3) capped`,
   participants: `SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
-      (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = p.conversation_id
-        AND m.id > p.last_read_message_id AND m.sender_id != p.user_id
-        AND m.deleted_at IS NULL) AS unread_count,
       ${PUBLIC_USER}
     FROM participants p JOIN users u ON u.id = p.user_id
     WHERE p.conversation_id = $1 ORDER BY p.joined_at, p.user_id`,
@@ -178,26 +217,35 @@ const SQL = {
   receipts: `SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
     WHERE conversation_id = $1`,
 
-  // One statement, so one round trip and the conversation's row locked only that long. Two
-  // senders committing out of order never move the activity or the read position back.
+  // One statement, so one round trip and the conversation's row locked only that long. The
+  // sender's read position waits for that lock (it reads `touched`): two sends by one person
+  // lock in the same order. Two senders committing out of order never move the activity or the
+  // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
-      INSERT INTO messages (conversation_id, sender_id, content_text, created_at)
-      VALUES ($1, $2, $3, $4) RETURNING *),
+      INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id)
+      VALUES ($1, $2, $3, $4, $5) ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
-      UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4) WHERE id = $1),
+      UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
+      WHERE id = $1 AND EXISTS (SELECT 1 FROM m) RETURNING id),
     sender_read AS (
       UPDATE participants p SET last_read_message_id = GREATEST(p.last_read_message_id, m.id),
         last_delivered_message_id = GREATEST(p.last_delivered_message_id, m.id)
-      FROM m WHERE p.conversation_id = $1 AND p.user_id = $2)
+      FROM m, touched WHERE p.conversation_id = $1 AND p.user_id = $2)
     SELECT ${MESSAGE_COLUMNS} FROM m LEFT JOIN users s ON s.id = m.sender_id`,
   message: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id = $1`,
+  messageByClientId: `SELECT ${MESSAGE_COLUMNS} FROM messages m
+      LEFT JOIN users s ON s.id = m.sender_id
+    WHERE m.sender_id = $1 AND m.client_id = $2`,
   messagesPage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 ORDER BY m.id DESC LIMIT 1`,
+  // Every word, accents and case aside, on the GIN index of the same expression.
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 AND m.deleted_at IS NULL AND m.content_text ILIKE $2 ESCAPE '\\'
+    WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
+        @@ to_tsquery('simple', varlo_unaccent($2))
+      AND m.conversation_id = $1 AND m.deleted_at IS NULL
     ORDER BY m.id DESC LIMIT $3`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
@@ -282,6 +330,23 @@ const UNIQUE_VIOLATION = "23505";
  * one either, so a look-up for such text finds nothing, as it would in SQLite.
  */
 const findable = (text: string) => !text.includes("\u0000");
+
+/** What comes after every stored activity time (ISO texts start with a digit). */
+const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
+
+/**
+ * The words of `text` as a text-search query, as the SQLite store reads them: every word
+ * required, from three letters on also the start of a longer word. Letters, digits and marks
+ * only, so nothing in it is query syntax; empty when `text` holds no word.
+ */
+export function tsQuery(text: string): string {
+  const words = text.normalize("NFC").match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  return words
+    .filter((word) => /[\p{L}\p{N}]/u.test(word))
+    .slice(0, 16)
+    .map((word) => ([...word].length >= 3 ? `${word}:*` : word))
+    .join(" & ");
+}
 
 export class PostgresStore implements Store {
   // One object serves every aggregate, as in the SQLite store.
@@ -477,7 +542,6 @@ export class PostgresStore implements Store {
   }
 
   async searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]> {
-    if (!findable(text)) return [];
     return this.all<PublicUserRow>(SQL.searchUsers, [callerId, likePattern(text), limit]);
   }
 
@@ -719,8 +783,64 @@ export class PostgresStore implements Store {
     });
   }
 
-  async conversationsOf(userId: number): Promise<ConversationRow[]> {
-    return this.all<ConversationRow>(SQL.conversationsOf, [userId]);
+  /**
+   * A page of the person's conversations, newest activity first (ties by id, highest first),
+   * starting after `after`: three queries on one snapshot whatever the page holds.
+   */
+  async conversationPage(
+    userId: number,
+    limit: number,
+    after: ListPosition = LIST_START,
+  ): Promise<ConversationListRow[]> {
+    return transaction(
+      this.pool,
+      async (client) => {
+        const page = await this.all<
+          ConversationRow & {
+            unread_count: number;
+            member_ids: number[];
+            last_message_id: number | null;
+          }
+        >(SQL.conversationPage, [userId, after.activity, after.id, limit, UNREAD_CAP], client);
+        if (page.length === 0) return [];
+        const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
+        const lasts = new Map(
+          (await this.all<MessageRow & MessageReach>(SQL.lastMessagesReach, [lastIds], client)).map(
+            (m) => [m.conversation_id, m],
+          ),
+        );
+        const memberRows = await this.all<ParticipantRow & { conversation_id: number }>(
+          SQL.listMembers,
+          [page.map((row) => row.id), userId, LIST_MEMBERS - 1],
+          client,
+        );
+        const members = new Map<number, ParticipantRow[]>();
+        for (const { conversation_id, ...member } of memberRows) {
+          const list = members.get(conversation_id) ?? [];
+          list.push(member);
+          members.set(conversation_id, list);
+        }
+        return page.map(({ last_message_id, ...row }) => ({
+          ...row,
+          last_message: last_message_id ? lasts.get(row.id) : undefined,
+          // The caller first, then by id.
+          members: (members.get(row.id) ?? []).sort(
+            (a, b) =>
+              Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
+          ),
+        }));
+      },
+      "snapshot",
+    );
+  }
+
+  /**
+   * The member's unread messages: from others, after the read position, not deleted; at most
+   * `UNREAD_CAP`. The list page counts the same way.
+   */
+  async unreadCount(conversationId: number, userId: number): Promise<number> {
+    return (await this.get<{ n: number }>(SQL.unreadCount, [conversationId, userId, UNREAD_CAP]))!
+      .n;
   }
 
   async participants(conversationId: number): Promise<ParticipantRow[]> {
@@ -794,13 +914,7 @@ export class PostgresStore implements Store {
    * that two processes updating the same rows take their locks alike.
    */
   async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
-    const newest = new Map<string, Delivery>();
-    for (const d of deliveries) {
-      const key = `${d.conversationId}:${d.userId}`;
-      const seen = newest.get(key);
-      if (!seen || seen.messageId < d.messageId) newest.set(key, d);
-    }
-    const batch = [...newest.values()].sort(
+    const batch = latestDeliveries(deliveries).sort(
       (a, b) => a.conversationId - b.conversationId || a.userId - b.userId,
     );
     if (batch.length === 0) return;
@@ -817,13 +931,26 @@ export class PostgresStore implements Store {
 
   // ---- messages
 
-  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
-    return (await this.get<MessageRow>(SQL.insertMessage, [
+  /**
+   * Stores a message in one statement, unless the sender already sent one with this
+   * `clientId`: then that first message comes back with `created` false.
+   */
+  async insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+  ): Promise<InsertedMessage> {
+    const row = await this.get<MessageRow>(SQL.insertMessage, [
       conversationId,
       senderId,
       text,
       nowIso(),
-    ]))!;
+      clientId ?? null,
+    ]);
+    if (row) return { row, created: true };
+    const first = await this.get<MessageRow>(SQL.messageByClientId, [senderId, clientId]);
+    return { row: first!, created: false };
   }
 
   async message(id: number): Promise<MessageRow | undefined> {
@@ -847,9 +974,14 @@ export class PostgresStore implements Store {
     return this.get<MessageRow>(SQL.lastMessage, [conversationId]);
   }
 
+  /**
+   * Messages of the conversation holding every word of `text` (each word from three letters
+   * on also as the start of a longer one), accents and case aside; newest first.
+   */
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
-    if (!findable(text)) return [];
-    return this.all<MessageRow>(SQL.searchMessages, [conversationId, likePattern(text), limit]);
+    const query = tsQuery(text);
+    if (!query) return [];
+    return this.all<MessageRow>(SQL.searchMessages, [conversationId, query, limit]);
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
