@@ -196,8 +196,30 @@ async function openSockets(target, onFrame) {
   return sockets;
 }
 
+/** CPU seconds so far of a server and its child processes (PostgreSQL's backends). */
+function treeCpuSeconds(rootPid) {
+  if (rootPid === undefined) return undefined;
+  let total = cpuSeconds(rootPid) ?? 0;
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const fields = fs.readFileSync(`/proc/${entry}/stat`, "utf8").split(") ")[1].split(" ");
+      if (Number(fields[1]) === rootPid) total += cpuSeconds(Number(entry)) ?? 0;
+    } catch {
+      // Gone in between.
+    }
+  }
+  return total;
+}
+
+const perMessage = (before, after, sent) =>
+  before === undefined || after === undefined || sent === 0
+    ? undefined
+    : ((after - before) / sent) * 1e6;
+
 async function throughput(target) {
   const cpuBefore = target.pids.map(cpuSeconds);
+  const serversBefore = target.serverPids.map(treeCpuSeconds);
   let received = 0;
   const sockets = await openSockets(target, () => {
     received += 1;
@@ -216,6 +238,7 @@ async function throughput(target) {
   while (received < sent * 2 && performance.now() < deadline)
     await new Promise((r) => setTimeout(r, 10));
   const cpuAfter = target.pids.map(cpuSeconds);
+  const serversAfter = target.serverPids.map(treeCpuSeconds);
   for (const ws of sockets) ws.terminate();
   const cpu = cpuAfter.reduce(
     (total, after, i) =>
@@ -228,6 +251,10 @@ async function throughput(target) {
     failed,
     framesMissing: sent * 2 - received,
     serviceCpuMicrosPerMessage: sent ? (cpu / sent) * 1e6 : undefined,
+    // PostgreSQL (all its processes) and Redis, in that order, where they take part.
+    serverCpuMicrosPerMessage: serversBefore.map((before, i) =>
+      perMessage(before, serversAfter[i], sent),
+    ),
   };
 }
 
@@ -274,16 +301,26 @@ async function latency(target) {
   };
 }
 
-async function measure(label, count, db, redisUrl) {
+async function measure(label, count, db, redisUrl, serverPids = []) {
   const { ports, children } = await startProcesses(count, db, redisUrl, label);
   try {
-    const target = { ports, pids: children.map((c) => c.pid), pairs: await prepareAccounts(ports) };
+    const target = {
+      ports,
+      pids: children.map((c) => c.pid),
+      serverPids,
+      pairs: await prepareAccounts(ports),
+    };
     const sending = await throughput(target);
     const delivery = await latency(target);
     return { label, processes: count, ...sending, latency: delivery };
   } finally {
     await Promise.all(children.map(stopChild));
   }
+}
+
+function postmasterPid(postgres) {
+  const file = path.join(postgres.folder, "data", "postmaster.pid");
+  return fs.existsSync(file) ? Number(fs.readFileSync(file, "utf8").split("\n")[0]) : undefined;
 }
 
 async function main() {
@@ -300,7 +337,12 @@ async function main() {
       await admin.connect();
       await admin.query(`CREATE DATABASE ${name}`);
       await admin.end();
-      results.push(await measure(`postgres×${count}`, count, postgres.url(name), redis.url));
+      results.push(
+        await measure(`postgres×${count}`, count, postgres.url(name), redis.url, [
+          postmasterPid(postgres),
+          redis.pid,
+        ]),
+      );
     }
   } finally {
     await Promise.all([postgres.destroy(), redis.dispose()]);
@@ -314,7 +356,7 @@ async function main() {
     `\nbench:cluster (${SECONDS} s per measure, ${CONCURRENCY} senders over ${SENDER_PROCESSES} processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
   );
   console.log(
-    "configuration   msg/s   failed  missing  cpu µs/msg   p50 ms  p99 ms  max ms  (at msg/s)",
+    "configuration   msg/s   failed  missing  service µs/msg  pg µs/msg  redis µs/msg   p50 ms  p99 ms  max ms  (at msg/s)",
   );
   for (const r of results) {
     const l = r.latency;
@@ -324,7 +366,9 @@ async function main() {
         r.messagesPerSecond.toFixed(0).padStart(6),
         String(r.failed).padStart(8),
         String(r.framesMissing).padStart(8),
-        (r.serviceCpuMicrosPerMessage ?? NaN).toFixed(0).padStart(11),
+        (r.serviceCpuMicrosPerMessage ?? NaN).toFixed(0).padStart(15),
+        (r.serverCpuMicrosPerMessage?.[0] ?? NaN).toFixed(0).padStart(10),
+        (r.serverCpuMicrosPerMessage?.[1] ?? NaN).toFixed(0).padStart(13),
         l.p50Ms.toFixed(1).padStart(8),
         l.p99Ms.toFixed(1).padStart(7),
         l.maxMs.toFixed(1).padStart(7),

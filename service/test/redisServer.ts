@@ -58,6 +58,11 @@ export class RedisServer {
     return new RedisServer(await freePort(), mkdtempSync(path.join(os.tmpdir(), "varlo-redis-")));
   }
 
+  /** The server's process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   get url(): string {
     return `redis://127.0.0.1:${this.port}`;
   }
