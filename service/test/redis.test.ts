@@ -198,10 +198,13 @@ describeWithRedis("a Redis that is not there yet", () => {
       const conversation = await a.direct(alice, bob);
       expect(a.lines.some((line) => line.startsWith("redis unreachable"))).toBe(true);
 
+      const early = await TestSocket.open(b, bob.access);
+      const reloaded = early.closed(10_000);
       await redis.run();
+      // A socket opened before Redis came is closed for a reload; a new one hears the other.
+      expect(await reloaded).toBe(1012);
       const deadline = Date.now() + 10_000;
       let delivered = false;
-      // Sockets opened before Redis came are closed for a reload; a new one hears the other.
       while (!delivered && Date.now() < deadline) {
         const socket = await TestSocket.open(b, bob.access);
         const sent = (await a.send(alice, conversation, "enfin")).body.data;

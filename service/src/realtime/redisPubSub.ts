@@ -18,8 +18,11 @@ export class RedisPubSub implements PubSub {
   private readonly announceChannel: string;
   private unsent: string[] = [];
   private subscribed = false;
-  /** Set when the subscription dropped: frames may have been missed since. */
-  private missed = false;
+  /**
+   * Set until subscribed, and when the subscription drops: frames may have been missed since
+   * (connections made while Redis was still out of reach at start included).
+   */
+  private missed = true;
 
   constructor(
     private readonly publisher: Redis,
