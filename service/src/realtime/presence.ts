@@ -76,7 +76,7 @@ export class RedisPresence implements PresenceTracker {
   private readonly remote = new Map<string, RemoteProcess>();
   private readonly lapsedListeners = new Set<(userIds: number[]) => void>();
   private readonly beat: NodeJS.Timeout;
-  private readonly stopHearing: () => void;
+  private readonly stopHearing: (() => void)[];
 
   constructor(
     private readonly redis: Redis,
@@ -86,7 +86,12 @@ export class RedisPresence implements PresenceTracker {
     /** How long a process counts without renewing its key; it renews it three times as often. */
     private readonly ttlMs: number,
   ) {
-    this.stopHearing = pubsub.onAnnouncement((event) => this.heard(event));
+    this.stopHearing = [
+      pubsub.onAnnouncement((event) => this.heard(event)),
+      // Back from an outage (a restarted Redis has forgotten everything): registered again at
+      // once rather than at the next heartbeat.
+      pubsub.onResync(() => void this.renew()),
+    ];
     this.beat = setInterval(() => void this.renew(), Math.max(50, Math.floor(ttlMs / 3)));
     this.beat.unref();
   }
@@ -130,7 +135,7 @@ export class RedisPresence implements PresenceTracker {
 
   async close(): Promise<void> {
     clearInterval(this.beat);
-    this.stopHearing();
+    for (const stop of this.stopHearing) stop();
     // The others stop counting this process at once rather than when its key expires.
     await this.redis.del(this.processKey(this.processId)).catch(() => {});
   }
