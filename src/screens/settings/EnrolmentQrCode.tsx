@@ -1,7 +1,6 @@
 import { StyleSheet, View } from "react-native";
-import QRCode from "react-native-qrcode-svg";
-
 import { colors, radius } from "../../theme";
+import { QrCode } from "../../ui/QrCode";
 
 /** Side of the drawn code, quiet zone included: big enough for a phone camera aimed at a screen. */
 export const QR_SIZE = 232;
@@ -17,7 +16,7 @@ export function EnrolmentQrCode({ value }: { value: string }) {
       accessibilityRole="image"
       accessibilityLabel="QR code de configuration"
     >
-      <QRCode
+      <QrCode
         value={value}
         size={QR_SIZE}
         quietZone={QR_QUIET_ZONE}
