@@ -5,6 +5,7 @@ import type { ShopState } from "@varlo/contract";
 import { shopAPI } from "../../api/endpoints";
 import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
+import { formatEuros } from "../../ui/format";
 import { deferred, fakeNavigation } from "../../../test/screen";
 import { failure, reply } from "../../../test/screenFakes";
 import { ShopScreen } from "./ShopScreen";
@@ -67,7 +68,7 @@ describe("ShopScreen", () => {
     getShop.mockReturnValueOnce(pending.promise);
     const navigation = mountShop();
     expect(balance()).toHaveTextContent("…");
-    fireEvent.press(screen.getByText("3.99€"));
+    fireEvent.press(screen.getByText(formatEuros(3.99)));
     expect(alertMock).not.toHaveBeenCalled(); // nothing is offered before the balance is known
 
     await act(async () => pending.resolve(reply(state({ balance: 1200, owned: ["t1", "t4"] }))));
@@ -87,7 +88,7 @@ describe("ShopScreen", () => {
     const late = deferred<unknown>();
     getShop.mockReturnValueOnce(late.promise);
     await act(async () => navigation.emit("focus"));
-    fireEvent.press(screen.getByText("0.99€"));
+    fireEvent.press(screen.getByText(formatEuros(0.99)));
     purchase.mockResolvedValueOnce(reply(state({ balance: 550 })));
     await pressInAlert(0, "Acheter");
     await act(async () => late.resolve(reply(state())));
@@ -96,14 +97,14 @@ describe("ShopScreen", () => {
 
   it("buys coins after saying that no payment exists, with the service's new balance", async () => {
     await renderShop();
-    fireEvent.press(screen.getByText("3.99€"));
+    fireEvent.press(screen.getByText(formatEuros(3.99)));
     expect(alerts()).toEqual([
-      ["Acheter des pièces", "500 pièces pour 3.99€ ?\nMode démonstration — aucun paiement"],
+      ["Acheter des pièces", `500 pièces pour ${formatEuros(3.99)} ?\nMode démonstration — aucun paiement`],
     ]);
     await pressInAlert(0, "Annuler");
     expect(purchase).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText("49.99€"));
+    fireEvent.press(screen.getByText(formatEuros(49.99)));
     purchase.mockResolvedValueOnce(reply(state({ balance: 10450 })));
     await pressInAlert(1, "Acheter");
     expect(purchase).toHaveBeenCalledWith("5", expect.stringMatching(/^[0-9a-f-]{36}$/));
@@ -194,7 +195,7 @@ describe("ShopScreen", () => {
     mountShop();
     await tick();
     expect(screen.getByText("Impossible de charger la boutique")).toBeOnTheScreen();
-    fireEvent.press(screen.getByText("0.99€"));
+    fireEvent.press(screen.getByText(formatEuros(0.99)));
     expect(alerts()).toEqual([["Erreur", "Impossible de charger la boutique"]]);
 
     getShop.mockResolvedValueOnce(reply(state({ balance: 75 })));
