@@ -1,6 +1,6 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
-import { StatusBar } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AuthProvider } from "../auth/AuthContext";
@@ -10,6 +10,7 @@ import { GestureRoot } from "./GestureRoot";
 import { AppNavigator } from "./navigation/AppNavigator";
 import { SplashScreen } from "./SplashScreen";
 import { colors } from "../theme";
+import { activeScheme } from "../theme/activeScheme";
 
 /**
  * The root view: the splash first, and only once it has finished the signed-in state with the
@@ -23,19 +24,28 @@ export function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <StatusBar barStyle="light-content" backgroundColor={colors.background} translucent />
-        {showSplash ? (
-          <SplashScreen onFinish={handleSplashFinish} />
-        ) : (
-          <QueryClientProvider client={queryClient}>
-            <AuthProvider>
-              <AppNavigator />
-            </AuthProvider>
-          </QueryClientProvider>
-        )}
-        {/* Outside the navigation, so an open alert stays while the stacks switch. */}
-        <AlertHost />
+        <StatusBar
+          barStyle={activeScheme() === "dark" ? "light-content" : "dark-content"}
+          backgroundColor={colors.background}
+          translucent
+        />
+        {/* The page's one landmark on the web: everything the app shows is its main content. */}
+        <View role="main" style={styles.main}>
+          {showSplash ? (
+            <SplashScreen onFinish={handleSplashFinish} />
+          ) : (
+            <QueryClientProvider client={queryClient}>
+              <AuthProvider>
+                <AppNavigator />
+              </AuthProvider>
+            </QueryClientProvider>
+          )}
+          {/* Outside the navigation, so an open alert stays while the stacks switch. */}
+          <AlertHost />
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

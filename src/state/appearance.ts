@@ -5,11 +5,7 @@ import { Appearance, Platform } from "react-native";
 import { readDevicePreference, writeDevicePreference } from "../platform/devicePreferences";
 import { activeScheme } from "../theme/activeScheme";
 import { applyScheme } from "../theme/applyScheme";
-import {
-  parseThemePreference,
-  resolveScheme,
-  type ThemePreference,
-} from "../theme/preference";
+import { parseThemePreference, resolveScheme, type ThemePreference } from "../theme/preference";
 import type { SchemeName } from "../theme/schemes";
 
 const THEME_KEY = "varlo.theme";

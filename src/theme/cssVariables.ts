@@ -42,7 +42,8 @@ export function schemeVariables(
   tints: Iterable<DerivedTint>,
 ): Record<string, string> {
   const variables: Record<string, string> = {};
-  for (const [name, value] of Object.entries(schemes[scheme])) variables[colorVariable(name)] = value;
+  for (const [name, value] of Object.entries(schemes[scheme]))
+    variables[colorVariable(name)] = value;
   for (const tint of tints) variables[tintVariable(tint)] = tintValue(scheme, tint);
   return variables;
 }

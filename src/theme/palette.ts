@@ -45,7 +45,7 @@ export const palette = {
   deepVioletTint: "rgba(109, 40, 217, 0.12)",
   forest: "#15803D",
   crimson: "#B91C1C",
-  rust: "#B45309",
+  umber: "#92400E",
   navy: "#1D4ED8",
   raspberry: "#BE185D",
   deepIndigo: "#4338CA",

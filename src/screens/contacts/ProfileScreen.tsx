@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.primaryMuted,
   },
-  editText: { ...typography.label, color: colors.primary },
+  editText: { ...typography.label, color: colors.primaryLight },
   section: { gap: spacing.sm },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   sectionTitle: { ...typography.label, color: colors.text },

@@ -59,11 +59,11 @@ export const MessageBubble = memo(function MessageBubble({
         ) : (
           <>
             <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
-            {isEdited(message) && <Text style={styles.edited}>modifié</Text>}
+            {isEdited(message) && <Text style={[styles.edited, own && styles.onOwn]}>modifié</Text>}
           </>
         )}
         <View style={styles.meta}>
-          <Text style={styles.time}>{time}</Text>
+          <Text style={[styles.time, own && styles.onOwn]}>{time}</Text>
           {receipt !== null && (
             <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
               {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
@@ -104,9 +104,9 @@ const styles = StyleSheet.create({
   bubbleOwn: { backgroundColor: colors.primary, borderBottomRightRadius: radius.xs - 2 },
   bubbleOther: { backgroundColor: colors.surfaceMedium, borderBottomLeftRadius: radius.xs - 2 },
   bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
-  textOwn: { color: colors.text, fontSize: 15, lineHeight: 20 },
-  textOther: { color: "rgba(255,255,255,0.9)", fontSize: 15, lineHeight: 20 },
-  sender: { color: colors.primary, fontSize: 12, fontWeight: "600", marginBottom: 2 },
+  textOwn: { color: colors.onPrimary, fontSize: 15, lineHeight: 20 },
+  textOther: { color: colors.text, fontSize: 15, lineHeight: 20 },
+  sender: { color: colors.primaryLight, fontSize: 12, fontWeight: "600", marginBottom: 2 },
   edited: { color: colors.textSecondary, fontSize: 10, marginTop: 2 },
   deletedText: { color: colors.textTertiary, fontStyle: "italic", fontSize: 14 },
   meta: {
@@ -117,4 +117,5 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   time: { color: colors.textSecondary, fontSize: 10 },
+  onOwn: { color: colors.onPrimary },
 });

@@ -167,15 +167,12 @@ describe("SettingsScreen rows", () => {
 
   it("flips only the switch touched, and starts afresh on the next visit", () => {
     renderScreen();
-    fireEvent(screen.getByLabelText("Mode sombre"), "valueChange", false);
     fireEvent(screen.getByLabelText("Téléchargement auto"), "valueChange", true);
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(false);
     expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(true);
-    expect(screen.getByLabelText("Sons").props.value).toBe(true);
+    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
 
     screen.unmount();
     renderScreen();
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
     expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { useThemeSwitches } from "./useThemeSwitches";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -29,9 +30,19 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
 
-  const handleToggle = useCallback((key: SwitchKey, value: boolean) => {
-    setSwitches((current) => ({ ...current, [key]: value }));
-  }, []);
+  const themeSwitches = useThemeSwitches();
+  const shown: Switches = { ...switches, ...themeSwitches.values };
+
+  const handleToggle = useCallback(
+    (key: SwitchKey, value: boolean) => {
+      if (themeSwitches.handles(key)) {
+        themeSwitches.toggle(key, value);
+        return;
+      }
+      setSwitches((current) => ({ ...current, [key]: value }));
+    },
+    [themeSwitches],
+  );
 
   const handleClearCache = useCallback(() => {
     showAlert("Cache vidé", "Le cache a été nettoyé");
@@ -88,7 +99,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   value={row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
-                  toggleValue={switchKey ? switches[switchKey] : undefined}
+                  toggleValue={switchKey ? shown[switchKey] : undefined}
                   onToggle={switchKey ? (value) => handleToggle(switchKey, value) : undefined}
                   onPress={pressHandler(row)}
                 />

@@ -18,6 +18,7 @@ import Palette from "lucide-react-native/icons/palette";
 import QrCode from "lucide-react-native/icons/qr-code";
 import Shield from "lucide-react-native/icons/shield";
 import Smartphone from "lucide-react-native/icons/smartphone";
+import SunMoon from "lucide-react-native/icons/sun-moon";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import UserIcon from "lucide-react-native/icons/user";
 import UserX from "lucide-react-native/icons/user-x";
@@ -28,9 +29,10 @@ import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The six switches of the screen; they live in its memory only. */
+/** The switches of the screen. */
 export type SwitchKey =
   | "darkMode"
+  | "automaticTheme"
   | "pushNotifications"
   | "notificationSounds"
   | "readReceipts"
@@ -41,6 +43,7 @@ export type Switches = Record<SwitchKey, boolean>;
 
 export const INITIAL_SWITCHES: Switches = {
   darkMode: true,
+  automaticTheme: false,
   pushNotifications: true,
   notificationSounds: true,
   readReceipts: true,
@@ -123,6 +126,14 @@ export function settingsSections(
           icon: Moon,
           tint: colors.indigo,
           switchKey: "darkMode",
+          action: NONE,
+        },
+        {
+          label: "Automatique",
+          sublabel: "Suivre le thème de l'appareil",
+          icon: SunMoon,
+          tint: colors.indigo,
+          switchKey: "automaticTheme",
           action: NONE,
         },
         { label: "Langue", value: "Français", icon: Languages, tint: colors.cyan, action: NONE },

@@ -99,7 +99,10 @@ describe("ShopScreen", () => {
     await renderShop();
     fireEvent.press(screen.getByText(formatEuros(3.99)));
     expect(alerts()).toEqual([
-      ["Acheter des pièces", `500 pièces pour ${formatEuros(3.99)} ?\nMode démonstration — aucun paiement`],
+      [
+        "Acheter des pièces",
+        `500 pièces pour ${formatEuros(3.99)} ?\nMode démonstration — aucun paiement`,
+      ],
     ]);
     await pressInAlert(0, "Annuler");
     expect(purchase).not.toHaveBeenCalled();

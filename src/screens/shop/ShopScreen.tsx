@@ -139,7 +139,7 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
         {shopTabs.map((tab) => {
           const active = tab.key === activeTab;
           const Icon = tabIcons[tab.key];
-          const tint = active ? colors.primary : colors.textTertiary;
+          const tint = active ? colors.primaryLight : colors.textTertiary;
           return (
             <TouchableOpacity
               key={tab.key}
