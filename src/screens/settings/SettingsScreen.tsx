@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
-import { useThemeSwitches } from "./useThemeSwitches";
+import { useDeviceSwitches } from "./useDeviceSwitches";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -30,18 +30,18 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
 
-  const themeSwitches = useThemeSwitches();
-  const shown: Switches = { ...switches, ...themeSwitches.values };
+  const deviceSwitches = useDeviceSwitches();
+  const shown: Switches = { ...switches, ...deviceSwitches.values };
 
   const handleToggle = useCallback(
     (key: SwitchKey, value: boolean) => {
-      if (themeSwitches.handles(key)) {
-        themeSwitches.toggle(key, value);
+      if (deviceSwitches.handles(key)) {
+        deviceSwitches.toggle(key, value);
         return;
       }
       setSwitches((current) => ({ ...current, [key]: value }));
     },
-    [themeSwitches],
+    [deviceSwitches],
   );
 
   const handleClearCache = useCallback(() => {
