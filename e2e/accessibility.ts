@@ -1,5 +1,5 @@
 // The accessibility checks of the main screens: axe-core's contrast and landmark rules.
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 const RULES = [
