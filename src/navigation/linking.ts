@@ -49,6 +49,9 @@ const screens = {
   Settings: "parametres",
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
+  MyQrCode: "profil/qr-code",
+  ScanQr: "contacts/scanner",
+  UserLink: "u/:username",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

@@ -5,6 +5,9 @@ import { useCallback } from "react";
 import { useAuth } from "../../auth/AuthContext";
 import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
+import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
+import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
+import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
 import { ChatScreen } from "../../screens/messaging/ChatScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
@@ -67,6 +70,9 @@ function SignedInScreens() {
       />
       <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
       <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
+      <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
+      <Stack.Screen name="ScanQr" component={ScanQrScreen} />
+      <Stack.Screen name="UserLink" component={UserLinkScreen} />
     </Stack.Navigator>
   );
 }

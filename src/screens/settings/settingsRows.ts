@@ -52,7 +52,7 @@ export const INITIAL_SWITCHES: Switches = {
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
-export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers";
+export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers" | "MyQrCode";
 
 /**
  * What a tap does: open a route, announce the emptied cache, start the account deletion or
@@ -113,7 +113,7 @@ export function settingsSections(
           sublabel: "Partagez votre profil",
           icon: QrCode,
           tint: colors.info,
-          action: NONE,
+          action: { kind: "navigate", route: "MyQrCode" },
         },
       ],
     },
