@@ -49,6 +49,7 @@ type Effect =
   | "EditProfile"
   | "SecuritySettings"
   | "BlockedUsers"
+  | "MyQrCode"
   | "cache"
   | "delete"
   | "password"
@@ -60,11 +61,13 @@ const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
-  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "nothing"],
+  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
+  ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
   ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "nothing"],
-  ["NOTIFICATIONS", "Notifications push", {}, "switch on"],
+  // Off until the system allows notifications (nothing is asked at start).
+  ["NOTIFICATIONS", "Notifications push", {}, "switch off"],
   ["NOTIFICATIONS", "Sons", { sub: "Sons de notification" }, "switch on"],
   [
     "CONFIDENTIALITÉ",
@@ -126,6 +129,7 @@ describe("SettingsScreen rows", () => {
       case "EditProfile":
       case "SecuritySettings":
       case "BlockedUsers":
+      case "MyQrCode":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
