@@ -6,6 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AuthProvider } from "../auth/AuthContext";
 import { createQueryClient } from "../state/queryClient";
 import { AlertHost } from "../ui/alert";
+import { AppLockGate } from "./AppLockGate";
 import { GestureRoot } from "./GestureRoot";
 import { AppNavigator } from "./navigation/AppNavigator";
 import { SplashScreen } from "./SplashScreen";
@@ -31,17 +32,19 @@ export function App() {
         />
         {/* The page's one landmark on the web: everything the app shows is its main content. */}
         <View role="main" style={styles.main}>
-          {showSplash ? (
-            <SplashScreen onFinish={handleSplashFinish} />
-          ) : (
-            <QueryClientProvider client={queryClient}>
-              <AuthProvider>
-                <AppNavigator />
-              </AuthProvider>
-            </QueryClientProvider>
-          )}
-          {/* Outside the navigation, so an open alert stays while the stacks switch. */}
-          <AlertHost />
+          <AppLockGate>
+            {showSplash ? (
+              <SplashScreen onFinish={handleSplashFinish} />
+            ) : (
+              <QueryClientProvider client={queryClient}>
+                <AuthProvider>
+                  <AppNavigator />
+                </AuthProvider>
+              </QueryClientProvider>
+            )}
+            {/* Outside the navigation, so an open alert stays while the stacks switch. */}
+            <AlertHost />
+          </AppLockGate>
         </View>
       </SafeAreaProvider>
     </GestureRoot>

@@ -84,7 +84,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ],
   ["SÉCURITÉ", insecure.title, { value: insecure.value }, "nothing"],
   ["SÉCURITÉ", "Authentification 2FA", { sub: "Protégez votre compte" }, "SecuritySettings"],
-  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "nothing"],
+  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "switch off"],
   ["CHAT", "Téléchargement auto", { sub: "Médias automatique" }, "switch off"],
   ["CHAT", "Qualité des médias", { value: "Originale" }, "nothing"],
   ["CHAT", "Conversations archivées", {}, "nothing"],

@@ -24,6 +24,8 @@ import UserIcon from "lucide-react-native/icons/user";
 import UserX from "lucide-react-native/icons/user-x";
 import Volume2 from "lucide-react-native/icons/volume-2";
 
+import { Platform } from "react-native";
+
 import { securityNotices, type SecurityNotices } from "../../api/securityNotices";
 import { colors } from "../../theme";
 
@@ -37,7 +39,8 @@ export type SwitchKey =
   | "notificationSounds"
   | "readReceipts"
   | "lastSeenVisible"
-  | "autoDownload";
+  | "autoDownload"
+  | "biometricLock";
 
 export type Switches = Record<SwitchKey, boolean>;
 
@@ -49,6 +52,7 @@ export const INITIAL_SWITCHES: Switches = {
   readReceipts: true,
   lastSeenVisible: true,
   autoDownload: false,
+  biometricLock: false,
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
@@ -211,14 +215,19 @@ export function settingsSections(
           tint: colors.primary,
           action: { kind: "navigate", route: "SecuritySettings" },
         },
-
-        {
-          label: "Verrouillage biométrique",
-          sublabel: "Empreinte digitale / Face ID",
-          icon: Fingerprint,
-          tint: colors.indigo,
-          action: NONE,
-        },
+        // The app lock exists on phones only.
+        ...(Platform.OS === "web"
+          ? []
+          : [
+              {
+                label: "Verrouillage biométrique",
+                sublabel: "Empreinte digitale / Face ID",
+                icon: Fingerprint,
+                tint: colors.indigo,
+                switchKey: "biometricLock" as const,
+                action: NONE,
+              },
+            ]),
       ],
     },
     {

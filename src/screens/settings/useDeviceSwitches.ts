@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 
 import { useThemePreference } from "../../state/appearance";
+import { setAppLock, useAppLockEnabled } from "../../state/appLock/appLock";
 import {
   setNotificationsOn,
   setSoundsOn,
@@ -10,20 +11,36 @@ import { preferenceAfterSwitch } from "../../theme/preference";
 import { showAlert } from "../../ui/alert";
 import type { SwitchKey } from "./settingsRows";
 
-const DEVICE_KEYS = ["darkMode", "automaticTheme", "pushNotifications", "notificationSounds"];
+const DEVICE_KEYS = [
+  "darkMode",
+  "automaticTheme",
+  "pushNotifications",
+  "notificationSounds",
+  "biometricLock",
+];
 type DeviceSwitchKey = Extract<
   SwitchKey,
-  "darkMode" | "automaticTheme" | "pushNotifications" | "notificationSounds"
+  "darkMode" | "automaticTheme" | "pushNotifications" | "notificationSounds" | "biometricLock"
 >;
+
+const LOCK_ALERTS = {
+  unavailable: [
+    "Biométrie indisponible",
+    "Configurez une empreinte ou la reconnaissance faciale sur cet appareil pour verrouiller Varlo.",
+  ],
+  refused: ["Verrouillage non activé", "La vérification biométrique n'a pas abouti."],
+} as const;
 
 /**
  * The switches kept on this device: "Mode sombre" shows the scheme on screen, "Automatique"
  * whether it follows the device, "Notifications push" whether new messages are notified (the
- * system's permission is asked when it is turned on), "Sons" whether they ring.
+ * system's permission is asked when it is turned on), "Sons" whether they ring, and on phones
+ * "Verrouillage biométrique" whether the app asks for biometrics at start.
  */
 export function useDeviceSwitches() {
   const { preference, scheme, system, choose } = useThemePreference();
   const notices = useNotificationSettings();
+  const lockOn = useAppLockEnabled();
   return useMemo(
     () => ({
       values: {
@@ -31,6 +48,7 @@ export function useDeviceSwitches() {
         automaticTheme: preference === "system",
         pushNotifications: notices.notifications,
         notificationSounds: notices.sounds,
+        biometricLock: lockOn,
       },
       handles: (key: SwitchKey): key is DeviceSwitchKey => DEVICE_KEYS.includes(key),
       toggle(key: DeviceSwitchKey, value: boolean) {
@@ -53,9 +71,16 @@ export function useDeviceSwitches() {
             return;
           case "notificationSounds":
             setSoundsOn(value);
+            return;
+          case "biometricLock":
+            void setAppLock(value).then((change) => {
+              if (change === "unavailable" || change === "refused") {
+                showAlert(LOCK_ALERTS[change][0], LOCK_ALERTS[change][1]);
+              }
+            });
         }
       },
     }),
-    [preference, scheme, system, choose, notices],
+    [preference, scheme, system, choose, notices, lockOn],
   );
 }
