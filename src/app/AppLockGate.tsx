@@ -16,16 +16,14 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const backgroundSince = useRef<number | null>(null);
   const asking = useRef(false);
 
-  const unlock = useCallback(async () => {
+  // One prompt at a time; a failed or cancelled one leaves the lock screen and its button.
+  const unlock = useCallback(() => {
     if (asking.current) return;
     asking.current = true;
-    try {
-      if (await unlockWithBiometrics("Déverrouiller Varlo")) setLocked(false);
-    } catch {
-      // stays locked; the button asks again
-    } finally {
-      asking.current = false;
-    }
+    unlockWithBiometrics("Déverrouiller Varlo")
+      .then((passed) => passed && setLocked(false))
+      .catch(() => undefined)
+      .finally(() => (asking.current = false));
   }, []);
 
   useEffect(() => {
@@ -41,7 +39,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    if (locked) void unlock();
+    if (locked) unlock();
   }, [locked, unlock]);
 
   return (
@@ -53,7 +51,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
           <Text style={styles.title}>Varlo est verrouillé</Text>
           <TouchableOpacity
             style={styles.button}
-            onPress={() => void unlock()}
+            onPress={unlock}
             accessibilityRole="button"
           >
             <Text style={styles.buttonText}>Déverrouiller</Text>
