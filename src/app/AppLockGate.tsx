@@ -49,11 +49,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
         <View style={styles.cover}>
           <Fingerprint size={48} color={colors.primaryLight} />
           <Text style={styles.title}>Varlo est verrouillé</Text>
-          <TouchableOpacity
-            style={styles.button}
-            onPress={unlock}
-            accessibilityRole="button"
-          >
+          <TouchableOpacity style={styles.button} onPress={unlock} accessibilityRole="button">
             <Text style={styles.buttonText}>Déverrouiller</Text>
           </TouchableOpacity>
         </View>

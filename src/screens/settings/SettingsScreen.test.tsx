@@ -4,7 +4,9 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
+import { clearImageCache, measureImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
+import { formatBytes } from "../../ui/format";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { answerPrompt } from "../../../test/prompt";
 import { settingsSections } from "./settingsRows";
@@ -15,6 +17,10 @@ jest.mock("../../api/endpoints", () => ({
   userAPI: { deleteMe: jest.fn(), changePassword: jest.fn(), getMe: jest.fn() },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../state/imageCache", () => ({
+  measureImageCache: jest.fn(),
+  clearImageCache: jest.fn(),
+}));
 const mockLogout = jest.fn();
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
@@ -23,6 +29,9 @@ const deleteMe = userAPI.deleteMe as jest.Mock;
 const changePassword = userAPI.changePassword as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
 const PASSWORD = "mon-mot-de-passe";
+const measureCache = measureImageCache as jest.Mock;
+const clearCache = clearImageCache as jest.Mock;
+const CACHE_BYTES = 124 * 1024 * 1024;
 
 function renderScreen() {
   const { navigation, props } = fakeScreenProps("Settings");
@@ -42,6 +51,8 @@ const tick = () => act(async () => {});
 beforeEach(() => {
   jest.clearAllMocks();
   getMe.mockResolvedValue({ totp_enabled: false });
+  measureCache.mockResolvedValue(CACHE_BYTES);
+  clearCache.mockResolvedValue(true);
 });
 
 // section, label, sublabel or value, what a tap on the row does
@@ -88,7 +99,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["CHAT", "Téléchargement auto", { sub: "Médias automatique" }, "switch off"],
   ["CHAT", "Qualité des médias", { value: "Originale" }, "nothing"],
   ["CHAT", "Conversations archivées", {}, "nothing"],
-  ["STOCKAGE", "Utilisation du stockage", { value: "124 MB" }, "nothing"],
+  ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "nothing"],
   ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
   ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "nothing"],
   ["À PROPOS", "Centre d'aide", {}, "nothing"],
@@ -116,6 +127,7 @@ describe("SettingsScreen rows", () => {
 
   it.each(ROWS)("%s / %s", async (_section, label, { sub, value }, effect) => {
     const navigation = renderScreen();
+    await tick();
     const title = screen.getByText(label);
     if (sub) expect(screen.getByText(sub)).toBeTruthy();
     if (value) expect(screen.getByText(value)).toBeTruthy();
@@ -135,6 +147,8 @@ describe("SettingsScreen rows", () => {
         expect(alertMock).not.toHaveBeenCalled();
         break;
       case "cache":
+        await tick();
+        expect(clearCache).toHaveBeenCalledTimes(1);
         expect(shownAlerts(alertMock)).toEqual([["Cache vidé", "Le cache a été nettoyé"]]);
         expect(navigation.navigate).not.toHaveBeenCalled();
         break;
@@ -184,6 +198,23 @@ describe("SettingsScreen rows", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("clearing the cache", () => {
+  it("measures again after clearing, and never says it was cleared when it was not", async () => {
+    renderScreen();
+    await tick();
+    measureCache.mockResolvedValue(0);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(screen.getByText(formatBytes(0))).toBeTruthy();
+
+    alertMock.mockClear();
+    clearCache.mockResolvedValue(false);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useDeviceSwitches } from "./useDeviceSwitches";
+import { useImageCache } from "./useImageCache";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -44,9 +45,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
     [deviceSwitches],
   );
 
-  const handleClearCache = useCallback(() => {
-    showAlert("Cache vidé", "Le cache a été nettoyé");
-  }, []);
+  const imageCache = useImageCache();
+  const handleClearCache = () => void imageCache.clear();
 
   const handleLogout = useCallback(() => {
     showAlert("Déconnexion", "Êtes-vous sûr ?", [
@@ -96,7 +96,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   iconBg={faint(row.tint)}
                   label={row.label}
                   sublabel={row.sublabel}
-                  value={row.value}
+                  value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
                   toggleValue={switchKey ? shown[switchKey] : undefined}

@@ -81,6 +81,8 @@ export interface SettingsRow {
   tint: string;
   danger?: boolean;
   switchKey?: SwitchKey;
+  /** The value is measured on the device when the screen opens. */
+  measured?: "imageCache";
   action: RowAction;
 }
 
@@ -256,7 +258,7 @@ export function settingsSections(
       rows: [
         {
           label: "Utilisation du stockage",
-          value: "124 MB",
+          measured: "imageCache",
           icon: HardDrive,
           tint: colors.teal,
           action: NONE,
