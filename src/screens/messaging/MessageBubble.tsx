@@ -7,6 +7,7 @@ import type { Message } from "@varlo/contract";
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
+import { useBubbleColors } from "./bubbleTheme";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 
 export interface MessageBubbleProps {
@@ -31,6 +32,8 @@ export const MessageBubble = memo(function MessageBubble({
   flipped = false,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
+  // One's own bubbles take the chat theme applied from the shop.
+  const themed = useBubbleColors(own ? message.sender_id : undefined);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther, flipped && styles.flipped]}>
@@ -46,6 +49,7 @@ export const MessageBubble = memo(function MessageBubble({
         style={[
           styles.bubble,
           own ? styles.bubbleOwn : styles.bubbleOther,
+          own && themed?.ground,
           deleted && styles.bubbleDeleted,
         ]}
       >
@@ -58,12 +62,16 @@ export const MessageBubble = memo(function MessageBubble({
           <Text style={styles.deletedText}>Message supprimé</Text>
         ) : (
           <>
-            <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
-            {isEdited(message) && <Text style={[styles.edited, own && styles.onOwn]}>modifié</Text>}
+            <Text style={own ? [styles.textOwn, themed?.text] : styles.textOther}>
+              {message.content_text}
+            </Text>
+            {isEdited(message) && (
+              <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>modifié</Text>
+            )}
           </>
         )}
         <View style={styles.meta}>
-          <Text style={[styles.time, own && styles.onOwn]}>{time}</Text>
+          <Text style={[styles.time, own && styles.onOwn, own && themed?.text]}>{time}</Text>
           {receipt !== null && (
             <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
               {receipt === "read" && <CheckCheck size={14} color={colors.info} />}

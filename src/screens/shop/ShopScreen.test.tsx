@@ -15,6 +15,7 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
+jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ user: { id: "1" } }) }));
 
 type Button = { text: string; style?: string; onPress?: () => void };
 const alertMock = showAlert as jest.Mock;
@@ -74,13 +75,14 @@ describe("ShopScreen", () => {
     await act(async () => pending.resolve(reply(state({ balance: 1200, owned: ["t1", "t4"] }))));
     expect(balance()).toHaveTextContent(/^1\D200$/); // grouped as the device locale groups
     fireEvent.press(screen.getByText("Thèmes"));
-    expect(screen.getAllByText("Possédé")).toHaveLength(2);
+    expect(screen.getAllByText("Possédé")).toHaveLength(1);
+    expect(screen.getAllByText("Appliqué")).toHaveLength(1);
 
     // Another device bought meanwhile: the next visit shows it.
     getShop.mockResolvedValueOnce(reply(state({ balance: 900, owned: ["t1", "t4", "t5"] })));
     await act(async () => navigation.emit("focus"));
     expect(balance()).toHaveTextContent("900");
-    expect(screen.getAllByText("Possédé")).toHaveLength(3);
+    expect(screen.getAllByText("Possédé")).toHaveLength(2);
   });
 
   it("keeps a purchase's balance when a load that started before it answers later", async () => {
@@ -174,11 +176,9 @@ describe("ShopScreen", () => {
     expect(balance()).toHaveTextContent(shown);
   });
 
-  it("refuses what the balance does not cover and ignores what is owned, without a request", async () => {
+  it("refuses what the balance does not cover and ignores an owned pack, without a request", async () => {
     await renderShop(state({ balance: 299 }));
     fireEvent.press(screen.getByText("Thèmes"));
-    fireEvent.press(screen.getByText("Néon Violet"));
-    expect(alertMock).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText("Ocean Bleu"));
     expect(alerts()).toEqual([["Pièces insuffisantes", "Achetez plus de pièces"]]);
 
@@ -191,6 +191,16 @@ describe("ShopScreen", () => {
     expect(alerts()[2]).toEqual(["Pack débloqué !", "Fêtes"]);
     expect(screen.getAllByText("Possédé")).toHaveLength(2);
     expect(purchase).toHaveBeenCalledTimes(1);
+  });
+
+  it("applies an owned theme to the chat bubbles instead of selling it again", async () => {
+    await renderShop(state({ owned: ["s1", "t1", "t4"] }));
+    fireEvent.press(screen.getByText("Thèmes"));
+    fireEvent.press(screen.getByText("Émeraude"));
+    expect(alerts()).toEqual([["Thème appliqué", "Émeraude colore maintenant vos bulles"]]);
+    expect(screen.getAllByText("Appliqué")).toHaveLength(1);
+    expect(screen.getAllByText("Possédé")).toHaveLength(1);
+    expect(purchase).not.toHaveBeenCalled();
   });
 
   it("says when the shop cannot be loaded and loads it again on request", async () => {

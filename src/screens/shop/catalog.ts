@@ -87,6 +87,9 @@ export const coinPackages: readonly CoinPackage[] = [
   },
 ];
 
+/** The theme every account owns, drawn in the app's own violet. */
+export const DEFAULT_CHAT_THEME = "t1";
+
 export const chatThemes: readonly ChatTheme[] = [
   { id: "t1", name: "Néon Violet", price: coinsOf("t1"), color: "#7C3AED" },
   { id: "t2", name: "Ocean Bleu", price: coinsOf("t2"), color: "#0EA5E9" },
