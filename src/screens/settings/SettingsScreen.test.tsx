@@ -61,6 +61,7 @@ type Effect =
   | "SecuritySettings"
   | "BlockedUsers"
   | "MyQrCode"
+  | "shop"
   | "cache"
   | "delete"
   | "password"
@@ -76,7 +77,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
   ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
-  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "nothing"],
+  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "shop"],
   // Off until the system allows notifications (nothing is asked at start).
   ["NOTIFICATIONS", "Notifications push", {}, "switch off"],
   ["NOTIFICATIONS", "Sons", { sub: "Sons de notification" }, "switch on"],
@@ -145,6 +146,9 @@ describe("SettingsScreen rows", () => {
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
+        break;
+      case "shop":
+        expect(navigation.navigate.mock.calls).toEqual([["Tabs", { screen: "Shop" }]]);
         break;
       case "cache":
         await tick();

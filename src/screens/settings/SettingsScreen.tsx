@@ -62,6 +62,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
         return () => navigation.navigate(action.route);
       case "clearCache":
         return handleClearCache;
+      case "openShop":
+        return () => navigation.navigate("Tabs", { screen: "Shop" });
       case "deleteAccount":
         return handleDeleteAccount;
       case "changePassword":

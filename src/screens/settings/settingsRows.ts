@@ -31,7 +31,7 @@ import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The switches of the screen. */
+/** The switches of the screen; those of the device are kept on it (`useDeviceSwitches`). */
 export type SwitchKey =
   | "darkMode"
   | "automaticTheme"
@@ -59,14 +59,14 @@ export const INITIAL_SWITCHES: Switches = {
 export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers" | "MyQrCode";
 
 /**
- * What a tap does: open a route, announce the emptied cache, start the account deletion or
- * the password change,
- * dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
+ * What a tap does: open a route or the shop, empty the image cache, start the account deletion
+ * or the password change, dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
  * and respond only through their switch.
  */
 export type RowAction =
   | { kind: "navigate"; route: RowRoute }
   | { kind: "clearCache" }
+  | { kind: "openShop" }
   | { kind: "deleteAccount" }
   | { kind: "changePassword" }
   | { kind: "none" }
@@ -148,7 +148,8 @@ export function settingsSections(
           sublabel: "Personnalisez vos conversations",
           icon: Palette,
           tint: colors.pink,
-          action: NONE,
+          // The themes are bought and applied in the shop.
+          action: { kind: "openShop" },
         },
       ],
     },
