@@ -86,7 +86,9 @@ export function stateFromPath(path: string, options = linkingConfig): ParsedStat
 }
 
 export const linking: LinkingOptions<RootParamList> = {
-  prefixes: [],
+  // The app's own links (varlo://u/<username> in a profile's QR code); the web reads the page's
+  // address.
+  prefixes: ["varlo://"],
   config: linkingConfig,
   getStateFromPath: stateFromPath as LinkingOptions<RootParamList>["getStateFromPath"],
 };
