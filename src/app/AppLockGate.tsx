@@ -1,10 +1,11 @@
 import Fingerprint from "lucide-react-native/icons/fingerprint-pattern";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppState, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { AppState, StyleSheet, Text, View } from "react-native";
 
 import { appLockEnabled, unlockWithBiometrics } from "../state/appLock/appLock";
 import { lockOnReturn } from "../state/appLock/lockRules";
-import { colors, radius, spacing, typography } from "../theme";
+import { colors, spacing, typography } from "../theme";
+import { ActionButton } from "../ui/ActionButton";
 
 /**
  * Phones: with the lock on, the app asks for biometrics at start and after five minutes in the
@@ -49,9 +50,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
         <View style={styles.cover}>
           <Fingerprint size={48} color={colors.primaryLight} />
           <Text style={styles.title}>Varlo est verrouillé</Text>
-          <TouchableOpacity style={styles.button} onPress={unlock} accessibilityRole="button">
-            <Text style={styles.buttonText}>Déverrouiller</Text>
-          </TouchableOpacity>
+          <ActionButton title="Déverrouiller" onPress={unlock} />
         </View>
       ) : null}
     </>
@@ -67,11 +66,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   title: { ...typography.headerMedium },
-  button: {
-    paddingHorizontal: spacing.xxxl,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-  },
-  buttonText: { ...typography.body, fontWeight: "700", color: colors.onPrimary },
 });

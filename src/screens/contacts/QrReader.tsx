@@ -1,8 +1,9 @@
 import { CameraView, useCameraPermissions } from "expo-camera";
 import { useRef } from "react";
-import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../theme";
+import { radius, spacing, typography } from "../../theme";
+import { ActionButton } from "../../ui/ActionButton";
 
 /** Phones: the camera reads the first QR code it sees (the permission is asked here). */
 export function QrReader({ onRead }: { onRead: (text: string | null) => void }) {
@@ -16,13 +17,7 @@ export function QrReader({ onRead }: { onRead: (text: string | null) => void }) 
       <>
         <Text style={styles.hint}>Varlo a besoin de la caméra pour lire un QR code.</Text>
         {permission.canAskAgain ? (
-          <TouchableOpacity
-            style={styles.button}
-            onPress={() => void requestPermission()}
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonText}>Autoriser la caméra</Text>
-          </TouchableOpacity>
+          <ActionButton title="Autoriser la caméra" onPress={() => void requestPermission()} />
         ) : (
           <Text style={styles.hint}>Autorisez la caméra dans les réglages de l&apos;appareil.</Text>
         )}
@@ -51,12 +46,4 @@ export function QrReader({ onRead }: { onRead: (text: string | null) => void }) 
 const styles = StyleSheet.create({
   frame: { width: 280, height: 280, borderRadius: radius.lg, overflow: "hidden" },
   hint: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.md },
-  button: {
-    marginTop: spacing.xl,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-  },
-  buttonText: { ...typography.body, fontWeight: "700", color: colors.onPrimary },
 });

@@ -1,7 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, radius, spacing, typography } from "../../theme";
+import { colors, spacing, typography } from "../../theme";
+import { ActionButton } from "../../ui/ActionButton";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { useUserLink } from "./useUserLink";
@@ -36,15 +37,7 @@ export function UserLinkScreen({ navigation, route }: MainScreenProps<"UserLink"
             <Text style={styles.handle}>@{person.username}</Text>
             {person.bio ? <Text style={styles.bio}>{person.bio}</Text> : null}
             {relation === "stranger" ? (
-              <TouchableOpacity
-                style={[styles.add, adding && styles.busy]}
-                onPress={() => void add()}
-                disabled={adding}
-                accessibilityRole="button"
-                accessibilityState={{ disabled: adding }}
-              >
-                <Text style={styles.addText}>Ajouter</Text>
-              </TouchableOpacity>
+              <ActionButton title="Ajouter" onPress={() => void add()} busy={adding} />
             ) : relation ? (
               <Text style={styles.notice}>{RELATION_TEXT[relation]}</Text>
             ) : null}
@@ -62,13 +55,4 @@ const styles = StyleSheet.create({
   handle: { ...typography.bodyMedium },
   bio: { ...typography.body, textAlign: "center", marginTop: spacing.sm },
   notice: { ...typography.bodyMedium, textAlign: "center", marginTop: spacing.lg },
-  add: {
-    marginTop: spacing.xl,
-    paddingHorizontal: spacing.xxxl,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-  },
-  busy: { opacity: 0.6 },
-  addText: { ...typography.body, fontWeight: "700", color: colors.onPrimary },
 });
