@@ -138,7 +138,7 @@ describe("clean-up", () => {
       token: user.access,
     });
     const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    sql((d) => d.prepare("UPDATE uploads SET created_at = ?").run(dayAgo));
+    await sql("UPDATE uploads SET created_at = ?", dayAgo);
     await service.server.maintain();
     expect(
       await Promise.all([shown, deleted].map(async (u) => (await fetch(u.url)).status)),

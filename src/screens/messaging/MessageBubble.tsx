@@ -217,6 +217,11 @@ const styles = StyleSheet.create({
   time: { color: colors.textSecondary, fontSize: 10 },
   failed: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: spacing.xs },
   failedText: { color: colors.onPrimary, fontSize: 12 },
-  retry: { color: colors.onPrimary, fontSize: 12, fontWeight: "700", textDecorationLine: "underline" },
+  retry: {
+    color: colors.onPrimary,
+    fontSize: 12,
+    fontWeight: "700",
+    textDecorationLine: "underline",
+  },
   onOwn: { color: colors.onPrimary },
 });

@@ -213,4 +213,13 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  // Image and sticker messages: an image message names its upload.
+  `
+  ALTER TABLE messages ADD COLUMN message_type ${TEXT} NOT NULL DEFAULT 'text'
+    CHECK (message_type IN ('text', 'image', 'sticker'));
+  ALTER TABLE messages ADD COLUMN media_name ${TEXT};
+  ALTER TABLE messages ADD COLUMN media_width INTEGER;
+  ALTER TABLE messages ADD COLUMN media_height INTEGER;
+  CREATE INDEX messages_media ON messages(media_name);
+  `,
 ];
