@@ -249,11 +249,12 @@ const SQL = {
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
         @@ to_tsquery('simple', varlo_unaccent($2))
-      AND m.conversation_id = $1 AND m.deleted_at IS NULL
+      AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
     ORDER BY m.id DESC LIMIT $3`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
-  deleteMessage: `UPDATE messages SET content_text = '', deleted_at = $1
+  deleteMessage: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+      media_height = NULL, deleted_at = $1
     WHERE id = $2 AND deleted_at IS NULL`,
 
   lockReaction: `SELECT emoji FROM reactions WHERE message_id = $1 AND user_id = $2 FOR UPDATE`,
