@@ -7,6 +7,7 @@ import type {
   MessageRow,
   ParticipantRow,
   PublicUserRow,
+  ReactionSummaryRow,
   ReceiptRow,
   StoryRow,
   UserRow,
@@ -79,11 +80,30 @@ export function messageStatus(
   return "sent";
 }
 
-/** The same rule from counts: how many others there are, read it, received or read it. */
+export interface ReactionSummary {
+  emoji: string;
+  count: number;
+  mine: boolean;
+}
+
+/** Summary rows (ordered by message) gathered per message id. */
+export function reactionsByMessage(
+  rows: readonly ReactionSummaryRow[],
+): Map<number, ReactionSummary[]> {
+  const byMessage = new Map<number, ReactionSummary[]>();
+  for (const row of rows) {
+    let list = byMessage.get(row.message_id);
+    if (!list) byMessage.set(row.message_id, (list = []));
+    list.push({ emoji: row.emoji, count: row.count, mine: row.mine === 1 });
+  }
+  return byMessage;
+}
+
+/** The same rule, from what the members other than the sender did. */
 export function reachStatus(reach: MessageReach) {
-  if (reach.others === 0) return "sent";
-  if (reach.read_by === reach.others) return "read";
-  return reach.received_by > 0 ? "delivered" : "sent";
+  if (!reach.has_others) return "sent";
+  if (reach.read_by_all) return "read";
+  return reach.received_by_any ? "delivered" : "sent";
 }
 
 function isReach(receipts: readonly ReceiptRow[] | MessageReach): receipts is MessageReach {
@@ -94,6 +114,7 @@ export function message(
   row: MessageRow,
   view: Viewpoint,
   receipts: readonly ReceiptRow[] | MessageReach = [],
+  reactions: readonly ReactionSummary[] = [],
 ) {
   const sender =
     row.s_username === null
@@ -115,35 +136,33 @@ export function message(
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
     content_text: row.deleted_at ? "" : row.content_text,
-    message_type: "text",
+    message_type: row.message_type,
+    media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
+    media_width: row.deleted_at ? null : row.media_width,
+    media_height: row.deleted_at ? null : row.media_height,
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
     status: isReach(receipts)
       ? reachStatus(receipts)
       : messageStatus(row.id, row.sender_id, receipts),
+    client_id: row.client_id,
+    reactions: row.deleted_at ? [] : reactions,
   };
 }
 
-/** A member; the caller's own entry also carries the caller's unread count. */
-export function participant(row: ParticipantRow, view: Viewpoint, own?: OwnState) {
+export function participant(row: ParticipantRow, view: Viewpoint) {
   return {
     user_id: String(row.user_id),
     role: row.role,
-    ...(own && own.userId === row.user_id ? { unread_count: own.unreadCount } : {}),
     user: publicUser(row, view),
   };
-}
-
-export interface OwnState {
-  userId: number;
-  unreadCount: number;
 }
 
 function conversationRecord(
   row: ConversationRow,
   members: { ids: readonly number[]; shown: readonly ParticipantRow[] },
-  own: OwnState,
+  unreadCount: number,
   last: ReturnType<typeof message> | null,
   view: Viewpoint,
 ) {
@@ -154,9 +173,9 @@ function conversationRecord(
     group_avatar_url: view.mediaUrl(row.group_avatar_url),
     created_at: row.created_at,
     participant_ids: members.ids.map(String),
-    participants_details: members.shown.map((p) => participant(p, view, own)),
+    participants_details: members.shown.map((p) => participant(p, view)),
     member_count: members.ids.length,
-    unread_count: own.unreadCount,
+    unread_count: unreadCount,
     last_message: last,
     last_activity_at: row.last_activity_at,
   };
@@ -167,7 +186,7 @@ export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
-  own: OwnState,
+  unreadCount: number,
   view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
@@ -178,18 +197,18 @@ export function conversation(
   return conversationRecord(
     row,
     { ids: participants.map((p) => p.user_id), shown: participants },
-    own,
+    unreadCount,
     last ? message(last, view, receipts) : null,
     view,
   );
 }
 
 /** A conversation as the list shows it: the caller's count, the few members a row needs. */
-export function listedConversation(row: ConversationListRow, userId: number, view: Viewpoint) {
+export function listedConversation(row: ConversationListRow, view: Viewpoint) {
   return conversationRecord(
     row,
     { ids: row.member_ids, shown: row.members },
-    { userId, unreadCount: row.unread_count },
+    row.unread_count,
     row.last_message ? message(row.last_message, view, row.last_message) : null,
     view,
   );

@@ -233,6 +233,51 @@ describe("a frame written into the cache", () => {
       (out, slice) => expect(out).toBe(slice),
     ],
     [
+      "a reaction gives the message its counts per emoji in the order first given, own marked",
+      {
+        type: "reaction",
+        payload: {
+          conversation_id: "10",
+          message_id: "m2",
+          user_id: "3",
+          emoji: "👍",
+          removed: false,
+          reactions: [
+            { message_id: "m2", user_id: "2", emoji: "😂", created_at: "a" },
+            { message_id: "m2", user_id: ME, emoji: "👍", created_at: "b" },
+            { message_id: "m2", user_id: "3", emoji: "👍", created_at: "c" },
+          ],
+        },
+      },
+      "10",
+      (out, slice) => {
+        expect(out.messages![1]!.reactions).toEqual([
+          { emoji: "😂", count: 1, mine: false },
+          { emoji: "👍", count: 2, mine: true },
+        ]);
+        expect(out.messages![0]).toBe(slice.messages![0]);
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "a reaction taken away leaves the counts the service lists",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m3", reactions: [] },
+      },
+      null,
+      (out) => expect(out.messages![0]!.reactions).toEqual([]),
+    ],
+    [
+      "a reaction to a message not loaded changes nothing",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m99", reactions: [] },
+      },
+      null,
+      (out, slice) => expect(out.messages).toBe(slice.messages),
+    ],
+    [
       "typing changes nothing",
       { type: "typing", payload: { conversation_id: "10", user_id: "2" } },
       null,
@@ -319,10 +364,16 @@ describe("a first page merged into the messages held", () => {
       ["m7", "m6", "m5", "m4", "m3"],
     ],
     [
-      "held messages newer than the page's oldest but absent from it are dropped",
-      [msg("m6", "10", "2"), ...held],
-      [msg("m5", "10", "2"), msg("m4", "10", "2")],
-      ["m5", "m4", "m3"],
+      "a held message within the page's span but absent from it is dropped",
+      [msg("6", "10", "2"), msg("4", "10", "2"), msg("3", "10", ME)],
+      [msg("7", "10", "2"), msg("5", "10", "2"), msg("3", "10", ME)],
+      ["7", "5", "3"],
+    ],
+    [
+      "a message that came after the page was served stays, above it",
+      [msg("8", "10", ME), msg("5", "10", "2"), msg("4", "10", "2")],
+      [msg("6", "10", "2"), msg("5", "10", "2")],
+      ["8", "6", "5", "4"],
     ],
     ["an empty page empties the chat", held, [], []],
   ])("%s", (_name, before, page, expected) => {

@@ -75,14 +75,11 @@ export interface ListPosition {
   id: number;
 }
 
-/** How far the members other than its sender got with a message. */
+/** How far the members other than its sender got with a message (each 1 or 0). */
 export interface MessageReach {
-  /** Members other than the sender. */
-  others: number;
-  /** Of them, those who read it. */
-  read_by: number;
-  /** Of them, those who received or read it. */
-  received_by: number;
+  has_others: number;
+  read_by_all: number;
+  received_by_any: number;
 }
 
 /** One conversation of a page of someone's list, with what its row shows. */
@@ -96,14 +93,29 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
+export type MessageKind = "text" | "image" | "sticker";
+
+/** What a message holds besides its text: an image by its media name, or a sticker. */
+export interface MessageContent {
+  type: MessageKind;
+  mediaName: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
+}
+
 export interface MessageRow {
   id: number;
   conversation_id: number;
   sender_id: number;
   content_text: string;
+  message_type: MessageKind;
+  media_name: string | null;
+  media_width: number | null;
+  media_height: number | null;
   created_at: string;
   edited_at: string | null;
   deleted_at: string | null;
+  client_id: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;
@@ -123,6 +135,15 @@ export interface ReactionRow {
   user_id: number;
   emoji: string;
   created_at: string;
+}
+
+/** One emoji's reactions to one message, for one viewer. */
+export interface ReactionSummaryRow {
+  message_id: number;
+  emoji: string;
+  count: number;
+  /** 1 when the viewer gave this emoji, else 0. */
+  mine: number;
 }
 
 export interface UploadRow {

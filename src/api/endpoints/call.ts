@@ -16,6 +16,8 @@ export interface CallInput {
   body?: object | FormData;
   query?: Record<string, string | number>;
   headers?: AxiosRequestConfig["headers"];
+  /** Told how much of the body has gone out, for uploads that show their progress. */
+  onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
 }
 
 /** A copy of a body without the members that are not given. */
@@ -63,13 +65,17 @@ export async function callPage<R extends RouteDefinition>(
   return body as Static<SuccessSchema<R>>;
 }
 
-async function send(route: RouteDefinition, { params, body, query, headers }: CallInput) {
+async function send(
+  route: RouteDefinition,
+  { params, body, query, headers, onUploadProgress }: CallInput,
+) {
   const reply = await api.request<unknown>({
     method: route.method,
     url: routePath(route.path, params),
     ...(body === undefined ? {} : { data: given(body) }),
     ...(query ? { params: query } : {}),
     ...(headers ? { headers } : {}),
+    ...(onUploadProgress ? { onUploadProgress } : {}),
   });
   return { body: reply.data, status: reply.status };
 }

@@ -124,11 +124,12 @@ describe("the card", () => {
     expect(navigation.navigate.mock.calls).toEqual([["Settings"], ["SecuritySettings"]]);
   });
 
-  it("keeps the note and QR rows inert", () => {
+  it("opens the own QR code, and keeps the note row inert", () => {
     renderProfile();
     fireEvent.press(screen.getByText("Appuyez pour ajouter une note..."));
-    fireEvent.press(screen.getByText("Mon QR Code"));
     expect(navigation.navigate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText("Mon QR Code"));
+    expect(navigation.navigate.mock.calls).toEqual([["MyQrCode"]]);
     expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -197,5 +197,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  badgeText: { fontSize: 11, fontWeight: "700", color: colors.text },
+  badgeText: { fontSize: 11, fontWeight: "700", color: colors.onPrimary },
 });

@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   },
   pillActive: { backgroundColor: colors.primary },
   pillText: { fontSize: 13, fontWeight: "600", color: colors.textSecondary },
-  pillTextActive: { color: colors.text },
+  pillTextActive: { color: colors.onPrimary },
 });

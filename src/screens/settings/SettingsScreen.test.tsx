@@ -4,7 +4,9 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
+import { clearImageCache, measureImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
+import { formatBytes } from "../../ui/format";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { answerPrompt } from "../../../test/prompt";
 import { settingsSections } from "./settingsRows";
@@ -15,6 +17,10 @@ jest.mock("../../api/endpoints", () => ({
   userAPI: { deleteMe: jest.fn(), changePassword: jest.fn(), getMe: jest.fn() },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../state/imageCache", () => ({
+  measureImageCache: jest.fn(),
+  clearImageCache: jest.fn(),
+}));
 const mockLogout = jest.fn();
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
@@ -23,6 +29,9 @@ const deleteMe = userAPI.deleteMe as jest.Mock;
 const changePassword = userAPI.changePassword as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
 const PASSWORD = "mon-mot-de-passe";
+const measureCache = measureImageCache as jest.Mock;
+const clearCache = clearImageCache as jest.Mock;
+const CACHE_BYTES = 124 * 1024 * 1024;
 
 function renderScreen() {
   const { navigation, props } = fakeScreenProps("Settings");
@@ -42,6 +51,8 @@ const tick = () => act(async () => {});
 beforeEach(() => {
   jest.clearAllMocks();
   getMe.mockResolvedValue({ totp_enabled: false });
+  measureCache.mockResolvedValue(CACHE_BYTES);
+  clearCache.mockResolvedValue(true);
 });
 
 // section, label, sublabel or value, what a tap on the row does
@@ -49,6 +60,8 @@ type Effect =
   | "EditProfile"
   | "SecuritySettings"
   | "BlockedUsers"
+  | "MyQrCode"
+  | "shop"
   | "cache"
   | "delete"
   | "password"
@@ -60,11 +73,13 @@ const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
-  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "nothing"],
+  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
+  ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
-  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "nothing"],
-  ["NOTIFICATIONS", "Notifications push", {}, "switch on"],
+  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "shop"],
+  // Off until the system allows notifications (nothing is asked at start).
+  ["NOTIFICATIONS", "Notifications push", {}, "switch off"],
   ["NOTIFICATIONS", "Sons", { sub: "Sons de notification" }, "switch on"],
   [
     "CONFIDENTIALITÉ",
@@ -81,11 +96,11 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ],
   ["SÉCURITÉ", insecure.title, { value: insecure.value }, "nothing"],
   ["SÉCURITÉ", "Authentification 2FA", { sub: "Protégez votre compte" }, "SecuritySettings"],
-  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "nothing"],
+  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "switch off"],
   ["CHAT", "Téléchargement auto", { sub: "Médias automatique" }, "switch off"],
   ["CHAT", "Qualité des médias", { value: "Originale" }, "nothing"],
   ["CHAT", "Conversations archivées", {}, "nothing"],
-  ["STOCKAGE", "Utilisation du stockage", { value: "124 MB" }, "nothing"],
+  ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "nothing"],
   ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
   ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "nothing"],
   ["À PROPOS", "Centre d'aide", {}, "nothing"],
@@ -113,6 +128,7 @@ describe("SettingsScreen rows", () => {
 
   it.each(ROWS)("%s / %s", async (_section, label, { sub, value }, effect) => {
     const navigation = renderScreen();
+    await tick();
     const title = screen.getByText(label);
     if (sub) expect(screen.getByText(sub)).toBeTruthy();
     if (value) expect(screen.getByText(value)).toBeTruthy();
@@ -126,11 +142,17 @@ describe("SettingsScreen rows", () => {
       case "EditProfile":
       case "SecuritySettings":
       case "BlockedUsers":
+      case "MyQrCode":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
         break;
+      case "shop":
+        expect(navigation.navigate.mock.calls).toEqual([["Tabs", { screen: "Shop" }]]);
+        break;
       case "cache":
+        await tick();
+        expect(clearCache).toHaveBeenCalledTimes(1);
         expect(shownAlerts(alertMock)).toEqual([["Cache vidé", "Le cache a été nettoyé"]]);
         expect(navigation.navigate).not.toHaveBeenCalled();
         break;
@@ -167,15 +189,12 @@ describe("SettingsScreen rows", () => {
 
   it("flips only the switch touched, and starts afresh on the next visit", () => {
     renderScreen();
-    fireEvent(screen.getByLabelText("Mode sombre"), "valueChange", false);
     fireEvent(screen.getByLabelText("Téléchargement auto"), "valueChange", true);
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(false);
     expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(true);
-    expect(screen.getByLabelText("Sons").props.value).toBe(true);
+    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
 
     screen.unmount();
     renderScreen();
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
     expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(false);
   });
 
@@ -183,6 +202,23 @@ describe("SettingsScreen rows", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("clearing the cache", () => {
+  it("measures again after clearing, and never says it was cleared when it was not", async () => {
+    renderScreen();
+    await tick();
+    measureCache.mockResolvedValue(0);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(screen.getByText(formatBytes(0))).toBeTruthy();
+
+    alertMock.mockClear();
+    clearCache.mockResolvedValue(false);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
   });
 });
 

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { useDeviceSwitches } from "./useDeviceSwitches";
+import { useImageCache } from "./useImageCache";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -29,13 +31,22 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
 
-  const handleToggle = useCallback((key: SwitchKey, value: boolean) => {
-    setSwitches((current) => ({ ...current, [key]: value }));
-  }, []);
+  const deviceSwitches = useDeviceSwitches();
+  const shown: Switches = { ...switches, ...deviceSwitches.values };
 
-  const handleClearCache = useCallback(() => {
-    showAlert("Cache vidé", "Le cache a été nettoyé");
-  }, []);
+  const handleToggle = useCallback(
+    (key: SwitchKey, value: boolean) => {
+      if (deviceSwitches.handles(key)) {
+        deviceSwitches.toggle(key, value);
+        return;
+      }
+      setSwitches((current) => ({ ...current, [key]: value }));
+    },
+    [deviceSwitches],
+  );
+
+  const imageCache = useImageCache();
+  const handleClearCache = () => void imageCache.clear();
 
   const handleLogout = useCallback(() => {
     showAlert("Déconnexion", "Êtes-vous sûr ?", [
@@ -51,6 +62,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
         return () => navigation.navigate(action.route);
       case "clearCache":
         return handleClearCache;
+      case "openShop":
+        return () => navigation.navigate("Tabs", { screen: "Shop" });
       case "deleteAccount":
         return handleDeleteAccount;
       case "changePassword":
@@ -85,10 +98,10 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   iconBg={faint(row.tint)}
                   label={row.label}
                   sublabel={row.sublabel}
-                  value={row.value}
+                  value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
-                  toggleValue={switchKey ? switches[switchKey] : undefined}
+                  toggleValue={switchKey ? shown[switchKey] : undefined}
                   onToggle={switchKey ? (value) => handleToggle(switchKey, value) : undefined}
                   onPress={pressHandler(row)}
                 />

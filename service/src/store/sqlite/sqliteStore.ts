@@ -8,6 +8,7 @@ import { LIST_MEMBERS, UNREAD_CAP } from "@varlo/contract";
 import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
 import type {
   ContactStore,
+  InsertedMessage,
   ConversationStore,
   MediaStore,
   MessageStore,
@@ -30,6 +31,8 @@ import type {
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -42,22 +45,30 @@ import type {
 import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
+
+/**
+ * How often new messages are added to the search index: one batch instead of index work in
+ * every send's transaction (a search indexes what is left first).
+ */
+const SEARCH_INDEX_EVERY_MS = 1000;
 
 /** What comes after every stored activity time (ISO texts start with a digit). */
 const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
 
 /**
  * The full-text query for the words of `text`: each word quoted (nothing in it is query
- * syntax) and matched as a prefix, every word required. Empty when `text` holds no word.
+ * syntax), every word required, and from three letters on also the start of a longer word
+ * (a shorter prefix would merge the lists of too many words). Empty when `text` holds no word.
  */
 export function wordsQuery(text: string): string {
   const words = text.normalize("NFC").match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
   return words
     .slice(0, 16)
-    .map((word) => `"${word}"*`)
+    .map((word) => ([...word].length >= 3 ? `"${word}"*` : `"${word}"`))
     .join(" ");
 }
 
@@ -111,7 +122,9 @@ function prepareAll(db: Database.Database) {
         AND u.id != ?
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
       ORDER BY u.username_key LIMIT ?`),
-    emptyMessagesOf: p(`UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, ?)
+    emptyMessagesOf:
+      p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = COALESCE(deleted_at, ?)
       WHERE sender_id = ?`),
     deleteUser: p(`DELETE FROM users WHERE id = ?`),
     emptyConversationsOf:
@@ -187,15 +200,18 @@ function prepareAll(db: Database.Database) {
       WHERE p.user_id = @user
         AND (p.last_activity_at < @activity OR (p.last_activity_at = @activity AND p.conversation_id < @id))
       ORDER BY p.last_activity_at DESC, p.conversation_id DESC LIMIT @limit`),
-    // PostgreSQL: m.id = ANY($1::bigint[]) for json_each.
+    // Each test stops at the first member that decides it. PostgreSQL: m.id = ANY($1::bigint[])
+    // for json_each.
     lastMessagesReach: p(`SELECT ${MESSAGE_COLUMNS},
-        COUNT(q.user_id) AS others,
-        COALESCE(SUM(q.last_read_message_id >= m.id), 0) AS read_by,
-        COALESCE(SUM(q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id), 0) AS received_by
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id) AS has_others,
+        NOT EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id AND q.last_read_message_id < m.id) AS read_by_all,
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id
+          AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id)) AS received_by_any
       FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-        LEFT JOIN participants q ON q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
-      WHERE m.id IN (SELECT value FROM json_each(?))
-      GROUP BY m.id, s.id`),
+      WHERE m.id IN (SELECT value FROM json_each(?))`),
     // The caller and the first few others of each conversation, by the primary key.
     // PostgreSQL: unnest($1::bigint[]) and a LATERAL subquery for the others.
     listMembers: p(`SELECT p.conversation_id, p.user_id, p.role, p.last_read_message_id,
@@ -231,13 +247,23 @@ function prepareAll(db: Database.Database) {
         last_read_message_id = MAX(last_read_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0)),
         last_delivered_message_id = MAX(last_delivered_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
       WHERE conversation_id = ? AND user_id = ?`),
+    // PostgreSQL: user_id = ANY($3::bigint[]) for json_each.
+    markDeliveredTo: p(`UPDATE participants SET last_delivered_message_id = @message
+      WHERE conversation_id = @conversation AND last_delivered_message_id < @message
+        AND user_id IN (SELECT value FROM json_each(@users))`),
     markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
       WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
       WHERE conversation_id = ?`),
 
-    insertMessage: p(
-      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)`,
+    // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
+    insertMessage:
+      p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+    messageByClientId: p(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.sender_id = ? AND m.client_id = ?`,
     ),
     touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
     senderRead:
@@ -252,19 +278,27 @@ function prepareAll(db: Database.Database) {
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+    searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
+    lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
+    indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
+      SELECT id, content_text, conversation_id FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
+    moveSearchPosition: p(`UPDATE messages_search_position SET indexed_upto = ? WHERE id = 1`),
     // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
     // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
-      p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f JOIN messages m ON m.id = f.rowid
+      // CROSS JOIN keeps the index outermost: newest matches first, stopping at the limit,
+      // instead of probing the index once per message of the conversation. A sticker's text is
+      // its id, nothing anybody wrote.
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
         LEFT JOIN users s ON s.id = m.sender_id
       WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
+        AND m.message_type != 'sticker'
       ORDER BY f.rowid DESC LIMIT ?`),
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
-    deleteMessage: p(
-      `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
-    ),
+    deleteMessage: p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = ? WHERE id = ? AND deleted_at IS NULL`),
 
     reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
     putReaction:
@@ -272,6 +306,18 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    // PostgreSQL: r.message_id = ANY($2::bigint[]) for json_each.
+    reactionSummariesOf: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r WHERE r.message_id IN (SELECT value FROM json_each(?))
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
+    reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r JOIN messages m ON m.id = r.message_id
+      WHERE m.conversation_id = ? AND m.id BETWEEN ? AND ?
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
 
     insertUpload: p(
       `INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -284,6 +330,7 @@ function prepareAll(db: Database.Database) {
     unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
       AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
@@ -321,41 +368,96 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
+const TEXT_CONTENT: MessageContent = {
+  type: "text",
+  mediaName: null,
+  mediaWidth: null,
+  mediaHeight: null,
+};
+
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
  */
 function prepareTransactions(db: Database.Database, q: Statements) {
-  return {
-    /**
-     * Inserts the messages in their order; each conversation's activity is moved once and each
-     * sender's read position once, to the sender's last message there.
-     */
-    insertMessages: db.transaction((items: readonly NewMessage[]): MessageRow[] => {
-      const now = nowIso();
-      const ids = items.map((item) =>
-        Number(
-          q.insertMessage.run(item.conversationId, item.senderId, item.text, now).lastInsertRowid,
-        ),
+  /**
+   * Inserts the messages in their order (a client id sent before gives back the stored
+   * message); each conversation's activity is moved once and each sender's read position
+   * once, to the sender's last message there.
+   */
+  function insertMessages(items: readonly NewMessage[]): InsertedMessage[] {
+    const now = nowIso();
+    const conversations = new Set<number>();
+    const senders = new Map<string, Delivery>();
+    const outcomes = items.map((item): InsertedMessage => {
+      const { conversationId, senderId, clientId } = item;
+      const { content } = item;
+      const inserted = q.insertMessage.run(
+        conversationId,
+        senderId,
+        item.text,
+        now,
+        clientId,
+        content.type,
+        content.mediaName,
+        content.mediaWidth,
+        content.mediaHeight,
       );
-      const conversations = new Set<number>();
-      const senders = new Map<string, Delivery>();
-      items.forEach((item, index) => {
-        conversations.add(item.conversationId);
-        senders.set(`${item.conversationId}:${item.senderId}`, {
-          conversationId: item.conversationId,
-          userId: item.senderId,
-          messageId: ids[index] as number,
-        });
+      if (inserted.changes === 0) {
+        // Sent before under this client id (maybe earlier in the same batch).
+        return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+      }
+      const id = Number(inserted.lastInsertRowid);
+      conversations.add(conversationId);
+      senders.set(`${conversationId}:${senderId}`, {
+        conversationId,
+        userId: senderId,
+        messageId: id,
       });
-      for (const id of conversations) q.touchConversation.run(now, id);
-      for (const d of senders.values())
-        q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
-      return ids.map((id) => q.message.get(id) as MessageRow);
-    }),
-    markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
-      for (const d of latestDeliveries(deliveries))
-        q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
+      return { row: { id } as MessageRow, created: true };
+    });
+    for (const id of conversations) q.touchConversation.run(now, id);
+    for (const d of senders.values())
+      q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
+    return outcomes.map((outcome) =>
+      outcome.created
+        ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
+        : outcome,
+    );
+  }
+
+  /** The highest delivery per member and conversation; one statement per message. */
+  function markDelivered(deliveries: readonly Delivery[]): void {
+    const byMessage = new Map<number, { conversationId: number; users: number[] }>();
+    for (const d of latestDeliveries(deliveries)) {
+      const entry = byMessage.get(d.messageId) ?? { conversationId: d.conversationId, users: [] };
+      entry.users.push(d.userId);
+      byMessage.set(d.messageId, entry);
+    }
+    for (const [messageId, { conversationId, users }] of byMessage)
+      q.markDeliveredTo.run({
+        message: messageId,
+        conversation: conversationId,
+        users: JSON.stringify(users),
+      });
+  }
+
+  return {
+    /** What one turn of the event loop wrote: delivery marks, then the new messages. */
+    writeTurn: db.transaction(
+      (items: readonly NewMessage[], deliveries: readonly Delivery[]): InsertedMessage[] => {
+        markDelivered(deliveries);
+        return insertMessages(items);
+      },
+    ),
+    /** Indexes the messages written since the last time, for search; returns how many. */
+    indexNewMessages: db.transaction((): number => {
+      const { indexed_upto: from } = q.searchPosition.get() as { indexed_upto: number };
+      const { id: upto } = q.lastMessageId.get() as { id: number | null };
+      if (upto === null || upto <= from) return 0;
+      const { changes } = q.indexMessages.run(from, upto);
+      q.moveSearchPosition.run(upto);
+      return changes;
     }),
   };
 }
@@ -364,10 +466,12 @@ interface NewMessage {
   conversationId: number;
   senderId: number;
   text: string;
+  clientId: string | null;
+  content: MessageContent;
 }
 
 interface PendingMessage extends NewMessage {
-  resolve(row: MessageRow): void;
+  resolve(outcome: InsertedMessage): void;
   reject(error: unknown): void;
 }
 
@@ -407,7 +511,20 @@ export class SqliteStore implements Store {
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
+    // Fills the search index of a database written before it existed, or that stopped
+    // before its last batch; then keeps it close behind the messages.
+    this.tx.indexNewMessages.immediate();
+    this.indexing = setInterval(() => {
+      try {
+        this.tx.indexNewMessages.immediate();
+      } catch {
+        // Busy or closing: the next round, or the next search, catches up.
+      }
+    }, SEARCH_INDEX_EVERY_MS);
+    this.indexing.unref();
   }
+
+  private readonly indexing: NodeJS.Timeout;
 
   private migrate(): void {
     this.db.exec(
@@ -431,6 +548,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.indexing);
     this.db.close();
   }
 
@@ -908,9 +1026,13 @@ export class SqliteStore implements Store {
     this.q.markDelivered.run(messageId, conversationId, userId, messageId);
   }
 
-  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  /** Several deliveries, written with the next turn's messages in one transaction. */
   async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
-    this.tx.markDeliveredMany(deliveries);
+    return new Promise((resolve) => {
+      this.schedule();
+      this.pendingDeliveries.push(...deliveries);
+      this.deliveryWaiters.push(resolve);
+    });
   }
 
   async receipts(conversationId: number): Promise<ReceiptRow[]> {
@@ -923,33 +1045,65 @@ export class SqliteStore implements Store {
    * The messages sent during one turn of the event loop are inserted in one transaction, in
    * the order they came; each send still gets its own row (or its own failure).
    */
-  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
+  async insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+    content?: MessageContent,
+  ): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
-      if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
-      this.pendingMessages.push({ conversationId, senderId, text, resolve, reject });
+      this.schedule();
+      this.pendingMessages.push({
+        conversationId,
+        senderId,
+        text,
+        clientId: clientId ?? null,
+        content: content ?? TEXT_CONTENT,
+        resolve,
+        reject,
+      });
     });
   }
 
   private pendingMessages: PendingMessage[] = [];
+  private pendingDeliveries: Delivery[] = [];
+  private deliveryWaiters: (() => void)[] = [];
+  private flushScheduled = false;
 
-  private readonly flushMessages = (): void => {
-    const batch = this.pendingMessages;
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(this.flushWrites);
+  }
+
+  private readonly flushWrites = (): void => {
+    this.flushScheduled = false;
+    const messages = this.pendingMessages;
+    const deliveries = this.pendingDeliveries;
+    const waiters = this.deliveryWaiters;
     this.pendingMessages = [];
-    let rows: MessageRow[];
+    this.pendingDeliveries = [];
+    this.deliveryWaiters = [];
     try {
-      rows = this.tx.insertMessages(batch);
+      const outcomes = this.tx.writeTurn(messages, deliveries);
+      messages.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
     } catch {
       // One failing insert (a conversation deleted meanwhile) must not fail the others.
-      for (const item of batch) {
+      try {
+        this.tx.writeTurn([], deliveries);
+      } catch {
+        // Delivery marks are a hint for receipts; the next ones move them further.
+      }
+      for (const item of messages) {
         try {
-          item.resolve(this.tx.insertMessages([item])[0] as MessageRow);
+          item.resolve(this.tx.writeTurn([item], [])[0] as InsertedMessage);
         } catch (error) {
           item.reject(error);
         }
       }
-      return;
     }
-    batch.forEach((item, index) => item.resolve(rows[index] as MessageRow));
+    for (const resolve of waiters) resolve();
   };
 
   async message(id: number): Promise<MessageRow | undefined> {
@@ -974,8 +1128,11 @@ export class SqliteStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
-    const query = wordsQuery(text);
-    if (!query) return [];
+    const words = wordsQuery(text);
+    if (!words) return [];
+    const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
+    // What was sent just before is found too.
+    this.tx.indexNewMessages.immediate();
     return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
   }
 
@@ -984,10 +1141,35 @@ export class SqliteStore implements Store {
     return this.q.message.get(id) as MessageRow;
   }
 
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  /** The same for the messages named, wherever they lie (search results): in one query. */
+  async reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummariesOf.all(
+      viewerId,
+      JSON.stringify(messageIds),
+    ) as ReactionSummaryRow[];
+  }
+
+  async reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummaries.all(
+      viewerId,
+      conversationId,
+      fromId,
+      toId,
+    ) as ReactionSummaryRow[];
   }
 
   /**
@@ -1020,8 +1202,8 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   async deleteUnreferencedUploads(before: string): Promise<string[]> {
     return this.db.transaction(() => {
