@@ -213,7 +213,7 @@ describe("the session list", () => {
     await renew(service, phone);
     const after = (await sessionsOf(user)).find((s) => s.id === labelled?.id);
     expect(after).toMatchObject({ label: "Chrome sur Linux", created_at: labelled?.created_at });
-    expect(after?.last_used_at > (labelled?.last_used_at ?? "")).toBe(true);
+    expect((after?.last_used_at ?? "") > (labelled?.last_used_at ?? "")).toBe(true);
   });
 
   it("ends one session from another: its tokens are refused and its sockets closed", async () => {
