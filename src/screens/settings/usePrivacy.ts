@@ -26,9 +26,10 @@ export function privacySwitchChange(key: PrivacySwitch, on: boolean): Partial<Pr
 
 /**
  * The account's privacy choices as the service keeps them, with the changes on their way shown
- * at once. A refused change goes back to what is stored and says so.
+ * at once. A refused change goes back to what is stored and says so. With `refresh`, the
+ * account is loaded again once (a screen that already does so passes false).
  */
-export function usePrivacy() {
+export function usePrivacy({ refresh = true }: { refresh?: boolean } = {}) {
   const client = useQueryClient();
   const account = useOwnAccount();
   const [pending, setPending] = useState<Partial<Privacy>>({});
@@ -37,11 +38,11 @@ export function usePrivacy() {
   useEffect(() => {
     mounted.current = true;
     // Another device may have changed them: what is shown is what the service holds now.
-    void refreshOwnAccount(client).catch(() => undefined);
+    if (refresh) void refreshOwnAccount(client).catch(() => undefined);
     return () => {
       mounted.current = false;
     };
-  }, [client]);
+  }, [client, refresh]);
 
   const change = useCallback(
     async (changes: Partial<Privacy>) => {
