@@ -12,6 +12,8 @@ export function unavailableProps(unavailable: boolean | undefined) {
   return {
     disabled: true,
     accessibilityState: { disabled: true },
+    // The web reads the ARIA form; the native platforms read either.
+    "aria-disabled": true,
     accessibilityHint: UNAVAILABLE_HINT,
   } as const;
 }

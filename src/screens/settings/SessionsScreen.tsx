@@ -1,12 +1,5 @@
 import Smartphone from "lucide-react-native/icons/smartphone";
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Session } from "@varlo/contract";
 
@@ -14,6 +7,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
+import { LoadStateView } from "../../ui/LoadStateView";
 import { timeAgo } from "../../ui/time";
 import { useSessions } from "./useSessions";
 
@@ -81,16 +75,11 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
         left={<BackButton onPress={() => navigation.goBack()} />}
         safeAreaTop
       />
-      {state === "loading" ? (
-        <ActivityIndicator style={styles.center} color={colors.primary} />
-      ) : state === "failed" ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>Impossible de charger les appareils connectés</Text>
-          <TouchableOpacity onPress={retry} accessibilityRole="button" style={styles.retry}>
-            <Text style={styles.retryText}>Réessayer</Text>
-          </TouchableOpacity>
-        </View>
-      ) : (
+      <LoadStateView
+        state={state}
+        failedText="Impossible de charger les appareils connectés"
+        onRetry={retry}
+      >
         <FlatList
           data={sessions}
           keyExtractor={(s) => s.id}
@@ -110,14 +99,13 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
             ) : null
           }
         />
-      )}
+      </LoadStateView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: "center", justifyContent: "center", gap: spacing.md },
   row: {
     flexDirection: "row",
     alignItems: "center",
@@ -153,7 +141,4 @@ const styles = StyleSheet.create({
     backgroundColor: faint(colors.danger),
   },
   endAllText: { ...typography.body, fontWeight: "600", color: colors.danger },
-  empty: { ...typography.bodyMedium, color: colors.textTertiary, textAlign: "center" },
-  retry: { padding: spacing.sm },
-  retryText: { ...typography.label, color: colors.primaryLight },
 });

@@ -4,15 +4,13 @@ import type { Session } from "@varlo/contract";
 
 import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { loadList } from "../../state/load";
+import { loadList, loadState } from "../../state/load";
 import { showAlert } from "../../ui/alert";
 
 export const SESSIONS_KEY = ["sessions"] as const;
 
 const NONE: Session[] = [];
 const ALL_OTHERS = "*";
-
-export type SessionListState = "loading" | "ready" | "failed";
 
 /** The account's signed-in devices, and signing one out, or every one but this device. */
 export function useSessions() {
@@ -59,11 +57,7 @@ export function useSessions() {
     [run],
   );
 
-  const state: SessionListState = query.isSuccess
-    ? "ready"
-    : query.isError && !query.isFetching
-      ? "failed"
-      : "loading";
+  const state = loadState(query);
   return {
     sessions: query.data ?? NONE,
     state,
