@@ -61,8 +61,9 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
         : null;
     }
     const updated = await store.users.updateProfile(user.id, changes);
+    // The change is stored: telling the others is best effort.
     if (updated.privacy_last_seen !== user.privacy_last_seen)
-      await hub.presenceChoiceChanged(user.id);
+      await hub.presenceChoiceChanged(user.id).catch(() => undefined);
     return { data: ownUser(updated, own) };
   });
 
