@@ -91,9 +91,10 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
         ? onRead(slice, p.conversation_id, p.user_id, p.message_id, ctx)
         : slice;
     }
-    // Reactions, typing, errors and pongs leave the cached lists as they are.
+    // Reactions, typing, notes, errors and pongs leave the cached lists as they are.
     case FRAME_TYPES.REACTION:
     case FRAME_TYPES.TYPING:
+    case FRAME_TYPES.NEW_NOTE:
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:
       return slice;
