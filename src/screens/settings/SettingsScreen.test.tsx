@@ -26,6 +26,17 @@ jest.mock("../../api/endpoints", () => ({
   },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+// The system refuses: notifications are denied, and no biometrics are set up.
+jest.mock("expo-notifications", () => ({
+  PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
+  getPermissionsAsync: async () => ({ status: "undetermined" }),
+  requestPermissionsAsync: async () => ({ status: "denied" }),
+}));
+jest.mock("expo-local-authentication", () => ({
+  hasHardwareAsync: async () => true,
+  isEnrolledAsync: async () => false,
+  authenticateAsync: jest.fn(),
+}));
 jest.mock("../../state/imageCache", () => ({
   measureImageCache: jest.fn(),
   clearImageCache: jest.fn(),
@@ -228,6 +239,20 @@ describe("SettingsScreen rows", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("device switches that need the system", () => {
+  it.each([
+    ["Notifications push", "Notifications bloquées"],
+    ["Verrouillage biométrique", "Biométrie indisponible"],
+  ])("%s stays off and says why when the device refuses", async (label, title) => {
+    renderScreen();
+    await tick();
+    fireEvent(screen.getByLabelText(label), "valueChange", true);
+    await tick();
+    expect(shownAlerts(alertMock).map(([shown]) => shown)).toEqual([title]);
+    expect(screen.getByLabelText(label).props.value).toBe(false);
   });
 });
 
