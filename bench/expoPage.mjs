@@ -6,8 +6,20 @@ import path from "node:path";
 import { findChromium } from "../e2e/stack.mjs";
 import { repoRoot } from "../scripts/web-export.mjs";
 
-/** Writes a one-page Expo web project named `name` into `dir`, its entry being `index`. */
-export function writeExpoProject(dir, { name, slug, index }) {
+// The app's own Metro setting (metro.config.js): TypeBox from its CommonJS build, for entries
+// that import the app's modules.
+const TYPEBOX_COMMONJS = `const typeboxCommonJs = require.resolve("@sinclair/typebox", { paths: [repoRoot] });
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === "@sinclair/typebox"
+    ? { type: "sourceFile", filePath: typeboxCommonJs }
+    : context.resolveRequest(context, moduleName, platform);
+`;
+
+/**
+ * Writes a one-page Expo web project named `name` into `dir`, its entry being `index`; with
+ * `appModules` its entry may import the app's own modules (from `src/`).
+ */
+export function writeExpoProject(dir, { name, slug, index, appModules = false }) {
   const files = {
     "package.json": JSON.stringify({ name: `varlo-${slug}`, private: true, main: "index.js" }),
     "app.json": JSON.stringify({
@@ -20,7 +32,7 @@ const repoRoot = ${JSON.stringify(repoRoot)};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repoRoot];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, "node_modules")];
-module.exports = config;
+${appModules ? TYPEBOX_COMMONJS : ""}module.exports = config;
 `,
     "index.js": index,
   };
@@ -42,4 +54,28 @@ export function chromiumOrExit(bench) {
 export async function launchChromium(executablePath) {
   const { chromium } = await import("@playwright/test");
   return chromium.launch({ executablePath, headless: true });
+}
+
+/**
+ * A page in a context of its own (420 × 860), signed in as `who` from its first load: `probe`
+ * and the tokens are in place before the app's first script (the tokens on that load only, so
+ * that a reload finds what the app kept). Uncaught errors collect in `problems`.
+ */
+export async function openSignedInPage(browser, appUrl, who, probe) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const problems = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.addInitScript(probe);
+  await page.addInitScript(
+    ({ access, refresh }) => {
+      if (sessionStorage.getItem("bench-tokens")) return;
+      sessionStorage.setItem("bench-tokens", "1");
+      localStorage.setItem("access_token", access);
+      localStorage.setItem("refresh_token", refresh);
+    },
+    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
+  );
+  await page.goto(appUrl);
+  return { page, context, problems };
 }

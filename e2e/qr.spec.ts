@@ -41,6 +41,8 @@ test("a QR code shown by one person opens that profile for another, who adds it"
   await page.getByRole("button", { name: /Mon QR Code/ }).click();
   const qr = page.getByTestId("profile-qr-frame").filter({ visible: true });
   await expect(qr).toBeVisible();
+  // The drawing arrives in a chunk of its own, after its frame.
+  await expect(page.getByTestId("profile-qr").filter({ visible: true })).toBeVisible();
   await expect(shown(page, `${new URL(appUrl).origin}/u/${username}`)).toBeVisible();
   const screenshot = await qr.screenshot();
   expect(await decodeScreenshot(page, screenshot)).toBe(`varlo://u/${username}`);

@@ -71,7 +71,7 @@ async function startService(options = {}) {
   const child = spawn(process.execPath, [tsx, path.join("service", "src", "main.ts"), ...args], {
     cwd: repoRoot,
     detached: true,
-    env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1" },
+    env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines = [];

@@ -39,10 +39,14 @@ export const message = (over: Partial<Message> & Pick<Message, "id">): Message =
   sender_id: "1",
   content_text: "",
   message_type: "text",
+  media_url: null,
+  media_width: null,
+  media_height: null,
   created_at: "2026-01-01T00:00:00.000Z",
   edited_at: null,
   deleted_at: null,
   status: "sent",
+  reactions: [],
   ...over,
 });
 
@@ -63,6 +67,8 @@ export const conversation = (
   created_at: "2026-01-01T00:00:00.000Z",
   participant_ids: (over.participants_details ?? []).map((p) => p.user_id),
   participants_details: [],
+  member_count: (over.participant_ids ?? over.participants_details ?? []).length,
+  unread_count: 0,
   last_message: null,
   last_activity_at: "2026-01-01T00:00:00.000Z",
   muted: false,

@@ -19,6 +19,7 @@ import { messageRoutes } from "./routes/messages";
 import { shopRoutes } from "./routes/shop";
 import { storyRoutes } from "./routes/stories";
 import { userRoutes } from "./routes/users";
+import { StoreUnavailableError, UNAVAILABLE_TEXT } from "./store/unavailable";
 import { MAX_UPLOAD_BYTES } from "./uploads";
 
 export interface RouteEntry {
@@ -34,6 +35,7 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -102,6 +104,11 @@ export async function buildApp(
             ? { error: error.message }
             : { error: error.message, data: error.data },
         );
+    }
+    if (error instanceof StoreUnavailableError) {
+      // Nothing was half-written (each write is one transaction): the client may try again.
+      reply.header("Retry-After", "5");
+      return reply.code(503).send({ error: UNAVAILABLE_TEXT });
     }
     if (error.validation) {
       return reply

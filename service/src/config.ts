@@ -1,6 +1,6 @@
 // The service's settings: every flag, environment variable and default is read here, and the
 // files they name (database, signing key, media folder) are prepared before anything opens them.
-//   npm run service -- --port N --db PATH [--host H] [--seed demo] [--access-ttl SECONDS]
+//   npm run service -- --port N --db PATH|postgres://user:pass@host:port/name [--host H] [--seed demo] [--access-ttl SECONDS]
 //                      [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]
 import { isPrivateOrigin } from "@varlo/contract";
 import {
@@ -23,7 +23,10 @@ export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
   host?: string;
-  /** A file path, or ":memory:" for a throw-away database. */
+  /**
+   * A file path, ":memory:" for a throw-away database, or a postgres:// address for a
+   * PostgreSQL database that several processes share.
+   */
   db?: string;
   seed?: "demo";
   accessTtlSeconds?: number;
@@ -38,6 +41,15 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
+  /** `redis://host:port`: the fan-out, presence and limits shared with other processes. */
+  redis?: string;
+  /** How long a silent process's users stay online (tests shorten it). */
+  presenceTtlMs?: number;
+  /**
+   * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
+   * client: behind a load balancer, the per-address limits count clients, not the balancer.
+   */
+  trustProxy?: string;
   heartbeatMs?: number;
   /** The shop's clock (tests move it across days); the system clock by default. */
   now?: () => Date;
@@ -51,11 +63,16 @@ export interface ServerOptions {
 export interface Config {
   port: number;
   host: string;
-  /** The database file, or ":memory:". */
+  /** The database file, ":memory:", or a postgres:// address. */
   db: string;
   inMemory: boolean;
-  /** Uploaded files; a throw-away folder for an in-memory database. */
-  mediaDir: string;
+  /** True when `db` is a PostgreSQL address: uploads are kept in the database too. */
+  postgres: boolean;
+  /**
+   * Uploaded files beside a SQLite database; a throw-away folder for an in-memory one; none
+   * on PostgreSQL.
+   */
+  mediaDir?: string;
   /** Signs access tokens and seals stored two-factor keys. */
   secret: string;
   seed?: { password: string };
@@ -67,6 +84,10 @@ export interface Config {
   publicOrigin?: string;
   /** Per-address limits are multiplied by this (at least 1). */
   rateLimitScale: number;
+  /** Shared with the other processes of a cluster through this Redis, when given. */
+  redis?: string;
+  presenceTtlMs?: number;
+  trustProxy?: string;
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
@@ -84,18 +105,17 @@ export function resolveConfig(
 ): Config {
   const db = options.db ?? DEFAULT_DB;
   const inMemory = db === ":memory:";
-  if (!inMemory) preparePrivateDatabase(db);
-  const mediaDir = inMemory
-    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
-    : path.join(path.dirname(path.resolve(db)), "media");
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  const postgres = isPostgresUrl(db);
+  if (!inMemory && !postgres) preparePrivateDatabase(db);
+  const mediaDir = postgres ? undefined : prepareMediaDir(db, inMemory);
   const { corsOrigin } = options;
   return {
     port: options.port ?? 0,
     host: options.host ?? "127.0.0.1",
     db,
     inMemory,
-    mediaDir,
+    postgres,
+    ...(mediaDir ? { mediaDir } : {}),
     secret: signingSecret(options, db, env),
     ...(options.seed === "demo"
       ? { seed: { password: options.demoPassword ?? env.VARLO_DEMO_PASSWORD ?? DEMO_PASSWORD } }
@@ -106,10 +126,25 @@ export function resolveConfig(
       origin === undefined || (corsOrigin ? origin === corsOrigin : isPrivateOrigin(origin)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
     rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
+    ...(options.redis ? { redis: options.redis } : {}),
+    ...(options.presenceTtlMs ? { presenceTtlMs: options.presenceTtlMs } : {}),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
   };
+}
+
+export function isPostgresUrl(db: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(db);
+}
+
+function prepareMediaDir(db: string, inMemory: boolean): string {
+  const mediaDir = inMemory
+    ? mkdtempSync(path.join(os.tmpdir(), "varlo-media-"))
+    : path.join(path.dirname(path.resolve(db)), "media");
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  return mediaDir;
 }
 
 /** Makes an existing private file readable by its owner only; refuses another owner's file. */
@@ -129,6 +164,12 @@ function signingSecret(options: ServerOptions, dbPath: string, env: NodeJS.Proce
     return configured;
   }
   if (dbPath === ":memory:") return randomToken(48);
+  // Every process on one PostgreSQL database must sign and check tokens with the same key, and
+  // there is no data folder to keep one in.
+  if (isPostgresUrl(dbPath))
+    throw new Error(
+      "a PostgreSQL database needs VARLO_JWT_SECRET (the same in every process, 32 characters at least)",
+    );
   const file = `${dbPath}.secret`;
   if (existsSync(file)) {
     tightenPrivateFile(file);
@@ -156,7 +197,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -178,6 +219,29 @@ function publicOrigin(value: string): string {
   )
     throw new Error(`--public-origin takes a scheme and a host only (no path)\n${USAGE}`);
   return url.origin;
+}
+
+/** A Redis address: redis:// (or rediss://), a host, an optional port and database number. */
+function redisAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  }
+  if ((url.protocol !== "redis:" && url.protocol !== "rediss:") || !url.hostname)
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  return value;
+}
+
+/** Comma-separated IPv4/IPv6 addresses or CIDR ranges; never "everyone". */
+function proxyAddresses(value: string): string {
+  const entries = value.split(",").map((entry) => entry.trim());
+  const address =
+    /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+  if (entries.some((entry) => !address.test(entry)))
+    throw new Error(`--trust-proxy takes proxy addresses such as 127.0.0.1,10.0.0.0/8\n${USAGE}`);
+  return entries.join(",");
 }
 
 export function parseArgs(
@@ -222,6 +286,12 @@ export function parseArgs(
       case "--rate-limit-scale":
         options.rateLimitScale = positiveInteger(flag, take());
         break;
+      case "--redis":
+        options.redis = redisAddress(take());
+        break;
+      case "--trust-proxy":
+        options.trustProxy = proxyAddresses(take());
+        break;
       case "--help":
       case "-h":
         throw new Error(USAGE);
@@ -230,6 +300,11 @@ export function parseArgs(
     }
   }
   options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
+  if (options.redis === undefined && env.VARLO_REDIS_URL)
+    options.redis = redisAddress(env.VARLO_REDIS_URL);
+  // Test harnesses let the users of a stopped process go offline sooner than 15 s.
+  if (/^[0-9]+$/.test(env.VARLO_PRESENCE_TTL_MS ?? ""))
+    options.presenceTtlMs = Number(env.VARLO_PRESENCE_TTL_MS);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   // Test harnesses sign up many users from one address.

@@ -5,7 +5,7 @@ import { buildApp } from "./app";
 import { resolveConfig, type ServerOptions } from "./config";
 import { createContext } from "./context";
 import { seedDemo } from "./seed";
-import { SqliteStore } from "./store/sqlite/sqliteStore";
+import { openStore } from "./store/open";
 import { removeUnreferencedUploads } from "./uploads";
 
 export type { ServerOptions } from "./config";
@@ -49,8 +49,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const config = resolveConfig(options);
   const stdout = options.log ? undefined : new StdoutLines();
   const log = options.log ?? (stdout as StdoutLines).write;
-  const store = new SqliteStore(config.db);
-  const context = await createContext(config, store, log);
+  const { store, mediaBytes } = await openStore(config);
+  const context = await createContext(config, store, log, mediaBytes);
   if (config.seed && (await store.users.countUsers()) === 0) {
     const names = await seedDemo(store, config.seed.password);
     log(`demo users: ${names.join(", ")}`);
@@ -87,9 +87,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(purge);
         await context.hub.close();
         await app.close();
+        await context.shared.close();
         await store.close();
         stdout?.flush();
-        if (config.inMemory) rmSync(config.mediaDir, { recursive: true, force: true });
+        if (config.inMemory && config.mediaDir)
+          rmSync(config.mediaDir, { recursive: true, force: true });
       })();
       return closing;
     },

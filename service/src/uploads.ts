@@ -1,9 +1,6 @@
 // Uploaded images: receiving one file, telling its kind from its bytes, the names that profiles,
 // groups and stories may refer to, and removing the files nothing refers to any more.
 import type { FastifyRequest } from "fastify";
-import { rm } from "node:fs/promises";
-import path from "node:path";
-
 import type { Context } from "./context";
 import { HttpError } from "./http";
 
@@ -106,10 +103,7 @@ export async function ownMediaName(
   return upload.name;
 }
 
+/** Removes the files' bytes, as far as it can: what stays is removed by a later clean-up. */
 export async function removeUploads(context: Context, names: readonly string[]): Promise<void> {
-  await Promise.all(
-    names
-      .filter((n) => MEDIA_NAME.test(n))
-      .map((n) => rm(path.join(context.mediaDir, n), { force: true }).catch(() => {})),
-  );
+  await context.mediaBytes.remove(names.filter((n) => MEDIA_NAME.test(n))).catch(() => {});
 }

@@ -4,10 +4,13 @@ import { DEFAULT_PRIVACY } from "@varlo/contract";
 
 import type {
   ContactRow,
+  ConversationListRow,
   ConversationRow,
+  MessageReach,
   MessageRow,
   ParticipantRow,
   PublicUserRow,
+  ReactionSummaryRow,
   ReceiptRow,
   StoryRow,
   UserRow,
@@ -110,7 +113,42 @@ export function messageStatus(
   return "sent";
 }
 
-export function message(row: MessageRow, view: Viewpoint, receipts: readonly ReceiptRow[] = []) {
+export interface ReactionSummary {
+  emoji: string;
+  count: number;
+  mine: boolean;
+}
+
+/** Summary rows (ordered by message) gathered per message id. */
+export function reactionsByMessage(
+  rows: readonly ReactionSummaryRow[],
+): Map<number, ReactionSummary[]> {
+  const byMessage = new Map<number, ReactionSummary[]>();
+  for (const row of rows) {
+    let list = byMessage.get(row.message_id);
+    if (!list) byMessage.set(row.message_id, (list = []));
+    list.push({ emoji: row.emoji, count: row.count, mine: row.mine === 1 });
+  }
+  return byMessage;
+}
+
+/** The same rule, from what the members other than the sender did. */
+export function reachStatus(reach: MessageReach, seesReads = true) {
+  if (!reach.has_others) return "sent";
+  if (reach.read_by_all && seesReads) return "read";
+  return reach.received_by_any ? "delivered" : "sent";
+}
+
+function isReach(receipts: readonly ReceiptRow[] | MessageReach): receipts is MessageReach {
+  return !Array.isArray(receipts);
+}
+
+export function message(
+  row: MessageRow,
+  view: Viewpoint,
+  receipts: readonly ReceiptRow[] | MessageReach = [],
+  reactions: readonly ReactionSummary[] = [],
+) {
   const sender =
     row.s_username === null
       ? undefined
@@ -135,27 +173,65 @@ export function message(row: MessageRow, view: Viewpoint, receipts: readonly Rec
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
     content_text: row.deleted_at ? "" : row.content_text,
-    message_type: "text",
+    message_type: row.message_type,
+    media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
+    media_width: row.deleted_at ? null : row.media_width,
+    media_height: row.deleted_at ? null : row.media_height,
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
-    status: messageStatus(row.id, row.sender_id, receipts, view.seesReads),
+    status: isReach(receipts)
+      ? reachStatus(receipts, view.seesReads)
+      : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
+    client_id: row.client_id,
+    reactions: row.deleted_at ? [] : reactions,
   };
 }
 
-export function participant(row: ParticipantRow, view: Viewpoint) {
+/** A member; the caller's own entry also carries the caller's unread count. */
+export function participant(row: ParticipantRow, view: Viewpoint, own?: OwnState) {
   return {
     user_id: String(row.user_id),
     role: row.role,
-    unread_count: row.unread_count,
+    ...(own && own.userId === row.user_id ? { unread_count: own.unreadCount } : {}),
     user: publicUser(row, view),
   };
 }
 
+export interface OwnState {
+  userId: number;
+  unreadCount: number;
+}
+
+function conversationRecord(
+  row: ConversationRow,
+  members: { ids: readonly number[]; shown: readonly ParticipantRow[] },
+  own: OwnState,
+  last: ReturnType<typeof message> | null,
+  view: Viewpoint,
+) {
+  return {
+    id: String(row.id),
+    type: row.type,
+    group_name: row.group_name,
+    group_avatar_url: view.mediaUrl(row.group_avatar_url),
+    created_at: row.created_at,
+    participant_ids: members.ids.map(String),
+    participants_details: members.shown.map((p) => participant(p, view, own)),
+    member_count: members.ids.length,
+    unread_count: own.unreadCount,
+    last_message: last,
+    last_activity_at: row.last_activity_at,
+    muted: row.muted === 1,
+  };
+}
+
+/** A conversation with every member, as `GET /conversations/:id` gives it. */
 export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
+  own: OwnState,
   view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
@@ -164,18 +240,24 @@ export function conversation(
     last_delivered_message_id: p.last_delivered_message_id,
     read_receipts: p.privacy_read_receipts,
   }));
-  return {
-    id: String(row.id),
-    type: row.type,
-    group_name: row.group_name,
-    group_avatar_url: view.mediaUrl(row.group_avatar_url),
-    created_at: row.created_at,
-    participant_ids: participants.map((p) => String(p.user_id)),
-    participants_details: participants.map((p) => participant(p, view)),
-    last_message: last ? message(last, view, receipts) : null,
-    last_activity_at: row.last_activity_at,
-    muted: row.muted === 1,
-  };
+  return conversationRecord(
+    row,
+    { ids: participants.map((p) => p.user_id), shown: participants },
+    own,
+    last ? message(last, view, receipts) : null,
+    view,
+  );
+}
+
+/** A conversation as the list shows it: the caller's count, the few members a row needs. */
+export function listedConversation(row: ConversationListRow, userId: number, view: Viewpoint) {
+  return conversationRecord(
+    row,
+    { ids: row.member_ids, shown: row.members },
+    { userId, unreadCount: row.unread_count },
+    row.last_message ? message(row.last_message, view, row.last_message) : null,
+    view,
+  );
 }
 
 export function contact(row: ContactRow, view: Viewpoint) {

@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -265,9 +264,7 @@ describe("tokens", () => {
     try {
       const user = await own.signUp();
       const past = new Date(Date.now() - 1000).toISOString();
-      const connection = new Database(db);
-      connection.prepare("UPDATE refresh_tokens SET expires_at = ?").run(past);
-      connection.close();
+      await own.sql("UPDATE refresh_tokens SET expires_at = ?", past);
       const reply = await own.call("POST", "/auth/refresh", {
         body: { refresh_token: user.refresh },
       });

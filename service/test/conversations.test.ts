@@ -85,7 +85,7 @@ describe("creating conversations", () => {
 });
 
 describe("the conversation list", () => {
-  it("orders by latest activity, with previews, per-person unread counts and public users", async () => {
+  it("orders by latest activity, with previews, the caller's unread count and public users", async () => {
     const [me, friend, other] = [
       await service.signUp(),
       await service.signUp(),
@@ -98,11 +98,8 @@ describe("the conversation list", () => {
     await service.send(other, second, "salut");
     let rows = await list(me);
     expect(rows.map((c: { id: string }) => c.id)).toEqual([second, first]);
-    const unreadOf = (
-      row: { participants_details: { user_id: string; unread_count: number }[] },
-      user: TestUser,
-    ) => row.participants_details.find((p) => p.user_id === user.id)?.unread_count;
-    expect(unreadOf(rows[1], me)).toBe(2);
+    const unreadOf = (row: { unread_count: number }) => row.unread_count;
+    expect(unreadOf(rows[1])).toBe(2);
 
     await service.send(me, first, "ma réponse");
     rows = await list(me);
@@ -115,11 +112,14 @@ describe("the conversation list", () => {
     });
     expect(top.last_activity_at).toBe(top.last_message.created_at);
     // Answering counts as having read what came before.
-    expect(unreadOf(top, me)).toBe(0);
-    expect(unreadOf(top, friend)).toBe(1);
+    expect(unreadOf(top)).toBe(0);
+    expect(unreadOf((await list(friend))[0])).toBe(1);
+    expect(top.member_count).toBe(2);
     const theirs = top.participants_details.find(
       (p: { user_id: string }) => p.user_id === friend.id,
     );
+    // Nobody else's count leaves the service.
+    expect(theirs).not.toHaveProperty("unread_count");
     expect(theirs.user).toEqual({
       id: friend.id,
       username: friend.username,
@@ -130,12 +130,12 @@ describe("the conversation list", () => {
       last_seen: null,
     });
 
-    expect(unreadOf(rows[1], me)).toBe(1);
+    expect(unreadOf(rows[1])).toBe(1);
     const read = await service.call("POST", `/conversations/${second}/read`, { token: me.access });
     expect(read.status).toBe(200);
     rows = await list(me);
-    expect(unreadOf(rows[1], me)).toBe(0);
-    expect(unreadOf(rows[1], other)).toBe(0);
+    expect(unreadOf(rows[1])).toBe(0);
+    expect(unreadOf((await list(other))[0])).toBe(0);
   });
 
   it("reports receipts: sent, delivered once fetched, read once everybody read", async () => {

@@ -1,9 +1,20 @@
-// A real service on a free port with an in-memory database, and small fetch/WebSocket clients.
+// A real service on a free port with a throw-away database (in memory, or a fresh PostgreSQL
+// database in the PostgreSQL run), and small fetch/WebSocket clients.
 import http from "node:http";
 import { generate } from "otplib";
 import { WebSocket } from "ws";
 
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
+import type { Store } from "../src/store";
+import { onPostgres, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
+
+export { onPostgres } from "./postgres/databases";
+
+/** For what only a SQLite file has (its modes on disk, its pages, its migration history). */
+export const describeSqliteOnly: jest.Describe = onPostgres ? describe.skip : describe;
+export const itSqliteOnly: jest.It = onPostgres ? it.skip : it;
+/** For a PostgreSQL server's own behaviour; the SQLite run skips it. */
+export const describePostgresOnly: jest.Describe = onPostgres ? describe : describe.skip;
 
 export interface Reply<T = any> {
   status: number;
@@ -29,21 +40,58 @@ export class TestService {
   private constructor(
     readonly server: RunningServer,
     lines: string[],
+    readonly database: TestDatabase,
   ) {
     this.lines = lines;
   }
 
+  /**
+   * A service on a database of its own; `options.db` names a file that keeps the data from one
+   * start to the next (on PostgreSQL, a database named after that path).
+   */
   static async start(options: ServerOptions = {}): Promise<TestService> {
+    return TestService.on(await testDatabase(options.db), options);
+  }
+
+  /** A client of a service running in another process, on `database`; `stop` ends it. */
+  static remote(url: string, database: TestDatabase, stop: () => Promise<void>): TestService {
+    const server: RunningServer = {
+      url,
+      port: Number(new URL(url).port),
+      routes: [],
+      maintain: async () => {},
+      close: stop,
+    };
+    return new TestService(server, [], { db: database.db });
+  }
+
+  /** A service on a SQLite file in either run (a copy's source, for one). */
+  static onSqlite(file: string, options: ServerOptions = {}): Promise<TestService> {
+    return TestService.on({ db: file }, options);
+  }
+
+  private static async on(database: TestDatabase, options: ServerOptions): Promise<TestService> {
     const lines: string[] = [];
     // Tests sign up many users from one address: the per-address limits are loosened unless a
     // test sets its own scale; the per-account limits always hold.
-    const server = await startServer({
-      db: ":memory:",
-      log: (line) => lines.push(line),
-      rateLimitScale: 100,
-      ...options,
-    });
-    return new TestService(server, lines);
+    try {
+      const server = await startServer({
+        log: (line) => lines.push(line),
+        rateLimitScale: 100,
+        ...(database.jwtSecret ? { jwtSecret: database.jwtSecret } : {}),
+        ...options,
+        db: database.db,
+      });
+      return new TestService(server, lines, database);
+    } catch (error) {
+      await database.drop?.();
+      throw error;
+    }
+  }
+
+  /** One statement on this service's database, written with `?` placeholders. */
+  sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): Promise<T[]> {
+    return runSql<T>(this.database.db, query, ...params);
   }
 
   get url(): string {
@@ -197,8 +245,9 @@ export class TestService {
     });
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    await this.server.close();
+    await this.database.drop?.();
   }
 }
 
@@ -267,4 +316,16 @@ export class TestSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** An account written straight into a store (no password checks); returns its id. */
+export async function storedPerson(store: Store, name: string): Promise<number> {
+  const created = await store.users.createUser({
+    username: name,
+    email: `${name}@example.test`,
+    passwordHash: "x",
+    displayName: null,
+  });
+  if (!("user" in created)) throw new Error(`${name} not created`);
+  return created.user.id;
 }

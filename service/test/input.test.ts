@@ -171,4 +171,20 @@ describe("bad input", () => {
       expect(reply.status).toBe(404);
     }
   });
+
+  it("finds nothing for text holding U+0000, where a database cannot store it", async () => {
+    const login = await service.call("POST", "/auth/login", {
+      body: { identifier: `${user.username}\u0000`, password: user.password },
+    });
+    expect(login.status).toBe(401);
+    for (const path of [
+      "/users/search?q=us%00er",
+      `/conversations/${conversation}/messages/search?q=a%00b`,
+    ]) {
+      expect(await service.call("GET", path, { token: user.access })).toEqual({
+        status: 200,
+        body: { data: [] },
+      });
+    }
+  });
 });

@@ -1,4 +1,6 @@
-import { TestService, type TestUser } from "./helpers";
+import { randomUUID } from "node:crypto";
+
+import { TestService, TestSocket, type TestUser } from "./helpers";
 
 let service: TestService;
 let alice: TestUser;
@@ -74,7 +76,6 @@ describe("content", () => {
   it.each([
     ["empty", ""],
     ["blank", " \n\t "],
-    ["too long", "x".repeat(4001)],
     ["a control character", "bip\u0007"],
     ["a lone surrogate", "a\ud800b"],
   ])("refuses a %s message and stores nothing", async (_name, content) => {
@@ -84,6 +85,95 @@ describe("content", () => {
     expect(reply.body.error).toEqual(expect.any(String));
     expect((await page(alice, conversation)).body.data[0]?.id).toBe(before);
   });
+});
+
+describe("length limit", () => {
+  const TOO_LONG = "Message trop long (4 000 caractères maximum)";
+
+  it.each([
+    ["one past the limit", "x".repeat(4001)],
+    ["far past it", "x".repeat(10000)],
+    ["past it in emoji", "🎉".repeat(2001)],
+  ])("refuses a text %s, new or edited, and stores nothing", async (_case, content) => {
+    const id = (await service.send(alice, conversation, "court")).body.data.id;
+    expect(await service.send(alice, conversation, content)).toMatchObject({
+      status: 400,
+      body: { error: TOO_LONG },
+    });
+    const edit = await service.call("PATCH", `/conversations/${conversation}/messages/${id}`, {
+      token: alice.access,
+      body: { content },
+    });
+    expect(edit).toMatchObject({ status: 400, body: { error: TOO_LONG } });
+    const newest = (await page(alice, conversation)).body.data[0];
+    expect(newest).toMatchObject({ id, content_text: "court" });
+  });
+
+  it("counts the limit after trimming", async () => {
+    const reply = await service.send(alice, conversation, ` ${"x".repeat(4000)}\n `);
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe("client ids", () => {
+  const sendAs = (user: TestUser, id: string, content: string, clientId: string) =>
+    service.call("POST", `/conversations/${id}/messages`, {
+      token: user.access,
+      body: { content, client_id: clientId },
+    });
+
+  it("stores a resent message once, pushes it once and answers 200 with the first one", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    const socket = await TestSocket.open(service, b.access);
+    try {
+      const clientId = randomUUID();
+      const first = await sendAs(a, id, "une seule fois", clientId);
+      expect(first.status).toBe(201);
+      expect(first.body.data.client_id).toBe(clientId);
+      await socket.next((f) => f.type === "new_message");
+
+      const again = await sendAs(a, id, "une seule fois (bis)", clientId.toUpperCase());
+      expect(again.status).toBe(200);
+      expect(again.body.data).toEqual({ ...first.body.data, status: expect.any(String) });
+
+      await socket.settle();
+      expect(socket.frames.filter((f) => f.type === "new_message")).toEqual([]);
+      const stored = (await page(a, id)).body.data;
+      expect(stored.map((m: { content_text: string }) => m.content_text)).toEqual([
+        "une seule fois",
+      ]);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("keeps each sender's ids apart, and refuses one id in two conversations", async () => {
+    const [a, b, c] = [await service.signUp(), await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    const clientId = randomUUID();
+    const fromA = await sendAs(a, id, "de A", clientId);
+    const fromB = await sendAs(b, id, "de B", clientId);
+    expect([fromA.status, fromB.status]).toEqual([201, 201]);
+    expect(fromB.body.data.id).not.toBe(fromA.body.data.id);
+    expect(fromB.body.data.sender_id).toBe(b.id);
+
+    const elsewhere = await service.direct(a, c);
+    const reused = await sendAs(a, elsewhere, "ailleurs", clientId);
+    expect(reused).toMatchObject({ status: 409, body: { error: expect.any(String) } });
+    expect((await page(a, elsewhere)).body.data).toEqual([]);
+  });
+
+  it.each(["pas-un-uuid", "", "0000000000000000000000000000000000000", 42])(
+    "refuses %p as a client id",
+    async (clientId) => {
+      const reply = await service.call("POST", `/conversations/${conversation}/messages`, {
+        token: alice.access,
+        body: { content: "x", client_id: clientId },
+      });
+      expect(reply).toMatchObject({ status: 400, body: { error: expect.any(String) } });
+    },
+  );
 });
 
 describe("editing and deleting", () => {
@@ -147,11 +237,25 @@ describe("editing and deleting", () => {
 });
 
 describe("search and reactions", () => {
-  it("finds texts case-insensitively with wildcards taken literally", async () => {
-    const [a, b] = [await service.signUp(), await service.signUp()];
+  it("finds whole words and word starts, case and accents aside, query syntax taken literally", async () => {
+    const [a, b, stranger] = [
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+    ];
     const id = await service.direct(a, b);
-    for (const t of ["Remise de 50% ce soir", "50 euros", "Le_dossier", "Ledossier"])
+    const elsewhere = await service.direct(a, stranger);
+    for (const t of [
+      "Remise de 50% ce soir",
+      "Réunion à l'école demain",
+      'Il a dit "NEAR" OR pas',
+      "À bientôt",
+    ])
       await service.send(a, id, t);
+    // A stranger's conversation holds the same words: it never shows.
+    await service.send(a, elsewhere, "Réunion à l'école, autre conversation");
+    const deleted = (await service.send(a, id, "réunion supprimée")).body.data.id;
+    await service.call("DELETE", `/conversations/${id}/messages/${deleted}`, { token: a.access });
     const find = async (q: string) =>
       (
         await service.call(
@@ -160,9 +264,22 @@ describe("search and reactions", () => {
           { token: b.access },
         )
       ).body.data.map((m: { content_text: string }) => m.content_text);
-    expect(await find("50%")).toEqual(["Remise de 50% ce soir"]);
-    expect(await find("le_")).toEqual(["Le_dossier"]);
-    expect(await find("REMISE")).toEqual(["Remise de 50% ce soir"]);
+    const reunion = ["Réunion à l'école demain"];
+    for (const [q, expected] of [
+      ["reunion", reunion],
+      ["RÉUNION", reunion],
+      ["ecole", reunion],
+      ["réun éco", reunion],
+      ["bientot", ["À bientôt"]],
+      ["a bient", ["À bientôt"]],
+      ["50%", ["Remise de 50% ce soir"]],
+      ['"near" or', ['Il a dit "NEAR" OR pas']],
+      ["NEAR(", ['Il a dit "NEAR" OR pas']],
+      ["*", []],
+      ["reunion absent", []],
+    ] as [string, string[]][]) {
+      expect([q, await find(q)]).toEqual([q, expected]);
+    }
   });
 
   it("keeps one reaction per person: a new one replaces it, the same one again removes it", async () => {

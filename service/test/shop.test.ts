@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -11,7 +10,10 @@ import { TestService, type TestUser } from "./helpers";
 // service would be in a deployment of several processes on one database.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startService } = require("../../e2e/stack.cjs") as {
-  startService(options: { db: string }): Promise<{ url: string; stop(): Promise<void> }>;
+  startService(options: {
+    db: string;
+    env?: Record<string, string>;
+  }): Promise<{ url: string; stop(): Promise<void> }>;
 };
 
 const key = (): string => randomUUID();
@@ -167,7 +169,11 @@ describe("two devices buying at once", () => {
 
   beforeAll(async () => {
     local = await TestService.start({ db });
-    remote = await startService({ db });
+    const { jwtSecret } = local.database;
+    remote = await startService({
+      db: local.database.db,
+      ...(jwtSecret ? { env: { VARLO_JWT_SECRET: jwtSecret } } : {}),
+    });
   }, 60_000);
   afterAll(async () => {
     await remote?.stop();
@@ -216,19 +222,13 @@ describe("two devices buying at once", () => {
     expect(state.balance).toBe(450 + 10 * 100 - spent);
     expect([...state.owned].sort()).toEqual(["s1", "t1", ...bought].sort());
 
-    const file = new Database(db, { readonly: true });
-    try {
-      const ledger = file
-        .prepare(
-          `SELECT SUM(amount) AS total, MIN(balance_after) AS lowest, COUNT(*) AS n
-           FROM shop_ledger WHERE user_id = ?`,
-        )
-        .get(Number(user.id)) as { total: number; lowest: number; n: number };
-      expect(ledger.total).toBe(state.balance);
-      expect(ledger.lowest).toBeGreaterThanOrEqual(0);
-      expect(ledger.n).toBe(1 + 10 + bought.length);
-    } finally {
-      file.close();
-    }
+    const [ledger] = await local.sql<{ total: number; lowest: number; n: number }>(
+      `SELECT SUM(amount) AS total, MIN(balance_after) AS lowest, COUNT(*) AS n
+       FROM shop_ledger WHERE user_id = ?`,
+      Number(user.id),
+    );
+    expect(ledger!.total).toBe(state.balance);
+    expect(ledger!.lowest).toBeGreaterThanOrEqual(0);
+    expect(ledger!.n).toBe(1 + 10 + bought.length);
   }, 60_000);
 });

@@ -1,10 +1,9 @@
 // What the service leaves on disk: private files, sealed two-factor keys, no deleted texts.
-import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { codeAt, TestService, type TestUser } from "./helpers";
+import { codeAt, describeSqliteOnly, TestService, type TestUser } from "./helpers";
 
 let root: string;
 beforeEach(() => {
@@ -27,17 +26,12 @@ async function expectCodeAccepted(service: TestService, user: TestUser, secret: 
 }
 
 /** The two-factor key as the database holds it, read with the service stopped. */
-function storedTotpSecret(db: string): string {
-  const reader = new Database(db, { readonly: true });
-  try {
-    const row = reader.prepare("SELECT totp_secret FROM users").get() as { totp_secret: string };
-    return row.totp_secret;
-  } finally {
-    reader.close();
-  }
+async function storedTotpSecret(service: TestService): Promise<string> {
+  const [row] = await service.sql<{ totp_secret: string }>("SELECT totp_secret FROM users");
+  return row!.totp_secret;
 }
 
-describe("files on disk", () => {
+describeSqliteOnly("files on disk", () => {
   it("creates the folder 0700 and the database, its journal files and the key 0600", async () => {
     const db = path.join(root, "data", "varlo.db");
     const service = await TestService.start({ db });
@@ -79,7 +73,7 @@ describe("stored secrets", () => {
     } finally {
       await service.close();
     }
-    const stored = storedTotpSecret(db);
+    const stored = await storedTotpSecret(service);
     expect(stored).toMatch(/^v1:/);
     expect(stored).not.toContain(secret);
   });
@@ -92,9 +86,7 @@ describe("two-factor keys stored in the clear before", () => {
     const user = await service.signUp();
     const secret = await service.enableTwoFactor(user);
     await service.close();
-    const writer = new Database(db);
-    writer.prepare("UPDATE users SET totp_secret = ?").run(secret);
-    writer.close();
+    await service.sql("UPDATE users SET totp_secret = ?", secret);
 
     service = await TestService.start({ db });
     try {
@@ -102,16 +94,17 @@ describe("two-factor keys stored in the clear before", () => {
     } finally {
       await service.close();
     }
-    const stored = storedTotpSecret(db);
-    expect(stored).toMatch(/^v1:/);
+    expect(await storedTotpSecret(service)).toMatch(/^v1:/);
   });
 });
 
-describe("account deletion", () => {
+// The PostgreSQL store leaves old row versions to its own vacuuming.
+describeSqliteOnly("account deletion", () => {
   it("leaves the account's texts in neither the database nor its write-ahead log", async () => {
     const db = path.join(root, "varlo.db");
     const service = await TestService.start({ db });
-    const text = "phrase-tres-particuliere-a-effacer";
+    // Its last word is unlike any other: the search index stores it whole.
+    const text = "phrase-tres-particuliere-a-effacer zqxwvkjparticulier";
     try {
       const [gone, friend] = [await service.signUp(), await service.signUp()];
       const conversation = await service.direct(gone, friend);
@@ -119,7 +112,13 @@ describe("account deletion", () => {
       const deletion = await service.deleteAccount(gone);
       expect(deletion.status).toBe(200);
       for (const file of [db, `${db}-wal`]) {
-        if (existsSync(file)) expect(readFileSync(file).includes(text)).toBe(false);
+        if (!existsSync(file)) continue;
+        const bytes = readFileSync(file);
+        expect([file, bytes.includes(text), bytes.includes("qxwvkjparticulier")]).toEqual([
+          file,
+          false,
+          false,
+        ]);
       }
     } finally {
       await service.close();

@@ -5,14 +5,8 @@ import os from "node:os";
 import path from "node:path";
 
 import { MIGRATIONS } from "../src/store/sqlite/schema";
-import { TestService, type TestUser } from "./helpers";
-
-// The smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
-  "hex",
-);
+import { itSqliteOnly, TestService, type TestUser } from "./helpers";
+import { PNG, uploadImage } from "./media";
 const MiB = 1024 * 1024;
 
 let root: string;
@@ -29,16 +23,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function upload(user: TestUser, bytes: Buffer) {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "photo.png");
-  const response = await fetch(`${service.url}/api/media/upload`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${user.access}` },
-    body: form,
-  });
-  return { status: response.status, body: (await response.json()) as any };
-}
+const upload = (user: TestUser, bytes: Buffer) => uploadImage(service, user, bytes);
 
 const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, string>) =>
   service.rawRequest("POST", "/media/upload", {
@@ -46,14 +31,7 @@ const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, 
     headers: { authorization: `Bearer ${user.access}`, ...headers },
   });
 
-const sql = <T>(run: (db: Database.Database) => T): T => {
-  const connection = new Database(db);
-  try {
-    return run(connection);
-  } finally {
-    connection.close();
-  }
-};
+const sql = (query: string, ...params: unknown[]) => service.sql(query, ...params);
 
 describe("size", () => {
   it.each([
@@ -103,11 +81,7 @@ describe("daily quota", () => {
     const first = await upload(user, PNG);
     expect(first.status).toBe(201);
     // What would otherwise take forty 5 MiB uploads: the day's total so far, near the quota.
-    sql((d) =>
-      d
-        .prepare("UPDATE uploads SET size = ? WHERE name = ?")
-        .run(200 * MiB - 10, first.body.data.name),
-    );
+    await sql("UPDATE uploads SET size = ? WHERE name = ?", 200 * MiB - 10, first.body.data.name);
     const over = await upload(user, PNG);
     expect(over.status).toBe(429);
     expect(over.body.error).toMatch(/Quota/);
@@ -136,19 +110,39 @@ describe("clean-up", () => {
       });
     }
     const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    sql((d) => {
-      d.prepare("UPDATE uploads SET created_at = ?").run(dayAgo);
-      d.prepare("UPDATE stories SET expires_at = ? WHERE media_url = ?").run(
-        dayAgo,
-        pastStory.name,
-      );
-    });
+    await sql("UPDATE uploads SET created_at = ?", dayAgo);
+    await sql("UPDATE stories SET expires_at = ? WHERE media_url = ?", dayAgo, pastStory.name);
     const fresh = (await upload(user, PNG)).body.data;
     await service.server.maintain();
     const statuses = await Promise.all(
       [loose, pastStory, avatar, storyImage, fresh].map(async (u) => (await fetch(u.url)).status),
     );
     expect(statuses).toEqual([404, 404, 200, 200, 200]);
+  });
+
+  it("keeps an image that a message shows, and frees it once the message is deleted", async () => {
+    const [user, other] = [await service.signUp(), await service.signUp()];
+    const conversation = await service.direct(user, other);
+    const [shown, deleted] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+    ];
+    const send = (media: string) =>
+      service.call("POST", `/conversations/${conversation}/messages`, {
+        token: user.access,
+        body: { content: "", message_type: "image", media },
+      });
+    await send(shown.name);
+    const gone = (await send(deleted.name)).body.data.id;
+    await service.call("DELETE", `/conversations/${conversation}/messages/${gone}`, {
+      token: user.access,
+    });
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    await sql("UPDATE uploads SET created_at = ?", dayAgo);
+    await service.server.maintain();
+    expect(
+      await Promise.all([shown, deleted].map(async (u) => (await fetch(u.url)).status)),
+    ).toEqual([200, 404]);
   });
 });
 
@@ -216,14 +210,16 @@ describe("image addresses", () => {
     }
   });
 
-  it("turns stored addresses into media names, dropping foreign ones", async () => {
+  // A step of the SQLite migrations, run again on rows as they were stored before it.
+  itSqliteOnly("turns stored addresses into media names, dropping foreign ones", async () => {
     const [kept, foreign] = [await service.signUp(), await service.signUp()];
     const { name } = (await upload(kept, PNG)).body.data;
     const version = MIGRATIONS.findIndex((m) => m.includes("instr(avatar_url")) + 1;
     // Rows as they were stored before, and that step to run again at the next start.
     const file = path.join(root, "migrated.db");
     await service.close();
-    sql((d) => {
+    const d = new Database(db);
+    try {
       d.prepare("UPDATE users SET avatar_url = ? WHERE id = ?").run(
         `http://192.168.1.20:8787/api/media/${name}`,
         Number(kept.id),
@@ -234,7 +230,9 @@ describe("image addresses", () => {
       );
       d.prepare("DELETE FROM schema_migrations WHERE version = ?").run(version);
       d.prepare("VACUUM INTO ?").run(file);
-    });
+    } finally {
+      d.close();
+    }
     copyFileSync(`${db}.secret`, `${file}.secret`);
     service = await TestService.start({ db: file });
     const shown = async (user: TestUser) =>

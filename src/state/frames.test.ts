@@ -40,10 +40,8 @@ function conversation(
     id,
     type,
     last_activity_at: "2026-01-01T09:00:00.000Z",
-    participants_details: [
-      participant(user(ME, "moi"), { unread_count: 2 }),
-      ...others.map((u) => participant(u)),
-    ],
+    participants_details: [participant(user(ME, "moi")), ...others.map((u) => participant(u))],
+    unread_count: 2,
     last_message: msg(`m${id}`, id, others[0]!.id),
     ...over,
   });
@@ -61,8 +59,7 @@ const list: Conversation[] = [
 // The open chat of conversation 10, newest first.
 const chat: Message[] = [msg("m3", "10", "2"), msg("m2", "10", ME), msg("m1", "10", ME)];
 
-const unreadOf = (c: Conversation | undefined) =>
-  c?.participants_details?.find((d) => d.user_id === ME)?.unread_count;
+const unreadOf = (c: Conversation | undefined) => c?.unread_count;
 const ids = (items: { id: string }[] | undefined) => items?.map((i) => i.id);
 
 type Case = [
@@ -236,6 +233,51 @@ describe("a frame written into the cache", () => {
       (out, slice) => expect(out).toBe(slice),
     ],
     [
+      "a reaction gives the message its counts per emoji in the order first given, own marked",
+      {
+        type: "reaction",
+        payload: {
+          conversation_id: "10",
+          message_id: "m2",
+          user_id: "3",
+          emoji: "👍",
+          removed: false,
+          reactions: [
+            { message_id: "m2", user_id: "2", emoji: "😂", created_at: "a" },
+            { message_id: "m2", user_id: ME, emoji: "👍", created_at: "b" },
+            { message_id: "m2", user_id: "3", emoji: "👍", created_at: "c" },
+          ],
+        },
+      },
+      "10",
+      (out, slice) => {
+        expect(out.messages![1]!.reactions).toEqual([
+          { emoji: "😂", count: 1, mine: false },
+          { emoji: "👍", count: 2, mine: true },
+        ]);
+        expect(out.messages![0]).toBe(slice.messages![0]);
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "a reaction taken away leaves the counts the service lists",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m3", reactions: [] },
+      },
+      null,
+      (out) => expect(out.messages![0]!.reactions).toEqual([]),
+    ],
+    [
+      "a reaction to a message not loaded changes nothing",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m99", reactions: [] },
+      },
+      null,
+      (out, slice) => expect(out.messages).toBe(slice.messages),
+    ],
+    [
       "typing changes nothing",
       { type: "typing", payload: { conversation_id: "10", user_id: "2" } },
       null,
@@ -255,6 +297,23 @@ describe("a frame written into the cache", () => {
     // The cache's lists are never changed in place.
     expect(ids(list)).toEqual(["10", "20", "30"]);
     expect(chat.map((m) => m.status)).toEqual(["sent", "sent", "sent"]);
+  });
+
+  it("counts unread messages up to the service's cap, so the badge stays at 99+", () => {
+    const full = [conversation("10", "direct", [alice], { unread_count: 99 })];
+    const ctx = { ownId: ME, visibleConversationId: null };
+    const once = applyFrame(
+      { conversations: full, messages: undefined },
+      {
+        type: "new_message",
+        payload: msg("m8", "10", "2"),
+      },
+      ctx,
+    );
+    const twice = applyFrame(once, { type: "new_message", payload: msg("m9", "10", "2") }, ctx);
+    expect([unreadOf(once.conversations![0]), unreadOf(twice.conversations![0])]).toEqual([
+      100, 100,
+    ]);
   });
 
   it("a read in a group reloads the statuses: every member must have read", () => {
@@ -305,10 +364,16 @@ describe("a first page merged into the messages held", () => {
       ["m7", "m6", "m5", "m4", "m3"],
     ],
     [
-      "held messages newer than the page's oldest but absent from it are dropped",
-      [msg("m6", "10", "2"), ...held],
-      [msg("m5", "10", "2"), msg("m4", "10", "2")],
-      ["m5", "m4", "m3"],
+      "a held message within the page's span but absent from it is dropped",
+      [msg("6", "10", "2"), msg("4", "10", "2"), msg("3", "10", ME)],
+      [msg("7", "10", "2"), msg("5", "10", "2"), msg("3", "10", ME)],
+      ["7", "5", "3"],
+    ],
+    [
+      "a message that came after the page was served stays, above it",
+      [msg("8", "10", ME), msg("5", "10", "2"), msg("4", "10", "2")],
+      [msg("6", "10", "2"), msg("5", "10", "2")],
+      ["8", "6", "5", "4"],
     ],
     ["an empty page empties the chat", held, [], []],
   ])("%s", (_name, before, page, expected) => {

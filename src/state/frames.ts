@@ -3,12 +3,13 @@ import {
   FRAME_TYPES,
   type Id,
   type Message,
-  type Participant,
   type ServerPayload,
+  UNREAD_CAP,
   type User,
 } from "@varlo/contract";
 
 import { serverFrame, type WsFrame } from "../realtime/events";
+import { summarizeReactions } from "./reactions";
 
 /** The part of the cache that one frame can change. */
 export interface CacheSlice {
@@ -91,8 +92,15 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
         ? onRead(slice, p.conversation_id, p.user_id, p.message_id, ctx)
         : slice;
     }
-    // Reactions, typing, notes, errors and pongs leave the cached lists as they are.
-    case FRAME_TYPES.REACTION:
+    case FRAME_TYPES.REACTION: {
+      const p = frame.payload;
+      return isText(p.conversation_id) && isText(p.message_id) && Array.isArray(p.reactions)
+        ? onMessageChange(slice, p.conversation_id, p.message_id, {
+            reactions: summarizeReactions(p.reactions, ctx.ownId),
+          })
+        : slice;
+    }
+    // Typing, notes, errors and pongs leave the cached lists as they are.
     case FRAME_TYPES.TYPING:
     case FRAME_TYPES.NEW_NOTE:
     case FRAME_TYPES.ERROR:
@@ -119,21 +127,9 @@ function later(a: string, b: string | undefined): string {
   return b !== undefined && timeOf(b) > timeOf(a) ? b : a;
 }
 
-function setOwnUnread(
-  details: Participant[],
-  ownId: Id | undefined,
-  count: (current: number) => number,
-): Participant[] {
-  if (!Array.isArray(details)) return details;
-  let changed = false;
-  const next = details.map((d) => {
-    if (d.user_id !== ownId) return d;
-    const unread = count(d.unread_count ?? 0);
-    if (unread === (d.unread_count ?? 0)) return d;
-    changed = true;
-    return { ...d, unread_count: unread };
-  });
-  return changed ? next : details;
+/** An unread count one higher, held at the service's cap (the badge shows "99+" past 99). */
+export function oneMoreUnread(count: number | undefined): number {
+  return Math.min((Number.isFinite(count) ? (count as number) : 0) + 1, UNREAD_CAP);
 }
 
 function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): FrameOutcome {
@@ -153,10 +149,8 @@ function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): F
     ...conversation,
     last_message: message,
     last_activity_at: later(conversation.last_activity_at, message.created_at),
-    participants_details:
-      fromOther && !seen
-        ? setOwnUnread(conversation.participants_details, ctx.ownId, (n) => n + 1)
-        : conversation.participants_details,
+    unread_count:
+      fromOther && !seen ? oneMoreUnread(conversation.unread_count) : conversation.unread_count,
   };
   // The newest activity goes first, as the service orders the list.
   outcome.conversations = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
@@ -231,10 +225,9 @@ function onRead(
     // Read on another device of this account.
     const conversations =
       slice.conversations &&
-      replaceConversation(slice.conversations, conversationId, (c) => {
-        const details = setOwnUnread(c.participants_details, ctx.ownId, () => 0);
-        return details === c.participants_details ? c : { ...c, participants_details: details };
-      });
+      replaceConversation(slice.conversations, conversationId, (c) =>
+        c.unread_count ? { ...c, unread_count: 0 } : c,
+      );
     return { ...slice, conversations };
   }
   if (!slice.messages) return slice;
@@ -261,7 +254,8 @@ export function addMessage(list: Message[], message: Message): Message[] {
 
 /**
  * A first page merged into what is held: the page's records win, messages held that are older
- * than the whole page stay (pages loaded earlier), and nothing appears twice.
+ * than the whole page stay (pages loaded earlier), messages newer than the whole page stay (a
+ * frame or a send's reply that came while the page was on its way), and nothing appears twice.
  */
 export function mergeFirstPage(held: Message[] | undefined, page: Message[]): Message[] {
   if (!held || page.length === 0) return page;
@@ -270,7 +264,11 @@ export function mergeFirstPage(held: Message[] | undefined, page: Message[]): Me
   const oldestAt = held.findIndex((m) => m.id === oldest.id);
   // Held messages after the page's oldest one in the held order are older than the page.
   const older = oldestAt < 0 ? [] : held.slice(oldestAt + 1).filter((m) => !inPage.has(m.id));
-  return older.length === 0 ? page : [...page, ...older];
+  // Ids grow with time: a greater id than the page's newest was stored after the page was read.
+  const newestId = Number((page[0] as Message).id);
+  const newer = held.filter((m) => Number(m.id) > newestId);
+  if (newer.length === 0) return older.length === 0 ? page : [...page, ...older];
+  return [...newer, ...page, ...older];
 }
 
 function replaceWhere(

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
-import QRCode from "react-native-qrcode-svg";
 
 import { palette, radius } from "../theme";
+import { QrCode } from "./QrCode";
 
 /** Side of the drawn code, quiet zone included: big enough for a phone camera aimed at a screen. */
 export const QR_SIZE = 232;
@@ -30,7 +30,7 @@ export function QrCodeImage({
       accessibilityLabel={label}
       testID={testID === undefined ? undefined : `${testID}-frame`}
     >
-      <QRCode
+      <QrCode
         value={value}
         size={QR_SIZE}
         quietZone={QR_QUIET_ZONE}

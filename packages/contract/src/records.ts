@@ -122,8 +122,22 @@ export const MessageStatus = Type.Union([
 ]);
 export type MessageStatus = Static<typeof MessageStatus>;
 
-export const MessageType = Type.Literal("text");
+/** "sticker": `content_text` is the id of a sticker of the shop's packs (`stickerById`). */
+export const MessageType = Type.Union([
+  Type.Literal("text"),
+  Type.Literal("image"),
+  Type.Literal("sticker"),
+]);
 export type MessageType = Static<typeof MessageType>;
+
+/** One emoji's reactions to a message, as the viewer sees them. */
+export const ReactionSummary = Type.Object({
+  emoji: Type.String(),
+  count: Type.Integer({ minimum: 1 }),
+  /** Whether one of them is the viewer's own. */
+  mine: Type.Boolean(),
+});
+export type ReactionSummary = Static<typeof ReactionSummary>;
 
 export const Message = Type.Object({
   id: Id,
@@ -134,17 +148,36 @@ export const Message = Type.Object({
   /** Empty once the message is deleted. */
   content_text: Type.String(),
   message_type: MessageType,
+  /** The image of an image message, on the service's public origin; null otherwise and once deleted. */
+  media_url: Nullable(Type.String()),
+  /** The image's size in pixels as the sender gave it, when known. */
+  media_width: Nullable(Type.Integer()),
+  media_height: Nullable(Type.Integer()),
   created_at: Type.String(),
   edited_at: Nullable(Type.String()),
   deleted_at: Nullable(Type.String()),
   status: MessageStatus,
+  /** The id the sending device gave the message, so that it knows the message as its own. */
+  client_id: Type.Optional(Nullable(Type.String())),
+  /**
+   * Counts per emoji in the order they were first given. Filled in message pages, searches
+   * and edits; a new message has none, and a conversation's `last_message` carries none.
+   */
+  reactions: Type.Array(ReactionSummary),
 });
 export type Message = Static<typeof Message>;
+
+/** Unread counts stop at this many: past 99 the badge shows "99+". */
+export const UNREAD_CAP = 100;
 
 export const Participant = Type.Object({
   user_id: Id,
   role: Type.String(),
-  unread_count: Type.Integer({ minimum: 0 }),
+  /**
+   * Only on the caller's own entry, equal to the conversation's `unread_count`, for clients
+   * that still read it there; nobody else's count is ever sent.
+   */
+  unread_count: Type.Optional(Type.Integer({ minimum: 0, maximum: UNREAD_CAP })),
   user: PublicUser,
 });
 export type Participant = Static<typeof Participant>;
@@ -158,14 +191,33 @@ export const Conversation = Type.Object({
   group_name: Nullable(Type.String()),
   group_avatar_url: Nullable(Type.String()),
   created_at: Type.String(),
+  /** Every member. */
   participant_ids: Type.Array(Id),
+  /**
+   * Every member in `GET /conversations/:id`; in the list, at most `LIST_MEMBERS` for a group
+   * (the caller first), both people of a direct conversation.
+   */
   participants_details: Type.Array(Participant),
+  member_count: Type.Integer({ minimum: 0 }),
+  /** The caller's messages not yet read, from other people, at most `UNREAD_CAP`. */
+  unread_count: Type.Integer({ minimum: 0, maximum: UNREAD_CAP }),
   last_message: Nullable(Message),
   last_activity_at: Type.String(),
   /** The caller's own choice: a muted conversation never notifies them. */
   muted: Type.Boolean(),
 });
 export type Conversation = Static<typeof Conversation>;
+
+/** How many members of a group the conversation list carries. */
+export const LIST_MEMBERS = 4;
+
+/** One page of the conversation list, newest activity first. */
+export const ConversationPage = Type.Object({
+  data: Type.Array(Conversation),
+  /** Gives the next page as `cursor`; null on the last page. */
+  next_cursor: Nullable(Type.String()),
+});
+export type ConversationPage = Static<typeof ConversationPage>;
 
 export const ReadState = Type.Object({ conversation_id: Id, unread_count: Type.Integer() });
 export type ReadState = Static<typeof ReadState>;

@@ -125,6 +125,16 @@ export type ConversationChanges = Static<typeof ConversationChanges>;
 
 export const MuteBody = closed({ muted: Type.Boolean() });
 export type MuteBody = Static<typeof MuteBody>;
+export const CONVERSATION_PAGE_DEFAULT = 50;
+export const CONVERSATION_PAGE_MAX = 100;
+
+export const ConversationsQuery = Type.Object({
+  /** 1 to `CONVERSATION_PAGE_MAX`; `CONVERSATION_PAGE_DEFAULT` when absent. */
+  limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
+  /** The `next_cursor` of the page before, as given. */
+  cursor: Type.Optional(Type.String({ maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" })),
+});
+export type ConversationsQuery = Static<typeof ConversationsQuery>;
 
 export const MessagesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
@@ -133,8 +143,39 @@ export const MessagesQuery = Type.Object({
 });
 export type MessagesQuery = Static<typeof MessagesQuery>;
 
+/** The longest message text, in UTF-16 code units after trimming; the app counts the same way. */
+export const MESSAGE_MAX_LENGTH = 4000;
+
+/** A random UUID (any version), as the sending device made it. */
+export const ClientId = Type.String({
+  pattern: "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$",
+});
+
+/** An edit: the new text. */
 export const MessageBody = closed({ content: text(20000) });
 export type MessageBody = Static<typeof MessageBody>;
+
+/** The largest image side accepted in a message's `media_width` / `media_height`. */
+export const MAX_MEDIA_SIDE = 20000;
+const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
+
+/**
+ * A new message. The same sender sending the same `client_id` again gets the message stored the
+ * first time, so that a device may resend whatever it is not sure went out.
+ * Text (the default): `content` is the text. Image: `media` names an upload of the sender's,
+ * `content` may be empty. Sticker: `content` is the id of a sticker of a pack the sender owns.
+ */
+export const SendMessageBody = closed({
+  content: text(20000),
+  client_id: Type.Optional(ClientId),
+  message_type: Type.Optional(
+    Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),
+  ),
+  media: Type.Optional(text(200)),
+  media_width: Type.Optional(mediaSide),
+  media_height: Type.Optional(mediaSide),
+});
+export type SendMessageBody = Static<typeof SendMessageBody>;
 
 export const ReactionBody = closed({ emoji: text(64) });
 export type ReactionBody = Static<typeof ReactionBody>;

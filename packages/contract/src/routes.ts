@@ -157,7 +157,8 @@ export const ROUTES = {
 
   // ---- conversations
   conversations: route("GET", "/conversations", "account", {
-    response: ok(Type.Array(R.Conversation)),
+    querystring: Q.ConversationsQuery,
+    response: { 200: R.ConversationPage, ...failures },
   }),
   createConversation: route("POST", "/conversations", "account", {
     body: Q.CreateConversationBody,
@@ -200,8 +201,9 @@ export const ROUTES = {
   }),
   sendMessage: route("POST", "/conversations/:id/messages", "account", {
     params: Q.IdParams,
-    body: Q.MessageBody,
-    response: created(R.Message),
+    body: Q.SendMessageBody,
+    /** 201 when stored now, 200 when its `client_id` was sent before: the stored message. */
+    response: { 200: Data(R.Message), ...created(R.Message) },
   }),
   editMessage: route("PATCH", "/conversations/:id/messages/:messageId", "account", {
     params: Q.MessageParams,

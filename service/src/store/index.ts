@@ -6,10 +6,14 @@ import type {
   ChallengeRow,
   ContactRow,
   ConversationRow,
+  ConversationListRow,
+  ListPosition,
   ParticipantRow,
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -155,7 +159,20 @@ export interface ConversationStore {
     conversation: ConversationRow;
     created: boolean;
   }>;
-  conversationsOf(userId: number): Promise<ConversationRow[]>;
+  /**
+   * A page of the person's conversations, newest activity first (ties by id, highest first),
+   * starting after `after`. A constant number of queries whatever the page holds.
+   */
+  conversationPage(
+    userId: number,
+    limit: number,
+    after?: ListPosition,
+  ): Promise<ConversationListRow[]>;
+  /**
+   * The member's unread messages: from others, after the read position, not deleted; at most
+   * `UNREAD_CAP`. The list page counts the same way.
+   */
+  unreadCount(conversationId: number, userId: number): Promise<number>;
   participants(conversationId: number): Promise<ParticipantRow[]>;
   participantIds(conversationId: number): Promise<number[]>;
   /** The type and the members of a conversation; undefined when it does not exist. */
@@ -186,17 +203,47 @@ export interface ConversationStore {
   setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean>;
 }
 
+export interface InsertedMessage {
+  row: MessageRow;
+  created: boolean;
+}
+
 /** Messages and reactions. */
 export interface MessageStore {
-  insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow>;
+  /**
+   * Stores a message, unless the sender already sent one with this `clientId`: then nothing is
+   * written and that first message comes back with `created` false. Without `content` it is a
+   * text message; with it, an image or a sticker.
+   */
+  insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+    content?: MessageContent,
+  ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
   messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
   lastMessage(conversationId: number): Promise<MessageRow | undefined>;
+  /**
+   * Messages of the conversation holding every word of `text` (each word also as the start of
+   * a longer one), accents and case aside; newest first.
+   */
   searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
   editMessage(id: number, text: string): Promise<MessageRow | undefined>;
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   deleteMessage(id: number): Promise<MessageRow>;
+  /**
+   * The reactions per emoji of the conversation's messages with ids from `fromId` to `toId`,
+   * for one viewer, in one query: by message, then in the order each emoji was first given.
+   */
+  reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]>;
   /**
    * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
    * again takes it away. Returns whether it is now set, and the message's reactions.
@@ -217,8 +264,8 @@ export interface MediaStore {
   /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
   uploadedBytesSince(userId: number, since: string): Promise<number>;
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   deleteUnreferencedUploads(before: string): Promise<string[]>;
   upload(name: string): Promise<UploadRow | undefined>;

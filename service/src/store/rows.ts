@@ -102,7 +102,40 @@ export interface ParticipantRow extends PublicUserRow {
   role: string;
   last_read_message_id: number;
   last_delivered_message_id: number;
+}
+
+/** Where a page of the conversation list ends: the last conversation's activity and id. */
+export interface ListPosition {
+  activity: string;
+  id: number;
+}
+
+/** How far the members other than its sender got with a message (each 1 or 0). */
+export interface MessageReach {
+  has_others: number;
+  read_by_all: number;
+  received_by_any: number;
+}
+
+/** One conversation of a page of someone's list, with what its row shows. */
+export interface ConversationListRow extends ConversationRow {
+  /** Every member's id. */
+  member_ids: number[];
+  /** The caller's unread messages, capped. */
   unread_count: number;
+  last_message: (MessageRow & MessageReach) | undefined;
+  /** The caller and, for a group, the first few other members; both people of a direct one. */
+  members: ParticipantRow[];
+}
+
+export type MessageKind = "text" | "image" | "sticker";
+
+/** What a message holds besides its text: an image by its media name, or a sticker. */
+export interface MessageContent {
+  type: MessageKind;
+  mediaName: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
 }
 
 export interface MessageRow {
@@ -110,9 +143,14 @@ export interface MessageRow {
   conversation_id: number;
   sender_id: number;
   content_text: string;
+  message_type: MessageKind;
+  media_name: string | null;
+  media_width: number | null;
+  media_height: number | null;
   created_at: string;
   edited_at: string | null;
   deleted_at: string | null;
+  client_id: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;
@@ -136,6 +174,15 @@ export interface ReactionRow {
   user_id: number;
   emoji: string;
   created_at: string;
+}
+
+/** One emoji's reactions to one message, for one viewer. */
+export interface ReactionSummaryRow {
+  message_id: number;
+  emoji: string;
+  count: number;
+  /** 1 when the viewer gave this emoji, else 0. */
+  mine: number;
 }
 
 export interface UploadRow {

@@ -1,4 +1,4 @@
-import { type Id, type MessageBody, ROUTES } from "@varlo/contract";
+import { type Id, ROUTES, type SendMessageBody } from "@varlo/contract";
 
 import { call } from "./call";
 
@@ -16,7 +16,7 @@ export const messageAPI = {
       params: { id: conversationId },
       query: cursor ? { cursor, limit: MESSAGES_PAGE_SIZE } : { limit: MESSAGES_PAGE_SIZE },
     }),
-  sendMessage: (conversationId: Id, record: MessageBody) =>
+  sendMessage: (conversationId: Id, record: SendMessageBody) =>
     call(ROUTES.sendMessage, { params: { id: conversationId }, body: record }),
   editMessage: (conversationId: Id, messageId: Id, content: string) =>
     call(ROUTES.editMessage, { ...messagePath(conversationId, messageId), body: { content } }),

@@ -1,13 +1,22 @@
 import Paperclip from "lucide-react-native/icons/paperclip";
 import Send from "lucide-react-native/icons/send";
 import Smile from "lucide-react-native/icons/smile";
-import { memo } from "react";
-import { StyleSheet, TextInput, View } from "react-native";
+import StickerIcon from "lucide-react-native/icons/sticker";
+import { memo, type ReactNode, useCallback } from "react";
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  type TextInputSelectionChangeEventData,
+  View,
+} from "react-native";
 
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
-
-export const MAX_MESSAGE_LENGTH = 4000;
+import { remainingLabel, TOO_LONG_NOTICE } from "./composerText";
 
 const doNothing = () => {};
 
@@ -16,7 +25,22 @@ interface ChatComposerProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   bottomInset: number;
+  /** The last change was refused as too long: the notice shows until the next change. */
+  refused?: boolean;
+  onAttach?: () => void;
+  onEmoji?: () => void;
+  onStickers?: () => void;
+  /** Where the cursor is, for what the pickers insert. */
+  onSelectionChange?: (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
+  /** Set once to move the cursor (after an insertion); undefined leaves it to the person. */
+  selection?: { start: number; end: number };
+  /** Shown above the bar (the edit in progress). */
+  banner?: ReactNode;
 }
+
+type WebKeyEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
 
 /** The input bar; memoised so that incoming messages do not redraw it. */
 export const ChatComposer = memo(function ChatComposer({
@@ -24,42 +48,81 @@ export const ChatComposer = memo(function ChatComposer({
   onChangeText,
   onSend,
   bottomInset,
+  refused = false,
+  onAttach = doNothing,
+  onEmoji = doNothing,
+  onStickers,
+  onSelectionChange,
+  selection,
+  banner,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
+  const remaining = remainingLabel(value.length);
+  // On the web Enter sends and Shift+Enter starts a new line; an input method's Enter is its own.
+  const onKeyPress = useCallback(
+    (event: WebKeyEvent) => {
+      const { key, shiftKey, isComposing } = event.nativeEvent;
+      if (key !== "Enter" || shiftKey || isComposing) return;
+      event.preventDefault();
+      onSend();
+    },
+    [onSend],
+  );
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
-      <IconButton label="Joindre un fichier" onPress={doNothing} style={styles.side}>
-        <Paperclip size={22} color={colors.textSecondary} />
-      </IconButton>
-      <View style={styles.frame}>
-        <TextInput
-          style={styles.input}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder="Écrire un message..."
-          placeholderTextColor={colors.textTertiary}
-          multiline
-          maxLength={MAX_MESSAGE_LENGTH}
-        />
-        <IconButton label="Emoji" onPress={doNothing} style={styles.emoji}>
-          <Smile size={20} color={colors.textTertiary} />
+    <>
+      {banner}
+      <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
+        {(refused || remaining !== null) && (
+          <View style={styles.hints}>
+            {refused && (
+              <Text style={styles.notice} accessibilityRole="alert">
+                {TOO_LONG_NOTICE}
+              </Text>
+            )}
+            {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
+          </View>
+        )}
+        <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
+          <Paperclip size={22} color={colors.textSecondary} />
+        </IconButton>
+        <View style={styles.frame}>
+          <TextInput
+            style={styles.input}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder="Écrire un message..."
+            placeholderTextColor={colors.textTertiary}
+            multiline
+            onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}
+            onSelectionChange={onSelectionChange}
+            selection={selection}
+          />
+          {onStickers && (
+            <IconButton label="Stickers" onPress={onStickers} style={styles.emoji}>
+              <StickerIcon size={20} color={colors.textTertiary} />
+            </IconButton>
+          )}
+          <IconButton label="Emoji" onPress={onEmoji} style={styles.emoji}>
+            <Smile size={20} color={colors.textTertiary} />
+          </IconButton>
+        </View>
+        <IconButton
+          label="Envoyer"
+          onPress={onSend}
+          disabled={!canSend}
+          style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
+        >
+          <Send size={18} color={colors.onPrimary} />
         </IconButton>
       </View>
-      <IconButton
-        label="Envoyer"
-        onPress={onSend}
-        disabled={!canSend}
-        style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
-      >
-        <Send size={18} color={colors.onPrimary} />
-      </IconButton>
-    </View>
+    </>
   );
 });
 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "flex-end",
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
@@ -68,6 +131,15 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   side: { width: 40, height: 44 },
+  hints: {
+    width: "100%",
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: spacing.md,
+    paddingHorizontal: spacing.sm,
+  },
+  notice: { flex: 1, color: colors.danger, fontSize: 12 },
+  remaining: { color: colors.textSecondary, fontSize: 12 },
   frame: {
     flex: 1,
     flexDirection: "row",

@@ -61,6 +61,8 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         rows={list.visible}
         refreshing={list.refreshing}
         onRefresh={list.handleRefresh}
+        loadingMore={list.loadingMore}
+        onEndReached={list.handleEndReached}
         onOpen={openChat}
       />
     </View>

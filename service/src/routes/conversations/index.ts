@@ -1,10 +1,13 @@
 // Conversations: creating, listing, renaming and leaving them, and read marks; every change is
 // pushed to the members' open connections.
-import type {
-  ConversationChanges,
-  CreateConversationBody,
-  IdParams,
-  MuteBody,
+import {
+  CONVERSATION_PAGE_DEFAULT,
+  CONVERSATION_PAGE_MAX,
+  type ConversationChanges,
+  type ConversationsQuery,
+  type CreateConversationBody,
+  type IdParams,
+  type MuteBody,
 } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -13,7 +16,8 @@ import { conversationAccess } from "../../conversationAccess";
 import { bodyId, cleanText, HttpError } from "../../http";
 import type { ConversationRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { conversation, type Viewpoint } from "../../views";
+import { conversation, listedConversation, type Viewpoint } from "../../views";
+import { listCursor, readListCursor } from "./listCursor";
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -22,22 +26,39 @@ export async function conversationRoutes(
   const { store } = context;
   const { memberConversation, publish } = conversationAccess(context);
 
-  async function view(row: ConversationRow, seen: Viewpoint) {
-    const [participants, last] = await Promise.all([
+  /** The whole conversation, every member included, as the caller sees it. */
+  async function view(row: ConversationRow, userId: number, seen: Viewpoint) {
+    const [participants, last, unreadCount] = await Promise.all([
       store.conversations.participants(row.id),
       store.messages.lastMessage(row.id),
+      store.conversations.unreadCount(row.id, userId),
     ]);
-    return conversation(row, participants, last, seen);
+    return conversation(row, participants, last, { userId, unreadCount }, seen);
   }
 
-  app.get("/conversations", async (request) => {
-    const user = request.account;
-    const [rows, seen] = await Promise.all([
-      store.conversations.conversationsOf(user.id),
-      viewFor(context, user.id),
-    ]);
-    return { data: await Promise.all(rows.map((row) => view(row, seen))) };
-  });
+  app.get(
+    "/conversations",
+    async (request: FastifyRequest<{ Querystring: ConversationsQuery }>) => {
+      const user = request.account;
+      const query = request.query;
+      const limit = query.limit === undefined ? CONVERSATION_PAGE_DEFAULT : Number(query.limit);
+      if (limit < 1 || limit > CONVERSATION_PAGE_MAX)
+        throw new HttpError(400, `limit doit être compris entre 1 et ${CONVERSATION_PAGE_MAX}`);
+      const after = query.cursor === undefined ? undefined : readListCursor(query.cursor);
+      if (after === null) throw new HttpError(400, "Curseur de liste invalide");
+      // One more than asked tells whether another page follows.
+      const [rows, seen] = await Promise.all([
+        store.conversations.conversationPage(user.id, limit + 1, after),
+        viewFor(context, user.id),
+      ]);
+      const page = rows.slice(0, limit);
+      const last = page.at(-1);
+      return {
+        data: page.map((row) => listedConversation(row, user.id, seen)),
+        next_cursor: rows.length > limit && last ? listCursor(last) : null,
+      };
+    },
+  );
 
   app.post(
     "/conversations",
@@ -82,7 +103,7 @@ export async function conversationRoutes(
           throw new HttpError(
             409,
             "Cette conversation existe déjà",
-            await view(existing, await viewFor(context, user.id)),
+            await view(existing, user.id, await viewFor(context, user.id)),
           );
         }
       } else {
@@ -97,7 +118,7 @@ export async function conversationRoutes(
           memberIds: others,
         });
       }
-      const data = await view(result.conversation, await viewFor(context, user.id));
+      const data = await view(result.conversation, user.id, await viewFor(context, user.id));
       await publish(
         result.conversation.id,
         { type: "conversation_update", payload: { id: data.id, action: "created" } },
@@ -113,6 +134,7 @@ export async function conversationRoutes(
     return {
       data: await view(
         await memberConversation(user.id, request.params.id),
+        user.id,
         await viewFor(context, user.id),
       ),
     };
@@ -134,7 +156,11 @@ export async function conversationRoutes(
           : null;
       }
       const updated = await store.conversations.updateGroup(row.id, changes);
-      const data = await view({ ...updated, muted: row.muted }, await viewFor(context, user.id));
+      const data = await view(
+        { ...updated, muted: row.muted },
+        user.id,
+        await viewFor(context, user.id),
+      );
       await publish(row.id, {
         type: "conversation_update",
         payload: { id: data.id, action: "updated" },

@@ -1,9 +1,6 @@
-// Image uploads, stored under the data folder and served back by their address.
+// Image uploads, kept where the store keeps their bytes and served back by their address.
 import type { MediaParams } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { createReadStream } from "node:fs";
-import { writeFile } from "node:fs/promises";
-import path from "node:path";
 
 import type { GroupOptions } from "../../context";
 import { HttpError } from "../../http";
@@ -31,7 +28,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
       throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
     const name = `${randomToken(16)}.${kind.ext}`;
-    await writeFile(path.join(context.mediaDir, name), bytes, { flag: "wx", mode: 0o600 });
+    await context.mediaBytes.write(name, kind.mime, user.id, bytes);
     await store.media.insertUpload(user.id, name, kind.mime, bytes.length);
     reply.code(201);
     return {
@@ -47,7 +44,8 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
   app.get("/media/:name", async (request: FastifyRequest<{ Params: MediaParams }>, reply) => {
     const { name } = request.params;
     const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
-    if (!upload) throw new HttpError(404, "Image introuvable");
+    const bytes = upload && (await context.mediaBytes.read(upload.name));
+    if (!upload || !bytes) throw new HttpError(404, "Image introuvable");
     reply
       .header("Content-Type", upload.mime)
       .header("Content-Length", upload.size)
@@ -55,6 +53,6 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
       .header("Content-Security-Policy", "default-src 'none'")
       .header("Cross-Origin-Resource-Policy", "cross-origin")
       .header("Cache-Control", "public, max-age=31536000, immutable");
-    return reply.send(createReadStream(path.join(context.mediaDir, upload.name)));
+    return reply.send(bytes);
   });
 }

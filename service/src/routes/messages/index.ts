@@ -1,12 +1,14 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import type {
-  IdParams,
-  MessageBody,
-  MessageParams,
-  MessagesQuery,
-  ReactionBody,
-  SearchQuery,
+import {
+  type IdParams,
+  MESSAGE_MAX_LENGTH,
+  type MessageBody,
+  type MessageParams,
+  type MessagesQuery,
+  type ReactionBody,
+  type SearchQuery,
+  type SendMessageBody,
 } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -14,11 +16,24 @@ import { type GroupOptions, viewFor } from "../../context";
 import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
 import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
-import { message } from "../../views";
+import type { MessageRow } from "../../store";
+import { message, reactionsByMessage } from "../../views";
+import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
-const MAX_CONTENT = 4000;
+const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
+
+/** A message text, trimmed and checked; one length limit for new texts and edits. */
+function messageText(content: string): string {
+  const text = cleanText(content, "Le message", {
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    multiline: true,
+  });
+  if (text.length > MESSAGE_MAX_LENGTH) throw new HttpError(400, TOO_LONG);
+  return text;
+}
 
 export async function messageRoutes(
   app: FastifyInstance,
@@ -26,6 +41,38 @@ export async function messageRoutes(
 ): Promise<void> {
   const { store, pubsub } = context;
   const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+
+  /** The viewer's reaction summaries of some messages of one conversation, in one query. */
+  async function reactionsOf(
+    conversationId: number,
+    rows: readonly MessageRow[],
+    viewerId: number,
+  ) {
+    if (rows.length === 0) return new Map<number, never[]>();
+    const ids = rows.map((r) => r.id);
+    return reactionsByMessage(
+      await store.messages.reactionSummaries(
+        conversationId,
+        Math.min(...ids),
+        Math.max(...ids),
+        viewerId,
+      ),
+    );
+  }
+
+  /**
+   * A message sent again under its `client_id`: the stored one as it stands now, with no second
+   * push. The id names one message of one conversation; reusing it elsewhere is a client fault.
+   */
+  async function resent(row: MessageRow, conversationId: number, userId: number) {
+    if (row.conversation_id !== conversationId)
+      throw new HttpError(409, "Cet identifiant de message est déjà utilisé");
+    const [receipts, seen] = await Promise.all([
+      store.conversations.receipts(conversationId),
+      viewFor(context, userId),
+    ]);
+    return message(row, seen, receipts);
+  }
 
   app.get(
     "/conversations/:id/messages",
@@ -45,11 +92,12 @@ export async function messageRoutes(
       const newest = page[0];
       if (newest && query.cursor === undefined)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen] = await Promise.all([
+      const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
+        reactionsOf(row.id, page, user.id),
       ]);
-      return { data: page.map((m) => message(m, seen, receipts)) };
+      return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
@@ -65,24 +113,22 @@ export async function messageRoutes(
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
-      return { data: found.map((m) => message(m, seen, receipts)) };
+      const reactions = await reactionsOf(row.id, found, user.id);
+      return { data: found.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
   app.post(
     "/conversations/:id/messages",
-    async (request: FastifyRequest<{ Params: IdParams; Body: MessageBody }>, reply) => {
+    async (request: FastifyRequest<{ Params: IdParams; Body: SendMessageBody }>, reply) => {
       const user = request.account;
       const id = parseId(request.params.id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
       const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const content = cleanText(request.body.content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
+      const checked = await checkedMessage(context, user.id, request.body, messageText);
+      const clientId = request.body.client_id?.toLowerCase();
       const members = found.memberIds;
       if (found.type === "direct") {
         for (const other of members) {
@@ -91,9 +137,16 @@ export async function messageRoutes(
           }
         }
       }
-      const stored = await store.messages.insertMessage(id, user.id, content);
+      const stored = await store.messages.insertMessage(
+        id,
+        user.id,
+        checked.text,
+        clientId,
+        checked.content,
+      );
+      if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
-      const data = message(stored, context.view);
+      const data = message(stored.row, context.view);
       pubsub.publish(members, { type: "new_message", payload: data });
       reply.code(201);
       return { data };
@@ -110,15 +163,17 @@ export async function messageRoutes(
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      if (existing.message_type !== "text")
+        throw new HttpError(400, "Seul un message texte peut être modifié");
       await refuseIfBlocked(user.id, row);
-      const content = cleanText(request.body.content, "Le message", {
-        min: 1,
-        max: MAX_CONTENT,
-        multiline: true,
-      });
+      const content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, context.view, await store.conversations.receipts(row.id));
+      const [receipts, reactions] = await Promise.all([
+        store.conversations.receipts(row.id),
+        reactionsOf(row.id, [edited], user.id),
+      ]);
+      const data = message(edited, context.view, receipts, reactions.get(edited.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {

@@ -111,7 +111,8 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
   app.get("/users/search", async (request: FastifyRequest<{ Querystring: SearchQuery }>) => {
     const user = await signedInUser(context, request);
     const q = (request.query.q ?? "").trim();
-    if (q.length < 2 || !q.isWellFormed()) return { data: [] };
+    // No name holds U+0000 (and a full-text query cannot carry it).
+    if (q.length < 2 || !q.isWellFormed() || q.includes("\u0000")) return { data: [] };
     const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
     const view = await viewFor(context, user.id);
     return { data: rows.map((row) => publicUser(row, view)) };

@@ -205,6 +205,128 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  // The id a device gave each message it sent: one message per sender and id, so that a resend
+  // finds the message stored the first time. Older messages have none (NULLs never collide).
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_sender_client ON messages(sender_id, client_id);
+  `,
+  // The costs of the hot requests no longer grow with an account's history:
+  // - each membership carries its conversation's last activity (kept by triggers), so that a
+  //   page of a person's list is one range of one index;
+  // - unread messages are counted from the member's read position on a covering index;
+  // - message texts are indexed for full-text search with accents folded (new ones in batches,
+  //   off the send path), user names and display names by trigrams;
+  // - the purges and the deletion of an account find their rows by index.
+  // PostgreSQL: the same columns and indexes; the triggers as PL/pgSQL trigger functions.
+  `
+  ALTER TABLE participants ADD COLUMN last_activity_at TEXT NOT NULL DEFAULT '';
+  UPDATE participants SET last_activity_at =
+    (SELECT c.last_activity_at FROM conversations c WHERE c.id = participants.conversation_id);
+  CREATE INDEX participants_activity
+    ON participants(user_id, last_activity_at DESC, conversation_id DESC);
+  DROP INDEX participants_user;
+  CREATE TRIGGER participants_activity_join AFTER INSERT ON participants BEGIN
+    UPDATE participants SET last_activity_at =
+      (SELECT c.last_activity_at FROM conversations c WHERE c.id = NEW.conversation_id)
+    WHERE conversation_id = NEW.conversation_id AND user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER conversations_activity AFTER UPDATE OF last_activity_at ON conversations
+  WHEN NEW.last_activity_at IS NOT OLD.last_activity_at BEGIN
+    UPDATE participants SET last_activity_at = NEW.last_activity_at WHERE conversation_id = NEW.id;
+  END;
+
+  CREATE INDEX messages_unread ON messages(conversation_id, id, sender_id, deleted_at);
+  DROP INDEX messages_conversation;
+
+  -- New messages are indexed in batches by the store, up to messages_search_position (and
+  -- always before a search); edits and deletions of indexed messages by these triggers, so the
+  -- index always holds each indexed message's current text.
+  -- PostgreSQL: a GIN index on to_tsvector('simple', unaccent(content_text)), whose pending
+  -- list (fastupdate) defers the same work.
+  CREATE VIRTUAL TABLE messages_search USING fts5(
+    content_text, content = 'messages', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);
+  -- A deleted or edited text leaves nothing behind in the index either.
+  INSERT INTO messages_search (messages_search, rank) VALUES ('secure-delete', 1);
+  CREATE TABLE messages_search_position (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    indexed_upto INTEGER NOT NULL
+  );
+  INSERT INTO messages_search_position (id, indexed_upto) VALUES (1, 0);
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text)
+      VALUES ('delete', OLD.id, OLD.content_text);
+    INSERT INTO messages_search (rowid, content_text) VALUES (NEW.id, NEW.content_text);
+  END;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text)
+      VALUES ('delete', OLD.id, OLD.content_text);
+  END;
+
+  -- PostgreSQL: pg_trgm GIN indexes on lower(username) and lower(display_name).
+  CREATE VIRTUAL TABLE users_search USING fts5(
+    username, display_name, content = 'users', content_rowid = 'id', tokenize = 'trigram');
+  INSERT INTO users_search (users_search, rank) VALUES ('secure-delete', 1);
+  INSERT INTO users_search (users_search) VALUES ('rebuild');
+  CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+    INSERT INTO users_search (rowid, username, display_name)
+      VALUES (NEW.id, NEW.username, NEW.display_name);
+  END;
+  CREATE TRIGGER users_search_update AFTER UPDATE OF username, display_name ON users BEGIN
+    INSERT INTO users_search (users_search, rowid, username, display_name)
+      VALUES ('delete', OLD.id, OLD.username, OLD.display_name);
+    INSERT INTO users_search (rowid, username, display_name)
+      VALUES (NEW.id, NEW.username, NEW.display_name);
+  END;
+  CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+    INSERT INTO users_search (users_search, rowid, username, display_name)
+      VALUES ('delete', OLD.id, OLD.username, OLD.display_name);
+  END;
+
+  CREATE INDEX reactions_user ON reactions(user_id);
+  CREATE INDEX story_views_user ON story_views(user_id);
+  CREATE INDEX stories_expires ON stories(expires_at);
+  CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
+  CREATE INDEX login_challenges_expires ON login_challenges(expires_at);
+  `,
+  // The search index also holds each message's conversation, so that a search reads the
+  // matches of its own conversation only, however common the words are elsewhere.
+  // PostgreSQL: a GIN index on (conversation_id, to_tsvector(...)) with btree_gin.
+  `
+  DROP TRIGGER messages_search_update;
+  DROP TRIGGER messages_search_delete;
+  DROP TABLE messages_search;
+  CREATE VIRTUAL TABLE messages_search USING fts5(
+    content_text, conversation_id, content = 'messages', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);
+  INSERT INTO messages_search (messages_search, rank) VALUES ('secure-delete', 1);
+  UPDATE messages_search_position SET indexed_upto = 0;
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+    INSERT INTO messages_search (rowid, content_text, conversation_id)
+      VALUES (NEW.id, NEW.content_text, NEW.conversation_id);
+  END;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+  END;
+  `,
+  // Image and sticker messages. An image message names its upload; a deleted message loses it,
+  // and an upload that no message names any more is removed like any other.
+  `
+  ALTER TABLE messages ADD COLUMN message_type TEXT NOT NULL DEFAULT 'text'
+    CHECK (message_type IN ('text', 'image', 'sticker'));
+  ALTER TABLE messages ADD COLUMN media_name TEXT;
+  ALTER TABLE messages ADD COLUMN media_width INTEGER;
+  ALTER TABLE messages ADD COLUMN media_height INTEGER;
+  CREATE INDEX messages_media ON messages(media_name);
+  `,
   // Privacy choices and the note on the account, a per-member mute, the device label and
   // the first sign-in of each session, and reports about users.
   `

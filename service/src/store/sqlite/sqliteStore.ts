@@ -3,9 +3,12 @@
 // so that another engine can take this module's place without touching the routes.
 import Database from "better-sqlite3";
 
+import { LIST_MEMBERS, UNREAD_CAP } from "@varlo/contract";
+
 import { STARTING_BALANCE, STARTING_ITEMS } from "../../../../packages/contract/shop";
 import type {
   ContactStore,
+  InsertedMessage,
   ConversationStore,
   MediaStore,
   MessageStore,
@@ -21,10 +24,15 @@ import type {
   ChallengeRow,
   ContactRow,
   ConversationRow,
+  ConversationListRow,
+  ListPosition,
+  MessageReach,
   ParticipantRow,
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -42,10 +50,38 @@ import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
   u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, s.username AS s_username, s.display_name AS s_display_name,
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
   s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
+
+/**
+ * How often new messages are added to the search index: one batch instead of index work in
+ * every send's transaction (a search indexes what is left first).
+ */
+const SEARCH_INDEX_EVERY_MS = 1000;
+
+/** What comes after every stored activity time (ISO texts start with a digit). */
+const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
+
+/**
+ * The full-text query for the words of `text`: each word quoted (nothing in it is query
+ * syntax), every word required, and from three letters on also the start of a longer word
+ * (a shorter prefix would merge the lists of too many words). Empty when `text` holds no word.
+ */
+export function wordsQuery(text: string): string {
+  const words = text.normalize("NFC").match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  return words
+    .slice(0, 16)
+    .map((word) => ([...word].length >= 3 ? `"${word}"*` : `"${word}"`))
+    .join(" ");
+}
+
+/** A quoted phrase for the trigram index: the text as it is, found anywhere in a name. */
+function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
 
 /** `%`, `_` and the escape character itself lose their LIKE meaning. */
 export function likePattern(text: string): string {
@@ -87,12 +123,21 @@ function prepareAll(db: Database.Database) {
       WHERE id = ?`),
     useTotpStep: p(`UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?`),
     setLastSeen: p(`UPDATE users SET last_seen = ? WHERE id = ?`),
-    searchUsers: p(`SELECT ${PUBLIC_USER} FROM users u
+    // Two characters are too few for trigrams: those few searches read the table.
+    searchUsersShort: p(`SELECT ${PUBLIC_USER} FROM users u
       WHERE u.id != ?
         AND (u.username LIKE ? ESCAPE '\\' OR COALESCE(u.display_name, '') LIKE ? ESCAPE '\\')
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
       ORDER BY u.username_key LIMIT ?`),
-    emptyMessagesOf: p(`UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, ?)
+    // PostgreSQL: (lower(username) LIKE … OR lower(display_name) LIKE …) on pg_trgm indexes.
+    searchUsers: p(`SELECT ${PUBLIC_USER} FROM users u
+      WHERE u.id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?)
+        AND u.id != ?
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
+      ORDER BY u.username_key LIMIT ?`),
+    emptyMessagesOf:
+      p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = COALESCE(deleted_at, ?)
       WHERE sender_id = ?`),
     deleteUser: p(`DELETE FROM users WHERE id = ?`),
     emptyConversationsOf:
@@ -163,12 +208,46 @@ function prepareAll(db: Database.Database) {
       VALUES (?, ?, ?, ?, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0), 0)`),
     conversation: p(`SELECT * FROM conversations WHERE id = ?`),
     conversationByKey: p(`SELECT * FROM conversations WHERE direct_key = ?`),
-    conversationsOf:
-      p(`SELECT c.*, p.muted FROM conversations c JOIN participants p ON p.conversation_id = c.id
-      WHERE p.user_id = ? ORDER BY c.last_activity_at DESC, c.id DESC`),
+    // One range of participants_activity; each count stops at the cap on messages_unread.
+    // PostgreSQL: string_agg(user_id::text, ',') for group_concat.
+    conversationPage: p(`SELECT c.*, p.muted,
+        (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
+          AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
+          LIMIT @cap)) AS unread_count,
+        (SELECT group_concat(q.user_id) FROM participants q
+          WHERE q.conversation_id = p.conversation_id) AS member_ids,
+        (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id) AS last_message_id
+      FROM participants p JOIN conversations c ON c.id = p.conversation_id
+      WHERE p.user_id = @user
+        AND (p.last_activity_at < @activity OR (p.last_activity_at = @activity AND p.conversation_id < @id))
+      ORDER BY p.last_activity_at DESC, p.conversation_id DESC LIMIT @limit`),
+    // Each test stops at the first member that decides it. PostgreSQL: m.id = ANY($1::bigint[])
+    // for json_each.
+    lastMessagesReach: p(`SELECT ${MESSAGE_COLUMNS},
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id) AS has_others,
+        NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
+          WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
+            AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)) AS read_by_all,
+        EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+          AND q.user_id != m.sender_id
+          AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id)) AS received_by_any
+      FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.id IN (SELECT value FROM json_each(?))`),
+    // The caller and the first few others of each conversation, by the primary key.
+    // PostgreSQL: unnest($1::bigint[]) and a LATERAL subquery for the others.
+    listMembers: p(`SELECT p.conversation_id, p.user_id, p.role, p.last_read_message_id,
+        p.last_delivered_message_id, ${PUBLIC_USER}
+      FROM json_each(@ids) j
+        JOIN participants p ON p.conversation_id = j.value AND p.user_id IN (
+          SELECT @user UNION ALL SELECT user_id FROM (SELECT q.user_id FROM participants q
+            WHERE q.conversation_id = j.value AND q.user_id != @user ORDER BY q.user_id LIMIT @others))
+        JOIN users u ON u.id = p.user_id`),
+    unreadCount: p(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
+        JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = @user
+      WHERE m.conversation_id = @conversation AND m.id > p.last_read_message_id
+        AND m.sender_id != @user AND m.deleted_at IS NULL LIMIT @cap)`),
     participants: p(`SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
-        (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = p.conversation_id
-          AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL) AS unread_count,
         ${PUBLIC_USER}
       FROM participants p JOIN users u ON u.id = p.user_id
       WHERE p.conversation_id = ? ORDER BY p.joined_at, p.user_id`),
@@ -190,6 +269,10 @@ function prepareAll(db: Database.Database) {
         last_read_message_id = MAX(last_read_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0)),
         last_delivered_message_id = MAX(last_delivered_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
       WHERE conversation_id = ? AND user_id = ?`),
+    // PostgreSQL: user_id = ANY($3::bigint[]) for json_each.
+    markDeliveredTo: p(`UPDATE participants SET last_delivered_message_id = @message
+      WHERE conversation_id = @conversation AND last_delivered_message_id < @message
+        AND user_id IN (SELECT value FROM json_each(@users))`),
     markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
       WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
     receipts: p(`SELECT p.user_id, p.last_read_message_id, p.last_delivered_message_id,
@@ -198,8 +281,14 @@ function prepareAll(db: Database.Database) {
       WHERE p.conversation_id = ?`),
     setMuted: p(`UPDATE participants SET muted = ? WHERE conversation_id = ? AND user_id = ?`),
 
-    insertMessage: p(
-      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)`,
+    // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
+    insertMessage:
+      p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+    messageByClientId: p(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+      WHERE m.sender_id = ? AND m.client_id = ?`,
     ),
     touchConversation: p(`UPDATE conversations SET last_activity_at = ? WHERE id = ?`),
     senderRead:
@@ -214,16 +303,27 @@ function prepareAll(db: Database.Database) {
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+    searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
+    lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
+    indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
+      SELECT id, content_text, conversation_id FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
+    moveSearchPosition: p(`UPDATE messages_search_position SET indexed_upto = ? WHERE id = 1`),
+    // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
+    // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
-      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = ? AND m.deleted_at IS NULL AND m.content_text LIKE ? ESCAPE '\\'
-      ORDER BY m.id DESC LIMIT ?`),
+      // CROSS JOIN keeps the index outermost: newest matches first, stopping at the limit,
+      // instead of probing the index once per message of the conversation. A sticker's text is
+      // its id, nothing anybody wrote.
+      p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
+        LEFT JOIN users s ON s.id = m.sender_id
+      WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
+        AND m.message_type != 'sticker'
+      ORDER BY f.rowid DESC LIMIT ?`),
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
-    deleteMessage: p(
-      `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
-    ),
+    deleteMessage: p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = ? WHERE id = ? AND deleted_at IS NULL`),
 
     reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
     putReaction:
@@ -231,6 +331,12 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r JOIN messages m ON m.id = r.message_id
+      WHERE m.conversation_id = ? AND m.id BETWEEN ? AND ?
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
 
     insertUpload: p(
       `INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -243,6 +349,7 @@ function prepareAll(db: Database.Database) {
     unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
       AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
@@ -282,26 +389,122 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
+const TEXT_CONTENT: MessageContent = {
+  type: "text",
+  mediaName: null,
+  mediaWidth: null,
+  mediaHeight: null,
+};
+
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
  */
 function prepareTransactions(db: Database.Database, q: Statements) {
+  /**
+   * Inserts the messages in their order (a client id sent before gives back the stored
+   * message); each conversation's activity is moved once and each sender's read position
+   * once, to the sender's last message there.
+   */
+  function insertMessages(items: readonly NewMessage[]): InsertedMessage[] {
+    const now = nowIso();
+    const conversations = new Set<number>();
+    const senders = new Map<string, Delivery>();
+    const outcomes = items.map((item): InsertedMessage => {
+      const { conversationId, senderId, clientId } = item;
+      const { content } = item;
+      const inserted = q.insertMessage.run(
+        conversationId,
+        senderId,
+        item.text,
+        now,
+        clientId,
+        content.type,
+        content.mediaName,
+        content.mediaWidth,
+        content.mediaHeight,
+      );
+      if (inserted.changes === 0) {
+        // Sent before under this client id (maybe earlier in the same batch).
+        return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+      }
+      const id = Number(inserted.lastInsertRowid);
+      conversations.add(conversationId);
+      senders.set(`${conversationId}:${senderId}`, {
+        conversationId,
+        userId: senderId,
+        messageId: id,
+      });
+      return { row: { id } as MessageRow, created: true };
+    });
+    for (const id of conversations) q.touchConversation.run(now, id);
+    for (const d of senders.values())
+      q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
+    return outcomes.map((outcome) =>
+      outcome.created
+        ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
+        : outcome,
+    );
+  }
+
+  /** The highest delivery per member and conversation; one statement per message. */
+  function markDelivered(deliveries: readonly Delivery[]): void {
+    const byMessage = new Map<number, { conversationId: number; users: number[] }>();
+    for (const d of latestDeliveries(deliveries)) {
+      const entry = byMessage.get(d.messageId) ?? { conversationId: d.conversationId, users: [] };
+      entry.users.push(d.userId);
+      byMessage.set(d.messageId, entry);
+    }
+    for (const [messageId, { conversationId, users }] of byMessage)
+      q.markDeliveredTo.run({
+        message: messageId,
+        conversation: conversationId,
+        users: JSON.stringify(users),
+      });
+  }
+
   return {
-    insertMessage: db.transaction(
-      (conversationId: number, senderId: number, text: string): MessageRow => {
-        const now = nowIso();
-        const id = Number(q.insertMessage.run(conversationId, senderId, text, now).lastInsertRowid);
-        q.touchConversation.run(now, conversationId);
-        q.senderRead.run(id, id, conversationId, senderId);
-        return q.message.get(id) as MessageRow;
+    /** What one turn of the event loop wrote: delivery marks, then the new messages. */
+    writeTurn: db.transaction(
+      (items: readonly NewMessage[], deliveries: readonly Delivery[]): InsertedMessage[] => {
+        markDelivered(deliveries);
+        return insertMessages(items);
       },
     ),
-    markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
-      for (const d of deliveries)
-        q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
+    /** Indexes the messages written since the last time, for search; returns how many. */
+    indexNewMessages: db.transaction((): number => {
+      const { indexed_upto: from } = q.searchPosition.get() as { indexed_upto: number };
+      const { id: upto } = q.lastMessageId.get() as { id: number | null };
+      if (upto === null || upto <= from) return 0;
+      const { changes } = q.indexMessages.run(from, upto);
+      q.moveSearchPosition.run(upto);
+      return changes;
     }),
   };
+}
+
+interface NewMessage {
+  conversationId: number;
+  senderId: number;
+  text: string;
+  clientId: string | null;
+  content: MessageContent;
+}
+
+interface PendingMessage extends NewMessage {
+  resolve(outcome: InsertedMessage): void;
+  reject(error: unknown): void;
+}
+
+/** One delivery per member and conversation: the highest message id. */
+export function latestDeliveries(deliveries: readonly Delivery[]): Delivery[] {
+  const latest = new Map<string, Delivery>();
+  for (const d of deliveries) {
+    const key = `${d.conversationId}:${d.userId}`;
+    const known = latest.get(key);
+    if (!known || known.messageId < d.messageId) latest.set(key, d);
+  }
+  return [...latest.values()];
 }
 
 export class SqliteStore implements Store {
@@ -329,7 +532,20 @@ export class SqliteStore implements Store {
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
+    // Fills the search index of a database written before it existed, or that stopped
+    // before its last batch; then keeps it close behind the messages.
+    this.tx.indexNewMessages.immediate();
+    this.indexing = setInterval(() => {
+      try {
+        this.tx.indexNewMessages.immediate();
+      } catch {
+        // Busy or closing: the next round, or the next search, catches up.
+      }
+    }, SEARCH_INDEX_EVERY_MS);
+    this.indexing.unref();
   }
+
+  private readonly indexing: NodeJS.Timeout;
 
   private migrate(): void {
     this.db.exec(
@@ -353,6 +569,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.indexing);
     this.db.close();
   }
 
@@ -494,8 +711,22 @@ export class SqliteStore implements Store {
   }
 
   async searchUsers(callerId: number, text: string, limit: number): Promise<PublicUserRow[]> {
-    const pattern = likePattern(text);
-    return this.q.searchUsers.all(callerId, pattern, pattern, callerId, limit) as PublicUserRow[];
+    if ([...text].length < 3) {
+      const pattern = likePattern(text);
+      return this.q.searchUsersShort.all(
+        callerId,
+        pattern,
+        pattern,
+        callerId,
+        limit,
+      ) as PublicUserRow[];
+    }
+    return this.q.searchUsers.all(
+      trigramPhrase(text),
+      callerId,
+      callerId,
+      limit,
+    ) as PublicUserRow[];
   }
 
   /**
@@ -748,8 +979,68 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async conversationsOf(userId: number): Promise<ConversationRow[]> {
-    return this.q.conversationsOf.all(userId) as ConversationRow[];
+  /**
+   * A page of the person's conversations, newest activity first (ties by id, highest first),
+   * starting after `after`. A constant number of queries whatever the page holds.
+   */
+  async conversationPage(
+    userId: number,
+    limit: number,
+    after: ListPosition = LIST_START,
+  ): Promise<ConversationListRow[]> {
+    return this.db.transaction(() => {
+      const page = this.q.conversationPage.all({
+        user: userId,
+        activity: after.activity,
+        id: after.id,
+        limit,
+        cap: UNREAD_CAP,
+      }) as (ConversationRow & {
+        unread_count: number;
+        member_ids: string | null;
+        last_message_id: number | null;
+      })[];
+      if (page.length === 0) return [];
+      const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
+      const lasts = new Map(
+        (
+          this.q.lastMessagesReach.all(JSON.stringify(lastIds)) as (MessageRow & MessageReach)[]
+        ).map((m) => [m.conversation_id, m]),
+      );
+      const members = new Map<number, ParticipantRow[]>();
+      const memberRows = this.q.listMembers.all({
+        ids: JSON.stringify(page.map((row) => row.id)),
+        user: userId,
+        others: LIST_MEMBERS - 1,
+      }) as (ParticipantRow & { conversation_id: number })[];
+      for (const { conversation_id, ...member } of memberRows) {
+        const list = members.get(conversation_id) ?? [];
+        list.push(member);
+        members.set(conversation_id, list);
+      }
+      return page.map(({ member_ids, last_message_id, ...row }) => ({
+        ...row,
+        member_ids: member_ids ? member_ids.split(",").map(Number) : [],
+        last_message: last_message_id ? lasts.get(row.id) : undefined,
+        members: (members.get(row.id) ?? []).sort(
+          (a, b) =>
+            Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
+        ),
+      }));
+    })();
+  }
+
+  /**
+   * The member's unread messages: from others, after the read position, not deleted; at most
+   * `UNREAD_CAP`. The list page counts the same way.
+   */
+  async unreadCount(conversationId: number, userId: number): Promise<number> {
+    const row = this.q.unreadCount.get({
+      conversation: conversationId,
+      user: userId,
+      cap: UNREAD_CAP,
+    });
+    return (row as { n: number }).n;
   }
 
   async participants(conversationId: number): Promise<ParticipantRow[]> {
@@ -813,9 +1104,13 @@ export class SqliteStore implements Store {
     this.q.markDelivered.run(messageId, conversationId, userId, messageId);
   }
 
-  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  /** Several deliveries, written with the next turn's messages in one transaction. */
   async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
-    this.tx.markDeliveredMany(deliveries);
+    return new Promise((resolve) => {
+      this.schedule();
+      this.pendingDeliveries.push(...deliveries);
+      this.deliveryWaiters.push(resolve);
+    });
   }
 
   async receipts(conversationId: number): Promise<ReceiptRow[]> {
@@ -829,9 +1124,70 @@ export class SqliteStore implements Store {
 
   // ---- messages
 
-  async insertMessage(conversationId: number, senderId: number, text: string): Promise<MessageRow> {
-    return this.tx.insertMessage(conversationId, senderId, text);
+  /**
+   * The messages sent during one turn of the event loop are inserted in one transaction, in
+   * the order they came; each send still gets its own row (or its own failure).
+   */
+  async insertMessage(
+    conversationId: number,
+    senderId: number,
+    text: string,
+    clientId?: string,
+    content?: MessageContent,
+  ): Promise<InsertedMessage> {
+    return new Promise((resolve, reject) => {
+      this.schedule();
+      this.pendingMessages.push({
+        conversationId,
+        senderId,
+        text,
+        clientId: clientId ?? null,
+        content: content ?? TEXT_CONTENT,
+        resolve,
+        reject,
+      });
+    });
   }
+
+  private pendingMessages: PendingMessage[] = [];
+  private pendingDeliveries: Delivery[] = [];
+  private deliveryWaiters: (() => void)[] = [];
+  private flushScheduled = false;
+
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(this.flushWrites);
+  }
+
+  private readonly flushWrites = (): void => {
+    this.flushScheduled = false;
+    const messages = this.pendingMessages;
+    const deliveries = this.pendingDeliveries;
+    const waiters = this.deliveryWaiters;
+    this.pendingMessages = [];
+    this.pendingDeliveries = [];
+    this.deliveryWaiters = [];
+    try {
+      const outcomes = this.tx.writeTurn(messages, deliveries);
+      messages.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
+    } catch {
+      // One failing insert (a conversation deleted meanwhile) must not fail the others.
+      try {
+        this.tx.writeTurn([], deliveries);
+      } catch {
+        // Delivery marks are a hint for receipts; the next ones move them further.
+      }
+      for (const item of messages) {
+        try {
+          item.resolve(this.tx.writeTurn([item], [])[0] as InsertedMessage);
+        } catch (error) {
+          item.reject(error);
+        }
+      }
+    }
+    for (const resolve of waiters) resolve();
+  };
 
   async message(id: number): Promise<MessageRow | undefined> {
     return this.q.message.get(id) as MessageRow | undefined;
@@ -855,7 +1211,12 @@ export class SqliteStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
-    return this.q.searchMessages.all(conversationId, likePattern(text), limit) as MessageRow[];
+    const words = wordsQuery(text);
+    if (!words) return [];
+    const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
+    // What was sent just before is found too.
+    this.tx.indexNewMessages.immediate();
+    return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
@@ -863,10 +1224,24 @@ export class SqliteStore implements Store {
     return this.q.message.get(id) as MessageRow;
   }
 
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  async reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummaries.all(
+      viewerId,
+      conversationId,
+      fromId,
+      toId,
+    ) as ReactionSummaryRow[];
   }
 
   /**
@@ -899,8 +1274,8 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   async deleteUnreferencedUploads(before: string): Promise<string[]> {
     return this.db.transaction(() => {

@@ -1,0 +1,14 @@
+// Opens the store the configuration names, with the place its uploads' bytes are kept.
+import type { Config } from "../config";
+import { DiskMediaBytes, PostgresMediaBytes, type MediaBytes } from "../mediaBytes";
+import type { Store } from ".";
+import { PostgresStore } from "./postgres/postgresStore";
+import { SqliteStore } from "./sqlite/sqliteStore";
+
+export async function openStore(config: Config): Promise<{ store: Store; mediaBytes: MediaBytes }> {
+  if (config.postgres) {
+    const store = await PostgresStore.open(config.db);
+    return { store, mediaBytes: new PostgresMediaBytes(store.pool) };
+  }
+  return { store: new SqliteStore(config.db), mediaBytes: new DiskMediaBytes(config.mediaDir!) };
+}

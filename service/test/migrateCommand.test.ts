@@ -1,0 +1,164 @@
+// `npm run service -- migrate --from FILE --to postgres://…`: a SQLite database and its files
+// copied into an empty PostgreSQL one, served from there as they were, and a target that holds
+// data already refused.
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+
+import { codeAt, describePostgresOnly, TestService, type TestUser } from "./helpers";
+import { testDatabase, type TestDatabase } from "./postgres/databases";
+
+const run = promisify(execFile);
+const repoRoot = path.join(__dirname, "..", "..");
+
+function migrate(from: string, to: string) {
+  const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
+  const main = path.join(repoRoot, "service", "src", "main.ts");
+  return run(process.execPath, [tsx, main, "migrate", "--from", from, "--to", to], {
+    cwd: repoRoot,
+    timeout: 60_000,
+  }).then(
+    ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+}
+
+// The smallest valid PNG: one transparent pixel.
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
+  "hex",
+);
+
+async function uploadPng(
+  service: TestService,
+  user: TestUser,
+): Promise<{ url: string; name: string }> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
+  const response = await fetch(`${service.url}/api/media/upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.access}` },
+    body: form,
+  });
+  return ((await response.json()) as { data: { url: string; name: string } }).data;
+}
+
+describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
+  let root: string;
+  let file: string;
+  let target: TestDatabase;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), "varlo-copy-"));
+    file = path.join(root, "varlo.db");
+    target = await testDatabase(undefined);
+  });
+  afterAll(async () => {
+    await target.drop?.();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("keeps accounts, sessions, conversations, messages, images and wallets, ids included", async () => {
+    const source = await TestService.onSqlite(file);
+    const [alice, bob, carol] = [
+      await source.signUp({ display_name: "Alice" }),
+      await source.signUp(),
+      await source.signUp(),
+    ];
+    const secret = await source.enableTwoFactor(alice);
+    await source.call("POST", "/contacts", {
+      token: alice.access,
+      body: { contact_user_id: bob.id },
+    });
+    await source.call("POST", `/users/${carol.id}/block`, { token: alice.access });
+    const direct = await source.direct(alice, bob);
+    const sent = [];
+    for (const text of ["bonjour", "ça va ?", "très bien"])
+      sent.push((await source.send(text === "ça va ?" ? bob : alice, direct, text)).body.data);
+    await source.call("POST", `/conversations/${direct}/messages/${sent[0].id}/reactions`, {
+      token: bob.access,
+      body: { emoji: "👍" },
+    });
+    await source.call("POST", `/conversations/${direct}/read`, { token: bob.access });
+    const avatar = await uploadPng(source, alice);
+    await source.call("PATCH", "/users/me", {
+      token: alice.access,
+      body: { avatar_url: avatar.url },
+    });
+    await source.call("POST", "/shop/purchases", {
+      token: bob.access,
+      body: { item_id: "t2", idempotency_key: "3f1a4c8e-1111-4222-8333-944455556666" },
+    });
+    const before = {
+      messages: (
+        await source.call("GET", `/conversations/${direct}/messages`, { token: bob.access })
+      ).body.data,
+      shop: (await source.call("GET", "/shop", { token: bob.access })).body.data,
+    };
+    const sourceUrl = source.url;
+    await source.close();
+
+    const copy = await migrate(file, target.db);
+    expect(copy.code).toBe(0);
+    expect(copy.stdout).toMatch(/^users: 3$/m);
+    expect(copy.stdout).toMatch(/^messages: 3$/m);
+    expect(copy.stdout).toMatch(/^media: 1$/m);
+
+    const copied = await TestService.start({
+      db: target.db,
+      jwtSecret: readFileSync(`${file}.secret`, "utf8").trim(),
+    });
+    try {
+      // The same tokens, the same sealed two-factor key.
+      expect((await copied.call("GET", "/users/me", { token: bob.access })).status).toBe(200);
+      const login = await copied.call("POST", "/auth/login", {
+        body: {
+          identifier: alice.username,
+          password: alice.password,
+          totp_code: await codeAt(secret, 1),
+        },
+      });
+      expect(login.body.data.tokens).toBeDefined();
+      const refreshed = await copied.call("POST", "/auth/refresh", {
+        body: { refresh_token: carol.refresh },
+      });
+      expect(refreshed.status).toBe(200);
+
+      const messages = (
+        await copied.call("GET", `/conversations/${direct}/messages`, { token: bob.access })
+      ).body.data;
+      // Image addresses are built on the serving process's origin.
+      const moved = (value: unknown) =>
+        JSON.parse(JSON.stringify(value).replaceAll(sourceUrl, copied.url));
+      expect(messages).toEqual(moved(before.messages));
+      expect((await copied.call("GET", "/shop", { token: bob.access })).body.data).toEqual(
+        before.shop,
+      );
+      const contacts = (await copied.call("GET", "/contacts", { token: alice.access })).body.data;
+      expect(contacts.map((c: { user: { id: string } }) => c.user.id)).toEqual([bob.id]);
+      const blocked = (await copied.call("GET", "/users/blocked", { token: alice.access })).body
+        .data;
+      expect(blocked.map((u: { id: string }) => u.id)).toEqual([carol.id]);
+
+      const me = (await copied.call("GET", "/users/me", { token: alice.access })).body.data;
+      const image = await fetch(me.avatar_url);
+      expect(Buffer.from(await image.arrayBuffer()).equals(PNG)).toBe(true);
+
+      // New rows take ids past the copied ones.
+      const dave = await copied.signUp();
+      expect(Number(dave.id)).toBeGreaterThan(Number(carol.id));
+      const next = (await copied.send(alice, direct, "après la copie")).body.data;
+      expect(Number(next.id)).toBeGreaterThan(Number(sent[2].id));
+    } finally {
+      await copied.close();
+    }
+  }, 120_000);
+
+  it("refuses a target that holds data already", async () => {
+    const again = await migrate(file, target.db);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/not empty \(users: 4, .*messages: 4/);
+  }, 60_000);
+});

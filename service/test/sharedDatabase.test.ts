@@ -1,0 +1,83 @@
+// Two service processes on one PostgreSQL database, taking the same requests at the same time:
+// what SQLite gets from its single writer has to hold through row locks and constraints.
+import { describePostgresOnly, TestService } from "./helpers";
+import { testDatabase, type TestDatabase } from "./postgres/databases";
+
+describePostgresOnly("two services on one PostgreSQL database", () => {
+  let database: TestDatabase;
+  let first: TestService;
+  let second: TestService;
+  beforeAll(async () => {
+    database = await testDatabase(undefined);
+    first = await TestService.start({ db: database.db });
+    second = await TestService.start({ db: database.db });
+  }, 60_000);
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await database?.drop?.();
+  });
+
+  /** The same call through both services, several times each, all at once. */
+  const both = <T>(call: (service: TestService) => Promise<T>, times = 4) =>
+    Promise.all(Array.from({ length: times }, (_, i) => call(i % 2 ? second : first)));
+
+  it("registers a name once: the others are told it is taken", async () => {
+    const username = `same_${Date.now()}`;
+    const replies = await both(
+      (service) =>
+        service.call("POST", "/auth/register", {
+          body: { username, email: `${username}@example.test`, password: "correct horse" },
+        }),
+      6,
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+  });
+
+  it("exchanges a refresh token once; a copy sent at the same time ends the session", async () => {
+    const user = await first.signUp();
+    const replies = await both((service) =>
+      service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } }),
+    );
+    const renewed = replies.filter((r) => r.status === 200);
+    expect(renewed).toHaveLength(1);
+    const again = await second.call("POST", "/auth/refresh", {
+      body: { refresh_token: renewed[0]!.body.data.refresh_token },
+    });
+    expect(again.status).toBe(401);
+  });
+
+  it("makes one direct conversation for a pair asking from both sides at once", async () => {
+    const [alice, bob] = [await first.signUp(), await second.signUp()];
+    const replies = await both((service) =>
+      service.call("POST", "/conversations", {
+        token: service === first ? alice.access : bob.access,
+        body: { type: "direct", participant_ids: [service === first ? bob.id : alice.id] },
+      }),
+    );
+    // The others are told it exists, and given it.
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409]);
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1);
+  });
+
+  it("serves an image uploaded through the other service", async () => {
+    const user = await first.signUp();
+    const form = new FormData();
+    const png = Buffer.from(
+      "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+        "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
+      "hex",
+    );
+    form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "a.png");
+    const sent = await fetch(`${first.url}/api/media/upload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${user.access}` },
+      body: form,
+    });
+    const { name } = ((await sent.json()) as { data: { name: string } }).data;
+    const served = await fetch(`${second.url}/api/media/${name}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
