@@ -1,6 +1,5 @@
 // What each privacy choice, the note, reports and mutes let others see: every projection that
 // shows a person (profile, search, contacts, group members, message senders) and the frames.
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,6 +9,7 @@ import { TestService, TestSocket, type TestUser } from "./helpers";
 let service: TestService;
 let dir: string;
 
+// On a database file (or its PostgreSQL twin), so that the test can read what was stored.
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "varlo-privacy-"));
   service = await TestService.start({ db: path.join(dir, "varlo.db") });
@@ -261,21 +261,17 @@ describe("reports", () => {
     expect((await report(reported.id, "   ")).status).toBe(400);
     expect((await report(reporter.id, "moi")).status).toBe(400);
 
-    const db = new Database(path.join(dir, "varlo.db"), { readonly: true });
-    try {
-      const rows = db
-        .prepare(`SELECT reporter_id, reported_id, reason FROM user_reports WHERE reporter_id = ?`)
-        .all(Number(reporter.id));
-      expect(rows).toEqual([
-        {
-          reporter_id: Number(reporter.id),
-          reported_id: Number(reported.id),
-          reason: "Messages indésirables",
-        },
-      ]);
-    } finally {
-      db.close();
-    }
+    const rows = await service.sql(
+      `SELECT reporter_id, reported_id, reason FROM user_reports WHERE reporter_id = ?`,
+      Number(reporter.id),
+    );
+    expect(rows).toEqual([
+      {
+        reporter_id: Number(reporter.id),
+        reported_id: Number(reported.id),
+        reason: "Messages indésirables",
+      },
+    ]);
   });
 });
 
