@@ -43,3 +43,27 @@ export async function launchChromium(executablePath) {
   const { chromium } = await import("@playwright/test");
   return chromium.launch({ executablePath, headless: true });
 }
+
+/**
+ * A page in a context of its own (420 × 860), signed in as `who` from its first load: `probe`
+ * and the tokens are in place before the app's first script (the tokens on that load only, so
+ * that a reload finds what the app kept). Uncaught errors collect in `problems`.
+ */
+export async function openSignedInPage(browser, appUrl, who, probe) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const problems = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.addInitScript(probe);
+  await page.addInitScript(
+    ({ access, refresh }) => {
+      if (sessionStorage.getItem("bench-tokens")) return;
+      sessionStorage.setItem("bench-tokens", "1");
+      localStorage.setItem("access_token", access);
+      localStorage.setItem("refresh_token", refresh);
+    },
+    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
+  );
+  await page.goto(appUrl);
+  return { page, context, problems };
+}

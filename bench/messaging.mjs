@@ -29,7 +29,8 @@ import path from "node:path";
 
 import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
-import { chromiumOrExit, launchChromium } from "./expoPage.mjs";
+import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
+import { measureDelivery } from "./messagingDelivery.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -240,22 +241,7 @@ const stats = (values) => ({
   max: Math.max(...values),
 });
 
-async function openSignedIn(browser, appUrl, who) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const problems = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.addInitScript(pageProbe);
-  await page.addInitScript(
-    ({ access, refresh }) => {
-      localStorage.setItem("access_token", access);
-      localStorage.setItem("refresh_token", refresh);
-    },
-    { access: who.tokens.access_token, refresh: who.tokens.refresh_token },
-  );
-  await page.goto(appUrl);
-  return { page, context, problems };
-}
+const openSignedIn = (browser, appUrl, who) => openSignedInPage(browser, appUrl, who, pageProbe);
 
 async function measureList(page) {
   // The first row is the direct conversation, titled with Bob's display name.
@@ -470,6 +456,7 @@ async function main() {
   const browser = await launchChromium(chromiumPath);
   const figures = { conversations: CONVERSATIONS };
   const pages = [];
+  let deliveryLines = [];
   try {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
     const { alice, bob, direct, groups } = await seed(api);
@@ -614,6 +601,10 @@ async function main() {
       messageShown: stats(restarts.map((r) => r.shown)),
       samples: restarts,
     };
+    console.log("bench:messaging: the whole history and the outbox");
+    const delivery = await measureDelivery(browser, dist, serviceOrigin);
+    figures.delivery = delivery.figures;
+    deliveryLines = delivery.lines;
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {
@@ -653,6 +644,7 @@ async function main() {
         ` median ${ms(figures.reconnect.socketOpen.median)}, max ${ms(figures.reconnect.socketOpen.max)};` +
         ` -> a message sent then painted median ${ms(figures.reconnect.messageShown.median)}, max ${ms(figures.reconnect.messageShown.max)}` +
         ` (target under 2 s: ${verdict(figures.reconnect.messageShown.max < 2000)})`,
+      ...deliveryLines,
       `  figures: bench/.out/messaging.json`,
     ].join("\n"),
   );

@@ -219,7 +219,7 @@ test("A blocks B from the profile: B can no longer write to A nor find A", async
   await expect(bobPage.getByText("Aucun résultat")).toBeVisible();
   await expect(addAlice).toHaveCount(0);
 
-  // B tries to write in their chat: the service refuses and the text stays in the composer.
+  // B tries to write in their chat: the service refuses and the message is marked failed.
   await searchField(bobPage).fill("");
   await openTab(bobPage, "Messages");
   await bobPage.getByText(aliceName, { exact: true }).click();
@@ -232,7 +232,7 @@ test("A blocks B from the profile: B can no longer write to A nor find A", async
   );
   await bobPage.getByRole("button", { name: "Envoyer" }).click();
   expect((await sent).status()).toBe(403);
-  await expect(composer).toHaveValue("Tu es là ?");
+  await expect(bobPage.getByText("Échec de l'envoi", { exact: true })).toBeVisible();
   const messages = await api.call<unknown[]>("GET", `/conversations/${chat.id}/messages`, {
     auth: alice,
   });

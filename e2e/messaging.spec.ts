@@ -146,15 +146,13 @@ test("a service restart during an open chat loses no message once it is back", a
     await expect(shown(alicePage, "Avant la coupure")).toBeVisible();
 
     await service.stop();
-    // While the service is away a send fails and the text stays in the input.
+    // While the service is away a message waits in the outbox.
     await send(alicePage, "Pendant la coupure");
-    await expect(composer(alicePage)).toHaveValue("Pendant la coupure");
+    await expect(composer(alicePage)).toHaveValue("");
 
     service = await startService({ port: service.port, db });
     // Sent at once, most likely before Bob's channel is back: it must still reach Bob.
     await api.sendMessage(alice, conversation.id, "Juste après");
-    await alicePage.getByRole("button", { name: "Envoyer" }).click();
-    await expect(composer(alicePage)).toHaveValue("");
 
     await expect(shown(bobPage, "Juste après")).toBeVisible({ timeout: 15_000 });
     await expect(shown(bobPage, "Pendant la coupure")).toBeVisible({ timeout: 15_000 });

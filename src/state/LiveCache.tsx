@@ -1,9 +1,11 @@
 import type { Id } from "@varlo/contract";
 
 import { useLiveCache } from "./liveCache";
+import { useOutboxDrain } from "./outbox/useOutbox";
 
-/** Keeps the signed-in session's cache live; renders nothing. */
+/** Keeps the signed-in session's cache live and its outbox sending; renders nothing. */
 export function LiveCache({ ownId }: { ownId: Id | undefined }) {
   useLiveCache(ownId);
+  useOutboxDrain(ownId);
   return null;
 }

@@ -305,10 +305,16 @@ describe("a first page merged into the messages held", () => {
       ["m7", "m6", "m5", "m4", "m3"],
     ],
     [
-      "held messages newer than the page's oldest but absent from it are dropped",
-      [msg("m6", "10", "2"), ...held],
-      [msg("m5", "10", "2"), msg("m4", "10", "2")],
-      ["m5", "m4", "m3"],
+      "a held message within the page's span but absent from it is dropped",
+      [msg("6", "10", "2"), msg("4", "10", "2"), msg("3", "10", ME)],
+      [msg("7", "10", "2"), msg("5", "10", "2"), msg("3", "10", ME)],
+      ["7", "5", "3"],
+    ],
+    [
+      "a message that came after the page was served stays, above it",
+      [msg("8", "10", ME), msg("5", "10", "2"), msg("4", "10", "2")],
+      [msg("6", "10", "2"), msg("5", "10", "2")],
+      ["8", "6", "5", "4"],
     ],
     ["an empty page empties the chat", held, [], []],
   ])("%s", (_name, before, page, expected) => {

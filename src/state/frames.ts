@@ -260,7 +260,8 @@ export function addMessage(list: Message[], message: Message): Message[] {
 
 /**
  * A first page merged into what is held: the page's records win, messages held that are older
- * than the whole page stay (pages loaded earlier), and nothing appears twice.
+ * than the whole page stay (pages loaded earlier), messages newer than the whole page stay (a
+ * frame or a send's reply that came while the page was on its way), and nothing appears twice.
  */
 export function mergeFirstPage(held: Message[] | undefined, page: Message[]): Message[] {
   if (!held || page.length === 0) return page;
@@ -269,7 +270,11 @@ export function mergeFirstPage(held: Message[] | undefined, page: Message[]): Me
   const oldestAt = held.findIndex((m) => m.id === oldest.id);
   // Held messages after the page's oldest one in the held order are older than the page.
   const older = oldestAt < 0 ? [] : held.slice(oldestAt + 1).filter((m) => !inPage.has(m.id));
-  return older.length === 0 ? page : [...page, ...older];
+  // Ids grow with time: a greater id than the page's newest was stored after the page was read.
+  const newestId = Number((page[0] as Message).id);
+  const newer = held.filter((m) => Number(m.id) > newestId);
+  if (newer.length === 0) return older.length === 0 ? page : [...page, ...older];
+  return [...newer, ...page, ...older];
 }
 
 function replaceWhere(

@@ -1,13 +1,20 @@
 import Paperclip from "lucide-react-native/icons/paperclip";
 import Send from "lucide-react-native/icons/send";
 import Smile from "lucide-react-native/icons/smile";
-import { memo } from "react";
-import { StyleSheet, TextInput, View } from "react-native";
+import { memo, useCallback } from "react";
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from "react-native";
 
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
-
-export const MAX_MESSAGE_LENGTH = 4000;
+import { remainingLabel, TOO_LONG_NOTICE } from "./composerText";
 
 const doNothing = () => {};
 
@@ -16,7 +23,13 @@ interface ChatComposerProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   bottomInset: number;
+  /** The last change was refused as too long: the notice shows until the next change. */
+  refused?: boolean;
 }
+
+type WebKeyEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
 
 /** The input bar; memoised so that incoming messages do not redraw it. */
 export const ChatComposer = memo(function ChatComposer({
@@ -24,10 +37,32 @@ export const ChatComposer = memo(function ChatComposer({
   onChangeText,
   onSend,
   bottomInset,
+  refused = false,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
+  const remaining = remainingLabel(value.length);
+  // On the web Enter sends and Shift+Enter starts a new line; an input method's Enter is its own.
+  const onKeyPress = useCallback(
+    (event: WebKeyEvent) => {
+      const { key, shiftKey, isComposing } = event.nativeEvent;
+      if (key !== "Enter" || shiftKey || isComposing) return;
+      event.preventDefault();
+      onSend();
+    },
+    [onSend],
+  );
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
+      {(refused || remaining !== null) && (
+        <View style={styles.hints}>
+          {refused && (
+            <Text style={styles.notice} accessibilityRole="alert">
+              {TOO_LONG_NOTICE}
+            </Text>
+          )}
+          {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
+        </View>
+      )}
       <IconButton label="Joindre un fichier" onPress={doNothing} style={styles.side}>
         <Paperclip size={22} color={colors.textSecondary} />
       </IconButton>
@@ -39,7 +74,7 @@ export const ChatComposer = memo(function ChatComposer({
           placeholder="Écrire un message..."
           placeholderTextColor={colors.textTertiary}
           multiline
-          maxLength={MAX_MESSAGE_LENGTH}
+          onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}
         />
         <IconButton label="Emoji" onPress={doNothing} style={styles.emoji}>
           <Smile size={20} color={colors.textTertiary} />
@@ -60,6 +95,7 @@ export const ChatComposer = memo(function ChatComposer({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "flex-end",
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
@@ -68,6 +104,15 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   side: { width: 40, height: 44 },
+  hints: {
+    width: "100%",
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: spacing.md,
+    paddingHorizontal: spacing.sm,
+  },
+  notice: { flex: 1, color: colors.danger, fontSize: 12 },
+  remaining: { color: colors.textSecondary, fontSize: 12 },
   frame: {
     flex: 1,
     flexDirection: "row",

@@ -1,24 +1,32 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { AppState } from "react-native";
+import { AppState, ScrollView } from "react-native";
 import type { Conversation, Message } from "@varlo/contract";
 
+import { shownAlerts } from "../../../test/alerts";
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { testQueryClient, withQueries } from "../../../test/queries";
+import { ApiError } from "../../api/errors";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
+import { showAlert } from "../../ui/alert";
 import { ChatScreen } from "./ChatScreen";
+import { TOO_LONG_NOTICE } from "./composerText";
 
 const mockGetMessages = jest.fn();
 const mockSendMessage = jest.fn();
 const mockMarkAsRead = jest.fn();
 jest.mock("../../api/endpoints", () => ({
+  MESSAGES_PAGE_SIZE: 50,
   messageAPI: {
     getMessages: (...a: unknown[]) => mockGetMessages(...a),
     sendMessage: (...a: unknown[]) => mockSendMessage(...a),
   },
   conversationAPI: { markAsRead: (...a: unknown[]) => mockMarkAsRead(...a) },
 }));
+jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+const alert = showAlert as jest.Mock;
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
@@ -85,8 +93,9 @@ const input = () => screen.getByPlaceholderText("Écrire un message...");
 const sendButton = () => screen.getByRole("button", { name: "Envoyer" });
 
 let warn: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   fakeRealtime.reset();
   navigation.focused = true;
   focusListeners.length = 0;
@@ -135,42 +144,132 @@ it("keeps the list blank and warns when the first page fails", async () => {
 });
 
 describe("sending", () => {
-  it("sends the trimmed text, empties the input first and shows the reply once even if the event follows", async () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const sentBody = (call: number) => mockSendMessage.mock.calls[call][1];
+  const type = (text: string) => fireEvent.changeText(input(), text);
+  const send = (text: string) => {
+    type(text);
+    return act(async () => fireEvent.press(sendButton()));
+  };
+  const own = (id: string, text: string, clientId: string) =>
+    msg(id, { sender_id: "1", content_text: text, client_id: clientId });
+
+  it("shows the message at once as pending, then once as sent, the frame coming before the reply", async () => {
     let resolve!: (v: unknown) => void;
     mockSendMessage.mockReturnValue(new Promise((r) => (resolve = r)));
     await renderChat();
     expect(sendButton()).toBeDisabled();
-    fireEvent.changeText(input(), "   ");
+    type("   ");
     expect(sendButton()).toBeDisabled();
-    fireEvent.changeText(input(), "  bonjour  ");
-    expect(sendButton()).toBeEnabled();
-    await act(async () => fireEvent.press(sendButton()));
-    expect(mockSendMessage).toHaveBeenCalledWith(CONV, { content: "bonjour" });
+    await send("  bonjour  ");
+    expect(mockSendMessage).toHaveBeenCalledWith(CONV, {
+      content: "bonjour",
+      client_id: expect.stringMatching(UUID),
+    });
     expect(input().props.value).toBe("");
-    await act(async () => resolve(msg("3", { sender_id: "1", content_text: "bonjour" })));
-    frame("new_message", msg("3", { sender_id: "1", content_text: "bonjour" }));
+    expect(screen.getByText("bonjour")).toBeTruthy();
+    expect(screen.getByLabelText("Envoi…")).toBeTruthy();
+
+    const stored = own("3", "bonjour", sentBody(0).client_id);
+    frame("new_message", stored);
     expect(screen.getAllByText("bonjour")).toHaveLength(1);
+    expect(screen.queryByLabelText("Envoi…")).toBeNull();
+    await act(async () => resolve(stored));
+    expect(screen.getAllByText("bonjour")).toHaveLength(1);
+    expect(screen.getAllByLabelText("Envoyé")).toHaveLength(2);
   });
 
-  it("puts the trimmed text back, replacing what was typed meanwhile, when the send fails", async () => {
-    let reject!: (e: unknown) => void;
-    mockSendMessage.mockReturnValue(new Promise((_, r) => (reject = r)));
+  it("marks a refused message failed with the service's text, and Réessayer sends it again under its id", async () => {
+    const blocked = "Vous ne pouvez pas envoyer de message à cet utilisateur";
+    mockSendMessage.mockImplementationOnce(() =>
+      Promise.reject(new ApiError("403", { status: 403, body: { error: blocked } })),
+    );
     await renderChat();
-    fireEvent.changeText(input(), " salut ");
-    fireEvent.press(sendButton());
-    fireEvent.changeText(input(), "autre chose");
-    await act(async () => reject(Object.assign(new Error("Network Error"), {})));
-    expect(input().props.value).toBe("salut");
-    expect(warn).toHaveBeenCalledWith("[Varlo]", "Failed to send message:", "Network Error");
+    await send("coucou");
+    expect(screen.getByText("Échec de l'envoi")).toBeTruthy();
+    expect(shownAlerts(alert)).toEqual([["Erreur", blocked]]);
+
+    mockSendMessage.mockImplementationOnce((_id, body) =>
+      reply(own("3", "coucou", body.client_id)),
+    );
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Réessayer" })));
+    expect(sentBody(1).client_id).toBe(sentBody(0).client_id);
+    expect(screen.queryByText("Échec de l'envoi")).toBeNull();
+    expect(screen.getAllByText("coucou")).toHaveLength(1);
+    expect(alert).toHaveBeenCalledTimes(1);
   });
 
-  it("adds nothing for a reply without payload", async () => {
-    mockSendMessage.mockReturnValue(Promise.resolve({ data: {} }));
-    await renderChat([]);
-    fireEvent.changeText(input(), "x");
-    await act(async () => fireEvent.press(sendButton()));
-    expect(screen.queryByText("x")).toBeNull();
-    expect(input().props.value).toBe("");
+  it("says the chat waits for the connection while the service is away, and sends once it is back", async () => {
+    mockSendMessage.mockImplementationOnce(() =>
+      Promise.reject(new ApiError("Network Error", { code: "ERR_NETWORK" })),
+    );
+    await renderChat();
+    await send("hors ligne");
+    expect(screen.getByText("En attente de connexion")).toBeTruthy();
+    expect(screen.getByLabelText("Envoi…")).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+
+    mockSendMessage.mockImplementationOnce((_id, body) =>
+      reply(own("3", "hors ligne", body.client_id)),
+    );
+    await act(async () => fakeRealtime.reopen());
+    expect(sentBody(1).client_id).toBe(sentBody(0).client_id);
+    expect(screen.queryByText("En attente de connexion")).toBeNull();
+    expect(screen.getAllByText("hors ligne")).toHaveLength(1);
+    expect(screen.queryByLabelText("Envoi…")).toBeNull();
+  });
+
+  it("counts down near the limit and refuses a paste past it whole, with a notice", async () => {
+    await renderChat();
+    type("x".repeat(3799));
+    expect(screen.queryByText(/restants?$/)).toBeNull();
+    type("x".repeat(3877));
+    expect(screen.getByText("123 caractères restants")).toBeTruthy();
+    type("x".repeat(3877) + "y".repeat(200));
+    expect(input().props.value).toBe("x".repeat(3877));
+    expect(screen.getByText(TOO_LONG_NOTICE)).toBeTruthy();
+    type("x".repeat(4000));
+    expect(screen.getByText("0 caractère restant")).toBeTruthy();
+    expect(screen.queryByText(TOO_LONG_NOTICE)).toBeNull();
+  });
+});
+
+describe("history", () => {
+  /** A scroll of the flipped list that brings its far end, the oldest message, near. */
+  const scrollNearTop = () =>
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1600 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 300 },
+      },
+    });
+
+  it("loads the older pages one at a time as the top nears, with a spinner, until the start", async () => {
+    const firstPage = Array.from({ length: 50 }, (_, i) => msg(String(200 - i)));
+    await renderChat(firstPage);
+    expect(screen.queryByText("Début de la conversation")).toBeNull();
+
+    let resolve!: (page: Message[]) => void;
+    mockGetMessages.mockReturnValue(new Promise((r) => (resolve = r)));
+    scrollNearTop();
+    scrollNearTop();
+    expect(mockGetMessages).toHaveBeenCalledTimes(2);
+    expect(mockGetMessages).toHaveBeenLastCalledWith(CONV, "151");
+    expect(screen.getByLabelText("Chargement des messages plus anciens")).toBeTruthy();
+
+    await act(async () => resolve([msg("151"), msg("150"), msg("149")]));
+    expect(screen.getByText("texte 149")).toBeTruthy();
+    expect(screen.getAllByText("texte 151")).toHaveLength(1);
+    expect(screen.queryByLabelText("Chargement des messages plus anciens")).toBeNull();
+    expect(screen.getByText("Début de la conversation")).toBeTruthy();
+    scrollNearTop();
+    expect(mockGetMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it("knows at once that a conversation shorter than a page starts on screen", async () => {
+    await renderChat();
+    expect(screen.getByText("Début de la conversation")).toBeTruthy();
   });
 });
 

@@ -1,9 +1,9 @@
 import { useCallback } from "react";
-import { KeyboardAvoidingView, Platform, StyleSheet } from "react-native";
+import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors } from "../../theme";
+import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
@@ -19,7 +19,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const ownId = user?.id;
   const chat = useChat(conversationId, ownId);
   useVisibleChat(conversationId, ownId, navigation);
-  const { handleSend } = chat;
+  const { handleSend, loadOlder } = chat;
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
   const onWhiteboard = useCallback(
@@ -27,6 +27,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     [navigation, conversationId, title],
   );
   const onSend = useCallback(() => void handleSend(), [handleSend]);
+  const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
 
   return (
     <KeyboardAvoidingView
@@ -42,12 +43,27 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onBack={onBack}
         onWhiteboard={onWhiteboard}
       />
-      <MessageList messages={chat.messages} ownId={ownId} showNames={chat.isGroup} />
+      <MessageList
+        messages={chat.messages}
+        ownId={ownId}
+        showNames={chat.isGroup}
+        deliveries={chat.deliveries}
+        onRetry={chat.retry}
+        onNearTop={onNearTop}
+        loadingOlder={chat.loadingOlder}
+        reachedStart={chat.reachedStart}
+      />
+      {chat.waitingForConnection && (
+        <Text style={styles.waiting} accessibilityRole="alert">
+          En attente de connexion
+        </Text>
+      )}
       <ChatComposer
         value={chat.input}
         onChangeText={chat.handleTyping}
         onSend={onSend}
         bottomInset={insets.bottom}
+        refused={chat.inputRefused}
       />
     </KeyboardAvoidingView>
   );
@@ -55,4 +71,10 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  waiting: {
+    textAlign: "center",
+    color: colors.warning,
+    fontSize: 12,
+    paddingVertical: spacing.xs,
+  },
 });

@@ -1,13 +1,16 @@
 import Check from "lucide-react-native/icons/check";
 import CheckCheck from "lucide-react-native/icons/check-check";
+import CircleAlert from "lucide-react-native/icons/circle-alert";
+import Clock from "lucide-react-native/icons/clock";
 import { memo, useMemo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Message } from "@varlo/contract";
 
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
+import type { Delivery } from "./outgoing";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -19,6 +22,10 @@ export interface MessageBubbleProps {
   senderLabel?: string | null;
   /** Set inside a flipped list: the row is flipped back. */
   flipped?: boolean;
+  /** An own message that this device has not got to the service yet. */
+  delivery?: Delivery | null;
+  /** Sends a failed message again, by its `client_id`. */
+  onRetry?: (clientId: string) => void;
 }
 
 /** One row of the chat. Props are plain values so that unchanged rows skip re-rendering. */
@@ -29,6 +36,8 @@ export const MessageBubble = memo(function MessageBubble({
   receipt,
   senderLabel = null,
   flipped = false,
+  delivery = null,
+  onRetry,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
@@ -64,7 +73,12 @@ export const MessageBubble = memo(function MessageBubble({
         )}
         <View style={styles.meta}>
           <Text style={styles.time}>{time}</Text>
-          {receipt !== null && (
+          {delivery === "pending" && (
+            <View accessibilityRole="image" accessibilityLabel="Envoi…">
+              <Clock size={13} color={colors.textTertiary} />
+            </View>
+          )}
+          {delivery === null && receipt !== null && (
             <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
               {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
               {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
@@ -72,6 +86,19 @@ export const MessageBubble = memo(function MessageBubble({
             </View>
           )}
         </View>
+        {delivery === "failed" && (
+          <View style={styles.failed}>
+            <CircleAlert size={13} color={colors.danger} />
+            <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => message.client_id && onRetry?.(message.client_id)}
+              hitSlop={8}
+            >
+              <Text style={styles.retry}>Réessayer</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -117,4 +144,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   time: { color: colors.textSecondary, fontSize: 10 },
+  failed: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: spacing.xs },
+  failedText: { color: colors.text, fontSize: 12 },
+  retry: { color: colors.text, fontSize: 12, fontWeight: "700", textDecorationLine: "underline" },
 });

@@ -1,31 +1,34 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import type { Id, Message } from "@varlo/contract";
 import { FRAME_TYPES } from "@varlo/contract";
 
-import { logWarning } from "../../platform/log";
 import { useCachedConversation } from "../../state/conversations";
-import { useMessagesQuery, useSendMessage } from "../../state/messages";
+import { useMessagesQuery } from "../../state/messages";
+import { useOutbox } from "../../state/outbox/useOutbox";
 import { useRealtime } from "../../state/realtime/RealtimeProvider";
+import { acceptInput } from "./composerText";
+import { withOutgoing } from "./outgoing";
 import { createTypingNotifier } from "./typing";
+import { useOlderPages } from "./useOlderPages";
 import { useTypists } from "./useTypists";
 
 const NO_MESSAGES: Message[] = [];
 
-/** State and actions of one open chat: its messages, typing both ways and sending. */
+/**
+ * State and actions of one open chat: its messages with what this device still has to send,
+ * the older pages, typing both ways and sending through the outbox.
+ */
 export function useChat(conversationId: Id, ownId: Id | undefined) {
   const conversation = useCachedConversation(conversationId);
-  const messages = useMessagesQuery(conversationId).data ?? NO_MESSAGES;
-  const sendMessage = useSendMessage(ownId).mutateAsync;
+  const query = useMessagesQuery(conversationId);
+  const held = query.data ?? NO_MESSAGES;
+  const { outbox, snapshot } = useOutbox(ownId);
   const [input, setInput] = useState("");
+  const [inputRefused, setInputRefused] = useState(false);
   const typists = useTypists(conversationId, ownId, conversation);
-  // A stable function: a change of the connection's status does not restart the pace.
-  const { send } = useRealtime();
+  const { send, status } = useRealtime();
+  const history = useOlderPages(conversationId, held, query.isSuccess);
 
-  // A failed send puts its text back only into the chat it was typed in.
-  const current = useRef(conversationId);
-  useLayoutEffect(() => {
-    current.current = conversationId;
-  });
   const notifier = useMemo(
     () =>
       createTypingNotifier(() =>
@@ -36,26 +39,45 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
 
   const handleTyping = useCallback(
     (text: string) => {
-      setInput(text);
-      notifier.input(text);
+      const accepted = acceptInput(input, text);
+      setInputRefused(accepted === null);
+      if (accepted === null) return;
+      setInput(accepted);
+      notifier.input(accepted);
     },
-    [notifier],
+    [input, notifier],
   );
 
-  const handleSend = useCallback(async () => {
+  const handleSend = useCallback(() => {
     const text = input.trim();
-    if (!text) return;
-    const id = conversationId;
+    if (!text || !outbox) return;
     setInput("");
+    setInputRefused(false);
     notifier.sent();
-    try {
-      await sendMessage({ conversationId: id, text });
-    } catch (error) {
-      logWarning("Failed to send message:", error);
-      if (current.current === id) setInput(text);
-    }
-  }, [conversationId, input, notifier, sendMessage]);
+    outbox.add(conversationId, text);
+  }, [conversationId, input, notifier, outbox]);
+
+  const retry = useCallback((clientId: string) => outbox?.retry(clientId), [outbox]);
+
+  const rows = useMemo(
+    () => withOutgoing(held, snapshot.entries, conversationId, ownId),
+    [held, snapshot.entries, conversationId, ownId],
+  );
+  const hasPending = rows.deliveries.size > 0 && [...rows.deliveries.values()].includes("pending");
+  const waitingForConnection = hasPending && (snapshot.waiting || status === "offline");
 
   const isGroup = conversation?.type === "group";
-  return { messages, input, typists, isGroup, handleTyping, handleSend };
+  return {
+    messages: rows.messages,
+    deliveries: rows.deliveries,
+    input,
+    inputRefused,
+    typists,
+    isGroup,
+    waitingForConnection,
+    ...history,
+    handleTyping,
+    handleSend,
+    retry,
+  };
 }

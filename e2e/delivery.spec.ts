@@ -1,0 +1,151 @@
+// What a sent message goes through, between two people in their own browsers: the outbox
+// across an outage and a reload, a refusal shown on the bubble, the whole history reachable by
+// scrolling up, and Enter to send.
+import type { Page } from "@playwright/test";
+
+import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
+import { acknowledgeAlert, expect, test } from "./fixtures";
+
+const BLOCKED = "Vous ne pouvez pas envoyer de message à cet utilisateur";
+
+test("a message sent while the service is down waits, survives a reload and goes out once", async ({
+  page,
+  browser,
+  startStack,
+}) => {
+  test.setTimeout(120_000);
+  const stack = await startStack({ restartable: true });
+  const { alice, bob, conversation } = await stack.api.signUpPairInConversation();
+  await stack.api.sendMessage(alice, conversation.id, "Avant la coupure");
+
+  await signedIn(page, stack.appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Avant la coupure")).toBeVisible();
+  const bobPage = await openAs(browser, stack.appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  await expect(shown(bobPage, "Avant la coupure")).toBeVisible();
+
+  await stack.stopService();
+  await send(page, "Pendant la coupure");
+  await expect(composer(page)).toHaveValue("");
+  await expect(shown(page, "Pendant la coupure")).toBeVisible();
+  await expect(page.getByLabel("Envoi…")).toBeVisible();
+  await expect(shown(page, "En attente de connexion")).toBeVisible({ timeout: 10_000 });
+
+  // The page is loaded again (on the chat's address) while the service is still away: the
+  // queue is in its storage.
+  await page.reload();
+  await expect(shown(page, "Pendant la coupure")).toBeVisible();
+  await expect(page.getByLabel("Envoi…")).toBeVisible();
+  await stack.startServiceAgain();
+
+  await expect(shown(bobPage, "Pendant la coupure")).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page, "Avant la coupure")).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, "Pendant la coupure")).toHaveCount(1);
+  await expect(page.getByLabel("Envoi…")).toHaveCount(0);
+  await expect(shown(page, "En attente de connexion")).toHaveCount(0);
+  await expect(shown(bobPage, "Pendant la coupure")).toHaveCount(1);
+
+  const stored = await stack.api.call<{ content_text: string }[]>(
+    "GET",
+    `/conversations/${conversation.id}/messages`,
+    { auth: bob },
+  );
+  expect(stored.map((m) => m.content_text)).toEqual(["Pendant la coupure", "Avant la coupure"]);
+  await bobPage.context().close();
+});
+
+test("a message to a person who blocked the sender fails on its bubble with the service's text", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
+  await api.call("POST", `/users/${alice.user.id}/block`, { auth: bob });
+
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  await send(page, "Tu es là ?");
+  await acknowledgeAlert(page, BLOCKED);
+  await expect(composer(page)).toHaveValue("");
+  await expect(shown(page, "Tu es là ?")).toBeVisible();
+  await expect(shown(page, "Échec de l'envoi")).toBeVisible();
+
+  // Trying again meets the same refusal, and the service holds nothing.
+  await page.getByRole("button", { name: "Réessayer" }).click();
+  await acknowledgeAlert(page, BLOCKED);
+  await expect(shown(page, "Échec de l'envoi")).toBeVisible();
+  const stored = await api.call<unknown[]>("GET", `/conversations/${conversation.id}/messages`, {
+    auth: alice,
+  });
+  expect(stored).toEqual([]);
+});
+
+/** Scrolls the chat up until its first message is reached. */
+async function scrollToStart(page: Page) {
+  const start = shown(page, "Début de la conversation");
+  const list = shown(page, "Historique 130");
+  await list.hover();
+  for (let i = 0; i < 60 && !(await start.isVisible()); i += 1) {
+    await page.mouse.wheel(0, -1200);
+    await page.waitForTimeout(150);
+  }
+  await expect(start).toBeVisible();
+}
+
+test("all of 130 messages are reachable by scrolling up, each once and in order", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
+  const texts = Array.from(
+    { length: 130 },
+    (_, i) => `Historique ${String(i + 1).padStart(3, "0")}`,
+  );
+  for (const [i, text] of texts.entries())
+    await api.sendMessage(i % 3 === 0 ? bob : alice, conversation.id, text);
+
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Historique 130")).toBeVisible();
+  await expect(shown(page, "Historique 080")).toHaveCount(0);
+  await scrollToStart(page);
+  await expect(shown(page, "Historique 001")).toBeVisible();
+
+  const listed = await page
+    .getByText(/^Historique \d{3}$/)
+    .filter({ visible: true })
+    .allTextContents();
+  // The list is drawn bottom up: newest first in the page.
+  expect(listed).toEqual([...texts].reverse());
+
+  // Opened again, the chat starts at the newest message.
+  await page.getByRole("button", { name: "Retour" }).click();
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Historique 130")).toBeInViewport();
+});
+
+test("on the web Enter sends and Shift+Enter starts a new line", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  const { alice, bob } = await api.signUpPairInConversation();
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  const field = composer(page);
+  await field.fill("Première ligne");
+  await field.press("Shift+Enter");
+  await field.pressSequentially("deuxième ligne");
+  await expect(field).toHaveValue("Première ligne\ndeuxième ligne");
+  await field.press("Enter");
+  await expect(field).toHaveValue("");
+
+  const bobPage = await openAs(browser, appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  await expect(shown(bobPage, "Première ligne\ndeuxième ligne")).toBeVisible();
+  await bobPage.context().close();
+});

@@ -1,0 +1,80 @@
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect, useSyncExternalStore } from "react";
+import { FRAME_TYPES, type Id } from "@varlo/contract";
+
+import { serviceAnswers } from "../../api/client";
+import { messageAPI } from "../../api/endpoints";
+import { localStore } from "../../platform/localStore";
+import { showAlert } from "../../ui/alert";
+import { writeFrame } from "../liveCache";
+import { useRealtime, useRealtimeReopen } from "../realtime/RealtimeProvider";
+import { visibleChat } from "../visibleChat";
+import { createOutbox, type Outbox, type OutboxSnapshot } from "./outbox";
+
+const EMPTY: OutboxSnapshot = { entries: [], waiting: false };
+const noUpdates = () => () => {};
+
+// One outbox per account and cache: a session's cache is where its sent messages go.
+const outboxes = new WeakMap<QueryClient, Map<Id, Outbox>>();
+
+export const outboxKey = (ownId: Id) => `outbox_${ownId}`;
+
+function outboxFor(client: QueryClient, ownId: Id): Outbox {
+  let byAccount = outboxes.get(client);
+  if (!byAccount) outboxes.set(client, (byAccount = new Map()));
+  let outbox = byAccount.get(ownId);
+  if (!outbox) {
+    outbox = createOutbox({
+      storage: localStore,
+      key: outboxKey(ownId),
+      send: (entry) =>
+        messageAPI.sendMessage(entry.conversation_id, {
+          content: entry.text,
+          client_id: entry.client_id,
+        }),
+      // The reply goes into the cache as the message's frame would: it shows once either way.
+      onSent: (message) =>
+        writeFrame(
+          client,
+          { type: FRAME_TYPES.NEW_MESSAGE, payload: message },
+          { ownId, visibleConversationId: visibleChat.get() },
+        ),
+      onFailed: (_entry, text) => showAlert("Erreur", text),
+    });
+    byAccount.set(ownId, outbox);
+  }
+  return outbox;
+}
+
+/** The signed-in account's outbox and what it holds; nothing without an account. */
+export function useOutbox(ownId: Id | undefined): { outbox?: Outbox; snapshot: OutboxSnapshot } {
+  const client = useQueryClient();
+  const outbox = ownId === undefined ? undefined : outboxFor(client, ownId);
+  const snapshot = useSyncExternalStore(
+    outbox?.subscribe ?? noUpdates,
+    outbox?.snapshot ?? (() => EMPTY),
+  );
+  return outbox ? { outbox, snapshot } : { snapshot };
+}
+
+/**
+ * Sends what the outbox holds for the life of the signed-in session: at once (what a reload
+ * kept), and again whenever the service answers or the realtime channel opens again.
+ */
+export function useOutboxDrain(ownId: Id | undefined): void {
+  const { outbox } = useOutbox(ownId);
+  const { status } = useRealtime();
+  useEffect(() => {
+    if (!outbox) return;
+    outbox.start();
+    const stopHints = serviceAnswers.add(outbox.drain);
+    return () => {
+      stopHints();
+      outbox.stop();
+    };
+  }, [outbox]);
+  useEffect(() => {
+    if (status === "open") outbox?.drain();
+  }, [outbox, status]);
+  useRealtimeReopen(() => outbox?.drain());
+}
