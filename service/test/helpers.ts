@@ -5,6 +5,7 @@ import { generate } from "otplib";
 import { WebSocket } from "ws";
 
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
+import type { Store } from "../src/store";
 import { onPostgres, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
 
 export { onPostgres } from "./postgres/databases";
@@ -303,4 +304,16 @@ export class TestSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** An account written straight into a store (no password checks); returns its id. */
+export async function storedPerson(store: Store, name: string): Promise<number> {
+  const created = await store.users.createUser({
+    username: name,
+    email: `${name}@example.test`,
+    passwordHash: "x",
+    displayName: null,
+  });
+  if (!("user" in created)) throw new Error(`${name} not created`);
+  return created.user.id;
 }

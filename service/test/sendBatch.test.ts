@@ -1,7 +1,7 @@
 // Messages sent during one turn of the event loop share a transaction: each send keeps its
 // own row, in the order it came, and a failing one fails alone.
 import { SqliteStore } from "../src/store/sqlite/sqliteStore";
-import { TestService } from "./helpers";
+import { storedPerson, TestService } from "./helpers";
 
 describe("inserts gathered in one turn", () => {
   let store: SqliteStore;
@@ -10,16 +10,7 @@ describe("inserts gathered in one turn", () => {
   });
   afterEach(() => store.close());
 
-  async function person(name: string) {
-    const created = await store.users.createUser({
-      username: name,
-      email: `${name}@example.test`,
-      passwordHash: "x",
-      displayName: null,
-    });
-    if (!("user" in created)) throw new Error("user not created");
-    return created.user.id;
-  }
+  const person = (name: string) => storedPerson(store, name);
 
   it("keep the order they came in, each with its own row, and one failure fails alone", async () => {
     const [a, b, c] = [await person("anna"), await person("bruno"), await person("carla")];

@@ -215,8 +215,8 @@ export const MIGRATIONS: readonly string[] = [
   // - each membership carries its conversation's last activity (kept by triggers), so that a
   //   page of a person's list is one range of one index;
   // - unread messages are counted from the member's read position on a covering index;
-  // - message texts are indexed for full-text search with accents folded, user names and display
-  //   names by trigrams;
+  // - message texts are indexed for full-text search with accents folded (new ones in batches,
+  //   off the send path), user names and display names by trigrams;
   // - the purges and the deletion of an account find their rows by index.
   // PostgreSQL: the same columns and indexes; the triggers as PL/pgSQL trigger functions.
   `
@@ -239,22 +239,29 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_unread ON messages(conversation_id, id, sender_id, deleted_at);
   DROP INDEX messages_conversation;
 
-  -- PostgreSQL: a GIN index on to_tsvector('simple', unaccent(content_text)).
+  -- New messages are indexed in batches by the store, up to messages_search_position (and
+  -- always before a search); edits and deletions of indexed messages by these triggers, so the
+  -- index always holds each indexed message's current text.
+  -- PostgreSQL: a GIN index on to_tsvector('simple', unaccent(content_text)), whose pending
+  -- list (fastupdate) defers the same work.
   CREATE VIRTUAL TABLE messages_search USING fts5(
     content_text, content = 'messages', content_rowid = 'id',
-    tokenize = 'unicode61 remove_diacritics 2');
+    tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);
   -- A deleted or edited text leaves nothing behind in the index either.
   INSERT INTO messages_search (messages_search, rank) VALUES ('secure-delete', 1);
-  INSERT INTO messages_search (messages_search) VALUES ('rebuild');
-  CREATE TRIGGER messages_search_insert AFTER INSERT ON messages BEGIN
-    INSERT INTO messages_search (rowid, content_text) VALUES (NEW.id, NEW.content_text);
-  END;
-  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages BEGIN
+  CREATE TABLE messages_search_position (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    indexed_upto INTEGER NOT NULL
+  );
+  INSERT INTO messages_search_position (id, indexed_upto) VALUES (1, 0);
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
     INSERT INTO messages_search (messages_search, rowid, content_text)
       VALUES ('delete', OLD.id, OLD.content_text);
     INSERT INTO messages_search (rowid, content_text) VALUES (NEW.id, NEW.content_text);
   END;
-  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages BEGIN
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
     INSERT INTO messages_search (messages_search, rowid, content_text)
       VALUES ('delete', OLD.id, OLD.content_text);
   END;
@@ -284,5 +291,30 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX stories_expires ON stories(expires_at);
   CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
   CREATE INDEX login_challenges_expires ON login_challenges(expires_at);
+  `,
+  // The search index also holds each message's conversation, so that a search reads the
+  // matches of its own conversation only, however common the words are elsewhere.
+  // PostgreSQL: a GIN index on (conversation_id, to_tsvector(...)) with btree_gin.
+  `
+  DROP TRIGGER messages_search_update;
+  DROP TRIGGER messages_search_delete;
+  DROP TABLE messages_search;
+  CREATE VIRTUAL TABLE messages_search USING fts5(
+    content_text, conversation_id, content = 'messages', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);
+  INSERT INTO messages_search (messages_search, rank) VALUES ('secure-delete', 1);
+  UPDATE messages_search_position SET indexed_upto = 0;
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF content_text ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+    INSERT INTO messages_search (rowid, content_text, conversation_id)
+      VALUES (NEW.id, NEW.content_text, NEW.conversation_id);
+  END;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+  WHEN OLD.id <= (SELECT indexed_upto FROM messages_search_position) BEGIN
+    INSERT INTO messages_search (messages_search, rowid, content_text, conversation_id)
+      VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
+  END;
   `,
 ];

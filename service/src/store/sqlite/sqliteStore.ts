@@ -47,6 +47,12 @@ const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m
   m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
+/**
+ * How often new messages are added to the search index: one batch instead of index work in
+ * every send's transaction (a search indexes what is left first).
+ */
+const SEARCH_INDEX_EVERY_MS = 1000;
+
 /** What comes after every stored activity time (ISO texts start with a digit). */
 const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
 
@@ -236,6 +242,10 @@ function prepareAll(db: Database.Database) {
         last_read_message_id = MAX(last_read_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0)),
         last_delivered_message_id = MAX(last_delivered_message_id, COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ?), 0))
       WHERE conversation_id = ? AND user_id = ?`),
+    // PostgreSQL: user_id = ANY($3::bigint[]) for json_each.
+    markDeliveredTo: p(`UPDATE participants SET last_delivered_message_id = @message
+      WHERE conversation_id = @conversation AND last_delivered_message_id < @message
+        AND user_id IN (SELECT value FROM json_each(@users))`),
     markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
       WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
     receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
@@ -263,6 +273,11 @@ function prepareAll(db: Database.Database) {
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+    searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
+    lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
+    indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
+      SELECT id, content_text, conversation_id FROM messages WHERE id > ? AND id <= ? ORDER BY id`),
+    moveSearchPosition: p(`UPDATE messages_search_position SET indexed_upto = ? WHERE id = 1`),
     // PostgreSQL: to_tsvector('simple', unaccent(content_text)) @@ to_tsquery('simple',
     // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
@@ -339,44 +354,73 @@ type Statements = ReturnType<typeof prepareAll>;
  * every call costs more than the statements it runs.
  */
 function prepareTransactions(db: Database.Database, q: Statements) {
-  return {
-    /**
-     * Inserts the messages in their order (a client id sent before gives back the stored
-     * message); each conversation's activity is moved once and each sender's read position
-     * once, to the sender's last message there.
-     */
-    insertMessages: db.transaction((items: readonly NewMessage[]): InsertedMessage[] => {
-      const now = nowIso();
-      const conversations = new Set<number>();
-      const senders = new Map<string, Delivery>();
-      const outcomes = items.map((item): InsertedMessage => {
-        const { conversationId, senderId, clientId } = item;
-        const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
-        if (inserted.changes === 0) {
-          // Sent before under this client id (maybe earlier in the same batch).
-          return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
-        }
-        const id = Number(inserted.lastInsertRowid);
-        conversations.add(conversationId);
-        senders.set(`${conversationId}:${senderId}`, {
-          conversationId,
-          userId: senderId,
-          messageId: id,
-        });
-        return { row: { id } as MessageRow, created: true };
+  /**
+   * Inserts the messages in their order (a client id sent before gives back the stored
+   * message); each conversation's activity is moved once and each sender's read position
+   * once, to the sender's last message there.
+   */
+  function insertMessages(items: readonly NewMessage[]): InsertedMessage[] {
+    const now = nowIso();
+    const conversations = new Set<number>();
+    const senders = new Map<string, Delivery>();
+    const outcomes = items.map((item): InsertedMessage => {
+      const { conversationId, senderId, clientId } = item;
+      const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
+      if (inserted.changes === 0) {
+        // Sent before under this client id (maybe earlier in the same batch).
+        return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
+      }
+      const id = Number(inserted.lastInsertRowid);
+      conversations.add(conversationId);
+      senders.set(`${conversationId}:${senderId}`, {
+        conversationId,
+        userId: senderId,
+        messageId: id,
       });
-      for (const id of conversations) q.touchConversation.run(now, id);
-      for (const d of senders.values())
-        q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
-      return outcomes.map((outcome) =>
-        outcome.created
-          ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
-          : outcome,
-      );
-    }),
-    markDeliveredMany: db.transaction((deliveries: readonly Delivery[]) => {
-      for (const d of latestDeliveries(deliveries))
-        q.markDelivered.run(d.messageId, d.conversationId, d.userId, d.messageId);
+      return { row: { id } as MessageRow, created: true };
+    });
+    for (const id of conversations) q.touchConversation.run(now, id);
+    for (const d of senders.values())
+      q.senderRead.run(d.messageId, d.messageId, d.conversationId, d.userId);
+    return outcomes.map((outcome) =>
+      outcome.created
+        ? { row: q.message.get(outcome.row.id) as MessageRow, created: true }
+        : outcome,
+    );
+  }
+
+  /** The highest delivery per member and conversation; one statement per message. */
+  function markDelivered(deliveries: readonly Delivery[]): void {
+    const byMessage = new Map<number, { conversationId: number; users: number[] }>();
+    for (const d of latestDeliveries(deliveries)) {
+      const entry = byMessage.get(d.messageId) ?? { conversationId: d.conversationId, users: [] };
+      entry.users.push(d.userId);
+      byMessage.set(d.messageId, entry);
+    }
+    for (const [messageId, { conversationId, users }] of byMessage)
+      q.markDeliveredTo.run({
+        message: messageId,
+        conversation: conversationId,
+        users: JSON.stringify(users),
+      });
+  }
+
+  return {
+    /** What one turn of the event loop wrote: delivery marks, then the new messages. */
+    writeTurn: db.transaction(
+      (items: readonly NewMessage[], deliveries: readonly Delivery[]): InsertedMessage[] => {
+        markDelivered(deliveries);
+        return insertMessages(items);
+      },
+    ),
+    /** Indexes the messages written since the last time, for search; returns how many. */
+    indexNewMessages: db.transaction((): number => {
+      const { indexed_upto: from } = q.searchPosition.get() as { indexed_upto: number };
+      const { id: upto } = q.lastMessageId.get() as { id: number | null };
+      if (upto === null || upto <= from) return 0;
+      const { changes } = q.indexMessages.run(from, upto);
+      q.moveSearchPosition.run(upto);
+      return changes;
     }),
   };
 }
@@ -429,7 +473,20 @@ export class SqliteStore implements Store {
     this.migrate();
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
+    // Fills the search index of a database written before it existed, or that stopped
+    // before its last batch; then keeps it close behind the messages.
+    this.tx.indexNewMessages.immediate();
+    this.indexing = setInterval(() => {
+      try {
+        this.tx.indexNewMessages.immediate();
+      } catch {
+        // Busy or closing: the next round, or the next search, catches up.
+      }
+    }, SEARCH_INDEX_EVERY_MS);
+    this.indexing.unref();
   }
+
+  private readonly indexing: NodeJS.Timeout;
 
   private migrate(): void {
     this.db.exec(
@@ -453,6 +510,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.indexing);
     this.db.close();
   }
 
@@ -930,9 +988,13 @@ export class SqliteStore implements Store {
     this.q.markDelivered.run(messageId, conversationId, userId, messageId);
   }
 
-  /** Several deliveries in one transaction (a busy fan-out gathers them). */
+  /** Several deliveries, written with the next turn's messages in one transaction. */
   async markDeliveredMany(deliveries: readonly Delivery[]): Promise<void> {
-    this.tx.markDeliveredMany(deliveries);
+    return new Promise((resolve) => {
+      this.schedule();
+      this.pendingDeliveries.push(...deliveries);
+      this.deliveryWaiters.push(resolve);
+    });
   }
 
   async receipts(conversationId: number): Promise<ReceiptRow[]> {
@@ -952,7 +1014,7 @@ export class SqliteStore implements Store {
     clientId?: string,
   ): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
-      if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
+      this.schedule();
       this.pendingMessages.push({
         conversationId,
         senderId,
@@ -965,25 +1027,43 @@ export class SqliteStore implements Store {
   }
 
   private pendingMessages: PendingMessage[] = [];
+  private pendingDeliveries: Delivery[] = [];
+  private deliveryWaiters: (() => void)[] = [];
+  private flushScheduled = false;
 
-  private readonly flushMessages = (): void => {
-    const batch = this.pendingMessages;
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(this.flushWrites);
+  }
+
+  private readonly flushWrites = (): void => {
+    this.flushScheduled = false;
+    const messages = this.pendingMessages;
+    const deliveries = this.pendingDeliveries;
+    const waiters = this.deliveryWaiters;
     this.pendingMessages = [];
-    let outcomes: InsertedMessage[];
+    this.pendingDeliveries = [];
+    this.deliveryWaiters = [];
     try {
-      outcomes = this.tx.insertMessages(batch);
+      const outcomes = this.tx.writeTurn(messages, deliveries);
+      messages.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
     } catch {
       // One failing insert (a conversation deleted meanwhile) must not fail the others.
-      for (const item of batch) {
+      try {
+        this.tx.writeTurn([], deliveries);
+      } catch {
+        // Delivery marks are a hint for receipts; the next ones move them further.
+      }
+      for (const item of messages) {
         try {
-          item.resolve(this.tx.insertMessages([item])[0] as InsertedMessage);
+          item.resolve(this.tx.writeTurn([item], [])[0] as InsertedMessage);
         } catch (error) {
           item.reject(error);
         }
       }
-      return;
     }
-    batch.forEach((item, index) => item.resolve(outcomes[index] as InsertedMessage));
+    for (const resolve of waiters) resolve();
   };
 
   async message(id: number): Promise<MessageRow | undefined> {
@@ -1008,8 +1088,11 @@ export class SqliteStore implements Store {
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
-    const query = wordsQuery(text);
-    if (!query) return [];
+    const words = wordsQuery(text);
+    if (!words) return [];
+    const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
+    // What was sent just before is found too.
+    this.tx.indexNewMessages.immediate();
     return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
   }
 
