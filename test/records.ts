@@ -37,10 +37,14 @@ export const message = (over: Partial<Message> & Pick<Message, "id">): Message =
   sender_id: "1",
   content_text: "",
   message_type: "text",
+  media_url: null,
+  media_width: null,
+  media_height: null,
   created_at: "2026-01-01T00:00:00.000Z",
   edited_at: null,
   deleted_at: null,
   status: "sent",
+  reactions: [],
   ...over,
 });
 

@@ -7,6 +7,7 @@ import type {
   MessageRow,
   ParticipantRow,
   PublicUserRow,
+  ReactionSummaryRow,
   ReceiptRow,
   StoryRow,
   UserRow,
@@ -79,6 +80,25 @@ export function messageStatus(
   return "sent";
 }
 
+export interface ReactionSummary {
+  emoji: string;
+  count: number;
+  mine: boolean;
+}
+
+/** Summary rows (ordered by message) gathered per message id. */
+export function reactionsByMessage(
+  rows: readonly ReactionSummaryRow[],
+): Map<number, ReactionSummary[]> {
+  const byMessage = new Map<number, ReactionSummary[]>();
+  for (const row of rows) {
+    let list = byMessage.get(row.message_id);
+    if (!list) byMessage.set(row.message_id, (list = []));
+    list.push({ emoji: row.emoji, count: row.count, mine: row.mine === 1 });
+  }
+  return byMessage;
+}
+
 /** The same rule, from what the members other than the sender did. */
 export function reachStatus(reach: MessageReach) {
   if (!reach.has_others) return "sent";
@@ -94,6 +114,7 @@ export function message(
   row: MessageRow,
   view: Viewpoint,
   receipts: readonly ReceiptRow[] | MessageReach = [],
+  reactions: readonly ReactionSummary[] = [],
 ) {
   const sender =
     row.s_username === null
@@ -115,7 +136,10 @@ export function message(
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
     content_text: row.deleted_at ? "" : row.content_text,
-    message_type: "text",
+    message_type: row.message_type,
+    media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
+    media_width: row.deleted_at ? null : row.media_width,
+    media_height: row.deleted_at ? null : row.media_height,
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
@@ -123,6 +147,7 @@ export function message(
       ? reachStatus(receipts)
       : messageStatus(row.id, row.sender_id, receipts),
     client_id: row.client_id,
+    reactions: row.deleted_at ? [] : reactions,
   };
 }
 

@@ -6,13 +6,7 @@ import path from "node:path";
 
 import { MIGRATIONS } from "../src/store/sqlite/schema";
 import { itSqliteOnly, TestService, type TestUser } from "./helpers";
-
-// The smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
-  "hex",
-);
+import { PNG, uploadImage } from "./media";
 const MiB = 1024 * 1024;
 
 let root: string;
@@ -29,16 +23,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function upload(user: TestUser, bytes: Buffer) {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "photo.png");
-  const response = await fetch(`${service.url}/api/media/upload`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${user.access}` },
-    body: form,
-  });
-  return { status: response.status, body: (await response.json()) as any };
-}
+const upload = (user: TestUser, bytes: Buffer) => uploadImage(service, user, bytes);
 
 const rawPost = (user: TestUser, body: Buffer | string, headers: Record<string, string>) =>
   service.rawRequest("POST", "/media/upload", {
@@ -133,6 +118,31 @@ describe("clean-up", () => {
       [loose, pastStory, avatar, storyImage, fresh].map(async (u) => (await fetch(u.url)).status),
     );
     expect(statuses).toEqual([404, 404, 200, 200, 200]);
+  });
+
+  it("keeps an image that a message shows, and frees it once the message is deleted", async () => {
+    const [user, other] = [await service.signUp(), await service.signUp()];
+    const conversation = await service.direct(user, other);
+    const [shown, deleted] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+    ];
+    const send = (media: string) =>
+      service.call("POST", `/conversations/${conversation}/messages`, {
+        token: user.access,
+        body: { content: "", message_type: "image", media },
+      });
+    await send(shown.name);
+    const gone = (await send(deleted.name)).body.data.id;
+    await service.call("DELETE", `/conversations/${conversation}/messages/${gone}`, {
+      token: user.access,
+    });
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    await sql("UPDATE uploads SET created_at = ?", dayAgo);
+    await service.server.maintain();
+    expect(
+      await Promise.all([shown, deleted].map(async (u) => (await fetch(u.url)).status)),
+    ).toEqual([200, 404]);
   });
 });
 

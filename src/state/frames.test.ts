@@ -236,6 +236,51 @@ describe("a frame written into the cache", () => {
       (out, slice) => expect(out).toBe(slice),
     ],
     [
+      "a reaction gives the message its counts per emoji in the order first given, own marked",
+      {
+        type: "reaction",
+        payload: {
+          conversation_id: "10",
+          message_id: "m2",
+          user_id: "3",
+          emoji: "👍",
+          removed: false,
+          reactions: [
+            { message_id: "m2", user_id: "2", emoji: "😂", created_at: "a" },
+            { message_id: "m2", user_id: ME, emoji: "👍", created_at: "b" },
+            { message_id: "m2", user_id: "3", emoji: "👍", created_at: "c" },
+          ],
+        },
+      },
+      "10",
+      (out, slice) => {
+        expect(out.messages![1]!.reactions).toEqual([
+          { emoji: "😂", count: 1, mine: false },
+          { emoji: "👍", count: 2, mine: true },
+        ]);
+        expect(out.messages![0]).toBe(slice.messages![0]);
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "a reaction taken away leaves the counts the service lists",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m3", reactions: [] },
+      },
+      null,
+      (out) => expect(out.messages![0]!.reactions).toEqual([]),
+    ],
+    [
+      "a reaction to a message not loaded changes nothing",
+      {
+        type: "reaction",
+        payload: { conversation_id: "10", message_id: "m99", reactions: [] },
+      },
+      null,
+      (out, slice) => expect(out.messages).toBe(slice.messages),
+    ],
+    [
       "typing changes nothing",
       { type: "typing", payload: { conversation_id: "10", user_id: "2" } },
       null,

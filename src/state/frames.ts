@@ -9,6 +9,7 @@ import {
 } from "@varlo/contract";
 
 import { serverFrame, type WsFrame } from "../realtime/events";
+import { summarizeReactions } from "./reactions";
 
 /** The part of the cache that one frame can change. */
 export interface CacheSlice {
@@ -91,8 +92,15 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
         ? onRead(slice, p.conversation_id, p.user_id, p.message_id, ctx)
         : slice;
     }
-    // Reactions, typing, errors and pongs leave the cached lists as they are.
-    case FRAME_TYPES.REACTION:
+    case FRAME_TYPES.REACTION: {
+      const p = frame.payload;
+      return isText(p.conversation_id) && isText(p.message_id) && Array.isArray(p.reactions)
+        ? onMessageChange(slice, p.conversation_id, p.message_id, {
+            reactions: summarizeReactions(p.reactions, ctx.ownId),
+          })
+        : slice;
+    }
+    // Typing, errors and pongs leave the cached lists as they are.
     case FRAME_TYPES.TYPING:
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:

@@ -13,4 +13,5 @@ export {
   STARTING_BALANCE,
   STARTING_ITEMS,
 } from "../shop";
+export { type Sticker, STICKER_PACK_IDS, stickerById, stickersOf } from "../stickers";
 export type { Static, TSchema } from "@sinclair/typebox";

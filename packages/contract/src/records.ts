@@ -68,8 +68,22 @@ export const MessageStatus = Type.Union([
 ]);
 export type MessageStatus = Static<typeof MessageStatus>;
 
-export const MessageType = Type.Literal("text");
+/** "sticker": `content_text` is the id of a sticker of the shop's packs (`stickerById`). */
+export const MessageType = Type.Union([
+  Type.Literal("text"),
+  Type.Literal("image"),
+  Type.Literal("sticker"),
+]);
 export type MessageType = Static<typeof MessageType>;
+
+/** One emoji's reactions to a message, as the viewer sees them. */
+export const ReactionSummary = Type.Object({
+  emoji: Type.String(),
+  count: Type.Integer({ minimum: 1 }),
+  /** Whether one of them is the viewer's own. */
+  mine: Type.Boolean(),
+});
+export type ReactionSummary = Static<typeof ReactionSummary>;
 
 export const Message = Type.Object({
   id: Id,
@@ -80,12 +94,22 @@ export const Message = Type.Object({
   /** Empty once the message is deleted. */
   content_text: Type.String(),
   message_type: MessageType,
+  /** The image of an image message, on the service's public origin; null otherwise and once deleted. */
+  media_url: Nullable(Type.String()),
+  /** The image's size in pixels as the sender gave it, when known. */
+  media_width: Nullable(Type.Integer()),
+  media_height: Nullable(Type.Integer()),
   created_at: Type.String(),
   edited_at: Nullable(Type.String()),
   deleted_at: Nullable(Type.String()),
   status: MessageStatus,
   /** The id the sending device gave the message, so that it knows the message as its own. */
   client_id: Type.Optional(Nullable(Type.String())),
+  /**
+   * Counts per emoji in the order they were first given. Filled in message pages, searches
+   * and edits; a new message has none, and a conversation's `last_message` carries none.
+   */
+  reactions: Type.Array(ReactionSummary),
 });
 export type Message = Static<typeof Message>;
 

@@ -127,11 +127,26 @@ export const ClientId = Type.String({
 export const MessageBody = closed({ content: text(20000) });
 export type MessageBody = Static<typeof MessageBody>;
 
+/** The largest image side accepted in a message's `media_width` / `media_height`. */
+export const MAX_MEDIA_SIDE = 20000;
+const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
+
 /**
  * A new message. The same sender sending the same `client_id` again gets the message stored the
  * first time, so that a device may resend whatever it is not sure went out.
+ * Text (the default): `content` is the text. Image: `media` names an upload of the sender's,
+ * `content` may be empty. Sticker: `content` is the id of a sticker of a pack the sender owns.
  */
-export const SendMessageBody = closed({ content: text(20000), client_id: Type.Optional(ClientId) });
+export const SendMessageBody = closed({
+  content: text(20000),
+  client_id: Type.Optional(ClientId),
+  message_type: Type.Optional(
+    Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),
+  ),
+  media: Type.Optional(text(200)),
+  media_width: Type.Optional(mediaSide),
+  media_height: Type.Optional(mediaSide),
+});
 export type SendMessageBody = Static<typeof SendMessageBody>;
 
 export const ReactionBody = closed({ emoji: text(64) });

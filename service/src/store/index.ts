@@ -12,6 +12,8 @@ import type {
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -186,13 +188,15 @@ export interface InsertedMessage {
 export interface MessageStore {
   /**
    * Stores a message, unless the sender already sent one with this `clientId`: then nothing is
-   * written and that first message comes back with `created` false.
+   * written and that first message comes back with `created` false. Without `content` it is a
+   * text message; with it, an image or a sticker.
    */
   insertMessage(
     conversationId: number,
     senderId: number,
     text: string,
     clientId?: string,
+    content?: MessageContent,
   ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
@@ -204,8 +208,18 @@ export interface MessageStore {
    */
   searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
   editMessage(id: number, text: string): Promise<MessageRow | undefined>;
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   deleteMessage(id: number): Promise<MessageRow>;
+  /**
+   * The reactions per emoji of the conversation's messages with ids from `fromId` to `toId`,
+   * for one viewer, in one query: by message, then in the order each emoji was first given.
+   */
+  reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]>;
   /**
    * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
    * again takes it away. Returns whether it is now set, and the message's reactions.
@@ -226,8 +240,8 @@ export interface MediaStore {
   /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
   uploadedBytesSince(userId: number, since: string): Promise<number>;
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   deleteUnreferencedUploads(before: string): Promise<string[]>;
   upload(name: string): Promise<UploadRow | undefined>;

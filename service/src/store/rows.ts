@@ -93,11 +93,25 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
+export type MessageKind = "text" | "image" | "sticker";
+
+/** What a message holds besides its text: an image by its media name, or a sticker. */
+export interface MessageContent {
+  type: MessageKind;
+  mediaName: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
+}
+
 export interface MessageRow {
   id: number;
   conversation_id: number;
   sender_id: number;
   content_text: string;
+  message_type: MessageKind;
+  media_name: string | null;
+  media_width: number | null;
+  media_height: number | null;
   created_at: string;
   edited_at: string | null;
   deleted_at: string | null;
@@ -121,6 +135,15 @@ export interface ReactionRow {
   user_id: number;
   emoji: string;
   created_at: string;
+}
+
+/** One emoji's reactions to one message, for one viewer. */
+export interface ReactionSummaryRow {
+  message_id: number;
+  emoji: string;
+  count: number;
+  /** 1 when the viewer gave this emoji, else 0. */
+  mine: number;
 }
 
 export interface UploadRow {

@@ -10,6 +10,8 @@ export interface CallInput {
   body?: object | FormData;
   query?: Record<string, string | number>;
   headers?: AxiosRequestConfig["headers"];
+  /** Told how much of the body has gone out, for uploads that show their progress. */
+  onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
 }
 
 /** A copy of a body without the members that are not given. */
@@ -36,7 +38,7 @@ export function payloadOf(body: unknown, status?: number): unknown {
  */
 export async function call<R extends RouteDefinition>(
   route: R,
-  { params, body, query, headers }: CallInput = {},
+  { params, body, query, headers, onUploadProgress }: CallInput = {},
 ): Promise<ReplyPayload<R>> {
   const reply = await api.request<unknown>({
     method: route.method,
@@ -44,6 +46,7 @@ export async function call<R extends RouteDefinition>(
     ...(body === undefined ? {} : { data: given(body) }),
     ...(query ? { params: query } : {}),
     ...(headers ? { headers } : {}),
+    ...(onUploadProgress ? { onUploadProgress } : {}),
   });
   return payloadOf(reply.data, reply.status) as ReplyPayload<R>;
 }

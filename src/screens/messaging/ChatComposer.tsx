@@ -1,7 +1,8 @@
 import Paperclip from "lucide-react-native/icons/paperclip";
 import Send from "lucide-react-native/icons/send";
 import Smile from "lucide-react-native/icons/smile";
-import { memo, useCallback } from "react";
+import StickerIcon from "lucide-react-native/icons/sticker";
+import { memo, type ReactNode, useCallback } from "react";
 import {
   type NativeSyntheticEvent,
   Platform,
@@ -9,6 +10,7 @@ import {
   Text,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextInputSelectionChangeEventData,
   View,
 } from "react-native";
 
@@ -25,6 +27,15 @@ interface ChatComposerProps {
   bottomInset: number;
   /** The last change was refused as too long: the notice shows until the next change. */
   refused?: boolean;
+  onAttach?: () => void;
+  onEmoji?: () => void;
+  onStickers?: () => void;
+  /** Where the cursor is, for what the pickers insert. */
+  onSelectionChange?: (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
+  /** Set once to move the cursor (after an insertion); undefined leaves it to the person. */
+  selection?: { start: number; end: number };
+  /** Shown above the bar (the edit in progress). */
+  banner?: ReactNode;
 }
 
 type WebKeyEvent = NativeSyntheticEvent<
@@ -38,6 +49,12 @@ export const ChatComposer = memo(function ChatComposer({
   onSend,
   bottomInset,
   refused = false,
+  onAttach = doNothing,
+  onEmoji = doNothing,
+  onStickers,
+  onSelectionChange,
+  selection,
+  banner,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
   const remaining = remainingLabel(value.length);
@@ -52,43 +69,53 @@ export const ChatComposer = memo(function ChatComposer({
     [onSend],
   );
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
-      {(refused || remaining !== null) && (
-        <View style={styles.hints}>
-          {refused && (
-            <Text style={styles.notice} accessibilityRole="alert">
-              {TOO_LONG_NOTICE}
-            </Text>
+    <>
+      {banner}
+      <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
+        {(refused || remaining !== null) && (
+          <View style={styles.hints}>
+            {refused && (
+              <Text style={styles.notice} accessibilityRole="alert">
+                {TOO_LONG_NOTICE}
+              </Text>
+            )}
+            {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
+          </View>
+        )}
+        <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
+          <Paperclip size={22} color={colors.textSecondary} />
+        </IconButton>
+        <View style={styles.frame}>
+          <TextInput
+            style={styles.input}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder="Écrire un message..."
+            placeholderTextColor={colors.textTertiary}
+            multiline
+            onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}
+            onSelectionChange={onSelectionChange}
+            selection={selection}
+          />
+          {onStickers && (
+            <IconButton label="Stickers" onPress={onStickers} style={styles.emoji}>
+              <StickerIcon size={20} color={colors.textTertiary} />
+            </IconButton>
           )}
-          {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
+          <IconButton label="Emoji" onPress={onEmoji} style={styles.emoji}>
+            <Smile size={20} color={colors.textTertiary} />
+          </IconButton>
         </View>
-      )}
-      <IconButton label="Joindre un fichier" onPress={doNothing} style={styles.side}>
-        <Paperclip size={22} color={colors.textSecondary} />
-      </IconButton>
-      <View style={styles.frame}>
-        <TextInput
-          style={styles.input}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder="Écrire un message..."
-          placeholderTextColor={colors.textTertiary}
-          multiline
-          onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}
-        />
-        <IconButton label="Emoji" onPress={doNothing} style={styles.emoji}>
-          <Smile size={20} color={colors.textTertiary} />
+        <IconButton
+          label="Envoyer"
+          onPress={onSend}
+          disabled={!canSend}
+          style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
+        >
+          <Send size={18} color={colors.text} />
         </IconButton>
       </View>
-      <IconButton
-        label="Envoyer"
-        onPress={onSend}
-        disabled={!canSend}
-        style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
-      >
-        <Send size={18} color={colors.text} />
-      </IconButton>
-    </View>
+    </>
   );
 });
 

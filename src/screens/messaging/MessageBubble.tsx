@@ -3,13 +3,16 @@ import CheckCheck from "lucide-react-native/icons/check-check";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import Clock from "lucide-react-native/icons/clock";
 import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, type PressableProps, StyleSheet, Text, View } from "react-native";
 import type { Message } from "@varlo/contract";
 
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
+import { ImageMessage } from "./ImageMessage";
+import { stickerGlyph } from "./messageContent";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
+import { ReactionsRow } from "./ReactionsRow";
 import type { Delivery } from "./outgoing";
 
 export interface MessageBubbleProps {
@@ -22,11 +25,18 @@ export interface MessageBubbleProps {
   senderLabel?: string | null;
   /** Set inside a flipped list: the row is flipped back. */
   flipped?: boolean;
+  /** A long press (a right click on the web): the message's actions. */
+  onActions?: (message: Message) => void;
+  /** A tap on one of the reaction counts under the bubble. */
+  onToggleReaction?: (message: Message, emoji: string) => void;
   /** An own message that this device has not got to the service yet. */
   delivery?: Delivery | null;
   /** Sends a failed message again, by its `client_id`. */
   onRetry?: (clientId: string) => void;
 }
+
+const NO_REACTIONS: Message["reactions"] = [];
+const LONG_PRESS_ACTIONS = [{ name: "longpress", label: "Actions du message" }];
 
 /** One row of the chat. Props are plain values so that unchanged rows skip re-rendering. */
 export const MessageBubble = memo(function MessageBubble({
@@ -36,11 +46,34 @@ export const MessageBubble = memo(function MessageBubble({
   receipt,
   senderLabel = null,
   flipped = false,
+  onActions,
+  onToggleReaction,
   delivery = null,
   onRetry,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
+  const sticker = !deleted && message.message_type === "sticker" ? stickerGlyph(message) : null;
+  const imageUri = !deleted && message.message_type === "image" ? message.media_url : null;
+  const reactions = deleted || !Array.isArray(message.reactions) ? NO_REACTIONS : message.reactions;
+  const openActions = useMemo(
+    () => (onActions && !deleted && delivery === null ? () => onActions(message) : undefined),
+    [onActions, deleted, delivery, message],
+  );
+  const pressProps = {
+    onLongPress: openActions,
+    delayLongPress: 350,
+    // Screen readers offer the long press as a named action.
+    accessibilityActions: openActions ? LONG_PRESS_ACTIONS : undefined,
+    onAccessibilityAction: openActions ? () => openActions() : undefined,
+    // The web's right click opens the same actions instead of the browser's menu.
+    onContextMenu: openActions
+      ? (event: { preventDefault?: () => void }) => {
+          event.preventDefault?.();
+          openActions();
+        }
+      : undefined,
+  } as PressableProps;
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther, flipped && styles.flipped]}>
       {!own &&
@@ -51,54 +84,76 @@ export const MessageBubble = memo(function MessageBubble({
         ) : (
           <View style={styles.avatarSlot} />
         ))}
-      <View
-        style={[
-          styles.bubble,
-          own ? styles.bubbleOwn : styles.bubbleOther,
-          deleted && styles.bubbleDeleted,
-        ]}
-      >
-        {senderLabel !== null && (
-          <Text style={styles.sender} numberOfLines={1}>
-            {senderLabel}
-          </Text>
-        )}
-        {deleted ? (
-          <Text style={styles.deletedText}>Message supprimé</Text>
-        ) : (
-          <>
-            <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
-            {isEdited(message) && <Text style={styles.edited}>modifié</Text>}
-          </>
-        )}
-        <View style={styles.meta}>
-          <Text style={styles.time}>{time}</Text>
-          {delivery === "pending" && (
-            <View accessibilityRole="image" accessibilityLabel="Envoi…">
-              <Clock size={13} color={colors.textTertiary} />
-            </View>
+      <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
+        <Pressable
+          {...pressProps}
+          style={[
+            styles.bubble,
+            sticker !== null ? styles.bubbleSticker : own ? styles.bubbleOwn : styles.bubbleOther,
+            deleted && styles.bubbleDeleted,
+          ]}
+        >
+          {senderLabel !== null && (
+            <Text style={styles.sender} numberOfLines={1}>
+              {senderLabel}
+            </Text>
           )}
-          {delivery === null && receipt !== null && (
-            <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
-              {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
-              {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
-              {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
-            </View>
+          {deleted ? (
+            <Text style={styles.deletedText}>Message supprimé</Text>
+          ) : sticker !== null ? (
+            <Text style={styles.sticker} accessibilityLabel={`Sticker ${sticker}`}>
+              {sticker}
+            </Text>
+          ) : (
+            <>
+              {imageUri && (
+                <ImageMessage
+                  uri={imageUri}
+                  width={message.media_width}
+                  height={message.media_height}
+                  onLongPress={openActions}
+                />
+              )}
+              {message.content_text !== "" && (
+                <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
+              )}
+              {isEdited(message) && <Text style={styles.edited}>modifié</Text>}
+            </>
           )}
-        </View>
-        {delivery === "failed" && (
-          <View style={styles.failed}>
-            <CircleAlert size={13} color={colors.danger} />
-            <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => message.client_id && onRetry?.(message.client_id)}
-              hitSlop={8}
-            >
-              <Text style={styles.retry}>Réessayer</Text>
-            </Pressable>
+          <View style={styles.meta}>
+            <Text style={styles.time}>{time}</Text>
+            {delivery === "pending" && (
+              <View accessibilityRole="image" accessibilityLabel="Envoi…">
+                <Clock size={13} color={colors.textTertiary} />
+              </View>
+            )}
+            {delivery === null && receipt !== null && (
+              <View accessibilityRole="image" accessibilityLabel={RECEIPT_LABELS[receipt]}>
+                {receipt === "read" && <CheckCheck size={14} color={colors.info} />}
+                {receipt === "delivered" && <CheckCheck size={14} color={colors.textTertiary} />}
+                {receipt === "sent" && <Check size={14} color={colors.textTertiary} />}
+              </View>
+            )}
           </View>
-        )}
+          {delivery === "failed" && (
+            <View style={styles.failed}>
+              <CircleAlert size={13} color={colors.danger} />
+              <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => message.client_id && onRetry?.(message.client_id)}
+                hitSlop={8}
+              >
+                <Text style={styles.retry}>Réessayer</Text>
+              </Pressable>
+            </View>
+          )}
+        </Pressable>
+        <ReactionsRow
+          reactions={reactions}
+          own={own}
+          onToggle={(emoji) => onToggleReaction?.(message, emoji)}
+        />
       </View>
     </View>
   );
@@ -112,6 +167,8 @@ const RECEIPT_LABELS: Record<Receipt, string> = {
 };
 
 const AVATAR_SIZE = 28;
+/** A sticker is drawn this large, without a bubble. */
+const STICKER_SIZE = 64;
 const AVATAR_GAP = 8;
 
 const styles = StyleSheet.create({
@@ -122,14 +179,18 @@ const styles = StyleSheet.create({
   avatar: { marginRight: AVATAR_GAP },
   // The width of the avatar and its gap.
   avatarSlot: { width: AVATAR_SIZE + AVATAR_GAP },
+  column: { maxWidth: "75%" },
+  columnOwn: { alignItems: "flex-end" },
+  columnOther: { alignItems: "flex-start" },
   bubble: {
-    maxWidth: "75%",
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.lg,
   },
   bubbleOwn: { backgroundColor: colors.primary, borderBottomRightRadius: radius.xs - 2 },
   bubbleOther: { backgroundColor: colors.surfaceMedium, borderBottomLeftRadius: radius.xs - 2 },
+  bubbleSticker: { backgroundColor: "transparent", paddingHorizontal: 0 },
+  sticker: { fontSize: STICKER_SIZE, lineHeight: STICKER_SIZE * 1.2 },
   bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
   textOwn: { color: colors.text, fontSize: 15, lineHeight: 20 },
   textOther: { color: "rgba(255,255,255,0.9)", fontSize: 15, lineHeight: 20 },

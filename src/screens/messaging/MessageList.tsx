@@ -33,6 +33,8 @@ interface MessageListProps {
   onNearTop?: () => void;
   loadingOlder?: boolean;
   reachedStart?: boolean;
+  onActions?: (message: Message) => void;
+  onToggleReaction?: (message: Message, emoji: string) => void;
 }
 
 type ScrollableNode = HTMLElement & { scrollTop: number };
@@ -52,6 +54,8 @@ export const MessageList = memo(function MessageList({
   onNearTop,
   loadingOlder = false,
   reachedStart = false,
+  onActions,
+  onToggleReaction,
 }: MessageListProps) {
   const scrollRef = useRef<ScrollView>(null);
   const viewHeight = useRef(0);
@@ -111,6 +115,8 @@ export const MessageList = memo(function MessageList({
             delivery={deliveries.get(message.id) ?? null}
             onRetry={onRetry}
             flipped
+            onActions={onActions}
+            onToggleReaction={onToggleReaction}
           />
         );
       })}

@@ -120,6 +120,18 @@ describe("preview", () => {
       `Toi: ${"😀".repeat(25)}...`,
     ],
     ["no text at all", message({ content_text: undefined }), ""],
+    ["a photo", message({ message_type: "image", content_text: "" }), "📷 Photo"],
+    ["own photo", message({ sender_id: ME, message_type: "image" }), "Toi: 📷 Photo"],
+    [
+      "a sticker, not its id",
+      message({ message_type: "sticker", content_text: "s1-2" }),
+      "Sticker",
+    ],
+    [
+      "a deleted photo",
+      message({ message_type: "image", deleted_at: "2026-01-01T00:00:00Z" }),
+      "Message supprimé",
+    ],
   ])("%s", (_name, over, expected) => {
     expect(getPreview(conversation(over), ME)).toBe(expected);
   });

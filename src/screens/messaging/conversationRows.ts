@@ -63,6 +63,8 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   if (!last) return "Aucun message";
   if (nonEmpty(last.deleted_at)) return "Message supprimé";
   const prefix = last.sender_id === ownId ? "Toi: " : "";
+  if (last.message_type === "image") return `${prefix}📷 Photo`;
+  if (last.message_type === "sticker") return `${prefix}Sticker`;
   const text = last.content_text ?? "";
   const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
   return prefix + shown;

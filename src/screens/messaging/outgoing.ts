@@ -30,10 +30,14 @@ function rowOf(entry: OutboxEntry, ownId: Id): Message {
       sender_id: ownId,
       content_text: entry.text,
       message_type: "text",
+      media_url: null,
+      media_width: null,
+      media_height: null,
       created_at: entry.created_at,
       edited_at: null,
       deleted_at: null,
       status: "sent",
+      reactions: [],
       client_id: entry.client_id,
     };
     rowByEntry.set(entry, row);

@@ -71,6 +71,7 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
     messages: rows.messages,
     deliveries: rows.deliveries,
     input,
+    setInput,
     inputRefused,
     typists,
     isGroup,

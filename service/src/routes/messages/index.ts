@@ -17,7 +17,8 @@ import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAc
 import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
-import { message } from "../../views";
+import { message, reactionsByMessage } from "../../views";
+import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
@@ -40,6 +41,24 @@ export async function messageRoutes(
 ): Promise<void> {
   const { store, pubsub } = context;
   const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+
+  /** The viewer's reaction summaries of some messages of one conversation, in one query. */
+  async function reactionsOf(
+    conversationId: number,
+    rows: readonly MessageRow[],
+    viewerId: number,
+  ) {
+    if (rows.length === 0) return new Map<number, never[]>();
+    const ids = rows.map((r) => r.id);
+    return reactionsByMessage(
+      await store.messages.reactionSummaries(
+        conversationId,
+        Math.min(...ids),
+        Math.max(...ids),
+        viewerId,
+      ),
+    );
+  }
 
   /**
    * A message sent again under its `client_id`: the stored one as it stands now, with no second
@@ -73,11 +92,12 @@ export async function messageRoutes(
       const newest = page[0];
       if (newest && query.cursor === undefined)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen] = await Promise.all([
+      const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
+        reactionsOf(row.id, page, user.id),
       ]);
-      return { data: page.map((m) => message(m, seen, receipts)) };
+      return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
@@ -93,7 +113,8 @@ export async function messageRoutes(
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
-      return { data: found.map((m) => message(m, seen, receipts)) };
+      const reactions = await reactionsOf(row.id, found, user.id);
+      return { data: found.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );
 
@@ -106,7 +127,7 @@ export async function messageRoutes(
       const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const content = messageText(request.body.content);
+      const checked = await checkedMessage(context, user.id, request.body, messageText);
       const clientId = request.body.client_id?.toLowerCase();
       const members = found.memberIds;
       if (found.type === "direct") {
@@ -116,7 +137,13 @@ export async function messageRoutes(
           }
         }
       }
-      const stored = await store.messages.insertMessage(id, user.id, content, clientId);
+      const stored = await store.messages.insertMessage(
+        id,
+        user.id,
+        checked.text,
+        clientId,
+        checked.content,
+      );
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
       const data = message(stored.row, context.view);
@@ -136,11 +163,17 @@ export async function messageRoutes(
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      if (existing.message_type !== "text")
+        throw new HttpError(400, "Seul un message texte peut être modifié");
       await refuseIfBlocked(user.id, row);
       const content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const data = message(edited, context.view, await store.conversations.receipts(row.id));
+      const [receipts, reactions] = await Promise.all([
+        store.conversations.receipts(row.id),
+        reactionsOf(row.id, [edited], user.id),
+      ]);
+      const data = message(edited, context.view, receipts, reactions.get(edited.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {

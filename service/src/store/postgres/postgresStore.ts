@@ -10,6 +10,7 @@ import type {
   ContactStore,
   ConversationStore,
   InsertedMessage,
+  MessageContent,
   MediaStore,
   MessageStore,
   SessionStore,
@@ -31,6 +32,7 @@ import type {
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -45,8 +47,9 @@ import { classify, openPool, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
   s.created_at AS story_created_at, s.expires_at,
@@ -89,7 +92,8 @@ const SQL = {
       AND (u.username ILIKE $2 ESCAPE '\\' OR u.display_name ILIKE $2 ESCAPE '\\')
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = $1)
     ORDER BY u.username_key LIMIT $3`,
-  emptyMessagesOf: `UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, $1)
+  emptyMessagesOf: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+      media_height = NULL, deleted_at = COALESCE(deleted_at, $1)
     WHERE sender_id = $2`,
   deleteUser: `DELETE FROM users WHERE id = $1`,
   emptyConversationsOf: `SELECT c.id FROM conversations c
@@ -222,8 +226,10 @@ const SQL = {
   // lock in the same order. Two senders committing out of order never move the activity or the
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
-      INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id)
-      VALUES ($1, $2, $3, $4, $5) ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
+      INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+      ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
       WHERE id = $1 AND EXISTS (SELECT 1 FROM m) RETURNING id),
@@ -241,15 +247,17 @@ const SQL = {
     WHERE m.conversation_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 ORDER BY m.id DESC LIMIT 1`,
-  // Every word, accents and case aside, on the GIN index of the same expression.
+  // Every word, accents and case aside, on the GIN index of the same expression. A sticker's
+  // text is its id, nothing anybody wrote.
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
         @@ to_tsquery('simple', varlo_unaccent($2))
-      AND m.conversation_id = $1 AND m.deleted_at IS NULL
+      AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
     ORDER BY m.id DESC LIMIT $3`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
-  deleteMessage: `UPDATE messages SET content_text = '', deleted_at = $1
+  deleteMessage: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+      media_height = NULL, deleted_at = $1
     WHERE id = $2 AND deleted_at IS NULL`,
 
   lockReaction: `SELECT emoji FROM reactions WHERE message_id = $1 AND user_id = $2 FOR UPDATE`,
@@ -258,6 +266,12 @@ const SQL = {
     DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
   deleteReaction: `DELETE FROM reactions WHERE message_id = $1 AND user_id = $2`,
   reactionsOf: `SELECT * FROM reactions WHERE message_id = $1 ORDER BY created_at, user_id`,
+  reactionSummaries: `SELECT r.message_id, r.emoji, COUNT(*) AS count,
+      MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
+    FROM reactions r JOIN messages m ON m.id = r.message_id
+    WHERE m.conversation_id = $2 AND m.id BETWEEN $3 AND $4
+    GROUP BY r.message_id, r.emoji
+    ORDER BY r.message_id, MIN(r.created_at), r.emoji`,
 
   insertUpload: `INSERT INTO uploads (user_id, name, mime, size, created_at)
     VALUES ($1, $2, $3, $4, $5)`,
@@ -270,6 +284,7 @@ const SQL = {
       DELETE FROM uploads u WHERE u.created_at < $1
         AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
         AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
         AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)
       RETURNING u.name),
     bytes AS (
@@ -940,6 +955,7 @@ export class PostgresStore implements Store {
     senderId: number,
     text: string,
     clientId?: string,
+    content?: MessageContent,
   ): Promise<InsertedMessage> {
     const row = await this.get<MessageRow>(SQL.insertMessage, [
       conversationId,
@@ -947,6 +963,10 @@ export class PostgresStore implements Store {
       text,
       nowIso(),
       clientId ?? null,
+      content?.type ?? "text",
+      content?.mediaName ?? null,
+      content?.mediaWidth ?? null,
+      content?.mediaHeight ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [senderId, clientId]);
@@ -993,6 +1013,24 @@ export class PostgresStore implements Store {
   async deleteMessage(id: number): Promise<MessageRow> {
     await this.run(SQL.deleteMessage, [nowIso(), id]);
     return (await this.message(id))!;
+  }
+
+  /**
+   * The reactions per emoji of the conversation's messages with ids from `fromId` to `toId`,
+   * for one viewer, in one query: by message, then in the order each emoji was first given.
+   */
+  async reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.all<ReactionSummaryRow>(SQL.reactionSummaries, [
+      viewerId,
+      conversationId,
+      fromId,
+      toId,
+    ]);
   }
 
   /**

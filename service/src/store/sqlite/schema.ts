@@ -317,4 +317,14 @@ export const MIGRATIONS: readonly string[] = [
       VALUES ('delete', OLD.id, OLD.content_text, OLD.conversation_id);
   END;
   `,
+  // Image and sticker messages. An image message names its upload; a deleted message loses it,
+  // and an upload that no message names any more is removed like any other.
+  `
+  ALTER TABLE messages ADD COLUMN message_type TEXT NOT NULL DEFAULT 'text'
+    CHECK (message_type IN ('text', 'image', 'sticker'));
+  ALTER TABLE messages ADD COLUMN media_name TEXT;
+  ALTER TABLE messages ADD COLUMN media_width INTEGER;
+  ALTER TABLE messages ADD COLUMN media_height INTEGER;
+  CREATE INDEX messages_media ON messages(media_name);
+  `,
 ];

@@ -31,6 +31,8 @@ import type {
   MessageRow,
   ReceiptRow,
   ReactionRow,
+  ReactionSummaryRow,
+  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -43,8 +45,9 @@ import type {
 import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.created_at,
-  m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
 
 /**
@@ -119,7 +122,9 @@ function prepareAll(db: Database.Database) {
         AND u.id != ?
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ?)
       ORDER BY u.username_key LIMIT ?`),
-    emptyMessagesOf: p(`UPDATE messages SET content_text = '', deleted_at = COALESCE(deleted_at, ?)
+    emptyMessagesOf:
+      p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = COALESCE(deleted_at, ?)
       WHERE sender_id = ?`),
     deleteUser: p(`DELETE FROM users WHERE id = ?`),
     emptyConversationsOf:
@@ -252,10 +257,10 @@ function prepareAll(db: Database.Database) {
       WHERE conversation_id = ?`),
 
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
-    insertMessage: p(
-      `INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`,
-    ),
+    insertMessage:
+      p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
     messageByClientId: p(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.sender_id = ? AND m.client_id = ?`,
@@ -282,17 +287,18 @@ function prepareAll(db: Database.Database) {
     // unaccent('word:* & …')) on a GIN index of the same expression.
     searchMessages:
       // CROSS JOIN keeps the index outermost: newest matches first, stopping at the limit,
-      // instead of probing the index once per message of the conversation.
+      // instead of probing the index once per message of the conversation. A sticker's text is
+      // its id, nothing anybody wrote.
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
         LEFT JOIN users s ON s.id = m.sender_id
       WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
+        AND m.message_type != 'sticker'
       ORDER BY f.rowid DESC LIMIT ?`),
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
-    deleteMessage: p(
-      `UPDATE messages SET content_text = '', deleted_at = ? WHERE id = ? AND deleted_at IS NULL`,
-    ),
+    deleteMessage: p(`UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
+        media_height = NULL, deleted_at = ? WHERE id = ? AND deleted_at IS NULL`),
 
     reactionOf: p(`SELECT emoji FROM reactions WHERE message_id = ? AND user_id = ?`),
     putReaction:
@@ -300,6 +306,12 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r JOIN messages m ON m.id = r.message_id
+      WHERE m.conversation_id = ? AND m.id BETWEEN ? AND ?
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
 
     insertUpload: p(
       `INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -312,6 +324,7 @@ function prepareAll(db: Database.Database) {
     unreferencedUploads: p(`SELECT name FROM uploads u WHERE u.created_at < ?
       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
       AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+      AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
 
@@ -349,6 +362,13 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
+const TEXT_CONTENT: MessageContent = {
+  type: "text",
+  mediaName: null,
+  mediaWidth: null,
+  mediaHeight: null,
+};
+
 /**
  * The transactions of the hot paths, wrapped once: wrapping a function as a transaction on
  * every call costs more than the statements it runs.
@@ -365,7 +385,18 @@ function prepareTransactions(db: Database.Database, q: Statements) {
     const senders = new Map<string, Delivery>();
     const outcomes = items.map((item): InsertedMessage => {
       const { conversationId, senderId, clientId } = item;
-      const inserted = q.insertMessage.run(conversationId, senderId, item.text, now, clientId);
+      const { content } = item;
+      const inserted = q.insertMessage.run(
+        conversationId,
+        senderId,
+        item.text,
+        now,
+        clientId,
+        content.type,
+        content.mediaName,
+        content.mediaWidth,
+        content.mediaHeight,
+      );
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
         return { row: q.messageByClientId.get(senderId, clientId) as MessageRow, created: false };
@@ -430,6 +461,7 @@ interface NewMessage {
   senderId: number;
   text: string;
   clientId: string | null;
+  content: MessageContent;
 }
 
 interface PendingMessage extends NewMessage {
@@ -1012,6 +1044,7 @@ export class SqliteStore implements Store {
     senderId: number,
     text: string,
     clientId?: string,
+    content?: MessageContent,
   ): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
       this.schedule();
@@ -1020,6 +1053,7 @@ export class SqliteStore implements Store {
         senderId,
         text,
         clientId: clientId ?? null,
+        content: content ?? TEXT_CONTENT,
         resolve,
         reject,
       });
@@ -1101,10 +1135,24 @@ export class SqliteStore implements Store {
     return this.q.message.get(id) as MessageRow;
   }
 
-  /** Empties the text and marks the message deleted; deleting twice changes nothing. */
+  /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  async reactionSummaries(
+    conversationId: number,
+    fromId: number,
+    toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummaries.all(
+      viewerId,
+      conversationId,
+      fromId,
+      toId,
+    ) as ReactionSummaryRow[];
   }
 
   /**
@@ -1137,8 +1185,8 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Deletes the upload rows made before `before` that no profile, group or live story refers
-   * to; returns their names.
+   * Deletes the upload rows made before `before` that no profile, group, message or live story
+   * refers to; returns their names.
    */
   async deleteUnreferencedUploads(before: string): Promise<string[]> {
     return this.db.transaction(() => {

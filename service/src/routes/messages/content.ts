@@ -1,0 +1,55 @@
+// What a new message holds, checked against what the sender may send: a text, an image of
+// their own uploads, or a sticker of a pack they own.
+import { type SendMessageBody, stickerById } from "@varlo/contract";
+
+import type { Context } from "../../context";
+import { HttpError } from "../../http";
+import type { MessageContent } from "../../store";
+import { ownMediaName } from "../../uploads";
+
+export interface CheckedMessage {
+  text: string;
+  content: MessageContent;
+}
+
+const NO_MEDIA = { mediaName: null, mediaWidth: null, mediaHeight: null } as const;
+
+/** `messageText` checks a text as the route checks every message text (trimmed, not empty). */
+export async function checkedMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+  messageText: (content: string) => string,
+): Promise<CheckedMessage> {
+  const type = body.message_type ?? "text";
+  const hasMedia =
+    body.media !== undefined || body.media_width !== undefined || body.media_height !== undefined;
+  if (type !== "image" && hasMedia)
+    throw new HttpError(400, "Seul un message image porte une image");
+  switch (type) {
+    case "text":
+      return { text: messageText(body.content), content: { type, ...NO_MEDIA } };
+    case "image": {
+      if (body.media === undefined) throw new HttpError(400, "L'image est manquante");
+      const mediaName = await ownMediaName(context, senderId, body.media, "L'image");
+      return {
+        // The caption is optional.
+        text: body.content.trim() === "" ? "" : messageText(body.content),
+        content: {
+          type,
+          mediaName,
+          mediaWidth: body.media_width ?? null,
+          mediaHeight: body.media_height ?? null,
+        },
+      };
+    }
+    case "sticker": {
+      const sticker = stickerById(body.content);
+      if (!sticker) throw new HttpError(400, "Sticker inconnu");
+      const wallet = await context.store.shop.wallet(senderId);
+      if (!wallet.owned.includes(sticker.packId))
+        throw new HttpError(403, "Ce pack de stickers ne vous appartient pas");
+      return { text: sticker.id, content: { type, ...NO_MEDIA } };
+    }
+  }
+}

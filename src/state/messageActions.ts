@@ -1,0 +1,81 @@
+// Changes to messages that are already sent: reactions, edits, deletions, and the image and
+// sticker messages. Every reply goes into the cache the way its realtime frame would, so the
+// other devices' frames that follow change nothing more.
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { FRAME_TYPES, type Id, type Message, type SendMessageBody } from "@varlo/contract";
+import { useMemo } from "react";
+
+import { messageAPI } from "../api/endpoints";
+import { newUuid } from "../api/uuid";
+import { writeFrame } from "./liveCache";
+import { visibleChat } from "./visibleChat";
+
+function write(client: QueryClient, ownId: Id | undefined, type: string, payload: object) {
+  writeFrame(client, { type, payload }, { ownId, visibleConversationId: visibleChat.get() });
+}
+
+/** The calls of one chat's message actions; each resolves once the cache holds the result. */
+export function messageActions(client: QueryClient, conversationId: Id, ownId: Id | undefined) {
+  const putMessage = (message: Message) => {
+    if (message && typeof message === "object")
+      write(client, ownId, FRAME_TYPES.NEW_MESSAGE, message);
+  };
+  return {
+    /** Sets `emoji` as the person's reaction; the one already set takes it away. */
+    async react(messageId: Id, emoji: string): Promise<void> {
+      const reactions = await messageAPI.addReaction(conversationId, messageId, emoji);
+      if (!Array.isArray(reactions)) return;
+      write(client, ownId, FRAME_TYPES.REACTION, {
+        conversation_id: conversationId,
+        message_id: messageId,
+        reactions,
+      });
+    },
+    async edit(messageId: Id, text: string): Promise<void> {
+      const edited = await messageAPI.editMessage(conversationId, messageId, text);
+      write(client, ownId, FRAME_TYPES.MESSAGE_EDITED, {
+        id: messageId,
+        conversation_id: conversationId,
+        content_text: edited?.content_text ?? text,
+        edited_at: edited?.edited_at ?? new Date().toISOString(),
+      });
+    },
+    async remove(messageId: Id): Promise<void> {
+      const deleted = await messageAPI.deleteMessage(conversationId, messageId);
+      write(client, ownId, FRAME_TYPES.MESSAGE_DELETED, {
+        id: messageId,
+        conversation_id: conversationId,
+        deleted_at: deleted?.deleted_at ?? new Date().toISOString(),
+      });
+    },
+    async sendSticker(stickerId: string): Promise<void> {
+      putMessage(
+        await messageAPI.sendMessage(conversationId, {
+          content: stickerId,
+          message_type: "sticker",
+          client_id: newUuid(),
+        }),
+      );
+    },
+    /** `client_id` stays the same for every try of one photo: it is stored once. */
+    async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {
+      putMessage(
+        await messageAPI.sendMessage(conversationId, {
+          content: "",
+          message_type: "image",
+          ...image,
+        }),
+      );
+    },
+  };
+}
+
+export type MessageActions = ReturnType<typeof messageActions>;
+
+export function useMessageActions(conversationId: Id, ownId: Id | undefined): MessageActions {
+  const client = useQueryClient();
+  return useMemo(
+    () => messageActions(client, conversationId, ownId),
+    [client, conversationId, ownId],
+  );
+}
