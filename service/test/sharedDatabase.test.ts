@@ -1,7 +1,28 @@
 // Two service processes on one PostgreSQL database, taking the same requests at the same time:
 // what SQLite gets from its single writer has to hold through row locks and constraints.
+import { PostgresStore } from "../src/store/postgres/postgresStore";
+import { PG_MIGRATIONS } from "../src/store/postgres/schema";
 import { describePostgresOnly, TestService } from "./helpers";
-import { testDatabase, type TestDatabase } from "./postgres/databases";
+import { emptyDatabase, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
+
+describePostgresOnly("processes starting together on an empty database", () => {
+  it("apply each migration once, whichever gets there first, and all start", async () => {
+    const empty = await emptyDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () => PostgresStore.open(empty.db)),
+      );
+      await Promise.all(stores.map((store) => store.close()));
+      const applied = await runSql<{ version: number }>(
+        empty.db,
+        "SELECT version FROM schema_migrations ORDER BY version",
+      );
+      expect(applied.map((r) => r.version)).toEqual(PG_MIGRATIONS.map((_, i) => i + 1));
+    } finally {
+      await empty.drop?.();
+    }
+  });
+});
 
 describePostgresOnly("two services on one PostgreSQL database", () => {
   let database: TestDatabase;
