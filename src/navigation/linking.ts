@@ -49,6 +49,7 @@ const screens = {
   Settings: "parametres",
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
+  Sessions: "parametres/appareils",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

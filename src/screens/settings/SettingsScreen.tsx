@@ -18,6 +18,7 @@ import {
   type Switches,
 } from "./settingsRows";
 import { useAccountDeletion } from "./useAccountDeletion";
+import { isPrivacySwitch, privacySwitchChange, privacySwitchValue, usePrivacy } from "./usePrivacy";
 import { usePasswordChange } from "./usePasswordChange";
 
 export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
@@ -28,10 +29,17 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const sections = useMemo(() => settingsSections(), []);
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
+  const { privacy, change: changePrivacy } = usePrivacy();
 
-  const handleToggle = useCallback((key: SwitchKey, value: boolean) => {
-    setSwitches((current) => ({ ...current, [key]: value }));
-  }, []);
+  const handleToggle = useCallback(
+    (key: SwitchKey, value: boolean) => {
+      if (isPrivacySwitch(key)) void changePrivacy(privacySwitchChange(key, value));
+      else setSwitches((current) => ({ ...current, [key]: value }));
+    },
+    [changePrivacy],
+  );
+  const switchValue = (key: SwitchKey) =>
+    isPrivacySwitch(key) ? privacySwitchValue(key, privacy) : switches[key];
 
   const handleClearCache = useCallback(() => {
     showAlert("Cache vidé", "Le cache a été nettoyé");
@@ -58,6 +66,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
       case "none":
         return () => {};
       case "inert":
+      case "unavailable":
         return undefined;
     }
   };
@@ -88,9 +97,11 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   value={row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
-                  toggleValue={switchKey ? switches[switchKey] : undefined}
+                  toggleValue={switchKey ? switchValue(switchKey) : undefined}
                   onToggle={switchKey ? (value) => handleToggle(switchKey, value) : undefined}
                   onPress={pressHandler(row)}
+                  showChevron={row.action.kind !== "inert"}
+                  unavailable={row.action.kind === "unavailable"}
                 />
               );
             })}

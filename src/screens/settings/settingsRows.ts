@@ -28,7 +28,7 @@ import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The six switches of the screen; they live in its memory only. */
+/** The six switches of the screen; the privacy ones are kept at the service. */
 export type SwitchKey =
   | "darkMode"
   | "pushNotifications"
@@ -49,12 +49,13 @@ export const INITIAL_SWITCHES: Switches = {
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
-export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers";
+export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers" | "Sessions";
 
 /**
  * What a tap does: open a route, announce the emptied cache, start the account deletion or
  * the password change,
- * dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
+ * dim and do nothing ("none"), not respond at all ("inert", an information row without
+ * chevron), or say that it is not built yet ("unavailable"). Switch rows carry `switchKey`
  * and respond only through their switch.
  */
 export type RowAction =
@@ -63,7 +64,8 @@ export type RowAction =
   | { kind: "deleteAccount" }
   | { kind: "changePassword" }
   | { kind: "none" }
-  | { kind: "inert" };
+  | { kind: "inert" }
+  | { kind: "unavailable" };
 
 export interface SettingsRow {
   label: string;
@@ -83,6 +85,7 @@ export interface SettingsSectionData {
 }
 
 const NONE: RowAction = { kind: "none" };
+const UNAVAILABLE: RowAction = { kind: "unavailable" };
 
 export function settingsSections(
   notices: SecurityNotices = securityNotices(),
@@ -125,7 +128,13 @@ export function settingsSections(
           switchKey: "darkMode",
           action: NONE,
         },
-        { label: "Langue", value: "Français", icon: Languages, tint: colors.cyan, action: NONE },
+        {
+          label: "Langue",
+          value: "Français",
+          icon: Languages,
+          tint: colors.cyan,
+          action: UNAVAILABLE,
+        },
         {
           label: "Thème de chat",
           sublabel: "Personnalisez vos conversations",
@@ -164,7 +173,7 @@ export function settingsSections(
           icon: Eye,
           tint: colors.info,
           switchKey: "readReceipts",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Dernière connexion",
@@ -172,7 +181,7 @@ export function settingsSections(
           icon: Clock,
           tint: colors.success,
           switchKey: "lastSeenVisible",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Contacts bloqués",
@@ -191,7 +200,7 @@ export function settingsSections(
           value: notices.settingsRow.value,
           icon: Shield,
           tint: colors.success,
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Authentification 2FA",
@@ -219,16 +228,21 @@ export function settingsSections(
           icon: Download,
           tint: colors.cyan,
           switchKey: "autoDownload",
-          action: NONE,
+          action: UNAVAILABLE,
         },
         {
           label: "Qualité des médias",
           value: "Originale",
           icon: ImageIcon,
           tint: colors.pink,
-          action: NONE,
+          action: UNAVAILABLE,
         },
-        { label: "Conversations archivées", icon: Archive, tint: colors.amber, action: NONE },
+        {
+          label: "Conversations archivées",
+          icon: Archive,
+          tint: colors.amber,
+          action: UNAVAILABLE,
+        },
       ],
     },
     {
@@ -258,15 +272,20 @@ export function settingsSections(
           sublabel: "Gérer vos sessions",
           icon: Smartphone,
           tint: colors.info,
-          action: NONE,
+          action: { kind: "navigate", route: "Sessions" },
         },
       ],
     },
     {
       title: "À PROPOS",
       rows: [
-        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: NONE },
-        { label: "Conditions d'utilisation", icon: FileText, tint: colors.indigo, action: NONE },
+        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: UNAVAILABLE },
+        {
+          label: "Conditions d'utilisation",
+          icon: FileText,
+          tint: colors.indigo,
+          action: UNAVAILABLE,
+        },
         {
           label: "Version",
           value: "1.0.0",

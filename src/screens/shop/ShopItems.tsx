@@ -1,6 +1,5 @@
 // The shop's rows and cards: views of one good each, which know nothing of the service.
 import Check from "lucide-react-native/icons/check";
-import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Coins from "lucide-react-native/icons/coins";
 import Crown from "lucide-react-native/icons/crown";
 import Gem from "lucide-react-native/icons/gem";
@@ -15,6 +14,7 @@ import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "re
 import { DAILY_REWARD } from "@varlo/contract";
 
 import { colors } from "../../theme";
+import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import {
   formatCoins,
   priceOf,
@@ -64,15 +64,22 @@ function DoneTag({ label }: { label: string }) {
   );
 }
 
+/** Not offered yet: said so, and not pressable. */
 export function PremiumBanner() {
   return (
-    <View style={styles.premium}>
+    <View
+      style={[styles.premium, unavailableStyle]}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel="Varlo Premium"
+      {...unavailableProps(true)}
+    >
       <Crown size={28} color={AMBER} />
       <View style={styles.flex}>
         <Text style={styles.premiumTitle}>Varlo Premium</Text>
         <Text style={styles.muted}>Thèmes exclusifs, pas de pub, plus encore</Text>
+        <Text style={styles.muted}>{UNAVAILABLE_HINT}</Text>
       </View>
-      <ChevronRight size={20} color={AMBER} />
     </View>
   );
 }
