@@ -47,6 +47,7 @@ import type {
   ProfileAudience,
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
+import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { classify, openPool, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
@@ -895,40 +896,23 @@ export class PostgresStore implements Store {
     return transaction(
       this.pool,
       async (client) => {
-        const page = await this.all<
-          ConversationRow & {
-            unread_count: number;
-            member_ids: number[];
-            last_message_id: number | null;
-          }
-        >(SQL.conversationPage, [userId, after.activity, after.id, limit, UNREAD_CAP], client);
+        const page = await this.all<PageRow>(
+          SQL.conversationPage,
+          [userId, after.activity, after.id, limit, UNREAD_CAP],
+          client,
+        );
         if (page.length === 0) return [];
-        const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
-        const lasts = new Map(
-          (await this.all<MessageRow & MessageReach>(SQL.lastMessagesReach, [lastIds], client)).map(
-            (m) => [m.conversation_id, m],
-          ),
+        const lasts = await this.all<MessageRow & MessageReach>(
+          SQL.lastMessagesReach,
+          [lastMessageIds(page)],
+          client,
         );
         const memberRows = await this.all<ParticipantRow & { conversation_id: number }>(
           SQL.listMembers,
           [page.map((row) => row.id), userId, LIST_MEMBERS - 1],
           client,
         );
-        const members = new Map<number, ParticipantRow[]>();
-        for (const { conversation_id, ...member } of memberRows) {
-          const list = members.get(conversation_id) ?? [];
-          list.push(member);
-          members.set(conversation_id, list);
-        }
-        return page.map(({ last_message_id, ...row }) => ({
-          ...row,
-          last_message: last_message_id ? lasts.get(row.id) : undefined,
-          // The caller first, then by id.
-          members: (members.get(row.id) ?? []).sort(
-            (a, b) =>
-              Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
-          ),
-        }));
+        return assembleListPage(page, lasts, memberRows, userId);
       },
       "snapshot",
     );

@@ -46,6 +46,7 @@ import type {
   LastSeenAudience,
   ProfileAudience,
 } from "../rows";
+import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { MIGRATIONS } from "./schema";
 
 const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
@@ -1001,32 +1002,19 @@ export class SqliteStore implements Store {
         last_message_id: number | null;
       })[];
       if (page.length === 0) return [];
-      const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
-      const lasts = new Map(
-        (
-          this.q.lastMessagesReach.all(JSON.stringify(lastIds)) as (MessageRow & MessageReach)[]
-        ).map((m) => [m.conversation_id, m]),
-      );
-      const members = new Map<number, ParticipantRow[]>();
+      const rows: PageRow[] = page.map((row) => ({
+        ...row,
+        member_ids: row.member_ids ? row.member_ids.split(",").map(Number) : [],
+      }));
+      const lasts = this.q.lastMessagesReach.all(
+        JSON.stringify(lastMessageIds(rows)),
+      ) as (MessageRow & MessageReach)[];
       const memberRows = this.q.listMembers.all({
         ids: JSON.stringify(page.map((row) => row.id)),
         user: userId,
         others: LIST_MEMBERS - 1,
       }) as (ParticipantRow & { conversation_id: number })[];
-      for (const { conversation_id, ...member } of memberRows) {
-        const list = members.get(conversation_id) ?? [];
-        list.push(member);
-        members.set(conversation_id, list);
-      }
-      return page.map(({ member_ids, last_message_id, ...row }) => ({
-        ...row,
-        member_ids: member_ids ? member_ids.split(",").map(Number) : [],
-        last_message: last_message_id ? lasts.get(row.id) : undefined,
-        members: (members.get(row.id) ?? []).sort(
-          (a, b) =>
-            Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
-        ),
-      }));
+      return assembleListPage(rows, lasts, memberRows, userId);
     })();
   }
 
