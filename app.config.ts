@@ -9,13 +9,27 @@ const config: ExpoConfig = {
   slug: "varlo",
   version: "1.0.0",
   orientation: "portrait",
-  userInterfaceStyle: "dark",
+  // The app draws its own light and dark schemes; "automatic" lets it read the system's choice.
+  userInterfaceStyle: "automatic",
+  // Profile links in QR codes: varlo://u/<username>.
+  scheme: "varlo",
   backgroundColor: "#0a0a0f",
   platforms: ["ios", "android", "web"],
   ios: { bundleIdentifier: "org.varlo.app", supportsTablet: false },
   android: { package: "org.varlo.app" },
   web: { bundler: "metro", output: "single", name: "Varlo" },
   extra: { serviceOrigin },
+  plugins: [
+    [
+      "expo-camera",
+      { cameraPermission: "Varlo utilise la caméra pour lire les QR codes de profil." },
+    ],
+    [
+      "expo-local-authentication",
+      { faceIDPermission: "Varlo utilise Face ID pour verrouiller l'application." },
+    ],
+    "expo-notifications",
+  ],
 };
 
 export default config;

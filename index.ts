@@ -1,8 +1,14 @@
 import "expo";
 import { AppRegistry, Platform } from "react-native";
 
-import { App } from "./src/app/App";
 import { appIdentity } from "./src/app/identity";
+import { startTheme } from "./src/state/appearance";
+
+// The colour tokens are taken when the app's modules are evaluated, so the scheme is chosen
+// first and the app loaded after it.
+startTheme();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { App } = require("./src/app/App") as typeof import("./src/app/App");
 
 AppRegistry.registerComponent(appIdentity.name, () => App);
 // The native projects start the component registered as "main".

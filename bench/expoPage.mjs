@@ -6,8 +6,20 @@ import path from "node:path";
 import { findChromium } from "../e2e/stack.mjs";
 import { repoRoot } from "../scripts/web-export.mjs";
 
-/** Writes a one-page Expo web project named `name` into `dir`, its entry being `index`. */
-export function writeExpoProject(dir, { name, slug, index }) {
+// The app's own Metro setting (metro.config.js): TypeBox from its CommonJS build, for entries
+// that import the app's modules.
+const TYPEBOX_COMMONJS = `const typeboxCommonJs = require.resolve("@sinclair/typebox", { paths: [repoRoot] });
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === "@sinclair/typebox"
+    ? { type: "sourceFile", filePath: typeboxCommonJs }
+    : context.resolveRequest(context, moduleName, platform);
+`;
+
+/**
+ * Writes a one-page Expo web project named `name` into `dir`, its entry being `index`; with
+ * `appModules` its entry may import the app's own modules (from `src/`).
+ */
+export function writeExpoProject(dir, { name, slug, index, appModules = false }) {
   const files = {
     "package.json": JSON.stringify({ name: `varlo-${slug}`, private: true, main: "index.js" }),
     "app.json": JSON.stringify({
@@ -20,7 +32,7 @@ const repoRoot = ${JSON.stringify(repoRoot)};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repoRoot];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, "node_modules")];
-module.exports = config;
+${appModules ? TYPEBOX_COMMONJS : ""}module.exports = config;
 `,
     "index.js": index,
   };

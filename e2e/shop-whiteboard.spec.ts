@@ -19,10 +19,10 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   const balance = page.getByTestId("shop-balance");
   await expect(balance).toHaveText("450");
 
-  await page.getByRole("button", { name: /3\.99€/ }).click();
+  await page.getByRole("button", { name: /3,99\s€/ }).click();
   const confirm = alertDialog(page);
   await expect(confirm).toContainText("Acheter des pièces");
-  await expect(confirm).toContainText("500 pièces pour 3.99€ ?");
+  await expect(confirm).toContainText(/500 pièces pour 3,99\s€ \?/);
   await expect(confirm).toContainText("Mode démonstration — aucun paiement");
   await confirm.getByRole("button", { name: "Acheter" }).click();
   await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi !" });

@@ -62,6 +62,21 @@ test.describe("start-up", () => {
     await expect(page.getByPlaceholder(IDENTIFIER)).toHaveCount(0);
     await waitForLogin(page);
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+
+    // It plays once per tab: a reload goes straight to the login screen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splashSeen?: boolean };
+      w.__splashSeen = false;
+      const check = () => {
+        if (document.querySelector('[data-testid="splash-badge"]')) w.__splashSeen = true;
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await waitForLogin(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen),
+    ).toBe(false);
   });
 
   test("stored tokens of an earlier visit restore the session without the login screen", async ({

@@ -1,5 +1,6 @@
 import { notifyManager, QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactElement, ReactNode } from "react";
+import type { Conversation } from "@varlo/contract";
 
 import { createQueryClient } from "../src/state/queryClient";
 
@@ -30,4 +31,9 @@ export function queriesWrapper(client: QueryClient = testQueryClient()) {
   return function QueriesWrapper({ children }: { children: ReactNode }) {
     return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   };
+}
+
+/** The conversation list as the cache holds it once its pages came: `list` in one page. */
+export function conversationPages(list: Conversation[], nextCursor: string | null = null) {
+  return { pages: [{ data: list, next_cursor: nextCursor }], pageParams: [null] };
 }

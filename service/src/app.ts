@@ -35,6 +35,7 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     ajv: {
       customOptions: {
         removeAdditional: false,

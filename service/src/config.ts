@@ -41,6 +41,15 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Multiplies the per-address sign-in and registration limits (test harnesses only). */
   rateLimitScale?: number;
+  /** `redis://host:port`: the fan-out, presence and limits shared with other processes. */
+  redis?: string;
+  /** How long a silent process's users stay online (tests shorten it). */
+  presenceTtlMs?: number;
+  /**
+   * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
+   * client: behind a load balancer, the per-address limits count clients, not the balancer.
+   */
+  trustProxy?: string;
   heartbeatMs?: number;
   /** The shop's clock (tests move it across days); the system clock by default. */
   now?: () => Date;
@@ -75,6 +84,10 @@ export interface Config {
   publicOrigin?: string;
   /** Per-address limits are multiplied by this (at least 1). */
   rateLimitScale: number;
+  /** Shared with the other processes of a cluster through this Redis, when given. */
+  redis?: string;
+  presenceTtlMs?: number;
+  trustProxy?: string;
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
@@ -113,6 +126,9 @@ export function resolveConfig(
       origin === undefined || (corsOrigin ? origin === corsOrigin : isPrivateOrigin(origin)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
     rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
+    ...(options.redis ? { redis: options.redis } : {}),
+    ...(options.presenceTtlMs ? { presenceTtlMs: options.presenceTtlMs } : {}),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
@@ -181,7 +197,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -203,6 +219,29 @@ function publicOrigin(value: string): string {
   )
     throw new Error(`--public-origin takes a scheme and a host only (no path)\n${USAGE}`);
   return url.origin;
+}
+
+/** A Redis address: redis:// (or rediss://), a host, an optional port and database number. */
+function redisAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  }
+  if ((url.protocol !== "redis:" && url.protocol !== "rediss:") || !url.hostname)
+    throw new Error(`--redis needs an address such as redis://127.0.0.1:6379\n${USAGE}`);
+  return value;
+}
+
+/** Comma-separated IPv4/IPv6 addresses or CIDR ranges; never "everyone". */
+function proxyAddresses(value: string): string {
+  const entries = value.split(",").map((entry) => entry.trim());
+  const address =
+    /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+  if (entries.some((entry) => !address.test(entry)))
+    throw new Error(`--trust-proxy takes proxy addresses such as 127.0.0.1,10.0.0.0/8\n${USAGE}`);
+  return entries.join(",");
 }
 
 export function parseArgs(
@@ -247,6 +286,12 @@ export function parseArgs(
       case "--rate-limit-scale":
         options.rateLimitScale = positiveInteger(flag, take());
         break;
+      case "--redis":
+        options.redis = redisAddress(take());
+        break;
+      case "--trust-proxy":
+        options.trustProxy = proxyAddresses(take());
+        break;
       case "--help":
       case "-h":
         throw new Error(USAGE);
@@ -255,6 +300,11 @@ export function parseArgs(
     }
   }
   options.corsOrigin ??= env.VARLO_CORS_ORIGIN || undefined;
+  if (options.redis === undefined && env.VARLO_REDIS_URL)
+    options.redis = redisAddress(env.VARLO_REDIS_URL);
+  // Test harnesses let the users of a stopped process go offline sooner than 15 s.
+  if (/^[0-9]+$/.test(env.VARLO_PRESENCE_TTL_MS ?? ""))
+    options.presenceTtlMs = Number(env.VARLO_PRESENCE_TTL_MS);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   // Test harnesses sign up many users from one address.

@@ -1,12 +1,14 @@
 // What every route group receives: storage, fan-out, tokens, limits and settings.
 import type { FastifyRequest } from "fastify";
 
+import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
 import { HttpError } from "./http";
+import { Limit } from "./limits";
 import type { MediaBytes } from "./mediaBytes";
 import { RealtimeHub } from "./realtime/hub";
-import { LocalPubSub, type PubSub } from "./realtime/pubsub";
-import { AccessTokens, RateLimiter, SecretBox } from "./security";
+import type { PubSub } from "./realtime/pubsub";
+import { AccessTokens, SecretBox } from "./security";
 import { SessionRegistry } from "./realtime/sessions";
 import type { Store, UserRow } from "./store";
 import { SignInThrottle } from "./throttle";
@@ -14,16 +16,18 @@ import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
 
 export interface Limits {
-  loginPerIp: RateLimiter;
-  registerPerIp: RateLimiter;
-  codePerIp: RateLimiter;
+  loginPerIp: Limit;
+  registerPerIp: Limit;
+  codePerIp: Limit;
   /** Wrong passwords per account and address, and the slowing of a guessed account. */
   signIn: SignInThrottle;
-  wrongCodePerAccount: RateLimiter;
+  wrongCodePerAccount: Limit;
 }
 
 export interface Context {
   store: Store;
+  /** What this process shares with the others of its cluster (or keeps to itself). */
+  shared: Shared;
   pubsub: PubSub;
   hub: RealtimeHub;
   tokens: AccessTokens;
@@ -52,11 +56,19 @@ export async function createContext(
   const tokens = new AccessTokens(config.secret, config.accessTtlSeconds);
   const secrets = new SecretBox(config.secret);
   await store.users.sealTotpSecrets((plain) => secrets.seal(plain));
-  const pubsub = new LocalPubSub();
+  const shared = config.redis
+    ? await redisShared(config.redis, {
+        log,
+        ...(config.presenceTtlMs ? { presenceTtlMs: config.presenceTtlMs } : {}),
+      })
+    : localShared();
+  const { pubsub, counters } = shared;
   const sessions = new SessionRegistry(store, tokens, pubsub);
   const hub = new RealtimeHub({
     store,
     pubsub,
+    presence: shared.presence,
+    ...(shared.clustered ? { sharedCounters: counters } : {}),
     sessions,
     originAllowed: config.originAllowed,
     log,
@@ -65,6 +77,7 @@ export async function createContext(
   const scale = config.rateLimitScale;
   const context: Context = {
     store,
+    shared,
     pubsub,
     hub,
     tokens,
@@ -76,12 +89,12 @@ export async function createContext(
     view: viewpoint(hub, () => context.publicOrigin),
     refreshTtlSeconds: config.refreshTtlSeconds,
     limits: {
-      loginPerIp: new RateLimiter(30 * scale, MINUTE),
-      registerPerIp: new RateLimiter(20 * scale, MINUTE),
-      codePerIp: new RateLimiter(30 * scale, MINUTE),
+      loginPerIp: new Limit(counters, "login-address", 30 * scale, MINUTE),
+      registerPerIp: new Limit(counters, "register-address", 20 * scale, MINUTE),
+      codePerIp: new Limit(counters, "code-address", 30 * scale, MINUTE),
       // Per account: never scaled, these stop guessing.
-      signIn: new SignInThrottle(),
-      wrongCodePerAccount: new RateLimiter(10, 15 * MINUTE),
+      signIn: new SignInThrottle(counters),
+      wrongCodePerAccount: new Limit(counters, "code-account", 10, 15 * MINUTE),
     },
   };
   return context;

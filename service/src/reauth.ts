@@ -56,22 +56,22 @@ export async function confirmOwner(
   const address = request.ip;
   const { limits, store } = context;
   const key = `user:${user.id}`;
-  const admission = limits.signIn.admit(key, address);
+  const admission = await limits.signIn.admit(key, address);
   if (admission === "refused") throw tooMany();
   if (
     typeof body.password !== "string" ||
     !(await checkPassword(user.password_hash, body.password))
   ) {
-    limits.signIn.fail(key, address);
+    await limits.signIn.fail(key, address);
     if (admission === "right-password-only") throw tooMany();
     throw new HttpError(403, WRONG_PASSWORD);
   }
   if (user.totp_enabled !== 1 || !user.totp_secret) return;
-  if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
+  if (await limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
   const code = body.totp_code?.trim() ?? "";
   const step = await checkTotp(context.secrets.open(user.totp_secret), code, user.totp_last_step);
   if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
-    limits.wrongCodePerAccount.hit(key);
+    await limits.wrongCodePerAccount.hit(key);
     throw new HttpError(403, INVALID_CODE);
   }
 }

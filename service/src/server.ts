@@ -87,6 +87,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(purge);
         await context.hub.close();
         await app.close();
+        await context.shared.close();
         await store.close();
         stdout?.flush();
         if (config.inMemory && config.mediaDir)

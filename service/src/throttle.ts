@@ -1,6 +1,6 @@
 // Wrong passwords are counted per account and address, so that guessing from one place
 // does not lock the owner out from another.
-import { RateLimiter } from "./security";
+import { Limit, type WindowCounters } from "./limits";
 
 const WINDOW_MS = 15 * 60 * 1000;
 /** Wrong passwords from one address for one account before that address waits. */
@@ -18,34 +18,28 @@ export type Admission =
   | "refused";
 
 export class SignInThrottle {
-  private readonly perAddress = new RateLimiter(PER_ADDRESS, WINDOW_MS);
-  private readonly perAccount = new RateLimiter(PER_ACCOUNT, WINDOW_MS);
-  private readonly lastSlowedAttempt = new Map<string, number>();
+  private readonly perAddress: Limit;
+  private readonly perAccount: Limit;
+  private readonly slowedTurn: Limit;
+
+  constructor(counters: WindowCounters) {
+    this.perAddress = new Limit(counters, "signin-address", PER_ADDRESS, WINDOW_MS);
+    this.perAccount = new Limit(counters, "signin-account", PER_ACCOUNT, WINDOW_MS);
+    this.slowedTurn = new Limit(counters, "signin-turn", 1, SLOWED_INTERVAL_MS);
+  }
 
   /** Whether an attempt on `account` from `address` may be checked now. */
-  admit(account: string, address: string, now = Date.now()): Admission {
+  async admit(account: string, address: string): Promise<Admission> {
     const pair = `${account} ${address}`;
-    if (this.perAddress.exhausted(pair, now)) return "refused";
-    if (!this.perAccount.exhausted(account, now)) return "open";
-    const last = this.lastSlowedAttempt.get(account) ?? 0;
-    if (now - last >= SLOWED_INTERVAL_MS) {
-      this.sweep(now);
-      this.lastSlowedAttempt.set(account, now);
-      return "open";
-    }
+    if (await this.perAddress.exhausted(pair)) return "refused";
+    if (!(await this.perAccount.exhausted(account))) return "open";
+    if (await this.slowedTurn.hit(account)) return "open";
     // An address that never failed for this account is not held back by others' guesses.
-    return this.perAddress.count(pair, now) === 0 ? "right-password-only" : "refused";
+    return (await this.perAddress.count(pair)) === 0 ? "right-password-only" : "refused";
   }
 
   /** Counts a wrong password for the account from the address. */
-  fail(account: string, address: string, now = Date.now()): void {
-    this.perAddress.hit(`${account} ${address}`, now);
-    this.perAccount.hit(account, now);
-  }
-
-  private sweep(now: number): void {
-    if (this.lastSlowedAttempt.size < 10_000) return;
-    for (const [account, at] of this.lastSlowedAttempt)
-      if (now - at >= SLOWED_INTERVAL_MS) this.lastSlowedAttempt.delete(account);
+  async fail(account: string, address: string): Promise<void> {
+    await Promise.all([this.perAddress.hit(`${account} ${address}`), this.perAccount.hit(account)]);
   }
 }

@@ -53,3 +53,25 @@ describe("--db postgres://…", () => {
     expect(config.mediaDir).toBeUndefined();
   });
 });
+
+describe("--redis", () => {
+  it.each([["redis://127.0.0.1:6379"], ["rediss://:secret@cache.internal:6380/2"]])(
+    "takes %s",
+    (value) => {
+      expect(parseArgs(["--redis", value], env()).redis).toBe(value);
+    },
+  );
+
+  it.each([["127.0.0.1:6379"], ["http://127.0.0.1:6379"], ["redis://"]])(
+    "refuses %s with a clear message",
+    (value) => {
+      expect(() => parseArgs(["--redis", value], env())).toThrow(/--redis needs an address/);
+    },
+  );
+
+  it("is read from VARLO_REDIS_URL when the flag is absent", () => {
+    expect(parseArgs([], env({ VARLO_REDIS_URL: "redis://10.0.0.5:6379" })).redis).toBe(
+      "redis://10.0.0.5:6379",
+    );
+  });
+});

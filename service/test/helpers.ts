@@ -53,6 +53,18 @@ export class TestService {
     return TestService.on(await testDatabase(options.db), options);
   }
 
+  /** A client of a service running in another process, on `database`; `stop` ends it. */
+  static remote(url: string, database: TestDatabase, stop: () => Promise<void>): TestService {
+    const server: RunningServer = {
+      url,
+      port: Number(new URL(url).port),
+      routes: [],
+      maintain: async () => {},
+      close: stop,
+    };
+    return new TestService(server, [], { db: database.db });
+  }
+
   /** A service on a SQLite file in either run (a copy's source, for one). */
   static onSqlite(file: string, options: ServerOptions = {}): Promise<TestService> {
     return TestService.on({ db: file }, options);

@@ -163,7 +163,6 @@ describe("endpoint operations", () => {
       { contact_user_id: "u2" },
     ],
     ["removeContact", () => contactAPI.removeContact(odd), "DELETE", `/contacts/${oddPath}`],
-    ["getConversations", () => conversationAPI.getConversations(), "GET", "/conversations"],
     [
       "createConversation",
       () => conversationAPI.createConversation({ type: "direct", participant_ids: ["u2"] }),
@@ -287,10 +286,33 @@ describe("reply envelope", () => {
     ["an empty body", undefined],
   ])("fails with the service's status when the reply is %s", async (_name, body) => {
     service.setHandler(() => ({ status: 200, body }));
-    await expect(conversationAPI.getConversations()).rejects.toMatchObject({
+    await expect(conversationAPI.getConversation("c1")).rejects.toMatchObject({
       name: "ApiError",
       status: 200,
     });
+  });
+});
+
+describe("conversation pages", () => {
+  afterEach(() => service.setHandler(() => ({ body: { data: { id: "x" } } })));
+
+  it("asks for the page after a cursor and keeps the reply's cursor beside the rows", async () => {
+    const page = { data: [{ id: "c1" }], next_cursor: "abc" };
+    service.setHandler(() => ({ body: page }));
+    expect(await conversationAPI.getConversations()).toEqual(page);
+    expect(await conversationAPI.getConversations("abc")).toEqual(page);
+    expect(service.requests.map((r) => Object.fromEntries(r.query))).toEqual([
+      {},
+      { cursor: "abc" },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a record in place of the rows", { data: { id: "x" }, next_cursor: null }],
+    ["no rows", { next_cursor: "abc" }],
+  ])("fails when the reply has %s", async (_name, body) => {
+    service.setHandler(() => ({ status: 200, body }));
+    await expect(conversationAPI.getConversations()).rejects.toMatchObject({ name: "ApiError" });
   });
 });
 

@@ -50,6 +50,9 @@ const screens = {
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
   Sessions: "parametres/appareils",
+  MyQrCode: "profil/qr-code",
+  ScanQr: "contacts/scanner",
+  UserLink: "u/:username",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 
@@ -84,7 +87,9 @@ export function stateFromPath(path: string, options = linkingConfig): ParsedStat
 }
 
 export const linking: LinkingOptions<RootParamList> = {
-  prefixes: [],
+  // The app's own links (varlo://u/<username> in a profile's QR code); the web reads the page's
+  // address.
+  prefixes: ["varlo://"],
   config: linkingConfig,
   getStateFromPath: stateFromPath as LinkingOptions<RootParamList>["getStateFromPath"],
 };

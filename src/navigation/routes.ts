@@ -29,6 +29,10 @@ export type MainStackParamList = {
   /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */
   ContactProfile: { contactId: Id; contact?: Contact };
   CreateGroup: undefined;
+  MyQrCode: undefined;
+  ScanQr: undefined;
+  /** A profile opened from its link (`varlo://u/<username>` or the web address). */
+  UserLink: { username: string };
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

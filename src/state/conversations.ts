@@ -1,24 +1,107 @@
-import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useInfiniteQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
-import type { Conversation, Id } from "@varlo/contract";
+import type { Conversation, ConversationPage, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../api/endpoints";
 import { logWarning } from "../platform/log";
+import {
+  appendPage,
+  conversationList,
+  type ConversationPages,
+  mergeFirstPage,
+  nextCursor,
+  sharePages,
+  withList,
+} from "./conversationPages";
 import { upsertConversation } from "./frames";
-import { loadList } from "./load";
-import { shareById } from "./shareById";
 import { queryKeys } from "./keys";
 
-const fetchConversations = () =>
-  loadList("Failed to load conversations:", conversationAPI.getConversations);
+async function fetchPage(cursor: string | null): Promise<ConversationPage> {
+  try {
+    const page = await conversationAPI.getConversations(cursor);
+    return { data: [...page.data], next_cursor: page.next_cursor ?? null };
+  } catch (error) {
+    logWarning("Failed to load conversations:", error);
+    throw error;
+  }
+}
 
-/** The conversation list, newest activity first; frames keep it current once loaded. */
+/**
+ * The conversation list, newest activity first, loaded a page at a time. Once loaded it is
+ * never reloaded behind the person's back: frames keep it current, and a pull or a reopened
+ * connection refreshes its first page (`refreshConversations`).
+ */
 export function useConversationsQuery() {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: queryKeys.conversations,
-    queryFn: fetchConversations,
-    structuralSharing: shareById,
+    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last: ConversationPage) => last.next_cursor ?? undefined,
+    select: conversationList,
+    structuralSharing: sharePages,
+    staleTime: Infinity,
   });
+}
+
+/** The loaded list as the cache holds it, undefined before the first page. */
+export function cachedConversations(client: QueryClient): Conversation[] | undefined {
+  const data = client.getQueryData<ConversationPages>(queryKeys.conversations);
+  return data && conversationList(data);
+}
+
+/** Writes a changed list into the cache (nothing before the first page has come). */
+export function setCachedConversations(
+  client: QueryClient,
+  change: (list: Conversation[]) => Conversation[] | undefined,
+): void {
+  client.setQueryData<ConversationPages>(queryKeys.conversations, (data) => {
+    if (!data) return data;
+    const next = change(conversationList(data));
+    return next ? withList(data, next) : data;
+  });
+}
+
+/**
+ * Loads the first page again and merges it into what is held, keeping the pages loaded further
+ * down. Before the first load has ended it just loads the list. Failures are logged.
+ */
+export async function refreshConversations(client: QueryClient): Promise<void> {
+  const key = queryKeys.conversations;
+  const state = client.getQueryState<ConversationPages>(key);
+  if (!state?.data) {
+    await client.refetchQueries({ queryKey: key, exact: true }).catch(() => {});
+    return;
+  }
+  try {
+    const page = await fetchPage(null);
+    client.setQueryData<ConversationPages>(key, (data) => mergeFirstPage(data, page));
+  } catch {
+    // Logged by fetchPage; the list keeps what it showed.
+  }
+}
+
+const loadingMore = new WeakMap<QueryClient, Promise<void>>();
+
+/**
+ * Loads the page after those held and adds it, one at a time: a call while one runs joins it.
+ * The page goes into the list as it stands when it arrives, so that the frames written in
+ * meanwhile stay. A failure is logged; the next call tries again.
+ */
+export function loadMoreConversations(client: QueryClient): Promise<void> {
+  const running = loadingMore.get(client);
+  if (running) return running;
+  const cursor = nextCursor(client.getQueryData<ConversationPages>(queryKeys.conversations));
+  if (cursor === null) return Promise.resolve();
+  const load = fetchPage(cursor)
+    .then((page) => {
+      client.setQueryData<ConversationPages>(queryKeys.conversations, (data) =>
+        appendPage(data, cursor, page),
+      );
+    })
+    .catch(() => {})
+    .finally(() => loadingMore.delete(client));
+  loadingMore.set(client, load);
+  return load;
 }
 
 /** Loads one conversation and puts it in the list (a new one, or one that changed). */
@@ -26,38 +109,27 @@ export async function loadConversationInto(client: QueryClient, id: Id): Promise
   try {
     const record = await conversationAPI.getConversation(id);
     if (!record || typeof record !== "object" || record.id !== id) return;
-    client.setQueryData<Conversation[]>(queryKeys.conversations, (list) =>
-      upsertConversation(list, record),
-    );
+    setCachedConversations(client, (list) => upsertConversation(list, record));
   } catch (error) {
     logWarning("Failed to load a conversation:", error);
   }
 }
 
 /** Zeroes the own unread count of a conversation in the list. */
-export function clearUnread(client: QueryClient, id: Id, ownId: Id | undefined): void {
-  client.setQueryData<Conversation[]>(queryKeys.conversations, (list) => {
-    if (!list) return list;
-    let changed = false;
-    const next = list.map((c) => {
-      if (c.id !== id) return c;
-      const own = c.participants_details?.find((d) => d.user_id === ownId);
-      if (!own || !own.unread_count) return c;
-      changed = true;
-      return {
-        ...c,
-        participants_details: c.participants_details?.map((d) =>
-          d === own ? { ...d, unread_count: 0 } : d,
-        ),
-      };
-    });
-    return changed ? next : list;
+export function clearUnread(client: QueryClient, id: Id): void {
+  setCachedConversations(client, (list) => {
+    const at = list.findIndex((c) => c.id === id);
+    const current = list[at];
+    if (!current?.unread_count) return undefined;
+    const next = list.slice();
+    next[at] = { ...current, unread_count: 0 };
+    return next;
   });
 }
 
 /** Tells the service that the conversation is read, and shows it read at once. */
-export function markConversationRead(client: QueryClient, id: Id, ownId: Id | undefined): void {
-  clearUnread(client, id, ownId);
+export function markConversationRead(client: QueryClient, id: Id): void {
+  clearUnread(client, id);
   conversationAPI.markAsRead(id).catch(() => {});
 }
 
@@ -69,6 +141,6 @@ export function useCachedConversation(id: Id): Conversation | undefined {
   const client = useQueryClient();
   return useSyncExternalStore(
     (onChange) => client.getQueryCache().subscribe(onChange),
-    () => client.getQueryData<Conversation[]>(queryKeys.conversations)?.find((c) => c.id === id),
+    () => cachedConversations(client)?.find((c) => c.id === id),
   );
 }

@@ -40,10 +40,8 @@ function conversation(
     id,
     type,
     last_activity_at: "2026-01-01T09:00:00.000Z",
-    participants_details: [
-      participant(user(ME, "moi"), { unread_count: 2 }),
-      ...others.map((u) => participant(u)),
-    ],
+    participants_details: [participant(user(ME, "moi")), ...others.map((u) => participant(u))],
+    unread_count: 2,
     last_message: msg(`m${id}`, id, others[0]!.id),
     ...over,
   });
@@ -61,8 +59,7 @@ const list: Conversation[] = [
 // The open chat of conversation 10, newest first.
 const chat: Message[] = [msg("m3", "10", "2"), msg("m2", "10", ME), msg("m1", "10", ME)];
 
-const unreadOf = (c: Conversation | undefined) =>
-  c?.participants_details?.find((d) => d.user_id === ME)?.unread_count;
+const unreadOf = (c: Conversation | undefined) => c?.unread_count;
 const ids = (items: { id: string }[] | undefined) => items?.map((i) => i.id);
 
 type Case = [
@@ -300,6 +297,23 @@ describe("a frame written into the cache", () => {
     // The cache's lists are never changed in place.
     expect(ids(list)).toEqual(["10", "20", "30"]);
     expect(chat.map((m) => m.status)).toEqual(["sent", "sent", "sent"]);
+  });
+
+  it("counts unread messages up to the service's cap, so the badge stays at 99+", () => {
+    const full = [conversation("10", "direct", [alice], { unread_count: 99 })];
+    const ctx = { ownId: ME, visibleConversationId: null };
+    const once = applyFrame(
+      { conversations: full, messages: undefined },
+      {
+        type: "new_message",
+        payload: msg("m8", "10", "2"),
+      },
+      ctx,
+    );
+    const twice = applyFrame(once, { type: "new_message", payload: msg("m9", "10", "2") }, ctx);
+    expect([unreadOf(once.conversations![0]), unreadOf(twice.conversations![0])]).toEqual([
+      100, 100,
+    ]);
   });
 
   it("a read in a group reloads the statuses: every member must have read", () => {

@@ -3,8 +3,8 @@ import {
   FRAME_TYPES,
   type Id,
   type Message,
-  type Participant,
   type ServerPayload,
+  UNREAD_CAP,
   type User,
 } from "@varlo/contract";
 
@@ -127,21 +127,9 @@ function later(a: string, b: string | undefined): string {
   return b !== undefined && timeOf(b) > timeOf(a) ? b : a;
 }
 
-function setOwnUnread(
-  details: Participant[],
-  ownId: Id | undefined,
-  count: (current: number) => number,
-): Participant[] {
-  if (!Array.isArray(details)) return details;
-  let changed = false;
-  const next = details.map((d) => {
-    if (d.user_id !== ownId) return d;
-    const unread = count(d.unread_count ?? 0);
-    if (unread === (d.unread_count ?? 0)) return d;
-    changed = true;
-    return { ...d, unread_count: unread };
-  });
-  return changed ? next : details;
+/** An unread count one higher, held at the service's cap (the badge shows "99+" past 99). */
+export function oneMoreUnread(count: number | undefined): number {
+  return Math.min((Number.isFinite(count) ? (count as number) : 0) + 1, UNREAD_CAP);
 }
 
 function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): FrameOutcome {
@@ -161,10 +149,8 @@ function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): F
     ...conversation,
     last_message: message,
     last_activity_at: later(conversation.last_activity_at, message.created_at),
-    participants_details:
-      fromOther && !seen
-        ? setOwnUnread(conversation.participants_details, ctx.ownId, (n) => n + 1)
-        : conversation.participants_details,
+    unread_count:
+      fromOther && !seen ? oneMoreUnread(conversation.unread_count) : conversation.unread_count,
   };
   // The newest activity goes first, as the service orders the list.
   outcome.conversations = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
@@ -239,10 +225,9 @@ function onRead(
     // Read on another device of this account.
     const conversations =
       slice.conversations &&
-      replaceConversation(slice.conversations, conversationId, (c) => {
-        const details = setOwnUnread(c.participants_details, ctx.ownId, () => 0);
-        return details === c.participants_details ? c : { ...c, participants_details: details };
-      });
+      replaceConversation(slice.conversations, conversationId, (c) =>
+        c.unread_count ? { ...c, unread_count: 0 } : c,
+      );
     return { ...slice, conversations };
   }
   if (!slice.messages) return slice;

@@ -1,8 +1,14 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import type { Conversation, Id, Message } from "@varlo/contract";
+import type { Id, Message } from "@varlo/contract";
 
 import type { WsFrame } from "../realtime/events";
-import { loadConversationInto, markConversationRead } from "./conversations";
+import {
+  cachedConversations,
+  loadConversationInto,
+  markConversationRead,
+  refreshConversations,
+  setCachedConversations,
+} from "./conversations";
 import { applyFrame, frameConversationId, type FrameContext } from "./frames";
 import { MESSAGES, queryKeys } from "./keys";
 import { useRealtimeFrames, useRealtimeReopen } from "./realtime/RealtimeProvider";
@@ -13,12 +19,13 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
   const id = frameConversationId(frame);
   const messagesKey = id === undefined ? null : queryKeys.messages(id);
   const slice = {
-    conversations: client.getQueryData<Conversation[]>(queryKeys.conversations),
+    conversations: cachedConversations(client),
     messages: messagesKey ? client.getQueryData<Message[]>(messagesKey) : undefined,
   };
   const outcome = applyFrame(slice, frame, ctx);
   if (outcome.conversations && outcome.conversations !== slice.conversations) {
-    client.setQueryData(queryKeys.conversations, outcome.conversations);
+    const list = outcome.conversations;
+    setCachedConversations(client, () => list);
   }
   if (messagesKey) {
     if (outcome.dropMessages) client.removeQueries({ queryKey: messagesKey });
@@ -30,19 +37,19 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
       void client.invalidateQueries({ queryKey: messagesKey }, { cancelRefetch: false });
     }
   }
-  if (outcome.markRead) markConversationRead(client, outcome.markRead, ctx.ownId);
+  if (outcome.markRead) markConversationRead(client, outcome.markRead);
   if (outcome.fetchConversation) void loadConversationInto(client, outcome.fetchConversation);
 }
 
-/** After a lost connection: the list and the open chats' first pages, once each. */
-export function reloadAfterReopen(client: QueryClient): Promise<void> {
-  return client.refetchQueries({
-    type: "active",
-    predicate: (query) => {
-      const [root] = query.queryKey;
-      return root === queryKeys.conversations[0] || root === MESSAGES;
-    },
-  });
+/**
+ * After a lost connection: the list's first page (merged into the pages held) and the open
+ * chats' first pages, once each.
+ */
+export async function reloadAfterReopen(client: QueryClient): Promise<void> {
+  await Promise.all([
+    refreshConversations(client),
+    client.refetchQueries({ type: "active", queryKey: [MESSAGES] }),
+  ]);
 }
 
 /** Keeps the cache of the signed-in session live: mounted once inside the realtime provider. */

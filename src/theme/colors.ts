@@ -1,30 +1,5 @@
-import { palette } from "./palette";
+import { activeScheme } from "./activeScheme";
+import { schemes, type SemanticColors } from "./schemes";
 
-/** What each colour is for. The app has one (dark) scheme. */
-export const colors = {
-  background: palette.night,
-  surface: palette.whiteVeil,
-  surfaceLight: palette.whiteFaint,
-  surfaceMedium: palette.whiteSoft,
-  border: palette.whiteFaint,
-  borderLight: palette.whiteLine,
-  primary: palette.violet,
-  primaryLight: palette.lavender,
-  primaryMuted: palette.violetTint,
-  text: palette.white,
-  textSecondary: palette.whiteStrong,
-  textTertiary: palette.whiteHalf,
-  textMuted: palette.whiteDim,
-  success: palette.green,
-  danger: palette.red,
-  warning: palette.amber,
-  info: palette.blue,
-  pink: palette.pink,
-  indigo: palette.indigo,
-  cyan: palette.cyan,
-  amber: palette.ochre,
-  teal: palette.teal,
-  inputBg: palette.whiteFaint,
-  /** The knob of a switch that is off. */
-  switchOff: palette.grey,
-} as const;
+/** What each colour is for, in the scheme chosen before the app was loaded. */
+export const colors: SemanticColors = schemes[activeScheme()];

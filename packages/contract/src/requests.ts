@@ -123,6 +123,8 @@ export const ConversationChanges = closed({
 });
 export type ConversationChanges = Static<typeof ConversationChanges>;
 
+export const MuteBody = closed({ muted: Type.Boolean() });
+export type MuteBody = Static<typeof MuteBody>;
 export const CONVERSATION_PAGE_DEFAULT = 50;
 export const CONVERSATION_PAGE_MAX = 100;
 
@@ -133,8 +135,6 @@ export const ConversationsQuery = Type.Object({
   cursor: Type.Optional(Type.String({ maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" })),
 });
 export type ConversationsQuery = Static<typeof ConversationsQuery>;
-export const MuteBody = closed({ muted: Type.Boolean() });
-export type MuteBody = Static<typeof MuteBody>;
 
 export const MessagesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),

@@ -6,10 +6,12 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
-import { FrameMeter, TypingThrottle } from "./frameLimits";
+import { FrameMeter, TYPING_INTERVAL_MS, TypingThrottle } from "./frameLimits";
+import type { PresenceTracker } from "./presence";
 import { presenceAudience } from "./presenceAudience";
 import type { Frame, PubSub } from "./pubsub";
 import type { SessionRegistry } from "./sessions";
+import type { WindowCounters } from "../limits";
 import type { Delivery, EndedSessions, Store } from "../store";
 import type { Presence } from "../views";
 
@@ -24,6 +26,8 @@ export const MAX_CONNECTIONS_PER_USER = 20;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const CLOSE_SESSION_ENDED = 4001;
+/** The client reconnects and reloads what it shows: frames may have been missed. */
+export const CLOSE_RELOAD = 1012;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_POLICY = 1008;
 
@@ -43,6 +47,9 @@ interface Connection {
 export interface HubOptions {
   store: Store;
   pubsub: PubSub;
+  presence: PresenceTracker;
+  /** Given when other processes share the typing throttle. */
+  sharedCounters?: WindowCounters;
   sessions: SessionRegistry;
   originAllowed: (origin: string | undefined) => boolean;
   log: (line: string) => void;
@@ -63,16 +70,22 @@ export class RealtimeHub implements Presence {
   private readonly heartbeat: NodeJS.Timeout;
   private pendingDeliveries: Delivery[] = [];
   private readonly typing = new TypingThrottle();
-  private readonly stopHearingEndings: () => void;
+  private readonly stopHearing: (() => void)[];
 
   constructor(private readonly options: HubOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
-    this.stopHearingEndings = options.sessions.onEnded((ended) => this.sessionsEnded(ended));
+    this.stopHearing = [
+      options.sessions.onEnded((ended) => this.sessionsEnded(ended)),
+      options.pubsub.onResync(() => this.closeAll(CLOSE_RELOAD, "Reconnexion nécessaire")),
+      options.presence.onLapsed((userIds) => {
+        for (const userId of userIds) void this.announcePresence(userId, false);
+      }),
+    ];
   }
 
   isOnline(userId: number): boolean {
-    return this.byUser.has(userId);
+    return this.byUser.has(userId) || this.options.presence.elsewhere(userId);
   }
 
   /** Handles an HTTP upgrade request; anything but an authenticated /api/ws is refused. */
@@ -134,7 +147,7 @@ export class RealtimeHub implements Presence {
     const oldest = set.size >= MAX_CONNECTIONS_PER_USER ? set.values().next().value : undefined;
     set.add(connection);
     if (oldest) this.end(oldest, CLOSE_POLICY, "Trop de connexions");
-    if (cameOnline) void this.announcePresence(userId, true);
+    if (cameOnline) void this.presenceChanged(userId, "joined");
     this.armExpiry(connection);
 
     // Only a pong says the peer is alive: a peer that sends but never reads is not.
@@ -229,7 +242,7 @@ export class RealtimeHub implements Presence {
     set.delete(connection);
     if (set.size === 0) {
       this.byUser.delete(connection.userId);
-      void this.announcePresence(connection.userId, false);
+      void this.presenceChanged(connection.userId, "left");
     }
   }
 
@@ -254,12 +267,18 @@ export class RealtimeHub implements Presence {
     void this.options.store.conversations.markDeliveredMany(batch).catch(() => {});
   };
 
+  /** Tells the user's contacts when they came or went everywhere, not just here. */
+  private async presenceChanged(userId: number, change: "joined" | "left"): Promise<void> {
+    const everywhere = await this.options.presence[change](userId).catch(() => true);
+    if (everywhere) await this.announcePresence(userId, change === "joined");
+  }
+
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
     if (!online) await this.options.store.users.setLastSeen(userId, lastSeen).catch(() => {});
     const audience = await presenceAudience(this.options.store, userId).catch(() => undefined);
     // A reconnection (or a last close) while this was on its way makes this news stale.
-    if (!audience || this.isOnline(userId) !== online) return;
+    if (!audience || this.byUser.has(userId) !== online) return;
     this.options.pubsub.publish(audience.shown, {
       type: "presence",
       payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },
@@ -340,6 +359,12 @@ export class RealtimeHub implements Presence {
     const conversationId = Number(conversationText);
     // Checked before any lookup: a burst of typing frames costs no query.
     if (!this.typing.allow(userId, conversationId, Date.now())) return;
+    const shared = this.options.sharedCounters;
+    if (
+      shared &&
+      (await shared.add(`typing:${userId}:${conversationId}`, 1, TYPING_INTERVAL_MS)) > 1
+    )
+      return;
     const members = await this.options.store.conversations.participantIds(conversationId);
     // Not a member: the same silence as for a conversation that does not exist.
     if (!members.includes(userId)) return;
@@ -372,6 +397,11 @@ export class RealtimeHub implements Presence {
     }
   }
 
+  private closeAll(code: number, reason: string): void {
+    for (const set of [...this.byUser.values()])
+      for (const connection of [...set]) this.end(connection, code, reason);
+  }
+
   /** Closes every connection of a user (the account is gone or signed out everywhere). */
   disconnectUser(userId: number): void {
     for (const connection of [...(this.byUser.get(userId) ?? [])])
@@ -380,7 +410,7 @@ export class RealtimeHub implements Presence {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    this.stopHearingEndings();
+    for (const stop of this.stopHearing) stop();
     this.flushDeliveries();
     // Every socket, those still closing after `end` included.
     for (const socket of this.wss.clients) socket.terminate();

@@ -1,6 +1,6 @@
 // Fan-out of realtime events to users. The routes publish to user ids; each open connection
-// subscribes to its own user. Several service processes could share this through a broker
-// (PostgreSQL LISTEN/NOTIFY, Redis) behind the same interface; this one is in-process.
+// subscribes to its own user. This one is in-process; several service processes share one
+// through Redis (redisPubSub.ts) behind the same interface.
 
 export interface Frame {
   type: string;
@@ -15,10 +15,16 @@ export interface PubSub {
   subscribe(userId: number, listener: Listener): () => void;
   /**
    * Events between the service's own parts (a session ended, ...), heard by every process
-   * and never sent to a client.
+   * and never sent to a client. A `lossy` event (news soon stale, such as a heartbeat) is not
+   * sent again when the fan-out could not take it.
    */
-  announce(event: Frame): void;
+  announce(event: Frame, options?: { lossy?: boolean }): void;
   onAnnouncement(listener: (event: Frame) => void): () => void;
+  /**
+   * Called when frames from other processes may have been missed (the broker was out of
+   * reach): connections should make their clients reload.
+   */
+  onResync(listener: () => void): () => void;
 }
 
 export class LocalPubSub implements PubSub {
@@ -40,8 +46,23 @@ export class LocalPubSub implements PubSub {
     return () => this.announcementListeners.delete(listener);
   }
 
+  /** Nothing is ever missed in one process. */
+  onResync(): () => void {
+    return () => {};
+  }
+
   publish(userIds: readonly number[], frame: Frame): void {
-    let text: string | undefined;
+    this.deliver(userIds, frame);
+  }
+
+  /** True when a connection of this process listens for the user. */
+  listens(userId: number): boolean {
+    return this.listeners.has(userId);
+  }
+
+  /** Hands the frame to this process's listeners of the users; its text is made at most once. */
+  deliver(userIds: readonly number[], frame: Frame, known?: string): void {
+    let text = known;
     for (const userId of userIds) {
       const set = this.listeners.get(userId);
       if (!set) continue;

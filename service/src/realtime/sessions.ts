@@ -23,6 +23,12 @@ export class SessionRegistry {
     pubsub.onAnnouncement((event: Frame) => {
       if (event.type === SESSIONS_ENDED) this.heard(event.payload as EndedSessions);
     });
+    // Endings announced while the fan-out was out of reach may never arrive: what was known
+    // to be open is asked of storage again.
+    pubsub.onResync(() => {
+      this.endings += 1;
+      for (const [id, open] of [...this.known]) if (open) this.known.delete(id);
+    });
   }
 
   /** The claims of a valid access token whose session is still open, else undefined. */

@@ -1,5 +1,11 @@
 import type { AxiosRequestConfig } from "axios";
-import { type ReplyPayload, type RouteDefinition, routePath } from "@varlo/contract";
+import {
+  type ReplyPayload,
+  type RouteDefinition,
+  routePath,
+  type Static,
+  type SuccessSchema,
+} from "@varlo/contract";
 
 import { api } from "../client";
 import { ApiError } from "../errors";
@@ -38,8 +44,31 @@ export function payloadOf(body: unknown, status?: number): unknown {
  */
 export async function call<R extends RouteDefinition>(
   route: R,
-  { params, body, query, headers, onUploadProgress }: CallInput = {},
+  input: CallInput = {},
 ): Promise<ReplyPayload<R>> {
+  const { body, status } = await send(route, input);
+  return payloadOf(body, status) as ReplyPayload<R>;
+}
+
+/**
+ * Calls a route whose whole reply body is the result: a page, its records in `data` beside
+ * the cursor of the next one. A body without a `data` list is a failure.
+ */
+export async function callPage<R extends RouteDefinition>(
+  route: R,
+  input: CallInput = {},
+): Promise<Static<SuccessSchema<R>>> {
+  const { body, status } = await send(route, input);
+  if (!Array.isArray(payloadOf(body, status))) {
+    throw new ApiError("The service's page has no list", { status, body });
+  }
+  return body as Static<SuccessSchema<R>>;
+}
+
+async function send(
+  route: RouteDefinition,
+  { params, body, query, headers, onUploadProgress }: CallInput,
+) {
   const reply = await api.request<unknown>({
     method: route.method,
     url: routePath(route.path, params),
@@ -48,5 +77,5 @@ export async function call<R extends RouteDefinition>(
     ...(headers ? { headers } : {}),
     ...(onUploadProgress ? { onUploadProgress } : {}),
   });
-  return payloadOf(reply.data, reply.status) as ReplyPayload<R>;
+  return { body: reply.data, status: reply.status };
 }

@@ -5,10 +5,12 @@ import {
   ROUTES,
 } from "@varlo/contract";
 
-import { call } from "./call";
+import { call, callPage } from "./call";
 
 export const conversationAPI = {
-  getConversations: () => call(ROUTES.conversations),
+  /** One page of the list, newest activity first: the first one, or the one after `cursor`. */
+  getConversations: (cursor?: string | null) =>
+    callPage(ROUTES.conversations, cursor ? { query: { cursor } } : {}),
   createConversation: (record: CreateConversationBody) =>
     call(ROUTES.createConversation, { body: record }),
   getConversation: (id: Id) => call(ROUTES.conversation, { params: { id } }),

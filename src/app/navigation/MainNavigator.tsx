@@ -1,8 +1,13 @@
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useCallback } from "react";
 
 import { useAuth } from "../../auth/AuthContext";
 import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
+import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
+import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
+import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
 import { ChatScreen } from "../../screens/messaging/ChatScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
@@ -12,6 +17,8 @@ import { SessionsScreen } from "../../screens/settings/SessionsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { LiveCache } from "../../state/LiveCache";
+import type { NoticeTarget } from "../../state/notifications/messageNotice";
+import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
 import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "../../navigation/routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
@@ -25,9 +32,21 @@ export function MainNavigator() {
   return (
     <RealtimeProvider>
       <LiveCache ownId={user?.id} />
+      <MessageNotifications ownId={user?.id} />
       <SignedInScreens />
     </RealtimeProvider>
   );
+}
+
+function MessageNotifications({ ownId }: { ownId: string | undefined }) {
+  const navigation = useNavigation<NavigationProp<MainStackParamList>>();
+  const openChat = useCallback(
+    ({ conversationId, chatTitle }: NoticeTarget) =>
+      navigation.navigate("Chat", { conversationId, title: chatTitle }),
+    [navigation],
+  );
+  useMessageNotifications(ownId, openChat);
+  return null;
 }
 
 function SignedInScreens() {
@@ -53,6 +72,9 @@ function SignedInScreens() {
       />
       <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
       <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
+      <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
+      <Stack.Screen name="ScanQr" component={ScanQrScreen} />
+      <Stack.Screen name="UserLink" component={UserLinkScreen} />
     </Stack.Navigator>
   );
 }

@@ -37,7 +37,7 @@ export function TabNavigator() {
           paddingBottom: 8,
           elevation: 0,
         },
-        tabBarActiveTintColor: colors.primary,
+        tabBarActiveTintColor: colors.primaryLight,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarShowLabel: true,
         tabBarLabelStyle: { fontSize: 10, fontWeight: "600", marginTop: 2 },

@@ -146,6 +146,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
         ground={tints.teal}
         label="Scanner un QR"
         subtitle="Ajouter par QR code"
+        onPress={() => navigation.navigate("ScanQr")}
       />
       {friends.length > 0 ? (
         <Text style={styles.sectionLabel}>{friendsLabel(friends.length)}</Text>

@@ -125,10 +125,10 @@ describe("the card", () => {
     expect(navigation.navigate.mock.calls).toEqual([["Settings"], ["SecuritySettings"]]);
   });
 
-  it("keeps the QR row inert", () => {
+  it("opens the own QR code", () => {
     renderProfile();
     fireEvent.press(screen.getByText("Mon QR Code"));
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.navigate.mock.calls).toEqual([["MyQrCode"]]);
     expect(alert).not.toHaveBeenCalled();
   });
 });

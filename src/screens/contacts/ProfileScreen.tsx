@@ -10,7 +10,7 @@ import Shield from "lucide-react-native/icons/shield";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { TabScreenProps } from "../../navigation/routes";
@@ -28,6 +28,9 @@ import { audienceLabel, usePrivacyQuestion } from "./PrivacyChoices";
 import { profileName } from "./profileRules";
 import { SettingsButton } from "./SettingsButton";
 import { useProfilePhoto } from "./useProfilePhoto";
+
+// The app lock exists on phones only: the web does not promise it.
+const SECURITY_SUMMARY = Platform.OS === "web" ? "Chiffrement, 2FA" : "Chiffrement, 2FA, biométrie";
 
 export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const insets = useSafeAreaInsets();
@@ -132,7 +135,12 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           <NoteCard note={profile?.note} />
         </View>
 
-        <TouchableOpacity style={styles.row} activeOpacity={0.6} accessibilityRole="button">
+        <TouchableOpacity
+          style={styles.row}
+          activeOpacity={0.6}
+          onPress={() => navigation.navigate("MyQrCode")}
+          accessibilityRole="button"
+        >
           <RowIcon ground={tints.violet}>
             <QrCode size={18} color={colors.primary} />
           </RowIcon>
@@ -172,7 +180,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           <RowIcon ground={tints.violet}>
             <Shield size={18} color={colors.primary} />
           </RowIcon>
-          <RowText label="Sécurité" value="Chiffrement, 2FA, biométrie" />
+          <RowText label="Sécurité" value={SECURITY_SUMMARY} />
           <ChevronRight size={18} color={colors.textMuted} />
         </TouchableOpacity>
 
@@ -241,7 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.primaryMuted,
   },
-  editText: { ...typography.label, color: colors.primary },
+  editText: { ...typography.label, color: colors.primaryLight },
   section: { gap: spacing.sm },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   sectionTitle: { ...typography.label, color: colors.text },

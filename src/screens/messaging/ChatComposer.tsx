@@ -112,7 +112,7 @@ export const ChatComposer = memo(function ChatComposer({
           disabled={!canSend}
           style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
         >
-          <Send size={18} color={colors.text} />
+          <Send size={18} color={colors.onPrimary} />
         </IconButton>
       </View>
     </>

@@ -6,8 +6,9 @@ import type { Conversation, Message } from "@varlo/contract";
 import { shownAlerts } from "../../../test/alerts";
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
-import { testQueryClient, withQueries } from "../../../test/queries";
+import { conversationPages, testQueryClient, withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
+import { cachedConversations } from "../../state/conversations";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
 import { showAlert } from "../../ui/alert";
@@ -71,7 +72,7 @@ async function renderChat(
 ) {
   mockGetMessages.mockReturnValue(reply(page));
   const client = testQueryClient();
-  if (conversations) client.setQueryData(queryKeys.conversations, conversations);
+  if (conversations) client.setQueryData(queryKeys.conversations, conversationPages(conversations));
   render(
     withQueries(
       <>
@@ -334,7 +335,7 @@ describe("realtime", () => {
         id: CONV,
         type: "direct",
         last_activity_at: "2026-01-01T10:00:00.000Z",
-        participants_details: [participant(user("1", "moi"), { unread_count: 0 })],
+        participants_details: [participant(user("1", "moi"))],
       });
       const client = await renderChat(undefined, [direct]);
       expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
@@ -342,8 +343,8 @@ describe("realtime", () => {
       act(() => onChange!());
       frame("new_message", msg("4"));
       expect(mockMarkAsRead).toHaveBeenCalledTimes(1);
-      const [row] = client.getQueryData<Conversation[]>(queryKeys.conversations)!;
-      expect(row!.participants_details![0]!.unread_count).toBe(1);
+      const [row] = cachedConversations(client)!;
+      expect(row!.unread_count).toBe(1);
       setAppState("active");
       act(() => onChange!());
       expect(mockMarkAsRead).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import { memo, useCallback } from "react";
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -46,6 +47,10 @@ interface ConversationListProps {
   rows: ConversationRow[];
   refreshing: boolean;
   onRefresh: () => void;
+  /** A further page is being loaded: a small indicator under the rows. */
+  loadingMore: boolean;
+  /** The rows shown come near their end: the next page is asked for. */
+  onEndReached: () => void;
   onOpen: (row: ConversationRow) => void;
 }
 
@@ -55,6 +60,8 @@ export const ConversationList = memo(function ConversationList({
   rows,
   refreshing,
   onRefresh,
+  loadingMore,
+  onEndReached,
   onOpen,
 }: ConversationListProps) {
   const minute = useMinuteClock();
@@ -91,6 +98,13 @@ export const ConversationList = memo(function ConversationList({
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={3}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
+      ListFooterComponent={
+        loadingMore ? (
+          <ActivityIndicator testID="conversations-loading-more" color={colors.primary} />
+        ) : null
+      }
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -183,5 +197,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  badgeText: { fontSize: 11, fontWeight: "700", color: colors.text },
+  badgeText: { fontSize: 11, fontWeight: "700", color: colors.onPrimary },
 });

@@ -3,7 +3,7 @@ import type { Conversation } from "@varlo/contract";
 
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
-import { withQueries } from "../../../test/queries";
+import { testQueryClient, withQueries } from "../../../test/queries";
 import { LiveCache } from "../../state/LiveCache";
 import { ConversationsScreen } from "./ConversationsScreen";
 
@@ -11,7 +11,7 @@ const mockGetConversations = jest.fn();
 const mockGetConversation = jest.fn();
 jest.mock("../../api/endpoints", () => ({
   conversationAPI: {
-    getConversations: () => mockGetConversations(),
+    getConversations: (cursor?: string | null) => mockGetConversations(cursor ?? null),
     getConversation: (id: string) => mockGetConversation(id),
   },
 }));
@@ -28,8 +28,9 @@ function direct(id: string, name: string, unread = 0, text = "Salut"): Conversat
     id,
     type: "direct",
     last_activity_at: new Date().toISOString(),
+    unread_count: unread,
     participants_details: [
-      participant(user("1", "moi"), { unread_count: unread }),
+      participant(user("1", "moi")),
       participant(user(`u${id}`, name.toLowerCase(), { display_name: name })),
     ],
     last_message: message({
@@ -42,7 +43,7 @@ function direct(id: string, name: string, unread = 0, text = "Salut"): Conversat
   });
 }
 
-function setup() {
+function setup(client = testQueryClient()) {
   const focus: (() => void)[] = [];
   const unsubscribe = jest.fn();
   const navigation = {
@@ -58,12 +59,15 @@ function setup() {
         <LiveCache ownId="1" />
         <ConversationsScreen navigation={navigation as never} route={{} as never} />
       </>,
+      client,
     ),
   );
-  return { navigation, focus, unsubscribe, view };
+  return { navigation, focus, unsubscribe, view, client };
 }
 
-const ok = (data: Conversation[] | undefined) => Promise.resolve(data);
+const page = (data: Conversation[], next_cursor: string | null = null) => ({ data, next_cursor });
+const ok = (data: Conversation[], next_cursor: string | null = null) =>
+  Promise.resolve(page(data, next_cursor));
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -77,7 +81,7 @@ it("shows Chargement... until the first load, then the rows, which open their ch
   mockGetConversations.mockReturnValue(new Promise((r) => (resolve = r)));
   const { navigation } = setup();
   expect(screen.getByText("Chargement...")).toBeTruthy();
-  await act(async () => resolve([direct("7", "Alice", 120), direct("8", "Bob")]));
+  await act(async () => resolve(page([direct("7", "Alice", 100), direct("8", "Bob")])));
   expect(screen.queryByText("Chargement...")).toBeNull();
   expect(screen.getByText("99+")).toBeTruthy();
   fireEvent.press(screen.getByText("Alice"));
@@ -86,7 +90,7 @@ it("shows Chargement... until the first load, then the rows, which open their ch
   expect(navigation.navigate).toHaveBeenCalledWith("NewConversation");
 });
 
-it("reloads on every focus, keeps the list after a failed load and drops the focus subscription on leaving", async () => {
+it("loads again on focus only after a failed load, and keeps the list when a pull fails", async () => {
   mockGetConversations.mockReturnValueOnce(Promise.reject(new Error("offline")));
   const { focus, unsubscribe, view } = setup();
   await act(async () => {});
@@ -95,21 +99,89 @@ it("reloads on every focus, keeps the list after a failed load and drops the foc
   expect(screen.getByText("Commencez une nouvelle discussion")).toBeTruthy();
 
   mockGetConversations.mockReturnValue(ok([direct("7", "Alice", 3, "Nouveau message")]));
-  await act(async () => focus[0]!());
+  await act(async () => focus.at(-1)!());
   expect(screen.getByText("Nouveau message")).toBeTruthy();
   expect(screen.getByText("3")).toBeTruthy();
-
-  // The chat marked it read: the next focus shows no badge.
-  mockGetConversations.mockReturnValue(ok([direct("7", "Alice", 0, "Nouveau message")]));
-  await act(async () => focus[0]!());
-  expect(screen.queryByText("3")).toBeNull();
+  // Loaded: frames keep it current, a focus asks for nothing.
+  await act(async () => focus.at(-1)!());
+  expect(mockGetConversations).toHaveBeenCalledTimes(2);
 
   mockGetConversations.mockReturnValue(Promise.reject(new Error("offline")));
-  await act(async () => focus[0]!());
+  await act(async () =>
+    screen.getByTestId("conversation-list").props.refreshControl.props.onRefresh(),
+  );
+  expect(mockGetConversations).toHaveBeenCalledTimes(3);
   expect(screen.getByText("Nouveau message")).toBeTruthy();
 
   view.unmount();
   expect(unsubscribe).toHaveBeenCalled();
+});
+
+describe("pages", () => {
+  const titles = () => screen.getAllByTestId("conversation-title").map((t) => t.props.children);
+  const endReached = () =>
+    act(async () => screen.getByTestId("conversation-list").props.onEndReached());
+  const at = (minutesAgo: number, c: Conversation) => ({
+    ...c,
+    last_activity_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+  });
+  const [alice, bob, chloe, david] = [
+    at(1, direct("1", "Alice")),
+    at(2, direct("2", "Bob")),
+    at(3, direct("3", "Chloé")),
+    at(4, direct("4", "David")),
+  ];
+
+  it("loads the next page at the end of the rows, once, until the last page", async () => {
+    mockGetConversations.mockImplementation((cursor: string | null) =>
+      cursor === null ? ok([alice, bob], "after-bob") : ok([chloe, david]),
+    );
+    setup();
+    await act(async () => {});
+    expect(titles()).toEqual(["Alice", "Bob"]);
+    await endReached();
+    expect(titles()).toEqual(["Alice", "Bob", "Chloé", "David"]);
+    await endReached();
+    expect(mockGetConversations.mock.calls).toEqual([[null], ["after-bob"]]);
+  });
+
+  it("shows a row moved up by a frame once when a page loaded meanwhile still holds it", async () => {
+    let second!: (v: unknown) => void;
+    mockGetConversations.mockImplementation((cursor: string | null) =>
+      cursor === null ? ok([alice, bob], "after-bob") : new Promise((r) => (second = r)),
+    );
+    setup();
+    await act(async () => {});
+    await endReached();
+    // Chloé writes while the page that still lists her old row is on its way.
+    mockGetConversation.mockReturnValue(Promise.resolve(at(0, direct("3", "Chloé", 1, "Coucou"))));
+    await act(async () =>
+      fakeRealtime.emit({
+        type: "new_message",
+        payload: { id: "m30", conversation_id: "3", sender_id: "u3", content_text: "Coucou" },
+      }),
+    );
+    expect(titles()).toEqual(["Chloé", "Alice", "Bob"]);
+    await act(async () => second(page([chloe, david])));
+    expect(titles()).toEqual(["Chloé", "Alice", "Bob", "David"]);
+    expect(screen.getByText("Coucou")).toBeTruthy();
+  });
+
+  it("a reopened connection refreshes the first page and keeps the rows loaded further down", async () => {
+    mockGetConversations.mockImplementation((cursor: string | null) =>
+      cursor === null ? ok([alice, bob], "after-bob") : ok([chloe, david]),
+    );
+    setup();
+    await act(async () => {});
+    await endReached();
+    // Meanwhile Bob left the list's first page: David wrote, and Alice's chat was left.
+    const davidNow = at(0, direct("4", "David", 2, "Re"));
+    mockGetConversations.mockImplementation(() => ok([davidNow, bob], "after-bob"));
+    await act(async () => fakeRealtime.reopen());
+    expect(mockGetConversations).toHaveBeenLastCalledWith(null);
+    expect(titles()).toEqual(["David", "Bob", "Chloé"]);
+    expect(screen.getByText("Re")).toBeTruthy();
+  });
 });
 
 it("combines the search with the unread filter and shows the empty state when nothing is left", async () => {
@@ -166,7 +238,7 @@ it("pull-to-refresh shows the indicator until the reload ends", async () => {
   const list = screen.getByTestId("conversation-list");
   act(() => list.props.refreshControl.props.onRefresh());
   expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(true);
-  await act(async () => resolve([direct("8", "Bob")]));
+  await act(async () => resolve(page([direct("8", "Bob")])));
   expect(screen.getByText("Bob")).toBeTruthy();
   expect(screen.getByTestId("conversation-list").props.refreshControl.props.refreshing).toBe(false);
 });

@@ -61,6 +61,8 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         rows={list.visible}
         refreshing={list.refreshing}
         onRefresh={list.handleRefresh}
+        loadingMore={list.loadingMore}
+        onEndReached={list.handleEndReached}
         onOpen={openChat}
       />
     </View>
@@ -89,5 +91,5 @@ const styles = StyleSheet.create({
   },
   pillActive: { backgroundColor: colors.primary },
   pillText: { fontSize: 13, fontWeight: "600", color: colors.textSecondary },
-  pillTextActive: { color: colors.text },
+  pillTextActive: { color: colors.onPrimary },
 });

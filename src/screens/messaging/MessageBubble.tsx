@@ -11,6 +11,7 @@ import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
 import { ImageMessage } from "./ImageMessage";
 import { stickerGlyph } from "./messageContent";
+import { useBubbleColors } from "./bubbleTheme";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
 import type { Delivery } from "./outgoing";
@@ -52,6 +53,8 @@ export const MessageBubble = memo(function MessageBubble({
   onRetry,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
+  // One's own bubbles take the chat theme applied from the shop.
+  const themed = useBubbleColors(own ? message.sender_id : undefined);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
   const sticker = !deleted && message.message_type === "sticker" ? stickerGlyph(message) : null;
   const imageUri = !deleted && message.message_type === "image" ? message.media_url : null;
@@ -90,6 +93,7 @@ export const MessageBubble = memo(function MessageBubble({
           style={[
             styles.bubble,
             sticker !== null ? styles.bubbleSticker : own ? styles.bubbleOwn : styles.bubbleOther,
+            own && sticker === null && themed?.ground,
             deleted && styles.bubbleDeleted,
           ]}
         >
@@ -115,13 +119,19 @@ export const MessageBubble = memo(function MessageBubble({
                 />
               )}
               {message.content_text !== "" && (
-                <Text style={own ? styles.textOwn : styles.textOther}>{message.content_text}</Text>
+                <Text style={own ? [styles.textOwn, themed?.text] : styles.textOther}>
+                  {message.content_text}
+                </Text>
               )}
-              {isEdited(message) && <Text style={styles.edited}>modifié</Text>}
+              {isEdited(message) && (
+                <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>
+                  modifié
+                </Text>
+              )}
             </>
           )}
           <View style={styles.meta}>
-            <Text style={styles.time}>{time}</Text>
+            <Text style={[styles.time, own && styles.onOwn, own && themed?.text]}>{time}</Text>
             {delivery === "pending" && (
               <View accessibilityRole="image" accessibilityLabel="Envoi…">
                 <Clock size={13} color={colors.textTertiary} />
@@ -192,9 +202,9 @@ const styles = StyleSheet.create({
   bubbleSticker: { backgroundColor: "transparent", paddingHorizontal: 0 },
   sticker: { fontSize: STICKER_SIZE, lineHeight: STICKER_SIZE * 1.2 },
   bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
-  textOwn: { color: colors.text, fontSize: 15, lineHeight: 20 },
-  textOther: { color: "rgba(255,255,255,0.9)", fontSize: 15, lineHeight: 20 },
-  sender: { color: colors.primary, fontSize: 12, fontWeight: "600", marginBottom: 2 },
+  textOwn: { color: colors.onPrimary, fontSize: 15, lineHeight: 20 },
+  textOther: { color: colors.text, fontSize: 15, lineHeight: 20 },
+  sender: { color: colors.primaryLight, fontSize: 12, fontWeight: "600", marginBottom: 2 },
   edited: { color: colors.textSecondary, fontSize: 10, marginTop: 2 },
   deletedText: { color: colors.textTertiary, fontStyle: "italic", fontSize: 14 },
   meta: {
@@ -206,6 +216,12 @@ const styles = StyleSheet.create({
   },
   time: { color: colors.textSecondary, fontSize: 10 },
   failed: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: spacing.xs },
-  failedText: { color: colors.text, fontSize: 12 },
-  retry: { color: colors.text, fontSize: 12, fontWeight: "700", textDecorationLine: "underline" },
+  failedText: { color: colors.onPrimary, fontSize: 12 },
+  retry: {
+    color: colors.onPrimary,
+    fontSize: 12,
+    fontWeight: "700",
+    textDecorationLine: "underline",
+  },
+  onOwn: { color: colors.onPrimary },
 });

@@ -77,15 +77,15 @@ describe("row derivations", () => {
     expect(toRow(conversation(over), ME)).toMatchObject(expected);
   });
 
-  it("reads the unread count from the signed-in user's own entry only", () => {
+  it("reads the caller's unread count from the conversation, not from a member's entry", () => {
     const c = conversation({
-      participants_details: [participant("2", {}, 9), participant(ME, {}, 4)],
+      unread_count: 4,
+      participants_details: [participant("2", {}, 9), participant(ME, {}, 7)],
     });
     expect(toRow(c, ME).unread).toBe(4);
-    expect(
-      toRow(conversation({ participants_details: [participant("2", {}, 9)] }), ME).unread,
-    ).toBe(0);
-    expect(toRow(conversation(), ME).unread).toBe(0);
+    expect(toRow(conversation({ participants_details: [participant(ME, {}, 9)] }), ME).unread).toBe(
+      0,
+    );
   });
 });
 
@@ -153,7 +153,8 @@ describe("visible rows", () => {
     toRow(
       conversation({
         id: "b",
-        participants_details: [participant(ME, {}, 2), participant("2", { display_name: "Alice" })],
+        unread_count: 2,
+        participants_details: [participant(ME), participant("2", { display_name: "Alice" })],
       }),
       ME,
     ),
@@ -167,7 +168,8 @@ describe("visible rows", () => {
     toRow(
       conversation({
         id: "d",
-        participants_details: [participant(ME, {}, 1), participant("4", { display_name: "Bob" })],
+        unread_count: 1,
+        participants_details: [participant(ME), participant("4", { display_name: "Bob" })],
       }),
       ME,
     ),

@@ -1,4 +1,4 @@
-import type { Conversation, Id, Participant } from "@varlo/contract";
+import type { Conversation, Id } from "@varlo/contract";
 
 export const PREVIEW_LENGTH = 50;
 
@@ -31,10 +31,6 @@ export function otherParticipant(c: Conversation, ownId: Id | undefined) {
   return c.participants_details?.find((p) => p.user_id !== ownId);
 }
 
-function ownEntry(c: Conversation, ownId: Id | undefined): Participant | undefined {
-  return c.participants_details?.find((p) => p.user_id === ownId);
-}
-
 export function getTitle(c: Conversation, ownId: Id | undefined): string {
   if (c.type === "group") return nonEmpty(c.group_name) ? c.group_name : "Groupe";
   const other = otherParticipant(c, ownId)?.user;
@@ -54,8 +50,9 @@ export function getOnline(c: Conversation, ownId: Id | undefined): boolean {
   return otherParticipant(c, ownId)?.user?.is_online === true;
 }
 
-export function getUnreadCount(c: Conversation, ownId: Id | undefined): number {
-  return ownEntry(c, ownId)?.unread_count ?? 0;
+export function getUnreadCount(c: Conversation): number {
+  const count = c.unread_count;
+  return typeof count === "number" && count > 0 ? count : 0;
 }
 
 export function getPreview(c: Conversation, ownId: Id | undefined): string {
@@ -85,7 +82,7 @@ export function toRow(c: Conversation, ownId: Id | undefined): ConversationRow {
     avatarUrl: getAvatar(c, ownId),
     showOnline: c.type === "direct",
     isOnline: getOnline(c, ownId),
-    unread: getUnreadCount(c, ownId),
+    unread: getUnreadCount(c),
     preview: getPreview(c, ownId),
     lastActivityAt: c.last_activity_at,
   };

@@ -1,7 +1,12 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { Conversation, Id } from "@varlo/contract";
 
-import { useConversationsQuery } from "../../state/conversations";
+import {
+  loadMoreConversations,
+  refreshConversations,
+  useConversationsQuery,
+} from "../../state/conversations";
 import { toRow, visibleRows, type ConversationRow, type FilterKey } from "./conversationRows";
 
 interface FocusSource {
@@ -19,26 +24,40 @@ function rowOf(c: Conversation, ownId: Id | undefined): ConversationRow {
 }
 
 /**
- * The conversation list: loaded on first show, on every focus and on pull-to-refresh, and
- * kept live in between by the realtime frames written into the cache.
+ * The conversation list: its first page loaded on first show, more as it scrolls; frames keep
+ * it current, and a pull refreshes its first page. A focus loads only a list that failed to
+ * come.
  */
 export function useConversations(ownId: Id | undefined, navigation: FocusSource) {
+  const client = useQueryClient();
   const query = useConversationsQuery();
-  const { refetch } = query;
+  const { hasNextPage, refetch } = query;
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loaded = query.data !== undefined;
+
+  // A focus while a load runs joins it.
+  useEffect(
+    () =>
+      navigation.addListener("focus", () => {
+        if (!loaded) void refetch({ cancelRefetch: false });
+      }),
+    [navigation, refetch, loaded],
+  );
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
 
-  // A focus while a load runs joins it.
-  useEffect(
-    () => navigation.addListener("focus", () => void refetch({ cancelRefetch: false })),
-    [navigation, refetch],
-  );
-
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void refetch().finally(() => setRefreshing(false));
-  }, [refetch]);
+    void refreshConversations(client).finally(() => setRefreshing(false));
+  }, [client]);
+
+  // One page at a time; a failed page is logged and tried again at the next scroll.
+  const handleEndReached = useCallback(() => {
+    if (!hasNextPage) return;
+    setLoadingMore(true);
+    void loadMoreConversations(client).finally(() => setLoadingMore(false));
+  }, [hasNextPage, client]);
 
   const conversations = query.data;
   const rows = useMemo(
@@ -53,6 +72,8 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
     visible,
     refreshing,
     firstLoad: query.isPending,
+    loadingMore,
+    handleEndReached,
     search,
     setSearch,
     filter,

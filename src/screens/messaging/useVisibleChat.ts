@@ -24,7 +24,7 @@ export function useVisibleChat(conversationId: Id, ownId: Id | undefined, naviga
       const shown = navigation.isFocused() && AppState.currentState !== "background";
       if (shown && !release) {
         release = visibleChat.show(conversationId);
-        markConversationRead(client, conversationId, ownId);
+        markConversationRead(client, conversationId);
       } else if (!shown && release) {
         release();
         release = null;

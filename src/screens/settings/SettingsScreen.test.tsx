@@ -5,7 +5,9 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { queryKeys } from "../../state/keys";
+import { clearImageCache, measureImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
+import { formatBytes } from "../../ui/format";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { answerPrompt } from "../../../test/prompt";
@@ -24,6 +26,10 @@ jest.mock("../../api/endpoints", () => ({
   },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../state/imageCache", () => ({
+  measureImageCache: jest.fn(),
+  clearImageCache: jest.fn(),
+}));
 const mockLogout = jest.fn();
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
@@ -33,6 +39,9 @@ const changePassword = userAPI.changePassword as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
 const updateMe = userAPI.updateMe as jest.Mock;
 const PASSWORD = "mon-mot-de-passe";
+const measureCache = measureImageCache as jest.Mock;
+const clearCache = clearImageCache as jest.Mock;
+const CACHE_BYTES = 124 * 1024 * 1024;
 
 function renderScreen(client = testQueryClient()) {
   const { navigation, props } = fakeScreenProps("Settings");
@@ -52,6 +61,8 @@ const tick = () => act(async () => {});
 beforeEach(() => {
   jest.clearAllMocks();
   getMe.mockResolvedValue({ totp_enabled: false });
+  measureCache.mockResolvedValue(CACHE_BYTES);
+  clearCache.mockResolvedValue(true);
 });
 
 // section, label, sublabel or value, what a tap on the row does
@@ -59,6 +70,8 @@ type Effect =
   | "EditProfile"
   | "SecuritySettings"
   | "BlockedUsers"
+  | "MyQrCode"
+  | "shop"
   | "cache"
   | "delete"
   | "password"
@@ -73,11 +86,13 @@ const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
-  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "nothing"],
+  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
+  ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { ...SOON, value: "Français" }, "unavailable"],
-  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "nothing"],
-  ["NOTIFICATIONS", "Notifications push", {}, "switch on"],
+  ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "shop"],
+  // Off until the system allows notifications (nothing is asked at start).
+  ["NOTIFICATIONS", "Notifications push", {}, "switch off"],
   ["NOTIFICATIONS", "Sons", { sub: "Sons de notification" }, "switch on"],
   [
     "CONFIDENTIALITÉ",
@@ -94,11 +109,11 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ],
   ["SÉCURITÉ", insecure.title, { value: insecure.value }, "inert"],
   ["SÉCURITÉ", "Authentification 2FA", { sub: "Protégez votre compte" }, "SecuritySettings"],
-  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "nothing"],
+  ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "switch off"],
   ["CHAT", "Téléchargement auto", SOON, "unavailable"],
   ["CHAT", "Qualité des médias", { ...SOON, value: "Originale" }, "unavailable"],
   ["CHAT", "Conversations archivées", SOON, "unavailable"],
-  ["STOCKAGE", "Utilisation du stockage", { value: "124 MB" }, "nothing"],
+  ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "inert"],
   ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
   ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "Sessions"],
   ["À PROPOS", "Centre d'aide", SOON, "unavailable"],
@@ -126,6 +141,7 @@ describe("SettingsScreen rows", () => {
 
   it.each(ROWS)("%s / %s", async (_section, label, { sub, value }, effect) => {
     const navigation = renderScreen();
+    await tick();
     const title = screen.getByText(label);
     // Several rows say that they are not available yet: each is looked for in its own row.
     const place = effect === "unavailable" ? within(screen.getByLabelText(label)) : screen;
@@ -142,11 +158,17 @@ describe("SettingsScreen rows", () => {
       case "SecuritySettings":
       case "BlockedUsers":
       case "Sessions":
+      case "MyQrCode":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
         break;
+      case "shop":
+        expect(navigation.navigate.mock.calls).toEqual([["Tabs", { screen: "Shop" }]]);
+        break;
       case "cache":
+        await tick();
+        expect(clearCache).toHaveBeenCalledTimes(1);
         expect(shownAlerts(alertMock)).toEqual([["Cache vidé", "Le cache a été nettoyé"]]);
         expect(navigation.navigate).not.toHaveBeenCalled();
         break;
@@ -190,17 +212,6 @@ describe("SettingsScreen rows", () => {
     expect(row?.value).toBe("En transit (HTTPS)");
   });
 
-  it("flips only the switch touched, and starts afresh on the next visit", () => {
-    renderScreen();
-    fireEvent(screen.getByLabelText("Mode sombre"), "valueChange", false);
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(false);
-    expect(screen.getByLabelText("Sons").props.value).toBe(true);
-
-    screen.unmount();
-    renderScreen();
-    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
-  });
-
   it("goes back from the header", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
@@ -242,6 +253,23 @@ describe("privacy switches", () => {
     expect(updateMe.mock.calls).toEqual([[{ privacy: { read_receipts: false } }]]);
     expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(true);
     expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible d'enregistrer le réglage"]]);
+  });
+});
+
+describe("clearing the cache", () => {
+  it("measures again after clearing, and never says it was cleared when it was not", async () => {
+    renderScreen();
+    await tick();
+    measureCache.mockResolvedValue(0);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(screen.getByText(formatBytes(0))).toBeTruthy();
+
+    alertMock.mockClear();
+    clearCache.mockResolvedValue(false);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
   });
 });
 

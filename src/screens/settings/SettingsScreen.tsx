@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { useDeviceSwitches } from "./useDeviceSwitches";
+import { useImageCache } from "./useImageCache";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -31,19 +33,25 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
   const { privacy, change: changePrivacy } = usePrivacy();
 
+  const deviceSwitches = useDeviceSwitches();
+  const shown: Switches = { ...switches, ...deviceSwitches.values };
+  const switchValue = (key: SwitchKey) =>
+    isPrivacySwitch(key) ? privacySwitchValue(key, privacy) : shown[key];
+
   const handleToggle = useCallback(
     (key: SwitchKey, value: boolean) => {
+      if (deviceSwitches.handles(key)) {
+        deviceSwitches.toggle(key, value);
+        return;
+      }
       if (isPrivacySwitch(key)) void changePrivacy(privacySwitchChange(key, value));
       else setSwitches((current) => ({ ...current, [key]: value }));
     },
-    [changePrivacy],
+    [deviceSwitches, changePrivacy],
   );
-  const switchValue = (key: SwitchKey) =>
-    isPrivacySwitch(key) ? privacySwitchValue(key, privacy) : switches[key];
 
-  const handleClearCache = useCallback(() => {
-    showAlert("Cache vidé", "Le cache a été nettoyé");
-  }, []);
+  const imageCache = useImageCache();
+  const handleClearCache = () => void imageCache.clear();
 
   const handleLogout = useCallback(() => {
     showAlert("Déconnexion", "Êtes-vous sûr ?", [
@@ -59,6 +67,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
         return () => navigation.navigate(action.route);
       case "clearCache":
         return handleClearCache;
+      case "openShop":
+        return () => navigation.navigate("Tabs", { screen: "Shop" });
       case "deleteAccount":
         return handleDeleteAccount;
       case "changePassword":
@@ -94,7 +104,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   iconBg={faint(row.tint)}
                   label={row.label}
                   sublabel={row.sublabel}
-                  value={row.value}
+                  value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
                   toggleValue={switchKey ? switchValue(switchKey) : undefined}

@@ -18,49 +18,59 @@ import Palette from "lucide-react-native/icons/palette";
 import QrCode from "lucide-react-native/icons/qr-code";
 import Shield from "lucide-react-native/icons/shield";
 import Smartphone from "lucide-react-native/icons/smartphone";
+import SunMoon from "lucide-react-native/icons/sun-moon";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import UserIcon from "lucide-react-native/icons/user";
 import UserX from "lucide-react-native/icons/user-x";
 import Volume2 from "lucide-react-native/icons/volume-2";
+
+import { Platform } from "react-native";
 
 import { securityNotices, type SecurityNotices } from "../../api/securityNotices";
 import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The six switches of the screen; the privacy ones are kept at the service. */
+/** The switches of the screen; those of the device are kept on it (`useDeviceSwitches`), the
+ * privacy ones at the service (`usePrivacy`). */
 export type SwitchKey =
   | "darkMode"
+  | "automaticTheme"
   | "pushNotifications"
   | "notificationSounds"
   | "readReceipts"
   | "lastSeenVisible"
-  | "autoDownload";
+  | "autoDownload"
+  | "biometricLock";
 
 export type Switches = Record<SwitchKey, boolean>;
 
 export const INITIAL_SWITCHES: Switches = {
   darkMode: true,
+  automaticTheme: false,
   pushNotifications: true,
   notificationSounds: true,
   readReceipts: true,
   lastSeenVisible: true,
   autoDownload: false,
+  biometricLock: false,
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
-export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers" | "Sessions";
+export type RowRoute =
+  "EditProfile" | "SecuritySettings" | "BlockedUsers" | "MyQrCode" | "Sessions";
 
 /**
- * What a tap does: open a route, announce the emptied cache, start the account deletion or
- * the password change,
- * dim and do nothing ("none"), not respond at all ("inert", an information row without
- * chevron), or say that it is not built yet ("unavailable"). Switch rows carry `switchKey`
+ * What a tap does: open a route or the shop, empty the image cache, start the account deletion
+ * or the password change, dim and do nothing ("none"), not respond at all ("inert", an
+ * information row without chevron), or say that it is not built yet ("unavailable"). Switch
+ * rows carry `switchKey`
  * and respond only through their switch.
  */
 export type RowAction =
   | { kind: "navigate"; route: RowRoute }
   | { kind: "clearCache" }
+  | { kind: "openShop" }
   | { kind: "deleteAccount" }
   | { kind: "changePassword" }
   | { kind: "none" }
@@ -76,6 +86,8 @@ export interface SettingsRow {
   tint: string;
   danger?: boolean;
   switchKey?: SwitchKey;
+  /** The value is measured on the device when the screen opens. */
+  measured?: "imageCache";
   action: RowAction;
 }
 
@@ -113,7 +125,7 @@ export function settingsSections(
           sublabel: "Partagez votre profil",
           icon: QrCode,
           tint: colors.info,
-          action: NONE,
+          action: { kind: "navigate", route: "MyQrCode" },
         },
       ],
     },
@@ -129,6 +141,14 @@ export function settingsSections(
           action: NONE,
         },
         {
+          label: "Automatique",
+          sublabel: "Suivre le thème de l'appareil",
+          icon: SunMoon,
+          tint: colors.indigo,
+          switchKey: "automaticTheme",
+          action: NONE,
+        },
+        {
           label: "Langue",
           value: "Français",
           icon: Languages,
@@ -140,7 +160,8 @@ export function settingsSections(
           sublabel: "Personnalisez vos conversations",
           icon: Palette,
           tint: colors.pink,
-          action: NONE,
+          // The themes are bought and applied in the shop.
+          action: { kind: "openShop" },
         },
       ],
     },
@@ -209,14 +230,19 @@ export function settingsSections(
           tint: colors.primary,
           action: { kind: "navigate", route: "SecuritySettings" },
         },
-
-        {
-          label: "Verrouillage biométrique",
-          sublabel: "Empreinte digitale / Face ID",
-          icon: Fingerprint,
-          tint: colors.indigo,
-          action: NONE,
-        },
+        // The app lock exists on phones only.
+        ...(Platform.OS === "web"
+          ? []
+          : [
+              {
+                label: "Verrouillage biométrique",
+                sublabel: "Empreinte digitale / Face ID",
+                icon: Fingerprint,
+                tint: colors.indigo,
+                switchKey: "biometricLock" as const,
+                action: NONE,
+              },
+            ]),
       ],
     },
     {
@@ -250,10 +276,10 @@ export function settingsSections(
       rows: [
         {
           label: "Utilisation du stockage",
-          value: "124 MB",
+          measured: "imageCache",
           icon: HardDrive,
           tint: colors.teal,
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Vider le cache",

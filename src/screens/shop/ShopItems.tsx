@@ -122,11 +122,14 @@ export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => voi
 export function ThemeCard({
   theme,
   owned,
+  applied,
   width,
   onPress,
 }: {
   theme: ChatTheme;
   owned: boolean;
+  /** The theme one's chat bubbles are drawn in. */
+  applied: boolean;
   width: number;
   onPress: () => void;
 }) {
@@ -141,7 +144,7 @@ export function ThemeCard({
       </View>
       <Text style={styles.name}>{theme.name}</Text>
       {owned ? (
-        <Text style={styles.ownedText}>Possédé</Text>
+        <Text style={styles.ownedText}>{applied ? "Appliqué" : "Possédé"}</Text>
       ) : (
         <View style={styles.inline}>
           <Coins size={12} color={AMBER} />

@@ -5,6 +5,7 @@ import type { ShopState } from "@varlo/contract";
 import { shopAPI } from "../../api/endpoints";
 import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
+import { formatEuros } from "../../ui/format";
 import { deferred, fakeNavigation } from "../../../test/screen";
 import { failure, reply } from "../../../test/screenFakes";
 import { ShopScreen } from "./ShopScreen";
@@ -14,6 +15,7 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
+jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ user: { id: "1" } }) }));
 
 type Button = { text: string; style?: string; onPress?: () => void };
 const alertMock = showAlert as jest.Mock;
@@ -74,19 +76,20 @@ describe("ShopScreen", () => {
     getShop.mockReturnValueOnce(pending.promise);
     const navigation = mountShop();
     expect(balance()).toHaveTextContent("…");
-    fireEvent.press(screen.getByText("3.99€"));
+    fireEvent.press(screen.getByText(formatEuros(3.99)));
     expect(alertMock).not.toHaveBeenCalled(); // nothing is offered before the balance is known
 
     await act(async () => pending.resolve(reply(state({ balance: 1200, owned: ["t1", "t4"] }))));
     expect(balance()).toHaveTextContent(/^1\D200$/); // grouped as the device locale groups
     fireEvent.press(screen.getByText("Thèmes"));
-    expect(screen.getAllByText("Possédé")).toHaveLength(2);
+    expect(screen.getAllByText("Possédé")).toHaveLength(1);
+    expect(screen.getAllByText("Appliqué")).toHaveLength(1);
 
     // Another device bought meanwhile: the next visit shows it.
     getShop.mockResolvedValueOnce(reply(state({ balance: 900, owned: ["t1", "t4", "t5"] })));
     await act(async () => navigation.emit("focus"));
     expect(balance()).toHaveTextContent("900");
-    expect(screen.getAllByText("Possédé")).toHaveLength(3);
+    expect(screen.getAllByText("Possédé")).toHaveLength(2);
   });
 
   it("keeps a purchase's balance when a load that started before it answers later", async () => {
@@ -94,7 +97,7 @@ describe("ShopScreen", () => {
     const late = deferred<unknown>();
     getShop.mockReturnValueOnce(late.promise);
     await act(async () => navigation.emit("focus"));
-    fireEvent.press(screen.getByText("0.99€"));
+    fireEvent.press(screen.getByText(formatEuros(0.99)));
     purchase.mockResolvedValueOnce(reply(state({ balance: 550 })));
     await pressInAlert(0, "Acheter");
     await act(async () => late.resolve(reply(state())));
@@ -103,14 +106,17 @@ describe("ShopScreen", () => {
 
   it("buys coins after saying that no payment exists, with the service's new balance", async () => {
     await renderShop();
-    fireEvent.press(screen.getByText("3.99€"));
+    fireEvent.press(screen.getByText(formatEuros(3.99)));
     expect(alerts()).toEqual([
-      ["Acheter des pièces", "500 pièces pour 3.99€ ?\nMode démonstration — aucun paiement"],
+      [
+        "Acheter des pièces",
+        `500 pièces pour ${formatEuros(3.99)} ?\nMode démonstration — aucun paiement`,
+      ],
     ]);
     await pressInAlert(0, "Annuler");
     expect(purchase).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText("49.99€"));
+    fireEvent.press(screen.getByText(formatEuros(49.99)));
     purchase.mockResolvedValueOnce(reply(state({ balance: 10450 })));
     await pressInAlert(1, "Acheter");
     expect(purchase).toHaveBeenCalledWith("5", expect.stringMatching(/^[0-9a-f-]{36}$/));
@@ -177,11 +183,9 @@ describe("ShopScreen", () => {
     expect(balance()).toHaveTextContent(shown);
   });
 
-  it("refuses what the balance does not cover and ignores what is owned, without a request", async () => {
+  it("refuses what the balance does not cover and ignores an owned pack, without a request", async () => {
     await renderShop(state({ balance: 299 }));
     fireEvent.press(screen.getByText("Thèmes"));
-    fireEvent.press(screen.getByText("Néon Violet"));
-    expect(alertMock).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText("Ocean Bleu"));
     expect(alerts()).toEqual([["Pièces insuffisantes", "Achetez plus de pièces"]]);
 
@@ -196,12 +200,22 @@ describe("ShopScreen", () => {
     expect(purchase).toHaveBeenCalledTimes(1);
   });
 
+  it("applies an owned theme to the chat bubbles instead of selling it again", async () => {
+    await renderShop(state({ owned: ["s1", "t1", "t4"] }));
+    fireEvent.press(screen.getByText("Thèmes"));
+    fireEvent.press(screen.getByText("Émeraude"));
+    expect(alerts()).toEqual([["Thème appliqué", "Émeraude colore maintenant vos bulles"]]);
+    expect(screen.getAllByText("Appliqué")).toHaveLength(1);
+    expect(screen.getAllByText("Possédé")).toHaveLength(1);
+    expect(purchase).not.toHaveBeenCalled();
+  });
+
   it("says when the shop cannot be loaded and loads it again on request", async () => {
     getShop.mockRejectedValueOnce(failure(500));
     mountShop();
     await tick();
     expect(screen.getByText("Impossible de charger la boutique")).toBeOnTheScreen();
-    fireEvent.press(screen.getByText("0.99€"));
+    fireEvent.press(screen.getByText(formatEuros(0.99)));
     expect(alerts()).toEqual([["Erreur", "Impossible de charger la boutique"]]);
 
     getShop.mockResolvedValueOnce(reply(state({ balance: 75 })));

@@ -6,12 +6,15 @@ import { ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "r
 import { DAILY_REWARD } from "@varlo/contract";
 
 import { newUuid } from "../../api/uuid";
+import { useAuth } from "../../auth/AuthContext";
+import { setChatTheme, useChatTheme } from "../../state/chatTheme";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { Header } from "../../ui/Header";
 import {
   chatThemes,
+  DEFAULT_CHAT_THEME,
   coinPackages,
   formatCoins,
   priceOf,
@@ -40,6 +43,8 @@ const tabIcons: Record<ShopTab, typeof Coins> = {
 };
 
 export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
+  const { user } = useAuth();
+  const appliedTheme = useChatTheme(user?.id);
   const { width } = useWindowDimensions();
   const [activeTab, setActiveTab] = useState<ShopTab>("coins");
   const { shop, shopRef, load, retry, purchase, claimDaily } = useShop(navigation);
@@ -101,8 +106,15 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
     );
   };
 
-  const handleBuyTheme = (theme: ChatTheme) =>
+  // An owned theme is applied to one's chat bubbles on this device.
+  const handleBuyTheme = (theme: ChatTheme) => {
+    if (user && loadedShop()?.owned.includes(theme.id)) {
+      setChatTheme(user.id, theme.id);
+      showAlert("Thème appliqué", `${theme.name} colore maintenant vos bulles`);
+      return;
+    }
     buyWithCoins(theme, "Acheter le thème", "Thème débloqué !");
+  };
   const handleBuyStickers = (pack: StickerPack) =>
     buyWithCoins(pack, "Acheter les stickers", "Pack débloqué !");
 
@@ -139,7 +151,7 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
         {shopTabs.map((tab) => {
           const active = tab.key === activeTab;
           const Icon = tabIcons[tab.key];
-          const tint = active ? colors.primary : colors.textTertiary;
+          const tint = active ? colors.primaryLight : colors.textTertiary;
           return (
             <TouchableOpacity
               key={tab.key}
@@ -195,6 +207,7 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
                   key={theme.id}
                   theme={theme}
                   owned={owned.has(theme.id)}
+                  applied={theme.id === (appliedTheme ?? DEFAULT_CHAT_THEME)}
                   width={cardWidth}
                   onPress={() => handleBuyTheme(theme)}
                 />

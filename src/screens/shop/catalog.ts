@@ -5,6 +5,8 @@
  */
 import { shopItem } from "@varlo/contract";
 
+import { formatEuros } from "../../ui/format";
+
 export type CoinIcon = "coins" | "diamond" | "crown" | "star";
 
 export interface CoinPackage {
@@ -47,14 +49,14 @@ export const coinPackages: readonly CoinPackage[] = [
   {
     id: "1",
     coins: coinsOf("1"),
-    price: "0.99€",
+    price: formatEuros(0.99),
     popular: false,
     icon: { kind: "coins", color: AMBER },
   },
   {
     id: "2",
     coins: coinsOf("2"),
-    price: "3.99€",
+    price: formatEuros(3.99),
     bonus: "+50",
     popular: true,
     icon: { kind: "coins", color: AMBER },
@@ -62,7 +64,7 @@ export const coinPackages: readonly CoinPackage[] = [
   {
     id: "3",
     coins: coinsOf("3"),
-    price: "7.99€",
+    price: formatEuros(7.99),
     bonus: "+200",
     popular: false,
     icon: { kind: "diamond", color: "#8B5CF6" },
@@ -70,7 +72,7 @@ export const coinPackages: readonly CoinPackage[] = [
   {
     id: "4",
     coins: coinsOf("4"),
-    price: "16.99€",
+    price: formatEuros(16.99),
     bonus: "+800",
     popular: false,
     icon: { kind: "crown", color: AMBER },
@@ -78,12 +80,15 @@ export const coinPackages: readonly CoinPackage[] = [
   {
     id: "5",
     coins: coinsOf("5"),
-    price: "49.99€",
+    price: formatEuros(49.99),
     bonus: "+3000",
     popular: false,
     icon: { kind: "star", color: "#EF4444" },
   },
 ];
+
+/** The theme every account owns, drawn in the app's own violet. */
+export const DEFAULT_CHAT_THEME = "t1";
 
 export const chatThemes: readonly ChatTheme[] = [
   { id: "t1", name: "Néon Violet", price: coinsOf("t1"), color: "#7C3AED" },
@@ -130,7 +135,7 @@ export function purchaseDecision(
   return balance < priceOf(item) ? "insufficient" : "confirm";
 }
 
-/** A whole number with the digit grouping of `locale` (the device's when omitted). */
-export function formatCoins(value: number, locale?: string): string {
+/** A whole number with the digit grouping of `locale` (French, "10 000", when omitted). */
+export function formatCoins(value: number, locale = "fr-FR"): string {
   return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(value);
 }

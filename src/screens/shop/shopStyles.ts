@@ -96,7 +96,7 @@ export const shopStyles = StyleSheet.create({
     borderRadius: radius.round,
     backgroundColor: colors.primary,
   },
-  primaryBadgeText: { color: colors.text, fontSize: 11, fontWeight: "700" },
+  primaryBadgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: "700" },
   muted: { ...typography.caption, marginTop: 2 },
   priceLabel: {
     paddingHorizontal: spacing.md,
@@ -104,7 +104,7 @@ export const shopStyles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.primary,
   },
-  priceText: { color: colors.text, fontSize: 13, fontWeight: "700" },
+  priceText: { color: colors.onPrimary, fontSize: 13, fontWeight: "700" },
   name: { color: colors.text, fontSize: 15, fontWeight: "600" },
   grid: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between" },
   themeCard: {
@@ -156,5 +156,5 @@ export const shopStyles = StyleSheet.create({
     marginHorizontal: spacing.lg,
     marginTop: spacing.md,
   },
-  retryText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
+  retryText: { color: colors.primaryLight, fontSize: 14, fontWeight: "600" },
 });

@@ -25,7 +25,7 @@ export function SubmitButton({
       style={({ pressed }) => [styles.button, (busy || pressed) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.text} testID="submit-busy" />
+        <ActivityIndicator color={colors.onPrimary} testID="submit-busy" />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     opacity: 0.7,
   },
   title: {
-    color: colors.text,
+    color: colors.onPrimary,
     fontSize: 16,
     fontWeight: "700",
   },

@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
   },
   linkAction: {
     fontWeight: "700",
-    color: colors.primary,
+    color: colors.primaryLight,
   },
 });

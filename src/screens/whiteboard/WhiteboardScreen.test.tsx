@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Path } from "react-native-svg";
 
 import { type FakeNavigation, renderScreen } from "../../../test/screen";
-import { colors } from "../../theme";
+import { CANVAS_COLOR } from "./tools";
 import { showAlert } from "../../ui/alert";
 import { saveDrawing } from "./saveDrawing";
 import { WhiteboardScreen } from "./WhiteboardScreen";
@@ -101,7 +101,7 @@ it("draws the eraser four times as wide in the canvas colour, and a swatch retur
   press("Couleur #22C55E");
   draw([[30, 40]]); // a tap leaves a lone move-to
   expect(drawnPaths()).toEqual([
-    { d: "M1,1 L2,2", color: colors.background, width: 48 },
+    { d: "M1,1 L2,2", color: CANVAS_COLOR, width: 48 },
     { d: "M30,40", color: "#22C55E", width: 12 },
   ]);
 });
@@ -190,7 +190,7 @@ it("saves the strokes as an SVG document, then confirms", async () => {
   expect(fileName).toMatch(/^tableau-blanc-\d{8}-\d{4}\.svg$/);
   const root = svg.match(/<svg ([^>]*)>/)![1]!;
   expect(root).toContain('width="320" height="480" viewBox="0 0 320 480"');
-  expect(svg).toContain(`fill="${colors.background}"`);
+  expect(svg).toContain(`fill="${CANVAS_COLOR}"`);
   const saved = [...svg.matchAll(/<path ([^>]*)\/>/g)].map(([, attrs]) => {
     const attr = (name: string) => attrs!.match(new RegExp(`${name}="([^"]*)"`))![1];
     expect(attr("stroke-linecap")).toBe("round");

@@ -23,7 +23,7 @@ import { StrokeBuilder, type Point } from "./path";
 import { saveDrawing } from "./saveDrawing";
 import { FinishedStrokes, LiveStroke } from "./StrokeLayers";
 import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
-import { effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
+import { CANVAS_COLOR, effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
 // The route's conversationId and title are not used: the drawing never reaches the conversation.
@@ -102,7 +102,7 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
     if (savingRef.current) return;
     savingRef.current = true;
     try {
-      const svg = svgDocument({ ...size, background: colors.background, strokes });
+      const svg = svgDocument({ ...size, background: CANVAS_COLOR, strokes });
       await saveDrawing(svg, drawingFileName(new Date()));
       showAlert("Sauvegardé", "Le dessin a été sauvegardé");
     } catch (error) {
@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
   // Both sides as wide as the three actions, so that the title sits in the middle.
   headerSide: { width: HEADER_SLOT * 3 + HEADER_GAP * 2, flexDirection: "row" },
   headerActions: { justifyContent: "flex-end", gap: HEADER_GAP },
-  canvas: { flex: 1, backgroundColor: colors.background, overflow: "hidden" },
+  canvas: { flex: 1, backgroundColor: CANVAS_COLOR, overflow: "hidden" },
 });

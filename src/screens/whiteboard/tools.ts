@@ -1,4 +1,4 @@
-import { colors } from "../../theme";
+import { palette } from "../../theme";
 
 export type Tool = "pen" | "eraser";
 
@@ -14,11 +14,17 @@ export const paletteColors = [
 
 export const penWidths = [2, 4, 6, 8, 12] as const;
 
+/**
+ * The canvas is dark in either scheme (the first pen is white), and a saved drawing carries
+ * this colour itself, never a theme variable.
+ */
+export const CANVAS_COLOR = palette.night;
+
 /** The eraser paints in the canvas colour, four times as wide as the pen. */
 export const ERASER_WIDTH_FACTOR = 4;
 
 export function effectiveColor(tool: Tool, selectedColor: string): string {
-  return tool === "eraser" ? colors.background : selectedColor;
+  return tool === "eraser" ? CANVAS_COLOR : selectedColor;
 }
 
 export function effectiveWidth(tool: Tool, selectedWidth: number): number {

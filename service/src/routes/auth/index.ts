@@ -76,7 +76,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
   const { store, limits } = context;
 
   app.post("/auth/register", async (request: FastifyRequest<{ Body: RegisterBody }>, reply) => {
-    if (!limits.registerPerIp.hit(ipOf(request))) throw tooMany();
+    if (!(await limits.registerPerIp.hit(ipOf(request)))) throw tooMany();
     const body = request.body;
     const username = body.username.trim();
     if (!USERNAME.test(username)) {
@@ -113,15 +113,15 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
   });
 
   app.post("/auth/login", async (request: FastifyRequest<{ Body: LoginBody }>) => {
-    if (!limits.loginPerIp.hit(ipOf(request))) throw tooMany();
+    if (!(await limits.loginPerIp.hit(ipOf(request)))) throw tooMany();
     const body = request.body;
     const identifier = body.identifier.trim();
     const user = identifier ? await store.users.userByIdentifier(identifier) : undefined;
     const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-    const admission = limits.signIn.admit(accountKey, ipOf(request));
+    const admission = await limits.signIn.admit(accountKey, ipOf(request));
     if (admission === "refused") throw tooMany();
     if (!(await checkPassword(user?.password_hash, body.password)) || !user) {
-      limits.signIn.fail(accountKey, ipOf(request));
+      await limits.signIn.fail(accountKey, ipOf(request));
       if (admission === "right-password-only") throw tooMany();
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
@@ -136,14 +136,14 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
         );
         return { data: { requires_2fa: true, temp_token: temp } };
       }
-      if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
+      if (await limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
       const step = await checkTotp(
         context.secrets.open(user.totp_secret),
         code,
         user.totp_last_step,
       );
       if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
-        limits.wrongCodePerAccount.hit(accountKey);
+        await limits.wrongCodePerAccount.hit(accountKey);
         throw new HttpError(400, WRONG_CODE);
       }
     }
@@ -153,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
   app.post(
     "/auth/2fa/validate",
     async (request: FastifyRequest<{ Body: ValidateTwoFactorBody }>) => {
-      if (!limits.codePerIp.hit(ipOf(request))) throw tooMany();
+      if (!(await limits.codePerIp.hit(ipOf(request)))) throw tooMany();
       const body = request.body;
       const challengeId = sha256(body.temp_token);
       const challenge = await store.sessions.challenge(challengeId);
@@ -169,7 +169,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
       const accountKey = `user:${user.id}`;
-      if (limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
+      if (await limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
       const step = await checkTotp(
         context.secrets.open(user.totp_secret),
         body.code.trim(),
@@ -177,7 +177,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       );
       if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
         await store.sessions.failChallenge(challengeId);
-        limits.wrongCodePerAccount.hit(accountKey);
+        await limits.wrongCodePerAccount.hit(accountKey);
         throw new HttpError(400, WRONG_CODE);
       }
       if (!(await store.sessions.useChallenge(challengeId))) {
@@ -268,14 +268,14 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       throw new HttpError(400, "Aucune configuration de double authentification en cours");
     await confirmOwner(context, request, user);
     const key = `user:${user.id}`;
-    if (limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
+    if (await limits.wrongCodePerAccount.exhausted(key)) throw tooMany();
     const step = await checkTotp(
       context.secrets.open(user.totp_pending_secret),
       request.body.code.trim(),
       0,
     );
     if (step === undefined) {
-      limits.wrongCodePerAccount.hit(key);
+      await limits.wrongCodePerAccount.hit(key);
       throw new HttpError(400, WRONG_CODE);
     }
     await store.users.enableTotp(user.id, step);

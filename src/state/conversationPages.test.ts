@@ -1,0 +1,83 @@
+import type { Conversation } from "@varlo/contract";
+
+import { conversation } from "../../test/records";
+import {
+  appendPage,
+  conversationList,
+  type ConversationPages,
+  mergeFirstPage,
+  nextCursor,
+  withList,
+} from "./conversationPages";
+
+// Conversation n was last active n minutes after nine: a higher n is newer.
+const c = (n: number, over: Partial<Conversation> = {}) =>
+  conversation({
+    id: `c${n}`,
+    last_activity_at: new Date(Date.UTC(2026, 0, 1, 9, n)).toISOString(),
+    ...over,
+  });
+const pages = (...list: [Conversation[], string | null][]): ConversationPages => ({
+  pages: list.map(([data, next_cursor]) => ({ data, next_cursor })),
+  pageParams: list.map((_, i) => (i === 0 ? null : `p${i}`)),
+});
+const ids = (data: ConversationPages | undefined) => conversationList(data).map((x) => x.id);
+
+describe("the list of the pages held", () => {
+  it("lists each conversation once, the higher (newer) row winning over a later page's", () => {
+    const moved = c(9, { unread_count: 1 });
+    const data = pages([[moved, c(8), c(7)], "p1"], [[c(3), c(2)], null]);
+    data.pages[1]!.data.unshift(c(3, { id: "c9" }));
+    expect(ids(data)).toEqual(["c9", "c8", "c7", "c3", "c2"]);
+    expect(conversationList(data)[0]).toBe(moved);
+    expect(conversationList(data)).toBe(conversationList(data));
+  });
+
+  it("keeps the cursor of the last page when frames rewrite the rows", () => {
+    const data = pages([[c(8), c(7)], "p1"], [[c(6)], "p2"]);
+    const next = withList(data, [c(9), c(8), c(7), c(6)]);
+    expect(ids(next)).toEqual(["c9", "c8", "c7", "c6"]);
+    expect(nextCursor(next)).toBe("p2");
+  });
+
+  it("drops a page asked for after a list whose end has changed since", () => {
+    const data = pages([[c(8), c(7)], "p1"]);
+    expect(ids(appendPage(data, "p1", { data: [c(5)], next_cursor: null }))).toEqual([
+      "c8",
+      "c7",
+      "c5",
+    ]);
+    expect(appendPage(data, "old", { data: [c(5)], next_cursor: null })).toBe(data);
+  });
+});
+
+describe("a fresh first page merged into the pages held", () => {
+  const held = pages([[c(9), c(8), c(7)], "p1"], [[c(5), c(4)], "p2"]);
+  it.each<[string, Conversation[], string | null, string[], string | null]>([
+    [
+      "its rows replace the span it covers; older rows stay, and loading goes on after them",
+      [c(10), c(9), c(7)],
+      "new",
+      ["c10", "c9", "c7", "c5", "c4"],
+      "p2",
+    ],
+    ["a page that is the whole list is the list", [c(10), c(9)], null, ["c10", "c9"], null],
+    [
+      "a page reaching past what is held replaces it all",
+      [c(9), c(8), c(7), c(5), c(4), c(3)],
+      "new",
+      ["c9", "c8", "c7", "c5", "c4", "c3"],
+      "new",
+    ],
+  ])("%s", (_name, rows, cursor, expected, expectedCursor) => {
+    const merged = mergeFirstPage(held, { data: rows, next_cursor: cursor });
+    expect(ids(merged)).toEqual(expected);
+    expect(nextCursor(merged)).toBe(expectedCursor);
+  });
+
+  it("keeps the held record of a row that did not change", () => {
+    const kept = conversationList(held)[1];
+    const merged = mergeFirstPage(held, { data: [c(10), c(9), c(8)], next_cursor: "new" });
+    expect(conversationList(merged)[2]).toBe(kept);
+  });
+});

@@ -1,0 +1,121 @@
+import type { InfiniteData } from "@tanstack/react-query";
+import type { Conversation, ConversationPage } from "@varlo/contract";
+
+import { shareById } from "./shareById";
+
+/** The cached conversation list: the pages loaded so far, each asked for with its cursor. */
+export type ConversationPages = InfiniteData<ConversationPage, string | null>;
+
+const EMPTY: Conversation[] = [];
+
+// One flat list per cache state: every reader of the same pages gets the same array.
+const flattened = new WeakMap<ConversationPages, Conversation[]>();
+
+/**
+ * The rows the pages hold, newest activity first, each conversation once. A page loaded while
+ * new messages arrived can hold a conversation already listed higher up (moved there by a
+ * frame): the higher one, the newer, is kept.
+ */
+export function conversationList(data: ConversationPages | undefined): Conversation[] {
+  if (!data) return EMPTY;
+  const held = flattened.get(data);
+  if (held) return held;
+  const pages = data.pages;
+  let list: Conversation[];
+  if (pages.length === 1) list = pages[0]?.data ?? EMPTY;
+  else {
+    const seen = new Set<string>();
+    list = [];
+    for (const page of pages) {
+      for (const c of page.data ?? EMPTY) {
+        if (seen.has(c.id)) continue;
+        seen.add(c.id);
+        list.push(c);
+      }
+    }
+  }
+  flattened.set(data, list);
+  return list;
+}
+
+/** The cursor of the page after those held; null once the last page is in. */
+export function nextCursor(data: ConversationPages | undefined): string | null {
+  return data?.pages.at(-1)?.next_cursor ?? null;
+}
+
+/**
+ * The pages with `list` in place of their rows: one page holding the whole list, followed by
+ * what the last page held gave (its cursor), so that loading more goes on where it stopped.
+ */
+export function withList(data: ConversationPages, list: Conversation[]): ConversationPages {
+  if (list === conversationList(data)) return data;
+  const next = {
+    pages: [{ data: list, next_cursor: nextCursor(data) }],
+    pageParams: [data.pageParams[0] ?? null],
+  };
+  flattened.set(next, list);
+  return next;
+}
+
+/**
+ * The page that followed `cursor` added after those held, unless the list changed its end
+ * meanwhile (a refresh that found it whole): then that page belongs to no list shown.
+ */
+export function appendPage(
+  data: ConversationPages | undefined,
+  cursor: string,
+  page: ConversationPage,
+): ConversationPages | undefined {
+  if (!data || nextCursor(data) !== cursor) return data;
+  return { pages: [...data.pages, page], pageParams: [...data.pageParams, cursor] };
+}
+
+const timeOf = (iso: string | undefined) => {
+  const t = iso ? Date.parse(iso) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/**
+ * A fresh first page merged into what is held: its rows replace those held up to its oldest
+ * row (a held row in that span that the page lacks is no longer this account's), the held rows
+ * older than the page stay, and loading more goes on after them. Without held pages, or when
+ * the page is the whole list, the page alone.
+ */
+export function mergeFirstPage(
+  data: ConversationPages | undefined,
+  page: ConversationPage,
+): ConversationPages {
+  const held = conversationList(data);
+  const rows = shareById(held, page.data) as Conversation[];
+  const fresh = { ...page, data: rows };
+  const oldest = rows.at(-1);
+  if (!data || page.next_cursor === null || !oldest) {
+    return { pages: [fresh], pageParams: [null] };
+  }
+  const inPage = new Set(rows.map((c) => c.id));
+  const oldestAt = timeOf(oldest.last_activity_at);
+  const older = held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) <= oldestAt);
+  if (older.length === 0) return { pages: [fresh], pageParams: [null] };
+  const list = [...rows, ...older];
+  const merged = { pages: [{ data: list, next_cursor: nextCursor(data) }], pageParams: [null] };
+  flattened.set(merged, list);
+  return merged;
+}
+
+/** Structural sharing for the pages: a record equal to one held keeps the held object. */
+export function sharePages(held: unknown, next: unknown): unknown {
+  const before = held as ConversationPages | undefined;
+  const after = next as ConversationPages | undefined;
+  if (!before?.pages || !after?.pages) return next;
+  const list = conversationList(before);
+  return {
+    ...after,
+    pages: after.pages.map((page, i) => {
+      const rows = shareById(list, page.data) as Conversation[];
+      const same = before.pages[i];
+      return same && rows === same.data && page.next_cursor === same.next_cursor
+        ? same
+        : { ...page, data: rows };
+    }),
+  };
+}

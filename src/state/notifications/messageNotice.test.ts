@@ -1,0 +1,57 @@
+import type { Conversation } from "@varlo/contract";
+
+import { conversation, message, user } from "../../../test/records";
+import { messageNotice, type NoticeContext } from "./messageNotice";
+
+const bob = user("2", "bob", { display_name: "Bob Martin" });
+const fromBob = (over: Parameters<typeof message>[0]) =>
+  ({ type: "new_message", payload: message({ sender_id: "2", sender: bob, ...over }) }) as const;
+
+const direct = conversation({ id: "1" });
+const group = conversation({ id: "7", type: "group", group_name: "Escalade" });
+const muted = { ...conversation({ id: "9" }), muted: true } as Conversation;
+const ctx: NoticeContext = {
+  ownId: "1",
+  conversations: [direct, group, muted],
+  enabled: true,
+  inBackground: true,
+};
+
+describe("messageNotice", () => {
+  it("names the sender, previews the text and opens that chat", () => {
+    expect(messageNotice(fromBob({ id: "m1", content_text: " On y va ? " }), ctx)).toEqual({
+      title: "Bob Martin",
+      body: "On y va ?",
+      conversationId: "1",
+      chatTitle: "Bob Martin",
+    });
+  });
+
+  it("adds a group's name, and the chat it opens is the group", () => {
+    const notice = messageNotice(
+      fromBob({ id: "m2", conversation_id: "7", content_text: "Salut" }),
+      ctx,
+    );
+    expect(notice).toMatchObject({ title: "Bob Martin · Escalade", chatTitle: "Escalade" });
+  });
+
+  it.each([
+    ["the app is in front", fromBob({ id: "m" }), { inBackground: false }],
+    ["notifications are off", fromBob({ id: "m" }), { enabled: false }],
+    ["the message is one's own", fromBob({ id: "m", sender_id: "1" }), {}],
+    ["the conversation is muted", fromBob({ id: "m", conversation_id: "9" }), {}],
+    ["the frame is no new message", { type: "typing", payload: { conversation_id: "1" } }, {}],
+    ["the payload is damaged", { type: "new_message", payload: { id: "m" } }, {}],
+  ])("stays silent when %s", (_case, frame, over) => {
+    expect(messageNotice(frame, { ...ctx, ...over })).toBeNull();
+  });
+
+  it.each([
+    ["image", "Photo"],
+    ["sticker", "Sticker"],
+  ])("previews a %s message as %p", (type, body) => {
+    const frame = fromBob({ id: "m", content_text: "s1-3" });
+    (frame.payload as { message_type: string }).message_type = type;
+    expect(messageNotice(frame, ctx)?.body).toBe(body);
+  });
+});

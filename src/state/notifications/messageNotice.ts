@@ -1,0 +1,63 @@
+import type { Conversation, Id, Message } from "@varlo/contract";
+
+import { serverFrame, type WsFrame } from "../../realtime/events";
+
+/** What a system notification of a new message says, and which chat a tap on it opens. */
+export interface MessageNotice {
+  title: string;
+  body: string;
+  conversationId: Id;
+  /** The title of that chat's screen. */
+  chatTitle: string;
+}
+
+/** The chat a notification opens. */
+export type NoticeTarget = Pick<MessageNotice, "conversationId" | "chatTitle">;
+
+export interface NoticeContext {
+  ownId: Id | undefined;
+  /** The conversations known to the cache, to tell a muted one and a group's name. */
+  conversations: readonly Conversation[] | undefined;
+  /** Notifications are turned on in the settings (and allowed by the system). */
+  enabled: boolean;
+  /** The page is hidden or the app is in the background. */
+  inBackground: boolean;
+}
+
+const PREVIEW_LENGTH = 100;
+
+function previewOf(message: Message): string {
+  const type = (message as { message_type?: string }).message_type;
+  if (type === "image") return "Photo";
+  if (type === "sticker") return "Sticker";
+  const text = (message.content_text ?? "").trim();
+  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
+}
+
+/** A conversation the person muted; the flag is the caller's own, given by the service. */
+export function isMuted(conversation: Conversation | undefined): boolean {
+  return (conversation as { muted?: unknown } | undefined)?.muted === true;
+}
+
+/**
+ * The notice a frame deserves, or null: only someone else's new message, while the app is not
+ * in front, with notifications on, in a conversation that is not muted.
+ */
+export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice | null {
+  const parsed = serverFrame(frame);
+  if (parsed?.type !== "new_message") return null;
+  const message = parsed.payload;
+  if (typeof message.conversation_id !== "string") return null;
+  if (!ctx.enabled || !ctx.inBackground || message.sender_id === ctx.ownId) return null;
+  if (message.deleted_at) return null;
+  const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
+  if (isMuted(conversation)) return null;
+  const sender = message.sender?.display_name || message.sender?.username || "Nouveau message";
+  const group = conversation?.type === "group" ? conversation.group_name : null;
+  return {
+    title: group ? `${sender} · ${group}` : sender,
+    body: previewOf(message),
+    conversationId: message.conversation_id,
+    chatTitle: group ?? sender,
+  };
+}

@@ -1,0 +1,36 @@
+import { useQueryClient } from "@tanstack/react-query";
+import type { Conversation, Id } from "@varlo/contract";
+import { useEffect } from "react";
+
+import { logWarning } from "../../platform/log";
+import { queryKeys } from "../keys";
+import { useRealtimeFrames } from "../realtime/RealtimeProvider";
+import { messageNotice, type NoticeTarget } from "./messageNotice";
+import { loadNoticePermission, noticeSettings } from "./notificationSettings";
+import { appInBackground, onNoticeOpened, showNotice } from "./systemNotifier";
+
+/**
+ * Shows a system notification for a new message that arrives while the app is not in front;
+ * opening it calls `openChat` with its conversation.
+ */
+export function useMessageNotifications(
+  ownId: Id | undefined,
+  openChat: (target: NoticeTarget) => void,
+): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    void loadNoticePermission();
+  }, []);
+  useEffect(() => onNoticeOpened(openChat), [openChat]);
+  useRealtimeFrames((frame) => {
+    const { enabled, sound } = noticeSettings();
+    const notice = messageNotice(frame, {
+      ownId,
+      conversations: client.getQueryData<Conversation[]>(queryKeys.conversations),
+      enabled,
+      inBackground: appInBackground(),
+    });
+    if (!notice) return;
+    showNotice(notice, { sound }).catch(() => logWarning("Notification impossible à afficher"));
+  });
+}
