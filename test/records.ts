@@ -53,7 +53,6 @@ export const message = (over: Partial<Message> & Pick<Message, "id">): Message =
 export const participant = (person: PublicUser, over: Partial<Participant> = {}): Participant => ({
   user_id: person.id,
   role: "member",
-  unread_count: 0,
   user: person,
   ...over,
 });

@@ -188,25 +188,18 @@ export function message(
   };
 }
 
-/** A member; the caller's own entry also carries the caller's unread count. */
-export function participant(row: ParticipantRow, view: Viewpoint, own?: OwnState) {
+export function participant(row: ParticipantRow, view: Viewpoint) {
   return {
     user_id: String(row.user_id),
     role: row.role,
-    ...(own && own.userId === row.user_id ? { unread_count: own.unreadCount } : {}),
     user: publicUser(row, view),
   };
-}
-
-export interface OwnState {
-  userId: number;
-  unreadCount: number;
 }
 
 function conversationRecord(
   row: ConversationRow,
   members: { ids: readonly number[]; shown: readonly ParticipantRow[] },
-  own: OwnState,
+  unreadCount: number,
   last: ReturnType<typeof message> | null,
   view: Viewpoint,
 ) {
@@ -217,9 +210,9 @@ function conversationRecord(
     group_avatar_url: view.mediaUrl(row.group_avatar_url),
     created_at: row.created_at,
     participant_ids: members.ids.map(String),
-    participants_details: members.shown.map((p) => participant(p, view, own)),
+    participants_details: members.shown.map((p) => participant(p, view)),
     member_count: members.ids.length,
-    unread_count: own.unreadCount,
+    unread_count: unreadCount,
     last_message: last,
     last_activity_at: row.last_activity_at,
     muted: row.muted === 1,
@@ -231,7 +224,7 @@ export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
-  own: OwnState,
+  unreadCount: number,
   view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
@@ -243,18 +236,18 @@ export function conversation(
   return conversationRecord(
     row,
     { ids: participants.map((p) => p.user_id), shown: participants },
-    own,
+    unreadCount,
     last ? message(last, view, receipts) : null,
     view,
   );
 }
 
 /** A conversation as the list shows it: the caller's count, the few members a row needs. */
-export function listedConversation(row: ConversationListRow, userId: number, view: Viewpoint) {
+export function listedConversation(row: ConversationListRow, view: Viewpoint) {
   return conversationRecord(
     row,
     { ids: row.member_ids, shown: row.members },
-    { userId, unreadCount: row.unread_count },
+    row.unread_count,
     row.last_message ? message(row.last_message, view, row.last_message) : null,
     view,
   );

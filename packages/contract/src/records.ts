@@ -173,11 +173,6 @@ export const UNREAD_CAP = 100;
 export const Participant = Type.Object({
   user_id: Id,
   role: Type.String(),
-  /**
-   * Only on the caller's own entry, equal to the conversation's `unread_count`, for clients
-   * that still read it there; nobody else's count is ever sent.
-   */
-  unread_count: Type.Optional(Type.Integer({ minimum: 0, maximum: UNREAD_CAP })),
   user: PublicUser,
 });
 export type Participant = Static<typeof Participant>;

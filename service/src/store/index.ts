@@ -244,6 +244,11 @@ export interface MessageStore {
     toId: number,
     viewerId: number,
   ): Promise<ReactionSummaryRow[]>;
+  /** The same for the messages named, wherever they lie (search results): in one query. */
+  reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]>;
   /**
    * A person's one reaction to a message: a new emoji replaces the earlier one, the same one
    * again takes it away. Returns whether it is now set, and the message's reactions.

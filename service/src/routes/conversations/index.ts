@@ -33,7 +33,7 @@ export async function conversationRoutes(
       store.messages.lastMessage(row.id),
       store.conversations.unreadCount(row.id, userId),
     ]);
-    return conversation(row, participants, last, { userId, unreadCount }, seen);
+    return conversation(row, participants, last, unreadCount, seen);
   }
 
   app.get(
@@ -54,7 +54,7 @@ export async function conversationRoutes(
       const page = rows.slice(0, limit);
       const last = page.at(-1);
       return {
-        data: page.map((row) => listedConversation(row, user.id, seen)),
+        data: page.map((row) => listedConversation(row, seen)),
         next_cursor: rows.length > limit && last ? listCursor(last) : null,
       };
     },

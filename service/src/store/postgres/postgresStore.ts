@@ -293,6 +293,11 @@ const SQL = {
     DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
   deleteReaction: `DELETE FROM reactions WHERE message_id = $1 AND user_id = $2`,
   reactionsOf: `SELECT * FROM reactions WHERE message_id = $1 ORDER BY created_at, user_id`,
+  reactionSummariesOf: `SELECT r.message_id, r.emoji, COUNT(*) AS count,
+      MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
+    FROM reactions r WHERE r.message_id = ANY($2::bigint[])
+    GROUP BY r.message_id, r.emoji
+    ORDER BY r.message_id, MIN(r.created_at), r.emoji`,
   reactionSummaries: `SELECT r.message_id, r.emoji, COUNT(*) AS count,
       MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
     FROM reactions r JOIN messages m ON m.id = r.message_id
@@ -1087,6 +1092,14 @@ export class PostgresStore implements Store {
   async deleteMessage(id: number): Promise<MessageRow> {
     await this.run(SQL.deleteMessage, [nowIso(), id]);
     return (await this.message(id))!;
+  }
+
+  /** The reactions per emoji of the given messages (a search's matches, wherever they are). */
+  async reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.all<ReactionSummaryRow>(SQL.reactionSummariesOf, [viewerId, [...messageIds]]);
   }
 
   /**

@@ -139,7 +139,7 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   -- Unread messages are counted from a read position on this index alone.
   CREATE INDEX messages_unread ON messages(conversation_id, id) INCLUDE (sender_id, deleted_at);
-  CREATE INDEX messages_sender ON messages(sender_id);
+  -- Also serves every lookup by sender.
   CREATE UNIQUE INDEX messages_sender_client ON messages(sender_id, client_id);
   CREATE INDEX messages_media ON messages(media_name);
   -- Words found with accents and case aside, among one conversation's messages only however

@@ -352,4 +352,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // The unique index of sender and client id serves every lookup by sender: one index less
+  // to write for each message.
+  `
+  DROP INDEX messages_sender;
+  `,
 ];

@@ -332,6 +332,12 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    // PostgreSQL: r.message_id = ANY($2::bigint[]) for json_each.
+    reactionSummariesOf: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r WHERE r.message_id IN (SELECT value FROM json_each(?))
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
     reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
         MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
       FROM reactions r JOIN messages m ON m.id = r.message_id
@@ -1216,6 +1222,17 @@ export class SqliteStore implements Store {
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  /** The same for the messages named, wherever they lie (search results): in one query. */
+  async reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummariesOf.all(
+      viewerId,
+      JSON.stringify(messageIds),
+    ) as ReactionSummaryRow[];
   }
 
   async reactionSummaries(
