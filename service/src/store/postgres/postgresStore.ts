@@ -48,7 +48,7 @@ import type {
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
-import { classify, openPool, transaction, type Queryable } from "./connection";
+import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
 const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
@@ -429,7 +429,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<R[]> {
     try {
-      return (await on.query<R>(sql, values)).rows;
+      return (await on.query<R>(prepared(sql, values))).rows;
     } catch (error) {
       throw classify(error);
     }
@@ -450,7 +450,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<number> {
     try {
-      return (await on.query(sql, values)).rowCount ?? 0;
+      return (await on.query(prepared(sql, values))).rowCount ?? 0;
     } catch (error) {
       throw classify(error);
     }
