@@ -47,17 +47,11 @@ import type {
   ProfileAudience,
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
+import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
-const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
-  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
-  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
-  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
-  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
-  s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
   s.created_at AS story_created_at, s.expires_at,
   EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1)::int AS viewed,
