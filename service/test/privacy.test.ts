@@ -9,6 +9,7 @@ import { TestService, TestSocket, type TestUser } from "./helpers";
 let service: TestService;
 let dir: string;
 
+// On a database file (or its PostgreSQL twin), so that the test can read what was stored.
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "varlo-privacy-"));
   service = await TestService.start({ db: path.join(dir, "varlo.db") });

@@ -116,7 +116,7 @@ describeWithRedis("two processes sharing Redis", () => {
 
   it("counts presence across processes: offline only once the last socket anywhere closes", async () => {
     const { alice, bob } = await pair();
-    // Bob shows his presence to his contacts (the default choice): Alice is one.
+    // Bob lists Alice: she may see his presence (shown to his contacts by default).
     await a.call("POST", "/contacts", { token: bob.access, body: { contact_user_id: alice.id } });
     const watcher = await open(a, alice);
     const bobOnA = await open(a, bob);

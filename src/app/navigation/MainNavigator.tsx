@@ -23,6 +23,7 @@ import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "../../navigation/routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
+import { useProfileLinks } from "./useProfileLinks";
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
@@ -32,13 +33,14 @@ export function MainNavigator() {
   return (
     <RealtimeProvider>
       <LiveCache ownId={user?.id} />
-      <MessageNotifications ownId={user?.id} />
+      <OutsideOpeners ownId={user?.id} />
       <SignedInScreens />
     </RealtimeProvider>
   );
 }
 
-function MessageNotifications({ ownId }: { ownId: string | undefined }) {
+/** What reaches the signed-in app from outside it: notifications opened, profile links. */
+function OutsideOpeners({ ownId }: { ownId: string | undefined }) {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
   const openChat = useCallback(
     ({ conversationId, chatTitle }: NoticeTarget) =>
@@ -46,6 +48,7 @@ function MessageNotifications({ ownId }: { ownId: string | undefined }) {
     [navigation],
   );
   useMessageNotifications(ownId, openChat);
+  useProfileLinks();
   return null;
 }
 

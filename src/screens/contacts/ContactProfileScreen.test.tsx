@@ -16,7 +16,7 @@ jest.mock("../../api/endpoints", () => ({
   userAPI: { blockUser: jest.fn(), reportUser: jest.fn() },
   conversationAPI: {
     createConversation: jest.fn(),
-    getConversations: jest.fn(async () => []),
+    getConversations: jest.fn(async () => ({ data: [], next_cursor: null })),
     setMuted: jest.fn(),
   },
 }));
@@ -305,7 +305,7 @@ describe("notifications of the conversation", () => {
     conversationRecord({ id: "c7", participant_ids: ["me", "user-1"], muted });
 
   it("mutes the direct conversation at the service and shows it muted", async () => {
-    getConversations.mockResolvedValue([withAlice(false)]);
+    getConversations.mockResolvedValue({ data: [withAlice(false)], next_cursor: null });
     setMuted.mockResolvedValue(reply({ conversation_id: "c7", muted: true }));
     renderProfile(alice);
     await waitFor(() => expect(screen.getByText("Activées")).toBeTruthy());
@@ -317,7 +317,7 @@ describe("notifications of the conversation", () => {
   });
 
   it("keeps the stored state and says so when the service refuses", async () => {
-    getConversations.mockResolvedValue([withAlice(true)]);
+    getConversations.mockResolvedValue({ data: [withAlice(true)], next_cursor: null });
     setMuted.mockRejectedValue(failure(503));
     renderProfile(alice);
     await waitFor(() => expect(screen.getByText("Conversation en sourdine")).toBeTruthy());
@@ -327,7 +327,7 @@ describe("notifications of the conversation", () => {
   });
 
   it("cannot be set without a conversation with the person", async () => {
-    getConversations.mockResolvedValue([]);
+    getConversations.mockResolvedValue({ data: [], next_cursor: null });
     renderProfile(alice);
     expect(await screen.findByText("Aucune conversation avec cette personne")).toBeTruthy();
     expect(screen.getByLabelText("Notifications").props.disabled).toBe(true);

@@ -7,8 +7,7 @@ import type { Conversation, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { useConversationsQuery } from "../../state/conversations";
-import { queryKeys } from "../../state/keys";
+import { setCachedConversations, useConversationsQuery } from "../../state/conversations";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 
@@ -34,8 +33,8 @@ function useDirectMute(userId: Id | undefined) {
     setPending(muted);
     try {
       await conversationAPI.setMuted(conversation.id, muted);
-      client.setQueryData<Conversation[]>(queryKeys.conversations, (list) =>
-        list?.map((c) => (c.id === conversation.id ? { ...c, muted } : c)),
+      setCachedConversations(client, (list) =>
+        list.map((c) => (c.id === conversation.id ? { ...c, muted } : c)),
       );
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible de modifier les notifications"));

@@ -104,7 +104,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
                 disabled={changing}
                 style={styles.cameraButton}
               >
-                <Camera size={14} color={colors.text} />
+                <Camera size={14} color={colors.onPrimary} />
               </IconButton>
             </View>
             <View style={styles.cardText}>

@@ -4,8 +4,8 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
-import { queryKeys } from "../../state/keys";
 import { clearImageCache, measureImageCache } from "../../state/imageCache";
+import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
 import { formatBytes } from "../../ui/format";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
@@ -26,6 +26,17 @@ jest.mock("../../api/endpoints", () => ({
   },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+// The system refuses: notifications are denied, and no biometrics are set up.
+jest.mock("expo-notifications", () => ({
+  PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
+  getPermissionsAsync: async () => ({ status: "undetermined" }),
+  requestPermissionsAsync: async () => ({ status: "denied" }),
+}));
+jest.mock("expo-local-authentication", () => ({
+  hasHardwareAsync: async () => true,
+  isEnrolledAsync: async () => false,
+  authenticateAsync: jest.fn(),
+}));
 jest.mock("../../state/imageCache", () => ({
   measureImageCache: jest.fn(),
   clearImageCache: jest.fn(),
@@ -157,8 +168,8 @@ describe("SettingsScreen rows", () => {
       case "EditProfile":
       case "SecuritySettings":
       case "BlockedUsers":
-      case "Sessions":
       case "MyQrCode":
+      case "Sessions":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
@@ -212,10 +223,53 @@ describe("SettingsScreen rows", () => {
     expect(row?.value).toBe("En transit (HTTPS)");
   });
 
+  it("keeps a device switch for the next visit, and flips only the switch touched", () => {
+    renderScreen();
+    fireEvent(screen.getByLabelText("Sons"), "valueChange", false);
+    expect(screen.getByLabelText("Sons").props.value).toBe(false);
+    expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
+
+    screen.unmount();
+    renderScreen();
+    expect(screen.getByLabelText("Sons").props.value).toBe(false);
+    fireEvent(screen.getByLabelText("Sons"), "valueChange", true);
+  });
+
   it("goes back from the header", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("device switches that need the system", () => {
+  it.each([
+    ["Notifications push", "Notifications bloquées"],
+    ["Verrouillage biométrique", "Biométrie indisponible"],
+  ])("%s stays off and says why when the device refuses", async (label, title) => {
+    renderScreen();
+    await tick();
+    fireEvent(screen.getByLabelText(label), "valueChange", true);
+    await tick();
+    expect(shownAlerts(alertMock).map(([shown]) => shown)).toEqual([title]);
+    expect(screen.getByLabelText(label).props.value).toBe(false);
+  });
+});
+
+describe("clearing the cache", () => {
+  it("measures again after clearing, and never says it was cleared when it was not", async () => {
+    renderScreen();
+    await tick();
+    measureCache.mockResolvedValue(0);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(screen.getByText(formatBytes(0))).toBeTruthy();
+
+    alertMock.mockClear();
+    clearCache.mockResolvedValue(false);
+    fireEvent.press(screen.getByText("Vider le cache"));
+    await tick();
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
   });
 });
 
@@ -253,23 +307,6 @@ describe("privacy switches", () => {
     expect(updateMe.mock.calls).toEqual([[{ privacy: { read_receipts: false } }]]);
     expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(true);
     expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible d'enregistrer le réglage"]]);
-  });
-});
-
-describe("clearing the cache", () => {
-  it("measures again after clearing, and never says it was cleared when it was not", async () => {
-    renderScreen();
-    await tick();
-    measureCache.mockResolvedValue(0);
-    fireEvent.press(screen.getByText("Vider le cache"));
-    await tick();
-    expect(screen.getByText(formatBytes(0))).toBeTruthy();
-
-    alertMock.mockClear();
-    clearCache.mockResolvedValue(false);
-    fireEvent.press(screen.getByText("Vider le cache"));
-    await tick();
-    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
   });
 });
 

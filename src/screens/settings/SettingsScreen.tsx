@@ -34,20 +34,20 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const { privacy, change: changePrivacy } = usePrivacy();
 
   const deviceSwitches = useDeviceSwitches();
-  const shown: Switches = { ...switches, ...deviceSwitches.values };
   const switchValue = (key: SwitchKey) =>
-    isPrivacySwitch(key) ? privacySwitchValue(key, privacy) : shown[key];
+    isPrivacySwitch(key)
+      ? privacySwitchValue(key, privacy)
+      : deviceSwitches.handles(key)
+        ? deviceSwitches.values[key]
+        : switches[key];
 
   const handleToggle = useCallback(
     (key: SwitchKey, value: boolean) => {
-      if (deviceSwitches.handles(key)) {
-        deviceSwitches.toggle(key, value);
-        return;
-      }
       if (isPrivacySwitch(key)) void changePrivacy(privacySwitchChange(key, value));
+      else if (deviceSwitches.handles(key)) deviceSwitches.toggle(key, value);
       else setSwitches((current) => ({ ...current, [key]: value }));
     },
-    [deviceSwitches, changePrivacy],
+    [changePrivacy, deviceSwitches],
   );
 
   const imageCache = useImageCache();

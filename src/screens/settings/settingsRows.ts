@@ -31,8 +31,10 @@ import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The switches of the screen; those of the device are kept on it (`useDeviceSwitches`), the
- * privacy ones at the service (`usePrivacy`). */
+/**
+ * The switches of the screen: the privacy ones are kept at the service, those of the device on
+ * it (`useDeviceSwitches`).
+ */
 export type SwitchKey =
   | "darkMode"
   | "automaticTheme"
@@ -58,7 +60,7 @@ export const INITIAL_SWITCHES: Switches = {
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
 export type RowRoute =
-  "EditProfile" | "SecuritySettings" | "BlockedUsers" | "MyQrCode" | "Sessions";
+  "EditProfile" | "SecuritySettings" | "BlockedUsers" | "Sessions" | "MyQrCode";
 
 /**
  * What a tap does: open a route or the shop, empty the image cache, start the account deletion
@@ -96,7 +98,6 @@ export interface SettingsSectionData {
   rows: SettingsRow[];
 }
 
-const NONE: RowAction = { kind: "none" };
 const UNAVAILABLE: RowAction = { kind: "unavailable" };
 
 export function settingsSections(
@@ -138,7 +139,7 @@ export function settingsSections(
           icon: Moon,
           tint: colors.indigo,
           switchKey: "darkMode",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Automatique",
@@ -146,7 +147,7 @@ export function settingsSections(
           icon: SunMoon,
           tint: colors.indigo,
           switchKey: "automaticTheme",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Langue",
@@ -173,7 +174,7 @@ export function settingsSections(
           icon: Bell,
           tint: colors.warning,
           switchKey: "pushNotifications",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Sons",
@@ -181,7 +182,7 @@ export function settingsSections(
           icon: Volume2,
           tint: colors.teal,
           switchKey: "notificationSounds",
-          action: NONE,
+          action: { kind: "inert" },
         },
       ],
     },
@@ -240,7 +241,7 @@ export function settingsSections(
                 icon: Fingerprint,
                 tint: colors.indigo,
                 switchKey: "biometricLock" as const,
-                action: NONE,
+                action: { kind: "inert" } as const,
               },
             ]),
       ],

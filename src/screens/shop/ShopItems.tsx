@@ -105,7 +105,7 @@ export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => voi
           )}
           {pkg.popular && (
             <View style={styles.primaryBadge}>
-              <TrendingUp size={10} color={colors.text} />
+              <TrendingUp size={10} color={colors.onPrimary} />
               <Text style={styles.primaryBadgeText}>Populaire</Text>
             </View>
           )}
@@ -138,7 +138,7 @@ export function ThemeCard({
       <View style={[styles.themePreview, { backgroundColor: theme.color }]}>
         {owned && (
           <View style={styles.ownedTick}>
-            <Check size={12} color={colors.text} />
+            <Check size={12} color={colors.onPrimary} />
           </View>
         )}
       </View>
@@ -186,7 +186,7 @@ export function DailyRewardCard({ claimed, onPress }: { claimed: boolean; onPres
         <DoneTag label="Reçu" />
       ) : (
         <View style={styles.primaryBadge}>
-          <Zap size={12} color={colors.text} />
+          <Zap size={12} color={colors.onPrimary} />
           <Text style={styles.primaryBadgeText}>{`+${DAILY_REWARD}`}</Text>
         </View>
       )}

@@ -327,6 +327,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN media_height INTEGER;
   CREATE INDEX messages_media ON messages(media_name);
   `,
+  // The unique index of sender and client id serves every lookup by sender: one index less
+  // to write for each message.
+  `
+  DROP INDEX messages_sender;
+  `,
   // Privacy choices and the note on the account, a per-member mute, the device label and
   // the first sign-in of each session, and reports about users.
   `
@@ -351,10 +356,5 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
-  `,
-  // The unique index of sender and client id serves every lookup by sender: one index less
-  // to write for each message.
-  `
-  DROP INDEX messages_sender;
   `,
 ];
