@@ -1,17 +1,21 @@
 // `npm run bench:messaging` (or `node bench/messaging.mjs`): what messaging costs in Chromium
 // against the real companion service on loopback, in one run:
 //
-//   - the conversation list with 2,000 conversations from the service: the list request's
-//     start to the first rows painted (and the reply's end to that paint: the client's part),
-//     and one search keystroke, from the input event to the end of the frame that shows the
-//     narrowed list;
+//   - the conversation list of a person in 2,000 conversations of realistic sizes (direct ones
+//     and groups of 3 to 256 members; some with 1,000 unread messages, shown "99+"): the first
+//     page's request start to the first rows painted (and the reply's end to that paint: the
+//     client's part), over 10 loads of the page, median; the first page and the whole list
+//     paged from Node; and one search keystroke, reported as the work it adds over an idle
+//     frame (the end of the frame that shows the narrowed list, less that of a frame with
+//     nothing to draw);
 //   - the chat with 50 messages: the tap on its row to the 50 messages painted (with the
 //     request), and one incoming message, from the socket frame to the end of the frame that
 //     shows it;
 //   - send-to-receive between two browser contexts: the tap on "Envoyer" in one to the end of
 //     the frame that shows the message in the other, p50 and p99 over 200 messages;
 //   - a realtime frame to the list row painted, on the list of 2,000: a message into the
-//     conversation at the bottom moves it first with its new preview; from the socket frame to
+//     conversation at the bottom of the loaded page moves it first with its new preview; from
+//     the socket frame to
 //     the end of the frame that shows it, with the work inside (the frame handler, and up to
 //     the DOM change);
 //   - the typing frames sent for 40 characters typed over 4 s in the chat;
@@ -23,6 +27,7 @@
 // database seeded through its HTTP API.
 //
 //   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
+import { Buffer } from "node:buffer";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -42,6 +47,12 @@ const ROW_FRAMES = 20;
 const TYPED = 40;
 const TYPING_MS = 4000;
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
+const LIST_LOADS = Math.max(10, Number(process.env.BENCH_LIST_LOADS ?? 10));
+/** Members of each conversation in turn, the person included: 2 is a direct conversation. */
+const CONVERSATION_SIZES = [2, 3, 5, 10, 25, 50, 100, 256];
+const PEOPLE = Math.max(...CONVERSATION_SIZES) - 1;
+/** Unread messages of the person in a few conversations (the badge shows "99+" past 99). */
+const UNREAD = [1000, 1000, 1000, 300, 120, 99, 10, 1];
 /** How long the service stays away at each restart before it is started again. */
 const DOWN_MS = 1000;
 /** Between restarts the connection holds long enough for its backoff to start over. */
@@ -77,7 +88,17 @@ function client(serviceUrl) {
     });
     return { user: data.user, tokens: data.tokens, token: data.tokens.access_token };
   };
-  return { call, signUp };
+  /** One page of the conversation list, its whole body (the rows and the next cursor). */
+  const page = async (token, cursor) => {
+    const query = cursor ? `?cursor=${encodeURIComponent(cursor)}` : "";
+    const response = await fetch(`${serviceUrl}/api/conversations${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`GET /conversations answered ${response.status}: ${text}`);
+    return Object.assign(JSON.parse(text), { bytes: Buffer.byteLength(text) });
+  };
+  return { call, signUp, page };
 }
 
 /** Runs `task(i)` for i in [0, count) with at most `width` at a time. */
@@ -95,6 +116,11 @@ async function seed(api) {
   const alice = await api.signUp("alice");
   const bob = await api.signUp("bob");
   const carol = await api.signUp("carol");
+  const others = [];
+  await pool(PEOPLE - 2, 8, async (i) => others.push(await api.signUp(`membre${i}x`)));
+  // Bob and Carol first: the small groups are theirs, as before.
+  const people = [bob, carol, ...others];
+  const byId = new Map(people.map((p) => [p.user.id, p]));
   await api.call("POST", "/contacts", {
     token: alice.token,
     body: { contact_user_id: bob.user.id },
@@ -103,26 +129,59 @@ async function seed(api) {
     token: alice.token,
     body: { contact_user_id: carol.user.id },
   });
-  // Groups: one direct conversation per pair is all the service allows.
+  // Sizes in turn; one direct conversation per pair is all the service allows, so a direct one
+  // is with a person of its own (Bob's is created last), and a group is a window of people.
   const groups = [];
+  const sizes = [];
+  let directWith = 2;
   await pool(CONVERSATIONS - 1, 16, async (i) => {
-    const group = await api.call("POST", "/conversations", {
-      token: alice.token,
-      body: {
-        type: "group",
-        group_name: `Groupe ${i} ${WORDS[i % WORDS.length]}`,
-        participant_ids: [bob.user.id, carol.user.id],
-      },
-    });
-    groups.push(group.id);
+    const size = CONVERSATION_SIZES[i % CONVERSATION_SIZES.length];
+    let conversation;
+    if (size === 2 && directWith < people.length) {
+      const other = people[directWith++];
+      conversation = await api.call("POST", "/conversations", {
+        token: alice.token,
+        body: { type: "direct", participant_ids: [other.user.id] },
+      });
+    } else {
+      const from = (i * 7) % (people.length - Math.max(size, 3) + 2);
+      const members = people.slice(from, from + Math.max(size, 3) - 1);
+      conversation = await api.call("POST", "/conversations", {
+        token: alice.token,
+        body: {
+          type: "group",
+          group_name: `Groupe ${i} ${WORDS[i % WORDS.length]}`,
+          participant_ids: members.map((m) => m.user.id),
+        },
+      });
+    }
+    groups.push(conversation.id);
+    sizes.push(conversation.participant_ids.length);
     if (i % 3 === 0) {
-      const sender = i % 2 ? bob : alice;
-      await api.call("POST", `/conversations/${group.id}/messages`, {
+      const sender =
+        i % 2 ? byId.get(conversation.participant_ids.find((id) => id !== alice.user.id)) : alice;
+      await api.call("POST", `/conversations/${conversation.id}/messages`, {
         token: sender.token,
         body: { content: `Dernier message du groupe ${i}, assez long pour être coupé à cinquante` },
       });
     }
   });
+  // Unread messages from the other members, spread over conversations of every size.
+  let unread = 0;
+  for (const [k, count] of UNREAD.entries()) {
+    const conversationId = groups[(k * 251 + 17) % groups.length];
+    const conversation = await api.call("GET", `/conversations/${conversationId}`, {
+      token: alice.token,
+    });
+    const senders = conversation.participant_ids.filter((id) => id !== alice.user.id);
+    await pool(count, 8, async (n) => {
+      await api.call("POST", `/conversations/${conversationId}/messages`, {
+        token: byId.get(senders[n % senders.length]).token,
+        body: { content: `non lu ${n}` },
+      });
+    });
+    unread += count;
+  }
   // Created last, so the newest activity: the first row.
   const direct = await api.call("POST", "/conversations", {
     token: alice.token,
@@ -135,7 +194,8 @@ async function seed(api) {
       body: { content: `historique ${i}` },
     });
   }
-  return { alice, bob, carol, direct, groups };
+  sizes.push(2);
+  return { alice, bob, carol, direct, groups, byId, sizes, unread };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,7 +303,8 @@ const stats = (values) => ({
 
 const openSignedIn = (browser, appUrl, who) => openSignedInPage(browser, appUrl, who, pageProbe);
 
-async function measureList(page) {
+/** The request of the list's first page to its first rows painted, on the page as loaded. */
+async function firstRowsOf(page) {
   // The first row is the direct conversation, titled with Bob's display name.
   await page
     .waitForFunction(() => window.__probe.seen.Bob > 0, null, { timeout: 60_000 })
@@ -251,16 +312,33 @@ async function measureList(page) {
       await page.screenshot({ path: path.join(outDir, "messaging-failure.png") });
       throw error;
     });
-  const firstRows = await page.evaluate(() => {
+  return page.evaluate(() => {
     const painted = window.__probe.seen.Bob;
     const request = performance
       .getEntriesByType("resource")
-      .find((e) => /\/api\/conversations$/.test(e.name));
+      .find((e) => /\/api\/conversations(\?[^/]*)?$/.test(e.name));
     return {
       requestToPaintedMs: painted - request.startTime,
       responseEndToPaintedMs: painted - request.responseEnd,
+      capped: [...document.querySelectorAll("div")].some((d) => d.textContent === "99+"),
     };
   });
+}
+
+async function measureList(page) {
+  // The first load of a tab plays the splash; the loads measured are reloads (without it).
+  await firstRowsOf(page);
+  const loads = [];
+  for (let i = 0; i < LIST_LOADS; i++) {
+    await page.reload();
+    loads.push(await firstRowsOf(page));
+  }
+  if (!loads.every((l) => l.capped)) throw new Error('no unread badge showed "99+"');
+  const firstRows = {
+    loads: loads.length,
+    requestToPaintedMs: median(loads.map((l) => l.requestToPaintedMs)),
+    responseEndToPaintedMs: median(loads.map((l) => l.responseEndToPaintedMs)),
+  };
   const search = page.getByPlaceholder("Rechercher...");
   await search.waitFor();
   const keystrokes = await page.evaluate(async (count) => {
@@ -336,13 +414,20 @@ async function openChat(page, title) {
  * Messages into the conversation at the bottom of the list, one at a time: the socket frame to
  * the end of the frame that paints the row first with its new preview.
  */
-async function measureRowFrames(page, api, sender, bottomFirst) {
+async function measureRowFrames(page, api, owner, byId) {
   await page.waitForTimeout(1000); // the list settled after its reload
   const rowSamples = [];
   for (let i = 0; i < ROW_FRAMES; i++) {
     const text = `row-${i}`;
-    // Created first, so the oldest activity: each is the bottom row when its turn comes.
-    const conversationId = bottomFirst[i];
+    // The last row of the first page: loaded in the page, at the bottom of what it holds.
+    const firstPage = await api.page(owner.token);
+    const bottom = firstPage.data.at(-1);
+    const sender = byId.get(bottom.participant_ids.find((id) => id !== owner.user.id));
+    const conversationId = bottom.id;
+    const title =
+      bottom.type === "group"
+        ? bottom.group_name
+        : bottom.participants_details.find((d) => d.user_id !== owner.user.id).user.display_name;
     const at = await page.evaluate(() => window.__probe.frames.length);
     await api.call("POST", `/conversations/${conversationId}/messages`, {
       token: sender.token,
@@ -351,7 +436,7 @@ async function measureRowFrames(page, api, sender, bottomFirst) {
     await page.waitForFunction((t) => window.__probe.seen[t] > 0, text, { timeout: 10_000 });
     rowSamples.push(
       await page.evaluate(
-        ({ t, from }) => {
+        ({ t, from, title }) => {
           const probe = window.__probe;
           const frame = probe.frames.slice(from).find((f) => f.data.includes(`"${t}"`));
           const first = document.querySelector('[data-testid="conversation-title"]');
@@ -360,15 +445,15 @@ async function measureRowFrames(page, api, sender, bottomFirst) {
             committed: probe.committed[t] - frame.arrived,
             total: probe.seen[t] - frame.arrived,
             inNextFrame: probe.seen[t] <= frame.nextFrameEnd + 0.5,
-            first: first?.textContent ?? "",
+            moved: first?.textContent === title,
           };
         },
-        { t: text, from: at },
+        { t: text, from: at, title },
       ),
     );
   }
   const warmRows = rowSamples.slice(3);
-  if (warmRows.some((r) => !r.first.startsWith("Groupe")))
+  if (warmRows.some((r) => !r.moved))
     throw new Error("the row did not move to the top of the list");
   return {
     handled: stats(warmRows.map((r) => r.handled)),
@@ -459,17 +544,40 @@ async function main() {
   let deliveryLines = [];
   try {
     console.log(`bench:messaging: seeding ${CONVERSATIONS} conversations`);
-    const { alice, bob, direct, groups } = await seed(api);
+    const seeded = await seed(api);
+    const { alice, bob, direct, byId } = seeded;
+    figures.seed = {
+      conversations: seeded.sizes.length,
+      members: Object.fromEntries(
+        CONVERSATION_SIZES.map((n) => [n, seeded.sizes.filter((s) => s === n).length]),
+      ),
+      largest: Math.max(...seeded.sizes),
+      unreadMessages: seeded.unread,
+    };
 
-    // The list request alone, from Node: what the service's part of the first rows is.
-    const started = performance.now();
-    const reply = await fetch(`${service.url}/api/conversations`, {
-      headers: { Authorization: `Bearer ${alice.token}` },
-    });
-    const body = await reply.text();
-    const serviceMs = performance.now() - started;
-    const listed = JSON.parse(body).data.length;
-    if (listed !== CONVERSATIONS) throw new Error(`the service listed ${listed} conversations`);
+    // The list requests alone, from Node: the service's part. The first page, repeated; then
+    // the whole list, page after page, which must hold every conversation once.
+    const firstPageMs = [];
+    let firstPage;
+    for (let i = 0; i < LIST_LOADS + 2; i++) {
+      const started = performance.now();
+      firstPage = await api.page(alice.token);
+      if (i >= 2) firstPageMs.push(performance.now() - started);
+    }
+    const walkStarted = performance.now();
+    const seen = new Set();
+    let pagesWalked = 0;
+    for (let cursor = null, more = true; more; pagesWalked++) {
+      const next = await api.page(alice.token, cursor);
+      for (const c of next.data) seen.add(c.id);
+      cursor = next.next_cursor;
+      more = cursor !== null;
+    }
+    const walkMs = performance.now() - walkStarted;
+    if (seen.size !== CONVERSATIONS)
+      throw new Error(`the service listed ${seen.size} conversations`);
+    const body = { length: firstPage.bytes };
+    const serviceMs = median(firstPageMs);
 
     // The list and its search, as Alice.
     const a = await openSignedIn(browser, app.url, alice);
@@ -477,7 +585,9 @@ async function main() {
     const list = await measureList(a.page);
     figures.list = {
       replyKB: body.length / 1024,
+      rowsInFirstPage: firstPage.data.length,
       serviceMs,
+      wholeList: { pages: pagesWalked, ms: walkMs },
       firstRows: list.firstRows,
       idleFrameMs: median(list.idleFrames),
       keystroke: {
@@ -590,7 +700,7 @@ async function main() {
     // Back on Alice's list, live: what a frame costs there.
     await a.page.getByRole("button", { name: "Retour" }).click();
     await a.page.getByTestId("conversation-list").waitFor();
-    figures.rowFromFrame = await measureRowFrames(a.page, api, bob, groups);
+    figures.rowFromFrame = await measureRowFrames(a.page, api, alice, byId);
 
     console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
     const restarts = await measureReconnect(browser, dist, serviceOrigin);
@@ -625,12 +735,14 @@ async function main() {
     [
       "",
       `messaging in Chromium against the service on loopback`,
-      `  list of ${CONVERSATIONS}: request start -> first rows painted ${ms(figures.list.firstRows.requestToPaintedMs)}` +
-        ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)}; the reply, ${figures.list.replyKB.toFixed(0)} KB, takes ${ms(figures.list.serviceMs)} from Node)`,
-      `  one search keystroke: input -> frame showing the typed text ${ms(k.echoed.median)} (p95 ${ms(k.echoed.p95)}),` +
-        ` -> frame showing the narrowed list ${ms(k.listUpdated.median)} (p95 ${ms(k.listUpdated.p95)}), ${k.rowsMounted} rows mounted (target 16 ms: ${verdict(k.listUpdated.median <= 16)})`,
-      `    (the input event handled in ${ms(k.handled.median)}; with nothing to draw, the next frame ends ${ms(figures.list.idleFrameMs)} after such a moment;` +
-        ` the narrowed list is in the very next frame for ${(k.inNextFrame * 100).toFixed(0)} % of keystrokes, ${ms(k.listUpdated.median - figures.list.idleFrameMs)} over the idle frame)`,
+      `  seeded: ${figures.seed.conversations} conversations by members ${JSON.stringify(figures.seed.members)} (largest ${figures.seed.largest}), ${figures.seed.unreadMessages} unread messages (up to ${Math.max(...UNREAD)} in one)`,
+      `  list of ${CONVERSATIONS}, first page of ${figures.list.rowsInFirstPage} rows, median of ${figures.list.firstRows.loads} loads: request start -> first rows painted ${ms(figures.list.firstRows.requestToPaintedMs)}` +
+        ` (reply end -> painted ${ms(figures.list.firstRows.responseEndToPaintedMs)})`,
+      `    from Node: the first page (${figures.list.replyKB.toFixed(0)} KB) ${ms(figures.list.serviceMs)} (median of ${LIST_LOADS}); the whole list in ${figures.list.wholeList.pages} pages ${ms(figures.list.wholeList.ms)}`,
+      `  one search keystroke: ${ms(k.listUpdated.median - figures.list.idleFrameMs)} of work over an idle frame (median; p95 ${ms(k.listUpdated.p95 - figures.list.idleFrameMs)}), ${k.rowsMounted} rows mounted` +
+        ` (target 16 ms over the idle frame: ${verdict(k.listUpdated.median - figures.list.idleFrameMs <= 16)})`,
+      `    (input -> frame showing the narrowed list ${ms(k.listUpdated.median)}, an idle frame ${ms(figures.list.idleFrameMs)}; the input event handled in ${ms(k.handled.median)};` +
+        ` the narrowed list is in the very next frame for ${(k.inNextFrame * 100).toFixed(0)} % of ${KEYSTROKES - 6} keystrokes)`,
       `  chat of ${CHAT_PAGE}: tap -> messages painted ${ms(figures.chatShownMs)} (with the request)`,
       `  one incoming message: frame -> handled ${ms(inc.handled.median)}, -> painted ${ms(inc.total.median)}` +
         ` (p95 ${ms(inc.total.p95)}) (target 16 ms: ${verdict(inc.total.median <= 16)})`,

@@ -242,6 +242,8 @@ export interface Stack {
    * resolves once it answers.
    */
   startServiceAgain(): Promise<void>;
+  /** The database file of a `restartable` stack, for checking what the service stored. */
+  dbFile?: string;
 }
 
 export interface StackOptions {
@@ -300,6 +302,7 @@ export const test = base.extend<Fixtures>({
       let startServiceAgain = async (): Promise<void> => {
         throw new Error("only a restartable stack starts its service again");
       };
+      let dbFile: string | undefined;
       if (options.withoutService) {
         serviceUrl = `http://127.0.0.1:${await freePort()}`;
       } else {
@@ -310,6 +313,7 @@ export const test = base.extend<Fixtures>({
           db = path.join(dir, "varlo.db");
         }
         const settings = { accessTtl: options.accessTtl, args: options.args, db };
+        dbFile = db;
         let service = await startService(settings);
         // Stops whichever process runs at the end of the test.
         stops.push(() => service.stop());
@@ -335,6 +339,7 @@ export const test = base.extend<Fixtures>({
         logLines,
         stopService,
         startServiceAgain,
+        ...(dbFile ? { dbFile } : {}),
       };
     });
     for (const stop of stops.reverse()) await stop();

@@ -74,6 +74,8 @@ test("presence turns on while a session of the person is connected on any screen
   appUrl,
 }) => {
   const { alice, bob } = await api.signUpPairInConversation();
+  // Bob shows his presence to his contacts (the default): he lists Alice.
+  await api.addContact(bob, alice);
 
   await signedIn(page, appUrl, alice);
   const row = conversationRow(page, nameOf(bob));

@@ -165,7 +165,13 @@ test.describe("login", () => {
     await page.goto(appUrl);
     await signInThroughUi(page, `  ${alice.user.username}  `, alice.password);
     await expectSignedIn(page);
-    expect(sent).toEqual([{ identifier: alice.user.username, password: " spaced pass " }]);
+    expect(sent).toEqual([
+      {
+        identifier: alice.user.username,
+        password: " spaced pass ",
+        device_label: "Chrome sur Linux",
+      },
+    ]);
     const stored = await storedTokens(page);
     expect(stored.access).toBeTruthy();
     expect(stored.refresh).toBeTruthy();
@@ -243,7 +249,15 @@ test.describe("registration", () => {
     await expectSignedIn(page);
 
     const email = `${username.toLowerCase()}@example.test`;
-    expect(sent).toEqual([{ username, email, password: "correct horse", display_name: "Régine" }]);
+    expect(sent).toEqual([
+      {
+        username,
+        email,
+        password: "correct horse",
+        display_name: "Régine",
+        device_label: "Chrome sur Linux",
+      },
+    ]);
     const { access } = await storedTokens(page);
     expect(await api.me(access!)).toMatchObject({ username, email, display_name: "Régine" });
     const login = await api.login(email, "correct horse");
@@ -287,7 +301,11 @@ test.describe("two-factor", () => {
     await expectSignedIn(page);
     // Both checks carried the demand's temporary token.
     expect(sentCodes).toHaveLength(2);
-    expect(sentCodes[1]).toEqual({ temp_token: sentCodes[0]!.temp_token, code: right });
+    expect(sentCodes[1]).toEqual({
+      temp_token: sentCodes[0]!.temp_token,
+      code: right,
+      device_label: "Chrome sur Linux",
+    });
     expect(sentCodes[0]!.temp_token).toBeTruthy();
   });
 });

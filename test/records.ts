@@ -1,12 +1,13 @@
 // Whole records of the service with neutral defaults, for tests that only care about a few
 // fields: `user("2", "bob", { is_online: true })`.
-import type {
-  Contact,
-  Conversation,
-  Message,
-  OwnUser,
-  Participant,
-  PublicUser,
+import {
+  type Contact,
+  type Conversation,
+  DEFAULT_PRIVACY,
+  type Message,
+  type OwnUser,
+  type Participant,
+  type PublicUser,
 } from "@varlo/contract";
 
 export const user = (
@@ -29,6 +30,7 @@ export const ownUser = (id: string, username: string, over: Partial<OwnUser> = {
   email: `${username}@example.fr`,
   totp_enabled: false,
   created_at: "2026-01-01T00:00:00.000Z",
+  privacy: DEFAULT_PRIVACY,
   ...over,
 });
 
@@ -51,7 +53,6 @@ export const message = (over: Partial<Message> & Pick<Message, "id">): Message =
 export const participant = (person: PublicUser, over: Partial<Participant> = {}): Participant => ({
   user_id: person.id,
   role: "member",
-  unread_count: 0,
   user: person,
   ...over,
 });
@@ -69,6 +70,7 @@ export const conversation = (
   unread_count: 0,
   last_message: null,
   last_activity_at: "2026-01-01T00:00:00.000Z",
+  muted: false,
   ...over,
 });
 

@@ -68,7 +68,7 @@ export async function buildApp(
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, config.originAllowed(origin)),
-    methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
   });

@@ -121,9 +121,21 @@ export function tooMany(): HttpError {
   return new HttpError(429, "Trop de tentatives, veuillez réessayer dans quelques minutes");
 }
 
-/** Projections as `viewerId` may see them: whoever blocked the viewer shows no profile. */
+/**
+ * Projections as `viewerId` may see them: whoever blocked the viewer shows no profile, and
+ * each person's privacy choices decide what else of them the viewer sees.
+ */
 export async function viewFor(context: Context, viewerId: number): Promise<Viewpoint> {
-  const blockers = await context.store.contacts.blockersOf(viewerId);
-  if (blockers.length === 0) return context.view;
-  return viewpoint(context.hub, () => context.publicOrigin, new Set(blockers));
+  const { contacts, users } = context.store;
+  const [blockers, listers, viewer] = await Promise.all([
+    contacts.blockersOf(viewerId),
+    contacts.listersOf(viewerId),
+    users.userById(viewerId),
+  ]);
+  return viewpoint(context.hub, () => context.publicOrigin, {
+    id: viewerId,
+    hiddenFrom: new Set(blockers),
+    listedBy: new Set(listers),
+    seesReads: viewer?.privacy_read_receipts !== 0,
+  });
 }

@@ -1,4 +1,7 @@
-// Wire records built from stored rows. Every id leaves the service as a text.
+// Wire records built from stored rows. Every id leaves the service as a text. Each person's
+// privacy choices are applied here, in the one place every projection passes through.
+import { DEFAULT_PRIVACY } from "@varlo/contract";
+
 import type {
   ContactRow,
   ConversationListRow,
@@ -23,53 +26,83 @@ export interface Viewpoint extends Presence {
   hides(userId: number): boolean;
   /** The address of a stored media name, on the service's public origin. */
   mediaUrl(name: string | null): string | null;
+  /**
+   * The one person the projection is for; undefined when it goes to several people at once
+   * (a frame to every member), which then sees only what is shown to everyone.
+   */
+  viewerId?: number;
+  /** True when `userId` has the viewer in their contact list. */
+  listedBy(userId: number): boolean;
+  /** False when the viewer keeps their own reads to themselves: they then see nobody's. */
+  seesReads: boolean;
 }
 
-export function publicUser(row: PublicUserRow, view: Viewpoint) {
-  if (view.hides(row.id)) {
-    return {
-      id: String(row.id),
-      username: row.username,
-      display_name: row.display_name,
-      avatar_url: null,
-      bio: null,
-      is_online: false,
-      last_seen: null,
-    };
-  }
+type Relation = "self" | "contact" | "other";
+type Audience = "everyone" | "contacts" | "nobody";
+
+function relationOf(userId: number, view: Viewpoint): Relation {
+  if (view.viewerId === userId) return "self";
+  return view.viewerId !== undefined && view.listedBy(userId) ? "contact" : "other";
+}
+
+/** Whether a person's choice of audience lets a viewer of that relation see the thing. */
+export function reaches(audience: Audience, relation: Relation): boolean {
+  if (relation === "self" || audience === "everyone") return true;
+  return audience === "contacts" && relation === "contact";
+}
+
+function shownUser(row: PublicUserRow, view: Viewpoint, relation: Relation) {
+  const hidden = relation !== "self" && view.hides(row.id);
+  const profile = !hidden && reaches(row.privacy_profile ?? DEFAULT_PRIVACY.profile, relation);
+  const presence = !hidden && reaches(row.privacy_last_seen ?? DEFAULT_PRIVACY.last_seen, relation);
+  const note = !hidden && relation !== "other" ? row.note : null;
   return {
     id: String(row.id),
     username: row.username,
     display_name: row.display_name,
-    avatar_url: view.mediaUrl(row.avatar_url),
-    bio: row.bio,
-    is_online: view.isOnline(row.id),
-    last_seen: row.last_seen,
+    avatar_url: profile ? view.mediaUrl(row.avatar_url) : null,
+    bio: profile ? row.bio : null,
+    is_online: presence && view.isOnline(row.id),
+    last_seen: presence ? row.last_seen : null,
+    ...(note ? { note } : {}),
   };
 }
 
-/** The signed-in account's own record: the public fields and the private ones. */
+export function publicUser(row: PublicUserRow, view: Viewpoint) {
+  return shownUser(row, view, relationOf(row.id, view));
+}
+
+/** The signed-in account's own record: every public field, the private ones and its choices. */
 export function ownUser(row: UserRow, view: Viewpoint) {
   return {
-    ...publicUser(row, view),
+    ...shownUser(row, view, "self"),
     email: row.email,
     totp_enabled: row.totp_enabled === 1,
     created_at: row.created_at,
+    privacy: {
+      read_receipts: row.privacy_read_receipts !== 0,
+      last_seen: row.privacy_last_seen ?? DEFAULT_PRIVACY.last_seen,
+      profile: row.privacy_profile ?? DEFAULT_PRIVACY.profile,
+    },
   };
 }
 
 /**
  * "read" once every other participant has read the message, "delivered" once one of them
- * has received it, else "sent".
+ * has received it, else "sent". A reader who keeps their reads to themselves counts as having
+ * received it, and a viewer who keeps theirs (`seesReads` false) sees nobody's.
  */
 export function messageStatus(
   messageId: number,
   senderId: number,
   receipts: readonly ReceiptRow[],
+  seesReads = true,
 ) {
   const others = receipts.filter((r) => r.user_id !== senderId);
   if (others.length === 0) return "sent";
-  if (others.every((r) => r.last_read_message_id >= messageId)) return "read";
+  const shownRead = (r: ReceiptRow) =>
+    seesReads && r.read_receipts !== 0 && r.last_read_message_id >= messageId;
+  if (others.every(shownRead)) return "read";
   if (
     others.some(
       (r) => r.last_delivered_message_id >= messageId || r.last_read_message_id >= messageId,
@@ -100,9 +133,9 @@ export function reactionsByMessage(
 }
 
 /** The same rule, from what the members other than the sender did. */
-export function reachStatus(reach: MessageReach) {
+export function reachStatus(reach: MessageReach, seesReads = true) {
   if (!reach.has_others) return "sent";
-  if (reach.read_by_all) return "read";
+  if (reach.read_by_all && seesReads) return "read";
   return reach.received_by_any ? "delivered" : "sent";
 }
 
@@ -127,6 +160,10 @@ export function message(
             avatar_url: row.s_avatar_url,
             bio: row.s_bio,
             last_seen: row.s_last_seen,
+            note: null,
+            privacy_read_receipts: 1,
+            privacy_last_seen: row.s_privacy_last_seen ?? DEFAULT_PRIVACY.last_seen,
+            privacy_profile: row.s_privacy_profile ?? DEFAULT_PRIVACY.profile,
           },
           view,
         );
@@ -144,32 +181,25 @@ export function message(
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
     status: isReach(receipts)
-      ? reachStatus(receipts)
-      : messageStatus(row.id, row.sender_id, receipts),
+      ? reachStatus(receipts, view.seesReads)
+      : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
   };
 }
 
-/** A member; the caller's own entry also carries the caller's unread count. */
-export function participant(row: ParticipantRow, view: Viewpoint, own?: OwnState) {
+export function participant(row: ParticipantRow, view: Viewpoint) {
   return {
     user_id: String(row.user_id),
     role: row.role,
-    ...(own && own.userId === row.user_id ? { unread_count: own.unreadCount } : {}),
     user: publicUser(row, view),
   };
-}
-
-export interface OwnState {
-  userId: number;
-  unreadCount: number;
 }
 
 function conversationRecord(
   row: ConversationRow,
   members: { ids: readonly number[]; shown: readonly ParticipantRow[] },
-  own: OwnState,
+  unreadCount: number,
   last: ReturnType<typeof message> | null,
   view: Viewpoint,
 ) {
@@ -180,11 +210,12 @@ function conversationRecord(
     group_avatar_url: view.mediaUrl(row.group_avatar_url),
     created_at: row.created_at,
     participant_ids: members.ids.map(String),
-    participants_details: members.shown.map((p) => participant(p, view, own)),
+    participants_details: members.shown.map((p) => participant(p, view)),
     member_count: members.ids.length,
-    unread_count: own.unreadCount,
+    unread_count: unreadCount,
     last_message: last,
     last_activity_at: row.last_activity_at,
+    muted: row.muted === 1,
   };
 }
 
@@ -193,29 +224,30 @@ export function conversation(
   row: ConversationRow,
   participants: readonly ParticipantRow[],
   last: MessageRow | undefined,
-  own: OwnState,
+  unreadCount: number,
   view: Viewpoint,
 ) {
   const receipts = participants.map((p) => ({
     user_id: p.user_id,
     last_read_message_id: p.last_read_message_id,
     last_delivered_message_id: p.last_delivered_message_id,
+    read_receipts: p.privacy_read_receipts,
   }));
   return conversationRecord(
     row,
     { ids: participants.map((p) => p.user_id), shown: participants },
-    own,
+    unreadCount,
     last ? message(last, view, receipts) : null,
     view,
   );
 }
 
 /** A conversation as the list shows it: the caller's count, the few members a row needs. */
-export function listedConversation(row: ConversationListRow, userId: number, view: Viewpoint) {
+export function listedConversation(row: ConversationListRow, view: Viewpoint) {
   return conversationRecord(
     row,
     { ids: row.member_ids, shown: row.members },
-    { userId, unreadCount: row.unread_count },
+    row.unread_count,
     row.last_message ? message(row.last_message, view, row.last_message) : null,
     view,
   );

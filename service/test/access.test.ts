@@ -35,6 +35,9 @@ beforeAll(async () => {
       body: { content_text: "ma story" },
     })
   ).body.data.id;
+  ids.session = (
+    await service.call("GET", "/auth/sessions", { token: owner.access })
+  ).body.data[0].id;
 });
 afterAll(() => service.close());
 
@@ -44,6 +47,7 @@ const routes: [string, string, unknown][] = [
   ["PATCH", "/conversations/{group}", { group_name: "Piraté" }],
   ["DELETE", "/conversations/{group}", null],
   ["POST", "/conversations/{conversation}/read", null],
+  ["PUT", "/conversations/{conversation}/mute", { muted: true }],
   ["GET", "/conversations/{conversation}/messages", null],
   ["GET", "/conversations/{conversation}/messages/search?q=confidentiel", null],
   ["POST", "/conversations/{conversation}/messages", { content: "intrusion" }],
@@ -52,6 +56,7 @@ const routes: [string, string, unknown][] = [
   ["POST", "/conversations/{conversation}/messages/{message}/reactions", { emoji: "😈" }],
   ["DELETE", "/contacts/{contact}", null],
   ["DELETE", "/stories/{story}", null],
+  ["DELETE", "/auth/sessions/{session}", null],
 ];
 
 // Routes whose id anybody signed in may name, each with the rule that holds instead.
@@ -59,6 +64,7 @@ const openRoutes: [string, string, string][] = [
   ["GET", "/users/:id", "a public profile; whoever blocked the caller answers 404"],
   ["POST", "/users/:id/block", "anyone may block anyone"],
   ["DELETE", "/users/:id/block", "undoes the caller's own block only"],
+  ["POST", "/users/:id/report", "anyone may report anyone (limited per hour)"],
   ["POST", "/stories/:id/view", "the author's contacts only (tested below)"],
   ["GET", "/media/:name", "served by an unguessable name, like a shared link"],
 ];

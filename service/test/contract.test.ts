@@ -313,6 +313,45 @@ describe("replies match the contract", () => {
     expect((await call("dailyReward", { token: ana.access })).status).toBe(200);
   });
 
+  it("sessions, notes, reports and mutes", async () => {
+    const other = await call("login", {
+      body: { identifier: ana.username, password: ana.password, device_label: "Firefox" },
+    });
+    const sessions = await call("sessions", { token: ana.access });
+    const labelled = sessions.body.data.find(
+      (s: { label: string | null }) => s.label === "Firefox",
+    );
+    expect(
+      (await call("endSession", { token: ana.access, params: { id: labelled.id } })).status,
+    ).toBe(200);
+    expect(
+      (await call("endSession", { token: ana.access, params: { id: labelled.id } })).status,
+    ).toBe(404);
+    expect(other.status).toBe(200);
+    expect((await call("endOtherSessions", { token: ana.access })).status).toBe(200);
+
+    expect(
+      (await call("setNote", { token: ana.access, body: { text: "En vacances" } })).status,
+    ).toBe(200);
+    expect(
+      (await call("setNote", { token: ana.access, body: { text: "x".repeat(61) } })).status,
+    ).toBe(400);
+    const report = (id: string) =>
+      call("report", { token: ana.access, params: { id }, body: { reason: "Spam" } });
+    expect((await report(bob.id)).status).toBe(201);
+    expect((await report("999999")).status).toBe(404);
+
+    const direct = await service.call("POST", "/conversations", {
+      token: ana.access,
+      body: { type: "direct", participant_ids: [bob.id] },
+    });
+    const id = direct.body.data.id as string;
+    expect(
+      (await call("mute", { token: ana.access, params: { id }, body: { muted: true } })).status,
+    ).toBe(200);
+    expect((await call("mute", { token: ana.access, params: { id }, body: {} })).status).toBe(400);
+  });
+
   it("every route of the contract was exercised", () => {
     expect(Object.keys(ROUTES).filter((name) => !exercised.has(name as RouteName))).toEqual([]);
   });

@@ -13,7 +13,7 @@ interface Row {
   unread_count: number;
   member_count: number;
   participant_ids: string[];
-  participants_details: { user_id: string; unread_count?: number }[];
+  participants_details: { user_id: string }[];
 }
 
 const page = async (user: TestUser, query = "") => {
@@ -127,10 +127,9 @@ describe("what a list row carries", () => {
     expect(shown).toHaveLength(4);
     expect(shown[0]).toBe(viewer.id);
     expect(new Set(shown).size).toBe(4);
-    // Only the caller's own entry has a count.
-    expect(row.participants_details.filter((p) => "unread_count" in p)).toEqual([
-      { user_id: viewer.id, unread_count: 0, role: "member", user: expect.any(Object) },
-    ]);
+    // Nobody's count but the caller's, on the conversation itself.
+    expect(row.participants_details.filter((p) => "unread_count" in p)).toEqual([]);
+    expect(row.unread_count).toBe(0);
 
     const full = await service.call("GET", `/conversations/${id}`, { token: viewer.access });
     expect(full.body.data.participants_details).toHaveLength(7);

@@ -282,6 +282,30 @@ describe("search and reactions", () => {
     }
   });
 
+  it("gives the matches' reactions, however far apart the matches lie", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    const first = (await service.send(a, id, "premier rendez-vous")).body.data.id;
+    for (let i = 0; i < 5; i += 1) await service.send(b, id, `entre-deux ${i}`);
+    const last = (await service.send(a, id, "dernier rendez-vous")).body.data.id;
+    const react = (messageId: string, emoji: string) =>
+      service.call("POST", `/conversations/${id}/messages/${messageId}/reactions`, {
+        token: b.access,
+        body: { emoji },
+      });
+    await react(first, "👍");
+    await react(last, "🎉");
+    const found = await service.call("GET", `/conversations/${id}/messages/search?q=rendez`, {
+      token: b.access,
+    });
+    expect(
+      found.body.data.map((m: { id: string; reactions: unknown }) => [m.id, m.reactions]),
+    ).toEqual([
+      [last, [{ emoji: "🎉", count: 1, mine: true }]],
+      [first, [{ emoji: "👍", count: 1, mine: true }]],
+    ]);
+  });
+
   it("keeps one reaction per person: a new one replaces it, the same one again removes it", async () => {
     const id = (await service.send(bob, conversation, "bonne nouvelle")).body.data.id;
     const path = `/conversations/${conversation}/messages/${id}/reactions`;

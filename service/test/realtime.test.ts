@@ -23,6 +23,11 @@ beforeAll(async () => {
     service.signUp(),
   ]);
   conversation = await service.direct(alice, bob);
+  // Alice lists Bob: he may see her presence (shown to her contacts by default).
+  await service.call("POST", "/contacts", {
+    token: alice.access,
+    body: { contact_user_id: bob.id },
+  });
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();

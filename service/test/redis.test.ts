@@ -116,6 +116,8 @@ describeWithRedis("two processes sharing Redis", () => {
 
   it("counts presence across processes: offline only once the last socket anywhere closes", async () => {
     const { alice, bob } = await pair();
+    // Bob lists Alice: she may see his presence (shown to his contacts by default).
+    await a.call("POST", "/contacts", { token: bob.access, body: { contact_user_id: alice.id } });
     const watcher = await open(a, alice);
     const bobOnA = await open(a, bob);
     await watcher.next((f) => f.type === "presence" && f.payload.user_id === bob.id);

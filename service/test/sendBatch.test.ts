@@ -39,7 +39,14 @@ describe("inserts gathered in one turn", () => {
     const outcomes = await Promise.all(pending);
     expect(outcomes.every((o) => o.created)).toBe(true);
     const rows = outcomes.map((o) => o.row);
-    await expect(stray).rejects.toThrow();
+    // Read through the message: the database's error class may come from another test file's
+    // module registry, so `instanceof Error` cannot be relied on here.
+    expect(
+      await stray.then(
+        () => "stored",
+        (error: { message: string }) => error.message,
+      ),
+    ).toMatch(/FOREIGN KEY/);
     // The same client id twice in one batch: one row, the second send gets it back.
     const [first, second] = [await once, await again];
     expect([first.created, second.created, second.row.id]).toEqual([true, false, first.row.id]);

@@ -182,3 +182,82 @@ describe("a socket's access token", () => {
     expect(await closed).toBe(4001);
   });
 });
+
+describe("the session list", () => {
+  const sessionsOf = async (user: TestUser) =>
+    (await service.call("GET", "/auth/sessions", { token: user.access })).body.data as {
+      id: string;
+      label: string | null;
+      created_at: string;
+      last_used_at: string;
+      current: boolean;
+    }[];
+
+  it("lists each signed-in device with its label, keeping both across a renewal", async () => {
+    const user = await service.signUp();
+    const reply = await service.call("POST", "/auth/login", {
+      body: {
+        identifier: user.username,
+        password: user.password,
+        device_label: "  Chrome sur\nLinux ",
+      },
+    });
+    const phone = { ...user, refresh: reply.body.data.tokens.refresh_token as string };
+    const listed = await sessionsOf(user);
+    expect(listed).toHaveLength(2);
+    const labelled = listed.find((s) => s.label !== null);
+    expect(labelled).toMatchObject({ label: "Chrome sur Linux", current: false });
+    expect(listed.filter((s) => s.current)).toHaveLength(1);
+
+    await sleep(5);
+    await renew(service, phone);
+    const after = (await sessionsOf(user)).find((s) => s.id === labelled?.id);
+    expect(after).toMatchObject({ label: "Chrome sur Linux", created_at: labelled?.created_at });
+    expect((after?.last_used_at ?? "") > (labelled?.last_used_at ?? "")).toBe(true);
+  });
+
+  it("ends one session from another: its tokens are refused and its sockets closed", async () => {
+    const { user, other, socket, otherSocket } = await twoSessions();
+    const target = (await sessionsOf(other)).find((s) => !s.current);
+    const closed = socket.closed(1000);
+    const reply = await service.call("DELETE", `/auth/sessions/${target?.id}`, {
+      token: other.access,
+    });
+    expect(reply.status).toBe(200);
+    expect(await closed).toBe(4001);
+    expect(await status(service, user)).toBe(401);
+    const renewal = await service.call("POST", "/auth/refresh", {
+      body: { refresh_token: user.refresh },
+    });
+    expect(renewal.status).toBe(401);
+    expect(await status(service, other)).toBe(200);
+    expect(await sessionsOf(other)).toHaveLength(1);
+    otherSocket.close();
+  });
+
+  it("ends every other session at once and keeps the caller's", async () => {
+    const { user, other, socket, otherSocket } = await twoSessions();
+    const third = await signIn(service, user);
+    const closed = otherSocket.closed(1000);
+    expect((await service.call("DELETE", "/auth/sessions", { token: user.access })).status).toBe(
+      200,
+    );
+    expect(await closed).toBe(4001);
+    expect([await status(service, other), await status(service, third)]).toEqual([401, 401]);
+    expect(await status(service, user)).toBe(200);
+    expect(await sessionsOf(user)).toEqual([expect.objectContaining({ current: true })]);
+    socket.close();
+  });
+
+  it("answers 404 for another account's session, as for an unknown one", async () => {
+    const [owner, intruder] = await Promise.all([service.signUp(), service.signUp()]);
+    const [session] = await sessionsOf(owner);
+    for (const id of [session?.id, "unknown", "a".repeat(80)]) {
+      const reply = await service.call("DELETE", `/auth/sessions/${id}`, {
+        token: intruder.access,
+      });
+      expect([id, reply.status]).toEqual([id, 404]);
+    }
+    expect(await status(service, owner)).toBe(200);
+  });
+});

@@ -165,6 +165,11 @@ describe("blocked people's frames", () => {
       service.signUp(),
     ]);
     const conversation = await group(blocker, [blocked, bystander]);
+    // Shown to everyone: the block alone is what hides it from the blocked person.
+    await service.call("PATCH", "/users/me", {
+      token: blocker.access,
+      body: { privacy: { last_seen: "everyone" } },
+    });
     await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });
     const [blockedSocket, bystanderSocket] = await Promise.all([
       open(service, blocked),

@@ -232,7 +232,8 @@ describe("what a blocked person can still do towards the blocker", () => {
     const photo = (await upload(blocker, PNG)).body.data.url;
     await service.call("PATCH", "/users/me", {
       token: blocker.access,
-      body: { bio: "ma bio", avatar_url: photo },
+      // Shown to everyone: the block alone is what hides it from the blocked person.
+      body: { bio: "ma bio", avatar_url: photo, privacy: { last_seen: "everyone" } },
     });
     for (const viewer of [pest, friend]) {
       await service.call("POST", "/contacts", {

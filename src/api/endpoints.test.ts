@@ -44,6 +44,9 @@ async function sent(call: () => Promise<unknown>) {
 const odd = "a/b?c#d e";
 const oddPath = "a%2Fb%3Fc%23d%20e";
 
+// Every sign-in names the device (the test runs as the iOS app).
+const DEVICE = "Application iOS";
+
 describe("endpoint operations", () => {
   // name, call, method, path, then the JSON body and the query when there are any.
   type Row = [string, () => Promise<unknown>, string, string, unknown?, Record<string, string>?];
@@ -53,7 +56,7 @@ describe("endpoint operations", () => {
       () => authAPI.register({ username: "ana", email: "ana@x.fr", password: " p w " }),
       "POST",
       "/auth/register",
-      { username: "ana", email: "ana@x.fr", password: " p w " },
+      { username: "ana", email: "ana@x.fr", password: " p w ", device_label: DEVICE },
     ],
     [
       "register with a display name",
@@ -66,21 +69,27 @@ describe("endpoint operations", () => {
         }),
       "POST",
       "/auth/register",
-      { username: "ana", email: "ana@x.fr", password: "pw", display_name: "Ana" },
+      {
+        username: "ana",
+        email: "ana@x.fr",
+        password: "pw",
+        display_name: "Ana",
+        device_label: DEVICE,
+      },
     ],
     [
       "login without a code",
       () => authAPI.login({ identifier: "ana", password: "pw", totp_code: undefined }),
       "POST",
       "/auth/login",
-      { identifier: "ana", password: "pw" },
+      { identifier: "ana", password: "pw", device_label: DEVICE },
     ],
     [
       "validate2FA",
       () => authAPI.validate2FA({ temp_token: "t", code: "123456" }),
       "POST",
       "/auth/2fa/validate",
-      { temp_token: "t", code: "123456" },
+      { temp_token: "t", code: "123456", device_label: DEVICE },
     ],
     [
       "refreshToken",

@@ -148,6 +148,7 @@ describe("signing in", () => {
     expect(service.requestsTo("/auth/login")[0]?.body).toEqual({
       identifier: "ana",
       password: " secret ",
+      device_label: "Application iOS",
     });
     expect(view.state().user).toEqual(ana);
     expect(view.seen.storedWhenSignedIn).toEqual(signedInEntries);
@@ -187,6 +188,7 @@ describe("signing in", () => {
     expect(service.requestsTo("/auth/2fa/validate")[0]?.body).toEqual({
       temp_token: "tmp-1",
       code: "123456",
+      device_label: "Application iOS",
     });
     expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);
@@ -221,6 +223,7 @@ describe("signing in", () => {
       username: "ana",
       email: "ana@example.org",
       password: "pw",
+      device_label: "Application iOS",
     });
     expect(store.entries()).toEqual(signedInEntries);
     expect(state().user).toEqual(ana);

@@ -49,6 +49,7 @@ const screens = {
   Settings: "parametres",
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
+  Sessions: "parametres/appareils",
   MyQrCode: "profil/qr-code",
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",

@@ -23,6 +23,7 @@ export type MainStackParamList = {
   Settings: undefined;
   SecuritySettings: undefined;
   BlockedUsers: undefined;
+  Sessions: undefined;
   EditProfile: { profile?: User } | undefined;
   Whiteboard: { conversationId: Id; title: string };
   /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */

@@ -75,6 +75,16 @@ describe("a fresh first page merged into the pages held", () => {
     expect(nextCursor(merged)).toBe(expectedCursor);
   });
 
+  it("keeps what a frame brought while the page was on its way", () => {
+    const moved = c(12, { id: "c5", unread_count: 1 });
+    const arrived = c(11, { id: "c20" });
+    const during = pages([[moved, arrived, c(9), c(8), c(7)], "p1"], [[c(4)], "p2"]);
+    const merged = mergeFirstPage(during, { data: [c(10), c(9), c(5)], next_cursor: "new" });
+    expect(ids(merged)).toEqual(["c5", "c20", "c10", "c9", "c4"]);
+    expect(conversationList(merged)[0]).toBe(moved);
+    expect(nextCursor(merged)).toBe("p2");
+  });
+
   it("keeps the held record of a row that did not change", () => {
     const kept = conversationList(held)[1];
     const merged = mergeFirstPage(held, { data: [c(10), c(9), c(8)], next_cursor: "new" });

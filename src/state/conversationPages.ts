@@ -78,8 +78,9 @@ const timeOf = (iso: string | undefined) => {
 /**
  * A fresh first page merged into what is held: its rows replace those held up to its oldest
  * row (a held row in that span that the page lacks is no longer this account's), the held rows
- * older than the page stay, and loading more goes on after them. Without held pages, or when
- * the page is the whole list, the page alone.
+ * older than the page stay, and loading more goes on after them. A held row newer than the
+ * page's (a frame that came while the page was on its way) is kept over it. Without held pages,
+ * or when the page is the whole list, the page alone (with those newer rows).
  */
 export function mergeFirstPage(
   data: ConversationPages | undefined,
@@ -87,17 +88,30 @@ export function mergeFirstPage(
 ): ConversationPages {
   const held = conversationList(data);
   const rows = shareById(held, page.data) as Conversation[];
-  const fresh = { ...page, data: rows };
   const oldest = rows.at(-1);
-  if (!data || page.next_cursor === null || !oldest) {
-    return { pages: [fresh], pageParams: [null] };
-  }
+  if (!data || !oldest) return { pages: [{ ...page, data: rows }], pageParams: [null] };
+  const heldById = new Map(held.map((c) => [c.id, c]));
   const inPage = new Set(rows.map((c) => c.id));
+  const newestAt = timeOf(rows[0]?.last_activity_at);
   const oldestAt = timeOf(oldest.last_activity_at);
-  const older = held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) <= oldestAt);
-  if (older.length === 0) return { pages: [fresh], pageParams: [null] };
-  const list = [...rows, ...older];
-  const merged = { pages: [{ data: list, next_cursor: nextCursor(data) }], pageParams: [null] };
+  const isNewer = (a: Conversation, b: Conversation) =>
+    timeOf(a.last_activity_at) > timeOf(b.last_activity_at);
+  const fresh = rows.map((c) => {
+    const before = heldById.get(c.id);
+    return before && isNewer(before, c) ? before : c;
+  });
+  const newer = held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) > newestAt);
+  const older =
+    page.next_cursor === null
+      ? []
+      : held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) <= oldestAt);
+  const list = [...newer, ...fresh, ...older];
+  // A row kept over the page's may stand higher than the page had it.
+  if (fresh.some((c, i) => c !== rows[i])) {
+    list.sort((a, b) => timeOf(b.last_activity_at) - timeOf(a.last_activity_at));
+  }
+  const cursor = older.length === 0 ? page.next_cursor : nextCursor(data);
+  const merged = { pages: [{ data: list, next_cursor: cursor }], pageParams: [null] };
   flattened.set(merged, list);
   return merged;
 }

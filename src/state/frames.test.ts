@@ -347,7 +347,7 @@ describe("a frame written into the cache", () => {
     [{ type: "conversation_update", payload: { id: "20" } }, "20"],
     [{ type: "presence", payload: { user_id: "2" } }, undefined],
     [{ type: "new_message", payload: "texte" }, undefined],
-    [{ type: "new_note", payload: { conversation_id: "10" } }, undefined],
+    [{ type: "story_posted", payload: { conversation_id: "10" } }, undefined],
   ])("the conversation of %p is %p", (frame, id) => {
     expect(frameConversationId(frame)).toBe(id);
   });

@@ -100,8 +100,9 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
           })
         : slice;
     }
-    // Typing, errors and pongs leave the cached lists as they are.
+    // Typing, notes, errors and pongs leave the cached lists as they are.
     case FRAME_TYPES.TYPING:
+    case FRAME_TYPES.NEW_NOTE:
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:
       return slice;

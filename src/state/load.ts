@@ -16,3 +16,15 @@ export async function loadList<T>(
     throw error;
   }
 }
+
+export type LoadState = "loading" | "ready" | "failed";
+
+/** What a list screen shows of its query: the list, a spinner, or the failure (once settled). */
+export function loadState(query: {
+  isSuccess: boolean;
+  isError: boolean;
+  isFetching: boolean;
+}): LoadState {
+  if (query.isSuccess) return "ready";
+  return query.isError && !query.isFetching ? "failed" : "loading";
+}

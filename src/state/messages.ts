@@ -1,14 +1,11 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import type { Id, Message } from "@varlo/contract";
-import { FRAME_TYPES } from "@varlo/contract";
 
 import { messageAPI } from "../api/endpoints";
 import { logWarning } from "../platform/log";
 import { mergeFirstPage } from "./frames";
 import { queryKeys } from "./keys";
 import { shareById } from "./shareById";
-import { writeFrame } from "./liveCache";
-import { visibleChat } from "./visibleChat";
 
 // The first pages as loaded, told apart from the lists that frames and sends write.
 const firstPages = new WeakSet<Message[]>();
@@ -43,25 +40,5 @@ export function useMessagesQuery(conversationId: Id) {
       }
     },
     structuralSharing: mergeWhenWritten,
-  });
-}
-
-/**
- * Sends a text to a conversation; the reply goes into the cache as the message's frame would,
- * so it shows once even when the frame follows.
- */
-export function useSendMessage(ownId: Id | undefined) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ conversationId, text }: { conversationId: Id; text: string }) =>
-      messageAPI.sendMessage(conversationId, { content: text }),
-    onSuccess: (message) => {
-      if (!message || typeof message !== "object") return;
-      writeFrame(
-        client,
-        { type: FRAME_TYPES.NEW_MESSAGE, payload: message },
-        { ownId, visibleConversationId: visibleChat.get() },
-      );
-    },
   });
 }

@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 
+import { unavailableProps, unavailableStyle } from "./unavailable";
+
 export interface IconButtonProps {
   /** What the control does, for screen readers and tests (the icon shows nothing readable). */
   label: string;
   onPress?: () => void;
   children: ReactNode;
   disabled?: boolean;
+  /** Not built yet: dimmed, disabled, with "Bientôt disponible" as its hint. */
+  unavailable?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: Insets | number;
   testID?: string;
@@ -20,6 +24,7 @@ export function IconButton({
   onPress,
   children,
   disabled = false,
+  unavailable = false,
   style,
   hitSlop = DEFAULT_HIT_SLOP,
   testID,
@@ -33,11 +38,13 @@ export function IconButton({
       onPress={onPress}
       hitSlop={hitSlop}
       testID={testID}
+      {...unavailableProps(unavailable)}
       style={({ pressed }) => [
         styles.base,
         style,
         pressed && styles.pressed,
         disabled && styles.disabled,
+        unavailable && unavailableStyle,
       ]}
     >
       {children}

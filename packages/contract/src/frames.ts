@@ -14,6 +14,7 @@ export const FRAME_TYPES = {
   TYPING: "typing",
   PRESENCE: "presence",
   CONVERSATION_UPDATE: "conversation_update",
+  NEW_NOTE: "new_note",
   ERROR: "error",
   PING: "ping",
   PONG: "pong",
@@ -98,6 +99,12 @@ export const ConversationUpdateFrame = frame(FRAME_TYPES.CONVERSATION_UPDATE, {
   user_id: Type.Optional(Id),
 });
 
+/** A person the receiver may see changed their note; null when they took it away. */
+export const NewNoteFrame = frame(FRAME_TYPES.NEW_NOTE, {
+  user_id: Id,
+  note: Type.Union([Type.String(), Type.Null()]),
+});
+
 /** A frame of the client's that was refused. */
 export const ErrorFrame = frame(FRAME_TYPES.ERROR, { error: Type.String() });
 
@@ -113,6 +120,7 @@ export const ServerFrame = Type.Union([
   TypingFrame,
   PresenceFrame,
   ConversationUpdateFrame,
+  NewNoteFrame,
   ErrorFrame,
   PongFrame,
 ]);

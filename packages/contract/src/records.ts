@@ -16,8 +16,41 @@ export const PublicUser = Type.Object({
   bio: Nullable(Type.String()),
   is_online: Type.Boolean(),
   last_seen: Nullable(Type.String()),
+  /** The person's short status, present only when set and shown to the viewer. */
+  note: Type.Optional(Type.String()),
 });
 export type PublicUser = Static<typeof PublicUser>;
+
+/** At most this many characters in a note. */
+export const NOTE_MAX_LENGTH = 60;
+
+export const LastSeenAudience = Type.Union([
+  Type.Literal("everyone"),
+  Type.Literal("contacts"),
+  Type.Literal("nobody"),
+]);
+export type LastSeenAudience = Static<typeof LastSeenAudience>;
+
+export const ProfileAudience = Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]);
+export type ProfileAudience = Static<typeof ProfileAudience>;
+
+/**
+ * Who sees what of the account. "contacts" means the people the account has in its own
+ * contact list. With `read_receipts` off, the account's reads are not shown to others and it
+ * sees nobody's.
+ */
+export const Privacy = Type.Object({
+  read_receipts: Type.Boolean(),
+  last_seen: LastSeenAudience,
+  profile: ProfileAudience,
+});
+export type Privacy = Static<typeof Privacy>;
+
+export const DEFAULT_PRIVACY: Privacy = {
+  read_receipts: true,
+  last_seen: "contacts",
+  profile: "everyone",
+};
 
 /** The signed-in account's own record: the public fields and the private ones. */
 export const OwnUser = Type.Composite([
@@ -26,12 +59,33 @@ export const OwnUser = Type.Composite([
     email: Type.String(),
     totp_enabled: Type.Boolean(),
     created_at: Type.String(),
+    privacy: Privacy,
   }),
 ]);
 export type OwnUser = Static<typeof OwnUser>;
 
 /** Any user record: someone else's, or the account's own (which adds the private fields). */
-export type User = PublicUser & Partial<Pick<OwnUser, "email" | "totp_enabled" | "created_at">>;
+export type User = PublicUser &
+  Partial<Pick<OwnUser, "email" | "totp_enabled" | "created_at" | "privacy">>;
+
+/** One signed-in device of the account (a refresh-token family). */
+export const Session = Type.Object({
+  id: Type.String(),
+  created_at: Type.String(),
+  /** The last sign-in or renewal of the session's tokens. */
+  last_used_at: Type.String(),
+  /** What the device called itself at sign-in ("Chrome sur Linux"), if anything. */
+  label: Nullable(Type.String()),
+  /** The session of the request that asked. */
+  current: Type.Boolean(),
+});
+export type Session = Static<typeof Session>;
+
+export const ReportReceipt = Type.Object({ id: Id, created_at: Type.String() });
+export type ReportReceipt = Static<typeof ReportReceipt>;
+
+export const MuteState = Type.Object({ conversation_id: Id, muted: Type.Boolean() });
+export type MuteState = Static<typeof MuteState>;
 
 export const TokenPair = Type.Object({
   access_token: Type.String(),
@@ -119,11 +173,6 @@ export const UNREAD_CAP = 100;
 export const Participant = Type.Object({
   user_id: Id,
   role: Type.String(),
-  /**
-   * Only on the caller's own entry, equal to the conversation's `unread_count`, for clients
-   * that still read it there; nobody else's count is ever sent.
-   */
-  unread_count: Type.Optional(Type.Integer({ minimum: 0, maximum: UNREAD_CAP })),
   user: PublicUser,
 });
 export type Participant = Static<typeof Participant>;
@@ -149,6 +198,8 @@ export const Conversation = Type.Object({
   unread_count: Type.Integer({ minimum: 0, maximum: UNREAD_CAP }),
   last_message: Nullable(Message),
   last_activity_at: Type.String(),
+  /** The caller's own choice: a muted conversation never notifies them. */
+  muted: Type.Boolean(),
 });
 export type Conversation = Static<typeof Conversation>;
 

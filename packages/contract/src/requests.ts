@@ -2,6 +2,8 @@
 // only bound the input; the service's own checks (trimming, lengths, formats) come after.
 import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typebox";
 
+import { LastSeenAudience, ProfileAudience } from "./records";
+
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalNullable = <T extends TSchema>(schema: T) =>
   Type.Optional(Type.Union([schema, Type.Null()]));
@@ -21,11 +23,15 @@ export type MediaParams = Static<typeof MediaParams>;
 
 // ---- authentication
 
+/** What the device calls itself ("Chrome sur Linux"), shown in the account's session list. */
+const deviceLabel = { device_label: optionalNullable(text(200)) };
+
 export const RegisterBody = closed({
   username: text(200),
   email: text(400),
   password: text(1024),
   display_name: optionalNullable(text(400)),
+  ...deviceLabel,
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
@@ -33,10 +39,15 @@ export const LoginBody = closed({
   identifier: text(400),
   password: text(1024),
   totp_code: optionalNullable(text(32)),
+  ...deviceLabel,
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const ValidateTwoFactorBody = closed({ temp_token: text(200), code: text(32) });
+export const ValidateTwoFactorBody = closed({
+  temp_token: text(200),
+  code: text(32),
+  ...deviceLabel,
+});
 export type ValidateTwoFactorBody = Static<typeof ValidateTwoFactorBody>;
 
 export const RefreshBody = closed({ refresh_token: text(200) });
@@ -68,11 +79,26 @@ export const ProfileChanges = closed({
   bio: Type.Optional(text(2000)),
   /** An address (or media name) from an upload of this account; null removes the photo. */
   avatar_url: optionalNullable(text(2000)),
+  /** Only the members given change. */
+  privacy: Type.Optional(
+    closed({
+      read_receipts: Type.Optional(Type.Boolean()),
+      last_seen: Type.Optional(LastSeenAudience),
+      profile: Type.Optional(ProfileAudience),
+    }),
+  ),
 });
 export type ProfileChanges = Static<typeof ProfileChanges>;
 
 export const PasswordChangeBody = closed({ ...credentials, new_password: text(1024) });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+
+/** An empty text takes the note away. */
+export const NoteBody = closed({ text: text(1000) });
+export type NoteBody = Static<typeof NoteBody>;
+
+export const ReportBody = closed({ reason: text(4000) });
+export type ReportBody = Static<typeof ReportBody>;
 
 export const SearchQuery = Type.Object({ q: Type.Optional(text(200)) });
 export type SearchQuery = Static<typeof SearchQuery>;
@@ -97,6 +123,8 @@ export const ConversationChanges = closed({
 });
 export type ConversationChanges = Static<typeof ConversationChanges>;
 
+export const MuteBody = closed({ muted: Type.Boolean() });
+export type MuteBody = Static<typeof MuteBody>;
 export const CONVERSATION_PAGE_DEFAULT = 50;
 export const CONVERSATION_PAGE_MAX = 100;
 

@@ -20,7 +20,7 @@ export type Failure = Static<typeof Failure>;
 export const FailureWith = <T extends TSchema>(payload: T) =>
   Type.Object({ error: Type.String(), data: payload });
 
-export type Method = "GET" | "POST" | "PATCH" | "DELETE";
+export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 export interface RouteSchemas {
   body?: TSchema;
@@ -91,6 +91,15 @@ export const ROUTES = {
     body: Q.CredentialsBody,
     response: ok(R.TwoFactorState),
   }),
+  sessions: route("GET", "/auth/sessions", "account", {
+    response: ok(Type.Array(R.Session)),
+  }),
+  endSession: route("DELETE", "/auth/sessions/:id", "account", {
+    params: Q.IdParams,
+    response: ok(NoData),
+  }),
+  /** Ends every session of the account but the caller's. */
+  endOtherSessions: route("DELETE", "/auth/sessions", "account", { response: ok(NoData) }),
 
   // ---- the account and other users
   me: route("GET", "/users/me", "account", { response: ok(R.OwnUser) }),
@@ -101,6 +110,10 @@ export const ROUTES = {
   changePassword: route("POST", "/users/me/password", "account", {
     body: Q.PasswordChangeBody,
     response: { ...ok(NoData), ...weakPassword },
+  }),
+  setNote: route("PUT", "/users/me/note", "account", {
+    body: Q.NoteBody,
+    response: ok(R.OwnUser),
   }),
   deleteMe: route("DELETE", "/users/me", "account", {
     body: Q.CredentialsBody,
@@ -124,6 +137,11 @@ export const ROUTES = {
   unblock: route("DELETE", "/users/:id/block", "account", {
     params: Q.IdParams,
     response: ok(R.BlockState),
+  }),
+  report: route("POST", "/users/:id/report", "account", {
+    params: Q.IdParams,
+    body: Q.ReportBody,
+    response: created(R.ReportReceipt),
   }),
 
   // ---- contacts
@@ -163,6 +181,11 @@ export const ROUTES = {
   markRead: route("POST", "/conversations/:id/read", "account", {
     params: Q.IdParams,
     response: ok(R.ReadState),
+  }),
+  mute: route("PUT", "/conversations/:id/mute", "account", {
+    params: Q.IdParams,
+    body: Q.MuteBody,
+    response: ok(R.MuteState),
   }),
 
   // ---- messages

@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { FrameMeter, TYPING_INTERVAL_MS, TypingThrottle } from "./frameLimits";
 import type { PresenceTracker } from "./presence";
+import { presenceAudience } from "./presenceAudience";
 import type { Frame, PubSub } from "./pubsub";
 import type { SessionRegistry } from "./sessions";
 import type { WindowCounters } from "../limits";
@@ -275,18 +276,31 @@ export class RealtimeHub implements Presence {
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
     if (!online) await this.options.store.users.setLastSeen(userId, lastSeen).catch(() => {});
-    const [audience, blocked] = await Promise.all([
-      this.options.store.users.presenceAudience(userId),
-      this.options.store.contacts.blockedIds(userId),
-    ]).catch(() => [[] as number[], [] as number[]]);
+    const audience = await presenceAudience(this.options.store, userId).catch(() => undefined);
     // A reconnection (or a last close) while this was on its way makes this news stale.
-    if (this.byUser.has(userId) !== online) return;
-    // Whoever this user blocked does not learn when they come and go.
-    const hidden = new Set(blocked);
-    this.options.pubsub.publish(hidden.size ? audience.filter((id) => !hidden.has(id)) : audience, {
+    if (!audience || this.byUser.has(userId) !== online) return;
+    this.options.pubsub.publish(audience.shown, {
       type: "presence",
       payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },
     });
+  }
+
+  /**
+   * After the user changed who sees their presence: those who may see it hear it as it is,
+   * the others hear them as offline and never seen.
+   */
+  async presenceChoiceChanged(userId: number): Promise<void> {
+    const [audience, user] = await Promise.all([
+      presenceAudience(this.options.store, userId),
+      this.options.store.users.userById(userId),
+    ]);
+    const online = this.isOnline(userId);
+    const frame = (is_online: boolean, last_seen: string | null) => ({
+      type: "presence",
+      payload: { user_id: String(userId), is_online, last_seen },
+    });
+    this.options.pubsub.publish(audience.shown, frame(online, user?.last_seen ?? null));
+    this.options.pubsub.publish(audience.withheld, frame(false, null));
   }
 
   private async onFrame(

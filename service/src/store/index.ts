@@ -22,6 +22,10 @@ import type {
   Delivery,
   WalletState,
   PurchaseOutcome,
+  SessionRow,
+  ReportRow,
+  LastSeenAudience,
+  ProfileAudience,
 } from "./rows";
 
 export type * from "./rows";
@@ -46,8 +50,15 @@ export interface UserStore {
       display_name?: string;
       bio?: string;
       avatar_url?: string | null;
+      privacy_read_receipts?: number;
+      privacy_last_seen?: LastSeenAudience;
+      privacy_profile?: ProfileAudience;
     },
   ): Promise<UserRow>;
+  /** Sets the account's note; null takes it away. */
+  setNote(id: number, note: string | null): Promise<UserRow>;
+  /** Keeps a report about `reportedId` for the people who moderate the service. */
+  insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
   /**
    * Seals two-factor keys that were stored in the clear (before keys were sealed); a no-op
@@ -78,9 +89,12 @@ export interface SessionStore {
     familyId: string,
     hash: string,
     expiresAt: string,
+    /** What the device called itself when it signed in. */
+    label?: string | null,
   ): Promise<void>;
   /**
-   * Exchanges a refresh token for a new one of the same family. A token that was already
+   * Exchanges a refresh token for a new one of the same family (keeping its label and the
+   * time the session began). A token that was already
    * exchanged revokes its whole family: somebody holds a copy.
    */
   rotateRefreshToken(oldHash: string, newHash: string, expiresAt: string): Promise<RotateResult>;
@@ -91,6 +105,10 @@ export interface SessionStore {
   /** Ends every open session of an account but `keepSessionId`; returns the ended ones. */
   revokeSessions(userId: number, keepSessionId?: string): Promise<EndedSessions>;
   revokeUserTokens(userId: number): Promise<void>;
+  /** The account's sessions with a live refresh token at `now`, latest used first. */
+  sessionsOf(userId: number, now: string): Promise<SessionRow[]>;
+  /** Ends one session of the account; false when it is not one of its open sessions. */
+  revokeSession(userId: number, sessionId: string): Promise<boolean>;
   insertChallenge(id: string, userId: number, expiresAt: string): Promise<void>;
   challenge(id: string): Promise<ChallengeRow | undefined>;
   failChallenge(id: string): Promise<void>;
@@ -109,6 +127,10 @@ export interface ContactStore {
   ): Promise<ContactRow | undefined>;
   removeContact(ownerId: number, entryId: number): Promise<boolean>;
   isContactOf(ownerId: number, userId: number): Promise<boolean>;
+  /** The ids of the people in `ownerId`'s contact list. */
+  contactIdsOf(ownerId: number): Promise<number[]>;
+  /** The ids of the people who have `userId` in their contact list. */
+  listersOf(userId: number): Promise<number[]>;
   block(blockerId: number, blockedId: number): Promise<void>;
   unblock(blockerId: number, blockedId: number): Promise<void>;
   isBlocked(blockerId: number, blockedId: number): Promise<boolean>;
@@ -177,6 +199,8 @@ export interface ConversationStore {
   /** Several deliveries in one transaction (a busy fan-out gathers them). */
   markDeliveredMany(deliveries: readonly Delivery[]): Promise<void>;
   receipts(conversationId: number): Promise<ReceiptRow[]>;
+  /** Mutes or unmutes the conversation for one member; false when they are not a member. */
+  setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean>;
 }
 
 export interface InsertedMessage {
@@ -218,6 +242,11 @@ export interface MessageStore {
     conversationId: number,
     fromId: number,
     toId: number,
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]>;
+  /** The same for the messages named, wherever they lie (search results): in one query. */
+  reactionSummariesOf(
+    messageIds: readonly number[],
     viewerId: number,
   ): Promise<ReactionSummaryRow[]>;
   /**

@@ -13,9 +13,19 @@ export interface UserRow {
   totp_last_step: number;
   last_seen: string | null;
   created_at: string;
+  privacy_read_receipts: number;
+  privacy_last_seen: LastSeenAudience;
+  privacy_profile: ProfileAudience;
+  note: string | null;
 }
 
-/** The columns of a user that anybody may see. */
+export type LastSeenAudience = "everyone" | "contacts" | "nobody";
+export type ProfileAudience = "everyone" | "contacts";
+
+/**
+ * The columns of a user that others may see, with the privacy choices that decide how much
+ * of them a given viewer does see.
+ */
 export interface PublicUserRow {
   id: number;
   username: string;
@@ -23,6 +33,26 @@ export interface PublicUserRow {
   avatar_url: string | null;
   bio: string | null;
   last_seen: string | null;
+  note: string | null;
+  privacy_read_receipts: number;
+  privacy_last_seen: LastSeenAudience;
+  privacy_profile: ProfileAudience;
+}
+
+/** One open session (refresh-token family) of an account. */
+export interface SessionRow {
+  id: string;
+  label: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface ReportRow {
+  id: number;
+  reporter_id: number | null;
+  reported_id: number;
+  reason: string;
+  created_at: string;
 }
 
 export interface RefreshTokenRow {
@@ -30,7 +60,10 @@ export interface RefreshTokenRow {
   user_id: number;
   family_id: string;
   token_hash: string;
+  created_at: string;
   expires_at: string;
+  label: string | null;
+  session_created_at: string | null;
   rotated_at: string | null;
   revoked_at: string | null;
 }
@@ -60,6 +93,8 @@ export interface ConversationRow {
   created_by: number | null;
   created_at: string;
   last_activity_at: string;
+  /** 1 when the member it was read for muted it; only on rows read for one member. */
+  muted?: number;
 }
 
 export interface ParticipantRow extends PublicUserRow {
@@ -122,12 +157,16 @@ export interface MessageRow {
   s_avatar_url: string | null;
   s_bio: string | null;
   s_last_seen: string | null;
+  s_privacy_last_seen: LastSeenAudience | null;
+  s_privacy_profile: ProfileAudience | null;
 }
 
 export interface ReceiptRow {
   user_id: number;
   last_read_message_id: number;
   last_delivered_message_id: number;
+  /** 0 when the member keeps their reads to themselves. */
+  read_receipts: number;
 }
 
 export interface ReactionRow {

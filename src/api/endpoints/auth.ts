@@ -6,12 +6,17 @@ import {
   type ValidateTwoFactorBody,
 } from "@varlo/contract";
 
+import { deviceLabel } from "../../platform/deviceLabel";
 import { call } from "./call";
 
+// Every sign-in names the device, for the account's list of signed-in devices.
+const signIn = <T extends object>(record: T) => ({ device_label: deviceLabel(), ...record });
+
 export const authAPI = {
-  register: (record: RegisterBody) => call(ROUTES.register, { body: record }),
-  login: (record: LoginBody) => call(ROUTES.login, { body: record }),
-  validate2FA: (record: ValidateTwoFactorBody) => call(ROUTES.validateTwoFactor, { body: record }),
+  register: (record: RegisterBody) => call(ROUTES.register, { body: signIn(record) }),
+  login: (record: LoginBody) => call(ROUTES.login, { body: signIn(record) }),
+  validate2FA: (record: ValidateTwoFactorBody) =>
+    call(ROUTES.validateTwoFactor, { body: signIn(record) }),
   refreshToken: (refresh_token: string) => call(ROUTES.refresh, { body: { refresh_token } }),
   logout: (refresh_token: string) => call(ROUTES.logout, { body: { refresh_token } }),
   setup2FA: (credentials: CredentialsBody) => call(ROUTES.setupTwoFactor, { body: credentials }),
@@ -19,4 +24,7 @@ export const authAPI = {
     call(ROUTES.confirmTwoFactor, { body: { ...credentials, code } }),
   disable2FA: (credentials: CredentialsBody) =>
     call(ROUTES.disableTwoFactor, { body: credentials }),
+  getSessions: () => call(ROUTES.sessions),
+  endSession: (id: string) => call(ROUTES.endSession, { params: { id } }),
+  endOtherSessions: () => call(ROUTES.endOtherSessions),
 };

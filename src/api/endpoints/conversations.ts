@@ -18,4 +18,5 @@ export const conversationAPI = {
     call(ROUTES.updateConversation, { params: { id }, body: changes }),
   deleteConversation: (id: Id) => call(ROUTES.leaveConversation, { params: { id } }),
   markAsRead: (id: Id) => call(ROUTES.markRead, { params: { id } }),
+  setMuted: (id: Id, muted: boolean) => call(ROUTES.mute, { params: { id }, body: { muted } }),
 };

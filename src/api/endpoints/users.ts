@@ -14,4 +14,7 @@ export const userAPI = {
   blockUser: (id: Id) => call(ROUTES.block, { params: { id } }),
   unblockUser: (id: Id) => call(ROUTES.unblock, { params: { id } }),
   getBlockedUsers: () => call(ROUTES.blockedUsers),
+  /** Sets the own note; an empty text takes it away. */
+  setNote: (text: string) => call(ROUTES.setNote, { body: { text } }),
+  reportUser: (id: Id, reason: string) => call(ROUTES.report, { params: { id }, body: { reason } }),
 };

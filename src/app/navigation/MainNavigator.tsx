@@ -13,6 +13,7 @@ import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
 import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
+import { SessionsScreen } from "../../screens/settings/SessionsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { LiveCache } from "../../state/LiveCache";
@@ -22,6 +23,7 @@ import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "../../navigation/routes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
+import { useProfileLinks } from "./useProfileLinks";
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
@@ -31,13 +33,14 @@ export function MainNavigator() {
   return (
     <RealtimeProvider>
       <LiveCache ownId={user?.id} />
-      <MessageNotifications ownId={user?.id} />
+      <OutsideOpeners ownId={user?.id} />
       <SignedInScreens />
     </RealtimeProvider>
   );
 }
 
-function MessageNotifications({ ownId }: { ownId: string | undefined }) {
+/** What reaches the signed-in app from outside it: notifications opened, profile links. */
+function OutsideOpeners({ ownId }: { ownId: string | undefined }) {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
   const openChat = useCallback(
     ({ conversationId, chatTitle }: NoticeTarget) =>
@@ -45,6 +48,7 @@ function MessageNotifications({ ownId }: { ownId: string | undefined }) {
     [navigation],
   );
   useMessageNotifications(ownId, openChat);
+  useProfileLinks();
   return null;
 }
 
@@ -61,6 +65,7 @@ function SignedInScreens() {
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
       <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
+      <Stack.Screen name="Sessions" component={SessionsScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen

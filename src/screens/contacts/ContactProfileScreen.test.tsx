@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Contact } from "@varlo/contract";
 
 import { queriesWrapper } from "../../../test/queries";
+import { conversation as conversationRecord } from "../../../test/records";
+import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { ContactProfileScreen } from "./ContactProfileScreen";
@@ -11,8 +13,12 @@ import { contactEntry, failure, person, reply } from "../../../test/screenFakes"
 
 jest.mock("../../api/endpoints", () => ({
   contactAPI: { removeContact: jest.fn(), getContacts: jest.fn() },
-  userAPI: { blockUser: jest.fn() },
-  conversationAPI: { createConversation: jest.fn() },
+  userAPI: { blockUser: jest.fn(), reportUser: jest.fn() },
+  conversationAPI: {
+    createConversation: jest.fn(),
+    getConversations: jest.fn(async () => ({ data: [], next_cursor: null })),
+    setMuted: jest.fn(),
+  },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../api/securityNotices", () => ({
@@ -33,6 +39,9 @@ const removeContact = contactAPI.removeContact as jest.Mock;
 const getContacts = contactAPI.getContacts as jest.Mock;
 const blockUser = userAPI.blockUser as jest.Mock;
 const createConversation = conversationAPI.createConversation as jest.Mock;
+const getConversations = conversationAPI.getConversations as jest.Mock;
+const setMuted = conversationAPI.setMuted as jest.Mock;
+const reportUser = userAPI.reportUser as jest.Mock;
 const alert = showAlert as jest.Mock;
 
 const alice = contactEntry(
@@ -106,13 +115,23 @@ describe("what the profile shows", () => {
     expect(alert.mock.calls[0]?.[1]).toBe("Retirer Alice de vos contacts ?");
   });
 
-  it("keeps the placeholders inert", () => {
+  it("marks calls as not available yet, and does nothing on them", () => {
     renderProfile(alice);
-    for (const label of ["Appel", "Vidéo", "Notifications", "Signaler"]) {
-      fireEvent.press(screen.getByLabelText(label));
+    for (const label of ["Appel", "Vidéo"]) {
+      const disc = screen.getByLabelText(label);
+      expect(disc.props.accessibilityState).toEqual({ disabled: true });
+      expect(disc.props.accessibilityHint).toBe(UNAVAILABLE_HINT);
+      fireEvent.press(disc);
     }
     expect(alert).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it("shows the person's note when they share it", () => {
+    renderProfile(
+      contactEntry("entry-3", person("user-3", "cleo", { note: "En vacances jusqu'à lundi" })),
+    );
+    expect(screen.getByText("En vacances jusqu'à lundi")).toBeTruthy();
   });
 
   it("goes back with the back button", () => {
@@ -246,5 +265,71 @@ describe("blocking", () => {
     fireEvent.press(screen.getByLabelText("Bloquer"));
     pressAlertButton(alert, "Bloquer", "Annuler");
     expect(blockUser).not.toHaveBeenCalled();
+  });
+});
+
+describe("reporting", () => {
+  it("asks a reason, sends it for the user's id, then offers to block", async () => {
+    reportUser.mockResolvedValue(reply({ id: "9", created_at: "2026-01-01T00:00:00.000Z" }));
+    blockUser.mockResolvedValue(reply(null));
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Signaler"));
+    expect(screen.getByText("Pourquoi signaler Alice ?")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("Harcèlement")));
+    expect(reportUser.mock.calls).toEqual([["user-1", "Harcèlement"]]);
+    expect(screen.queryByText("Pourquoi signaler Alice ?")).toBeNull();
+    expect(alert.mock.calls[0]?.slice(0, 2)).toEqual([
+      "Signalement envoyé",
+      "Merci. Voulez-vous aussi bloquer Alice ?",
+    ]);
+    await act(async () => pressAlertButton(alert, "Signalement envoyé", "Bloquer"));
+    expect(blockUser).toHaveBeenCalledWith("user-1");
+  });
+
+  it("sends nothing on Annuler, and says when sending fails", async () => {
+    renderProfile(alice);
+    fireEvent.press(screen.getByLabelText("Signaler"));
+    fireEvent.press(screen.getByText("Annuler"));
+    expect(reportUser).not.toHaveBeenCalled();
+
+    reportUser.mockRejectedValue(failure(500));
+    fireEvent.press(screen.getByLabelText("Signaler"));
+    await act(async () => fireEvent.press(screen.getByText("Spam")));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d'envoyer le signalement");
+    expect(blockUser).not.toHaveBeenCalled();
+  });
+});
+
+describe("notifications of the conversation", () => {
+  const withAlice = (muted: boolean) =>
+    conversationRecord({ id: "c7", participant_ids: ["me", "user-1"], muted });
+
+  it("mutes the direct conversation at the service and shows it muted", async () => {
+    getConversations.mockResolvedValue({ data: [withAlice(false)], next_cursor: null });
+    setMuted.mockResolvedValue(reply({ conversation_id: "c7", muted: true }));
+    renderProfile(alice);
+    await waitFor(() => expect(screen.getByText("Activées")).toBeTruthy());
+    expect(screen.getByLabelText("Notifications").props.value).toBe(true);
+    await act(async () => fireEvent(screen.getByLabelText("Notifications"), "valueChange", false));
+    expect(setMuted.mock.calls).toEqual([["c7", true]]);
+    expect(screen.getByLabelText("Notifications").props.value).toBe(false);
+    expect(screen.getByText("Conversation en sourdine")).toBeTruthy();
+  });
+
+  it("keeps the stored state and says so when the service refuses", async () => {
+    getConversations.mockResolvedValue({ data: [withAlice(true)], next_cursor: null });
+    setMuted.mockRejectedValue(failure(503));
+    renderProfile(alice);
+    await waitFor(() => expect(screen.getByText("Conversation en sourdine")).toBeTruthy());
+    await act(async () => fireEvent(screen.getByLabelText("Notifications"), "valueChange", true));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de modifier les notifications");
+    expect(screen.getByLabelText("Notifications").props.value).toBe(false);
+  });
+
+  it("cannot be set without a conversation with the person", async () => {
+    getConversations.mockResolvedValue({ data: [], next_cursor: null });
+    renderProfile(alice);
+    expect(await screen.findByText("Aucune conversation avec cette personne")).toBeTruthy();
+    expect(screen.getByLabelText("Notifications").props.disabled).toBe(true);
   });
 });

@@ -1,6 +1,4 @@
 import Ban from "lucide-react-native/icons/ban";
-import Bell from "lucide-react-native/icons/bell";
-import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Flag from "lucide-react-native/icons/flag";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Phone from "lucide-react-native/icons/phone";
@@ -21,8 +19,11 @@ import { useDirectChat } from "../../state/directChat";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
+import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
+import { MuteRow } from "./MuteRow";
 import { useContactEntry } from "./useContactEntry";
+import { useReport } from "./useReport";
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
   const insets = useSafeAreaInsets();
@@ -74,6 +75,11 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
     showAlert("Utilisateur bloqué");
   };
 
+  const report = useReport(
+    contact && { id: contact.contact_user_id, name },
+    (userId) => void blockConfirmed(userId),
+  );
+
   const handleBlock = () => {
     if (!contact) return;
     const userId = contact.contact_user_id;
@@ -100,6 +106,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.handle}>{handleOf(user)}</Text>
         {user?.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
+        {user?.note ? <Text style={styles.note}>{user.note}</Text> : null}
 
         <View style={styles.actions}>
           <ActionDisc
@@ -112,11 +119,13 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             label="Appel"
             ground={tints.green}
             icon={<Phone size={22} color={colors.success} />}
+            unavailable
           />
           <ActionDisc
             label="Vidéo"
             ground={tints.blue}
             icon={<Video size={22} color={colors.info} />}
+            unavailable
           />
         </View>
 
@@ -129,12 +138,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
         </View>
 
         <View style={styles.rows}>
-          <ProfileRow
-            icon={<Bell size={18} color={colors.warning} />}
-            ground={tints.amber}
-            label="Notifications"
-            chevron
-          />
+          <MuteRow userId={contact?.contact_user_id} />
           <ProfileRow
             icon={<UserMinus size={18} color={colors.danger} />}
             ground={tints.red}
@@ -153,9 +157,11 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             icon={<Flag size={18} color={colors.warning} />}
             ground={tints.amber}
             label="Signaler"
+            onPress={report.ask}
           />
         </View>
       </ScrollView>
+      {report.sheet}
     </View>
   );
 }
@@ -165,13 +171,15 @@ function ActionDisc(props: {
   ground: string;
   icon: ReactNode;
   onPress?: () => void;
+  unavailable?: boolean;
 }) {
   return (
     <TouchableOpacity
-      style={styles.action}
+      style={[styles.action, props.unavailable && unavailableStyle]}
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      {...unavailableProps(props.unavailable)}
     >
       <View style={[styles.disc, { backgroundColor: props.ground }]}>{props.icon}</View>
       <Text style={styles.actionLabel}>{props.label}</Text>
@@ -184,7 +192,6 @@ function ProfileRow(props: {
   ground: string;
   label: string;
   danger?: boolean;
-  chevron?: boolean;
   onPress?: () => void;
 }) {
   return (
@@ -196,7 +203,6 @@ function ProfileRow(props: {
     >
       <View style={[styles.rowIcon, { backgroundColor: props.ground }]}>{props.icon}</View>
       <Text style={[styles.rowLabel, props.danger ? styles.rowDanger : null]}>{props.label}</Text>
-      {props.chevron ? <ChevronRight size={18} color={colors.textMuted} /> : null}
     </TouchableOpacity>
   );
 }
@@ -212,6 +218,13 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     textAlign: "center",
     marginTop: spacing.md,
+  },
+  note: {
+    ...typography.bodyMedium,
+    color: colors.textSecondary,
+    fontStyle: "italic",
+    textAlign: "center",
+    marginTop: spacing.sm,
   },
   actions: { flexDirection: "row", gap: spacing.xxl, marginTop: spacing.xxl },
   action: { alignItems: "center" },

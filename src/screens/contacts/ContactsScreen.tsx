@@ -77,7 +77,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
             onPress={() => void handleAddContact(item.id)}
             style={styles.addButton}
           >
-            <Plus size={18} color={colors.text} />
+            <Plus size={18} color={colors.onPrimary} />
           </IconButton>
         )}
       </View>

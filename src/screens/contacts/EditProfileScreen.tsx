@@ -98,7 +98,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
             disabled={!hasChanges || saving}
             style={styles.saveButton}
           >
-            <Check size={20} color={colors.text} />
+            <Check size={20} color={colors.onPrimary} />
           </IconButton>
         }
       />
@@ -121,7 +121,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
                 disabled={changing}
                 style={styles.cameraButton}
               >
-                <Camera size={16} color={colors.text} />
+                <Camera size={16} color={colors.onPrimary} />
               </IconButton>
             </View>
             <Text style={styles.photoText}>Changer la photo</Text>

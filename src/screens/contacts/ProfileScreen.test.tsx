@@ -14,7 +14,7 @@ import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/scr
 import { failure, person, reply } from "../../../test/screenFakes";
 
 jest.mock("../../api/endpoints", () => ({
-  userAPI: { getMe: jest.fn(), updateMe: jest.fn() },
+  userAPI: { getMe: jest.fn(), updateMe: jest.fn(), setNote: jest.fn() },
   mediaAPI: { upload: jest.fn() },
 }));
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
@@ -29,6 +29,7 @@ jest.mock("../../ui/Avatar", () =>
 
 const getMe = userAPI.getMe as jest.Mock;
 const updateMe = userAPI.updateMe as jest.Mock;
+const setNote = userAPI.setNote as jest.Mock;
 const upload = mediaAPI.upload as jest.Mock;
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const alert = showAlert as jest.Mock;
@@ -124,13 +125,71 @@ describe("the card", () => {
     expect(navigation.navigate.mock.calls).toEqual([["Settings"], ["SecuritySettings"]]);
   });
 
-  it("opens the own QR code, and keeps the note row inert", () => {
+  it("opens the own QR code", () => {
     renderProfile();
-    fireEvent.press(screen.getByText("Appuyez pour ajouter une note..."));
-    expect(navigation.navigate).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText("Mon QR Code"));
     expect(navigation.navigate.mock.calls).toEqual([["MyQrCode"]]);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe("the note", () => {
+  const editNote = (text: string) => {
+    fireEvent.press(screen.getByLabelText("Modifier ma note"));
+    fireEvent.changeText(screen.getByLabelText("Ma note"), text);
+  };
+
+  it("sends the trimmed note and shows what the service kept", async () => {
+    setNote.mockResolvedValue(reply({ ...signedIn, note: "Au travail" }));
+    renderProfile();
+    expect(screen.getByText("Appuyez pour ajouter une note...")).toBeTruthy();
+    editNote("  Au travail ");
+    expect(screen.getByText("10/60")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
+    expect(setNote.mock.calls).toEqual([["Au travail"]]);
+    expect(screen.queryByLabelText("Ma note")).toBeNull();
+    expect(screen.getByText("Au travail")).toBeTruthy();
+  });
+
+  it("counts an emoji as one character and refuses past 60", async () => {
+    renderProfile();
+    editNote("🌴".repeat(60));
+    expect(screen.getByText("60/60")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Ma note"), "🌴".repeat(61));
+    expect(screen.getByText("61/60")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
+    expect(setNote).not.toHaveBeenCalled();
+  });
+
+  it("stays in editing with the text kept when the service refuses", async () => {
+    setNote.mockRejectedValue(failure(500));
+    renderProfile();
+    editNote("Occupée");
+    await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d'enregistrer la note");
+    expect(screen.getByLabelText("Ma note").props.value).toBe("Occupée");
+  });
+});
+
+describe("privacy rows", () => {
+  it("show the stored choices and change one through its list", async () => {
+    const account = {
+      ...signedIn,
+      privacy: { read_receipts: true, last_seen: "nobody", profile: "contacts" },
+    } as User;
+    updateMe.mockResolvedValue(
+      reply({ ...account, privacy: { ...account.privacy, last_seen: "everyone" } }),
+    );
+    renderProfile(account);
+    expect(screen.getByText("Personne")).toBeTruthy();
+    expect(screen.getByText("Mes contacts")).toBeTruthy();
+
+    fireEvent.press(screen.getByText("Dernière connexion"));
+    expect(screen.getByRole("button", { name: "Personne", selected: true })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Tout le monde" })));
+    expect(updateMe.mock.calls).toEqual([[{ privacy: { last_seen: "everyone" } }]]);
+    expect(screen.getByText("Tout le monde")).toBeTruthy();
+    expect(screen.queryByText("Personne")).toBeNull();
   });
 });
 

@@ -21,7 +21,10 @@ import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
+import { usePrivacy } from "../settings/usePrivacy";
 import { handleOf } from "./contactRules";
+import { NoteCard } from "./NoteCard";
+import { audienceLabel, usePrivacyQuestion } from "./PrivacyChoices";
 import { profileName } from "./profileRules";
 import { SettingsButton } from "./SettingsButton";
 import { useProfilePhoto } from "./useProfilePhoto";
@@ -35,6 +38,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const queryClient = useQueryClient();
   const profile = useOwnAccount();
   const name = profileName(profile);
+  const { privacy, change: changePrivacy } = usePrivacy({ refresh: false });
+  const privacyQuestion = usePrivacyQuestion(privacy, changePrivacy);
 
   // The reply goes into the cache that every view of the account reads; a failed load keeps
   // what the card shows.
@@ -99,7 +104,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
                 disabled={changing}
                 style={styles.cameraButton}
               >
-                <Camera size={14} color={colors.text} />
+                <Camera size={14} color={colors.onPrimary} />
               </IconButton>
             </View>
             <View style={styles.cardText}>
@@ -127,9 +132,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
             <BookOpen size={16} color={colors.textSecondary} />
             <Text style={styles.sectionTitle}>Ma note</Text>
           </View>
-          <TouchableOpacity style={styles.noteBox} accessibilityRole="button">
-            <Text style={styles.notePlaceholder}>Appuyez pour ajouter une note...</Text>
-          </TouchableOpacity>
+          <NoteCard note={profile?.note} />
         </View>
 
         <TouchableOpacity
@@ -146,20 +149,28 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
         </TouchableOpacity>
 
         <Text style={styles.sectionLabel}>CONFIDENTIALITÉ</Text>
-        <View style={styles.row}>
+        <TouchableOpacity
+          style={styles.row}
+          onPress={() => privacyQuestion.ask("profile")}
+          accessibilityRole="button"
+        >
           <RowIcon ground={tints.blue}>
             <Eye size={18} color={colors.info} />
           </RowIcon>
-          <RowText label="Visibilité du profil" value="Tout le monde" />
+          <RowText label="Visibilité du profil" value={audienceLabel("profile", privacy)} />
           <ChevronRight size={18} color={colors.textMuted} />
-        </View>
-        <View style={styles.row}>
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.row}
+          onPress={() => privacyQuestion.ask("last_seen")}
+          accessibilityRole="button"
+        >
           <RowIcon ground={tints.green}>
             <EyeOff size={18} color={colors.success} />
           </RowIcon>
-          <RowText label="Dernière connexion" value="Mes contacts" />
+          <RowText label="Dernière connexion" value={audienceLabel("last_seen", privacy)} />
           <ChevronRight size={18} color={colors.textMuted} />
-        </View>
+        </TouchableOpacity>
 
         <TouchableOpacity
           style={[styles.row, styles.securityRow]}
@@ -182,6 +193,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           <Text style={styles.logoutText}>Déconnexion</Text>
         </TouchableOpacity>
       </ScrollView>
+      {privacyQuestion.sheet}
     </View>
   );
 }
@@ -241,14 +253,6 @@ const styles = StyleSheet.create({
   section: { gap: spacing.sm },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   sectionTitle: { ...typography.label, color: colors.text },
-  noteBox: {
-    padding: spacing.lg,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  notePlaceholder: { ...typography.bodyMedium, color: colors.textTertiary, fontStyle: "italic" },
   sectionLabel: { ...typography.sectionTitle, marginTop: spacing.md },
   row: {
     flexDirection: "row",

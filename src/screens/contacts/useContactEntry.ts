@@ -3,10 +3,11 @@ import type { Contact, Id } from "@varlo/contract";
 import { useContactsQuery } from "../../state/people";
 
 /**
- * The contact entry a profile shows: the one handed over by the screen that opened it, else
- * (the page was reloaded on its address) the entry of that id in the contact list.
+ * The contact entry a profile shows: the one of that id in the cached contact list, which
+ * frames keep current (a new note), else the one handed over by the screen that opened it.
+ * The list is loaded only when nothing was handed over (the page was reloaded on its address).
  */
 export function useContactEntry(contactId: Id | undefined, given: Contact | undefined) {
   const contacts = useContactsQuery(!given && contactId !== undefined).data;
-  return given ?? contacts?.find((item) => item.id === contactId);
+  return contacts?.find((item) => item.id === contactId) ?? given;
 }

@@ -8,8 +8,6 @@ import { colors, fontSizes, spacing, typography } from "../../theme";
 import { BackButton, Header, headerSlot } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 
-const doNothing = () => {};
-
 interface ChatHeaderProps {
   title: string;
   /** "Alice écrit…" and the like, or null when nobody types. */
@@ -34,10 +32,10 @@ export const ChatHeader = memo(function ChatHeader({
       left={<BackButton color={colors.primary} onPress={onBack} />}
       right={
         <>
-          <IconButton label="Appel" onPress={doNothing} style={headerSlot}>
+          <IconButton label="Appel" unavailable style={headerSlot}>
             <Phone size={20} color={colors.primary} />
           </IconButton>
-          <IconButton label="Vidéo" onPress={doNothing} style={headerSlot}>
+          <IconButton label="Vidéo" unavailable style={headerSlot}>
             <Video size={20} color={colors.primary} />
           </IconButton>
           <IconButton label="Tableau blanc" onPress={onWhiteboard} style={headerSlot}>

@@ -98,7 +98,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
               pressed && styles.pressed,
             ]}
           >
-            <Check size={20} color={colors.text} strokeWidth={3} />
+            <Check size={20} color={colors.onPrimary} strokeWidth={3} />
           </Pressable>
         }
       />

@@ -51,7 +51,7 @@ export const FriendRow = memo(function FriendRow({
       </View>
       {checkable && (
         <View style={[styles.check, selected ? styles.checkOn : styles.checkOff]}>
-          {selected && <Check size={14} color={colors.text} strokeWidth={3} />}
+          {selected && <Check size={14} color={colors.onPrimary} strokeWidth={3} />}
         </View>
       )}
     </Pressable>

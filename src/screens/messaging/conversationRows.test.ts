@@ -9,7 +9,8 @@ function participant(user_id: string, user: Partial<Participant["user"]> = {}, u
     user_id,
     unread_count: unread,
     user: { id: user_id, username: `user${user_id}`, ...user },
-  } as Participant;
+    // An older service's per-member count, which the record no longer has.
+  } as unknown as Participant;
 }
 
 function conversation(over: Partial<Conversation> = {}): Conversation {

@@ -1,11 +1,4 @@
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { User } from "@varlo/contract";
 
@@ -13,6 +6,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
+import { LoadStateView } from "../../ui/LoadStateView";
 import { useBlockedUsers } from "./useBlockedUsers";
 
 export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers">) {
@@ -57,16 +51,11 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
         safeAreaTop
       />
 
-      {state === "loading" ? (
-        <ActivityIndicator style={styles.center} color={colors.primary} />
-      ) : state === "failed" ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>Impossible de charger les contacts bloqués</Text>
-          <TouchableOpacity onPress={handleRetry} accessibilityRole="button" style={styles.retry}>
-            <Text style={styles.retryText}>Réessayer</Text>
-          </TouchableOpacity>
-        </View>
-      ) : (
+      <LoadStateView
+        state={state}
+        failedText="Impossible de charger les contacts bloqués"
+        onRetry={handleRetry}
+      >
         <FlatList
           data={users}
           keyExtractor={(u) => String(u.id)}
@@ -77,14 +66,13 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
           ]}
           ListEmptyComponent={<Text style={styles.empty}>Aucun contact bloqué</Text>}
         />
-      )}
+      </LoadStateView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: "center", justifyContent: "center", gap: spacing.md },
   centerGrow: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
   row: {
     flexDirection: "row",
@@ -105,6 +93,4 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.5 },
   unblockText: { ...typography.label, color: colors.primaryLight },
   empty: { ...typography.bodyMedium, color: colors.textTertiary, textAlign: "center" },
-  retry: { padding: spacing.sm },
-  retryText: { ...typography.label, color: colors.primaryLight },
 });

@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   },
   primaryButton: { backgroundColor: colors.primary },
   disableButton: { backgroundColor: faint(colors.danger) },
-  buttonText: { ...typography.body, fontWeight: "600", color: colors.text },
+  buttonText: { ...typography.body, fontWeight: "600", color: colors.onPrimary },
   disableText: { ...typography.body, fontWeight: "600", color: colors.danger },
   dimmed: { opacity: 0.4 },
   badge: {
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.primary,
   },
-  badgeText: { ...typography.body, fontWeight: "700" },
+  badgeText: { ...typography.body, fontWeight: "700", color: colors.onPrimary },
   keyBox: {
     flexDirection: "row",
     alignItems: "center",

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Platform, StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
 
 import { colors, radius, spacing, typography } from "../../theme";
+import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
 
 const TRACK_OFF = colors.borderLight;
 // The web's switch takes the knob colour of its on position separately.
@@ -22,6 +23,8 @@ export interface SettingItemProps {
   onToggle?: (value: boolean) => void;
   danger?: boolean;
   value?: string;
+  /** Not built yet: dimmed, "Bientôt disponible" as its subtitle, no chevron, not pressable. */
+  unavailable?: boolean;
 }
 
 /**
@@ -41,7 +44,26 @@ export function SettingItem({
   onToggle,
   danger = false,
   value,
+  unavailable = false,
 }: SettingItemProps) {
+  if (unavailable) {
+    return (
+      <View
+        style={[styles.row, unavailableStyle]}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        {...unavailableProps(true)}
+      >
+        <View style={[styles.iconBox, { backgroundColor: iconBg }]}>{icon}</View>
+        <View style={styles.texts}>
+          <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
+          <Text style={styles.sublabel}>{UNAVAILABLE_HINT}</Text>
+        </View>
+        {value ? <Text style={styles.value}>{value}</Text> : null}
+      </View>
+    );
+  }
   const content = (
     <>
       <View style={[styles.iconBox, { backgroundColor: iconBg }]}>{icon}</View>

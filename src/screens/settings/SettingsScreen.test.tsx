@@ -1,22 +1,42 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Text } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import { clearImageCache, measureImageCache } from "../../state/imageCache";
+import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
 import { formatBytes } from "../../ui/format";
+import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { answerPrompt } from "../../../test/prompt";
+import { testQueryClient, withQueries } from "../../../test/queries";
+import { ownUser } from "../../../test/records";
 import { settingsSections } from "./settingsRows";
 import { fakeScreenProps } from "../../../test/screen";
 import { SettingsScreen } from "./SettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
-  userAPI: { deleteMe: jest.fn(), changePassword: jest.fn(), getMe: jest.fn() },
+  userAPI: {
+    deleteMe: jest.fn(),
+    changePassword: jest.fn(),
+    getMe: jest.fn(),
+    updateMe: jest.fn(),
+  },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+// The system refuses: notifications are denied, and no biometrics are set up.
+jest.mock("expo-notifications", () => ({
+  PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
+  getPermissionsAsync: async () => ({ status: "undetermined" }),
+  requestPermissionsAsync: async () => ({ status: "denied" }),
+}));
+jest.mock("expo-local-authentication", () => ({
+  hasHardwareAsync: async () => true,
+  isEnrolledAsync: async () => false,
+  authenticateAsync: jest.fn(),
+}));
 jest.mock("../../state/imageCache", () => ({
   measureImageCache: jest.fn(),
   clearImageCache: jest.fn(),
@@ -28,14 +48,15 @@ const alertMock = showAlert as jest.Mock;
 const deleteMe = userAPI.deleteMe as jest.Mock;
 const changePassword = userAPI.changePassword as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
+const updateMe = userAPI.updateMe as jest.Mock;
 const PASSWORD = "mon-mot-de-passe";
 const measureCache = measureImageCache as jest.Mock;
 const clearCache = clearImageCache as jest.Mock;
 const CACHE_BYTES = 124 * 1024 * 1024;
 
-function renderScreen() {
+function renderScreen(client = testQueryClient()) {
   const { navigation, props } = fakeScreenProps("Settings");
-  render(<SettingsScreen {...props} />);
+  render(withQueries(<SettingsScreen {...props} />, client));
   return navigation;
 }
 
@@ -67,8 +88,11 @@ type Effect =
   | "password"
   | "nothing"
   | "inert"
+  | "unavailable"
+  | "Sessions"
   | "switch on"
   | "switch off";
+const SOON = { sub: UNAVAILABLE_HINT };
 const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
@@ -76,7 +100,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
   ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
-  ["GÉNÉRAL", "Langue", { value: "Français" }, "nothing"],
+  ["GÉNÉRAL", "Langue", { ...SOON, value: "Français" }, "unavailable"],
   ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "shop"],
   // Off until the system allows notifications (nothing is asked at start).
   ["NOTIFICATIONS", "Notifications push", {}, "switch off"],
@@ -94,17 +118,17 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
     { sub: "Gérer les utilisateurs bloqués" },
     "BlockedUsers",
   ],
-  ["SÉCURITÉ", insecure.title, { value: insecure.value }, "nothing"],
+  ["SÉCURITÉ", insecure.title, { value: insecure.value }, "inert"],
   ["SÉCURITÉ", "Authentification 2FA", { sub: "Protégez votre compte" }, "SecuritySettings"],
   ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "switch off"],
-  ["CHAT", "Téléchargement auto", { sub: "Médias automatique" }, "switch off"],
-  ["CHAT", "Qualité des médias", { value: "Originale" }, "nothing"],
-  ["CHAT", "Conversations archivées", {}, "nothing"],
-  ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "nothing"],
+  ["CHAT", "Téléchargement auto", SOON, "unavailable"],
+  ["CHAT", "Qualité des médias", { ...SOON, value: "Originale" }, "unavailable"],
+  ["CHAT", "Conversations archivées", SOON, "unavailable"],
+  ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "inert"],
   ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
-  ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "nothing"],
-  ["À PROPOS", "Centre d'aide", {}, "nothing"],
-  ["À PROPOS", "Conditions d'utilisation", {}, "nothing"],
+  ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "Sessions"],
+  ["À PROPOS", "Centre d'aide", SOON, "unavailable"],
+  ["À PROPOS", "Conditions d'utilisation", SOON, "unavailable"],
   ["À PROPOS", "Version", { value: "1.0.0" }, "inert"],
   ["ZONE DANGER", "Supprimer le compte", { sub: "Action irréversible" }, "delete"],
 ];
@@ -130,8 +154,10 @@ describe("SettingsScreen rows", () => {
     const navigation = renderScreen();
     await tick();
     const title = screen.getByText(label);
-    if (sub) expect(screen.getByText(sub)).toBeTruthy();
-    if (value) expect(screen.getByText(value)).toBeTruthy();
+    // Several rows say that they are not available yet: each is looked for in its own row.
+    const place = effect === "unavailable" ? within(screen.getByLabelText(label)) : screen;
+    if (sub) expect(place.getByText(sub)).toBeTruthy();
+    if (value) expect(place.getByText(value)).toBeTruthy();
 
     const isSwitch = effect.startsWith("switch");
     const pressable = !isSwitch && effect !== "inert";
@@ -143,6 +169,7 @@ describe("SettingsScreen rows", () => {
       case "SecuritySettings":
       case "BlockedUsers":
       case "MyQrCode":
+      case "Sessions":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();
@@ -169,6 +196,15 @@ describe("SettingsScreen rows", () => {
         expect(screen.getByLabelText("Nouveau mot de passe")).toBeTruthy();
         expect(alertMock).not.toHaveBeenCalled();
         break;
+      case "unavailable": {
+        const row = screen.getByLabelText(label);
+        expect(row.props.accessibilityState).toEqual({ disabled: true });
+        expect(row.props.accessibilityHint).toBe(UNAVAILABLE_HINT);
+        expect(screen.queryByRole("switch", { name: label })).toBeNull();
+        expect(navigation.navigate).not.toHaveBeenCalled();
+        expect(alertMock).not.toHaveBeenCalled();
+        break;
+      }
       default:
         expect(navigation.navigate).not.toHaveBeenCalled();
         expect(alertMock).not.toHaveBeenCalled();
@@ -187,21 +223,36 @@ describe("SettingsScreen rows", () => {
     expect(row?.value).toBe("En transit (HTTPS)");
   });
 
-  it("flips only the switch touched, and starts afresh on the next visit", () => {
+  it("keeps a device switch for the next visit, and flips only the switch touched", () => {
     renderScreen();
-    fireEvent(screen.getByLabelText("Téléchargement auto"), "valueChange", true);
-    expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(true);
+    fireEvent(screen.getByLabelText("Sons"), "valueChange", false);
+    expect(screen.getByLabelText("Sons").props.value).toBe(false);
     expect(screen.getByLabelText("Mode sombre").props.value).toBe(true);
 
     screen.unmount();
     renderScreen();
-    expect(screen.getByLabelText("Téléchargement auto").props.value).toBe(false);
+    expect(screen.getByLabelText("Sons").props.value).toBe(false);
+    fireEvent(screen.getByLabelText("Sons"), "valueChange", true);
   });
 
   it("goes back from the header", () => {
     const navigation = renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Retour" }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("device switches that need the system", () => {
+  it.each([
+    ["Notifications push", "Notifications bloquées"],
+    ["Verrouillage biométrique", "Biométrie indisponible"],
+  ])("%s stays off and says why when the device refuses", async (label, title) => {
+    renderScreen();
+    await tick();
+    fireEvent(screen.getByLabelText(label), "valueChange", true);
+    await tick();
+    expect(shownAlerts(alertMock).map(([shown]) => shown)).toEqual([title]);
+    expect(screen.getByLabelText(label).props.value).toBe(false);
   });
 });
 
@@ -219,6 +270,43 @@ describe("clearing the cache", () => {
     fireEvent.press(screen.getByText("Vider le cache"));
     await tick();
     expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible de vider le cache"]]);
+  });
+});
+
+describe("privacy switches", () => {
+  const stored = (privacy: object) => ownUser("1", "ana", { privacy: privacy as never });
+
+  it("show the service's choices and write each change there", async () => {
+    const client = testQueryClient();
+    const account = stored({ read_receipts: false, last_seen: "nobody", profile: "everyone" });
+    getMe.mockResolvedValue(account);
+    client.setQueryData(queryKeys.ownAccount, account);
+    renderScreen(client);
+    await tick();
+    expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(false);
+    expect(screen.getByLabelText("Dernière connexion").props.value).toBe(false);
+
+    updateMe.mockResolvedValueOnce(
+      stored({ read_receipts: false, last_seen: "contacts", profile: "everyone" }),
+    );
+    fireEvent(screen.getByLabelText("Dernière connexion"), "valueChange", true);
+    await tick();
+    expect(updateMe.mock.calls).toEqual([[{ privacy: { last_seen: "contacts" } }]]);
+    expect(screen.getByLabelText("Dernière connexion").props.value).toBe(true);
+  });
+
+  it("go back to the stored choice and say so when the service refuses", async () => {
+    let refuse: (error: unknown) => void = () => {};
+    updateMe.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
+    renderScreen();
+    await tick();
+    fireEvent(screen.getByLabelText("Confirmations de lecture"), "valueChange", false);
+    // Shown at once, while the change is on its way.
+    expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(false);
+    await act(async () => refuse(Object.assign(new Error("down"), { status: 503, body: {} })));
+    expect(updateMe.mock.calls).toEqual([[{ privacy: { read_receipts: false } }]]);
+    expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(true);
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible d'enregistrer le réglage"]]);
   });
 });
 

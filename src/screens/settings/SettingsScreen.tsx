@@ -20,6 +20,7 @@ import {
   type Switches,
 } from "./settingsRows";
 import { useAccountDeletion } from "./useAccountDeletion";
+import { isPrivacySwitch, privacySwitchChange, privacySwitchValue, usePrivacy } from "./usePrivacy";
 import { usePasswordChange } from "./usePasswordChange";
 
 export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
@@ -30,19 +31,23 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const sections = useMemo(() => settingsSections(), []);
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
+  const { privacy, change: changePrivacy } = usePrivacy();
 
   const deviceSwitches = useDeviceSwitches();
-  const shown: Switches = { ...switches, ...deviceSwitches.values };
+  const switchValue = (key: SwitchKey) =>
+    isPrivacySwitch(key)
+      ? privacySwitchValue(key, privacy)
+      : deviceSwitches.handles(key)
+        ? deviceSwitches.values[key]
+        : switches[key];
 
   const handleToggle = useCallback(
     (key: SwitchKey, value: boolean) => {
-      if (deviceSwitches.handles(key)) {
-        deviceSwitches.toggle(key, value);
-        return;
-      }
-      setSwitches((current) => ({ ...current, [key]: value }));
+      if (isPrivacySwitch(key)) void changePrivacy(privacySwitchChange(key, value));
+      else if (deviceSwitches.handles(key)) deviceSwitches.toggle(key, value);
+      else setSwitches((current) => ({ ...current, [key]: value }));
     },
-    [deviceSwitches],
+    [changePrivacy, deviceSwitches],
   );
 
   const imageCache = useImageCache();
@@ -71,6 +76,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
       case "none":
         return () => {};
       case "inert":
+      case "unavailable":
         return undefined;
     }
   };
@@ -101,9 +107,11 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
-                  toggleValue={switchKey ? shown[switchKey] : undefined}
+                  toggleValue={switchKey ? switchValue(switchKey) : undefined}
                   onToggle={switchKey ? (value) => handleToggle(switchKey, value) : undefined}
                   onPress={pressHandler(row)}
+                  showChevron={row.action.kind !== "inert"}
+                  unavailable={row.action.kind === "unavailable"}
                 />
               );
             })}

@@ -31,7 +31,10 @@ import { colors } from "../../theme";
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
-/** The switches of the screen; those of the device are kept on it (`useDeviceSwitches`). */
+/**
+ * The switches of the screen: the privacy ones are kept at the service, those of the device on
+ * it (`useDeviceSwitches`).
+ */
 export type SwitchKey =
   | "darkMode"
   | "automaticTheme"
@@ -56,11 +59,14 @@ export const INITIAL_SWITCHES: Switches = {
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
-export type RowRoute = "EditProfile" | "SecuritySettings" | "BlockedUsers" | "MyQrCode";
+export type RowRoute =
+  "EditProfile" | "SecuritySettings" | "BlockedUsers" | "Sessions" | "MyQrCode";
 
 /**
  * What a tap does: open a route or the shop, empty the image cache, start the account deletion
- * or the password change, dim and do nothing ("none"), or not respond at all ("inert"). Switch rows carry `switchKey`
+ * or the password change, dim and do nothing ("none"), not respond at all ("inert", an
+ * information row without chevron), or say that it is not built yet ("unavailable"). Switch
+ * rows carry `switchKey`
  * and respond only through their switch.
  */
 export type RowAction =
@@ -70,7 +76,8 @@ export type RowAction =
   | { kind: "deleteAccount" }
   | { kind: "changePassword" }
   | { kind: "none" }
-  | { kind: "inert" };
+  | { kind: "inert" }
+  | { kind: "unavailable" };
 
 export interface SettingsRow {
   label: string;
@@ -91,7 +98,7 @@ export interface SettingsSectionData {
   rows: SettingsRow[];
 }
 
-const NONE: RowAction = { kind: "none" };
+const UNAVAILABLE: RowAction = { kind: "unavailable" };
 
 export function settingsSections(
   notices: SecurityNotices = securityNotices(),
@@ -132,7 +139,7 @@ export function settingsSections(
           icon: Moon,
           tint: colors.indigo,
           switchKey: "darkMode",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Automatique",
@@ -140,9 +147,15 @@ export function settingsSections(
           icon: SunMoon,
           tint: colors.indigo,
           switchKey: "automaticTheme",
-          action: NONE,
+          action: { kind: "inert" },
         },
-        { label: "Langue", value: "Français", icon: Languages, tint: colors.cyan, action: NONE },
+        {
+          label: "Langue",
+          value: "Français",
+          icon: Languages,
+          tint: colors.cyan,
+          action: UNAVAILABLE,
+        },
         {
           label: "Thème de chat",
           sublabel: "Personnalisez vos conversations",
@@ -161,7 +174,7 @@ export function settingsSections(
           icon: Bell,
           tint: colors.warning,
           switchKey: "pushNotifications",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Sons",
@@ -169,7 +182,7 @@ export function settingsSections(
           icon: Volume2,
           tint: colors.teal,
           switchKey: "notificationSounds",
-          action: NONE,
+          action: { kind: "inert" },
         },
       ],
     },
@@ -182,7 +195,7 @@ export function settingsSections(
           icon: Eye,
           tint: colors.info,
           switchKey: "readReceipts",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Dernière connexion",
@@ -190,7 +203,7 @@ export function settingsSections(
           icon: Clock,
           tint: colors.success,
           switchKey: "lastSeenVisible",
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Contacts bloqués",
@@ -209,7 +222,7 @@ export function settingsSections(
           value: notices.settingsRow.value,
           icon: Shield,
           tint: colors.success,
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Authentification 2FA",
@@ -228,7 +241,7 @@ export function settingsSections(
                 icon: Fingerprint,
                 tint: colors.indigo,
                 switchKey: "biometricLock" as const,
-                action: NONE,
+                action: { kind: "inert" } as const,
               },
             ]),
       ],
@@ -242,16 +255,21 @@ export function settingsSections(
           icon: Download,
           tint: colors.cyan,
           switchKey: "autoDownload",
-          action: NONE,
+          action: UNAVAILABLE,
         },
         {
           label: "Qualité des médias",
           value: "Originale",
           icon: ImageIcon,
           tint: colors.pink,
-          action: NONE,
+          action: UNAVAILABLE,
         },
-        { label: "Conversations archivées", icon: Archive, tint: colors.amber, action: NONE },
+        {
+          label: "Conversations archivées",
+          icon: Archive,
+          tint: colors.amber,
+          action: UNAVAILABLE,
+        },
       ],
     },
     {
@@ -262,7 +280,7 @@ export function settingsSections(
           measured: "imageCache",
           icon: HardDrive,
           tint: colors.teal,
-          action: NONE,
+          action: { kind: "inert" },
         },
         {
           label: "Vider le cache",
@@ -281,15 +299,20 @@ export function settingsSections(
           sublabel: "Gérer vos sessions",
           icon: Smartphone,
           tint: colors.info,
-          action: NONE,
+          action: { kind: "navigate", route: "Sessions" },
         },
       ],
     },
     {
       title: "À PROPOS",
       rows: [
-        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: NONE },
-        { label: "Conditions d'utilisation", icon: FileText, tint: colors.indigo, action: NONE },
+        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: UNAVAILABLE },
+        {
+          label: "Conditions d'utilisation",
+          icon: FileText,
+          tint: colors.indigo,
+          action: UNAVAILABLE,
+        },
         {
           label: "Version",
           value: "1.0.0",

@@ -2,10 +2,11 @@ import { useCallback, useRef, useState } from "react";
 import type { Id, User } from "@varlo/contract";
 
 import { apiErrorText } from "../../api/errors";
+import { loadState } from "../../state/load";
 import { useBlockedUsersQuery, useUnblockUser } from "../../state/people";
 import { showAlert } from "../../ui/alert";
 
-export type BlockedListState = "loading" | "ready" | "failed";
+export type { LoadState as BlockedListState } from "../../state/load";
 
 const NOBODY: User[] = [];
 
@@ -41,10 +42,6 @@ export function useBlockedUsers() {
     [unblock],
   );
 
-  const state: BlockedListState = query.isSuccess
-    ? "ready"
-    : query.isError && !query.isFetching
-      ? "failed"
-      : "loading";
+  const state = loadState(query);
   return { users: query.data ?? NOBODY, state, pending, handleRetry, handleUnblock };
 }

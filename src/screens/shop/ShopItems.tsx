@@ -1,6 +1,5 @@
 // The shop's rows and cards: views of one good each, which know nothing of the service.
 import Check from "lucide-react-native/icons/check";
-import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Coins from "lucide-react-native/icons/coins";
 import Crown from "lucide-react-native/icons/crown";
 import Gem from "lucide-react-native/icons/gem";
@@ -15,6 +14,7 @@ import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "re
 import { DAILY_REWARD } from "@varlo/contract";
 
 import { colors } from "../../theme";
+import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import {
   formatCoins,
   priceOf,
@@ -64,15 +64,22 @@ function DoneTag({ label }: { label: string }) {
   );
 }
 
+/** Not offered yet: said so, and not pressable. */
 export function PremiumBanner() {
   return (
-    <View style={styles.premium}>
+    <View
+      style={[styles.premium, unavailableStyle]}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel="Varlo Premium"
+      {...unavailableProps(true)}
+    >
       <Crown size={28} color={AMBER} />
       <View style={styles.flex}>
         <Text style={styles.premiumTitle}>Varlo Premium</Text>
         <Text style={styles.muted}>Thèmes exclusifs, pas de pub, plus encore</Text>
+        <Text style={styles.muted}>{UNAVAILABLE_HINT}</Text>
       </View>
-      <ChevronRight size={20} color={AMBER} />
     </View>
   );
 }
@@ -98,7 +105,7 @@ export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => voi
           )}
           {pkg.popular && (
             <View style={styles.primaryBadge}>
-              <TrendingUp size={10} color={colors.text} />
+              <TrendingUp size={10} color={colors.onPrimary} />
               <Text style={styles.primaryBadgeText}>Populaire</Text>
             </View>
           )}
@@ -131,7 +138,7 @@ export function ThemeCard({
       <View style={[styles.themePreview, { backgroundColor: theme.color }]}>
         {owned && (
           <View style={styles.ownedTick}>
-            <Check size={12} color={colors.text} />
+            <Check size={12} color={colors.onPrimary} />
           </View>
         )}
       </View>
@@ -179,7 +186,7 @@ export function DailyRewardCard({ claimed, onPress }: { claimed: boolean; onPres
         <DoneTag label="Reçu" />
       ) : (
         <View style={styles.primaryBadge}>
-          <Zap size={12} color={colors.text} />
+          <Zap size={12} color={colors.onPrimary} />
           <Text style={styles.primaryBadgeText}>{`+${DAILY_REWARD}`}</Text>
         </View>
       )}

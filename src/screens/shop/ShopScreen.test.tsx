@@ -64,6 +64,13 @@ async function renderShop(first: ShopState = state()) {
 beforeEach(() => jest.clearAllMocks());
 
 describe("ShopScreen", () => {
+  it("says that Varlo Premium is not available yet", async () => {
+    await renderShop();
+    const banner = screen.getByLabelText("Varlo Premium");
+    expect(banner.props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.getByText("Bientôt disponible")).toBeTruthy();
+  });
+
   it("shows what the service holds, and again whenever the screen gains focus", async () => {
     const pending = deferred<unknown>();
     getShop.mockReturnValueOnce(pending.promise);

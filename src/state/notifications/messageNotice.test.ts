@@ -1,5 +1,3 @@
-import type { Conversation } from "@varlo/contract";
-
 import { conversation, message, user } from "../../../test/records";
 import { messageNotice, type NoticeContext } from "./messageNotice";
 
@@ -9,7 +7,7 @@ const fromBob = (over: Parameters<typeof message>[0]) =>
 
 const direct = conversation({ id: "1" });
 const group = conversation({ id: "7", type: "group", group_name: "Escalade" });
-const muted = { ...conversation({ id: "9" }), muted: true } as Conversation;
+const muted = conversation({ id: "9", muted: true });
 const ctx: NoticeContext = {
   ownId: "1",
   conversations: [direct, group, muted],

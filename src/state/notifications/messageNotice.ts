@@ -34,11 +34,6 @@ function previewOf(message: Message): string {
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
 }
 
-/** A conversation the person muted; the flag is the caller's own, given by the service. */
-export function isMuted(conversation: Conversation | undefined): boolean {
-  return (conversation as { muted?: unknown } | undefined)?.muted === true;
-}
-
 /**
  * The notice a frame deserves, or null: only someone else's new message, while the app is not
  * in front, with notifications on, in a conversation that is not muted.
@@ -51,7 +46,8 @@ export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice
   if (!ctx.enabled || !ctx.inBackground || message.sender_id === ctx.ownId) return null;
   if (message.deleted_at) return null;
   const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
-  if (isMuted(conversation)) return null;
+  // The service gives each member their own mute flag.
+  if (conversation?.muted === true) return null;
   const sender = message.sender?.display_name || message.sender?.username || "Nouveau message";
   const group = conversation?.type === "group" ? conversation.group_name : null;
   return {

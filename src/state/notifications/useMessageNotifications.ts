@@ -1,9 +1,9 @@
 import { useQueryClient } from "@tanstack/react-query";
-import type { Conversation, Id } from "@varlo/contract";
+import type { Id } from "@varlo/contract";
 import { useEffect } from "react";
 
 import { logWarning } from "../../platform/log";
-import { queryKeys } from "../keys";
+import { cachedConversations } from "../conversations";
 import { useRealtimeFrames } from "../realtime/RealtimeProvider";
 import { messageNotice, type NoticeTarget } from "./messageNotice";
 import { loadNoticePermission, noticeSettings } from "./notificationSettings";
@@ -26,7 +26,7 @@ export function useMessageNotifications(
     const { enabled, sound } = noticeSettings();
     const notice = messageNotice(frame, {
       ownId,
-      conversations: client.getQueryData<Conversation[]>(queryKeys.conversations),
+      conversations: cachedConversations(client),
       enabled,
       inBackground: appInBackground(),
     });

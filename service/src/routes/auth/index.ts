@@ -2,6 +2,7 @@
 // and the two-factor enrolment of the signed-in account.
 import type {
   ConfirmTwoFactorBody,
+  IdParams,
   LoginBody,
   RefreshBody,
   RegisterBody,
@@ -32,15 +33,39 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect";
 const WRONG_CODE = "Code de vérification invalide";
 
-async function issueTokens(context: Context, userId: number, familyId = randomToken(16)) {
+const SESSION_NOT_FOUND = "Session introuvable";
+const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const LABEL_MAX = 64;
+
+/**
+ * What the device calls itself, as shown in the session list: trimmed, without control
+ * characters, at most 64 characters; nothing usable gives null.
+ */
+export function deviceLabel(raw: string | null | undefined): string | null {
+  if (typeof raw !== "string" || !raw.isWellFormed()) return null;
+  const text = Array.from(raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ").trim());
+  return text.length === 0 ? null : text.slice(0, LABEL_MAX).join("").trim();
+}
+
+async function issueTokens(context: Context, userId: number, label: string | null) {
+  const familyId = randomToken(16);
   const refresh = randomToken();
   const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
-  await context.store.sessions.insertRefreshToken(userId, familyId, sha256(refresh), expiresAt);
+  await context.store.sessions.insertRefreshToken(
+    userId,
+    familyId,
+    sha256(refresh),
+    expiresAt,
+    label,
+  );
   return { access_token: await context.tokens.sign(userId, familyId), refresh_token: refresh };
 }
 
-async function signedIn(context: Context, user: UserRow) {
-  return { tokens: await issueTokens(context, user.id), user: ownUser(user, context.view) };
+async function signedIn(context: Context, user: UserRow, label: string | null | undefined) {
+  return {
+    tokens: await issueTokens(context, user.id, deviceLabel(label)),
+    user: ownUser(user, context.view),
+  };
 }
 
 function ipOf(request: FastifyRequest): string {
@@ -84,7 +109,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       );
     }
     reply.code(201);
-    return { data: await signedIn(context, result.user) };
+    return { data: await signedIn(context, result.user, body.device_label) };
   });
 
   app.post("/auth/login", async (request: FastifyRequest<{ Body: LoginBody }>) => {
@@ -122,7 +147,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
         throw new HttpError(400, WRONG_CODE);
       }
     }
-    return { data: await signedIn(context, user) };
+    return { data: await signedIn(context, user, body.device_label) };
   });
 
   app.post(
@@ -158,7 +183,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       if (!(await store.sessions.useChallenge(challengeId))) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
-      return { data: await signedIn(context, user) };
+      return { data: await signedIn(context, user, body.device_label) };
     },
   );
 
@@ -202,6 +227,26 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     }
     const ended = token ? await store.sessions.revokeFamilyOf(sha256(token)) : undefined;
     if (ended) context.sessions.end(ended);
+    return { data: null };
+  });
+
+  app.get("/auth/sessions", async (request) => {
+    const current = callerSession(request);
+    const rows = await store.sessions.sessionsOf(request.account.id, new Date().toISOString());
+    return { data: rows.map((row) => ({ ...row, current: row.id === current })) };
+  });
+
+  app.delete("/auth/sessions/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+    const userId = request.account.id;
+    const id = request.params.id;
+    if (!SESSION_ID.test(id) || !(await store.sessions.revokeSession(userId, id)))
+      throw new HttpError(404, SESSION_NOT_FOUND);
+    context.sessions.end({ userId, sessionIds: [id] });
+    return { data: null };
+  });
+
+  app.delete("/auth/sessions", async (request) => {
+    await endOtherSessions(context, request.account.id, callerSession(request));
     return { data: null };
   });
 

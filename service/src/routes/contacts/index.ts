@@ -13,7 +13,6 @@ export async function contactRoutes(
   { context }: GroupOptions,
 ): Promise<void> {
   const { store } = context;
-  const own = context.view;
 
   app.get("/contacts", async (request) => {
     const user = await signedInUser(context, request);
@@ -37,7 +36,7 @@ export async function contactRoutes(
     const entry = await store.contacts.addContact(user.id, otherId, "friend");
     if (!entry) throw new HttpError(409, "Ce contact est déjà dans votre liste");
     reply.code(201);
-    return { data: contact(entry, own) };
+    return { data: contact(entry, await viewFor(context, user.id)) };
   });
 
   app.delete("/contacts/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {

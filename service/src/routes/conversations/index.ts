@@ -7,6 +7,7 @@ import {
   type ConversationsQuery,
   type CreateConversationBody,
   type IdParams,
+  type MuteBody,
 } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -32,7 +33,7 @@ export async function conversationRoutes(
       store.messages.lastMessage(row.id),
       store.conversations.unreadCount(row.id, userId),
     ]);
-    return conversation(row, participants, last, { userId, unreadCount }, seen);
+    return conversation(row, participants, last, unreadCount, seen);
   }
 
   app.get(
@@ -53,7 +54,7 @@ export async function conversationRoutes(
       const page = rows.slice(0, limit);
       const last = page.at(-1);
       return {
-        data: page.map((row) => listedConversation(row, user.id, seen)),
+        data: page.map((row) => listedConversation(row, seen)),
         next_cursor: rows.length > limit && last ? listCursor(last) : null,
       };
     },
@@ -95,10 +96,14 @@ export async function conversationRoutes(
           memberIds: [other],
         });
         if (!result.created) {
+          // Read again for the caller, whose own mute goes with it.
+          const existing =
+            (await store.conversations.memberConversation(result.conversation.id, user.id)) ??
+            result.conversation;
           throw new HttpError(
             409,
             "Cette conversation existe déjà",
-            await view(result.conversation, user.id, await viewFor(context, user.id)),
+            await view(existing, user.id, await viewFor(context, user.id)),
           );
         }
       } else {
@@ -150,8 +155,9 @@ export async function conversationRoutes(
           ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
           : null;
       }
+      const updated = await store.conversations.updateGroup(row.id, changes);
       const data = await view(
-        await store.conversations.updateGroup(row.id, changes),
+        { ...updated, muted: row.muted },
         user.id,
         await viewFor(context, user.id),
       );
@@ -175,14 +181,39 @@ export async function conversationRoutes(
     return { data: null };
   });
 
+  app.put(
+    "/conversations/:id/mute",
+    async (request: FastifyRequest<{ Params: IdParams; Body: MuteBody }>) => {
+      const user = request.account;
+      const row = await memberConversation(user.id, request.params.id);
+      const { muted } = request.body;
+      await store.conversations.setMuted(row.id, user.id, muted);
+      // The caller's other devices load the conversation again.
+      context.pubsub.publish([user.id], {
+        type: "conversation_update",
+        payload: { id: String(row.id), action: "updated" },
+      });
+      return { data: { conversation_id: String(row.id), muted } };
+    },
+  );
+
   app.post("/conversations/:id/read", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
     await store.conversations.markRead(row.id, user.id);
-    // The members' clients move their receipts to "read" without reloading the chat.
-    const last = await store.messages.lastMessage(row.id);
+    // The members' clients move their receipts to "read" without reloading the chat; only
+    // those who share their own reads hear of others', and only when the reader shares theirs.
+    const [last, receipts] = await Promise.all([
+      store.messages.lastMessage(row.id),
+      store.conversations.receipts(row.id),
+    ]);
     if (last) {
-      await publish(row.id, {
+      const reader = receipts.find((r) => r.user_id === user.id);
+      const sharing = reader?.read_receipts !== 0;
+      const audience = receipts
+        .filter((r) => r.user_id === user.id || (sharing && r.read_receipts !== 0))
+        .map((r) => r.user_id);
+      context.pubsub.publish(audience, {
         type: "message_read",
         payload: {
           conversation_id: String(row.id),

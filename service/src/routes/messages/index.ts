@@ -113,7 +113,15 @@ export async function messageRoutes(
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
-      const reactions = await reactionsOf(row.id, found, user.id);
+      // Matches lie anywhere in the history: their reactions are read by id, not by range.
+      const reactions = reactionsByMessage(
+        found.length === 0
+          ? []
+          : await store.messages.reactionSummariesOf(
+              found.map((m) => m.id),
+              user.id,
+            ),
+      );
       return { data: found.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
     },
   );

@@ -2,7 +2,7 @@
 import type { CreateStoryBody, IdParams } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import type { GroupOptions } from "../../context";
+import { type GroupOptions, viewFor } from "../../context";
 import { cleanText, HttpError, parseId } from "../../http";
 import { ownMediaName } from "../../uploads";
 import { story } from "../../views";
@@ -14,14 +14,14 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
 
   app.get("/stories/feed", async (request) => {
     const user = request.account;
-    return { data: (await store.media.storyFeed(user.id)).map((row) => story(row, context.view)) };
+    const view = await viewFor(context, user.id);
+    return { data: (await store.media.storyFeed(user.id)).map((row) => story(row, view)) };
   });
 
   app.get("/stories/mine", async (request) => {
     const user = request.account;
-    return {
-      data: (await store.media.storiesOf(user.id, user.id)).map((row) => story(row, context.view)),
-    };
+    const view = await viewFor(context, user.id);
+    return { data: (await store.media.storiesOf(user.id, user.id)).map((row) => story(row, view)) };
   });
 
   app.post("/stories", async (request: FastifyRequest<{ Body: CreateStoryBody }>, reply) => {

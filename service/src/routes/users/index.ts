@@ -1,20 +1,45 @@
 // The signed-in account, other users and blocking.
-import type { IdParams, PasswordChangeBody, ProfileChanges, SearchQuery } from "@varlo/contract";
+import {
+  type IdParams,
+  NOTE_MAX_LENGTH,
+  type NoteBody,
+  type PasswordChangeBody,
+  type ProfileChanges,
+  type ReportBody,
+  type SearchQuery,
+} from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { type GroupOptions, signedInUser, viewFor } from "../../context";
+import { type Context, type GroupOptions, signedInUser, viewFor } from "../../context";
 import { cleanText, HttpError, parseId } from "../../http";
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
-import { hashPassword } from "../../security";
+import { hashPassword, RateLimiter } from "../../security";
 import { ownUser, publicUser } from "../../views";
 import { ownMediaName, removeUploads } from "../../uploads";
 
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const SEARCH_LIMIT = 20;
+const REASON_MAX_LENGTH = 500;
+const REPORTS_PER_HOUR = 20;
+
+type AccountChanges = Parameters<Context["store"]["users"]["updateProfile"]>[1];
+
+/** The privacy members of a profile change, in the store's columns. */
+function privacyChanges(privacy: ProfileChanges["privacy"]): AccountChanges {
+  if (!privacy) return {};
+  return {
+    ...(privacy.read_receipts === undefined
+      ? {}
+      : { privacy_read_receipts: privacy.read_receipts ? 1 : 0 }),
+    ...(privacy.last_seen === undefined ? {} : { privacy_last_seen: privacy.last_seen }),
+    ...(privacy.profile === undefined ? {} : { privacy_profile: privacy.profile }),
+  };
+}
 
 export async function userRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store, hub } = context;
   const own = context.view;
+  const reportsPerAccount = new RateLimiter(REPORTS_PER_HOUR, 60 * 60 * 1000);
 
   app.get("/users/me", async (request) => {
     const user = await signedInUser(context, request);
@@ -24,7 +49,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
   app.patch("/users/me", async (request: FastifyRequest<{ Body: ProfileChanges }>) => {
     const user = await signedInUser(context, request);
     const body = request.body;
-    const changes: { display_name?: string; bio?: string; avatar_url?: string | null } = {};
+    const changes: AccountChanges = privacyChanges(body.privacy);
     if (body.display_name !== undefined) {
       changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
     }
@@ -35,7 +60,32 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
         ? await ownMediaName(context, user.id, body.avatar_url, "La photo")
         : null;
     }
-    return { data: ownUser(await store.users.updateProfile(user.id, changes), own) };
+    const updated = await store.users.updateProfile(user.id, changes);
+    // The change is stored: telling the others is best effort.
+    if (updated.privacy_last_seen !== user.privacy_last_seen)
+      await hub.presenceChoiceChanged(user.id).catch(() => undefined);
+    return { data: ownUser(updated, own) };
+  });
+
+  app.put("/users/me/note", async (request: FastifyRequest<{ Body: NoteBody }>) => {
+    const user = await signedInUser(context, request);
+    const text = cleanText(request.body.text, "La note", { min: 0, max: NOTE_MAX_LENGTH * 2 });
+    if (Array.from(text).length > NOTE_MAX_LENGTH)
+      throw new HttpError(400, `La note ne peut pas dépasser ${NOTE_MAX_LENGTH} caractères`);
+    const note = text === "" ? null : text;
+    const updated = await store.users.setNote(user.id, note);
+    // Those who may see the note (the account's contacts, less whoever it blocked) and the
+    // account's own other devices.
+    const [listed, blocked] = await Promise.all([
+      store.contacts.contactIdsOf(user.id),
+      store.contacts.blockedIds(user.id),
+    ]);
+    const hidden = new Set(blocked);
+    context.pubsub.publish([user.id, ...listed.filter((id) => !hidden.has(id))], {
+      type: "new_note",
+      payload: { user_id: String(user.id), note },
+    });
+    return { data: ownUser(updated, own) };
   });
 
   app.post("/users/me/password", async (request: FastifyRequest<{ Body: PasswordChangeBody }>) => {
@@ -95,6 +145,26 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     await store.contacts.block(user.id, id);
     return { data: { user_id: String(id), blocked: true } };
   });
+
+  app.post(
+    "/users/:id/report",
+    async (request: FastifyRequest<{ Params: IdParams; Body: ReportBody }>, reply) => {
+      const user = await signedInUser(context, request);
+      const id = parseId(request.params.id, USER_NOT_FOUND);
+      if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous signaler vous-même");
+      const reason = cleanText(request.body.reason, "Le motif", {
+        min: 1,
+        max: REASON_MAX_LENGTH,
+        multiline: true,
+      });
+      if (!(await store.users.accountExists(id))) throw new HttpError(404, USER_NOT_FOUND);
+      if (!reportsPerAccount.hit(`user:${user.id}`))
+        throw new HttpError(429, "Trop de signalements, veuillez réessayer plus tard");
+      const stored = await store.users.insertReport(user.id, id, reason);
+      reply.code(201);
+      return { data: { id: String(stored.id), created_at: stored.created_at } };
+    },
+  );
 
   app.delete("/users/:id/block", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);

@@ -23,6 +23,7 @@ export const COPIED_TABLES = [
   "uploads",
   "stories",
   "story_views",
+  "user_reports",
   "shop_wallets",
   "shop_ledger",
   "shop_owned",

@@ -41,15 +41,22 @@ import type {
   Delivery,
   WalletState,
   PurchaseOutcome,
+  SessionRow,
+  ReportRow,
+  LastSeenAudience,
+  ProfileAudience,
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
 import { classify, openPool, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
-const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
+const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
+  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
-  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at, m.client_id, s.username AS s_username, s.display_name AS s_display_name,
-  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
+  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
+  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
+  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
+  s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
   s.created_at AS story_created_at, s.expires_at,
   EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1)::int AS viewed,
@@ -74,6 +81,12 @@ const SQL = {
   updateDisplayName: `UPDATE users SET display_name = $1 WHERE id = $2`,
   updateBio: `UPDATE users SET bio = $1 WHERE id = $2`,
   updateAvatar: `UPDATE users SET avatar_url = $1 WHERE id = $2`,
+  updateReadReceipts: `UPDATE users SET privacy_read_receipts = $1 WHERE id = $2`,
+  updateLastSeenAudience: `UPDATE users SET privacy_last_seen = $1 WHERE id = $2`,
+  updateProfileAudience: `UPDATE users SET privacy_profile = $1 WHERE id = $2`,
+  setNote: `UPDATE users SET note = $1 WHERE id = $2 RETURNING *`,
+  insertReport: `INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
+    VALUES ($1, $2, $3, $4) RETURNING *`,
   setPasswordHash: `UPDATE users SET password_hash = $1 WHERE id = $2`,
   unsealedTotp: `SELECT id, totp_secret, totp_pending_secret FROM users
     WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
@@ -100,8 +113,16 @@ const SQL = {
     WHERE p.user_id = $1
       AND (SELECT COUNT(*) FROM participants q WHERE q.conversation_id = c.id) = 1`,
 
-  insertRefresh: `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
-    VALUES ($1, $2, $3, $4, $5)`,
+  insertRefresh: `INSERT INTO refresh_tokens
+      (user_id, family_id, token_hash, created_at, expires_at, label, session_created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  sessionsOf: `SELECT family_id AS id, label, COALESCE(session_created_at, created_at) AS created_at,
+      created_at AS last_used_at
+    FROM refresh_tokens
+    WHERE user_id = $1 AND revoked_at IS NULL AND rotated_at IS NULL AND expires_at > $2
+    ORDER BY created_at DESC, id DESC`,
+  familyOwner: `SELECT 1 AS x FROM refresh_tokens
+    WHERE family_id = $1 AND user_id = $2 AND revoked_at IS NULL LIMIT 1`,
   refreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1`,
   lockRefreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
   markRotated: `UPDATE refresh_tokens SET rotated_at = $1
@@ -130,6 +151,8 @@ const SQL = {
     VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id`,
   deleteContact: `DELETE FROM contacts WHERE id = $1 AND owner_id = $2`,
   isContactOf: `SELECT 1 AS x FROM contacts WHERE owner_id = $1 AND contact_user_id = $2`,
+  contactIdsOf: `SELECT contact_user_id AS id FROM contacts WHERE owner_id = $1`,
+  listersOf: `SELECT owner_id AS id FROM contacts WHERE contact_user_id = $1`,
 
   insertBlock: `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3)
     ON CONFLICT DO NOTHING`,
@@ -154,7 +177,7 @@ const SQL = {
   conversationByKey: `SELECT * FROM conversations WHERE direct_key = $1`,
   // The person's memberships, ordered by their conversations' activity; each count stops at
   // the cap on messages_unread.
-  conversationPage: `SELECT c.*,
+  conversationPage: `SELECT c.*, p.muted,
       (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
         AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
         LIMIT $5) capped) AS unread_count,
@@ -170,8 +193,9 @@ const SQL = {
   lastMessagesReach: `SELECT ${MESSAGE_COLUMNS},
       EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
         AND q.user_id != m.sender_id)::int AS has_others,
-      (NOT EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-        AND q.user_id != m.sender_id AND q.last_read_message_id < m.id))::int AS read_by_all,
+      (NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
+        WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
+          AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)))::int AS read_by_all,
       EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
         AND q.user_id != m.sender_id
         AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id))::int
@@ -198,7 +222,7 @@ const SQL = {
   conversationMembers: `SELECT c.type, p.user_id FROM conversations c
       JOIN participants p ON p.conversation_id = c.id
     WHERE c.id = $1`,
-  memberConversation: `SELECT c.* FROM conversations c
+  memberConversation: `SELECT c.*, p.muted FROM conversations c
       JOIN participants p ON p.conversation_id = c.id AND p.user_id = $1
     WHERE c.id = $2`,
   removeParticipant: `DELETE FROM participants WHERE conversation_id = $1 AND user_id = $2`,
@@ -217,8 +241,11 @@ const SQL = {
     FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) AS d(conversation_id, user_id, message_id)
     WHERE p.conversation_id = d.conversation_id AND p.user_id = d.user_id
       AND p.last_delivered_message_id < d.message_id`,
-  receipts: `SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
-    WHERE conversation_id = $1`,
+  receipts: `SELECT p.user_id, p.last_read_message_id, p.last_delivered_message_id,
+      u.privacy_read_receipts AS read_receipts
+    FROM participants p JOIN users u ON u.id = p.user_id
+    WHERE p.conversation_id = $1`,
+  setMuted: `UPDATE participants SET muted = $1 WHERE conversation_id = $2 AND user_id = $3`,
 
   // One statement, so one round trip and the conversation's row locked only that long. The
   // sender's read position waits for that lock (it reads `touched`): two sends by one person
@@ -263,6 +290,11 @@ const SQL = {
     DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
   deleteReaction: `DELETE FROM reactions WHERE message_id = $1 AND user_id = $2`,
   reactionsOf: `SELECT * FROM reactions WHERE message_id = $1 ORDER BY created_at, user_id`,
+  reactionSummariesOf: `SELECT r.message_id, r.emoji, COUNT(*)::int AS count,
+      MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
+    FROM reactions r WHERE r.message_id = ANY($2::bigint[])
+    GROUP BY r.message_id, r.emoji
+    ORDER BY r.message_id, MIN(r.created_at), r.emoji`,
   reactionSummaries: `SELECT r.message_id, r.emoji, COUNT(*)::int AS count,
       MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
     FROM reactions r JOIN messages m ON m.id = r.message_id
@@ -488,16 +520,40 @@ export class PostgresStore implements Store {
 
   async updateProfile(
     id: number,
-    changes: { display_name?: string; bio?: string; avatar_url?: string | null },
+    changes: {
+      display_name?: string;
+      bio?: string;
+      avatar_url?: string | null;
+      privacy_read_receipts?: number;
+      privacy_last_seen?: LastSeenAudience;
+      privacy_profile?: ProfileAudience;
+    },
   ): Promise<UserRow> {
     return this.tx(async (client) => {
-      if (changes.display_name !== undefined)
-        await this.run(SQL.updateDisplayName, [changes.display_name, id], client);
-      if (changes.bio !== undefined) await this.run(SQL.updateBio, [changes.bio, id], client);
-      if (changes.avatar_url !== undefined)
-        await this.run(SQL.updateAvatar, [changes.avatar_url, id], client);
+      const set = async (sql: string, value: unknown) => {
+        if (value !== undefined) await this.run(sql, [value, id], client);
+      };
+      await set(SQL.updateDisplayName, changes.display_name);
+      await set(SQL.updateBio, changes.bio);
+      await set(SQL.updateAvatar, changes.avatar_url);
+      await set(SQL.updateReadReceipts, changes.privacy_read_receipts);
+      await set(SQL.updateLastSeenAudience, changes.privacy_last_seen);
+      await set(SQL.updateProfileAudience, changes.privacy_profile);
       return (await this.get<UserRow>(SQL.userById, [id], client))!;
     });
+  }
+
+  async setNote(id: number, note: string | null): Promise<UserRow> {
+    return (await this.get<UserRow>(SQL.setNote, [note, id]))!;
+  }
+
+  async insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow> {
+    return (await this.get<ReportRow>(SQL.insertReport, [
+      reporterId,
+      reportedId,
+      reason,
+      nowIso(),
+    ]))!;
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
@@ -584,8 +640,10 @@ export class PostgresStore implements Store {
     familyId: string,
     hash: string,
     expiresAt: string,
+    label: string | null = null,
   ): Promise<void> {
-    await this.run(SQL.insertRefresh, [userId, familyId, hash, nowIso(), expiresAt]);
+    const now = nowIso();
+    await this.run(SQL.insertRefresh, [userId, familyId, hash, now, expiresAt, label, now]);
   }
 
   /**
@@ -609,9 +667,18 @@ export class PostgresStore implements Store {
       if (row.rotated_at) return end("reused");
       if (row.expires_at <= nowIso()) return end("expired");
       if ((await this.run(SQL.markRotated, [nowIso(), row.id], client)) !== 1) return end("reused");
+      // The new token keeps the session's label and the time it began.
       await this.run(
         SQL.insertRefresh,
-        [row.user_id, row.family_id, newHash, nowIso(), expiresAt],
+        [
+          row.user_id,
+          row.family_id,
+          newHash,
+          nowIso(),
+          expiresAt,
+          row.label,
+          row.session_created_at ?? row.created_at,
+        ],
         client,
       );
       return { ok: true, userId: row.user_id, familyId: row.family_id };
@@ -645,6 +712,20 @@ export class PostgresStore implements Store {
 
   async revokeUserTokens(userId: number): Promise<void> {
     await this.run(SQL.revokeUserTokens, [nowIso(), userId]);
+  }
+
+  /** The account's sessions with a live refresh token at `now`, latest used first. */
+  async sessionsOf(userId: number, now: string): Promise<SessionRow[]> {
+    return this.all<SessionRow>(SQL.sessionsOf, [userId, now]);
+  }
+
+  /** Ends one session of the account; false when it is not one of its open sessions. */
+  async revokeSession(userId: number, sessionId: string): Promise<boolean> {
+    return this.tx(async (client) => {
+      if (!(await this.get(SQL.familyOwner, [sessionId, userId], client))) return false;
+      await this.run(SQL.revokeFamily, [nowIso(), sessionId], client);
+      return true;
+    });
   }
 
   async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {
@@ -700,6 +781,16 @@ export class PostgresStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return (await this.get(SQL.isContactOf, [ownerId, userId])) !== undefined;
+  }
+
+  /** The ids of the people in `ownerId`'s contact list. */
+  async contactIdsOf(ownerId: number): Promise<number[]> {
+    return (await this.all<{ id: number }>(SQL.contactIdsOf, [ownerId])).map((r) => r.id);
+  }
+
+  /** The ids of the people who have `userId` in their contact list. */
+  async listersOf(userId: number): Promise<number[]> {
+    return (await this.all<{ id: number }>(SQL.listersOf, [userId])).map((r) => r.id);
   }
 
   async block(blockerId: number, blockedId: number): Promise<void> {
@@ -941,6 +1032,11 @@ export class PostgresStore implements Store {
     return this.all<ReceiptRow>(SQL.receipts, [conversationId]);
   }
 
+  /** Mutes or unmutes the conversation for one member; false when they are not a member. */
+  async setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean> {
+    return (await this.run(SQL.setMuted, [muted ? 1 : 0, conversationId, userId])) === 1;
+  }
+
   // ---- messages
 
   /**
@@ -1010,6 +1106,13 @@ export class PostgresStore implements Store {
   async deleteMessage(id: number): Promise<MessageRow> {
     await this.run(SQL.deleteMessage, [nowIso(), id]);
     return (await this.message(id))!;
+  }
+
+  async reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.all<ReactionSummaryRow>(SQL.reactionSummariesOf, [viewerId, [...messageIds]]);
   }
 
   async reactionSummaries(

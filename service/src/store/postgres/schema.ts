@@ -33,7 +33,13 @@ export const PG_MIGRATIONS: readonly string[] = [
     totp_pending_secret TEXT,
     totp_last_step BIGINT NOT NULL DEFAULT 0,
     last_seen ${TEXT},
-    created_at ${TEXT} NOT NULL
+    created_at ${TEXT} NOT NULL,
+    privacy_read_receipts INTEGER NOT NULL DEFAULT 1,
+    privacy_last_seen ${TEXT} NOT NULL DEFAULT 'contacts'
+      CHECK (privacy_last_seen IN ('everyone', 'contacts', 'nobody')),
+    privacy_profile ${TEXT} NOT NULL DEFAULT 'everyone'
+      CHECK (privacy_profile IN ('everyone', 'contacts')),
+    note TEXT
   );
   CREATE INDEX users_avatar ON users(avatar_url);
   -- Any part of a name, found by trigrams.
@@ -48,7 +54,10 @@ export const PG_MIGRATIONS: readonly string[] = [
     created_at ${TEXT} NOT NULL,
     expires_at ${TEXT} NOT NULL,
     rotated_at ${TEXT},
-    revoked_at ${TEXT}
+    revoked_at ${TEXT},
+    -- What the device called itself, and when its session began.
+    label TEXT,
+    session_created_at ${TEXT}
   );
   CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
   CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
@@ -104,6 +113,7 @@ export const PG_MIGRATIONS: readonly string[] = [
     joined_at ${TEXT} NOT NULL,
     last_read_message_id BIGINT NOT NULL DEFAULT 0,
     last_delivered_message_id BIGINT NOT NULL DEFAULT 0,
+    muted INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (conversation_id, user_id)
   );
   CREATE INDEX participants_user ON participants(user_id);
@@ -177,6 +187,16 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (story_id, user_id)
   );
   CREATE INDEX story_views_user ON story_views(user_id);
+
+  CREATE TABLE user_reports (
+    id ${ID},
+    reporter_id BIGINT REFERENCES users(id) ON DELETE SET NULL,
+    reported_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    created_at ${TEXT} NOT NULL
+  );
+  CREATE INDEX user_reports_reported ON user_reports(reported_id);
+  CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
 
   CREATE TABLE shop_wallets (
     user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,

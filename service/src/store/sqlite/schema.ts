@@ -327,4 +327,34 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN media_height INTEGER;
   CREATE INDEX messages_media ON messages(media_name);
   `,
+  // The unique index of sender and client id serves every lookup by sender: one index less
+  // to write for each message.
+  `
+  DROP INDEX messages_sender;
+  `,
+  // Privacy choices and the note on the account, a per-member mute, the device label and
+  // the first sign-in of each session, and reports about users.
+  `
+  ALTER TABLE users ADD COLUMN privacy_read_receipts INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN privacy_last_seen TEXT NOT NULL DEFAULT 'contacts'
+    CHECK (privacy_last_seen IN ('everyone', 'contacts', 'nobody'));
+  ALTER TABLE users ADD COLUMN privacy_profile TEXT NOT NULL DEFAULT 'everyone'
+    CHECK (privacy_profile IN ('everyone', 'contacts'));
+  ALTER TABLE users ADD COLUMN note TEXT;
+  ALTER TABLE participants ADD COLUMN muted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refresh_tokens ADD COLUMN label TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN session_created_at TEXT;
+  UPDATE refresh_tokens SET session_created_at = (
+    SELECT MIN(f.created_at) FROM refresh_tokens f WHERE f.family_id = refresh_tokens.family_id);
+
+  CREATE TABLE user_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reported_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX user_reports_reported ON user_reports(reported_id);
+  CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
+  `,
 ];

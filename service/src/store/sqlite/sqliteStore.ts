@@ -41,14 +41,20 @@ import type {
   Delivery,
   WalletState,
   PurchaseOutcome,
+  SessionRow,
+  ReportRow,
+  LastSeenAudience,
+  ProfileAudience,
 } from "../rows";
 import { MIGRATIONS } from "./schema";
 
-const PUBLIC_USER = "u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen";
+const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
+  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
 const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
   m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
   m.client_id, s.username AS s_username, s.display_name AS s_display_name,
-  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen`;
+  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
+  s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
 
 /**
  * How often new messages are added to the search index: one batch instead of index work in
@@ -101,6 +107,13 @@ function prepareAll(db: Database.Database) {
     updateDisplayName: p(`UPDATE users SET display_name = ? WHERE id = ?`),
     updateBio: p(`UPDATE users SET bio = ? WHERE id = ?`),
     updateAvatar: p(`UPDATE users SET avatar_url = ? WHERE id = ?`),
+    updateReadReceipts: p(`UPDATE users SET privacy_read_receipts = ? WHERE id = ?`),
+    updateLastSeenAudience: p(`UPDATE users SET privacy_last_seen = ? WHERE id = ?`),
+    updateProfileAudience: p(`UPDATE users SET privacy_profile = ? WHERE id = ?`),
+    setNote: p(`UPDATE users SET note = ? WHERE id = ?`),
+    insertReport: p(`INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
+      VALUES (?, ?, ?, ?)`),
+    report: p(`SELECT * FROM user_reports WHERE id = ?`),
     setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
     enableTotp: p(`UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL,
@@ -132,8 +145,16 @@ function prepareAll(db: Database.Database) {
       WHERE p.user_id = ? AND (SELECT COUNT(*) FROM participants q WHERE q.conversation_id = c.id) = 1`),
 
     insertRefresh:
-      p(`INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?)`),
+      p(`INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at, label, session_created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    sessionsOf:
+      p(`SELECT family_id AS id, label, COALESCE(session_created_at, created_at) AS created_at,
+        created_at AS last_used_at
+      FROM refresh_tokens
+      WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL AND expires_at > ?
+      ORDER BY created_at DESC, id DESC`),
+    familyOwner: p(`SELECT 1 AS x FROM refresh_tokens
+      WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1`),
     refreshByHash: p(`SELECT * FROM refresh_tokens WHERE token_hash = ?`),
     markRotated: p(
       `UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL`,
@@ -189,7 +210,7 @@ function prepareAll(db: Database.Database) {
     conversationByKey: p(`SELECT * FROM conversations WHERE direct_key = ?`),
     // One range of participants_activity; each count stops at the cap on messages_unread.
     // PostgreSQL: string_agg(user_id::text, ',') for group_concat.
-    conversationPage: p(`SELECT c.*,
+    conversationPage: p(`SELECT c.*, p.muted,
         (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
           AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
           LIMIT @cap)) AS unread_count,
@@ -205,8 +226,9 @@ function prepareAll(db: Database.Database) {
     lastMessagesReach: p(`SELECT ${MESSAGE_COLUMNS},
         EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
           AND q.user_id != m.sender_id) AS has_others,
-        NOT EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-          AND q.user_id != m.sender_id AND q.last_read_message_id < m.id) AS read_by_all,
+        NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
+          WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
+            AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)) AS read_by_all,
         EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
           AND q.user_id != m.sender_id
           AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id)) AS received_by_any
@@ -233,7 +255,7 @@ function prepareAll(db: Database.Database) {
     conversationMembers: p(`SELECT c.type, p.user_id FROM conversations c
         JOIN participants p ON p.conversation_id = c.id
       WHERE c.id = ?`),
-    memberConversation: p(`SELECT c.* FROM conversations c
+    memberConversation: p(`SELECT c.*, p.muted FROM conversations c
         JOIN participants p ON p.conversation_id = c.id AND p.user_id = ?
       WHERE c.id = ?`),
     removeParticipant: p(`DELETE FROM participants WHERE conversation_id = ? AND user_id = ?`),
@@ -253,8 +275,11 @@ function prepareAll(db: Database.Database) {
         AND user_id IN (SELECT value FROM json_each(@users))`),
     markDelivered: p(`UPDATE participants SET last_delivered_message_id = ?
       WHERE conversation_id = ? AND user_id = ? AND last_delivered_message_id < ?`),
-    receipts: p(`SELECT user_id, last_read_message_id, last_delivered_message_id FROM participants
-      WHERE conversation_id = ?`),
+    receipts: p(`SELECT p.user_id, p.last_read_message_id, p.last_delivered_message_id,
+        u.privacy_read_receipts AS read_receipts
+      FROM participants p JOIN users u ON u.id = p.user_id
+      WHERE p.conversation_id = ?`),
+    setMuted: p(`UPDATE participants SET muted = ? WHERE conversation_id = ? AND user_id = ?`),
 
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
@@ -306,6 +331,12 @@ function prepareAll(db: Database.Database) {
       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`),
     deleteReaction: p(`DELETE FROM reactions WHERE message_id = ? AND user_id = ?`),
     reactionsOf: p(`SELECT * FROM reactions WHERE message_id = ? ORDER BY created_at, user_id`),
+    // PostgreSQL: r.message_id = ANY($2::bigint[]) for json_each.
+    reactionSummariesOf: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
+        MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM reactions r WHERE r.message_id IN (SELECT value FROM json_each(?))
+      GROUP BY r.message_id, r.emoji
+      ORDER BY r.message_id, MIN(r.created_at), r.emoji`),
     reactionSummaries: p(`SELECT r.message_id, r.emoji, COUNT(*) AS count,
         MAX(CASE WHEN r.user_id = ? THEN 1 ELSE 0 END) AS mine
       FROM reactions r JOIN messages m ON m.id = r.message_id
@@ -353,6 +384,8 @@ function prepareAll(db: Database.Database) {
       `INSERT OR IGNORE INTO story_views (story_id, user_id, viewed_at) VALUES (?, ?, ?)`,
     ),
     isContactOf: p(`SELECT 1 AS x FROM contacts WHERE owner_id = ? AND contact_user_id = ?`),
+    contactIdsOf: p(`SELECT contact_user_id AS id FROM contacts WHERE owner_id = ?`),
+    listersOf: p(`SELECT owner_id AS id FROM contacts WHERE contact_user_id = ?`),
     presenceAudience: p(`SELECT p2.user_id AS id FROM participants p1
         JOIN participants p2 ON p2.conversation_id = p1.conversation_id
       WHERE p1.user_id = ? AND p2.user_id != ?
@@ -594,15 +627,38 @@ export class SqliteStore implements Store {
 
   async updateProfile(
     id: number,
-    changes: { display_name?: string; bio?: string; avatar_url?: string | null },
+    changes: {
+      display_name?: string;
+      bio?: string;
+      avatar_url?: string | null;
+      privacy_read_receipts?: number;
+      privacy_last_seen?: LastSeenAudience;
+      privacy_profile?: ProfileAudience;
+    },
   ): Promise<UserRow> {
     this.db.transaction(() => {
       if (changes.display_name !== undefined)
         this.q.updateDisplayName.run(changes.display_name, id);
       if (changes.bio !== undefined) this.q.updateBio.run(changes.bio, id);
       if (changes.avatar_url !== undefined) this.q.updateAvatar.run(changes.avatar_url, id);
+      if (changes.privacy_read_receipts !== undefined)
+        this.q.updateReadReceipts.run(changes.privacy_read_receipts, id);
+      if (changes.privacy_last_seen !== undefined)
+        this.q.updateLastSeenAudience.run(changes.privacy_last_seen, id);
+      if (changes.privacy_profile !== undefined)
+        this.q.updateProfileAudience.run(changes.privacy_profile, id);
     })();
     return this.q.userById.get(id) as UserRow;
+  }
+
+  async setNote(id: number, note: string | null): Promise<UserRow> {
+    this.q.setNote.run(note, id);
+    return this.q.userById.get(id) as UserRow;
+  }
+
+  async insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow> {
+    const info = this.q.insertReport.run(reporterId, reportedId, reason, nowIso());
+    return this.q.report.get(info.lastInsertRowid) as ReportRow;
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
@@ -707,8 +763,10 @@ export class SqliteStore implements Store {
     familyId: string,
     hash: string,
     expiresAt: string,
+    label: string | null = null,
   ): Promise<void> {
-    this.q.insertRefresh.run(userId, familyId, hash, nowIso(), expiresAt);
+    const now = nowIso();
+    this.q.insertRefresh.run(userId, familyId, hash, now, expiresAt, label, now);
   }
 
   /**
@@ -731,7 +789,15 @@ export class SqliteStore implements Store {
       if (row.rotated_at) return end("reused");
       if (row.expires_at <= nowIso()) return end("expired");
       if (this.q.markRotated.run(nowIso(), row.id).changes !== 1) return end("reused");
-      this.q.insertRefresh.run(row.user_id, row.family_id, newHash, nowIso(), expiresAt);
+      this.q.insertRefresh.run(
+        row.user_id,
+        row.family_id,
+        newHash,
+        nowIso(),
+        expiresAt,
+        row.label,
+        row.session_created_at ?? row.created_at,
+      );
       return { ok: true, userId: row.user_id, familyId: row.family_id };
     })();
   }
@@ -763,6 +829,20 @@ export class SqliteStore implements Store {
 
   async revokeUserTokens(userId: number): Promise<void> {
     this.q.revokeUserTokens.run(nowIso(), userId);
+  }
+
+  /** The account's sessions with a live refresh token at `now`, latest used first. */
+  async sessionsOf(userId: number, now: string): Promise<SessionRow[]> {
+    return this.q.sessionsOf.all(userId, now) as SessionRow[];
+  }
+
+  /** Ends one session of the account; false when it is not one of its open sessions. */
+  async revokeSession(userId: number, sessionId: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (!this.q.familyOwner.get(sessionId, userId)) return false;
+      this.q.revokeFamily.run(nowIso(), sessionId);
+      return true;
+    })();
   }
 
   async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {
@@ -814,6 +894,16 @@ export class SqliteStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return this.q.isContactOf.get(ownerId, userId) !== undefined;
+  }
+
+  /** The ids of the people in `ownerId`'s contact list. */
+  async contactIdsOf(ownerId: number): Promise<number[]> {
+    return (this.q.contactIdsOf.all(ownerId) as { id: number }[]).map((r) => r.id);
+  }
+
+  /** The ids of the people who have `userId` in their contact list. */
+  async listersOf(userId: number): Promise<number[]> {
+    return (this.q.listersOf.all(userId) as { id: number }[]).map((r) => r.id);
   }
 
   async block(blockerId: number, blockedId: number): Promise<void> {
@@ -1033,6 +1123,11 @@ export class SqliteStore implements Store {
     return this.q.receipts.all(conversationId) as ReceiptRow[];
   }
 
+  /** Mutes or unmutes the conversation for one member; false when they are not a member. */
+  async setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean> {
+    return this.q.setMuted.run(muted ? 1 : 0, conversationId, userId).changes === 1;
+  }
+
   // ---- messages
 
   /**
@@ -1139,6 +1234,17 @@ export class SqliteStore implements Store {
   async deleteMessage(id: number): Promise<MessageRow> {
     this.q.deleteMessage.run(nowIso(), id);
     return this.q.message.get(id) as MessageRow;
+  }
+
+  /** The same for the messages named, wherever they lie (search results): in one query. */
+  async reactionSummariesOf(
+    messageIds: readonly number[],
+    viewerId: number,
+  ): Promise<ReactionSummaryRow[]> {
+    return this.q.reactionSummariesOf.all(
+      viewerId,
+      JSON.stringify(messageIds),
+    ) as ReactionSummaryRow[];
   }
 
   async reactionSummaries(

@@ -1,0 +1,53 @@
+import { useRef, useState } from "react";
+import type { Id } from "@varlo/contract";
+
+import { userAPI } from "../../api/endpoints";
+import { apiErrorText } from "../../api/errors";
+import { showAlert } from "../../ui/alert";
+import { type Choice, ChoiceSheet } from "../../ui/ChoiceSheet";
+
+const REASONS: readonly Choice<string>[] = [
+  { value: "Spam", label: "Spam" },
+  { value: "Harcèlement", label: "Harcèlement" },
+  { value: "Contenu inapproprié", label: "Contenu inapproprié" },
+  { value: "Usurpation d'identité", label: "Usurpation d'identité" },
+  { value: "Autre", label: "Autre" },
+];
+
+/**
+ * "Signaler": asks for a reason, sends the report, then offers to block the person. One
+ * report is on its way at a time.
+ */
+export function useReport(person: { id: Id; name: string } | undefined, block: (id: Id) => void) {
+  const [asking, setAsking] = useState(false);
+  const sending = useRef(false);
+
+  const send = async (reason: string) => {
+    setAsking(false);
+    if (!person || sending.current) return;
+    sending.current = true;
+    try {
+      await userAPI.reportUser(person.id, reason);
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible d'envoyer le signalement"));
+      return;
+    } finally {
+      sending.current = false;
+    }
+    showAlert("Signalement envoyé", `Merci. Voulez-vous aussi bloquer ${person.name} ?`, [
+      { text: "Non merci", style: "cancel" },
+      { text: "Bloquer", style: "destructive", onPress: () => block(person.id) },
+    ]);
+  };
+
+  const sheet = (
+    <ChoiceSheet
+      title={asking && person ? "Signaler" : null}
+      message={person ? `Pourquoi signaler ${person.name} ?` : undefined}
+      choices={REASONS}
+      onCancel={() => setAsking(false)}
+      onChoose={(reason) => void send(reason)}
+    />
+  );
+  return { ask: () => setAsking(person !== undefined), sheet };
+}

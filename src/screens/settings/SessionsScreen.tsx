@@ -1,0 +1,144 @@
+import Smartphone from "lucide-react-native/icons/smartphone";
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Session } from "@varlo/contract";
+
+import type { MainScreenProps } from "../../navigation/routes";
+import { colors, faint, radius, spacing, typography } from "../../theme";
+import { showAlert } from "../../ui/alert";
+import { BackButton, Header } from "../../ui/Header";
+import { LoadStateView } from "../../ui/LoadStateView";
+import { timeAgo } from "../../ui/time";
+import { useSessions } from "./useSessions";
+
+const UNKNOWN_DEVICE = "Appareil inconnu";
+
+const dayOf = (iso: string) => new Date(iso).toLocaleDateString("fr-FR");
+
+/** "Cet appareil", or when the device was last active; then the day it signed in. */
+export function sessionDetails(session: Session): string {
+  const activity = session.current ? "Cet appareil" : `Actif ${timeAgo(session.last_used_at)}`;
+  return `${activity} · connecté le ${dayOf(session.created_at)}`;
+}
+
+export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
+  const insets = useSafeAreaInsets();
+  const { sessions, state, pending, endingOthers, retry, endSession, endOtherSessions } =
+    useSessions();
+  const others = sessions.filter((s) => !s.current);
+
+  const confirmEnd = (session: Session) =>
+    showAlert("Déconnecter l'appareil", `Déconnecter « ${session.label ?? UNKNOWN_DEVICE} » ?`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Déconnecter", style: "destructive", onPress: () => void endSession(session.id) },
+    ]);
+
+  const confirmEndOthers = () =>
+    showAlert("Déconnecter les autres appareils", "Seul cet appareil restera connecté.", [
+      { text: "Annuler", style: "cancel" },
+      { text: "Déconnecter", style: "destructive", onPress: () => void endOtherSessions() },
+    ]);
+
+  const renderSession = ({ item }: { item: Session }) => {
+    const busy = pending.has(item.id);
+    return (
+      <View style={styles.row} accessibilityLabel={item.label ?? UNKNOWN_DEVICE}>
+        <View style={styles.icon}>
+          <Smartphone size={18} color={colors.info} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.label ?? UNKNOWN_DEVICE}
+          </Text>
+          <Text style={styles.details}>{sessionDetails(item)}</Text>
+        </View>
+        {item.current ? null : (
+          <TouchableOpacity
+            style={[styles.end, busy && styles.busy]}
+            onPress={() => confirmEnd(item)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Déconnecter"
+            accessibilityState={{ disabled: busy }}
+          >
+            <Text style={styles.endText}>Déconnecter</Text>
+          </TouchableOpacity>
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.root}>
+      <Header
+        title="Appareils connectés"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        safeAreaTop
+      />
+      <LoadStateView
+        state={state}
+        failedText="Impossible de charger les appareils connectés"
+        onRetry={retry}
+      >
+        <FlatList
+          data={sessions}
+          keyExtractor={(s) => s.id}
+          renderItem={renderSession}
+          contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}
+          ListFooterComponent={
+            others.length > 0 ? (
+              <TouchableOpacity
+                style={[styles.endAll, endingOthers && styles.busy]}
+                onPress={confirmEndOthers}
+                disabled={endingOthers}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: endingOthers }}
+              >
+                <Text style={styles.endAllText}>Déconnecter tous les autres appareils</Text>
+              </TouchableOpacity>
+            ) : null
+          }
+        />
+      </LoadStateView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  icon: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: faint(colors.info),
+  },
+  texts: { flex: 1 },
+  name: { ...typography.body, fontWeight: "600" },
+  details: { ...typography.caption, color: colors.textTertiary, marginTop: 2 },
+  end: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    backgroundColor: faint(colors.danger),
+  },
+  endText: { ...typography.label, color: colors.danger },
+  busy: { opacity: 0.5 },
+  endAll: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    alignItems: "center",
+    backgroundColor: faint(colors.danger),
+  },
+  endAllText: { ...typography.body, fontWeight: "600", color: colors.danger },
+});
