@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 
-import { codeAt, describePostgresOnly, TestService, type TestUser } from "./helpers";
+import { codeAt, describePostgresOnly, TestService } from "./helpers";
+import { PNG, uploadImage } from "./media";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
 
 const run = promisify(execFile);
@@ -23,27 +24,6 @@ function migrate(from: string, to: string) {
     ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
     (error: { code: number; stdout: string; stderr: string }) => error,
   );
-}
-
-// The smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
-  "hex",
-);
-
-async function uploadPng(
-  service: TestService,
-  user: TestUser,
-): Promise<{ url: string; name: string }> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
-  const response = await fetch(`${service.url}/api/media/upload`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${user.access}` },
-    body: form,
-  });
-  return ((await response.json()) as { data: { url: string; name: string } }).data;
 }
 
 describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
@@ -82,7 +62,7 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
       body: { emoji: "👍" },
     });
     await source.call("POST", `/conversations/${direct}/read`, { token: bob.access });
-    const avatar = await uploadPng(source, alice);
+    const avatar = (await uploadImage(source, alice)).body.data;
     await source.call("PATCH", "/users/me", {
       token: alice.access,
       body: { avatar_url: avatar.url },

@@ -1,7 +1,29 @@
 // Two service processes on one PostgreSQL database, taking the same requests at the same time:
 // what SQLite gets from its single writer has to hold through row locks and constraints.
+import { PostgresStore } from "../src/store/postgres/postgresStore";
+import { PG_MIGRATIONS } from "../src/store/postgres/schema";
 import { describePostgresOnly, TestService } from "./helpers";
-import { testDatabase, type TestDatabase } from "./postgres/databases";
+import { PNG, uploadImage } from "./media";
+import { emptyDatabase, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
+
+describePostgresOnly("processes starting together on an empty database", () => {
+  it("apply each migration once, whichever gets there first, and all start", async () => {
+    const empty = await emptyDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () => PostgresStore.open(empty.db)),
+      );
+      await Promise.all(stores.map((store) => store.close()));
+      const applied = await runSql<{ version: number }>(
+        empty.db,
+        "SELECT version FROM schema_migrations ORDER BY version",
+      );
+      expect(applied.map((r) => r.version)).toEqual(PG_MIGRATIONS.map((_, i) => i + 1));
+    } finally {
+      await empty.drop?.();
+    }
+  });
+});
 
 describePostgresOnly("two services on one PostgreSQL database", () => {
   let database: TestDatabase;
@@ -62,22 +84,10 @@ describePostgresOnly("two services on one PostgreSQL database", () => {
 
   it("serves an image uploaded through the other service", async () => {
     const user = await first.signUp();
-    const form = new FormData();
-    const png = Buffer.from(
-      "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-        "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
-      "hex",
-    );
-    form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "a.png");
-    const sent = await fetch(`${first.url}/api/media/upload`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${user.access}` },
-      body: form,
-    });
-    const { name } = ((await sent.json()) as { data: { name: string } }).data;
+    const { name } = (await uploadImage(first, user)).body.data;
     const served = await fetch(`${second.url}/api/media/${name}`);
     expect(served.status).toBe(200);
     expect(served.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 });

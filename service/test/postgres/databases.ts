@@ -96,6 +96,17 @@ const sumsAsNumbers = {
       : types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A database with nothing in it, not even the schema; dropped by `drop`. */
+export async function emptyDatabase(): Promise<TestDatabase> {
+  const name = `t_${randomBytes(12).toString("hex")}`;
+  await withAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  return {
+    db: adminUrl(name),
+    drop: () =>
+      withAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
 /**
  * Runs one statement on a test database, written with `?` placeholders as for SQLite; the
  * rows it returns.

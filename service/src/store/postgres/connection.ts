@@ -7,6 +7,22 @@ import { StoreUnavailableError } from "../unavailable";
 /** Something that runs statements: the pool itself or the client of one transaction. */
 export interface Queryable {
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement as a named prepared one: each connection parses and plans it once, not on
+ * every run (the hot statements are planned in far more time than they take).
+ */
+export function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
 }
 
 // BIGINT columns (ids, counts) come back as numbers, as SQLite gives them: every id and count
@@ -67,9 +83,10 @@ export function openPool(url: string, max = 10): pg.Pool {
     connectionString: url,
     max,
     types,
-    // A database that does not answer fails the request instead of holding it.
+    // A database that does not answer fails the request instead of holding it (the statement
+    // limit is the server's own: no timer per query here).
     connectionTimeoutMillis: 5000,
-    query_timeout: 30_000,
+    statement_timeout: 30_000,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
   });

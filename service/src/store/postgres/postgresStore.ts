@@ -10,6 +10,7 @@ import type {
   ContactStore,
   ConversationStore,
   InsertedMessage,
+  MessageContent,
   MediaStore,
   MessageStore,
   SessionStore,
@@ -32,7 +33,6 @@ import type {
   ReceiptRow,
   ReactionRow,
   ReactionSummaryRow,
-  MessageContent,
   UploadRow,
   StoryRow,
   CreateUserResult,
@@ -47,16 +47,11 @@ import type {
   ProfileAudience,
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
-import { classify, openPool, transaction, type Queryable } from "./connection";
+import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
+import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
+import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
 import { migrate } from "./migrate";
 
-const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
-  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
-  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
-  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
-  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
-  s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
   s.created_at AS story_created_at, s.expires_at,
   EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1)::int AS viewed,
@@ -254,7 +249,8 @@ const SQL = {
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
         message_type, media_name, media_width, media_height)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+      ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
       WHERE id = $1 AND EXISTS (SELECT 1 FROM m) RETURNING id),
@@ -272,7 +268,8 @@ const SQL = {
     WHERE m.conversation_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 ORDER BY m.id DESC LIMIT 1`,
-  // Every word, accents and case aside, on the GIN index of the same expression.
+  // Every word, accents and case aside, on the GIN index of the same expression. A sticker's
+  // text is its id, nothing anybody wrote.
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
         @@ to_tsquery('simple', varlo_unaccent($2))
@@ -290,12 +287,12 @@ const SQL = {
     DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
   deleteReaction: `DELETE FROM reactions WHERE message_id = $1 AND user_id = $2`,
   reactionsOf: `SELECT * FROM reactions WHERE message_id = $1 ORDER BY created_at, user_id`,
-  reactionSummariesOf: `SELECT r.message_id, r.emoji, COUNT(*)::int AS count,
+  reactionSummariesOf: `SELECT r.message_id, r.emoji, COUNT(*) AS count,
       MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
     FROM reactions r WHERE r.message_id = ANY($2::bigint[])
     GROUP BY r.message_id, r.emoji
     ORDER BY r.message_id, MIN(r.created_at), r.emoji`,
-  reactionSummaries: `SELECT r.message_id, r.emoji, COUNT(*)::int AS count,
+  reactionSummaries: `SELECT r.message_id, r.emoji, COUNT(*) AS count,
       MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine
     FROM reactions r JOIN messages m ON m.id = r.message_id
     WHERE m.conversation_id = $2 AND m.id BETWEEN $3 AND $4
@@ -426,7 +423,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<R[]> {
     try {
-      return (await on.query<R>(sql, values)).rows;
+      return (await on.query<R>(prepared(sql, values))).rows;
     } catch (error) {
       throw classify(error);
     }
@@ -447,7 +444,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<number> {
     try {
-      return (await on.query(sql, values)).rowCount ?? 0;
+      return (await on.query(prepared(sql, values))).rowCount ?? 0;
     } catch (error) {
       throw classify(error);
     }
@@ -898,40 +895,23 @@ export class PostgresStore implements Store {
     return transaction(
       this.pool,
       async (client) => {
-        const page = await this.all<
-          ConversationRow & {
-            unread_count: number;
-            member_ids: number[];
-            last_message_id: number | null;
-          }
-        >(SQL.conversationPage, [userId, after.activity, after.id, limit, UNREAD_CAP], client);
+        const page = await this.all<PageRow>(
+          SQL.conversationPage,
+          [userId, after.activity, after.id, limit, UNREAD_CAP],
+          client,
+        );
         if (page.length === 0) return [];
-        const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
-        const lasts = new Map(
-          (await this.all<MessageRow & MessageReach>(SQL.lastMessagesReach, [lastIds], client)).map(
-            (m) => [m.conversation_id, m],
-          ),
+        const lasts = await this.all<MessageRow & MessageReach>(
+          SQL.lastMessagesReach,
+          [lastMessageIds(page)],
+          client,
         );
         const memberRows = await this.all<ParticipantRow & { conversation_id: number }>(
           SQL.listMembers,
           [page.map((row) => row.id), userId, LIST_MEMBERS - 1],
           client,
         );
-        const members = new Map<number, ParticipantRow[]>();
-        for (const { conversation_id, ...member } of memberRows) {
-          const list = members.get(conversation_id) ?? [];
-          list.push(member);
-          members.set(conversation_id, list);
-        }
-        return page.map(({ last_message_id, ...row }) => ({
-          ...row,
-          last_message: last_message_id ? lasts.get(row.id) : undefined,
-          // The caller first, then by id.
-          members: (members.get(row.id) ?? []).sort(
-            (a, b) =>
-              Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
-          ),
-        }));
+        return assembleListPage(page, lasts, memberRows, userId);
       },
       "snapshot",
     );
@@ -1108,6 +1088,7 @@ export class PostgresStore implements Store {
     return (await this.message(id))!;
   }
 
+  /** The reactions per emoji of the given messages (a search's matches, wherever they are). */
   async reactionSummariesOf(
     messageIds: readonly number[],
     viewerId: number,
@@ -1115,6 +1096,10 @@ export class PostgresStore implements Store {
     return this.all<ReactionSummaryRow>(SQL.reactionSummariesOf, [viewerId, [...messageIds]]);
   }
 
+  /**
+   * The reactions per emoji of the conversation's messages with ids from `fromId` to `toId`,
+   * for one viewer, in one query: by message, then in the order each emoji was first given.
+   */
   async reactionSummaries(
     conversationId: number,
     fromId: number,

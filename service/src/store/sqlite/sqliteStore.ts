@@ -46,15 +46,9 @@ import type {
   LastSeenAudience,
   ProfileAudience,
 } from "../rows";
+import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
+import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { MIGRATIONS } from "./schema";
-
-const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
-  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
-const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
-  m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
-  m.client_id, s.username AS s_username, s.display_name AS s_display_name,
-  s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
-  s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;
 
 /**
  * How often new messages are added to the search index: one batch instead of index work in
@@ -1007,32 +1001,19 @@ export class SqliteStore implements Store {
         last_message_id: number | null;
       })[];
       if (page.length === 0) return [];
-      const lastIds = page.flatMap((row) => (row.last_message_id ? [row.last_message_id] : []));
-      const lasts = new Map(
-        (
-          this.q.lastMessagesReach.all(JSON.stringify(lastIds)) as (MessageRow & MessageReach)[]
-        ).map((m) => [m.conversation_id, m]),
-      );
-      const members = new Map<number, ParticipantRow[]>();
+      const rows: PageRow[] = page.map((row) => ({
+        ...row,
+        member_ids: row.member_ids ? row.member_ids.split(",").map(Number) : [],
+      }));
+      const lasts = this.q.lastMessagesReach.all(
+        JSON.stringify(lastMessageIds(rows)),
+      ) as (MessageRow & MessageReach)[];
       const memberRows = this.q.listMembers.all({
         ids: JSON.stringify(page.map((row) => row.id)),
         user: userId,
         others: LIST_MEMBERS - 1,
       }) as (ParticipantRow & { conversation_id: number })[];
-      for (const { conversation_id, ...member } of memberRows) {
-        const list = members.get(conversation_id) ?? [];
-        list.push(member);
-        members.set(conversation_id, list);
-      }
-      return page.map(({ member_ids, last_message_id, ...row }) => ({
-        ...row,
-        member_ids: member_ids ? member_ids.split(",").map(Number) : [],
-        last_message: last_message_id ? lasts.get(row.id) : undefined,
-        members: (members.get(row.id) ?? []).sort(
-          (a, b) =>
-            Number(b.user_id === userId) - Number(a.user_id === userId) || a.user_id - b.user_id,
-        ),
-      }));
+      return assembleListPage(rows, lasts, memberRows, userId);
     })();
   }
 
