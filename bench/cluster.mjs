@@ -11,7 +11,10 @@
 // PostgreSQL and Redis are started for the run in temporary folders (the test harnesses'),
 // each configuration on a fresh database.
 //
-//   BENCH_SECONDS=5 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 BENCH_PROCESSES=1,2,4 npm run bench:cluster
+//   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 BENCH_PROCESSES=1,2,4 \
+//     npm run bench:cluster
+//
+// Throughput is the median of BENCH_ROUNDS rounds (each round's figure is printed too).
 //
 // BENCH_PROFILE_DIR=dir also writes each service process's CPU profile under dir/<configuration>.
 import { spawn } from "node:child_process";
@@ -37,6 +40,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const SENDER_PROCESSES = Number(process.env.BENCH_SENDERS ?? 4);
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RATE = 1000;
 const CONVERSATIONS = 50;
 const DRAIN_MS = 10_000;
@@ -310,7 +314,14 @@ async function measure(label, count, db, redisUrl, serverPids = []) {
       serverPids,
       pairs: await prepareAccounts(ports),
     };
-    const sending = await throughput(target);
+    // The median of several rounds: one round on a shared machine is mostly noise.
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await throughput(target));
+    rounds.sort((x, y) => x.messagesPerSecond - y.messagesPerSecond);
+    const sending = {
+      ...rounds[Math.floor(rounds.length / 2)],
+      rounds: rounds.map((r) => Math.round(r.messagesPerSecond)),
+    };
     const delivery = await latency(target);
     return { label, processes: count, ...sending, latency: delivery };
   } finally {
@@ -353,7 +364,7 @@ async function main() {
   const one = results.find((r) => r.label === "postgres×1");
   const two = results.find((r) => r.label === "postgres×2");
   console.log(
-    `\nbench:cluster (${SECONDS} s per measure, ${CONCURRENCY} senders over ${SENDER_PROCESSES} processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
+    `\nbench:cluster (${SECONDS} s per measure, median of ${ROUNDS} throughput rounds, ${CONCURRENCY} senders over ${SENDER_PROCESSES} processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
   );
   console.log(
     "configuration   msg/s   failed  missing  service µs/msg  pg µs/msg  redis µs/msg   p50 ms  p99 ms  max ms  (at msg/s)",
@@ -373,6 +384,7 @@ async function main() {
         l.p99Ms.toFixed(1).padStart(7),
         l.maxMs.toFixed(1).padStart(7),
         `  (${l.achievedRate})`,
+        `  rounds ${r.rounds.join("/")}`,
       ].join(" "),
     );
   }

@@ -103,21 +103,24 @@ export class RedisPresence implements PresenceTracker {
 
   async joined(userId: number): Promise<boolean> {
     this.here.add(userId);
-    this.pubsub.announce(
-      { type: JOINED, payload: { process: this.processId, user: userId } },
-      { lossy: true },
-    );
-    const others = await this.change(userId, "join");
-    return others === undefined ? !this.elsewhere(userId) : others === 0;
+    return this.alone(userId, "join");
   }
 
   async left(userId: number): Promise<boolean> {
     this.here.delete(userId);
+    return this.alone(userId, "leave");
+  }
+
+  /** Tells the others and records the change; true when no other process serves the user. */
+  private async alone(userId: number, change: "join" | "leave"): Promise<boolean> {
     this.pubsub.announce(
-      { type: LEFT, payload: { process: this.processId, user: userId } },
+      {
+        type: change === "join" ? JOINED : LEFT,
+        payload: { process: this.processId, user: userId },
+      },
       { lossy: true },
     );
-    const others = await this.change(userId, "leave");
+    const others = await this.change(userId, change);
     return others === undefined ? !this.elsewhere(userId) : others === 0;
   }
 
