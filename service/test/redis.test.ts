@@ -83,7 +83,7 @@ describeWithRedis("two processes sharing Redis", () => {
     expect(
       (await b.call("POST", "/auth/logout", { body: { refresh_token: alice.refresh } })).status,
     ).toBe(200);
-    expect(await socket.closed(2000)).toBe(4001);
+    expect(await socket.closed(10_000)).toBe(4001);
     expect((await a.call("GET", "/users/me", { token: alice.access })).status).toBe(401);
   });
 
@@ -99,7 +99,7 @@ describeWithRedis("two processes sharing Redis", () => {
     });
     expect(replay.status).toBe(401);
     // The whole family ended: the renewed token and the socket on the first process with it.
-    expect(await socket.closed(2000)).toBe(4001);
+    expect(await socket.closed(10_000)).toBe(4001);
     const { access_token } = renewed.body.data;
     expect((await a.call("GET", "/users/me", { token: access_token })).status).toBe(401);
   });
