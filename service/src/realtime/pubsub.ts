@@ -11,7 +11,12 @@ export interface Frame {
 export type Listener = (text: string, frame: Frame) => void;
 
 export interface PubSub {
-  publish(userIds: readonly number[], frame: Frame): void;
+  /**
+   * Hands the frame to the users' connections on every process. What it returns settles once
+   * the frame has left this process (never rejecting), so a caller that waits for it knows
+   * that the frame outlives this process.
+   */
+  publish(userIds: readonly number[], frame: Frame): void | Promise<void>;
   subscribe(userId: number, listener: Listener): () => void;
   /**
    * Events between the service's own parts (a session ended, ...), heard by every process

@@ -10,6 +10,8 @@ import { LocalPubSub, type Frame, type Listener, type PubSub } from "./pubsub";
 
 /** Announcements kept while Redis is away; beyond this the oldest are dropped. */
 const MAX_UNSENT_ANNOUNCEMENTS = 1000;
+/** The longest a publish is waited for before the caller goes on without Redis's answer. */
+const PUBLISH_WAIT_MS = 500;
 
 export class RedisPubSub implements PubSub {
   private readonly local = new LocalPubSub();
@@ -47,15 +49,27 @@ export class RedisPubSub implements PubSub {
     return this.subscribed;
   }
 
-  publish(userIds: readonly number[], frame: Frame): void {
-    if (userIds.length === 0) return;
+  publish(userIds: readonly number[], frame: Frame): Promise<void> {
+    if (userIds.length === 0) return Promise.resolve();
     const text = JSON.stringify(frame);
     this.local.deliver(userIds, frame, text);
-    this.publisher
+    const sent = this.publisher
       .publish(this.framesChannel, `${this.processId}\n${userIds.join(",")}\n${text}`)
-      .catch(() => {
-        // The other processes' connections are told to reload once Redis is back.
+      .then(
+        () => {},
+        () => {
+          // The other processes' connections are told to reload once Redis is back.
+        },
+      );
+    // Redis out of reach never holds a caller back for long: it only loses the live frame.
+    if (this.publisher.status !== "ready") return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, PUBLISH_WAIT_MS);
+      void sent.then(() => {
+        clearTimeout(timer);
+        resolve();
       });
+    });
   }
 
   subscribe(userId: number, listener: Listener): () => void {

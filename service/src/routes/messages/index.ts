@@ -155,7 +155,9 @@ export async function messageRoutes(
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
       const data = message(stored.row, context.view);
-      pubsub.publish(members, { type: "new_message", payload: data });
+      // The 201 waits until the frame has left this process: a message accepted here reaches
+      // the other processes' connections even if this one dies right after answering.
+      await pubsub.publish(members, { type: "new_message", payload: data });
       reply.code(201);
       return { data };
     },
