@@ -20,7 +20,7 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
       transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|lucide-react-native)",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|lucide-react-native|ts-mls|@hpke/.*|@noble/.*|idb)",
       ],
       setupFiles: ["<rootDir>/jest.setup.js"],
     },

@@ -1,0 +1,70 @@
+import { utf8 } from "./bytes";
+import { decodeEnvelope, encodeEnvelope, type Envelope } from "./envelope";
+import { decryptAttachment, encryptAttachment } from "./attachments";
+
+describe("message envelope", () => {
+  const image = {
+    media_id: "m1",
+    key: "a2V5",
+    nonce: "bm9uY2U=",
+    mime: "image/jpeg",
+    size: 1200,
+    width: 4,
+    height: 3,
+  };
+  it.each<Envelope>([
+    { type: "text", text: "Bonjour « toi »" },
+    { type: "edit", message_id: "7", text: "corrigé" },
+    { type: "delete", message_id: "7" },
+    { type: "reaction", message_id: "7", emoji: "👍" },
+    { type: "sticker", sticker: "s1:3" },
+    { type: "image", image },
+    { type: "image", image, caption: "La plage" },
+  ])("round-trips %j", (envelope) => {
+    expect(decodeEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not UTF-8", null],
+    ["another version", JSON.stringify({ v: 2, type: "text", text: "x" })],
+    ["an unknown type", JSON.stringify({ v: 1, type: "poll", text: "x" })],
+    ["a text that is not a string", JSON.stringify({ v: 1, type: "text", text: 3 })],
+    [
+      "an image without its key",
+      JSON.stringify({ v: 1, type: "image", image: { ...image, key: undefined } }),
+    ],
+    [
+      "an image with a negative size",
+      JSON.stringify({ v: 1, type: "image", image: { ...image, size: -1 } }),
+    ],
+  ])("refuses %s", (_name, text) => {
+    const bytes = text === null ? new Uint8Array([0xff, 0xfe]) : utf8(text);
+    expect(decodeEnvelope(bytes)).toBeUndefined();
+  });
+});
+
+describe("attachment encryption", () => {
+  const photo = new Uint8Array(5000).map((_, i) => i % 251);
+
+  it("gives opaque bytes that only the carried key opens", () => {
+    const encrypted = encryptAttachment(photo);
+    expect(Buffer.from(encrypted.ciphertext).includes(Buffer.from(photo.subarray(0, 64)))).toBe(
+      false,
+    );
+    expect(decryptAttachment(encrypted.ciphertext, encrypted)).toEqual(photo);
+    const again = encryptAttachment(photo);
+    expect(again.key).not.toBe(encrypted.key);
+    expect(decryptAttachment(encrypted.ciphertext, again)).toBeUndefined();
+  });
+
+  it("refuses altered bytes and a malformed key", () => {
+    const encrypted = encryptAttachment(photo);
+    const altered = encrypted.ciphertext.slice();
+    altered[10]! ^= 1;
+    expect(decryptAttachment(altered, encrypted)).toBeUndefined();
+    expect(
+      decryptAttachment(encrypted.ciphertext, { key: "!!", nonce: encrypted.nonce }),
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,152 @@
+import { Chacha20Poly1305 } from "@hpke/chacha20poly1305";
+import { Dhkem, KemId } from "@hpke/common";
+import { CipherSuite, DhkemX25519HkdfSha256, HkdfSha256 as WebCryptoHkdfSha256 } from "@hpke/core";
+import { HkdfSha256, X25519 } from "@hpke/dhkem-x25519";
+import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { expand, extract } from "@noble/hashes/hkdf.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import type { Ciphersuite, CiphersuiteImpl, CryptoProvider, Kdf, Signature } from "ts-mls";
+import { makeHashImpl as makeWebCryptoHash } from "ts-mls/crypto/implementation/default/makeHashImpl.js";
+import { makeKdfImpl } from "ts-mls/crypto/implementation/default/makeKdfImpl.js";
+import { makeGenericHpke } from "ts-mls/crypto/implementation/hpke.js";
+import { makeHashImpl as makeNobleHash } from "ts-mls/crypto/implementation/noble/makeHashImpl.js";
+
+/**
+ * The two ways this app gives ts-mls its ciphersuite (X25519, ChaCha20-Poly1305, SHA-256,
+ * Ed25519). Both are assembled here from library pieces with static imports: ts-mls's own
+ * providers load ChaCha20-Poly1305 (and, without WebCrypto, Ed25519) through dynamic imports,
+ * which neither Jest nor a phone bundle resolves.
+ *
+ * - `webCryptoProvider`: SHA-256, HKDF and X25519 from WebCrypto (browsers, Node); Ed25519 from
+ *   @noble/curves on both paths, so that a device's key has one form everywhere.
+ * - `pureJsCryptoProvider`: nothing from the platform but `crypto.getRandomValues` (Hermes has
+ *   no `crypto.subtle`): every piece from the @noble libraries; HPKE is @hpke/core's.
+ */
+
+function bytes(input: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return input instanceof ArrayBuffer
+    ? new Uint8Array(input)
+    : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+}
+
+function buffer(input: Uint8Array): ArrayBuffer {
+  return input.slice().buffer as ArrayBuffer;
+}
+
+/** @hpke's HKDF-SHA256 with its WebCrypto calls replaced by @noble/hashes. */
+class NobleHkdfSha256 extends HkdfSha256 {
+  override async _setup(): Promise<void> {}
+
+  override async extract(salt: ArrayBuffer, ikm: ArrayBuffer): Promise<ArrayBuffer> {
+    return buffer(extract(sha256, bytes(ikm), bytes(salt)));
+  }
+
+  override async expand(prk: ArrayBuffer, info: ArrayBuffer, len: number): Promise<ArrayBuffer> {
+    return buffer(expand(sha256, bytes(prk), bytes(info), len));
+  }
+
+  override async extractAndExpand(
+    salt: ArrayBuffer,
+    ikm: ArrayBuffer,
+    info: ArrayBuffer,
+    len: number,
+  ): Promise<ArrayBuffer> {
+    return this.expand(await this.extract(salt, ikm), info, len);
+  }
+}
+
+function mlsKdf(): Kdf {
+  const hkdf = new NobleHkdfSha256();
+  return {
+    async extract(salt, ikm) {
+      return bytes(await hkdf.extract(buffer(salt), buffer(ikm)));
+    },
+    async expand(prk, info, len) {
+      return bytes(await hkdf.expand(buffer(prk), buffer(info), len));
+    },
+    size: hkdf.hashSize,
+  };
+}
+
+class NobleDhkemX25519 extends Dhkem {
+  constructor() {
+    const kdf = new NobleHkdfSha256();
+    super(KemId.DhkemX25519HkdfSha256, new X25519(kdf), kdf);
+  }
+}
+
+const nobleEd25519: Signature = {
+  async sign(signKey, message) {
+    return ed25519.sign(message, signKey);
+  },
+  async verify(publicKey, message, signature) {
+    return ed25519.verify(signature, message, publicKey);
+  },
+  async keygen() {
+    const signKey = ed25519.utils.randomSecretKey();
+    return { signKey, publicKey: ed25519.getPublicKey(signKey) };
+  },
+};
+
+const chachaAead = {
+  async encrypt(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plaintext: Uint8Array) {
+    return chacha20poly1305(key, nonce, aad).encrypt(plaintext);
+  },
+  async decrypt(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, ciphertext: Uint8Array) {
+    return chacha20poly1305(key, nonce, aad).decrypt(ciphertext);
+  },
+};
+
+const rng = { randomBytes: (n: number) => crypto.getRandomValues(new Uint8Array(n)) };
+
+function checkSuite(cs: Ciphersuite): void {
+  if (
+    cs.hpke.kem !== "DHKEM-X25519-HKDF-SHA256" ||
+    cs.hpke.aead !== "CHACHA20POLY1305" ||
+    cs.hpke.kdf !== "HKDF-SHA256" ||
+    cs.signature !== "Ed25519"
+  ) {
+    throw new Error(`Unsupported ciphersuite: ${cs.name}`);
+  }
+}
+
+export const webCryptoProvider: CryptoProvider = {
+  async getCiphersuiteImpl(cs) {
+    checkSuite(cs);
+    const suite = new CipherSuite({
+      kem: new DhkemX25519HkdfSha256(),
+      kdf: new WebCryptoHkdfSha256(),
+      aead: new Chacha20Poly1305(),
+    });
+    const impl: CiphersuiteImpl = {
+      kdf: makeKdfImpl(new WebCryptoHkdfSha256()),
+      hash: makeWebCryptoHash(crypto.subtle, cs.hash),
+      signature: nobleEd25519,
+      hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
+      rng,
+      name: cs.name,
+    };
+    return impl;
+  },
+};
+
+export const pureJsCryptoProvider: CryptoProvider = {
+  async getCiphersuiteImpl(cs) {
+    checkSuite(cs);
+    const suite = new CipherSuite({
+      kem: new NobleDhkemX25519(),
+      kdf: new NobleHkdfSha256(),
+      aead: new Chacha20Poly1305(),
+    });
+    const impl: CiphersuiteImpl = {
+      kdf: mlsKdf(),
+      hash: makeNobleHash(cs.hash),
+      signature: nobleEd25519,
+      hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
+      rng,
+      name: cs.name,
+    };
+    return impl;
+  },
+};
