@@ -13,9 +13,11 @@ import { applyContract } from "./contractSchemas";
 import { HttpError, validationText } from "./http";
 import { authRoutes } from "./routes/auth";
 import { contactRoutes } from "./routes/contacts";
+import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
+import { mlsRoutes } from "./routes/mls";
 import { shopRoutes } from "./routes/shop";
 import { storyRoutes } from "./routes/stories";
 import { userRoutes } from "./routes/users";
@@ -145,6 +147,8 @@ export async function buildApp(
     messageRoutes,
     mediaRoutes,
     storyRoutes,
+    deviceRoutes,
+    mlsRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

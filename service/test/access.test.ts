@@ -57,6 +57,12 @@ const routes: [string, string, unknown][] = [
   ["DELETE", "/contacts/{contact}", null],
   ["DELETE", "/stories/{story}", null],
   ["DELETE", "/auth/sessions/{session}", null],
+  [
+    "POST",
+    "/conversations/{group}/mls",
+    { kind: "application", epoch: 0, sender_device: "d", body: "AAAA" },
+  ],
+  ["GET", "/conversations/{group}/mls", null],
 ];
 
 // Routes whose id anybody signed in may name, each with the rule that holds instead.
@@ -67,6 +73,12 @@ const openRoutes: [string, string, string][] = [
   ["POST", "/users/:id/report", "anyone may report anyone (limited per hour)"],
   ["POST", "/stories/:id/view", "the author's contacts only (tested below)"],
   ["GET", "/media/:name", "served by an unguessable name, like a shared link"],
+  ["GET", "/users/:id/devices", "public identities; whoever blocked the caller answers 404"],
+  ["DELETE", "/devices/:deviceId", "the caller's own devices only: device ids are per account"],
+  ["POST", "/devices/:deviceId/key-packages", "the caller's own devices only"],
+  ["GET", "/devices/:deviceId/key-packages", "the caller's own devices only"],
+  ["GET", "/devices/:deviceId/welcomes", "the caller's own devices only"],
+  ["DELETE", "/devices/:deviceId/welcomes/:welcomeId", "the caller's own devices only"],
 ];
 
 /** "/conversations/{group}/messages/{message}?q=x" → "/conversations/:/messages/:" */

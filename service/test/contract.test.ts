@@ -352,6 +352,84 @@ describe("replies match the contract", () => {
     expect((await call("mute", { token: ana.access, params: { id }, body: {} })).status).toBe(400);
   });
 
+  it("end-to-end encryption: devices, key packages and the delivery service", async () => {
+    const [ana, bob, eve] = [
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+    ];
+    const b64 = (bytes: string | Buffer) => Buffer.from(bytes).toString("base64");
+    const device = (user: TestUser, id: string, key = b64(Buffer.alloc(32, 7))) => ({
+      token: user.access,
+      body: { device_id: id, signature_key: key, credential: b64(`${user.id}:${id}`) },
+    });
+    expect((await call("registerDevice", device(ana, "laptop"))).status).toBe(201);
+    expect((await call("registerDevice", device(ana, "laptop"))).status).toBe(200);
+    expect(
+      (await call("registerDevice", device(ana, "laptop", b64(Buffer.alloc(32, 8))))).status,
+    ).toBe(409);
+    expect((await call("registerDevice", device(bob, "phone"))).status).toBe(201);
+    await call("registerDevice", device(ana, "old"));
+    expect((await call("myDevices", { token: ana.access })).body.data).toHaveLength(2);
+    expect(
+      (await call("removeDevice", { token: ana.access, params: { deviceId: "old" } })).status,
+    ).toBe(200);
+    expect(
+      (await call("removeDevice", { token: ana.access, params: { deviceId: "old" } })).status,
+    ).toBe(404);
+    expect(
+      (await call("userDevices", { token: ana.access, params: { id: bob.id } })).body.data,
+    ).toHaveLength(1);
+
+    const phone = { token: bob.access, params: { deviceId: "phone" } };
+    const upload = await call("uploadKeyPackages", {
+      ...phone,
+      body: { key_packages: [b64("kp")] },
+    });
+    expect(upload.body.data).toEqual({ count: 1 });
+    expect((await call("uploadKeyPackages", { ...phone, body: { key_packages: [] } })).status).toBe(
+      400,
+    );
+    expect((await call("keyPackageCount", phone)).body.data).toEqual({ count: 1 });
+    const claimed = await call("claimKeyPackages", {
+      token: ana.access,
+      body: { user_ids: [bob.id] },
+    });
+    expect(claimed.body.data).toEqual([
+      { user_id: bob.id, device_id: "phone", key_package: b64("kp") },
+    ]);
+
+    const group = await service.call("POST", "/conversations", {
+      token: ana.access,
+      body: { type: "group", group_name: "Chiffré", participant_ids: [bob.id, eve.id] },
+    });
+    const params = { id: group.body.data.id as string };
+    const commit = {
+      kind: "commit",
+      epoch: 0,
+      sender_device: "laptop",
+      body: b64("commit"),
+      welcome: b64("welcome"),
+      welcome_devices: [{ user_id: bob.id, device_id: "phone" }],
+    };
+    expect((await call("postMlsMessage", { token: ana.access, params, body: commit })).status).toBe(
+      201,
+    );
+    const stale = await call("postMlsMessage", { token: ana.access, params, body: commit });
+    expect(stale.body.data).toEqual({ epoch: 1 });
+    expect(
+      (await call("mlsMessages", { token: bob.access, params, query: { after: "0" } })).body.data,
+    ).toHaveLength(1);
+    expect(
+      (await call("mlsMessages", { token: bob.access, params, query: { limit: "0" } })).status,
+    ).toBe(400);
+    const welcomes = await call("welcomes", phone);
+    const welcomeId = welcomes.body.data[0].id as string;
+    const remove = { token: bob.access, params: { deviceId: "phone", welcomeId } };
+    expect((await call("removeWelcome", remove)).status).toBe(200);
+    expect((await call("removeWelcome", remove)).status).toBe(404);
+  });
+
   it("every route of the contract was exercised", () => {
     expect(Object.keys(ROUTES).filter((name) => !exercised.has(name as RouteName))).toEqual([]);
   });

@@ -3,6 +3,7 @@
 // `{ data }` on success and `{ error }` (sometimes with `data`) on failure.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import * as E from "./e2ee";
 import * as R from "./records";
 import * as Q from "./requests";
 
@@ -259,6 +260,53 @@ export const ROUTES = {
     },
   }),
   dailyReward: route("POST", "/shop/daily", "account", { response: ok(R.DailyRewardResult) }),
+
+  // ---- end-to-end encryption: devices, key packages, the delivery service
+  registerDevice: route("POST", "/devices", "account", {
+    body: E.RegisterDeviceBody,
+    response: { ...ok(E.Device), ...created(E.Device) },
+  }),
+  myDevices: route("GET", "/devices", "account", { response: ok(Type.Array(E.Device)) }),
+  removeDevice: route("DELETE", "/devices/:deviceId", "account", {
+    params: E.DeviceParams,
+    response: ok(NoData),
+  }),
+  userDevices: route("GET", "/users/:id/devices", "account", {
+    params: Q.IdParams,
+    response: ok(Type.Array(E.Device)),
+  }),
+  uploadKeyPackages: route("POST", "/devices/:deviceId/key-packages", "account", {
+    params: E.DeviceParams,
+    body: E.UploadKeyPackagesBody,
+    response: ok(E.KeyPackageCount),
+  }),
+  keyPackageCount: route("GET", "/devices/:deviceId/key-packages", "account", {
+    params: E.DeviceParams,
+    response: ok(E.KeyPackageCount),
+  }),
+  claimKeyPackages: route("POST", "/key-packages/claim", "account", {
+    body: E.ClaimKeyPackagesBody,
+    response: ok(Type.Array(E.ClaimedKeyPackage)),
+  }),
+  postMlsMessage: route("POST", "/conversations/:id/mls", "account", {
+    params: Q.IdParams,
+    body: E.PostMlsMessageBody,
+    // A commit for an epoch that is no longer current: the current one comes back.
+    response: { ...created(E.MlsPosted), 409: FailureWith(E.MlsEpoch) },
+  }),
+  mlsMessages: route("GET", "/conversations/:id/mls", "account", {
+    params: Q.IdParams,
+    querystring: E.MlsPageQuery,
+    response: ok(Type.Array(E.MlsMessage)),
+  }),
+  welcomes: route("GET", "/devices/:deviceId/welcomes", "account", {
+    params: E.DeviceParams,
+    response: ok(Type.Array(E.MlsWelcome)),
+  }),
+  removeWelcome: route("DELETE", "/devices/:deviceId/welcomes/:welcomeId", "account", {
+    params: E.WelcomeParams,
+    response: ok(NoData),
+  }),
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -28,7 +28,10 @@ import type {
   ProfileAudience,
 } from "./rows";
 
+import type { E2eeStore } from "./e2ee";
+
 export type * from "./rows";
+export type * from "./e2ee";
 
 /** Accounts, profiles, two-factor keys and presence. */
 export interface UserStore {
@@ -325,6 +328,8 @@ export interface Store {
   messages: MessageStore;
   media: MediaStore;
   shop: ShopStore;
+  /** Devices, key packages and the delivery service of end-to-end encryption. */
+  e2ee: E2eeStore;
   purgeExpired(): Promise<void>;
   close(): Promise<void>;
 }

@@ -28,6 +28,11 @@ export const COPIED_TABLES = [
   "shop_ledger",
   "shop_owned",
   "shop_purchases",
+  "devices",
+  "key_packages",
+  "mls_groups",
+  "mls_messages",
+  "mls_welcomes",
 ] as const;
 
 /**

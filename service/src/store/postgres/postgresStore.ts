@@ -50,6 +50,8 @@ import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
+import type { E2eeStore } from "../e2ee";
+import { PostgresE2eeStore } from "./e2eeStore";
 import { migrate } from "./migrate";
 
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
@@ -398,8 +400,11 @@ export class PostgresStore implements Store {
   readonly messages: MessageStore = this;
   readonly media: MediaStore = this;
   readonly shop: ShopStore = this;
+  readonly e2ee: E2eeStore;
 
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(readonly pool: pg.Pool) {
+    this.e2ee = new PostgresE2eeStore(pool);
+  }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */
   static async open(url: string, options: { poolSize?: number } = {}): Promise<PostgresStore> {

@@ -1,5 +1,7 @@
 // Database migrations, applied in order at start. Each entry runs once, inside a transaction;
 // never edit an entry that has shipped: add a new one.
+import { E2EE_SQLITE_MIGRATION } from "../e2ee";
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -357,4 +359,6 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // Devices, key packages and the delivery service of end-to-end encryption.
+  E2EE_SQLITE_MIGRATION,
 ];

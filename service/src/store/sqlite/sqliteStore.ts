@@ -48,6 +48,8 @@ import type {
 } from "../rows";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
+import type { E2eeStore } from "../e2ee";
+import { SqliteE2eeStore } from "./e2eeStore";
 import { MIGRATIONS } from "./schema";
 
 /**
@@ -516,6 +518,7 @@ export class SqliteStore implements Store {
   readonly messages: MessageStore = this;
   readonly media: MediaStore = this;
   readonly shop: ShopStore = this;
+  readonly e2ee: E2eeStore;
 
   private readonly db: Database.Database;
   private readonly q: Statements;
@@ -530,6 +533,7 @@ export class SqliteStore implements Store {
     // Deleted rows are overwritten, not left readable in free pages.
     this.db.pragma("secure_delete = ON");
     this.migrate();
+    this.e2ee = new SqliteE2eeStore(this.db);
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
     // Fills the search index of a database written before it existed, or that stopped

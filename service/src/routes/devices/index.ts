@@ -1,0 +1,175 @@
+// Devices and their key packages: each signed-in device registers its public identity (its
+// Ed25519 key and the credential naming the account and the device), keeps a stock of key
+// packages here, and others claim one per device to add it to a group.
+import {
+  KEY_PACKAGE_STOCK_MAX,
+  type ClaimKeyPackagesBody,
+  type DeviceParams,
+  type IdParams,
+  type RegisterDeviceBody,
+  type UploadKeyPackagesBody,
+  type WelcomeParams,
+} from "@varlo/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+import type { Context, GroupOptions } from "../../context";
+import { bytesOf, textOf } from "../../e2eeBytes";
+import { bodyId, HttpError, parseId } from "../../http";
+import type { DeviceRow, MlsWelcomeRow } from "../../store";
+
+export const DEVICE_NOT_FOUND = "Appareil introuvable";
+const USER_NOT_FOUND = "Utilisateur introuvable";
+const ED25519_PUBLIC_KEY_BYTES = 32;
+
+export function deviceRecord(row: DeviceRow) {
+  return {
+    user_id: String(row.user_id),
+    device_id: row.device_id,
+    signature_key: row.signature_key,
+    credential: row.credential,
+    created_at: row.created_at,
+  };
+}
+
+function welcomeRecord(row: MlsWelcomeRow) {
+  return {
+    id: String(row.id),
+    conversation_id: String(row.conversation_id),
+    device_id: row.device_id,
+    epoch: row.epoch,
+    body: textOf(row.body),
+    created_at: row.created_at,
+  };
+}
+
+/** One of the caller's own devices; 404 for any other. */
+export async function ownDevice(
+  context: Context,
+  userId: number,
+  deviceId: string,
+): Promise<DeviceRow> {
+  const device = await context.store.e2ee.device(userId, deviceId);
+  if (!device) throw new HttpError(404, DEVICE_NOT_FOUND);
+  return device;
+}
+
+export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
+  const { store } = context;
+
+  app.post("/devices", async (request: FastifyRequest<{ Body: RegisterDeviceBody }>, reply) => {
+    const account = request.account;
+    const { device_id, signature_key, credential } = request.body;
+    if (bytesOf(signature_key, "signature_key").length !== ED25519_PUBLIC_KEY_BYTES) {
+      throw new HttpError(400, "Clé de signature invalide");
+    }
+    // The credential must name this account and this device, and nothing else.
+    if (bytesOf(credential, "credential").toString("utf8") !== `${account.id}:${device_id}`) {
+      throw new HttpError(400, "L'identité de l'appareil ne correspond pas au compte");
+    }
+    const outcome = await store.e2ee.registerDevice(
+      account.id,
+      device_id,
+      signature_key,
+      credential,
+    );
+    if (outcome.kind === "conflict") {
+      throw new HttpError(409, "Cet appareil est déjà enregistré avec une autre clé");
+    }
+    if (outcome.kind === "created") reply.code(201);
+    return { data: deviceRecord(outcome.device) };
+  });
+
+  app.get("/devices", async (request) => ({
+    data: (await store.e2ee.devicesOf(request.account.id)).map(deviceRecord),
+  }));
+
+  app.delete("/devices/:deviceId", async (request: FastifyRequest<{ Params: DeviceParams }>) => {
+    if (!(await store.e2ee.removeDevice(request.account.id, request.params.deviceId))) {
+      throw new HttpError(404, DEVICE_NOT_FOUND);
+    }
+    return { data: null };
+  });
+
+  app.get("/users/:id/devices", async (request: FastifyRequest<{ Params: IdParams }>) => {
+    const caller = request.account.id;
+    const id = parseId(request.params.id, USER_NOT_FOUND);
+    // Whoever blocked the caller is as invisible here as on their profile.
+    if (
+      !(await store.users.accountExists(id)) ||
+      (id !== caller && (await store.contacts.isBlocked(id, caller)))
+    ) {
+      throw new HttpError(404, USER_NOT_FOUND);
+    }
+    return { data: (await store.e2ee.devicesOf(id)).map(deviceRecord) };
+  });
+
+  app.post(
+    "/devices/:deviceId/key-packages",
+    async (request: FastifyRequest<{ Params: DeviceParams; Body: UploadKeyPackagesBody }>) => {
+      const device = await ownDevice(context, request.account.id, request.params.deviceId);
+      const packages = request.body.key_packages.map((text) => bytesOf(text, "key_packages"));
+      const count = await store.e2ee.addKeyPackages(device.id, packages, KEY_PACKAGE_STOCK_MAX);
+      if (count === undefined) {
+        throw new HttpError(
+          409,
+          `Réserve de paquets de clés pleine (${KEY_PACKAGE_STOCK_MAX} au plus par appareil)`,
+        );
+      }
+      return { data: { count } };
+    },
+  );
+
+  app.get(
+    "/devices/:deviceId/key-packages",
+    async (request: FastifyRequest<{ Params: DeviceParams }>) => {
+      const device = await ownDevice(context, request.account.id, request.params.deviceId);
+      return { data: { count: await store.e2ee.keyPackageCount(device.id) } };
+    },
+  );
+
+  app.post(
+    "/key-packages/claim",
+    async (request: FastifyRequest<{ Body: ClaimKeyPackagesBody }>) => {
+      const caller = request.account.id;
+      const ids = [...new Set(request.body.user_ids.map((id) => bodyId(id, "user_ids")))];
+      // Only people who may start a conversation with the caller can be added by them: whoever
+      // blocked the caller gives out no key package to them.
+      const allowed: number[] = [];
+      for (const id of ids) {
+        if (id === caller || !(await store.contacts.isBlocked(id, caller))) allowed.push(id);
+      }
+      const fromDevice = request.body.from_device;
+      const own =
+        fromDevice === undefined ? undefined : await store.e2ee.device(caller, fromDevice);
+      const claimed =
+        allowed.length === 0 ? [] : await store.e2ee.claimKeyPackages(allowed, own?.id);
+      return {
+        data: claimed.map((row) => ({
+          user_id: String(row.user_id),
+          device_id: row.device_id,
+          key_package: textOf(row.key_package),
+        })),
+      };
+    },
+  );
+
+  app.get(
+    "/devices/:deviceId/welcomes",
+    async (request: FastifyRequest<{ Params: DeviceParams }>) => {
+      const device = await ownDevice(context, request.account.id, request.params.deviceId);
+      return { data: (await store.e2ee.welcomesFor(device.id)).map(welcomeRecord) };
+    },
+  );
+
+  app.delete(
+    "/devices/:deviceId/welcomes/:welcomeId",
+    async (request: FastifyRequest<{ Params: WelcomeParams }>) => {
+      const device = await ownDevice(context, request.account.id, request.params.deviceId);
+      const welcomeId = parseId(request.params.welcomeId, "Welcome introuvable");
+      if (!(await store.e2ee.removeWelcome(device.id, welcomeId))) {
+        throw new HttpError(404, "Welcome introuvable");
+      }
+      return { data: null };
+    },
+  );
+}
