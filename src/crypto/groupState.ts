@@ -39,3 +39,11 @@ export function leavesOf(tree: RatchetTree): Leaf[] {
   }
   return leaves;
 }
+
+/** The device at one leaf, or undefined for a blank leaf or a foreign credential. */
+export function leafAt(tree: RatchetTree, leafIndex: number): Leaf | undefined {
+  const node = tree[leafIndex * 2];
+  if (node?.nodeType !== "leaf") return undefined;
+  const name = deviceNameOf(node.leaf.credential);
+  return name === undefined ? undefined : { ...name, leafIndex };
+}

@@ -27,7 +27,7 @@ import { decryptSenderData } from "ts-mls/privateMessage.js";
 
 import { equalBytes, toBase64, utf8 } from "./bytes";
 import { decodeEnvelope, encodeEnvelope, type Envelope } from "./envelope";
-import { decodeState, encodeState, leavesOf } from "./groupState";
+import { decodeState, encodeState, leafAt, leavesOf } from "./groupState";
 import {
   credentialOf,
   deviceNameOf,
@@ -450,9 +450,7 @@ export function createMlsClient(options: MlsClientOptions): MlsClient {
           const sender =
             senderData === undefined
               ? undefined
-              : leavesOf(epochData.ratchetTree).find(
-                  (leaf) => leaf.leafIndex === senderData.leafIndex,
-                );
+              : leafAt(epochData.ratchetTree, senderData.leafIndex);
           if (sender === undefined) return undecryptable;
           const result = await processMessage(message, state, emptyPskIndex, acceptAll, suite);
           if (result.kind !== "applicationMessage") return undecryptable;

@@ -1,16 +1,16 @@
 import { Chacha20Poly1305 } from "@hpke/chacha20poly1305";
 import { Dhkem, KemId } from "@hpke/common";
-import { CipherSuite, DhkemX25519HkdfSha256, HkdfSha256 as WebCryptoHkdfSha256 } from "@hpke/core";
+import { CipherSuite } from "@hpke/core";
 import { HkdfSha256, X25519 } from "@hpke/dhkem-x25519";
 import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { expand, extract } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { Ciphersuite, CiphersuiteImpl, CryptoProvider, Kdf, Signature } from "ts-mls";
-import { makeHashImpl as makeWebCryptoHash } from "ts-mls/crypto/implementation/default/makeHashImpl.js";
-import { makeKdfImpl } from "ts-mls/crypto/implementation/default/makeKdfImpl.js";
 import { makeGenericHpke } from "ts-mls/crypto/implementation/hpke.js";
 import { makeHashImpl as makeNobleHash } from "ts-mls/crypto/implementation/noble/makeHashImpl.js";
+
+import { toBase64 } from "./bytes";
 
 /**
  * The two ways this app gives ts-mls its ciphersuite (X25519, ChaCha20-Poly1305, SHA-256,
@@ -18,8 +18,9 @@ import { makeHashImpl as makeNobleHash } from "ts-mls/crypto/implementation/nobl
  * providers load ChaCha20-Poly1305 (and, without WebCrypto, Ed25519) through dynamic imports,
  * which neither Jest nor a phone bundle resolves.
  *
- * - `webCryptoProvider`: SHA-256, HKDF and X25519 from WebCrypto (browsers, Node); Ed25519 from
- *   @noble/curves on both paths, so that a device's key has one form everywhere.
+ * - `webCryptoProvider`: Ed25519 from WebCrypto (browsers, Node), where it is several times
+ *   faster. Hashing, HMAC and HKDF stay on @noble/hashes: the MLS tree makes many small ones,
+ *   and each WebCrypto call costs more than the work itself (measured by bench:e2ee).
  * - `pureJsCryptoProvider`: nothing from the platform but `crypto.getRandomValues` (Hermes has
  *   no `crypto.subtle`): every piece from the @noble libraries; HPKE is @hpke/core's.
  */
@@ -89,6 +90,70 @@ const nobleEd25519: Signature = {
   },
 };
 
+const MAX_CACHED_KEYS = 1024;
+
+/**
+ * Ed25519 through WebCrypto, about eight times faster than @noble/curves, with each key
+ * imported once. Keys stay in the raw form @noble/curves uses, so a device's key is the same on
+ * both paths; a platform whose WebCrypto lacks Ed25519 falls back to @noble/curves.
+ */
+async function webCryptoEd25519(subtle: SubtleCrypto): Promise<Signature> {
+  try {
+    const probe = ed25519.utils.randomSecretKey();
+    await importSigningKey(subtle, probe, ed25519.getPublicKey(probe));
+  } catch {
+    return nobleEd25519;
+  }
+  const signing = new Map<string, Promise<CryptoKey>>();
+  const verifying = new Map<string, Promise<CryptoKey>>();
+  const cached = (
+    cache: Map<string, Promise<CryptoKey>>,
+    key: Uint8Array,
+    load: () => Promise<CryptoKey>,
+  ) => {
+    const id = toBase64(key);
+    let found = cache.get(id);
+    if (found === undefined) {
+      if (cache.size >= MAX_CACHED_KEYS) cache.clear();
+      found = load();
+      found.catch(() => cache.delete(id));
+      cache.set(id, found);
+    }
+    return found;
+  };
+  return {
+    async sign(signKey, message) {
+      const key = await cached(signing, signKey, () =>
+        importSigningKey(subtle, signKey, ed25519.getPublicKey(signKey)),
+      );
+      return new Uint8Array(await subtle.sign("Ed25519", key, buffer(message)));
+    },
+    async verify(publicKey, message, signature) {
+      try {
+        const key = await cached(verifying, publicKey, () =>
+          subtle.importKey("raw", buffer(publicKey), "Ed25519", false, ["verify"]),
+        );
+        return await subtle.verify("Ed25519", key, buffer(signature), buffer(message));
+      } catch {
+        return false;
+      }
+    },
+    keygen: nobleEd25519.keygen,
+  };
+}
+
+function importSigningKey(subtle: SubtleCrypto, signKey: Uint8Array, publicKey: Uint8Array) {
+  const base64url = (bytes: Uint8Array) =>
+    toBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return subtle.importKey(
+    "jwk",
+    { kty: "OKP", crv: "Ed25519", d: base64url(signKey), x: base64url(publicKey) },
+    "Ed25519",
+    false,
+    ["sign"],
+  );
+}
+
 const chachaAead = {
   async encrypt(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plaintext: Uint8Array) {
     return chacha20poly1305(key, nonce, aad).encrypt(plaintext);
@@ -115,14 +180,14 @@ export const webCryptoProvider: CryptoProvider = {
   async getCiphersuiteImpl(cs) {
     checkSuite(cs);
     const suite = new CipherSuite({
-      kem: new DhkemX25519HkdfSha256(),
-      kdf: new WebCryptoHkdfSha256(),
+      kem: new NobleDhkemX25519(),
+      kdf: new NobleHkdfSha256(),
       aead: new Chacha20Poly1305(),
     });
     const impl: CiphersuiteImpl = {
-      kdf: makeKdfImpl(new WebCryptoHkdfSha256()),
-      hash: makeWebCryptoHash(crypto.subtle, cs.hash),
-      signature: nobleEd25519,
+      kdf: mlsKdf(),
+      hash: makeNobleHash(cs.hash),
+      signature: await webCryptoEd25519(crypto.subtle),
       hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
       rng,
       name: cs.name,
