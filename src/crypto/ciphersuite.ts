@@ -6,6 +6,7 @@ import {
 } from "ts-mls";
 
 import { pureJsCryptoProvider, webCryptoProvider } from "./providers";
+import { installRandomSource } from "./randomSource";
 
 export const CIPHERSUITE: CiphersuiteName = "MLS_128_DHKEMX25519_CHACHA20POLY1305_SHA256_Ed25519";
 
@@ -16,9 +17,9 @@ export function availableCryptoPath(): CryptoPath {
   return globalThis.crypto?.subtle === undefined ? "pure-js" : "webcrypto";
 }
 
-export function loadCiphersuite(
-  path: CryptoPath = availableCryptoPath(),
-): Promise<CiphersuiteImpl> {
+export function loadCiphersuite(path?: CryptoPath): Promise<CiphersuiteImpl> {
+  installRandomSource();
+  path ??= availableCryptoPath();
   const provider = path === "webcrypto" ? webCryptoProvider : pureJsCryptoProvider;
   return getCiphersuiteImpl(getCiphersuiteFromName(CIPHERSUITE), provider);
 }
