@@ -151,7 +151,10 @@ async function largeGroup(suite) {
     newcomer.client.joinFromWelcome(CONVERSATION, pending.welcome),
   );
   const ownerState = decodeState(await owner.store.get("group", CONVERSATION), defaultClientConfig);
-  const [stateWriteTook] = await time(async () => encodeState(ownerState));
+  const stateWrites = [];
+  for (let i = 0; i < 10; i++)
+    stateWrites.push((await time(async () => encodeState(ownerState)))[0]);
+  const stateWriteTook = median(stateWrites);
   const { ciphertext } = await owner.client.encrypt(CONVERSATION, { type: "text", text: TEXT });
   const [bigDecryptTook, opened] = await time(() =>
     newcomer.client.decrypt(CONVERSATION, ciphertext),

@@ -57,16 +57,16 @@ class NobleHkdfSha256 extends HkdfSha256 {
   }
 }
 
+/** MLS's own HKDF (the key schedule and the secret tree), straight on @noble/hashes. */
 function mlsKdf(): Kdf {
-  const hkdf = new NobleHkdfSha256();
   return {
     async extract(salt, ikm) {
-      return bytes(await hkdf.extract(buffer(salt), buffer(ikm)));
+      return extract(sha256, ikm, salt);
     },
     async expand(prk, info, len) {
-      return bytes(await hkdf.expand(buffer(prk), buffer(info), len));
+      return expand(sha256, prk, info, len);
     },
-    size: hkdf.hashSize,
+    size: sha256.outputLen,
   };
 }
 
