@@ -192,7 +192,7 @@ async function run(path) {
   line(`  slowest of them`, g.processingMax);
   line("the newcomer joining from the Welcome (not a floor)", g.joinTook);
   line(`decrypting one text in the ${GROUP + 1}-member group`, g.bigDecryptTook);
-  line(`  of which writing the group state (each change)`, g.stateWriteTook);
+  line(`writing the founder's group state (4 past epochs kept)`, g.stateWriteTook);
   console.log(
     `  sizes: commit ${g.commitBytes} B, Welcome ${g.welcomeBytes} B, stored group state ${g.stateBytes} B`,
   );
