@@ -28,6 +28,7 @@ export const COPIED_TABLES = [
   "shop_ledger",
   "shop_owned",
   "shop_purchases",
+  "recovery_codes",
 ] as const;
 
 /**

@@ -242,4 +242,13 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
+  // Single-use recovery codes of two-factor sign-in, kept only as hashes; a used code is
+  // deleted.
+  `
+  CREATE TABLE recovery_codes (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash ${TEXT} NOT NULL,
+    PRIMARY KEY (user_id, code_hash)
+  );
+  `,
 ];
