@@ -136,7 +136,6 @@ function PromptCard({
   const bind = (key: keyof CredentialsForm) => ({
     value: form[key],
     onChangeText: edit(key),
-    onSubmitEditing: () => void submit(),
     editable: !busy,
   });
 
@@ -165,6 +164,7 @@ function PromptCard({
           <Field
             label="Mot de passe actuel"
             {...bind("password")}
+            onSubmitEditing={() => void submit()}
             secureTextEntry
             autoComplete="current-password"
           />
@@ -172,6 +172,7 @@ function PromptCard({
             <Field
               label="Code à 6 chiffres"
               {...bind("code")}
+              onSubmitEditing={() => void submit()}
               keyboardType="number-pad"
               autoComplete="one-time-code"
             />
@@ -181,12 +182,14 @@ function PromptCard({
               <Field
                 label="Nouveau mot de passe"
                 {...bind("newPassword")}
+                onSubmitEditing={() => void submit()}
                 secureTextEntry
                 autoComplete="new-password"
               />
               <Field
                 label="Confirmer le nouveau mot de passe"
                 {...bind("confirmation")}
+                onSubmitEditing={() => void submit()}
                 secureTextEntry
                 autoComplete="new-password"
               />

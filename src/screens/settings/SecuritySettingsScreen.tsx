@@ -24,6 +24,8 @@ import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
+import { codesLeftText, groupKey } from "./recoveryCodes";
+import { RecoveryCodesCard } from "./RecoveryCodesCard";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
@@ -101,7 +103,34 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
                 </Text>
               </TouchableOpacity>
             </View>
+
+            {tf.twoFactorEnabled ? (
+              <View style={styles.card}>
+                <Text style={styles.cardTitle}>Codes de secours</Text>
+                <Text style={styles.bodyText}>
+                  {tf.codesLeft === undefined ? "…" : codesLeftText(tf.codesLeft)}
+                </Text>
+                <TouchableOpacity
+                  style={[styles.button, styles.secondaryButton]}
+                  onPress={() => void tf.handleRenewCodes()}
+                  disabled={tf.busy}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: tf.busy }}
+                  activeOpacity={0.7}
+                >
+                  <Text style={styles.secondaryText}>Générer de nouveaux codes</Text>
+                </TouchableOpacity>
+              </View>
+            ) : null}
           </>
+        ) : null}
+
+        {tf.step === "codes" ? (
+          <RecoveryCodesCard
+            codes={tf.recoveryCodes}
+            account={user?.username ?? ""}
+            onDone={tf.finishCodes}
+          />
         ) : null}
 
         {tf.step === "setup" ? (
@@ -109,14 +138,14 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             <StepBadge number="1" />
             <Text style={styles.cardTitle}>Configurez votre application</Text>
             <Text style={styles.bodyText}>
-              Scannez ce QR code ou entrez la clé secrète dans votre application
-              d&apos;authentification (Google Authenticator, Authy...).
+              Scannez ce QR code ou entrez la clé secrète dans votre application d’authentification
+              (Google Authenticator, Authy…).
             </Text>
             {tf.setupUrl ? <EnrolmentQrCode value={tf.setupUrl} /> : null}
             <View style={styles.keyBox}>
               <KeyRound size={18} color={colors.primary} />
               <Text style={styles.keyText} selectable testID="two-factor-key">
-                {tf.setupKey}
+                {groupKey(tf.setupKey)}
               </Text>
               <IconButton
                 label="Copier la clé"
@@ -147,11 +176,12 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             <TextInput
               style={styles.codeInput}
               value={tf.code}
-              onChangeText={tf.setCode}
+              onChangeText={(text) => tf.setCode(text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH))}
+              onSubmitEditing={() => void tf.handleVerify()}
               placeholder="000000"
               placeholderTextColor={colors.textMuted}
               keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
+              inputMode="numeric"
               accessibilityLabel="Code à 6 chiffres"
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
@@ -225,6 +255,8 @@ const styles = StyleSheet.create({
   disableButton: { backgroundColor: faint(colors.danger) },
   buttonText: { ...typography.body, fontWeight: "600", color: colors.onPrimary },
   disableText: { ...typography.body, fontWeight: "600", color: colors.danger },
+  secondaryButton: { borderWidth: 1, borderColor: colors.primary },
+  secondaryText: { ...typography.body, fontWeight: "600", color: colors.primary },
   dimmed: { opacity: 0.4 },
   badge: {
     width: 32,
