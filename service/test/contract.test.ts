@@ -153,7 +153,7 @@ describe("replies match the contract", () => {
     });
     expect(disabled.status).toBe(200);
 
-    const recoveryCodes: string[] = confirmed.body.data.recovery_codes;
+    const recoveryCodes: [string, ...string[]] = confirmed.body.data.recovery_codes;
     const again = await call("login", {
       body: { identifier: carl.username, password: carl.password },
     });

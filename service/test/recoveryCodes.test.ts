@@ -7,7 +7,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function enrol(user: TestUser): Promise<{ secret: string; codes: string[] }> {
+type Codes = [string, string, string, ...string[]];
+
+async function enrol(user: TestUser): Promise<{ secret: string; codes: Codes }> {
   const setup = await service.call("POST", "/auth/2fa/setup", {
     token: user.access,
     body: { password: user.password },
@@ -100,7 +102,7 @@ describe("two-factor recovery codes", () => {
     expect((await renew({ password: user.password, totp_code: "000000" })).status).toBe(403);
     const renewed = await renew({ password: user.password, totp_code: await codeAt(secret, 1) });
     expect(renewed.status).toBe(200);
-    const fresh: string[] = renewed.body.data.recovery_codes;
+    const fresh: Codes = renewed.body.data.recovery_codes;
     expect(fresh).toHaveLength(10);
     expect(fresh.some((code) => codes.includes(code))).toBe(false);
     expect((await recover(user, codes[2])).status).toBe(400);
