@@ -264,7 +264,7 @@ describe("sending into the conversation", () => {
       ],
     });
     expect(drawnPaths()).toEqual([]);
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
   });
 
   it("keeps the drawing and stays when the send fails", async () => {
@@ -273,7 +273,7 @@ describe("sending into the conversation", () => {
     draw([[5, 5]]);
     await act(async () => press("Envoyer dans la conversation"));
     expect(drawnPaths()).toHaveLength(1);
-    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 });
 
