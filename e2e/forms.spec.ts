@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import fs from "node:fs";
 
 import { contrastAndLandmarkViolations } from "./accessibility";
-import { nameOf, openAs, shown, signedIn } from "./chatPages";
+import { composer, openAs, signedIn } from "./chatPages";
 import {
   acknowledgeAlert,
   expect,
@@ -126,7 +126,9 @@ test("Enter sends the registration and the six-digit code screen", async ({
   await page.goto(`${appUrl}/inscription`);
   await page.getByPlaceholder("Nom d'utilisateur *").fill(username);
   await page.getByPlaceholder("Email *").fill(`${username}@example.test`);
-  await page.getByPlaceholder("Mot de passe *").fill("une phrase assez longue 2026");
+  await page
+    .getByPlaceholder("Mot de passe *", { exact: true })
+    .fill("une phrase assez longue 2026");
   const confirmation = page.getByPlaceholder("Confirmer le mot de passe *");
   await confirmation.fill("une phrase assez longue 2026");
   await confirmation.press("Enter");
@@ -198,7 +200,7 @@ for (const scheme of SCHEMES) {
     );
     const bobPage = await openAs(browser, appUrl, bob);
     await bobPage.goto(`${appUrl}/chat/${conversation.id}`);
-    await expect(shown(bobPage, nameOf(alice)).first()).toBeVisible();
+    await expect(composer(bobPage)).toBeVisible();
     await expect(
       bobPage.getByRole("button", { name: "Photo" }).filter({ visible: true }),
     ).toHaveCount(1);

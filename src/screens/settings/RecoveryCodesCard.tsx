@@ -89,7 +89,7 @@ function Action({
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
-      <Icon size={16} color={colors.primary} />
+      <Icon size={16} color={colors.primaryLight} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  actionText: { ...typography.body, fontWeight: "600", color: colors.primary },
+  actionText: { ...typography.body, fontWeight: "600", color: colors.primaryLight },
   done: {
     alignItems: "center",
     paddingVertical: spacing.md + 2,

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, faint, radius, spacing, typography } from "../../theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
@@ -243,7 +243,9 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   cardTitle: { ...typography.headerSmall },
   bodyText: { ...typography.bodyMedium, lineHeight: 20 },
-  statusOn: { ...typography.caption, color: colors.success },
+  // The text colour, not the success hue: the hue is the icon's, and as small text on the
+  // card it misses 4.5:1 in the light scheme.
+  statusOn: { ...typography.caption, fontWeight: "600", color: colors.text },
   statusOff: { ...typography.caption, color: colors.textTertiary },
   button: {
     alignItems: "center",
@@ -252,11 +254,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   primaryButton: { backgroundColor: colors.primary },
-  disableButton: { backgroundColor: faint(colors.danger) },
+  // Outlined: the danger hue as text on its own tint misses 4.5:1 in the light scheme.
+  disableButton: { borderWidth: 1, borderColor: colors.danger },
   buttonText: { ...typography.body, fontWeight: "600", color: colors.onPrimary },
   disableText: { ...typography.body, fontWeight: "600", color: colors.danger },
   secondaryButton: { borderWidth: 1, borderColor: colors.primary },
-  secondaryText: { ...typography.body, fontWeight: "600", color: colors.primary },
+  secondaryText: { ...typography.body, fontWeight: "600", color: colors.primaryLight },
   dimmed: { opacity: 0.4 },
   badge: {
     width: 32,

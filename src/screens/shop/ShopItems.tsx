@@ -15,6 +15,7 @@ import { DAILY_REWARD } from "@varlo/contract";
 
 import { colors } from "../../theme";
 import { formatCount, formatSigned } from "../../ui/format";
+import { frenchTypography } from "../../ui/frenchText";
 import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import {
   formatCoins,
@@ -65,6 +66,11 @@ function DoneTag({ label }: { label: string }) {
   );
 }
 
+// Promises nothing: there is no subscription yet, and all of the messaging is free.
+const PREMIUM_TEXT = frenchTypography(
+  "Rien à souscrire pour l'instant : toute la messagerie est incluse.",
+);
+
 /** Not offered yet: said so, and not pressable. */
 export function PremiumBanner() {
   return (
@@ -78,9 +84,7 @@ export function PremiumBanner() {
       <Crown size={28} color={AMBER} />
       <View style={styles.flex}>
         <Text style={styles.premiumTitle}>Varlo Premium</Text>
-        <Text style={styles.muted}>
-          Rien à souscrire pour l’instant : toute la messagerie est incluse.
-        </Text>
+        <Text style={styles.muted}>{PREMIUM_TEXT}</Text>
         <Text style={styles.muted}>{UNAVAILABLE_HINT}</Text>
       </View>
     </View>

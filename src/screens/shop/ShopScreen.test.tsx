@@ -69,6 +69,8 @@ describe("ShopScreen", () => {
     const banner = screen.getByLabelText("Varlo Premium");
     expect(banner.props.accessibilityState).toEqual({ disabled: true });
     expect(screen.getByText("Bientôt disponible")).toBeTruthy();
+    // Nothing that the app does not do is promised.
+    expect(screen.queryByText(/pas de pub|exclusifs|plus encore/)).toBeNull();
   });
 
   it("shows what the service holds, and again whenever the screen gains focus", async () => {

@@ -194,6 +194,6 @@ const styles = StyleSheet.create({
   linkText: {
     fontSize: 14,
     fontWeight: "600",
-    color: colors.primary,
+    color: colors.primaryLight,
   },
 });

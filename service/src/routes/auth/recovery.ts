@@ -78,7 +78,7 @@ export async function recoveryRoutes(
   app.post("/auth/2fa/recovery-codes", async (request) => {
     const user = await signedInUser(context, request);
     if (user.totp_enabled !== 1)
-      throw new HttpError(409, "La double authentification n'est pas activée");
+      throw new HttpError(409, "La double authentification n’est pas activée");
     await confirmOwner(context, request, user);
     return { data: { recovery_codes: await issueRecoveryCodes(context, user.id) } };
   });
