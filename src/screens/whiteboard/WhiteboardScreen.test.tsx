@@ -239,6 +239,8 @@ it("goes back when asked", () => {
 describe("sending into the conversation", () => {
   it("sends the drawing as painted, then clears it and returns to the chat", async () => {
     renderBoard();
+    // Going back to the chat takes the screen away at once.
+    navigation.popTo.mockImplementation(() => screen.unmount());
     await act(async () => press("Envoyer dans la conversation"));
     expect(alertMock).toHaveBeenLastCalledWith(
       "Tableau vide",
@@ -263,8 +265,9 @@ describe("sending into the conversation", () => {
         { d: "M3,3", color: CANVAS_COLOR, width: 16 },
       ],
     });
-    expect(drawnPaths()).toEqual([]);
     expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
+    // The kept drawing went before the screen did.
+    expect((localStore as MemoryStore).entries()).toEqual({});
   });
 
   it("keeps the drawing and stays when the send fails", async () => {

@@ -43,7 +43,7 @@ export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whitebo
   const ownId = useAuth().user?.id;
   const { scheme } = useThemePreference();
   const canvas = canvasColor(scheme);
-  const [strokes, setStrokes] = useDrawingDraft(ownId, conversationId);
+  const [strokes, setStrokes, discardDrawing] = useDrawingDraft(ownId, conversationId);
   const drawingSend = useDrawingSend(conversationId, ownId);
   const [selectedColor, setSelectedColor] = useState<string>(() => firstPen(scheme));
   const [selectedWidth, setSelectedWidth] = useState(4);
@@ -143,7 +143,7 @@ export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whitebo
     }
     if (await drawingSend.send(drawing(), strokes)) {
       // Sent: the kept draft goes, and the chat shows the drawing as its newest message.
-      setStrokes([]);
+      await discardDrawing();
       navigation.popTo("Chat", { conversationId, title });
     }
   };

@@ -1,5 +1,5 @@
 import type { Id } from "@varlo/contract";
-import { type Dispatch, type SetStateAction, useEffect, useState } from "react";
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from "react";
 
 import { loadDraft, saveDraft } from "./drafts";
 import type { Stroke } from "./svgDocument";
@@ -11,7 +11,7 @@ import type { Stroke } from "./svgDocument";
 export function useDrawingDraft(
   ownId: Id | undefined,
   conversationId: Id,
-): [readonly Stroke[], Dispatch<SetStateAction<readonly Stroke[]>>] {
+): [readonly Stroke[], Dispatch<SetStateAction<readonly Stroke[]>>, () => Promise<void>] {
   const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
   // Nothing is written before the kept drawing is read: an early write would erase it.
   const [loaded, setLoaded] = useState(false);
@@ -34,5 +34,12 @@ export function useDrawingDraft(
     if (loaded && ownId !== undefined) void saveDraft(ownId, conversationId, strokes);
   }, [strokes, loaded, ownId, conversationId]);
 
-  return [strokes, setStrokes];
+  // Empties the board and forgets the kept drawing now: the screen may be gone before an
+  // effect of the emptied board would run.
+  const discard = useCallback(async () => {
+    setStrokes([]);
+    if (ownId !== undefined) await saveDraft(ownId, conversationId, []);
+  }, [ownId, conversationId]);
+
+  return [strokes, setStrokes, discard];
 }
