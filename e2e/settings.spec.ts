@@ -172,15 +172,14 @@ test("deleting the account signs out over the login screen, and the account is g
   await confirm.getByRole("button", { name: "Annuler" }).click();
   expect((await api.me(alice)).id).toBe(alice.user.id);
 
-  // A wrong password deletes nothing and says so.
+  // A wrong password deletes nothing and says so in the prompt, which stays for another try.
   await page.getByText("Supprimer le compte").click();
   await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
   await answerPrompt(page, "Confirmer la suppression", { password: "pas-le-bon" }, "Supprimer");
-  await acknowledgeAlert(page, "Mot de passe incorrect", { title: "Erreur" });
+  const prompt = page.getByRole("dialog", { name: "Confirmer la suppression" });
+  await expect(prompt.getByRole("alert")).toHaveText("Mot de passe incorrect");
   expect((await api.me(alice)).id).toBe(alice.user.id);
 
-  await page.getByText("Supprimer le compte").click();
-  await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
   await answerPrompt(page, "Confirmer la suppression", { password: alice.password }, "Supprimer");
   // The notice stays while the sign-in screen takes over.
   await waitForLogin(page);

@@ -22,7 +22,7 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   await page.getByRole("button", { name: /3,99\s€/ }).click();
   const confirm = alertDialog(page);
   await expect(confirm).toContainText("Acheter des pièces");
-  await expect(confirm).toContainText(/500 pièces pour 3,99\s€ \?/);
+  await expect(confirm).toContainText(/500 pièces pour 3,99\s€\s\?/);
   await expect(confirm).toContainText("Mode démonstration — aucun paiement");
   await confirm.getByRole("button", { name: "Acheter" }).click();
   await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi !" });
