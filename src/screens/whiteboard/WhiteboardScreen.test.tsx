@@ -13,6 +13,12 @@ import { WhiteboardScreen } from "./WhiteboardScreen";
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("./saveDrawing", () => ({ saveDrawing: jest.fn() }));
 jest.mock("./useDrawingSend", () => ({ useDrawingSend: jest.fn() }));
+let mockCanRenderPng = true;
+jest.mock("./renderPng", () => ({
+  get CAN_RENDER_PNG() {
+    return mockCanRenderPng;
+  },
+}));
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ user: { id: "42" } }) }));
 jest.mock("../../platform/localStore", () => ({
   localStore: jest.requireActual("../../platform/memoryStore").createMemoryStore(),
@@ -75,6 +81,7 @@ function pressInLastAlert(text: string) {
 
 beforeEach(async () => {
   mockCanvasOrigin = { x: 0, y: 0 };
+  mockCanRenderPng = true;
   alertMock.mockClear();
   saveMock.mockReset();
   sendDrawing.mockReset().mockResolvedValue(true);
@@ -268,6 +275,17 @@ describe("sending into the conversation", () => {
     expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
     // The kept drawing went before the screen did.
     expect((localStore as MemoryStore).entries()).toEqual({});
+  });
+
+  it("says it is not available yet where a drawing cannot be painted to an image", () => {
+    mockCanRenderPng = false;
+    renderBoard();
+    draw([[5, 5]]);
+    const send = screen.getByLabelText("Envoyer dans la conversation");
+    expect(send).toBeDisabled();
+    expect(send.props.accessibilityHint).toBe("Bientôt disponible");
+    fireEvent.press(send);
+    expect(sendDrawing).not.toHaveBeenCalled();
   });
 
   it("keeps the drawing and stays when the send fails", async () => {

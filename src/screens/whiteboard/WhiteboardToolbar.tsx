@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { colors, radius, spacing, typography } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
+import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
+import { CAN_RENDER_PNG } from "./renderPng";
 import { penColors, penWidths, type Tool } from "./tools";
 
 export interface WhiteboardToolbarProps {
@@ -94,7 +96,12 @@ export const WhiteboardToolbar = memo(function WhiteboardToolbar({
         accessibilityState={{ disabled: sending, busy: sending }}
         disabled={sending}
         onPress={onSend}
-        style={({ pressed }) => [styles.send, (pressed || sending) && styles.dimmed]}
+        style={({ pressed }) => [
+          styles.send,
+          (pressed || sending) && styles.dimmed,
+          !CAN_RENDER_PNG && unavailableStyle,
+        ]}
+        {...unavailableProps(!CAN_RENDER_PNG)}
       >
         {sending ? (
           <ActivityIndicator color={colors.onPrimary} />

@@ -6,6 +6,9 @@ export interface RenderedPng {
   height: number;
 }
 
+/** Whether a drawing can be painted to a PNG here, and so be sent into a conversation. */
+export const CAN_RENDER_PNG = true;
+
 /** Twice the canvas's size at most: sharp on a phone's screen, small enough to send. */
 const MAX_SCALE = 2;
 
