@@ -1,8 +1,8 @@
-// Single-use recovery codes of two-factor sign-in. Each is random enough (about 49 bits)
-// that a fast hash, salted with the account, is what it needs to be stored.
+// Single-use recovery codes of two-factor sign-in, stored as keyed digests bound to their
+// account: the database alone neither shows them nor lets guesses be tested offline.
 import { randomInt } from "node:crypto";
 
-import { sha256 } from "./security";
+import type { SecretBox } from "./security";
 
 export const RECOVERY_CODE_COUNT = 10;
 
@@ -27,10 +27,14 @@ export function normalizeRecoveryCode(raw: string): string | undefined {
     : undefined;
 }
 
-export function recoveryCodeHash(userId: number, normalized: string): string {
-  return sha256(`${userId}:${normalized}`);
+export function recoveryCodeHash(secrets: SecretBox, userId: number, normalized: string): string {
+  return secrets.digest(`recovery:${userId}:${normalized}`);
 }
 
-export function recoveryCodeHashes(userId: number, codes: readonly string[]): string[] {
-  return codes.map((code) => recoveryCodeHash(userId, normalizeRecoveryCode(code)!));
+export function recoveryCodeHashes(
+  secrets: SecretBox,
+  userId: number,
+  codes: readonly string[],
+): string[] {
+  return codes.map((code) => recoveryCodeHash(secrets, userId, normalizeRecoveryCode(code)!));
 }

@@ -22,7 +22,10 @@ const WRONG_RECOVERY_CODE = "Code de secours invalide";
 /** Gives the account a fresh set of codes in place of its old ones; returns them. */
 export async function issueRecoveryCodes(context: Context, userId: number): Promise<string[]> {
   const codes = newRecoveryCodes();
-  await context.store.users.replaceRecoveryCodes(userId, recoveryCodeHashes(userId, codes));
+  await context.store.users.replaceRecoveryCodes(
+    userId,
+    recoveryCodeHashes(context.secrets, userId, codes),
+  );
   return codes;
 }
 
@@ -56,7 +59,10 @@ export async function recoveryRoutes(
     const code = normalizeRecoveryCode(body.recovery_code);
     if (
       code === undefined ||
-      !(await store.users.useRecoveryCode(user.id, recoveryCodeHash(user.id, code)))
+      !(await store.users.useRecoveryCode(
+        user.id,
+        recoveryCodeHash(context.secrets, user.id, code),
+      ))
     ) {
       await store.sessions.failChallenge(challengeId);
       await limits.wrongCodePerAccount.hit(accountKey);
