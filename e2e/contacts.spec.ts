@@ -103,7 +103,7 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
   await page.getByRole("button", { name: "Retour" }).click();
 
   await friendRow(page, bobName).click();
-  // The chat's bubble: the Messages tab's row, kept live underneath, shows "Toi: Premier passage".
+  // The chat's bubble: the Messages tab's row, kept live underneath, shows "Vous : Premier passage".
   await expect(page.getByText("Premier passage", { exact: true })).toBeVisible();
   expect(await conversationsOf(api, alice)).toHaveLength(1);
   expect(await conversationsOf(api, bob)).toHaveLength(1);

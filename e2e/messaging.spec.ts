@@ -113,7 +113,7 @@ test("a group of three is created and its chat opens with the group's name", asy
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(shown(page, "Nouvelle conversation")).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
-  await expect(conversationRow(page, "Les trois")).toContainText("Toi: Bienvenue");
+  await expect(conversationRow(page, "Les trois")).toContainText("Vous : Bienvenue");
 });
 
 test("a service restart during an open chat loses no message once it is back", async ({

@@ -71,13 +71,17 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
 
   await page.getByRole("button", { name: "Activer la 2FA" }).click();
   await answerPrompt(page, "Activer la 2FA", { password: "pas-le-bon-mot-de-passe" }, "Continuer");
-  await acknowledgeAlert(page, "Mot de passe incorrect", { title: "Erreur" });
-  await page.getByRole("button", { name: "Activer la 2FA" }).click();
+  // The refusal is said in the prompt, which keeps what was typed.
+  const prompt = page.getByRole("dialog", { name: "Activer la 2FA" });
+  await expect(prompt.getByRole("alert")).toHaveText("Mot de passe incorrect");
+  await expect(prompt.getByLabel("Mot de passe actuel")).toHaveValue("pas-le-bon-mot-de-passe");
   await answerPrompt(page, "Activer la 2FA", { password: alice.password }, "Continuer");
   await expect(page.getByText("Configurez votre application")).toBeVisible();
   await expect(page.getByRole("img", { name: "QR code de configuration" })).toBeVisible();
-  const secret = (await page.getByTestId("two-factor-key").innerText()).trim();
-  expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+  // Shown in groups of four; copied in one piece.
+  const grouped = (await page.getByTestId("two-factor-key").innerText()).trim();
+  expect(grouped).toMatch(/^([A-Z2-7]{4} )+[A-Z2-7]{1,4}$/);
+  const secret = grouped.replace(/ /g, "");
 
   await page.getByRole("button", { name: "Copier la clé" }).click();
   await acknowledgeAlert(page, "La clé a été copiée", { title: "Copié" });
@@ -94,7 +98,10 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   await code.fill(await totp.next(secret));
   await page.getByRole("button", { name: "Confirmer" }).click();
   await acknowledgeAlert(page, "Votre compte est maintenant protégé", { title: "2FA activée" });
+  await expect(page.getByText("Codes de secours", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "J’ai enregistré mes codes" }).click();
   await expect(page.getByText("Activée", { exact: true })).toBeVisible();
+  await expect(page.getByText("10 codes de secours restants")).toBeVisible();
   // Turning it on ended the account's other sessions: the one opened at sign-up is refused.
   await expect(api.me(alice)).rejects.toMatchObject({ status: 401 });
 
@@ -165,15 +172,14 @@ test("deleting the account signs out over the login screen, and the account is g
   await confirm.getByRole("button", { name: "Annuler" }).click();
   expect((await api.me(alice)).id).toBe(alice.user.id);
 
-  // A wrong password deletes nothing and says so.
+  // A wrong password deletes nothing and says so in the prompt, which stays for another try.
   await page.getByText("Supprimer le compte").click();
   await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
   await answerPrompt(page, "Confirmer la suppression", { password: "pas-le-bon" }, "Supprimer");
-  await acknowledgeAlert(page, "Mot de passe incorrect", { title: "Erreur" });
+  const prompt = page.getByRole("dialog", { name: "Confirmer la suppression" });
+  await expect(prompt.getByRole("alert")).toHaveText("Mot de passe incorrect");
   expect((await api.me(alice)).id).toBe(alice.user.id);
 
-  await page.getByText("Supprimer le compte").click();
-  await alertDialog(page).getByRole("button", { name: "Supprimer" }).click();
   await answerPrompt(page, "Confirmer la suppression", { password: alice.password }, "Supprimer");
   // The notice stays while the sign-in screen takes over.
   await waitForLogin(page);
@@ -203,9 +209,12 @@ test("the password row changes the password: the new one signs in, the old one n
     { password: alice.password, newPassword: "azertyuiop" },
     "Changer",
   );
-  await acknowledgeAlert(page, /Mot de passe trop faible\. ./);
-
-  await page.getByText("Mot de passe", { exact: true }).click();
+  // Said in the prompt, which keeps its fields for another try.
+  const prompt = page.getByRole("dialog", { name: "Changer le mot de passe" });
+  await expect(prompt.getByRole("alert")).toHaveText(/Mot de passe trop faible\. ./);
+  await expect(prompt.getByLabel("Nouveau mot de passe", { exact: true })).toHaveValue(
+    "azertyuiop",
+  );
   const fresh = "une-phrase-toute-neuve-2026";
   await answerPrompt(
     page,

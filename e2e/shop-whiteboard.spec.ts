@@ -22,25 +22,25 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   await page.getByRole("button", { name: /3,99\s€/ }).click();
   const confirm = alertDialog(page);
   await expect(confirm).toContainText("Acheter des pièces");
-  await expect(confirm).toContainText(/500 pièces pour 3,99\s€ \?/);
+  await expect(confirm).toContainText(/500 pièces pour 3,99\s€\s\?/);
   await expect(confirm).toContainText("Mode démonstration — aucun paiement");
   await confirm.getByRole("button", { name: "Acheter" }).click();
   await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi !" });
   await expect(balance).toHaveText("950");
 
   await page.getByRole("tab", { name: /Thèmes/ }).click();
-  const midnight = page.getByRole("button", { name: /Midnight/ });
+  const midnight = page.getByRole("button", { name: /Minuit/ });
   await midnight.click();
-  await expect(alertDialog(page)).toContainText("Midnight pour 400 pièces ?");
+  await expect(alertDialog(page)).toContainText("Minuit pour 400 pièces ?");
   await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
-  await acknowledgeAlert(page, "Midnight", { title: "Thème débloqué !" });
+  await acknowledgeAlert(page, "Minuit", { title: "Thème débloqué !" });
   await expect(balance).toHaveText("550");
   await expect(midnight).toContainText("Possédé");
 
-  await page.getByRole("button", { name: /Sunset/ }).click();
+  await page.getByRole("button", { name: /Coucher de soleil/ }).click();
   await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
-  await acknowledgeAlert(page, "Sunset", { title: "Thème débloqué !" });
-  await page.getByRole("button", { name: /Ocean Bleu/ }).click();
+  await acknowledgeAlert(page, "Coucher de soleil", { title: "Thème débloqué !" });
+  await page.getByRole("button", { name: /Bleu océan/ }).click();
   await acknowledgeAlert(page, "Achetez plus de pièces", { title: "Pièces insuffisantes" });
   await expect(balance).toHaveText("200");
 
@@ -48,8 +48,8 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   await openShop();
   await expect(balance).toHaveText("200");
   await page.getByRole("tab", { name: /Thèmes/ }).click();
-  await expect(page.getByRole("button", { name: /Midnight/ })).toContainText("Possédé");
-  await expect(page.getByRole("button", { name: /Sunset/ })).toContainText("Possédé");
+  await expect(page.getByRole("button", { name: /Minuit/ })).toContainText("Possédé");
+  await expect(page.getByRole("button", { name: /Coucher de soleil/ })).toContainText("Possédé");
 
   // The daily reward, asked of the service: once a day.
   await page.getByRole("tab", { name: /Pièces/ }).click();
@@ -125,7 +125,7 @@ test("the whiteboard opened from a chat draws, undoes, erases, saves and clears"
   await expect(canvas).toHaveCSS("touch-action", "none");
 
   // A red stroke across the board, then a second one that crosses it.
-  await page.getByRole("button", { name: "Couleur #EF4444" }).click();
+  await page.getByRole("button", { name: "Couleur Rouge" }).click();
   await drag(page, canvas, line([20, 100], [220, 100], 20));
   await page.getByRole("button", { name: "Épaisseur", exact: true }).click();
   await page.getByRole("button", { name: "Épaisseur 8" }).click();

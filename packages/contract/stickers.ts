@@ -9,12 +9,30 @@ export interface Sticker {
   glyph: string;
 }
 
+// Each pack gives as many stickers as the shop sells it with; new glyphs go at the end of
+// their pack, so that stored ids keep their glyph.
 const PACK_GLYPHS: ReadonlyMap<string, readonly string[]> = new Map([
-  ["s1", ["😀", "😂", "😍", "😎", "🥳", "😭", "👍", "❤️"]],
-  ["s2", ["🥰", "😡", "😱", "🤔", "😴", "🤯", "🥺", "😇"]],
-  ["s3", ["🐱", "🐶", "🐼", "🦊", "🐰", "🐨", "🐸", "🐧"]],
-  ["s4", ["💀", "🗿", "🤡", "👀", "🔥", "💯", "🫠", "🤌"]],
-  ["s5", ["🎉", "🎂", "🎄", "🎃", "🎆", "🎁", "🥂", "🎈"]],
+  ["s1", [..."😀😂😍😎🥳😭👍", "❤️", ..."😊😉😘😜🤗🙌👏🙏", "✌️", ..."👋💪✨⭐💬🤝😅"]],
+  ["s2", [..."🥰😡😱🤔😴🤯🥺😇😢😤😳🙄😬🤩😌😔😏😒😞😟😠🤭🤫🤥😶😐🥲😖😩🥵🥶😮"]],
+  [
+    "s3",
+    [
+      ..."🐱🐶🐼🦊🐰🐨🐸🐧🐹🐭🐻🐯🦁🐮🐷🐵🐔🐤🦄🐝🦋🐢🐙🦀🐬🐳🦉🦔🦦🦥",
+      "🐿️",
+      ..."🦩🐞🐌🐠🦒🦘🐘🦓🐴",
+    ],
+  ],
+  ["s4", [..."💀🗿🤡👀🔥💯🫠🤌🙃🤪😹🫡🤷🤦🧐🥴😵🤓💅🍿🧢📉📈🚀🤑", "👁️", ..."🫣🐐"]],
+  [
+    "s5",
+    [
+      ..."🎉🎂🎄🎃🎆🎁🥂🎈🎊🍾🎇🧨🪅🎀",
+      "🕯️",
+      ..."🍰🧁🍪🍫🍬🍭🎶🎵💃🕺🪩🎤🎷🎺🥁🎭",
+      "🎟️",
+      ..."🏆🥇🌟💐",
+    ],
+  ],
 ]);
 
 export const STICKER_PACK_IDS: readonly string[] = [...PACK_GLYPHS.keys()];

@@ -4,6 +4,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  createHmac,
   hkdfSync,
   randomBytes,
   webcrypto,
@@ -130,9 +131,19 @@ const SEALED_PREFIX = "v1:";
  */
 export class SecretBox {
   private readonly key: Buffer;
+  private readonly digestKey: Buffer;
 
   constructor(signingSecret: string) {
     this.key = Buffer.from(hkdfSync("sha256", signingSecret, "varlo", "stored secrets", 32));
+    this.digestKey = Buffer.from(hkdfSync("sha256", signingSecret, "varlo", "stored digests", 32));
+  }
+
+  /**
+   * A keyed digest (HMAC-SHA-256) of a secret that is only ever compared, never read back
+   * (recovery codes): a copy of the database alone gives no way to test guesses against it.
+   */
+  digest(text: string): string {
+    return createHmac("sha256", this.digestKey).update(text).digest("hex");
   }
 
   static isSealed(value: string): boolean {

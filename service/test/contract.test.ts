@@ -152,6 +152,28 @@ describe("replies match the contract", () => {
       body: { password: dora.password, totp_code: await codeAt(doraSecret, 1) },
     });
     expect(disabled.status).toBe(200);
+
+    const recoveryCodes: [string, ...string[]] = confirmed.body.data.recovery_codes;
+    const again = await call("login", {
+      body: { identifier: carl.username, password: carl.password },
+    });
+    const recover = (recovery_code: string) =>
+      call("recoverTwoFactor", { body: { temp_token: again.body.data.temp_token, recovery_code } });
+    expect((await recover("aaaaa-aaaaa")).status).toBe(400);
+    expect((await recover(recoveryCodes[0])).status).toBe(200);
+    expect((await call("recoveryCodesLeft", { token: carl.access })).body.data).toEqual({
+      remaining: 9,
+    });
+    expect(
+      (await call("renewRecoveryCodes", { token: carl.access, body: { password: "x" } })).status,
+    ).toBe(403);
+    const erin = await service.signUp();
+    const erinSecret = await service.enableTwoFactor(erin);
+    const renewed = await call("renewRecoveryCodes", {
+      token: erin.access,
+      body: { password: erin.password, totp_code: await codeAt(erinSecret, 1) },
+    });
+    expect(renewed.status).toBe(200);
   });
 
   it("the account, other users, blocking and contacts", async () => {

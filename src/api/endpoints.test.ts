@@ -92,6 +92,13 @@ describe("endpoint operations", () => {
       { temp_token: "t", code: "123456", device_label: DEVICE },
     ],
     [
+      "recover2FA",
+      () => authAPI.recover2FA({ temp_token: "t", recovery_code: "abcde-fghjk" }),
+      "POST",
+      "/auth/2fa/recover",
+      { temp_token: "t", recovery_code: "abcde-fghjk", device_label: DEVICE },
+    ],
+    [
       "refreshToken",
       () => authAPI.refreshToken("r"),
       "POST",
@@ -118,6 +125,14 @@ describe("endpoint operations", () => {
       () => authAPI.disable2FA({ password: "pw", totp_code: "123456" }),
       "POST",
       "/auth/2fa/disable",
+      { password: "pw", totp_code: "123456" },
+    ],
+    ["recoveryCodesLeft", () => authAPI.recoveryCodesLeft(), "GET", "/auth/2fa/recovery-codes"],
+    [
+      "renewRecoveryCodes",
+      () => authAPI.renewRecoveryCodes({ password: "pw", totp_code: "123456" }),
+      "POST",
+      "/auth/2fa/recovery-codes",
       { password: "pw", totp_code: "123456" },
     ],
     ["getMe", () => userAPI.getMe(), "GET", "/users/me"],

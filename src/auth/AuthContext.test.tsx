@@ -156,6 +156,7 @@ describe("signing in", () => {
     for (const name of [
       "login",
       "validate2FA",
+      "recover2FA",
       "register",
       "logout",
       "updateUser",

@@ -25,6 +25,8 @@ export interface LoginResult {
 export interface AuthOperations {
   login(identifier: string, password: string, totp_code?: string): Promise<LoginResult>;
   validate2FA(temp_token: string, code: string): Promise<void>;
+  /** Signs in with a single-use recovery code in place of the six-digit code. */
+  recover2FA(temp_token: string, recovery_code: string): Promise<void>;
   register(username: string, email: string, password: string, display_name?: string): Promise<void>;
   logout(): Promise<void>;
   updateUser(changes: ProfileChanges): Promise<void>;
@@ -90,6 +92,11 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
 
     async validate2FA(temp_token, code) {
       const { tokens, user } = signedIn(await authAPI.validate2FA({ temp_token, code }));
+      await signIn(tokens, user);
+    },
+
+    async recover2FA(temp_token, recovery_code) {
+      const { tokens, user } = signedIn(await authAPI.recover2FA({ temp_token, recovery_code }));
       await signIn(tokens, user);
     },
 

@@ -10,4 +10,5 @@ export const queryKeys = {
   messages: (conversationId: Id) => [MESSAGES, conversationId] as const,
   contacts: ["contacts"] as const,
   blockedUsers: ["blockedUsers"] as const,
+  recoveryCodesLeft: ["recoveryCodesLeft"] as const,
 };

@@ -1,4 +1,4 @@
-import { formatBytes, formatCount, formatEuros } from "./format";
+import { formatBytes, formatCount, formatEuros, formatSigned } from "./format";
 
 // Intl writes the French group separator as a narrow no-break space and puts a no-break space
 // before the unit; the tests read them as plain spaces.
@@ -20,5 +20,20 @@ describe("French number formats", () => {
     [formatBytes(-5), "0 o"],
   ])("%s reads %s", (actual, expected) => {
     expect(plain(actual)).toBe(expected);
+  });
+});
+
+describe("grouping and signs", () => {
+  it.each([
+    [formatCount(3000), "3\u202f000"],
+    [formatCount(999), "999"],
+    [formatCount(-12500), "-12\u202f500"],
+    [formatCount(2.6), "3"],
+    [formatSigned(3000), "+3\u202f000"],
+    [formatSigned(50), "+50"],
+    [formatSigned(-1200), "−1\u202f200"],
+    [formatSigned(0), "0"],
+  ])("%j is exactly %j, with a narrow no-break space between groups", (actual, expected) => {
+    expect(actual).toBe(expected);
   });
 });

@@ -5,9 +5,21 @@ const whole = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
 const euros = new Intl.NumberFormat(LOCALE, { style: "currency", currency: "EUR" });
 const oneDecimal = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 });
 
-/** A whole number with French digit grouping. */
+// French groups digits with a narrow no-break space; said here, not left to each engine's Intl.
+const NARROW_NBSP = "\u202f";
+
+/** A whole number with French digit grouping: "3 000" (a narrow no-break space). */
 export function formatCount(value: number): string {
-  return whole.format(value);
+  return whole
+    .formatToParts(value)
+    .map((part) => (part.type === "group" ? NARROW_NBSP : part.value))
+    .join("");
+}
+
+/** A whole number with its sign, as a gain or a bonus is written: "+3 000", "−20". */
+export function formatSigned(value: number): string {
+  if (value === 0) return "0";
+  return `${value > 0 ? "+" : "−"}${formatCount(Math.abs(value))}`;
 }
 
 export function formatEuros(amount: number): string {

@@ -112,6 +112,22 @@ export type TwoFactorSetup = Static<typeof TwoFactorSetup>;
 export const TwoFactorState = Type.Object({ totp_enabled: Type.Boolean() });
 export type TwoFactorState = Static<typeof TwoFactorState>;
 
+// ---- two-factor recovery codes
+
+/** Fresh single-use recovery codes: shown once, the service keeps only their hashes. */
+export const RecoveryCodes = Type.Object({ recovery_codes: Type.Array(Type.String()) });
+export type RecoveryCodes = Static<typeof RecoveryCodes>;
+
+/** Two-factor just turned on, with its first recovery codes. */
+export const TwoFactorEnrolled = Type.Object({
+  totp_enabled: Type.Boolean(),
+  recovery_codes: Type.Array(Type.String()),
+});
+export type TwoFactorEnrolled = Static<typeof TwoFactorEnrolled>;
+
+export const RecoveryCodesLeft = Type.Object({ remaining: Type.Integer({ minimum: 0 }) });
+export type RecoveryCodesLeft = Static<typeof RecoveryCodesLeft>;
+
 export const BlockState = Type.Object({ user_id: Id, blocked: Type.Boolean() });
 export type BlockState = Static<typeof BlockState>;
 

@@ -72,6 +72,16 @@ export type CredentialsBody = Static<typeof CredentialsBody>;
 export const ConfirmTwoFactorBody = closed({ ...credentials, code: text(32) });
 export type ConfirmTwoFactorBody = Static<typeof ConfirmTwoFactorBody>;
 
+// ---- two-factor recovery codes
+
+/** Signs in with a single-use recovery code in place of the six-digit code. */
+export const RecoverTwoFactorBody = closed({
+  temp_token: text(200),
+  recovery_code: text(64),
+  ...deviceLabel,
+});
+export type RecoverTwoFactorBody = Static<typeof RecoverTwoFactorBody>;
+
 // ---- the account and other users
 
 export const ProfileChanges = closed({

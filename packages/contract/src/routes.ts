@@ -86,12 +86,27 @@ export const ROUTES = {
   }),
   confirmTwoFactor: route("POST", "/auth/2fa/confirm", "account", {
     body: Q.ConfirmTwoFactorBody,
-    response: ok(R.TwoFactorState),
+    response: ok(R.TwoFactorEnrolled),
   }),
   disableTwoFactor: route("POST", "/auth/2fa/disable", "account", {
     body: Q.CredentialsBody,
     response: ok(R.TwoFactorState),
   }),
+
+  // ---- two-factor recovery codes
+  recoverTwoFactor: route("POST", "/auth/2fa/recover", "public", {
+    body: Q.RecoverTwoFactorBody,
+    response: ok(R.SignedIn),
+  }),
+  recoveryCodesLeft: route("GET", "/auth/2fa/recovery-codes", "account", {
+    response: ok(R.RecoveryCodesLeft),
+  }),
+  /** New codes in place of the old ones, behind the password (and a current code). */
+  renewRecoveryCodes: route("POST", "/auth/2fa/recovery-codes", "account", {
+    body: Q.CredentialsBody,
+    response: ok(R.RecoveryCodes),
+  }),
+
   sessions: route("GET", "/auth/sessions", "account", {
     response: ok(Type.Array(R.Session)),
   }),

@@ -73,6 +73,11 @@ export interface UserStore {
   disableTotp(id: number): Promise<void>;
   /** Records a used time step; false when that step (or a later one) was already used. */
   useTotpStep(id: number, step: number): Promise<boolean>;
+  /** Puts these recovery-code hashes in place of the account's current ones (none: removes all). */
+  replaceRecoveryCodes(id: number, hashes: readonly string[]): Promise<void>;
+  /** Uses up one recovery code; false when the account has no such unused code. */
+  useRecoveryCode(id: number, hash: string): Promise<boolean>;
+  recoveryCodesLeft(id: number): Promise<number>;
   /** Who should hear that a user came online or left: conversation partners and whoever lists them. */
   presenceAudience(userId: number): Promise<number[]>;
   setLastSeen(id: number, at: string): Promise<void>;

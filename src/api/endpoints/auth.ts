@@ -1,6 +1,7 @@
 import {
   type CredentialsBody,
   type LoginBody,
+  type RecoverTwoFactorBody,
   type RegisterBody,
   ROUTES,
   type ValidateTwoFactorBody,
@@ -24,6 +25,11 @@ export const authAPI = {
     call(ROUTES.confirmTwoFactor, { body: { ...credentials, code } }),
   disable2FA: (credentials: CredentialsBody) =>
     call(ROUTES.disableTwoFactor, { body: credentials }),
+  recover2FA: (record: RecoverTwoFactorBody) =>
+    call(ROUTES.recoverTwoFactor, { body: signIn(record) }),
+  recoveryCodesLeft: () => call(ROUTES.recoveryCodesLeft),
+  renewRecoveryCodes: (credentials: CredentialsBody) =>
+    call(ROUTES.renewRecoveryCodes, { body: credentials }),
   getSessions: () => call(ROUTES.sessions),
   endSession: (id: string) => call(ROUTES.endSession, { params: { id } }),
   endOtherSessions: () => call(ROUTES.endOtherSessions),

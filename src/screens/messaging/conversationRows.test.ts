@@ -105,7 +105,7 @@ describe("preview", () => {
   it.each<[string, Partial<Conversation>, string]>([
     ["no last message", {}, "Aucun message"],
     ["someone else's text", message({}), "Salut"],
-    ["own text", message({ sender_id: ME }), "Toi: Salut"],
+    ["own text", message({ sender_id: ME }), "Vous\u00a0: Salut"],
     [
       "deleted, own",
       message({ sender_id: ME, deleted_at: "2026-01-01T00:00:00Z" }),
@@ -113,16 +113,16 @@ describe("preview", () => {
     ],
     ["empty deleted_at counts as not deleted", message({ deleted_at: "" }), "Salut"],
     ["exactly 50 code units", message({ content_text: fifty }), fifty],
-    ["51 code units", message({ content_text: fifty + "z" }), `${fifty}...`],
+    ["51 code units", message({ content_text: fifty + "z" }), `${fifty}…`],
     // An emoji is two code units: the cut counts units, as the service's limits do.
     [
       "cut inside code units",
       message({ sender_id: ME, content_text: "😀".repeat(26) }),
-      `Toi: ${"😀".repeat(25)}...`,
+      `Vous\u00a0: ${"😀".repeat(25)}…`,
     ],
     ["no text at all", message({ content_text: undefined }), ""],
     ["a photo", message({ message_type: "image", content_text: "" }), "📷 Photo"],
-    ["own photo", message({ sender_id: ME, message_type: "image" }), "Toi: 📷 Photo"],
+    ["own photo", message({ sender_id: ME, message_type: "image" }), "Vous\u00a0: 📷 Photo"],
     [
       "a sticker, not its id",
       message({ message_type: "sticker", content_text: "s1-2" }),

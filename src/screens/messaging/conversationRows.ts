@@ -59,11 +59,11 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   const last = c.last_message;
   if (!last) return "Aucun message";
   if (nonEmpty(last.deleted_at)) return "Message supprimé";
-  const prefix = last.sender_id === ownId ? "Toi: " : "";
+  const prefix = last.sender_id === ownId ? "Vous\u00a0: " : "";
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
   const text = last.content_text ?? "";
-  const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+  const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
   return prefix + shown;
 }
 

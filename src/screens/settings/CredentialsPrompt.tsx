@@ -2,6 +2,7 @@ import { type ComponentProps, useCallback, useEffect, useRef, useState } from "r
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { CredentialsBody } from "@varlo/contract";
 
+import { apiErrorText } from "../../api/errors";
 import { colors, radius, spacing, typography } from "../../theme";
 import { dialogStyles } from "../../ui/alert/dialogStyles";
 import {
@@ -20,6 +21,13 @@ export interface CredentialsRequest {
   /** Asks for a new password and its confirmation too. */
   withNewPassword?: boolean;
   destructive?: boolean;
+  /**
+   * Sends the answer while the prompt stays open: a refusal is shown in the prompt, with
+   * what was typed kept, and the prompt closes only once it succeeded.
+   */
+  send?: (answer: CredentialsAnswer) => Promise<void>;
+  /** What a refusal says when the service gives no text of its own. */
+  failureText?: string;
 }
 
 export type { CredentialsAnswer };
@@ -70,6 +78,8 @@ interface PromptProps {
   onDone(answer: CredentialsAnswer | null): void;
 }
 
+const onlyDigits = (text: string) => text.replace(/[^0-9]/g, "").slice(0, 6);
+
 export function CredentialsPrompt({ request, onDone }: PromptProps) {
   if (!request) return null;
   return <PromptCard key={request.id} request={request} onDone={onDone} />;
@@ -84,13 +94,17 @@ function PromptCard({
 }) {
   const [form, setForm] = useState<CredentialsForm>(EMPTY_FORM);
   const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Read synchronously: Enter pressed twice must not send twice.
+  const sending = useRef(false);
 
   const edit = (key: keyof CredentialsForm) => (text: string) => {
-    setForm((current) => ({ ...current, [key]: text }));
+    setForm((current) => ({ ...current, [key]: key === "code" ? onlyDigits(text) : text }));
     setProblem(null);
   };
 
-  const submit = () => {
+  const submit = async () => {
+    if (sending.current) return;
     const found = credentialsProblem(form, request);
     if (found) {
       setProblem(found);
@@ -98,20 +112,42 @@ function PromptCard({
     }
     const credentials: CredentialsBody = { password: form.password };
     if (request.withCode) credentials.totp_code = form.code.replace(/\D/g, "");
-    onDone(
-      request.withNewPassword ? { credentials, newPassword: form.newPassword } : { credentials },
-    );
+    const answer: CredentialsAnswer = request.withNewPassword
+      ? { credentials, newPassword: form.newPassword }
+      : { credentials };
+    if (!request.send) {
+      onDone(answer);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    try {
+      await request.send(answer);
+    } catch (error) {
+      sending.current = false;
+      setBusy(false);
+      setProblem(apiErrorText(error, request.failureText ?? "Une erreur est survenue"));
+      return;
+    }
+    onDone(answer);
   };
 
   // Each field shows and edits the same key of the form, and Enter submits from any of them.
   const bind = (key: keyof CredentialsForm) => ({
     value: form[key],
     onChangeText: edit(key),
-    onSubmitEditing: submit,
+    editable: !busy,
   });
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => onDone(null)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => {
+        if (!sending.current) onDone(null);
+      }}
+    >
       <View style={styles.backdrop}>
         <View
           accessible={false}
@@ -128,6 +164,7 @@ function PromptCard({
           <Field
             label="Mot de passe actuel"
             {...bind("password")}
+            onSubmitEditing={() => void submit()}
             secureTextEntry
             autoComplete="current-password"
           />
@@ -135,6 +172,7 @@ function PromptCard({
             <Field
               label="Code à 6 chiffres"
               {...bind("code")}
+              onSubmitEditing={() => void submit()}
               keyboardType="number-pad"
               autoComplete="one-time-code"
             />
@@ -144,12 +182,14 @@ function PromptCard({
               <Field
                 label="Nouveau mot de passe"
                 {...bind("newPassword")}
+                onSubmitEditing={() => void submit()}
                 secureTextEntry
                 autoComplete="new-password"
               />
               <Field
                 label="Confirmer le nouveau mot de passe"
                 {...bind("confirmation")}
+                onSubmitEditing={() => void submit()}
                 secureTextEntry
                 autoComplete="new-password"
               />
@@ -165,11 +205,13 @@ function PromptCard({
               text="Annuler"
               textStyle={styles.cancelText}
               onPress={() => onDone(null)}
+              busy={busy}
             />
             <PromptButton
               text={request.confirmText}
               textStyle={request.destructive ? styles.destructiveText : undefined}
-              onPress={submit}
+              onPress={() => void submit()}
+              busy={busy}
             />
           </View>
         </View>
@@ -196,17 +238,21 @@ function PromptButton({
   text,
   textStyle,
   onPress,
+  busy = false,
 }: {
   text: string;
   textStyle?: object;
   onPress(): void;
+  busy?: boolean;
 }) {
   return (
     <Pressable
       role="button"
       accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed]}
     >
       <Text style={[styles.buttonText, textStyle]}>{text}</Text>
     </Pressable>

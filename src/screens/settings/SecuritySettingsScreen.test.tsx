@@ -10,12 +10,20 @@ import { shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { answerPrompt } from "../../../test/prompt";
 import { deferred, fakeScreenProps } from "../../../test/screen";
+import { saveTextFile } from "../../platform/saveTextFile";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 
 jest.mock("../../api/endpoints", () => ({
   userAPI: { getMe: jest.fn() },
-  authAPI: { setup2FA: jest.fn(), confirm2FA: jest.fn(), disable2FA: jest.fn() },
+  authAPI: {
+    setup2FA: jest.fn(),
+    confirm2FA: jest.fn(),
+    disable2FA: jest.fn(),
+    recoveryCodesLeft: jest.fn(),
+    renewRecoveryCodes: jest.fn(),
+  },
 }));
+jest.mock("../../platform/saveTextFile", () => ({ saveTextFile: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "7", username: "zoé martin" } }),
@@ -27,6 +35,10 @@ const getMe = userAPI.getMe as jest.Mock;
 const setup2FA = authAPI.setup2FA as jest.Mock;
 const confirm2FA = authAPI.confirm2FA as jest.Mock;
 const disable2FA = authAPI.disable2FA as jest.Mock;
+const recoveryCodesLeft = authAPI.recoveryCodesLeft as jest.Mock;
+const renewRecoveryCodes = authAPI.renewRecoveryCodes as jest.Mock;
+const CODES = Array.from({ length: 10 }, (_, i) => `abcd${i + 2}-efgh${i + 2}`);
+const GROUPED_SECRET = "JBSW Y3DP EHPK 3PXP";
 const SECRET = "JBSWY3DPEHPK3PXP";
 const PASSWORD = "mon-mot-de-passe";
 
@@ -85,6 +97,7 @@ async function enableWith(code = "123456") {
 beforeEach(() => {
   jest.clearAllMocks();
   getMe.mockResolvedValue(ok({ id: "7", username: "zoé martin", totp_enabled: false }));
+  recoveryCodesLeft.mockResolvedValue({ remaining: 10 });
 });
 
 describe("status check", () => {
@@ -159,7 +172,8 @@ describe("enabling", () => {
     await startEnabling();
     expect(setup2FA).toHaveBeenCalledWith({ password: PASSWORD });
     expect(screen.getByText("Configurez votre application")).toBeTruthy();
-    const key = screen.getByText(SECRET);
+    // Shown in groups of four, copied as one piece.
+    const key = screen.getByText(GROUPED_SECRET);
     expect(key.props.selectable).toBe(true);
     expect(screen.UNSAFE_getByType(EnrolmentQrCode).props.value).toBe(
       `otpauth://totp/Varlo:zo%C3%A9%20martin?secret=${SECRET}&issuer=Varlo`,
@@ -194,17 +208,22 @@ describe("enabling", () => {
   it.each([
     ["without a reason", {}, "Impossible d'activer la 2FA"],
     ["with the service's reason", { error: "Mot de passe incorrect" }, "Mot de passe incorrect"],
-  ])("stays on the overview when the setup fails %s", async (_, body, message) => {
-    await renderScreen();
-    setup2FA.mockRejectedValueOnce(failure(body));
-    await startEnabling();
-    expect(shownAlerts(alertMock)).toEqual([["Erreur", message]]);
-    expect(screen.getByText("Authentification à deux facteurs")).toBeTruthy();
-    // The button is live again.
-    setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
-    await startEnabling();
-    expect(setup2FA).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    "says in the prompt, which keeps the password, why the setup failed %s",
+    async (_, body, message) => {
+      await renderScreen();
+      setup2FA.mockRejectedValueOnce(failure(body));
+      await startEnabling();
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.getByLabelText("Mot de passe actuel").props.value).toBe(PASSWORD);
+      expect(alertMock).not.toHaveBeenCalled();
+      setup2FA.mockResolvedValueOnce(ok({ secret: SECRET }));
+      press("Continuer");
+      await tick();
+      expect(setup2FA).toHaveBeenCalledTimes(2);
+      expect(screen.getByText("Configurez votre application")).toBeTruthy();
+    },
+  );
 
   it("asks for the password first, sends nothing on Annuler and nothing without a password", async () => {
     await renderScreen();
@@ -233,21 +252,23 @@ describe("enabling", () => {
 });
 
 describe("verifying", () => {
-  it("enables Confirmer at exactly six characters and sends them as typed", async () => {
+  it("takes digits only, enables Confirmer at six of them and sends them", async () => {
     await renderScreen();
     await reachVerify("12345");
-    expect(codeField().props.maxLength).toBe(6);
     expect(codeField().props.placeholder).toBe("000000");
     expect(confirmDisabled()).toBe(true);
     press("Confirmer");
     expect(confirm2FA).not.toHaveBeenCalled();
 
     fireEvent.changeText(codeField(), "12 4-6");
+    expect(codeField().props.value).toBe("1246");
+    fireEvent.changeText(codeField(), "12 34-56 78");
+    expect(codeField().props.value).toBe("123456");
     expect(confirmDisabled()).toBe(false);
     confirm2FA.mockResolvedValueOnce(ok());
     press("Confirmer");
     await tick();
-    expect(confirm2FA.mock.calls).toEqual([["12 4-6", { password: PASSWORD }]]);
+    expect(confirm2FA.mock.calls).toEqual([["123456", { password: PASSWORD }]]);
     expect(shownAlerts(alertMock)).toEqual([
       ["2FA activée", "Votre compte est maintenant protégé"],
     ]);
@@ -281,7 +302,7 @@ describe("verifying", () => {
     await renderScreen();
     await reachVerify("123");
     press("Retour à la clé");
-    expect(screen.getByText(SECRET)).toBeTruthy();
+    expect(screen.getByText(GROUPED_SECRET)).toBeTruthy();
     press("Suivant");
     expect(codeField().props.value).toBe("123");
   });
@@ -318,13 +339,63 @@ describe("disabling", () => {
     expect(screen.getByText("Désactivée")).toBeTruthy();
   });
 
-  it("stays on and says why when the service refuses", async () => {
+  it("stays on and says why in the prompt when the service refuses", async () => {
     await renderScreen();
     disable2FA.mockRejectedValueOnce(
       Object.assign(new Error("Request failed"), { status: 403, body: { error: "Code invalide" } }),
     );
     await startDisabling();
-    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", "Code invalide"]);
+    expect(screen.getByRole("alert")).toHaveTextContent("Code invalide");
+    expect(screen.getByLabelText("Code à 6 chiffres").props.value).toBe("654321");
+    fireEvent.press(screen.getByRole("button", { name: "Annuler" }));
+    await tick();
     expect(screen.getByText("Activée")).toBeTruthy();
+  });
+});
+
+describe("recovery codes", () => {
+  it("shows the ten codes of the enrolment once, to copy or download", async () => {
+    await renderScreen();
+    await reachVerify("123456");
+    confirm2FA.mockResolvedValueOnce({ totp_enabled: true, recovery_codes: CODES });
+    press("Confirmer");
+    await tick();
+    for (const code of CODES) expect(screen.getByText(code)).toBeTruthy();
+
+    (Clipboard.setStringAsync as jest.Mock).mockResolvedValueOnce(true);
+    press("Copier les codes");
+    await tick();
+    const copied = (Clipboard.setStringAsync as jest.Mock).mock.calls[0][0] as string;
+    expect(copied.split("\n").filter((line) => CODES.includes(line))).toEqual(CODES);
+    press("Télécharger");
+    await tick();
+    expect(saveTextFile).toHaveBeenCalledWith(copied, "varlo-codes-de-secours.txt", "text/plain");
+
+    press("J’ai enregistré mes codes");
+    expect(screen.queryByText("abcd2-efgh2")).toBeNull();
+    expect(screen.getByText("10 codes de secours restants")).toBeTruthy();
+  });
+
+  it("says how many are left and renews them behind the password and a code", async () => {
+    getMe.mockResolvedValue(ok({ totp_enabled: true }));
+    recoveryCodesLeft.mockResolvedValue({ remaining: 1 });
+    await renderScreen();
+    await tick();
+    expect(screen.getByText("1 code de secours restant")).toBeTruthy();
+
+    renewRecoveryCodes.mockRejectedValueOnce(failure({ error: "Mot de passe incorrect" }));
+    press("Générer de nouveaux codes");
+    await tick();
+    answerPrompt({ password: "faux", code: "111111" }, "Générer");
+    await tick();
+    expect(screen.getByRole("alert")).toHaveTextContent("Mot de passe incorrect");
+
+    renewRecoveryCodes.mockResolvedValueOnce({ recovery_codes: CODES });
+    answerPrompt({ password: PASSWORD }, "Générer");
+    await tick();
+    expect(renewRecoveryCodes.mock.calls[1]).toEqual([{ password: PASSWORD, totp_code: "111111" }]);
+    expect(screen.getByText("abcd11-efgh11")).toBeTruthy();
+    press("J’ai enregistré mes codes");
+    expect(screen.getByText("10 codes de secours restants")).toBeTruthy();
   });
 });

@@ -17,13 +17,15 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, faint, radius, spacing, typography } from "../../theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
+import { codesLeftText, groupKey } from "./recoveryCodes";
+import { RecoveryCodesCard } from "./RecoveryCodesCard";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
@@ -101,7 +103,34 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
                 </Text>
               </TouchableOpacity>
             </View>
+
+            {tf.twoFactorEnabled ? (
+              <View style={styles.card}>
+                <Text style={styles.cardTitle}>Codes de secours</Text>
+                <Text style={styles.bodyText}>
+                  {tf.codesLeft === undefined ? "…" : codesLeftText(tf.codesLeft)}
+                </Text>
+                <TouchableOpacity
+                  style={[styles.button, styles.secondaryButton]}
+                  onPress={() => void tf.handleRenewCodes()}
+                  disabled={tf.busy}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: tf.busy }}
+                  activeOpacity={0.7}
+                >
+                  <Text style={styles.secondaryText}>Générer de nouveaux codes</Text>
+                </TouchableOpacity>
+              </View>
+            ) : null}
           </>
+        ) : null}
+
+        {tf.step === "codes" ? (
+          <RecoveryCodesCard
+            codes={tf.recoveryCodes}
+            account={user?.username ?? ""}
+            onDone={tf.finishCodes}
+          />
         ) : null}
 
         {tf.step === "setup" ? (
@@ -109,14 +138,14 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             <StepBadge number="1" />
             <Text style={styles.cardTitle}>Configurez votre application</Text>
             <Text style={styles.bodyText}>
-              Scannez ce QR code ou entrez la clé secrète dans votre application
-              d&apos;authentification (Google Authenticator, Authy...).
+              Scannez ce QR code ou entrez la clé secrète dans votre application d’authentification
+              (Google Authenticator, Authy…).
             </Text>
             {tf.setupUrl ? <EnrolmentQrCode value={tf.setupUrl} /> : null}
             <View style={styles.keyBox}>
               <KeyRound size={18} color={colors.primary} />
               <Text style={styles.keyText} selectable testID="two-factor-key">
-                {tf.setupKey}
+                {groupKey(tf.setupKey)}
               </Text>
               <IconButton
                 label="Copier la clé"
@@ -147,11 +176,12 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             <TextInput
               style={styles.codeInput}
               value={tf.code}
-              onChangeText={tf.setCode}
+              onChangeText={(text) => tf.setCode(text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH))}
+              onSubmitEditing={() => void tf.handleVerify()}
               placeholder="000000"
               placeholderTextColor={colors.textMuted}
               keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
+              inputMode="numeric"
               accessibilityLabel="Code à 6 chiffres"
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
@@ -213,7 +243,9 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   cardTitle: { ...typography.headerSmall },
   bodyText: { ...typography.bodyMedium, lineHeight: 20 },
-  statusOn: { ...typography.caption, color: colors.success },
+  // The text colour, not the success hue: the hue is the icon's, and as small text on the
+  // card it misses 4.5:1 in the light scheme.
+  statusOn: { ...typography.caption, fontWeight: "600", color: colors.text },
   statusOff: { ...typography.caption, color: colors.textTertiary },
   button: {
     alignItems: "center",
@@ -222,9 +254,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   primaryButton: { backgroundColor: colors.primary },
-  disableButton: { backgroundColor: faint(colors.danger) },
+  // Outlined: the danger hue as text on its own tint misses 4.5:1 in the light scheme.
+  disableButton: { borderWidth: 1, borderColor: colors.danger },
   buttonText: { ...typography.body, fontWeight: "600", color: colors.onPrimary },
   disableText: { ...typography.body, fontWeight: "600", color: colors.danger },
+  secondaryButton: { borderWidth: 1, borderColor: colors.primary },
+  secondaryText: { ...typography.body, fontWeight: "600", color: colors.primaryLight },
   dimmed: { opacity: 0.4 },
   badge: {
     width: 32,

@@ -376,20 +376,25 @@ describe("account deletion", () => {
   it.each([
     ["without a reason from the service", {}, "Impossible de supprimer le compte"],
     ["with the service's reason", { error: "Service indisponible" }, "Service indisponible"],
-  ])("keeps the person signed in when it fails %s", async (_, body, message) => {
-    deleteMe.mockRejectedValueOnce(Object.assign(new Error("failed"), { status: 500, body }));
-    await confirmDeletion();
-    await tick();
-    expect(shownAlerts(alertMock).pop()).toEqual(["Erreur", message]);
-    expect(mockLogout).not.toHaveBeenCalled();
+  ])(
+    "keeps the person signed in and the prompt filled when it fails %s",
+    async (_, body, message) => {
+      deleteMe.mockRejectedValueOnce(Object.assign(new Error("failed"), { status: 500, body }));
+      await confirmDeletion();
+      await tick();
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.getByLabelText("Mot de passe actuel").props.value).toBe(PASSWORD);
+      expect(mockLogout).not.toHaveBeenCalled();
 
-    // A later attempt is sent again.
-    deleteMe.mockResolvedValueOnce(null);
-    await confirmDeletion();
-    await tick();
-    expect(deleteMe).toHaveBeenCalledTimes(2);
-    expect(mockLogout).toHaveBeenCalledTimes(1);
-  });
+      // Sent again from the same prompt.
+      deleteMe.mockResolvedValueOnce(null);
+      fireEvent.press(screen.getByRole("button", { name: "Supprimer" }));
+      await tick();
+      expect(deleteMe).toHaveBeenCalledTimes(2);
+      expect(mockLogout).toHaveBeenCalledTimes(1);
+      expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
+    },
+  );
 
   it("sends one request when confirmed again while it runs", async () => {
     let finish: (value: unknown) => void = () => {};
@@ -398,7 +403,8 @@ describe("account deletion", () => {
     fireEvent.press(screen.getByText("Supprimer le compte"));
     act(() => pressAlertButton(alertMock, "Supprimer le compte", "Supprimer"));
     await tick();
-    expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
+    // The first prompt stays open, busy, while its request runs; no second one opens.
+    expect(screen.getAllByLabelText("Mot de passe actuel")).toHaveLength(1);
     expect(deleteMe).toHaveBeenCalledTimes(1);
     await act(async () => finish(null));
     expect(mockLogout).toHaveBeenCalledTimes(1);
@@ -436,7 +442,7 @@ describe("password change", () => {
     ]);
   });
 
-  it("shows the service's reason and hint when it refuses", async () => {
+  it("shows the service's reason and hint in the prompt, which keeps its fields", async () => {
     changePassword.mockRejectedValueOnce(
       Object.assign(new Error("failed"), {
         status: 400,
@@ -451,8 +457,31 @@ describe("password change", () => {
       "Changer",
     );
     await tick();
-    expect(shownAlerts(alertMock)).toEqual([
-      ["Erreur", "Mot de passe trop faible. Ajoutez des mots moins courants."],
-    ]);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Mot de passe trop faible. Ajoutez des mots moins courants.",
+    );
+    expect(shownAlerts(alertMock)).toEqual([]);
+    for (const [label, value] of [
+      ["Mot de passe actuel", PASSWORD],
+      ["Nouveau mot de passe", "motdepasse"],
+      ["Confirmer le nouveau mot de passe", "motdepasse"],
+    ] as const)
+      expect(screen.getByLabelText(label).props.value).toBe(value);
+  });
+
+  it("keeps the prompt busy while the change is sent, and sends once on Enter", async () => {
+    let finish: (value: unknown) => void = () => {};
+    changePassword.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    fireEvent.changeText(screen.getByLabelText("Mot de passe actuel"), PASSWORD);
+    fireEvent.changeText(screen.getByLabelText("Nouveau mot de passe"), "nouveau-secret");
+    const confirmation = screen.getByLabelText("Confirmer le nouveau mot de passe");
+    fireEvent.changeText(confirmation, "nouveau-secret");
+    fireEvent(confirmation, "submitEditing");
+    fireEvent(confirmation, "submitEditing");
+    await tick();
+    expect(changePassword).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Changer" })).toBeDisabled();
+    await act(async () => finish(null));
+    expect(screen.queryByLabelText("Mot de passe actuel")).toBeNull();
   });
 });

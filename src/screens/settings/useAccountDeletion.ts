@@ -28,12 +28,15 @@ export function useAccountDeletion(
         confirmText: "Supprimer",
         withCode: await twoFactorIsOn(knownTwoFactor),
         destructive: true,
+        send: async ({ credentials }) => {
+          await userAPI.deleteMe(credentials);
+        },
+        failureText: "Impossible de supprimer le compte",
       });
       if (!answer) {
         running.current = false;
         return;
       }
-      await userAPI.deleteMe(answer.credentials);
     } catch (error) {
       running.current = false;
       showAlert("Erreur", apiErrorText(error, "Impossible de supprimer le compte"));

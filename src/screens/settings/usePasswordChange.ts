@@ -24,9 +24,13 @@ export function usePasswordChange(
         confirmText: "Changer",
         withCode: await twoFactorIsOn(knownTwoFactor),
         withNewPassword: true,
+        // A wrong password or a weak new one is said in the prompt, which keeps its fields.
+        send: async ({ credentials, newPassword }) => {
+          await userAPI.changePassword(credentials, newPassword ?? "");
+        },
+        failureText: "Impossible de changer le mot de passe",
       });
       if (!answer?.newPassword) return;
-      await userAPI.changePassword(answer.credentials, answer.newPassword);
       showAlert("Mot de passe modifié", "Votre nouveau mot de passe est enregistré");
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible de changer le mot de passe"));

@@ -1,4 +1,4 @@
-import { useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
 
@@ -10,9 +10,15 @@ import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
 import { enrolmentUrl } from "./otpauth";
 
-export type TwoFactorStep = "info" | "setup" | "verify";
+export type TwoFactorStep = "info" | "setup" | "verify" | "codes";
 
 export const CODE_LENGTH = 6;
+
+const ENABLE_REQUEST = {
+  title: "Activer la 2FA",
+  message: "Entrez votre mot de passe pour configurer la double authentification.",
+  confirmText: "Continuer",
+};
 
 /**
  * The two-factor enrolment of the signed-in account: the status learned from the service,
@@ -30,6 +36,13 @@ export function useTwoFactorSettings(
   const [code, setCode] = useState("");
   const [step, setStep] = useState<TwoFactorStep>("info");
   const [busy, setBusy] = useState(false);
+  // Fresh recovery codes, shown once on the "codes" step.
+  const [recoveryCodes, setRecoveryCodes] = useState<string[]>([]);
+  const codesLeft = useQuery({
+    queryKey: queryKeys.recoveryCodesLeft,
+    queryFn: async () => (await authAPI.recoveryCodesLeft()).remaining,
+    enabled: twoFactorEnabled,
+  });
   // Guards read synchronously, so a double tap cannot start a second request before the
   // disabled button is drawn.
   const running = useRef(false);
@@ -53,6 +66,18 @@ export function useTwoFactorSettings(
     [queryClient],
   );
 
+  const showCodes = useCallback(
+    (codes: unknown) => {
+      const list = Array.isArray(codes)
+        ? codes.filter((c): c is string => typeof c === "string")
+        : [];
+      queryClient.setQueryData(queryKeys.recoveryCodesLeft, list.length);
+      setRecoveryCodes(list);
+      setStep(list.length > 0 ? "codes" : "info");
+    },
+    [queryClient],
+  );
+
   const begin = useCallback((): boolean => {
     if (running.current) return false;
     running.current = true;
@@ -67,13 +92,16 @@ export function useTwoFactorSettings(
   const handleEnable = useCallback(async () => {
     if (!begin()) return;
     try {
+      let setup: TwoFactorSetup | undefined;
       const answer = await askCredentials({
-        title: "Activer la 2FA",
-        message: "Entrez votre mot de passe pour configurer la double authentification.",
-        confirmText: "Continuer",
+        ...ENABLE_REQUEST,
+        // A wrong password is said in the prompt, which keeps it.
+        send: async ({ credentials }) => {
+          setup = await authAPI.setup2FA(credentials);
+        },
+        failureText: "Impossible d'activer la 2FA",
       });
       if (!answer) return;
-      const setup: TwoFactorSetup | undefined = await authAPI.setup2FA(answer.credentials);
       enrolmentCredentials.current = answer.credentials;
       setSetupKey(typeof setup?.secret === "string" ? setup.secret : "");
       setSetupUrl(enrolmentUrl(setup, username));
@@ -91,17 +119,18 @@ export function useTwoFactorSettings(
     if (!credentials) return;
     if (!begin()) return;
     try {
-      await authAPI.confirm2FA(code, credentials);
+      const enrolled = await authAPI.confirm2FA(code, credentials);
       enrolmentCredentials.current = null;
       void setTwoFactorEnabled(true);
-      setStep("info");
+      setCode("");
+      showCodes(enrolled?.recovery_codes);
       showAlert("2FA activée", "Votre compte est maintenant protégé");
     } catch {
       showAlert("Code invalide", "Vérifiez votre code et réessayez");
     } finally {
       end();
     }
-  }, [code, begin, end, setTwoFactorEnabled]);
+  }, [code, begin, end, setTwoFactorEnabled, showCodes]);
 
   const handleDisable = useCallback(async () => {
     if (!begin()) return;
@@ -112,17 +141,49 @@ export function useTwoFactorSettings(
         confirmText: "Désactiver",
         withCode: true,
         destructive: true,
+        send: async ({ credentials }) => {
+          await authAPI.disable2FA(credentials);
+        },
+        failureText: "Impossible de désactiver",
       });
       if (!answer) return;
-      await authAPI.disable2FA(answer.credentials);
       void setTwoFactorEnabled(false);
+      queryClient.setQueryData(queryKeys.recoveryCodesLeft, 0);
       showAlert("2FA désactivée");
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible de désactiver"));
     } finally {
       end();
     }
-  }, [askCredentials, begin, end, setTwoFactorEnabled]);
+  }, [askCredentials, begin, end, setTwoFactorEnabled, queryClient]);
+
+  const handleRenewCodes = useCallback(async () => {
+    if (!begin()) return;
+    try {
+      let renewed: string[] | undefined;
+      const answer = await askCredentials({
+        title: "Générer de nouveaux codes",
+        message:
+          "Entrez votre mot de passe et un code de votre application. Les anciens codes ne serviront plus.",
+        confirmText: "Générer",
+        withCode: true,
+        send: async ({ credentials }) => {
+          renewed = (await authAPI.renewRecoveryCodes(credentials))?.recovery_codes;
+        },
+        failureText: "Impossible de générer de nouveaux codes",
+      });
+      if (answer) showCodes(renewed);
+    } catch (error) {
+      showAlert("Erreur", apiErrorText(error, "Impossible de générer de nouveaux codes"));
+    } finally {
+      end();
+    }
+  }, [askCredentials, begin, end, showCodes]);
+
+  const finishCodes = useCallback(() => {
+    setRecoveryCodes([]);
+    setStep("info");
+  }, []);
 
   return {
     twoFactorEnabled,
@@ -136,5 +197,9 @@ export function useTwoFactorSettings(
     handleEnable,
     handleVerify,
     handleDisable,
+    recoveryCodes,
+    codesLeft: twoFactorEnabled ? codesLeft.data : undefined,
+    handleRenewCodes,
+    finishCodes,
   };
 }

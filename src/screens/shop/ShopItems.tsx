@@ -14,6 +14,8 @@ import { type StyleProp, Text, TouchableOpacity, View, type ViewStyle } from "re
 import { DAILY_REWARD } from "@varlo/contract";
 
 import { colors } from "../../theme";
+import { formatCount, formatSigned } from "../../ui/format";
+import { frenchTypography } from "../../ui/frenchText";
 import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import {
   formatCoins,
@@ -64,6 +66,11 @@ function DoneTag({ label }: { label: string }) {
   );
 }
 
+// Promises nothing: there is no subscription yet, and all of the messaging is free.
+const PREMIUM_TEXT = frenchTypography(
+  "Rien à souscrire pour l'instant : toute la messagerie est incluse.",
+);
+
 /** Not offered yet: said so, and not pressable. */
 export function PremiumBanner() {
   return (
@@ -77,7 +84,7 @@ export function PremiumBanner() {
       <Crown size={28} color={AMBER} />
       <View style={styles.flex}>
         <Text style={styles.premiumTitle}>Varlo Premium</Text>
-        <Text style={styles.muted}>Thèmes exclusifs, pas de pub, plus encore</Text>
+        <Text style={styles.muted}>{PREMIUM_TEXT}</Text>
         <Text style={styles.muted}>{UNAVAILABLE_HINT}</Text>
       </View>
     </View>
@@ -100,7 +107,7 @@ export function CoinRow({ pkg, onPress }: { pkg: CoinPackage; onPress: () => voi
           {pkg.bonus !== undefined && (
             <View style={styles.bonusBadge}>
               <Sparkles size={10} color={AMBER} />
-              <Text style={styles.bonusText}>{pkg.bonus}</Text>
+              <Text style={styles.bonusText}>{formatSigned(pkg.bonus)}</Text>
             </View>
           )}
           {pkg.popular && (
@@ -148,7 +155,7 @@ export function ThemeCard({
       ) : (
         <View style={styles.inline}>
           <Coins size={12} color={AMBER} />
-          <Text style={styles.coinPrice}>{priceOf(theme)}</Text>
+          <Text style={styles.coinPrice}>{formatCoins(priceOf(theme))}</Text>
         </View>
       )}
     </ShopButton>
@@ -169,7 +176,7 @@ function StickerTag({ pack, owned }: { pack: StickerPack; owned: boolean }) {
   return (
     <View style={[styles.tag, { backgroundColor: FAINT_AMBER }]}>
       <Coins size={12} color={AMBER} />
-      <Text style={[styles.tagText, { color: AMBER }]}>{priceOf(pack)}</Text>
+      <Text style={[styles.tagText, { color: AMBER }]}>{formatCoins(priceOf(pack))}</Text>
     </View>
   );
 }
@@ -210,7 +217,7 @@ export function StickerRow({
       </View>
       <View style={styles.flex}>
         <Text style={styles.name}>{pack.name}</Text>
-        <Text style={styles.muted}>{`${pack.count} stickers`}</Text>
+        <Text style={styles.muted}>{`${formatCount(pack.count)} stickers`}</Text>
       </View>
       <StickerTag pack={pack} owned={owned} />
     </ShopButton>

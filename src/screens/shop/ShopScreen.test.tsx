@@ -69,6 +69,8 @@ describe("ShopScreen", () => {
     const banner = screen.getByLabelText("Varlo Premium");
     expect(banner.props.accessibilityState).toEqual({ disabled: true });
     expect(screen.getByText("Bientôt disponible")).toBeTruthy();
+    // Nothing that the app does not do is promised.
+    expect(screen.queryByText(/pas de pub|exclusifs|plus encore/)).toBeNull();
   });
 
   it("shows what the service holds, and again whenever the screen gains focus", async () => {
@@ -110,7 +112,7 @@ describe("ShopScreen", () => {
     expect(alerts()).toEqual([
       [
         "Acheter des pièces",
-        `500 pièces pour ${formatEuros(3.99)} ?\nMode démonstration — aucun paiement`,
+        `500 pièces pour ${formatEuros(3.99)}\u202f?\nMode démonstration — aucun paiement`,
       ],
     ]);
     await pressInAlert(0, "Annuler");
@@ -120,15 +122,15 @@ describe("ShopScreen", () => {
     purchase.mockResolvedValueOnce(reply(state({ balance: 10450 })));
     await pressInAlert(1, "Acheter");
     expect(purchase).toHaveBeenCalledWith("5", expect.stringMatching(/^[0-9a-f-]{36}$/));
-    expect(alerts()[2]).toEqual(["Achat réussi !", "+10000 pièces ajoutées"]);
+    expect(alerts()[2]).toEqual(["Achat réussi\u202f!", "+10\u202f000 pièces ajoutées"]);
     expect(balance()).toHaveTextContent(/^10\D450$/);
   });
 
   it("sends one purchase per confirmation, however often its button is pressed", async () => {
     await renderShop();
     fireEvent.press(screen.getByText("Thèmes"));
-    fireEvent.press(screen.getByText("Midnight"));
-    fireEvent.press(screen.getByText("Ocean Bleu"));
+    fireEvent.press(screen.getByText("Minuit"));
+    fireEvent.press(screen.getByText("Bleu océan"));
     const answer = deferred<unknown>();
     purchase.mockReturnValue(answer.promise);
     await pressInAlert(0, "Acheter");
@@ -171,7 +173,7 @@ describe("ShopScreen", () => {
   ])("says so after %s, and shows only what the service says", async (_, answer, alert, shown) => {
     await renderShop();
     fireEvent.press(screen.getByText("Thèmes"));
-    fireEvent.press(screen.getByText("Midnight"));
+    fireEvent.press(screen.getByText("Minuit"));
     if (answer instanceof Error) purchase.mockRejectedValueOnce(answer);
     else purchase.mockResolvedValueOnce(answer);
     // After a failure the screen asks again: here the purchase had gone through.
@@ -179,23 +181,23 @@ describe("ShopScreen", () => {
     await pressInAlert(0, "Acheter");
     await tick();
     expect(alerts().slice(1)).toEqual([alert]);
-    expect(alerts()).not.toContainEqual(["Thème débloqué !", "Midnight"]);
+    expect(alerts()).not.toContainEqual(["Thème débloqué\u202f!", "Minuit"]);
     expect(balance()).toHaveTextContent(shown);
   });
 
   it("refuses what the balance does not cover and ignores an owned pack, without a request", async () => {
     await renderShop(state({ balance: 299 }));
     fireEvent.press(screen.getByText("Thèmes"));
-    fireEvent.press(screen.getByText("Ocean Bleu"));
+    fireEvent.press(screen.getByText("Bleu océan"));
     expect(alerts()).toEqual([["Pièces insuffisantes", "Achetez plus de pièces"]]);
 
     fireEvent.press(screen.getByText("Stickers"));
-    fireEvent.press(screen.getByText("Varlo Classique"));
+    fireEvent.press(screen.getByText("Varlo classique"));
     fireEvent.press(screen.getByText("Fêtes"));
-    expect(alerts()[1]).toEqual(["Acheter les stickers", "Fêtes pour 220 pièces ?"]);
+    expect(alerts()[1]).toEqual(["Acheter les stickers", "Fêtes pour 220 pièces\u202f?"]);
     purchase.mockResolvedValueOnce(reply(state({ balance: 79, owned: ["s1", "t1", "s5"] })));
     await pressInAlert(1, "Acheter");
-    expect(alerts()[2]).toEqual(["Pack débloqué !", "Fêtes"]);
+    expect(alerts()[2]).toEqual(["Pack débloqué\u202f!", "Fêtes"]);
     expect(screen.getAllByText("Possédé")).toHaveLength(2);
     expect(purchase).toHaveBeenCalledTimes(1);
   });
@@ -232,7 +234,7 @@ describe("ShopScreen", () => {
       reply({ ...state({ balance: 460, daily_available: false }), credited: true }),
     );
     await act(async () => fireEvent.press(daily()));
-    expect(alerts()).toEqual([["Récompense reçue !", "+10 pièces ajoutées"]]);
+    expect(alerts()).toEqual([["Récompense reçue\u202f!", "+10 pièces ajoutées"]]);
     expect(balance()).toHaveTextContent("460");
     expect(screen.getByText("Reçu")).toBeOnTheScreen();
 
@@ -254,7 +256,7 @@ describe("ShopScreen", () => {
     await renderShop();
     fireEvent.press(screen.getByText("Thèmes"));
     const cardWidth = () =>
-      StyleSheet.flatten(screen.getByRole("button", { name: /Midnight/ }).props.style).width;
+      StyleSheet.flatten(screen.getByRole("button", { name: /Minuit/ }).props.style).width;
     expect(cardWidth()).toBe((original.width - 40) / 2);
 
     const rotated = { ...original, width: 800, height: 400 };

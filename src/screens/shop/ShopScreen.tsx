@@ -11,6 +11,8 @@ import { setChatTheme, useChatTheme } from "../../state/chatTheme";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { formatCount, formatSigned } from "../../ui/format";
+import { frenchTypography } from "../../ui/frenchText";
 import { Header } from "../../ui/Header";
 import {
   chatThemes,
@@ -80,8 +82,9 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
     confirmPurchase(
       pkg.id,
       "Acheter des pièces",
-      `${pkg.coins} pièces pour ${pkg.price} ?\n${DEMO_NOTICE}`,
-      () => showAlert("Achat réussi !", `+${pkg.coins} pièces ajoutées`),
+      frenchTypography(`${formatCount(pkg.coins)} pièces pour ${pkg.price} ?\n${DEMO_NOTICE}`),
+      () =>
+        showAlert(frenchTypography("Achat réussi !"), `${formatSigned(pkg.coins)} pièces ajoutées`),
     );
   };
 
@@ -101,8 +104,11 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
       showInsufficient();
       return;
     }
-    confirmPurchase(item.id, confirmTitle, `${item.name} pour ${priceOf(item)} pièces ?`, () =>
-      showAlert(successTitle, item.name),
+    confirmPurchase(
+      item.id,
+      confirmTitle,
+      frenchTypography(`${item.name} pour ${formatCount(priceOf(item))} pièces ?`),
+      () => showAlert(frenchTypography(successTitle), item.name),
     );
   };
 
@@ -122,7 +128,10 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
     if (!loadedShop()) return;
     const outcome = await claimDaily();
     if (outcome?.kind === "credited")
-      showAlert("Récompense reçue !", `+${DAILY_REWARD} pièces ajoutées`);
+      showAlert(
+        frenchTypography("Récompense reçue !"),
+        `${formatSigned(DAILY_REWARD)} pièces ajoutées`,
+      );
     else if (outcome?.kind === "already")
       showAlert("Déjà récupérée", "Revenez demain pour de nouvelles pièces");
     else if (outcome?.kind === "failed") showAlert("Erreur", outcome.message);

@@ -1,4 +1,4 @@
-import { SHOP_ITEMS } from "@varlo/contract";
+import { SHOP_ITEMS, stickersOf } from "@varlo/contract";
 
 import {
   chatThemes,
@@ -26,10 +26,10 @@ describe("the shown goods", () => {
 
 describe("purchase rules", () => {
   it.each([
-    ["an owned theme, whatever the balance", owned(theme("Néon Violet")), 0, "owned"],
-    ["an owned free pack", owned(pack("Varlo Classique")), 450, "owned"],
-    ["an exact balance", theme("Midnight"), 400, "confirm"],
-    ["too few coins", theme("Ocean Bleu"), 299, "insufficient"],
+    ["an owned theme, whatever the balance", owned(theme("Violet néon")), 0, "owned"],
+    ["an owned free pack", owned(pack("Varlo classique")), 450, "owned"],
+    ["an exact balance", theme("Minuit"), 400, "confirm"],
+    ["too few coins", theme("Bleu océan"), 299, "insufficient"],
     ["more than enough", pack("Émotions"), 450, "confirm"],
     ["a missing price counts as 0", { name: "x" }, 0, "confirm"],
   ] as [string, CoinPricedItem, number, string][])("%s", (_label, item, balance, expected) => {
@@ -44,10 +44,22 @@ describe("formatCoins", () => {
     [1200, "1\u202f200"],
     [10000, "10\u202f000"],
   ])("writes %d in fr-FR as %j", (value, text) => {
-    expect(formatCoins(value, "fr-FR")).toBe(text);
+    expect(formatCoins(value)).toBe(text);
   });
+});
 
-  it("follows the locale it is given", () => {
-    expect(formatCoins(10000, "en-US")).toBe("10,000");
+describe("sticker packs", () => {
+  it("give exactly the number of distinct stickers that they are sold with", () => {
+    expect(stickerPacks.map((p) => [p.name, p.count])).toEqual([
+      ["Varlo classique", 24],
+      ["Émotions", 32],
+      ["Animaux kawaii", 40],
+      ["Mèmes", 28],
+      ["Fêtes", 36],
+    ]);
+    for (const p of stickerPacks) {
+      const glyphs = stickersOf(p.id).map((sticker) => sticker.glyph);
+      expect(new Set(glyphs).size).toBe(p.count);
+    }
   });
 });

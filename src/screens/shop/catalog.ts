@@ -3,9 +3,9 @@
  * the balance and what is owned are the service's: the coin figures come from the table that
  * the service charges from, and the rest from `GET /api/shop`.
  */
-import { shopItem } from "@varlo/contract";
+import { shopItem, stickersOf } from "@varlo/contract";
 
-import { formatEuros } from "../../ui/format";
+import { formatCount, formatEuros } from "../../ui/format";
 
 export type CoinIcon = "coins" | "diamond" | "crown" | "star";
 
@@ -14,8 +14,8 @@ export interface CoinPackage {
   coins: number;
   /** Shown as is, currency sign included; never computed with. */
   price: string;
-  /** A label beside the amount; never added to the balance. */
-  bonus?: string;
+  /** Shown beside the amount ("+50"); never added to the balance. */
+  bonus?: number;
   popular: boolean;
   icon: { kind: CoinIcon; color: string };
 }
@@ -57,7 +57,7 @@ export const coinPackages: readonly CoinPackage[] = [
     id: "2",
     coins: coinsOf("2"),
     price: formatEuros(3.99),
-    bonus: "+50",
+    bonus: 50,
     popular: true,
     icon: { kind: "coins", color: AMBER },
   },
@@ -65,7 +65,7 @@ export const coinPackages: readonly CoinPackage[] = [
     id: "3",
     coins: coinsOf("3"),
     price: formatEuros(7.99),
-    bonus: "+200",
+    bonus: 200,
     popular: false,
     icon: { kind: "diamond", color: "#8B5CF6" },
   },
@@ -73,7 +73,7 @@ export const coinPackages: readonly CoinPackage[] = [
     id: "4",
     coins: coinsOf("4"),
     price: formatEuros(16.99),
-    bonus: "+800",
+    bonus: 800,
     popular: false,
     icon: { kind: "crown", color: AMBER },
   },
@@ -81,7 +81,7 @@ export const coinPackages: readonly CoinPackage[] = [
     id: "5",
     coins: coinsOf("5"),
     price: formatEuros(49.99),
-    bonus: "+3000",
+    bonus: 3000,
     popular: false,
     icon: { kind: "star", color: "#EF4444" },
   },
@@ -91,20 +91,28 @@ export const coinPackages: readonly CoinPackage[] = [
 export const DEFAULT_CHAT_THEME = "t1";
 
 export const chatThemes: readonly ChatTheme[] = [
-  { id: "t1", name: "Néon Violet", price: coinsOf("t1"), color: "#7C3AED" },
-  { id: "t2", name: "Ocean Bleu", price: coinsOf("t2"), color: "#0EA5E9" },
-  { id: "t3", name: "Rose Gold", price: coinsOf("t3"), color: "#F43F5E" },
+  { id: "t1", name: "Violet néon", price: coinsOf("t1"), color: "#7C3AED" },
+  { id: "t2", name: "Bleu océan", price: coinsOf("t2"), color: "#0EA5E9" },
+  { id: "t3", name: "Or rose", price: coinsOf("t3"), color: "#F43F5E" },
   { id: "t4", name: "Émeraude", price: coinsOf("t4"), color: "#10B981" },
-  { id: "t5", name: "Sunset", price: coinsOf("t5"), color: "#F97316" },
-  { id: "t6", name: "Midnight", price: coinsOf("t6"), color: "#1E293B" },
+  { id: "t5", name: "Coucher de soleil", price: coinsOf("t5"), color: "#F97316" },
+  { id: "t6", name: "Minuit", price: coinsOf("t6"), color: "#1E293B" },
 ];
 
+/** A pack as sold: its count is the number of stickers that it really gives. */
+const pack = (id: string, name: string): StickerPack => ({
+  id,
+  name,
+  count: stickersOf(id).length,
+  price: coinsOf(id),
+});
+
 export const stickerPacks: readonly StickerPack[] = [
-  { id: "s1", name: "Varlo Classique", count: 24, price: coinsOf("s1") },
-  { id: "s2", name: "Émotions", count: 32, price: coinsOf("s2") },
-  { id: "s3", name: "Animaux Kawaii", count: 40, price: coinsOf("s3") },
-  { id: "s4", name: "Memes 2025", count: 28, price: coinsOf("s4") },
-  { id: "s5", name: "Fêtes", count: 36, price: coinsOf("s5") },
+  pack("s1", "Varlo classique"),
+  pack("s2", "Émotions"),
+  pack("s3", "Animaux kawaii"),
+  pack("s4", "Mèmes"),
+  pack("s5", "Fêtes"),
 ];
 
 export const shopTabs: readonly { key: ShopTab; label: string }[] = [
@@ -135,7 +143,5 @@ export function purchaseDecision(
   return balance < priceOf(item) ? "insufficient" : "confirm";
 }
 
-/** A whole number with the digit grouping of `locale` (French, "10 000", when omitted). */
-export function formatCoins(value: number, locale = "fr-FR"): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(value);
-}
+/** A number of coins, grouped as every number of the app is ("10 000"). */
+export const formatCoins = formatCount;

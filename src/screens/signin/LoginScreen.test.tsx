@@ -109,3 +109,17 @@ it("opens the registration screen from its link and claims no end-to-end encrypt
   expect(screen.queryByText(/bout en bout/)).toBeNull();
   expect(screen.getByText(securityNotices().contactProfile.title)).toBeTruthy();
 });
+
+it("submits on Enter from either field, once while the sign-in runs", async () => {
+  const pending = deferred<object>();
+  login.mockReturnValue(pending.promise);
+  renderLogin();
+  fireEvent.changeText(identifierField(), "alice");
+  fireEvent.changeText(passwordField(), "pw");
+  await act(async () => {
+    fireEvent(passwordField(), "submitEditing");
+    fireEvent(identifierField(), "submitEditing");
+  });
+  expect(login.mock.calls).toEqual([["alice", "pw"]]);
+  await act(async () => pending.resolve({}));
+});

@@ -1,10 +1,12 @@
 import AtSign from "lucide-react-native/icons/at-sign";
 import Lock from "lucide-react-native/icons/lock";
 import Shield from "lucide-react-native/icons/shield";
-import { useEffect, useState } from "react";
+import TriangleAlert from "lucide-react-native/icons/triangle-alert";
+import { useEffect, useRef, useState } from "react";
 import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
+import { IS_SECURE_ORIGIN } from "../../api/config";
 import { securityNotices } from "../../api/securityNotices";
 import type { AuthScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
@@ -19,8 +21,10 @@ import { SwitchLink } from "./SwitchLink";
 const useNativeDriver = Platform.OS !== "web";
 
 // Messages are not end-to-end encrypted: the line under the form says what protects the
-// connection to the service instead.
+// connection to the service instead, as a warning when nothing does.
 const connectionNotice = securityNotices().contactProfile.title;
+const NoticeIcon = IS_SECURE_ORIGIN ? Lock : TriangleAlert;
+const noticeColor = IS_SECURE_ORIGIN ? colors.success : colors.warning;
 
 export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
   const { login } = useAuth();
@@ -38,13 +42,18 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
     ]).start();
   }, [opacity, offset]);
 
+  // Read synchronously: Enter pressed again while the request runs must not send twice.
+  const sending = useRef(false);
+
   const handleLogin = async () => {
+    if (sending.current) return;
     const trimmed = identifier.trim();
     // The password is taken as typed: spaces are part of it.
     if (!trimmed || !password) {
       showAlert("Erreur", "Veuillez remplir tous les champs");
       return;
     }
+    sending.current = true;
     setBusy(true);
     try {
       const result = await login(trimmed, password);
@@ -55,6 +64,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Connexion échouée"));
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };
@@ -73,6 +83,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
           placeholder="Nom d'utilisateur ou email"
           value={identifier}
           onChangeText={setIdentifier}
+          onSubmitEditing={() => void handleLogin()}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
@@ -82,6 +93,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
           placeholder="Mot de passe"
           value={password}
           onChangeText={setPassword}
+          onSubmitEditing={() => void handleLogin()}
           secureTextEntry={!passwordShown}
           autoCapitalize="none"
           autoCorrect={false}
@@ -93,8 +105,8 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
         <SubmitButton title="Se connecter" busy={busy} onPress={handleLogin} />
 
         <View style={styles.notice}>
-          <Lock size={12} color={colors.success} strokeWidth={2} />
-          <Text style={styles.noticeText}>{connectionNotice}</Text>
+          <NoticeIcon size={12} color={noticeColor} strokeWidth={2} />
+          <Text style={[styles.noticeText, { color: noticeColor }]}>{connectionNotice}</Text>
         </View>
 
         <SwitchLink
@@ -136,6 +148,5 @@ const styles = StyleSheet.create({
   noticeText: {
     fontSize: 12,
     fontWeight: "500",
-    color: colors.success,
   },
 });

@@ -166,3 +166,18 @@ it("returns to the login screen from its link", () => {
   expect(navigation.popTo).toHaveBeenCalledWith("Login");
   expect(navigation.navigate).not.toHaveBeenCalled();
 });
+
+it("submits on Enter from any field, once while the registration runs", async () => {
+  const pending = deferred();
+  register.mockReturnValue(pending.promise);
+  renderRegister();
+  for (const [key, text] of Object.entries(valid)) {
+    fireEvent.changeText(field(key as keyof Form), text);
+  }
+  await act(async () => {
+    fireEvent(field("displayName"), "submitEditing");
+    fireEvent(field("confirmation"), "submitEditing");
+  });
+  expect(register.mock.calls).toEqual([["alice", "alice@example.test", "correct horse"]]);
+  await act(async () => pending.resolve());
+});

@@ -2,7 +2,7 @@ import AtSign from "lucide-react-native/icons/at-sign";
 import Lock from "lucide-react-native/icons/lock";
 import Mail from "lucide-react-native/icons/mail";
 import UserPlus from "lucide-react-native/icons/user-plus";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Animated, Platform, StyleSheet, Text } from "react-native";
 
 import { apiErrorText } from "../../api/errors";
@@ -61,12 +61,17 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
   const edit = (key: keyof RegistrationForm) => (text: string) =>
     setForm((current) => ({ ...current, [key]: text }));
 
+  // Read synchronously: Enter pressed again while the request runs must not send twice.
+  const sending = useRef(false);
+
   const handleRegister = async () => {
+    if (sending.current) return;
     const problem = registrationProblem(form);
     if (problem) {
       showAlert("Erreur", problem);
       return;
     }
+    sending.current = true;
     setBusy(true);
     try {
       const email = form.email.trim().toLowerCase();
@@ -81,6 +86,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Inscription échouée"));
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };
@@ -101,6 +107,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
           placeholder="Nom d'utilisateur *"
           value={form.username}
           onChangeText={edit("username")}
+          onSubmitEditing={() => void handleRegister()}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username-new"
@@ -110,6 +117,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
           placeholder="Email *"
           value={form.email}
           onChangeText={edit("email")}
+          onSubmitEditing={() => void handleRegister()}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -120,12 +128,14 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
           placeholder="Nom affiché (optionnel)"
           value={form.displayName}
           onChangeText={edit("displayName")}
+          onSubmitEditing={() => void handleRegister()}
         />
         <AuthField
           icon={Lock}
           placeholder="Mot de passe *"
           value={form.password}
           onChangeText={edit("password")}
+          onSubmitEditing={() => void handleRegister()}
           secureTextEntry={secure}
           autoCapitalize="none"
           autoCorrect={false}
@@ -139,6 +149,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
           placeholder="Confirmer le mot de passe *"
           value={form.confirmation}
           onChangeText={edit("confirmation")}
+          onSubmitEditing={() => void handleRegister()}
           secureTextEntry={secure}
           autoCapitalize="none"
           autoCorrect={false}

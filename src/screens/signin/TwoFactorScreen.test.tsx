@@ -10,6 +10,7 @@ jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const validate2FA = jest.fn();
+const recover2FA = jest.fn();
 let navigation: FakeNavigation;
 
 function renderTwoFactor(tempToken = "temp-of-the-demand") {
@@ -24,8 +25,11 @@ const verify = () =>
   });
 
 beforeEach(() => {
-  jest.mocked(useAuth).mockReturnValue({ validate2FA } as unknown as ReturnType<typeof useAuth>);
+  jest
+    .mocked(useAuth)
+    .mockReturnValue({ validate2FA, recover2FA } as unknown as ReturnType<typeof useAuth>);
   validate2FA.mockReset().mockResolvedValue(undefined);
+  recover2FA.mockReset().mockResolvedValue(undefined);
   jest.mocked(showAlert).mockClear();
 });
 
@@ -93,4 +97,58 @@ it("is busy while the code is checked and sends at most one", async () => {
   expect(validate2FA).toHaveBeenCalledTimes(1);
   await act(async () => pending.resolve());
   expect(button).toBeEnabled();
+});
+
+it("submits on Enter, once however often it is pressed", async () => {
+  const pending = deferred();
+  validate2FA.mockReturnValue(pending.promise);
+  renderTwoFactor("tok-7");
+  type("123456");
+  await act(async () => {
+    fireEvent(codeField(), "submitEditing");
+    fireEvent(codeField(), "submitEditing");
+  });
+  expect(validate2FA.mock.calls).toEqual([["tok-7", "123456"]]);
+  await act(async () => pending.resolve());
+});
+
+it("goes back to the sign-in form", () => {
+  renderTwoFactor();
+  fireEvent.press(screen.getByRole("button", { name: "Retour" }));
+  expect(navigation.popTo).toHaveBeenCalledWith("Login");
+});
+
+describe("a recovery code in place of the six-digit code", () => {
+  const useRecovery = () =>
+    fireEvent.press(screen.getByRole("button", { name: "Utiliser un code de secours" }));
+  const recoveryField = () => screen.getByLabelText("Code de secours");
+
+  it("sends the typed code, trimmed, with the demand's token, on Enter or Vérifier", async () => {
+    renderTwoFactor("tok-9");
+    useRecovery();
+    fireEvent.changeText(recoveryField(), "  abcde-fghjk ");
+    await act(async () => fireEvent(recoveryField(), "submitEditing"));
+    expect(recover2FA.mock.calls).toEqual([["tok-9", "abcde-fghjk"]]);
+    expect(validate2FA).not.toHaveBeenCalled();
+  });
+
+  it("keeps a refused code in its field and says why", async () => {
+    recover2FA.mockRejectedValue(refusal(400, "Code de secours invalide"));
+    renderTwoFactor();
+    useRecovery();
+    fireEvent.changeText(recoveryField(), "abcde-fghjq");
+    await verify();
+    expect(showAlert).toHaveBeenCalledWith("Erreur", "Code de secours invalide");
+    expect(recoveryField().props.value).toBe("abcde-fghjq");
+  });
+
+  it("asks for a code rather than sending an empty one, and can go back to digits", async () => {
+    renderTwoFactor();
+    useRecovery();
+    await verify();
+    expect(recover2FA).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith("Erreur", "Entrez un de vos codes de secours");
+    fireEvent.press(screen.getByRole("button", { name: "Utiliser le code de l’application" }));
+    expect(codeField().props.keyboardType).toBe("number-pad");
+  });
 });

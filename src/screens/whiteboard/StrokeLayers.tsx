@@ -3,6 +3,7 @@ import { Path } from "react-native-svg";
 
 import type { StrokeBuilder } from "./path";
 import type { Stroke } from "./svgDocument";
+import { paintColor } from "./tools";
 
 interface LineProps {
   d: string;
@@ -26,12 +27,15 @@ const Line = memo(function Line({ d, color, width }: LineProps) {
 /** The finished strokes: drawn again only when the list changes, never while a finger moves. */
 export const FinishedStrokes = memo(function FinishedStrokes({
   strokes,
+  canvas,
 }: {
   strokes: readonly Stroke[];
+  /** The canvas colour, which the eraser's strokes are painted in. */
+  canvas: string;
 }) {
   // Strokes are only appended, removed from the end or all cleared: an index is a stable key.
   return strokes.map((stroke, index) => (
-    <Line key={index} d={stroke.d} color={stroke.color} width={stroke.width} />
+    <Line key={index} d={stroke.d} color={paintColor(stroke.color, canvas)} width={stroke.width} />
   ));
 });
 

@@ -2,13 +2,30 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Path } from "react-native-svg";
 
 import { type FakeNavigation, renderScreen } from "../../../test/screen";
-import { CANVAS_COLOR } from "./tools";
+import { localStore } from "../../platform/localStore";
+import type { MemoryStore } from "../../platform/memoryStore";
+import { canvasColor } from "./tools";
 import { showAlert } from "../../ui/alert";
 import { saveDrawing } from "./saveDrawing";
+import { useDrawingSend } from "./useDrawingSend";
 import { WhiteboardScreen } from "./WhiteboardScreen";
 
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("./saveDrawing", () => ({ saveDrawing: jest.fn() }));
+jest.mock("./useDrawingSend", () => ({ useDrawingSend: jest.fn() }));
+let mockCanRenderPng = true;
+jest.mock("./renderPng", () => ({
+  get CAN_RENDER_PNG() {
+    return mockCanRenderPng;
+  },
+}));
+jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ user: { id: "42" } }) }));
+jest.mock("../../platform/localStore", () => ({
+  localStore: jest.requireActual("../../platform/memoryStore").createMemoryStore(),
+}));
+
+const CANVAS_COLOR = canvasColor("dark");
+const sendDrawing = jest.fn();
 
 let mockCanvasOrigin = { x: 0, y: 0 };
 jest.mock("./canvasOrigin", () => ({
@@ -22,9 +39,9 @@ const saveMock = saveDrawing as jest.Mock;
 
 let navigation: FakeNavigation;
 
-function renderBoard() {
+function renderBoard(conversationId = "7") {
   ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", {
-    conversationId: "7",
+    conversationId,
     title: "Alice",
   }));
   const canvas = screen.getByLabelText("Zone de dessin");
@@ -62,15 +79,20 @@ function pressInLastAlert(text: string) {
   act(() => buttons.find((b) => b.text === text)!.onPress?.());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   mockCanvasOrigin = { x: 0, y: 0 };
+  mockCanRenderPng = true;
   alertMock.mockClear();
   saveMock.mockReset();
+  sendDrawing.mockReset().mockResolvedValue(true);
+  jest.mocked(useDrawingSend).mockReturnValue({ send: sendDrawing, sending: false });
+  const store = localStore as MemoryStore;
+  await store.removeItems(Object.keys(store.entries()));
 });
 
 it("commits a stroke with the colour and width it was drawn with", () => {
   renderBoard();
-  press("Couleur #EF4444");
+  press("Couleur Rouge");
   press("Épaisseur");
   press("Épaisseur 8");
   expect(screen.queryByLabelText("Épaisseur 12")).toBeNull(); // the row hides after a choice
@@ -83,7 +105,7 @@ it("commits a stroke with the colour and width it was drawn with", () => {
   act(() => fireEvent(canvas, "responderMove", touch(-4, 50)));
   act(() => fireEvent(canvas, "responderRelease", touch(-4, 50)));
 
-  press("Couleur #3B82F6");
+  press("Couleur Bleu");
   press("Épaisseur");
   press("Épaisseur 2");
   expect(drawnPaths()).toEqual([{ d: "M12,45.5 L13,47 L-4,50", color: "#EF4444", width: 8 }]);
@@ -98,7 +120,7 @@ it("draws the eraser four times as wide in the canvas colour, and a swatch retur
     [1, 1],
     [2, 2],
   ]);
-  press("Couleur #22C55E");
+  press("Couleur Vert");
   draw([[30, 40]]); // a tap leaves a lone move-to
   expect(drawnPaths()).toEqual([
     { d: "M1,1 L2,2", color: CANVAS_COLOR, width: 48 },
@@ -219,4 +241,92 @@ it("goes back when asked", () => {
   renderBoard();
   press("Retour");
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+describe("sending into the conversation", () => {
+  it("sends the drawing as painted, then clears it and returns to the chat", async () => {
+    renderBoard();
+    // Going back to the chat takes the screen away at once.
+    navigation.popTo.mockImplementation(() => screen.unmount());
+    await act(async () => press("Envoyer dans la conversation"));
+    expect(alertMock).toHaveBeenLastCalledWith(
+      "Tableau vide",
+      "Dessinez quelque chose avant de l’envoyer",
+    );
+    expect(sendDrawing).not.toHaveBeenCalled();
+
+    draw([
+      [1, 1],
+      [2, 2],
+    ]);
+    press("Gomme");
+    draw([[3, 3]]);
+    await act(async () => press("Envoyer dans la conversation"));
+    const [drawing] = sendDrawing.mock.calls[0] as [{ background: string; strokes: unknown[] }];
+    expect(drawing).toEqual({
+      width: 320,
+      height: 480,
+      background: CANVAS_COLOR,
+      strokes: [
+        { d: "M1,1 L2,2", color: "#FFFFFF", width: 4 },
+        { d: "M3,3", color: CANVAS_COLOR, width: 16 },
+      ],
+    });
+    expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
+    // The kept drawing went before the screen did.
+    expect((localStore as MemoryStore).entries()).toEqual({});
+  });
+
+  it("says it is not available yet where a drawing cannot be painted to an image", () => {
+    mockCanRenderPng = false;
+    renderBoard();
+    draw([[5, 5]]);
+    const send = screen.getByLabelText("Envoyer dans la conversation");
+    expect(send).toBeDisabled();
+    expect(send.props.accessibilityHint).toBe("Bientôt disponible");
+    fireEvent.press(send);
+    expect(sendDrawing).not.toHaveBeenCalled();
+  });
+
+  it("keeps the drawing and stays when the send fails", async () => {
+    sendDrawing.mockResolvedValue(false);
+    renderBoard();
+    draw([[5, 5]]);
+    await act(async () => press("Envoyer dans la conversation"));
+    expect(drawnPaths()).toHaveLength(1);
+    expect(navigation.popTo).not.toHaveBeenCalled();
+  });
+});
+
+describe("the unfinished drawing", () => {
+  it("is found again in its own conversation, not in another one", async () => {
+    renderBoard("7");
+    await act(async () => {});
+    draw([[1, 1]]);
+    draw([[2, 2]]);
+    await act(async () => {});
+    screen.unmount();
+
+    renderBoard("8");
+    await act(async () => {});
+    expect(drawnPaths()).toEqual([]);
+    screen.unmount();
+
+    renderBoard("7");
+    await act(async () => {});
+    expect(drawnPaths().map((p) => p.d)).toEqual(["M1,1", "M2,2"]);
+  });
+
+  it("goes once the board is cleared, and a kept draft that cannot be read is ignored", async () => {
+    await localStore.setItem("varlo.whiteboard.42.9", "not json");
+    renderBoard("9");
+    await act(async () => {});
+    expect(drawnPaths()).toEqual([]);
+    draw([[1, 1]]);
+    await act(async () => {});
+    press("Effacer tout");
+    pressInLastAlert("Effacer");
+    await act(async () => {});
+    expect((localStore as MemoryStore).entries()).toEqual({});
+  });
 });

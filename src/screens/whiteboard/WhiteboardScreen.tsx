@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import {
   Platform,
   StyleSheet,
+  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -12,24 +13,39 @@ import {
 } from "react-native";
 import Svg, { G } from "react-native-svg";
 
+import { useAuth } from "../../auth/AuthContext";
 import type { MainScreenProps } from "../../navigation/routes";
-import { colors, spacing } from "../../theme";
 import { logWarning } from "../../platform/log";
+import { useThemePreference } from "../../state/appearance";
+import { colors, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
-import { BackButton, Header, HEADER_SLOT, squareSlot } from "../../ui/Header";
+import { BackButton, Header, squareSlot } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { readCanvasOrigin } from "./canvasOrigin";
 import { StrokeBuilder, type Point } from "./path";
 import { saveDrawing } from "./saveDrawing";
 import { FinishedStrokes, LiveStroke } from "./StrokeLayers";
-import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
-import { CANVAS_COLOR, effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
+import { drawingFileName, svgDocument, type Drawing } from "./svgDocument";
+import {
+  canvasColor,
+  effectiveColor,
+  effectiveWidth,
+  firstPen,
+  paintColor,
+  type Tool,
+} from "./tools";
+import { useDrawingDraft } from "./useDrawingDraft";
+import { useDrawingSend } from "./useDrawingSend";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
-// The route's conversationId and title are not used: the drawing never reaches the conversation.
-export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) {
-  const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
-  const [selectedColor, setSelectedColor] = useState<string>(paletteColors[0]);
+export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whiteboard">) {
+  const { conversationId, title } = route.params;
+  const ownId = useAuth().user?.id;
+  const { scheme } = useThemePreference();
+  const canvas = canvasColor(scheme);
+  const [strokes, setStrokes, discardDrawing] = useDrawingDraft(ownId, conversationId);
+  const drawingSend = useDrawingSend(conversationId, ownId);
+  const [selectedColor, setSelectedColor] = useState<string>(() => firstPen(scheme));
   const [selectedWidth, setSelectedWidth] = useState(4);
   const [tool, setTool] = useState<Tool>("pen");
   const [showWidthPicker, setShowWidthPicker] = useState(false);
@@ -88,11 +104,19 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
   const handleUndo = () => setStrokes((previous) => previous.slice(0, -1));
 
   const handleClear = () => {
+    if (strokes.length === 0) return;
     showAlert("Effacer tout", "Voulez-vous effacer le tableau ?", [
       { text: "Annuler", style: "cancel" },
       { text: "Effacer", style: "destructive", onPress: () => setStrokes([]) },
     ]);
   };
+
+  // What is saved or sent: the strokes as they are painted on the canvas of the moment.
+  const drawing = (): Drawing => ({
+    ...size,
+    background: canvas,
+    strokes: strokes.map((s) => ({ ...s, color: paintColor(s.color, canvas) })),
+  });
 
   const handleSave = async () => {
     if (strokes.length === 0) {
@@ -102,8 +126,7 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
     if (savingRef.current) return;
     savingRef.current = true;
     try {
-      const svg = svgDocument({ ...size, background: CANVAS_COLOR, strokes });
-      await saveDrawing(svg, drawingFileName(new Date()));
+      await saveDrawing(svgDocument(drawing()), drawingFileName(new Date()));
       showAlert("Sauvegardé", "Le dessin a été sauvegardé");
     } catch (error) {
       logWarning("Failed to save drawing:", error);
@@ -113,20 +136,27 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
     }
   };
 
+  const handleSend = async () => {
+    if (strokes.length === 0) {
+      showAlert("Tableau vide", "Dessinez quelque chose avant de l’envoyer");
+      return;
+    }
+    if (await drawingSend.send(drawing(), strokes)) {
+      // Sent: the kept draft goes, and the chat shows the drawing as its newest message.
+      await discardDrawing();
+      navigation.popTo("Chat", { conversationId, title });
+    }
+  };
+
   return (
     <View style={styles.root}>
       <Header
-        title="Tableau blanc"
         safeAreaTop
         bordered
         style={styles.header}
-        left={
-          <View style={styles.headerSide}>
-            <BackButton square onPress={() => navigation.goBack()} />
-          </View>
-        }
+        left={<BackButton square onPress={() => navigation.goBack()} />}
         right={
-          <View style={[styles.headerSide, styles.headerActions]}>
+          <View style={styles.headerActions}>
             <IconButton label="Annuler le dernier trait" onPress={handleUndo} style={squareSlot}>
               <Undo2 size={20} color={colors.textSecondary} />
             </IconButton>
@@ -138,11 +168,15 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
             </IconButton>
           </View>
         }
-      />
+      >
+        <Text style={styles.title} numberOfLines={1} role="heading">
+          Tableau blanc
+        </Text>
+      </Header>
 
       <View
         ref={canvasRef}
-        style={[styles.canvas, webCanvasStyle]}
+        style={[styles.canvas, { backgroundColor: canvas }, webCanvasStyle]}
         accessibilityLabel="Zone de dessin"
         testID="whiteboard-canvas"
         onLayout={handleLayout}
@@ -156,8 +190,8 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
       >
         <Svg width={size.width} height={size.height} pointerEvents="none">
           <G>
-            <FinishedStrokes strokes={strokes} />
-            <LiveStroke builder={builder} color={color} width={width} />
+            <FinishedStrokes strokes={strokes} canvas={canvas} />
+            <LiveStroke builder={builder} color={paintColor(color, canvas)} width={width} />
           </G>
         </Svg>
       </View>
@@ -171,6 +205,8 @@ export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) 
         onColor={handleColor}
         onToggleWidthPicker={handleToggleWidthPicker}
         onWidth={handleWidth}
+        onSend={() => void handleSend()}
+        sending={drawingSend.sending}
       />
     </View>
   );
@@ -182,13 +218,10 @@ const webCanvasStyle =
     ? ({ touchAction: "none", cursor: "crosshair" } as unknown as ViewStyle)
     : null;
 
-const HEADER_GAP = 6;
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: spacing.md, backgroundColor: colors.surface },
-  // Both sides as wide as the three actions, so that the title sits in the middle.
-  headerSide: { width: HEADER_SLOT * 3 + HEADER_GAP * 2, flexDirection: "row" },
-  headerActions: { justifyContent: "flex-end", gap: HEADER_GAP },
-  canvas: { flex: 1, backgroundColor: CANVAS_COLOR, overflow: "hidden" },
+  title: { ...typography.headerSmall, flex: 1 },
+  headerActions: { flexDirection: "row", gap: 6 },
+  canvas: { flex: 1, overflow: "hidden" },
 });

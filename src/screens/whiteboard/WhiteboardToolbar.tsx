@@ -1,12 +1,15 @@
 import Eraser from "lucide-react-native/icons/eraser";
 import Pen from "lucide-react-native/icons/pen";
+import Send from "lucide-react-native/icons/send";
 import { memo } from "react";
-import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors, radius, spacing } from "../../theme";
+import { colors, radius, spacing, typography } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
-import { paletteColors, penWidths, type Tool } from "./tools";
+import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
+import { CAN_RENDER_PNG } from "./renderPng";
+import { penColors, penWidths, type Tool } from "./tools";
 
 export interface WhiteboardToolbarProps {
   tool: Tool;
@@ -17,6 +20,9 @@ export interface WhiteboardToolbarProps {
   onColor: (color: string) => void;
   onToggleWidthPicker: () => void;
   onWidth: (width: number) => void;
+  /** Posts the drawing into the conversation. */
+  onSend: () => void;
+  sending: boolean;
 }
 
 export const WhiteboardToolbar = memo(function WhiteboardToolbar({
@@ -28,6 +34,8 @@ export const WhiteboardToolbar = memo(function WhiteboardToolbar({
   onColor,
   onToggleWidthPicker,
   onWidth,
+  onSend,
+  sending,
 }: WhiteboardToolbarProps) {
   const insets = useSafeAreaInsets();
   const toolTint = (t: Tool) => (tool === t ? colors.primary : colors.textSecondary);
@@ -52,13 +60,14 @@ export const WhiteboardToolbar = memo(function WhiteboardToolbar({
         <IconButton label="Épaisseur" onPress={onToggleWidthPicker} style={styles.round}>
           <Dot diameter={selectedWidth + 8} />
         </IconButton>
-        <View style={styles.divider} />
-        {paletteColors.map((color) => {
+      </View>
+      <View style={[styles.row, styles.swatchRow]}>
+        {penColors.map(({ color, name }) => {
           const selected = color === selectedColor;
           return (
             <IconButton
               key={color}
-              label={`Couleur ${color}`}
+              label={`Couleur ${name}`}
               onPress={() => onColor(color)}
               style={[styles.swatch, { backgroundColor: color }, selected && styles.swatchSelected]}
             >
@@ -81,6 +90,26 @@ export const WhiteboardToolbar = memo(function WhiteboardToolbar({
           ))}
         </View>
       )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer dans la conversation"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        disabled={sending}
+        onPress={onSend}
+        style={({ pressed }) => [
+          styles.send,
+          (pressed || sending) && styles.dimmed,
+          !CAN_RENDER_PNG && unavailableStyle,
+        ]}
+        {...unavailableProps(!CAN_RENDER_PNG)}
+      >
+        {sending ? (
+          <ActivityIndicator color={colors.onPrimary} />
+        ) : (
+          <Send size={18} color={colors.onPrimary} />
+        )}
+        <Text style={styles.sendText}>Envoyer dans la conversation</Text>
+      </Pressable>
     </View>
   );
 });
@@ -122,12 +151,27 @@ const styles = StyleSheet.create({
   round: { width: 40, height: 40, borderRadius: radius.round },
   active: { backgroundColor: colors.primaryMuted },
   divider: { width: 1, height: 24, backgroundColor: colors.border },
+  send: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    marginHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+  },
+  sendText: { ...typography.body, fontWeight: "600", color: colors.onPrimary },
+  dimmed: { opacity: 0.6 },
+  swatchRow: { marginTop: spacing.sm, gap: spacing.md },
+  // Every swatch is outlined, so that white on the dark bar and black on the light one show.
   swatch: {
-    width: 24,
-    height: 24,
+    width: 28,
+    height: 28,
     borderRadius: radius.round,
     borderWidth: 2,
-    borderColor: "transparent",
+    borderColor: colors.border,
   },
   swatchSelected: { borderColor: colors.primary, transform: [{ scale: 1.15 }] },
 });

@@ -24,6 +24,7 @@ import {
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import type { UserRow } from "../../store";
 import { ownUser } from "../../views";
+import { issueRecoveryCodes, recoveryRoutes } from "./recovery";
 
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const MAX_CODE_FAILURES = 5;
@@ -279,14 +280,18 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       throw new HttpError(400, WRONG_CODE);
     }
     await store.users.enableTotp(user.id, step);
+    const recoveryCodes = await issueRecoveryCodes(context, user.id);
     await endOtherSessions(context, user.id, callerSession(request));
-    return { data: { totp_enabled: true } };
+    return { data: { totp_enabled: true, recovery_codes: recoveryCodes } };
   });
 
   app.post("/auth/2fa/disable", async (request) => {
     const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
     await store.users.disableTotp(user.id);
+    await store.users.replaceRecoveryCodes(user.id, []);
     return { data: { totp_enabled: false } };
   });
+
+  await recoveryRoutes(app, context, signedIn);
 }

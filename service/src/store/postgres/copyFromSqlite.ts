@@ -33,6 +33,7 @@ export const COPIED_TABLES = [
   "mls_groups",
   "mls_messages",
   "mls_welcomes",
+  "recovery_codes",
 ] as const;
 
 /**

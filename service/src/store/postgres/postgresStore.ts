@@ -94,6 +94,11 @@ const SQL = {
   disableTotp: `UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL, totp_enabled = 0
     WHERE id = $1`,
   useTotpStep: `UPDATE users SET totp_last_step = $1 WHERE id = $2 AND totp_last_step < $1`,
+  deleteRecoveryCodes: `DELETE FROM recovery_codes WHERE user_id = $1`,
+  insertRecoveryCodes: `INSERT INTO recovery_codes (user_id, code_hash)
+    SELECT $1, hash FROM unnest($2::text[]) AS hash ON CONFLICT DO NOTHING`,
+  useRecoveryCode: `DELETE FROM recovery_codes WHERE user_id = $1 AND code_hash = $2`,
+  countRecoveryCodes: `SELECT COUNT(*)::int AS n FROM recovery_codes WHERE user_id = $1`,
   setLastSeen: `UPDATE users SET last_seen = $1 WHERE id = $2`,
   // Any part of a name, case aside, on the trigram indexes.
   searchUsers: `SELECT ${PUBLIC_USER} FROM users u
@@ -600,6 +605,21 @@ export class PostgresStore implements Store {
   /** Records a used time step; false when that step (or a later one) was already used. */
   async useTotpStep(id: number, step: number): Promise<boolean> {
     return (await this.run(SQL.useTotpStep, [step, id])) === 1;
+  }
+
+  async replaceRecoveryCodes(id: number, hashes: readonly string[]): Promise<void> {
+    await this.tx(async (client) => {
+      await this.run(SQL.deleteRecoveryCodes, [id], client);
+      if (hashes.length > 0) await this.run(SQL.insertRecoveryCodes, [id, hashes], client);
+    });
+  }
+
+  async useRecoveryCode(id: number, hash: string): Promise<boolean> {
+    return (await this.run(SQL.useRecoveryCode, [id, hash])) === 1;
+  }
+
+  async recoveryCodesLeft(id: number): Promise<number> {
+    return (await this.get<{ n: number }>(SQL.countRecoveryCodes, [id]))!.n;
   }
 
   /** Who should hear that a user came online or left: conversation partners and whoever lists them. */

@@ -246,4 +246,13 @@ export const PG_MIGRATIONS: readonly string[] = [
   `,
   // Devices, key packages and the delivery service of end-to-end encryption.
   E2EE_POSTGRES_MIGRATION,
+  // Single-use recovery codes of two-factor sign-in, kept only as hashes; a used code is
+  // deleted.
+  `
+  CREATE TABLE recovery_codes (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash ${TEXT} NOT NULL,
+    PRIMARY KEY (user_id, code_hash)
+  );
+  `,
 ];

@@ -361,4 +361,13 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Devices, key packages and the delivery service of end-to-end encryption.
   E2EE_SQLITE_MIGRATION,
+  // Single-use recovery codes of two-factor sign-in, kept only as hashes; a used code is
+  // deleted.
+  `
+  CREATE TABLE recovery_codes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    PRIMARY KEY (user_id, code_hash)
+  );
+  `,
 ];

@@ -118,6 +118,12 @@ function prepareAll(db: Database.Database) {
       p(`UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL, totp_enabled = 0
       WHERE id = ?`),
     useTotpStep: p(`UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?`),
+    deleteRecoveryCodes: p(`DELETE FROM recovery_codes WHERE user_id = ?`),
+    insertRecoveryCode: p(
+      `INSERT OR IGNORE INTO recovery_codes (user_id, code_hash) VALUES (?, ?)`,
+    ),
+    useRecoveryCode: p(`DELETE FROM recovery_codes WHERE user_id = ? AND code_hash = ?`),
+    countRecoveryCodes: p(`SELECT COUNT(*) AS n FROM recovery_codes WHERE user_id = ?`),
     setLastSeen: p(`UPDATE users SET last_seen = ? WHERE id = ?`),
     // Two characters are too few for trigrams: those few searches read the table.
     searchUsersShort: p(`SELECT ${PUBLIC_USER} FROM users u
@@ -701,6 +707,21 @@ export class SqliteStore implements Store {
   /** Records a used time step; false when that step (or a later one) was already used. */
   async useTotpStep(id: number, step: number): Promise<boolean> {
     return this.q.useTotpStep.run(step, id, step).changes === 1;
+  }
+
+  async replaceRecoveryCodes(id: number, hashes: readonly string[]): Promise<void> {
+    this.db.transaction(() => {
+      this.q.deleteRecoveryCodes.run(id);
+      for (const hash of hashes) this.q.insertRecoveryCode.run(id, hash);
+    })();
+  }
+
+  async useRecoveryCode(id: number, hash: string): Promise<boolean> {
+    return this.q.useRecoveryCode.run(id, hash).changes === 1;
+  }
+
+  async recoveryCodesLeft(id: number): Promise<number> {
+    return (this.q.countRecoveryCodes.get(id) as { n: number }).n;
   }
 
   /** Who should hear that a user came online or left: conversation partners and whoever lists them. */

@@ -1,0 +1,17 @@
+import { File, Paths } from "expo-file-system";
+import * as Sharing from "expo-sharing";
+
+/** Writes the text to the cache folder and hands it to the share sheet. */
+export async function saveTextFile(
+  text: string,
+  fileName: string,
+  mimeType: string,
+): Promise<void> {
+  if (!(await Sharing.isAvailableAsync())) {
+    throw new Error("Sharing is not available on this device");
+  }
+  const file = new File(Paths.cache, fileName);
+  file.create({ overwrite: true });
+  file.write(text);
+  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+}
