@@ -104,6 +104,49 @@ describeWithRedis("two processes sharing Redis", () => {
     expect((await a.call("GET", "/users/me", { token: access_token })).status).toBe(401);
   });
 
+  /** Polls `status()` until it gives `expected` (a change made elsewhere arrives through Redis). */
+  async function becomes(status: () => Promise<number>, expected: number): Promise<number> {
+    const deadline = Date.now() + 10_000;
+    let last = await status();
+    while (last !== expected && Date.now() < deadline) {
+      await sleep(20);
+      last = await status();
+    }
+    return last;
+  }
+
+  it("holds a leave, a block and an unblock made through one process on the other at once", async () => {
+    const [alice, bob, carol] = [await a.signUp(), await a.signUp(), await a.signUp()];
+    const group = await a.call("POST", "/conversations", {
+      token: alice.access,
+      body: { type: "group", group_name: "Trio", participant_ids: [bob.id, carol.id] },
+    });
+    const groupId = group.body.data.id as string;
+    const direct = await a.direct(alice, bob);
+    const carolOnB = await open(b, carol);
+    // The other process learns the members and the blockers by serving a send first.
+    expect((await b.send(carol, groupId, "avant")).status).toBe(201);
+    expect((await b.send(bob, direct, "avant")).status).toBe(201);
+
+    expect(
+      (await a.call("DELETE", `/conversations/${groupId}`, { token: carol.access })).status,
+    ).toBe(200);
+    expect(await becomes(async () => (await b.send(carol, groupId, "après")).status, 404)).toBe(
+      404,
+    );
+    await carolOnB.settle();
+    const sent = (await b.send(bob, groupId, "sans Carol")).body.data;
+    await sleep(100);
+    expect(carolOnB.frames.filter((f) => f.payload?.id === sent.id)).toEqual([]);
+
+    await a.call("POST", `/users/${bob.id}/block`, { token: alice.access });
+    expect(await becomes(async () => (await b.send(bob, direct, "bloqué")).status, 403)).toBe(403);
+    await a.call("DELETE", `/users/${bob.id}/block`, { token: alice.access });
+    expect(await becomes(async () => (await b.send(bob, direct, "débloqué")).status, 201)).toBe(
+      201,
+    );
+  });
+
   it("locks an account after ten wrong passwords split across both processes", async () => {
     const { alice } = await pair();
     const login = (service: TestService, password: string) =>
