@@ -8,6 +8,7 @@ import { Redis } from "ioredis";
 import { RedisCounters } from "../src/limits";
 import { RedisPresence } from "../src/realtime/presence";
 import { LocalPubSub } from "../src/realtime/pubsub";
+import { RedisPubSub } from "../src/realtime/redisPubSub";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 import { describeWithRedis, RedisServer } from "./redisServer";
 
@@ -332,5 +333,60 @@ describeWithRedis("presence and counters in Redis", () => {
     expect(await here.add("k", 0, 300)).toBe(0);
     expect(await here.add("k", 1, 300)).toBe(1);
     other.disconnect();
+  });
+});
+
+describeWithRedis("frames through Redis", () => {
+  let redis: RedisServer;
+  const clients: Redis[] = [];
+  beforeAll(async () => {
+    redis = await RedisServer.start();
+  });
+  afterAll(async () => {
+    for (const client of clients) client.disconnect();
+    await redis?.dispose();
+  });
+
+  async function processNamed(name: string): Promise<RedisPubSub> {
+    const [publisher, subscriber] = [new Redis(redis.url), new Redis(redis.url)];
+    clients.push(publisher, subscriber);
+    const pubsub = new RedisPubSub(publisher, subscriber, name, "frames-test:");
+    while (!pubsub.listening) await sleep(10);
+    return pubsub;
+  }
+
+  it("sends the frames of one turn together; each receiver gets its own, in order, once", async () => {
+    const [here, there] = [await processNamed("here"), await processNamed("there")];
+    const watcher = new Redis(redis.url);
+    clients.push(watcher);
+    let messages = 0;
+    watcher.on("message", () => (messages += 1));
+    await watcher.subscribe("frames-test:frames");
+    const heard = new Map<string, string[]>();
+    const listen = (pubsub: RedisPubSub, where: string, userId: number) =>
+      pubsub.subscribe(userId, (_text, frame) => {
+        const key = `${where}:${userId}`;
+        heard.set(key, [...(heard.get(key) ?? []), (frame.payload as { n: string }).n]);
+      });
+    listen(here, "here", 1);
+    listen(there, "there", 1);
+    listen(there, "there", 2);
+    const frame = (n: string) => ({ type: "test", payload: { n, text: "a\nb « c »" } });
+    // Published in one turn: one message to Redis.
+    await Promise.all([
+      here.publish([1], frame("un")),
+      here.publish([2, 3], frame("deux")),
+      here.publish([3], frame("trois")),
+      here.publish([2, 1], frame("quatre")),
+    ]);
+    const deadline = Date.now() + 5000;
+    while ((heard.get("there:1")?.length ?? 0) < 2 && Date.now() < deadline) await sleep(10);
+    await sleep(50);
+    expect(messages).toBe(1);
+    expect(Object.fromEntries(heard)).toEqual({
+      "here:1": ["un", "quatre"],
+      "there:1": ["un", "quatre"],
+      "there:2": ["deux", "quatre"],
+    });
   });
 });
