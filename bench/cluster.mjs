@@ -2,7 +2,8 @@
 // beside one process on SQLite, in one run, on loopback.
 //
 //   - throughput: messages per second through POST .../messages (closed loop from several
-//     sender processes), sends spread over the processes, 100 sockets over 50 direct
+//     sender processes, BENCH_CONCURRENCY sends in flight per service process: a fixed number
+//     in flight would cap what more processes can show), sends spread over the processes, 100 sockets over 50 direct
 //     conversations spread over the processes too, each message pushed to both members;
 //   - latency: send-to-receive time (p50, p99) at a steady 1,000 messages per second, from just
 //     before the POST leaves to the "new_message" frame at the other member's socket, which
@@ -238,7 +239,8 @@ async function throughput(target) {
     received += 1;
   });
   const started = performance.now();
-  const perProcess = Math.max(1, Math.round(CONCURRENCY / SENDER_PROCESSES));
+  const inFlight = CONCURRENCY * target.ports.length;
+  const perProcess = Math.max(1, Math.round(inFlight / SENDER_PROCESSES));
   const counts = await Promise.all(
     Array.from({ length: SENDER_PROCESSES }, (_, i) =>
       runSenderProcess(target, perProcess, i * perProcess),
@@ -456,7 +458,7 @@ async function main() {
   const one = results.find((r) => r.label === "postgres×1");
   const two = results.find((r) => r.label === "postgres×2");
   console.log(
-    `\nbench:cluster (${SECONDS} s per measure, median of ${ROUNDS} throughput rounds, ${CONCURRENCY} senders over ${SENDER_PROCESSES} processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
+    `\nbench:cluster (${SECONDS} s per measure, median of ${ROUNDS} throughput rounds, ${CONCURRENCY} sends in flight per service process from ${SENDER_PROCESSES} sender processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
   );
   console.log(
     "configuration   msg/s   failed  missing  service µs/msg  pg µs/msg  redis µs/msg   p50 ms  p99 ms  max ms  (at msg/s)",
