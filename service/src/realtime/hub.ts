@@ -197,12 +197,13 @@ export class RealtimeHub implements Presence {
   }
 
   /**
-   * Holds the socket's writes until this turn of the event loop is over, so that all the
-   * frames a turn sends it leave in one write rather than one write each.
+   * Holds the socket's writes until the work in hand is over (this callback and every promise
+   * it settles, such as all the sends of one batch written together), so that the frames it
+   * sends the socket leave in one write rather than one write each.
    */
   private holdWrites(wire: Duplex): void {
     if (this.corked.has(wire)) return;
-    if (this.corked.size === 0) setImmediate(this.releaseWrites);
+    if (this.corked.size === 0) process.nextTick(this.releaseWrites);
     wire.cork();
     this.corked.add(wire);
   }

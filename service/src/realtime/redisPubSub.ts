@@ -56,17 +56,20 @@ export class RedisPubSub implements PubSub {
     // Redis out of reach never holds a caller back for long: it only loses the live frame.
     const ready = this.publisher.status === "ready";
     return new Promise((resolve) => {
-      if (this.outgoing.length === 0) setImmediate(this.sendOutgoing);
+      if (this.outgoing.length === 0) process.nextTick(this.sendOutgoing);
       this.outgoing.push({ line: `${userIds.join(",")}\n${text}`, sent: resolve });
       if (!ready) resolve();
     });
   }
 
-  /** The frames published during this turn of the event loop, sent together. */
+  /**
+   * The frames published by the work in hand (this callback and every promise it settles,
+   * such as all the sends of one batch written together), sent together.
+   */
   private outgoing: { line: string; sent: () => void }[] = [];
 
   /**
-   * One message for every frame of the turn: this process's id, then for each frame a line of
+   * One message for all those frames: this process's id, then for each frame a line of
    * user ids and a line of JSON (which never holds a line break). Callers are answered once
    * Redis took it, or after `PUBLISH_WAIT_MS` at most.
    */
