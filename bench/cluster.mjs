@@ -10,7 +10,7 @@
 //     is on another process than the one that took the POST whenever there are several.
 //
 //   - memory: the resident size of one process on a database file holding 100 open sockets
-//     after 14,000 messages, then what each of 200 more idle sockets adds to it.
+//     after 14,000 messages, then what each of 1,000 more idle sockets adds to it.
 //
 // PostgreSQL and Redis are started for the run in temporary folders (the test harnesses'),
 // each configuration on a fresh database.
@@ -52,7 +52,7 @@ const CONVERSATIONS = 50;
 const DRAIN_MS = 10_000;
 const SECRET = "bench-signing-key-shared-by-every-process";
 const MEMORY_MESSAGES = 14_000;
-const EXTRA_SOCKETS = 200;
+const EXTRA_SOCKETS = 1000;
 const RSS_TARGET_MB = 80;
 const EXTRA_SOCKET_TARGET_KB = 20;
 
