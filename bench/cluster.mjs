@@ -2,17 +2,23 @@
 // beside one process on SQLite, in one run, on loopback.
 //
 //   - throughput: messages per second through POST .../messages (closed loop from several
-//     sender processes), sends spread over the processes, 100 sockets over 50 direct
+//     sender processes, BENCH_CONCURRENCY sends in flight per service process: a fixed number
+//     in flight would cap what more processes can show), sends spread over the processes, 100 sockets over 50 direct
 //     conversations spread over the processes too, each message pushed to both members;
 //   - latency: send-to-receive time (p50, p99) at a steady 1,000 messages per second, from just
 //     before the POST leaves to the "new_message" frame at the other member's socket, which
 //     is on another process than the one that took the POST whenever there are several.
+//
+//   - memory: the resident size of one process on a database file holding 100 open sockets
+//     after 14,000 messages, then what each of 1,000 more idle sockets adds to it.
 //
 // PostgreSQL and Redis are started for the run in temporary folders (the test harnesses'),
 // each configuration on a fresh database.
 //
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONCURRENCY=64 BENCH_SENDERS=4 BENCH_PROCESSES=1,2,4 \
 //     npm run bench:cluster
+//
+// BENCH_MEMORY_ONLY=1 measures the memory alone.
 //
 // Throughput is the median of BENCH_ROUNDS rounds (each round's figure is printed too).
 //
@@ -45,6 +51,10 @@ const RATE = 1000;
 const CONVERSATIONS = 50;
 const DRAIN_MS = 10_000;
 const SECRET = "bench-signing-key-shared-by-every-process";
+const MEMORY_MESSAGES = 14_000;
+const EXTRA_SOCKETS = 1000;
+const RSS_TARGET_MB = 80;
+const EXTRA_SOCKET_TARGET_KB = 20;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -229,7 +239,8 @@ async function throughput(target) {
     received += 1;
   });
   const started = performance.now();
-  const perProcess = Math.max(1, Math.round(CONCURRENCY / SENDER_PROCESSES));
+  const inFlight = CONCURRENCY * target.ports.length;
+  const perProcess = Math.max(1, Math.round(inFlight / SENDER_PROCESSES));
   const counts = await Promise.all(
     Array.from({ length: SENDER_PROCESSES }, (_, i) =>
       runSenderProcess(target, perProcess, i * perProcess),
@@ -329,6 +340,86 @@ async function measure(label, count, db, redisUrl, serverPids = []) {
   }
 }
 
+/** Resident memory of a process in bytes, from /proc; undefined where it is missing. */
+function rssBytes(pid) {
+  try {
+    const line = fs
+      .readFileSync(`/proc/${pid}/status`, "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("VmRSS:"));
+    return line ? Number(line.split(/\s+/)[1]) * 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Waits until the resident size stops moving (within 1 %) for a second, or 10 s have gone. */
+async function settledRss(pid) {
+  let last = rssBytes(pid);
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const next = rssBytes(pid);
+    if (last !== undefined && next !== undefined && Math.abs(next - last) < last * 0.01)
+      return next;
+    last = next;
+  }
+  return last;
+}
+
+/** One process on a database file: its memory with 100 sockets after many messages, then per extra idle socket. */
+async function memory(db) {
+  const { ports, children } = await startProcesses(1, db, undefined, "memory");
+  const pid = children[0].pid;
+  try {
+    const target = { ports, pairs: await prepareAccounts(ports) };
+    let received = 0;
+    const sockets = await openSockets(target, () => {
+      received += 1;
+    });
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (next < MEMORY_MESSAGES) {
+          const i = next++;
+          await send(ports, target.pairs, i % CONVERSATIONS, `m ${i}`);
+        }
+      }),
+    );
+    const deadline = performance.now() + DRAIN_MS;
+    while (received < MEMORY_MESSAGES * 2 && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    const withSockets = await settledRss(pid);
+    const extra = [];
+    await Promise.all(
+      Array.from(
+        { length: EXTRA_SOCKETS },
+        (_, k) =>
+          new Promise((resolve, reject) => {
+            const member =
+              target.pairs[k % CONVERSATIONS].members[Math.floor(k / CONVERSATIONS) % 2];
+            const ws = new WebSocket(
+              `ws://127.0.0.1:${ports[0]}/api/ws?token=${encodeURIComponent(member.token)}`,
+            );
+            ws.once("open", resolve);
+            ws.once("error", reject);
+            extra.push(ws);
+          }),
+      ),
+    );
+    const withExtra = await settledRss(pid);
+    for (const ws of [...sockets, ...extra]) ws.terminate();
+    return {
+      rssMb: withSockets / 2 ** 20,
+      perExtraSocketKb: (withExtra - withSockets) / EXTRA_SOCKETS / 1024,
+      messages: MEMORY_MESSAGES,
+      framesReceived: received,
+    };
+  } finally {
+    await Promise.all(children.map(stopChild));
+  }
+}
+
 function postmasterPid(postgres) {
   const file = path.join(postgres.folder, "data", "postmaster.pid");
   return fs.existsSync(file) ? Number(fs.readFileSync(file, "utf8").split("\n")[0]) : undefined;
@@ -340,9 +431,12 @@ async function main() {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "varlo-bench-cluster-"));
   const [postgres, redis] = await Promise.all([PostgresServer.create(), RedisServer.start()]);
   const results = [];
+  let memoryUse;
   try {
-    results.push(await measure("sqlite", 1, path.join(scratch, "bench.db")));
-    for (const count of PROCESS_COUNTS) {
+    memoryUse = await memory(path.join(scratch, "memory.db"));
+    const memoryOnly = process.env.BENCH_MEMORY_ONLY === "1";
+    if (!memoryOnly) results.push(await measure("sqlite", 1, path.join(scratch, "bench.db")));
+    for (const count of memoryOnly ? [] : PROCESS_COUNTS) {
       const name = `bench_${count}_${Date.now().toString(36)}`;
       const admin = new pg.Client({ connectionString: postgres.url() });
       await admin.connect();
@@ -364,7 +458,7 @@ async function main() {
   const one = results.find((r) => r.label === "postgres×1");
   const two = results.find((r) => r.label === "postgres×2");
   console.log(
-    `\nbench:cluster (${SECONDS} s per measure, median of ${ROUNDS} throughput rounds, ${CONCURRENCY} senders over ${SENDER_PROCESSES} processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
+    `\nbench:cluster (${SECONDS} s per measure, median of ${ROUNDS} throughput rounds, ${CONCURRENCY} sends in flight per service process from ${SENDER_PROCESSES} sender processes, ${os.cpus().length} CPUs; figures are indicative on a shared machine)`,
   );
   console.log(
     "configuration   msg/s   failed  missing  service µs/msg  pg µs/msg  redis µs/msg   p50 ms  p99 ms  max ms  (at msg/s)",
@@ -392,9 +486,31 @@ async function main() {
     const scale = two.messagesPerSecond / one.messagesPerSecond;
     console.log(`2 processes / 1 process on PostgreSQL: ${scale.toFixed(2)}× (target ≥ 1.6×)`);
   }
-  const worst = Math.max(...results.filter((r) => r.processes > 0).map((r) => r.latency.p99Ms));
-  console.log(`worst p99 at ${RATE} msg/s: ${worst.toFixed(1)} ms (target < 50 ms)`);
-  console.log(JSON.stringify(results));
+  const four = results.find((r) => r.label === "postgres×4");
+  if (one) {
+    const met = one.messagesPerSecond >= 5000;
+    console.log(
+      `1 process on PostgreSQL: ${one.messagesPerSecond.toFixed(0)} msg/s (target ≥ 5,000: ${met ? "met" : "MISSED"}); PostgreSQL CPU ${(one.serverCpuMicrosPerMessage?.[0] ?? NaN).toFixed(0)} µs/msg (target ≤ 240: ${(one.serverCpuMicrosPerMessage?.[0] ?? Infinity) <= 240 ? "met" : "MISSED"})`,
+    );
+  }
+  if (one && four) {
+    const scale = four.messagesPerSecond / one.messagesPerSecond;
+    console.log(
+      `4 processes / 1 process on PostgreSQL: ${scale.toFixed(2)}× (target ≥ 3.2×: ${scale >= 3.2 ? "met" : "MISSED"}); PostgreSQL CPU at 4 processes ${(four.serverCpuMicrosPerMessage?.[0] ?? NaN).toFixed(0)} µs/msg (target ≤ 240)`,
+    );
+  }
+  if (memoryUse) {
+    console.log(
+      `memory, one process on a database file: ${memoryUse.rssMb.toFixed(1)} MB resident with ${CONVERSATIONS * 2} sockets after ${memoryUse.messages} messages (target ≤ ${RSS_TARGET_MB}: ${memoryUse.rssMb <= RSS_TARGET_MB ? "met" : "MISSED"}), ${memoryUse.perExtraSocketKb.toFixed(1)} KB per extra idle socket over ${EXTRA_SOCKETS} (target ≤ ${EXTRA_SOCKET_TARGET_KB}: ${memoryUse.perExtraSocketKb <= EXTRA_SOCKET_TARGET_KB ? "met" : "MISSED"}); ${memoryUse.framesReceived}/${memoryUse.messages * 2} frames`,
+    );
+  }
+  const worst = Math.max(
+    -Infinity,
+    ...results.filter((r) => r.processes > 0).map((r) => r.latency.p99Ms),
+  );
+  if (results.length > 0)
+    console.log(`worst p99 at ${RATE} msg/s: ${worst.toFixed(1)} ms (target < 50 ms)`);
+  console.log(JSON.stringify({ results, memory: memoryUse }));
 }
 
 if (process.argv[2] === "--sender") {

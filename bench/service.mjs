@@ -524,10 +524,16 @@ async function main() {
     let misses = 0;
     for (const r of results) {
       const ratio = r.service.messagesPerSecond / r.bare.messagesPerSecond;
-      const ratioTarget = r.size === 10 ? ratio >= 0.6 : undefined;
+      const ratioTarget = r.size === 10 ? ratio >= 0.8 : undefined;
       if (ratioTarget === false) misses += 1;
+      // Every message reaches every member: CPU per delivered frame is per message / size.
+      const perFrame = (c) => (c === undefined ? undefined : c / r.size);
+      const cpuRatio = r.service.cpuMicrosPerMessage / r.bare.cpuMicrosPerMessage;
+      const cpuTarget = Number.isFinite(cpuRatio) ? cpuRatio <= 1.3 : undefined;
+      if (cpuTarget === false) misses += 1;
       lines.push(
-        `groups of ${r.size}: service ${f(r.service.messagesPerSecond, 0)} msg/s (rounds ${r.service.rounds.map((n) => f(n, 0)).join(", ")})   bare ${f(r.bare.messagesPerSecond, 0)} msg/s (rounds ${r.bare.rounds.map((n) => f(n, 0)).join(", ")})   ratio ${f(ratio * 100)} %${ratioTarget === undefined ? "" : ` (target >= 60 %: ${ratioTarget ? "met" : "MISSED"})`}`,
+        `groups of ${r.size}: service ${f(r.service.messagesPerSecond, 0)} msg/s (rounds ${r.service.rounds.map((n) => f(n, 0)).join(", ")})   bare ${f(r.bare.messagesPerSecond, 0)} msg/s (rounds ${r.bare.rounds.map((n) => f(n, 0)).join(", ")})   ratio ${f(ratio * 100)} %${ratioTarget === undefined ? "" : ` (target >= 80 %: ${ratioTarget ? "met" : "MISSED"})`}`,
+        `  server CPU per delivered frame: service ${f(perFrame(r.service.cpuMicrosPerMessage))} µs, bare ${f(perFrame(r.bare.cpuMicrosPerMessage))} µs, ${f(cpuRatio, 2)}×${cpuTarget === undefined ? "" : ` (target <= 1.3×: ${cpuTarget ? "met" : "MISSED"})`}`,
         `  server CPU per message: service ${f(r.service.cpuMicrosPerMessage, 0)} µs, bare ${f(r.bare.cpuMicrosPerMessage, 0)} µs; frames ${r.service.frames}/${r.service.framesExpected} and ${r.bare.frames}/${r.bare.framesExpected}; failed sends ${r.service.failed}`,
       );
       for (const l of r.latencies) {

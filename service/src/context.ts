@@ -11,6 +11,7 @@ import type { PubSub } from "./realtime/pubsub";
 import { AccessTokens, SecretBox } from "./security";
 import { SessionRegistry } from "./realtime/sessions";
 import type { Store, UserRow } from "./store";
+import { cachedStore, StoreCache } from "./storeCache";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import type { Viewpoint } from "./views";
@@ -49,13 +50,13 @@ const MINUTE = 60 * 1000;
 /** The parts in the order they need each other; sealing stored two-factor keys on the way. */
 export async function createContext(
   config: Config,
-  store: Store,
+  storage: Store,
   log: (line: string) => void,
   mediaBytes: MediaBytes,
 ): Promise<Context> {
   const tokens = new AccessTokens(config.secret, config.accessTtlSeconds);
   const secrets = new SecretBox(config.secret);
-  await store.users.sealTotpSecrets((plain) => secrets.seal(plain));
+  await storage.users.sealTotpSecrets((plain) => secrets.seal(plain));
   const shared = config.redis
     ? await redisShared(config.redis, {
         log,
@@ -63,6 +64,7 @@ export async function createContext(
       })
     : localShared();
   const { pubsub, counters } = shared;
+  const store = cachedStore(storage, new StoreCache(pubsub));
   const sessions = new SessionRegistry(store, tokens, pubsub);
   const hub = new RealtimeHub({
     store,

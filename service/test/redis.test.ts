@@ -8,6 +8,7 @@ import { Redis } from "ioredis";
 import { RedisCounters } from "../src/limits";
 import { RedisPresence } from "../src/realtime/presence";
 import { LocalPubSub } from "../src/realtime/pubsub";
+import { RedisPubSub } from "../src/realtime/redisPubSub";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 import { describeWithRedis, RedisServer } from "./redisServer";
 
@@ -102,6 +103,49 @@ describeWithRedis("two processes sharing Redis", () => {
     expect(await socket.closed(10_000)).toBe(4001);
     const { access_token } = renewed.body.data;
     expect((await a.call("GET", "/users/me", { token: access_token })).status).toBe(401);
+  });
+
+  /** Polls `status()` until it gives `expected` (a change made elsewhere arrives through Redis). */
+  async function becomes(status: () => Promise<number>, expected: number): Promise<number> {
+    const deadline = Date.now() + 10_000;
+    let last = await status();
+    while (last !== expected && Date.now() < deadline) {
+      await sleep(20);
+      last = await status();
+    }
+    return last;
+  }
+
+  it("holds a leave, a block and an unblock made through one process on the other at once", async () => {
+    const [alice, bob, carol] = [await a.signUp(), await a.signUp(), await a.signUp()];
+    const group = await a.call("POST", "/conversations", {
+      token: alice.access,
+      body: { type: "group", group_name: "Trio", participant_ids: [bob.id, carol.id] },
+    });
+    const groupId = group.body.data.id as string;
+    const direct = await a.direct(alice, bob);
+    const carolOnB = await open(b, carol);
+    // The other process learns the members and the blockers by serving a send first.
+    expect((await b.send(carol, groupId, "avant")).status).toBe(201);
+    expect((await b.send(bob, direct, "avant")).status).toBe(201);
+
+    expect(
+      (await a.call("DELETE", `/conversations/${groupId}`, { token: carol.access })).status,
+    ).toBe(200);
+    expect(await becomes(async () => (await b.send(carol, groupId, "après")).status, 404)).toBe(
+      404,
+    );
+    await carolOnB.settle();
+    const sent = (await b.send(bob, groupId, "sans Carol")).body.data;
+    await sleep(100);
+    expect(carolOnB.frames.filter((f) => f.payload?.id === sent.id)).toEqual([]);
+
+    await a.call("POST", `/users/${bob.id}/block`, { token: alice.access });
+    expect(await becomes(async () => (await b.send(bob, direct, "bloqué")).status, 403)).toBe(403);
+    await a.call("DELETE", `/users/${bob.id}/block`, { token: alice.access });
+    expect(await becomes(async () => (await b.send(bob, direct, "débloqué")).status, 201)).toBe(
+      201,
+    );
   });
 
   it("locks an account after ten wrong passwords split across both processes", async () => {
@@ -289,5 +333,60 @@ describeWithRedis("presence and counters in Redis", () => {
     expect(await here.add("k", 0, 300)).toBe(0);
     expect(await here.add("k", 1, 300)).toBe(1);
     other.disconnect();
+  });
+});
+
+describeWithRedis("frames through Redis", () => {
+  let redis: RedisServer;
+  const clients: Redis[] = [];
+  beforeAll(async () => {
+    redis = await RedisServer.start();
+  });
+  afterAll(async () => {
+    for (const client of clients) client.disconnect();
+    await redis?.dispose();
+  });
+
+  async function processNamed(name: string): Promise<RedisPubSub> {
+    const [publisher, subscriber] = [new Redis(redis.url), new Redis(redis.url)];
+    clients.push(publisher, subscriber);
+    const pubsub = new RedisPubSub(publisher, subscriber, name, "frames-test:");
+    while (!pubsub.listening) await sleep(10);
+    return pubsub;
+  }
+
+  it("sends the frames of one turn together; each receiver gets its own, in order, once", async () => {
+    const [here, there] = [await processNamed("here"), await processNamed("there")];
+    const watcher = new Redis(redis.url);
+    clients.push(watcher);
+    let messages = 0;
+    watcher.on("message", () => (messages += 1));
+    await watcher.subscribe("frames-test:frames");
+    const heard = new Map<string, string[]>();
+    const listen = (pubsub: RedisPubSub, where: string, userId: number) =>
+      pubsub.subscribe(userId, (_text, frame) => {
+        const key = `${where}:${userId}`;
+        heard.set(key, [...(heard.get(key) ?? []), (frame.payload as { n: string }).n]);
+      });
+    listen(here, "here", 1);
+    listen(there, "there", 1);
+    listen(there, "there", 2);
+    const frame = (n: string) => ({ type: "test", payload: { n, text: "a\nb « c »" } });
+    // Published in one turn: one message to Redis.
+    await Promise.all([
+      here.publish([1], frame("un")),
+      here.publish([2, 3], frame("deux")),
+      here.publish([3], frame("trois")),
+      here.publish([2, 1], frame("quatre")),
+    ]);
+    const deadline = Date.now() + 5000;
+    while ((heard.get("there:1")?.length ?? 0) < 2 && Date.now() < deadline) await sleep(10);
+    await sleep(50);
+    expect(messages).toBe(1);
+    expect(Object.fromEntries(heard)).toEqual({
+      "here:1": ["un", "quatre"],
+      "there:1": ["un", "quatre"],
+      "there:2": ["deux", "quatre"],
+    });
   });
 });

@@ -1,18 +1,31 @@
 // Messages sent during one turn of the event loop share a transaction: each send keeps its
 // own row, in the order it came, and a failing one fails alone.
+import type { Store } from "../src/store";
+import { PostgresStore } from "../src/store/postgres/postgresStore";
 import { SqliteStore } from "../src/store/sqlite/sqliteStore";
-import { storedPerson, TestService } from "./helpers";
+import { onPostgres, storedPerson, TestService } from "./helpers";
+import { testDatabase, type TestDatabase } from "./postgres/databases";
 
 describe("inserts gathered in one turn", () => {
-  let store: SqliteStore;
-  beforeEach(() => {
-    store = new SqliteStore(":memory:");
+  let store: Store;
+  let database: TestDatabase | undefined;
+  beforeEach(async () => {
+    if (onPostgres) {
+      database = await testDatabase(undefined);
+      store = await PostgresStore.open(database.db);
+    } else store = new SqliteStore(":memory:");
   });
-  afterEach(() => store.close());
+  afterEach(async () => {
+    await store.close();
+    await database?.drop?.();
+  });
 
   const person = (name: string) => storedPerson(store, name);
 
-  it("keep the order they came in, each with its own row, and one failure fails alone", async () => {
+  it.each([
+    ["all sound", false],
+    ["one failing alone", true],
+  ])("keep the order they came in, each with its own row (%s)", async (_, withStray) => {
     const [a, b, c] = [await person("anna"), await person("bruno"), await person("carla")];
     const { conversation } = await store.conversations.createConversation({
       type: "group",
@@ -32,7 +45,7 @@ describe("inserts gathered in one turn", () => {
     const pending = sends.map(([sender, text]) =>
       store.messages.insertMessage(conversation.id, sender, text),
     );
-    const stray = store.messages.insertMessage(999_999, a, "nulle part");
+    const stray = withStray ? store.messages.insertMessage(999_999, a, "nulle part") : undefined;
     const clientId = "0b5e7a8c-3f4d-4e2a-9c1b-7d6e5f4a3b2c";
     const once = store.messages.insertMessage(conversation.id, c, "une fois", clientId);
     const again = store.messages.insertMessage(conversation.id, c, "une fois", clientId);
@@ -41,12 +54,13 @@ describe("inserts gathered in one turn", () => {
     const rows = outcomes.map((o) => o.row);
     // Read through the message: the database's error class may come from another test file's
     // module registry, so `instanceof Error` cannot be relied on here.
-    expect(
-      await stray.then(
-        () => "stored",
-        (error: { message: string }) => error.message,
-      ),
-    ).toMatch(/FOREIGN KEY/);
+    if (stray)
+      expect(
+        await stray.then(
+          () => "stored",
+          (error: { message: string }) => error.message,
+        ),
+      ).toMatch(/foreign key/i);
     // The same client id twice in one batch: one row, the second send gets it back.
     const [first, second] = [await once, await again];
     expect([first.created, second.created, second.row.id]).toEqual([true, false, first.row.id]);

@@ -33,6 +33,8 @@ const CLOSE_POLICY = 1008;
 
 interface Connection {
   socket: WebSocket;
+  /** The TCP socket under `socket`: its writes are held while one turn's frames gather. */
+  wire: Duplex;
   userId: number;
   sessionId: string;
   /** When the access token the connection lives by expires (ms since the epoch). */
@@ -69,6 +71,8 @@ export class RealtimeHub implements Presence {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
   private pendingDeliveries: Delivery[] = [];
+  /** Sockets whose writes wait for the end of this turn of the event loop. */
+  private readonly corked = new Set<Duplex>();
   private readonly typing = new TypingThrottle();
   private readonly stopHearing: (() => void)[];
 
@@ -114,18 +118,20 @@ export class RealtimeHub implements Presence {
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       line(101);
-      this.attach(ws, user.id, user.username, claims);
+      this.attach(ws, socket, user.id, user.username, claims);
     });
   }
 
   private attach(
     socket: WebSocket,
+    wire: Duplex,
     userId: number,
     username: string,
     session: { sessionId: string; expiresAt: number },
   ): void {
     const connection: Connection = {
       socket,
+      wire,
       userId,
       sessionId: session.sessionId,
       expiresAt: session.expiresAt,
@@ -134,8 +140,8 @@ export class RealtimeHub implements Presence {
       detached: false,
       unsubscribe: () => {},
     };
-    connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame) => {
-      if (this.push(connection, text)) this.noteDelivery(userId, frame);
+    connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame, bytes) => {
+      if (this.push(connection, bytes ?? text)) this.noteDelivery(userId, frame);
     });
     let set = this.byUser.get(userId);
     const cameOnline = !set;
@@ -173,8 +179,11 @@ export class RealtimeHub implements Presence {
       this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
   }
 
-  /** Sends a frame unless the socket is closing or not reading; true when sent. */
-  private push(connection: Connection, text: string): boolean {
+  /**
+   * Sends a text frame unless the socket is closing or not reading; true when sent. `data` is
+   * its JSON, as a string or already encoded (one buffer shared by every receiver).
+   */
+  private push(connection: Connection, data: string | Buffer): boolean {
     const { socket } = connection;
     if (connection.detached || socket.readyState !== WebSocket.OPEN) return false;
     // Past this the peer is not reading: buffering more would grow without bound.
@@ -182,9 +191,28 @@ export class RealtimeHub implements Presence {
       this.end(connection, CLOSE_TOO_SLOW, "Connexion trop lente");
       return false;
     }
-    socket.send(text);
+    this.holdWrites(connection.wire);
+    socket.send(data, { binary: false });
     return true;
   }
+
+  /**
+   * Holds the socket's writes until the work in hand is over (this callback and every promise
+   * it settles, such as all the sends of one batch written together), so that the frames it
+   * sends the socket leave in one write rather than one write each.
+   */
+  private holdWrites(wire: Duplex): void {
+    if (this.corked.has(wire)) return;
+    if (this.corked.size === 0) process.nextTick(this.releaseWrites);
+    wire.cork();
+    this.corked.add(wire);
+  }
+
+  private readonly releaseWrites = (): void => {
+    const wires = [...this.corked];
+    this.corked.clear();
+    for (const wire of wires) wire.uncork();
+  };
 
   /** Closes the socket with a code and stops everything for it at once. */
   private end(connection: Connection, code: number, reason: string): void {
@@ -412,6 +440,7 @@ export class RealtimeHub implements Presence {
     clearInterval(this.heartbeat);
     for (const stop of this.stopHearing) stop();
     this.flushDeliveries();
+    this.releaseWrites();
     // Every socket, those still closing after `end` included.
     for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

@@ -7,8 +7,11 @@ export interface Frame {
   payload: unknown;
 }
 
-/** Called with the frame's JSON text (serialised once per publish) and the frame itself. */
-export type Listener = (text: string, frame: Frame) => void;
+/**
+ * Called with the frame's JSON text (serialised once per publish), the frame itself and the
+ * text's UTF-8 bytes (encoded once for all the receivers of one process).
+ */
+export type Listener = (text: string, frame: Frame, bytes?: Buffer) => void;
 
 export interface PubSub {
   /**
@@ -68,13 +71,15 @@ export class LocalPubSub implements PubSub {
   /** Hands the frame to this process's listeners of the users; its text is made at most once. */
   deliver(userIds: readonly number[], frame: Frame, known?: string): void {
     let text = known;
+    let bytes: Buffer | undefined;
     for (const userId of userIds) {
       const set = this.listeners.get(userId);
       if (!set) continue;
       text ??= JSON.stringify(frame);
+      bytes ??= Buffer.from(text, "utf8");
       for (const listener of set) {
         try {
-          listener(text, frame);
+          listener(text, frame, bytes);
         } catch {
           // One broken connection must not keep the event from the others.
         }

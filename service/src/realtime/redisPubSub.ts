@@ -53,24 +53,41 @@ export class RedisPubSub implements PubSub {
     if (userIds.length === 0) return Promise.resolve();
     const text = JSON.stringify(frame);
     this.local.deliver(userIds, frame, text);
-    const sent = this.publisher
-      .publish(this.framesChannel, `${this.processId}\n${userIds.join(",")}\n${text}`)
-      .then(
-        () => {},
-        () => {
-          // The other processes' connections are told to reload once Redis is back.
-        },
-      );
     // Redis out of reach never holds a caller back for long: it only loses the live frame.
-    if (this.publisher.status !== "ready") return Promise.resolve();
+    const ready = this.publisher.status === "ready";
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, PUBLISH_WAIT_MS);
-      void sent.then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+      if (this.outgoing.length === 0) process.nextTick(this.sendOutgoing);
+      this.outgoing.push({ line: `${userIds.join(",")}\n${text}`, sent: resolve });
+      if (!ready) resolve();
     });
   }
+
+  /**
+   * The frames published by the work in hand (this callback and every promise it settles,
+   * such as all the sends of one batch written together), sent together.
+   */
+  private outgoing: { line: string; sent: () => void }[] = [];
+
+  /**
+   * One message for all those frames: this process's id, then for each frame a line of
+   * user ids and a line of JSON (which never holds a line break). Callers are answered once
+   * Redis took it, or after `PUBLISH_WAIT_MS` at most.
+   */
+  private readonly sendOutgoing = (): void => {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    if (batch.length === 0) return;
+    const message = `${this.processId}\n${batch.map((b) => b.line).join("\n")}`;
+    const answer = () => {
+      clearTimeout(timer);
+      for (const b of batch) b.sent();
+    };
+    const timer = setTimeout(answer, PUBLISH_WAIT_MS);
+    this.publisher.publish(this.framesChannel, message).then(answer, () => {
+      // The other processes' connections are told to reload once Redis is back.
+      answer();
+    });
+  };
 
   subscribe(userId: number, listener: Listener): () => void {
     return this.local.subscribe(userId, listener);
@@ -138,16 +155,25 @@ export class RedisPubSub implements PubSub {
       return;
     }
     if (channel !== this.framesChannel) return;
-    const idsEnd = message.indexOf("\n", originEnd + 1);
-    if (idsEnd < 0) return;
+    // Line by line: user ids, then the frame's JSON, for each frame of the message.
+    let at = originEnd + 1;
+    while (at < message.length) {
+      const idsEnd = message.indexOf("\n", at);
+      if (idsEnd < 0) return;
+      const textEnd = message.indexOf("\n", idsEnd + 1);
+      const next = textEnd < 0 ? message.length : textEnd;
+      this.receivedFrame(message.slice(at, idsEnd), message.slice(idsEnd + 1, next));
+      at = next + 1;
+    }
+  }
+
+  private receivedFrame(ids: string, text: string): void {
     // Most frames are for users this process does not serve: only those it serves are parsed.
-    const userIds = message
-      .slice(originEnd + 1, idsEnd)
+    const userIds = ids
       .split(",")
       .map(Number)
       .filter((id) => this.local.listens(id));
     if (userIds.length === 0) return;
-    const text = message.slice(idsEnd + 1);
     let frame: Frame;
     try {
       frame = JSON.parse(text) as Frame;

@@ -46,9 +46,16 @@ import type {
   LastSeenAudience,
   ProfileAudience,
 } from "../rows";
-import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
+import {
+  latestDeliveries,
+  likePattern,
+  type NewMessage,
+  type PendingMessage,
+  TEXT_CONTENT,
+} from "../sqlite/sqliteStore";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
+import { StoreUnavailableError } from "../unavailable";
 import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
 import type { E2eeStore } from "../e2ee";
 import { PostgresE2eeStore } from "./e2eeStore";
@@ -239,10 +246,19 @@ const SQL = {
     WHERE conversation_id = $1 AND user_id = $2`,
   markDelivered: `UPDATE participants SET last_delivered_message_id = $1
     WHERE conversation_id = $2 AND user_id = $3 AND last_delivered_message_id < $1`,
-  markDeliveredMany: `UPDATE participants p SET last_delivered_message_id = d.message_id
-    FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) AS d(conversation_id, user_id, message_id)
+  // The rows are locked in key order first: a batch of sends holds several of them too.
+  markDeliveredMany: `WITH d AS (
+      SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[])
+        AS d(conversation_id, user_id, message_id)),
+    locked AS (
+      SELECT p.conversation_id FROM participants p JOIN d
+        ON p.conversation_id = d.conversation_id AND p.user_id = d.user_id
+      WHERE p.last_delivered_message_id < d.message_id
+      ORDER BY p.conversation_id, p.user_id FOR NO KEY UPDATE OF p)
+    UPDATE participants p SET last_delivered_message_id = d.message_id
+    FROM d
     WHERE p.conversation_id = d.conversation_id AND p.user_id = d.user_id
-      AND p.last_delivered_message_id < d.message_id`,
+      AND p.last_delivered_message_id < d.message_id AND (SELECT COUNT(*) FROM locked) >= 0`,
   receipts: `SELECT p.user_id, p.last_read_message_id, p.last_delivered_message_id,
       u.privacy_read_receipts AS read_receipts
     FROM participants p JOIN users u ON u.id = p.user_id
@@ -266,6 +282,41 @@ const SQL = {
         last_delivered_message_id = GREATEST(p.last_delivered_message_id, m.id)
       FROM m, touched WHERE p.conversation_id = $1 AND p.user_id = $2)
     SELECT ${MESSAGE_COLUMNS} FROM m LEFT JOIN users s ON s.id = m.sender_id`,
+  // The sends of one turn in one statement, inserted in the order they came. The rows it
+  // touches are locked in id order first, so that two batches (of this process or another)
+  // never wait on each other in a cycle; then as `insertMessage` does, once per conversation
+  // and per sender there.
+  insertMessages: `WITH input AS (
+      SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+        $6::text[], $7::int[], $8::int[]) WITH ORDINALITY
+        AS i(conversation_id, sender_id, content_text, client_id, message_type, media_name,
+          media_width, media_height, n)),
+    locked AS (
+      SELECT c.id FROM conversations c WHERE c.id IN (SELECT conversation_id FROM input)
+      ORDER BY c.id FOR NO KEY UPDATE),
+    senders_locked AS (
+      SELECT p.conversation_id FROM participants p, locked
+      WHERE p.conversation_id = locked.id
+        AND p.user_id IN (SELECT sender_id FROM input WHERE input.conversation_id = locked.id)
+      ORDER BY p.conversation_id, p.user_id FOR NO KEY UPDATE OF p),
+    m AS (
+      INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
+        message_type, media_name, media_width, media_height)
+      SELECT conversation_id, sender_id, content_text, $9, client_id, message_type, media_name,
+        media_width, media_height
+      FROM input WHERE (SELECT COUNT(*) FROM senders_locked) >= 0 ORDER BY n
+      ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
+    touched AS (
+      UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $9)
+      WHERE id IN (SELECT conversation_id FROM m) RETURNING id),
+    sender_read AS (
+      UPDATE participants p SET last_read_message_id = GREATEST(p.last_read_message_id, r.last),
+        last_delivered_message_id = GREATEST(p.last_delivered_message_id, r.last)
+      FROM (SELECT m.conversation_id, m.sender_id, MAX(m.id) AS last FROM m
+          WHERE m.conversation_id IN (SELECT id FROM touched)
+          GROUP BY m.conversation_id, m.sender_id) r
+      WHERE p.conversation_id = r.conversation_id AND p.user_id = r.sender_id)
+    SELECT ${MESSAGE_COLUMNS} FROM m LEFT JOIN users s ON s.id = m.sender_id ORDER BY m.id`,
   message: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id = $1`,
   messageByClientId: `SELECT ${MESSAGE_COLUMNS} FROM messages m
@@ -1045,8 +1096,10 @@ export class PostgresStore implements Store {
   // ---- messages
 
   /**
-   * Stores a message in one statement, unless the sender already sent one with this
-   * `clientId`: then that first message comes back with `created` false.
+   * Stores a message unless the sender already sent one with this `clientId`: then that first
+   * message comes back with `created` false. The sends of one turn of the event loop are
+   * written together in one statement, in the order they came; each still gets its own row
+   * (or its own failure).
    */
   async insertMessage(
     conversationId: number,
@@ -1055,20 +1108,117 @@ export class PostgresStore implements Store {
     clientId?: string,
     content?: MessageContent,
   ): Promise<InsertedMessage> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
+      this.pendingMessages.push({
+        conversationId,
+        senderId,
+        text,
+        clientId: clientId ?? null,
+        content: content ?? TEXT_CONTENT,
+        resolve,
+        reject,
+      });
+    });
+  }
+
+  private pendingMessages: PendingMessage[] = [];
+
+  private readonly flushMessages = (): void => {
+    const batch = this.pendingMessages;
+    this.pendingMessages = [];
+    if (batch.length === 1) {
+      const [only] = batch as [PendingMessage];
+      this.insertOne(only).then(only.resolve, only.reject);
+      return;
+    }
+    this.insertMany(batch).then(
+      (outcomes) => batch.forEach((item, i) => item.resolve(outcomes[i]!)),
+      (error: unknown) => {
+        // The database out of reach: whether anything was written is unknown, so nothing is
+        // sent again here (a resend under its client id finds what was).
+        if (error instanceof StoreUnavailableError) {
+          for (const item of batch) item.reject(error);
+          return;
+        }
+        // One failing insert (a conversation deleted meanwhile) must not fail the others:
+        // each alone, one after the other, in the order they came.
+        void this.insertEach(batch);
+      },
+    );
+  };
+
+  private async insertEach(batch: readonly PendingMessage[]): Promise<void> {
+    for (const item of batch) await this.insertOne(item).then(item.resolve, item.reject);
+  }
+
+  private async insertOne(item: NewMessage): Promise<InsertedMessage> {
+    const { content } = item;
     const row = await this.get<MessageRow>(SQL.insertMessage, [
-      conversationId,
-      senderId,
-      text,
+      item.conversationId,
+      item.senderId,
+      item.text,
       nowIso(),
-      clientId ?? null,
-      content?.type ?? "text",
-      content?.mediaName ?? null,
-      content?.mediaWidth ?? null,
-      content?.mediaHeight ?? null,
+      item.clientId,
+      content.type,
+      content.mediaName,
+      content.mediaWidth,
+      content.mediaHeight,
     ]);
     if (row) return { row, created: true };
-    const first = await this.get<MessageRow>(SQL.messageByClientId, [senderId, clientId]);
+    const first = await this.get<MessageRow>(SQL.messageByClientId, [item.senderId, item.clientId]);
     return { row: first!, created: false };
+  }
+
+  private async insertMany(items: readonly NewMessage[]): Promise<InsertedMessage[]> {
+    const column = <T>(pick: (item: NewMessage) => T) => items.map(pick);
+    const values = [
+      column((i) => i.conversationId),
+      column((i) => i.senderId),
+      column((i) => i.text),
+      column((i) => i.clientId),
+      column((i) => i.content.type),
+      column((i) => i.content.mediaName),
+      column((i) => i.content.mediaWidth),
+      column((i) => i.content.mediaHeight),
+      nowIso(),
+    ];
+    let rows: MessageRow[];
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        rows = await this.all<MessageRow>(SQL.insertMessages, values);
+        break;
+      } catch (error) {
+        // A deadlock detected by the database undid the whole statement: it can run again.
+        if ((error as { code?: string }).code !== "40P01" || attempt >= 3) throw error;
+      }
+    }
+    // Rows come in id order, which is the order of the sends that were inserted.
+    const byClientId = new Map<string, MessageRow>();
+    const withoutClientId: MessageRow[] = [];
+    for (const row of rows) {
+      if (row.client_id === null) withoutClientId.push(row);
+      else byClientId.set(`${row.sender_id}:${row.client_id}`, row);
+    }
+    const claimed = new Set<string>();
+    return Promise.all(
+      items.map(async (item): Promise<InsertedMessage> => {
+        if (item.clientId === null) return { row: withoutClientId.shift()!, created: true };
+        const key = `${item.senderId}:${item.clientId}`;
+        const inserted = byClientId.get(key);
+        // The first send of a client id in the batch got the row; a later one gets it back.
+        if (inserted && !claimed.has(key)) {
+          claimed.add(key);
+          return { row: inserted, created: true };
+        }
+        if (inserted) return { row: inserted, created: false };
+        const first = await this.get<MessageRow>(SQL.messageByClientId, [
+          item.senderId,
+          item.clientId,
+        ]);
+        return { row: first!, created: false };
+      }),
+    );
   }
 
   async message(id: number): Promise<MessageRow | undefined> {

@@ -397,7 +397,7 @@ function prepareAll(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareAll>;
 
-const TEXT_CONTENT: MessageContent = {
+export const TEXT_CONTENT: MessageContent = {
   type: "text",
   mediaName: null,
   mediaWidth: null,
@@ -491,7 +491,7 @@ function prepareTransactions(db: Database.Database, q: Statements) {
   };
 }
 
-interface NewMessage {
+export interface NewMessage {
   conversationId: number;
   senderId: number;
   text: string;
@@ -499,7 +499,7 @@ interface NewMessage {
   content: MessageContent;
 }
 
-interface PendingMessage extends NewMessage {
+export interface PendingMessage extends NewMessage {
   resolve(outcome: InsertedMessage): void;
   reject(error: unknown): void;
 }
