@@ -3,6 +3,7 @@ export * from "./requests";
 export * from "./routes";
 export * from "./frames";
 export * from "./origin";
+export * from "./calls";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -3,6 +3,7 @@
 // `{ data }` on success and `{ error }` (sometimes with `data`) on failure.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
 
@@ -259,6 +260,10 @@ export const ROUTES = {
     },
   }),
   dailyReward: route("POST", "/shop/daily", "account", { response: ok(R.DailyRewardResult) }),
+
+  // ---- calls
+  /** Short-lived TURN credentials (and STUN) for the account's calls. */
+  iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;
