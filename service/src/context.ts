@@ -6,6 +6,7 @@ import type { Config } from "./config";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
 import type { MediaBytes } from "./mediaBytes";
+import { type CallPeer, CallSignals } from "./realtime/calls";
 import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";
 import { AccessTokens, SecretBox } from "./security";
@@ -13,7 +14,7 @@ import { SessionRegistry } from "./realtime/sessions";
 import type { Store, UserRow } from "./store";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
-import type { Viewpoint } from "./views";
+import { message, publicUser, type Viewpoint } from "./views";
 
 export interface Limits {
   loginPerIp: Limit;
@@ -64,7 +65,23 @@ export async function createContext(
     : localShared();
   const { pubsub, counters } = shared;
   const sessions = new SessionRegistry(store, tokens, pubsub);
-  const hub = new RealtimeHub({
+  const calls: CallSignals = new CallSignals({
+    store,
+    pubsub,
+    ringMs: config.callRingMs,
+    peersOf: (userId): CallPeer[] => hub.callPeersOf(userId),
+    callerAs: async (callerId, calleeId) => {
+      const [row, seen] = await Promise.all([
+        store.users.publicUser(callerId),
+        viewFor(context, calleeId),
+      ]);
+      return row && publicUser(row, seen);
+    },
+    lineRecord: (row) => message(row, context.view),
+    log,
+  });
+  const hub: RealtimeHub = new RealtimeHub({
+    calls,
     store,
     pubsub,
     presence: shared.presence,

@@ -43,6 +43,8 @@ export const CallEndReason = Type.Union([
   Type.Literal("elsewhere"),
   /** The other side's connection went away. */
   Type.Literal("connection_lost"),
+  /** The call may not be made: not a direct conversation of the two, or someone blocked. */
+  Type.Literal("refused"),
 ]);
 export type CallEndReason = Static<typeof CallEndReason>;
 
@@ -103,8 +105,8 @@ export const CallOfferFrame = callFrame(CALL_FRAME_TYPES.OFFER, {
   conversation_id: Id,
   kind: CallKind,
   sdp: Sdp,
-  /** The caller, as the callee may see them. */
-  caller: PublicUser,
+  /** The caller, as the callee may see them; absent on a new offer during the call. */
+  caller: Type.Optional(PublicUser),
 });
 export const CallAnswerFrame = CallAnswerSignal;
 export const CallIceFrame = CallIceSignal;

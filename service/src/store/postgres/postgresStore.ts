@@ -248,8 +248,8 @@ const SQL = {
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+        message_type, media_name, media_width, media_height, call_info)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
@@ -1036,10 +1036,11 @@ export class PostgresStore implements Store {
       text,
       nowIso(),
       clientId ?? null,
-      content?.type ?? "text",
+      content?.type === "call" ? "text" : (content?.type ?? "text"),
       content?.mediaName ?? null,
       content?.mediaWidth ?? null,
       content?.mediaHeight ?? null,
+      content?.callInfo ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [senderId, clientId]);

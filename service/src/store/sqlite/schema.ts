@@ -357,4 +357,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // Call lines: a text message that carries what the call was (`kind:outcome:seconds`).
+  `
+  ALTER TABLE messages ADD COLUMN call_info TEXT;
+  `,
 ];
