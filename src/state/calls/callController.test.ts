@@ -23,12 +23,20 @@ class FakePeer implements PeerConnectionLike {
   candidates: unknown[] = [];
   offers: ({ iceRestart?: boolean } | undefined)[] = [];
   tracks: string[] = [];
+  sending = new Map<string, FakeTrack | null>();
   onicecandidate: PeerConnectionLike["onicecandidate"] = null;
   ontrack: PeerConnectionLike["ontrack"] = null;
   onconnectionstatechange: PeerConnectionLike["onconnectionstatechange"] = null;
   constructor(readonly configuration: unknown) {}
   addTrack(track: never) {
-    this.tracks.push((track as FakeTrack).kind);
+    const added = track as FakeTrack;
+    this.tracks.push(added.kind);
+    this.sending.set(added.kind, added);
+    return {
+      replaceTrack: async (next: unknown) => {
+        this.sending.set(added.kind, next as FakeTrack | null);
+      },
+    };
   }
   async createOffer(options?: { iceRestart?: boolean }) {
     this.offers.push(options);
@@ -164,10 +172,14 @@ describe("the call controller", () => {
     peer.moveTo("connected");
     expect(t.controller.state().phase).toBe("active");
 
+    // Muted or off: nothing is sent, and it comes back when turned on.
     t.controller.toggleMute();
     expect(t.tracks.find((x) => x.kind === "audio")!.enabled).toBe(false);
+    expect(peer.sending.get("audio")).toBeNull();
     t.controller.toggleCamera();
-    expect(t.tracks.find((x) => x.kind === "video")!.enabled).toBe(false);
+    expect(peer.sending.get("video")).toBeNull();
+    t.controller.toggleMute();
+    expect(peer.sending.get("audio")).toBe(t.tracks.find((x) => x.kind === "audio"));
 
     t.controller.hangUp();
     expect(t.of("call_end")).toEqual([{ type: "call_end", payload: { call_id: CALL } }]);

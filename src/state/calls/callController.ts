@@ -16,6 +16,11 @@ import {
 } from "./callMachine";
 import { connectionQuality, type StatsSample } from "./quality";
 
+/** What sends one track to the other side; `replaceTrack(null)` sends nothing. */
+export interface SenderLike {
+  replaceTrack(track: TrackLike | null): Promise<void>;
+}
+
 export interface TrackLike {
   kind: string;
   enabled: boolean;
@@ -40,7 +45,7 @@ export interface CandidateRecord {
 /** What the controller uses of an RTCPeerConnection (the browser's or react-native-webrtc's). */
 export interface PeerConnectionLike {
   connectionState: string;
-  addTrack(track: never, stream: never): unknown;
+  addTrack(track: never, stream: never): SenderLike | undefined;
   createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
@@ -152,6 +157,8 @@ export function createCallController(deps: CallDeps): CallController {
   let remoteSet = false;
   const timers = new Map<string, unknown>();
   let lastSample: StatsSample | undefined;
+  /** Per track kind: its sender, and whether it sends now. */
+  let senders = new Map<string, { sender: SenderLike; track: TrackLike; sending: boolean }>();
 
   function dispatch(event: CallEvent): void {
     const next = callReducer(current, event);
@@ -198,12 +205,22 @@ export function createCallController(deps: CallDeps): CallController {
     pending = { candidates: [] };
     remoteSet = false;
     lastSample = undefined;
+    senders = new Map();
   }
 
+  /**
+   * A muted microphone or a camera turned off sends nothing at all (not silence, not black
+   * frames): its sender is emptied until it is turned on again.
+   */
   function applyTrackStates(): void {
     for (const track of local?.getTracks() ?? []) {
-      if (track.kind === "audio") track.enabled = !current.muted;
-      if (track.kind === "video") track.enabled = current.cameraOn;
+      const on = track.kind === "audio" ? !current.muted : current.cameraOn;
+      track.enabled = on;
+      const sent = senders.get(track.kind);
+      if (sent && sent.sending !== on) {
+        sent.sending = on;
+        void sent.sender.replaceTrack(on ? track : null).catch(() => {});
+      }
     }
   }
 
@@ -251,7 +268,11 @@ export function createCallController(deps: CallDeps): CallController {
     connection.onconnectionstatechange = () => {
       if (pc === connection) onConnectionState(connection.connectionState);
     };
-    for (const track of stream.getTracks()) connection.addTrack(track as never, stream as never);
+    for (const track of stream.getTracks()) {
+      const sender = connection.addTrack(track as never, stream as never);
+      if (sender) senders.set(track.kind, { sender, track, sending: true });
+    }
+    applyTrackStates();
     return connection;
   }
 
