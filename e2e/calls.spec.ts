@@ -160,6 +160,28 @@ test.describe("calls", () => {
     await expect(alicePage.getByLabel(/^Appel vidéo · \d+ s$/)).toBeVisible();
   });
 
+  test("the other side going away ends the call with a lost connection", async ({
+    browser,
+    api,
+    appUrl,
+  }) => {
+    const { alice, bob } = await pairInChat(api);
+    const alicePage = await openAt(await callContext(browser), appUrl, alice);
+    const bobContext = await callContext(browser);
+    const bobPage = await openAt(bobContext, appUrl, bob);
+    await openChatWith(alicePage, bob);
+    await button(alicePage, "Appel").click();
+    await button(bobPage, "Accepter").click();
+    await expectGrowing(alicePage, "audio");
+    await bobContext.close();
+    await expect(shown(alicePage, "Appel terminé\u00a0: connexion perdue")).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(
+      await alicePage.evaluate(() => window.__peers?.every((p) => p.connectionState === "closed")),
+    ).toBe(true);
+  });
+
   test("a refused call says so to the caller and leaves its line", async ({
     browser,
     api,
