@@ -42,8 +42,22 @@ async function callContext(browser: Browser, relayOnly = false): Promise<Browser
   return context;
 }
 
+/** Uncaught errors and policy breaches of the call pages, as the `page` fixture checks them. */
+let problems: string[] = [];
+test.beforeEach(() => {
+  problems = [];
+});
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
 async function openAt(context: BrowserContext, appUrl: string, who: SignedUpUser): Promise<Page> {
   const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content.Security.Policy/i.test(message.text()))
+      problems.push(`CSP: ${message.text()}`);
+  });
   await signedIn(page, appUrl, who);
   return page;
 }
