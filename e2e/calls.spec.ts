@@ -247,6 +247,30 @@ test.describe("calls", () => {
     await expectGrowing(alicePage, "audio");
   });
 
+  test("a refused microphone says what to do, and nothing rings", async ({
+    browser,
+    api,
+    appUrl,
+  }) => {
+    const { alice, bob } = await pairInChat(api);
+    const refusing = await callContext(browser);
+    // The person says no when the browser asks.
+    await refusing.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    const alicePage = await openAt(refusing, appUrl, alice);
+    const bobPage = await openAt(await callContext(browser), appUrl, bob);
+    await openChatWith(alicePage, bob);
+    await button(alicePage, "Appel").click();
+    await expect(
+      alicePage.getByText(/^Accès au micro ou à la caméra refusé\u00a0: autorisez-le/),
+    ).toBeVisible();
+    await button(alicePage, "Fermer").click();
+    await expect(button(alicePage, "Fermer")).toHaveCount(0);
+    await expect(button(bobPage, "Accepter")).toHaveCount(0);
+  });
+
   test("a blocked person's call never rings", async ({ browser, api, appUrl }) => {
     const { alice, bob } = await pairInChat(api);
     await api.call("POST", `/users/${alice.user.id}/block`, { auth: bob });

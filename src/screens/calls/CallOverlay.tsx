@@ -22,6 +22,6 @@ export function CallOverlay() {
     case "active":
       return <InCallScreen state={state} controller={controller} />;
     case "ended":
-      return <CallEndedScreen state={state} />;
+      return <CallEndedScreen state={state} controller={controller} />;
   }
 }

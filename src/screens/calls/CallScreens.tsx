@@ -7,10 +7,11 @@ import MicOff from "lucide-react-native/icons/mic-off";
 import Phone from "lucide-react-native/icons/phone";
 import PhoneOff from "lucide-react-native/icons/phone-off";
 import SwitchCamera from "lucide-react-native/icons/switch-camera";
+import X from "lucide-react-native/icons/x";
 import { Text, View } from "react-native";
 
 import type { CallController } from "../../state/calls/callController";
-import { type CallState, clockText, endText } from "../../state/calls/callMachine";
+import { type CallState, clockText, endNeedsAction, endText } from "../../state/calls/callMachine";
 import { canSwitchCamera, switchCamera } from "../../state/calls/webrtc";
 import { colors } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
@@ -148,11 +149,19 @@ export function InCallScreen({ state, controller }: ScreenProps) {
   );
 }
 
-export function CallEndedScreen({ state }: { state: CallState }) {
+export function CallEndedScreen({ state, controller }: ScreenProps) {
   return (
     <View style={styles.screen} accessibilityViewIsModal accessibilityLiveRegion="polite">
       <Who state={state} status={endText(state.endReason)} />
-      <View />
+      {endNeedsAction(state.endReason) ? (
+        <View style={styles.buttons}>
+          <CallButton label="Fermer" ground={colors.surfaceMedium} onPress={controller.dismiss}>
+            <X {...icon} />
+          </CallButton>
+        </View>
+      ) : (
+        <View />
+      )}
     </View>
   );
 }

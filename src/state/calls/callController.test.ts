@@ -248,6 +248,11 @@ describe("the call controller", () => {
     await t.controller.start("9", bea, "voice");
     expect(t.controller.state()).toMatchObject({ phase: "ended", endReason: "media_denied" });
     expect(t.of("call_offer")).toEqual([]);
+    // The person has to read what to do: the screen stays until closed.
+    await t.advance(60_000);
+    expect(t.controller.state().phase).toBe("ended");
+    t.controller.dismiss();
+    expect(t.controller.state().phase).toBe("idle");
   });
 
   it("the microphone is released when the call ends while it is being opened", async () => {

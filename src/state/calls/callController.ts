@@ -11,6 +11,7 @@ import {
   type CallPeerInfo,
   type CallState,
   type EndReason,
+  endNeedsAction,
   IDLE,
   isLive,
 } from "./callMachine";
@@ -142,9 +143,12 @@ function peerFromCaller(raw: unknown): CallPeerInfo | undefined {
   };
 }
 
-function isMediaDenied(error: unknown): boolean {
+/** Why the microphone or camera could not be had, as the end screen tells it. */
+function mediaFailure(error: unknown): EndReason {
   const name = (error as { name?: unknown } | null)?.name;
-  return name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError";
+  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError")
+    return "media_denied";
+  return name === "NotSupportedError" ? "unsupported" : "failed";
 }
 
 export function createCallController(deps: CallDeps): CallController {
@@ -166,7 +170,8 @@ export function createCallController(deps: CallDeps): CallController {
     const wasLive = isLive(current);
     current = next;
     if (wasLive && !isLive(next)) release();
-    if (next.phase === "ended") arm("dismiss", ENDED_SHOWN_MS, () => dispatch({ type: "dismiss" }));
+    if (next.phase === "ended" && !endNeedsAction(next.endReason))
+      arm("dismiss", ENDED_SHOWN_MS, () => dispatch({ type: "dismiss" }));
     applyTrackStates();
     listeners.emit(current);
   }
@@ -348,7 +353,7 @@ export function createCallController(deps: CallDeps): CallController {
   function failed(callId: string, tell: "call_end" | "call_decline") {
     return (error: unknown) => {
       if (!sameCall(callId)) return;
-      end(isMediaDenied(error) ? "media_denied" : "failed", tell);
+      end(mediaFailure(error), tell);
     };
   }
 
@@ -455,7 +460,7 @@ export function createCallController(deps: CallDeps): CallController {
           end("failed");
       } catch (error) {
         // No offer went out: nobody else knows of this call.
-        if (sameCall(callId)) end(isMediaDenied(error) ? "media_denied" : "failed");
+        if (sameCall(callId)) end(mediaFailure(error));
       }
     },
 

@@ -20,6 +20,8 @@ export type EndReason =
   | "connection_lost"
   | "refused"
   | "media_denied"
+  /** No WebRTC here (an old browser, or a page that is not a secure context). */
+  | "unsupported"
   | "failed";
 
 export type CallPhase = "idle" | "outgoing" | "incoming" | "connecting" | "active" | "ended";
@@ -158,6 +160,8 @@ export function endText(reason: EndReason | undefined): string {
       return "Impossible d'appeler cette personne";
     case "media_denied":
       return MEDIA_DENIED_TEXT;
+    case "unsupported":
+      return "Les appels ne fonctionnent pas ici\u00a0: ouvrez Varlo dans un navigateur récent, sur une adresse en HTTPS.";
     case "failed":
       return "L'appel n'a pas pu être établi";
     default:
@@ -167,6 +171,11 @@ export function endText(reason: EndReason | undefined): string {
 
 export const MEDIA_DENIED_TEXT =
   "Accès au micro ou à la caméra refusé\u00a0: autorisez-le dans les réglages du navigateur ou de l'appareil, puis rappelez.";
+
+/** An end the person must read and act on: its screen stays until closed. */
+export function endNeedsAction(reason: EndReason | undefined): boolean {
+  return reason === "media_denied" || reason === "unsupported";
+}
 
 /** "2 min 14", "45 s", "1 h 02 min": a call's length as the line and the call screen show it. */
 export function durationText(totalSeconds: number): string {
