@@ -2,8 +2,11 @@
 // direct conversation, and what the service itself decides about a call — who takes it, when
 // it gives up ringing, busy — with the line each call leaves in the chat. No media passes here.
 //
-// The state (who is in which call) lives in this process: a call works when the sockets of both
-// people are served by it.
+// A call's state (who is in it, which device took it) lives in the process that received its
+// offer. In a cluster the other processes reach it through announcements: the offer rings the
+// callee's devices everywhere, their frames come back to the call's process, and its frames go
+// to the one device they are for wherever it is connected. Busy is known for the calls of the
+// process that receives the offer only.
 import {
   type CallClientFrame,
   type CallEndReason,
@@ -13,14 +16,20 @@ import {
   type PublicUser,
 } from "@varlo/contract";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
+import { randomUUID } from "node:crypto";
 
 import { encodeCallLine } from "../callLine";
 import type { MessageRow, Store } from "../store";
 import type { PubSub } from "./pubsub";
 
-/** One open connection, as the call signalling sees it. */
-export interface CallPeer {
+/** A connection of any process, by its id. */
+interface PeerRef {
   readonly userId: number;
+  readonly id: string;
+}
+
+/** One open connection of this process, as the call signalling sees it. */
+export interface CallPeer extends PeerRef {
   send(text: string): void;
 }
 
@@ -43,9 +52,9 @@ interface Call {
   kind: CallKind;
   callerId: number;
   calleeId: number;
-  caller: CallPeer;
+  caller: PeerRef;
   /** The callee's device that took the call. */
-  callee?: CallPeer;
+  callee?: PeerRef;
   answeredAt?: number;
   ringTimer?: NodeJS.Timeout;
   rang: boolean;
@@ -54,6 +63,7 @@ interface Call {
 const validFrame = TypeCompiler.Compile(CallClientFrameSchema);
 
 const text = (type: string, payload: unknown) => JSON.stringify({ type, payload });
+const ref = ({ userId, id }: PeerRef): PeerRef => ({ userId, id });
 const errorText = (error: string) => text("error", { error });
 
 export class CallSignals {
@@ -62,8 +72,23 @@ export class CallSignals {
   private readonly callOf = new Map<number, Call>();
   /** Offers still being checked: the frames that follow them wait for the verdict. */
   private readonly checking = new Map<string, Promise<void>>();
+  private readonly processId = randomUUID();
+  private peerCount = 0;
+  /** This process's connections that sent or were sent call frames, by id. */
+  private readonly local = new Map<string, CallPeer>();
+  /** Connections whose frames went to another process's call: their close is told there. */
+  private readonly forwarded = new Set<string>();
+  private readonly stopHearing: () => void;
 
-  constructor(private readonly options: CallSignalsOptions) {}
+  constructor(private readonly options: CallSignalsOptions) {
+    this.stopHearing = options.pubsub.onAnnouncement((event) => void this.heard(event));
+  }
+
+  /** A new connection's id, unique across the processes. */
+  peerId(): string {
+    this.peerCount += 1;
+    return `${this.processId}:${this.peerCount}`;
+  }
 
   /** True while the user is in a call or being called here. */
   inCall(userId: number): boolean {
@@ -76,11 +101,18 @@ export class CallSignals {
       peer.send(errorText("Trame invalide"));
       return;
     }
+    this.local.set(peer.id, peer);
     const signal = frame as CallClientFrame;
     const callId = signal.payload.call_id.toLowerCase();
     const pending = this.checking.get(callId);
     if (pending) await pending;
     const call = this.calls.get(callId);
+    if (!call && signal.type !== "call_offer") {
+      // Maybe a call of another process (late frames of an ended one change nothing there).
+      this.forwarded.add(peer.id);
+      this.announce("call_frame", { peer: ref(peer), frame: signal });
+      return;
+    }
     if (signal.type === "call_offer" && !call) {
       // The same offer twice is one call.
       if (pending) return;
@@ -90,26 +122,94 @@ export class CallSignals {
       this.checking.set(callId, check);
       return check;
     }
-    // Late frames of a call that ended are normal: they change nothing.
-    if (!call) return;
-    this.relay(call, peer, signal);
+    if (call) this.relay(call, peer, signal);
   }
 
   /** A connection closed: a call it was in ends for the other side. */
   left(peer: CallPeer): void {
+    this.local.delete(peer.id);
+    if (this.forwarded.delete(peer.id)) this.announce("call_left", { peer: ref(peer) });
+    this.peerLeft(peer);
+  }
+
+  private peerLeft(peer: PeerRef): void {
     const call = this.callOf.get(peer.userId);
-    if (!call || (call.caller !== peer && call.callee !== peer)) return;
-    const other = call.caller === peer ? call.callee : call.caller;
+    if (!call || (call.caller.id !== peer.id && call.callee?.id !== peer.id)) return;
+    const other = call.caller.id === peer.id ? call.callee : call.caller;
     if (call.answeredAt === undefined) {
       this.stopRinging(call, "connection_lost");
       this.finish(call, "missed");
     } else {
-      other?.send(text("call_end", { call_id: call.id, reason: "connection_lost" }));
+      if (other)
+        this.sendTo(other, text("call_end", { call_id: call.id, reason: "connection_lost" }));
       this.finish(call, "completed");
     }
   }
 
+  private announce(type: string, payload: object): void {
+    this.options.pubsub.announce({ type, payload: { ...payload, origin: this.processId } });
+  }
+
+  /** What another process tells: a frame for a call here, a frame for a device here, a close. */
+  private async heard(event: { type: string; payload: unknown }): Promise<void> {
+    if (!event.type.startsWith("call_")) return;
+    const p = event.payload as {
+      origin?: string;
+      peer?: PeerRef;
+      frame?: CallClientFrame;
+      to?: string;
+      userId?: number;
+      except?: string;
+      text?: string;
+    };
+    if (p.origin === this.processId) return;
+    switch (event.type) {
+      case "call_frame": {
+        if (!p.peer || !p.frame) return;
+        const callId = p.frame.payload.call_id.toLowerCase();
+        const pending = this.checking.get(callId);
+        if (pending) await pending;
+        const call = this.calls.get(callId);
+        if (call) this.relay(call, ref(p.peer), p.frame);
+        return;
+      }
+      case "call_deliver":
+        if (p.to && p.text) this.local.get(p.to)?.send(p.text);
+        return;
+      case "call_devices":
+        if (p.userId !== undefined && p.text) this.sendToDevices(p.userId, p.text, p.except, false);
+        return;
+      case "call_left":
+        if (p.peer) this.peerLeft(ref(p.peer));
+        return;
+    }
+  }
+
+  /** One connection, on this process or another. */
+  private sendTo(peer: PeerRef, frameText: string): void {
+    const here = this.local.get(peer.id);
+    if (here) here.send(frameText);
+    else this.announce("call_deliver", { to: peer.id, text: frameText });
+  }
+
+  /** Every connection of a user, on every process, but `except`. */
+  private sendToDevices(
+    userId: number,
+    frameText: string,
+    except?: string,
+    everywhere = true,
+  ): void {
+    for (const device of this.options.peersOf(userId)) {
+      if (device.id === except) continue;
+      this.local.set(device.id, device);
+      device.send(frameText);
+    }
+    if (everywhere)
+      this.announce("call_devices", { userId, text: frameText, ...(except ? { except } : {}) });
+  }
+
   close(): void {
+    this.stopHearing();
     for (const call of this.calls.values()) clearTimeout(call.ringTimer);
     this.calls.clear();
     this.callOf.clear();
@@ -163,7 +263,7 @@ export class CallSignals {
       kind: offer.kind,
       callerId,
       calleeId,
-      caller: peer,
+      caller: ref(peer),
       rang: false,
     };
     this.calls.set(call.id, call);
@@ -171,70 +271,65 @@ export class CallSignals {
     this.callOf.set(calleeId, call);
     call.ringTimer = setTimeout(() => {
       if (call.answeredAt !== undefined || this.calls.get(call.id) !== call) return;
-      call.caller.send(text("call_end", { call_id: call.id, reason: "missed" }));
+      this.sendTo(call.caller, text("call_end", { call_id: call.id, reason: "missed" }));
       this.stopRinging(call, "missed");
       this.finish(call, "missed");
     }, this.options.ringMs);
     call.ringTimer.unref();
-    const ring = text("call_offer", { ...offer, caller });
-    for (const device of this.options.peersOf(calleeId)) device.send(ring);
+    this.sendToDevices(calleeId, text("call_offer", { ...offer, caller }));
   }
 
-  private relay(call: Call, peer: CallPeer, signal: CallClientFrame): void {
-    const fromCaller = peer === call.caller;
-    const fromCallee = peer.userId === call.calleeId && peer !== call.caller;
+  private relay(call: Call, peer: PeerRef, signal: CallClientFrame): void {
+    const fromCaller = peer.id === call.caller.id;
+    const fromCallee = peer.userId === call.calleeId && !fromCaller;
+    const inCall = fromCaller || peer.id === call.callee?.id;
     const other = fromCaller ? call.callee : call.caller;
+    const send = (to: PeerRef | undefined, type: string, payload: object) => {
+      if (to) this.sendTo(to, text(type, { call_id: call.id, ...payload }));
+    };
     const ringing = call.answeredAt === undefined;
     switch (signal.type) {
       case "call_offer":
       case "call_answer": {
         // New offers during the call (an ICE restart) go between the two devices in it.
-        if (ringing || !(fromCaller || peer === call.callee)) return;
-        other?.send(
-          text(signal.type, {
-            call_id: call.id,
-            sdp: signal.payload.sdp,
-            ...(signal.type === "call_offer"
-              ? { conversation_id: String(call.conversationId), kind: call.kind }
-              : {}),
-          }),
-        );
+        if (ringing || !inCall) return;
+        send(other, signal.type, {
+          sdp: signal.payload.sdp,
+          ...(signal.type === "call_offer"
+            ? { conversation_id: String(call.conversationId), kind: call.kind }
+            : {}),
+        });
         return;
       }
       case "call_ice": {
-        const candidate = text("call_ice", {
-          call_id: call.id,
-          candidate: signal.payload.candidate,
-        });
-        if (fromCaller) {
+        const candidate = { candidate: signal.payload.candidate };
+        if (fromCaller && !call.callee) {
           // Before an answer every ringing device gathers the caller's candidates.
-          if (call.callee) call.callee.send(candidate);
-          else for (const device of this.options.peersOf(call.calleeId)) device.send(candidate);
-        } else if (peer === call.callee) call.caller.send(candidate);
+          this.sendToDevices(call.calleeId, text("call_ice", { call_id: call.id, ...candidate }));
+        } else if (inCall) send(other, "call_ice", candidate);
         return;
       }
       case "call_ringing":
         if (!fromCallee || !ringing || call.rang) return;
         call.rang = true;
-        call.caller.send(text("call_ringing", { call_id: call.id }));
+        send(call.caller, "call_ringing", {});
         return;
       case "call_accept":
         if (!fromCallee) return;
         if (!ringing) {
           // Another device was first.
-          if (peer !== call.callee)
-            peer.send(text("call_end", { call_id: call.id, reason: "elsewhere" }));
+          if (peer.id !== call.callee?.id) send(peer, "call_end", { reason: "elsewhere" });
           return;
         }
         clearTimeout(call.ringTimer);
-        call.callee = peer;
+        call.callee = ref(peer);
         call.answeredAt = Date.now();
-        call.caller.send(text("call_accept", { call_id: call.id, sdp: signal.payload.sdp }));
+        send(call.caller, "call_accept", { sdp: signal.payload.sdp });
         this.stopRinging(call, "elsewhere", peer);
         return;
       case "call_decline":
         if (!fromCallee || !ringing) return;
-        call.caller.send(text("call_decline", { call_id: call.id }));
+        send(call.caller, "call_decline", {});
         this.stopRinging(call, "elsewhere", peer);
         this.finish(call, "declined");
         return;
@@ -242,8 +337,8 @@ export class CallSignals {
         if (fromCaller && ringing) {
           this.stopRinging(call, "hangup");
           this.finish(call, "missed");
-        } else if (!ringing && (fromCaller || peer === call.callee)) {
-          other?.send(text("call_end", { call_id: call.id, reason: "hangup" }));
+        } else if (!ringing && inCall) {
+          send(other, "call_end", { reason: "hangup" });
           this.finish(call, "completed");
         }
         return;
@@ -251,10 +346,8 @@ export class CallSignals {
   }
 
   /** Tells the callee's ringing devices (all but `except`) that the call is no longer theirs. */
-  private stopRinging(call: Call, reason: CallEndReason, except?: CallPeer): void {
-    const stop = text("call_end", { call_id: call.id, reason });
-    for (const device of this.options.peersOf(call.calleeId))
-      if (device !== except) device.send(stop);
+  private stopRinging(call: Call, reason: CallEndReason, except?: PeerRef): void {
+    this.sendToDevices(call.calleeId, text("call_end", { call_id: call.id, reason }), except?.id);
   }
 
   private finish(call: Call, outcome: CallOutcome): void {

@@ -244,7 +244,11 @@ export class RealtimeHub implements Presence {
   private callPeer(connection: Connection): CallPeer {
     let peer = this.callPeers.get(connection);
     if (!peer) {
-      peer = { userId: connection.userId, send: (text) => void this.push(connection, text) };
+      peer = {
+        userId: connection.userId,
+        id: this.options.calls?.peerId() ?? "",
+        send: (text) => void this.push(connection, text),
+      };
       this.callPeers.set(connection, peer);
     }
     return peer;
