@@ -31,6 +31,8 @@ export interface Context {
   shared: Shared;
   pubsub: PubSub;
   hub: RealtimeHub;
+  /** Call signalling (a block ends a call between the two). */
+  calls: CallSignals;
   tokens: AccessTokens;
   sessions: SessionRegistry;
   /** Seals the secrets stored with accounts (two-factor keys). */
@@ -97,6 +99,7 @@ export async function createContext(
     shared,
     pubsub,
     hub,
+    calls,
     tokens,
     sessions,
     secrets,

@@ -203,6 +203,21 @@ describe("who may call whom", () => {
     await heardNothing(phone, callId);
   });
 
+  it("a block during a call ends it on both sides", async () => {
+    const { caller, callee, conversation } = await pair();
+    const [from, phone] = [await open(caller), await open(callee)];
+    const callId = offer(from, conversation);
+    await phone.next(isCall("call_offer", callId));
+    phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
+    await from.next(isCall("call_accept", callId));
+    await service.call("POST", `/users/${caller.id}/block`, { token: callee.access });
+    for (const socket of [from, phone])
+      expect((await socket.next(isCall("call_end", callId))).payload.reason).toBe("refused");
+    // Nothing more passes between them.
+    from.send({ type: "call_ice", payload: { call_id: callId, candidate: { candidate: "x" } } });
+    await heardNothing(phone, callId);
+  });
+
   it("frames of someone else's call change nothing", async () => {
     const { caller, callee, conversation } = await pair();
     const stranger = await service.signUp();

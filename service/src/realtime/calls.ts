@@ -132,6 +132,22 @@ export class CallSignals {
     this.peerLeft(peer);
   }
 
+  /** A block ends a call between the two at once, on whichever process holds it. */
+  blocked(blockerId: number, blockedId: number): void {
+    this.endBetween(blockerId, blockedId);
+    this.announce("call_blocked", { users: [blockerId, blockedId] });
+  }
+
+  private endBetween(one: number, other: number): void {
+    const call = this.callOf.get(one);
+    if (!call || ![call.callerId, call.calleeId].includes(other)) return;
+    const refused = text("call_end", { call_id: call.id, reason: "refused" });
+    this.sendTo(call.caller, refused);
+    if (call.callee) this.sendTo(call.callee, refused);
+    else this.sendToDevices(call.calleeId, refused);
+    this.finish(call, call.answeredAt === undefined ? "missed" : "completed");
+  }
+
   private peerLeft(peer: PeerRef): void {
     const call = this.callOf.get(peer.userId);
     if (!call || (call.caller.id !== peer.id && call.callee?.id !== peer.id)) return;
@@ -161,6 +177,7 @@ export class CallSignals {
       userId?: number;
       except?: string;
       text?: string;
+      users?: [number, number];
     };
     if (p.origin === this.processId) return;
     switch (event.type) {
@@ -181,6 +198,9 @@ export class CallSignals {
         return;
       case "call_left":
         if (p.peer) this.peerLeft(ref(p.peer));
+        return;
+      case "call_blocked":
+        if (p.users) this.endBetween(p.users[0], p.users[1]);
         return;
     }
   }
