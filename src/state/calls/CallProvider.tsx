@@ -9,7 +9,7 @@ import { createPeerConnection, getUserMedia, onNetworkChange } from "./webrtc";
 
 /** The session's one call controller, over its realtime connection; ended with the session. */
 export function CallProvider({ children }: { children: ReactNode }) {
-  const { send, subscribe } = useRealtimeControls();
+  const { send, subscribe, onReopen } = useRealtimeControls();
   const [controller, setController] = useState<CallController | null>(null);
 
   useEffect(() => {
@@ -28,8 +28,12 @@ export function CallProvider({ children }: { children: ReactNode }) {
     // The controller is the external system here: made and ended with the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
-    return () => created.stop();
-  }, [send, subscribe]);
+    const stopHearing = onReopen(() => created.signallingLost());
+    return () => {
+      stopHearing();
+      created.stop();
+    };
+  }, [send, subscribe, onReopen]);
 
   return <CallContext.Provider value={controller}>{children}</CallContext.Provider>;
 }

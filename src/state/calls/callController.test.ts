@@ -293,6 +293,18 @@ describe("the call controller", () => {
     expect(peer.closed).toBe(true);
   });
 
+  it("ends the call when the socket was lost meanwhile: the service forgot it", async () => {
+    const t = setup();
+    const peer = await activeCall(t);
+    t.controller.signallingLost();
+    expect(t.controller.state()).toMatchObject({ phase: "ended", endReason: "connection_lost" });
+    expect(peer.closed).toBe(true);
+    // Not in a call: a reopen changes nothing.
+    await t.advance(5000);
+    t.controller.signallingLost();
+    expect(t.controller.state().phase).toBe("idle");
+  });
+
   it("restarts ICE at once on a network change", async () => {
     const t = setup();
     const peer = await activeCall(t);

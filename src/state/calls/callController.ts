@@ -91,6 +91,11 @@ export interface CallController {
   dismiss(): void;
   localStream(): StreamLike | undefined;
   remoteStream(): StreamLike | undefined;
+  /**
+   * The socket was lost and is back: the service ended the call when it went (and told the
+   * other side), so it ends here too.
+   */
+  signallingLost(): void;
   /** Ends any call and stops listening (sign-out). */
   stop(): void;
 }
@@ -497,6 +502,7 @@ export function createCallController(deps: CallDeps): CallController {
       } else end("hangup", "call_end");
     },
 
+    signallingLost: () => end("connection_lost"),
     toggleMute: () => dispatch({ type: "toggle_mute" }),
     toggleCamera: () => dispatch({ type: "toggle_camera" }),
     dismiss: () => dispatch({ type: "dismiss" }),
