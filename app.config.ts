@@ -29,6 +29,14 @@ const config: ExpoConfig = {
       { faceIDPermission: "Varlo utilise Face ID pour verrouiller l'application." },
     ],
     "expo-notifications",
+    [
+      "@config-plugins/react-native-webrtc",
+      {
+        cameraPermission:
+          "Varlo utilise la caméra pour les appels vidéo et la lecture des QR codes.",
+        microphonePermission: "Varlo utilise le micro pour les appels.",
+      },
+    ],
   ],
 };
 

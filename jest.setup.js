@@ -6,3 +6,12 @@ jest.mock(
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+// react-native-webrtc needs its native module; the call controller's tests inject fakes instead.
+jest.mock("react-native-webrtc", () => ({
+  mediaDevices: {
+    getUserMedia: () =>
+      Promise.reject(Object.assign(new Error("no media"), { name: "NotSupportedError" })),
+  },
+  RTCPeerConnection: class {},
+  RTCView: () => null,
+}));

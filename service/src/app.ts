@@ -12,6 +12,7 @@ import type { Context } from "./context";
 import { applyContract } from "./contractSchemas";
 import { HttpError, validationText } from "./http";
 import { authRoutes } from "./routes/auth";
+import { callRoutes } from "./routes/calls";
 import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
@@ -152,5 +153,6 @@ export async function buildApp(
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });
+  await app.register(callRoutes, { ...api, ...(config.turn ? { turn: config.turn } : {}) });
   return { app, routes };
 }

@@ -2,7 +2,7 @@
 // files they name (database, signing key, media folder) are prepared before anything opens them.
 //   npm run service -- --port N --db PATH|postgres://user:pass@host:port/name [--host H] [--seed demo] [--access-ttl SECONDS]
 //                      [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N]
-import { isPrivateOrigin } from "@varlo/contract";
+import { CALL_RING_MS, isPrivateOrigin } from "@varlo/contract";
 import {
   chmodSync,
   closeSync,
@@ -57,6 +57,14 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Where request and start-up lines go; stdout by default. */
   log?: (line: string) => void;
+
+  // ---- calls
+  /** TURN server addresses handed to callers (`turn:host:3478`, comma-separated). */
+  turnUrls?: string[];
+  /** The `static-auth-secret` shared with the TURN server (coturn's `use-auth-secret`). */
+  turnSecret?: string;
+  /** How long a call rings before it ends as missed (tests shorten it). */
+  callRingMs?: number;
 }
 
 /** Every setting resolved: defaults applied, files prepared. */
@@ -91,6 +99,10 @@ export interface Config {
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
+  // ---- calls
+  /** Both set, or neither: TURN credentials are signed with the secret. */
+  turn?: { urls: string[]; secret: string };
+  callRingMs: number;
 }
 
 const DEFAULT_DB = path.join(".data", "varlo.db");
@@ -132,6 +144,10 @@ export function resolveConfig(
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
+    ...(options.turnUrls?.length && options.turnSecret
+      ? { turn: { urls: options.turnUrls, secret: options.turnSecret } }
+      : {}),
+    callRingMs: options.callRingMs ?? CALL_RING_MS,
   };
 }
 
@@ -197,7 +213,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES] [--turn-url turn:HOST:PORT[,…]] [--turn-secret SECRET] [--call-ring-seconds N]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -242,6 +258,21 @@ function proxyAddresses(value: string): string {
   if (entries.some((entry) => !address.test(entry)))
     throw new Error(`--trust-proxy takes proxy addresses such as 127.0.0.1,10.0.0.0/8\n${USAGE}`);
   return entries.join(",");
+}
+
+/** TURN addresses (`turn:` or `turns:`, optionally with `?transport=`), comma-separated. */
+function turnUrls(value: string): string[] {
+  const urls = value.split(",").map((entry) => entry.trim());
+  const address = /^turns?:[A-Za-z0-9.\-[\]:]+(?:\?transport=(?:udp|tcp))?$/;
+  if (urls.some((url) => !address.test(url)))
+    throw new Error(`--turn-url takes addresses such as turn:turn.example.org:3478\n${USAGE}`);
+  return urls;
+}
+
+function turnSecret(value: string): string {
+  if (value.length < 16)
+    throw new Error(`--turn-secret needs 16 characters at least (a long random key)\n${USAGE}`);
+  return value;
 }
 
 export function parseArgs(
@@ -292,6 +323,17 @@ export function parseArgs(
       case "--trust-proxy":
         options.trustProxy = proxyAddresses(take());
         break;
+      case "--turn-url":
+        options.turnUrls = turnUrls(take());
+        break;
+      case "--turn-secret":
+        options.turnSecret = turnSecret(take());
+        break;
+      case "--call-ring-seconds":
+        options.callRingMs = positiveInteger(flag, take()) * 1000;
+        if (options.callRingMs < 1000)
+          throw new Error(`--call-ring-seconds must be at least 1\n${USAGE}`);
+        break;
       case "--help":
       case "-h":
         throw new Error(USAGE);
@@ -307,6 +349,16 @@ export function parseArgs(
     options.presenceTtlMs = Number(env.VARLO_PRESENCE_TTL_MS);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
+  if (options.turnUrls === undefined && env.VARLO_TURN_URL)
+    options.turnUrls = turnUrls(env.VARLO_TURN_URL);
+  // The environment keeps the secret out of the process list; the flag is there for one-offs.
+  if (options.turnSecret === undefined && env.VARLO_TURN_SECRET)
+    options.turnSecret = turnSecret(env.VARLO_TURN_SECRET);
+  if ((options.turnUrls === undefined) !== (options.turnSecret === undefined))
+    throw new Error(`--turn-url and --turn-secret go together\n${USAGE}`);
+  // Test harnesses ring for less than 45 s.
+  if (options.callRingMs === undefined && /^[0-9]+$/.test(env.VARLO_CALL_RING_MS ?? ""))
+    options.callRingMs = Math.max(1000, Number(env.VARLO_CALL_RING_MS));
   // Test harnesses sign up many users from one address.
   if (options.rateLimitScale === undefined && env.VARLO_RELAXED_RATE_LIMITS === "1")
     options.rateLimitScale = 1000;

@@ -6,6 +6,7 @@ import type { Config } from "./config";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
 import type { MediaBytes } from "./mediaBytes";
+import { type CallPeer, CallSignals } from "./realtime/calls";
 import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";
 import { AccessTokens, SecretBox } from "./security";
@@ -14,7 +15,7 @@ import type { Store, UserRow } from "./store";
 import { cachedStore, StoreCache } from "./storeCache";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
-import type { Viewpoint } from "./views";
+import { message, publicUser, type Viewpoint } from "./views";
 
 export interface Limits {
   loginPerIp: Limit;
@@ -31,6 +32,8 @@ export interface Context {
   shared: Shared;
   pubsub: PubSub;
   hub: RealtimeHub;
+  /** Call signalling (a block ends a call between the two). */
+  calls: CallSignals;
   tokens: AccessTokens;
   sessions: SessionRegistry;
   /** Seals the secrets stored with accounts (two-factor keys). */
@@ -66,7 +69,23 @@ export async function createContext(
   const { pubsub, counters } = shared;
   const store = cachedStore(storage, new StoreCache(pubsub));
   const sessions = new SessionRegistry(store, tokens, pubsub);
-  const hub = new RealtimeHub({
+  const calls: CallSignals = new CallSignals({
+    store,
+    pubsub,
+    ringMs: config.callRingMs,
+    peersOf: (userId): CallPeer[] => hub.callPeersOf(userId),
+    callerAs: async (callerId, calleeId) => {
+      const [row, seen] = await Promise.all([
+        store.users.publicUser(callerId),
+        viewFor(context, calleeId),
+      ]);
+      return row && publicUser(row, seen);
+    },
+    lineRecord: (row) => message(row, context.view),
+    log,
+  });
+  const hub: RealtimeHub = new RealtimeHub({
+    calls,
     store,
     pubsub,
     presence: shared.presence,
@@ -82,6 +101,7 @@ export async function createContext(
     shared,
     pubsub,
     hub,
+    calls,
     tokens,
     sessions,
     secrets,

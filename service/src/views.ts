@@ -2,6 +2,8 @@
 // privacy choices are applied here, in the one place every projection passes through.
 import { DEFAULT_PRIVACY } from "@varlo/contract";
 
+import { decodeCallLine } from "./callLine";
+
 import type {
   ContactRow,
   ConversationListRow,
@@ -185,6 +187,7 @@ export function message(
       : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
+    ...(row.call_info && !row.deleted_at ? { call: decodeCallLine(row.call_info) } : {}),
   };
 }
 

@@ -335,6 +335,10 @@ describe("replies match the contract", () => {
     expect((await call("dailyReward", { token: ana.access })).status).toBe(200);
   });
 
+  it("the ICE servers of calls", async () => {
+    expect((await call("iceServers", { token: ana.access })).status).toBe(200);
+  });
+
   it("sessions, notes, reports and mutes", async () => {
     const other = await call("login", {
       body: { identifier: ana.username, password: ana.password, device_label: "Firefox" },

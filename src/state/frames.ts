@@ -106,6 +106,9 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:
       return slice;
+    // Call signalling is the call controller's; nothing cached changes.
+    default:
+      return slice;
   }
 }
 

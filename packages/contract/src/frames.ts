@@ -2,6 +2,7 @@
 // direction, discriminated on `type`.
 import { type Static, Type } from "@sinclair/typebox";
 
+import { CALL_FRAME_TYPES, CallClientFrame, CallServerFrame } from "./calls";
 import { Id, Message, Reaction } from "./records";
 
 /** The names of the frames, as they travel in `type`. */
@@ -19,6 +20,9 @@ export const FRAME_TYPES = {
   PING: "ping",
   PONG: "pong",
   AUTH: "auth",
+
+  // ---- calls
+  ...CALL_FRAME_TYPES,
 } as const;
 
 export type FrameType = (typeof FRAME_TYPES)[keyof typeof FRAME_TYPES];
@@ -123,6 +127,8 @@ export const ServerFrame = Type.Union([
   NewNoteFrame,
   ErrorFrame,
   PongFrame,
+  // ---- calls
+  ...CallServerFrame.anyOf,
 ]);
 export type ServerFrame = Static<typeof ServerFrame>;
 export type ServerFrameType = ServerFrame["type"];
@@ -147,6 +153,12 @@ export const PingFrame = Type.Object({
 });
 
 /** Every frame the client sends. */
-export const ClientFrame = Type.Union([TypingSignalFrame, AuthFrame, PingFrame]);
+export const ClientFrame = Type.Union([
+  TypingSignalFrame,
+  AuthFrame,
+  PingFrame,
+  // ---- calls
+  ...CallClientFrame.anyOf,
+]);
 export type ClientFrame = Static<typeof ClientFrame>;
 export type ClientFrameType = ClientFrame["type"];

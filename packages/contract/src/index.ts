@@ -4,6 +4,7 @@ export * from "./routes";
 export * from "./frames";
 export * from "./origin";
 export * from "./e2ee";
+export * from "./calls";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -138,11 +138,34 @@ export const MessageStatus = Type.Union([
 ]);
 export type MessageStatus = Static<typeof MessageStatus>;
 
+// ---- calls
+export const CallKind = Type.Union([Type.Literal("voice"), Type.Literal("video")]);
+export type CallKind = Static<typeof CallKind>;
+
+/** How a call ended, as its line in the chat tells it. */
+export const CallOutcome = Type.Union([
+  Type.Literal("completed"),
+  Type.Literal("missed"),
+  Type.Literal("declined"),
+]);
+export type CallOutcome = Static<typeof CallOutcome>;
+
+/** What a call line (`message_type` "call") says; its sender is the caller. */
+export const CallSummary = Type.Object({
+  kind: CallKind,
+  outcome: CallOutcome,
+  /** Seconds between the answer and the end; 0 when nobody answered. */
+  duration_s: Type.Integer({ minimum: 0 }),
+});
+export type CallSummary = Static<typeof CallSummary>;
+
 /** "sticker": `content_text` is the id of a sticker of the shop's packs (`stickerById`). */
 export const MessageType = Type.Union([
   Type.Literal("text"),
   Type.Literal("image"),
   Type.Literal("sticker"),
+  // A call line: `call` says what happened; `content_text` is empty.
+  Type.Literal("call"),
 ]);
 export type MessageType = Static<typeof MessageType>;
 
@@ -180,6 +203,8 @@ export const Message = Type.Object({
    * and edits; a new message has none, and a conversation's `last_message` carries none.
    */
   reactions: Type.Array(ReactionSummary),
+  /** What a call line tells; absent on every other message. */
+  call: Type.Optional(CallSummary),
 });
 export type Message = Static<typeof Message>;
 

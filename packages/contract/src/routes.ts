@@ -4,6 +4,7 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import * as E from "./e2ee";
+import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
 
@@ -322,6 +323,9 @@ export const ROUTES = {
     params: E.WelcomeParams,
     response: ok(NoData),
   }),
+  // ---- calls
+  /** Short-lived TURN credentials (and STUN) for the account's calls. */
+  iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

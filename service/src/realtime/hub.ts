@@ -6,6 +6,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
+import type { CallPeer, CallSignals } from "./calls";
 import { FrameMeter, TYPING_INTERVAL_MS, TypingThrottle } from "./frameLimits";
 import type { PresenceTracker } from "./presence";
 import { presenceAudience } from "./presenceAudience";
@@ -56,6 +57,8 @@ export interface HubOptions {
   originAllowed: (origin: string | undefined) => boolean;
   log: (line: string) => void;
   heartbeatMs: number;
+  /** Call signalling: the `call_*` frames, and the connections that close during a call. */
+  calls?: CallSignals;
 }
 
 function errorFrame(text: string): string {
@@ -75,6 +78,7 @@ export class RealtimeHub implements Presence {
   private readonly corked = new Set<Duplex>();
   private readonly typing = new TypingThrottle();
   private readonly stopHearing: (() => void)[];
+  private readonly callPeers = new WeakMap<Connection, CallPeer>();
 
   constructor(private readonly options: HubOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
@@ -260,9 +264,29 @@ export class RealtimeHub implements Presence {
     this.armExpiry(connection);
   }
 
+  /** The user's connections on this process, as call signalling addresses them. */
+  callPeersOf(userId: number): CallPeer[] {
+    return [...(this.byUser.get(userId) ?? [])].map((connection) => this.callPeer(connection));
+  }
+
+  private callPeer(connection: Connection): CallPeer {
+    let peer = this.callPeers.get(connection);
+    if (!peer) {
+      peer = {
+        userId: connection.userId,
+        id: this.options.calls?.peerId() ?? "",
+        send: (text) => void this.push(connection, text),
+      };
+      this.callPeers.set(connection, peer);
+    }
+    return peer;
+  }
+
   private detach(connection: Connection): void {
     if (connection.detached) return;
     connection.detached = true;
+    const peer = this.callPeers.get(connection);
+    if (peer) this.options.calls?.left(peer);
     clearTimeout(connection.expiry);
     connection.unsubscribe();
     const set = this.byUser.get(connection.userId);
@@ -372,6 +396,10 @@ export class RealtimeHub implements Presence {
       await this.renew(connection, payload);
       return;
     }
+    if (type.startsWith("call_") && this.options.calls) {
+      await this.options.calls.onFrame(this.callPeer(connection), { type, payload });
+      return;
+    }
     if (type !== "typing") {
       reply(errorFrame("Type d'événement inconnu"));
       return;
@@ -438,6 +466,7 @@ export class RealtimeHub implements Presence {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    this.options.calls?.close();
     for (const stop of this.stopHearing) stop();
     this.flushDeliveries();
     this.releaseWrites();

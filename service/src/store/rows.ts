@@ -128,7 +128,7 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
-export type MessageKind = "text" | "image" | "sticker";
+export type MessageKind = "text" | "image" | "sticker" | "call";
 
 /** What a message holds besides its text: an image by its media name, or a sticker. */
 export interface MessageContent {
@@ -136,6 +136,8 @@ export interface MessageContent {
   mediaName: string | null;
   mediaWidth: number | null;
   mediaHeight: number | null;
+  /** A call line's summary (`kind:outcome:seconds`), stored beside an empty text. */
+  callInfo?: string;
 }
 
 export interface MessageRow {
@@ -151,6 +153,8 @@ export interface MessageRow {
   edited_at: string | null;
   deleted_at: string | null;
   client_id: string | null;
+  /** A call line's summary; null on every other message. */
+  call_info: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

@@ -1,5 +1,6 @@
 // The service's operations, one module per resource; each resolves to its reply's payload.
 export { authAPI } from "./auth";
+export { callAPI } from "./calls";
 export { contactAPI } from "./contacts";
 export { conversationAPI } from "./conversations";
 export { mediaAPI } from "./media";

@@ -16,6 +16,8 @@ import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsS
 import { SessionsScreen } from "../../screens/settings/SessionsScreen";
 import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
+import { CallOverlay } from "../../screens/calls/CallOverlay";
+import { CallProvider } from "../../state/calls/CallProvider";
 import { LiveCache } from "../../state/LiveCache";
 import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
@@ -34,7 +36,10 @@ export function MainNavigator() {
     <RealtimeProvider>
       <LiveCache ownId={user?.id} />
       <OutsideOpeners ownId={user?.id} />
-      <SignedInScreens />
+      <CallProvider>
+        <SignedInScreens />
+        <CallOverlay />
+      </CallProvider>
     </RealtimeProvider>
   );
 }

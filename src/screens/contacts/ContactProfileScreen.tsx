@@ -9,12 +9,13 @@ import { useCallback, useRef } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import type { Id } from "@varlo/contract";
+import type { CallKind, Id } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
+import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
@@ -41,6 +42,16 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
   const handleMessage = () => {
     if (contact) startChat(contact.contact_user_id, name);
+  };
+
+  const callPerson = usePersonCall();
+  const canCall = Boolean(callPerson && contact);
+  const handleCall = (kind: CallKind) => {
+    if (!contact || !callPerson) return;
+    const peer = { id: contact.contact_user_id, name, avatarUrl: user?.avatar_url ?? null };
+    void callPerson(peer, kind).then((started) => {
+      if (!started) showAlert("Erreur", "Impossible d'appeler cette personne");
+    });
   };
 
   const removeConfirmed = async () => {
@@ -119,13 +130,15 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             label="Appel"
             ground={tints.green}
             icon={<Phone size={22} color={colors.success} />}
-            unavailable
+            onPress={() => handleCall("voice")}
+            unavailable={!canCall}
           />
           <ActionDisc
             label="Vidéo"
             ground={tints.blue}
             icon={<Video size={22} color={colors.info} />}
-            unavailable
+            onPress={() => handleCall("video")}
+            unavailable={!canCall}
           />
         </View>
 

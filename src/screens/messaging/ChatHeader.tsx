@@ -1,6 +1,7 @@
 import Pen from "lucide-react-native/icons/pen";
 import Phone from "lucide-react-native/icons/phone";
 import Video from "lucide-react-native/icons/video";
+import type { CallKind } from "@varlo/contract";
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -15,6 +16,8 @@ interface ChatHeaderProps {
   topInset: number;
   onBack: () => void;
   onWhiteboard: () => void;
+  /** Starts a call; absent where calls are not possible (groups). */
+  onCall?: (kind: CallKind) => void;
 }
 
 /** The chat's header; memoised so that incoming messages do not redraw it. */
@@ -24,6 +27,7 @@ export const ChatHeader = memo(function ChatHeader({
   topInset,
   onBack,
   onWhiteboard,
+  onCall,
 }: ChatHeaderProps) {
   return (
     <Header
@@ -32,10 +36,20 @@ export const ChatHeader = memo(function ChatHeader({
       left={<BackButton color={colors.primary} onPress={onBack} />}
       right={
         <>
-          <IconButton label="Appel" unavailable style={headerSlot}>
+          <IconButton
+            label="Appel"
+            unavailable={!onCall}
+            onPress={() => onCall?.("voice")}
+            style={headerSlot}
+          >
             <Phone size={20} color={colors.primary} />
           </IconButton>
-          <IconButton label="Vidéo" unavailable style={headerSlot}>
+          <IconButton
+            label="Vidéo"
+            unavailable={!onCall}
+            onPress={() => onCall?.("video")}
+            style={headerSlot}
+          >
             <Video size={20} color={colors.primary} />
           </IconButton>
           <IconButton label="Tableau blanc" onPress={onWhiteboard} style={headerSlot}>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
+import { useConversationCall } from "../../state/calls/useCalls";
 import { useMessageActions } from "../../state/messageActions";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
@@ -32,6 +33,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { user } = useAuth();
   const ownId = user?.id;
   const chat = useChat(conversationId, ownId);
+  const startCall = useConversationCall(conversationId, ownId);
   useVisibleChat(conversationId, ownId, navigation);
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
@@ -77,6 +79,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         topInset={insets.top}
         onBack={onBack}
         onWhiteboard={onWhiteboard}
+        onCall={startCall}
       />
       <MessageList
         messages={chat.messages}

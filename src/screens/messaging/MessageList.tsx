@@ -12,6 +12,7 @@ import {
 import type { Id, Message } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
+import { CallLine } from "./CallLine";
 import { MessageBubble } from "./MessageBubble";
 import { receiptOf, senderName, showsAvatar } from "./messageRows";
 import type { Delivery } from "./outgoing";
@@ -103,6 +104,8 @@ export const MessageList = memo(function MessageList({
       onContentSizeChange={onContentSizeChange}
     >
       {messages.map((message, index) => {
+        if (message.message_type === "call")
+          return <CallLine key={message.id} message={message} flipped />;
         const firstOfRun = showsAvatar(messages, index, ownId);
         return (
           <MessageBubble

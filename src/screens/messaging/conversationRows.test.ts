@@ -129,6 +129,16 @@ describe("preview", () => {
       "Sticker",
     ],
     [
+      "a call line, without the sender",
+      message({
+        sender_id: ME,
+        message_type: "call",
+        content_text: "",
+        call: { kind: "voice", outcome: "completed", duration_s: 134 },
+      }),
+      "Appel vocal · 2 min 14",
+    ],
+    [
       "a deleted photo",
       message({ message_type: "image", deleted_at: "2026-01-01T00:00:00Z" }),
       "Message supprimé",

@@ -1,5 +1,7 @@
 import type { Conversation, Id } from "@varlo/contract";
 
+import { callLineText } from "../../state/calls/callLine";
+
 export const PREVIEW_LENGTH = 50;
 
 export type FilterKey = "all" | "unread";
@@ -62,6 +64,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   const prefix = last.sender_id === ownId ? "Vous\u00a0: " : "";
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
+  if (last.message_type === "call") return callLineText(last);
   const text = last.content_text ?? "";
   const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
   return prefix + shown;

@@ -45,6 +45,19 @@ describe("messageNotice", () => {
   });
 
   it.each([
+    ["missed", "Appel vidéo manqué"],
+    ["completed", null],
+    ["declined", null],
+  ])("notifies a call line only when the call was missed (%s)", (outcome, body) => {
+    const frame = fromBob({ id: "m", content_text: "" });
+    Object.assign(frame.payload as object, {
+      message_type: "call",
+      call: { kind: "video", outcome, duration_s: 0 },
+    });
+    expect(messageNotice(frame, ctx)?.body ?? null).toBe(body);
+  });
+
+  it.each([
     ["image", "Photo"],
     ["sticker", "Sticker"],
   ])("previews a %s message as %p", (type, body) => {

@@ -1,6 +1,7 @@
 import type { Conversation, Id, Message } from "@varlo/contract";
 
 import { serverFrame, type WsFrame } from "../../realtime/events";
+import { callLineText } from "../calls/callLine";
 
 /** What a system notification of a new message says, and which chat a tap on it opens. */
 export interface MessageNotice {
@@ -30,6 +31,7 @@ function previewOf(message: Message): string {
   const type = (message as { message_type?: string }).message_type;
   if (type === "image") return "Photo";
   if (type === "sticker") return "Sticker";
+  if (type === "call") return callLineText(message);
   const text = (message.content_text ?? "").trim();
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
 }
@@ -45,6 +47,8 @@ export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice
   if (typeof message.conversation_id !== "string") return null;
   if (!ctx.enabled || !ctx.inBackground || message.sender_id === ctx.ownId) return null;
   if (message.deleted_at) return null;
+  // Of the calls, only one nobody answered is news.
+  if (message.message_type === "call" && message.call?.outcome !== "missed") return null;
   const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
   // The service gives each member their own mute flag.
   if (conversation?.muted === true) return null;

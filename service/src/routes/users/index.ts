@@ -143,6 +143,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
     if (!(await store.users.publicUser(id))) throw new HttpError(404, USER_NOT_FOUND);
     await store.contacts.block(user.id, id);
+    context.calls.blocked(user.id, id);
     return { data: { user_id: String(id), blocked: true } };
   });
 

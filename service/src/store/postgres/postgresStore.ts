@@ -271,8 +271,8 @@ const SQL = {
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+        message_type, media_name, media_width, media_height, call_info)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
@@ -288,9 +288,9 @@ const SQL = {
   // and per sender there.
   insertMessages: `WITH input AS (
       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-        $6::text[], $7::int[], $8::int[]) WITH ORDINALITY
+        $6::text[], $7::int[], $8::int[], $10::text[]) WITH ORDINALITY
         AS i(conversation_id, sender_id, content_text, client_id, message_type, media_name,
-          media_width, media_height, n)),
+          media_width, media_height, call_info, n)),
     locked AS (
       SELECT c.id FROM conversations c WHERE c.id IN (SELECT conversation_id FROM input)
       ORDER BY c.id FOR NO KEY UPDATE),
@@ -301,9 +301,9 @@ const SQL = {
       ORDER BY p.conversation_id, p.user_id FOR NO KEY UPDATE OF p),
     m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
+        message_type, media_name, media_width, media_height, call_info)
       SELECT conversation_id, sender_id, content_text, $9, client_id, message_type, media_name,
-        media_width, media_height
+        media_width, media_height, call_info
       FROM input WHERE (SELECT COUNT(*) FROM senders_locked) >= 0 ORDER BY n
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
@@ -446,6 +446,10 @@ export function tsQuery(text: string): string {
     .map((word) => ([...word].length >= 3 ? `${word}:*` : word))
     .join(" & ");
 }
+
+/** A call line is stored as a text that carries its call summary. */
+const storedType = (content: MessageContent): string =>
+  content.type === "call" ? "text" : content.type;
 
 export class PostgresStore implements Store {
   // One object serves every aggregate, as in the SQLite store.
@@ -1160,10 +1164,11 @@ export class PostgresStore implements Store {
       item.text,
       nowIso(),
       item.clientId,
-      content.type,
+      storedType(content),
       content.mediaName,
       content.mediaWidth,
       content.mediaHeight,
+      content.callInfo ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [item.senderId, item.clientId]);
@@ -1177,11 +1182,12 @@ export class PostgresStore implements Store {
       column((i) => i.senderId),
       column((i) => i.text),
       column((i) => i.clientId),
-      column((i) => i.content.type),
+      column((i) => storedType(i.content)),
       column((i) => i.content.mediaName),
       column((i) => i.content.mediaWidth),
       column((i) => i.content.mediaHeight),
       nowIso(),
+      column((i) => i.content.callInfo ?? null),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {

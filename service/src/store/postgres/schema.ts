@@ -255,4 +255,8 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, code_hash)
   );
   `,
+  // Call lines: a text message that carries what the call was (`kind:outcome:seconds`).
+  `
+  ALTER TABLE messages ADD COLUMN call_info ${TEXT};
+  `,
 ];

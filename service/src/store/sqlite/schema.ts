@@ -370,4 +370,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, code_hash)
   );
   `,
+  // Call lines: a text message that carries what the call was (`kind:outcome:seconds`).
+  `
+  ALTER TABLE messages ADD COLUMN call_info TEXT;
+  `,
 ];

@@ -286,8 +286,8 @@ function prepareAll(db: Database.Database) {
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
       p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+        message_type, media_name, media_width, media_height, call_info)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
     messageByClientId: p(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.sender_id = ? AND m.client_id = ?`,
@@ -427,10 +427,11 @@ function prepareTransactions(db: Database.Database, q: Statements) {
         item.text,
         now,
         clientId,
-        content.type,
+        content.type === "call" ? "text" : content.type,
         content.mediaName,
         content.mediaWidth,
         content.mediaHeight,
+        content.callInfo ?? null,
       );
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
