@@ -57,6 +57,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Where request and start-up lines go; stdout by default. */
   log?: (line: string) => void;
+  /** An exported web app to serve beside the API (every address outside /api). */
+  webDir?: string;
 }
 
 /** Every setting resolved: defaults applied, files prepared. */
@@ -91,6 +93,7 @@ export interface Config {
   heartbeatMs: number;
   bodyLimit: number;
   now: () => Date;
+  webDir?: string;
 }
 
 const DEFAULT_DB = path.join(".data", "varlo.db");
@@ -132,6 +135,7 @@ export function resolveConfig(
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
     now: options.now ?? (() => new Date()),
+    ...(options.webDir ? { webDir: options.webDir } : {}),
   };
 }
 
@@ -197,7 +201,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES] [--web DIR]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -291,6 +295,9 @@ export function parseArgs(
         break;
       case "--trust-proxy":
         options.trustProxy = proxyAddresses(take());
+        break;
+      case "--web":
+        options.webDir = take();
         break;
       case "--help":
       case "-h":
