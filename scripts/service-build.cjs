@@ -48,40 +48,33 @@ function builtHash(file = SERVICE_BUILD) {
   }
 }
 
-/** Bare imports (packages) stay `require`s, except the workspace's own TypeScript packages. */
-const installedPackagesExternal = {
-  name: "installed-packages-external",
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith("@varlo/") ? undefined : { path: args.path, external: true },
-    );
-  },
-};
-
 /**
- * Compiles the service when its build is missing or older than its sources.
+ * Compiles the service when its build is missing or older than its sources (synchronous: the
+ * harnesses that spawn the service call it on their way). Installed packages stay `require`s;
+ * the workspace's own TypeScript package, the contract, is bundled.
  * @param {{ log?: (line: string) => void }} [options]
- * @returns {Promise<string>} the path of the build
+ * @returns {string} the path of the build
  */
-async function ensureServiceBuild({ log = () => undefined } = {}) {
+function ensureServiceBuild({ log = () => undefined } = {}) {
   const hash = serviceSourcesHash();
   if (builtHash() === hash) return SERVICE_BUILD;
   const started = Date.now();
   const esbuild = require("esbuild");
   let result;
   try {
-    result = await esbuild.build({
+    result = esbuild.buildSync({
       entryPoints: [SERVICE_ENTRY],
       outfile: SERVICE_BUILD,
       bundle: true,
       platform: "node",
       format: "cjs",
       target: "node20",
+      packages: "external",
+      alias: { "@varlo/contract": path.join(repoRoot, "packages", "contract") },
       write: false,
       logLevel: "silent",
       legalComments: "none",
       banner: { js: `${STAMP_PREFIX}${hash}` },
-      plugins: [installedPackagesExternal],
     });
   } catch (error) {
     const messages = (error.errors ?? []).map(
@@ -102,11 +95,10 @@ async function ensureServiceBuild({ log = () => undefined } = {}) {
 module.exports = { SERVICE_BUILD, builtHash, ensureServiceBuild, serviceSourcesHash };
 
 if (require.main === module) {
-  ensureServiceBuild({ log: console.log }).then(
-    (file) => console.log(path.relative(process.cwd(), file)),
-    (error) => {
-      console.error(`service build: ${error.message}`);
-      process.exit(1);
-    },
-  );
+  try {
+    console.log(path.relative(process.cwd(), ensureServiceBuild({ log: console.log })));
+  } catch (error) {
+    console.error(`service build: ${error.message}`);
+    process.exit(1);
+  }
 }

@@ -8,7 +8,7 @@ const { ensureServiceBuild } = require("./service-build.cjs");
 
 let file;
 try {
-  file = await ensureServiceBuild({ log: (text) => console.error(text) });
+  file = ensureServiceBuild({ log: (text) => console.error(text) });
 } catch (error) {
   console.error(`npm run service: ${error.message}`);
   process.exit(1);

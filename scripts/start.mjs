@@ -86,7 +86,7 @@ async function buildWebApp() {
 async function compileService() {
   const { ensureServiceBuild } = require("./service-build.cjs");
   try {
-    return await ensureServiceBuild({
+    return ensureServiceBuild({
       log: (text) => log(`Service ${text.replace(/^service /, "")}.`),
     });
   } catch (error) {
