@@ -15,10 +15,10 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { ensureServedWebApp, servedWebAppState } from "./lib/servedWebApp.mjs";
+
 const require = createRequire(import.meta.url);
-const { buildState, ensureBuild } = require("./lib/cachedBuild.cjs");
 const { unsupportedNode } = require("./lib/engines.cjs");
-const { fingerprint } = require("./lib/fingerprint.cjs");
 const { ensureInstalled } = require("./lib/install.cjs");
 const { parseStartOptions, portInUseMessage, portIsFree } = require("./lib/startOptions.cjs");
 
@@ -27,24 +27,6 @@ const dataDir = path.join(repoRoot, ".data");
 const dbFile = path.join(dataDir, "varlo.sqlite");
 // Who the demo accounts are, kept at the first start so that every start can say it again.
 const demoFile = path.join(dataDir, "demo-accounts.json");
-const webHome = path.join(repoRoot, ".build", "web");
-/** What the web export is made from. */
-const WEB_SOURCES = [
-  "src",
-  "index.ts",
-  "app.config.ts",
-  "packages/contract",
-  "public",
-  "assets",
-  "babel.config.js",
-  "metro.config.js",
-  "tsconfig.json",
-  "package.json",
-  "package-lock.json",
-  "scripts/web-export.mjs",
-  "scripts/content-security-policy.cjs",
-];
-
 const log = (line) => console.log(line);
 
 function fail(message) {
@@ -57,8 +39,7 @@ function seconds(since) {
 }
 
 async function buildWebApp() {
-  const hash = fingerprint(repoRoot, WEB_SOURCES, "served by the service, same origin");
-  const state = buildState(webHome, hash, { requiredFile: "index.html" });
+  const state = servedWebAppState();
   if (state !== "fresh") {
     log(
       state === "missing"
@@ -67,15 +48,8 @@ async function buildWebApp() {
     );
   }
   const started = performance.now();
-  const { exportWeb } = await import("./web-export.mjs");
   try {
-    const { dir, built } = await ensureBuild(
-      webHome,
-      hash,
-      (outputDir) =>
-        exportWeb({ outputDir, sameOrigin: true, quiet: true, log: (text) => log(`  ${text}`) }),
-      { requiredFile: "index.html" },
-    );
+    const { dir, built } = await ensureServedWebApp({ log: (text) => log(`  ${text}`) });
     if (built) log(`Web app built in ${seconds(started)}.`);
     return dir;
   } catch (error) {
