@@ -23,7 +23,8 @@ const { ensureInstalled } = require("./lib/install.cjs");
 const { parseStartOptions, portInUseMessage, portIsFree } = require("./lib/startOptions.cjs");
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dataDir = path.join(repoRoot, ".data");
+// VARLO_DATA_DIR moves the data elsewhere (the start benchmark keeps out of the real one).
+const dataDir = path.resolve(repoRoot, process.env.VARLO_DATA_DIR || ".data");
 const dbFile = path.join(dataDir, "varlo.sqlite");
 // Who the demo accounts are, kept at the first start so that every start can say it again.
 const demoFile = path.join(dataDir, "demo-accounts.json");

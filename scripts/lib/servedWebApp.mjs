@@ -1,6 +1,7 @@
 // The web build that the service serves itself (`npm start`): exported for the page's own
 // origin into .build/web/, again only when its sources changed, and switched to only once
 // complete (see cachedBuild.cjs). Loads Expo only when it has to build.
+import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,17 +23,22 @@ const WEB_SOURCES = [
   "babel.config.js",
   "metro.config.js",
   "tsconfig.json",
-  "package.json",
   "package-lock.json",
   "scripts/web-export.mjs",
   "scripts/content-security-policy.cjs",
 ];
-const SETTINGS = "served by the service, same origin";
 const options = { requiredFile: "index.html" };
+
+/** The export's settings: the same-origin mode and package.json but for its scripts. */
+function settings() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8"));
+  delete manifest.scripts;
+  return `served by the service, same origin\n${JSON.stringify(manifest)}`;
+}
 
 /** "fresh", "stale" or "missing": whether a start would have to export the web app. */
 export function servedWebAppState() {
-  return buildState(webHome, fingerprint(repoRoot, WEB_SOURCES, SETTINGS), options);
+  return buildState(webHome, fingerprint(repoRoot, WEB_SOURCES, settings()), options);
 }
 
 /**
@@ -41,7 +47,7 @@ export function servedWebAppState() {
  * @returns {Promise<{ dir: string, built: boolean }>}
  */
 export async function ensureServedWebApp({ log = () => undefined } = {}) {
-  const hash = fingerprint(repoRoot, WEB_SOURCES, SETTINGS);
+  const hash = fingerprint(repoRoot, WEB_SOURCES, settings());
   return ensureBuild(
     webHome,
     hash,
