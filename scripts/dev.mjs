@@ -13,6 +13,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
+const {
+  describeDemoAccounts,
+  readDemoAccounts,
+  recordDemoAccounts,
+} = require("./lib/demoAccounts.cjs");
 const { unsupportedNode } = require("./lib/engines.cjs");
 const { ensureInstalled } = require("./lib/install.cjs");
 
@@ -38,7 +43,6 @@ const dataDir = path.join(repoRoot, ".data");
 const dbFile = path.join(dataDir, "varlo.sqlite");
 
 fs.mkdirSync(dataDir, { recursive: true });
-const firstStart = !fs.existsSync(dbFile);
 
 const serviceArgs = ["--port", String(SERVICE_PORT), "--host", SERVICE_HOST, "--db", dbFile];
 // The service seeds only an empty database, so asking every time is harmless.
@@ -118,6 +122,7 @@ service.on("exit", (code, signal) => {
 
 function startExpo() {
   if (expo || stopping) return;
+  recordDemoAccounts(dataDir, demoLines);
   const expoCli = path.join(repoRoot, "node_modules", "expo", "bin", "cli");
   expo = spawn(process.execPath, [expoCli, "start", "--offline", "--port", String(WEB_PORT)], {
     cwd: repoRoot,
@@ -138,11 +143,7 @@ function startExpo() {
       ? "  phones:   a development build on the same network (the service listens on every interface; VARLO_SERVICE_HOST=127.0.0.1 to keep it local)"
       : `  phones:   not reachable (the service listens on ${SERVICE_HOST} only)`,
     `  service:  http://localhost:${SERVICE_PORT}  (data in .data/)`,
-    demoLines.length
-      ? `  demo sign-in:\n${demoLines.map((line) => `    ${line}`).join("\n")}`
-      : firstStart
-        ? "  demo sign-in names: see the service lines above"
-        : "  demo sign-in names: printed at the first start (delete .data/ to seed again)",
+    ...describeDemoAccounts(readDemoAccounts(dataDir)).map((line) => `  ${line}`),
     "  Ctrl-C stops both.",
     "",
   ];

@@ -18,6 +18,11 @@ import { fileURLToPath } from "node:url";
 import { ensureServedWebApp, servedWebAppState } from "./lib/servedWebApp.mjs";
 
 const require = createRequire(import.meta.url);
+const {
+  describeDemoAccounts,
+  readDemoAccounts,
+  recordDemoAccounts,
+} = require("./lib/demoAccounts.cjs");
 const { unsupportedNode } = require("./lib/engines.cjs");
 const { ensureInstalled } = require("./lib/install.cjs");
 const { parseStartOptions, portInUseMessage, portIsFree } = require("./lib/startOptions.cjs");
@@ -25,9 +30,10 @@ const { parseStartOptions, portInUseMessage, portIsFree } = require("./lib/start
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // VARLO_DATA_DIR moves the data elsewhere (the start benchmark keeps out of the real one).
 const dataDir = path.resolve(repoRoot, process.env.VARLO_DATA_DIR || ".data");
+const shownDataDir = dataDir.startsWith(repoRoot + path.sep)
+  ? path.relative(repoRoot, dataDir)
+  : dataDir;
 const dbFile = path.join(dataDir, "varlo.sqlite");
-// Who the demo accounts are, kept at the first start so that every start can say it again.
-const demoFile = path.join(dataDir, "demo-accounts.json");
 const log = (line) => console.log(line);
 
 function fail(message) {
@@ -69,31 +75,12 @@ async function compileService() {
   }
 }
 
-function readDemoAccounts() {
-  try {
-    const { users, password } = JSON.parse(fs.readFileSync(demoFile, "utf8"));
-    return Array.isArray(users) ? { users, password } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function banner(url, demo, firstStart, readyIn) {
-  const accounts = demo
-    ? [
-        `  Demo accounts: ${demo.users.join(", ")}`,
-        `  Password:      ${demo.password ?? "the one VARLO_DEMO_PASSWORD held at the first start"}`,
-      ]
-    : [
-        firstStart
-          ? "  Demo accounts: none were made (the database was not empty)"
-          : "  Demo accounts: made by an earlier start; delete .data/ to start afresh with new ones",
-      ];
+function banner(url, demoLines, readyIn) {
   return [
     "",
     `Varlo is ready (${readyIn}). Open ${url}`,
-    ...accounts,
-    "  Data in .data/ (delete it to start afresh). Ctrl-C stops Varlo.",
+    ...demoLines.map((line) => `  ${line}`),
+    `  Data in ${shownDataDir}/ (delete it to start afresh). Ctrl-C stops Varlo.`,
     "",
   ].join("\n");
 }
@@ -120,13 +107,9 @@ async function main() {
   const serviceFile = await compileService();
 
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const firstStart = !fs.existsSync(dbFile);
-  const seeded = {};
+  const seedLines = [];
   const onLine = (line) => {
-    const users = /^demo users: (.*)$/.exec(line);
-    const password = /^demo password: (.*)$/.exec(line);
-    if (users) seeded.users = users[1].split(", ");
-    else if (password) seeded.password = password[1];
+    if (line.startsWith("demo ")) seedLines.push(line);
     else if (options.verbose) console.log(line);
   };
   const { startServer } = require(serviceFile);
@@ -144,21 +127,12 @@ async function main() {
     if (error.code === "EADDRINUSE") fail(portInUseMessage(options.port));
     fail(`the service could not start: ${error.stack ?? error}`);
   }
-  if (seeded.users) {
-    // The built-in password is public (it is in the source); one set in the environment is
-    // the user's own and is not written down.
-    const password = process.env.VARLO_DEMO_PASSWORD ? undefined : seeded.password;
-    fs.writeFileSync(demoFile, `${JSON.stringify({ users: seeded.users, password })}\n`, {
-      mode: 0o600,
-    });
-  }
+  recordDemoAccounts(dataDir, seedLines);
   const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(options.host)
     ? "localhost"
     : options.host;
   const url = `http://${shownHost}:${server.port}`;
-  const demo = readDemoAccounts();
-  if (demo && !demo.password && seeded.password) demo.password = seeded.password;
-  console.log(banner(url, demo, firstStart, seconds(started)));
+  console.log(banner(url, describeDemoAccounts(readDemoAccounts(dataDir)), seconds(started)));
   if (options.host === "0.0.0.0" || options.host === "::")
     log("  Listening on every interface: anyone on this network can reach it.\n");
 

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { buildState, currentBuild, ensureBuild } from "./cachedBuild.cjs";
+import { describeDemoAccounts, readDemoAccounts, recordDemoAccounts } from "./demoAccounts.cjs";
 import { satisfies } from "./engines.cjs";
 import { fingerprint } from "./fingerprint.cjs";
 import { ensureInstalled, installState, writeInstallStamp } from "./install.cjs";
@@ -256,5 +257,30 @@ describe("npm start's options", () => {
       await new Promise((resolve) => holder.close(resolve));
     }
     await expect(portIsFree(port, "127.0.0.1")).resolves.toBe(true);
+  });
+});
+
+describe("the demo accounts of a data folder", () => {
+  const seeded = ["demo users: alice, bob", "demo password: varlo-demo-2026"];
+
+  it("are kept with the built-in password, and said again at every start", () => {
+    const dir = tempDir();
+    recordDemoAccounts(dir, ["GET /api/users/me 401 1ms", ...seeded], {});
+    expect(readDemoAccounts(dir)).toEqual({ users: ["alice", "bob"], password: "varlo-demo-2026" });
+    // A later start on the same database makes none and keeps the record.
+    recordDemoAccounts(dir, [], {});
+    expect(describeDemoAccounts(readDemoAccounts(dir))).toEqual([
+      "Demo accounts: alice, bob",
+      "Password:      varlo-demo-2026",
+    ]);
+  });
+
+  it("never write down a password of the user's own", () => {
+    const dir = tempDir();
+    recordDemoAccounts(dir, ["demo users: alice", "demo password: mine-2026"], {
+      VARLO_DEMO_PASSWORD: "mine-2026",
+    });
+    expect(fs.readFileSync(path.join(dir, "demo-accounts.json"), "utf8")).not.toContain("mine");
+    expect(describeDemoAccounts(readDemoAccounts(dir))[1]).toMatch(/VARLO_DEMO_PASSWORD/);
   });
 });
