@@ -3,6 +3,8 @@ import type { ExpoConfig } from "expo/config";
 // The service origin is the app's one setting. It is baked into the bundle at build time;
 // everything in this config is readable by anyone who has the app, so it never holds a secret.
 const serviceOrigin = process.env.VARLO_SERVICE_ORIGIN ?? "";
+// Set for the web build that the service serves itself: the app talks to the page's own origin.
+const sameOrigin = process.env.VARLO_SAME_ORIGIN === "1";
 
 const config: ExpoConfig = {
   name: "Varlo",
@@ -18,7 +20,7 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: "org.varlo.app", supportsTablet: false },
   android: { package: "org.varlo.app" },
   web: { bundler: "metro", output: "single", name: "Varlo" },
-  extra: { serviceOrigin },
+  extra: { serviceOrigin, sameOrigin },
   plugins: [
     [
       "expo-camera",

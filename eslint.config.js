@@ -4,7 +4,16 @@ const expoConfig = require("eslint-config-expo/flat");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", ".expo/*", ".data/*", "e2e-results/*", "coverage/*", "bench/.out/*"],
+    ignores: [
+      "dist/*",
+      "service/dist/*",
+      ".build/*",
+      ".expo/*",
+      ".data/*",
+      "e2e-results/*",
+      "coverage/*",
+      "bench/.out/*",
+    ],
   },
   {
     rules: {

@@ -5,7 +5,11 @@
 const service = {
   displayName: "service",
   testEnvironment: "node",
-  testMatch: ["<rootDir>/service/test/**/*.test.ts", "<rootDir>/packages/*/src/**/*.test.ts"],
+  testMatch: [
+    "<rootDir>/service/test/**/*.test.ts",
+    "<rootDir>/packages/*/src/**/*.test.ts",
+    "<rootDir>/scripts/**/*.test.ts",
+  ],
   transform: { "\\.[cm]?[jt]sx?$": "babel-jest" },
   transformIgnorePatterns: ["node_modules/(?!(jose|otplib|@otplib|@scure|@noble)/)"],
 };

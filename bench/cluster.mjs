@@ -33,6 +33,8 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { WebSocket } from "ws";
 
+import serviceBuild from "../scripts/service-build.cjs";
+
 import {
   cpuSeconds,
   freePort,
@@ -137,7 +139,7 @@ async function startProcesses(count, db, redisUrl, label) {
       ...(profileDir
         ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir, label, String(i))}`]
         : []),
-      ...["--import", "tsx", path.join("service", "src", "main.ts")],
+      serviceBuild.ensureServiceBuild(),
       ...["--port", String(port), "--db", db],
       ...(redisUrl ? ["--redis", redisUrl] : []),
     ];

@@ -24,6 +24,8 @@ import { fileURLToPath } from "node:url";
 
 import Database from "better-sqlite3";
 
+import serviceBuild from "../scripts/service-build.cjs";
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(repoRoot, "bench", ".out");
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
@@ -71,10 +73,10 @@ const SIZES = [
 async function startService(db, logFile) {
   const from = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
   const fd = fs.openSync(logFile, "a");
-  // `node --import tsx` runs what `npm run service` runs, without the npm and tsx wrappers.
+  // What `npm run service` runs, without npm's wrapper.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "service/src/main.ts", "--port", "0", "--db", db, "--access-ttl", "3600"],
+    [serviceBuild.ensureServiceBuild(), "--port", "0", "--db", db, "--access-ttl", "3600"],
     {
       cwd: repoRoot,
       env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1" },

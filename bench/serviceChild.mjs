@@ -8,6 +8,8 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import serviceBuild from "../scripts/service-build.cjs";
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export function freePort() {
@@ -105,22 +107,13 @@ export function percentile(sorted, p) {
 }
 
 /**
- * The service on `port` with an in-memory database (or the file `db`), run by `node --import tsx` (what
- * `npm run service` runs, without tsx's wrapper process, so that CPU and memory read from
- * /proc are the server's own).
+ * The service on `port` with an in-memory database (or the file `db`): the compiled service that
+ * `npm run service` runs, without npm's wrapper process, so that CPU and memory read from
+ * /proc are the server's own.
  */
 export function startService(port, { nodeArgs = [], logName = "service", db = ":memory:" } = {}) {
   return startChild(
-    [
-      ...nodeArgs,
-      "--import",
-      "tsx",
-      path.join("service", "src", "main.ts"),
-      "--port",
-      String(port),
-      "--db",
-      db,
-    ],
+    [...nodeArgs, serviceBuild.ensureServiceBuild(), "--port", String(port), "--db", db],
     { VARLO_RELAXED_RATE_LIMITS: "1" },
     logName,
   );

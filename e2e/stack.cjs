@@ -11,6 +11,7 @@ const path = require("node:path");
 const zlib = require("node:zlib");
 
 const { contentSecurityPolicy } = require("../scripts/content-security-policy.cjs");
+const { ensureServiceBuild } = require("../scripts/service-build.cjs");
 
 /* global __dirname */
 const repoRoot = path.resolve(__dirname, "..");
@@ -56,9 +57,10 @@ function freePort() {
  */
 
 /**
- * Starts `npm run service` (without npm) on a free port (or `port`, to restart one on its old
- * address) with an in-memory database (or the file `db`) and the
- * per-IP sign-in limits loosened: every test signs up its own users from one address.
+ * Starts `npm run service` (the compiled service, compiled first when stale; without npm) on a
+ * free port (or `port`, to restart one on its old address) with an in-memory database (or the
+ * file `db`) and the per-IP sign-in limits loosened: every test signs up its own users from one
+ * address.
  * @param {{ port?: number, db?: string, accessTtl?: number, args?: string[], logFile?: string }} [options]
  * @returns {Promise<ServiceProcess>}
  */
@@ -67,8 +69,7 @@ async function startService(options = {}) {
   const args = ["--port", String(port), "--host", "127.0.0.1", "--db", options.db ?? ":memory:"];
   if (options.accessTtl !== undefined) args.push("--access-ttl", String(options.accessTtl));
   args.push(...(options.args ?? []));
-  const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
-  const child = spawn(process.execPath, [tsx, path.join("service", "src", "main.ts"), ...args], {
+  const child = spawn(process.execPath, [ensureServiceBuild(), ...args], {
     cwd: repoRoot,
     detached: true,
     env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1", ...options.env },

@@ -1,132 +1,151 @@
-// `npm start`: the companion service (SQLite under .data/, demo data on the first start) and
-// the Expo dev server together. One Ctrl-C stops both.
+// `npm start`: Varlo as its users get it, on one port (8787 by default).
 //
-// The app finds the service by itself in development: port 8787 of the host that serves the
-// bundle. The service listens on every interface so that a phone on the same network can
-// reach it too.
-import { spawn } from "node:child_process";
+//   1. the dependencies, installed with `npm ci` when missing or older than package-lock.json;
+//   2. the web app, exported again only when its sources changed (built aside, switched to
+//      once complete);
+//   3. the service, compiled again only when its sources changed;
+//   4. the service on http://localhost:8787 with its SQLite file under .data/ (demo accounts on
+//      the first start), serving the API under /api, its socket at /api/ws and the web app at
+//      every other address.
+//
+// Until step 1 is done nothing here may load an installed package: only Node's own modules
+// and the helpers in scripts/lib/, which use nothing else.
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { ensureServedWebApp, servedWebAppState } from "./lib/servedWebApp.mjs";
+
+const require = createRequire(import.meta.url);
+const {
+  describeDemoAccounts,
+  readDemoAccounts,
+  recordDemoAccounts,
+} = require("./lib/demoAccounts.cjs");
+const { unsupportedNode } = require("./lib/engines.cjs");
+const { ensureInstalled } = require("./lib/install.cjs");
+const { parseStartOptions, portInUseMessage, portIsFree } = require("./lib/startOptions.cjs");
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-// The app looks for the service on this port in development.
-const SERVICE_PORT = 8787;
-const WEB_PORT = Number(process.env.VARLO_WEB_PORT ?? 8081);
-// Every interface, so that phones on the network reach it; VARLO_SERVICE_HOST=127.0.0.1 keeps
-// it to this machine.
-const SERVICE_HOST = process.env.VARLO_SERVICE_HOST ?? "0.0.0.0";
-const dataDir = path.join(repoRoot, ".data");
+// VARLO_DATA_DIR moves the data elsewhere (the start benchmark keeps out of the real one).
+const dataDir = path.resolve(repoRoot, process.env.VARLO_DATA_DIR || ".data");
+const shownDataDir = dataDir.startsWith(repoRoot + path.sep)
+  ? path.relative(repoRoot, dataDir)
+  : dataDir;
 const dbFile = path.join(dataDir, "varlo.sqlite");
+const log = (line) => console.log(line);
 
-fs.mkdirSync(dataDir, { recursive: true });
-const firstStart = !fs.existsSync(dbFile);
-
-const serviceArgs = ["--port", String(SERVICE_PORT), "--host", SERVICE_HOST, "--db", dbFile];
-// The service seeds only an empty database, so asking every time is harmless.
-serviceArgs.push("--seed", "demo");
-
-const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
-// The service runs in a process group of its own, so that stopping it also stops the node
-// process that tsx starts underneath.
-const service = spawn(process.execPath, [tsx, "service/src/main.ts", ...serviceArgs], {
-  cwd: repoRoot,
-  detached: true,
-  stdio: ["ignore", "pipe", "pipe"],
-});
-
-let expo;
-const running = (child) => child.exitCode === null && child.signalCode === null;
-let stopping = false;
-const demoLines = [];
-
-function stopAll(signal = "SIGTERM") {
-  if (stopping) return;
-  stopping = true;
-  if (expo && running(expo)) expo.kill(signal === "SIGINT" ? "SIGINT" : "SIGTERM");
-  if (running(service)) {
-    try {
-      process.kill(-service.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-  setTimeout(() => {
-    for (const kill of [() => process.kill(-service.pid, "SIGKILL"), () => expo?.kill("SIGKILL")]) {
-      try {
-        kill();
-      } catch {
-        // already gone
-      }
-    }
-    process.exit(1);
-  }, 5000).unref();
+function fail(message) {
+  console.error(`\nnpm start: ${message}`);
+  process.exit(1);
 }
 
-process.on("SIGINT", () => stopAll("SIGINT"));
-process.on("SIGTERM", () => stopAll("SIGTERM"));
-process.on("SIGHUP", () => stopAll("SIGTERM"));
-
-function relay(stream, out) {
-  let pending = "";
-  stream.setEncoding("utf8");
-  stream.on("data", (chunk) => {
-    pending += chunk;
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    for (const line of lines) {
-      out.write(`[service] ${line}\n`);
-      if (/demo/i.test(line) && !/^(GET|POST|PUT|PATCH|DELETE|OPTIONS) \//.test(line)) {
-        demoLines.push(line);
-      }
-      if (line.includes("listening on http://")) startExpo();
-    }
-  });
+function seconds(since) {
+  return `${((performance.now() - since) / 1000).toFixed(1)} s`;
 }
-relay(service.stdout, process.stdout);
-relay(service.stderr, process.stderr);
 
-let failed = false;
-service.on("exit", (code, signal) => {
-  if (!stopping) {
-    failed = true;
-    console.error(
-      `The service stopped (${signal ?? `exit ${code}`}). Is port ${SERVICE_PORT} already in use?`,
+async function buildWebApp() {
+  const state = servedWebAppState();
+  if (state !== "fresh") {
+    log(
+      state === "missing"
+        ? "Building the web app (first start; about a minute)…"
+        : "Building the web app again (its sources changed since the last build)…",
     );
-    stopAll();
   }
-  if (!expo || !running(expo)) process.exit(failed ? 1 : 0);
-});
-
-function startExpo() {
-  if (expo || stopping) return;
-  const expoCli = path.join(repoRoot, "node_modules", "expo", "bin", "cli");
-  expo = spawn(process.execPath, [expoCli, "start", "--offline", "--port", String(WEB_PORT)], {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1" },
-  });
-  expo.on("exit", (code) => {
-    stopAll();
-    const status = failed ? 1 : (code ?? 0);
-    if (!running(service)) process.exit(status);
-    service.once("exit", () => process.exit(status));
-  });
-  const banner = [
-    "",
-    "Varlo is starting:",
-    `  web app:  http://localhost:${WEB_PORT}  (press "w" in the Expo prompt to open it)`,
-    SERVICE_HOST === "0.0.0.0"
-      ? "  phones:   a development build on the same network (the service listens on every interface; VARLO_SERVICE_HOST=127.0.0.1 to keep it local)"
-      : `  phones:   not reachable (the service listens on ${SERVICE_HOST} only)`,
-    `  service:  http://localhost:${SERVICE_PORT}  (data in .data/)`,
-    demoLines.length
-      ? `  demo sign-in:\n${demoLines.map((line) => `    ${line}`).join("\n")}`
-      : firstStart
-        ? "  demo sign-in names: see the service lines above"
-        : "  demo sign-in names: printed at the first start (delete .data/ to seed again)",
-    "  Ctrl-C stops both.",
-    "",
-  ];
-  console.log(banner.join("\n"));
+  const started = performance.now();
+  try {
+    const { dir, built } = await ensureServedWebApp({ log: (text) => log(`  ${text}`) });
+    if (built) log(`Web app built in ${seconds(started)}.`);
+    return dir;
+  } catch (error) {
+    fail(`building the web app failed (${error.message}); the build's messages are above.`);
+  }
 }
+
+async function compileService() {
+  const { ensureServiceBuild } = require("./service-build.cjs");
+  try {
+    return ensureServiceBuild({
+      log: (text) => log(`Service ${text.replace(/^service /, "")}.`),
+    });
+  } catch (error) {
+    fail(error.message);
+  }
+}
+
+function banner(url, demoLines, readyIn) {
+  return [
+    "",
+    `Varlo is ready (${readyIn}). Open ${url}`,
+    ...demoLines.map((line) => `  ${line}`),
+    `  Data in ${shownDataDir}/ (delete it to start afresh). Ctrl-C stops Varlo.`,
+    "",
+  ].join("\n");
+}
+
+async function main() {
+  const started = performance.now();
+  const wrongNode = unsupportedNode(repoRoot);
+  if (wrongNode) fail(wrongNode);
+  let options;
+  try {
+    options = parseStartOptions(process.argv.slice(2), process.env);
+  } catch (error) {
+    fail(error.message);
+  }
+  // Before minutes of install and build, not after.
+  if (!(await portIsFree(options.port, options.host))) fail(portInUseMessage(options.port));
+
+  try {
+    await ensureInstalled(repoRoot, { log });
+  } catch (error) {
+    fail(error.message);
+  }
+  const webDir = await buildWebApp();
+  const serviceFile = await compileService();
+
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const seedLines = [];
+  const onLine = (line) => {
+    if (line.startsWith("demo ")) seedLines.push(line);
+    else if (options.verbose) console.log(line);
+  };
+  const { startServer } = require(serviceFile);
+  let server;
+  try {
+    server = await startServer({
+      port: options.port,
+      host: options.host,
+      db: dbFile,
+      seed: "demo",
+      webDir,
+      log: onLine,
+    });
+  } catch (error) {
+    if (error.code === "EADDRINUSE") fail(portInUseMessage(options.port));
+    fail(`the service could not start: ${error.stack ?? error}`);
+  }
+  recordDemoAccounts(dataDir, seedLines);
+  const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(options.host)
+    ? "localhost"
+    : options.host;
+  const url = `http://${shownHost}:${server.port}`;
+  console.log(banner(url, describeDemoAccounts(readDemoAccounts(dataDir)), seconds(started)));
+  if (options.host === "0.0.0.0" || options.host === "::")
+    log("  Listening on every interface: anyone on this network can reach it.\n");
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, stop);
+}
+
+main().catch((error) => fail(error.stack ?? String(error)));

@@ -81,11 +81,11 @@ export async function withExportLock(task, { log = console.log } = {}) {
 }
 
 /** Writes the app's Content-Security-Policy into the exported index.html. */
-export function addContentSecurityPolicy(outputDir, serviceOrigin) {
+export function addContentSecurityPolicy(outputDir, serviceOrigin, { sameOrigin = false } = {}) {
   const indexFile = path.join(outputDir, "index.html");
   const origin = serviceOrigin ? new URL(serviceOrigin).origin : undefined;
   const html = fs.readFileSync(indexFile, "utf8");
-  fs.writeFileSync(indexFile, csp.withContentSecurityPolicy(html, origin));
+  fs.writeFileSync(indexFile, csp.withContentSecurityPolicy(html, origin, { sameOrigin }));
 }
 
 /**
@@ -124,19 +124,26 @@ function runExpoExport(
 /**
  * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
  * with `serviceOrigin` baked in (when given) and, for this app, the Content-Security-Policy
- * for it in index.html. Resolves when done; rejects on failure.
+ * for it in index.html. `sameOrigin`: a build for the service to serve itself, which talks
+ * to the origin of the page. Resolves when done; rejects on failure.
  */
 export async function exportWeb({
   outputDir,
   serviceOrigin,
+  sameOrigin = false,
   projectRoot = repoRoot,
   quiet = false,
   log = console.log,
 }) {
-  const env = serviceOrigin !== undefined ? { VARLO_SERVICE_ORIGIN: serviceOrigin } : {};
+  const env = sameOrigin
+    ? { VARLO_SAME_ORIGIN: "1", VARLO_SERVICE_ORIGIN: "" }
+    : serviceOrigin !== undefined
+      ? { VARLO_SERVICE_ORIGIN: serviceOrigin }
+      : {};
   const args = ["--platform", "web", "--clear", "--output-dir", outputDir];
   await runExpoExport(args, { projectRoot, env, quiet, log });
-  if (projectRoot === repoRoot) addContentSecurityPolicy(outputDir, serviceOrigin);
+  if (projectRoot === repoRoot)
+    addContentSecurityPolicy(outputDir, sameOrigin ? undefined : serviceOrigin, { sameOrigin });
 }
 
 /**

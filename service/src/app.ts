@@ -24,6 +24,7 @@ import { storyRoutes } from "./routes/stories";
 import { userRoutes } from "./routes/users";
 import { StoreUnavailableError, UNAVAILABLE_TEXT } from "./store/unavailable";
 import { MAX_UPLOAD_BYTES } from "./uploads";
+import { loadWebApp } from "./webApp";
 
 export interface RouteEntry {
   method: string;
@@ -94,8 +95,12 @@ export async function buildApp(
     done();
   });
 
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply.code(404).send({ error: "Ressource introuvable" }),
+  // The web app, when served here, answers what no API route does outside /api.
+  const webApp = config.webDir ? loadWebApp(config.webDir) : undefined;
+  app.setNotFoundHandler(async (request, reply) =>
+    webApp?.handles(request)
+      ? webApp.reply(request, reply)
+      : reply.code(404).send({ error: "Ressource introuvable" }),
   );
   app.setErrorHandler(async (error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {

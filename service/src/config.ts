@@ -65,6 +65,8 @@ export interface ServerOptions {
   turnSecret?: string;
   /** How long a call rings before it ends as missed (tests shorten it). */
   callRingMs?: number;
+  /** An exported web app to serve beside the API (every address outside /api). */
+  webDir?: string;
 }
 
 /** Every setting resolved: defaults applied, files prepared. */
@@ -103,6 +105,7 @@ export interface Config {
   /** Both set, or neither: TURN credentials are signed with the secret. */
   turn?: { urls: string[]; secret: string };
   callRingMs: number;
+  webDir?: string;
 }
 
 const DEFAULT_DB = path.join(".data", "varlo.db");
@@ -148,6 +151,7 @@ export function resolveConfig(
       ? { turn: { urls: options.turnUrls, secret: options.turnSecret } }
       : {}),
     callRingMs: options.callRingMs ?? CALL_RING_MS,
+    ...(options.webDir ? { webDir: options.webDir } : {}),
   };
 }
 
@@ -213,7 +217,7 @@ function preparePrivateDatabase(dbPath: string): void {
 }
 
 const USAGE =
-  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES] [--turn-url turn:HOST:PORT[,…]] [--turn-secret SECRET] [--call-ring-seconds N]";
+  "usage: npm run service -- [--port N] [--db PATH|:memory:|postgres://user:pass@host:port/name] [--host H] [--seed demo] [--access-ttl SECONDS] [--cors-origin ORIGIN] [--public-origin ORIGIN] [--rate-limit-scale N] [--redis redis://HOST:PORT] [--trust-proxy ADDRESSES] [--turn-url turn:HOST:PORT[,…]] [--turn-secret SECRET] [--call-ring-seconds N] [--web DIR]";
 
 function positiveInteger(flag: string, value: string | undefined): number {
   if (value === undefined || !/^[0-9]+$/.test(value))
@@ -333,6 +337,9 @@ export function parseArgs(
         options.callRingMs = positiveInteger(flag, take()) * 1000;
         if (options.callRingMs < 1000)
           throw new Error(`--call-ring-seconds must be at least 1\n${USAGE}`);
+        break;
+      case "--web":
+        options.webDir = take();
         break;
       case "--help":
       case "-h":

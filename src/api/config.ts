@@ -5,7 +5,7 @@ import { API_PREFIX, normaliseOrigin, webSocketOrigin } from "@varlo/contract";
 /** Port of the companion service in development. */
 export const DEV_SERVICE_PORT = 8787;
 
-type ExtraConfig = { serviceOrigin?: string };
+type ExtraConfig = { serviceOrigin?: string; sameOrigin?: boolean };
 
 /** In development without a setting: the companion service on the machine serving the bundle. */
 function developmentOrigin(): string {
@@ -19,6 +19,10 @@ function developmentOrigin(): string {
 
 function configuredOrigin(): string {
   const extra = (Constants.expoConfig?.extra ?? {}) as ExtraConfig;
+  // A web build that the service serves itself (`npm start`) talks to the origin it came from.
+  if (extra.sameOrigin && Platform.OS === "web" && typeof window !== "undefined") {
+    return normaliseOrigin(window.location.origin);
+  }
   const fromEnv = process.env.EXPO_PUBLIC_VARLO_SERVICE_ORIGIN;
   const setting = extra.serviceOrigin || fromEnv;
   return normaliseOrigin(setting ? setting : developmentOrigin());
