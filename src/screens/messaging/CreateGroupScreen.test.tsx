@@ -90,7 +90,6 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   await act(async () => resolve({ id: "g1" }));
   expect(navigation.replace).toHaveBeenCalledWith("Chat", {
     conversationId: "g1",
-    title: "Les amis",
   });
 });
 

@@ -65,11 +65,10 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
     }
     // Read from the cache at once: a double tap creates one group.
     if (queryClient.isMutating({ mutationKey: CREATE_GROUP }) > 0) return;
-    const title = trimmedName;
     // This callback runs only while the screen is still shown.
     create.mutate(
-      { name: title, members: selected },
-      { onSuccess: (id) => navigation.replace("Chat", { conversationId: id, title }) },
+      { name: trimmedName, members: selected },
+      { onSuccess: (id) => navigation.replace("Chat", { conversationId: id }) },
     );
   };
 

@@ -23,10 +23,7 @@ const saveMock = saveDrawing as jest.Mock;
 let navigation: FakeNavigation;
 
 function renderBoard() {
-  ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", {
-    conversationId: "7",
-    title: "Alice",
-  }));
+  ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", { conversationId: "7" }));
   const canvas = screen.getByLabelText("Zone de dessin");
   fireEvent(canvas, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
   return canvas;

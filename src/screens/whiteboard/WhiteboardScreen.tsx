@@ -26,7 +26,7 @@ import { drawingFileName, svgDocument, type Stroke } from "./svgDocument";
 import { CANVAS_COLOR, effectiveColor, effectiveWidth, paletteColors, type Tool } from "./tools";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
-// The route's conversationId and title are not used: the drawing never reaches the conversation.
+// The route's conversationId is not used: the drawing never reaches the conversation.
 export function WhiteboardScreen({ navigation }: MainScreenProps<"Whiteboard">) {
   const [strokes, setStrokes] = useState<readonly Stroke[]>([]);
   const [selectedColor, setSelectedColor] = useState<string>(paletteColors[0]);
