@@ -264,11 +264,11 @@ describe("live", () => {
     expect(screen.getByText("Tu es là ?")).toBeTruthy();
     expect(screen.getByText("1")).toBeTruthy();
     frame("new_message", message("m10", "8", "1", "Oui"));
-    expect(screen.getByText("Toi: Oui")).toBeTruthy();
+    expect(screen.getByText("Toi: \u2068Oui\u2069")).toBeTruthy();
     expect(screen.getByText("1")).toBeTruthy();
 
     frame("message_edited", { id: "m10", conversation_id: "8", content_text: "Oui, là" });
-    expect(screen.getByText("Toi: Oui, là")).toBeTruthy();
+    expect(screen.getByText("Toi: \u2068Oui, là\u2069")).toBeTruthy();
     frame("message_deleted", {
       id: "m10",
       conversation_id: "8",

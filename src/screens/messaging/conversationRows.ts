@@ -1,5 +1,7 @@
 import type { Conversation, Id } from "@varlo/contract";
 
+import { isolate } from "../../ui/bidi";
+
 export const PREVIEW_LENGTH = 50;
 
 export type FilterKey = "all" | "unread";
@@ -64,7 +66,9 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   if (last.message_type === "sticker") return `${prefix}Sticker`;
   const text = last.content_text ?? "";
   const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
-  return prefix + shown;
+  // After the prefix the text is isolated: a right-to-left text or a mark in it leaves "Toi:"
+  // where it is.
+  return prefix === "" ? shown : prefix + isolate(shown);
 }
 
 /** The unread badge's text, or null when no badge is drawn. */
