@@ -85,6 +85,7 @@ export const ProfileChanges = closed({
       read_receipts: Type.Optional(Type.Boolean()),
       last_seen: Type.Optional(LastSeenAudience),
       profile: Type.Optional(ProfileAudience),
+      groups: Type.Optional(Type.Union([Type.Literal("everyone"), Type.Literal("contacts")])),
     }),
   ),
 });
