@@ -279,3 +279,16 @@ export const DailyRewardResult = Type.Composite([
   Type.Object({ credited: Type.Boolean() }),
 ]);
 export type DailyRewardResult = Static<typeof DailyRewardResult>;
+
+// ---- catching up after a lost connection
+
+/**
+ * What changed in a chat since what it holds: the newer messages and the held ones edited or
+ * deleted since, newest first. `complete` is false when more new messages came than one reply
+ * carries: then the chat loads its first page again.
+ */
+export const MessageChanges = Type.Object({
+  messages: Type.Array(Message),
+  complete: Type.Boolean(),
+});
+export type MessageChanges = Static<typeof MessageChanges>;
