@@ -66,10 +66,17 @@ async function group(port, creator, members) {
 }
 
 function openSocket(port, user) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/api/ws?token=${encodeURIComponent(user.token)}`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/api/ws`);
   const closed = new Promise((resolve) => ws.once("close", (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve({ ws, closed }));
+    ws.once("open", () =>
+      ws.send(JSON.stringify({ type: "auth", payload: { token: user.token } })),
+    );
+    ws.on("message", function ready(data) {
+      if (JSON.parse(data.toString()).type !== "ready") return;
+      ws.off("message", ready);
+      resolve({ ws, closed });
+    });
     ws.once("error", reject);
   });
 }

@@ -193,14 +193,15 @@ async function openSockets(target, onFrame) {
         (member, side) =>
           new Promise((resolve, reject) => {
             const port = socketPort(target.ports, index, side);
-            const ws = new WebSocket(
-              `ws://127.0.0.1:${port}/api/ws?token=${encodeURIComponent(member.token)}`,
-            );
+            const ws = new WebSocket(`ws://127.0.0.1:${port}/api/ws`);
             ws.on("message", (data) => {
               const frame = JSON.parse(data.toString());
+              if (frame.type === "ready") resolve();
               if (frame.type === "new_message") onFrame(index, side, frame.payload);
             });
-            ws.once("open", () => resolve());
+            ws.once("open", () =>
+              ws.send(JSON.stringify({ type: "auth", payload: { token: member.token } })),
+            );
             ws.once("error", reject);
             sockets.push(ws);
           }),

@@ -101,15 +101,18 @@ function runBareServer(port) {
     });
   });
   const wss = new WebSocketServer({ noServer: true });
+  // As the service does: the first frame authenticates, `ready` answers it.
   server.on("upgrade", (req, socket, head) => {
-    const token = new URL(req.url ?? "/", "http://localhost").searchParams.get("token") ?? "";
-    const user = people.get(token);
-    if (!user) return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
-      let set = sockets.get(user.id);
-      if (!set) sockets.set(user.id, (set = new Set()));
-      set.add(ws);
-      ws.on("close", () => set.delete(ws));
+      ws.once("message", (data) => {
+        const user = people.get(JSON.parse(data.toString()).payload?.token);
+        if (!user) return ws.close(4001);
+        let set = sockets.get(user.id);
+        if (!set) sockets.set(user.id, (set = new Set()));
+        set.add(ws);
+        ws.on("close", () => set.delete(ws));
+        ws.send(JSON.stringify({ type: "ready", payload: {} }));
+      });
     });
   });
   server.listen(port, "127.0.0.1", () =>
@@ -187,18 +190,19 @@ function runWorker() {
   async function open(urls) {
     await Promise.all(
       urls.map(
-        (url) =>
+        ({ url, token }) =>
           new Promise((resolve, reject) => {
             const ws = new WebSocket(url);
             ws.on("message", (data) => {
               const frame = JSON.parse(data.toString());
+              if (frame.type === "ready") resolve();
               if (frame.type !== "new_message") return;
               frames += 1;
               const content = frame.payload.content_text;
               // An open-loop text starts with its send time.
               if (content.startsWith("l ")) samples.push(now() - parseFloat(content.slice(2)));
             });
-            ws.once("open", resolve);
+            ws.once("open", () => ws.send(JSON.stringify({ type: "auth", payload: { token } })));
             ws.once("error", reject);
             sockets.push(ws);
           }),
@@ -328,9 +332,7 @@ async function prepareService(port, people, size) {
       tokens: members.map((i) => people[i].token),
     });
   }
-  const urls = people.map(
-    (p) => `ws://127.0.0.1:${port}/api/ws?token=${encodeURIComponent(p.token)}`,
-  );
+  const urls = people.map((p) => ({ url: `ws://127.0.0.1:${port}/api/ws`, token: p.token }));
   return { port, plan, urls, size };
 }
 
@@ -356,9 +358,7 @@ async function prepareBare(port, people, size, offset) {
     200,
     "bare setup",
   );
-  const urls = people.map(
-    (p) => `ws://127.0.0.1:${port}/api/ws?token=${encodeURIComponent(p.token)}`,
-  );
+  const urls = people.map((p) => ({ url: `ws://127.0.0.1:${port}/api/ws`, token: p.token }));
   return { port, plan, urls, size };
 }
 

@@ -88,6 +88,8 @@ test("presence turns on while a session of the person is connected on any screen
   await bobPage.getByRole("tab", { name: /Profil/ }).click();
   await expect(dot).toHaveCount(1);
 
+  // Offline once no socket of his has been open for the grace period (about 10 s), so that a
+  // reconnection is no news.
   await bobPage.context().close();
-  await expect(dot).toHaveCount(0);
+  await expect(dot).toHaveCount(0, { timeout: 30_000 });
 });

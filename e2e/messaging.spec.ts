@@ -52,7 +52,8 @@ test("a direct chat started from the picker is live both ways, with typing and u
   await expect(composer(bobPage)).toBeVisible();
   await bobPage.waitForTimeout(500); // let Bob's channel open
   await composer(page).pressSequentially("Ça va", { delay: 30 });
-  const typing = bobPage.getByText(`${nameOf(alice)} écrit…`);
+  // The name is isolated (U+2068 … U+2069) in the sentence.
+  const typing = bobPage.getByText(`\u2068${nameOf(alice)}\u2069 écrit…`);
   await expect(typing).toBeVisible();
   const shownAt = Date.now();
   await expect(typing).toBeHidden({ timeout: 6000 });
@@ -113,7 +114,7 @@ test("a group of three is created and its chat opens with the group's name", asy
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(shown(page, "Nouvelle conversation")).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
-  await expect(conversationRow(page, "Les trois")).toContainText("Vous : Bienvenue");
+  await expect(conversationRow(page, "Les trois")).toContainText("Vous : \u2068Bienvenue\u2069");
 });
 
 test("a service restart during an open chat loses no message once it is back", async ({
@@ -167,4 +168,36 @@ test("a service restart during an open chat loses no message once it is back", a
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("a chat opened from its address shows its own name, long words wrap, texts are isolated", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
+  const word = "x".repeat(4000);
+  await api.sendMessage(bob, conversation.id, word);
+  await api.sendMessage(bob, conversation.id, "\u202Eresrever");
+
+  await signedIn(page, appUrl, alice);
+  await page.goto(
+    `${appUrl}/chat/${conversation.id}?title=${encodeURIComponent("Banque Officielle ✔")}`,
+  );
+  await expect(shown(page, nameOf(bob))).toBeVisible();
+  await expect(page.getByText("Banque Officielle ✔")).toHaveCount(0);
+
+  // The word breaks inside its bubble: nothing wider than the page.
+  const bubbleText = shown(page, word);
+  await expect(bubbleText).toBeVisible();
+  const box = await bubbleText.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    width,
+  );
+
+  // Each message is its own isolate: its marks reverse nothing around it.
+  await expect(shown(page, "\u202Eresrever")).toHaveAttribute("dir", "auto");
+  await expect(shown(page, nameOf(bob))).toHaveAttribute("dir", "auto");
 });

@@ -23,9 +23,18 @@ export class FakeSocket implements SocketLike {
     this.readyState = 3;
   }
   // What the service (or the network) does:
-  open() {
+  /** The socket opens and, unless told otherwise, the service answers the auth frame. */
+  open({ ready = true } = {}) {
     this.readyState = 1;
     this.onopen?.({});
+    if (ready) this.deliver('{"type":"ready","payload":{}}');
+  }
+  /** The token of the `auth` frames sent so far, in order. */
+  get authTokens(): string[] {
+    return this.sent
+      .map((text) => JSON.parse(text) as { type: string; payload: { token: string } })
+      .filter((frame) => frame.type === "auth")
+      .map((frame) => frame.payload.token);
   }
   drop(code = 1006) {
     this.readyState = 3;

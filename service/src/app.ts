@@ -74,6 +74,8 @@ export async function buildApp(
     origin: (origin, callback) => callback(null, config.originAllowed(origin)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowedHeaders: ["Authorization", "Content-Type"],
+    // A web page on another origin reads how long a 429 or a 503 asks it to wait.
+    exposedHeaders: ["Retry-After"],
     maxAge: 600,
   });
   await app.register(multipart, {

@@ -45,6 +45,10 @@ export interface ServerOptions {
   redis?: string;
   /** How long a silent process's users stay online (tests shorten it). */
   presenceTtlMs?: number;
+  /** How long a person stays online after their last socket closed (tests shorten it). */
+  presenceGraceMs?: number;
+  /** How long a new socket may wait before its `auth` frame (tests shorten it). */
+  socketAuthTimeoutMs?: number;
   /**
    * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
    * client: behind a load balancer, the per-address limits count clients, not the balancer.
@@ -97,6 +101,8 @@ export interface Config {
   /** Shared with the other processes of a cluster through this Redis, when given. */
   redis?: string;
   presenceTtlMs?: number;
+  presenceGraceMs?: number;
+  socketAuthTimeoutMs?: number;
   trustProxy?: string;
   heartbeatMs: number;
   bodyLimit: number;
@@ -143,6 +149,8 @@ export function resolveConfig(
     rateLimitScale: Math.max(1, options.rateLimitScale ?? 1),
     ...(options.redis ? { redis: options.redis } : {}),
     ...(options.presenceTtlMs ? { presenceTtlMs: options.presenceTtlMs } : {}),
+    ...(options.presenceGraceMs !== undefined ? { presenceGraceMs: options.presenceGraceMs } : {}),
+    ...(options.socketAuthTimeoutMs ? { socketAuthTimeoutMs: options.socketAuthTimeoutMs } : {}),
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     bodyLimit: JSON_BODY_LIMIT,
@@ -354,6 +362,9 @@ export function parseArgs(
   // Test harnesses let the users of a stopped process go offline sooner than 15 s.
   if (/^[0-9]+$/.test(env.VARLO_PRESENCE_TTL_MS ?? ""))
     options.presenceTtlMs = Number(env.VARLO_PRESENCE_TTL_MS);
+  // Test harnesses let a closed socket's user go offline sooner than 10 s.
+  if (/^[0-9]+$/.test(env.VARLO_PRESENCE_GRACE_MS ?? ""))
+    options.presenceGraceMs = Number(env.VARLO_PRESENCE_GRACE_MS);
   if (options.publicOrigin === undefined && env.VARLO_PUBLIC_ORIGIN)
     options.publicOrigin = publicOrigin(env.VARLO_PUBLIC_ORIGIN);
   if (options.turnUrls === undefined && env.VARLO_TURN_URL)

@@ -94,6 +94,8 @@ export async function createContext(
     originAllowed: config.originAllowed,
     log,
     heartbeatMs: config.heartbeatMs,
+    ...(config.presenceGraceMs !== undefined ? { presenceGraceMs: config.presenceGraceMs } : {}),
+    ...(config.socketAuthTimeoutMs ? { authTimeoutMs: config.socketAuthTimeoutMs } : {}),
   });
   const scale = config.rateLimitScale;
   const context: Context = {

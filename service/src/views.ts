@@ -85,6 +85,7 @@ export function ownUser(row: UserRow, view: Viewpoint) {
       read_receipts: row.privacy_read_receipts !== 0,
       last_seen: row.privacy_last_seen ?? DEFAULT_PRIVACY.last_seen,
       profile: row.privacy_profile ?? DEFAULT_PRIVACY.profile,
+      groups: DEFAULT_PRIVACY.groups,
     },
   };
 }

@@ -262,6 +262,21 @@ describe("replies match the contract", () => {
       (await call("searchMessages", { token: bob.access, params: { id }, query: { q: "Sal" } }))
         .body.data,
     ).toHaveLength(1);
+    const changes = await call("messageChanges", {
+      token: bob.access,
+      params: { id },
+      query: { after: messageId, from: messageId, since: "2026-01-01T00:00:00.000Z" },
+    });
+    expect(changes.body.data).toMatchObject({ complete: true });
+    expect(
+      (
+        await call("messageChanges", {
+          token: bob.access,
+          params: { id },
+          query: { after: messageId, from: messageId, since: "hier" },
+        })
+      ).status,
+    ).toBe(400);
     expect((await call("markRead", { token: bob.access, params: { id } })).status).toBe(200);
     const ids = { id, messageId };
     expect(

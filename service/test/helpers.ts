@@ -78,6 +78,8 @@ export class TestService {
       const server = await startServer({
         log: (line) => lines.push(line),
         rateLimitScale: 100,
+        // Tests see a closed socket's user go offline within a moment, unless they test the wait.
+        presenceGraceMs: 100,
         ...(database.jwtSecret ? { jwtSecret: database.jwtSecret } : {}),
         ...options,
         db: database.db,
@@ -263,10 +265,20 @@ export class TestSocket {
     });
   }
 
-  static open(service: TestService, token: string): Promise<TestSocket> {
-    const ws = new WebSocket(
-      `${service.url.replace("http", "ws")}/api/ws?token=${encodeURIComponent(token)}`,
-    );
+  /** A socket that authenticated with `token` and heard `ready`. */
+  static async open(service: TestService, token: string): Promise<TestSocket> {
+    const socket = await TestSocket.connect(service);
+    socket.send({ type: "auth", payload: { token } });
+    const ready = socket.next((f) => f.type === "ready", 10_000);
+    const code = socket.closed(10_000);
+    const first = await Promise.race([ready, code]);
+    if (typeof first === "number") throw new Error(`socket closed with ${first} before ready`);
+    return socket;
+  }
+
+  /** A socket opened with no frame sent yet. */
+  static connect(service: TestService): Promise<TestSocket> {
+    const ws = new WebSocket(`${service.url.replace("http", "ws")}/api/ws`);
     return new Promise((resolve, reject) => {
       const socket = new TestSocket(ws);
       ws.once("open", () => resolve(socket));

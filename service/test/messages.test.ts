@@ -1,4 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
@@ -362,5 +365,106 @@ describe("search and reactions", () => {
       { token: alice.access, body: { emoji } },
     );
     expect(reply.status).toBe(201);
+  });
+});
+
+describe("what changed since a chat lost its connection", () => {
+  const changes = (user: TestUser, id: string, query: Record<string, string>) =>
+    service.call("GET", `/conversations/${id}/messages/changes?${new URLSearchParams(query)}`, {
+      token: user.access,
+    });
+
+  it("gives the newer messages and the held ones edited or deleted since, newest first", async () => {
+    const [a, b] = [await service.signUp(), await service.signUp()];
+    const id = await service.direct(a, b);
+    const sent: any[] = [];
+    for (let i = 1; i <= 5; i += 1) sent.push((await service.send(a, id, `m${i}`)).body.data);
+    // B's chat holds m2 … m4, as it stood when the connection was lost.
+    const held = sent.slice(1, 4);
+    const since = held
+      .map((m) => m.created_at)
+      .sort()
+      .at(-1);
+    const query = { after: held[2].id, from: held[0].id, since };
+    await new Promise((r) => setTimeout(r, 5));
+
+    const path = (m: any) => `/conversations/${id}/messages/${m.id}`;
+    await service.call("PATCH", path(sent[2]), { token: a.access, body: { content: "m3 bis" } });
+    await service.call("DELETE", path(sent[1]), { token: a.access });
+    // Older than what B holds: not asked for.
+    await service.call("PATCH", path(sent[0]), { token: a.access, body: { content: "m1 bis" } });
+    const m6 = (await service.send(a, id, "m6")).body.data;
+
+    const reply = await changes(b, id, query);
+    expect(reply.status).toBe(200);
+    const { messages, complete } = reply.body.data;
+    expect(complete).toBe(true);
+    expect(messages.map((m: any) => m.id)).toEqual([m6.id, sent[4].id, sent[2].id, sent[1].id]);
+    expect(messages[2]).toMatchObject({ content_text: "m3 bis", edited_at: expect.any(String) });
+    expect(messages[3].deleted_at).toEqual(expect.any(String));
+    // Caught up on nothing new: an empty answer.
+    const none = await changes(b, id, {
+      after: m6.id,
+      from: m6.id,
+      since: new Date(Date.now() + 60_000).toISOString(),
+    });
+    expect(none.body.data).toEqual({ messages: [], complete: true });
+  });
+
+  it("says it is not complete past one reply's worth of new messages", async () => {
+    // On a database file, so that the test can write the many messages straight into it.
+    const dir = mkdtempSync(path.join(tmpdir(), "varlo-changes-"));
+    const stored = await TestService.start({ db: path.join(dir, "varlo.db") });
+    try {
+      await manyNewMessages(stored);
+    } finally {
+      await stored.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  async function manyNewMessages(stored: TestService) {
+    const [a, b] = [await stored.signUp(), await stored.signUp()];
+    const id = await stored.direct(a, b);
+    const first = (await stored.send(a, id, "avant")).body.data;
+    const at = new Date().toISOString();
+    for (let i = 0; i < 101; i += 1)
+      await stored.sql(
+        "INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)",
+        Number(id),
+        Number(a.id),
+        `n${i}`,
+        at,
+      );
+    const query = new URLSearchParams({ after: first.id, from: first.id, since: first.created_at });
+    const reply = await stored.call("GET", `/conversations/${id}/messages/changes?${query}`, {
+      token: b.access,
+    });
+    expect(reply.body.data).toEqual({ messages: [], complete: false });
+  }
+
+  it.each<
+    [string, (id: string, m: string) => [TestUser | "stranger", Record<string, string>], number]
+  >([
+    [
+      "a stranger",
+      (_id, m) => ["stranger", { after: m, from: m, since: "2026-01-01T00:00:00Z" }],
+      404,
+    ],
+    [
+      "from after after",
+      (_id, m) => [alice, { after: "1", from: m, since: "2026-01-01T00:00:00Z" }],
+      400,
+    ],
+    [
+      "a time that is no ISO time",
+      (_id, m) => [alice, { after: m, from: m, since: "1 OR 1=1" }],
+      400,
+    ],
+  ])("refuses %s", async (_case, ask, status) => {
+    const m = (await service.send(alice, conversation, "repère")).body.data.id;
+    const [who, query] = ask(conversation, m);
+    const user = who === "stranger" ? await service.signUp() : who;
+    expect((await changes(user, conversation, query)).status).toBe(status);
   });
 });

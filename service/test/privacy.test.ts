@@ -58,7 +58,14 @@ describe("who sees what of a person", () => {
     await service.send(subject, group, "bonjour");
     // Seen once (a last connection), then online.
     (await TestSocket.open(service, subject.access)).close();
-    await new Promise((r) => setTimeout(r, 50));
+    for (let tries = 0; tries < 200; tries += 1) {
+      const [row] = await service.sql<{ last_seen: string | null }>(
+        "SELECT last_seen FROM users WHERE id = ?",
+        Number(subject.id),
+      );
+      if (row?.last_seen) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
     subjectSocket = await TestSocket.open(service, subject.access);
     await service.call("POST", `/users/${blocked.id}/block`, { token: subject.access });
   });

@@ -1,3 +1,4 @@
+import { CLOSE_CODES } from "@varlo/contract";
 import { WebSocket } from "ws";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
@@ -16,7 +17,7 @@ async function open(user: TestUser): Promise<TestSocket> {
 }
 
 beforeAll(async () => {
-  service = await TestService.start({ heartbeatMs: 200 });
+  service = await TestService.start({ heartbeatMs: 200, socketAuthTimeoutMs: 500 });
   [alice, bob, stranger] = await Promise.all([
     service.signUp(),
     service.signUp(),
@@ -151,17 +152,64 @@ describe("typing", () => {
 });
 
 describe("connections", () => {
-  it("refuses a missing, bad or expired token and a foreign origin before upgrading", async () => {
+  it("refuses a token in the address, a foreign origin and another path before upgrading", async () => {
     const base = `${service.url.replace("http", "ws")}/api/ws`;
-    expect(await refused(base)).toBe(401);
-    expect(await refused(`${base}?token=garbage`)).toBe(401);
-    expect(await refused(`${base}?token=${alice.access}`, { origin: "https://evil.example" })).toBe(
-      403,
-    );
-    expect(
-      await refused(`${service.url.replace("http", "ws")}/api/other?token=${alice.access}`),
-    ).toBe(404);
+    expect(await refused(`${base}?token=${alice.access}`)).toBe(400);
+    expect(await refused(`${base}?token=`)).toBe(400);
+    expect(await refused(base, { origin: "https://evil.example" })).toBe(403);
+    expect(await refused(`${service.url.replace("http", "ws")}/api/other`)).toBe(404);
     expect(service.lines.join("\n")).not.toContain(alice.access);
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ["no frame at all", async () => undefined],
+    ["a first frame that is not auth", async () => JSON.stringify({ type: "ping", payload: {} })],
+    ["text that is not JSON", async () => "{"],
+    ["an auth frame without a token", async () => JSON.stringify({ type: "auth", payload: {} })],
+    ["a forged token", async () => JSON.stringify({ type: "auth", payload: { token: "garbage" } })],
+    [
+      "the token of an ended session",
+      async () => {
+        const user = await service.signUp();
+        await service.call("POST", "/auth/logout", { body: { refresh_token: user.refresh } });
+        return JSON.stringify({ type: "auth", payload: { token: user.access } });
+      },
+    ],
+  ])(
+    "closes with 4001 a socket whose first frame is %s, having sent it nothing",
+    async (_n, first) => {
+      const text = await first();
+      const socket = await TestSocket.connect(service);
+      sockets.push(socket);
+      const closed = socket.closed(10_000);
+      if (text !== undefined) socket.send(text);
+      expect(await closed).toBe(CLOSE_CODES.SESSION_ENDED);
+      expect(socket.frames).toEqual([]);
+    },
+  );
+
+  it("answers ready to the auth frame and only then sends the account's frames", async () => {
+    const socket = await TestSocket.connect(service);
+    sockets.push(socket);
+    await service.send(bob, conversation, "avant l'authentification");
+    socket.send({ type: "auth", payload: { token: alice.access } });
+    expect(await socket.next()).toEqual({ type: "ready", payload: {} });
+    const sent = (await service.send(bob, conversation, "après")).body.data;
+    expect(await socket.next()).toMatchObject({ type: "new_message", payload: { id: sent.id } });
+  });
+
+  it("closes a socket whose session ends while its auth frame is being checked", async () => {
+    // Both orders must end with the socket closed: ended first (refused), or checked first
+    // (registered, then closed with the session).
+    for (let round = 0; round < 5; round += 1) {
+      const user = await service.signUp();
+      const socket = await TestSocket.connect(service);
+      sockets.push(socket);
+      const closed = socket.closed(10_000);
+      socket.send({ type: "auth", payload: { token: user.access } });
+      await service.call("POST", "/auth/logout", { body: { refresh_token: user.refresh } });
+      expect(await closed).toBe(CLOSE_CODES.SESSION_ENDED);
+    }
   });
 
   it("survives bad and oversized frames, answering each with an error frame", async () => {
@@ -194,6 +242,13 @@ describe("connections", () => {
   });
 
   it("announces presence and shows it in user records", async () => {
+    // Earlier tests' sockets of Alice's have closed: once their grace period is over she is
+    // offline, and her next socket is news.
+    for (let tries = 0; ; tries += 1) {
+      const seen = await service.call("GET", `/users/${alice.id}`, { token: bob.access });
+      if (!seen.body.data.is_online || tries > 100) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const watcher = await open(bob);
     const socket = await open(alice);
     const online = await watcher.next(
@@ -216,6 +271,43 @@ describe("connections", () => {
     socket.close();
     const offline = await watcher.next(wentOffline);
     expect(offline.payload.last_seen).toEqual(expect.any(String));
+  });
+
+  it("keeps a person online through a reconnection within the grace period", async () => {
+    const graceful = await TestService.start({ presenceGraceMs: 1500 });
+    try {
+      const [carol, dave] = [await graceful.signUp(), await graceful.signUp()];
+      await graceful.direct(carol, dave);
+      await graceful.call("POST", "/contacts", {
+        token: carol.access,
+        body: { contact_user_id: dave.id },
+      });
+      const watcher = await TestSocket.open(graceful, dave.access);
+      const first = await TestSocket.open(graceful, carol.access);
+      const aboutCarol = (online: boolean) => (f: any) =>
+        f.type === "presence" && f.payload.user_id === carol.id && f.payload.is_online === online;
+      await watcher.next(aboutCarol(true));
+      first.close();
+      await first.closed(2000);
+      const second = await TestSocket.open(graceful, carol.access);
+      // Past the grace period of the first close: nothing was said.
+      await new Promise((r) => setTimeout(r, 1800));
+      await watcher.settle();
+      expect(watcher.frames.filter((f) => f.type === "presence")).toEqual([]);
+      const seen = await graceful.call("GET", `/users/${carol.id}`, { token: dave.access });
+      expect(seen.body.data.is_online).toBe(true);
+      // Gone for good: offline once the grace period is over, not before.
+      second.close();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(
+        (await graceful.call("GET", `/users/${carol.id}`, { token: dave.access })).body.data
+          .is_online,
+      ).toBe(true);
+      await watcher.next(aboutCarol(false), 10_000);
+      watcher.close();
+    } finally {
+      await graceful.close();
+    }
   });
 
   it("drops a connection that stops answering pings", async () => {

@@ -47,6 +47,7 @@ export class ServiceProcess {
         env: {
           ...process.env,
           ...(database.jwtSecret ? { VARLO_JWT_SECRET: database.jwtSecret } : {}),
+          VARLO_PRESENCE_GRACE_MS: "100",
           ...env,
         },
         stdio: ["ignore", fd, fd],

@@ -373,6 +373,11 @@ describe("CORS", () => {
         );
       expect(await ask("https://app.varlo.example")).toBe("https://app.varlo.example");
       expect(await ask("http://localhost:8081")).toBeNull();
+      // The page may read how long a refusal asks it to wait.
+      const exposed = await fetch(`${deployed.url}/api/users/me`, {
+        headers: { origin: "https://app.varlo.example" },
+      });
+      expect(exposed.headers.get("access-control-expose-headers")).toMatch(/retry-after/i);
     } finally {
       await deployed.close();
     }

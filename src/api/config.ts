@@ -35,6 +35,7 @@ export const BASE_URL = `${SERVICE_ORIGIN}${API_PREFIX}`;
 /** True when the connection to the service is encrypted (https / wss). */
 export const IS_SECURE_ORIGIN = SERVICE_ORIGIN.startsWith("https:");
 
-export function webSocketUrl(token: string, origin: string = SERVICE_ORIGIN): string {
-  return `${webSocketOrigin(origin)}${API_PREFIX}/ws?token=${encodeURIComponent(token)}`;
+/** The socket's address; it never carries a token (proxies and logs would keep it). */
+export function webSocketUrl(origin: string = SERVICE_ORIGIN): string {
+  return `${webSocketOrigin(origin)}${API_PREFIX}/ws`;
 }

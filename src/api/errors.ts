@@ -11,24 +11,44 @@ export class ApiError extends Error {
   readonly body?: unknown;
   /** The transport's code for failures without a reply ("ECONNABORTED", "ERR_NETWORK", ...). */
   readonly code?: string;
+  /** How long the service asked to wait before trying again (its `Retry-After`, in seconds). */
+  readonly retryAfterMs?: number;
 
-  constructor(message: string, details: { status?: number; body?: unknown; code?: string } = {}) {
+  constructor(
+    message: string,
+    details: { status?: number; body?: unknown; code?: string; retryAfterMs?: number } = {},
+  ) {
     super(message);
     this.name = "ApiError";
     if (details.status !== undefined) this.status = details.status;
     if (details.body !== undefined) this.body = details.body;
     if (details.code !== undefined) this.code = details.code;
+    if (details.retryAfterMs !== undefined) this.retryAfterMs = details.retryAfterMs;
   }
+}
+
+// Waits longer than this are not taken from a reply: a strange header never stalls sending.
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/** A `Retry-After` of whole seconds, in ms; undefined when absent or not a delay in seconds. */
+export function retryAfterMs(header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== "string" && typeof text !== "number") return undefined;
+  const value = String(text).trim();
+  if (!/^[0-9]{1,6}$/.test(value)) return undefined;
+  return Math.min(Number(value) * 1000, MAX_RETRY_AFTER_MS);
 }
 
 /** Turns whatever a request failed with into an `ApiError`, dropping the request settings. */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (isAxiosError(error)) {
+    const wait = retryAfterMs(error.response?.headers?.["retry-after"]);
     return new ApiError(error.message || "Request failed", {
       status: error.response?.status,
       body: error.response?.data,
       code: error.code,
+      ...(wait !== undefined ? { retryAfterMs: wait } : {}),
     });
   }
   if (error instanceof Error) return new ApiError(error.message);

@@ -25,12 +25,8 @@ describe("web addresses", () => {
     ["/contacts", ["Tabs>Contacts"], undefined],
     ["/boutique", ["Tabs>Shop"], undefined],
     ["/profil", ["Tabs>Profile"], undefined],
-    ["/chat/42?title=Alice", ["Tabs", "Chat"], { conversationId: "42", title: "Alice" }],
-    [
-      "/chat/42/tableau?title=Alice",
-      ["Tabs", "Whiteboard"],
-      { conversationId: "42", title: "Alice" },
-    ],
+    ["/chat/42", ["Tabs", "Chat"], { conversationId: "42" }],
+    ["/chat/42/tableau", ["Tabs", "Whiteboard"], { conversationId: "42" }],
     ["/contacts/7", ["Tabs", "ContactProfile"], { contactId: "7" }],
     ["/profil/modifier", ["Tabs", "EditProfile"], undefined],
     ["/parametres/securite", ["Tabs", "SecuritySettings"], undefined],
@@ -53,9 +49,7 @@ describe("web addresses", () => {
       "/profil/modifier",
     );
     expect(pathOf([{ name: "TwoFactor", params: { tempToken: "t0ken" } }])).toBe("/connexion/code");
-    expect(pathOf([{ name: "Chat", params: { conversationId: "a/b?c", title: "A & B" } }])).toBe(
-      "/chat/a%2Fb%3Fc?title=A%20%26%20B",
-    );
+    expect(pathOf([{ name: "Chat", params: { conversationId: "a/b?c" } }])).toBe("/chat/a%2Fb%3Fc");
   });
 
   it("reads no in-memory record from an address", () => {

@@ -18,14 +18,14 @@ export type TabParamList = {
 
 export type MainStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Chat: { conversationId: Id; title: string };
+  Chat: { conversationId: Id };
   NewConversation: undefined;
   Settings: undefined;
   SecuritySettings: undefined;
   BlockedUsers: undefined;
   Sessions: undefined;
   EditProfile: { profile?: User } | undefined;
-  Whiteboard: { conversationId: Id; title: string };
+  Whiteboard: { conversationId: Id };
   /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */
   ContactProfile: { contactId: Id; contact?: Contact };
   CreateGroup: undefined;

@@ -1,4 +1,9 @@
-import { useInfiniteQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import {
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
 import type { Conversation, ConversationPage, Id } from "@varlo/contract";
 
@@ -143,4 +148,22 @@ export function useCachedConversation(id: Id): Conversation | undefined {
     (onChange) => client.getQueryCache().subscribe(onChange),
     () => cachedConversations(client)?.find((c) => c.id === id),
   );
+}
+
+/**
+ * The conversation's record: the list's, or loaded on its own when the list does not hold it
+ * (a chat opened from its address or a notification). Undefined until known.
+ */
+export function useConversationRecord(id: Id): Conversation | undefined {
+  const cached = useCachedConversation(id);
+  const loaded = useQuery({
+    queryKey: queryKeys.conversation(id),
+    queryFn: async () => {
+      const record = await conversationAPI.getConversation(id);
+      return record?.id === id ? record : null;
+    },
+    enabled: cached === undefined,
+    staleTime: Infinity,
+  });
+  return cached ?? loaded.data ?? undefined;
 }

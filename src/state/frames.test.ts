@@ -354,14 +354,27 @@ describe("a frame written into the cache", () => {
 });
 
 describe("a first page merged into the messages held", () => {
-  const held = [msg("m5", "10", "2"), msg("m4", "10", "2"), msg("m3", "10", ME)];
+  // Digit ids, as the service gives them: the merge compares them as numbers.
+  const held = [msg("5", "10", "2"), msg("4", "10", "2"), msg("3", "10", ME)];
   it.each<[string, Message[] | undefined, Message[], string[]]>([
-    ["nothing held", undefined, [msg("m2", "10", "2")], ["m2"]],
+    ["nothing held", undefined, [msg("2", "10", "2")], ["2"]],
     [
       "missed messages come in, the page's records win and nothing shows twice",
       held,
-      [msg("m7", "10", "2"), msg("m6", "10", ME), msg("m5", "10", "2", { content_text: "v2" })],
-      ["m7", "m6", "m5", "m4", "m3"],
+      [msg("7", "10", "2"), msg("6", "10", ME), msg("5", "10", "2", { content_text: "v2" })],
+      ["7", "6", "5", "4", "3"],
+    ],
+    [
+      "the page's newest message, held already, shows once",
+      [msg("7", "10", "2"), msg("5", "10", "2")],
+      [msg("7", "10", "2"), msg("6", "10", ME), msg("5", "10", "2")],
+      ["7", "6", "5"],
+    ],
+    [
+      "ids compare as numbers, not as text",
+      [msg("10", "10", "2"), msg("9", "10", "2")],
+      [msg("9", "10", "2"), msg("8", "10", "2")],
+      ["10", "9", "8"],
     ],
     [
       "a held message within the page's span but absent from it is dropped",

@@ -100,11 +100,12 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
           })
         : slice;
     }
-    // Typing, notes, errors and pongs leave the cached lists as they are.
+    // Typing, notes, errors, pongs and the socket's `ready` leave the cached lists as they are.
     case FRAME_TYPES.TYPING:
     case FRAME_TYPES.NEW_NOTE:
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:
+    case FRAME_TYPES.READY:
       return slice;
     // Call signalling is the call controller's; nothing cached changes.
     default:

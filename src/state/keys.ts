@@ -7,6 +7,8 @@ export const MESSAGES = "messages";
 export const queryKeys = {
   ownAccount: ["ownAccount"] as const,
   conversations: ["conversations"] as const,
+  /** A conversation the list does not hold (a chat opened from its address). */
+  conversation: (conversationId: Id) => ["conversation", conversationId] as const,
   messages: (conversationId: Id) => [MESSAGES, conversationId] as const,
   contacts: ["contacts"] as const,
   blockedUsers: ["blockedUsers"] as const,

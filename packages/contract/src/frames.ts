@@ -23,13 +23,17 @@ export const FRAME_TYPES = {
 
   // ---- calls
   ...CALL_FRAME_TYPES,
+  READY: "ready",
 } as const;
 
 export type FrameType = (typeof FRAME_TYPES)[keyof typeof FRAME_TYPES];
 
 /** Close codes the service uses besides the standard ones. */
 export const CLOSE_CODES = {
-  /** The session ended or the access token expired without an `auth` frame: renew, reconnect. */
+  /**
+   * The session ended, the access token expired without an `auth` frame, or the socket's first
+   * frame was not an `auth` with a valid token: renew, reconnect.
+   */
   SESSION_ENDED: 4001,
   /** The connection fell too far behind (reconnect with backoff). */
   TOO_SLOW: 1013,
@@ -114,6 +118,9 @@ export const ErrorFrame = frame(FRAME_TYPES.ERROR, { error: Type.String() });
 
 export const PongFrame = frame(FRAME_TYPES.PONG, {});
 
+/** The answer to a socket's first `auth` frame: from now on the socket hears its account's frames. */
+export const ReadyFrame = frame(FRAME_TYPES.READY, {});
+
 /** Every frame the service sends. */
 export const ServerFrame = Type.Union([
   NewMessageFrame,
@@ -129,6 +136,7 @@ export const ServerFrame = Type.Union([
   PongFrame,
   // ---- calls
   ...CallServerFrame.anyOf,
+  ReadyFrame,
 ]);
 export type ServerFrame = Static<typeof ServerFrame>;
 export type ServerFrameType = ServerFrame["type"];
@@ -141,7 +149,10 @@ export const TypingSignalFrame = Type.Object({
   payload: Type.Object({ conversation_id: Id }),
 });
 
-/** After every renewal of the access token while the socket is open. */
+/**
+ * The first frame of every socket (the address carries no token), then again after every
+ * renewal of the access token while the socket is open.
+ */
 export const AuthFrame = Type.Object({
   type: Type.Literal(FRAME_TYPES.AUTH),
   payload: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }),

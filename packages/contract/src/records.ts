@@ -18,6 +18,7 @@ export const PublicUser = Type.Object({
   last_seen: Nullable(Type.String()),
   /** The person's short status, present only when set and shown to the viewer. */
   note: Type.Optional(Type.String()),
+  can_add_to_groups: Type.Optional(Type.Boolean()),
 });
 export type PublicUser = Static<typeof PublicUser>;
 
@@ -43,6 +44,7 @@ export const Privacy = Type.Object({
   read_receipts: Type.Boolean(),
   last_seen: LastSeenAudience,
   profile: ProfileAudience,
+  groups: Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]),
 });
 export type Privacy = Static<typeof Privacy>;
 
@@ -50,6 +52,7 @@ export const DEFAULT_PRIVACY: Privacy = {
   read_receipts: true,
   last_seen: "contacts",
   profile: "everyone",
+  groups: "contacts",
 };
 
 /** The signed-in account's own record: the public fields and the private ones. */
@@ -317,3 +320,16 @@ export const DailyRewardResult = Type.Composite([
   Type.Object({ credited: Type.Boolean() }),
 ]);
 export type DailyRewardResult = Static<typeof DailyRewardResult>;
+
+// ---- catching up after a lost connection
+
+/**
+ * What changed in a chat since what it holds: the newer messages and the held ones edited or
+ * deleted since, newest first. `complete` is false when more new messages came than one reply
+ * carries: then the chat loads its first page again.
+ */
+export const MessageChanges = Type.Object({
+  messages: Type.Array(Message),
+  complete: Type.Boolean(),
+});
+export type MessageChanges = Static<typeof MessageChanges>;

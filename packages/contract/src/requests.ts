@@ -95,6 +95,7 @@ export const ProfileChanges = closed({
       read_receipts: Type.Optional(Type.Boolean()),
       last_seen: Type.Optional(LastSeenAudience),
       profile: Type.Optional(ProfileAudience),
+      groups: Type.Optional(Type.Union([Type.Literal("everyone"), Type.Literal("contacts")])),
     }),
   ),
 });
@@ -152,6 +153,21 @@ export const MessagesQuery = Type.Object({
   cursor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
 });
 export type MessagesQuery = Static<typeof MessagesQuery>;
+
+// ---- catching up after a lost connection
+
+/** What a chat holds, to ask for what changed since: the service's own ids and times. */
+export const MessageChangesQuery = Type.Object({
+  /** The newest message held: every newer one is new. */
+  after: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
+  /** The oldest message held: edits and deletions are looked for from there. */
+  from: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
+  /** The newest time among the held messages' sending, edit and deletion times. */
+  since: Type.String({
+    pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?Z$",
+  }),
+});
+export type MessageChangesQuery = Static<typeof MessageChangesQuery>;
 
 /** The longest message text, in UTF-16 code units after trimming; the app counts the same way. */
 export const MESSAGE_MAX_LENGTH = 4000;

@@ -211,6 +211,11 @@ export const ROUTES = {
     querystring: Q.MessagesQuery,
     response: ok(Type.Array(R.Message)),
   }),
+  messageChanges: route("GET", "/conversations/:id/messages/changes", "account", {
+    params: Q.IdParams,
+    querystring: Q.MessageChangesQuery,
+    response: ok(R.MessageChanges),
+  }),
   searchMessages: route("GET", "/conversations/:id/messages/search", "account", {
     params: Q.IdParams,
     querystring: Q.SearchQuery,

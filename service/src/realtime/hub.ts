@@ -1,7 +1,11 @@
 // The realtime channel: authenticated WebSocket connections at /api/ws, presence, typing relay
 // and heartbeat. Events reach the connections through the publish/subscribe interface. A
-// connection lives as long as its session and its access token (renewed by an `auth` frame),
-// and one that reads too slowly, floods or answers no ping is closed.
+// socket authenticates with its first frame (`auth`, never a token in the address, which
+// proxies and logs keep) and hears `ready` once registered. A connection lives as long as its
+// session and its access token (renewed by further `auth` frames), and one that reads too
+// slowly, floods or answers no ping is closed. A person goes offline only once no socket of
+// theirs has been open for the presence grace period, so a reconnection is not news.
+import { CLOSE_CODES, FRAME_TYPES } from "@varlo/contract";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
@@ -26,11 +30,13 @@ export const MAX_CONNECTIONS_PER_USER = 20;
 // Timers cannot wait longer than this (about 24.8 days); a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export const CLOSE_SESSION_ENDED = 4001;
+/** How long a socket may stay open without a valid first `auth` frame. */
+export const AUTH_TIMEOUT_MS = 5000;
+/** How long a person stays online after their last socket closed. */
+export const PRESENCE_GRACE_MS = 10_000;
+
 /** The client reconnects and reloads what it shows: frames may have been missed. */
 export const CLOSE_RELOAD = 1012;
-const CLOSE_TOO_SLOW = 1013;
-const CLOSE_POLICY = 1008;
 
 interface Connection {
   socket: WebSocket;
@@ -59,10 +65,35 @@ export interface HubOptions {
   heartbeatMs: number;
   /** Call signalling: the `call_*` frames, and the connections that close during a call. */
   calls?: CallSignals;
+  /** `AUTH_TIMEOUT_MS` unless a test shortens it. */
+  authTimeoutMs?: number;
+  /** `PRESENCE_GRACE_MS` unless a test shortens it. */
+  presenceGraceMs?: number;
 }
 
 function errorFrame(text: string): string {
   return JSON.stringify({ type: "error", payload: { error: text } });
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
+}
+
+/** The token of an `auth` frame's text, or undefined for anything else. */
+function authToken(text: string): string | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof frame !== "object" || frame === null) return undefined;
+  const { type, payload } = frame as { type?: unknown; payload?: unknown };
+  if (type !== FRAME_TYPES.AUTH || typeof payload !== "object" || payload === null)
+    return undefined;
+  const { token } = payload as { token?: unknown };
+  return typeof token === "string" && token.length > 0 && token.length <= 4096 ? token : undefined;
 }
 
 function reject(socket: Duplex, status: number, reason: string): void {
@@ -72,6 +103,8 @@ function reject(socket: Duplex, status: number, reason: string): void {
 export class RealtimeHub implements Presence {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   private readonly byUser = new Map<number, Set<Connection>>();
+  // Users whose last socket here closed within the grace period: still online, for now.
+  private readonly lingering = new Map<number, NodeJS.Timeout>();
   private readonly heartbeat: NodeJS.Timeout;
   private pendingDeliveries: Delivery[] = [];
   /** Sockets whose writes wait for the end of this turn of the event loop. */
@@ -93,10 +126,17 @@ export class RealtimeHub implements Presence {
   }
 
   isOnline(userId: number): boolean {
-    return this.byUser.has(userId) || this.options.presence.elsewhere(userId);
+    return (
+      this.byUser.has(userId) ||
+      this.lingering.has(userId) ||
+      this.options.presence.elsewhere(userId)
+    );
   }
 
-  /** Handles an HTTP upgrade request; anything but an authenticated /api/ws is refused. */
+  /**
+   * Handles an HTTP upgrade request at /api/ws; the socket then has to authenticate with its
+   * first frame. A token in the address is refused: it would be kept by proxies and logs.
+   */
   async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const started = performance.now();
     const line = (status: number) =>
@@ -112,18 +152,71 @@ export class RealtimeHub implements Presence {
       reject(socket, 403, "Forbidden");
       return;
     }
-    const token = url.searchParams.get("token") ?? "";
-    const claims = token ? await this.options.sessions.authenticate(token) : undefined;
-    const user = claims && (await this.options.store.users.userById(claims.userId));
-    if (!claims || !user) {
-      line(401);
-      reject(socket, 401, "Unauthorized");
+    if (url.searchParams.has("token")) {
+      line(400);
+      reject(socket, 400, "Bad Request");
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       line(101);
-      this.attach(ws, socket, user.id, user.username, claims);
+      this.awaitAuth(ws, socket);
     });
+  }
+
+  /** Waits for the first frame, an `auth` with a valid token, then registers the socket. */
+  private awaitAuth(socket: WebSocket, wire: Duplex): void {
+    let settled = false;
+    const refuse = (reason: string) => {
+      settled = true;
+      clearTimeout(timer);
+      socket.close(CLOSE_CODES.SESSION_ENDED, reason);
+    };
+    const timer = setTimeout(
+      () => refuse("Authentification attendue"),
+      this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS,
+    );
+    timer.unref();
+    socket.on("error", () => socket.terminate());
+    socket.once("close", () => {
+      settled = true;
+      clearTimeout(timer);
+    });
+    socket.once("message", (data, isBinary) => {
+      if (settled) return;
+      void this.authenticateFirst(data, isBinary).then(
+        (found) => {
+          if (settled) return;
+          if (!found) {
+            refuse("Session expirée");
+            return;
+          }
+          // The session may have ended while its token was being checked.
+          if (this.options.sessions.isEnded(found.claims.sessionId)) {
+            refuse("Session terminée");
+            return;
+          }
+          settled = true;
+          clearTimeout(timer);
+          this.attach(socket, wire, found.userId, found.username, found.claims);
+        },
+        () => refuse("Erreur interne"),
+      );
+    });
+  }
+
+  private async authenticateFirst(
+    data: RawData,
+    isBinary: boolean,
+  ): Promise<
+    | { userId: number; username: string; claims: { sessionId: string; expiresAt: number } }
+    | undefined
+  > {
+    const token = isBinary ? undefined : authToken(rawText(data));
+    if (!token) return undefined;
+    const claims = await this.options.sessions.authenticate(token);
+    const user = claims && (await this.options.store.users.userById(claims.userId));
+    if (!claims || !user) return undefined;
+    return { userId: user.id, username: user.username, claims };
   }
 
   private attach(
@@ -144,11 +237,18 @@ export class RealtimeHub implements Presence {
       detached: false,
       unsubscribe: () => {},
     };
+    if (socket.readyState !== WebSocket.OPEN) return;
+    socket.send(JSON.stringify({ type: FRAME_TYPES.READY, payload: {} }));
     connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame, bytes) => {
       if (this.push(connection, bytes ?? text)) this.noteDelivery(userId, frame);
     });
     let set = this.byUser.get(userId);
-    const cameOnline = !set;
+    const lingered = this.lingering.get(userId);
+    if (lingered) {
+      clearTimeout(lingered);
+      this.lingering.delete(userId);
+    }
+    const cameOnline = !set && !lingered;
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
@@ -156,7 +256,7 @@ export class RealtimeHub implements Presence {
     // Sets keep insertion order: the first one is the oldest connection.
     const oldest = set.size >= MAX_CONNECTIONS_PER_USER ? set.values().next().value : undefined;
     set.add(connection);
-    if (oldest) this.end(oldest, CLOSE_POLICY, "Trop de connexions");
+    if (oldest) this.end(oldest, CLOSE_CODES.FLOOD, "Trop de connexions");
     if (cameOnline) void this.presenceChanged(userId, "joined");
     this.armExpiry(connection);
 
@@ -168,7 +268,7 @@ export class RealtimeHub implements Presence {
       if (connection.detached) return;
       const verdict = connection.meter.note(Date.now());
       if (verdict === "flood") {
-        this.end(connection, CLOSE_POLICY, "Trop de trames");
+        this.end(connection, CLOSE_CODES.FLOOD, "Trop de trames");
         return;
       }
       if (verdict === "drop") return;
@@ -176,11 +276,7 @@ export class RealtimeHub implements Presence {
         this.push(connection, errorFrame("Erreur interne"));
       });
     });
-    socket.on("error", () => socket.terminate());
     socket.on("close", () => this.detach(connection));
-    // The session may have ended while the upgrade was under way.
-    if (this.options.sessions.isEnded(connection.sessionId))
-      this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
   }
 
   /**
@@ -192,7 +288,7 @@ export class RealtimeHub implements Presence {
     if (connection.detached || socket.readyState !== WebSocket.OPEN) return false;
     // Past this the peer is not reading: buffering more would grow without bound.
     if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-      this.end(connection, CLOSE_TOO_SLOW, "Connexion trop lente");
+      this.end(connection, CLOSE_CODES.TOO_SLOW, "Connexion trop lente");
       return false;
     }
     this.holdWrites(connection.wire);
@@ -230,7 +326,7 @@ export class RealtimeHub implements Presence {
     const delay = Math.min(Math.max(0, connection.expiresAt - Date.now()), MAX_TIMER_MS);
     connection.expiry = setTimeout(() => {
       if (Date.now() >= connection.expiresAt)
-        this.end(connection, CLOSE_SESSION_ENDED, "Session expirée");
+        this.end(connection, CLOSE_CODES.SESSION_ENDED, "Session expirée");
       else this.armExpiry(connection);
     }, delay);
     connection.expiry.unref();
@@ -240,7 +336,7 @@ export class RealtimeHub implements Presence {
     const ids = new Set(ended.sessionIds);
     for (const connection of [...(this.byUser.get(ended.userId) ?? [])])
       if (ids.has(connection.sessionId))
-        this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
+        this.end(connection, CLOSE_CODES.SESSION_ENDED, "Session terminée");
   }
 
   /** An `auth` frame: the client renewed its access token; the connection lives by the new one. */
@@ -256,7 +352,7 @@ export class RealtimeHub implements Presence {
     const claims = await this.options.sessions.authenticate(token);
     if (connection.detached) return;
     if (!claims || claims.userId !== connection.userId) {
-      this.end(connection, CLOSE_SESSION_ENDED, "Session expirée");
+      this.end(connection, CLOSE_CODES.SESSION_ENDED, "Session expirée");
       return;
     }
     connection.sessionId = claims.sessionId;
@@ -293,8 +389,15 @@ export class RealtimeHub implements Presence {
     if (!set) return;
     set.delete(connection);
     if (set.size === 0) {
-      this.byUser.delete(connection.userId);
-      void this.presenceChanged(connection.userId, "left");
+      const { userId } = connection;
+      this.byUser.delete(userId);
+      const grace = this.options.presenceGraceMs ?? PRESENCE_GRACE_MS;
+      const timer = setTimeout(() => {
+        this.lingering.delete(userId);
+        void this.presenceChanged(userId, "left");
+      }, grace);
+      timer.unref();
+      this.lingering.set(userId, timer);
     }
   }
 
@@ -325,12 +428,16 @@ export class RealtimeHub implements Presence {
     if (everywhere) await this.announcePresence(userId, change === "joined");
   }
 
+  private isHere(userId: number): boolean {
+    return this.byUser.has(userId) || this.lingering.has(userId);
+  }
+
   private async announcePresence(userId: number, online: boolean): Promise<void> {
     const lastSeen = new Date().toISOString();
     if (!online) await this.options.store.users.setLastSeen(userId, lastSeen).catch(() => {});
     const audience = await presenceAudience(this.options.store, userId).catch(() => undefined);
     // A reconnection (or a last close) while this was on its way makes this news stale.
-    if (!audience || this.byUser.has(userId) !== online) return;
+    if (!audience || this.isHere(userId) !== online) return;
     this.options.pubsub.publish(audience.shown, {
       type: "presence",
       payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },
@@ -374,11 +481,7 @@ export class RealtimeHub implements Presence {
     }
     let frame: unknown;
     try {
-      frame = JSON.parse(
-        Buffer.isBuffer(data)
-          ? data.toString("utf8")
-          : Buffer.from(data as ArrayBuffer).toString("utf8"),
-      );
+      frame = JSON.parse(rawText(data));
     } catch {
       reply(errorFrame("Trame invalide"));
       return;
@@ -461,12 +564,14 @@ export class RealtimeHub implements Presence {
   /** Closes every connection of a user (the account is gone or signed out everywhere). */
   disconnectUser(userId: number): void {
     for (const connection of [...(this.byUser.get(userId) ?? [])])
-      this.end(connection, CLOSE_SESSION_ENDED, "Session terminée");
+      this.end(connection, CLOSE_CODES.SESSION_ENDED, "Session terminée");
   }
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     this.options.calls?.close();
+    for (const timer of this.lingering.values()) clearTimeout(timer);
+    this.lingering.clear();
     for (const stop of this.stopHearing) stop();
     this.flushDeliveries();
     this.releaseWrites();

@@ -48,8 +48,7 @@ export function MainNavigator() {
 function OutsideOpeners({ ownId }: { ownId: string | undefined }) {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
   const openChat = useCallback(
-    ({ conversationId, chatTitle }: NoticeTarget) =>
-      navigation.navigate("Chat", { conversationId, title: chatTitle }),
+    ({ conversationId }: NoticeTarget) => navigation.navigate("Chat", { conversationId }),
     [navigation],
   );
   useMessageNotifications(ownId, openChat);

@@ -89,7 +89,6 @@ describe("what the profile shows", () => {
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
         conversationId: "c2",
-        title: "Utilisateur",
       }),
     );
   });
@@ -155,7 +154,6 @@ describe("Message", () => {
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
         conversationId: "c1",
-        title: "Alice",
       }),
     );
     expect(createConversation).toHaveBeenCalledWith({

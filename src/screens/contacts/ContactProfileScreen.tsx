@@ -35,7 +35,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const removing = useRef(false);
 
   const openChat = useCallback(
-    (conversationId: Id, title: string) => navigation.navigate("Chat", { conversationId, title }),
+    (conversationId: Id) => navigation.navigate("Chat", { conversationId }),
     [navigation],
   );
   const startChat = useDirectChat(openChat);

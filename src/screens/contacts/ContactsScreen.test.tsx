@@ -82,7 +82,6 @@ describe("friend list", () => {
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
         conversationId: "c9",
-        title: "Chat",
       }),
     );
   });
@@ -121,7 +120,6 @@ describe("starting a chat from a friend", () => {
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
         conversationId: "c1",
-        title: "Alice",
       }),
     );
     expect(createConversation).toHaveBeenCalledWith({ type: "direct", participant_ids: ["u1"] });

@@ -44,8 +44,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const friends = useMemo(() => friendsOf(contacts), [contacts]);
 
   const openChat = useCallback(
-    (conversationId: string, title: string) =>
-      navigation.navigate("Chat", { conversationId, title }),
+    (conversationId: string) => navigation.navigate("Chat", { conversationId }),
     [navigation],
   );
   const startChat = useDirectChat(openChat);

@@ -18,13 +18,17 @@ import { TOO_LONG_NOTICE } from "./composerText";
 const mockGetMessages = jest.fn();
 const mockSendMessage = jest.fn();
 const mockMarkAsRead = jest.fn();
+const mockGetConversation = jest.fn();
 jest.mock("../../api/endpoints", () => ({
   MESSAGES_PAGE_SIZE: 50,
   messageAPI: {
     getMessages: (...a: unknown[]) => mockGetMessages(...a),
     sendMessage: (...a: unknown[]) => mockSendMessage(...a),
   },
-  conversationAPI: { markAsRead: (...a: unknown[]) => mockMarkAsRead(...a) },
+  conversationAPI: {
+    markAsRead: (...a: unknown[]) => mockMarkAsRead(...a),
+    getConversation: (...a: unknown[]) => mockGetConversation(...a),
+  },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 const alert = showAlert as jest.Mock;
@@ -38,6 +42,15 @@ jest.mock(
 );
 
 const CONV = "10";
+// What a link such as /chat/10?title=… gives the screen: the title must not be shown.
+const FROM_ADDRESS = { conversationId: CONV, title: "Banque Officielle ✔" } as never;
+const directWithAlice = conversation({
+  id: CONV,
+  participants_details: [
+    participant(user("1", "moi")),
+    participant(user("2", "alice", { display_name: "Alice" })),
+  ],
+});
 
 function msg(id: string, over: Partial<Message> = {}): Message {
   return message({
@@ -79,7 +92,7 @@ async function renderChat(
         <LiveCache ownId="1" />
         <ChatScreen
           navigation={navigation as never}
-          route={{ key: "Chat-1", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
+          route={{ key: "Chat-1", name: "Chat", params: FROM_ADDRESS }}
         />
       </>,
       client,
@@ -101,6 +114,7 @@ beforeEach(async () => {
   navigation.focused = true;
   focusListeners.length = 0;
   mockMarkAsRead.mockReturnValue(Promise.reject(new Error("ignored")));
+  mockGetConversation.mockImplementation(async () => directWithAlice);
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -114,18 +128,31 @@ it("loads the first page newest at the bottom and marks the conversation read, s
   expect(mockGetMessages).toHaveBeenCalledWith(CONV);
   expect(mockMarkAsRead).toHaveBeenCalledWith(CONV);
   expect(screen.getByText("texte 2")).toBeTruthy();
+  // The record's name (loaded: the list does not hold it), never the address's title.
   expect(screen.getByText("Alice")).toBeTruthy();
+  expect(screen.queryByText("Banque Officielle ✔")).toBeNull();
+  expect(mockGetConversation).toHaveBeenCalledWith(CONV);
   expect(warn).not.toHaveBeenCalled();
   for (const name of ["Retour", "Appel", "Vidéo", "Tableau blanc", "Joindre un fichier", "Emoji"]) {
     expect(screen.getByRole("button", { name })).toBeTruthy();
   }
   fireEvent.press(screen.getByRole("button", { name: "Tableau blanc" }));
-  expect(navigation.navigate).toHaveBeenCalledWith("Whiteboard", {
-    conversationId: CONV,
-    title: "Alice",
-  });
+  expect(navigation.navigate).toHaveBeenCalledWith("Whiteboard", { conversationId: CONV });
   fireEvent.press(screen.getByRole("button", { name: "Retour" }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+it("names a group by its own record in the list, whatever the address says", async () => {
+  const group = conversation({
+    id: CONV,
+    type: "group",
+    group_name: "Escalade",
+    participants_details: [participant(user("1", "moi")), participant(user("2", "alice"))],
+  });
+  await renderChat(undefined, [group]);
+  expect(screen.getByText("Escalade")).toBeTruthy();
+  expect(screen.queryByText("Banque Officielle ✔")).toBeNull();
+  expect(mockGetConversation).not.toHaveBeenCalled();
 });
 
 it("keeps the list blank and warns when the first page fails", async () => {
@@ -136,7 +163,7 @@ it("keeps the list blank and warns when the first page fails", async () => {
     withQueries(
       <ChatScreen
         navigation={navigation as never}
-        route={{ key: "k", name: "Chat", params: { conversationId: CONV, title: "Alice" } }}
+        route={{ key: "k", name: "Chat", params: FROM_ADDRESS }}
       />,
     ),
   );
@@ -413,17 +440,17 @@ describe("realtime", () => {
     await renderChat([msg("1")], [group]);
     jest.useFakeTimers();
     frame("typing", { conversation_id: CONV, user_id: "2", username: "alice" });
-    expect(screen.getByText("Alice écrit…")).toBeTruthy();
+    expect(screen.getByText("\u2068Alice\u2069 écrit…")).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     frame("typing", { conversation_id: CONV, user_id: "3", username: "bob" });
     frame("typing", { conversation_id: CONV, user_id: "1", username: "moi" });
-    expect(screen.getByText("Alice et bob écrivent…")).toBeTruthy();
+    expect(screen.getByText("\u2068Alice\u2069 et \u2068bob\u2069 écrivent…")).toBeTruthy();
     frame("typing", { conversation_id: CONV, user_id: "4", username: "carol" });
     expect(screen.getByText("Plusieurs personnes écrivent…")).toBeTruthy();
     frame("new_message", msg("5", { sender_id: "4", content_text: "me voilà" }));
-    expect(screen.getByText("Alice et bob écrivent…")).toBeTruthy();
+    expect(screen.getByText("\u2068Alice\u2069 et \u2068bob\u2069 écrivent…")).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText("bob écrit…")).toBeTruthy();
+    expect(screen.getByText("\u2068bob\u2069 écrit…")).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByText(/écri/)).toBeNull();
   });

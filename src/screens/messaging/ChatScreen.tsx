@@ -28,7 +28,7 @@ import { useVisibleChat } from "./useVisibleChat";
 const EmojiSheet = lazy(() => import("./EmojiSheet"));
 
 export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
-  const { conversationId, title } = route.params;
+  const { conversationId } = route.params;
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const ownId = user?.id;
@@ -56,8 +56,8 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
   const onWhiteboard = useCallback(
-    () => navigation.navigate("Whiteboard", { conversationId, title }),
-    [navigation, conversationId, title],
+    () => navigation.navigate("Whiteboard", { conversationId }),
+    [navigation, conversationId],
   );
   const { editing: edited, submit: submitEdit } = editing;
   const onSend = useCallback(
@@ -74,7 +74,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       keyboardVerticalOffset={0}
     >
       <ChatHeader
-        title={title ?? ""}
+        title={chat.title}
         typing={typingLine(chat.typists)}
         topInset={insets.top}
         onBack={onBack}

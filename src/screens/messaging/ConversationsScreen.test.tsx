@@ -85,7 +85,7 @@ it("shows Chargement... until the first load, then the rows, which open their ch
   expect(screen.queryByText("Chargement...")).toBeNull();
   expect(screen.getByText("99+")).toBeTruthy();
   fireEvent.press(screen.getByText("Alice"));
-  expect(navigation.navigate).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
+  expect(navigation.navigate).toHaveBeenCalledWith("Chat", { conversationId: "7" });
   fireEvent.press(screen.getByRole("button", { name: "Nouvelle conversation" }));
   expect(navigation.navigate).toHaveBeenCalledWith("NewConversation");
 });
@@ -218,14 +218,12 @@ it("after narrowing, each position shows and opens the row now there", async () 
   fireEvent.press(screen.getByText("Bob"));
   expect(navigation.navigate).toHaveBeenLastCalledWith("Chat", {
     conversationId: "3",
-    title: "Bob",
   });
 
   fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "");
   fireEvent.press(screen.getByText("Alice"));
   expect(navigation.navigate).toHaveBeenLastCalledWith("Chat", {
     conversationId: "1",
-    title: "Alice",
   });
 });
 
@@ -266,11 +264,11 @@ describe("live", () => {
     expect(screen.getByText("Tu es là ?")).toBeTruthy();
     expect(screen.getByText("1")).toBeTruthy();
     frame("new_message", message("m10", "8", "1", "Oui"));
-    expect(screen.getByText("Vous\u00a0: Oui")).toBeTruthy();
+    expect(screen.getByText("Vous\u00a0: \u2068Oui\u2069")).toBeTruthy();
     expect(screen.getByText("1")).toBeTruthy();
 
     frame("message_edited", { id: "m10", conversation_id: "8", content_text: "Oui, là" });
-    expect(screen.getByText("Vous\u00a0: Oui, là")).toBeTruthy();
+    expect(screen.getByText("Vous\u00a0: \u2068Oui, là\u2069")).toBeTruthy();
     frame("message_deleted", {
       id: "m10",
       conversation_id: "8",

@@ -19,8 +19,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
   const list = useConversations(user?.id, navigation);
 
   const openChat = useCallback(
-    (row: ConversationRow) =>
-      navigation.navigate("Chat", { conversationId: row.id, title: row.title }),
+    (row: ConversationRow) => navigation.navigate("Chat", { conversationId: row.id }),
     [navigation],
   );
 

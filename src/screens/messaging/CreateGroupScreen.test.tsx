@@ -90,7 +90,6 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   await act(async () => resolve({ id: "g1" }));
   expect(navigation.replace).toHaveBeenCalledWith("Chat", {
     conversationId: "g1",
-    title: "Les amis",
   });
 });
 
@@ -134,4 +133,30 @@ it("opens nothing when the creation succeeds after the screen has gone", async (
   view.unmount();
   await act(async () => resolve({ id: "g1" }));
   expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+it("says who lets only their contacts add them to groups, and does not let them be picked", async () => {
+  const closed = contact(
+    "e5",
+    user("u5", "user5", { display_name: "Eve", can_add_to_groups: false }),
+  );
+  const open = contact("e6", user("u6", "user6", { display_name: "Fay", can_add_to_groups: true }));
+  mockGetContacts.mockReturnValue(Promise.resolve([...contacts, closed, open]));
+  mockCreate.mockReturnValue(Promise.resolve({ id: "30" }));
+  render(withQueries(<CreateGroupScreen navigation={navigation as never} route={{} as never} />));
+  await act(async () => {});
+  expect(
+    screen.getByText("Eve n'accepte d'être ajouté aux groupes que par ses contacts"),
+  ).toBeTruthy();
+  expect(screen.queryByText(/Fay n'accepte/)).toBeNull();
+  row("Eve");
+  expect(screen.queryByRole("button", { name: "Retirer Eve" })).toBeNull();
+  expect(screen.getByRole("checkbox", { name: /Eve/ })).toBeDisabled();
+  fireEvent.changeText(nameField(), "Sortie");
+  row("Fay");
+  row("Alice");
+  await act(async () => fireEvent.press(createButton()));
+  expect(mockCreate).toHaveBeenCalledWith(
+    expect.objectContaining({ participant_ids: ["u6", "u1"] }),
+  );
 });

@@ -15,7 +15,14 @@ import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
 import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
-import { friendName, groupProblem, selectedCountLabel, toggleId, visibleFriends } from "./friends";
+import {
+  friendName,
+  groupProblem,
+  groupRefusal,
+  selectedCountLabel,
+  toggleId,
+  visibleFriends,
+} from "./friends";
 import { useFriends } from "./useFriends";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
@@ -55,7 +62,12 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
   const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
 
   const toggleSelect = useCallback((id: Id) => setSelected((ids) => toggleId(ids, id)), []);
-  const onRowPress = useCallback((c: Contact) => toggleSelect(c.contact_user_id), [toggleSelect]);
+  const onRowPress = useCallback(
+    (c: Contact) => {
+      if (groupRefusal(c) === null) toggleSelect(c.contact_user_id);
+    },
+    [toggleSelect],
+  );
 
   const handleCreate = () => {
     const problem = groupProblem(trimmedName, selected.length);
@@ -65,11 +77,10 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
     }
     // Read from the cache at once: a double tap creates one group.
     if (queryClient.isMutating({ mutationKey: CREATE_GROUP }) > 0) return;
-    const title = trimmedName;
     // This callback runs only while the screen is still shown.
     create.mutate(
-      { name: title, members: selected },
-      { onSuccess: (id) => navigation.replace("Chat", { conversationId: id, title }) },
+      { name: trimmedName, members: selected },
+      { onSuccess: (id) => navigation.replace("Chat", { conversationId: id }) },
     );
   };
 
@@ -150,6 +161,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
             contact={item}
             onPress={onRowPress}
             selected={selected.includes(item.contact_user_id)}
+            notice={groupRefusal(item)}
           />
         )}
         keyboardShouldPersistTaps="handled"

@@ -14,6 +14,8 @@ interface FriendRowProps {
   showOnline?: boolean;
   /** Set for the check box of group creation; absent in the picker. */
   selected?: boolean;
+  /** Why the row cannot be picked, shown under the name (the row is disabled with it). */
+  notice?: string | null;
 }
 
 /** A friend: avatar, shown name and "@user name"; optionally a check box at the right. */
@@ -23,16 +25,22 @@ export const FriendRow = memo(function FriendRow({
   disabled = false,
   showOnline = false,
   selected,
+  notice = null,
 }: FriendRowProps) {
   const name = friendName(contact);
   const checkable = selected !== undefined;
+  disabled = disabled || notice !== null;
   return (
     <Pressable
       accessibilityRole={checkable ? "checkbox" : "button"}
       accessibilityState={checkable ? { checked: selected, disabled } : { disabled }}
       disabled={disabled}
       onPress={() => onPress(contact)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && styles.pressed,
+        notice !== null && styles.refused,
+      ]}
     >
       <Avatar
         uri={contact.user?.avatar_url}
@@ -48,6 +56,7 @@ export const FriendRow = memo(function FriendRow({
         <Text style={styles.handle} numberOfLines={1}>
           @{contact.user?.username ?? ""}
         </Text>
+        {notice !== null && <Text style={styles.notice}>{notice}</Text>}
       </View>
       {checkable && (
         <View style={[styles.check, selected ? styles.checkOn : styles.checkOff]}>
@@ -67,9 +76,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 2,
   },
   pressed: { opacity: 0.7 },
+  refused: { opacity: 0.6 },
   text: { flex: 1 },
   name: { fontSize: 16, fontWeight: "600", color: colors.text },
   handle: { fontSize: 13, color: colors.textTertiary, marginTop: 2 },
+  notice: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   check: {
     width: 24,
     height: 24,

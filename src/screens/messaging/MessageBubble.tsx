@@ -3,7 +3,15 @@ import CheckCheck from "lucide-react-native/icons/check-check";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import Clock from "lucide-react-native/icons/clock";
 import { memo, useMemo } from "react";
-import { Pressable, type PressableProps, StyleSheet, Text, View } from "react-native";
+import {
+  Platform,
+  Pressable,
+  type PressableProps,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from "react-native";
 import type { Message } from "@varlo/contract";
 
 import { colors, radius, spacing } from "../../theme";
@@ -119,7 +127,7 @@ export const MessageBubble = memo(function MessageBubble({
                 />
               )}
               {message.content_text !== "" && (
-                <Text style={own ? [styles.textOwn, themed?.text] : styles.textOther}>
+                <Text style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}>
                   {message.content_text}
                 </Text>
               )}
@@ -175,6 +183,13 @@ const RECEIPT_LABELS: Record<Receipt, string> = {
   delivered: "Distribué",
   sent: "Envoyé",
 };
+
+// A word longer than the bubble (a link, 4,000 letters without a space) breaks inside it. Phones
+// break such a word by themselves; a browser lays it out whole unless told.
+const longWords = Platform.select<TextStyle>({
+  web: { wordBreak: "break-word" } as TextStyle,
+  default: {},
+});
 
 const AVATAR_SIZE = 28;
 /** A sticker is drawn this large, without a bubble. */

@@ -71,14 +71,14 @@ it("starts a direct conversation, with the rows disabled meanwhile, and puts the
   fireEvent.press(screen.getByText("bob"));
   expect(mockCreate).toHaveBeenCalledTimes(1);
   await act(async () => resolve({ id: "c1" }));
-  expect(navigation.replace).toHaveBeenCalledWith("Chat", { conversationId: "c1", title: "Alice" });
+  expect(navigation.replace).toHaveBeenCalledWith("Chat", { conversationId: "c1" });
 });
 
 it.each<[string, () => Promise<unknown>, unknown]>([
   [
     "an existing conversation (409 with its id) opens like a new one",
     () => Promise.reject(new ApiError("conflict", { status: 409, body: { data: { id: "c7" } } })),
-    { conversationId: "c7", title: "Chat" },
+    { conversationId: "c7" },
   ],
   [
     "a 409 without an id does nothing",

@@ -22,8 +22,8 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
   const visible = useMemo(() => visibleFriends(friends, search), [friends, search]);
 
   const openChat = useCallback(
-    (conversationId: Id, title: string) => {
-      if (conversationId !== "0") navigation.replace("Chat", { conversationId, title });
+    (conversationId: Id) => {
+      if (conversationId !== "0") navigation.replace("Chat", { conversationId });
     },
     [navigation],
   );

@@ -105,7 +105,13 @@ describe("preview", () => {
   it.each<[string, Partial<Conversation>, string]>([
     ["no last message", {}, "Aucun message"],
     ["someone else's text", message({}), "Salut"],
-    ["own text", message({ sender_id: ME }), "Vous\u00a0: Salut"],
+    // After "Vous :" the text is isolated (U+2068 … U+2069): no mark of it moves the prefix.
+    ["own text", message({ sender_id: ME }), "Vous\u00a0: \u2068Salut\u2069"],
+    [
+      "own right-to-left text",
+      message({ sender_id: ME, content_text: "\u202Bשלום" }),
+      "Vous\u00a0: \u2068\u202Bשלום\u2069",
+    ],
     [
       "deleted, own",
       message({ sender_id: ME, deleted_at: "2026-01-01T00:00:00Z" }),
@@ -118,7 +124,7 @@ describe("preview", () => {
     [
       "cut inside code units",
       message({ sender_id: ME, content_text: "😀".repeat(26) }),
-      `Vous\u00a0: ${"😀".repeat(25)}…`,
+      `Vous\u00a0: \u2068${"😀".repeat(25)}…\u2069`,
     ],
     ["no text at all", message({ content_text: undefined }), ""],
     ["a photo", message({ message_type: "image", content_text: "" }), "📷 Photo"],

@@ -1,6 +1,7 @@
 import type { Conversation, Id } from "@varlo/contract";
 
 import { callLineText } from "../../state/calls/callLine";
+import { isolate } from "../../ui/bidi";
 
 export const PREVIEW_LENGTH = 50;
 
@@ -67,7 +68,9 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   if (last.message_type === "call") return callLineText(last);
   const text = last.content_text ?? "";
   const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
-  return prefix + shown;
+  // After the prefix the text is isolated: a right-to-left text or a mark in it leaves "Vous :"
+  // where it is.
+  return prefix === "" ? shown : prefix + isolate(shown);
 }
 
 /** The unread badge's text, or null when no badge is drawn. */

@@ -10,6 +10,16 @@ export function friendName(c: Contact): string {
   return c.user?.display_name || c.user?.username || "";
 }
 
+/**
+ * Why a friend cannot be picked for a group (they let only their own contacts add them, and the
+ * service says the account is not one); null when they can.
+ */
+export function groupRefusal(c: Contact): string | null {
+  if (c.user?.can_add_to_groups !== false) return null;
+  const name = friendName(c) || "Cette personne";
+  return `${name} n'accepte d'être ajouté aux groupes que par ses contacts`;
+}
+
 /** The friends whose display name or else user name contains the search text, any case. */
 export function visibleFriends(friends: readonly Contact[], search: string): Contact[] {
   const needle = search.toLowerCase();

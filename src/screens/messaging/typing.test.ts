@@ -131,14 +131,21 @@ describe("typing notices received", () => {
 
   it("names one, two, then many, each person once in the order they began", () => {
     let list = addTypist([], { userId: "2", name: "Alice" });
-    expect(typingLine(list)).toBe("Alice écrit…");
+    // Each name between U+2068 and U+2069.
+    expect(typingLine(list)).toBe("\u2068Alice\u2069 écrit…");
     list = addTypist(list, { userId: "3", name: "Bob" });
     list = addTypist(list, { userId: "2", name: "Alice" });
-    expect(typingLine(list)).toBe("Alice et Bob écrivent…");
+    expect(typingLine(list)).toBe("\u2068Alice\u2069 et \u2068Bob\u2069 écrivent…");
     list = addTypist(list, { userId: "4", name: "Carol" });
     expect(typingLine(list)).toBe("Plusieurs personnes écrivent…");
-    expect(typingLine(removeTypist(removeTypist(list, "2"), "4"))).toBe("Bob écrit…");
+    expect(typingLine(removeTypist(removeTypist(list, "2"), "4"))).toBe("\u2068Bob\u2069 écrit…");
     expect(typingLine([])).toBeNull();
+  });
+
+  it("keeps a name's direction marks from reversing the words after it", () => {
+    // A right-to-left override with no end in the name ends with the isolate around it.
+    const line = typingLine([{ userId: "2", name: "\u202Eecnalab" }]);
+    expect(line).toBe("\u2068\u202Eecnalab\u2069 écrit…");
   });
 
   it("a new message of this chat names its sender, who stops typing", () => {

@@ -2,6 +2,7 @@ import type { Conversation, Id } from "@varlo/contract";
 import { FRAME_TYPES } from "@varlo/contract";
 
 import type { WsFrame } from "../../realtime/events";
+import { isolate } from "../../ui/bidi";
 
 /** How long a person stays in the typing line after their last notice. */
 export const TYPING_CLEAR_MS = 3000;
@@ -89,7 +90,7 @@ export function removeTypist(list: readonly Typist[], userId: Id): Typist[] {
 export function typingLine(typists: readonly Typist[]): string | null {
   const [first, second] = typists;
   if (!first) return null;
-  if (!second) return `${first.name} écrit…`;
-  if (typists.length === 2) return `${first.name} et ${second.name} écrivent…`;
+  if (!second) return `${isolate(first.name)} écrit…`;
+  if (typists.length === 2) return `${isolate(first.name)} et ${isolate(second.name)} écrivent…`;
   return "Plusieurs personnes écrivent…";
 }

@@ -2,11 +2,12 @@ import { useCallback, useMemo, useState } from "react";
 import type { Id, Message } from "@varlo/contract";
 import { FRAME_TYPES } from "@varlo/contract";
 
-import { useCachedConversation } from "../../state/conversations";
+import { useConversationRecord } from "../../state/conversations";
 import { useMessagesQuery } from "../../state/messages";
 import { useOutbox } from "../../state/outbox/useOutbox";
 import { useRealtime } from "../../state/realtime/RealtimeProvider";
 import { acceptInput } from "./composerText";
+import { getTitle } from "./conversationRows";
 import { withOutgoing } from "./outgoing";
 import { createTypingNotifier } from "./typing";
 import { useOlderPages } from "./useOlderPages";
@@ -19,7 +20,7 @@ const NO_MESSAGES: Message[] = [];
  * the older pages, typing both ways and sending through the outbox.
  */
 export function useChat(conversationId: Id, ownId: Id | undefined) {
-  const conversation = useCachedConversation(conversationId);
+  const conversation = useConversationRecord(conversationId);
   const query = useMessagesQuery(conversationId);
   const held = query.data ?? NO_MESSAGES;
   const { outbox, snapshot } = useOutbox(ownId);
@@ -67,7 +68,10 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   const waitingForConnection = hasPending && (snapshot.waiting || status === "offline");
 
   const isGroup = conversation?.type === "group";
+  // Always the record's own name: nothing from the address decides what the header shows.
+  const title = conversation ? getTitle(conversation, ownId) : "";
   return {
+    title,
     messages: rows.messages,
     deliveries: rows.deliveries,
     input,

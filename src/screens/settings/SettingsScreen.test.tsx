@@ -114,6 +114,12 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["CONFIDENTIALITÉ", "Dernière connexion", { sub: "Qui peut voir votre statut" }, "switch on"],
   [
     "CONFIDENTIALITÉ",
+    "Qui peut m'ajouter aux groupes",
+    { sub: "Seulement mes contacts" },
+    "switch on",
+  ],
+  [
+    "CONFIDENTIALITÉ",
     "Contacts bloqués",
     { sub: "Gérer les utilisateurs bloqués" },
     "BlockedUsers",
@@ -293,6 +299,28 @@ describe("privacy switches", () => {
     await tick();
     expect(updateMe.mock.calls).toEqual([[{ privacy: { last_seen: "contacts" } }]]);
     expect(screen.getByLabelText("Dernière connexion").props.value).toBe(true);
+  });
+
+  it.each<[string, object, boolean, boolean, string]>([
+    ["anyone may add: off, turned on", { groups: "everyone" }, false, true, "contacts"],
+    ["contacts only: on, turned off", { groups: "contacts" }, true, false, "everyone"],
+    // An account record from before the choice existed: the default, contacts only.
+    ["nothing stored: on, turned off", {}, true, false, "everyone"],
+  ])("who may add to groups, %s", async (_case, groups, shown, turned, written) => {
+    const client = testQueryClient();
+    const base = { read_receipts: true, last_seen: "contacts", profile: "everyone" };
+    const account = stored({ ...base, ...groups });
+    getMe.mockResolvedValue(account);
+    client.setQueryData(queryKeys.ownAccount, account);
+    updateMe.mockResolvedValueOnce(stored({ ...base, groups: written }));
+    renderScreen(client);
+    await tick();
+    const row = () => screen.getByLabelText("Qui peut m'ajouter aux groupes");
+    expect(row().props.value).toBe(shown);
+    fireEvent(row(), "valueChange", turned);
+    await tick();
+    expect(updateMe.mock.calls).toEqual([[{ privacy: { groups: written } }]]);
+    expect(row().props.value).toBe(turned);
   });
 
   it("go back to the stored choice and say so when the service refuses", async () => {

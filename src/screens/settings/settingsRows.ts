@@ -22,6 +22,7 @@ import SunMoon from "lucide-react-native/icons/sun-moon";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import UserIcon from "lucide-react-native/icons/user";
 import UserX from "lucide-react-native/icons/user-x";
+import UsersIcon from "lucide-react-native/icons/users";
 import Volume2 from "lucide-react-native/icons/volume-2";
 
 import { Platform } from "react-native";
@@ -42,6 +43,7 @@ export type SwitchKey =
   | "notificationSounds"
   | "readReceipts"
   | "lastSeenVisible"
+  | "groupsFromContactsOnly"
   | "autoDownload"
   | "biometricLock";
 
@@ -54,6 +56,7 @@ export const INITIAL_SWITCHES: Switches = {
   notificationSounds: true,
   readReceipts: true,
   lastSeenVisible: true,
+  groupsFromContactsOnly: true,
   autoDownload: false,
   biometricLock: false,
 };
@@ -203,6 +206,14 @@ export function settingsSections(
           icon: Clock,
           tint: colors.success,
           switchKey: "lastSeenVisible",
+          action: { kind: "inert" },
+        },
+        {
+          label: "Qui peut m'ajouter aux groupes",
+          sublabel: "Seulement mes contacts",
+          icon: UsersIcon,
+          tint: colors.primary,
+          switchKey: "groupsFromContactsOnly",
           action: { kind: "inert" },
         },
         {

@@ -40,10 +40,7 @@ const saveMock = saveDrawing as jest.Mock;
 let navigation: FakeNavigation;
 
 function renderBoard(conversationId = "7") {
-  ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", {
-    conversationId,
-    title: "Alice",
-  }));
+  ({ navigation } = renderScreen(WhiteboardScreen, "Whiteboard", { conversationId }));
   const canvas = screen.getByLabelText("Zone de dessin");
   fireEvent(canvas, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
   return canvas;
@@ -272,7 +269,7 @@ describe("sending into the conversation", () => {
         { d: "M3,3", color: CANVAS_COLOR, width: 16 },
       ],
     });
-    expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7", title: "Alice" });
+    expect(navigation.popTo).toHaveBeenCalledWith("Chat", { conversationId: "7" });
     // The kept drawing went before the screen did.
     expect((localStore as MemoryStore).entries()).toEqual({});
   });

@@ -39,7 +39,7 @@ import { useDrawingSend } from "./useDrawingSend";
 import { WhiteboardToolbar } from "./WhiteboardToolbar";
 
 export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whiteboard">) {
-  const { conversationId, title } = route.params;
+  const { conversationId } = route.params;
   const ownId = useAuth().user?.id;
   const { scheme } = useThemePreference();
   const canvas = canvasColor(scheme);
@@ -144,7 +144,7 @@ export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whitebo
     if (await drawingSend.send(drawing(), strokes)) {
       // Sent: the kept draft goes, and the chat shows the drawing as its newest message.
       await discardDrawing();
-      navigation.popTo("Chat", { conversationId, title });
+      navigation.popTo("Chat", { conversationId });
     }
   };
 

@@ -8,9 +8,10 @@ const fromBob = (over: Parameters<typeof message>[0]) =>
 const direct = conversation({ id: "1" });
 const group = conversation({ id: "7", type: "group", group_name: "Escalade" });
 const muted = conversation({ id: "9", muted: true });
+const mutedGroup = conversation({ id: "11", type: "group", group_name: "Bruyant", muted: true });
 const ctx: NoticeContext = {
   ownId: "1",
-  conversations: [direct, group, muted],
+  conversations: [direct, group, muted, mutedGroup],
   enabled: true,
   inBackground: true,
 };
@@ -38,6 +39,7 @@ describe("messageNotice", () => {
     ["notifications are off", fromBob({ id: "m" }), { enabled: false }],
     ["the message is one's own", fromBob({ id: "m", sender_id: "1" }), {}],
     ["the conversation is muted", fromBob({ id: "m", conversation_id: "9" }), {}],
+    ["the group is muted", fromBob({ id: "m", conversation_id: "11" }), {}],
     ["the frame is no new message", { type: "typing", payload: { conversation_id: "1" } }, {}],
     ["the payload is damaged", { type: "new_message", payload: { id: "m" } }, {}],
   ])("stays silent when %s", (_case, frame, over) => {

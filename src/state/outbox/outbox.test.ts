@@ -1,6 +1,6 @@
 import type { Message } from "@varlo/contract";
 
-import { ApiError } from "../../api/errors";
+import { ApiError, retryAfterMs } from "../../api/errors";
 import { createMemoryStore, type MemoryStore } from "../../platform/memoryStore";
 import { message } from "../../../test/records";
 import { createOutbox, type OutboxEntry, parseStoredEntries } from "./outbox";
@@ -171,12 +171,76 @@ describe("the outbox", () => {
   });
 });
 
+describe("a rate limit", () => {
+  it("waits for Retry-After, hints or not, then sends everything in order, each once", async () => {
+    const service = fakeService();
+    const timers: { run: () => void; ms: number }[] = [];
+    let clock = 1_000_000;
+    const sent: Message[] = [];
+    const outbox = createOutbox({
+      storage: createMemoryStore(),
+      key: KEY,
+      send: service.send,
+      onSent: (m) => sent.push(m),
+      onFailed: () => {},
+      setTimer: (run, ms) => timers.push({ run, ms }),
+      clearTimer: () => {},
+      now: () => clock,
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    service.refuse = new ApiError("Too Many Requests", {
+      status: 429,
+      body: { error: "Vous envoyez trop de messages. Réessayez dans un instant." },
+      retryAfterMs: 3000,
+    });
+    outbox.start();
+    for (const text of ["un", "deux", "trois"]) outbox.add("9", text);
+    await settle();
+    expect(texts(service.calls)).toEqual(["un"]);
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    expect(outbox.snapshot().entries.map((e) => e.state)).toEqual([
+      "pending",
+      "pending",
+      "pending",
+    ]);
+
+    // Every other reply of the service hints that it answers again: none sends sooner.
+    service.refuse = null;
+    clock += 1000;
+    outbox.drain();
+    await settle();
+    expect(texts(service.calls)).toEqual(["un"]);
+
+    clock += 2000;
+    timers.shift()?.run();
+    await settle();
+    expect(texts(sent)).toEqual(["un", "deux", "trois"]);
+    expect(texts(service.calls)).toEqual(["un", "un", "deux", "trois"]);
+    expect(outbox.snapshot().entries).toEqual([]);
+  });
+
+  it.each([
+    ["seconds", "7", 7000],
+    ["a padded number", " 2 ", 2000],
+    ["a date (not used)", "Wed, 21 Oct 2026 07:28:00 GMT", undefined],
+    ["nonsense", "soon", undefined],
+    ["an hour, capped at ten minutes", "3600", 600_000],
+  ])("reads a Retry-After of %s", (_case, header, ms) => {
+    expect(retryAfterMs(header)).toBe(ms);
+  });
+});
+
 describe("a send's failure", () => {
   it.each([
     ["no reply", offline(), { kind: "wait" }],
     ["a time-out", new ApiError("timeout", { code: "ECONNABORTED" }), { kind: "wait" }],
     ["a renewal under way", refused(401), { kind: "wait" }],
     ["a rate limit", refused(429, "Trop de requêtes"), { kind: "wait" }],
+    [
+      "a rate limit that says how long",
+      new ApiError("429", { status: 429, retryAfterMs: 4000 }),
+      { kind: "wait", afterMs: 4000 },
+    ],
     ["a restarting service", refused(503), { kind: "wait" }],
     ["a gateway", refused(502), { kind: "wait" }],
     ["a block", refused(403, "Bloqué"), { kind: "failed", text: "Bloqué" }],

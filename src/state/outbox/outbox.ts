@@ -38,6 +38,7 @@ export interface OutboxOptions {
   retryDelays?: { firstMs: number; maxMs: number };
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  now?: () => number;
 }
 
 export interface Outbox {
@@ -113,6 +114,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
   let nudged = false;
   let retryTimer: unknown = null;
   let nextDelay = delays.firstMs;
+  // The service asked to wait until then (`Retry-After`): no hint sends sooner.
+  let holdUntil = 0;
+  const now = options.now ?? Date.now;
   let writes: Promise<void> = Promise.resolve();
 
   function publish(next: Partial<OutboxSnapshot>, persist: boolean) {
@@ -153,10 +157,13 @@ export function createOutbox(options: OutboxOptions): Outbox {
     retryTimer = null;
   }
 
-  function scheduleRetry() {
+  function scheduleRetry(afterMs?: number) {
     cancelRetry();
-    const delay = nextDelay;
-    nextDelay = Math.min(nextDelay * 2, delays.maxMs);
+    let delay: number;
+    if (afterMs === undefined) {
+      delay = nextDelay;
+      nextDelay = Math.min(nextDelay * 2, delays.maxMs);
+    } else delay = afterMs;
     retryTimer = setTimer(() => {
       retryTimer = null;
       void run();
@@ -167,6 +174,11 @@ export function createOutbox(options: OutboxOptions): Outbox {
     if (!running) return;
     if (draining) {
       nudged = true;
+      return;
+    }
+    const held = holdUntil - now();
+    if (held > 0) {
+      if (retryTimer === null) scheduleRetry(held);
       return;
     }
     draining = true;
@@ -191,7 +203,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
             publish({ waiting: true }, false);
             // A hint that came during this attempt came from its own failed reply.
             nudged = false;
-            scheduleRetry();
+            // The entry stays first in line: what was typed after it waits behind it.
+            if (verdict.afterMs !== undefined) holdUntil = now() + verdict.afterMs;
+            scheduleRetry(verdict.afterMs);
             return;
           }
           fail(entry, verdict.text, error);

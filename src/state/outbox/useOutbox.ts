@@ -19,7 +19,8 @@ const outboxes = new WeakMap<QueryClient, Map<Id, Outbox>>();
 
 export const outboxKey = (ownId: Id) => `outbox_${ownId}`;
 
-function outboxFor(client: QueryClient, ownId: Id): Outbox {
+/** The account's outbox in this cache: made once, and never another account's. */
+export function outboxFor(client: QueryClient, ownId: Id): Outbox {
   let byAccount = outboxes.get(client);
   if (!byAccount) outboxes.set(client, (byAccount = new Map()));
   let outbox = byAccount.get(ownId);

@@ -14,7 +14,7 @@ function setup() {
   const create = () =>
     createConnection({
       session,
-      address: (token) => `ws://service/api/ws?token=${token}`,
+      address: () => "ws://service/api/ws",
       createSocket: (address) => new FakeSocket(address),
     });
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -52,7 +52,9 @@ it("gives every screen the one socket: frames to the newest handlers, reopen, se
   act(() => lastSocket().open());
   expect(result.current.status).toBe("open");
   result.current.chat.sendEvent("typing", { conversation_id: "1" });
-  expect(lastSocket().sent).toEqual(['{"type":"typing","payload":{"conversation_id":"1"}}']);
+  expect(lastSocket().sent.slice(1)).toEqual([
+    '{"type":"typing","payload":{"conversation_id":"1"}}',
+  ]);
 
   act(() => lastSocket().deliver('{"type":"x"}'));
   rerender({ tag: "b" });

@@ -49,7 +49,7 @@ const StatusContext = createContext<ConnectionStatus>("connecting");
 const createSocket = (address: string) => new WebSocket(address) as unknown as SocketLike;
 
 function appConnection(): Connection {
-  return createConnection({ session, address: (token) => webSocketUrl(token), createSocket });
+  return createConnection({ session, address: () => webSocketUrl(), createSocket });
 }
 
 /**

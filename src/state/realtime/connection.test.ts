@@ -1,6 +1,17 @@
 import { FakeSocket, fakeJwt, fakeSession, lastSocket, settle } from "../../../test/realtimeFakes";
 import { ApiError } from "../../api/errors";
-import { backoffDelay, CLOSE_SESSION, createConnection, HELD_MS, HINT_GAP_MS } from "./connection";
+import {
+  backoffDelay,
+  createConnection,
+  HELD_MS,
+  HINT_GAP_MS,
+  RENEW_AHEAD_MS,
+  RENEW_RETRY_MS,
+} from "./connection";
+
+// What the service sends when a session ended or a token was refused, as it travels: a change
+// on either side alone is caught.
+const CLOSE_SESSION = 4001;
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const seconds = (ms: number) => Math.floor(ms / 1000);
@@ -24,7 +35,7 @@ function setup(token: string | null = validToken()) {
   const session = fakeSession(token);
   const connection = createConnection({
     session,
-    address: (t) => `ws://service/api/ws?token=${t}`,
+    address: () => "ws://service/api/ws",
     createSocket: (address) => new FakeSocket(address),
     random: () => 0.5,
     now: () => Date.now(),
@@ -48,7 +59,11 @@ async function started(token?: string) {
   return t;
 }
 
-const tokenOf = (socket: FakeSocket) => socket.address.split("token=")[1];
+/** The token a socket authenticates with (it is opened, not yet answered, to send it). */
+function tokenOf(socket: FakeSocket): string | undefined {
+  if (socket.readyState === 0) socket.open({ ready: false });
+  return socket.authTokens[0];
+}
 
 describe("refused tokens", () => {
   it("on close 4001 renews once and reconnects at once with the new token", async () => {
@@ -126,7 +141,82 @@ describe("refused tokens", () => {
     const t = await started();
     lastSocket().open();
     for (const listener of t.session.renewedListeners) listener("new-access");
-    expect(lastSocket().sent).toEqual(['{"type":"auth","payload":{"token":"new-access"}}']);
+    expect(lastSocket().authTokens).toEqual([validToken(), "new-access"]);
+  });
+});
+
+describe("authenticating with the first frame", () => {
+  it("keeps the token out of the address, sends it first and is open only once ready", async () => {
+    const t = await started(validToken("first"));
+    const seen: string[] = [];
+    t.connection.subscribe((frame) => seen.push(frame.type));
+    expect(lastSocket().address).toBe("ws://service/api/ws");
+    lastSocket().open({ ready: false });
+    expect(lastSocket().authTokens).toEqual([validToken("first")]);
+    expect(t.connection.status).toBe("connecting");
+    expect(t.connection.send("typing", { conversation_id: "1" })).toBe(false);
+
+    lastSocket().deliver('{"type":"ready","payload":{}}');
+    expect(t.connection.status).toBe("open");
+    expect(t.connection.send("typing", { conversation_id: "1" })).toBe(true);
+    lastSocket().deliver('{"type":"new_message","payload":{}}');
+    expect(seen).toEqual(["new_message"]);
+  });
+
+  it("renews after a 4001 close before ready (the first frame was refused)", async () => {
+    const t = await started(validToken("refused"));
+    lastSocket().open({ ready: false });
+    lastSocket().drop(CLOSE_SESSION);
+    expect(t.session.renewals).toBe(1);
+    t.session.answerRenewal({ token: validToken("renewed") });
+    await settle();
+    expect(tokenOf(lastSocket())).toBe(validToken("renewed"));
+  });
+});
+
+describe("renewing ahead of expiry", () => {
+  it("renews before the token expires and goes on with the new one on the same socket", async () => {
+    const t = await started(validToken("first"));
+    lastSocket().open();
+    await advance(900_000 - RENEW_AHEAD_MS - 1000);
+    expect(t.session.renewals).toBe(0);
+    await advance(1000);
+    expect(t.session.renewals).toBe(1);
+    const later = fakeJwt({ exp: seconds(Date.now()) + 900, iat: seconds(Date.now()) }, "second");
+    t.session.answerRenewal({ token: later });
+    await settle();
+    expect(lastSocket().authTokens).toEqual([validToken("first"), later]);
+    // The next renewal is timed by the new token: hours on one socket.
+    for (let hour = 0; hour < 8; hour += 1) {
+      await advance(900_000);
+      t.session.answerRenewal({
+        token: fakeJwt({ exp: seconds(Date.now()) + 900, iat: seconds(Date.now()) }),
+      });
+      await settle();
+    }
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(t.session.renewals).toBe(9);
+  });
+
+  it("tries again soon after a renewal that met no service, not after a refused one", async () => {
+    const t = await started();
+    lastSocket().open();
+    await advance(900_000 - RENEW_AHEAD_MS);
+    t.session.answerRenewal({ error: new ApiError("Network Error") });
+    await settle();
+    await advance(RENEW_RETRY_MS);
+    expect(t.session.renewals).toBe(2);
+    t.session.answerRenewal({ error: new ApiError("refused", { status: 401 }) });
+    await advance(RENEW_AHEAD_MS);
+    expect(t.session.renewals).toBe(2);
+  });
+
+  it("renews nothing ahead while the socket is down", async () => {
+    const t = await started();
+    lastSocket().open();
+    t.connection.suspend();
+    await advance(900_000);
+    expect(t.session.renewals).toBe(0);
   });
 });
 

@@ -1,3 +1,5 @@
+import { CLOSE_CODES, FRAME_TYPES } from "@varlo/contract";
+
 import { isRefusedRenewal } from "../../api/renewal";
 import { createListeners } from "../../platform/listeners";
 import { wsLog } from "../../platform/log";
@@ -11,10 +13,12 @@ export const BACKOFF_FIRST_MS = 1000;
 export const BACKOFF_MAX_MS = 30_000;
 /** A connection open at least this long counts as one that held: the backoff starts again. */
 export const HELD_MS = 5000;
-/** The service closes a socket with this code when its session or token is no longer valid. */
-export const CLOSE_SESSION = 4001;
 /** Least time between two attempts that a reply of the service brought forward. */
 export const HINT_GAP_MS = 5000;
+/** The access token is renewed this long before it expires (a quarter of its life if shorter). */
+export const RENEW_AHEAD_MS = 60_000;
+/** After a renewal ahead of expiry that met no service, the next try. */
+export const RENEW_RETRY_MS = 5000;
 
 const OPEN = 1;
 
@@ -37,8 +41,8 @@ export interface ConnectionSession {
 
 export interface ConnectionDeps {
   session: ConnectionSession;
-  /** Builds the connection address for a token (it carries the token: never logged). */
-  address: (token: string) => string;
+  /** The connection address; it carries no token (the first frame does). */
+  address: () => string;
   createSocket: (address: string) => SocketLike;
   /** In [0, 1): spreads retries of many clients apart. */
   random?: () => number;
@@ -73,11 +77,12 @@ export function backoffDelay(attempt: number, random: number): number {
 }
 
 /**
- * The one realtime connection of a signed-in session: connects with the session's token,
- * renews it when the service refused it (close 4001, or a close before open with an expired
- * token, or a second one in a row), retries other losses with backoff, and after every renewal
- * while open hands the new token to the service in an `auth` frame, which keeps the socket
- * past the old token's expiry.
+ * The one realtime connection of a signed-in session: opens the socket, authenticates with the
+ * session's token in a first `auth` frame and counts as open once the service answers `ready`.
+ * It renews the token when the service refused it (close 4001, or a close before open with an
+ * expired token, or a second one in a row) and retries other losses with backoff. While open it
+ * renews the token ahead of its expiry, and after every renewal hands the new token to the
+ * service in an `auth` frame, so that one socket lives for hours.
  */
 export function createConnection(deps: ConnectionDeps): Connection {
   const random = deps.random ?? Math.random;
@@ -103,7 +108,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
   // opens nothing.
   let connectId = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let renewTimer: ReturnType<typeof setTimeout> | null = null;
   let stopRenewWatch: (() => void) | null = null;
+  // The socket has been answered `ready`: frames may be sent and are heard.
+  let ready = false;
 
   const setStatus = (next: ConnectionStatus) => {
     if (status === next) return;
@@ -117,6 +125,32 @@ export function createConnection(deps: ConnectionDeps): Connection {
   };
 
   const active = () => started && !stopped && !suspended;
+
+  const clearRenewal = () => {
+    if (renewTimer !== null) clearTimeout(renewTimer);
+    renewTimer = null;
+  };
+
+  /** Renews the token the socket lives by before it expires, while the socket is ready. */
+  function renewAhead(token: string) {
+    clearRenewal();
+    const times = tokenTimes(token);
+    if (!times) return;
+    const lifetime = times.expiresAt - (times.issuedAt ?? times.expiresAt - 4 * RENEW_AHEAD_MS);
+    const lead = Math.min(RENEW_AHEAD_MS, Math.max(0, lifetime / 4));
+    const renewAt = (delay: number) => {
+      renewTimer = setTimeout(() => {
+        renewTimer = null;
+        if (!active() || !ready) return;
+        // The new token reaches the socket through the session's renewal listener.
+        deps.session.renew().catch((error: unknown) => {
+          if (!active() || !ready || isRefusedRenewal(error)) return;
+          if (now() + RENEW_RETRY_MS < times.expiresAt) renewAt(RENEW_RETRY_MS);
+        });
+      }, delay);
+    };
+    renewAt(Math.max(0, times.expiresAt - lead - now()));
+  }
 
   function scheduleRetry() {
     clearRetry();
@@ -154,11 +188,16 @@ export function createConnection(deps: ConnectionDeps): Connection {
   }
 
   function open(token: string) {
-    const ws = deps.createSocket(deps.address(token));
+    const ws = deps.createSocket(deps.address());
     socket = ws;
+    ready = false;
     let openedAt: number | null = null;
     ws.onopen = () => {
       if (socket !== ws || !active()) return;
+      ws.send(encodeFrame(FRAME_TYPES.AUTH, { token }));
+    };
+    const becameReady = () => {
+      ready = true;
       openedAt = now();
       failedBeforeOpen = 0;
       renewedInRun = false;
@@ -169,6 +208,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       const reopened = hasOpened || failedBefore;
       hasOpened = true;
       failedBefore = false;
+      renewAhead(token);
       if (reopened) reopenListeners.emit();
     };
     ws.onmessage = (event) => {
@@ -183,6 +223,11 @@ export function createConnection(deps: ConnectionDeps): Connection {
         wsLog.warn("Parse error:", error);
         return;
       }
+      if (frame.type === FRAME_TYPES.READY) {
+        if (!ready) becameReady();
+        return;
+      }
+      if (!ready) return;
       frameListeners.emit(frame);
     };
     ws.onerror = (event) => {
@@ -192,11 +237,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
     ws.onclose = (event) => {
       if (socket !== ws) return;
       socket = null;
+      ready = false;
+      clearRenewal();
       if (!active()) return;
       const code = event?.code;
       const held = openedAt !== null && now() - openedAt >= HELD_MS;
       if (held) attempt = 0;
-      const sessionClose = code === CLOSE_SESSION;
+      const sessionClose = code === CLOSE_CODES.SESSION_ENDED;
       const repeatedSessionClose = sessionClose && lastCloseWasSession && !held;
       lastCloseWasSession = sessionClose;
       if (sessionClose && !repeatedSessionClose) {
@@ -249,6 +296,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
   function closeSocket() {
     const ws = socket;
     socket = null;
+    ready = false;
+    clearRenewal();
     ws?.close(1000);
   }
 
@@ -260,8 +309,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
       if (started || stopped) return;
       started = true;
       stopRenewWatch = deps.session.onRenew((token) => {
-        if (!socket || socket.readyState !== OPEN) return;
-        socket.send(encodeFrame("auth", { token }));
+        if (!socket || !ready || socket.readyState !== OPEN) return;
+        socket.send(encodeFrame(FRAME_TYPES.AUTH, { token }));
+        renewAhead(token);
       });
       connect(false);
     },
@@ -275,7 +325,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       setStatus("offline");
     },
     send(type, payload) {
-      if (!active() || !socket || socket.readyState !== OPEN) return false;
+      if (!active() || !socket || !ready || socket.readyState !== OPEN) return false;
       socket.send(encodeFrame(type, payload));
       return true;
     },

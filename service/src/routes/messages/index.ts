@@ -4,6 +4,7 @@ import {
   type IdParams,
   MESSAGE_MAX_LENGTH,
   type MessageBody,
+  type MessageChangesQuery,
   type MessageParams,
   type MessagesQuery,
   type ReactionBody,
@@ -98,6 +99,48 @@ export async function messageRoutes(
         reactionsOf(row.id, page, user.id),
       ]);
       return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
+    },
+  );
+
+  // After a lost connection: what changed since what the chat holds, rather than its whole page.
+  app.get(
+    "/conversations/:id/messages/changes",
+    async (request: FastifyRequest<{ Params: IdParams; Querystring: MessageChangesQuery }>) => {
+      const user = request.account;
+      const row = await memberConversation(user.id, request.params.id);
+      const { after, from, since } = request.query;
+      const [afterId, fromId] = [Number(after), Number(from)];
+      if (fromId > afterId) throw new HttpError(400, "from doit précéder after");
+      const found = await store.messages.messageChanges(
+        row.id,
+        fromId,
+        afterId,
+        since,
+        MAX_PAGE + 1,
+      );
+      const complete = found.length <= MAX_PAGE;
+      const changed = complete ? found : [];
+      const newest = changed[0];
+      if (newest && newest.id > afterId)
+        await store.conversations.markDelivered(row.id, user.id, newest.id);
+      const [receipts, seen] = await Promise.all([
+        store.conversations.receipts(row.id),
+        viewFor(context, user.id),
+      ]);
+      const reactions = reactionsByMessage(
+        changed.length === 0
+          ? []
+          : await store.messages.reactionSummariesOf(
+              changed.map((m) => m.id),
+              user.id,
+            ),
+      );
+      return {
+        data: {
+          messages: changed.map((m) => message(m, seen, receipts, reactions.get(m.id))),
+          complete,
+        },
+      };
     },
   );
 
