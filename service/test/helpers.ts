@@ -329,3 +329,20 @@ export async function storedPerson(store: Store, name: string): Promise<number> 
   if (!("user" in created)) throw new Error(`${name} not created`);
   return created.user.id;
 }
+
+/**
+ * Asks `probe` again until `done` holds for its answer or `ms` have passed; returns the last
+ * answer. For what another process or a later tick makes true: the wait ends with the event.
+ */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  done: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (done(value) || Date.now() >= deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -8,7 +8,7 @@ import { Redis } from "ioredis";
 import { RedisCounters } from "../src/limits";
 import { RedisPresence } from "../src/realtime/presence";
 import { LocalPubSub } from "../src/realtime/pubsub";
-import { TestService, TestSocket, type TestUser } from "./helpers";
+import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
 import { describeWithRedis, RedisServer } from "./redisServer";
 
 const SECRET = "a-shared-signing-secret-of-enough-length";
@@ -101,7 +101,8 @@ describeWithRedis("two processes sharing Redis", () => {
     // The whole family ended: the renewed token and the socket on the first process with it.
     expect(await socket.closed(10_000)).toBe(4001);
     const { access_token } = renewed.body.data;
-    expect((await a.call("GET", "/users/me", { token: access_token })).status).toBe(401);
+    const me = () => a.call("GET", "/users/me", { token: access_token });
+    expect((await eventually(me, (reply) => reply.status === 401)).status).toBe(401);
   });
 
   it("locks an account after ten wrong passwords split across both processes", async () => {
