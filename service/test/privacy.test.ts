@@ -184,7 +184,7 @@ describe("read receipts", () => {
       await patchPrivacy(sender, { read_receipts: senderShares });
       await patchPrivacy(reader, { read_receipts: readerShares });
       const conversation = await service.direct(sender, reader);
-      await service.send(sender, conversation, "lu ?");
+      const sent = (await service.send(sender, conversation, "lu ?")).body.data;
       const socket = await TestSocket.open(service, sender.access);
       const readerSocket = await TestSocket.open(service, reader.access);
       await service.call("POST", `/conversations/${conversation}/read`, { token: reader.access });
@@ -199,6 +199,15 @@ describe("read receipts", () => {
       expect(page.body.data[0].status).toBe(status);
       const list = await service.call("GET", "/conversations", { token: sender.access });
       expect(list.body.data[0].last_message.status).toBe(status);
+      // The sender's own edit and deletion answer with the sender's view as well.
+      const path = `/conversations/${conversation}/messages/${sent.id}`;
+      const edited = await service.call("PATCH", path, {
+        token: sender.access,
+        body: { content: "lu ? (corrigé)" },
+      });
+      expect(edited.body.data.status).toBe(status);
+      const deleted = await service.call("DELETE", path, { token: sender.access });
+      expect(deleted.body.data.status).toBe(status);
       socket.close();
       readerSocket.close();
     },

@@ -179,11 +179,12 @@ export async function messageRoutes(
       const content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const [receipts, reactions] = await Promise.all([
+      const [receipts, reactions, seen] = await Promise.all([
         store.conversations.receipts(row.id),
         reactionsOf(row.id, [edited], user.id),
+        viewFor(context, user.id),
       ]);
-      const data = message(edited, context.view, receipts, reactions.get(edited.id));
+      const data = message(edited, seen, receipts, reactions.get(edited.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {
@@ -207,7 +208,11 @@ export async function messageRoutes(
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
       const deleted = await store.messages.deleteMessage(existing.id);
-      const data = message(deleted, context.view, await store.conversations.receipts(row.id));
+      const [receipts, seen] = await Promise.all([
+        store.conversations.receipts(row.id),
+        viewFor(context, user.id),
+      ]);
+      const data = message(deleted, seen, receipts);
       if (!existing.deleted_at) {
         await publish(row.id, {
           type: "message_deleted",
