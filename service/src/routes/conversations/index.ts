@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
-import { bodyId, cleanText, HttpError } from "../../http";
+import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
 import type { ConversationRow } from "../../store";
 import { ownMediaName } from "../../uploads";
 import { conversation, listedConversation, type Viewpoint } from "../../views";
@@ -107,7 +107,7 @@ export async function conversationRoutes(
           );
         }
       } else {
-        const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
+        const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
         if (others.length < 2)
           throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
         result = await store.conversations.createConversation({
@@ -149,7 +149,7 @@ export async function conversationRoutes(
       const body = request.body;
       const changes: { group_name?: string; group_avatar_url?: string | null } = {};
       if (body.group_name !== undefined)
-        changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
+        changes.group_name = cleanText(body.group_name, "Le nom du groupe", GROUP_NAME_RULES);
       if (body.group_avatar_url !== undefined) {
         changes.group_avatar_url = body.group_avatar_url
           ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")

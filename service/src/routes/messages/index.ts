@@ -30,6 +30,7 @@ function messageText(content: string): string {
     min: 1,
     max: Number.MAX_SAFE_INTEGER,
     multiline: true,
+    fewMarks: true,
   });
   if (text.length > MESSAGE_MAX_LENGTH) throw new HttpError(400, TOO_LONG);
   return text;

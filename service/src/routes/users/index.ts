@@ -11,7 +11,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type Context, type GroupOptions, signedInUser, viewFor } from "../../context";
-import { cleanText, HttpError, parseId } from "../../http";
+import { cleanText, HttpError, NAME_RULES, parseId } from "../../http";
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import { hashPassword, RateLimiter } from "../../security";
 import { ownUser, publicUser } from "../../views";
@@ -51,7 +51,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     const body = request.body;
     const changes: AccountChanges = privacyChanges(body.privacy);
     if (body.display_name !== undefined) {
-      changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
+      changes.display_name = cleanText(body.display_name, "Le nom affiché", NAME_RULES);
     }
     if (body.bio !== undefined)
       changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
@@ -69,7 +69,11 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
 
   app.put("/users/me/note", async (request: FastifyRequest<{ Body: NoteBody }>) => {
     const user = await signedInUser(context, request);
-    const text = cleanText(request.body.text, "La note", { min: 0, max: NOTE_MAX_LENGTH * 2 });
+    const text = cleanText(request.body.text, "La note", {
+      min: 0,
+      max: NOTE_MAX_LENGTH * 2,
+      shown: true,
+    });
     if (Array.from(text).length > NOTE_MAX_LENGTH)
       throw new HttpError(400, `La note ne peut pas dépasser ${NOTE_MAX_LENGTH} caractères`);
     const note = text === "" ? null : text;
