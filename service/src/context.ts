@@ -1,6 +1,7 @@
 // What every route group receives: storage, fan-out, tokens, limits and settings.
 import type { FastifyRequest } from "fastify";
 
+import { Budgets } from "./budgets";
 import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
 import { HttpError } from "./http";
@@ -22,6 +23,8 @@ export interface Limits {
   /** Wrong passwords per account and address, and the slowing of a guessed account. */
   signIn: SignInThrottle;
   wrongCodePerAccount: Limit;
+  /** Per account: sending, new conversations, group additions, searches and lookups. */
+  budgets: Budgets;
 }
 
 export interface Context {
@@ -95,6 +98,7 @@ export async function createContext(
       // Per account: never scaled, these stop guessing.
       signIn: new SignInThrottle(counters),
       wrongCodePerAccount: new Limit(counters, "code-account", 10, 15 * MINUTE),
+      budgets: new Budgets(counters, scale),
     },
   };
   return context;

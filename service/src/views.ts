@@ -65,7 +65,18 @@ function shownUser(row: PublicUserRow, view: Viewpoint, relation: Relation) {
     is_online: presence && view.isOnline(row.id),
     last_seen: presence ? row.last_seen : null,
     ...(note ? { note } : {}),
+    ...(relation !== "self" && view.viewerId !== undefined && row.privacy_groups
+      ? { can_add_to_groups: acceptsGroupsFrom(row, relation === "contact") }
+      : {}),
   };
+}
+
+/** Whether the person lets someone add them to groups; `listsAdder`: they list that someone. */
+export function acceptsGroupsFrom(
+  row: Pick<PublicUserRow, "privacy_groups">,
+  listsAdder: boolean,
+): boolean {
+  return (row.privacy_groups ?? DEFAULT_PRIVACY.groups) === "everyone" || listsAdder;
 }
 
 export function publicUser(row: PublicUserRow, view: Viewpoint) {
@@ -83,6 +94,7 @@ export function ownUser(row: UserRow, view: Viewpoint) {
       read_receipts: row.privacy_read_receipts !== 0,
       last_seen: row.privacy_last_seen ?? DEFAULT_PRIVACY.last_seen,
       profile: row.privacy_profile ?? DEFAULT_PRIVACY.profile,
+      groups: row.privacy_groups ?? DEFAULT_PRIVACY.groups,
     },
   };
 }

@@ -196,12 +196,17 @@ export class TestService {
     });
   }
 
+  /**
+   * A fresh account. Test people let anyone add them to groups unless `groups` says
+   * "contacts" (the account's default).
+   */
   async signUp(
     overrides: Partial<{
       username: string;
       email: string;
       password: string;
       display_name: string;
+      groups: "everyone" | "contacts";
     }> = {},
   ) {
     counter += 1;
@@ -218,6 +223,13 @@ export class TestService {
     });
     if (reply.status !== 201)
       throw new Error(`sign-up failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    if (overrides.groups !== "contacts") {
+      const accepted = await this.call("PATCH", "/users/me", {
+        token: reply.body.data.tokens.access_token,
+        body: { privacy: { groups: "everyone" } },
+      });
+      if (accepted.status !== 200) throw new Error(`privacy failed: ${accepted.status}`);
+    }
     return {
       id: reply.body.data.user.id,
       username,

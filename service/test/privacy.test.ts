@@ -118,13 +118,14 @@ describe("who sees what of a person", () => {
     }
   });
 
-  it("keeps the defaults (read receipts on, presence to contacts, profile to everyone)", async () => {
-    const fresh = await service.signUp();
+  it("keeps the defaults (read receipts on, presence to contacts, profile to everyone, groups from contacts)", async () => {
+    const fresh = await service.signUp({ groups: "contacts" });
     const me = await service.call("GET", "/users/me", { token: fresh.access });
     expect(me.body.data.privacy).toEqual({
       read_receipts: true,
       last_seen: "contacts",
       profile: "everyone",
+      groups: "contacts",
     });
   });
 
@@ -135,8 +136,14 @@ describe("who sees what of a person", () => {
       read_receipts: false,
       last_seen: "everyone",
       profile: "contacts",
+      groups: "everyone",
     });
-    for (const bad of [{ last_seen: "friends" }, { profile: "nobody" }, { read_receipts: "no" }]) {
+    for (const bad of [
+      { last_seen: "friends" },
+      { profile: "nobody" },
+      { read_receipts: "no" },
+      { groups: "nobody" },
+    ]) {
       expect((await patchPrivacy(subject, bad)).status).toBe(400);
     }
     await patchPrivacy(subject, { read_receipts: true });
@@ -240,6 +247,8 @@ describe("the note", () => {
     });
     const seen = (viewer: TestUser) =>
       service.call("GET", `/users/${author.id}`, { token: viewer.access });
+    // The stranger lists the author (who does not list them back): the profile answers them.
+    await addContact(stranger, author);
     expect((await seen(contact)).body.data.note).toBe(note);
     expect((await seen(stranger)).body.data.note).toBeUndefined();
     await strangerSocket.settle();

@@ -291,4 +291,20 @@ describeWithRedis("presence and counters in Redis", () => {
     expect(await here.add("k", 1, 300)).toBe(1);
     other.disconnect();
   });
+
+  it("draws a pace's tokens from one bucket for every client", async () => {
+    const here = new RedisCounters(client, "test:pace:");
+    const other = new Redis(redis.url);
+    const there = new RedisCounters(other, "test:pace:");
+    // Three at once, then one per 200 ms, whichever process asks.
+    expect([await here.take("p", 3, 200), await there.take("p", 3, 200)]).toEqual([0, 0]);
+    expect(await here.take("p", 3, 200)).toBe(0);
+    const wait = await there.take("p", 3, 200);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(200);
+    await sleep(wait + 20);
+    expect(await here.take("p", 3, 200)).toBe(0);
+    expect(await there.take("p", 3, 200)).toBeGreaterThan(0);
+    other.disconnect();
+  });
 });

@@ -52,6 +52,7 @@ describe("search", () => {
     expect(Object.keys(record as object).sort()).toEqual([
       "avatar_url",
       "bio",
+      "can_add_to_groups",
       "display_name",
       "id",
       "is_online",
@@ -64,6 +65,62 @@ describe("search", () => {
     const me = await service.signUp();
     for (let i = 0; i < 22; i += 1) await service.signUp({ username: `many_${i}` });
     expect(await search(me, "many_")).toHaveLength(20);
+  });
+});
+
+describe("a profile by id", () => {
+  const profile = (viewer: TestUser, person: TestUser) =>
+    service.call("GET", `/users/${person.id}`, { token: viewer.access });
+
+  it("answers only to someone related to the person or who found them by search", async () => {
+    const [person, stranger, lister, listed, partner, finder] = await Promise.all(
+      Array.from({ length: 6 }, () => service.signUp()),
+    );
+    await service.call("POST", "/contacts", {
+      token: lister.access,
+      body: { contact_user_id: person.id },
+    });
+    await service.call("POST", "/contacts", {
+      token: person.access,
+      body: { contact_user_id: listed.id },
+    });
+    await service.direct(person, partner);
+    await service.call("GET", `/users/search?q=${person.username}`, { token: finder.access });
+
+    expect((await profile(stranger, person)).status).toBe(404);
+    for (const viewer of [lister, listed, partner, finder, person])
+      expect((await profile(viewer, person)).body.data?.id).toBe(person.id);
+    // A stranger's 404 is the unknown id's.
+    expect((await profile(stranger, person)).body).toEqual(
+      (await service.call("GET", "/users/999999", { token: stranger.access })).body,
+    );
+  });
+
+  it("and searches have a budget per account", async () => {
+    const own = await TestService.start({ rateLimitScale: 1 });
+    try {
+      const [me, other] = [await own.signUp(), await own.signUp()];
+      let status = 200;
+      let lookups = 0;
+      while (status === 200 && lookups < 700) {
+        status = (await own.call("GET", `/users/${me.id}`, { token: me.access })).status;
+        lookups += 1;
+      }
+      expect([status, lookups]).toEqual([429, 601]);
+      let searches = 0;
+      status = 200;
+      while (status === 200 && searches < 400) {
+        status = (await own.call("GET", "/users/search?q=user", { token: me.access })).status;
+        searches += 1;
+      }
+      expect([status, searches]).toEqual([429, 301]);
+      // Someone else's budget is their own.
+      expect((await own.call("GET", `/users/${other.id}`, { token: other.access })).status).toBe(
+        200,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -18,6 +18,11 @@ export const PublicUser = Type.Object({
   last_seen: Nullable(Type.String()),
   /** The person's short status, present only when set and shown to the viewer. */
   note: Type.Optional(Type.String()),
+  /**
+   * Whether the viewer may add the person to a group (their `privacy.groups` allows it);
+   * present where the record is made for one viewer.
+   */
+  can_add_to_groups: Type.Optional(Type.Boolean()),
 });
 export type PublicUser = Static<typeof PublicUser>;
 
@@ -34,6 +39,10 @@ export type LastSeenAudience = Static<typeof LastSeenAudience>;
 export const ProfileAudience = Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]);
 export type ProfileAudience = Static<typeof ProfileAudience>;
 
+/** Who may add the account to groups ("contacts": the people it lists). */
+export const GroupsAudience = Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]);
+export type GroupsAudience = Static<typeof GroupsAudience>;
+
 /**
  * Who sees what of the account. "contacts" means the people the account has in its own
  * contact list. With `read_receipts` off, the account's reads are not shown to others and it
@@ -43,6 +52,7 @@ export const Privacy = Type.Object({
   read_receipts: Type.Boolean(),
   last_seen: LastSeenAudience,
   profile: ProfileAudience,
+  groups: GroupsAudience,
 });
 export type Privacy = Static<typeof Privacy>;
 
@@ -50,6 +60,7 @@ export const DEFAULT_PRIVACY: Privacy = {
   read_receipts: true,
   last_seen: "contacts",
   profile: "everyone",
+  groups: "contacts",
 };
 
 /** The signed-in account's own record: the public fields and the private ones. */

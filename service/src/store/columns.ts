@@ -1,7 +1,8 @@
 // The column lists both stores select, so that they hand out the same rows: `u` is a user
 // shown to others, `m` a message and `s` its sender.
 export const PUBLIC_USER = `u.id AS id, u.username, u.display_name, u.avatar_url, u.bio, u.last_seen,
-  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile`;
+  u.note, u.privacy_read_receipts, u.privacy_last_seen, u.privacy_profile,
+  u.privacy_groups`;
 export const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_text, m.message_type,
   m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
   m.client_id, s.username AS s_username, s.display_name AS s_display_name,

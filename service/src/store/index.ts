@@ -26,6 +26,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "./rows";
 
 export type * from "./rows";
@@ -53,11 +54,15 @@ export interface UserStore {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow>;
   /** Sets the account's note; null takes it away. */
   setNote(id: number, note: string | null): Promise<UserRow>;
-  /** Keeps a report about `reportedId` for the people who moderate the service. */
+  /**
+   * Keeps a report about `reportedId` for the people who moderate the service, with the
+   * reported account's names: the report outlives both accounts.
+   */
   insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
   /**
@@ -127,6 +132,8 @@ export interface ContactStore {
   ): Promise<ContactRow | undefined>;
   removeContact(ownerId: number, entryId: number): Promise<boolean>;
   isContactOf(ownerId: number, userId: number): Promise<boolean>;
+  /** True when either lists the other, or both take part in one conversation. */
+  related(a: number, b: number): Promise<boolean>;
   /** The ids of the people in `ownerId`'s contact list. */
   contactIdsOf(ownerId: number): Promise<number[]>;
   /** The ids of the people who have `userId` in their contact list. */

@@ -16,11 +16,13 @@ export interface UserRow {
   privacy_read_receipts: number;
   privacy_last_seen: LastSeenAudience;
   privacy_profile: ProfileAudience;
+  privacy_groups: GroupsAudience;
   note: string | null;
 }
 
 export type LastSeenAudience = "everyone" | "contacts" | "nobody";
 export type ProfileAudience = "everyone" | "contacts";
+export type GroupsAudience = "everyone" | "contacts";
 
 /**
  * The columns of a user that others may see, with the privacy choices that decide how much
@@ -37,6 +39,8 @@ export interface PublicUserRow {
   privacy_read_receipts: number;
   privacy_last_seen: LastSeenAudience;
   privacy_profile: ProfileAudience;
+  /** Absent where the query leaves it out (a message's sender). */
+  privacy_groups?: GroupsAudience;
 }
 
 /** One open session (refresh-token family) of an account. */
@@ -50,7 +54,10 @@ export interface SessionRow {
 export interface ReportRow {
   id: number;
   reporter_id: number | null;
-  reported_id: number;
+  /** Null once the reported account is deleted; its names stay with the report. */
+  reported_id: number | null;
+  reported_username: string;
+  reported_display_name: string | null;
   reason: string;
   created_at: string;
 }

@@ -14,10 +14,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
 import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
-import type { ConversationRow } from "../../store";
+import type { ConversationRow, PublicUserRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { conversation, listedConversation, type Viewpoint } from "../../views";
+import { acceptsGroupsFrom, conversation, listedConversation, type Viewpoint } from "../../views";
 import { listCursor, readListCursor } from "./listCursor";
+
+/** Why someone cannot be added to a group by the caller, naming them as others see them. */
+function groupsRefusedText(person: PublicUserRow): string {
+  return `${person.display_name ?? person.username} n'accepte d'être ajouté aux groupes que par ses contacts`;
+}
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -68,15 +73,17 @@ export async function conversationRoutes(
       const others = [
         ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
       ].filter((id) => id !== user.id);
+      const people: PublicUserRow[] = [];
       for (const id of others) {
-        if (!(await store.users.publicUser(id)))
-          throw new HttpError(404, "Utilisateur introuvable");
+        const person = await store.users.publicUser(id);
+        if (!person) throw new HttpError(404, "Utilisateur introuvable");
         if (await store.contacts.isBlocked(id, user.id)) {
           throw new HttpError(
             403,
             "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
           );
         }
+        people.push(person);
       }
       let result: { conversation: ConversationRow; created: boolean };
       if (body.type === "direct") {
@@ -88,6 +95,8 @@ export async function conversationRoutes(
         }
         const other = others[0] as number;
         const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+        if (!(await store.conversations.conversationByKey(key)))
+          await context.limits.budgets.create(user.id, 0);
         result = await store.conversations.createConversation({
           type: "direct",
           groupName: null,
@@ -110,6 +119,11 @@ export async function conversationRoutes(
         const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
         if (others.length < 2)
           throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
+        for (const person of people) {
+          if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
+            throw new HttpError(403, groupsRefusedText(person));
+        }
+        await context.limits.budgets.create(user.id, others.length);
         result = await store.conversations.createConversation({
           type: "group",
           groupName: name,

@@ -137,6 +137,7 @@ export async function messageRoutes(
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
       const checked = await checkedMessage(context, user.id, request.body, messageText);
+      await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
       const members = found.memberIds;
       if (found.type === "direct") {

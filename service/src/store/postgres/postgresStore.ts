@@ -45,6 +45,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "../rows";
 import { latestDeliveries, likePattern } from "../sqlite/sqliteStore";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
@@ -79,9 +80,11 @@ const SQL = {
   updateReadReceipts: `UPDATE users SET privacy_read_receipts = $1 WHERE id = $2`,
   updateLastSeenAudience: `UPDATE users SET privacy_last_seen = $1 WHERE id = $2`,
   updateProfileAudience: `UPDATE users SET privacy_profile = $1 WHERE id = $2`,
+  updateGroupsAudience: `UPDATE users SET privacy_groups = $1 WHERE id = $2`,
   setNote: `UPDATE users SET note = $1 WHERE id = $2 RETURNING *`,
-  insertReport: `INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
-    VALUES ($1, $2, $3, $4) RETURNING *`,
+  insertReport: `INSERT INTO user_reports
+    (reporter_id, reported_id, reported_username, reported_display_name, reason, created_at)
+    SELECT $1, id, username, display_name, $3, $4 FROM users WHERE id = $2 RETURNING *`,
   setPasswordHash: `UPDATE users SET password_hash = $1 WHERE id = $2`,
   unsealedTotp: `SELECT id, totp_secret, totp_pending_secret FROM users
     WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
@@ -146,6 +149,10 @@ const SQL = {
     VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id`,
   deleteContact: `DELETE FROM contacts WHERE id = $1 AND owner_id = $2`,
   isContactOf: `SELECT 1 AS x FROM contacts WHERE owner_id = $1 AND contact_user_id = $2`,
+  related: `SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM contacts
+        WHERE (owner_id = $1 AND contact_user_id = $2) OR (owner_id = $2 AND contact_user_id = $1))
+      OR EXISTS (SELECT 1 FROM participants p1 JOIN participants p2
+        ON p2.conversation_id = p1.conversation_id AND p2.user_id = $2 WHERE p1.user_id = $1)`,
   contactIdsOf: `SELECT contact_user_id AS id FROM contacts WHERE owner_id = $1`,
   listersOf: `SELECT owner_id AS id FROM contacts WHERE contact_user_id = $1`,
 
@@ -524,6 +531,7 @@ export class PostgresStore implements Store {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow> {
     return this.tx(async (client) => {
@@ -536,6 +544,7 @@ export class PostgresStore implements Store {
       await set(SQL.updateReadReceipts, changes.privacy_read_receipts);
       await set(SQL.updateLastSeenAudience, changes.privacy_last_seen);
       await set(SQL.updateProfileAudience, changes.privacy_profile);
+      await set(SQL.updateGroupsAudience, changes.privacy_groups);
       return (await this.get<UserRow>(SQL.userById, [id], client))!;
     });
   }
@@ -778,6 +787,10 @@ export class PostgresStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return (await this.get(SQL.isContactOf, [ownerId, userId])) !== undefined;
+  }
+
+  async related(a: number, b: number): Promise<boolean> {
+    return (await this.get(SQL.related, [a, b])) !== undefined;
   }
 
   /** The ids of the people in `ownerId`'s contact list. */

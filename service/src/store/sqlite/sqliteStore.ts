@@ -45,6 +45,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "../rows";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
@@ -104,9 +105,11 @@ function prepareAll(db: Database.Database) {
     updateReadReceipts: p(`UPDATE users SET privacy_read_receipts = ? WHERE id = ?`),
     updateLastSeenAudience: p(`UPDATE users SET privacy_last_seen = ? WHERE id = ?`),
     updateProfileAudience: p(`UPDATE users SET privacy_profile = ? WHERE id = ?`),
+    updateGroupsAudience: p(`UPDATE users SET privacy_groups = ? WHERE id = ?`),
     setNote: p(`UPDATE users SET note = ? WHERE id = ?`),
-    insertReport: p(`INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
-      VALUES (?, ?, ?, ?)`),
+    insertReport: p(`INSERT INTO user_reports
+      (reporter_id, reported_id, reported_username, reported_display_name, reason, created_at)
+      SELECT ?, id, username, display_name, ?, ? FROM users WHERE id = ?`),
     report: p(`SELECT * FROM user_reports WHERE id = ?`),
     setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
@@ -378,6 +381,10 @@ function prepareAll(db: Database.Database) {
       `INSERT OR IGNORE INTO story_views (story_id, user_id, viewed_at) VALUES (?, ?, ?)`,
     ),
     isContactOf: p(`SELECT 1 AS x FROM contacts WHERE owner_id = ? AND contact_user_id = ?`),
+    related: p(`SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM contacts
+        WHERE (owner_id = @a AND contact_user_id = @b) OR (owner_id = @b AND contact_user_id = @a))
+      OR EXISTS (SELECT 1 FROM participants p1 JOIN participants p2
+        ON p2.conversation_id = p1.conversation_id AND p2.user_id = @b WHERE p1.user_id = @a)`),
     contactIdsOf: p(`SELECT contact_user_id AS id FROM contacts WHERE owner_id = ?`),
     listersOf: p(`SELECT owner_id AS id FROM contacts WHERE contact_user_id = ?`),
     presenceAudience: p(`SELECT p2.user_id AS id FROM participants p1
@@ -628,6 +635,7 @@ export class SqliteStore implements Store {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow> {
     this.db.transaction(() => {
@@ -641,6 +649,8 @@ export class SqliteStore implements Store {
         this.q.updateLastSeenAudience.run(changes.privacy_last_seen, id);
       if (changes.privacy_profile !== undefined)
         this.q.updateProfileAudience.run(changes.privacy_profile, id);
+      if (changes.privacy_groups !== undefined)
+        this.q.updateGroupsAudience.run(changes.privacy_groups, id);
     })();
     return this.q.userById.get(id) as UserRow;
   }
@@ -651,7 +661,7 @@ export class SqliteStore implements Store {
   }
 
   async insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow> {
-    const info = this.q.insertReport.run(reporterId, reportedId, reason, nowIso());
+    const info = this.q.insertReport.run(reporterId, reason, nowIso(), reportedId);
     return this.q.report.get(info.lastInsertRowid) as ReportRow;
   }
 
@@ -888,6 +898,10 @@ export class SqliteStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return this.q.isContactOf.get(ownerId, userId) !== undefined;
+  }
+
+  async related(a: number, b: number): Promise<boolean> {
+    return this.q.related.get({ a, b }) !== undefined;
   }
 
   /** The ids of the people in `ownerId`'s contact list. */
