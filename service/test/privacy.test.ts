@@ -291,6 +291,34 @@ describe("reports", () => {
       },
     ]);
   });
+
+  it("outlives both accounts, keeping the reported names and the reason", async () => {
+    const [reporter, reported] = await Promise.all([
+      service.signUp(),
+      service.signUp({ display_name: "Spammeur" }),
+    ]);
+    const reply = await service.call("POST", `/users/${reported.id}/report`, {
+      token: reporter.access,
+      body: { reason: "Arnaque" },
+    });
+    expect(reply.status).toBe(201);
+    expect((await service.deleteAccount(reported)).status).toBe(200);
+    expect((await service.deleteAccount(reporter)).status).toBe(200);
+    const rows = await service.sql(
+      `SELECT reporter_id, reported_id, reported_username, reported_display_name, reason
+       FROM user_reports WHERE id = ?`,
+      Number(reply.body.data.id),
+    );
+    expect(rows).toEqual([
+      {
+        reporter_id: null,
+        reported_id: null,
+        reported_username: reported.username,
+        reported_display_name: "Spammeur",
+        reason: "Arnaque",
+      },
+    ]);
+  });
 });
 
 describe("muting a conversation", () => {
