@@ -137,6 +137,35 @@ describe("a stranger", () => {
     const feed = await service.call("GET", "/stories/feed", { token: stranger.access });
     expect(feed.body.data).toEqual([]);
   });
+
+  it("sees a story only when its author lists them and has not blocked them", async () => {
+    const [author, listed, adder, blocked] = await Promise.all(
+      Array.from({ length: 4 }, () => service.signUp()),
+    );
+    const add = (who: TestUser, whom: TestUser) =>
+      service.call("POST", "/contacts", { token: who.access, body: { contact_user_id: whom.id } });
+    await add(author, listed);
+    await add(author, blocked);
+    // Adding the author is one-sided: it gives the adder nothing of theirs.
+    for (const viewer of [listed, adder, blocked]) await add(viewer, author);
+    await service.call("POST", `/users/${blocked.id}/block`, { token: author.access });
+    const story = (
+      await service.call("POST", "/stories", {
+        token: author.access,
+        body: { content_text: "pour mes contacts" },
+      })
+    ).body.data.id;
+
+    const reach = async (viewer: TestUser) => ({
+      feed: (await service.call("GET", "/stories/feed", { token: viewer.access })).body.data.map(
+        (s: { id: string }) => s.id,
+      ),
+      view: (await service.call("POST", `/stories/${story}/view`, { token: viewer.access })).status,
+    });
+    expect(await reach(listed)).toEqual({ feed: [story], view: 200 });
+    expect(await reach(adder)).toEqual({ feed: [], view: 404 });
+    expect(await reach(blocked)).toEqual({ feed: [], view: 404 });
+  });
 });
 
 describe("a member who is not the sender", () => {

@@ -289,6 +289,7 @@ export interface MediaStore {
   ): Promise<StoryRow>;
   story(viewerId: number, id: number): Promise<StoryRow | undefined>;
   storiesOf(viewerId: number, userId: number): Promise<StoryRow[]>;
+  /** The live stories of the people who list the viewer, less those who blocked the viewer. */
   storyFeed(viewerId: number): Promise<StoryRow[]>;
   deleteStory(userId: number, id: number): Promise<boolean>;
   viewStory(userId: number, id: number): Promise<void>;

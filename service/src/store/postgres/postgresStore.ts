@@ -333,7 +333,7 @@ const SQL = {
     WHERE s.user_id = $2 AND s.expires_at > $3 ORDER BY s.id DESC`,
   storyFeed: `SELECT ${STORY_COLUMNS} FROM stories s JOIN users u ON u.id = s.user_id
     WHERE s.expires_at > $2
-      AND s.user_id IN (SELECT contact_user_id FROM contacts WHERE owner_id = $1)
+      AND s.user_id IN (SELECT owner_id FROM contacts WHERE contact_user_id = $1)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.user_id AND b.blocked_id = $1)
     ORDER BY s.id DESC LIMIT 200`,
   deleteStory: `DELETE FROM stories WHERE id = $1 AND user_id = $2`,

@@ -373,7 +373,7 @@ function prepareAll(db: Database.Database) {
         s.expires_at, EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS viewed, ${PUBLIC_USER}
       FROM stories s JOIN users u ON u.id = s.user_id
       WHERE s.expires_at > ?
-        AND s.user_id IN (SELECT contact_user_id FROM contacts WHERE owner_id = ?)
+        AND s.user_id IN (SELECT owner_id FROM contacts WHERE contact_user_id = ?)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.user_id AND b.blocked_id = ?)
       ORDER BY s.id DESC LIMIT 200`),
     deleteStory: p(`DELETE FROM stories WHERE id = ? AND user_id = ?`),
