@@ -22,6 +22,8 @@ export interface Limits {
   codePerIp: Limit;
   /** Wrong passwords per account and address, and the slowing of a guessed account. */
   signIn: SignInThrottle;
+  /** The same for the password asked again before a sensitive change: a budget of its own. */
+  reauth: SignInThrottle;
   wrongCodePerAccount: Limit;
   /** Per account: sending, new conversations, group additions, searches and lookups. */
   budgets: Budgets;
@@ -97,6 +99,7 @@ export async function createContext(
       codePerIp: new Limit(counters, "code-address", 30 * scale, MINUTE),
       // Per account: never scaled, these stop guessing.
       signIn: new SignInThrottle(counters),
+      reauth: new SignInThrottle(counters, "reauth"),
       wrongCodePerAccount: new Limit(counters, "code-account", 10, 15 * MINUTE),
       budgets: new Budgets(counters, scale),
     },

@@ -374,13 +374,38 @@ describe("rate limits", () => {
     expect(await attempt("127.0.0.2", user.password)).toBe(429);
     expect(await attempt("127.0.0.1", user.password)).toBe(200);
 
-    // Twenty failures across addresses slow the account to one attempt every 5 s...
+    // Twenty failures across addresses slow the account: a wrong password is 429 now...
     for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.3", `faux-${i}`)).toBe(401);
-    expect(await attempt("127.0.0.4", "encore-faux")).toBe(401);
     expect(await attempt("127.0.0.4", "encore-faux")).toBe(429);
     expect(await attempt("127.0.0.5", "encore-faux")).toBe(429);
     // ...but the right password from an address that has not failed still signs in.
     expect(await attempt("127.0.0.6", user.password)).toBe(200);
+  });
+
+  it("lets the owner in, and re-authenticate, while rotating addresses keep guessing", async () => {
+    const user = await service.signUp();
+    const attempt = (address: string, password: string) =>
+      service
+        .postFrom(address, "/auth/login", { identifier: user.username, password })
+        .then((reply) => reply.status);
+    // The owner mistyped once; then twenty guesses from two addresses slow the account.
+    expect(await attempt("127.0.0.1", "faute-de-frappe")).toBe(401);
+    for (let i = 0; i < 10; i += 1) {
+      await attempt("127.0.1.1", `devine-${i}`);
+      await attempt("127.0.1.2", `devine-${i}`);
+    }
+    // About one guess a second, each from a new address, between the owner's attempts.
+    for (let i = 0; i < 6; i += 1) {
+      expect(await attempt(`127.0.2.${i + 1}`, `encore-${i}`)).toBe(429);
+      expect(await attempt("127.0.0.1", user.password)).toBe(200);
+      const reauth = await service.call("POST", "/auth/2fa/setup", {
+        token: user.access,
+        body: { password: user.password },
+      });
+      expect(reauth.status).toBe(200);
+    }
+    // An address that guessed a lot still waits its turn.
+    expect(await attempt("127.0.1.1", user.password)).toBe(429);
   });
 
   it("lets a household register 20 a minute from one address, then answers 429", async () => {
