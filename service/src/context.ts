@@ -19,6 +19,8 @@ import type { Viewpoint } from "./views";
 export interface Limits {
   loginPerIp: Limit;
   registerPerIp: Limit;
+  /** "Address already used" answers per address: e-mail addresses are not tried by the thousand. */
+  takenEmailPerIp: Limit;
   codePerIp: Limit;
   /** Wrong passwords per account and address, and the slowing of a guessed account. */
   signIn: SignInThrottle;
@@ -96,6 +98,7 @@ export async function createContext(
     limits: {
       loginPerIp: new Limit(counters, "login-address", 30 * scale, MINUTE),
       registerPerIp: new Limit(counters, "register-address", 20 * scale, MINUTE),
+      takenEmailPerIp: new Limit(counters, "register-taken", 10 * scale, 60 * MINUTE),
       codePerIp: new Limit(counters, "code-address", 30 * scale, MINUTE),
       // Per account: never scaled, these stop guessing.
       signIn: new SignInThrottle(counters),

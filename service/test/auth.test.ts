@@ -408,6 +408,29 @@ describe("rate limits", () => {
     expect(await attempt("127.0.1.1", user.password)).toBe(429);
   });
 
+  it("says an e-mail address is taken at most 10 times an hour to one address", async () => {
+    const own = await TestService.start({ rateLimitScale: 1 });
+    try {
+      const taken = await own.signUp();
+      const register = (address: string, email: string) =>
+        own
+          .postFrom(address, "/auth/register", {
+            username: `essai${Math.random().toString(36).slice(2, 8)}`,
+            email,
+            password: "pw-1234-house",
+          })
+          .then((reply) => reply.status);
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i += 1)
+        statuses.push(await register("127.0.3.1", `${taken.username.toLowerCase()}@example.test`));
+      expect(statuses).toEqual([...Array(10).fill(409), 429]);
+      expect(await register("127.0.3.1", "nouvelle@example.test")).toBe(429);
+      expect(await register("127.0.3.2", "nouvelle@example.test")).toBe(201);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("lets a household register 20 a minute from one address, then answers 429", async () => {
     const own = await TestService.start({ rateLimitScale: 1 });
     try {

@@ -73,9 +73,14 @@ describe("a profile by id", () => {
     service.call("GET", `/users/${person.id}`, { token: viewer.access });
 
   it("answers only to someone related to the person or who found them by search", async () => {
-    const [person, stranger, lister, listed, partner, finder] = await Promise.all(
-      Array.from({ length: 6 }, () => service.signUp()),
-    );
+    const [person, stranger, lister, listed, partner, finder] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
     await service.call("POST", "/contacts", {
       token: lister.access,
       body: { contact_user_id: person.id },

@@ -85,6 +85,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
 
   app.post("/auth/register", async (request: FastifyRequest<{ Body: RegisterBody }>, reply) => {
     if (!(await limits.registerPerIp.hit(ipOf(request)))) throw tooMany();
+    if (await limits.takenEmailPerIp.exhausted(ipOf(request))) throw tooMany();
     const body = request.body;
     const label = deviceLabel(body.device_label);
     const username = body.username.trim();
@@ -108,6 +109,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       displayName,
     });
     if ("conflict" in result) {
+      if (result.conflict === "email") await limits.takenEmailPerIp.hit(ipOf(request));
       throw new HttpError(
         409,
         result.conflict === "username"
