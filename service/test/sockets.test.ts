@@ -187,4 +187,24 @@ describe("blocked people's frames", () => {
       blockedSocket.frames.filter((f) => f.type === "presence" && f.payload.user_id === blocker.id),
     ).toEqual([]);
   });
+
+  it("keeps a blocked person's reads from the blocker", async () => {
+    const [blocker, blocked, bystander] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
+    const conversation = await group(blocker, [blocked, bystander]);
+    await service.send(blocker, conversation, "lu ?");
+    await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });
+    const [blockerSocket, bystanderSocket] = await Promise.all([
+      open(service, blocker),
+      open(service, bystander),
+    ]);
+    await service.call("POST", `/conversations/${conversation}/read`, { token: blocked.access });
+    const readBy = (f: any) => f.type === "message_read" && f.payload.user_id === blocked.id;
+    await bystanderSocket.next(readBy);
+    await blockerSocket.settle();
+    expect(blockerSocket.frames.filter(readBy)).toEqual([]);
+  });
 });

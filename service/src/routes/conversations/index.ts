@@ -224,8 +224,13 @@ export async function conversationRoutes(
     if (last) {
       const reader = receipts.find((r) => r.user_id === user.id);
       const sharing = reader?.read_receipts !== 0;
+      // Whoever blocked the reader hears nothing of them.
+      const blockers = sharing ? new Set(await store.contacts.blockersOf(user.id)) : new Set();
       const audience = receipts
-        .filter((r) => r.user_id === user.id || (sharing && r.read_receipts !== 0))
+        .filter(
+          (r) =>
+            r.user_id === user.id || (sharing && r.read_receipts !== 0 && !blockers.has(r.user_id)),
+        )
         .map((r) => r.user_id);
       context.pubsub.publish(audience, {
         type: "message_read",
