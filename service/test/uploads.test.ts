@@ -1,6 +1,6 @@
 // Uploads and the image addresses built from them.
 import Database from "better-sqlite3";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, utimesSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -134,15 +134,43 @@ describe("clean-up", () => {
       });
     await send(shown.name);
     const gone = (await send(deleted.name)).body.data.id;
+    const seen = await fetch(deleted.url);
+    expect(seen.status).toBe(200);
+    // Kept on the viewer's device only, and asked for again each time.
+    expect(seen.headers.get("cache-control")).toBe("private, no-cache");
+    const tag = seen.headers.get("etag") ?? "";
+    expect((await fetch(deleted.url, { headers: { "if-none-match": tag } })).status).toBe(304);
+
     await service.call("DELETE", `/conversations/${conversation}/messages/${gone}`, {
       token: user.access,
     });
-    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    await sql("UPDATE uploads SET created_at = ?", dayAgo);
-    await service.server.maintain();
+    // Deleted for everyone: the image is gone at once, row and bytes, without a sweep.
     expect(
       await Promise.all([shown, deleted].map(async (u) => (await fetch(u.url)).status)),
     ).toEqual([200, 404]);
+    expect((await fetch(deleted.url, { headers: { "if-none-match": tag } })).status).toBe(404);
+    expect(await sql("SELECT name FROM uploads WHERE name = ?", deleted.name)).toEqual([]);
+  });
+
+  itSqliteOnly("removes day-old files that no upload names (a crash mid-deletion)", async () => {
+    const user = await service.signUp();
+    const [orphan, young, kept] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+    ];
+    // As a crash between removing the rows and the files leaves them.
+    await sql("DELETE FROM uploads WHERE name IN (?, ?)", orphan.name, young.name);
+    const folder = path.join(root, "media");
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000);
+    for (const file of [orphan.name, kept.name])
+      utimesSync(path.join(folder, file), dayAgo, dayAgo);
+    await service.server.maintain();
+    expect(
+      readdirSync(folder)
+        .filter((f) => [orphan, young, kept].some((u) => u.name === f))
+        .sort(),
+    ).toEqual([young.name, kept.name].sort());
   });
 });
 

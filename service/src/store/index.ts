@@ -280,6 +280,13 @@ export interface MediaStore {
    * refers to; returns their names.
    */
   deleteUnreferencedUploads(before: string): Promise<string[]>;
+  /**
+   * Deletes one upload's row (and its bytes when the store keeps them) when nothing refers to
+   * it any more, whatever its age; true when it went.
+   */
+  deleteUploadIfUnreferenced(name: string): Promise<boolean>;
+  /** Those of `names` that have an upload row. */
+  existingUploads(names: readonly string[]): Promise<string[]>;
   upload(name: string): Promise<UploadRow | undefined>;
   insertStory(
     userId: number,

@@ -44,15 +44,20 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
   app.get("/media/:name", async (request: FastifyRequest<{ Params: MediaParams }>, reply) => {
     const { name } = request.params;
     const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
-    const bytes = upload && (await context.mediaBytes.read(upload.name));
-    if (!upload || !bytes) throw new HttpError(404, "Image introuvable");
+    if (!upload) throw new HttpError(404, "Image introuvable");
+    // A name's bytes never change, but an image may be deleted: caches ask each time (kept on
+    // the device only), and a copy they hold is confirmed without sending it again.
+    const tag = `"${upload.name}"`;
+    reply.header("Cache-Control", "private, no-cache").header("ETag", tag);
+    if (request.headers["if-none-match"] === tag) return reply.code(304).send();
+    const bytes = await context.mediaBytes.read(upload.name);
+    if (!bytes) throw new HttpError(404, "Image introuvable");
     reply
       .header("Content-Type", upload.mime)
       .header("Content-Length", upload.size)
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "default-src 'none'")
-      .header("Cross-Origin-Resource-Policy", "cross-origin")
-      .header("Cache-Control", "public, max-age=31536000, immutable");
+      .header("Cross-Origin-Resource-Policy", "cross-origin");
     return reply.send(bytes);
   });
 }

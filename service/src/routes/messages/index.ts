@@ -18,6 +18,7 @@ import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
+import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
@@ -210,6 +211,8 @@ export async function messageRoutes(
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
       const deleted = await store.messages.deleteMessage(existing.id);
+      // Deleted for everyone: its image goes now, not at the next sweep.
+      if (existing.media_name) await removeUploadIfUnreferenced(context, existing.media_name);
       const [receipts, seen] = await Promise.all([
         store.conversations.receipts(row.id),
         viewFor(context, user.id),

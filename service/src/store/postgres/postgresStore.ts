@@ -313,6 +313,16 @@ const SQL = {
   uploadedBytesSince: `SELECT COALESCE(SUM(size), 0)::bigint AS n FROM uploads
     WHERE user_id = $1 AND created_at > $2`,
   // The bytes go with their rows, and so do bytes whose upload row was never written.
+  deleteUploadIfUnreferenced: `WITH gone AS (
+      DELETE FROM uploads u WHERE u.name = $1
+        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
+        AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)
+      RETURNING u.name),
+    bytes AS (DELETE FROM media m WHERE m.name IN (SELECT name FROM gone))
+    SELECT name FROM gone`,
+  existingUploads: `SELECT name FROM uploads WHERE name = ANY($1::text[])`,
   deleteUnreferencedUploads: `WITH gone AS (
       DELETE FROM uploads u WHERE u.created_at < $1
         AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
@@ -1174,6 +1184,16 @@ export class PostgresStore implements Store {
 
   async upload(name: string): Promise<UploadRow | undefined> {
     return this.get<UploadRow>(SQL.upload, [name]);
+  }
+
+  async deleteUploadIfUnreferenced(name: string): Promise<boolean> {
+    return (await this.all(SQL.deleteUploadIfUnreferenced, [name, nowIso()])).length === 1;
+  }
+
+  async existingUploads(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const rows = await this.all<{ name: string }>(SQL.existingUploads, [names]);
+    return rows.map((r) => r.name);
   }
 
   async insertStory(

@@ -355,6 +355,12 @@ function prepareAll(db: Database.Database) {
       AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
+    deleteUploadIfUnreferenced: p(`DELETE FROM uploads AS u WHERE u.name = ?
+        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
+        AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
+    existingUploads: p(`SELECT name FROM uploads WHERE name IN (SELECT value FROM json_each(?))`),
 
     insertStory: p(
       `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -1301,6 +1307,16 @@ export class SqliteStore implements Store {
 
   async upload(name: string): Promise<UploadRow | undefined> {
     return this.q.upload.get(name) as UploadRow | undefined;
+  }
+
+  async deleteUploadIfUnreferenced(name: string): Promise<boolean> {
+    return this.q.deleteUploadIfUnreferenced.run(name, nowIso()).changes === 1;
+  }
+
+  async existingUploads(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const rows = this.q.existingUploads.all(JSON.stringify(names)) as { name: string }[];
+    return rows.map((r) => r.name);
   }
 
   async insertStory(
