@@ -13,6 +13,7 @@ import {
   sniffImage,
 } from "../../uploads";
 import { mediaAddress } from "../../viewpoint";
+import { decodeImage, UNSUPPORTED } from "../../imageDecode";
 
 export async function mediaRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store } = context;
@@ -21,9 +22,9 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     const user = request.account;
     if (!request.isMultipart())
       throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
-    const bytes = await receiveFile(request);
-    const kind = sniffImage(bytes);
-    if (!kind) throw new HttpError(400, "Seules les images PNG, JPEG, GIF ou WebP sont acceptées");
+    const received = await receiveFile(request);
+    if (!sniffImage(received)) throw new HttpError(400, UNSUPPORTED);
+    const { bytes, ...kind } = await decodeImage(received);
     const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
     if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
       throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
