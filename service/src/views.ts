@@ -192,9 +192,13 @@ export function message(
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
-    status: isReach(receipts)
-      ? reachStatus(receipts, view.seesReads)
-      : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
+    // A message kept from the one who blocked its sender is never received: "sent" for good.
+    status:
+      row.hidden_from !== null && row.hidden_from !== undefined
+        ? "sent"
+        : isReach(receipts)
+          ? reachStatus(receipts, view.seesReads)
+          : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
   };

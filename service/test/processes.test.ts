@@ -126,6 +126,11 @@ describePostgresOnly("several service processes on one PostgreSQL and one Redis"
     // Half the receivers listen on the process about to die; that one also has someone
     // connected nowhere else, who must not stay online.
     const ghost = await a.signUp();
+    // Listed by the one who checks their presence below, so that the profile answers them.
+    await a.call("POST", "/contacts", {
+      token: ghost.access,
+      body: { contact_user_id: pairs[0]!.sender.id },
+    });
     await open(b, ghost);
     const clients = await Promise.all(
       pairs.map(async ({ receiver }, i) => {

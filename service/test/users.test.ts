@@ -225,7 +225,7 @@ describe("contacts", () => {
 });
 
 describe("blocking", () => {
-  it("hides the blocker and stops new conversations and direct messages from the blocked user", async () => {
+  it("hides the blocker and stops new conversations with them", async () => {
     const [blocker, pest] = [
       await service.signUp({ username: "blocker_bea" }),
       await service.signUp(),
@@ -249,9 +249,6 @@ describe("blocking", () => {
     expect((await service.call("GET", `/users/${blocker.id}`, { token: pest.access })).status).toBe(
       404,
     );
-    const send = await service.send(pest, existing, "tu m'ignores ?");
-    expect(send.status).toBe(403);
-    expect(send.body.error).toEqual(expect.any(String));
     const group = await service.call("POST", "/conversations", {
       token: pest.access,
       body: {
@@ -271,6 +268,58 @@ describe("blocking", () => {
     ).toBe(200);
     expect((await service.send(pest, existing, "re")).status).toBe(201);
     expect((await search(pest, "blocker_bea")).map((u) => u.username)).toEqual(["blocker_bea"]);
+  });
+
+  it("takes a blocked person's direct message as sent and never lets it reach the blocker", async () => {
+    const [blocker, pest] = [await service.signUp(), await service.signUp()];
+    const conversation = await service.direct(blocker, pest);
+    await service.send(blocker, conversation, "avant");
+    await service.call("POST", `/users/${pest.id}/block`, { token: blocker.access });
+    const blockerSocket = await TestSocket.open(service, blocker.access);
+    const pestSocket = await TestSocket.open(service, pest.access);
+
+    const sent = await service.send(pest, conversation, "tu m'ignores ?");
+    expect(sent.status).toBe(201);
+    expect(sent.body.data.status).toBe("sent");
+    // The sender's own devices hear of it as of any message.
+    await pestSocket.next((f) => f.type === "new_message" && f.payload.id === sent.body.data.id);
+    // The blocker reads the conversation: nothing of it, and the sender still sees "sent".
+    const path = `/conversations/${conversation}`;
+    await service.call("POST", `${path}/read`, { token: blocker.access });
+    const as = (user: TestUser, route: string) =>
+      service.call("GET", route, { token: user.access });
+    const theirs = await as(blocker, `${path}/messages`);
+    expect(theirs.body.data.map((m: { content_text: string }) => m.content_text)).toEqual([
+      "avant",
+    ]);
+    expect((await as(blocker, path)).body.data).toMatchObject({
+      unread_count: 0,
+      last_message: { content_text: "avant" },
+    });
+    const listed = (await as(blocker, "/conversations")).body.data.find(
+      (c: { id: string }) => c.id === conversation,
+    );
+    expect(listed).toMatchObject({ unread_count: 0, last_message: { content_text: "avant" } });
+    expect((await as(blocker, `${path}/messages/search?q=ignores`)).body.data).toEqual([]);
+    expect(
+      (
+        await service.call("POST", `${path}/messages/${sent.body.data.id}/reactions`, {
+          token: blocker.access,
+          body: { emoji: "👍" },
+        })
+      ).status,
+    ).toBe(404);
+    await blockerSocket.settle();
+    expect(blockerSocket.frames.filter((f) => f.type === "new_message")).toEqual([]);
+
+    const mine = await as(pest, `${path}/messages`);
+    expect(mine.body.data[0]).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    const myList = (await as(pest, "/conversations")).body.data.find(
+      (c: { id: string }) => c.id === conversation,
+    );
+    expect(myList.last_message).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    blockerSocket.close();
+    pestSocket.close();
   });
 });
 

@@ -230,14 +230,27 @@ export interface MessageStore {
     content?: MessageContent,
   ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
-  /** Newest first; with `beforeId`, only the messages older than that one. */
-  messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
-  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
+  /**
+   * Newest first; with `beforeId`, only the messages older than that one. Every read of
+   * messages for a viewer leaves out those kept from the viewer (`hidden_from`).
+   */
+  messagesPage(
+    conversationId: number,
+    limit: number,
+    beforeId: number | undefined,
+    viewerId: number,
+  ): Promise<MessageRow[]>;
+  lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined>;
   /**
    * Messages of the conversation holding every word of `text` (each word also as the start of
    * a longer one), accents and case aside; newest first.
    */
-  searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
+  searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]>;
   editMessage(id: number, text: string): Promise<MessageRow | undefined>;
   /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   deleteMessage(id: number): Promise<MessageRow>;

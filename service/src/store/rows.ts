@@ -143,6 +143,8 @@ export interface MessageContent {
   mediaName: string | null;
   mediaWidth: number | null;
   mediaHeight: number | null;
+  /** The one member the message is kept from (they blocked its sender); null for none. */
+  hiddenFrom?: number | null;
 }
 
 export interface MessageRow {
@@ -158,6 +160,8 @@ export interface MessageRow {
   edited_at: string | null;
   deleted_at: string | null;
   client_id: string | null;
+  /** The member the message is kept from (they blocked its sender), else null. */
+  hidden_from: number | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

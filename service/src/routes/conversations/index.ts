@@ -35,7 +35,7 @@ export async function conversationRoutes(
   async function view(row: ConversationRow, userId: number, seen: Viewpoint) {
     const [participants, last, unreadCount] = await Promise.all([
       store.conversations.participants(row.id),
-      store.messages.lastMessage(row.id),
+      store.messages.lastMessage(row.id, userId),
       store.conversations.unreadCount(row.id, userId),
     ]);
     return conversation(row, participants, last, unreadCount, seen);
@@ -218,7 +218,7 @@ export async function conversationRoutes(
     // The members' clients move their receipts to "read" without reloading the chat; only
     // those who share their own reads hear of others', and only when the reader shares theirs.
     const [last, receipts] = await Promise.all([
-      store.messages.lastMessage(row.id),
+      store.messages.lastMessage(row.id, user.id),
       store.conversations.receipts(row.id),
     ]);
     if (last) {

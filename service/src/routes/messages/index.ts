@@ -89,6 +89,7 @@ export async function messageRoutes(
         row.id,
         limit,
         query.cursor === undefined ? undefined : Number(query.cursor),
+        user.id,
       );
       // Fetching the newest page is receiving it.
       const newest = page[0];
@@ -111,7 +112,7 @@ export async function messageRoutes(
       const q = (request.query.q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
-        store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
+        store.messages.searchMessages(row.id, q, DEFAULT_PAGE, user.id),
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
@@ -140,21 +141,23 @@ export async function messageRoutes(
       const checked = await checkedMessage(context, user.id, request.body, messageText);
       await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
-      const members = found.memberIds;
+      // Someone who blocked the sender never gets their messages, and the sender is not told:
+      // the message is kept for the sender alone and stays "sent".
+      let hiddenFrom: number | undefined;
       if (found.type === "direct") {
-        for (const other of members) {
-          if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
-            throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
-          }
+        for (const other of found.memberIds) {
+          if (other !== user.id && (await store.contacts.isBlocked(other, user.id)))
+            hiddenFrom = other;
         }
       }
-      const stored = await store.messages.insertMessage(
-        id,
-        user.id,
-        checked.text,
-        clientId,
-        checked.content,
-      );
+      const members =
+        hiddenFrom === undefined
+          ? found.memberIds
+          : found.memberIds.filter((m) => m !== hiddenFrom);
+      const stored = await store.messages.insertMessage(id, user.id, checked.text, clientId, {
+        ...checked.content,
+        ...(hiddenFrom === undefined ? {} : { hiddenFrom }),
+      });
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
       const data = message(stored.row, context.view);
@@ -172,7 +175,7 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const existing = await messageOf(row.id, params.messageId);
+      const existing = await messageOf(row.id, params.messageId, user.id);
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
@@ -207,7 +210,7 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const existing = await messageOf(row.id, params.messageId);
+      const existing = await messageOf(row.id, params.messageId, user.id);
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
       const deleted = await store.messages.deleteMessage(existing.id);
@@ -238,7 +241,7 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const target = await messageOf(row.id, params.messageId);
+      const target = await messageOf(row.id, params.messageId, user.id);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
       await refuseIfBlocked(user.id, row, target.sender_id);
       const emoji = request.body.emoji;

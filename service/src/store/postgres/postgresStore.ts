@@ -182,11 +182,11 @@ const SQL = {
   conversationPage: `SELECT c.*, p.muted,
       (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
         AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-        LIMIT $5) capped) AS unread_count,
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5) capped) AS unread_count,
       ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
         ORDER BY q.user_id) AS member_ids,
-      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id)
-        AS last_message_id
+      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
     WHERE p.user_id = $1
       AND (c.last_activity_at < $2 OR (c.last_activity_at = $2 AND c.id < $3))
@@ -215,7 +215,8 @@ const SQL = {
   unreadCount: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
       JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $2
     WHERE m.conversation_id = $1 AND m.id > p.last_read_message_id
-      AND m.sender_id != $2 AND m.deleted_at IS NULL LIMIT $3) capped`,
+      AND m.sender_id != $2 AND m.deleted_at IS NULL AND (m.hidden_from IS NULL OR m.hidden_from != $2)
+      LIMIT $3) capped`,
   participants: `SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
       ${PUBLIC_USER}
     FROM participants p JOIN users u ON u.id = p.user_id
@@ -255,8 +256,8 @@ const SQL = {
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+        message_type, media_name, media_width, media_height, hidden_from)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
@@ -272,15 +273,17 @@ const SQL = {
       LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.sender_id = $1 AND m.client_id = $2`,
   messagesPage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
+    WHERE m.conversation_id = $1 AND m.id < $2 AND (m.hidden_from IS NULL OR m.hidden_from != $4)
+    ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 ORDER BY m.id DESC LIMIT 1`,
+    WHERE m.conversation_id = $1 AND (m.hidden_from IS NULL OR m.hidden_from != $2) ORDER BY m.id DESC LIMIT 1`,
   // Every word, accents and case aside, on the GIN index of the same expression. A sticker's
   // text is its id, nothing anybody wrote.
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
         @@ to_tsquery('simple', varlo_unaccent($2))
       AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+      AND (m.hidden_from IS NULL OR m.hidden_from != $4)
     ORDER BY m.id DESC LIMIT $3`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
@@ -1063,6 +1066,7 @@ export class PostgresStore implements Store {
       content?.mediaName ?? null,
       content?.mediaWidth ?? null,
       content?.mediaHeight ?? null,
+      content?.hiddenFrom ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [senderId, clientId]);
@@ -1077,27 +1081,34 @@ export class PostgresStore implements Store {
   async messagesPage(
     conversationId: number,
     limit: number,
-    beforeId?: number,
+    beforeId: number | undefined,
+    viewerId: number,
   ): Promise<MessageRow[]> {
     return this.all<MessageRow>(SQL.messagesPage, [
       conversationId,
       beforeId ?? Number.MAX_SAFE_INTEGER,
       limit,
+      viewerId,
     ]);
   }
 
-  async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
-    return this.get<MessageRow>(SQL.lastMessage, [conversationId]);
+  async lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
+    return this.get<MessageRow>(SQL.lastMessage, [conversationId, viewerId]);
   }
 
   /**
    * Messages of the conversation holding every word of `text` (each word from three letters
    * on also as the start of a longer one), accents and case aside; newest first.
    */
-  async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+  async searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]> {
     const query = tsQuery(text);
     if (!query) return [];
-    return this.all<MessageRow>(SQL.searchMessages, [conversationId, query, limit]);
+    return this.all<MessageRow>(SQL.searchMessages, [conversationId, query, limit, viewerId]);
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {

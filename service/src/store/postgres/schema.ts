@@ -242,11 +242,12 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   );
   `,
-  // Who may add the account to groups; reports keep the reported account's names and outlive
-  // it.
+  // Who may add the account to groups; the member a message is kept from (they blocked its
+  // sender); reports keep the reported account's names and outlive them.
   `
   ALTER TABLE users ADD COLUMN privacy_groups ${TEXT} NOT NULL DEFAULT 'contacts'
     CHECK (privacy_groups IN ('everyone', 'contacts'));
+  ALTER TABLE messages ADD COLUMN hidden_from BIGINT;
   ALTER TABLE user_reports ADD COLUMN reported_username ${TEXT},
     ADD COLUMN reported_display_name TEXT;
   UPDATE user_reports r SET reported_username = u.username, reported_display_name = u.display_name

@@ -357,11 +357,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
-  // Who may add the account to groups; reports keep the reported account's names and outlive
-  // it (SQLite changes a foreign key by rebuilding the table).
+  // Who may add the account to groups; the member a message is kept from (they blocked its
+  // sender); reports keep the reported account's names and outlive it (SQLite changes a
+  // foreign key by rebuilding the table).
   `
   ALTER TABLE users ADD COLUMN privacy_groups TEXT NOT NULL DEFAULT 'contacts'
     CHECK (privacy_groups IN ('everyone', 'contacts'));
+  ALTER TABLE messages ADD COLUMN hidden_from INTEGER;
   CREATE TABLE user_reports_kept (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,

@@ -210,10 +210,11 @@ function prepareAll(db: Database.Database) {
     conversationPage: p(`SELECT c.*, p.muted,
         (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
           AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-          LIMIT @cap)) AS unread_count,
+          AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT @cap)) AS unread_count,
         (SELECT group_concat(q.user_id) FROM participants q
           WHERE q.conversation_id = p.conversation_id) AS member_ids,
-        (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id) AS last_message_id
+        (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
+          AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
       FROM participants p JOIN conversations c ON c.id = p.conversation_id
       WHERE p.user_id = @user
         AND (p.last_activity_at < @activity OR (p.last_activity_at = @activity AND p.conversation_id < @id))
@@ -243,7 +244,8 @@ function prepareAll(db: Database.Database) {
     unreadCount: p(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
         JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = @user
       WHERE m.conversation_id = @conversation AND m.id > p.last_read_message_id
-        AND m.sender_id != @user AND m.deleted_at IS NULL LIMIT @cap)`),
+        AND m.sender_id != @user AND m.deleted_at IS NULL
+        AND (m.hidden_from IS NULL OR m.hidden_from != @user) LIMIT @cap)`),
     participants: p(`SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
         ${PUBLIC_USER}
       FROM participants p JOIN users u ON u.id = p.user_id
@@ -281,8 +283,8 @@ function prepareAll(db: Database.Database) {
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
       p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+        message_type, media_name, media_width, media_height, hidden_from)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
     messageByClientId: p(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.sender_id = ? AND m.client_id = ?`,
@@ -296,10 +298,12 @@ function prepareAll(db: Database.Database) {
     ),
     messagesPage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+      WHERE m.conversation_id = @conversation AND m.id < @before
+        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer) ORDER BY m.id DESC LIMIT @limit`),
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+      WHERE m.conversation_id = @conversation AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
+      ORDER BY m.id DESC LIMIT 1`),
     searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
     lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
     indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
@@ -313,9 +317,10 @@ function prepareAll(db: Database.Database) {
       // its id, nothing anybody wrote.
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
         LEFT JOIN users s ON s.id = m.sender_id
-      WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
-        AND m.message_type != 'sticker'
-      ORDER BY f.rowid DESC LIMIT ?`),
+      WHERE messages_search MATCH @query AND m.conversation_id = @conversation
+        AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
+      ORDER BY f.rowid DESC LIMIT @limit`),
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
@@ -436,6 +441,7 @@ function prepareTransactions(db: Database.Database, q: Statements) {
         content.mediaName,
         content.mediaWidth,
         content.mediaHeight,
+        content.hiddenFrom ?? null,
       );
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
@@ -1204,26 +1210,39 @@ export class SqliteStore implements Store {
   async messagesPage(
     conversationId: number,
     limit: number,
-    beforeId?: number,
+    beforeId: number | undefined,
+    viewerId: number,
   ): Promise<MessageRow[]> {
-    return this.q.messagesPage.all(
-      conversationId,
-      beforeId ?? Number.MAX_SAFE_INTEGER,
+    return this.q.messagesPage.all({
+      conversation: conversationId,
+      before: beforeId ?? Number.MAX_SAFE_INTEGER,
+      viewer: viewerId,
       limit,
-    ) as MessageRow[];
+    }) as MessageRow[];
   }
 
-  async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
-    return this.q.lastMessage.get(conversationId) as MessageRow | undefined;
+  async lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
+    return this.q.lastMessage.get({ conversation: conversationId, viewer: viewerId }) as
+      MessageRow | undefined;
   }
 
-  async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+  async searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]> {
     const words = wordsQuery(text);
     if (!words) return [];
     const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
     // What was sent just before is found too.
     this.tx.indexNewMessages.immediate();
-    return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
+    return this.q.searchMessages.all({
+      query,
+      conversation: conversationId,
+      viewer: viewerId,
+      limit,
+    }) as MessageRow[];
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
