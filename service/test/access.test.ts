@@ -23,6 +23,7 @@ beforeAll(async () => {
     })
   ).body.data.id;
   ids.message = (await service.send(owner, ids.conversation, "confidentiel")).body.data.id;
+  ids.groupMessage = (await service.send(owner, ids.group!, "au groupe")).body.data.id;
   ids.contact = (
     await service.call("POST", "/contacts", {
       token: owner.access,
@@ -173,18 +174,25 @@ describe("a stranger", () => {
 
 describe("a member who is not the sender", () => {
   it.each([
-    ["PATCH", { content: "modifié" }],
-    ["DELETE", null],
-  ])("is refused %s on the message with 403", async (method, body) => {
-    const reply = await service.call(
-      method,
-      `/conversations/${ids.conversation}/messages/${ids.message}`,
-      {
-        token: member.access,
-        body: body ?? undefined,
-      },
-    );
+    ["PATCH", "direct", { content: "modifié" }],
+    ["DELETE", "direct", null],
+    ["PATCH", "group", { content: "modifié" }],
+    ["DELETE", "group", null],
+  ])("is refused %s on the message in a %s conversation with 403", async (method, kind, body) => {
+    const [conversation, message] =
+      kind === "group" ? [ids.group, ids.groupMessage] : [ids.conversation, ids.message];
+    const reply = await service.call(method, `/conversations/${conversation}/messages/${message}`, {
+      token: member.access,
+      body: body ?? undefined,
+    });
     expect(reply.status).toBe(403);
     expect(reply.body.error).toEqual(expect.any(String));
+    const kept = await service.call("GET", `/conversations/${conversation}/messages`, {
+      token: owner.access,
+    });
+    expect(kept.body.data.find((m: { id: string }) => m.id === message)).toMatchObject({
+      deleted_at: null,
+      edited_at: null,
+    });
   });
 });

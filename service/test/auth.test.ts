@@ -4,7 +4,7 @@ import path from "node:path";
 import { generate } from "otplib";
 
 import { checkTotp, newTotpSecret } from "../src/security";
-import { codeAt, TestService, type TestUser } from "./helpers";
+import { codeAt, eventually, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -329,11 +329,13 @@ describe("tokens", () => {
       expect(reply.body.error).toEqual(expect.any(String));
     }
 
-    const short = await TestService.start({ accessTtlSeconds: 1 });
+    const short = await TestService.start({ accessTtlSeconds: 3 });
     try {
       const u = await short.signUp();
-      await new Promise((r) => setTimeout(r, 2100));
-      expect((await short.call("GET", "/users/me", { token: u.access })).status).toBe(401);
+      // Accepted (and so known to the service), then refused once it expires.
+      const me = () => short.call("GET", "/users/me", { token: u.access });
+      expect((await me()).status).toBe(200);
+      expect((await eventually(me, (reply) => reply.status === 401)).status).toBe(401);
     } finally {
       await short.close();
     }

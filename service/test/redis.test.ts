@@ -75,6 +75,35 @@ describeWithRedis("two processes sharing Redis", () => {
       expect(messagesOf(socket, sent.id)).toEqual([]);
   });
 
+  it("answers a send only once Redis has taken its frame for the other processes", async () => {
+    const { alice, conversation } = await pair();
+    const marker = `marqueur ${Math.random()}`;
+    const original = Redis.prototype.publish;
+    let answered = false;
+    // Redis is slow to take this one frame: it answers 250 ms later, well within the wait.
+    const spy = jest.spyOn(Redis.prototype, "publish").mockImplementation(function (
+      this: Redis,
+      ...args: unknown[]
+    ) {
+      const [channel, message] = args as [string, string];
+      if (channel.endsWith("frames") && message.includes(marker)) {
+        return new Promise<number>((resolve) =>
+          setTimeout(() => {
+            answered = true;
+            resolve(1);
+          }, 250),
+        ) as never;
+      }
+      return (original as (...a: unknown[]) => Promise<number>).apply(this, args) as never;
+    });
+    try {
+      const reply = await a.send(alice, conversation, marker);
+      expect([reply.status, answered]).toEqual([201, true]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("ends a signed-out session on the other process: token refused, socket closed", async () => {
     const { alice } = await pair();
     const socket = await open(a, alice);
