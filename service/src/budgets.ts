@@ -1,6 +1,8 @@
 // What one account may do in a while, beyond what any person does by hand: the limits that stop
 // a script from flooding people with messages, groups and lookups. Counted where the other
 // limits are (in Redis when the processes share it), so that they hold across a cluster.
+import { SENDING_TOO_FAST } from "@varlo/contract";
+
 import { HttpError } from "./http";
 import { Limit, Pace, type WindowCounters } from "./limits";
 
@@ -18,8 +20,6 @@ export const GROUP_ADDITIONS_PER_HOUR = 300;
 export const SEARCHES_PER_10_MINUTES = 300;
 /** Profiles looked up by id per ten minutes. */
 export const LOOKUPS_PER_10_MINUTES = 600;
-
-export const SENDING_TOO_FAST = "Vous envoyez trop de messages. Réessayez dans un instant.";
 
 /** A 429 that says when to come back, in whole seconds (the `Retry-After` header). */
 export class TooMany extends HttpError {

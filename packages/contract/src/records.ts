@@ -287,3 +287,21 @@ export const DailyRewardResult = Type.Composite([
   Type.Object({ credited: Type.Boolean() }),
 ]);
 export type DailyRewardResult = Static<typeof DailyRewardResult>;
+
+// ---------------------------------------------------------------------------------------------
+// Per-account budgets and group additions
+
+/**
+ * The 429 of a message sent past the account's budget (a burst of about 30, then about one a
+ * second). The reply's `Retry-After` header gives the wait in whole seconds; nothing was
+ * stored, so the same message may be sent again after it.
+ */
+export const SENDING_TOO_FAST = "Vous envoyez trop de messages. Réessayez dans un instant.";
+
+/**
+ * The 403 of a group made with someone whose `privacy.groups` keeps groups to their contacts,
+ * naming them by their shown name (else their user name).
+ */
+export function groupsRefusedText(name: string): string {
+  return `${name} n'accepte d'être ajouté aux groupes que par ses contacts`;
+}

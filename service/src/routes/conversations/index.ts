@@ -6,6 +6,7 @@ import {
   type ConversationChanges,
   type ConversationsQuery,
   type CreateConversationBody,
+  groupsRefusedText,
   type IdParams,
   type MuteBody,
 } from "@varlo/contract";
@@ -18,11 +19,6 @@ import type { ConversationRow, PublicUserRow } from "../../store";
 import { ownMediaName } from "../../uploads";
 import { acceptsGroupsFrom, conversation, listedConversation, type Viewpoint } from "../../views";
 import { listCursor, readListCursor } from "./listCursor";
-
-/** Why someone cannot be added to a group by the caller, naming them as others see them. */
-function groupsRefusedText(person: PublicUserRow): string {
-  return `${person.display_name ?? person.username} n'accepte d'être ajouté aux groupes que par ses contacts`;
-}
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -121,7 +117,7 @@ export async function conversationRoutes(
           throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
         for (const person of people) {
           if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
-            throw new HttpError(403, groupsRefusedText(person));
+            throw new HttpError(403, groupsRefusedText(person.display_name ?? person.username));
         }
         await context.limits.budgets.create(user.id, others.length);
         result = await store.conversations.createConversation({
