@@ -17,16 +17,18 @@ export function hasInvisible(text: string): boolean {
 }
 
 // Combining marks, less the selectors and the keycap that emoji are written with.
-const MARK = /(?![\u{fe00}-\u{fe0f}\u{e0100}-\u{e01ef}\u{20e3}])\p{M}/u;
-const SPACE = /\s/u;
+const ANY_MARK = /\p{M}/u;
+const MARKS = /(?![\u{fe00}-\u{fe0f}\u{e0100}-\u{e01ef}\u{20e3}])\p{M}/gu;
+const SPACES = /\s/gu;
 
 /** True when combining marks make up more than half of the text's visible characters. */
 export function mostlyMarks(text: string): boolean {
-  let marks = 0;
-  let others = 0;
-  for (const char of text) {
-    if (MARK.test(char)) marks += 1;
-    else if (!SPACE.test(char)) others += 1;
-  }
-  return marks > others;
+  // Most texts have none: one scan answers them.
+  if (!ANY_MARK.test(text)) return false;
+  const marks = text.match(MARKS)?.length ?? 0;
+  if (marks === 0) return false;
+  const spaces = text.match(SPACES)?.length ?? 0;
+  // Code points: UTF-16 units less the second half of each surrogate pair.
+  const codePoints = text.length - (text.match(/[\udc00-\udfff]/g)?.length ?? 0);
+  return marks > codePoints - spaces - marks;
 }
