@@ -50,7 +50,10 @@ async function signUp(port) {
     password: "bench-password",
   });
   if (reply.status !== 201) throw new Error(`register: ${reply.status}`);
-  return { id: reply.body.data.user.id, token: reply.body.data.tokens.access_token };
+  const token = reply.body.data.tokens.access_token;
+  // Bench people may be put into each other's groups.
+  await request(port, "PATCH", "/api/users/me", { privacy: { groups: "everyone" } }, token);
+  return { id: reply.body.data.user.id, token };
 }
 
 async function group(port, creator, members) {

@@ -86,7 +86,10 @@ function client(serviceUrl) {
         display_name: name[0].toUpperCase() + name.slice(1),
       },
     });
-    return { user: data.user, tokens: data.tokens, token: data.tokens.access_token };
+    const token = data.tokens.access_token;
+    // Bench people may be put into each other's groups.
+    await call("PATCH", "/users/me", { token, body: { privacy: { groups: "everyone" } } });
+    return { user: data.user, tokens: data.tokens, token };
   };
   /** One page of the conversation list, its whole body (the rows and the next cursor). */
   const page = async (token, cursor) => {

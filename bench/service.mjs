@@ -301,7 +301,14 @@ async function registerPeople(port) {
           201,
           "register",
         );
-        return { token: body.data.tokens.access_token, user: body.data.user };
+        const token = body.data.tokens.access_token;
+        // The groups below are made among people who do not list each other.
+        await expectStatus(
+          request(port, "PATCH", "/api/users/me", { privacy: { groups: "everyone" } }, token),
+          200,
+          "privacy",
+        );
+        return { token, user: body.data.user };
       }),
     );
     people.push(...batch);

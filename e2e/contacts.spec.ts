@@ -179,7 +179,7 @@ test("A changes the photo and B sees it in their chat after a reload", async ({
   await bobContext.close();
 });
 
-test("A blocks B from the profile: B can no longer write to A nor find A", async ({
+test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   page,
   browser,
   api,
@@ -219,7 +219,8 @@ test("A blocks B from the profile: B can no longer write to A nor find A", async
   await expect(bobPage.getByText("Aucun résultat")).toBeVisible();
   await expect(addAlice).toHaveCount(0);
 
-  // B tries to write in their chat: the service refuses and the message is marked failed.
+  // B writes in their chat: the message shows as sent (nothing tells B of the block) and
+  // never reaches A.
   await searchField(bobPage).fill("");
   await openTab(bobPage, "Messages");
   await bobPage.getByText(aliceName, { exact: true }).click();
@@ -231,8 +232,9 @@ test("A blocks B from the profile: B can no longer write to A nor find A", async
       new URL(response.url()).pathname === `/api/conversations/${chat.id}/messages`,
   );
   await bobPage.getByRole("button", { name: "Envoyer" }).click();
-  expect((await sent).status()).toBe(403);
-  await expect(bobPage.getByText("Échec de l'envoi", { exact: true })).toBeVisible();
+  expect((await sent).status()).toBe(201);
+  await expect(bobPage.getByLabel("Envoyé")).toBeVisible();
+  await expect(bobPage.getByText("Échec de l'envoi", { exact: true })).toHaveCount(0);
   const messages = await api.call<unknown[]>("GET", `/conversations/${chat.id}/messages`, {
     auth: alice,
   });

@@ -1,12 +1,14 @@
 // What a sent message goes through, between two people in their own browsers: the outbox
-// across an outage and a reload, a refusal shown on the bubble, the whole history reachable by
-// scrolling up, and Enter to send.
+// across an outage and a reload, a refusal shown on the bubble, a send to someone who blocked
+// the sender, the whole history reachable by scrolling up, and Enter to send.
 import type { Page } from "@playwright/test";
 
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { acknowledgeAlert, expect, test } from "./fixtures";
 
-const BLOCKED = "Vous ne pouvez pas envoyer de message à cet utilisateur";
+// A text buried under combining marks, which the service refuses.
+const BURIED = `Z${"\u0336\u0321\u0322\u031b".repeat(6)}`;
+const REFUSED = "Le message contient trop de signes diacritiques superposés";
 
 test("a message sent while the service is down waits, survives a reload and goes out once", async ({
   page,
@@ -55,30 +57,72 @@ test("a message sent while the service is down waits, survives a reload and goes
   await bobPage.context().close();
 });
 
-test("a message to a person who blocked the sender fails on its bubble with the service's text", async ({
+test("a message the service refuses fails on its bubble with the service's text", async ({
   page,
   api,
   appUrl,
 }) => {
   const { alice, bob, conversation } = await api.signUpPairInConversation();
-  await api.call("POST", `/users/${alice.user.id}/block`, { auth: bob });
 
   await signedIn(page, appUrl, alice);
   await conversationRow(page, nameOf(bob)).click();
-  await send(page, "Tu es là ?");
-  await acknowledgeAlert(page, BLOCKED);
+  await send(page, BURIED);
+  await acknowledgeAlert(page, REFUSED);
   await expect(composer(page)).toHaveValue("");
-  await expect(shown(page, "Tu es là ?")).toBeVisible();
   await expect(shown(page, "Échec de l'envoi")).toBeVisible();
 
   // Trying again meets the same refusal, and the service holds nothing.
   await page.getByRole("button", { name: "Réessayer" }).click();
-  await acknowledgeAlert(page, BLOCKED);
+  await acknowledgeAlert(page, REFUSED);
   await expect(shown(page, "Échec de l'envoi")).toBeVisible();
   const stored = await api.call<unknown[]>("GET", `/conversations/${conversation.id}/messages`, {
     auth: alice,
   });
   expect(stored).toEqual([]);
+});
+
+test("a message to a person who blocked the sender shows as sent and never reaches them", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
+  await api.sendMessage(alice, conversation.id, "Avant le blocage");
+  await api.call("POST", `/users/${alice.user.id}/block`, { auth: bob });
+
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Avant le blocage")).toBeVisible();
+  await send(page, "Tu es là ?");
+  await expect(composer(page)).toHaveValue("");
+  await expect(shown(page, "Tu es là ?")).toBeVisible();
+  // One tick, as for anyone offline (the first message too, Bob being away); nothing says
+  // the sender is blocked.
+  await expect(page.getByLabel("Envoyé")).toHaveCount(2);
+  await expect(page.getByLabel("Envoi…")).toHaveCount(0);
+  await expect(shown(page, "Échec de l'envoi")).toHaveCount(0);
+
+  const bobPage = await openAs(browser, appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  await expect(shown(bobPage, "Avant le blocage")).toBeVisible();
+  await expect(shown(bobPage, "Tu es là ?")).toHaveCount(0);
+  const theirs = await api.call<{ content_text: string }[]>(
+    "GET",
+    `/conversations/${conversation.id}/messages`,
+    { auth: bob },
+  );
+  expect(theirs.map((m) => m.content_text)).toEqual(["Avant le blocage"]);
+  // Bob has read the first message; the second stays at one tick.
+  await expect(page.getByLabel("Envoyé")).toHaveCount(1);
+  // Still "sent" for the sender once the blocker has opened the conversation.
+  const mine = await api.call<{ content_text: string; status: string }[]>(
+    "GET",
+    `/conversations/${conversation.id}/messages`,
+    { auth: alice },
+  );
+  expect(mine[0]).toMatchObject({ content_text: "Tu es là ?", status: "sent" });
+  await bobPage.context().close();
 });
 
 /** Scrolls the chat up until its first message is reached. */

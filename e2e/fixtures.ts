@@ -91,13 +91,17 @@ export class ServiceApi {
     return { status: response.status, body };
   }
 
-  /** Signs up a fresh user; `overrides` may set any registration field. */
+  /**
+   * Signs up a fresh user; `overrides` may set any registration field. Test people let anyone
+   * add them to groups unless `groups` says "contacts" (the account's default).
+   */
   async signUp(
     overrides: Partial<{
       username: string;
       email: string;
       password: string;
       display_name: string;
+      groups: "everyone" | "contacts";
     }> = {},
   ): Promise<SignedUpUser> {
     const username = overrides.username ?? uniqueName();
@@ -111,7 +115,13 @@ export class ServiceApi {
     const data = await this.call<{ user: ApiUser; tokens: TokenPair }>("POST", "/auth/register", {
       body,
     });
-    return { user: data.user, tokens: data.tokens, password };
+    const user = { user: data.user, tokens: data.tokens, password };
+    if (overrides.groups !== "contacts")
+      await this.call("PATCH", "/users/me", {
+        auth: user,
+        body: { privacy: { groups: "everyone" } },
+      });
+    return user;
   }
 
   /** Signs in without a code; returns the service's `AuthResult`. */

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { API_PREFIX } from "@varlo/contract";
 
 import { authenticate } from "./authenticate";
+import { TooMany } from "./budgets";
 import type { Config } from "./config";
 import type { Context } from "./context";
 import { applyContract } from "./contractSchemas";
@@ -106,7 +107,11 @@ export async function buildApp(
   );
   app.setErrorHandler(async (error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
-      if (error.status === 429) reply.header("Retry-After", "60");
+      if (error.status === 429)
+        reply.header(
+          "Retry-After",
+          String(error instanceof TooMany ? error.retryAfterSeconds : 60),
+        );
       return reply
         .code(error.status)
         .send(

@@ -1,6 +1,7 @@
 // What every route group receives: storage, fan-out, tokens, limits and settings.
 import type { FastifyRequest } from "fastify";
 
+import { Budgets } from "./budgets";
 import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
 import { HttpError } from "./http";
@@ -20,10 +21,16 @@ import { message, publicUser, type Viewpoint } from "./views";
 export interface Limits {
   loginPerIp: Limit;
   registerPerIp: Limit;
+  /** "Address already used" answers per address: e-mail addresses are not tried by the thousand. */
+  takenEmailPerIp: Limit;
   codePerIp: Limit;
   /** Wrong passwords per account and address, and the slowing of a guessed account. */
   signIn: SignInThrottle;
+  /** The same for the password asked again before a sensitive change: a budget of its own. */
+  reauth: SignInThrottle;
   wrongCodePerAccount: Limit;
+  /** Per account: sending, new conversations, group additions, searches and lookups. */
+  budgets: Budgets;
 }
 
 export interface Context {
@@ -115,10 +122,13 @@ export async function createContext(
     limits: {
       loginPerIp: new Limit(counters, "login-address", 30 * scale, MINUTE),
       registerPerIp: new Limit(counters, "register-address", 20 * scale, MINUTE),
+      takenEmailPerIp: new Limit(counters, "register-taken", 10 * scale, 60 * MINUTE),
       codePerIp: new Limit(counters, "code-address", 30 * scale, MINUTE),
       // Per account: never scaled, these stop guessing.
       signIn: new SignInThrottle(counters),
+      reauth: new SignInThrottle(counters, "reauth"),
       wrongCodePerAccount: new Limit(counters, "code-account", 10, 15 * MINUTE),
+      budgets: new Budgets(counters, scale),
     },
   };
   return context;

@@ -17,9 +17,15 @@ export function conversationAccess({ store, pubsub }: Context) {
     return row;
   }
 
-  async function messageOf(conversationId: number, rawId: string): Promise<MessageRow> {
+  /** A message of the conversation as `viewerId` may see it: not one kept from them. */
+  async function messageOf(
+    conversationId: number,
+    rawId: string,
+    viewerId: number,
+  ): Promise<MessageRow> {
     const row = await store.messages.message(parseId(rawId, MESSAGE_NOT_FOUND));
-    if (!row || row.conversation_id !== conversationId) throw new HttpError(404, MESSAGE_NOT_FOUND);
+    if (!row || row.conversation_id !== conversationId || row.hidden_from === viewerId)
+      throw new HttpError(404, MESSAGE_NOT_FOUND);
     return row;
   }
 

@@ -1,4 +1,5 @@
 // Small pieces shared by the routes: failures with a French text, id parsing, text checks.
+import { hasInvisible, mostlyMarks } from "./textRules";
 
 /** A failure that becomes a reply `{ error }` (and `data` when given) with its status. */
 export class HttpError extends Error {
@@ -29,6 +30,17 @@ export function bodyId(value: unknown, field: string): number {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CONTROL_BUT_NEWLINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/;
 
+export interface TextRules {
+  min: number;
+  max: number;
+  /** New lines and tabs are allowed. */
+  multiline?: boolean;
+  /** A text that names someone or something: no invisible or direction-changing characters. */
+  shown?: boolean;
+  /** Refuses a text made mostly of combining marks. */
+  fewMarks?: boolean;
+}
+
 /**
  * Trims a text and checks it: well-formed UTF-16 (a lone surrogate would be mangled by the
  * database), no control characters (new lines and tabs allowed when `multiline`), and a length
@@ -37,12 +49,16 @@ const CONTROL_BUT_NEWLINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u20
 export function cleanText(
   value: string,
   label: string,
-  { min, max, multiline = false }: { min: number; max: number; multiline?: boolean },
+  { min, max, multiline = false, shown = false, fewMarks = false }: TextRules,
 ): string {
   const text = value.trim();
   if (!text.isWellFormed() || (multiline ? CONTROL_BUT_NEWLINES : CONTROL).test(text)) {
     throw new HttpError(400, `${label} contient des caractères non autorisés`);
   }
+  if (shown && hasInvisible(text))
+    throw new HttpError(400, `${label} contient des caractères invisibles ou de direction`);
+  if (fewMarks && mostlyMarks(text))
+    throw new HttpError(400, `${label} contient trop de signes diacritiques superposés`);
   if (text.length < min) {
     throw new HttpError(
       400,
@@ -85,3 +101,8 @@ export function validationText(errors: readonly AjvError[], context: string): st
       return `Valeur invalide pour ${where}`;
   }
 }
+
+/** A person's shown name. */
+export const NAME_RULES: TextRules = { min: 1, max: 50, shown: true, fewMarks: true };
+/** A group's name. */
+export const GROUP_NAME_RULES: TextRules = { min: 1, max: 100, shown: true, fewMarks: true };

@@ -2,7 +2,7 @@
 // rows of the `media` table when the store is PostgreSQL, so that every process of a cluster
 // serves every file. The upload rows (owner, type, size) stay in the store either way.
 import { createReadStream } from "node:fs";
-import { rm, writeFile } from "node:fs/promises";
+import { readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import type pg from "pg";
@@ -15,6 +15,11 @@ export interface MediaBytes {
   /** The bytes as a stream or a buffer; undefined when they are gone. */
   read(name: string): Promise<Readable | Buffer | undefined>;
   remove(names: readonly string[]): Promise<void>;
+  /**
+   * The names of the files kept here since before `before` (ms since the epoch), for a sweep
+   * of the files that no upload row names; empty where the store removes those itself.
+   */
+  namesBefore(before: number): Promise<string[]>;
 }
 
 export class DiskMediaBytes implements MediaBytes {
@@ -32,6 +37,17 @@ export class DiskMediaBytes implements MediaBytes {
     await Promise.all(
       names.map((n) => rm(path.join(this.folder, n), { force: true }).catch(() => {})),
     );
+  }
+
+  async namesBefore(before: number): Promise<string[]> {
+    const entries = await readdir(this.folder, { withFileTypes: true }).catch(() => []);
+    const names: string[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const stats = await stat(path.join(this.folder, entry.name)).catch(() => undefined);
+      if (stats && stats.mtimeMs < before) names.push(entry.name);
+    }
+    return names;
   }
 }
 
@@ -51,6 +67,11 @@ export class PostgresMediaBytes implements MediaBytes {
       [name],
     );
     return rows[0]?.bytes;
+  }
+
+  async namesBefore(): Promise<string[]> {
+    // The sweep's own query removes the bytes that no upload row names.
+    return [];
   }
 
   async remove(names: readonly string[]): Promise<void> {

@@ -56,13 +56,13 @@ export async function confirmOwner(
   const address = request.ip;
   const { limits, store } = context;
   const key = `user:${user.id}`;
-  const admission = await limits.signIn.admit(key, address);
+  const admission = await limits.reauth.admit(key, address);
   if (admission === "refused") throw tooMany();
   if (
     typeof body.password !== "string" ||
     !(await checkPassword(user.password_hash, body.password))
   ) {
-    await limits.signIn.fail(key, address);
+    await limits.reauth.fail(key, address);
     if (admission === "right-password-only") throw tooMany();
     throw new HttpError(403, WRONG_PASSWORD);
   }

@@ -39,10 +39,31 @@ export async function receiveFile(request: FastifyRequest): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** Removes the uploads that no profile, group or story refers to a day after they were made. */
+/**
+ * Removes the uploads that no profile, group or story refers to a day after they were made,
+ * and the files of that age that no upload names (left by a crash between removing an
+ * account's rows and its files).
+ */
 export async function removeUnreferencedUploads(context: Context, now = Date.now()): Promise<void> {
   const before = new Date(now - UNREFERENCED_UPLOAD_TTL_MS).toISOString();
   await removeUploads(context, await context.store.media.deleteUnreferencedUploads(before));
+  const files = (await context.mediaBytes.namesBefore(now - UNREFERENCED_UPLOAD_TTL_MS)).filter(
+    (name) => MEDIA_NAME.test(name),
+  );
+  for (let i = 0; i < files.length; i += 500) {
+    const batch = files.slice(i, i + 500);
+    const kept = new Set(await context.store.media.existingUploads(batch));
+    await removeUploads(
+      context,
+      batch.filter((name) => !kept.has(name)),
+    );
+  }
+}
+
+/** Removes an image at once once nothing refers to it any more (a deleted message's). */
+export async function removeUploadIfUnreferenced(context: Context, name: string): Promise<void> {
+  if (await context.store.media.deleteUploadIfUnreferenced(name))
+    await removeUploads(context, [name]);
 }
 
 export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;

@@ -67,7 +67,18 @@ function shownUser(row: PublicUserRow, view: Viewpoint, relation: Relation) {
     is_online: presence && view.isOnline(row.id),
     last_seen: presence ? row.last_seen : null,
     ...(note ? { note } : {}),
+    ...(relation !== "self" && view.viewerId !== undefined && row.privacy_groups
+      ? { can_add_to_groups: acceptsGroupsFrom(row, relation === "contact") }
+      : {}),
   };
+}
+
+/** Whether the person lets someone add them to groups; `listsAdder`: they list that someone. */
+export function acceptsGroupsFrom(
+  row: Pick<PublicUserRow, "privacy_groups">,
+  listsAdder: boolean,
+): boolean {
+  return (row.privacy_groups ?? DEFAULT_PRIVACY.groups) === "everyone" || listsAdder;
 }
 
 export function publicUser(row: PublicUserRow, view: Viewpoint) {
@@ -85,7 +96,7 @@ export function ownUser(row: UserRow, view: Viewpoint) {
       read_receipts: row.privacy_read_receipts !== 0,
       last_seen: row.privacy_last_seen ?? DEFAULT_PRIVACY.last_seen,
       profile: row.privacy_profile ?? DEFAULT_PRIVACY.profile,
-      groups: DEFAULT_PRIVACY.groups,
+      groups: row.privacy_groups ?? DEFAULT_PRIVACY.groups,
     },
   };
 }
@@ -183,9 +194,13 @@ export function message(
     created_at: row.created_at,
     edited_at: row.edited_at,
     deleted_at: row.deleted_at,
-    status: isReach(receipts)
-      ? reachStatus(receipts, view.seesReads)
-      : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
+    // A message kept from the one who blocked its sender is never received: "sent" for good.
+    status:
+      row.hidden_from !== null && row.hidden_from !== undefined
+        ? "sent"
+        : isReach(receipts)
+          ? reachStatus(receipts, view.seesReads)
+          : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
     ...(row.call_info && !row.deleted_at ? { call: decodeCallLine(row.call_info) } : {}),

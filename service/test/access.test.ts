@@ -23,6 +23,7 @@ beforeAll(async () => {
     })
   ).body.data.id;
   ids.message = (await service.send(owner, ids.conversation, "confidentiel")).body.data.id;
+  ids.groupMessage = (await service.send(owner, ids.group!, "au groupe")).body.data.id;
   ids.contact = (
     await service.call("POST", "/contacts", {
       token: owner.access,
@@ -154,22 +155,61 @@ describe("a stranger", () => {
     const feed = await service.call("GET", "/stories/feed", { token: stranger.access });
     expect(feed.body.data).toEqual([]);
   });
+
+  it("sees a story only when its author lists them and has not blocked them", async () => {
+    const [author, listed, adder, blocked] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
+    const add = (who: TestUser, whom: TestUser) =>
+      service.call("POST", "/contacts", { token: who.access, body: { contact_user_id: whom.id } });
+    await add(author, listed);
+    await add(author, blocked);
+    // Adding the author is one-sided: it gives the adder nothing of theirs.
+    for (const viewer of [listed, adder, blocked]) await add(viewer, author);
+    await service.call("POST", `/users/${blocked.id}/block`, { token: author.access });
+    const story = (
+      await service.call("POST", "/stories", {
+        token: author.access,
+        body: { content_text: "pour mes contacts" },
+      })
+    ).body.data.id;
+
+    const reach = async (viewer: TestUser) => ({
+      feed: (await service.call("GET", "/stories/feed", { token: viewer.access })).body.data.map(
+        (s: { id: string }) => s.id,
+      ),
+      view: (await service.call("POST", `/stories/${story}/view`, { token: viewer.access })).status,
+    });
+    expect(await reach(listed)).toEqual({ feed: [story], view: 200 });
+    expect(await reach(adder)).toEqual({ feed: [], view: 404 });
+    expect(await reach(blocked)).toEqual({ feed: [], view: 404 });
+  });
 });
 
 describe("a member who is not the sender", () => {
   it.each([
-    ["PATCH", { content: "modifié" }],
-    ["DELETE", null],
-  ])("is refused %s on the message with 403", async (method, body) => {
-    const reply = await service.call(
-      method,
-      `/conversations/${ids.conversation}/messages/${ids.message}`,
-      {
-        token: member.access,
-        body: body ?? undefined,
-      },
-    );
+    ["PATCH", "direct", { content: "modifié" }],
+    ["DELETE", "direct", null],
+    ["PATCH", "group", { content: "modifié" }],
+    ["DELETE", "group", null],
+  ])("is refused %s on the message in a %s conversation with 403", async (method, kind, body) => {
+    const [conversation, message] =
+      kind === "group" ? [ids.group, ids.groupMessage] : [ids.conversation, ids.message];
+    const reply = await service.call(method, `/conversations/${conversation}/messages/${message}`, {
+      token: member.access,
+      body: body ?? undefined,
+    });
     expect(reply.status).toBe(403);
     expect(reply.body.error).toEqual(expect.any(String));
+    const kept = await service.call("GET", `/conversations/${conversation}/messages`, {
+      token: owner.access,
+    });
+    expect(kept.body.data.find((m: { id: string }) => m.id === message)).toMatchObject({
+      deleted_at: null,
+      edited_at: null,
+    });
   });
 });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { generate } from "otplib";
 
 import { checkTotp, newTotpSecret } from "../src/security";
-import { codeAt, TestService, type TestUser } from "./helpers";
+import { codeAt, eventually, TestService, type TestUser } from "./helpers";
 
 let service: TestService;
 
@@ -329,11 +329,13 @@ describe("tokens", () => {
       expect(reply.body.error).toEqual(expect.any(String));
     }
 
-    const short = await TestService.start({ accessTtlSeconds: 1 });
+    const short = await TestService.start({ accessTtlSeconds: 3 });
     try {
       const u = await short.signUp();
-      await new Promise((r) => setTimeout(r, 2100));
-      expect((await short.call("GET", "/users/me", { token: u.access })).status).toBe(401);
+      // Accepted (and so known to the service), then refused once it expires.
+      const me = () => short.call("GET", "/users/me", { token: u.access });
+      expect((await me()).status).toBe(200);
+      expect((await eventually(me, (reply) => reply.status === 401)).status).toBe(401);
     } finally {
       await short.close();
     }
@@ -374,13 +376,61 @@ describe("rate limits", () => {
     expect(await attempt("127.0.0.2", user.password)).toBe(429);
     expect(await attempt("127.0.0.1", user.password)).toBe(200);
 
-    // Twenty failures across addresses slow the account to one attempt every 5 s...
+    // Twenty failures across addresses slow the account: a wrong password is 429 now...
     for (let i = 0; i < 10; i += 1) expect(await attempt("127.0.0.3", `faux-${i}`)).toBe(401);
-    expect(await attempt("127.0.0.4", "encore-faux")).toBe(401);
     expect(await attempt("127.0.0.4", "encore-faux")).toBe(429);
     expect(await attempt("127.0.0.5", "encore-faux")).toBe(429);
     // ...but the right password from an address that has not failed still signs in.
     expect(await attempt("127.0.0.6", user.password)).toBe(200);
+  });
+
+  it("lets the owner in, and re-authenticate, while rotating addresses keep guessing", async () => {
+    const user = await service.signUp();
+    const attempt = (address: string, password: string) =>
+      service
+        .postFrom(address, "/auth/login", { identifier: user.username, password })
+        .then((reply) => reply.status);
+    // The owner mistyped once; then twenty guesses from two addresses slow the account.
+    expect(await attempt("127.0.0.1", "faute-de-frappe")).toBe(401);
+    for (let i = 0; i < 10; i += 1) {
+      await attempt("127.0.1.1", `devine-${i}`);
+      await attempt("127.0.1.2", `devine-${i}`);
+    }
+    // About one guess a second, each from a new address, between the owner's attempts.
+    for (let i = 0; i < 6; i += 1) {
+      expect(await attempt(`127.0.2.${i + 1}`, `encore-${i}`)).toBe(429);
+      expect(await attempt("127.0.0.1", user.password)).toBe(200);
+      const reauth = await service.call("POST", "/auth/2fa/setup", {
+        token: user.access,
+        body: { password: user.password },
+      });
+      expect(reauth.status).toBe(200);
+    }
+    // An address that guessed a lot still waits its turn.
+    expect(await attempt("127.0.1.1", user.password)).toBe(429);
+  });
+
+  it("says an e-mail address is taken at most 10 times an hour to one address", async () => {
+    const own = await TestService.start({ rateLimitScale: 1 });
+    try {
+      const taken = await own.signUp();
+      const register = (address: string, email: string) =>
+        own
+          .postFrom(address, "/auth/register", {
+            username: `essai${Math.random().toString(36).slice(2, 8)}`,
+            email,
+            password: "pw-1234-house",
+          })
+          .then((reply) => reply.status);
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i += 1)
+        statuses.push(await register("127.0.3.1", `${taken.username.toLowerCase()}@example.test`));
+      expect(statuses).toEqual([...Array(10).fill(409), 429]);
+      expect(await register("127.0.3.1", "nouvelle@example.test")).toBe(429);
+      expect(await register("127.0.3.2", "nouvelle@example.test")).toBe(201);
+    } finally {
+      await own.close();
+    }
   });
 
   it("lets a household register 20 a minute from one address, then answers 429", async () => {

@@ -128,6 +128,7 @@ describe("the conversation list", () => {
       bio: null,
       is_online: false,
       last_seen: null,
+      can_add_to_groups: true,
     });
 
     expect(unreadOf(rows[1])).toBe(1);

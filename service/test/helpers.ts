@@ -198,12 +198,17 @@ export class TestService {
     });
   }
 
+  /**
+   * A fresh account. Test people let anyone add them to groups unless `groups` says
+   * "contacts" (the account's default).
+   */
   async signUp(
     overrides: Partial<{
       username: string;
       email: string;
       password: string;
       display_name: string;
+      groups: "everyone" | "contacts";
     }> = {},
   ) {
     counter += 1;
@@ -220,6 +225,13 @@ export class TestService {
     });
     if (reply.status !== 201)
       throw new Error(`sign-up failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    if (overrides.groups !== "contacts") {
+      const accepted = await this.call("PATCH", "/users/me", {
+        token: reply.body.data.tokens.access_token,
+        body: { privacy: { groups: "everyone" } },
+      });
+      if (accepted.status !== 200) throw new Error(`privacy failed: ${accepted.status}`);
+    }
     return {
       id: reply.body.data.user.id,
       username,
@@ -340,4 +352,21 @@ export async function storedPerson(store: Store, name: string): Promise<number> 
   });
   if (!("user" in created)) throw new Error(`${name} not created`);
   return created.user.id;
+}
+
+/**
+ * Asks `probe` again until `done` holds for its answer or `ms` have passed; returns the last
+ * answer. For what another process or a later tick makes true: the wait ends with the event.
+ */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  done: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (done(value) || Date.now() >= deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 
 import { codeAt, describePostgresOnly, TestService } from "./helpers";
-import { PNG, uploadImage } from "./media";
+import { uploadImage } from "./media";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
 
 const run = promisify(execFile);
@@ -77,6 +77,7 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
       ).body.data,
       shop: (await source.call("GET", "/shop", { token: bob.access })).body.data,
     };
+    const avatarBytes = Buffer.from(await (await fetch(avatar.url)).arrayBuffer());
     const sourceUrl = source.url;
     await source.close();
 
@@ -124,7 +125,7 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
 
       const me = (await copied.call("GET", "/users/me", { token: alice.access })).body.data;
       const image = await fetch(me.avatar_url);
-      expect(Buffer.from(await image.arrayBuffer()).equals(PNG)).toBe(true);
+      expect(Buffer.from(await image.arrayBuffer()).equals(avatarBytes)).toBe(true);
 
       // New rows take ids past the copied ones.
       const dave = await copied.signUp();

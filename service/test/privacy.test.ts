@@ -125,13 +125,14 @@ describe("who sees what of a person", () => {
     }
   });
 
-  it("keeps the defaults (read receipts on, presence to contacts, profile to everyone)", async () => {
-    const fresh = await service.signUp();
+  it("keeps the defaults (read receipts on, presence to contacts, profile to everyone, groups from contacts)", async () => {
+    const fresh = await service.signUp({ groups: "contacts" });
     const me = await service.call("GET", "/users/me", { token: fresh.access });
     expect(me.body.data.privacy).toEqual({
       read_receipts: true,
       last_seen: "contacts",
       profile: "everyone",
+      groups: "contacts",
     });
   });
 
@@ -142,8 +143,14 @@ describe("who sees what of a person", () => {
       read_receipts: false,
       last_seen: "everyone",
       profile: "contacts",
+      groups: "everyone",
     });
-    for (const bad of [{ last_seen: "friends" }, { profile: "nobody" }, { read_receipts: "no" }]) {
+    for (const bad of [
+      { last_seen: "friends" },
+      { profile: "nobody" },
+      { read_receipts: "no" },
+      { groups: "nobody" },
+    ]) {
       expect((await patchPrivacy(subject, bad)).status).toBe(400);
     }
     await patchPrivacy(subject, { read_receipts: true });
@@ -191,7 +198,7 @@ describe("read receipts", () => {
       await patchPrivacy(sender, { read_receipts: senderShares });
       await patchPrivacy(reader, { read_receipts: readerShares });
       const conversation = await service.direct(sender, reader);
-      await service.send(sender, conversation, "lu ?");
+      const sent = (await service.send(sender, conversation, "lu ?")).body.data;
       const socket = await TestSocket.open(service, sender.access);
       const readerSocket = await TestSocket.open(service, reader.access);
       await service.call("POST", `/conversations/${conversation}/read`, { token: reader.access });
@@ -206,6 +213,15 @@ describe("read receipts", () => {
       expect(page.body.data[0].status).toBe(status);
       const list = await service.call("GET", "/conversations", { token: sender.access });
       expect(list.body.data[0].last_message.status).toBe(status);
+      // The sender's own edit and deletion answer with the sender's view as well.
+      const path = `/conversations/${conversation}/messages/${sent.id}`;
+      const edited = await service.call("PATCH", path, {
+        token: sender.access,
+        body: { content: "lu ? (corrigé)" },
+      });
+      expect(edited.body.data.status).toBe(status);
+      const deleted = await service.call("DELETE", path, { token: sender.access });
+      expect(deleted.body.data.status).toBe(status);
       socket.close();
       readerSocket.close();
     },
@@ -238,6 +254,8 @@ describe("the note", () => {
     });
     const seen = (viewer: TestUser) =>
       service.call("GET", `/users/${author.id}`, { token: viewer.access });
+    // The stranger lists the author (who does not list them back): the profile answers them.
+    await addContact(stranger, author);
     expect((await seen(contact)).body.data.note).toBe(note);
     expect((await seen(stranger)).body.data.note).toBeUndefined();
     await strangerSocket.settle();
@@ -277,6 +295,34 @@ describe("reports", () => {
         reporter_id: Number(reporter.id),
         reported_id: Number(reported.id),
         reason: "Messages indésirables",
+      },
+    ]);
+  });
+
+  it("outlives both accounts, keeping the reported names and the reason", async () => {
+    const [reporter, reported] = await Promise.all([
+      service.signUp(),
+      service.signUp({ display_name: "Spammeur" }),
+    ]);
+    const reply = await service.call("POST", `/users/${reported.id}/report`, {
+      token: reporter.access,
+      body: { reason: "Arnaque" },
+    });
+    expect(reply.status).toBe(201);
+    expect((await service.deleteAccount(reported)).status).toBe(200);
+    expect((await service.deleteAccount(reporter)).status).toBe(200);
+    const rows = await service.sql(
+      `SELECT reporter_id, reported_id, reported_username, reported_display_name, reason
+       FROM user_reports WHERE id = ?`,
+      Number(reply.body.data.id),
+    );
+    expect(rows).toEqual([
+      {
+        reporter_id: null,
+        reported_id: null,
+        reported_username: reported.username,
+        reported_display_name: "Spammeur",
+        reason: "Arnaque",
       },
     ]);
   });

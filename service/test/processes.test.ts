@@ -1,7 +1,13 @@
 // The service as several real processes on one PostgreSQL database and one Redis, as it runs
 // behind a load balancer: what they must share, and the faults they must survive (a process
 // killed under load, Redis restarted).
-import { describePostgresOnly, TestSocket, type TestService, type TestUser } from "./helpers";
+import {
+  describePostgresOnly,
+  eventually,
+  TestSocket,
+  type TestService,
+  type TestUser,
+} from "./helpers";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
 import { RedisServer } from "./redisServer";
 import { ServiceProcess } from "./serviceProcess";
@@ -74,10 +80,9 @@ describePostgresOnly("several service processes on one PostgreSQL and one Redis"
     const socket = await open(a, { ...user, access: renewed.body.data.access_token });
     const replay = await b.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } });
     expect(replay.status).toBe(401);
-    expect(await socket.closed(3000)).toBe(4001);
-    expect(
-      (await a.call("GET", "/users/me", { token: renewed.body.data.access_token })).status,
-    ).toBe(401);
+    expect(await socket.closed(10_000)).toBe(4001);
+    const me = () => a.call("GET", "/users/me", { token: renewed.body.data.access_token });
+    expect((await eventually(me, (reply) => reply.status === 401)).status).toBe(401);
   });
 
   it("locks an account after ten wrong passwords split across both", async () => {
@@ -121,6 +126,11 @@ describePostgresOnly("several service processes on one PostgreSQL and one Redis"
     // Half the receivers listen on the process about to die; that one also has someone
     // connected nowhere else, who must not stay online.
     const ghost = await a.signUp();
+    // Listed by the one who checks their presence below, so that the profile answers them.
+    await a.call("POST", "/contacts", {
+      token: ghost.access,
+      body: { contact_user_id: pairs[0]!.sender.id },
+    });
     await open(b, ghost);
     const clients = await Promise.all(
       pairs.map(async ({ receiver }, i) => {

@@ -9,7 +9,7 @@ import { RedisCounters } from "../src/limits";
 import { RedisPresence } from "../src/realtime/presence";
 import { LocalPubSub } from "../src/realtime/pubsub";
 import { RedisPubSub } from "../src/realtime/redisPubSub";
-import { TestService, TestSocket, type TestUser } from "./helpers";
+import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
 import { describeWithRedis, RedisServer } from "./redisServer";
 
 const SECRET = "a-shared-signing-secret-of-enough-length";
@@ -76,6 +76,35 @@ describeWithRedis("two processes sharing Redis", () => {
       expect(messagesOf(socket, sent.id)).toEqual([]);
   });
 
+  it("answers a send only once Redis has taken its frame for the other processes", async () => {
+    const { alice, conversation } = await pair();
+    const marker = `marqueur ${Math.random()}`;
+    const original = Redis.prototype.publish;
+    let answered = false;
+    // Redis is slow to take this one frame: it answers 250 ms later, well within the wait.
+    const spy = jest.spyOn(Redis.prototype, "publish").mockImplementation(function (
+      this: Redis,
+      ...args: unknown[]
+    ) {
+      const [channel, message] = args as [string, string];
+      if (channel.endsWith("frames") && message.includes(marker)) {
+        return new Promise<number>((resolve) =>
+          setTimeout(() => {
+            answered = true;
+            resolve(1);
+          }, 250),
+        ) as never;
+      }
+      return (original as (...a: unknown[]) => Promise<number>).apply(this, args) as never;
+    });
+    try {
+      const reply = await a.send(alice, conversation, marker);
+      expect([reply.status, answered]).toEqual([201, true]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("ends a signed-out session on the other process: token refused, socket closed", async () => {
     const { alice } = await pair();
     const socket = await open(a, alice);
@@ -102,7 +131,8 @@ describeWithRedis("two processes sharing Redis", () => {
     // The whole family ended: the renewed token and the socket on the first process with it.
     expect(await socket.closed(10_000)).toBe(4001);
     const { access_token } = renewed.body.data;
-    expect((await a.call("GET", "/users/me", { token: access_token })).status).toBe(401);
+    const me = () => a.call("GET", "/users/me", { token: access_token });
+    expect((await eventually(me, (reply) => reply.status === 401)).status).toBe(401);
   });
 
   /** Polls `status()` until it gives `expected` (a change made elsewhere arrives through Redis). */
@@ -332,6 +362,22 @@ describeWithRedis("presence and counters in Redis", () => {
     await sleep(350);
     expect(await here.add("k", 0, 300)).toBe(0);
     expect(await here.add("k", 1, 300)).toBe(1);
+    other.disconnect();
+  });
+
+  it("draws a pace's tokens from one bucket for every client", async () => {
+    const here = new RedisCounters(client, "test:pace:");
+    const other = new Redis(redis.url);
+    const there = new RedisCounters(other, "test:pace:");
+    // Three at once, then one per 200 ms, whichever process asks.
+    expect([await here.take("p", 3, 200), await there.take("p", 3, 200)]).toEqual([0, 0]);
+    expect(await here.take("p", 3, 200)).toBe(0);
+    const wait = await there.take("p", 3, 200);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(200);
+    await sleep(wait + 20);
+    expect(await here.take("p", 3, 200)).toBe(0);
+    expect(await there.take("p", 3, 200)).toBeGreaterThan(0);
     other.disconnect();
   });
 });

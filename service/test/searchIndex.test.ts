@@ -44,7 +44,7 @@ function checkIndex(): void {
 }
 
 const texts = async (conversationId: number, q: string) =>
-  (await store.messages.searchMessages(conversationId, q, 10)).map((m) => m.content_text);
+  (await store.messages.searchMessages(conversationId, q, 10, 0)).map((m) => m.content_text);
 
 it("finds each message by its current text, whether edited before or after it was indexed", async () => {
   const { id, a } = await conversationOfTwo();

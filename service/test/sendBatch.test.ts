@@ -68,7 +68,7 @@ describe("inserts gathered in one turn", () => {
     expect(rows.map((r) => [r.sender_id, r.content_text])).toEqual(sends);
     const ids = rows.map((r) => r.id);
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);
-    const page = await store.messages.messagesPage(conversation.id, 10);
+    const page = await store.messages.messagesPage(conversation.id, 10, undefined, 0);
     expect(page.map((m) => m.id)).toEqual([first.row.id, ...[...ids].reverse()]);
     // Each sender has read up to their own last message, and no further.
     const receipts = new Map(

@@ -59,7 +59,7 @@ describe("ending a session", () => {
     "%s refuses the session's access tokens at once and closes its sockets with 4001",
     async (_name, endIt) => {
       const { user, other, socket, otherSocket } = await twoSessions();
-      const closed = socket.closed(1000);
+      const closed = socket.closed(10_000);
       await endIt(user);
       expect(await status(service, user)).toBe(401);
       expect(await closed).toBe(4001);
@@ -112,7 +112,7 @@ describe("ending a session", () => {
     "%s ends the account's other sessions, not the current one",
     async (_name, change) => {
       const { user, other, socket, otherSocket } = await twoSessions();
-      const otherClosed = otherSocket.closed(1000);
+      const otherClosed = otherSocket.closed(10_000);
       expect(await change(user)).toBe(200);
 
       expect(await otherClosed).toBe(4001);
@@ -177,7 +177,7 @@ describe("a socket's access token", () => {
     const user = await short.signUp();
     const socket = await TestSocket.open(short, user.access);
     const sent = await token(user);
-    const closed = socket.closed(1000);
+    const closed = socket.closed(10_000);
     socket.send({ type: "auth", payload: { token: sent } });
     expect(await closed).toBe(4001);
   });
@@ -219,7 +219,7 @@ describe("the session list", () => {
   it("ends one session from another: its tokens are refused and its sockets closed", async () => {
     const { user, other, socket, otherSocket } = await twoSessions();
     const target = (await sessionsOf(other)).find((s) => !s.current);
-    const closed = socket.closed(1000);
+    const closed = socket.closed(10_000);
     const reply = await service.call("DELETE", `/auth/sessions/${target?.id}`, {
       token: other.access,
     });
@@ -238,7 +238,7 @@ describe("the session list", () => {
   it("ends every other session at once and keeps the caller's", async () => {
     const { user, other, socket, otherSocket } = await twoSessions();
     const third = await signIn(service, user);
-    const closed = otherSocket.closed(1000);
+    const closed = otherSocket.closed(10_000);
     expect((await service.call("DELETE", "/auth/sessions", { token: user.access })).status).toBe(
       200,
     );

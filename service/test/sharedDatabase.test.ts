@@ -3,7 +3,7 @@
 import { PostgresStore } from "../src/store/postgres/postgresStore";
 import { PG_MIGRATIONS } from "../src/store/postgres/schema";
 import { describePostgresOnly, TestService } from "./helpers";
-import { PNG, uploadImage } from "./media";
+import { uploadImage } from "./media";
 import { emptyDatabase, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
 
 describePostgresOnly("processes starting together on an empty database", () => {
@@ -84,10 +84,11 @@ describePostgresOnly("two services on one PostgreSQL database", () => {
 
   it("serves an image uploaded through the other service", async () => {
     const user = await first.signUp();
-    const { name } = (await uploadImage(first, user)).body.data;
+    const { name, url } = (await uploadImage(first, user)).body.data;
     const served = await fetch(`${second.url}/api/media/${name}`);
     expect(served.status).toBe(200);
     expect(served.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    const kept = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(Buffer.from(await served.arrayBuffer()).equals(kept)).toBe(true);
   });
 });

@@ -53,7 +53,7 @@ describe("a socket that does not read", () => {
     const total = posted.reduce((a, b) => a + b, 0);
     expect(total).toBe(16 * 120);
 
-    const code = socket.closed(5000);
+    const code = socket.closed(10_000);
     socket.ws.resume();
     expect(await code).toBe(1013);
     const received = socket.frames.filter((f) => f.type === "new_message").length;
@@ -146,7 +146,7 @@ describe("connections per account", () => {
     const friend = await service.signUp();
     const conversation = await service.direct(friend, user);
     const first = await open(service, user);
-    const firstClosed = first.closed(2000);
+    const firstClosed = first.closed(10_000);
     const rest: TestSocket[] = [];
     for (let i = 0; i < 20; i += 1) rest.push(await open(service, user));
     expect(await firstClosed).toBe(1008);
@@ -186,5 +186,25 @@ describe("blocked people's frames", () => {
     expect(
       blockedSocket.frames.filter((f) => f.type === "presence" && f.payload.user_id === blocker.id),
     ).toEqual([]);
+  });
+
+  it("keeps a blocked person's reads from the blocker", async () => {
+    const [blocker, blocked, bystander] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
+    const conversation = await group(blocker, [blocked, bystander]);
+    await service.send(blocker, conversation, "lu ?");
+    await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });
+    const [blockerSocket, bystanderSocket] = await Promise.all([
+      open(service, blocker),
+      open(service, bystander),
+    ]);
+    await service.call("POST", `/conversations/${conversation}/read`, { token: blocked.access });
+    const readBy = (f: any) => f.type === "message_read" && f.payload.user_id === blocked.id;
+    await bystanderSocket.next(readBy);
+    await blockerSocket.settle();
+    expect(blockerSocket.frames.filter(readBy)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 // Uploads and the image addresses built from them.
 import Database from "better-sqlite3";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, utimesSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
+import sharp from "sharp";
 
 import { MIGRATIONS } from "../src/store/sqlite/schema";
 import { itSqliteOnly, TestService, type TestUser } from "./helpers";
@@ -44,8 +46,85 @@ describe("size", () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
     const reply = await upload(user, bytes);
     expect(reply.status).toBe(status);
-    if (status === 201) expect(reply.body.data.size).toBe(size);
+    // What is kept is the image encoded again, without what trailed it.
+    if (status === 201) expect(reply.body.data).toMatchObject({ mime_type: "image/png" });
     else expect(reply.body.error).toBe("Fichier trop volumineux (5 Mo maximum)");
+  });
+});
+
+/** A PNG chunk with its length and checksum. */
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A well-formed PNG header claiming `width` × `height` pixels, with a few bytes of data. */
+function claimedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk("IHDR", header),
+    chunk("IDAT", zlib.deflateSync(Buffer.alloc(64))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+describe("decoding", () => {
+  it.each<[string, () => Promise<Buffer>, number, string]>([
+    [
+      "a header claiming 100,000 × 100,000 pixels",
+      async () => claimedPng(100_000, 100_000),
+      413,
+      "Image trop grande (40 mégapixels maximum)",
+    ],
+    [
+      "a PNG signature followed by noise",
+      async () => Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(2000, 0x5a)]),
+      400,
+      "Cette image est illisible ou endommagée",
+    ],
+    [
+      "a JPEG cut in half",
+      async () => {
+        const jpeg = await sharp({
+          create: { width: 64, height: 64, channels: 3, background: "#3366cc" },
+        })
+          .jpeg()
+          .toBuffer();
+        return jpeg.subarray(0, jpeg.length >> 1);
+      },
+      400,
+      "Cette image est illisible ou endommagée",
+    ],
+  ])("refuses %s", async (_case, bytes, status, error) => {
+    const user = await service.signUp();
+    const reply = await upload(user, await bytes());
+    expect([reply.status, reply.body.error]).toEqual([status, error]);
+  });
+
+  it("keeps a photo's pixels and drops its position", async () => {
+    const user = await service.signUp();
+    const photo = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: "#ff8800" },
+    })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "48/1 51/1 24/1" } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const reply = await upload(user, photo);
+    expect(reply.status).toBe(201);
+    const kept = Buffer.from(await (await fetch(reply.body.data.url)).arrayBuffer());
+    const metadata = await sharp(kept).metadata();
+    expect(metadata).toMatchObject({ format: "jpeg", width: 40, height: 30 });
+    expect(metadata.exif).toBeUndefined();
+    expect(kept.includes(Buffer.from("GPS"))).toBe(false);
   });
 });
 
@@ -134,15 +213,43 @@ describe("clean-up", () => {
       });
     await send(shown.name);
     const gone = (await send(deleted.name)).body.data.id;
+    const seen = await fetch(deleted.url);
+    expect(seen.status).toBe(200);
+    // Kept on the viewer's device only, and asked for again each time.
+    expect(seen.headers.get("cache-control")).toBe("private, no-cache");
+    const tag = seen.headers.get("etag") ?? "";
+    expect((await fetch(deleted.url, { headers: { "if-none-match": tag } })).status).toBe(304);
+
     await service.call("DELETE", `/conversations/${conversation}/messages/${gone}`, {
       token: user.access,
     });
-    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    await sql("UPDATE uploads SET created_at = ?", dayAgo);
-    await service.server.maintain();
+    // Deleted for everyone: the image is gone at once, row and bytes, without a sweep.
     expect(
       await Promise.all([shown, deleted].map(async (u) => (await fetch(u.url)).status)),
     ).toEqual([200, 404]);
+    expect((await fetch(deleted.url, { headers: { "if-none-match": tag } })).status).toBe(404);
+    expect(await sql("SELECT name FROM uploads WHERE name = ?", deleted.name)).toEqual([]);
+  });
+
+  itSqliteOnly("removes day-old files that no upload names (a crash mid-deletion)", async () => {
+    const user = await service.signUp();
+    const [orphan, young, kept] = [
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+      (await upload(user, PNG)).body.data,
+    ];
+    // As a crash between removing the rows and the files leaves them.
+    await sql("DELETE FROM uploads WHERE name IN (?, ?)", orphan.name, young.name);
+    const folder = path.join(root, "media");
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000);
+    for (const file of [orphan.name, kept.name])
+      utimesSync(path.join(folder, file), dayAgo, dayAgo);
+    await service.server.maintain();
+    expect(
+      readdirSync(folder)
+        .filter((f) => [orphan, young, kept].some((u) => u.name === f))
+        .sort(),
+    ).toEqual([young.name, kept.name].sort());
   });
 });
 

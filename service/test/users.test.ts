@@ -9,8 +9,8 @@ afterAll(() => service.close());
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082",
+  "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489" +
+    "0000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082",
   "hex",
 );
 
@@ -52,6 +52,7 @@ describe("search", () => {
     expect(Object.keys(record as object).sort()).toEqual([
       "avatar_url",
       "bio",
+      "can_add_to_groups",
       "display_name",
       "id",
       "is_online",
@@ -64,6 +65,67 @@ describe("search", () => {
     const me = await service.signUp();
     for (let i = 0; i < 22; i += 1) await service.signUp({ username: `many_${i}` });
     expect(await search(me, "many_")).toHaveLength(20);
+  });
+});
+
+describe("a profile by id", () => {
+  const profile = (viewer: TestUser, person: TestUser) =>
+    service.call("GET", `/users/${person.id}`, { token: viewer.access });
+
+  it("answers only to someone related to the person or who found them by search", async () => {
+    const [person, stranger, lister, listed, partner, finder] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
+    await service.call("POST", "/contacts", {
+      token: lister.access,
+      body: { contact_user_id: person.id },
+    });
+    await service.call("POST", "/contacts", {
+      token: person.access,
+      body: { contact_user_id: listed.id },
+    });
+    await service.direct(person, partner);
+    await service.call("GET", `/users/search?q=${person.username}`, { token: finder.access });
+
+    expect((await profile(stranger, person)).status).toBe(404);
+    for (const viewer of [lister, listed, partner, finder, person])
+      expect((await profile(viewer, person)).body.data?.id).toBe(person.id);
+    // A stranger's 404 is the unknown id's.
+    expect((await profile(stranger, person)).body).toEqual(
+      (await service.call("GET", "/users/999999", { token: stranger.access })).body,
+    );
+  });
+
+  it("and searches have a budget per account", async () => {
+    const own = await TestService.start({ rateLimitScale: 1 });
+    try {
+      const [me, other] = [await own.signUp(), await own.signUp()];
+      let status = 200;
+      let lookups = 0;
+      while (status === 200 && lookups < 700) {
+        status = (await own.call("GET", `/users/${me.id}`, { token: me.access })).status;
+        lookups += 1;
+      }
+      expect([status, lookups]).toEqual([429, 601]);
+      let searches = 0;
+      status = 200;
+      while (status === 200 && searches < 400) {
+        status = (await own.call("GET", "/users/search?q=user", { token: me.access })).status;
+        searches += 1;
+      }
+      expect([status, searches]).toEqual([429, 301]);
+      // Someone else's budget is their own.
+      expect((await own.call("GET", `/users/${other.id}`, { token: other.access })).status).toBe(
+        200,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -84,7 +146,7 @@ describe("profile and uploads", () => {
     expect(sent.status).toBe(201);
     const image = await fetch(sent.body.data.url);
     expect(image.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await image.arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await image.arrayBuffer()).byteLength).toBe(sent.body.data.size);
 
     const foreign = await service.call("PATCH", "/users/me", {
       token: other.access,
@@ -163,7 +225,7 @@ describe("contacts", () => {
 });
 
 describe("blocking", () => {
-  it("hides the blocker and stops new conversations and direct messages from the blocked user", async () => {
+  it("hides the blocker and stops new conversations with them", async () => {
     const [blocker, pest] = [
       await service.signUp({ username: "blocker_bea" }),
       await service.signUp(),
@@ -187,9 +249,6 @@ describe("blocking", () => {
     expect((await service.call("GET", `/users/${blocker.id}`, { token: pest.access })).status).toBe(
       404,
     );
-    const send = await service.send(pest, existing, "tu m'ignores ?");
-    expect(send.status).toBe(403);
-    expect(send.body.error).toEqual(expect.any(String));
     const group = await service.call("POST", "/conversations", {
       token: pest.access,
       body: {
@@ -209,6 +268,58 @@ describe("blocking", () => {
     ).toBe(200);
     expect((await service.send(pest, existing, "re")).status).toBe(201);
     expect((await search(pest, "blocker_bea")).map((u) => u.username)).toEqual(["blocker_bea"]);
+  });
+
+  it("takes a blocked person's direct message as sent and never lets it reach the blocker", async () => {
+    const [blocker, pest] = [await service.signUp(), await service.signUp()];
+    const conversation = await service.direct(blocker, pest);
+    await service.send(blocker, conversation, "avant");
+    await service.call("POST", `/users/${pest.id}/block`, { token: blocker.access });
+    const blockerSocket = await TestSocket.open(service, blocker.access);
+    const pestSocket = await TestSocket.open(service, pest.access);
+
+    const sent = await service.send(pest, conversation, "tu m'ignores ?");
+    expect(sent.status).toBe(201);
+    expect(sent.body.data.status).toBe("sent");
+    // The sender's own devices hear of it as of any message.
+    await pestSocket.next((f) => f.type === "new_message" && f.payload.id === sent.body.data.id);
+    // The blocker reads the conversation: nothing of it, and the sender still sees "sent".
+    const path = `/conversations/${conversation}`;
+    await service.call("POST", `${path}/read`, { token: blocker.access });
+    const as = (user: TestUser, route: string) =>
+      service.call("GET", route, { token: user.access });
+    const theirs = await as(blocker, `${path}/messages`);
+    expect(theirs.body.data.map((m: { content_text: string }) => m.content_text)).toEqual([
+      "avant",
+    ]);
+    expect((await as(blocker, path)).body.data).toMatchObject({
+      unread_count: 0,
+      last_message: { content_text: "avant" },
+    });
+    const listed = (await as(blocker, "/conversations")).body.data.find(
+      (c: { id: string }) => c.id === conversation,
+    );
+    expect(listed).toMatchObject({ unread_count: 0, last_message: { content_text: "avant" } });
+    expect((await as(blocker, `${path}/messages/search?q=ignores`)).body.data).toEqual([]);
+    expect(
+      (
+        await service.call("POST", `${path}/messages/${sent.body.data.id}/reactions`, {
+          token: blocker.access,
+          body: { emoji: "👍" },
+        })
+      ).status,
+    ).toBe(404);
+    await blockerSocket.settle();
+    expect(blockerSocket.frames.filter((f) => f.type === "new_message")).toEqual([]);
+
+    const mine = await as(pest, `${path}/messages`);
+    expect(mine.body.data[0]).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    const myList = (await as(pest, "/conversations")).body.data.find(
+      (c: { id: string }) => c.id === conversation,
+    );
+    expect(myList.last_message).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    blockerSocket.close();
+    pestSocket.close();
   });
 });
 

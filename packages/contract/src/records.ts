@@ -18,6 +18,10 @@ export const PublicUser = Type.Object({
   last_seen: Nullable(Type.String()),
   /** The person's short status, present only when set and shown to the viewer. */
   note: Type.Optional(Type.String()),
+  /**
+   * Whether the viewer may add the person to a group (their `privacy.groups` allows it);
+   * present where the record is made for one viewer.
+   */
   can_add_to_groups: Type.Optional(Type.Boolean()),
 });
 export type PublicUser = Static<typeof PublicUser>;
@@ -35,6 +39,10 @@ export type LastSeenAudience = Static<typeof LastSeenAudience>;
 export const ProfileAudience = Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]);
 export type ProfileAudience = Static<typeof ProfileAudience>;
 
+/** Who may add the account to groups ("contacts": the people it lists). */
+export const GroupsAudience = Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]);
+export type GroupsAudience = Static<typeof GroupsAudience>;
+
 /**
  * Who sees what of the account. "contacts" means the people the account has in its own
  * contact list. With `read_receipts` off, the account's reads are not shown to others and it
@@ -44,7 +52,7 @@ export const Privacy = Type.Object({
   read_receipts: Type.Boolean(),
   last_seen: LastSeenAudience,
   profile: ProfileAudience,
-  groups: Type.Union([Type.Literal("everyone"), Type.Literal("contacts")]),
+  groups: GroupsAudience,
 });
 export type Privacy = Static<typeof Privacy>;
 
@@ -333,3 +341,21 @@ export const MessageChanges = Type.Object({
   complete: Type.Boolean(),
 });
 export type MessageChanges = Static<typeof MessageChanges>;
+
+// ---------------------------------------------------------------------------------------------
+// Per-account budgets and group additions
+
+/**
+ * The 429 of a message sent past the account's budget (a burst of about 30, then about one a
+ * second). The reply's `Retry-After` header gives the wait in whole seconds; nothing was
+ * stored, so the same message may be sent again after it.
+ */
+export const SENDING_TOO_FAST = "Vous envoyez trop de messages. Réessayez dans un instant.";
+
+/**
+ * The 403 of a group made with someone whose `privacy.groups` keeps groups to their contacts,
+ * naming them by their shown name (else their user name).
+ */
+export function groupsRefusedText(name: string): string {
+  return `${name} n'accepte d'être ajouté aux groupes que par ses contacts`;
+}

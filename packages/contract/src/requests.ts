@@ -2,7 +2,7 @@
 // only bound the input; the service's own checks (trimming, lengths, formats) come after.
 import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typebox";
 
-import { LastSeenAudience, ProfileAudience } from "./records";
+import { GroupsAudience, LastSeenAudience, ProfileAudience } from "./records";
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalNullable = <T extends TSchema>(schema: T) =>
@@ -95,7 +95,7 @@ export const ProfileChanges = closed({
       read_receipts: Type.Optional(Type.Boolean()),
       last_seen: Type.Optional(LastSeenAudience),
       profile: Type.Optional(ProfileAudience),
-      groups: Type.Optional(Type.Union([Type.Literal("everyone"), Type.Literal("contacts")])),
+      groups: Type.Optional(GroupsAudience),
     }),
   ),
 });

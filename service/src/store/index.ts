@@ -26,6 +26,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "./rows";
 
 import type { E2eeStore } from "./e2ee";
@@ -56,11 +57,15 @@ export interface UserStore {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow>;
   /** Sets the account's note; null takes it away. */
   setNote(id: number, note: string | null): Promise<UserRow>;
-  /** Keeps a report about `reportedId` for the people who moderate the service. */
+  /**
+   * Keeps a report about `reportedId` for the people who moderate the service, with the
+   * reported account's names: the report outlives both accounts.
+   */
   insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
   /**
@@ -135,6 +140,8 @@ export interface ContactStore {
   ): Promise<ContactRow | undefined>;
   removeContact(ownerId: number, entryId: number): Promise<boolean>;
   isContactOf(ownerId: number, userId: number): Promise<boolean>;
+  /** True when either lists the other, or both take part in one conversation. */
+  related(a: number, b: number): Promise<boolean>;
   /** The ids of the people in `ownerId`'s contact list. */
   contactIdsOf(ownerId: number): Promise<number[]>;
   /** The ids of the people who have `userId` in their contact list. */
@@ -231,11 +238,20 @@ export interface MessageStore {
     content?: MessageContent,
   ): Promise<InsertedMessage>;
   message(id: number): Promise<MessageRow | undefined>;
-  /** Newest first; with `beforeId`, only the messages older than that one. */
-  messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
+  /**
+   * Newest first; with `beforeId`, only the messages older than that one. Every read of
+   * messages for a viewer leaves out those kept from the viewer (`hidden_from`).
+   */
+  messagesPage(
+    conversationId: number,
+    limit: number,
+    beforeId: number | undefined,
+    viewerId: number,
+  ): Promise<MessageRow[]>;
   /**
    * Newest first, at most `limit`: the messages after `afterId`, and those from `fromId` to
-   * `afterId` edited or deleted at `since` or later (ISO times compare as text).
+   * `afterId` edited or deleted at `since` or later (ISO times compare as text), leaving out
+   * those kept from the viewer.
    */
   messageChanges(
     conversationId: number,
@@ -243,13 +259,19 @@ export interface MessageStore {
     afterId: number,
     since: string,
     limit: number,
+    viewerId: number,
   ): Promise<MessageRow[]>;
-  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
+  lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined>;
   /**
    * Messages of the conversation holding every word of `text` (each word also as the start of
    * a longer one), accents and case aside; newest first.
    */
-  searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]>;
+  searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]>;
   editMessage(id: number, text: string): Promise<MessageRow | undefined>;
   /** Empties the text and the image and marks the message deleted; deleting twice changes nothing. */
   deleteMessage(id: number): Promise<MessageRow>;
@@ -292,6 +314,13 @@ export interface MediaStore {
    * refers to; returns their names.
    */
   deleteUnreferencedUploads(before: string): Promise<string[]>;
+  /**
+   * Deletes one upload's row (and its bytes when the store keeps them) when nothing refers to
+   * it any more, whatever its age; true when it went.
+   */
+  deleteUploadIfUnreferenced(name: string): Promise<boolean>;
+  /** Those of `names` that have an upload row. */
+  existingUploads(names: readonly string[]): Promise<string[]>;
   upload(name: string): Promise<UploadRow | undefined>;
   insertStory(
     userId: number,
@@ -301,6 +330,7 @@ export interface MediaStore {
   ): Promise<StoryRow>;
   story(viewerId: number, id: number): Promise<StoryRow | undefined>;
   storiesOf(viewerId: number, userId: number): Promise<StoryRow[]>;
+  /** The live stories of the people who list the viewer, less those who blocked the viewer. */
   storyFeed(viewerId: number): Promise<StoryRow[]>;
   deleteStory(userId: number, id: number): Promise<boolean>;
   viewStory(userId: number, id: number): Promise<void>;

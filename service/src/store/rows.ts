@@ -16,11 +16,13 @@ export interface UserRow {
   privacy_read_receipts: number;
   privacy_last_seen: LastSeenAudience;
   privacy_profile: ProfileAudience;
+  privacy_groups: GroupsAudience;
   note: string | null;
 }
 
 export type LastSeenAudience = "everyone" | "contacts" | "nobody";
 export type ProfileAudience = "everyone" | "contacts";
+export type GroupsAudience = "everyone" | "contacts";
 
 /**
  * The columns of a user that others may see, with the privacy choices that decide how much
@@ -37,6 +39,8 @@ export interface PublicUserRow {
   privacy_read_receipts: number;
   privacy_last_seen: LastSeenAudience;
   privacy_profile: ProfileAudience;
+  /** Absent where the query leaves it out (a message's sender). */
+  privacy_groups?: GroupsAudience;
 }
 
 /** One open session (refresh-token family) of an account. */
@@ -50,7 +54,10 @@ export interface SessionRow {
 export interface ReportRow {
   id: number;
   reporter_id: number | null;
-  reported_id: number;
+  /** Null once the reported account is deleted; its names stay with the report. */
+  reported_id: number | null;
+  reported_username: string;
+  reported_display_name: string | null;
   reason: string;
   created_at: string;
 }
@@ -138,6 +145,8 @@ export interface MessageContent {
   mediaHeight: number | null;
   /** A call line's summary (`kind:outcome:seconds`), stored beside an empty text. */
   callInfo?: string;
+  /** The one member the message is kept from (they blocked its sender); null for none. */
+  hiddenFrom?: number | null;
 }
 
 export interface MessageRow {
@@ -155,6 +164,8 @@ export interface MessageRow {
   client_id: string | null;
   /** A call line's summary; null on every other message. */
   call_info: string | null;
+  /** The member the message is kept from (they blocked its sender), else null. */
+  hidden_from: number | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

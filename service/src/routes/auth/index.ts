@@ -11,7 +11,7 @@ import type {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type Context, type GroupOptions, signedInUser, SIGNED_OUT, tooMany } from "../../context";
-import { cleanText, HttpError } from "../../http";
+import { cleanText, HttpError, NAME_RULES } from "../../http";
 import {
   checkPassword,
   checkTotp,
@@ -23,6 +23,7 @@ import {
 } from "../../security";
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import type { UserRow } from "../../store";
+import { hasInvisible } from "../../textRules";
 import { ownUser } from "../../views";
 import { issueRecoveryCodes, recoveryRoutes } from "./recovery";
 
@@ -40,10 +41,16 @@ const LABEL_MAX = 64;
 
 /**
  * What the device calls itself, as shown in the session list: trimmed, without control
- * characters, at most 64 characters; nothing usable gives null.
+ * characters, at most 64 characters; nothing usable gives null. Invisible and
+ * direction-changing characters are refused, as in names.
  */
 export function deviceLabel(raw: string | null | undefined): string | null {
   if (typeof raw !== "string" || !raw.isWellFormed()) return null;
+  if (hasInvisible(raw))
+    throw new HttpError(
+      400,
+      "Le nom de l'appareil contient des caractères invisibles ou de direction",
+    );
   const text = Array.from(raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ").trim());
   return text.length === 0 ? null : text.slice(0, LABEL_MAX).join("").trim();
 }
@@ -62,9 +69,10 @@ async function issueTokens(context: Context, userId: number, label: string | nul
   return { access_token: await context.tokens.sign(userId, familyId), refresh_token: refresh };
 }
 
-async function signedIn(context: Context, user: UserRow, label: string | null | undefined) {
+/** `label` as `deviceLabel` made it (checked before anything is written). */
+async function signedIn(context: Context, user: UserRow, label: string | null) {
   return {
-    tokens: await issueTokens(context, user.id, deviceLabel(label)),
+    tokens: await issueTokens(context, user.id, label),
     user: ownUser(user, context.view),
   };
 }
@@ -78,7 +86,9 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
 
   app.post("/auth/register", async (request: FastifyRequest<{ Body: RegisterBody }>, reply) => {
     if (!(await limits.registerPerIp.hit(ipOf(request)))) throw tooMany();
+    if (await limits.takenEmailPerIp.exhausted(ipOf(request))) throw tooMany();
     const body = request.body;
+    const label = deviceLabel(body.device_label);
     const username = body.username.trim();
     if (!USERNAME.test(username)) {
       throw new HttpError(
@@ -92,9 +102,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     }
     requireStrongPassword(body.password, [username, email]);
     const displayRaw = (body.display_name ?? "").trim();
-    const displayName = displayRaw
-      ? cleanText(displayRaw, "Le nom affiché", { min: 1, max: 50 })
-      : null;
+    const displayName = displayRaw ? cleanText(displayRaw, "Le nom affiché", NAME_RULES) : null;
     const result = await store.users.createUser({
       username,
       email,
@@ -102,6 +110,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       displayName,
     });
     if ("conflict" in result) {
+      if (result.conflict === "email") await limits.takenEmailPerIp.hit(ipOf(request));
       throw new HttpError(
         409,
         result.conflict === "username"
@@ -110,12 +119,13 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       );
     }
     reply.code(201);
-    return { data: await signedIn(context, result.user, body.device_label) };
+    return { data: await signedIn(context, result.user, label) };
   });
 
   app.post("/auth/login", async (request: FastifyRequest<{ Body: LoginBody }>) => {
     if (!(await limits.loginPerIp.hit(ipOf(request)))) throw tooMany();
     const body = request.body;
+    const label = deviceLabel(body.device_label);
     const identifier = body.identifier.trim();
     const user = identifier ? await store.users.userByIdentifier(identifier) : undefined;
     const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
@@ -148,7 +158,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
         throw new HttpError(400, WRONG_CODE);
       }
     }
-    return { data: await signedIn(context, user, body.device_label) };
+    return { data: await signedIn(context, user, label) };
   });
 
   app.post(
@@ -156,6 +166,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     async (request: FastifyRequest<{ Body: ValidateTwoFactorBody }>) => {
       if (!(await limits.codePerIp.hit(ipOf(request)))) throw tooMany();
       const body = request.body;
+      const label = deviceLabel(body.device_label);
       const challengeId = sha256(body.temp_token);
       const challenge = await store.sessions.challenge(challengeId);
       // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
@@ -184,7 +195,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       if (!(await store.sessions.useChallenge(challengeId))) {
         throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
       }
-      return { data: await signedIn(context, user, body.device_label) };
+      return { data: await signedIn(context, user, label) };
     },
   );
 
@@ -293,5 +304,5 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: { totp_enabled: false } };
   });
 
-  await recoveryRoutes(app, context, signedIn);
+  await recoveryRoutes(app, context, signedIn, deviceLabel);
 }

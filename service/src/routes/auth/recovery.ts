@@ -29,16 +29,15 @@ export async function issueRecoveryCodes(context: Context, userId: number): Prom
   return codes;
 }
 
-type SignIn = (
-  context: Context,
-  user: UserRow,
-  label: string | null | undefined,
-) => Promise<unknown>;
+type SignIn = (context: Context, user: UserRow, label: string | null) => Promise<unknown>;
+/** Checks a device label as sent (refusing invisible characters) before anything is written. */
+type DeviceLabel = (raw: string | null | undefined) => string | null;
 
 export async function recoveryRoutes(
   app: FastifyInstance,
   context: Context,
   signedIn: SignIn,
+  deviceLabel: DeviceLabel,
 ): Promise<void> {
   const { store, limits } = context;
 
@@ -46,6 +45,7 @@ export async function recoveryRoutes(
   app.post("/auth/2fa/recover", async (request: FastifyRequest<{ Body: RecoverTwoFactorBody }>) => {
     if (!(await limits.codePerIp.hit(request.ip))) throw tooMany();
     const body = request.body;
+    const label = deviceLabel(body.device_label);
     const challengeId = sha256(body.temp_token);
     const challenge = await store.sessions.challenge(challengeId);
     if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString())
@@ -69,7 +69,7 @@ export async function recoveryRoutes(
       throw new HttpError(400, WRONG_RECOVERY_CODE);
     }
     if (!(await store.sessions.useChallenge(challengeId))) throw new HttpError(400, EXPIRED);
-    return { data: await signedIn(context, user, body.device_label) };
+    return { data: await signedIn(context, user, label) };
   });
 
   app.get("/auth/2fa/recovery-codes", async (request) => {

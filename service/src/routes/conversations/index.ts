@@ -6,6 +6,7 @@ import {
   type ConversationChanges,
   type ConversationsQuery,
   type CreateConversationBody,
+  groupsRefusedText,
   type IdParams,
   type MuteBody,
 } from "@varlo/contract";
@@ -13,10 +14,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
-import { bodyId, cleanText, HttpError } from "../../http";
-import type { ConversationRow } from "../../store";
+import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
+import type { ConversationRow, PublicUserRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { conversation, listedConversation, type Viewpoint } from "../../views";
+import { acceptsGroupsFrom, conversation, listedConversation, type Viewpoint } from "../../views";
 import { listCursor, readListCursor } from "./listCursor";
 
 export async function conversationRoutes(
@@ -30,7 +31,7 @@ export async function conversationRoutes(
   async function view(row: ConversationRow, userId: number, seen: Viewpoint) {
     const [participants, last, unreadCount] = await Promise.all([
       store.conversations.participants(row.id),
-      store.messages.lastMessage(row.id),
+      store.messages.lastMessage(row.id, userId),
       store.conversations.unreadCount(row.id, userId),
     ]);
     return conversation(row, participants, last, unreadCount, seen);
@@ -68,15 +69,17 @@ export async function conversationRoutes(
       const others = [
         ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
       ].filter((id) => id !== user.id);
+      const people: PublicUserRow[] = [];
       for (const id of others) {
-        if (!(await store.users.publicUser(id)))
-          throw new HttpError(404, "Utilisateur introuvable");
+        const person = await store.users.publicUser(id);
+        if (!person) throw new HttpError(404, "Utilisateur introuvable");
         if (await store.contacts.isBlocked(id, user.id)) {
           throw new HttpError(
             403,
             "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
           );
         }
+        people.push(person);
       }
       let result: { conversation: ConversationRow; created: boolean };
       if (body.type === "direct") {
@@ -88,6 +91,8 @@ export async function conversationRoutes(
         }
         const other = others[0] as number;
         const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+        if (!(await store.conversations.conversationByKey(key)))
+          await context.limits.budgets.create(user.id, 0);
         result = await store.conversations.createConversation({
           type: "direct",
           groupName: null,
@@ -107,9 +112,14 @@ export async function conversationRoutes(
           );
         }
       } else {
-        const name = cleanText(body.group_name ?? "", "Le nom du groupe", { min: 1, max: 100 });
+        const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
         if (others.length < 2)
           throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
+        for (const person of people) {
+          if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
+            throw new HttpError(403, groupsRefusedText(person.display_name ?? person.username));
+        }
+        await context.limits.budgets.create(user.id, others.length);
         result = await store.conversations.createConversation({
           type: "group",
           groupName: name,
@@ -149,7 +159,7 @@ export async function conversationRoutes(
       const body = request.body;
       const changes: { group_name?: string; group_avatar_url?: string | null } = {};
       if (body.group_name !== undefined)
-        changes.group_name = cleanText(body.group_name, "Le nom du groupe", { min: 1, max: 100 });
+        changes.group_name = cleanText(body.group_name, "Le nom du groupe", GROUP_NAME_RULES);
       if (body.group_avatar_url !== undefined) {
         changes.group_avatar_url = body.group_avatar_url
           ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
@@ -204,14 +214,19 @@ export async function conversationRoutes(
     // The members' clients move their receipts to "read" without reloading the chat; only
     // those who share their own reads hear of others', and only when the reader shares theirs.
     const [last, receipts] = await Promise.all([
-      store.messages.lastMessage(row.id),
+      store.messages.lastMessage(row.id, user.id),
       store.conversations.receipts(row.id),
     ]);
     if (last) {
       const reader = receipts.find((r) => r.user_id === user.id);
       const sharing = reader?.read_receipts !== 0;
+      // Whoever blocked the reader hears nothing of them.
+      const blockers = sharing ? new Set(await store.contacts.blockersOf(user.id)) : new Set();
       const audience = receipts
-        .filter((r) => r.user_id === user.id || (sharing && r.read_receipts !== 0))
+        .filter(
+          (r) =>
+            r.user_id === user.id || (sharing && r.read_receipts !== 0 && !blockers.has(r.user_id)),
+        )
         .map((r) => r.user_id);
       context.pubsub.publish(audience, {
         type: "message_read",

@@ -13,6 +13,7 @@ import {
   sniffImage,
 } from "../../uploads";
 import { mediaAddress } from "../../viewpoint";
+import { decodeImage, UNSUPPORTED } from "../../imageDecode";
 
 export async function mediaRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store } = context;
@@ -21,9 +22,9 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     const user = request.account;
     if (!request.isMultipart())
       throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
-    const bytes = await receiveFile(request);
-    const kind = sniffImage(bytes);
-    if (!kind) throw new HttpError(400, "Seules les images PNG, JPEG, GIF ou WebP sont acceptées");
+    const received = await receiveFile(request);
+    if (!sniffImage(received)) throw new HttpError(400, UNSUPPORTED);
+    const { bytes, ...kind } = await decodeImage(received);
     const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
     if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
       throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
@@ -44,15 +45,20 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
   app.get("/media/:name", async (request: FastifyRequest<{ Params: MediaParams }>, reply) => {
     const { name } = request.params;
     const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
-    const bytes = upload && (await context.mediaBytes.read(upload.name));
-    if (!upload || !bytes) throw new HttpError(404, "Image introuvable");
+    if (!upload) throw new HttpError(404, "Image introuvable");
+    // A name's bytes never change, but an image may be deleted: caches ask each time (kept on
+    // the device only), and a copy they hold is confirmed without sending it again.
+    const tag = `"${upload.name}"`;
+    reply.header("Cache-Control", "private, no-cache").header("ETag", tag);
+    if (request.headers["if-none-match"] === tag) return reply.code(304).send();
+    const bytes = await context.mediaBytes.read(upload.name);
+    if (!bytes) throw new HttpError(404, "Image introuvable");
     reply
       .header("Content-Type", upload.mime)
       .header("Content-Length", upload.size)
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "default-src 'none'")
-      .header("Cross-Origin-Resource-Policy", "cross-origin")
-      .header("Cache-Control", "public, max-age=31536000, immutable");
+      .header("Cross-Origin-Resource-Policy", "cross-origin");
     return reply.send(bytes);
   });
 }

@@ -19,6 +19,7 @@ import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
+import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
@@ -31,6 +32,7 @@ function messageText(content: string): string {
     min: 1,
     max: Number.MAX_SAFE_INTEGER,
     multiline: true,
+    fewMarks: true,
   });
   if (text.length > MESSAGE_MAX_LENGTH) throw new HttpError(400, TOO_LONG);
   return text;
@@ -88,6 +90,7 @@ export async function messageRoutes(
         row.id,
         limit,
         query.cursor === undefined ? undefined : Number(query.cursor),
+        user.id,
       );
       // Fetching the newest page is receiving it.
       const newest = page[0];
@@ -117,6 +120,7 @@ export async function messageRoutes(
         afterId,
         since,
         MAX_PAGE + 1,
+        user.id,
       );
       const complete = found.length <= MAX_PAGE;
       const changed = complete ? found : [];
@@ -152,7 +156,7 @@ export async function messageRoutes(
       const q = (request.query.q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
-        store.messages.searchMessages(row.id, q, DEFAULT_PAGE),
+        store.messages.searchMessages(row.id, q, DEFAULT_PAGE, user.id),
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
@@ -179,22 +183,25 @@ export async function messageRoutes(
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
       const checked = await checkedMessage(context, user.id, request.body, messageText);
+      await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
-      const members = found.memberIds;
+      // Someone who blocked the sender never gets their messages, and the sender is not told:
+      // the message is kept for the sender alone and stays "sent".
+      let hiddenFrom: number | undefined;
       if (found.type === "direct") {
-        for (const other of members) {
-          if (other !== user.id && (await store.contacts.isBlocked(other, user.id))) {
-            throw new HttpError(403, "Vous ne pouvez pas envoyer de message à cet utilisateur");
-          }
+        for (const other of found.memberIds) {
+          if (other !== user.id && (await store.contacts.isBlocked(other, user.id)))
+            hiddenFrom = other;
         }
       }
-      const stored = await store.messages.insertMessage(
-        id,
-        user.id,
-        checked.text,
-        clientId,
-        checked.content,
-      );
+      const members =
+        hiddenFrom === undefined
+          ? found.memberIds
+          : found.memberIds.filter((m) => m !== hiddenFrom);
+      const stored = await store.messages.insertMessage(id, user.id, checked.text, clientId, {
+        ...checked.content,
+        ...(hiddenFrom === undefined ? {} : { hiddenFrom }),
+      });
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
       const data = message(stored.row, context.view);
@@ -212,7 +219,7 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const existing = await messageOf(row.id, params.messageId);
+      const existing = await messageOf(row.id, params.messageId, user.id);
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez modifier que vos propres messages");
       if (existing.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
@@ -222,11 +229,12 @@ export async function messageRoutes(
       const content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
-      const [receipts, reactions] = await Promise.all([
+      const [receipts, reactions, seen] = await Promise.all([
         store.conversations.receipts(row.id),
         reactionsOf(row.id, [edited], user.id),
+        viewFor(context, user.id),
       ]);
-      const data = message(edited, context.view, receipts, reactions.get(edited.id));
+      const data = message(edited, seen, receipts, reactions.get(edited.id));
       await publish(row.id, {
         type: "message_edited",
         payload: {
@@ -246,11 +254,17 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const existing = await messageOf(row.id, params.messageId);
+      const existing = await messageOf(row.id, params.messageId, user.id);
       if (existing.sender_id !== user.id)
         throw new HttpError(403, "Vous ne pouvez supprimer que vos propres messages");
       const deleted = await store.messages.deleteMessage(existing.id);
-      const data = message(deleted, context.view, await store.conversations.receipts(row.id));
+      // Deleted for everyone: its image goes now, not at the next sweep.
+      if (existing.media_name) await removeUploadIfUnreferenced(context, existing.media_name);
+      const [receipts, seen] = await Promise.all([
+        store.conversations.receipts(row.id),
+        viewFor(context, user.id),
+      ]);
+      const data = message(deleted, seen, receipts);
       if (!existing.deleted_at) {
         await publish(row.id, {
           type: "message_deleted",
@@ -271,7 +285,7 @@ export async function messageRoutes(
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
-      const target = await messageOf(row.id, params.messageId);
+      const target = await messageOf(row.id, params.messageId, user.id);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
       await refuseIfBlocked(user.id, row, target.sender_id);
       const emoji = request.body.emoji;

@@ -1,4 +1,4 @@
-// Stories: a text or an uploaded image, visible for a day to the people who list the author.
+// Stories: a text or an uploaded image, visible for a day to the people the author lists.
 import type { CreateStoryBody, IdParams } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -54,7 +54,7 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
       row &&
       row.expires_at > new Date().toISOString() &&
       (row.user_id === user.id ||
-        ((await store.contacts.isContactOf(user.id, row.user_id)) &&
+        ((await store.contacts.isContactOf(row.user_id, user.id)) &&
           !(await store.contacts.isBlocked(row.user_id, user.id))));
     if (!visible) throw new HttpError(404, "Story introuvable");
     await store.media.viewStory(user.id, id);

@@ -11,7 +11,8 @@ import {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type Context, type GroupOptions, signedInUser, viewFor } from "../../context";
-import { cleanText, HttpError, parseId } from "../../http";
+import { cleanText, HttpError, NAME_RULES, parseId } from "../../http";
+import { Limit } from "../../limits";
 import { callerSession, confirmOwner, endOtherSessions, requireStrongPassword } from "../../reauth";
 import { hashPassword, RateLimiter } from "../../security";
 import { ownUser, publicUser } from "../../views";
@@ -21,6 +22,7 @@ const USER_NOT_FOUND = "Utilisateur introuvable";
 const SEARCH_LIMIT = 20;
 const REASON_MAX_LENGTH = 500;
 const REPORTS_PER_HOUR = 20;
+const FOUND_FOR_MS = 24 * 60 * 60 * 1000;
 
 type AccountChanges = Parameters<Context["store"]["users"]["updateProfile"]>[1];
 
@@ -33,6 +35,7 @@ function privacyChanges(privacy: ProfileChanges["privacy"]): AccountChanges {
       : { privacy_read_receipts: privacy.read_receipts ? 1 : 0 }),
     ...(privacy.last_seen === undefined ? {} : { privacy_last_seen: privacy.last_seen }),
     ...(privacy.profile === undefined ? {} : { privacy_profile: privacy.profile }),
+    ...(privacy.groups === undefined ? {} : { privacy_groups: privacy.groups }),
   };
 }
 
@@ -40,6 +43,8 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
   const { store, hub } = context;
   const own = context.view;
   const reportsPerAccount = new RateLimiter(REPORTS_PER_HOUR, 60 * 60 * 1000);
+  // The people each account found by search, for a day: their profiles answer it by id.
+  const found = new Limit(context.shared.counters, "found", Number.MAX_SAFE_INTEGER, FOUND_FOR_MS);
 
   app.get("/users/me", async (request) => {
     const user = await signedInUser(context, request);
@@ -51,7 +56,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     const body = request.body;
     const changes: AccountChanges = privacyChanges(body.privacy);
     if (body.display_name !== undefined) {
-      changes.display_name = cleanText(body.display_name, "Le nom affiché", { min: 1, max: 50 });
+      changes.display_name = cleanText(body.display_name, "Le nom affiché", NAME_RULES);
     }
     if (body.bio !== undefined)
       changes.bio = cleanText(body.bio, "La bio", { min: 0, max: 200, multiline: true });
@@ -69,7 +74,11 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
 
   app.put("/users/me/note", async (request: FastifyRequest<{ Body: NoteBody }>) => {
     const user = await signedInUser(context, request);
-    const text = cleanText(request.body.text, "La note", { min: 0, max: NOTE_MAX_LENGTH * 2 });
+    const text = cleanText(request.body.text, "La note", {
+      min: 0,
+      max: NOTE_MAX_LENGTH * 2,
+      shown: true,
+    });
     if (Array.from(text).length > NOTE_MAX_LENGTH)
       throw new HttpError(400, `La note ne peut pas dépasser ${NOTE_MAX_LENGTH} caractères`);
     const note = text === "" ? null : text;
@@ -113,7 +122,9 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     const q = (request.query.q ?? "").trim();
     // No name holds U+0000 (and a full-text query cannot carry it).
     if (q.length < 2 || !q.isWellFormed() || q.includes("\u0000")) return { data: [] };
+    await context.limits.budgets.search(user.id);
     const rows = await store.users.searchUsers(user.id, q, SEARCH_LIMIT);
+    await Promise.all(rows.map((row) => found.hit(`${user.id}:${row.id}`)));
     const view = await viewFor(context, user.id);
     return { data: rows.map((row) => publicUser(row, view)) };
   });
@@ -130,10 +141,18 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
   app.get("/users/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
     const user = await signedInUser(context, request);
     const id = parseId(request.params.id, USER_NOT_FOUND);
+    await context.limits.budgets.lookUp(user.id);
     const other = await store.users.publicUser(id);
-    // Whoever blocked the caller is as invisible here as in search.
-    if (!other || (id !== user.id && (await store.contacts.isBlocked(id, user.id))))
-      throw new HttpError(404, USER_NOT_FOUND);
+    // Whoever blocked the caller is as invisible here as in search, and a stranger's profile
+    // answers only to someone who has a reason to look: ids are sequential, so anything else
+    // would let every account be listed.
+    const shown =
+      other &&
+      (id === user.id ||
+        (!(await store.contacts.isBlocked(id, user.id)) &&
+          ((await store.contacts.related(user.id, id)) ||
+            (await found.count(`${user.id}:${id}`)) > 0)));
+    if (!shown) throw new HttpError(404, USER_NOT_FOUND);
     return { data: publicUser(other, await viewFor(context, user.id)) };
   });
 

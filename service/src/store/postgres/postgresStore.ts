@@ -45,6 +45,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "../rows";
 import {
   latestDeliveries,
@@ -88,9 +89,11 @@ const SQL = {
   updateReadReceipts: `UPDATE users SET privacy_read_receipts = $1 WHERE id = $2`,
   updateLastSeenAudience: `UPDATE users SET privacy_last_seen = $1 WHERE id = $2`,
   updateProfileAudience: `UPDATE users SET privacy_profile = $1 WHERE id = $2`,
+  updateGroupsAudience: `UPDATE users SET privacy_groups = $1 WHERE id = $2`,
   setNote: `UPDATE users SET note = $1 WHERE id = $2 RETURNING *`,
-  insertReport: `INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
-    VALUES ($1, $2, $3, $4) RETURNING *`,
+  insertReport: `INSERT INTO user_reports
+    (reporter_id, reported_id, reported_username, reported_display_name, reason, created_at)
+    SELECT $1, id, username, display_name, $3, $4 FROM users WHERE id = $2 RETURNING *`,
   setPasswordHash: `UPDATE users SET password_hash = $1 WHERE id = $2`,
   unsealedTotp: `SELECT id, totp_secret, totp_pending_secret FROM users
     WHERE totp_secret NOT LIKE 'v1:%' OR totp_pending_secret NOT LIKE 'v1:%'`,
@@ -160,6 +163,10 @@ const SQL = {
     VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id`,
   deleteContact: `DELETE FROM contacts WHERE id = $1 AND owner_id = $2`,
   isContactOf: `SELECT 1 AS x FROM contacts WHERE owner_id = $1 AND contact_user_id = $2`,
+  related: `SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM contacts
+        WHERE (owner_id = $1 AND contact_user_id = $2) OR (owner_id = $2 AND contact_user_id = $1))
+      OR EXISTS (SELECT 1 FROM participants p1 JOIN participants p2
+        ON p2.conversation_id = p1.conversation_id AND p2.user_id = $2 WHERE p1.user_id = $1)`,
   contactIdsOf: `SELECT contact_user_id AS id FROM contacts WHERE owner_id = $1`,
   listersOf: `SELECT owner_id AS id FROM contacts WHERE contact_user_id = $1`,
 
@@ -189,11 +196,11 @@ const SQL = {
   conversationPage: `SELECT c.*, p.muted,
       (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
         AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-        LIMIT $5) capped) AS unread_count,
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5) capped) AS unread_count,
       ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
         ORDER BY q.user_id) AS member_ids,
-      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id)
-        AS last_message_id
+      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
     WHERE p.user_id = $1
       AND (c.last_activity_at < $2 OR (c.last_activity_at = $2 AND c.id < $3))
@@ -222,7 +229,8 @@ const SQL = {
   unreadCount: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
       JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $2
     WHERE m.conversation_id = $1 AND m.id > p.last_read_message_id
-      AND m.sender_id != $2 AND m.deleted_at IS NULL LIMIT $3) capped`,
+      AND m.sender_id != $2 AND m.deleted_at IS NULL AND (m.hidden_from IS NULL OR m.hidden_from != $2)
+      LIMIT $3) capped`,
   participants: `SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
       ${PUBLIC_USER}
     FROM participants p JOIN users u ON u.id = p.user_id
@@ -271,8 +279,8 @@ const SQL = {
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+        message_type, media_name, media_width, media_height, call_info, hidden_from)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
@@ -288,9 +296,9 @@ const SQL = {
   // and per sender there.
   insertMessages: `WITH input AS (
       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-        $6::text[], $7::int[], $8::int[], $10::text[]) WITH ORDINALITY
+        $6::text[], $7::int[], $8::int[], $10::text[], $11::bigint[]) WITH ORDINALITY
         AS i(conversation_id, sender_id, content_text, client_id, message_type, media_name,
-          media_width, media_height, call_info, n)),
+          media_width, media_height, call_info, hidden_from, n)),
     locked AS (
       SELECT c.id FROM conversations c WHERE c.id IN (SELECT conversation_id FROM input)
       ORDER BY c.id FOR NO KEY UPDATE),
@@ -301,9 +309,9 @@ const SQL = {
       ORDER BY p.conversation_id, p.user_id FOR NO KEY UPDATE OF p),
     m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info)
+        message_type, media_name, media_width, media_height, call_info, hidden_from)
       SELECT conversation_id, sender_id, content_text, $9, client_id, message_type, media_name,
-        media_width, media_height, call_info
+        media_width, media_height, call_info, hidden_from
       FROM input WHERE (SELECT COUNT(*) FROM senders_locked) >= 0 ORDER BY n
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
@@ -323,12 +331,14 @@ const SQL = {
       LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.sender_id = $1 AND m.client_id = $2`,
   messagesPage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
+    WHERE m.conversation_id = $1 AND m.id < $2 AND (m.hidden_from IS NULL OR m.hidden_from != $4)
+    ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 ORDER BY m.id DESC LIMIT 1`,
+    WHERE m.conversation_id = $1 AND (m.hidden_from IS NULL OR m.hidden_from != $2) ORDER BY m.id DESC LIMIT 1`,
   messageChanges: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 AND m.id >= $2
       AND (m.id > $3 OR m.edited_at >= $4 OR m.deleted_at >= $4)
+      AND (m.hidden_from IS NULL OR m.hidden_from != $6)
     ORDER BY m.id DESC LIMIT $5`,
   // Every word, accents and case aside, on the GIN index of the same expression. A sticker's
   // text is its id, nothing anybody wrote.
@@ -336,6 +346,7 @@ const SQL = {
     WHERE to_tsvector('simple', varlo_unaccent(m.content_text))
         @@ to_tsquery('simple', varlo_unaccent($2))
       AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+      AND (m.hidden_from IS NULL OR m.hidden_from != $4)
     ORDER BY m.id DESC LIMIT $3`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
@@ -368,6 +379,16 @@ const SQL = {
   uploadedBytesSince: `SELECT COALESCE(SUM(size), 0)::bigint AS n FROM uploads
     WHERE user_id = $1 AND created_at > $2`,
   // The bytes go with their rows, and so do bytes whose upload row was never written.
+  deleteUploadIfUnreferenced: `WITH gone AS (
+      DELETE FROM uploads u WHERE u.name = $1
+        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
+        AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)
+      RETURNING u.name),
+    bytes AS (DELETE FROM media m WHERE m.name IN (SELECT name FROM gone))
+    SELECT name FROM gone`,
+  existingUploads: `SELECT name FROM uploads WHERE name = ANY($1::text[])`,
   deleteUnreferencedUploads: `WITH gone AS (
       DELETE FROM uploads u WHERE u.created_at < $1
         AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
@@ -388,7 +409,7 @@ const SQL = {
     WHERE s.user_id = $2 AND s.expires_at > $3 ORDER BY s.id DESC`,
   storyFeed: `SELECT ${STORY_COLUMNS} FROM stories s JOIN users u ON u.id = s.user_id
     WHERE s.expires_at > $2
-      AND s.user_id IN (SELECT contact_user_id FROM contacts WHERE owner_id = $1)
+      AND s.user_id IN (SELECT owner_id FROM contacts WHERE contact_user_id = $1)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.user_id AND b.blocked_id = $1)
     ORDER BY s.id DESC LIMIT 200`,
   deleteStory: `DELETE FROM stories WHERE id = $1 AND user_id = $2`,
@@ -593,6 +614,7 @@ export class PostgresStore implements Store {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow> {
     return this.tx(async (client) => {
@@ -605,6 +627,7 @@ export class PostgresStore implements Store {
       await set(SQL.updateReadReceipts, changes.privacy_read_receipts);
       await set(SQL.updateLastSeenAudience, changes.privacy_last_seen);
       await set(SQL.updateProfileAudience, changes.privacy_profile);
+      await set(SQL.updateGroupsAudience, changes.privacy_groups);
       return (await this.get<UserRow>(SQL.userById, [id], client))!;
     });
   }
@@ -862,6 +885,10 @@ export class PostgresStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return (await this.get(SQL.isContactOf, [ownerId, userId])) !== undefined;
+  }
+
+  async related(a: number, b: number): Promise<boolean> {
+    return (await this.get(SQL.related, [a, b])) !== undefined;
   }
 
   /** The ids of the people in `ownerId`'s contact list. */
@@ -1173,6 +1200,7 @@ export class PostgresStore implements Store {
       content.mediaWidth,
       content.mediaHeight,
       content.callInfo ?? null,
+      content.hiddenFrom ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [item.senderId, item.clientId]);
@@ -1192,6 +1220,7 @@ export class PostgresStore implements Store {
       column((i) => i.content.mediaHeight),
       nowIso(),
       column((i) => i.content.callInfo ?? null),
+      column((i) => i.content.hiddenFrom ?? null),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {
@@ -1239,12 +1268,14 @@ export class PostgresStore implements Store {
   async messagesPage(
     conversationId: number,
     limit: number,
-    beforeId?: number,
+    beforeId: number | undefined,
+    viewerId: number,
   ): Promise<MessageRow[]> {
     return this.all<MessageRow>(SQL.messagesPage, [
       conversationId,
       beforeId ?? Number.MAX_SAFE_INTEGER,
       limit,
+      viewerId,
     ]);
   }
 
@@ -1254,6 +1285,7 @@ export class PostgresStore implements Store {
     afterId: number,
     since: string,
     limit: number,
+    viewerId: number,
   ): Promise<MessageRow[]> {
     return this.all<MessageRow>(SQL.messageChanges, [
       conversationId,
@@ -1261,21 +1293,27 @@ export class PostgresStore implements Store {
       afterId,
       since,
       limit,
+      viewerId,
     ]);
   }
 
-  async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
-    return this.get<MessageRow>(SQL.lastMessage, [conversationId]);
+  async lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
+    return this.get<MessageRow>(SQL.lastMessage, [conversationId, viewerId]);
   }
 
   /**
    * Messages of the conversation holding every word of `text` (each word from three letters
    * on also as the start of a longer one), accents and case aside; newest first.
    */
-  async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+  async searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]> {
     const query = tsQuery(text);
     if (!query) return [];
-    return this.all<MessageRow>(SQL.searchMessages, [conversationId, query, limit]);
+    return this.all<MessageRow>(SQL.searchMessages, [conversationId, query, limit, viewerId]);
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
@@ -1362,6 +1400,16 @@ export class PostgresStore implements Store {
 
   async upload(name: string): Promise<UploadRow | undefined> {
     return this.get<UploadRow>(SQL.upload, [name]);
+  }
+
+  async deleteUploadIfUnreferenced(name: string): Promise<boolean> {
+    return (await this.all(SQL.deleteUploadIfUnreferenced, [name, nowIso()])).length === 1;
+  }
+
+  async existingUploads(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const rows = await this.all<{ name: string }>(SQL.existingUploads, [names]);
+    return rows.map((r) => r.name);
   }
 
   async insertStory(

@@ -259,4 +259,20 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN call_info ${TEXT};
   `,
+  // Who may add the account to groups; the member a message is kept from (they blocked its
+  // sender); reports keep the reported account's names and outlive them.
+  `
+  ALTER TABLE users ADD COLUMN privacy_groups ${TEXT} NOT NULL DEFAULT 'contacts'
+    CHECK (privacy_groups IN ('everyone', 'contacts'));
+  ALTER TABLE messages ADD COLUMN hidden_from BIGINT;
+  ALTER TABLE user_reports ADD COLUMN reported_username ${TEXT},
+    ADD COLUMN reported_display_name TEXT;
+  UPDATE user_reports r SET reported_username = u.username, reported_display_name = u.display_name
+    FROM users u WHERE u.id = r.reported_id;
+  ALTER TABLE user_reports ALTER COLUMN reported_username SET NOT NULL,
+    ALTER COLUMN reported_id DROP NOT NULL,
+    DROP CONSTRAINT user_reports_reported_id_fkey,
+    ADD CONSTRAINT user_reports_reported_id_fkey FOREIGN KEY (reported_id)
+      REFERENCES users(id) ON DELETE SET NULL;
+  `,
 ];

@@ -374,4 +374,29 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN call_info TEXT;
   `,
+  // Who may add the account to groups; the member a message is kept from (they blocked its
+  // sender); reports keep the reported account's names and outlive it (SQLite changes a
+  // foreign key by rebuilding the table).
+  `
+  ALTER TABLE users ADD COLUMN privacy_groups TEXT NOT NULL DEFAULT 'contacts'
+    CHECK (privacy_groups IN ('everyone', 'contacts'));
+  ALTER TABLE messages ADD COLUMN hidden_from INTEGER;
+  CREATE TABLE user_reports_kept (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reported_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reported_username TEXT NOT NULL,
+    reported_display_name TEXT,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO user_reports_kept (id, reporter_id, reported_id, reported_username,
+      reported_display_name, reason, created_at)
+    SELECT r.id, r.reporter_id, r.reported_id, u.username, u.display_name, r.reason, r.created_at
+    FROM user_reports r JOIN users u ON u.id = r.reported_id;
+  DROP TABLE user_reports;
+  ALTER TABLE user_reports_kept RENAME TO user_reports;
+  CREATE INDEX user_reports_reported ON user_reports(reported_id);
+  CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
+  `,
 ];

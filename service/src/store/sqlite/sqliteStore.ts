@@ -45,6 +45,7 @@ import type {
   ReportRow,
   LastSeenAudience,
   ProfileAudience,
+  GroupsAudience,
 } from "../rows";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
@@ -106,9 +107,11 @@ function prepareAll(db: Database.Database) {
     updateReadReceipts: p(`UPDATE users SET privacy_read_receipts = ? WHERE id = ?`),
     updateLastSeenAudience: p(`UPDATE users SET privacy_last_seen = ? WHERE id = ?`),
     updateProfileAudience: p(`UPDATE users SET privacy_profile = ? WHERE id = ?`),
+    updateGroupsAudience: p(`UPDATE users SET privacy_groups = ? WHERE id = ?`),
     setNote: p(`UPDATE users SET note = ? WHERE id = ?`),
-    insertReport: p(`INSERT INTO user_reports (reporter_id, reported_id, reason, created_at)
-      VALUES (?, ?, ?, ?)`),
+    insertReport: p(`INSERT INTO user_reports
+      (reporter_id, reported_id, reported_username, reported_display_name, reason, created_at)
+      SELECT ?, id, username, display_name, ?, ? FROM users WHERE id = ?`),
     report: p(`SELECT * FROM user_reports WHERE id = ?`),
     setPasswordHash: p(`UPDATE users SET password_hash = ? WHERE id = ?`),
     setPendingTotp: p(`UPDATE users SET totp_pending_secret = ? WHERE id = ?`),
@@ -215,10 +218,11 @@ function prepareAll(db: Database.Database) {
     conversationPage: p(`SELECT c.*, p.muted,
         (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
           AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-          LIMIT @cap)) AS unread_count,
+          AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT @cap)) AS unread_count,
         (SELECT group_concat(q.user_id) FROM participants q
           WHERE q.conversation_id = p.conversation_id) AS member_ids,
-        (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id) AS last_message_id
+        (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
+          AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
       FROM participants p JOIN conversations c ON c.id = p.conversation_id
       WHERE p.user_id = @user
         AND (p.last_activity_at < @activity OR (p.last_activity_at = @activity AND p.conversation_id < @id))
@@ -248,7 +252,8 @@ function prepareAll(db: Database.Database) {
     unreadCount: p(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages m
         JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = @user
       WHERE m.conversation_id = @conversation AND m.id > p.last_read_message_id
-        AND m.sender_id != @user AND m.deleted_at IS NULL LIMIT @cap)`),
+        AND m.sender_id != @user AND m.deleted_at IS NULL
+        AND (m.hidden_from IS NULL OR m.hidden_from != @user) LIMIT @cap)`),
     participants: p(`SELECT p.user_id, p.role, p.last_read_message_id, p.last_delivered_message_id,
         ${PUBLIC_USER}
       FROM participants p JOIN users u ON u.id = p.user_id
@@ -286,8 +291,8 @@ function prepareAll(db: Database.Database) {
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
       p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+        message_type, media_name, media_width, media_height, call_info, hidden_from)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
     messageByClientId: p(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.sender_id = ? AND m.client_id = ?`,
@@ -301,14 +306,17 @@ function prepareAll(db: Database.Database) {
     ),
     messagesPage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+      WHERE m.conversation_id = @conversation AND m.id < @before
+        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer) ORDER BY m.id DESC LIMIT @limit`),
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
+      WHERE m.conversation_id = @conversation AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
+      ORDER BY m.id DESC LIMIT 1`),
     messageChanges:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = @conversation AND m.id >= @from
         AND (m.id > @after OR m.edited_at >= @since OR m.deleted_at >= @since)
+        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
       ORDER BY m.id DESC LIMIT @limit`),
     searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
     lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
@@ -323,9 +331,10 @@ function prepareAll(db: Database.Database) {
       // its id, nothing anybody wrote.
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
         LEFT JOIN users s ON s.id = m.sender_id
-      WHERE messages_search MATCH ? AND m.conversation_id = ? AND m.deleted_at IS NULL
-        AND m.message_type != 'sticker'
-      ORDER BY f.rowid DESC LIMIT ?`),
+      WHERE messages_search MATCH @query AND m.conversation_id = @conversation
+        AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
+      ORDER BY f.rowid DESC LIMIT @limit`),
     editMessage: p(
       `UPDATE messages SET content_text = ?, edited_at = ? WHERE id = ? AND deleted_at IS NULL`,
     ),
@@ -365,6 +374,12 @@ function prepareAll(db: Database.Database) {
       AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
       AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
     deleteUpload: p(`DELETE FROM uploads WHERE name = ?`),
+    deleteUploadIfUnreferenced: p(`DELETE FROM uploads AS u WHERE u.name = ?
+        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM conversations WHERE group_avatar_url = u.name)
+        AND NOT EXISTS (SELECT 1 FROM messages WHERE media_name = u.name)
+        AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > ?)`),
+    existingUploads: p(`SELECT name FROM uploads WHERE name IN (SELECT value FROM json_each(?))`),
 
     insertStory: p(
       `INSERT INTO stories (user_id, content_text, media_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -383,7 +398,7 @@ function prepareAll(db: Database.Database) {
         s.expires_at, EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS viewed, ${PUBLIC_USER}
       FROM stories s JOIN users u ON u.id = s.user_id
       WHERE s.expires_at > ?
-        AND s.user_id IN (SELECT contact_user_id FROM contacts WHERE owner_id = ?)
+        AND s.user_id IN (SELECT owner_id FROM contacts WHERE contact_user_id = ?)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.user_id AND b.blocked_id = ?)
       ORDER BY s.id DESC LIMIT 200`),
     deleteStory: p(`DELETE FROM stories WHERE id = ? AND user_id = ?`),
@@ -391,6 +406,10 @@ function prepareAll(db: Database.Database) {
       `INSERT OR IGNORE INTO story_views (story_id, user_id, viewed_at) VALUES (?, ?, ?)`,
     ),
     isContactOf: p(`SELECT 1 AS x FROM contacts WHERE owner_id = ? AND contact_user_id = ?`),
+    related: p(`SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM contacts
+        WHERE (owner_id = @a AND contact_user_id = @b) OR (owner_id = @b AND contact_user_id = @a))
+      OR EXISTS (SELECT 1 FROM participants p1 JOIN participants p2
+        ON p2.conversation_id = p1.conversation_id AND p2.user_id = @b WHERE p1.user_id = @a)`),
     contactIdsOf: p(`SELECT contact_user_id AS id FROM contacts WHERE owner_id = ?`),
     listersOf: p(`SELECT owner_id AS id FROM contacts WHERE contact_user_id = ?`),
     presenceAudience: p(`SELECT p2.user_id AS id FROM participants p1
@@ -437,6 +456,7 @@ function prepareTransactions(db: Database.Database, q: Statements) {
         content.mediaWidth,
         content.mediaHeight,
         content.callInfo ?? null,
+        content.hiddenFrom ?? null,
       );
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
@@ -644,6 +664,7 @@ export class SqliteStore implements Store {
       privacy_read_receipts?: number;
       privacy_last_seen?: LastSeenAudience;
       privacy_profile?: ProfileAudience;
+      privacy_groups?: GroupsAudience;
     },
   ): Promise<UserRow> {
     this.db.transaction(() => {
@@ -657,6 +678,8 @@ export class SqliteStore implements Store {
         this.q.updateLastSeenAudience.run(changes.privacy_last_seen, id);
       if (changes.privacy_profile !== undefined)
         this.q.updateProfileAudience.run(changes.privacy_profile, id);
+      if (changes.privacy_groups !== undefined)
+        this.q.updateGroupsAudience.run(changes.privacy_groups, id);
     })();
     return this.q.userById.get(id) as UserRow;
   }
@@ -667,7 +690,7 @@ export class SqliteStore implements Store {
   }
 
   async insertReport(reporterId: number, reportedId: number, reason: string): Promise<ReportRow> {
-    const info = this.q.insertReport.run(reporterId, reportedId, reason, nowIso());
+    const info = this.q.insertReport.run(reporterId, reason, nowIso(), reportedId);
     return this.q.report.get(info.lastInsertRowid) as ReportRow;
   }
 
@@ -919,6 +942,10 @@ export class SqliteStore implements Store {
 
   async isContactOf(ownerId: number, userId: number): Promise<boolean> {
     return this.q.isContactOf.get(ownerId, userId) !== undefined;
+  }
+
+  async related(a: number, b: number): Promise<boolean> {
+    return this.q.related.get({ a, b }) !== undefined;
   }
 
   /** The ids of the people in `ownerId`'s contact list. */
@@ -1215,17 +1242,20 @@ export class SqliteStore implements Store {
   async messagesPage(
     conversationId: number,
     limit: number,
-    beforeId?: number,
+    beforeId: number | undefined,
+    viewerId: number,
   ): Promise<MessageRow[]> {
-    return this.q.messagesPage.all(
-      conversationId,
-      beforeId ?? Number.MAX_SAFE_INTEGER,
+    return this.q.messagesPage.all({
+      conversation: conversationId,
+      before: beforeId ?? Number.MAX_SAFE_INTEGER,
+      viewer: viewerId,
       limit,
-    ) as MessageRow[];
+    }) as MessageRow[];
   }
 
-  async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
-    return this.q.lastMessage.get(conversationId) as MessageRow | undefined;
+  async lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
+    return this.q.lastMessage.get({ conversation: conversationId, viewer: viewerId }) as
+      MessageRow | undefined;
   }
 
   async messageChanges(
@@ -1234,6 +1264,7 @@ export class SqliteStore implements Store {
     afterId: number,
     since: string,
     limit: number,
+    viewerId: number,
   ): Promise<MessageRow[]> {
     return this.q.messageChanges.all({
       conversation: conversationId,
@@ -1241,16 +1272,27 @@ export class SqliteStore implements Store {
       after: afterId,
       since,
       limit,
+      viewer: viewerId,
     }) as MessageRow[];
   }
 
-  async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
+  async searchMessages(
+    conversationId: number,
+    text: string,
+    limit: number,
+    viewerId: number,
+  ): Promise<MessageRow[]> {
     const words = wordsQuery(text);
     if (!words) return [];
     const query = `conversation_id : "${conversationId}" AND content_text : (${words})`;
     // What was sent just before is found too.
     this.tx.indexNewMessages.immediate();
-    return this.q.searchMessages.all(query, conversationId, limit) as MessageRow[];
+    return this.q.searchMessages.all({
+      query,
+      conversation: conversationId,
+      viewer: viewerId,
+      limit,
+    }) as MessageRow[];
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
@@ -1334,6 +1376,16 @@ export class SqliteStore implements Store {
 
   async upload(name: string): Promise<UploadRow | undefined> {
     return this.q.upload.get(name) as UploadRow | undefined;
+  }
+
+  async deleteUploadIfUnreferenced(name: string): Promise<boolean> {
+    return this.q.deleteUploadIfUnreferenced.run(name, nowIso()).changes === 1;
+  }
+
+  async existingUploads(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const rows = this.q.existingUploads.all(JSON.stringify(names)) as { name: string }[];
+    return rows.map((r) => r.name);
   }
 
   async insertStory(
