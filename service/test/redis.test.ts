@@ -170,12 +170,21 @@ describeWithRedis("two processes sharing Redis", () => {
     await sleep(100);
     expect(carolOnB.frames.filter((f) => f.payload?.id === sent.id)).toEqual([]);
 
+    // A message to someone who blocked its sender is accepted and kept from them: the other
+    // process has to know of the block (1) and of its end (0).
+    const keptFromAlice = async (text: string) => {
+      const sent = await b.send(bob, direct, text);
+      expect(sent.status).toBe(201);
+      const page = await a.call("GET", `/conversations/${direct}/messages`, {
+        token: alice.access,
+      });
+      const ids = (page.body.data as { id: string }[]).map((m) => m.id);
+      return ids.includes(sent.body.data.id as string) ? 0 : 1;
+    };
     await a.call("POST", `/users/${bob.id}/block`, { token: alice.access });
-    expect(await becomes(async () => (await b.send(bob, direct, "bloqué")).status, 403)).toBe(403);
+    expect(await becomes(() => keptFromAlice("bloqué"), 1)).toBe(1);
     await a.call("DELETE", `/users/${bob.id}/block`, { token: alice.access });
-    expect(await becomes(async () => (await b.send(bob, direct, "débloqué")).status, 201)).toBe(
-      201,
-    );
+    expect(await becomes(() => keptFromAlice("débloqué"), 0)).toBe(0);
   });
 
   it("locks an account after ten wrong passwords split across both processes", async () => {
