@@ -1,19 +1,6 @@
-/** How long the file's address stays valid once the download has been asked for. */
-const RELEASE_AFTER_MS = 60_000;
+import { saveTextFile } from "../../platform/saveTextFile";
 
 /** Downloads the SVG as a file named `fileName`. */
-export async function saveDrawing(svg: string, fileName: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([svg], { type: "image/svg+xml" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.style.display = "none";
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // Released later, not at once: the browser reads the file after click() returns.
-    setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-  }
+export function saveDrawing(svg: string, fileName: string): Promise<void> {
+  return saveTextFile(svg, fileName, "image/svg+xml");
 }
