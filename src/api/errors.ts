@@ -1,4 +1,4 @@
-import { isAxiosError } from "axios";
+import type { AxiosError } from "axios";
 import type { Id } from "@varlo/contract";
 
 /**
@@ -19,6 +19,18 @@ export class ApiError extends Error {
     if (details.body !== undefined) this.body = details.body;
     if (details.code !== undefined) this.code = details.code;
   }
+}
+
+/**
+ * The transport's own test, by its mark: importing the transport for it would load the HTTP
+ * client with the first screen.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** Turns whatever a request failed with into an `ApiError`, dropping the request settings. */

@@ -6,8 +6,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import * as R from "./records";
 import * as Q from "./requests";
 
-/** The prefix of every route path. */
-export const API_PREFIX = "/api";
+export { API_PREFIX } from "./prefix";
 
 /** A successful reply: the payload in `data`. */
 export const Data = <T extends TSchema>(payload: T) => Type.Object({ data: payload });
