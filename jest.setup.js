@@ -6,3 +6,4 @@ jest.mock(
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+jest.mock("@legendapp/list/react-native", () => require("./test/virtualList"));

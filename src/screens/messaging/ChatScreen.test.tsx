@@ -236,11 +236,11 @@ describe("sending", () => {
 });
 
 describe("history", () => {
-  /** A scroll of the flipped list that brings its far end, the oldest message, near. */
+  /** A scroll that brings the top of the list, the oldest message, near. */
   const scrollNearTop = () =>
     fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 1600 },
+        contentOffset: { x: 0, y: 100 },
         contentSize: { width: 400, height: 2000 },
         layoutMeasurement: { width: 400, height: 300 },
       },

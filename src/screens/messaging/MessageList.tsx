@@ -1,10 +1,9 @@
-import { memo, useCallback, useEffect, useRef } from "react";
+import { LegendList, type LegendListRef } from "@legendapp/list/react-native";
+import { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import {
   ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -18,6 +17,10 @@ import type { Delivery } from "./outgoing";
 
 /** Older messages are asked for when the top is closer than this. */
 const NEAR_TOP_PX = 600;
+/** A one-line bubble with its gap: the first guess before rows are measured. */
+const ESTIMATED_ROW_PX = 56;
+/** Rows drawn beyond each edge of the view: about a screen, so a fling shows no blank. */
+const DRAW_DISTANCE_PX = 700;
 const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
 
 interface MessageListProps {
@@ -37,13 +40,13 @@ interface MessageListProps {
   onToggleReaction?: (message: Message, emoji: string) => void;
 }
 
-type ScrollableNode = HTMLElement & { scrollTop: number };
+const keyOf = (message: Message) => message.id;
 
 /**
- * The messages drawn from the bottom up: the scroll view is flipped and every row flipped
- * back, so the newest message sits at the bottom and the view opens there. Older pages are
- * added at the far end of the flipped content, which leaves the scroll offset, and so the
- * reading position, where it was. Every row is mounted and only a new or changed one redraws.
+ * The messages drawn from the bottom up in a virtualised list: only the rows near the view are
+ * mounted, whatever the length of the history. The list holds them oldest first; an older page
+ * is added above the rows on screen with the scroll offset moved by its height, so the reading
+ * position stays put, and a new message keeps the view at the bottom if it was there.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -57,14 +60,35 @@ export const MessageList = memo(function MessageList({
   onActions,
   onToggleReaction,
 }: MessageListProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<LegendListRef>(null);
   const viewHeight = useRef(0);
+  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const count = messages.length;
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Message; index: number }) => {
+      const newestFirstIndex = count - 1 - index;
+      const firstOfRun = showsAvatar(messages, newestFirstIndex, ownId);
+      return (
+        <MessageBubble
+          message={item}
+          own={item.sender_id === ownId}
+          showAvatar={firstOfRun}
+          senderLabel={showNames && firstOfRun ? senderName(item) : null}
+          receipt={receiptOf(item, ownId)}
+          delivery={deliveries.get(item.id) ?? null}
+          onRetry={onRetry}
+          onActions={onActions}
+          onToggleReaction={onToggleReaction}
+        />
+      );
+    },
+    [messages, count, ownId, showNames, deliveries, onRetry, onActions, onToggleReaction],
+  );
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-      if (contentSize.height - contentOffset.y - layoutMeasurement.height < NEAR_TOP_PX)
-        onNearTop?.();
+      if (nativeEvent.contentOffset.y < NEAR_TOP_PX) onNearTop?.();
     },
     [onNearTop],
   );
@@ -76,70 +100,57 @@ export const MessageList = memo(function MessageList({
     [onNearTop],
   );
 
-  // A flipped view also flips the mouse wheel; turn it back on the web.
+  // An own message just sent brings the view back to the bottom, wherever it was.
+  const newest = messages[0];
+  const newestOwnId = newest && newest.sender_id === ownId ? newest.id : undefined;
+  const seenNewest = useRef(newestOwnId);
   useEffect(() => {
-    if (Platform.OS !== "web") return;
-    const node = (
-      scrollRef.current as unknown as { getScrollableNode?: () => ScrollableNode } | null
-    )?.getScrollableNode?.();
-    if (!node) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      node.scrollTop -= event.deltaY;
-    };
-    node.addEventListener("wheel", onWheel, { passive: false });
-    return () => node.removeEventListener("wheel", onWheel);
-  }, []);
+    if (newestOwnId === undefined || newestOwnId === seenNewest.current) return;
+    seenNewest.current = newestOwnId;
+    void listRef.current?.scrollToEnd({ animated: false });
+  }, [newestOwnId]);
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={[styles.list, styles.flipped]}
+    <LegendList
+      ref={listRef}
+      testID="message-list"
+      style={styles.list}
       contentContainerStyle={styles.content}
+      data={oldestFirst}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      estimatedItemSize={ESTIMATED_ROW_PX}
+      drawDistance={DRAW_DISTANCE_PX}
+      alignItemsAtEnd
+      initialScrollAtEnd
+      maintainScrollAtEnd
+      maintainScrollAtEndThreshold={0.1}
+      maintainVisibleContentPosition
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={32}
       onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
       onContentSizeChange={onContentSizeChange}
-    >
-      {messages.map((message, index) => {
-        const firstOfRun = showsAvatar(messages, index, ownId);
-        return (
-          <MessageBubble
-            key={message.id}
-            message={message}
-            own={message.sender_id === ownId}
-            showAvatar={firstOfRun}
-            senderLabel={showNames && firstOfRun ? senderName(message) : null}
-            receipt={receiptOf(message, ownId)}
-            delivery={deliveries.get(message.id) ?? null}
-            onRetry={onRetry}
-            flipped
-            onActions={onActions}
-            onToggleReaction={onToggleReaction}
-          />
-        );
-      })}
-      {/* Last in the flipped content: drawn above the oldest message. */}
-      {(loadingOlder || reachedStart) && (
-        <View style={[styles.top, styles.flipped]}>
-          {loadingOlder ? (
-            <ActivityIndicator
-              color={colors.textSecondary}
-              accessibilityLabel="Chargement des messages plus anciens"
-            />
-          ) : (
-            <Text style={styles.start}>Début de la conversation</Text>
-          )}
-        </View>
-      )}
-    </ScrollView>
+      ListHeaderComponent={
+        loadingOlder || reachedStart ? (
+          <View style={styles.top}>
+            {loadingOlder ? (
+              <ActivityIndicator
+                color={colors.textSecondary}
+                accessibilityLabel="Chargement des messages plus anciens"
+              />
+            ) : (
+              <Text style={styles.start}>Début de la conversation</Text>
+            )}
+          </View>
+        ) : null
+      }
+    />
   );
 });
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  flipped: { transform: [{ scaleY: -1 }] },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   top: { alignItems: "center", paddingVertical: spacing.md },
   start: { color: colors.textTertiary, fontSize: 12 },
