@@ -19,6 +19,8 @@
 //     the end of the frame that shows it, with the work inside (the frame handler, and up to
 //     the DOM change);
 //   - the typing frames sent for 40 characters typed over 4 s in the chat;
+//   - a chat of 10,000 messages scrolled back to its start (bench/messagingHistory.mjs): an
+//     older page's reply to its paint, the bubbles mounted, how far the view moved;
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -36,6 +38,7 @@ import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
+import { measureLongHistory } from "./messagingHistory.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -715,6 +718,10 @@ async function main() {
     const delivery = await measureDelivery(browser, dist, serviceOrigin);
     figures.delivery = delivery.figures;
     deliveryLines = delivery.lines;
+    console.log("bench:messaging: a long history scrolled back to its start");
+    const history = await measureLongHistory(browser, dist, serviceOrigin);
+    figures.history = history.figures;
+    deliveryLines = [...deliveryLines, ...history.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

@@ -128,8 +128,13 @@ async function olderPageInPage({ awaited, cursorId }) {
   // reference is a message near the top of the view, followed by its text (a list that recycles
   // its cells may move a node to another message); then into that distance.
   setFromTop(1000);
-  await frames(3);
-  const reference = nearest(inView(), view.top + 100).textContent;
+  let near;
+  for (let tries = 0; !near && tries < 120; tries += 1) {
+    await frames(3);
+    near = nearest(inView(), view.top + 100);
+  }
+  if (!near) throw new Error("no message in the view");
+  const reference = near.textContent;
   const top = () => {
     const el = inView().find((e) => e.textContent === reference);
     return el ? el.getBoundingClientRect().top : NaN;
@@ -201,20 +206,32 @@ async function measureHistory(browser, dist, bakedOrigin) {
     await page.getByPlaceholder("Écrire un message...").waitFor();
     await page.waitForFunction((t) => window.__history.shown[t] > 0, label(TOTAL - 1));
     const samples = [];
+    let stopped = null;
     const started = performance.now();
     for (let held = PAGE; held < TOTAL; held += PAGE) {
       const oldestHeld = TOTAL - held;
-      const sample = await page.evaluate(olderPageInPage, {
-        awaited: label(oldestHeld - 1),
-        cursorId: ids[oldestHeld],
-      });
+      let sample;
+      try {
+        sample = await page.evaluate(olderPageInPage, {
+          awaited: label(oldestHeld - 1),
+          cursorId: ids[oldestHeld],
+        });
+      } catch (error) {
+        // Reported as it is: a chat that can no longer be scrolled back is a figure too.
+        stopped = { held, error: String(error.message ?? error).split("\n")[0] };
+        break;
+      }
       samples.push({ held, ...sample });
+      if (samples.length % 40 === 0)
+        console.error(
+          `  history: ${held} held, page painted ${sample.replyToPaintedMs.toFixed(0)} ms`,
+        );
       // Lets the list settle (and the person read) before the next page is asked for.
       await page.waitForTimeout(150);
     }
     const scrolledBackMs = performance.now() - started;
     if (opened.problems.length) throw new Error(`the page failed: ${opened.problems.join("; ")}`);
-    return { samples, scrolledBackMs };
+    return { samples, scrolledBackMs, stopped };
   } finally {
     await opened?.context.close();
     await app.close();
@@ -232,7 +249,7 @@ const median = (values) => {
 
 /** Scrolls a long history back; returns the figures and the lines that report them. */
 export async function measureLongHistory(browser, dist, bakedOrigin) {
-  const { samples, scrolledBackMs } = await measureHistory(browser, dist, bakedOrigin);
+  const { samples, scrolledBackMs, stopped } = await measureHistory(browser, dist, bakedOrigin);
   const last = samples.slice(-LAST_PAGES);
   const firstPages = samples.slice(0, LAST_PAGES);
   const painted = last.map((s) => s.replyToPaintedMs);
@@ -242,6 +259,7 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
   const figures = {
     total: TOTAL,
     scrolledBackMs,
+    stopped,
     lastPages: {
       held: last.map((s) => s.held),
       replyToPaintedMs: { median: median(painted), max: Math.max(...painted) },
@@ -254,6 +272,11 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
   };
   const lines = [
     `  a chat of ${TOTAL} messages scrolled back to its start, ${samples.length} older pages of ${PAGE} (${(scrolledBackMs / 1000).toFixed(1)} s):`,
+    ...(stopped
+      ? [
+          `    STOPPED at ${stopped.held} messages held (${stopped.error}): the figures below are of the pages before`,
+        ]
+      : []),
     `    an older page at ${last[0]?.held}-${last[last.length - 1]?.held} messages held: reply end -> painted median ${ms(figures.lastPages.replyToPaintedMs.median)},` +
       ` max ${ms(figures.lastPages.replyToPaintedMs.max)} (target 50 ms: ${verdict(figures.lastPages.replyToPaintedMs.max <= 50)});` +
       ` rows in the DOM after ${ms(figures.lastPages.replyToCommittedMs)} (median); at ${firstPages[0]?.held}-${firstPages[firstPages.length - 1]?.held} held: ${ms(figures.firstPages.replyToPaintedMs)}`,
