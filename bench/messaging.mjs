@@ -20,7 +20,8 @@
 //     the DOM change);
 //   - the typing frames sent for 40 characters typed over 4 s in the chat;
 //   - a chat of 10,000 messages scrolled back to its start (bench/messagingHistory.mjs): an
-//     older page's reply to its paint, the bubbles mounted, how far the view moved;
+//     older page's reply to its paint, the bubbles mounted, how far the view moved; and a list
+//     of 10,000 conversations scrolled to its end the same way (bench/messagingList.mjs);
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -39,6 +40,7 @@ import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
 import { measureLongHistory } from "./messagingHistory.mjs";
+import { measureLongList } from "./messagingList.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -722,6 +724,10 @@ async function main() {
     const history = await measureLongHistory(browser, dist, serviceOrigin);
     figures.history = history.figures;
     deliveryLines = [...deliveryLines, ...history.lines];
+    console.log("bench:messaging: a long conversation list scrolled to its end");
+    const longList = await measureLongList(browser, dist, serviceOrigin);
+    figures.longList = longList.figures;
+    deliveryLines = [...deliveryLines, ...longList.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

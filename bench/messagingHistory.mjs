@@ -150,7 +150,7 @@ async function olderPageInPage({ awaited, cursorId }) {
       if (painted > 0) {
         const entry = performance
           .getEntriesByType("resource")
-          .find((e) => e.name.includes(`cursor=${cursorId}`));
+          .find((e) => new RegExp(`[?&]cursor=${cursorId}(&|$)`).test(e.name));
         const mounted = inView();
         const tops = mounted.map((el) => el.getBoundingClientRect());
         const span =
@@ -173,8 +173,20 @@ async function olderPageInPage({ awaited, cursorId }) {
             .sort()
             .filter((_, i, all) => i === 0 || i === all.length - 1),
         });
-      } else if (performance.now() > deadline) reject(new Error(`${awaited} never showed`));
-      else probe.frameEnd(afterFrame);
+      } else if (performance.now() > deadline) {
+        const held = inView()
+          .map((el) => el.textContent)
+          .sort();
+        const asked = performance
+          .getEntriesByType("resource")
+          .some((e) => new RegExp(`[?&]cursor=${cursorId}(&|$)`).test(e.name));
+        reject(
+          new Error(
+            `${awaited} never showed (page ${asked ? "answered" : "not asked for"}; ` +
+              `shown ${held[0]}..${held[held.length - 1]}, scrollTop ${Math.round(scroller.scrollTop)} of ${scroller.scrollHeight})`,
+          ),
+        );
+      } else probe.frameEnd(afterFrame);
     };
     probe.frameEnd(afterFrame);
   });
@@ -205,6 +217,8 @@ async function measureHistory(browser, dist, bakedOrigin) {
     await page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
     await page.getByPlaceholder("Écrire un message...").waitFor();
     await page.waitForFunction((t) => window.__history.shown[t] > 0, label(TOTAL - 1));
+    // As a person would, after the chat has opened: the list settles at its end first.
+    await page.waitForTimeout(1000);
     const samples = [];
     let stopped = null;
     const started = performance.now();

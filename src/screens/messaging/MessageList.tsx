@@ -1,13 +1,6 @@
 import { LegendList, type LegendListRef } from "@legendapp/list/react-native";
 import { memo, useCallback, useEffect, useMemo, useRef } from "react";
-import {
-  ActivityIndicator,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import type { Id, Message } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
@@ -15,12 +8,12 @@ import { MessageBubble } from "./MessageBubble";
 import { receiptOf, senderName, showsAvatar } from "./messageRows";
 import type { Delivery } from "./outgoing";
 
-/** Older messages are asked for when the top is closer than this. */
-const NEAR_TOP_PX = 600;
+/** Older messages are asked for when the top is closer than this many heights of the view. */
+const NEAR_TOP_VIEWS = 1;
 /** A one-line bubble with its gap: the first guess before rows are measured. */
 const ESTIMATED_ROW_PX = 56;
-/** Rows drawn beyond each edge of the view: about a screen, so a fling shows no blank. */
-const DRAW_DISTANCE_PX = 700;
+/** Rows drawn beyond each edge of the view, so that a fling shows no blank. */
+const DRAW_DISTANCE_PX = 500;
 const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
 
 interface MessageListProps {
@@ -86,16 +79,14 @@ export const MessageList = memo(function MessageList({
     [messages, count, ownId, showNames, deliveries, onRetry, onActions, onToggleReaction],
   );
 
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (nativeEvent.contentOffset.y < NEAR_TOP_PX) onNearTop?.();
-    },
-    [onNearTop],
-  );
+  // The list asks once as the top nears, and again only after the person has scrolled: a page
+  // that comes in while the top is still near does not chain another one by itself.
+  const onStartReached = useCallback(() => onNearTop?.(), [onNearTop]);
   // A page that does not fill the view cannot be scrolled: ask for the next one at once.
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
-      if (viewHeight.current > 0 && height < viewHeight.current + NEAR_TOP_PX) onNearTop?.();
+      if (viewHeight.current > 0 && height < viewHeight.current * (1 + NEAR_TOP_VIEWS))
+        onNearTop?.();
     },
     [onNearTop],
   );
@@ -127,8 +118,8 @@ export const MessageList = memo(function MessageList({
       maintainScrollAtEndThreshold={0.1}
       maintainVisibleContentPosition
       keyboardShouldPersistTaps="handled"
-      onScroll={onScroll}
-      scrollEventThrottle={32}
+      onStartReached={onStartReached}
+      onStartReachedThreshold={NEAR_TOP_VIEWS}
       onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
       onContentSizeChange={onContentSizeChange}
       ListHeaderComponent={
