@@ -176,15 +176,37 @@ test("at the bottom the chat follows what arrives; read higher up it stays put u
   await api.sendMessage(bob, conversation.id, "Arrivé en bas");
   await expect(shown(page, "Arrivé en bas")).toBeInViewport();
 
-  // Scrolled up: what arrives leaves the messages being read where they are.
+  // Scrolled up (by less than the rows drawn below the view, so that what arrives is drawn
+  // too): what arrives leaves the messages being read where they are.
   await shown(page, "Fil 40").hover();
-  await page.mouse.wheel(0, -900);
-  const read = shown(page, "Fil 20");
-  await expect(read).toBeInViewport();
+  await page.mouse.wheel(0, -350);
   await page.waitForTimeout(300);
+  const inView = await page
+    .getByText(/^Fil \d{2}$/)
+    .filter({ visible: true })
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.top > 100 && box.bottom < innerHeight - 150;
+        })
+        .map((node) => node.textContent ?? ""),
+    );
+  expect(inView.length).toBeGreaterThan(0);
+  const read = shown(page, inView[0]!);
   const before = (await read.boundingBox())?.y;
   await api.sendMessage(bob, conversation.id, "Arrivé plus bas");
-  await expect(shown(page, "Arrivé plus bas")).toHaveCount(1);
+  // Alice's chat, in front, has it once she has read it (it is drawn only if scrolled to).
+  await expect
+    .poll(async () => {
+      const stored = await api.call<{ content_text: string; status?: string }[]>(
+        "GET",
+        `/conversations/${conversation.id}/messages`,
+        { auth: bob },
+      );
+      return stored.find((m) => m.content_text === "Arrivé plus bas")?.status;
+    })
+    .toBe("read");
   await page.waitForTimeout(300);
   expect((await read.boundingBox())?.y).toBe(before);
   await expect(shown(page, "Arrivé plus bas")).not.toBeInViewport();
