@@ -30,6 +30,7 @@
 // database seeded through its HTTP API.
 //
 //   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
+//   BENCH_HISTORY=10000 BENCH_LIST=10000 (the long chat and list), BENCH_DIST=... BENCH_BAKED_ORIGIN=...
 import { Buffer } from "node:buffer";
 import fs from "node:fs";
 import os from "node:os";
@@ -534,14 +535,20 @@ async function measureReconnect(browser, dist, bakedOrigin) {
 async function main() {
   const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
-  const dist = path.join(outDir, "messaging-dist");
+  // BENCH_DIST (with the origin it was built for in BENCH_BAKED_ORIGIN) measures a build made
+  // earlier, such as one of an older commit.
+  const builtDist = process.env.BENCH_DIST;
+  const dist = builtDist ?? path.join(outDir, "messaging-dist");
   const port = await freePort();
   const serviceOrigin = `http://127.0.0.1:${port}`;
-  console.log("bench:messaging: exporting the app");
-  await exportWeb({ outputDir: dist, serviceOrigin, quiet: true });
+  const bakedOrigin = builtDist ? process.env.BENCH_BAKED_ORIGIN : serviceOrigin;
+  if (!builtDist) {
+    console.log("bench:messaging: exporting the app");
+    await exportWeb({ outputDir: dist, serviceOrigin, quiet: true });
+  }
 
   const service = await startService({ port });
-  const app = await serveApp({ dist, serviceOrigin });
+  const app = await serveApp({ dist, serviceOrigin, bakedOrigin });
   const api = client(service.url);
   const browser = await launchChromium(chromiumPath);
   const figures = { conversations: CONVERSATIONS };
@@ -708,7 +715,7 @@ async function main() {
     figures.rowFromFrame = await measureRowFrames(a.page, api, alice, byId);
 
     console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
-    const restarts = await measureReconnect(browser, dist, serviceOrigin);
+    const restarts = await measureReconnect(browser, dist, bakedOrigin);
     figures.reconnect = {
       restarts: restarts.length,
       downMs: DOWN_MS,
@@ -717,15 +724,15 @@ async function main() {
       samples: restarts,
     };
     console.log("bench:messaging: the whole history and the outbox");
-    const delivery = await measureDelivery(browser, dist, serviceOrigin);
+    const delivery = await measureDelivery(browser, dist, bakedOrigin);
     figures.delivery = delivery.figures;
     deliveryLines = delivery.lines;
     console.log("bench:messaging: a long history scrolled back to its start");
-    const history = await measureLongHistory(browser, dist, serviceOrigin);
+    const history = await measureLongHistory(browser, dist, bakedOrigin);
     figures.history = history.figures;
     deliveryLines = [...deliveryLines, ...history.lines];
     console.log("bench:messaging: a long conversation list scrolled to its end");
-    const longList = await measureLongList(browser, dist, serviceOrigin);
+    const longList = await measureLongList(browser, dist, bakedOrigin);
     figures.longList = longList.figures;
     deliveryLines = [...deliveryLines, ...longList.lines];
     const problems = pages.flatMap((p) => p.problems);

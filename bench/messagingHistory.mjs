@@ -268,6 +268,8 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
   const firstPages = samples.slice(0, LAST_PAGES);
   const painted = last.map((s) => s.replyToPaintedMs);
   const worstMove = Math.max(...samples.map((s) => Math.abs(s.movedPx) || 0));
+  // Where the earlier measure stood: a page into a chat of 500 to 700 messages.
+  const mid = samples.filter((s) => s.held >= 500 && s.held <= 700).map((s) => s.replyToPaintedMs);
   const maxMounted = Math.max(...samples.map((s) => s.mounted));
   const maxScreens = Math.max(...samples.map((s) => s.mountedScreens));
   const figures = {
@@ -280,6 +282,7 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
       replyToCommittedMs: median(last.map((s) => s.replyToCommittedMs)),
     },
     firstPages: { replyToPaintedMs: median(firstPages.map((s) => s.replyToPaintedMs)) },
+    at500to700: mid.length ? { median: median(mid), max: Math.max(...mid) } : null,
     worstMovePx: worstMove,
     mounted: { max: maxMounted, maxScreens, atEnd: last[last.length - 1]?.mounted },
     samples,
@@ -294,6 +297,11 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
     `    an older page at ${last[0]?.held}-${last[last.length - 1]?.held} messages held: reply end -> painted median ${ms(figures.lastPages.replyToPaintedMs.median)},` +
       ` max ${ms(figures.lastPages.replyToPaintedMs.max)} (target 50 ms: ${verdict(figures.lastPages.replyToPaintedMs.max <= 50)});` +
       ` rows in the DOM after ${ms(figures.lastPages.replyToCommittedMs)} (median); at ${firstPages[0]?.held}-${firstPages[firstPages.length - 1]?.held} held: ${ms(figures.firstPages.replyToPaintedMs)}`,
+    ...(mid.length
+      ? [
+          `    an older page at 500-700 messages held: median ${ms(figures.at500to700.median)}, max ${ms(figures.at500to700.max)}`,
+        ]
+      : []),
     `    bubbles mounted: at most ${maxMounted} (spanning ${maxScreens.toFixed(1)} screens; target about 3: ${verdict(maxScreens <= 3.5)}), ${figures.mounted.atEnd} at the end;` +
       ` reading position moved at most ${worstMove.toFixed(1)} px over all pages (${verdict(worstMove < 1)})`,
   ];
