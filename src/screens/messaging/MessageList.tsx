@@ -1,6 +1,6 @@
 import { LegendList, type LegendListRef } from "@legendapp/list/react-native";
 import { memo, useCallback, useEffect, useMemo, useRef } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { Id, Message } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
@@ -54,6 +54,10 @@ export const MessageList = memo(function MessageList({
   onToggleReaction,
 }: MessageListProps) {
   const listRef = useRef<LegendListRef>(null);
+  // The window as the list's first guess of its own size: the first rows draw in the first
+  // frame, before the list has measured itself.
+  const { width, height } = useWindowDimensions();
+  const estimatedListSize = useMemo(() => ({ width, height }), [width, height]);
   const viewHeight = useRef(0);
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
@@ -111,6 +115,7 @@ export const MessageList = memo(function MessageList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       estimatedItemSize={ESTIMATED_ROW_PX}
+      estimatedListSize={estimatedListSize}
       drawDistance={DRAW_DISTANCE_PX}
       alignItemsAtEnd
       initialScrollAtEnd
