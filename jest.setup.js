@@ -15,3 +15,4 @@ jest.mock("react-native-webrtc", () => ({
   RTCPeerConnection: class {},
   RTCView: () => null,
 }));
+jest.mock("@legendapp/list/react-native", () => require("./test/virtualList"));

@@ -19,6 +19,9 @@
 //     the end of the frame that shows it, with the work inside (the frame handler, and up to
 //     the DOM change);
 //   - the typing frames sent for 40 characters typed over 4 s in the chat;
+//   - a chat of 10,000 messages scrolled back to its start (bench/messagingHistory.mjs): an
+//     older page's reply to its paint, the bubbles mounted, how far the view moved; and a list
+//     of 10,000 conversations scrolled to its end the same way (bench/messagingList.mjs);
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -27,6 +30,7 @@
 // database seeded through its HTTP API.
 //
 //   BENCH_CONVERSATIONS=2000 BENCH_MESSAGES=200 node bench/messaging.mjs
+//   BENCH_HISTORY=10000 BENCH_LIST=10000 (the long chat and list), BENCH_DIST=... BENCH_BAKED_ORIGIN=...
 import { Buffer } from "node:buffer";
 import fs from "node:fs";
 import os from "node:os";
@@ -36,6 +40,8 @@ import { freePort, serveApp, startService } from "../e2e/stack.cjs";
 import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
+import { measureLongHistory } from "./messagingHistory.mjs";
+import { measureLongList } from "./messagingList.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -532,14 +538,20 @@ async function measureReconnect(browser, dist, bakedOrigin) {
 async function main() {
   const chromiumPath = chromiumOrExit("bench:messaging");
   fs.mkdirSync(outDir, { recursive: true });
-  const dist = path.join(outDir, "messaging-dist");
+  // BENCH_DIST (with the origin it was built for in BENCH_BAKED_ORIGIN) measures a build made
+  // earlier, such as one of an older commit.
+  const builtDist = process.env.BENCH_DIST;
+  const dist = builtDist ?? path.join(outDir, "messaging-dist");
   const port = await freePort();
   const serviceOrigin = `http://127.0.0.1:${port}`;
-  console.log("bench:messaging: exporting the app");
-  await exportWeb({ outputDir: dist, serviceOrigin, quiet: true });
+  const bakedOrigin = builtDist ? process.env.BENCH_BAKED_ORIGIN : serviceOrigin;
+  if (!builtDist) {
+    console.log("bench:messaging: exporting the app");
+    await exportWeb({ outputDir: dist, serviceOrigin, quiet: true });
+  }
 
   const service = await startService({ port });
-  const app = await serveApp({ dist, serviceOrigin });
+  const app = await serveApp({ dist, serviceOrigin, bakedOrigin });
   const api = client(service.url);
   const browser = await launchChromium(chromiumPath);
   const figures = { conversations: CONVERSATIONS };
@@ -706,7 +718,7 @@ async function main() {
     figures.rowFromFrame = await measureRowFrames(a.page, api, alice, byId);
 
     console.log(`bench:messaging: restarting a service ${RESTARTS} times under an open chat`);
-    const restarts = await measureReconnect(browser, dist, serviceOrigin);
+    const restarts = await measureReconnect(browser, dist, bakedOrigin);
     figures.reconnect = {
       restarts: restarts.length,
       downMs: DOWN_MS,
@@ -715,9 +727,17 @@ async function main() {
       samples: restarts,
     };
     console.log("bench:messaging: the whole history and the outbox");
-    const delivery = await measureDelivery(browser, dist, serviceOrigin);
+    const delivery = await measureDelivery(browser, dist, bakedOrigin);
     figures.delivery = delivery.figures;
     deliveryLines = delivery.lines;
+    console.log("bench:messaging: a long history scrolled back to its start");
+    const history = await measureLongHistory(browser, dist, bakedOrigin);
+    figures.history = history.figures;
+    deliveryLines = [...deliveryLines, ...history.lines];
+    console.log("bench:messaging: a long conversation list scrolled to its end");
+    const longList = await measureLongList(browser, dist, bakedOrigin);
+    figures.longList = longList.figures;
+    deliveryLines = [...deliveryLines, ...longList.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

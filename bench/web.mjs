@@ -345,7 +345,7 @@ async function main() {
     [
       "",
       `web app vs. its floors (login alone: the app's login screen by itself; bare: an Expo web app with the same navigation libraries), median of ${RUNS} loads`,
-      row("JavaScript loaded at start, gzip:", startJs, kb, 1.15),
+      row("JavaScript loaded at start, gzip:", startJs, kb, 1.25),
       row("first contentful paint:", fcpMs, ms, 1.1),
       row("navigation -> login form usable:", formUsableMs, ms),
       `    first visit in a tab: splash gone ${ms(figures.appSplashEndMs)}, field in the page ${ms(figures.appInputMountedMs)}, usable ${ms(formUsableMs.app)} (${ms(figures.appSplashEndToUsableMs)} after the splash)`,

@@ -1,7 +1,7 @@
 // What a sent message goes through, between two people in their own browsers: the outbox
 // across an outage and a reload, a refusal shown on the bubble, a send to someone who blocked
 // the sender, the whole history reachable by scrolling up, and Enter to send.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { acknowledgeAlert, expect, test } from "./fixtures";
@@ -125,16 +125,49 @@ test("a message to a person who blocked the sender shows as sent and never reach
   await bobPage.context().close();
 });
 
+/**
+ * The texts matching `pattern` from the top of the chat to its bottom, read while scrolling down
+ * from where the chat shows its first message: the list keeps only the rows near the view in
+ * the page. Each read is in screen order, and a text never shows twice in one read.
+ */
+async function textsScrollingDown(page: Page, pattern: RegExp, last: string) {
+  const seen: string[] = [];
+  for (let i = 0; i < 80; i += 1) {
+    const read = await page
+      .getByText(pattern)
+      .filter({ visible: true })
+      .evaluateAll((nodes) =>
+        nodes
+          .map((node) => ({ text: node.textContent ?? "", top: node.getBoundingClientRect().top }))
+          .sort((a, b) => a.top - b.top)
+          .map((entry) => entry.text),
+      );
+    expect(new Set(read).size).toBe(read.length);
+    for (const text of read) if (!seen.includes(text)) seen.push(text);
+    if (seen.includes(last)) break;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+  }
+  return seen;
+}
+
+/** Whether `locator` is on screen (a row above the view may be in the page too). */
+async function onScreen(page: Page, locator: Locator) {
+  const box = (await locator.count()) === 1 ? await locator.boundingBox() : null;
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
 /** Scrolls the chat up until its first message is reached. */
 async function scrollToStart(page: Page) {
   const start = shown(page, "Début de la conversation");
   const list = shown(page, "Historique 130");
   await list.hover();
-  for (let i = 0; i < 60 && !(await start.isVisible()); i += 1) {
+  for (let i = 0; i < 60 && !(await onScreen(page, start)); i += 1) {
     await page.mouse.wheel(0, -1200);
     await page.waitForTimeout(150);
   }
-  await expect(start).toBeVisible();
+  await expect(start).toBeInViewport();
 }
 
 test("all of 130 messages are reachable by scrolling up, each once and in order", async ({
@@ -158,17 +191,73 @@ test("all of 130 messages are reachable by scrolling up, each once and in order"
   await scrollToStart(page);
   await expect(shown(page, "Historique 001")).toBeVisible();
 
-  const listed = await page
-    .getByText(/^Historique \d{3}$/)
-    .filter({ visible: true })
-    .allTextContents();
-  // The list is drawn bottom up: newest first in the page.
-  expect(listed).toEqual([...texts].reverse());
+  // Oldest at the top, newest at the bottom, each once.
+  expect(await textsScrollingDown(page, /^Historique \d{3}$/, "Historique 130")).toEqual(texts);
 
   // Opened again, the chat starts at the newest message.
   await page.getByRole("button", { name: "Retour" }).click();
   await conversationRow(page, nameOf(bob)).click();
   await expect(shown(page, "Historique 130")).toBeInViewport();
+});
+
+test("at the bottom the chat follows what arrives; read higher up it stays put until an own send", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bob, conversation } = await api.signUpPairInConversation();
+  for (let i = 1; i <= 40; i += 1)
+    await api.sendMessage(
+      i % 2 ? bob : alice,
+      conversation.id,
+      `Fil ${String(i).padStart(2, "0")}`,
+    );
+
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  await expect(shown(page, "Fil 40")).toBeInViewport();
+  await api.sendMessage(bob, conversation.id, "Arrivé en bas");
+  await expect(shown(page, "Arrivé en bas")).toBeInViewport();
+
+  // Scrolled up (by less than the rows drawn below the view, so that what arrives is drawn
+  // too): what arrives leaves the messages being read where they are.
+  await shown(page, "Fil 40").hover();
+  await page.mouse.wheel(0, -350);
+  await page.waitForTimeout(300);
+  const inView = await page
+    .getByText(/^Fil \d{2}$/)
+    .filter({ visible: true })
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.top > 100 && box.bottom < innerHeight - 150;
+        })
+        .map((node) => node.textContent ?? ""),
+    );
+  expect(inView.length).toBeGreaterThan(0);
+  const read = shown(page, inView[0]!);
+  const before = (await read.boundingBox())?.y;
+  await api.sendMessage(bob, conversation.id, "Arrivé plus bas");
+  // Alice's chat, in front, has it once she has read it (it is drawn only if scrolled to).
+  await expect
+    .poll(async () => {
+      const stored = await api.call<{ content_text: string; status?: string }[]>(
+        "GET",
+        `/conversations/${conversation.id}/messages`,
+        { auth: bob },
+      );
+      return stored.find((m) => m.content_text === "Arrivé plus bas")?.status;
+    })
+    .toBe("read");
+  await page.waitForTimeout(300);
+  expect((await read.boundingBox())?.y).toBe(before);
+  await expect(shown(page, "Arrivé plus bas")).not.toBeInViewport();
+
+  // An own message brings the chat back to the bottom.
+  await send(page, "Me revoilà");
+  await expect(shown(page, "Me revoilà")).toBeInViewport();
 });
 
 test("on the web Enter sends and Shift+Enter starts a new line", async ({

@@ -121,6 +121,12 @@ function runExpoExport(
   );
 }
 
+/** Metro's tree shaking, which needs the whole graph optimised after it is built. */
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
+  EXPO_UNSTABLE_TREE_SHAKING: "1",
+};
+
 /**
  * `expo export --platform web --clear` of the project in `projectRoot` into `outputDir`,
  * with `serviceOrigin` baked in (when given) and, for this app, the Content-Security-Policy
@@ -140,6 +146,9 @@ export async function exportWeb({
     : serviceOrigin !== undefined
       ? { VARLO_SERVICE_ORIGIN: serviceOrigin }
       : {};
+  // The app's web build drops the exports that nothing imports (most of the query layer, of
+  // react-native-web and of the navigation libraries are never used by the first screen).
+  if (projectRoot === repoRoot) Object.assign(env, WEB_TREE_SHAKING);
   const args = ["--platform", "web", "--clear", "--output-dir", outputDir];
   await runExpoExport(args, { projectRoot, env, quiet, log });
   if (projectRoot === repoRoot)

@@ -1,4 +1,4 @@
-import { isAxiosError } from "axios";
+import type { AxiosError } from "axios";
 import type { Id } from "@varlo/contract";
 
 /**
@@ -37,6 +37,18 @@ export function retryAfterMs(header: unknown): number | undefined {
   const value = String(text).trim();
   if (!/^[0-9]{1,6}$/.test(value)) return undefined;
   return Math.min(Number(value) * 1000, MAX_RETRY_AFTER_MS);
+}
+
+/**
+ * The transport's own test, by its mark: importing the transport for it would load the HTTP
+ * client with the first screen.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** Turns whatever a request failed with into an `ApiError`, dropping the request settings. */

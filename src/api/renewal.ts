@@ -1,8 +1,9 @@
-import { create, type AxiosInstance } from "axios";
+import type { AxiosInstance } from "axios";
 import type { TokenPair } from "@varlo/contract";
 
 import { BASE_URL } from "./config";
 import { ApiError, toApiError } from "./errors";
+import { loadTransportFactory } from "./transportFactory";
 
 /** A renewal that hangs would hold every request waiting on it: it gets the same limit. */
 export const RENEWAL_TIMEOUT_MS = 15000;
@@ -10,12 +11,22 @@ export const RENEWAL_TIMEOUT_MS = 15000;
 /** Code of the failure when the service answered a renewal without a usable pair. */
 export const BAD_RENEWAL_REPLY = "BAD_RENEWAL_REPLY";
 
-/** The renewal's own transport: none of the main client's hooks, so a refusal never loops. */
-export const renewalTransport: AxiosInstance = create({
-  baseURL: BASE_URL,
-  timeout: RENEWAL_TIMEOUT_MS,
-  headers: { "Content-Type": "application/json" },
-});
+let transport: Promise<AxiosInstance> | undefined;
+
+/**
+ * The renewal's own transport: none of the main client's hooks, so a refusal never loops.
+ * Made at the first renewal: the HTTP client loads after the first screen.
+ */
+export function renewalTransport(): Promise<AxiosInstance> {
+  transport ??= loadTransportFactory().then((create) =>
+    create({
+      baseURL: BASE_URL,
+      timeout: RENEWAL_TIMEOUT_MS,
+      headers: { "Content-Type": "application/json" },
+    }),
+  );
+  return transport;
+}
 
 function readTokenPair(payload: unknown, status: number): TokenPair {
   const data =
@@ -38,10 +49,12 @@ function readTokenPair(payload: unknown, status: number): TokenPair {
 /** Trades a refresh token for a new pair; fails with an `ApiError`. */
 export async function requestTokenRenewal(
   refreshToken: string,
-  transport: AxiosInstance = renewalTransport,
+  transport?: AxiosInstance,
 ): Promise<TokenPair> {
   try {
-    const reply = await transport.post("/auth/refresh", { refresh_token: refreshToken });
+    const reply = await (transport ?? (await renewalTransport())).post("/auth/refresh", {
+      refresh_token: refreshToken,
+    });
     return readTokenPair(reply.data, reply.status);
   } catch (error) {
     throw toApiError(error);

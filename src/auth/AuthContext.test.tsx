@@ -38,7 +38,7 @@ let errors: jest.SpyInstance;
 beforeAll(async () => {
   service = await startFakeService();
   api.defaults.adapter = nodeHttpAdapter();
-  renewalTransport.defaults.adapter = api.defaults.adapter;
+  (await renewalTransport()).defaults.adapter = api.defaults.adapter;
 });
 afterAll(() => service.close());
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   logs = jest.spyOn(console, "log").mockImplementation(() => {});
   errors = jest.spyOn(console, "error").mockImplementation(() => {});
   api.defaults.baseURL = service.baseURL;
-  renewalTransport.defaults.baseURL = service.baseURL;
+  (await renewalTransport()).defaults.baseURL = service.baseURL;
   service.requests.length = 0;
   await store.removeItems(Object.keys(store.entries()));
   tokens = createTokenService({ access: "access-1", refresh: "refresh-1" });

@@ -10,8 +10,8 @@ import {
 } from "react";
 import type { SignInResult, ProfileChanges, TokenPair, User } from "@varlo/contract";
 
-import { authAPI, userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
+import { loadEndpoints } from "../api/lazyEndpoints";
 import { authLog } from "../platform/log";
 import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
 import { restoreSession, retryProfileLoad } from "./restore";
@@ -71,6 +71,7 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
       // The identifier may be an e-mail address: it stays out of the log.
       authLog.info("Login attempt");
       try {
+        const { authAPI } = await loadEndpoints();
         const result = await authAPI.login({
           identifier,
           password,
@@ -91,11 +92,13 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     },
 
     async validate2FA(temp_token, code) {
+      const { authAPI } = await loadEndpoints();
       const { tokens, user } = signedIn(await authAPI.validate2FA({ temp_token, code }));
       await signIn(tokens, user);
     },
 
     async recover2FA(temp_token, recovery_code) {
+      const { authAPI } = await loadEndpoints();
       const { tokens, user } = signedIn(await authAPI.recover2FA({ temp_token, recovery_code }));
       await signIn(tokens, user);
     },
@@ -103,6 +106,7 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     async register(username, email, password, display_name) {
       authLog.info("Register attempt:", username);
       try {
+        const { authAPI } = await loadEndpoints();
         const { tokens, user } = signedIn(
           await authAPI.register({
             username,
@@ -122,7 +126,7 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     async logout() {
       try {
         const refreshToken = await session.refreshToken();
-        if (refreshToken) await authAPI.logout(refreshToken);
+        if (refreshToken) await (await loadEndpoints()).authAPI.logout(refreshToken);
       } catch {
         // Signing out never depends on the service: the session ends on this device anyway.
       }
@@ -131,6 +135,7 @@ function createOperations(setUser: SetUser, fetchAccount: () => Promise<User>): 
     },
 
     async updateUser(changes) {
+      const { userAPI } = await loadEndpoints();
       publish(accountOf(await userAPI.updateMe(changes)));
     },
 

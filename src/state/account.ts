@@ -2,8 +2,8 @@ import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
 import type { User } from "@varlo/contract";
 
-import { userAPI } from "../api/endpoints";
 import { ApiError } from "../api/errors";
+import { loadEndpoints } from "../api/lazyEndpoints";
 import { queryKeys } from "./keys";
 
 /** The own account from a `getMe` reply; a reply without one is a failure. */
@@ -13,6 +13,7 @@ export function accountOf(payload: User | undefined): User {
 }
 
 export async function fetchOwnAccount(): Promise<User> {
+  const { userAPI } = await loadEndpoints();
   return accountOf(await userAPI.getMe());
 }
 

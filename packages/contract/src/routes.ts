@@ -8,8 +8,7 @@ import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
 
-/** The prefix of every route path. */
-export const API_PREFIX = "/api";
+export { API_PREFIX } from "./prefix";
 
 /** A successful reply: the payload in `data`. */
 export const Data = <T extends TSchema>(payload: T) => Type.Object({ data: payload });

@@ -1,10 +1,15 @@
 import { lazy, Suspense } from "react";
 
+import { setLateModulesSource } from "../../api/lazyEndpoints";
 import { LoadingView } from "./LoadingView";
 
-// Loaded on first sign-in: the sign-in screens show without the code of every other screen.
+// Loaded on first sign-in, or as soon as someone fills in a sign-in form (the endpoints are in
+// the same chunk): the sign-in screens show without the code of every other screen.
+const loadSignedIn = () => import("./signedInChunk");
+setLateModulesSource(loadSignedIn);
+
 const MainNavigator = lazy(() =>
-  import("./MainNavigator").then((module) => ({ default: module.MainNavigator })),
+  loadSignedIn().then((chunk) => ({ default: chunk.MainNavigator })),
 );
 
 export function SignedInStack() {

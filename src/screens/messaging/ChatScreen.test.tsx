@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { AppState, ScrollView } from "react-native";
+import { AppState } from "react-native";
 import type { Conversation, Message } from "@varlo/contract";
 
 import { shownAlerts } from "../../../test/alerts";
@@ -263,15 +263,8 @@ describe("sending", () => {
 });
 
 describe("history", () => {
-  /** A scroll of the flipped list that brings its far end, the oldest message, near. */
-  const scrollNearTop = () =>
-    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 1600 },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 300 },
-      },
-    });
+  /** The list telling that the top of the chat, the oldest message, is near. */
+  const scrollNearTop = () => act(() => screen.getByTestId("message-list").props.onStartReached());
 
   it("loads the older pages one at a time as the top nears, with a spinner, until the start", async () => {
     const firstPage = Array.from({ length: 50 }, (_, i) => msg(String(200 - i)));

@@ -1,14 +1,6 @@
-import { memo, useCallback, useEffect, useRef } from "react";
-import {
-  ActivityIndicator,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { LegendList, type LegendListRef } from "@legendapp/list/react-native";
+import { memo, useCallback, useEffect, useMemo, useRef } from "react";
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { Id, Message } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
@@ -17,8 +9,12 @@ import { MessageBubble } from "./MessageBubble";
 import { receiptOf, senderName, showsAvatar } from "./messageRows";
 import type { Delivery } from "./outgoing";
 
-/** Older messages are asked for when the top is closer than this. */
-const NEAR_TOP_PX = 600;
+/** Older messages are asked for when the top is closer than this many heights of the view. */
+const NEAR_TOP_VIEWS = 1;
+/** A one-line bubble with its gap: the first guess before rows are measured. */
+const ESTIMATED_ROW_PX = 56;
+/** Rows drawn beyond each edge of the view, so that a fling shows no blank. */
+const DRAW_DISTANCE_PX = 500;
 const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
 
 interface MessageListProps {
@@ -38,13 +34,13 @@ interface MessageListProps {
   onToggleReaction?: (message: Message, emoji: string) => void;
 }
 
-type ScrollableNode = HTMLElement & { scrollTop: number };
+const keyOf = (message: Message) => message.id;
 
 /**
- * The messages drawn from the bottom up: the scroll view is flipped and every row flipped
- * back, so the newest message sits at the bottom and the view opens there. Older pages are
- * added at the far end of the flipped content, which leaves the scroll offset, and so the
- * reading position, where it was. Every row is mounted and only a new or changed one redraws.
+ * The messages drawn from the bottom up in a virtualised list: only the rows near the view are
+ * mounted, whatever the length of the history. The list holds them oldest first; an older page
+ * is added above the rows on screen with the scroll offset moved by its height, so the reading
+ * position stays put, and a new message keeps the view at the bottom if it was there.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -58,91 +54,101 @@ export const MessageList = memo(function MessageList({
   onActions,
   onToggleReaction,
 }: MessageListProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<LegendListRef>(null);
+  // The window as the list's first guess of its own size: the first rows draw in the first
+  // frame, before the list has measured itself.
+  const { width, height } = useWindowDimensions();
+  const estimatedListSize = useMemo(() => ({ width, height }), [width, height]);
   const viewHeight = useRef(0);
+  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const count = messages.length;
 
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-      if (contentSize.height - contentOffset.y - layoutMeasurement.height < NEAR_TOP_PX)
+  const renderItem = useCallback(
+    ({ item, index }: { item: Message; index: number }) => {
+      const newestFirstIndex = count - 1 - index;
+      if (item.message_type === "call") return <CallLine message={item} />;
+      const firstOfRun = showsAvatar(messages, newestFirstIndex, ownId);
+      return (
+        <MessageBubble
+          message={item}
+          own={item.sender_id === ownId}
+          showAvatar={firstOfRun}
+          senderLabel={showNames && firstOfRun ? senderName(item) : null}
+          receipt={receiptOf(item, ownId)}
+          delivery={deliveries.get(item.id) ?? null}
+          onRetry={onRetry}
+          onActions={onActions}
+          onToggleReaction={onToggleReaction}
+        />
+      );
+    },
+    [messages, count, ownId, showNames, deliveries, onRetry, onActions, onToggleReaction],
+  );
+
+  // The list asks once as the top nears, and again only after the person has scrolled: a page
+  // that comes in while the top is still near does not chain another one by itself.
+  const onStartReached = useCallback(() => onNearTop?.(), [onNearTop]);
+  // A page that does not fill the view cannot be scrolled: ask for the next one at once.
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      if (viewHeight.current > 0 && height < viewHeight.current * (1 + NEAR_TOP_VIEWS))
         onNearTop?.();
     },
     [onNearTop],
   );
-  // A page that does not fill the view cannot be scrolled: ask for the next one at once.
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      if (viewHeight.current > 0 && height < viewHeight.current + NEAR_TOP_PX) onNearTop?.();
-    },
-    [onNearTop],
-  );
 
-  // A flipped view also flips the mouse wheel; turn it back on the web.
+  // An own message just sent brings the view back to the bottom, wherever it was.
+  const newest = messages[0];
+  const newestOwnId = newest && newest.sender_id === ownId ? newest.id : undefined;
+  const seenNewest = useRef(newestOwnId);
   useEffect(() => {
-    if (Platform.OS !== "web") return;
-    const node = (
-      scrollRef.current as unknown as { getScrollableNode?: () => ScrollableNode } | null
-    )?.getScrollableNode?.();
-    if (!node) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      node.scrollTop -= event.deltaY;
-    };
-    node.addEventListener("wheel", onWheel, { passive: false });
-    return () => node.removeEventListener("wheel", onWheel);
-  }, []);
+    if (newestOwnId === undefined || newestOwnId === seenNewest.current) return;
+    seenNewest.current = newestOwnId;
+    void listRef.current?.scrollToEnd({ animated: false });
+  }, [newestOwnId]);
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={[styles.list, styles.flipped]}
+    <LegendList
+      ref={listRef}
+      testID="message-list"
+      style={styles.list}
       contentContainerStyle={styles.content}
+      data={oldestFirst}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      estimatedItemSize={ESTIMATED_ROW_PX}
+      estimatedListSize={estimatedListSize}
+      drawDistance={DRAW_DISTANCE_PX}
+      alignItemsAtEnd
+      initialScrollAtEnd
+      maintainScrollAtEnd
+      maintainScrollAtEndThreshold={0.1}
+      maintainVisibleContentPosition
       keyboardShouldPersistTaps="handled"
-      onScroll={onScroll}
-      scrollEventThrottle={32}
+      onStartReached={onStartReached}
+      onStartReachedThreshold={NEAR_TOP_VIEWS}
       onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
       onContentSizeChange={onContentSizeChange}
-    >
-      {messages.map((message, index) => {
-        if (message.message_type === "call")
-          return <CallLine key={message.id} message={message} flipped />;
-        const firstOfRun = showsAvatar(messages, index, ownId);
-        return (
-          <MessageBubble
-            key={message.id}
-            message={message}
-            own={message.sender_id === ownId}
-            showAvatar={firstOfRun}
-            senderLabel={showNames && firstOfRun ? senderName(message) : null}
-            receipt={receiptOf(message, ownId)}
-            delivery={deliveries.get(message.id) ?? null}
-            onRetry={onRetry}
-            flipped
-            onActions={onActions}
-            onToggleReaction={onToggleReaction}
-          />
-        );
-      })}
-      {/* Last in the flipped content: drawn above the oldest message. */}
-      {(loadingOlder || reachedStart) && (
-        <View style={[styles.top, styles.flipped]}>
-          {loadingOlder ? (
-            <ActivityIndicator
-              color={colors.textSecondary}
-              accessibilityLabel="Chargement des messages plus anciens"
-            />
-          ) : (
-            <Text style={styles.start}>Début de la conversation</Text>
-          )}
-        </View>
-      )}
-    </ScrollView>
+      ListHeaderComponent={
+        loadingOlder || reachedStart ? (
+          <View style={styles.top}>
+            {loadingOlder ? (
+              <ActivityIndicator
+                color={colors.textSecondary}
+                accessibilityLabel="Chargement des messages plus anciens"
+              />
+            ) : (
+              <Text style={styles.start}>Début de la conversation</Text>
+            )}
+          </View>
+        ) : null
+      }
+    />
   );
 });
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  flipped: { transform: [{ scaleY: -1 }] },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   top: { alignItems: "center", paddingVertical: spacing.md },
   start: { color: colors.textTertiary, fontSize: 12 },

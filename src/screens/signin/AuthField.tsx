@@ -1,8 +1,9 @@
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
-import type { ComponentType, ReactNode } from "react";
+import { useCallback, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, TextInput, View, type TextInputProps } from "react-native";
 
+import { loadEndpoints } from "../../api/lazyEndpoints";
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 
@@ -15,11 +16,24 @@ export interface AuthFieldProps extends TextInputProps {
 }
 
 /** One row of a sign-in form: a line icon, then a one-line text input. */
-export function AuthField({ icon: Icon, trailing, style, ...input }: AuthFieldProps) {
+export function AuthField({ icon: Icon, trailing, style, onFocus, ...input }: AuthFieldProps) {
+  // What the form will send with loads while it is filled in.
+  const focused = useCallback<NonNullable<TextInputProps["onFocus"]>>(
+    (event) => {
+      void loadEndpoints();
+      onFocus?.(event);
+    },
+    [onFocus],
+  );
   return (
     <View style={styles.field}>
       <Icon size={18} color={colors.textTertiary} strokeWidth={2} />
-      <TextInput placeholderTextColor={colors.textMuted} {...input} style={[styles.input, style]} />
+      <TextInput
+        placeholderTextColor={colors.textMuted}
+        {...input}
+        onFocus={focused}
+        style={[styles.input, style]}
+      />
       {trailing}
     </View>
   );
