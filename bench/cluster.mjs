@@ -401,10 +401,13 @@ async function memory(db) {
           new Promise((resolve, reject) => {
             const member =
               target.pairs[k % CONVERSATIONS].members[Math.floor(k / CONVERSATIONS) % 2];
-            const ws = new WebSocket(
-              `ws://127.0.0.1:${ports[0]}/api/ws?token=${encodeURIComponent(member.token)}`,
+            const ws = new WebSocket(`ws://127.0.0.1:${ports[0]}/api/ws`);
+            ws.on("message", (data) => {
+              if (JSON.parse(data.toString()).type === "ready") resolve();
+            });
+            ws.once("open", () =>
+              ws.send(JSON.stringify({ type: "auth", payload: { token: member.token } })),
             );
-            ws.once("open", resolve);
             ws.once("error", reject);
             extra.push(ws);
           }),
