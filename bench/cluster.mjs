@@ -23,6 +23,9 @@
 // Throughput is the median of BENCH_ROUNDS rounds (each round's figure is printed too).
 //
 // BENCH_PROFILE_DIR=dir also writes each service process's CPU profile under dir/<configuration>.
+// BENCH_HEAP_SNAPSHOT=1 also writes the memory process's heap snapshot, with its 100 sockets,
+// under bench/.out/heap/.
+// BENCH_SERVICE_FLAGS="..." launches the service with other Node options (see serviceChild.mjs).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -40,6 +43,7 @@ import {
   freePort,
   percentile,
   requester,
+  serviceNodeFlags,
   startChild,
   stopChild,
 } from "./serviceChild.mjs";
@@ -129,7 +133,7 @@ function runSenderProcess(target, concurrency, offset) {
 
 // ---- one configuration: its processes, accounts and sockets
 
-async function startProcesses(count, db, redisUrl, label) {
+async function startProcesses(count, db, redisUrl, label, nodeArgs = []) {
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   // One after the other: the first one migrates the database.
   const children = [];
@@ -139,6 +143,8 @@ async function startProcesses(count, db, redisUrl, label) {
       ...(profileDir
         ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir, label, String(i))}`]
         : []),
+      ...serviceNodeFlags(),
+      ...nodeArgs,
       serviceBuild.ensureServiceBuild(),
       ...["--port", String(port), "--db", db],
       ...(redisUrl ? ["--redis", redisUrl] : []),
@@ -356,6 +362,28 @@ function rssBytes(pid) {
   }
 }
 
+/** Has the child (started with --heapsnapshot-signal) write a snapshot; waits until it is there. */
+async function writeHeapSnapshot(child, dir) {
+  const before = new Set(fs.readdirSync(dir));
+  child.kill("SIGUSR2");
+  const deadline = performance.now() + 60_000;
+  while (performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 500));
+    const written = fs.readdirSync(dir).find((f) => !before.has(f) && f.endsWith(".heapsnapshot"));
+    // The file is complete once its size stops changing.
+    if (written) {
+      const file = path.join(dir, written);
+      const size = fs.statSync(file).size;
+      await new Promise((r) => setTimeout(r, 1000));
+      if (fs.statSync(file).size === size && size > 0) {
+        console.error(`heap snapshot: ${path.relative(process.cwd(), file)}`);
+        return;
+      }
+    }
+  }
+  console.error("heap snapshot: not written within a minute");
+}
+
 /** Waits until the resident size stops moving (within 1 %) for a second, or 10 s have gone. */
 async function settledRss(pid) {
   let last = rssBytes(pid);
@@ -372,7 +400,16 @@ async function settledRss(pid) {
 
 /** One process on a database file: its memory with 100 sockets after many messages, then per extra idle socket. */
 async function memory(db) {
-  const { ports, children } = await startProcesses(1, db, undefined, "memory");
+  const snapshotDir = path.resolve("bench", ".out", "heap");
+  const snapshot = process.env.BENCH_HEAP_SNAPSHOT === "1";
+  if (snapshot) fs.mkdirSync(snapshotDir, { recursive: true });
+  const { ports, children } = await startProcesses(
+    1,
+    db,
+    undefined,
+    "memory",
+    snapshot ? ["--heapsnapshot-signal=SIGUSR2", `--diagnostic-dir=${snapshotDir}`] : [],
+  );
   const pid = children[0].pid;
   try {
     const target = { ports, pairs: await prepareAccounts(ports) };
@@ -393,6 +430,7 @@ async function memory(db) {
     while (received < MEMORY_MESSAGES * 2 && performance.now() < deadline)
       await new Promise((r) => setTimeout(r, 10));
     const withSockets = await settledRss(pid);
+    if (snapshot) await writeHeapSnapshot(children[0], snapshotDir);
     const extra = [];
     await Promise.all(
       Array.from(
@@ -401,10 +439,13 @@ async function memory(db) {
           new Promise((resolve, reject) => {
             const member =
               target.pairs[k % CONVERSATIONS].members[Math.floor(k / CONVERSATIONS) % 2];
-            const ws = new WebSocket(
-              `ws://127.0.0.1:${ports[0]}/api/ws?token=${encodeURIComponent(member.token)}`,
+            const ws = new WebSocket(`ws://127.0.0.1:${ports[0]}/api/ws`);
+            ws.on("message", (data) => {
+              if (JSON.parse(data.toString()).type === "ready") resolve();
+            });
+            ws.once("open", () =>
+              ws.send(JSON.stringify({ type: "auth", payload: { token: member.token } })),
             );
-            ws.once("open", resolve);
             ws.once("error", reject);
             extra.push(ws);
           }),

@@ -76,7 +76,16 @@ async function startService(db, logFile) {
   // What `npm run service` runs, without npm's wrapper.
   const child = spawn(
     process.execPath,
-    [serviceBuild.ensureServiceBuild(), "--port", "0", "--db", db, "--access-ttl", "3600"],
+    [
+      ...serviceBuild.SERVICE_NODE_FLAGS,
+      serviceBuild.ensureServiceBuild(),
+      "--port",
+      "0",
+      "--db",
+      db,
+      "--access-ttl",
+      "3600",
+    ],
     {
       cwd: repoRoot,
       env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1" },

@@ -111,9 +111,27 @@ export function percentile(sorted, p) {
  * `npm run service` runs, without npm's wrapper process, so that CPU and memory read from
  * /proc are the server's own.
  */
+/**
+ * Node's options for the service: those it is launched with, or BENCH_SERVICE_FLAGS
+ * (space-separated; empty for none) to compare others.
+ */
+export function serviceNodeFlags() {
+  const chosen = process.env.BENCH_SERVICE_FLAGS;
+  if (chosen === undefined) return serviceBuild.SERVICE_NODE_FLAGS;
+  return chosen.split(" ").filter(Boolean);
+}
+
 export function startService(port, { nodeArgs = [], logName = "service", db = ":memory:" } = {}) {
   return startChild(
-    [...nodeArgs, serviceBuild.ensureServiceBuild(), "--port", String(port), "--db", db],
+    [
+      ...serviceNodeFlags(),
+      ...nodeArgs,
+      serviceBuild.ensureServiceBuild(),
+      "--port",
+      String(port),
+      "--db",
+      db,
+    ],
     { VARLO_RELAXED_RATE_LIMITS: "1" },
     logName,
   );

@@ -33,7 +33,11 @@ const WAYS = {
   "bare node http (floor)": () => ["-e", bareServer],
   "tsx command (npm run service before)": () => [tsxCli, "service/src/main.ts", ...serviceArgs],
   "node --import tsx": () => ["--import", "tsx", "service/src/main.ts", ...serviceArgs],
-  "compiled (npm run service now)": () => [serviceBuild.ensureServiceBuild(), ...serviceArgs],
+  "compiled (npm run service now)": () => [
+    ...serviceBuild.SERVICE_NODE_FLAGS,
+    serviceBuild.ensureServiceBuild(),
+    ...serviceArgs,
+  ],
 };
 
 function rssKb(pid) {

@@ -11,7 +11,7 @@ const path = require("node:path");
 const zlib = require("node:zlib");
 
 const { contentSecurityPolicy } = require("../scripts/content-security-policy.cjs");
-const { ensureServiceBuild } = require("../scripts/service-build.cjs");
+const { ensureServiceBuild, SERVICE_NODE_FLAGS } = require("../scripts/service-build.cjs");
 
 /* global __dirname */
 const repoRoot = path.resolve(__dirname, "..");
@@ -69,7 +69,7 @@ async function startService(options = {}) {
   const args = ["--port", String(port), "--host", "127.0.0.1", "--db", options.db ?? ":memory:"];
   if (options.accessTtl !== undefined) args.push("--access-ttl", String(options.accessTtl));
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, [ensureServiceBuild(), ...args], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ensureServiceBuild(), ...args], {
     cwd: repoRoot,
     detached: true,
     env: { ...process.env, VARLO_RELAXED_RATE_LIMITS: "1", ...options.env },

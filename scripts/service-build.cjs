@@ -26,6 +26,13 @@ const SOURCES = [
 ];
 const STAMP_PREFIX = "// varlo service build ";
 
+// Node's options for every launch of the build (`npm start`, which loads the build in its own
+// process, sets the same in package.json). V8 sizes how far the heap may grow before a full
+// collection by its limit: with the default (a quarter of the machine's memory) a burst of
+// traffic leaves some 40 MB more resident for no gain. A smaller young generation would save
+// more but costs 20-40 % of the send throughput.
+const SERVICE_NODE_FLAGS = ["--max-old-space-size=1024"];
+
 function serviceSourcesHash(root = repoRoot) {
   return fingerprint(root, SOURCES);
 }
@@ -92,7 +99,13 @@ function ensureServiceBuild({ log = () => undefined } = {}) {
   return SERVICE_BUILD;
 }
 
-module.exports = { SERVICE_BUILD, builtHash, ensureServiceBuild, serviceSourcesHash };
+module.exports = {
+  SERVICE_BUILD,
+  SERVICE_NODE_FLAGS,
+  builtHash,
+  ensureServiceBuild,
+  serviceSourcesHash,
+};
 
 if (require.main === module) {
   try {

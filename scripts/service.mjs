@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 
 const require = createRequire(import.meta.url);
-const { ensureServiceBuild } = require("./service-build.cjs");
+const { ensureServiceBuild, SERVICE_NODE_FLAGS } = require("./service-build.cjs");
 
 let file;
 try {
@@ -13,7 +13,9 @@ try {
   console.error(`npm run service: ${error.message}`);
   process.exit(1);
 }
-const child = spawn(process.execPath, [file, ...process.argv.slice(2)], { stdio: "inherit" });
+const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, file, ...process.argv.slice(2)], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => {
     if (child.exitCode === null) child.kill(signal);

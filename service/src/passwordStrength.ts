@@ -1,7 +1,9 @@
 // How guessable a new password is, judged against common and French word lists.
-import { ZxcvbnFactory } from "@zxcvbn-ts/core";
-import * as common from "@zxcvbn-ts/language-common";
-import * as french from "@zxcvbn-ts/language-fr";
+import path from "node:path";
+
+import type { ZxcvbnFactory } from "@zxcvbn-ts/core";
+import type * as CommonLanguage from "@zxcvbn-ts/language-common";
+import type * as FrenchLanguage from "@zxcvbn-ts/language-fr";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
@@ -9,14 +11,48 @@ const MIN_SCORE = 2;
 // The estimate's cost grows with the length; past this, only the start is judged.
 const JUDGED_LENGTH = 100;
 
-let checker: ZxcvbnFactory | undefined;
+// The word lists weigh some 30 MB once loaded and are only needed when a password is chosen,
+// which is rare: they are loaded on the first check and let go after a quiet spell.
+const IDLE_RELEASE_MS = 60_000;
+const WORD_LIST_PACKAGES = ["@zxcvbn-ts/language-common", "@zxcvbn-ts/language-fr"];
 
-function strengthChecker(): ZxcvbnFactory {
-  checker ??= new ZxcvbnFactory({
+let checker: ZxcvbnFactory | undefined;
+let releaseTimer: NodeJS.Timeout | undefined;
+
+function loadChecker(): ZxcvbnFactory {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, see above */
+  const { ZxcvbnFactory: Factory } = require("@zxcvbn-ts/core") as {
+    ZxcvbnFactory: typeof ZxcvbnFactory;
+  };
+  const common = require("@zxcvbn-ts/language-common") as typeof CommonLanguage;
+  const french = require("@zxcvbn-ts/language-fr") as typeof FrenchLanguage;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return new Factory({
     dictionary: { ...common.dictionary, ...french.dictionary },
     graphs: common.adjacencyGraphs,
     translations: french.translations,
   });
+}
+
+/** Drops the checker and the word lists' modules, so that a collection can free them. */
+export function releaseWordLists(): void {
+  clearTimeout(releaseTimer);
+  releaseTimer = undefined;
+  checker = undefined;
+  const folders = WORD_LIST_PACKAGES.map((name) =>
+    path.dirname(require.resolve(`${name}/package.json`)),
+  );
+  const isWordList = (file: string) => folders.some((folder) => file.startsWith(folder + path.sep));
+  for (const file of Object.keys(require.cache)) if (isWordList(file)) delete require.cache[file];
+  // This module keeps the modules it loaded as children; they must go too.
+  module.children = module.children.filter((child) => !isWordList(child.filename));
+}
+
+function strengthChecker(): ZxcvbnFactory {
+  checker ??= loadChecker();
+  clearTimeout(releaseTimer);
+  releaseTimer = setTimeout(releaseWordLists, IDLE_RELEASE_MS);
+  releaseTimer.unref();
   return checker;
 }
 
