@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Modal } from "react-native";
 
 import { InAppAlertHost } from "./AlertHost";
 import { createAlertQueue, type AlertQueue } from "./alertQueue";
@@ -66,6 +67,57 @@ describe("in-app alert host", () => {
     expect(order).toEqual(["closed"]);
     expect(cancel).not.toHaveBeenCalled();
     expect(screen.getByText("Utilisateur bloqué")).toBeOnTheScreen();
+  });
+});
+
+describe("Escape on an alert", () => {
+  // The web's modal turns Escape into a close request (Android's back does the same).
+  const pressEscape = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+  it.each([
+    [
+      "the cancel button, wherever it sits",
+      [
+        { text: "Supprimer", style: "destructive" },
+        { text: "Annuler", style: "cancel" },
+      ],
+      "Annuler",
+    ],
+    ["the only button", [{ text: "Réessayer" }], "Réessayer"],
+  ] as const)("runs %s", (_case, records, expected) => {
+    const pressed: string[] = [];
+    act(() =>
+      queue.show(
+        "Titre",
+        undefined,
+        records.map((record) => ({ ...record, onPress: () => pressed.push(record.text) })),
+      ),
+    );
+    pressEscape();
+    expect(dialog()).toBeNull();
+    expect(pressed).toEqual([expected]);
+  });
+
+  it("closes an information alert and shows the next one", () => {
+    act(() => {
+      queue.show("Premier");
+      queue.show("Second");
+    });
+    pressEscape();
+    expect(screen.getByText("Second")).toBeOnTheScreen();
+  });
+
+  it("leaves open an alert whose choices have no cancel", () => {
+    const choose = jest.fn();
+    act(() =>
+      queue.show("Choisir", undefined, [
+        { text: "Photo", onPress: choose },
+        { text: "Vidéo", onPress: choose },
+      ]),
+    );
+    pressEscape();
+    expect(dialog()).toBeOnTheScreen();
+    expect(choose).not.toHaveBeenCalled();
   });
 });
 

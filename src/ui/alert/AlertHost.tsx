@@ -9,7 +9,8 @@ const OK_BUTTON: AlertButton = { text: "OK" };
 
 /**
  * Shows the queued alerts one at a time in a modal above everything, the navigation included,
- * so an alert stays while the stacks switch. Mounted once at the root.
+ * so an alert stays while the stacks switch. Mounted once at the root. Escape (which the web's
+ * modal reports as a close request) dismisses it as its cancel button would.
  */
 export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
@@ -17,7 +18,7 @@ export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [OK_BUTTON];
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="none" onRequestClose={() => queue.dismiss(alert.id)}>
       <View style={styles.backdrop}>
         {/* "accessible" lets native test tools find the dialog by its role; the web ignores it. */}
         <View

@@ -7,6 +7,18 @@ export interface QueuedAlert extends AlertRequest {
 type Listener = () => void;
 
 /**
+ * The button that Escape (or Android's back) stands for: the cancel one, else the only one.
+ * An alert that offers several choices and no cancel waits for one of them to be pressed.
+ */
+export function dismissButton(buttons: readonly AlertButton[] | undefined): AlertButton | null {
+  if (!buttons || buttons.length === 0) return { text: "OK" };
+  return (
+    buttons.find((button) => button.style === "cancel") ??
+    (buttons.length === 1 ? buttons[0] : null)
+  );
+}
+
+/**
  * The alerts waiting to be shown by the in-app alert host, first one on screen. A second
  * alert shown while one is open waits until the first is dismissed.
  */
@@ -19,6 +31,14 @@ export function createAlertQueue() {
     for (const listener of listeners) listener();
   };
 
+  /** Closes the alert on screen, then runs the pressed button's action. */
+  const press = (id: number, button?: AlertButton) => {
+    if (queue[0]?.id !== id) return;
+    queue = queue.slice(1);
+    notify();
+    button?.onPress?.();
+  };
+
   return {
     show(title: string, message?: string, buttons?: AlertButton[]) {
       queue = [...queue, { id: nextId++, title, message, buttons }];
@@ -27,12 +47,13 @@ export function createAlertQueue() {
     current(): QueuedAlert | undefined {
       return queue[0];
     },
-    /** Closes the alert on screen, then runs the pressed button's action. */
-    press(id: number, button?: AlertButton) {
-      if (queue[0]?.id !== id) return;
-      queue = queue.slice(1);
-      notify();
-      button?.onPress?.();
+    press,
+    /** Closes the alert on screen as its cancel (or only) button would, if it has one. */
+    dismiss(id: number) {
+      const alert = queue[0];
+      if (alert?.id !== id) return;
+      const button = dismissButton(alert.buttons);
+      if (button) press(id, button);
     },
     subscribe(listener: Listener): () => void {
       listeners.add(listener);
