@@ -14,7 +14,7 @@ export function dismissButton(buttons: readonly AlertButton[] | undefined): Aler
   if (!buttons || buttons.length === 0) return { text: "OK" };
   return (
     buttons.find((button) => button.style === "cancel") ??
-    (buttons.length === 1 ? buttons[0] : null)
+    (buttons.length === 1 ? (buttons[0] ?? null) : null)
   );
 }
 
