@@ -4,3 +4,4 @@ export { palette } from "./palette";
 export { radius, spacing } from "./spacing";
 export { fontSizes, typography } from "./typography";
 export { faint, tints } from "./tints";
+export { opacity } from "./opacity";
