@@ -231,3 +231,11 @@ test("the password row changes the password: the new one signs in, the old one n
   });
   expect(old.status).toBe(401);
 });
+
+test("a row not built yet looks disabled and says so on hover", async ({ page, api, appUrl }) => {
+  await openSignedIn(page, appUrl, await api.signUp());
+  await openSettings(page);
+  const help = shown(page.getByRole("button", { name: "Centre d'aide" }));
+  await expect(help).toHaveAttribute("aria-disabled", "true");
+  await expect(help).toHaveAttribute("title", "Bientôt disponible");
+});
