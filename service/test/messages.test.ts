@@ -314,12 +314,12 @@ describe("search and reactions", () => {
     const path = `/conversations/${conversation}/messages/${id}/reactions`;
     const react = async (user: TestUser, emoji: string) => {
       const reply = await service.call("POST", path, { token: user.access, body: { emoji } });
+      // Sorted by person: two reactions made in the same millisecond have no order of their own.
       return [
         reply.status,
-        (reply.body.data as { user_id: string; emoji: string }[]).map((r) => [
-          r.user_id === alice.id ? "alice" : "bob",
-          r.emoji,
-        ]),
+        (reply.body.data as { user_id: string; emoji: string }[])
+          .map((r) => [r.user_id === alice.id ? "alice" : "bob", r.emoji])
+          .sort(([a], [b]) => a!.localeCompare(b!)),
       ];
     };
     expect(await react(alice, "👍")).toEqual([201, [["alice", "👍"]]]);
@@ -333,8 +333,8 @@ describe("search and reactions", () => {
     expect(await react(alice, "👍🏽")).toEqual([
       201,
       [
-        ["bob", "🇫🇷"],
         ["alice", "👍🏽"],
+        ["bob", "🇫🇷"],
       ],
     ]);
     expect(await react(alice, "👍🏽")).toEqual([200, [["bob", "🇫🇷"]]]);
