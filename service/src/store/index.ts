@@ -225,17 +225,6 @@ export interface MessageStore {
   message(id: number): Promise<MessageRow | undefined>;
   /** Newest first; with `beforeId`, only the messages older than that one. */
   messagesPage(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
-  /**
-   * Newest first, at most `limit`: the messages after `afterId`, and those from `fromId` to
-   * `afterId` edited or deleted at `since` or later (ISO times compare as text).
-   */
-  messageChanges(
-    conversationId: number,
-    fromId: number,
-    afterId: number,
-    since: string,
-    limit: number,
-  ): Promise<MessageRow[]>;
   lastMessage(conversationId: number): Promise<MessageRow | undefined>;
   /**
    * Messages of the conversation holding every word of `text` (each word also as the start of

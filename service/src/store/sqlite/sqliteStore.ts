@@ -297,11 +297,6 @@ function prepareAll(db: Database.Database) {
     lastMessage:
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`),
-    messageChanges:
-      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = @conversation AND m.id >= @from
-        AND (m.id > @after OR m.edited_at >= @since OR m.deleted_at >= @since)
-      ORDER BY m.id DESC LIMIT @limit`),
     searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
     lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
     indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
@@ -1200,22 +1195,6 @@ export class SqliteStore implements Store {
 
   async lastMessage(conversationId: number): Promise<MessageRow | undefined> {
     return this.q.lastMessage.get(conversationId) as MessageRow | undefined;
-  }
-
-  async messageChanges(
-    conversationId: number,
-    fromId: number,
-    afterId: number,
-    since: string,
-    limit: number,
-  ): Promise<MessageRow[]> {
-    return this.q.messageChanges.all({
-      conversation: conversationId,
-      from: fromId,
-      after: afterId,
-      since,
-      limit,
-    }) as MessageRow[];
   }
 
   async searchMessages(conversationId: number, text: string, limit: number): Promise<MessageRow[]> {
