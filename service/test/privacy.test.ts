@@ -132,6 +132,7 @@ describe("who sees what of a person", () => {
       read_receipts: true,
       last_seen: "contacts",
       profile: "everyone",
+      groups: "contacts",
     });
   });
 
@@ -142,6 +143,7 @@ describe("who sees what of a person", () => {
       read_receipts: false,
       last_seen: "everyone",
       profile: "contacts",
+      groups: "contacts",
     });
     for (const bad of [{ last_seen: "friends" }, { profile: "nobody" }, { read_receipts: "no" }]) {
       expect((await patchPrivacy(subject, bad)).status).toBe(400);
