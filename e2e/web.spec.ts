@@ -115,7 +115,8 @@ test("each screen has its address: back, forward and reload follow it", async ({
   await page.goto(appUrl);
   await expectSignedIn(page);
   await shown(page, nameOf(bob)).click();
-  await expect(page).toHaveURL(new RegExp(`/chat/${conversation.id}\\?`));
+  // The address names the conversation only: its title comes from its record.
+  await expect(page).toHaveURL(new RegExp(`/chat/${conversation.id}$`));
   await expect(shown(page, "Message gardé au rechargement")).toBeVisible();
   await page.reload();
   await expect(shown(page, "Message gardé au rechargement")).toBeVisible({ timeout: 15_000 });
