@@ -33,9 +33,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /** How long a person stays online after their last socket closed. */
 export const PRESENCE_GRACE_MS = 10_000;
 
-/** The client reconnects and reloads what it shows: frames may have been missed. */
-export const CLOSE_RELOAD = 1012;
-
 interface Connection {
   socket: WebSocket;
   userId: number;
@@ -88,7 +85,7 @@ export class RealtimeHub implements Presence {
     this.heartbeat.unref();
     this.stopHearing = [
       options.sessions.onEnded((ended) => this.sessionsEnded(ended)),
-      options.pubsub.onResync(() => this.closeAll(CLOSE_RELOAD, "Reconnexion nécessaire")),
+      options.pubsub.onResync(() => this.closeAll(CLOSE_CODES.RELOAD, "Reconnexion nécessaire")),
       options.presence.onLapsed((userIds) => {
         for (const userId of userIds) void this.announcePresence(userId, false);
       }),
