@@ -119,6 +119,9 @@ async function main() {
     if (pages.some((p) => p.sockets.opened === 0)) throw new Error("a page opened no socket");
     for (const id of offline.keys()) offline.set(id, 0);
     const start = pages.map((p) => ({ ...p.sockets }));
+    const renewals = () =>
+      service.logLines().filter((line) => line.startsWith("POST /api/auth/refresh 200")).length;
+    const renewalsBefore = renewals();
 
     const seconds = TTL_S * LIFETIMES;
     // One lifetime of the short token stands for one of the default token.
@@ -133,10 +136,15 @@ async function main() {
     const offlineNews = [...offline.values()];
     const perHour = (counts) => counts.reduce((a, b) => a + b, 0) / PAGES / hours;
     const problems = pages.flatMap((p) => p.problems);
+    // The hour was lived: each page renewed its token about once per lifetime.
+    const renewed = (renewals() - renewalsBefore) / PAGES / hours;
     console.log(
       `sockets closed per hour per idle signed-in page: ${perHour(closed).toFixed(2)} (target 0)`,
     );
     console.log(`sockets opened per hour per idle signed-in page: ${perHour(opened).toFixed(2)}`);
+    console.log(
+      `token renewals per hour per idle signed-in page: ${renewed.toFixed(2)} (one per lifetime: ${(3600 / DEFAULT_TTL_S).toFixed(0)})`,
+    );
     console.log(
       `offline announcements per hour per idle signed-in person: ${perHour(offlineNews).toFixed(2)} (target 0)`,
     );

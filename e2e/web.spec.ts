@@ -115,6 +115,7 @@ test("each screen has its address: back, forward and reload follow it", async ({
   await page.goto(appUrl);
   await expectSignedIn(page);
   await shown(page, nameOf(bob)).click();
+  // The address names the conversation only: its title comes from its record.
   await expect(page).toHaveURL(new RegExp(`/chat/${conversation.id}$`));
   await expect(shown(page, "Message gardé au rechargement")).toBeVisible();
   await page.reload();

@@ -51,6 +51,11 @@ const routes: [string, string, unknown][] = [
   ["PUT", "/conversations/{conversation}/mute", { muted: true }],
   ["GET", "/conversations/{conversation}/messages", null],
   ["GET", "/conversations/{conversation}/messages/search?q=confidentiel", null],
+  [
+    "GET",
+    "/conversations/{conversation}/messages/changes?after={message}&from={message}&since=2026-01-01T00:00:00Z",
+    null,
+  ],
   ["POST", "/conversations/{conversation}/messages", { content: "intrusion" }],
   ["PATCH", "/conversations/{conversation}/messages/{message}", { content: "piraté" }],
   ["DELETE", "/conversations/{conversation}/messages/{message}", null],

@@ -394,21 +394,37 @@ describe("what changed since a chat lost its connection", () => {
     // Older than what B holds: not asked for.
     await service.call("PATCH", path(sent[0]), { token: a.access, body: { content: "m1 bis" } });
     const m6 = (await service.send(a, id, "m6")).body.data;
+    await service.call("POST", `${path(sent[3])}/reactions`, {
+      token: a.access,
+      body: { emoji: "👍" },
+    });
 
     const reply = await changes(b, id, query);
     expect(reply.status).toBe(200);
-    const { messages, complete } = reply.body.data;
+    const { messages, marks, complete } = reply.body.data;
     expect(complete).toBe(true);
     expect(messages.map((m: any) => m.id)).toEqual([m6.id, sent[4].id, sent[2].id, sent[1].id]);
     expect(messages[2]).toMatchObject({ content_text: "m3 bis", edited_at: expect.any(String) });
     expect(messages[3].deleted_at).toEqual(expect.any(String));
+    // The untouched held message: its marks as they stand now.
+    expect(marks).toEqual([
+      {
+        id: sent[3].id,
+        status: expect.any(String),
+        reactions: [{ emoji: "👍", count: 1, mine: false }],
+      },
+    ]);
     // Caught up on nothing new: an empty answer.
     const none = await changes(b, id, {
       after: m6.id,
       from: m6.id,
       since: new Date(Date.now() + 60_000).toISOString(),
     });
-    expect(none.body.data).toEqual({ messages: [], complete: true });
+    expect(none.body.data).toEqual({
+      messages: [],
+      marks: [expect.objectContaining({ id: m6.id })],
+      complete: true,
+    });
   });
 
   it("says it is not complete past one reply's worth of new messages", async () => {
@@ -428,7 +444,7 @@ describe("what changed since a chat lost its connection", () => {
     const id = await stored.direct(a, b);
     const first = (await stored.send(a, id, "avant")).body.data;
     const at = new Date().toISOString();
-    for (let i = 0; i < 101; i += 1)
+    for (let i = 0; i < 200; i += 1)
       await stored.sql(
         "INSERT INTO messages (conversation_id, sender_id, content_text, created_at) VALUES (?, ?, ?, ?)",
         Number(id),
@@ -440,7 +456,7 @@ describe("what changed since a chat lost its connection", () => {
     const reply = await stored.call("GET", `/conversations/${id}/messages/changes?${query}`, {
       token: b.access,
     });
-    expect(reply.body.data).toEqual({ messages: [], complete: false });
+    expect(reply.body.data).toEqual({ messages: [], marks: [], complete: false });
   }
 
   it.each<

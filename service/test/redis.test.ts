@@ -220,6 +220,42 @@ describeWithRedis("two processes sharing Redis", () => {
     expect((await profile()).body.data.is_online).toBe(false);
   });
 
+  it("keeps a person online who moves to the other process within the grace period", async () => {
+    const graceful = () =>
+      TestService.start({
+        db: path.join(dir, "varlo.db"),
+        jwtSecret: SECRET,
+        redis: redis.url,
+        presenceTtlMs: 600,
+        presenceGraceMs: 1500,
+      });
+    const [c, d] = [await graceful(), await graceful()];
+    try {
+      const { alice, bob } = await pair();
+      await c.call("POST", "/contacts", { token: bob.access, body: { contact_user_id: alice.id } });
+      const watcher = await open(c, alice);
+      const onC = await open(c, bob);
+      const about = (online: boolean) => (f: any) =>
+        f.type === "presence" && f.payload.user_id === bob.id && f.payload.is_online === online;
+      await watcher.next(about(true));
+      // A reconnection that lands on the other process, as behind a load balancer.
+      onC.close();
+      await onC.closed(2000);
+      const onD = await open(d, bob);
+      await sleep(2500);
+      await watcher.settle();
+      expect(watcher.frames.filter((f) => f.type === "presence")).toEqual([]);
+      const profile = () => d.call("GET", `/users/${bob.id}`, { token: alice.access });
+      expect((await profile()).body.data.is_online).toBe(true);
+
+      onD.close();
+      await watcher.next(about(false), 10_000);
+      expect((await profile()).body.data.is_online).toBe(false);
+    } finally {
+      await Promise.all([c.close(), d.close()]);
+    }
+  });
+
   it("relays a person's typing once per conversation and interval, from whichever process", async () => {
     const { alice, bob, conversation } = await pair();
     const watcher = await open(a, bob);

@@ -1,7 +1,11 @@
-import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import type { Id, Message } from "@varlo/contract";
+import { useQueryClient, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import type { Id, Message, MessageChanges } from "@varlo/contract";
+
+import { messageAPI } from "../api/endpoints";
+import { logWarning } from "../platform/log";
 
 import type { WsFrame } from "../realtime/events";
+import { applyChanges, heldSpan } from "./catchUp";
 import {
   cachedConversations,
   loadConversationInto,
@@ -42,13 +46,37 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
 }
 
 /**
- * After a lost connection: the list's first page (merged into the pages held) and the open
- * chats' first pages, once each.
+ * An open chat after a lost connection: what changed since what it holds, or its first page
+ * again when it holds nothing or the gap is too large to tell (nothing is lost either way).
+ */
+async function catchUpChat(client: QueryClient, key: QueryKey): Promise<void> {
+  const reload = () => client.refetchQueries({ queryKey: key, exact: true });
+  const conversationId = key[1];
+  const held = client.getQueryData<Message[]>(key);
+  const span = held && heldSpan(held);
+  if (typeof conversationId !== "string" || !span) return reload();
+  let changes: MessageChanges;
+  try {
+    changes = await messageAPI.messageChanges(conversationId, span);
+  } catch (error) {
+    logWarning("Failed to catch up a chat:", error);
+    return reload();
+  }
+  if (!changes || changes.complete !== true || !Array.isArray(changes.messages)) return reload();
+  client.setQueryData<Message[]>(key, (current) =>
+    current ? applyChanges(current, changes) : current,
+  );
+}
+
+/**
+ * After a lost connection: the list's first page (merged into the pages held), and each open
+ * chat caught up, once each.
  */
 export async function reloadAfterReopen(client: QueryClient): Promise<void> {
+  const chats = client.getQueryCache().findAll({ queryKey: [MESSAGES], type: "active" });
   await Promise.all([
     refreshConversations(client),
-    client.refetchQueries({ type: "active", queryKey: [MESSAGES] }),
+    ...chats.map((query) => catchUpChat(client, query.queryKey)),
   ]);
 }
 

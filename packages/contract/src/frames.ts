@@ -39,6 +39,8 @@ export const CLOSE_CODES = {
   TOO_SLOW: 1013,
   /** Too many frames (reconnect with backoff). */
   FLOOD: 1008,
+  /** The service may have lost frames for the socket: reconnect, and catch up what is shown. */
+  RELOAD: 1012,
 } as const;
 
 const frame = <K extends string, P extends Parameters<typeof Type.Object>[0]>(

@@ -331,13 +331,23 @@ export type DailyRewardResult = Static<typeof DailyRewardResult>;
 
 // ---- catching up after a lost connection
 
+/** A held message's marks as they stand: its status and reactions. */
+export const MessageMarks = Type.Object({
+  id: Id,
+  status: MessageStatus,
+  reactions: Type.Array(ReactionSummary),
+});
+export type MessageMarks = Static<typeof MessageMarks>;
+
 /**
- * What changed in a chat since what it holds: the newer messages and the held ones edited or
- * deleted since, newest first. `complete` is false when more new messages came than one reply
- * carries: then the chat loads its first page again.
+ * What changed in a chat since what it holds. `messages`: the newer messages and the held ones
+ * edited or deleted since, whole, newest first; `marks`: every other held message's status and
+ * reactions. `complete` is false (and both empty) when the gap is larger than one reply: then
+ * the chat loads its first page again.
  */
 export const MessageChanges = Type.Object({
   messages: Type.Array(Message),
+  marks: Type.Array(MessageMarks),
   complete: Type.Boolean(),
 });
 export type MessageChanges = Static<typeof MessageChanges>;

@@ -16,6 +16,7 @@ import type { PresenceTracker } from "./presence";
 import { presenceAudience } from "./presenceAudience";
 import type { Frame, PubSub } from "./pubsub";
 import type { SessionRegistry } from "./sessions";
+import { AUTH_TIMEOUT_MS, awaitFirstAuth, rawText, type SocketOwner } from "./socketAuth";
 import type { WindowCounters } from "../limits";
 import type { Delivery, EndedSessions, Store } from "../store";
 import type { Presence } from "../views";
@@ -30,13 +31,8 @@ export const MAX_CONNECTIONS_PER_USER = 20;
 // Timers cannot wait longer than this (about 24.8 days); a later expiry is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-/** How long a socket may stay open without a valid first `auth` frame. */
-export const AUTH_TIMEOUT_MS = 5000;
 /** How long a person stays online after their last socket closed. */
 export const PRESENCE_GRACE_MS = 10_000;
-
-/** The client reconnects and reloads what it shows: frames may have been missed. */
-export const CLOSE_RELOAD = 1012;
 
 interface Connection {
   socket: WebSocket;
@@ -75,27 +71,6 @@ function errorFrame(text: string): string {
   return JSON.stringify({ type: "error", payload: { error: text } });
 }
 
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
-}
-
-/** The token of an `auth` frame's text, or undefined for anything else. */
-function authToken(text: string): string | undefined {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof frame !== "object" || frame === null) return undefined;
-  const { type, payload } = frame as { type?: unknown; payload?: unknown };
-  if (type !== FRAME_TYPES.AUTH || typeof payload !== "object" || payload === null)
-    return undefined;
-  const { token } = payload as { token?: unknown };
-  return typeof token === "string" && token.length > 0 && token.length <= 4096 ? token : undefined;
-}
-
 function reject(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -118,7 +93,7 @@ export class RealtimeHub implements Presence {
     this.heartbeat.unref();
     this.stopHearing = [
       options.sessions.onEnded((ended) => this.sessionsEnded(ended)),
-      options.pubsub.onResync(() => this.closeAll(CLOSE_RELOAD, "Reconnexion nécessaire")),
+      options.pubsub.onResync(() => this.closeAll(CLOSE_CODES.RELOAD, "Reconnexion nécessaire")),
       options.presence.onLapsed((userIds) => {
         for (const userId of userIds) void this.announcePresence(userId, false);
       }),
@@ -159,60 +134,17 @@ export class RealtimeHub implements Presence {
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       line(101);
-      this.awaitAuth(ws, socket);
+      awaitFirstAuth(ws, {
+        timeoutMs: this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS,
+        authenticate: (token) => this.ownerOf(token),
+        isEnded: (sessionId) => this.options.sessions.isEnded(sessionId),
+        onOwner: (owner) => this.attach(ws, socket, owner.userId, owner.username, owner.claims),
+      });
     });
   }
 
-  /** Waits for the first frame, an `auth` with a valid token, then registers the socket. */
-  private awaitAuth(socket: WebSocket, wire: Duplex): void {
-    let settled = false;
-    const refuse = (reason: string) => {
-      settled = true;
-      clearTimeout(timer);
-      socket.close(CLOSE_CODES.SESSION_ENDED, reason);
-    };
-    const timer = setTimeout(
-      () => refuse("Authentification attendue"),
-      this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS,
-    );
-    timer.unref();
-    socket.on("error", () => socket.terminate());
-    socket.once("close", () => {
-      settled = true;
-      clearTimeout(timer);
-    });
-    socket.once("message", (data, isBinary) => {
-      if (settled) return;
-      void this.authenticateFirst(data, isBinary).then(
-        (found) => {
-          if (settled) return;
-          if (!found) {
-            refuse("Session expirée");
-            return;
-          }
-          // The session may have ended while its token was being checked.
-          if (this.options.sessions.isEnded(found.claims.sessionId)) {
-            refuse("Session terminée");
-            return;
-          }
-          settled = true;
-          clearTimeout(timer);
-          this.attach(socket, wire, found.userId, found.username, found.claims);
-        },
-        () => refuse("Erreur interne"),
-      );
-    });
-  }
-
-  private async authenticateFirst(
-    data: RawData,
-    isBinary: boolean,
-  ): Promise<
-    | { userId: number; username: string; claims: { sessionId: string; expiresAt: number } }
-    | undefined
-  > {
-    const token = isBinary ? undefined : authToken(rawText(data));
-    if (!token) return undefined;
+  /** The owner of a first frame's token, when its session is open and the account exists. */
+  private async ownerOf(token: string): Promise<SocketOwner | undefined> {
     const claims = await this.options.sessions.authenticate(token);
     const user = claims && (await this.options.store.users.userById(claims.userId));
     if (!claims || !user) return undefined;

@@ -248,19 +248,6 @@ export interface MessageStore {
     beforeId: number | undefined,
     viewerId: number,
   ): Promise<MessageRow[]>;
-  /**
-   * Newest first, at most `limit`: the messages after `afterId`, and those from `fromId` to
-   * `afterId` edited or deleted at `since` or later (ISO times compare as text), leaving out
-   * those kept from the viewer.
-   */
-  messageChanges(
-    conversationId: number,
-    fromId: number,
-    afterId: number,
-    since: string,
-    limit: number,
-    viewerId: number,
-  ): Promise<MessageRow[]>;
   lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined>;
   /**
    * Messages of the conversation holding every word of `text` (each word also as the start of

@@ -25,6 +25,9 @@ export const messageAPI = {
   /** Resolves to the message's reactions after the change. */
   addReaction: (conversationId: Id, messageId: Id, emoji: string) =>
     call(ROUTES.react, { ...messagePath(conversationId, messageId), body: { emoji } }),
+  /** What changed since what a chat holds (after a lost connection). */
+  messageChanges: (conversationId: Id, held: { after: Id; from: Id; since: string }) =>
+    call(ROUTES.messageChanges, { params: { id: conversationId }, query: held }),
   searchMessages: (conversationId: Id, q: string) =>
     call(ROUTES.searchMessages, { params: { id: conversationId }, query: { q } }),
 };

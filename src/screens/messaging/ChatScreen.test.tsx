@@ -19,11 +19,13 @@ const mockGetMessages = jest.fn();
 const mockSendMessage = jest.fn();
 const mockMarkAsRead = jest.fn();
 const mockGetConversation = jest.fn();
+const mockMessageChanges = jest.fn();
 jest.mock("../../api/endpoints", () => ({
   MESSAGES_PAGE_SIZE: 50,
   messageAPI: {
     getMessages: (...a: unknown[]) => mockGetMessages(...a),
     sendMessage: (...a: unknown[]) => mockSendMessage(...a),
+    messageChanges: (...a: unknown[]) => mockMessageChanges(...a),
   },
   conversationAPI: {
     markAsRead: (...a: unknown[]) => mockMarkAsRead(...a),
@@ -461,19 +463,49 @@ describe("realtime", () => {
     expect(screen.getAllByText("bob")).toHaveLength(1);
   });
 
-  it("reloads the first page once the connection opens again after a loss, without doubles", async () => {
-    await renderChat([msg("1")]);
-    frame("new_message", msg("2", { content_text: "reçu en direct" }));
-    mockGetMessages.mockReturnValue(
-      reply([
-        msg("3", { content_text: "pendant la coupure" }),
-        msg("2", { content_text: "reçu en direct" }),
-        msg("1"),
-      ]),
-    );
-    await act(async () => fakeRealtime.reopen());
-    expect(mockGetMessages).toHaveBeenCalledTimes(2);
-    expect(screen.getByText("pendant la coupure")).toBeTruthy();
-    expect(screen.getAllByText("reçu en direct")).toHaveLength(1);
+  describe("after a lost connection", () => {
+    const held = () => [msg("2", { content_text: "reçu en direct" }), msg("1")];
+
+    it("asks only what changed since what it holds, and applies it without doubles", async () => {
+      await renderChat([msg("1")]);
+      frame("new_message", msg("2", { content_text: "reçu en direct" }));
+      mockMessageChanges.mockReturnValue(
+        reply({
+          messages: [
+            msg("3", { content_text: "pendant la coupure" }),
+            msg("1", { content_text: "corrigé", edited_at: "2026-01-01T10:05:00.000Z" }),
+          ],
+          marks: [{ id: "2", status: "read", reactions: [{ emoji: "👍", count: 1, mine: false }] }],
+          complete: true,
+        }),
+      );
+      await act(async () => fakeRealtime.reopen());
+      expect(mockMessageChanges).toHaveBeenCalledWith(CONV, {
+        after: "2",
+        from: "1",
+        since: "2026-01-01T10:00:00.000Z",
+      });
+      expect(mockGetMessages).toHaveBeenCalledTimes(1);
+      expect(screen.getByText("pendant la coupure")).toBeTruthy();
+      expect(screen.getByText("corrigé")).toBeTruthy();
+      expect(screen.getAllByText("reçu en direct")).toHaveLength(1);
+      expect(screen.getByText("👍")).toBeTruthy();
+    });
+
+    it.each([
+      ["the gap is too large to tell", () => reply({ messages: [], marks: [], complete: false })],
+      ["the question fails", () => Promise.reject(new ApiError("Network Error"))],
+    ])("reloads the first page when %s, without doubles", async (_case, answer) => {
+      await renderChat([msg("1")]);
+      frame("new_message", msg("2", { content_text: "reçu en direct" }));
+      mockMessageChanges.mockImplementation(answer);
+      mockGetMessages.mockReturnValue(
+        reply([msg("3", { content_text: "pendant la coupure" }), ...held()]),
+      );
+      await act(async () => fakeRealtime.reopen());
+      expect(mockGetMessages).toHaveBeenCalledTimes(2);
+      expect(screen.getByText("pendant la coupure")).toBeTruthy();
+      expect(screen.getAllByText("reçu en direct")).toHaveLength(1);
+    });
   });
 });

@@ -24,6 +24,8 @@ import { checkedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
+/** The most messages one catching-up reply looks through (held and new ones together). */
+const MAX_CATCH_UP = 200;
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
 
 /** A message text, trimmed and checked; one length limit for new texts and edits. */
@@ -114,37 +116,31 @@ export async function messageRoutes(
       const { after, from, since } = request.query;
       const [afterId, fromId] = [Number(after), Number(from)];
       if (fromId > afterId) throw new HttpError(400, "from doit précéder after");
-      const found = await store.messages.messageChanges(
-        row.id,
-        fromId,
-        afterId,
-        since,
-        MAX_PAGE + 1,
-        user.id,
-      );
-      const complete = found.length <= MAX_PAGE;
-      const changed = complete ? found : [];
-      const newest = changed[0];
+      // Newest first, down to the oldest message held if one reply's worth reaches it.
+      const rows = await store.messages.messagesPage(row.id, MAX_CATCH_UP + 1, undefined, user.id);
+      const reached = rows.length <= MAX_CATCH_UP || (rows[MAX_CATCH_UP - 1]?.id ?? 0) <= fromId;
+      if (!reached) return { data: { messages: [], marks: [], complete: false } };
+      const span = rows.filter((m) => m.id >= fromId);
+      const newest = span[0];
       if (newest && newest.id > afterId)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen] = await Promise.all([
+      const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
+        reactionsOf(row.id, span, user.id),
       ]);
-      const reactions = reactionsByMessage(
-        changed.length === 0
-          ? []
-          : await store.messages.reactionSummariesOf(
-              changed.map((m) => m.id),
-              user.id,
-            ),
-      );
-      return {
-        data: {
-          messages: changed.map((m) => message(m, seen, receipts, reactions.get(m.id))),
-          complete,
-        },
-      };
+      const changed = (m: MessageRow) =>
+        m.id > afterId ||
+        (m.edited_at !== null && m.edited_at >= since) ||
+        (m.deleted_at !== null && m.deleted_at >= since);
+      const messages = [];
+      const marks = [];
+      for (const m of span) {
+        const record = message(m, seen, receipts, reactions.get(m.id));
+        if (changed(m)) messages.push(record);
+        else marks.push({ id: record.id, status: record.status, reactions: record.reactions });
+      }
+      return { data: { messages, marks, complete: true } };
     },
   );
 

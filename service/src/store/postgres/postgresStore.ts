@@ -335,11 +335,6 @@ const SQL = {
     ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 AND (m.hidden_from IS NULL OR m.hidden_from != $2) ORDER BY m.id DESC LIMIT 1`,
-  messageChanges: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-    WHERE m.conversation_id = $1 AND m.id >= $2
-      AND (m.id > $3 OR m.edited_at >= $4 OR m.deleted_at >= $4)
-      AND (m.hidden_from IS NULL OR m.hidden_from != $6)
-    ORDER BY m.id DESC LIMIT $5`,
   // Every word, accents and case aside, on the GIN index of the same expression. A sticker's
   // text is its id, nothing anybody wrote.
   searchMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
@@ -1274,24 +1269,6 @@ export class PostgresStore implements Store {
     return this.all<MessageRow>(SQL.messagesPage, [
       conversationId,
       beforeId ?? Number.MAX_SAFE_INTEGER,
-      limit,
-      viewerId,
-    ]);
-  }
-
-  async messageChanges(
-    conversationId: number,
-    fromId: number,
-    afterId: number,
-    since: string,
-    limit: number,
-    viewerId: number,
-  ): Promise<MessageRow[]> {
-    return this.all<MessageRow>(SQL.messageChanges, [
-      conversationId,
-      fromId,
-      afterId,
-      since,
       limit,
       viewerId,
     ]);

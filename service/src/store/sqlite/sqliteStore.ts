@@ -312,12 +312,6 @@ function prepareAll(db: Database.Database) {
       p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.conversation_id = @conversation AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
       ORDER BY m.id DESC LIMIT 1`),
-    messageChanges:
-      p(`SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
-      WHERE m.conversation_id = @conversation AND m.id >= @from
-        AND (m.id > @after OR m.edited_at >= @since OR m.deleted_at >= @since)
-        AND (m.hidden_from IS NULL OR m.hidden_from != @viewer)
-      ORDER BY m.id DESC LIMIT @limit`),
     searchPosition: p(`SELECT indexed_upto FROM messages_search_position WHERE id = 1`),
     lastMessageId: p(`SELECT MAX(id) AS id FROM messages`),
     indexMessages: p(`INSERT INTO messages_search (rowid, content_text, conversation_id)
@@ -1256,24 +1250,6 @@ export class SqliteStore implements Store {
   async lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
     return this.q.lastMessage.get({ conversation: conversationId, viewer: viewerId }) as
       MessageRow | undefined;
-  }
-
-  async messageChanges(
-    conversationId: number,
-    fromId: number,
-    afterId: number,
-    since: string,
-    limit: number,
-    viewerId: number,
-  ): Promise<MessageRow[]> {
-    return this.q.messageChanges.all({
-      conversation: conversationId,
-      from: fromId,
-      after: afterId,
-      since,
-      limit,
-      viewer: viewerId,
-    }) as MessageRow[];
   }
 
   async searchMessages(
