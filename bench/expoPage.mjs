@@ -79,3 +79,32 @@ export async function openSignedInPage(browser, appUrl, who, probe) {
   await page.goto(appUrl);
   return { page, context, problems };
 }
+
+/**
+ * A browser bench run on its own: exports the app (unless `BENCH_DIST` names a build made
+ * earlier, with `BENCH_BAKED_ORIGIN` its origin), measures it in Chromium, prints its lines and,
+ * with `jsonName`, writes its figures under bench/.out.
+ */
+export async function runBrowserBench({ title, distName, jsonName, measure }) {
+  const { exportWeb } = await import("../scripts/web-export.mjs");
+  const { freePort } = await import("../e2e/stack.cjs");
+  const chromiumPath = chromiumOrExit("bench:messaging");
+  const outDir = path.join(repoRoot, "bench", ".out");
+  const dist = process.env.BENCH_DIST ?? path.join(outDir, distName);
+  const bakedOrigin = process.env.BENCH_BAKED_ORIGIN ?? `http://127.0.0.1:${await freePort()}`;
+  if (!process.env.BENCH_DIST) {
+    console.log(`${title}: exporting the app`);
+    await exportWeb({ outputDir: dist, serviceOrigin: bakedOrigin, quiet: true });
+  }
+  const browser = await launchChromium(chromiumPath);
+  try {
+    const { figures, lines } = await measure(browser, dist, bakedOrigin);
+    if (jsonName) {
+      fs.mkdirSync(outDir, { recursive: true });
+      fs.writeFileSync(path.join(outDir, jsonName), JSON.stringify(figures, null, 2));
+    }
+    console.log(["", `${title} in Chromium against the service on loopback`, ...lines].join("\n"));
+  } finally {
+    await browser.close();
+  }
+}

@@ -11,7 +11,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
-import { openSignedInPage } from "./expoPage.mjs";
+import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
 
 const QUEUED = 100;
 
@@ -184,21 +184,9 @@ export async function measureDelivery(browser, dist, bakedOrigin) {
 
 // On its own: exports the app, measures, prints.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { exportWeb, repoRoot } = await import("../scripts/web-export.mjs");
-  const { chromiumOrExit, launchChromium } = await import("./expoPage.mjs");
-  const { freePort } = await import("../e2e/stack.cjs");
-  const chromiumPath = chromiumOrExit("bench:messaging");
-  const dist = path.join(repoRoot, "bench", ".out", "delivery-dist");
-  const bakedOrigin = `http://127.0.0.1:${await freePort()}`;
-  console.log("messaging delivery: exporting the app");
-  await exportWeb({ outputDir: dist, serviceOrigin: bakedOrigin, quiet: true });
-  const browser = await launchChromium(chromiumPath);
-  try {
-    const { lines } = await measureDelivery(browser, dist, bakedOrigin);
-    console.log(
-      ["", "messaging delivery in Chromium against the service on loopback", ...lines].join("\n"),
-    );
-  } finally {
-    await browser.close();
-  }
+  await runBrowserBench({
+    title: "messaging delivery",
+    distName: "delivery-dist",
+    measure: measureDelivery,
+  });
 }

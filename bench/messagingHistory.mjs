@@ -9,11 +9,10 @@
 //     the height they span in screens of the chat;
 //   - the figures are reported at the last pages (the chat holding close to all its messages)
 //     and at the first ones, for the trend.
-import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
-import { openSignedInPage } from "./expoPage.mjs";
+import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
 
 const TOTAL = Number(process.env.BENCH_HISTORY ?? 10_000);
 const PAGE = 50;
@@ -310,27 +309,10 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
 
 // On its own: exports the app, measures, prints.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const fs = await import("node:fs");
-  const { exportWeb, repoRoot } = await import("../scripts/web-export.mjs");
-  const { chromiumOrExit, launchChromium } = await import("./expoPage.mjs");
-  const { freePort } = await import("../e2e/stack.cjs");
-  const chromiumPath = chromiumOrExit("bench:messaging");
-  const outDir = path.join(repoRoot, "bench", ".out");
-  const dist = process.env.BENCH_DIST ?? path.join(outDir, "history-dist");
-  const bakedOrigin = process.env.BENCH_BAKED_ORIGIN ?? `http://127.0.0.1:${await freePort()}`;
-  if (!process.env.BENCH_DIST) {
-    console.log("messaging history: exporting the app");
-    await exportWeb({ outputDir: dist, serviceOrigin: bakedOrigin, quiet: true });
-  }
-  const browser = await launchChromium(chromiumPath);
-  try {
-    const { figures, lines } = await measureLongHistory(browser, dist, bakedOrigin);
-    fs.mkdirSync(outDir, { recursive: true });
-    fs.writeFileSync(path.join(outDir, "history.json"), JSON.stringify(figures, null, 2));
-    console.log(
-      ["", "messaging history in Chromium against the service on loopback", ...lines].join("\n"),
-    );
-  } finally {
-    await browser.close();
-  }
+  await runBrowserBench({
+    title: "messaging history",
+    distName: "history-dist",
+    jsonName: "history.json",
+    measure: measureLongHistory,
+  });
 }

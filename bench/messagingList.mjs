@@ -10,7 +10,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
-import { openSignedInPage } from "./expoPage.mjs";
+import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
 
 const TOTAL = Number(process.env.BENCH_LIST ?? 10_000);
 const LAST_PAGES = 5;
@@ -269,27 +269,10 @@ export async function measureLongList(browser, dist, bakedOrigin) {
 
 // On its own: exports the app, measures, prints.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const fs = await import("node:fs");
-  const { exportWeb, repoRoot } = await import("../scripts/web-export.mjs");
-  const { chromiumOrExit, launchChromium } = await import("./expoPage.mjs");
-  const { freePort } = await import("../e2e/stack.cjs");
-  const chromiumPath = chromiumOrExit("bench:messaging");
-  const outDir = path.join(repoRoot, "bench", ".out");
-  const dist = process.env.BENCH_DIST ?? path.join(outDir, "list-dist");
-  const bakedOrigin = process.env.BENCH_BAKED_ORIGIN ?? `http://127.0.0.1:${await freePort()}`;
-  if (!process.env.BENCH_DIST) {
-    console.log("messaging list: exporting the app");
-    await exportWeb({ outputDir: dist, serviceOrigin: bakedOrigin, quiet: true });
-  }
-  const browser = await launchChromium(chromiumPath);
-  try {
-    const { figures, lines } = await measureLongList(browser, dist, bakedOrigin);
-    fs.mkdirSync(outDir, { recursive: true });
-    fs.writeFileSync(path.join(outDir, "list.json"), JSON.stringify(figures, null, 2));
-    console.log(
-      ["", "messaging list in Chromium against the service on loopback", ...lines].join("\n"),
-    );
-  } finally {
-    await browser.close();
-  }
+  await runBrowserBench({
+    title: "messaging list",
+    distName: "list-dist",
+    jsonName: "list.json",
+    measure: measureLongList,
+  });
 }
