@@ -1,5 +1,7 @@
 import type { Id } from "@varlo/contract";
 
+import { OWN_ACCOUNT_KEY } from "../auth/account";
+
 /** The first part of every conversation's messages key. */
 export const MESSAGES = "messages";
 /** The first part of the keys of the profiles looked up by user name. */
@@ -9,7 +11,7 @@ export const PEOPLE_SEARCH = "userSearch";
 
 /** The keys of the server state held in the query cache, one per resource. */
 export const queryKeys = {
-  ownAccount: ["ownAccount"] as const,
+  ownAccount: OWN_ACCOUNT_KEY,
   conversations: ["conversations"] as const,
   /** A conversation the list does not hold (a chat opened from its address). */
   conversation: (conversationId: Id) => ["conversation", conversationId] as const,

@@ -5,18 +5,18 @@ import Phone from "lucide-react-native/icons/phone";
 import Shield from "lucide-react-native/icons/shield";
 import UserMinus from "lucide-react-native/icons/user-minus";
 import Video from "lucide-react-native/icons/video";
-import { useCallback, useRef } from "react";
+import { useCallback } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { CallKind, Id } from "@varlo/contract";
 
-import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
+import { useBlockUser, useRemoveContact } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
@@ -32,7 +32,12 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const user = contact?.user;
   const name = personName(user, "Utilisateur");
   const notice = securityNotices().contactProfile;
-  const removing = useRef(false);
+  const remove = useRemoveContact({
+    onError: () => showAlert("Erreur", "Impossible de supprimer le contact"),
+  });
+  const block = useBlockUser({
+    onError: () => showAlert("Erreur", "Impossible de bloquer l'utilisateur"),
+  });
 
   const openChat = useCallback(
     (conversationId: Id) => navigation.navigate("Chat", { conversationId }),
@@ -55,17 +60,8 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   };
 
   const removeConfirmed = async () => {
-    if (!contact || removing.current) return;
-    removing.current = true;
-    try {
-      await contactAPI.removeContact(contact.id);
-    } catch {
-      removing.current = false;
-      showAlert("Erreur", "Impossible de supprimer le contact");
-      return;
-    }
-    // Stays marked: a second confirmation left open sends nothing more.
-    navigation.goBack();
+    // A second confirmation left open sends nothing more, during the removal or after it.
+    if (contact && (await remove.attempt(contact))) navigation.goBack();
   };
 
   const handleRemove = () => {
@@ -77,13 +73,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   };
 
   const blockConfirmed = async (userId: Id) => {
-    try {
-      await userAPI.blockUser(userId);
-    } catch {
-      showAlert("Erreur", "Impossible de bloquer l'utilisateur");
-      return;
-    }
-    showAlert("Utilisateur bloqué");
+    if (await block.attempt(userId)) showAlert("Utilisateur bloqué");
   };
 
   const report = useReport(

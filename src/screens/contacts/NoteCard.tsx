@@ -5,7 +5,7 @@ import { NOTE_MAX_LENGTH } from "@varlo/contract";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { accountOf, setOwnAccount } from "../../state/account";
+import { accountOf, setOwnAccount } from "../../auth/account";
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { noteLength, noteTooLong } from "./noteRules";

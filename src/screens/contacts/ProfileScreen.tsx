@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
-import { refreshOwnAccount, useOwnAccount } from "../../state/account";
+import { refreshOwnAccount, useOwnAccount } from "../../auth/account";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";

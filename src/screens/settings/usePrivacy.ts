@@ -4,7 +4,7 @@ import { DEFAULT_PRIVACY, type Privacy } from "@varlo/contract";
 
 import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../../state/account";
+import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../../auth/account";
 import { showAlert } from "../../ui/alert";
 
 /** The settings switches that show a privacy choice kept at the service. */

@@ -4,7 +4,7 @@ import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
 
 import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { refreshOwnAccount, useOwnAccount } from "../../state/account";
+import { refreshOwnAccount, useOwnAccount } from "../../auth/account";
 import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
