@@ -1,5 +1,5 @@
 import { keepPreviousData, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useRef } from "react";
+import { useState } from "react";
 import type { Contact, Id, User } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
@@ -44,9 +44,9 @@ export function useUserSearch(text: string, enabled: boolean): User[] | undefine
     enabled,
     placeholderData: keepPreviousData,
   });
-  const lastShown = useRef<User[] | undefined>(undefined);
-  if (query.data) lastShown.current = query.data;
-  return query.isError ? lastShown.current : query.data;
+  const [lastShown, setLastShown] = useState<User[] | undefined>(undefined);
+  if (query.data && query.data !== lastShown) setLastShown(query.data);
+  return query.isError ? lastShown : query.data;
 }
 
 /** The account of exactly `username` (user names are unique whatever their case). */
