@@ -150,3 +150,21 @@ export function updatePerson(client: QueryClient, userId: string, update: Person
     );
   }
 }
+
+/**
+ * The signed-in account as the cache now holds it, carried into every other copy of it
+ * (conversation participants, message senders): after a profile edit, a photo or a note.
+ */
+export function spreadOwnAccount(client: QueryClient): void {
+  const own = client.getQueryData<User>(queryKeys.ownAccount);
+  if (!own) return;
+  const {
+    id,
+    email: _email,
+    totp_enabled: _totp,
+    created_at: _created,
+    privacy: _privacy,
+    ...shown
+  } = own;
+  updatePerson(client, id, { changes: { ...shown, note: own.note ?? null } });
+}

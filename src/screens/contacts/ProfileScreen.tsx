@@ -17,11 +17,12 @@ import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { refreshOwnAccount, useOwnAccount } from "../../auth/account";
+import { apiErrorText } from "../../api/errors";
+import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
-import { usePrivacy } from "../settings/usePrivacy";
 import { handleOf } from "./contactRules";
 import { NoteCard } from "./NoteCard";
 import { audienceLabel, usePrivacyQuestion } from "./PrivacyChoices";
@@ -38,7 +39,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const queryClient = useQueryClient();
   const profile = useOwnAccount();
   const name = profileName(profile);
-  const { privacy, change: changePrivacy } = usePrivacy({ refresh: false });
+  const { privacy, change: changePrivacy } = usePrivacy({
+    refresh: false,
+    onError: (error) =>
+      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer le réglage")),
+  });
   const privacyQuestion = usePrivacyQuestion(privacy, changePrivacy);
 
   // The reply goes into the cache that every view of the account reads; a failed load keeps

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { shopAPI } from "../../api/endpoints";
 import { colors, faint, fontSizes, palette, radius, spacing, typography } from "../../theme";
-import { stickerPacks } from "../shop/catalog";
+import { stickerPacks } from "../../ui/shopCatalog";
 import { shopStateOf } from "../shop/shopReply";
 
 interface StickerPickerProps {

@@ -8,7 +8,7 @@ import { logWarning } from "../../platform/log";
 import { type PickedImage, pickImage, releaseImage } from "../../platform/pickImage";
 import type { MessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "../contacts/photoForm";
+import { photoForm } from "../../platform/photoForm";
 import { imageRefusal, imageTypeOf } from "./messageContent";
 
 export const IMAGE_SEND_ERROR = "Impossible d'envoyer la photo";

@@ -27,7 +27,7 @@ import {
   type CoinPackage,
   type ShopTab,
   type StickerPack,
-} from "./catalog";
+} from "../../ui/shopCatalog";
 import { CoinRow, DailyRewardCard, PremiumBanner, StickerRow, ThemeCard } from "./ShopItems";
 import { AMBER, shopStyles as styles } from "./shopStyles";
 import { useShop } from "./useShop";

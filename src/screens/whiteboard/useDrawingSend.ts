@@ -8,7 +8,7 @@ import { newUuid } from "../../api/uuid";
 import { logWarning } from "../../platform/log";
 import { useMessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "../contacts/photoForm";
+import { photoForm } from "../../platform/photoForm";
 import { renderPng } from "./renderPng";
 import type { Drawing, Stroke } from "./svgDocument";
 
