@@ -5,11 +5,12 @@ import type { Session } from "@varlo/contract";
 
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
+import { apiErrorText } from "../../api/errors";
+import { useSessions } from "../../state/queries/sessions";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { LoadStateView } from "../../ui/LoadStateView";
 import { timeAgo } from "../../ui/time";
-import { useSessions } from "./useSessions";
 
 const UNKNOWN_DEVICE = "Appareil inconnu";
 
@@ -24,19 +25,22 @@ export function sessionDetails(session: Session): string {
 export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
   const insets = useSafeAreaInsets();
   const { sessions, state, pending, endingOthers, retry, endSession, endOtherSessions } =
-    useSessions();
+    useSessions({
+      onError: (error) =>
+        showAlert("Erreur", apiErrorText(error, "Impossible de déconnecter l'appareil")),
+    });
   const others = sessions.filter((s) => !s.current);
 
   const confirmEnd = (session: Session) =>
     showAlert("Déconnecter l'appareil", `Déconnecter « ${session.label ?? UNKNOWN_DEVICE} » ?`, [
       { text: "Annuler", style: "cancel" },
-      { text: "Déconnecter", style: "destructive", onPress: () => void endSession(session.id) },
+      { text: "Déconnecter", style: "destructive", onPress: () => endSession(session.id) },
     ]);
 
   const confirmEndOthers = () =>
     showAlert("Déconnecter les autres appareils", "Seul cet appareil restera connecté.", [
       { text: "Annuler", style: "cancel" },
-      { text: "Déconnecter", style: "destructive", onPress: () => void endOtherSessions() },
+      { text: "Déconnecter", style: "destructive", onPress: endOtherSessions },
     ]);
 
   const renderSession = ({ item }: { item: Session }) => {
