@@ -20,6 +20,7 @@ import { useBlockUser, useRemoveContact } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
+import { ListRow } from "../../ui/ListRow";
 import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
@@ -142,24 +143,27 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
         <View style={styles.rows}>
           <MuteRow userId={contact?.contact_user_id} />
-          <ProfileRow
-            icon={<UserMinus size={18} color={colors.danger} />}
-            ground={tints.red}
-            label="Supprimer le contact"
+          <ListRow
+            card
             danger
+            icon={<UserMinus size={18} color={colors.danger} />}
+            iconGround={tints.red}
+            title="Supprimer le contact"
             onPress={handleRemove}
           />
-          <ProfileRow
-            icon={<Ban size={18} color={colors.danger} />}
-            ground={tints.red}
-            label="Bloquer"
+          <ListRow
+            card
             danger
+            icon={<Ban size={18} color={colors.danger} />}
+            iconGround={tints.red}
+            title="Bloquer"
             onPress={handleBlock}
           />
-          <ProfileRow
+          <ListRow
+            card
             icon={<Flag size={18} color={colors.warning} />}
-            ground={tints.amber}
-            label="Signaler"
+            iconGround={tints.amber}
+            title="Signaler"
             onPress={report.ask}
           />
         </View>
@@ -186,26 +190,6 @@ function ActionDisc(props: {
     >
       <View style={[styles.disc, { backgroundColor: props.ground }]}>{props.icon}</View>
       <Text style={styles.actionLabel}>{props.label}</Text>
-    </TouchableOpacity>
-  );
-}
-
-function ProfileRow(props: {
-  icon: ReactNode;
-  ground: string;
-  label: string;
-  danger?: boolean;
-  onPress?: () => void;
-}) {
-  return (
-    <TouchableOpacity
-      style={styles.row}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <View style={[styles.rowIcon, { backgroundColor: props.ground }]}>{props.icon}</View>
-      <Text style={[styles.rowLabel, props.danger ? styles.rowDanger : null]}>{props.label}</Text>
     </TouchableOpacity>
   );
 }
@@ -253,21 +237,4 @@ const styles = StyleSheet.create({
   noticeTitle: { ...typography.body, fontWeight: "600" },
   noticeBody: { ...typography.caption, color: colors.textSecondary, marginTop: 2 },
   rows: { alignSelf: "stretch", marginTop: spacing.xxl, gap: spacing.sm },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
-  rowIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  rowLabel: { ...typography.body, flex: 1 },
-  rowDanger: { color: colors.danger },
 });

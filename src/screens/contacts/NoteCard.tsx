@@ -57,6 +57,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
         <TouchableOpacity
           onPress={() => setDraft(null)}
           accessibilityRole="button"
+          accessibilityLabel="Annuler"
           style={styles.action}
         >
           <Text style={styles.cancel}>Annuler</Text>
@@ -65,6 +66,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
           onPress={() => void submit()}
           disabled={tooLong || busy}
           accessibilityRole="button"
+          accessibilityLabel="Enregistrer"
           accessibilityState={{ disabled: tooLong || busy }}
           style={[styles.action, (tooLong || busy) && styles.disabled]}
         >

@@ -127,6 +127,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
           activeOpacity={0.7}
           onPress={handleLogout}
           accessibilityRole="button"
+          accessibilityLabel="Déconnexion"
         >
           <LogOut size={20} color={colors.danger} />
           <Text style={styles.logoutText}>Déconnexion</Text>
