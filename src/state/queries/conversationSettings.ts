@@ -3,6 +3,7 @@ import type { Conversation, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../../api/endpoints";
 import { setCachedConversations, useConversationsQuery } from "../conversations";
+import { queryKeys } from "../keys";
 import { useGuardedMutation } from "./guardedMutation";
 import type { OnError } from "./people";
 
@@ -26,10 +27,14 @@ export function useSetMuted({ onError }: OnError = {}) {
       await conversationAPI.setMuted(id, muted);
     },
     sameRun: (a, b) => a.id === b.id,
-    onSuccess: (_reply, { id, muted }) =>
+    onSuccess: (_reply, { id, muted }) => {
       setCachedConversations(client, (list) =>
         list.map((c) => (c.id === id ? { ...c, muted } : c)),
-      ),
+      );
+      client.setQueryData<Conversation | null>(queryKeys.conversation(id), (record) =>
+        record ? { ...record, muted } : record,
+      );
+    },
     onError,
   });
 }
