@@ -4,9 +4,11 @@ import { conversationPages, testQueryClient } from "../../test/queries";
 import { contact, conversation, message, ownUser, participant, user } from "../../test/records";
 import { cachedConversations } from "./conversations";
 import { queryKeys } from "./keys";
-import { type PersonUpdate, updatePerson } from "./personCache";
+import { type PersonUpdate, spreadOwnAccount, updatePerson } from "./personCache";
 
 const ana = ownUser("1", "ana");
+// As others see the account: without its private fields.
+const anaShown = user("1", "ana");
 const bob = user("2", "bob", { note: "Avant" });
 const cleo = user("3", "cleo");
 const dan = user("4", "dan");
@@ -19,8 +21,8 @@ function seeded() {
   client.setQueryData(
     queryKeys.conversations,
     conversationPages([
-      conversation({ id: "10", participants_details: [participant(ana), participant(bob)] }),
-      conversation({ id: "20", participants_details: [participant(ana), participant(cleo)] }),
+      conversation({ id: "10", participants_details: [participant(anaShown), participant(bob)] }),
+      conversation({ id: "20", participants_details: [participant(anaShown), participant(cleo)] }),
     ]),
   );
   client.setQueryData(
@@ -29,7 +31,7 @@ function seeded() {
   );
   client.setQueryData(queryKeys.messages("10"), [
     message({ id: "m2", sender_id: "2", sender: bob }),
-    message({ id: "m1", sender_id: "1", sender: ana }),
+    message({ id: "m1", sender_id: "1", sender: anaShown }),
   ]);
   client.setQueryData(queryKeys.userByName("Bob"), bob);
   client.setQueryData(queryKeys.userSearch("d"), [dan, bob]);
@@ -156,5 +158,20 @@ describe("updatePerson", () => {
     updatePerson(client, "99", { blocked: true });
     expect(client.getQueryState(queryKeys.blockedUsers)?.isInvalidated).toBe(true);
     expect(client.getQueryData<User[]>(queryKeys.blockedUsers)).toEqual([eve]);
+  });
+});
+
+describe("spreadOwnAccount", () => {
+  it("carries the own account's public fields into its other copies, never its private ones", () => {
+    const client = seeded();
+    client.setQueryData(queryKeys.ownAccount, { ...ana, display_name: "Ana B." });
+    spreadOwnAccount(client);
+    const copies = copiesOf(client, "1");
+    expect(copies.conversations).toMatchObject({ display_name: "Ana B." });
+    expect(copies.messages).toMatchObject({ display_name: "Ana B." });
+    for (const place of ["conversations", "messages"]) {
+      expect(copies[place]).not.toHaveProperty("email");
+      expect(copies[place]).not.toHaveProperty("privacy");
+    }
   });
 });
