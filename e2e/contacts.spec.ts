@@ -242,7 +242,7 @@ test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   await bobContext.close();
 });
 
-test("A removes B: B stays listed until the list is loaded again", async ({
+test("A removes B: B leaves the list at once, and stays gone after a reload", async ({
   page,
   api,
   appUrl,
@@ -255,9 +255,9 @@ test("A removes B: B stays listed until the list is loaded again", async ({
   const confirm = alertDialog(page);
   await expect(confirm).toContainText(`Retirer ${bobName} de vos contacts ?`);
   await confirm.getByRole("button", { name: "Supprimer" }).click();
-  await expect(friendRow(page, bobName)).toBeVisible();
+  await expect(page.getByText("Aucun contact")).toBeVisible();
+  await expect(friendRow(page, bobName)).toHaveCount(0);
 
-  // The web has no pull gesture: loading the page again is its refresh.
   const reloaded = page.waitForResponse(
     (response) =>
       response.request().method() === "GET" && new URL(response.url()).pathname === "/api/contacts",

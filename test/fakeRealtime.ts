@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 
-import type { WsFrame } from "../src/realtime/events";
+import type { WsFrame } from "../src/state/realtime/events";
 
 /**
  * A stand-in for the session's realtime connection: a test plays the service's frames and
@@ -38,7 +38,7 @@ const connection = {
   },
 };
 
-// What useWebSocket and other hooks that do not need the status read.
+// What the hooks that do not need the status read.
 const controls = { ...connection, retryNow: () => undefined };
 
 function useLatest<T>(subscribe: (listener: T) => () => void, handler: T) {

@@ -1,6 +1,6 @@
 import { create } from "axios";
 
-import { createSession } from "../auth/session";
+import { createSession } from "./session";
 import { createMemoryStore, type KeyValueStore, type MemoryStore } from "../platform/memoryStore";
 import { createApiClient } from "./client";
 import { ApiError } from "./errors";

@@ -7,7 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from "axios";
 
-import { session as appSession } from "../auth/session";
+import { session as appSession } from "./session";
 import { createListeners } from "../platform/listeners";
 import { apiLog } from "../platform/log";
 import { BASE_URL } from "./config";

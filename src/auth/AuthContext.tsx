@@ -13,9 +13,9 @@ import type { SignInResult, ProfileChanges, TokenPair, User } from "@varlo/contr
 import { ApiError } from "../api/errors";
 import { loadEndpoints } from "../api/lazyEndpoints";
 import { authLog } from "../platform/log";
-import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "../state/account";
+import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "./account";
 import { restoreSession, retryProfileLoad } from "./restore";
-import { session } from "./session";
+import { session } from "../api/session";
 
 export interface LoginResult {
   requires2FA?: boolean;

@@ -4,7 +4,7 @@ import { user } from "../../test/records";
 import { ApiError } from "../api/errors";
 import { createMemoryStore } from "../platform/memoryStore";
 import { restoreSession } from "./restore";
-import { createSession } from "./session";
+import { createSession } from "../api/session";
 
 const ana: User = user("u1", "ana");
 const offline = new ApiError("Network Error", { code: "ERR_NETWORK" });

@@ -2,7 +2,7 @@ import type { User } from "@varlo/contract";
 
 import { isTransientFailure } from "../api/renewal";
 import { authLog } from "../platform/log";
-import type { Session } from "./session";
+import type { Session } from "../api/session";
 
 export interface RestoreDeps {
   session: Pick<Session, "accessToken" | "cachedUser" | "saveUser" | "end" | "onEnd">;

@@ -179,24 +179,6 @@ describe("a frame written into the cache", () => {
       },
     ],
     [
-      "presence turns the person's dot on in every conversation they are in",
-      { type: "presence", payload: { user_id: "2", is_online: true, last_seen: "t" } },
-      null,
-      (out, slice) => {
-        for (const c of out.conversations!.slice(0, 2)) {
-          const shown = c.participants_details!.find((d) => d.user_id === "2")!.user;
-          expect(shown).toMatchObject({ is_online: true, last_seen: "t", username: "alice" });
-        }
-        expect(out.conversations![2]).toBe(slice.conversations![2]);
-      },
-    ],
-    [
-      "presence of someone in no conversation changes nothing",
-      { type: "presence", payload: { user_id: "99", is_online: true } },
-      null,
-      (out, slice) => expect(out.conversations).toBe(slice.conversations),
-    ],
-    [
       "the other person's read turns the own messages up to that one to read",
       { type: "message_read", payload: { conversation_id: "10", user_id: "2", message_id: "m2" } },
       null,

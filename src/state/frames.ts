@@ -5,10 +5,9 @@ import {
   type Message,
   type ServerPayload,
   UNREAD_CAP,
-  type User,
 } from "@varlo/contract";
 
-import { serverFrame, type WsFrame } from "../realtime/events";
+import { serverFrame, type WsFrame } from "./realtime/events";
 import { summarizeReactions } from "./reactions";
 
 /** The part of the cache that one frame can change. */
@@ -80,12 +79,6 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
       const p = frame.payload;
       return isText(p.id) ? onConversationUpdate(slice, p, ctx) : slice;
     }
-    case FRAME_TYPES.PRESENCE: {
-      const p = frame.payload;
-      return isText(p.user_id) && typeof p.is_online === "boolean"
-        ? { ...slice, conversations: onPresence(slice.conversations, p, ctx.ownId) }
-        : slice;
-    }
     case FRAME_TYPES.MESSAGE_READ: {
       const p = frame.payload;
       return isText(p.conversation_id) && isText(p.user_id) && isText(p.message_id)
@@ -100,8 +93,10 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
           })
         : slice;
     }
-    // Typing, notes, errors, pongs and the socket's `ready` leave the cached lists as they are.
+    // Typing, errors, pongs and the socket's `ready` leave the cached lists as they are;
+    // presence and notes are about people, written by `writePersonFrame`.
     case FRAME_TYPES.TYPING:
+    case FRAME_TYPES.PRESENCE:
     case FRAME_TYPES.NEW_NOTE:
     case FRAME_TYPES.ERROR:
     case FRAME_TYPES.PONG:
@@ -192,30 +187,6 @@ function onConversationUpdate(
   }
   // Created, renamed, or someone else left: the service's record says what the row shows now.
   return { ...slice, fetchConversation: id };
-}
-
-function onPresence(
-  list: Conversation[] | undefined,
-  p: ServerPayload<"presence">,
-  ownId: Id | undefined,
-): Conversation[] | undefined {
-  const userId = p.user_id;
-  if (!list || userId === ownId) return list;
-  const changes: Partial<User> = { is_online: p.is_online };
-  if (isText(p.last_seen)) changes.last_seen = p.last_seen;
-  let changed = false;
-  const next = list.map((c) => {
-    const details = c.participants_details;
-    if (!details?.some((d) => d.user_id === userId)) return c;
-    changed = true;
-    return {
-      ...c,
-      participants_details: details.map((d) =>
-        d.user_id === userId ? { ...d, user: { ...d.user, ...changes } } : d,
-      ),
-    };
-  });
-  return changed ? next : list;
 }
 
 function onRead(

@@ -4,7 +4,7 @@ import type { Id, Message, MessageChanges } from "@varlo/contract";
 import { messageAPI } from "../api/endpoints";
 import { logWarning } from "../platform/log";
 
-import type { WsFrame } from "../realtime/events";
+import type { WsFrame } from "./realtime/events";
 import { applyChanges, heldSpan } from "./catchUp";
 import {
   cachedConversations,

@@ -23,9 +23,12 @@ import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
 import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "../../navigation/routes";
+import { showAlert } from "../../ui/alert";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
 import { useProfileLinks } from "./useProfileLinks";
+
+const showSendFailure = (text: string) => showAlert("Erreur", text);
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
@@ -34,7 +37,7 @@ export function MainNavigator() {
   const { user } = useAuth();
   return (
     <RealtimeProvider>
-      <LiveCache ownId={user?.id} />
+      <LiveCache ownId={user?.id} onSendFailed={showSendFailure} />
       <OutsideOpeners ownId={user?.id} />
       <CallProvider>
         <SignedInScreens />

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Contact } from "@varlo/contract";
 
-import { queriesWrapper } from "../../../test/queries";
+import { queriesWrapper, testQueryClient } from "../../../test/queries";
 import { conversation as conversationRecord } from "../../../test/records";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
+import { queryKeys } from "../../state/keys";
 import { ContactProfileScreen } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";
 import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
@@ -52,10 +53,14 @@ const nameless = contactEntry("entry-2", person("user-2", ""));
 
 let navigation: FakeNavigation;
 
-function renderProfile(contact: Contact | undefined, contactId = contact?.id) {
+function renderProfile(
+  contact: Contact | undefined,
+  contactId = contact?.id,
+  client = testQueryClient(),
+) {
   const params = contact || contactId ? { contactId, contact } : undefined;
   ({ navigation } = renderScreen(ContactProfileScreen, "ContactProfile", params, {
-    wrapper: queriesWrapper(),
+    wrapper: queriesWrapper(client),
   }));
 }
 
@@ -214,6 +219,21 @@ describe("removal", () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it("takes the contact out of the cached list at once, and sends nothing more after", async () => {
+    removeContact.mockResolvedValue(reply(null));
+    const client = testQueryClient();
+    client.setQueryData(queryKeys.contacts, [alice, nameless]);
+    renderProfile(alice, alice.id, client);
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    fireEvent.press(screen.getByLabelText("Supprimer le contact"));
+    const [first, second] = alert.mock.calls.map((call) => call[2][1].onPress);
+    await act(async () => first());
+    expect(client.getQueryData<Contact[]>(queryKeys.contacts)).toEqual([nameless]);
+    // A confirmation left open meanwhile.
+    await act(async () => second());
+    expect(removeContact).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the fixed failure text and lets the user try again", async () => {
     removeContact.mockRejectedValueOnce(failure(500, { error: "Texte du service" }));
     renderProfile(alice);
@@ -248,6 +268,17 @@ describe("blocking", () => {
     expect(blockUser).toHaveBeenCalledWith("user-1");
     expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
     expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it("adds the person to the cached blocked list", async () => {
+    blockUser.mockResolvedValue(reply(null));
+    const client = testQueryClient();
+    client.setQueryData(queryKeys.contacts, [alice]);
+    client.setQueryData(queryKeys.blockedUsers, []);
+    renderProfile(alice, alice.id, client);
+    fireEvent.press(screen.getByLabelText("Bloquer"));
+    await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
+    expect(client.getQueryData(queryKeys.blockedUsers)).toEqual([alice.user]);
   });
 
   it("reports a failed block", async () => {

@@ -5,21 +5,22 @@ import Phone from "lucide-react-native/icons/phone";
 import Shield from "lucide-react-native/icons/shield";
 import UserMinus from "lucide-react-native/icons/user-minus";
 import Video from "lucide-react-native/icons/video";
-import { useCallback, useRef } from "react";
+import { useCallback } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { CallKind, Id } from "@varlo/contract";
 
-import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
+import { useBlockUser, useRemoveContact } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
+import { ListRow } from "../../ui/ListRow";
 import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
@@ -32,7 +33,12 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const user = contact?.user;
   const name = personName(user, "Utilisateur");
   const notice = securityNotices().contactProfile;
-  const removing = useRef(false);
+  const remove = useRemoveContact({
+    onError: () => showAlert("Erreur", "Impossible de supprimer le contact"),
+  });
+  const block = useBlockUser({
+    onError: () => showAlert("Erreur", "Impossible de bloquer l'utilisateur"),
+  });
 
   const openChat = useCallback(
     (conversationId: Id) => navigation.navigate("Chat", { conversationId }),
@@ -55,17 +61,8 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   };
 
   const removeConfirmed = async () => {
-    if (!contact || removing.current) return;
-    removing.current = true;
-    try {
-      await contactAPI.removeContact(contact.id);
-    } catch {
-      removing.current = false;
-      showAlert("Erreur", "Impossible de supprimer le contact");
-      return;
-    }
-    // Stays marked: a second confirmation left open sends nothing more.
-    navigation.goBack();
+    // A second confirmation left open sends nothing more, during the removal or after it.
+    if (contact && (await remove.attempt(contact))) navigation.goBack();
   };
 
   const handleRemove = () => {
@@ -77,13 +74,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   };
 
   const blockConfirmed = async (userId: Id) => {
-    try {
-      await userAPI.blockUser(userId);
-    } catch {
-      showAlert("Erreur", "Impossible de bloquer l'utilisateur");
-      return;
-    }
-    showAlert("Utilisateur bloqué");
+    if (await block.attempt(userId)) showAlert("Utilisateur bloqué");
   };
 
   const report = useReport(
@@ -152,24 +143,27 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
         <View style={styles.rows}>
           <MuteRow userId={contact?.contact_user_id} />
-          <ProfileRow
-            icon={<UserMinus size={18} color={colors.danger} />}
-            ground={tints.red}
-            label="Supprimer le contact"
+          <ListRow
+            card
             danger
+            icon={<UserMinus size={18} color={colors.danger} />}
+            iconGround={tints.red}
+            title="Supprimer le contact"
             onPress={handleRemove}
           />
-          <ProfileRow
-            icon={<Ban size={18} color={colors.danger} />}
-            ground={tints.red}
-            label="Bloquer"
+          <ListRow
+            card
             danger
+            icon={<Ban size={18} color={colors.danger} />}
+            iconGround={tints.red}
+            title="Bloquer"
             onPress={handleBlock}
           />
-          <ProfileRow
+          <ListRow
+            card
             icon={<Flag size={18} color={colors.warning} />}
-            ground={tints.amber}
-            label="Signaler"
+            iconGround={tints.amber}
+            title="Signaler"
             onPress={report.ask}
           />
         </View>
@@ -196,26 +190,6 @@ function ActionDisc(props: {
     >
       <View style={[styles.disc, { backgroundColor: props.ground }]}>{props.icon}</View>
       <Text style={styles.actionLabel}>{props.label}</Text>
-    </TouchableOpacity>
-  );
-}
-
-function ProfileRow(props: {
-  icon: ReactNode;
-  ground: string;
-  label: string;
-  danger?: boolean;
-  onPress?: () => void;
-}) {
-  return (
-    <TouchableOpacity
-      style={styles.row}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <View style={[styles.rowIcon, { backgroundColor: props.ground }]}>{props.icon}</View>
-      <Text style={[styles.rowLabel, props.danger ? styles.rowDanger : null]}>{props.label}</Text>
     </TouchableOpacity>
   );
 }
@@ -263,21 +237,4 @@ const styles = StyleSheet.create({
   noticeTitle: { ...typography.body, fontWeight: "600" },
   noticeBody: { ...typography.caption, color: colors.textSecondary, marginTop: 2 },
   rows: { alignSelf: "stretch", marginTop: spacing.xxl, gap: spacing.sm },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
-  rowIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  rowLabel: { ...typography.body, flex: 1 },
-  rowDanger: { color: colors.danger },
 });

@@ -73,7 +73,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
         ) : (
           <IconButton
             label={`Ajouter ${name}`}
-            onPress={() => void handleAddContact(item.id)}
+            onPress={() => handleAddContact(item.id)}
             style={styles.addButton}
           >
             <Plus size={18} color={colors.onPrimary} />
@@ -165,7 +165,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
         <SearchBox
           inputRef={searchInput}
           value={data.searchQuery}
-          onChangeText={(text) => void data.handleSearch(text)}
+          onChangeText={data.handleSearch}
           placeholder="Rechercher des utilisateurs..."
           label="Rechercher des utilisateurs"
         />

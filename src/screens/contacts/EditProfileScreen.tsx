@@ -3,7 +3,6 @@ import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
 import FileText from "lucide-react-native/icons/file-text";
 import UserIcon from "lucide-react-native/icons/user";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import type { ReactNode } from "react";
 import {
@@ -16,14 +15,12 @@ import {
   View,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import type { ProfileChanges } from "@varlo/contract";
 
-import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
-import { logWarning } from "../../platform/log";
+import { useSaveProfile } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
@@ -39,28 +36,16 @@ import {
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
 
-const SAVE_PROFILE = ["saveProfile"];
-
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();
-  const { user, refreshUser } = useAuth();
+  const { user } = useAuth();
   const source = route.params?.profile ?? user;
   const [editedName, setEditedName] = useState(() => initialForm(source).name);
   const [editedBio, setEditedBio] = useState(() => initialForm(source).bio);
   const [shownUsername] = useState(() => source?.username ?? "");
   const [newAvatarUrl, setNewAvatarUrl] = useState<string | null>(null);
-  const queryClient = useQueryClient();
-  const save = useMutation({
-    mutationKey: SAVE_PROFILE,
-    mutationFn: async (changes: ProfileChanges) => {
-      await userAPI.updateMe(changes);
-      // Saved: a failing refresh of the signed-in user does not turn that into a failure.
-      try {
-        await refreshUser();
-      } catch (error) {
-        logWarning("Failed to refresh the signed-in user:", error);
-      }
-    },
+  const save = useSaveProfile({
+    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour")),
   });
   const saving = save.isPending;
 
@@ -68,19 +53,13 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
   const hasChanges = hasProfileChanges(source, editedName, editedBio);
 
   const handleSave = async () => {
-    // Read from the cache at once, so a double tap sends one request.
-    if (queryClient.isMutating({ mutationKey: SAVE_PROFILE }) > 0) return;
     const changes = profileChanges(editedName, editedBio);
     if (!changes.display_name) {
       showAlert("Erreur", "Le nom est requis");
       return;
     }
-    try {
-      await save.mutateAsync(changes);
-    } catch (error) {
-      showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
-      return;
-    }
+    // A double tap sends one request.
+    if (!(await save.attempt(changes))) return;
     showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
     navigation.goBack();
   };

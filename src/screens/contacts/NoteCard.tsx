@@ -1,42 +1,20 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 import { NOTE_MAX_LENGTH } from "@varlo/contract";
 
-import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { accountOf, setOwnAccount } from "../../state/account";
+import { useSetNote } from "../../state/queries/ownAccount";
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { noteLength, noteTooLong } from "./noteRules";
 
-/** Sends the note; once the service has it, every view of the account shows it. */
-function useNoteSaving() {
-  const client = useQueryClient();
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const save = async (text: string): Promise<boolean> => {
-    if (saving.current) return false;
-    saving.current = true;
-    setBusy(true);
-    try {
-      setOwnAccount(client, accountOf(await userAPI.setNote(text.trim())));
-      return true;
-    } catch (error) {
-      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer la note"));
-      return false;
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
-  return { save, busy };
-}
-
 /** The own short status: shown, and edited in place (at most 60 characters). */
 export function NoteCard({ note }: { note: string | undefined }) {
   const [draft, setDraft] = useState<string | null>(null);
-  const { save, busy } = useNoteSaving();
+  const { attempt: save, isPending: busy } = useSetNote({
+    onError: (error) =>
+      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer la note")),
+  });
 
   if (draft === null) {
     return (
@@ -79,6 +57,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
         <TouchableOpacity
           onPress={() => setDraft(null)}
           accessibilityRole="button"
+          accessibilityLabel="Annuler"
           style={styles.action}
         >
           <Text style={styles.cancel}>Annuler</Text>
@@ -87,6 +66,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
           onPress={() => void submit()}
           disabled={tooLong || busy}
           accessibilityRole="button"
+          accessibilityLabel="Enregistrer"
           accessibilityState={{ disabled: tooLong || busy }}
           style={[styles.action, (tooLong || busy) && styles.disabled]}
         >

@@ -6,7 +6,7 @@ import { testQueryClient, withQueries } from "../../../test/queries";
 import { mediaAPI, userAPI } from "../../api/endpoints";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
-import { setOwnAccount } from "../../state/account";
+import { setOwnAccount } from "../../auth/account";
 import { showAlert } from "../../ui/alert";
 import { ProfileScreen } from "./ProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";

@@ -1,6 +1,5 @@
 import BookOpen from "lucide-react-native/icons/book-open";
 import Camera from "lucide-react-native/icons/camera";
-import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
 import LogOut from "lucide-react-native/icons/log-out";
@@ -9,19 +8,20 @@ import QrCode from "lucide-react-native/icons/qr-code";
 import Shield from "lucide-react-native/icons/shield";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
-import type { ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
-import { refreshOwnAccount, useOwnAccount } from "../../state/account";
+import { refreshOwnAccount, useOwnAccount } from "../../auth/account";
+import { apiErrorText } from "../../api/errors";
+import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
-import { usePrivacy } from "../settings/usePrivacy";
+import { ListRow } from "../../ui/ListRow";
 import { handleOf } from "./contactRules";
 import { NoteCard } from "./NoteCard";
 import { audienceLabel, usePrivacyQuestion } from "./PrivacyChoices";
@@ -38,7 +38,11 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const queryClient = useQueryClient();
   const profile = useOwnAccount();
   const name = profileName(profile);
-  const { privacy, change: changePrivacy } = usePrivacy({ refresh: false });
+  const { privacy, change: changePrivacy } = usePrivacy({
+    refresh: false,
+    onError: (error) =>
+      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer le réglage")),
+  });
   const privacyQuestion = usePrivacyQuestion(privacy, changePrivacy);
 
   // The reply goes into the cache that every view of the account reads; a failed load keeps
@@ -121,6 +125,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
             style={styles.editButton}
             onPress={() => navigation.navigate("EditProfile", { profile: profile ?? undefined })}
             accessibilityRole="button"
+            accessibilityLabel="Modifier le profil"
           >
             <Pen size={16} color={colors.primary} />
             <Text style={styles.editText}>Modifier le profil</Text>
@@ -135,78 +140,63 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           <NoteCard note={profile?.note} />
         </View>
 
-        <TouchableOpacity
-          style={styles.row}
+        <ListRow
+          card
+          chevron
+          emphasis="medium"
+          icon={<QrCode size={18} color={colors.primary} />}
+          iconGround={tints.violet}
+          title="Mon QR Code"
+          subtitle="Partagez votre profil"
           activeOpacity={0.6}
           onPress={() => navigation.navigate("MyQrCode")}
-          accessibilityRole="button"
-        >
-          <RowIcon ground={tints.violet}>
-            <QrCode size={18} color={colors.primary} />
-          </RowIcon>
-          <RowText label="Mon QR Code" value="Partagez votre profil" />
-          <ChevronRight size={18} color={colors.textMuted} />
-        </TouchableOpacity>
+        />
 
         <Text style={styles.sectionLabel}>CONFIDENTIALITÉ</Text>
-        <TouchableOpacity
-          style={styles.row}
+        <ListRow
+          card
+          chevron
+          emphasis="medium"
+          icon={<Eye size={18} color={colors.info} />}
+          iconGround={tints.blue}
+          title="Visibilité du profil"
+          subtitle={audienceLabel("profile", privacy)}
           onPress={() => privacyQuestion.ask("profile")}
-          accessibilityRole="button"
-        >
-          <RowIcon ground={tints.blue}>
-            <Eye size={18} color={colors.info} />
-          </RowIcon>
-          <RowText label="Visibilité du profil" value={audienceLabel("profile", privacy)} />
-          <ChevronRight size={18} color={colors.textMuted} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.row}
+        />
+        <ListRow
+          card
+          chevron
+          emphasis="medium"
+          icon={<EyeOff size={18} color={colors.success} />}
+          iconGround={tints.green}
+          title="Dernière connexion"
+          subtitle={audienceLabel("last_seen", privacy)}
           onPress={() => privacyQuestion.ask("last_seen")}
-          accessibilityRole="button"
-        >
-          <RowIcon ground={tints.green}>
-            <EyeOff size={18} color={colors.success} />
-          </RowIcon>
-          <RowText label="Dernière connexion" value={audienceLabel("last_seen", privacy)} />
-          <ChevronRight size={18} color={colors.textMuted} />
-        </TouchableOpacity>
+        />
 
-        <TouchableOpacity
-          style={[styles.row, styles.securityRow]}
+        <ListRow
+          card
+          chevron
+          emphasis="medium"
+          style={styles.securityRow}
+          icon={<Shield size={18} color={colors.primary} />}
+          iconGround={tints.violet}
+          title="Sécurité"
+          subtitle={SECURITY_SUMMARY}
           onPress={() => navigation.navigate("SecuritySettings")}
-          accessibilityRole="button"
-        >
-          <RowIcon ground={tints.violet}>
-            <Shield size={18} color={colors.primary} />
-          </RowIcon>
-          <RowText label="Sécurité" value={SECURITY_SUMMARY} />
-          <ChevronRight size={18} color={colors.textMuted} />
-        </TouchableOpacity>
+        />
 
         <TouchableOpacity
           style={styles.logoutButton}
           onPress={handleLogout}
           accessibilityRole="button"
+          accessibilityLabel="Déconnexion"
         >
           <LogOut size={18} color={colors.danger} />
           <Text style={styles.logoutText}>Déconnexion</Text>
         </TouchableOpacity>
       </ScrollView>
       {privacyQuestion.sheet}
-    </View>
-  );
-}
-
-function RowIcon({ ground, children }: { ground: string; children: ReactNode }) {
-  return <View style={[styles.rowIcon, { backgroundColor: ground }]}>{children}</View>;
-}
-
-function RowText({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.rowText}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue}>{value}</Text>
     </View>
   );
 }
@@ -254,25 +244,7 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   sectionTitle: { ...typography.label, color: colors.text },
   sectionLabel: { ...typography.sectionTitle, marginTop: spacing.md },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
   securityRow: { marginTop: spacing.md },
-  rowIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  rowText: { flex: 1 },
-  rowLabel: { ...typography.body, fontWeight: "500" },
-  rowValue: { ...typography.caption, marginTop: 2 },
   logoutButton: {
     flexDirection: "row",
     alignItems: "center",

@@ -37,7 +37,7 @@ export function UserLinkScreen({ navigation, route }: MainScreenProps<"UserLink"
             <Text style={styles.handle}>@{person.username}</Text>
             {person.bio ? <Text style={styles.bio}>{person.bio}</Text> : null}
             {relation === "stranger" ? (
-              <ActionButton title="Ajouter" onPress={() => void add()} busy={adding} />
+              <ActionButton title="Ajouter" onPress={add} busy={adding} />
             ) : relation ? (
               <Text style={styles.notice}>{RELATION_TEXT[relation]}</Text>
             ) : null}

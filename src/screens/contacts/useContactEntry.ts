@@ -1,6 +1,6 @@
 import type { Contact, Id } from "@varlo/contract";
 
-import { useContactsQuery } from "../../state/people";
+import { useContactsQuery } from "../../state/queries/people";
 
 /**
  * The contact entry a profile shows: the one of that id in the cached contact list, which

@@ -1,86 +1,50 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { Contact, Id, User } from "@varlo/contract";
 
-import { contactAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { logWarning } from "../../platform/log";
-import { useContactsQuery } from "../../state/people";
+import { useAddContact, useContactsQuery, useUserSearch } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
 import { isSearchText } from "./contactRules";
 
 const NO_CONTACTS: Contact[] = [];
+const NOBODY: User[] = [];
 
 /**
  * The contacts tab's data: the contact list with its pull-to-refresh, the user search and
- * adding a found user. Every change of the search text sends its own request at once; a
- * reply is used only when it answers the latest request and search mode is still on, so a
- * late reply to an older text never replaces newer results.
+ * adding a found user. Every change of the search text asks for its own results at once; only
+ * the results of the latest text are shown, and only while search mode is on.
  */
 export function useContactsData() {
   const contactsQuery = useContactsQuery();
   const { refetch } = contactsQuery;
   const [refreshing, setRefreshing] = useState(false);
   const [searchQuery, setSearchQuery] = useState("");
-  const [searchResults, setSearchResults] = useState<User[]>([]);
-  const [isSearching, setIsSearching] = useState(false);
-  const latestSearch = useRef(0);
+  const isSearching = isSearchText(searchQuery);
+  const search = useUserSearch(searchQuery, isSearching);
+  const add = useAddContact({
+    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
+    onSuccess: () => showAlert("Contact ajouté"),
+  });
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
     void refetch().finally(() => setRefreshing(false));
   }, [refetch]);
 
-  const leaveSearch = useCallback(() => {
-    latestSearch.current += 1;
-    setSearchResults([]);
-    setIsSearching(false);
-  }, []);
-
-  const handleSearch = useCallback(
-    async (text: string) => {
-      setSearchQuery(text);
-      if (!isSearchText(text)) {
-        leaveSearch();
-        return;
-      }
-      const request = ++latestSearch.current;
-      setIsSearching(true);
-      try {
-        const found = await userAPI.searchUsers(text);
-        if (request === latestSearch.current) {
-          setSearchResults(Array.isArray(found) ? found : []);
-        }
-      } catch (error) {
-        logWarning("Search failed:", error);
-      }
-    },
-    [leaveSearch],
-  );
-
+  const { start } = add;
   const handleAddContact = useCallback(
-    async (userId: Id) => {
-      try {
-        await contactAPI.addContact(userId);
-      } catch (error) {
-        showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter"));
-        return;
-      }
-      showAlert("Contact ajouté");
-      void refetch();
-      setSearchQuery("");
-      leaveSearch();
-    },
-    [leaveSearch, refetch],
+    (userId: Id) => start(userId, { onSuccess: () => setSearchQuery("") }),
+    [start],
   );
 
   return {
     contacts: contactsQuery.data ?? NO_CONTACTS,
     refreshing,
     searchQuery,
-    searchResults,
+    searchResults: (isSearching && search) || NOBODY,
     isSearching,
     handleRefresh,
-    handleSearch,
+    handleSearch: setSearchQuery,
     handleAddContact,
   };
 }

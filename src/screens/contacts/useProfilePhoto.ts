@@ -1,17 +1,12 @@
 import * as ImagePicker from "expo-image-picker";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef } from "react";
 
-import { mediaAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
+import { useChangePhoto } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "./photoForm";
 
 export const PHOTO_ERROR = "Impossible de changer la photo";
-
-const CHANGE_PHOTO = ["changePhoto"];
 
 /**
  * Changes the signed-in user's photo: pick an image (square crop where the platform offers
@@ -20,8 +15,6 @@ const CHANGE_PHOTO = ["changePhoto"];
  * `onChanged` gets the new address once the profile holds it.
  */
 export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
-  const { refreshUser } = useAuth();
-  const queryClient = useQueryClient();
   // The picker is open: a second tap opens no second one.
   const picking = useRef(false);
   const changed = useRef(onChanged);
@@ -30,30 +23,16 @@ export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
     changed.current = onChanged;
   }, [onChanged]);
 
-  const upload = useMutation({
-    mutationKey: CHANGE_PHOTO,
-    mutationFn: async (asset: ImagePicker.ImagePickerAsset) => {
-      const uploaded = await mediaAPI.upload(await photoForm(asset));
-      const avatarUrl = uploaded?.url;
-      if (!avatarUrl) throw new Error("Upload reply without an address");
-      await userAPI.updateMe({ avatar_url: avatarUrl });
-      // The profile holds the new photo now; a failing refresh only delays where it shows.
-      try {
-        await refreshUser();
-      } catch (error) {
-        logWarning("Failed to refresh the signed-in user:", error);
-      }
-      return avatarUrl;
-    },
+  const upload = useChangePhoto({
     onError: (error) => {
       logWarning("Failed to change the photo:", error);
       showAlert("Erreur", apiErrorText(error, PHOTO_ERROR));
     },
   });
-  const { mutate } = upload;
+  const { start, isPending: changing } = upload;
 
   const changePhoto = useCallback(async () => {
-    if (picking.current || queryClient.isMutating({ mutationKey: CHANGE_PHOTO }) > 0) return;
+    if (picking.current || changing) return;
     picking.current = true;
     let picked: ImagePicker.ImagePickerResult;
     try {
@@ -73,8 +52,8 @@ export function useProfilePhoto(onChanged?: (avatarUrl: string) => void) {
     const asset = picked.canceled ? undefined : picked.assets?.[0];
     if (!asset) return;
     // This callback runs only while the screen is still shown.
-    mutate(asset, { onSuccess: (avatarUrl) => changed.current?.(avatarUrl) });
-  }, [mutate, queryClient]);
+    start(asset, { onSuccess: (avatarUrl) => changed.current?.(avatarUrl) });
+  }, [start, changing]);
 
-  return { changePhoto, changing: upload.isPending };
+  return { changePhoto, changing };
 }

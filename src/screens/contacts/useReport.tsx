@@ -1,8 +1,8 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { Id } from "@varlo/contract";
 
-import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
+import { useReportUser } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
 import { type Choice, ChoiceSheet } from "../../ui/ChoiceSheet";
 
@@ -20,20 +20,14 @@ const REASONS: readonly Choice<string>[] = [
  */
 export function useReport(person: { id: Id; name: string } | undefined, block: (id: Id) => void) {
   const [asking, setAsking] = useState(false);
-  const sending = useRef(false);
+  const report = useReportUser({
+    onError: (error) =>
+      showAlert("Erreur", apiErrorText(error, "Impossible d'envoyer le signalement")),
+  });
 
   const send = async (reason: string) => {
     setAsking(false);
-    if (!person || sending.current) return;
-    sending.current = true;
-    try {
-      await userAPI.reportUser(person.id, reason);
-    } catch (error) {
-      showAlert("Erreur", apiErrorText(error, "Impossible d'envoyer le signalement"));
-      return;
-    } finally {
-      sending.current = false;
-    }
+    if (!person || !(await report.attempt({ id: person.id, reason }))) return;
     showAlert("Signalement envoyé", `Merci. Voulez-vous aussi bloquer ${person.name} ?`, [
       { text: "Non merci", style: "cancel" },
       { text: "Bloquer", style: "destructive", onPress: () => block(person.id) },

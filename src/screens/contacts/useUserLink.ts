@@ -1,20 +1,7 @@
-import { useQuery } from "@tanstack/react-query";
-import type { User } from "@varlo/contract";
-import { useCallback, useState } from "react";
-
-import { contactAPI, userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import { useAuth } from "../../auth/AuthContext";
-import { useContactsQuery } from "../../state/people";
+import { useAddContact, useContactsQuery, useUserByName } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
-
-/** The account of exactly `username` (user names are unique whatever their case). */
-async function findByUsername(username: string): Promise<User | null> {
-  const found: unknown = await userAPI.searchUsers(username);
-  const wanted = username.toLowerCase();
-  if (!Array.isArray(found)) return null;
-  return (found as User[]).find((u) => u?.username?.toLowerCase() === wanted) ?? null;
-}
 
 /**
  * The profile a link names, and adding it: "self" for one's own link, "contact" once it is in
@@ -23,11 +10,11 @@ async function findByUsername(username: string): Promise<User | null> {
 export function useUserLink(username: string) {
   const { user: me } = useAuth();
   const contacts = useContactsQuery();
-  const person = useQuery({
-    queryKey: ["userByName", username.toLowerCase()],
-    queryFn: () => findByUsername(username),
+  const person = useUserByName(username);
+  const add = useAddContact({
+    onSuccess: () => showAlert("Contact ajouté"),
+    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
   });
-  const [adding, setAdding] = useState(false);
   const found = person.data ?? null;
 
   const relation =
@@ -39,27 +26,14 @@ export function useUserLink(username: string) {
           ? "contact"
           : "stranger";
 
-  const { refetch } = contacts;
-  const add = useCallback(async () => {
-    if (!found || adding) return;
-    setAdding(true);
-    try {
-      await contactAPI.addContact(found.id);
-      showAlert("Contact ajouté");
-      await refetch();
-    } catch (error) {
-      showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter"));
-    } finally {
-      setAdding(false);
-    }
-  }, [found, adding, refetch]);
-
   return {
     state: person.isPending ? "loading" : person.isError ? "failed" : found ? "found" : "missing",
     person: found,
     relation,
-    adding,
-    add,
+    adding: add.isPending,
+    add: () => {
+      if (found) add.start(found.id);
+    },
     retry: () => void person.refetch(),
   } as const;
 }

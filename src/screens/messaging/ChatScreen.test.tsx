@@ -91,7 +91,7 @@ async function renderChat(
   render(
     withQueries(
       <>
-        <LiveCache ownId="1" />
+        <LiveCache ownId="1" onSendFailed={(text) => showAlert("Erreur", text)} />
         <ChatScreen
           navigation={navigation as never}
           route={{ key: "Chat-1", name: "Chat", params: FROM_ADDRESS }}

@@ -1,15 +1,14 @@
 import Check from "lucide-react-native/icons/check";
 import Users from "lucide-react-native/icons/users";
 import X from "lucide-react-native/icons/x";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Contact, Id } from "@varlo/contract";
 
-import { conversationAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import type { MainScreenProps } from "../../navigation/routes";
+import { useCreateGroup } from "../../state/queries/conversationSettings";
 import { colors, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
@@ -29,29 +28,13 @@ export const GROUP_NAME_MAX_LENGTH = 50;
 
 const CREATE_FALLBACK = "Impossible de créer le groupe";
 
-const CREATE_GROUP = ["createGroup"];
-
-async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {
-  const created = await conversationAPI.createConversation({
-    type: "group",
-    group_name: name,
-    participant_ids: members,
-  });
-  const id = created?.id;
-  if (!id) throw new Error("No conversation in the reply");
-  return id;
-}
-
 export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">) {
   const insets = useSafeAreaInsets();
   const friends = useFriends();
   const [selected, setSelected] = useState<Id[]>([]);
   const [name, setName] = useState("");
   const [search, setSearch] = useState("");
-  const queryClient = useQueryClient();
-  const create = useMutation({
-    mutationKey: CREATE_GROUP,
-    mutationFn: createGroup,
+  const create = useCreateGroup({
     // Shown even when the screen has gone meanwhile.
     onError: (error) => showAlert("Erreur", apiErrorText(error, CREATE_FALLBACK)),
   });
@@ -75,10 +58,8 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
       showAlert("Erreur", problem);
       return;
     }
-    // Read from the cache at once: a double tap creates one group.
-    if (queryClient.isMutating({ mutationKey: CREATE_GROUP }) > 0) return;
-    // This callback runs only while the screen is still shown.
-    create.mutate(
+    // A double tap creates one group; the callback runs only while the screen is still shown.
+    create.start(
       { name: trimmedName, members: selected },
       { onSuccess: (id) => navigation.replace("Chat", { conversationId: id }) },
     );

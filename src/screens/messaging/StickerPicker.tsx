@@ -1,4 +1,3 @@
-import { useQuery } from "@tanstack/react-query";
 import { stickersOf } from "@varlo/contract";
 import {
   ActivityIndicator,
@@ -11,10 +10,9 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { shopAPI } from "../../api/endpoints";
+import { useShopQuery } from "../../state/queries/shop";
 import { colors, faint, fontSizes, palette, radius, spacing, typography } from "../../theme";
-import { stickerPacks } from "../shop/catalog";
-import { shopStateOf } from "../shop/shopReply";
+import { stickerPacks } from "../../ui/shopCatalog";
 
 interface StickerPickerProps {
   open: boolean;
@@ -36,13 +34,7 @@ export function ownedPacks(owned: readonly string[]) {
  */
 export function StickerPicker({ open, onClose, onPick }: StickerPickerProps) {
   const insets = useSafeAreaInsets();
-  const shop = useQuery({
-    queryKey: ["shop", "stickers"],
-    queryFn: async () => shopStateOf(await shopAPI.getShop()),
-    enabled: open,
-    staleTime: 0,
-    refetchOnMount: "always",
-  });
+  const shop = useShopQuery(open);
   const packs = ownedPacks(shop.data?.owned ?? []);
   return (
     <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>

@@ -3,7 +3,7 @@ import type { Id } from "@varlo/contract";
 
 import { useChatTheme } from "../../state/chatTheme";
 import { readableOn } from "../../theme/contrast";
-import { chatThemes, DEFAULT_CHAT_THEME } from "../shop/catalog";
+import { chatThemes, DEFAULT_CHAT_THEME } from "../../ui/shopCatalog";
 
 /**
  * The ground and text colours of one's own bubbles under a bought chat theme, or null for the

@@ -1,7 +1,7 @@
 import type { Conversation, Id } from "@varlo/contract";
 import { FRAME_TYPES } from "@varlo/contract";
 
-import type { WsFrame } from "../../realtime/events";
+import type { WsFrame } from "../../state/realtime/events";
 import { isolate } from "../../ui/bidi";
 
 /** How long a person stays in the typing line after their last notice. */

@@ -10,7 +10,7 @@ import { acceptInput } from "./composerText";
 import { getTitle } from "./conversationRows";
 import { withOutgoing } from "./outgoing";
 import { createTypingNotifier } from "./typing";
-import { useOlderPages } from "./useOlderPages";
+import { useOlderPages } from "../../state/queries/olderMessages";
 import { useTypists } from "./useTypists";
 
 const NO_MESSAGES: Message[] = [];

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { Contact } from "@varlo/contract";
 
-import { useContactsQuery } from "../../state/people";
+import { useContactsQuery } from "../../state/queries/people";
 import { friendsOf } from "./friends";
 
 /** The signed-in user's friends, from the cached contact list; empty while it is not loaded. */

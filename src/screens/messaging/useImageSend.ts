@@ -1,14 +1,14 @@
 import type { ImagePickerAsset } from "expo-image-picker";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
-import { mediaAPI } from "../../api/endpoints";
 import { newUuid } from "../../api/uuid";
 import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
+import { uploadMedia } from "../../state/queries/media";
 import { type PickedImage, pickImage, releaseImage } from "../../platform/pickImage";
 import type { MessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "../contacts/photoForm";
+import { photoForm } from "../../platform/photoForm";
 import { imageRefusal, imageTypeOf } from "./messageContent";
 
 export const IMAGE_SEND_ERROR = "Impossible d'envoyer la photo";
@@ -76,7 +76,7 @@ export function useImageSend(actions: MessageActions) {
             mimeType: image.mimeType ?? undefined,
             file: image.file as ImagePickerAsset["file"],
           });
-          const uploaded = await mediaAPI.upload(form, (progress) => update(key, { progress }));
+          const uploaded = await uploadMedia(form, (progress) => update(key, { progress }));
           media = uploaded?.name;
           if (!media) throw new Error("Upload reply without a name");
           update(key, { media, progress: 1 });

@@ -6,6 +6,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
+import { ListRow } from "../../ui/ListRow";
 import { LoadStateView } from "../../ui/LoadStateView";
 import { useBlockedUsers } from "./useBlockedUsers";
 
@@ -17,29 +18,25 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
     const name = item.display_name || item.username || "Utilisateur";
     const busy = pending.has(item.id);
     return (
-      <View style={styles.row}>
-        <Avatar uri={item.avatar_url} name={name} size={44} />
-        <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          {item.username ? (
-            <Text style={styles.handle} numberOfLines={1}>
-              @{item.username}
-            </Text>
-          ) : null}
-        </View>
-        <TouchableOpacity
-          style={[styles.unblock, busy && styles.busy]}
-          onPress={() => void handleUnblock(item.id)}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          activeOpacity={0.7}
-        >
-          <Text style={styles.unblockText}>Débloquer</Text>
-        </TouchableOpacity>
-      </View>
+      <ListRow
+        emphasis="strong"
+        leading={<Avatar uri={item.avatar_url} name={name} size={44} />}
+        title={name}
+        subtitle={item.username ? `@${item.username}` : undefined}
+        trailing={
+          <TouchableOpacity
+            style={[styles.unblock, busy && styles.busy]}
+            onPress={() => handleUnblock(item.id)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Débloquer"
+            accessibilityState={{ disabled: busy }}
+            activeOpacity={0.7}
+          >
+            <Text style={styles.unblockText}>Débloquer</Text>
+          </TouchableOpacity>
+        }
+      />
     );
   };
 
@@ -74,16 +71,6 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   centerGrow: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  texts: { flex: 1 },
-  name: { ...typography.body, fontWeight: "600" },
-  handle: { ...typography.caption, marginTop: 2 },
   unblock: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

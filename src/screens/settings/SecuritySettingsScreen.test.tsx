@@ -4,7 +4,7 @@ import * as Clipboard from "expo-clipboard";
 
 import { testQueryClient, withQueries } from "../../../test/queries";
 import { authAPI, userAPI } from "../../api/endpoints";
-import { setOwnAccount } from "../../state/account";
+import { setOwnAccount } from "../../auth/account";
 import { showAlert } from "../../ui/alert";
 import { shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";

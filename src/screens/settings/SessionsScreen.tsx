@@ -5,11 +5,13 @@ import type { Session } from "@varlo/contract";
 
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
+import { apiErrorText } from "../../api/errors";
+import { useSessions } from "../../state/queries/sessions";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
+import { ListRow } from "../../ui/ListRow";
 import { LoadStateView } from "../../ui/LoadStateView";
 import { timeAgo } from "../../ui/time";
-import { useSessions } from "./useSessions";
 
 const UNKNOWN_DEVICE = "Appareil inconnu";
 
@@ -24,47 +26,49 @@ export function sessionDetails(session: Session): string {
 export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
   const insets = useSafeAreaInsets();
   const { sessions, state, pending, endingOthers, retry, endSession, endOtherSessions } =
-    useSessions();
+    useSessions({
+      onError: (error) =>
+        showAlert("Erreur", apiErrorText(error, "Impossible de déconnecter l'appareil")),
+    });
   const others = sessions.filter((s) => !s.current);
 
   const confirmEnd = (session: Session) =>
     showAlert("Déconnecter l'appareil", `Déconnecter « ${session.label ?? UNKNOWN_DEVICE} » ?`, [
       { text: "Annuler", style: "cancel" },
-      { text: "Déconnecter", style: "destructive", onPress: () => void endSession(session.id) },
+      { text: "Déconnecter", style: "destructive", onPress: () => endSession(session.id) },
     ]);
 
   const confirmEndOthers = () =>
     showAlert("Déconnecter les autres appareils", "Seul cet appareil restera connecté.", [
       { text: "Annuler", style: "cancel" },
-      { text: "Déconnecter", style: "destructive", onPress: () => void endOtherSessions() },
+      { text: "Déconnecter", style: "destructive", onPress: endOtherSessions },
     ]);
 
   const renderSession = ({ item }: { item: Session }) => {
     const busy = pending.has(item.id);
     return (
-      <View style={styles.row} accessibilityLabel={item.label ?? UNKNOWN_DEVICE}>
-        <View style={styles.icon}>
-          <Smartphone size={18} color={colors.info} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {item.label ?? UNKNOWN_DEVICE}
-          </Text>
-          <Text style={styles.details}>{sessionDetails(item)}</Text>
-        </View>
-        {item.current ? null : (
-          <TouchableOpacity
-            style={[styles.end, busy && styles.busy]}
-            onPress={() => confirmEnd(item)}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Déconnecter"
-            accessibilityState={{ disabled: busy }}
-          >
-            <Text style={styles.endText}>Déconnecter</Text>
-          </TouchableOpacity>
-        )}
-      </View>
+      <ListRow
+        accessibilityLabel={item.label ?? UNKNOWN_DEVICE}
+        emphasis="strong"
+        icon={<Smartphone size={18} color={colors.info} />}
+        iconGround={faint(colors.info)}
+        title={item.label ?? UNKNOWN_DEVICE}
+        subtitle={sessionDetails(item)}
+        trailing={
+          item.current ? null : (
+            <TouchableOpacity
+              style={[styles.end, busy && styles.busy]}
+              onPress={() => confirmEnd(item)}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="Déconnecter"
+              accessibilityState={{ disabled: busy }}
+            >
+              <Text style={styles.endText}>Déconnecter</Text>
+            </TouchableOpacity>
+          )
+        }
+      />
     );
   };
 
@@ -92,6 +96,7 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
                 onPress={confirmEndOthers}
                 disabled={endingOthers}
                 accessibilityRole="button"
+                accessibilityLabel="Déconnecter tous les autres appareils"
                 accessibilityState={{ disabled: endingOthers }}
               >
                 <Text style={styles.endAllText}>Déconnecter tous les autres appareils</Text>
@@ -106,24 +111,6 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  icon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: faint(colors.info),
-  },
-  texts: { flex: 1 },
-  name: { ...typography.body, fontWeight: "600" },
-  details: { ...typography.caption, color: colors.textTertiary, marginTop: 2 },
   end: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

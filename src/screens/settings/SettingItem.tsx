@@ -1,9 +1,8 @@
-import ChevronRight from "lucide-react-native/icons/chevron-right";
 import type { ReactNode } from "react";
-import { Platform, StyleSheet, Switch, Text, TouchableOpacity, View } from "react-native";
+import { Platform, StyleSheet, Switch, Text, View } from "react-native";
 
-import { colors, radius, spacing, typography } from "../../theme";
-import { UNAVAILABLE_HINT, unavailableProps, unavailableStyle } from "../../ui/unavailable";
+import { colors, spacing, typography } from "../../theme";
+import { ListRow } from "../../ui/ListRow";
 
 const TRACK_OFF = colors.borderLight;
 // The web's switch takes the knob colour of its on position separately.
@@ -46,33 +45,10 @@ export function SettingItem({
   value,
   unavailable = false,
 }: SettingItemProps) {
-  if (unavailable) {
-    return (
-      <View
-        style={[styles.row, unavailableStyle]}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        {...unavailableProps(true)}
-      >
-        <View style={[styles.iconBox, { backgroundColor: iconBg }]}>{icon}</View>
-        <View style={styles.texts}>
-          <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
-          <Text style={styles.sublabel}>{UNAVAILABLE_HINT}</Text>
-        </View>
-        {value ? <Text style={styles.value}>{value}</Text> : null}
-      </View>
-    );
-  }
-  const content = (
+  const trailing = (
     <>
-      <View style={[styles.iconBox, { backgroundColor: iconBg }]}>{icon}</View>
-      <View style={styles.texts}>
-        <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
-        {sublabel ? <Text style={styles.sublabel}>{sublabel}</Text> : null}
-      </View>
-      {rightElement}
-      {isToggle ? (
+      {unavailable ? null : rightElement}
+      {isToggle && !unavailable ? (
         <Switch
           value={toggleValue}
           onValueChange={onToggle}
@@ -82,26 +58,23 @@ export function SettingItem({
           {...WEB_SWITCH_COLOURS}
         />
       ) : null}
-      {value && !isToggle ? <Text style={styles.value}>{value}</Text> : null}
-      {showChevron && !isToggle && !rightElement ? (
-        <ChevronRight size={18} color={colors.textMuted} />
-      ) : null}
+      {value && (unavailable || !isToggle) ? <Text style={styles.value}>{value}</Text> : null}
     </>
   );
-
-  if (onPress && !isToggle) {
-    return (
-      <TouchableOpacity
-        style={styles.row}
-        activeOpacity={0.6}
-        onPress={onPress}
-        accessibilityRole="button"
-      >
-        {content}
-      </TouchableOpacity>
-    );
-  }
-  return <View style={styles.row}>{content}</View>;
+  return (
+    <ListRow
+      icon={icon}
+      iconGround={iconBg}
+      title={label}
+      subtitle={sublabel}
+      danger={danger}
+      unavailable={unavailable}
+      trailing={trailing}
+      chevron={showChevron && !isToggle && !rightElement}
+      onPress={onPress && !isToggle ? onPress : undefined}
+      activeOpacity={0.6}
+    />
+  );
 }
 
 /** A titled block of rows on the surface colour, edged above and below. */
@@ -115,24 +88,6 @@ export function SettingSection({ title, children }: { title?: string; children: 
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    gap: spacing.md,
-  },
-  iconBox: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  texts: { flex: 1 },
-  label: { ...typography.body, color: colors.text },
-  dangerLabel: { color: colors.danger },
-  sublabel: { ...typography.caption, marginTop: 2, color: colors.textTertiary },
   value: { ...typography.bodyMedium, color: colors.textTertiary },
   section: { marginTop: spacing.xxl },
   sectionTitle: {

@@ -8,6 +8,8 @@ import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useDeviceSwitches } from "./useDeviceSwitches";
 import { useImageCache } from "./useImageCache";
+import { apiErrorText } from "../../api/errors";
+import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -20,7 +22,7 @@ import {
   type Switches,
 } from "./settingsRows";
 import { useAccountDeletion } from "./useAccountDeletion";
-import { isPrivacySwitch, privacySwitchChange, privacySwitchValue, usePrivacy } from "./usePrivacy";
+import { isPrivacySwitch, privacySwitchChange, privacySwitchValue } from "./privacySwitches";
 import { usePasswordChange } from "./usePasswordChange";
 
 export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
@@ -31,7 +33,10 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const sections = useMemo(() => settingsSections(), []);
   const handleDeleteAccount = useAccountDeletion(logout, ask, user?.totp_enabled);
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
-  const { privacy, change: changePrivacy } = usePrivacy();
+  const { privacy, change: changePrivacy } = usePrivacy({
+    onError: (error) =>
+      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer le réglage")),
+  });
 
   const deviceSwitches = useDeviceSwitches();
   const switchValue = (key: SwitchKey) =>
@@ -43,7 +48,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
 
   const handleToggle = useCallback(
     (key: SwitchKey, value: boolean) => {
-      if (isPrivacySwitch(key)) void changePrivacy(privacySwitchChange(key, value));
+      if (isPrivacySwitch(key)) changePrivacy(privacySwitchChange(key, value));
       else if (deviceSwitches.handles(key)) deviceSwitches.toggle(key, value);
       else setSwitches((current) => ({ ...current, [key]: value }));
     },
@@ -122,6 +127,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
           activeOpacity={0.7}
           onPress={handleLogout}
           accessibilityRole="button"
+          accessibilityLabel="Déconnexion"
         >
           <LogOut size={20} color={colors.danger} />
           <Text style={styles.logoutText}>Déconnexion</Text>

@@ -1,10 +1,9 @@
 import { useCallback, useRef } from "react";
 
-import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
+import { accountRequests, twoFactorIsOn } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
-import { twoFactorIsOn } from "./twoFactorStatus";
 
 /**
  * The account-deletion prompt. The person confirms, then gives their password (and a code
@@ -28,9 +27,7 @@ export function useAccountDeletion(
         confirmText: "Supprimer",
         withCode: await twoFactorIsOn(knownTwoFactor),
         destructive: true,
-        send: async ({ credentials }) => {
-          await userAPI.deleteMe(credentials);
-        },
+        send: ({ credentials }) => accountRequests.deleteAccount(credentials),
         failureText: "Impossible de supprimer le compte",
       });
       if (!answer) {

@@ -1,11 +1,10 @@
 import { useCallback, useRef } from "react";
 
-import { userAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
+import { accountRequests, twoFactorIsOn } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
 import { MIN_NEW_PASSWORD_LENGTH } from "./credentialsForm";
-import { twoFactorIsOn } from "./twoFactorStatus";
 
 /** The "Mot de passe" row: asks for the current and the new password, then changes it. */
 export function usePasswordChange(
@@ -25,9 +24,8 @@ export function usePasswordChange(
         withCode: await twoFactorIsOn(knownTwoFactor),
         withNewPassword: true,
         // A wrong password or a weak new one is said in the prompt, which keeps its fields.
-        send: async ({ credentials, newPassword }) => {
-          await userAPI.changePassword(credentials, newPassword ?? "");
-        },
+        send: ({ credentials, newPassword }) =>
+          accountRequests.changePassword(credentials, newPassword ?? ""),
         failureText: "Impossible de changer le mot de passe",
       });
       if (!answer?.newPassword) return;

@@ -1,11 +1,15 @@
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CredentialsBody, TwoFactorSetup, User } from "@varlo/contract";
+import type { CredentialsBody, TwoFactorSetup } from "@varlo/contract";
 
-import { authAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
-import { refreshOwnAccount, useOwnAccount } from "../../state/account";
-import { queryKeys } from "../../state/keys";
+import { refreshOwnAccount, useOwnAccount } from "../../auth/account";
+import {
+  setRecoveryCodesLeft,
+  setTwoFactorEnabled as storeTwoFactorEnabled,
+  twoFactorRequests,
+  useRecoveryCodesLeft,
+} from "../../state/queries/twoFactor";
 import { showAlert } from "../../ui/alert";
 import type { CredentialsAnswer, CredentialsRequest } from "./CredentialsPrompt";
 import { enrolmentUrl } from "./otpauth";
@@ -38,11 +42,7 @@ export function useTwoFactorSettings(
   const [busy, setBusy] = useState(false);
   // Fresh recovery codes, shown once on the "codes" step.
   const [recoveryCodes, setRecoveryCodes] = useState<string[]>([]);
-  const codesLeft = useQuery({
-    queryKey: queryKeys.recoveryCodesLeft,
-    queryFn: async () => (await authAPI.recoveryCodesLeft()).remaining,
-    enabled: twoFactorEnabled,
-  });
+  const codesLeft = useRecoveryCodesLeft(twoFactorEnabled);
   // Guards read synchronously, so a double tap cannot start a second request before the
   // disabled button is drawn.
   const running = useRef(false);
@@ -54,15 +54,8 @@ export function useTwoFactorSettings(
     refreshOwnAccount(queryClient).catch(() => {});
   }, [queryClient]);
 
-  // A status load still on its way would answer with the state from before this change.
   const setTwoFactorEnabled = useCallback(
-    async (enabled: boolean) => {
-      await queryClient.cancelQueries({ queryKey: queryKeys.ownAccount });
-      queryClient.setQueryData<User>(
-        queryKeys.ownAccount,
-        (account) => account && { ...account, totp_enabled: enabled },
-      );
-    },
+    (enabled: boolean) => storeTwoFactorEnabled(queryClient, enabled),
     [queryClient],
   );
 
@@ -71,7 +64,7 @@ export function useTwoFactorSettings(
       const list = Array.isArray(codes)
         ? codes.filter((c): c is string => typeof c === "string")
         : [];
-      queryClient.setQueryData(queryKeys.recoveryCodesLeft, list.length);
+      setRecoveryCodesLeft(queryClient, list.length);
       setRecoveryCodes(list);
       setStep(list.length > 0 ? "codes" : "info");
     },
@@ -97,7 +90,7 @@ export function useTwoFactorSettings(
         ...ENABLE_REQUEST,
         // A wrong password is said in the prompt, which keeps it.
         send: async ({ credentials }) => {
-          setup = await authAPI.setup2FA(credentials);
+          setup = await twoFactorRequests.setup(credentials);
         },
         failureText: "Impossible d'activer la 2FA",
       });
@@ -119,7 +112,7 @@ export function useTwoFactorSettings(
     if (!credentials) return;
     if (!begin()) return;
     try {
-      const enrolled = await authAPI.confirm2FA(code, credentials);
+      const enrolled = await twoFactorRequests.confirm(code, credentials);
       enrolmentCredentials.current = null;
       void setTwoFactorEnabled(true);
       setCode("");
@@ -141,14 +134,12 @@ export function useTwoFactorSettings(
         confirmText: "Désactiver",
         withCode: true,
         destructive: true,
-        send: async ({ credentials }) => {
-          await authAPI.disable2FA(credentials);
-        },
+        send: ({ credentials }) => twoFactorRequests.disable(credentials),
         failureText: "Impossible de désactiver",
       });
       if (!answer) return;
       void setTwoFactorEnabled(false);
-      queryClient.setQueryData(queryKeys.recoveryCodesLeft, 0);
+      setRecoveryCodesLeft(queryClient, 0);
       showAlert("2FA désactivée");
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible de désactiver"));
@@ -168,7 +159,7 @@ export function useTwoFactorSettings(
         confirmText: "Générer",
         withCode: true,
         send: async ({ credentials }) => {
-          renewed = (await authAPI.renewRecoveryCodes(credentials))?.recovery_codes;
+          renewed = (await twoFactorRequests.renewCodes(credentials))?.recovery_codes;
         },
         failureText: "Impossible de générer de nouveaux codes",
       });

@@ -24,7 +24,7 @@ import {
   type CoinIcon,
   type CoinPackage,
   type StickerPack,
-} from "./catalog";
+} from "../../ui/shopCatalog";
 import { AMBER, FAINT_AMBER, FAINT_BLUE, FAINT_GREEN, shopStyles as styles } from "./shopStyles";
 
 const coinIcons: Record<CoinIcon, typeof Coins> = {

@@ -6,6 +6,7 @@ import { shopAPI } from "../../api/endpoints";
 import type { TabScreenProps } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
 import { formatEuros } from "../../ui/format";
+import { withQueries } from "../../../test/queries";
 import { deferred, fakeNavigation } from "../../../test/screen";
 import { failure, reply } from "../../../test/screenFakes";
 import { ShopScreen } from "./ShopScreen";
@@ -50,7 +51,7 @@ function mountShop() {
   const navigation = fakeNavigation();
   navigation.isFocused.mockReturnValue(true);
   const props = { navigation, route: { key: "Shop-1", name: "Shop" } };
-  render(<ShopScreen {...(props as unknown as TabScreenProps<"Shop">)} />);
+  render(withQueries(<ShopScreen {...(props as unknown as TabScreenProps<"Shop">)} />));
   return navigation;
 }
 

@@ -7,6 +7,7 @@ import { DAILY_REWARD } from "@varlo/contract";
 
 import { newUuid } from "../../api/uuid";
 import { useAuth } from "../../auth/AuthContext";
+import { useShop } from "../../state/queries/shop";
 import { setChatTheme, useChatTheme } from "../../state/chatTheme";
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
@@ -27,10 +28,9 @@ import {
   type CoinPackage,
   type ShopTab,
   type StickerPack,
-} from "./catalog";
+} from "../../ui/shopCatalog";
 import { CoinRow, DailyRewardCard, PremiumBanner, StickerRow, ThemeCard } from "./ShopItems";
 import { AMBER, shopStyles as styles } from "./shopStyles";
-import { useShop } from "./useShop";
 
 const LOAD_FAILED = "Impossible de charger la boutique";
 const ALREADY_OWNED = "Vous possédez déjà cet article";
@@ -49,12 +49,13 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
   const appliedTheme = useChatTheme(user?.id);
   const { width } = useWindowDimensions();
   const [activeTab, setActiveTab] = useState<ShopTab>("coins");
-  const { shop, shopRef, load, retry, purchase, claimDaily } = useShop(navigation);
+  const { shop, current, load, retry, purchase, claimDaily } = useShop(navigation);
   const owned = new Set(shop?.owned);
 
   /** The shop as last answered, or null after saying that it could not be loaded. */
   const loadedShop = () => {
-    if (shopRef.current) return shopRef.current;
+    const shown = current();
+    if (shown) return shown;
     if (load === "failed") showAlert("Erreur", LOAD_FAILED);
     return null;
   };

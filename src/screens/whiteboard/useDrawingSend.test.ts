@@ -11,7 +11,7 @@ jest.mock("../../api/endpoints", () => ({ mediaAPI: { upload: jest.fn() } }));
 jest.mock("../../state/messageActions", () => ({ useMessageActions: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("./renderPng", () => ({ renderPng: jest.fn() }));
-jest.mock("../contacts/photoForm", () => ({ photoForm: async () => "the form" }));
+jest.mock("../../platform/photoForm", () => ({ photoForm: async () => "the form" }));
 
 const upload = mediaAPI.upload as jest.Mock;
 const sendImage = jest.fn();

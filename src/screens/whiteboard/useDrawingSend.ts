@@ -2,13 +2,13 @@ import type { ImagePickerAsset } from "expo-image-picker";
 import type { Id } from "@varlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { mediaAPI } from "../../api/endpoints";
 import { apiErrorText } from "../../api/errors";
 import { newUuid } from "../../api/uuid";
 import { logWarning } from "../../platform/log";
+import { uploadMedia } from "../../state/queries/media";
 import { useMessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
-import { photoForm } from "../contacts/photoForm";
+import { photoForm } from "../../platform/photoForm";
 import { renderPng } from "./renderPng";
 import type { Drawing, Stroke } from "./svgDocument";
 
@@ -57,7 +57,7 @@ export function useDrawingSend(conversationId: Id, ownId: Id | undefined) {
             mimeType: "image/png",
             file: png.blob as ImagePickerAsset["file"],
           });
-          const media = (await mediaAPI.upload(form))?.name;
+          const media = (await uploadMedia(form))?.name;
           if (!media) throw new Error("Upload reply without a name");
           current.upload = { media, width: png.width, height: png.height };
         }

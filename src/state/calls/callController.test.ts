@@ -1,4 +1,4 @@
-import type { WsFrame } from "../../realtime/events";
+import type { WsFrame } from "../realtime/events";
 import {
   type CallDeps,
   createCallController,

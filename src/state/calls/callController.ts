@@ -4,7 +4,7 @@
 import type { CallKind, IceServers, Id } from "@varlo/contract";
 
 import { createListeners } from "../../platform/listeners";
-import type { WsFrame } from "../../realtime/events";
+import type { WsFrame } from "../realtime/events";
 import {
   callReducer,
   type CallEvent,

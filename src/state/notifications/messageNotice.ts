@@ -1,6 +1,6 @@
 import type { Conversation, Id, Message } from "@varlo/contract";
 
-import { serverFrame, type WsFrame } from "../../realtime/events";
+import { serverFrame, type WsFrame } from "../realtime/events";
 import { callLineText } from "../calls/callLine";
 
 /** What a system notification of a new message says, and which chat a tap on it opens. */

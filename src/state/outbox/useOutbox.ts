@@ -4,8 +4,8 @@ import { FRAME_TYPES, type Id } from "@varlo/contract";
 
 import { serviceAnswers } from "../../api/client";
 import { messageAPI } from "../../api/endpoints";
+import { createListeners } from "../../platform/listeners";
 import { localStore } from "../../platform/localStore";
-import { showAlert } from "../../ui/alert";
 import { writeFrame } from "../liveCache";
 import { useRealtime, useRealtimeReopen } from "../realtime/RealtimeProvider";
 import { visibleChat } from "../visibleChat";
@@ -18,6 +18,9 @@ const noUpdates = () => () => {};
 const outboxes = new WeakMap<QueryClient, Map<Id, Outbox>>();
 
 export const outboxKey = (ownId: Id) => `outbox_${ownId}`;
+
+/** The service's text for each message it refused: the app says it where it sees fit. */
+export const sendFailures = createListeners<[text: string]>();
 
 /** The account's outbox in this cache: made once, and never another account's. */
 export function outboxFor(client: QueryClient, ownId: Id): Outbox {
@@ -40,7 +43,7 @@ export function outboxFor(client: QueryClient, ownId: Id): Outbox {
           { type: FRAME_TYPES.NEW_MESSAGE, payload: message },
           { ownId, visibleConversationId: visibleChat.get() },
         ),
-      onFailed: (_entry, text) => showAlert("Erreur", text),
+      onFailed: (_entry, text) => sendFailures.emit(text),
     });
     byAccount.set(ownId, outbox);
   }

@@ -3,9 +3,14 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 
 import { FakeSocket, fakeJwt, fakeSession, lastSocket, settle } from "../../../test/realtimeFakes";
-import { useWebSocket } from "../../realtime/useWebSocket";
 import { createConnection } from "./connection";
-import { RealtimeProvider, useRealtime } from "./RealtimeProvider";
+import {
+  RealtimeProvider,
+  useRealtime,
+  useRealtimeControls,
+  useRealtimeFrames,
+  useRealtimeReopen,
+} from "./RealtimeProvider";
 
 const hourFromNow = () => Math.floor(Date.now() / 1000) + 3600;
 
@@ -34,13 +39,12 @@ it("gives every screen the one socket: frames to the newest handlers, reopen, se
   const { wrapper } = setup();
   const seen: string[] = [];
   const reopened: string[] = [];
-  const useScreens = ({ tag }: { tag: string }) => ({
-    list: useWebSocket((frame) => void seen.push(`list-${tag}:${frame.type}`)),
-    chat: useWebSocket((frame) => void seen.push(`chat-${tag}:${frame.type}`), {
-      onReopen: () => void reopened.push(tag),
-    }),
-    status: useRealtime().status,
-  });
+  const useScreens = ({ tag }: { tag: string }) => {
+    useRealtimeFrames((frame) => void seen.push(`list-${tag}:${frame.type}`));
+    useRealtimeFrames((frame) => void seen.push(`chat-${tag}:${frame.type}`));
+    useRealtimeReopen(() => void reopened.push(tag));
+    return { controls: useRealtimeControls(), status: useRealtime().status };
+  };
   const { result, rerender, unmount } = renderHook(useScreens, {
     wrapper,
     initialProps: { tag: "a" },
@@ -51,7 +55,7 @@ it("gives every screen the one socket: frames to the newest handlers, reopen, se
 
   act(() => lastSocket().open());
   expect(result.current.status).toBe("open");
-  result.current.chat.sendEvent("typing", { conversation_id: "1" });
+  void result.current.controls.send("typing", { conversation_id: "1" });
   expect(lastSocket().sent.slice(1)).toEqual([
     '{"type":"typing","payload":{"conversation_id":"1"}}',
   ]);

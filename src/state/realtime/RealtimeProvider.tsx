@@ -11,9 +11,9 @@ import {
 
 import { serviceAnswers } from "../../api/client";
 import { webSocketUrl } from "../../api/config";
-import { session } from "../../auth/session";
+import { session } from "../../api/session";
 import { createListeners } from "../../platform/listeners";
-import type { WsFrame } from "../../realtime/events";
+import type { WsFrame } from "./events";
 import {
   createConnection,
   type Connection,

@@ -3,7 +3,7 @@ import { CLOSE_CODES, FRAME_TYPES } from "@varlo/contract";
 import { isRefusedRenewal } from "../../api/renewal";
 import { createListeners } from "../../platform/listeners";
 import { wsLog } from "../../platform/log";
-import { encodeFrame, type WsFrame } from "../../realtime/events";
+import { encodeFrame, type WsFrame } from "./events";
 import { tokenTimes } from "./tokenTimes";
 
 export type ConnectionStatus = "connecting" | "open" | "offline";

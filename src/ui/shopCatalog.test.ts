@@ -7,7 +7,7 @@ import {
   formatCoins,
   purchaseDecision,
   stickerPacks,
-} from "./catalog";
+} from "./shopCatalog";
 
 const theme = (name: string) => chatThemes.find((t) => t.name === name)!;
 const pack = (name: string) => stickerPacks.find((p) => p.name === name)!;

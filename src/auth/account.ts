@@ -4,7 +4,9 @@ import type { User } from "@varlo/contract";
 
 import { ApiError } from "../api/errors";
 import { loadEndpoints } from "../api/lazyEndpoints";
-import { queryKeys } from "./keys";
+
+/** Where the query cache holds the signed-in account. */
+export const OWN_ACCOUNT_KEY = ["ownAccount"] as const;
 
 /** The own account from a `getMe` reply; a reply without one is a failure. */
 export function accountOf(payload: User | undefined): User {
@@ -19,11 +21,11 @@ export async function fetchOwnAccount(): Promise<User> {
 
 /** Loads the own account again into the cache; every view of it then shows the new record. */
 export function refreshOwnAccount(client: QueryClient): Promise<User> {
-  return client.fetchQuery({ queryKey: queryKeys.ownAccount, queryFn: fetchOwnAccount });
+  return client.fetchQuery({ queryKey: OWN_ACCOUNT_KEY, queryFn: fetchOwnAccount });
 }
 
 export function setOwnAccount(client: QueryClient, user: User): void {
-  client.setQueryData(queryKeys.ownAccount, user);
+  client.setQueryData(OWN_ACCOUNT_KEY, user);
 }
 
 /**
@@ -34,6 +36,6 @@ export function useOwnAccount(): User | null {
   const client = useQueryClient();
   return useSyncExternalStore(
     (onChange) => client.getQueryCache().subscribe(onChange),
-    () => client.getQueryData<User>(queryKeys.ownAccount) ?? null,
+    () => client.getQueryData<User>(OWN_ACCOUNT_KEY) ?? null,
   );
 }

@@ -1,7 +1,7 @@
 import type { TokenPair, User } from "@varlo/contract";
 
 import { user } from "../../test/records";
-import { ApiError } from "../api/errors";
+import { ApiError } from "./errors";
 import { createMemoryStore, type MemoryStore } from "../platform/memoryStore";
 import { createSession, type Session } from "./session";
 

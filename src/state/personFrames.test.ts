@@ -1,5 +1,5 @@
 import { queryKeys } from "./keys";
-import { writeNote } from "./notes";
+import { writePersonFrame } from "./personFrames";
 import { testQueryClient } from "../../test/queries";
 import { contact, ownUser, user } from "../../test/records";
 
@@ -20,7 +20,7 @@ const notes = (client: ReturnType<typeof testQueryClient>) => ({
   own: client.getQueryData<{ note?: string }>(queryKeys.ownAccount)?.note,
 });
 
-describe("writeNote", () => {
+describe("writePersonFrame", () => {
   it.each([
     [
       "a contact's new note",
@@ -57,19 +57,43 @@ describe("writeNote", () => {
     ],
   ])("writes %s", (_name, payload, expected) => {
     const client = cacheWith();
-    writeNote(client, { type: "new_note", payload });
+    writePersonFrame(client, { type: "new_note", payload }, "1");
     expect(notes(client)).toEqual(expected);
   });
 
   it.each([
-    ["another frame", { type: "presence", payload: { user_id: "2", note: "x" } }],
+    ["another frame", { type: "typing", payload: { user_id: "2", note: "x" } }],
+    ["a presence without its state", { type: "presence", payload: { user_id: "2", note: "x" } }],
     ["a note that is no text", { type: "new_note", payload: { user_id: "2", note: 5 } }],
     ["no user", { type: "new_note", payload: { note: "x" } }],
   ])("leaves the cache as it is for %s", (_name, frame) => {
     const client = cacheWith();
     const before = client.getQueryData(queryKeys.contacts);
-    writeNote(client, frame);
+    writePersonFrame(client, frame, "1");
     expect(client.getQueryData(queryKeys.contacts)).toBe(before);
     expect(notes(client).own).toBeUndefined();
+  });
+});
+
+describe("a presence frame", () => {
+  const online = (client: ReturnType<typeof testQueryClient>) =>
+    client
+      .getQueryData<{ user: { id: string; is_online: boolean } }[]>(queryKeys.contacts)
+      ?.map((c) => [c.user.id, c.user.is_online]);
+
+  it("turns the contact's dot on in the contact list", () => {
+    const client = cacheWith();
+    writePersonFrame(client, { type: "presence", payload: { user_id: "3", is_online: true } }, "1");
+    expect(online(client)).toEqual([
+      ["2", false],
+      ["3", true],
+    ]);
+  });
+
+  it("leaves the own account as it is", () => {
+    const client = cacheWith();
+    const own = client.getQueryData(queryKeys.ownAccount);
+    writePersonFrame(client, { type: "presence", payload: { user_id: "1", is_online: true } }, "1");
+    expect(client.getQueryData(queryKeys.ownAccount)).toBe(own);
   });
 });

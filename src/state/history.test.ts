@@ -1,6 +1,6 @@
 import type { Message } from "@varlo/contract";
 
-import { message } from "../../../test/records";
+import { message } from "../../test/records";
 import { mergeOlderPage } from "./history";
 
 /** Messages by id, newest first as the chat holds them. */

@@ -1,8 +1,8 @@
 import { Platform } from "react-native";
 import type { TokenPair, User } from "@varlo/contract";
 
-import { ApiError, toApiError } from "../api/errors";
-import { isRefusedRenewal, requestTokenRenewal } from "../api/renewal";
+import { ApiError, toApiError } from "./errors";
+import { isRefusedRenewal, requestTokenRenewal } from "./renewal";
 import { keyValueStore, type KeyValueStore } from "../platform/keyValueStore";
 import { createListeners } from "../platform/listeners";
 import { authLog } from "../platform/log";

@@ -5,7 +5,7 @@
  */
 import { shopItem, stickersOf } from "@varlo/contract";
 
-import { formatCount, formatEuros } from "../../ui/format";
+import { formatCount, formatEuros } from "./format";
 
 export type CoinIcon = "coins" | "diamond" | "crown" | "star";
 

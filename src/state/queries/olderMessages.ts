@@ -4,8 +4,8 @@ import type { Id, Message } from "@varlo/contract";
 
 import { messageAPI, MESSAGES_PAGE_SIZE } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
-import { queryKeys } from "../../state/keys";
-import { mergeOlderPage, olderCursor } from "./history";
+import { queryKeys } from "../keys";
+import { mergeOlderPage, olderCursor } from "../history";
 
 /** After a failed page, scrolling asks again only after this pause. */
 const RETRY_PAUSE_MS = 3000;

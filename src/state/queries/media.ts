@@ -1,0 +1,7 @@
+import { mediaAPI } from "../../api/endpoints";
+
+/**
+ * Stores a file at the service (`onProgress` gets the fraction sent); the reply names it.
+ * The caller keeps the name, so a retry after a lost message reply uploads nothing twice.
+ */
+export const uploadMedia: typeof mediaAPI.upload = (...args) => mediaAPI.upload(...args);
