@@ -27,7 +27,8 @@ export interface AccountIdentities {
 }
 
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+  for (let i = 0; i < Math.min(a.length, b.length); i++)
+    if (a[i] !== b[i]) return (a[i] as number) - (b[i] as number);
   return a.length - b.length;
 }
 
@@ -61,7 +62,8 @@ export function fingerprintDigits({ accountId, signatureKeys }: AccountIdentitie
   let digits = "";
   for (let g = 0; g < GROUPS_PER_HALF; g++) {
     let value = 0;
-    for (let b = 0; b < BYTES_PER_GROUP; b++) value = value * 256 + digest[g * BYTES_PER_GROUP + b];
+    for (let b = 0; b < BYTES_PER_GROUP; b++)
+      value = value * 256 + (digest[g * BYTES_PER_GROUP + b] as number);
     digits += String(value % 100000).padStart(5, "0");
   }
   return digits;

@@ -204,7 +204,8 @@ function onExpired(slice: CacheSlice, conversationId: Id, ids: ReadonlySet<unkno
   const messages = held && kept && kept.length !== held.length ? kept : held;
   const shown = slice.conversations?.find((c) => c.id === conversationId);
   const outcome: FrameOutcome = { conversations: slice.conversations, messages };
-  if (shown?.last_message && ids.has(shown.last_message.id))
+  // A preview this device already took away (its time was up) is loaded again too.
+  if (shown && (!shown.last_message || ids.has(shown.last_message.id)))
     outcome.fetchConversation = conversationId;
   return outcome;
 }

@@ -13,4 +13,6 @@ export const queryKeys = {
   contacts: ["contacts"] as const,
   blockedUsers: ["blockedUsers"] as const,
   recoveryCodesLeft: ["recoveryCodesLeft"] as const,
+  /** An account's devices with their public identities (its half of a safety code). */
+  devices: (userId: Id) => ["devices", userId] as const,
 };

@@ -13,6 +13,7 @@ import type { CallKind, Id } from "@varlo/contract";
 
 import { contactAPI, userAPI } from "../../api/endpoints";
 import { securityNotices } from "../../api/securityNotices";
+import { useAuth } from "../../auth/AuthContext";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
@@ -23,6 +24,7 @@ import { BackButton, Header } from "../../ui/Header";
 import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
+import { SafetyCodeCard } from "./SafetyCodeCard";
 import { useContactEntry } from "./useContactEntry";
 import { useReport } from "./useReport";
 
@@ -33,6 +35,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const name = personName(user, "Utilisateur");
   const notice = securityNotices().contactProfile;
   const removing = useRef(false);
+  const { user: me } = useAuth();
 
   const openChat = useCallback(
     (conversationId: Id) => navigation.navigate("Chat", { conversationId }),
@@ -149,6 +152,8 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             <Text style={styles.noticeBody}>{notice.text}</Text>
           </View>
         </View>
+
+        <SafetyCodeCard ownId={me?.id} userId={contact?.contact_user_id} />
 
         <View style={styles.rows}>
           <MuteRow userId={contact?.contact_user_id} />

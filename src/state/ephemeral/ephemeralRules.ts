@@ -38,7 +38,10 @@ const GROUP_ADMIN_ROLES = new Set(["owner", "admin"]);
 export function canSetEphemeral(conversation: Conversation | undefined, ownId: Id | undefined) {
   if (!conversation || !ownId) return false;
   if (conversation.type === "direct") return true;
-  const me = conversation.participants_details.find((p) => p.user_id === ownId);
+  const members = Array.isArray(conversation.participants_details)
+    ? conversation.participants_details
+    : [];
+  const me = members.find((p) => p.user_id === ownId);
   return me !== undefined && GROUP_ADMIN_ROLES.has(me.role);
 }
 
