@@ -35,8 +35,9 @@ it("tells conversation partners, contacts and the account's own sessions, not st
     for (const socket of sockets.slice(0, 3)) await heard(socket);
     await service.call("DELETE", `/devices/${device}`, { token: alice.access });
     for (const socket of sockets.slice(0, 3)) await heard(socket);
-    await sockets[3].settle();
-    expect(sockets[3].frames.filter((f) => f.type === "devices_changed")).toEqual([]);
+    const stranger = sockets[3]!;
+    await stranger.settle();
+    expect(stranger.frames.filter((f) => f.type === "devices_changed")).toEqual([]);
   } finally {
     for (const socket of sockets) socket.close();
   }

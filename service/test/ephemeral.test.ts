@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import { postMls, registerDevice } from "./e2eeService";
 import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
 import { uploadImage } from "./media";
 
@@ -159,6 +160,41 @@ describe("expiry", () => {
       } finally {
         socket.close();
       }
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("deletes an encrypted message's ciphertext at expiry, never a commit", async () => {
+    const service = await TestService.start({
+      db: path.join(dir, "encrypted.db"),
+      ephemeralTestSeconds: 1,
+    });
+    try {
+      const [alice, bob] = [await service.signUp(), await service.signUp()];
+      const [laptop] = [await registerDevice(service, alice), await registerDevice(service, bob)];
+      const id = await service.direct(alice, bob);
+      const commit = await postMls(service, alice, id, {
+        kind: "commit",
+        epoch: 0,
+        sender_device: laptop,
+      });
+      expect(commit.status).toBe(201);
+      await setLifetime(service, alice, id, 3600);
+      const sent = await postMls(service, alice, id, {
+        kind: "application",
+        epoch: 1,
+        sender_device: laptop,
+      });
+      expect(sent.status).toBe(201);
+      const kinds = () =>
+        service.sql<{ kind: string }>(
+          "SELECT kind FROM mls_messages WHERE conversation_id = ? ORDER BY id",
+          Number(id),
+        );
+      expect((await kinds()).map((r) => r.kind)).toEqual(["commit", "application"]);
+      const left = await eventually(kinds, (rows) => rows.length === 1);
+      expect(left.map((r) => r.kind)).toEqual(["commit"]);
     } finally {
       await service.close();
     }

@@ -1,6 +1,6 @@
 // The store with every stored message that carries an expiry handed to the sweeper, whatever
-// route stored it.
-import type { MessageStore, Store } from "../store";
+// route stored it (encrypted ones included).
+import type { E2eeStore, MessageStore, Store } from "../store";
 import type { ExpirySweeper } from "./sweeper";
 
 export function expiringStore(store: Store, expiry: ExpirySweeper): Store {
@@ -12,5 +12,14 @@ export function expiringStore(store: Store, expiry: ExpirySweeper): Store {
       return stored;
     },
   });
-  return Object.assign(Object.create(store) as Store, { messages: watched });
+  const { e2ee } = store;
+  const watchedE2ee: E2eeStore = Object.assign(Object.create(e2ee) as E2eeStore, {
+    postMessage: async (...args: Parameters<E2eeStore["postMessage"]>) => {
+      const outcome = await e2ee.postMessage(...args);
+      if (outcome.kind === "posted" && args[0].kind === "application")
+        await expiry.refresh().catch(() => {});
+      return outcome;
+    },
+  });
+  return Object.assign(Object.create(store) as Store, { messages: watched, e2ee: watchedE2ee });
 }

@@ -39,6 +39,13 @@ export class ExpirySweeper {
     this.plan(sweepDelay(expiresAt, this.now()));
   }
 
+  /** Something was stored whose expiry only the store knows (an encrypted message): look again. */
+  async refresh(): Promise<void> {
+    if (this.closed) return;
+    const next = await this.deps.store.ephemeral.nextExpiry();
+    if (next) this.expect(next);
+  }
+
   /** Deletes what is due now and plans the next sweep; one sweep at a time. */
   sweep(): Promise<void> {
     if (this.running) {
@@ -69,6 +76,7 @@ export class ExpirySweeper {
         await this.tell(rows);
         if (rows.length < BATCH) break;
       }
+      await store.ephemeral.deleteExpiredEncrypted(new Date(this.now()).toISOString());
       if (!this.closed) this.plan(sweepDelay(await store.ephemeral.nextExpiry(), this.now()));
     } catch (error) {
       // The database may be out of reach for a while: try again a little later.

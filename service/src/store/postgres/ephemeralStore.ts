@@ -25,7 +25,9 @@ export class PostgresEphemeralStore implements EphemeralStore {
 
   async nextExpiry(): Promise<string | undefined> {
     const [row] = await this.all<{ at: string | null }>(
-      `SELECT MIN(expires_at) AS at FROM messages WHERE expires_at IS NOT NULL`,
+      `SELECT LEAST(
+         (SELECT MIN(expires_at) FROM messages WHERE expires_at IS NOT NULL),
+         (SELECT MIN(expires_at) FROM mls_messages WHERE expires_at IS NOT NULL)) AS at`,
       [],
     );
     return row?.at ?? undefined;
@@ -39,5 +41,18 @@ export class PostgresEphemeralStore implements EphemeralStore {
        RETURNING id, conversation_id, media_name`,
       [now, limit],
     );
+  }
+
+  async deleteExpiredEncrypted(now: string): Promise<number> {
+    try {
+      const result = await this.pool.query(
+        prepared(`DELETE FROM mls_messages WHERE expires_at IS NOT NULL AND expires_at <= $1`, [
+          now,
+        ]),
+      );
+      return result.rowCount ?? 0;
+    } catch (error) {
+      throw classify(error);
+    }
   }
 }

@@ -12,7 +12,13 @@ export class SqliteEphemeralStore implements EphemeralStore {
         `UPDATE conversations SET ephemeral_seconds = ?, ephemeral_lifetime_ms = ? WHERE id = ?`,
       ),
       nextExpiry: db.prepare(
-        `SELECT MIN(expires_at) AS at FROM messages WHERE expires_at IS NOT NULL`,
+        `SELECT MIN(at) AS at FROM (
+           SELECT MIN(expires_at) AS at FROM messages WHERE expires_at IS NOT NULL
+           UNION ALL
+           SELECT MIN(expires_at) FROM mls_messages WHERE expires_at IS NOT NULL)`,
+      ),
+      deleteExpiredEncrypted: db.prepare(
+        `DELETE FROM mls_messages WHERE expires_at IS NOT NULL AND expires_at <= ?`,
       ),
       deleteExpired: db.prepare(
         `DELETE FROM messages WHERE id IN (SELECT id FROM messages
@@ -32,5 +38,9 @@ export class SqliteEphemeralStore implements EphemeralStore {
 
   async deleteExpired(now: string, limit: number): Promise<ExpiredMessageRow[]> {
     return this.q.deleteExpired.all(now, limit) as ExpiredMessageRow[];
+  }
+
+  async deleteExpiredEncrypted(now: string): Promise<number> {
+    return this.q.deleteExpiredEncrypted.run(now).changes;
   }
 }
