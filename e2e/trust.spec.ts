@@ -66,10 +66,9 @@ test("both people see one safety code; a new device changes it and drops the mar
   await expect(shown(page, `Le code de sécurité de ${bobName} a changé`)).toBeVisible();
   await expect(page.getByRole("img", { name: "Contact vérifié" })).toHaveCount(0);
 
-  await bobPage.reload();
-  await openProfile(bobPage, nameOf(alice));
+  // Bob's own profile of Alice, still open, shows the new code too.
+  await expect(digits(bobPage)).not.toHaveText(aliceSees!);
   await expect(digits(bobPage)).toHaveText(/^(\d{5} ){11}\d{5}$/);
-  expect(await digits(bobPage).textContent()).not.toBe(aliceSees);
   await bobPage.context().close();
 });
 
