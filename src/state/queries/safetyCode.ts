@@ -26,6 +26,23 @@ const keysOf = (devices: readonly Device[] | undefined) =>
 
 const noStore = () => () => {};
 
+// Thousands of hashes (about 40 ms in Node, more on a phone): each code is computed once per
+// set of keys while the app runs, not on every chat or profile opened.
+const computed = new Map<string, string | undefined>();
+const COMPUTED_MAX = 200;
+
+function codeOf(ownId: Id, myKeys: string, userId: Id, theirKeys: string): string | undefined {
+  const key = `${ownId}|${myKeys}|${userId}|${theirKeys}`;
+  if (computed.has(key)) return computed.get(key);
+  const code = safetyNumber(
+    { accountId: ownId, signatureKeys: myKeys ? myKeys.split(",") : [] },
+    { accountId: userId, signatureKeys: theirKeys ? theirKeys.split(",") : [] },
+  );
+  if (computed.size >= COMPUTED_MAX) computed.delete(computed.keys().next().value as string);
+  computed.set(key, code);
+  return code;
+}
+
 export function useSafetyCode(ownId: Id | undefined, userId: Id | undefined): SafetyCode {
   const mine = useQuery({
     queryKey: queryKeys.devices(ownId ?? ""),
@@ -41,14 +58,10 @@ export function useSafetyCode(ownId: Id | undefined, userId: Id | undefined): Sa
   const theirKeys = keysOf(theirs.data);
   const myKeyText = myKeys?.join(",");
   const theirKeyText = theirKeys?.join(",");
-  // Thousands of hashes: computed again only when a key list changes.
   const code = useMemo(
     () =>
       ownId && userId && myKeyText !== undefined && theirKeyText !== undefined
-        ? safetyNumber(
-            { accountId: ownId, signatureKeys: myKeyText ? myKeyText.split(",") : [] },
-            { accountId: userId, signatureKeys: theirKeyText ? theirKeyText.split(",") : [] },
-          )
+        ? codeOf(ownId, myKeyText, userId, theirKeyText)
         : undefined,
     [ownId, userId, myKeyText, theirKeyText],
   );
