@@ -5,8 +5,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { postMls, registerDevice } from "./e2eeService";
-import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
+import {
+  describePostgresOnly,
+  eventually,
+  TestService,
+  TestSocket,
+  type TestUser,
+} from "./helpers";
 import { uploadImage } from "./media";
+import { migrate } from "./migrate";
+import { runSql, testDatabase } from "./postgres/databases";
 
 const setLifetime = (service: TestService, user: TestUser, id: string, seconds: unknown) =>
   service.call("PUT", `/conversations/${id}/ephemeral`, { token: user.access, body: { seconds } });
@@ -225,6 +233,40 @@ describe("expiry", () => {
       expect(rows.map((r) => r.expires_at)).toEqual([null]);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describePostgresOnly("copying into PostgreSQL", () => {
+  it("keeps each encrypted message's expiry as it was stored", async () => {
+    const file = path.join(dir, "copied.db");
+    const target = await testDatabase(undefined);
+    try {
+      const source = await TestService.onSqlite(file);
+      const [alice, bob] = [await source.signUp(), await source.signUp()];
+      const laptop = await registerDevice(source, alice);
+      await registerDevice(source, bob);
+      const id = await source.direct(alice, bob);
+      const post = (kind: "commit" | "application", epoch: number) =>
+        postMls(source, alice, id, { kind, epoch, sender_device: laptop });
+      await post("commit", 0);
+      await post("application", 1);
+      await setLifetime(source, alice, id, 604800);
+      await post("application", 1);
+      const stored = await source.sql<{ expires_at: string | null }>(
+        "SELECT expires_at FROM mls_messages ORDER BY id",
+      );
+      await source.server.close();
+
+      expect((await migrate(file, target.db)).code).toBe(0);
+      const copied = await runSql<{ expires_at: string | null }>(
+        target.db,
+        "SELECT expires_at FROM mls_messages ORDER BY id",
+      );
+      expect(copied).toEqual(stored);
+      expect(copied.map((r) => r.expires_at === null)).toEqual([true, true, false]);
+    } finally {
+      await target.drop?.();
     }
   });
 });

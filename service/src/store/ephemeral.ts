@@ -60,7 +60,8 @@ export const EPHEMERAL_POSTGRES_MIGRATION = `${ephemeralSchema({
 })}
   CREATE FUNCTION varlo_mls_message_expiry() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    IF NEW.kind = 'application' THEN
+    IF NEW.kind = 'application'
+        AND coalesce(current_setting('varlo.copying', true), '') <> 'on' THEN
       SELECT to_char((NEW.created_at::timestamptz + c.ephemeral_lifetime_ms * interval '1 millisecond')
           AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
         INTO NEW.expires_at
