@@ -2,6 +2,9 @@
 // codes with the account hear it, and nobody else.
 import { randomUUID } from "node:crypto";
 
+import { Value } from "@sinclair/typebox/value";
+import { ServerFrame } from "@varlo/contract";
+
 import { registerDevice } from "./e2eeService";
 import { TestService, TestSocket } from "./helpers";
 
@@ -32,7 +35,8 @@ it("tells conversation partners, contacts and the account's own sessions, not st
     const heard = (socket: TestSocket) =>
       socket.next((f) => f.type === "devices_changed" && f.payload.user_id === alice.id);
     const device = await registerDevice(service, alice, randomUUID());
-    for (const socket of sockets.slice(0, 3)) await heard(socket);
+    for (const socket of sockets.slice(0, 3))
+      expect(Value.Check(ServerFrame, await heard(socket))).toBe(true);
     await service.call("DELETE", `/devices/${device}`, { token: alice.access });
     for (const socket of sockets.slice(0, 3)) await heard(socket);
     const stranger = sockets[3]!;

@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import { Value } from "@sinclair/typebox/value";
+import { ServerFrame } from "@varlo/contract";
+
 import { postMls, registerDevice } from "./e2eeService";
 import {
   describePostgresOnly,
@@ -64,11 +67,9 @@ describe("choosing the lifetime", () => {
       });
       // A notice line never disappears itself.
       expect(line.payload.expires_at).toBeUndefined();
-      expect((await socket.next((f) => f.type === "ephemeral_changed")).payload).toEqual({
-        conversation_id: id,
-        seconds: 86400,
-        user_id: alice.id,
-      });
+      const changed = await socket.next((f) => f.type === "ephemeral_changed");
+      expect(changed.payload).toEqual({ conversation_id: id, seconds: 86400, user_id: alice.id });
+      for (const frame of [line, changed]) expect(Value.Check(ServerFrame, frame)).toBe(true);
 
       // The same choice again changes nothing: no second line.
       expect((await setLifetime(service, bob, id, 86400)).status).toBe(200);
@@ -153,6 +154,7 @@ describe("expiry", () => {
         }
         expect(told).toEqual(new Set([text.id, image.id]));
         expect(gone.payload.conversation_id).toBe(id);
+        expect(Value.Check(ServerFrame, gone)).toBe(true);
 
         const left = (await rowsOf(service, id)).map((r) => String(r.id));
         expect(left).toContain(kept.id);

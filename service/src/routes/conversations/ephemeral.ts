@@ -40,6 +40,8 @@ export async function ephemeralRoutes(
       const state = { conversation_id: String(row.id), seconds };
       // Choosing the current lifetime again changes nothing and announces nothing.
       if ((row.ephemeral_seconds ?? 0) === seconds) return { data: state };
+      // Each change writes a line in the chat: it counts as a message sent.
+      await context.limits.budgets.send(user.id);
       await store.ephemeral.setLifetime(
         row.id,
         seconds,
