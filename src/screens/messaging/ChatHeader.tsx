@@ -24,6 +24,8 @@ interface ChatHeaderProps {
   verified?: boolean;
   /** Opens the choice of the lifetime of messages; absent for who may not choose. */
   onEphemeral?: () => void;
+  /** "Messages éphémères : 1 jour" while new messages disappear, else null. */
+  lifetime?: string | null;
 }
 
 /** The chat's header; memoised so that incoming messages do not redraw it. */
@@ -36,6 +38,7 @@ export const ChatHeader = memo(function ChatHeader({
   onCall,
   verified,
   onEphemeral,
+  lifetime = null,
 }: ChatHeaderProps) {
   return (
     <Header
@@ -82,10 +85,16 @@ export const ChatHeader = memo(function ChatHeader({
             </View>
           )}
         </View>
-        {typing !== null && (
+        {typing !== null ? (
           <Text style={styles.typing} numberOfLines={1}>
             {typing}
           </Text>
+        ) : (
+          lifetime !== null && (
+            <Text style={styles.lifetime} numberOfLines={1}>
+              {lifetime}
+            </Text>
+          )
         )}
       </View>
     </Header>
@@ -97,4 +106,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
   title: { ...typography.headerSmall, flexShrink: 1 },
   typing: { color: colors.primary, fontStyle: "italic", fontSize: fontSizes.sm, marginTop: 1 },
+  lifetime: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: 1 },
 });

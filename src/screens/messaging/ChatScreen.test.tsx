@@ -547,6 +547,7 @@ describe("trust in the chat", () => {
     ]);
     await act(async () => pressAlertButton(alert, "Messages éphémères", "1 jour"));
     expect(mockSetEphemeral).toHaveBeenCalledWith(CONV, 86400);
+    expect(screen.getByText(`Messages éphémères${NBSP}: 1 jour`)).toBeTruthy();
     frame(
       "new_message",
       msg("3", {

@@ -85,6 +85,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onCall={startCall}
         verified={trust.verified}
         onEphemeral={trust.chooseLifetime}
+        lifetime={trust.lifetime}
       />
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />

@@ -2,7 +2,11 @@ import type { Conversation, Id } from "@varlo/contract";
 import { useCallback } from "react";
 
 import { logWarning } from "../../platform/log";
-import { canSetEphemeral, EPHEMERAL_CHOICES } from "../../state/ephemeral/ephemeralRules";
+import {
+  canSetEphemeral,
+  EPHEMERAL_CHOICES,
+  ephemeralLabel,
+} from "../../state/ephemeral/ephemeralRules";
 import { useSetEphemeral } from "../../state/queries/ephemeral";
 import { useSafetyCode } from "../../state/queries/safetyCode";
 import { showAlert } from "../../ui/alert";
@@ -47,5 +51,6 @@ export function useChatTrust(
     changedLine:
       partnerId !== undefined && safety.changed ? `Le code de sécurité de ${title} a changé` : null,
     chooseLifetime: canSetEphemeral(conversation, ownId) ? chooseLifetime : undefined,
+    lifetime: current > 0 ? `Messages éphémères\u00a0: ${ephemeralLabel(current)}` : null,
   };
 }

@@ -25,6 +25,8 @@ const keysOf = (devices: readonly Device[] | undefined) =>
   devices?.map((d) => d.signature_key).filter((k) => typeof k === "string");
 
 const noStore = () => () => {};
+/** A `devices_changed` frame reloads a list at once; this only bounds a frame that was lost. */
+const DEVICES_FRESH_MS = 60_000;
 
 // Thousands of hashes (about 40 ms in Node, more on a phone): each code is computed once per
 // set of keys while the app runs, not on every chat or profile opened.
@@ -47,12 +49,14 @@ export function useSafetyCode(ownId: Id | undefined, userId: Id | undefined): Sa
   const mine = useQuery({
     queryKey: queryKeys.devices(ownId ?? ""),
     queryFn: () => trustAPI.myDevices(),
-    enabled: ownId !== undefined,
+    enabled: ownId !== undefined && userId !== undefined,
+    staleTime: DEVICES_FRESH_MS,
   });
   const theirs = useQuery({
     queryKey: queryKeys.devices(userId ?? ""),
     queryFn: () => trustAPI.userDevices(userId as Id),
     enabled: userId !== undefined,
+    staleTime: DEVICES_FRESH_MS,
   });
   const myKeys = keysOf(mine.data);
   const theirKeys = keysOf(theirs.data);
