@@ -265,6 +265,8 @@ export interface StackOptions {
   args?: string[];
   /** A database file of its own, so the service can be stopped and started again on it. */
   restartable?: boolean;
+  /** More environment settings of the service (the test harness's own, such as shorter timers). */
+  env?: Record<string, string>;
 }
 
 interface Fixtures {
@@ -322,7 +324,7 @@ export const test = base.extend<Fixtures>({
           stops.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
           db = path.join(dir, "varlo.db");
         }
-        const settings = { accessTtl: options.accessTtl, args: options.args, db };
+        const settings = { accessTtl: options.accessTtl, args: options.args, db, env: options.env };
         dbFile = db;
         let service = await startService(settings);
         // Stops whichever process runs at the end of the test.

@@ -17,6 +17,7 @@ import { callRoutes } from "./routes/calls";
 import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
+import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
 import { mlsRoutes } from "./routes/mls";
@@ -162,6 +163,7 @@ export async function buildApp(
     storyRoutes,
     deviceRoutes,
     mlsRoutes,
+    ephemeralRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

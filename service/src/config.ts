@@ -71,6 +71,9 @@ export interface ServerOptions {
   callRingMs?: number;
   /** An exported web app to serve beside the API (every address outside /api). */
   webDir?: string;
+  // ---- disappearing messages
+  /** Test harnesses only: every lifetime chosen lasts this many seconds instead. */
+  ephemeralTestSeconds?: number;
 }
 
 /** Every setting resolved: defaults applied, files prepared. */
@@ -112,6 +115,7 @@ export interface Config {
   turn?: { urls: string[]; secret: string };
   callRingMs: number;
   webDir?: string;
+  ephemeralTestSeconds?: number;
 }
 
 const DEFAULT_DB = path.join(".data", "varlo.db");
@@ -132,6 +136,7 @@ export function resolveConfig(
   const { corsOrigin } = options;
   return {
     port: options.port ?? 0,
+    ...(options.ephemeralTestSeconds ? { ephemeralTestSeconds: options.ephemeralTestSeconds } : {}),
     host: options.host ?? "127.0.0.1",
     db,
     inMemory,
@@ -380,5 +385,11 @@ export function parseArgs(
   // Test harnesses sign up many users from one address.
   if (options.rateLimitScale === undefined && env.VARLO_RELAXED_RATE_LIMITS === "1")
     options.rateLimitScale = 1000;
+  // Test harnesses see disappearing messages go within seconds.
+  if (
+    options.ephemeralTestSeconds === undefined &&
+    /^[1-9][0-9]*$/.test(env.VARLO_EPHEMERAL_TEST_SECONDS ?? "")
+  )
+    options.ephemeralTestSeconds = Number(env.VARLO_EPHEMERAL_TEST_SECONDS);
   return options;
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { Budgets } from "./budgets";
 import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
+import { ExpirySweeper } from "./ephemeral/sweeper";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
 import type { MediaBytes } from "./mediaBytes";
@@ -12,8 +13,10 @@ import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";
 import { AccessTokens, SecretBox } from "./security";
 import { SessionRegistry } from "./realtime/sessions";
+import { expiringStore } from "./ephemeral/expiringStore";
 import type { Store, UserRow } from "./store";
 import { cachedStore, StoreCache } from "./storeCache";
+import { removeUploadIfUnreferenced } from "./uploads";
 import { SignInThrottle } from "./throttle";
 import { viewpoint } from "./viewpoint";
 import { message, publicUser, type Viewpoint } from "./views";
@@ -53,6 +56,11 @@ export interface Context {
   /** Projections for a reader the shown people have not blocked (or for the account itself). */
   view: Viewpoint;
   refreshTtlSeconds: number;
+  // ---- disappearing messages
+  /** Deletes messages when their time is up (started with the service). */
+  expiry: ExpirySweeper;
+  /** Test harnesses only: every chosen lifetime lasts this many seconds. */
+  ephemeralTestSeconds?: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -74,7 +82,20 @@ export async function createContext(
       })
     : localShared();
   const { pubsub, counters } = shared;
-  const store = cachedStore(storage, new StoreCache(pubsub));
+  const expiry = new ExpirySweeper({
+    store: storage,
+    log,
+    onExpired: async (conversationId, rows) => {
+      const members = await context.store.conversations.participantIds(conversationId);
+      await pubsub.publish(members, {
+        type: "messages_expired",
+        payload: { conversation_id: String(conversationId), ids: rows.map((r) => String(r.id)) },
+      });
+      for (const row of rows)
+        if (row.media_name) await removeUploadIfUnreferenced(context, row.media_name);
+    },
+  });
+  const store = expiringStore(cachedStore(storage, new StoreCache(pubsub)), expiry);
   const sessions = new SessionRegistry(store, tokens, pubsub);
   const calls: CallSignals = new CallSignals({
     store,
@@ -119,6 +140,8 @@ export async function createContext(
     publicOrigin: config.publicOrigin ?? "",
     view: viewpoint(hub, () => context.publicOrigin),
     refreshTtlSeconds: config.refreshTtlSeconds,
+    expiry,
+    ...(config.ephemeralTestSeconds ? { ephemeralTestSeconds: config.ephemeralTestSeconds } : {}),
     limits: {
       loginPerIp: new Limit(counters, "login-address", 30 * scale, MINUTE),
       registerPerIp: new Limit(counters, "register-address", 20 * scale, MINUTE),

@@ -67,6 +67,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const purge = setInterval(() => void maintain().catch(() => {}), 60 * 60 * 1000);
   purge.unref();
+  // What expired while the service was stopped goes before anyone reads it.
+  await context.expiry.start();
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -85,6 +87,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () => {
       closing ??= (async () => {
         clearInterval(purge);
+        context.expiry.close();
         await context.hub.close();
         await app.close();
         await context.shared.close();

@@ -204,6 +204,10 @@ export function message(
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
     ...(row.call_info && !row.deleted_at ? { call: decodeCallLine(row.call_info) } : {}),
+    ...(row.expires_at ? { expires_at: row.expires_at } : {}),
+    ...(row.notice_seconds !== null && row.notice_seconds !== undefined
+      ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
+      : {}),
   };
 }
 
@@ -235,6 +239,7 @@ function conversationRecord(
     last_message: last,
     last_activity_at: row.last_activity_at,
     muted: row.muted === 1,
+    ephemeral_seconds: row.ephemeral_seconds ?? 0,
   };
 }
 

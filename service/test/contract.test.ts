@@ -391,6 +391,18 @@ describe("replies match the contract", () => {
       (await call("mute", { token: ana.access, params: { id }, body: { muted: true } })).status,
     ).toBe(200);
     expect((await call("mute", { token: ana.access, params: { id }, body: {} })).status).toBe(400);
+
+    const lifetime = (seconds: unknown) =>
+      call("setEphemeral", { token: ana.access, params: { id }, body: { seconds } });
+    expect((await lifetime(3600)).status).toBe(200);
+    expect((await lifetime(5)).status).toBe(400);
+    // The notice line and a message that will expire, as the contract describes them.
+    await service.send(bob, id, "éphémère");
+    const page = await call("messages", { token: ana.access, params: { id } });
+    expect(page.body.data.map((m: { message_type: string }) => m.message_type)).toContain("notice");
+    expect(
+      (await call("conversation", { token: ana.access, params: { id } })).body.data,
+    ).toMatchObject({ ephemeral_seconds: 3600 });
   });
 
   it("end-to-end encryption: devices, key packages and the delivery service", async () => {

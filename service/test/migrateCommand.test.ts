@@ -1,30 +1,14 @@
 // `npm run service -- migrate --from FILE --to postgres://…`: a SQLite database and its files
 // copied into an empty PostgreSQL one, served from there as they were, and a target that holds
 // data already refused.
-import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 
 import { codeAt, describePostgresOnly, TestService } from "./helpers";
 import { uploadImage } from "./media";
+import { migrate } from "./migrate";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
-
-const run = promisify(execFile);
-const repoRoot = path.join(__dirname, "..", "..");
-
-function migrate(from: string, to: string) {
-  const tsx = path.join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs");
-  const main = path.join(repoRoot, "service", "src", "main.ts");
-  return run(process.execPath, [tsx, main, "migrate", "--from", from, "--to", to], {
-    cwd: repoRoot,
-    timeout: 60_000,
-  }).then(
-    ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
-    (error: { code: number; stdout: string; stderr: string }) => error,
-  );
-}
 
 describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
   let root: string;

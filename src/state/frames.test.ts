@@ -272,6 +272,38 @@ describe("a frame written into the cache", () => {
       "30",
       (out, slice) => expect(out).toBe(slice),
     ],
+    [
+      "expired messages leave the chat, and a preview that showed one is loaded again",
+      { type: "messages_expired", payload: { conversation_id: "10", ids: ["m3", "m10"] } },
+      "10",
+      (out, slice) => {
+        expect(ids(out.messages)).toEqual(["m2", "m1"]);
+        expect(out.fetchConversation).toBe("10");
+        expect(out.conversations).toBe(slice.conversations);
+      },
+    ],
+    [
+      "expired messages this device does not hold change nothing",
+      { type: "messages_expired", payload: { conversation_id: "10", ids: ["m99"] } },
+      null,
+      (out, slice) => {
+        expect(out.messages).toBe(slice.messages);
+        expect(out.fetchConversation).toBeUndefined();
+      },
+    ],
+    [
+      "a new lifetime of messages is kept on its conversation only",
+      {
+        type: "ephemeral_changed",
+        payload: { conversation_id: "20", seconds: 300, user_id: "3" },
+      },
+      null,
+      (out, slice) => {
+        expect(out.conversations![1]!.ephemeral_seconds).toBe(300);
+        expect(out.conversations![0]).toBe(slice.conversations![0]);
+        expect(out.messages).toBe(slice.messages);
+      },
+    ],
   ])("%s", (_name, frame, visible, check) => {
     const slice: CacheSlice = { conversations: list, messages: chat };
     const out = applyFrame(slice, frame, { ownId: ME, visibleConversationId: visible });

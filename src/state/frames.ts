@@ -93,8 +93,26 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
           })
         : slice;
     }
+    case FRAME_TYPES.MESSAGES_EXPIRED: {
+      const p = frame.payload;
+      return isText(p.conversation_id) && Array.isArray(p.ids)
+        ? onExpired(slice, p.conversation_id, new Set(p.ids))
+        : slice;
+    }
+    case FRAME_TYPES.EPHEMERAL_CHANGED: {
+      const p = frame.payload;
+      if (!isText(p.conversation_id) || !Number.isInteger(p.seconds)) return slice;
+      const conversations =
+        slice.conversations &&
+        replaceConversation(slice.conversations, p.conversation_id, (c) =>
+          c.ephemeral_seconds === p.seconds ? c : { ...c, ephemeral_seconds: p.seconds },
+        );
+      return { ...slice, conversations };
+    }
     // Typing, errors, pongs and the socket's `ready` leave the cached lists as they are;
-    // presence and notes are about people, written by `writePersonFrame`.
+    // presence and notes are about people, written by `writePersonFrame`; a changed set of
+    // devices is the safety codes' business.
+    case FRAME_TYPES.DEVICES_CHANGED:
     case FRAME_TYPES.TYPING:
     case FRAME_TYPES.PRESENCE:
     case FRAME_TYPES.NEW_NOTE:
@@ -172,6 +190,19 @@ function onMessageChange(
         : c,
     );
   return { conversations, messages };
+}
+
+/** Messages whose time was up: gone from the chat, and the preview loaded again if it was one. */
+function onExpired(slice: CacheSlice, conversationId: Id, ids: ReadonlySet<unknown>): FrameOutcome {
+  const held = slice.messages;
+  const kept = held?.filter((m) => !ids.has(m.id));
+  const messages = held && kept && kept.length !== held.length ? kept : held;
+  const shown = slice.conversations?.find((c) => c.id === conversationId);
+  const outcome: FrameOutcome = { conversations: slice.conversations, messages };
+  // A preview this device already took away (its time was up) is loaded again too.
+  if (shown && (!shown.last_message || ids.has(shown.last_message.id)))
+    outcome.fetchConversation = conversationId;
+  return outcome;
 }
 
 function onConversationUpdate(

@@ -22,4 +22,6 @@ export const queryKeys = {
   /** The account of exactly this user name (any case), null when there is none. */
   userByName: (username: string) => [PEOPLE_BY_NAME, username.toLowerCase()] as const,
   userSearch: (text: string) => [PEOPLE_SEARCH, text] as const,
+  /** An account's devices with their public identities (its half of a safety code). */
+  devices: (userId: Id) => ["devices", userId] as const,
 };

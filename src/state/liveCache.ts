@@ -13,8 +13,11 @@ import {
   refreshConversations,
   setCachedConversations,
 } from "./conversations";
+import { noteServiceTime } from "./ephemeral/serviceClock";
+import { useExpiryPruner } from "./ephemeral/useExpiryPruner";
 import { applyFrame, frameConversationId, type FrameContext } from "./frames";
 import { MESSAGES, queryKeys } from "./keys";
+import { setCachedLifetime } from "./queries/ephemeral";
 import { useRealtimeFrames, useRealtimeReopen } from "./realtime/RealtimeProvider";
 import { visibleChat } from "./visibleChat";
 
@@ -43,6 +46,19 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
   }
   if (outcome.markRead) markConversationRead(client, outcome.markRead);
   if (outcome.fetchConversation) void loadConversationInto(client, outcome.fetchConversation);
+  writeTrustFrame(client, frame);
+}
+
+/** Frames of disappearing messages and safety codes that reach past the list and the chat. */
+function writeTrustFrame(client: QueryClient, frame: WsFrame): void {
+  const p = (frame.payload ?? {}) as Record<string, unknown>;
+  if (frame.type === "new_message") noteServiceTime(p.created_at);
+  if (frame.type === "ephemeral_changed" && typeof p.conversation_id === "string") {
+    if (typeof p.seconds === "number") setCachedLifetime(client, p.conversation_id, p.seconds);
+  }
+  // Either half of the safety codes with that person changed: compute them again.
+  if (frame.type === "devices_changed" && typeof p.user_id === "string")
+    void client.invalidateQueries({ queryKey: queryKeys.devices(p.user_id) });
 }
 
 /**
@@ -87,4 +103,5 @@ export function useLiveCache(ownId: Id | undefined): void {
     writeFrame(client, frame, { ownId, visibleConversationId: visibleChat.get() }),
   );
   useRealtimeReopen(() => void reloadAfterReopen(client));
+  useExpiryPruner();
 }

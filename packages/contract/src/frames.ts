@@ -3,6 +3,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 
 import { CALL_FRAME_TYPES, CallClientFrame, CallServerFrame } from "./calls";
+import { TRUST_FRAME_TYPES, TrustServerFrame } from "./ephemeral";
 import { Id, Message, Reaction } from "./records";
 
 /** The names of the frames, as they travel in `type`. */
@@ -24,6 +25,9 @@ export const FRAME_TYPES = {
   // ---- calls
   ...CALL_FRAME_TYPES,
   READY: "ready",
+
+  // ---- disappearing messages, safety codes
+  ...TRUST_FRAME_TYPES,
 } as const;
 
 export type FrameType = (typeof FRAME_TYPES)[keyof typeof FRAME_TYPES];
@@ -139,6 +143,8 @@ export const ServerFrame = Type.Union([
   // ---- calls
   ...CallServerFrame.anyOf,
   ReadyFrame,
+  // ---- disappearing messages, safety codes
+  ...TrustServerFrame.anyOf,
 ]);
 export type ServerFrame = Static<typeof ServerFrame>;
 export type ServerFrameType = ServerFrame["type"];

@@ -5,6 +5,7 @@ export * from "./frames";
 export * from "./origin";
 export * from "./e2ee";
 export * from "./calls";
+export * from "./ephemeral";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -177,6 +177,8 @@ export const MessageType = Type.Union([
   Type.Literal("sticker"),
   // A call line: `call` says what happened; `content_text` is empty.
   Type.Literal("call"),
+  // A notice line (disappearing messages turned on or off): `notice` says what; the text is empty.
+  Type.Literal("notice"),
 ]);
 export type MessageType = Static<typeof MessageType>;
 
@@ -188,6 +190,13 @@ export const ReactionSummary = Type.Object({
   mine: Type.Boolean(),
 });
 export type ReactionSummary = Static<typeof ReactionSummary>;
+
+/** What a notice line tells: its sender set the lifetime of new messages (0: off). */
+export const EphemeralNotice = Type.Object({
+  kind: Type.Literal("ephemeral"),
+  seconds: Type.Integer({ minimum: 0 }),
+});
+export type EphemeralNotice = Static<typeof EphemeralNotice>;
 
 export const Message = Type.Object({
   id: Id,
@@ -216,6 +225,11 @@ export const Message = Type.Object({
   reactions: Type.Array(ReactionSummary),
   /** What a call line tells; absent on every other message. */
   call: Type.Optional(CallSummary),
+  // ---- disappearing messages
+  /** When the service deletes the message (its time in the conversation is up); absent: never. */
+  expires_at: Type.Optional(Nullable(Type.String())),
+  /** What a notice line tells; absent on every other message. */
+  notice: Type.Optional(EphemeralNotice),
 });
 export type Message = Static<typeof Message>;
 
@@ -252,6 +266,8 @@ export const Conversation = Type.Object({
   last_activity_at: Type.String(),
   /** The caller's own choice: a muted conversation never notifies them. */
   muted: Type.Boolean(),
+  /** The lifetime of new messages in seconds; 0 or absent when they do not disappear. */
+  ephemeral_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type Conversation = Static<typeof Conversation>;
 

@@ -4,6 +4,7 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import * as E from "./e2ee";
+import * as D from "./ephemeral";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -326,6 +327,13 @@ export const ROUTES = {
   removeWelcome: route("DELETE", "/devices/:deviceId/welcomes/:welcomeId", "account", {
     params: E.WelcomeParams,
     response: ok(NoData),
+  }),
+  // ---- disappearing messages
+  /** Sets the lifetime of the messages sent from now on; a notice line tells the members. */
+  setEphemeral: route("PUT", "/conversations/:id/ephemeral", "account", {
+    params: Q.IdParams,
+    body: D.EphemeralBody,
+    response: ok(D.EphemeralState),
   }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */

@@ -30,9 +30,11 @@ import type {
 } from "./rows";
 
 import type { E2eeStore } from "./e2ee";
+import type { EphemeralStore } from "./ephemeral";
 
 export type * from "./rows";
 export type * from "./e2ee";
+export type * from "./ephemeral";
 
 /** Accounts, profiles, two-factor keys and presence. */
 export interface UserStore {
@@ -363,6 +365,8 @@ export interface Store {
   shop: ShopStore;
   /** Devices, key packages and the delivery service of end-to-end encryption. */
   e2ee: E2eeStore;
+  /** Lifetimes of new messages and the deletion of expired ones. */
+  ephemeral: EphemeralStore;
   purgeExpired(): Promise<void>;
   close(): Promise<void>;
 }

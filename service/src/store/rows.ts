@@ -100,6 +100,8 @@ export interface ConversationRow {
   created_by: number | null;
   created_at: string;
   last_activity_at: string;
+  /** The lifetime of new messages members see, in seconds (0: off). */
+  ephemeral_seconds?: number;
   /** 1 when the member it was read for muted it; only on rows read for one member. */
   muted?: number;
 }
@@ -135,7 +137,7 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
-export type MessageKind = "text" | "image" | "sticker" | "call";
+export type MessageKind = "text" | "image" | "sticker" | "call" | "notice";
 
 /** What a message holds besides its text: an image by its media name, or a sticker. */
 export interface MessageContent {
@@ -147,6 +149,8 @@ export interface MessageContent {
   callInfo?: string;
   /** The one member the message is kept from (they blocked its sender); null for none. */
   hiddenFrom?: number | null;
+  /** A notice line's lifetime set (0: off), stored beside an empty text; it never expires. */
+  noticeSeconds?: number;
 }
 
 export interface MessageRow {
@@ -164,6 +168,10 @@ export interface MessageRow {
   client_id: string | null;
   /** A call line's summary; null on every other message. */
   call_info: string | null;
+  /** When the message is deleted; null when it does not disappear. */
+  expires_at?: string | null;
+  /** A notice line's lifetime set; null on every other message. */
+  notice_seconds?: number | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
   /** Sender columns; null once the sender's account is gone. */

@@ -7,4 +7,5 @@ export { mediaAPI } from "./media";
 export { MESSAGES_PAGE_SIZE, messageAPI } from "./messages";
 export { shopAPI } from "./shop";
 export { storyAPI } from "./stories";
+export { trustAPI } from "./trust";
 export { userAPI } from "./users";

@@ -20,6 +20,10 @@ jest.mock("../../api/endpoints", () => ({
     getConversations: jest.fn(async () => ({ data: [], next_cursor: null })),
     setMuted: jest.fn(),
   },
+  trustAPI: { myDevices: jest.fn(async () => []), userDevices: jest.fn(async () => []) },
+}));
+jest.mock("../../auth/AuthContext", () => ({
+  useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../api/securityNotices", () => ({

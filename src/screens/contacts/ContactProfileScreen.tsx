@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { CallKind, Id } from "@varlo/contract";
 
 import { securityNotices } from "../../api/securityNotices";
+import { useAuth } from "../../auth/AuthContext";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
@@ -24,6 +25,7 @@ import { ListRow } from "../../ui/ListRow";
 import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
+import { SafetyCodeCard } from "./SafetyCodeCard";
 import { useContactEntry } from "./useContactEntry";
 import { useReport } from "./useReport";
 
@@ -39,6 +41,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const block = useBlockUser({
     onError: () => showAlert("Erreur", "Impossible de bloquer l'utilisateur"),
   });
+  const { user: me } = useAuth();
 
   const openChat = useCallback(
     (conversationId: Id) => navigation.navigate("Chat", { conversationId }),
@@ -140,6 +143,8 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             <Text style={styles.noticeBody}>{notice.text}</Text>
           </View>
         </View>
+
+        <SafetyCodeCard ownId={me?.id} userId={contact?.contact_user_id} />
 
         <View style={styles.rows}>
           <MuteRow userId={contact?.contact_user_id} />

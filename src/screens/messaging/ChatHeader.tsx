@@ -1,5 +1,7 @@
 import Pen from "lucide-react-native/icons/pen";
 import Phone from "lucide-react-native/icons/phone";
+import ShieldCheck from "lucide-react-native/icons/shield-check";
+import Timer from "lucide-react-native/icons/timer";
 import Video from "lucide-react-native/icons/video";
 import type { CallKind } from "@varlo/contract";
 import { memo } from "react";
@@ -18,6 +20,12 @@ interface ChatHeaderProps {
   onWhiteboard: () => void;
   /** Starts a call; absent where calls are not possible (groups). */
   onCall?: (kind: CallKind) => void;
+  /** The other person of a direct chat is verified at their current safety code. */
+  verified?: boolean;
+  /** Opens the choice of the lifetime of messages; absent for who may not choose. */
+  onEphemeral?: () => void;
+  /** "Messages éphémères : 1 jour" while new messages disappear, else null. */
+  lifetime?: string | null;
 }
 
 /** The chat's header; memoised so that incoming messages do not redraw it. */
@@ -28,6 +36,9 @@ export const ChatHeader = memo(function ChatHeader({
   onBack,
   onWhiteboard,
   onCall,
+  verified,
+  onEphemeral,
+  lifetime = null,
 }: ChatHeaderProps) {
   return (
     <Header
@@ -55,17 +66,35 @@ export const ChatHeader = memo(function ChatHeader({
           <IconButton label="Tableau blanc" onPress={onWhiteboard} style={headerSlot}>
             <Pen size={20} color={colors.primary} />
           </IconButton>
+          {onEphemeral && (
+            <IconButton label="Messages éphémères" onPress={onEphemeral} style={headerSlot}>
+              <Timer size={20} color={colors.primary} />
+            </IconButton>
+          )}
         </>
       }
     >
       <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        {typing !== null && (
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {verified && (
+            <View accessible accessibilityRole="image" accessibilityLabel="Contact vérifié">
+              <ShieldCheck size={16} color={colors.success} />
+            </View>
+          )}
+        </View>
+        {typing !== null ? (
           <Text style={styles.typing} numberOfLines={1}>
             {typing}
           </Text>
+        ) : (
+          lifetime !== null && (
+            <Text style={styles.lifetime} numberOfLines={1}>
+              {lifetime}
+            </Text>
+          )
         )}
       </View>
     </Header>
@@ -74,6 +103,8 @@ export const ChatHeader = memo(function ChatHeader({
 
 const styles = StyleSheet.create({
   text: { flex: 1 },
-  title: typography.headerSmall,
+  titleRow: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  title: { ...typography.headerSmall, flexShrink: 1 },
   typing: { color: colors.primary, fontStyle: "italic", fontSize: fontSizes.sm, marginTop: 1 },
+  lifetime: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: 1 },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState } from "react-native";
 import type { Conversation, Message } from "@varlo/contract";
 
-import { shownAlerts } from "../../../test/alerts";
+import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { conversationPages, testQueryClient, withQueries } from "../../../test/queries";
@@ -11,6 +11,9 @@ import { ApiError } from "../../api/errors";
 import { cachedConversations } from "../../state/conversations";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
+import { toBase64 } from "../../crypto/bytes";
+import { safetyNumber } from "../../crypto/safetyNumber";
+import { safetyStoreOf } from "../../state/trust/safetyStore";
 import { showAlert } from "../../ui/alert";
 import { ChatScreen } from "./ChatScreen";
 import { TOO_LONG_NOTICE } from "./composerText";
@@ -20,7 +23,15 @@ const mockSendMessage = jest.fn();
 const mockMarkAsRead = jest.fn();
 const mockGetConversation = jest.fn();
 const mockMessageChanges = jest.fn();
+const mockMyDevices = jest.fn();
+const mockUserDevices = jest.fn();
+const mockSetEphemeral = jest.fn();
 jest.mock("../../api/endpoints", () => ({
+  trustAPI: {
+    myDevices: (...a: unknown[]) => mockMyDevices(...a),
+    userDevices: (...a: unknown[]) => mockUserDevices(...a),
+    setEphemeral: (...a: unknown[]) => mockSetEphemeral(...a),
+  },
   MESSAGES_PAGE_SIZE: 50,
   messageAPI: {
     getMessages: (...a: unknown[]) => mockGetMessages(...a),
@@ -117,6 +128,8 @@ beforeEach(async () => {
   focusListeners.length = 0;
   mockMarkAsRead.mockReturnValue(Promise.reject(new Error("ignored")));
   mockGetConversation.mockImplementation(async () => directWithAlice);
+  mockMyDevices.mockResolvedValue([]);
+  mockUserDevices.mockResolvedValue([]);
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -507,5 +520,76 @@ describe("realtime", () => {
       expect(screen.getByText("pendant la coupure")).toBeTruthy();
       expect(screen.getAllByText("reçu en direct")).toHaveLength(1);
     });
+  });
+});
+
+describe("trust in the chat", () => {
+  const NBSP = "\u00a0";
+  const device = (user_id: string, fill: number) => ({
+    user_id,
+    device_id: `d${fill}`,
+    signature_key: toBase64(new Uint8Array(32).fill(fill)),
+    credential: "",
+    created_at: "2026-01-01T00:00:00.000Z",
+  });
+
+  it("offers the lifetimes in a direct chat, sends the choice and shows the notice line", async () => {
+    mockSetEphemeral.mockResolvedValue({ conversation_id: CONV, seconds: 86400 });
+    await renderChat();
+    fireEvent.press(screen.getByLabelText("Messages éphémères"));
+    expect(alert.mock.calls[0]?.[2]?.map((b: { text: string }) => b.text)).toEqual([
+      "✓ Désactivés",
+      "5 minutes",
+      "1 heure",
+      "1 jour",
+      "1 semaine",
+      "Annuler",
+    ]);
+    await act(async () => pressAlertButton(alert, "Messages éphémères", "1 jour"));
+    expect(mockSetEphemeral).toHaveBeenCalledWith(CONV, 86400);
+    expect(screen.getByText(`Messages éphémères${NBSP}: 1 jour`)).toBeTruthy();
+    frame(
+      "new_message",
+      msg("3", {
+        message_type: "notice",
+        notice: { kind: "ephemeral", seconds: 86400 },
+        sender: user("2", "alice", { display_name: "Alice" }),
+      }),
+    );
+    expect(screen.getByText(`Alice a activé les messages éphémères${NBSP}: 1 jour`)).toBeTruthy();
+  });
+
+  it("offers no lifetimes to a group's plain member", async () => {
+    const group = conversation({
+      id: CONV,
+      type: "group",
+      group_name: "Équipe",
+      participants_details: [
+        participant(user("1", "moi")),
+        participant(user("2", "alice"), { role: "owner" }),
+      ],
+    });
+    mockGetConversation.mockImplementation(async () => group);
+    await renderChat();
+    expect(screen.getByText("Équipe")).toBeTruthy();
+    expect(screen.queryByLabelText("Messages éphémères")).toBeNull();
+  });
+
+  it("marks a verified contact, and drops the mark with a line once their devices change", async () => {
+    mockMyDevices.mockResolvedValue([device("1", 1)]);
+    mockUserDevices.mockResolvedValue([device("2", 2)]);
+    const code = safetyNumber(
+      { accountId: "1", signatureKeys: [device("1", 1).signature_key] },
+      { accountId: "2", signatureKeys: [device("2", 2).signature_key] },
+    )!;
+    safetyStoreOf("1").verify("2", code);
+    await safetyStoreOf("1").ready;
+    await renderChat();
+    expect(await screen.findByLabelText("Contact vérifié")).toBeTruthy();
+
+    mockUserDevices.mockResolvedValue([device("2", 2), device("2", 3)]);
+    frame("devices_changed", { user_id: "2" });
+    expect(await screen.findByText("Le code de sécurité de Alice a changé")).toBeTruthy();
+    expect(screen.queryByLabelText("Contact vérifié")).toBeNull();
   });
 });

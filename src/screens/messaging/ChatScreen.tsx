@@ -17,7 +17,9 @@ import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
 import { StickerPicker } from "./StickerPicker";
 import { typingLine } from "./typing";
+import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
+import { useChatTrust } from "./useChatTrust";
 import { useCursorInsert } from "./useCursorInsert";
 import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
@@ -34,6 +36,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const ownId = user?.id;
   const chat = useChat(conversationId, ownId);
   const startCall = useConversationCall(conversationId, ownId);
+  const trust = useChatTrust(chat.conversation, ownId, chat.title);
   useVisibleChat(conversationId, ownId, navigation);
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
@@ -80,7 +83,13 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onBack={onBack}
         onWhiteboard={onWhiteboard}
         onCall={startCall}
+        verified={trust.verified}
+        onEphemeral={trust.chooseLifetime}
+        lifetime={trust.lifetime}
       />
+      {trust.changedLine !== null && (
+        <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
+      )}
       <MessageList
         messages={chat.messages}
         ownId={ownId}

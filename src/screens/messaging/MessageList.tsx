@@ -5,6 +5,7 @@ import type { Id, Message } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
 import { CallLine } from "./CallLine";
+import { NoticeLine } from "./NoticeLine";
 import { MessageBubble } from "./MessageBubble";
 import { receiptOf, senderName, showsAvatar } from "./messageRows";
 import type { Delivery } from "./outgoing";
@@ -67,6 +68,7 @@ export const MessageList = memo(function MessageList({
     ({ item, index }: { item: Message; index: number }) => {
       const newestFirstIndex = count - 1 - index;
       if (item.message_type === "call") return <CallLine message={item} />;
+      if (item.message_type === "notice") return <NoticeLine message={item} ownId={ownId} />;
       const firstOfRun = showsAvatar(messages, newestFirstIndex, ownId);
       return (
         <MessageBubble

@@ -71,6 +71,7 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
   // Always the record's own name: nothing from the address decides what the header shows.
   const title = conversation ? getTitle(conversation, ownId) : "";
   return {
+    conversation,
     title,
     messages: rows.messages,
     deliveries: rows.deliveries,

@@ -49,6 +49,8 @@ export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice
   if (message.deleted_at) return null;
   // Of the calls, only one nobody answered is news.
   if (message.message_type === "call" && message.call?.outcome !== "missed") return null;
+  // A change of the lifetime of messages shows in the chat, it is no news.
+  if (message.message_type === "notice") return null;
   const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
   // The service gives each member their own mute flag.
   if (conversation?.muted === true) return null;

@@ -20,6 +20,10 @@ const SERVER_FRAME_TYPES: ReadonlySet<string> = new Set<ServerFrame["type"]>([
   FRAME_TYPES.NEW_NOTE,
   FRAME_TYPES.ERROR,
   FRAME_TYPES.PONG,
+  // ---- disappearing messages, safety codes
+  FRAME_TYPES.EPHEMERAL_CHANGED,
+  FRAME_TYPES.MESSAGES_EXPIRED,
+  FRAME_TYPES.DEVICES_CHANGED,
 ]);
 
 /**

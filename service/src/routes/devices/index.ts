@@ -13,6 +13,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Context, GroupOptions } from "../../context";
+import { announceDevicesChanged } from "../../devicesChanged";
 import { bytesOf, textOf } from "../../e2eeBytes";
 import { bodyId, HttpError, parseId } from "../../http";
 import type { DeviceRow, MlsWelcomeRow } from "../../store";
@@ -75,7 +76,10 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     if (outcome.kind === "conflict") {
       throw new HttpError(409, "Cet appareil est déjà enregistré avec une autre clé");
     }
-    if (outcome.kind === "created") reply.code(201);
+    if (outcome.kind === "created") {
+      reply.code(201);
+      await announceDevicesChanged(context, account.id);
+    }
     return { data: deviceRecord(outcome.device) };
   });
 
@@ -87,6 +91,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     if (!(await store.e2ee.removeDevice(request.account.id, request.params.deviceId))) {
       throw new HttpError(404, DEVICE_NOT_FOUND);
     }
+    await announceDevicesChanged(context, request.account.id);
     return { data: null };
   });
 

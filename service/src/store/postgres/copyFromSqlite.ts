@@ -176,6 +176,8 @@ export async function copySqliteToPostgres(from: string, to: string): Promise<Co
   try {
     return await transaction(target.pool, async (client) => {
       await ensureEmpty(client);
+      // Copied rows keep the expiries they were stored with (the insert triggers give none).
+      await client.query(`SELECT set_config('varlo.copying', 'on', true)`);
       const counts: Record<string, number> = {};
       for (const table of COPIED_TABLES) {
         counts[table] = await copyTable(sqlite, client, table);

@@ -60,6 +60,8 @@ import { StoreUnavailableError } from "../unavailable";
 import { classify, openPool, prepared, transaction, type Queryable } from "./connection";
 import type { E2eeStore } from "../e2ee";
 import { PostgresE2eeStore } from "./e2eeStore";
+import type { EphemeralStore } from "../ephemeral";
+import { PostgresEphemeralStore } from "./ephemeralStore";
 import { migrate } from "./migrate";
 
 const STORY_COLUMNS = `s.id AS story_id, s.user_id, s.content_text, s.media_url,
@@ -279,8 +281,12 @@ const SQL = {
   // read position back; a client id sent before inserts nothing, and moves nothing either.
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info, hidden_from)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+        message_type, media_name, media_width, media_height, call_info, hidden_from,
+        notice_seconds, expires_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::int,
+        (SELECT to_char(($4::text::timestamptz + c.ephemeral_lifetime_ms * interval '1 millisecond')
+            AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+          FROM conversations c WHERE c.id = $1 AND c.ephemeral_lifetime_ms > 0 AND $12::int IS NULL))
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
       UPDATE conversations SET last_activity_at = GREATEST(last_activity_at, $4)
@@ -296,9 +302,9 @@ const SQL = {
   // and per sender there.
   insertMessages: `WITH input AS (
       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-        $6::text[], $7::int[], $8::int[], $10::text[], $11::bigint[]) WITH ORDINALITY
+        $6::text[], $7::int[], $8::int[], $10::text[], $11::bigint[], $12::int[]) WITH ORDINALITY
         AS i(conversation_id, sender_id, content_text, client_id, message_type, media_name,
-          media_width, media_height, call_info, hidden_from, n)),
+          media_width, media_height, call_info, hidden_from, notice_seconds, n)),
     locked AS (
       SELECT c.id FROM conversations c WHERE c.id IN (SELECT conversation_id FROM input)
       ORDER BY c.id FOR NO KEY UPDATE),
@@ -309,9 +315,14 @@ const SQL = {
       ORDER BY p.conversation_id, p.user_id FOR NO KEY UPDATE OF p),
     m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info, hidden_from)
+        message_type, media_name, media_width, media_height, call_info, hidden_from,
+        notice_seconds, expires_at)
       SELECT conversation_id, sender_id, content_text, $9, client_id, message_type, media_name,
-        media_width, media_height, call_info, hidden_from
+        media_width, media_height, call_info, hidden_from, notice_seconds,
+        (SELECT to_char(($9::text::timestamptz + c.ephemeral_lifetime_ms * interval '1 millisecond')
+            AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+          FROM conversations c WHERE c.id = input.conversation_id
+            AND c.ephemeral_lifetime_ms > 0 AND input.notice_seconds IS NULL)
       FROM input WHERE (SELECT COUNT(*) FROM senders_locked) >= 0 ORDER BY n
       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING *),
     touched AS (
@@ -469,7 +480,7 @@ export function tsQuery(text: string): string {
 
 /** A call line is stored as a text that carries its call summary. */
 const storedType = (content: MessageContent): string =>
-  content.type === "call" ? "text" : content.type;
+  content.type === "call" || content.type === "notice" ? "text" : content.type;
 
 export class PostgresStore implements Store {
   // One object serves every aggregate, as in the SQLite store.
@@ -481,9 +492,11 @@ export class PostgresStore implements Store {
   readonly media: MediaStore = this;
   readonly shop: ShopStore = this;
   readonly e2ee: E2eeStore;
+  readonly ephemeral: EphemeralStore;
 
   private constructor(readonly pool: pg.Pool) {
     this.e2ee = new PostgresE2eeStore(pool);
+    this.ephemeral = new PostgresEphemeralStore(pool);
   }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */
@@ -1196,6 +1209,7 @@ export class PostgresStore implements Store {
       content.mediaHeight,
       content.callInfo ?? null,
       content.hiddenFrom ?? null,
+      content.noticeSeconds ?? null,
     ]);
     if (row) return { row, created: true };
     const first = await this.get<MessageRow>(SQL.messageByClientId, [item.senderId, item.clientId]);
@@ -1216,6 +1230,7 @@ export class PostgresStore implements Store {
       nowIso(),
       column((i) => i.content.callInfo ?? null),
       column((i) => i.content.hiddenFrom ?? null),
+      column((i) => i.content.noticeSeconds ?? null),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {

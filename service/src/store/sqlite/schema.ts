@@ -1,6 +1,7 @@
 // Database migrations, applied in order at start. Each entry runs once, inside a transaction;
 // never edit an entry that has shipped: add a new one.
 import { E2EE_SQLITE_MIGRATION } from "../e2ee";
+import { EPHEMERAL_SQLITE_MIGRATION } from "../ephemeral";
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -399,4 +400,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // Disappearing messages: each conversation's lifetime of new messages, each message's
+  // expiry, and the notice lines that tell when the lifetime changed.
+  EPHEMERAL_SQLITE_MIGRATION,
 ];

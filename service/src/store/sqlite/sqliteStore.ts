@@ -51,6 +51,8 @@ import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
 import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import type { E2eeStore } from "../e2ee";
 import { SqliteE2eeStore } from "./e2eeStore";
+import type { EphemeralStore } from "../ephemeral";
+import { SqliteEphemeralStore } from "./ephemeralStore";
 import { MIGRATIONS } from "./schema";
 
 /**
@@ -290,9 +292,15 @@ function prepareAll(db: Database.Database) {
 
     // The same statement in PostgreSQL, with RETURNING id in place of lastInsertRowid.
     insertMessage:
+      // The expiry comes from the conversation's lifetime at the time of storing (a notice
+      // line has none).
       p(`INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
-        message_type, media_name, media_width, media_height, call_info, hidden_from)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, client_id) DO NOTHING`),
+        message_type, media_name, media_width, media_height, call_info, hidden_from,
+        notice_seconds, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT strftime('%Y-%m-%dT%H:%M:%fZ', ?,
+          '+' || (c.ephemeral_lifetime_ms / 1000.0) || ' seconds')
+        FROM conversations c WHERE c.id = ? AND c.ephemeral_lifetime_ms > 0 AND ? IS NULL))
+      ON CONFLICT (sender_id, client_id) DO NOTHING`),
     messageByClientId: p(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
       WHERE m.sender_id = ? AND m.client_id = ?`,
@@ -445,12 +453,16 @@ function prepareTransactions(db: Database.Database, q: Statements) {
         item.text,
         now,
         clientId,
-        content.type === "call" ? "text" : content.type,
+        content.type === "call" || content.type === "notice" ? "text" : content.type,
         content.mediaName,
         content.mediaWidth,
         content.mediaHeight,
         content.callInfo ?? null,
         content.hiddenFrom ?? null,
+        content.noticeSeconds ?? null,
+        now,
+        conversationId,
+        content.noticeSeconds ?? null,
       );
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
@@ -545,6 +557,7 @@ export class SqliteStore implements Store {
   readonly media: MediaStore = this;
   readonly shop: ShopStore = this;
   readonly e2ee: E2eeStore;
+  readonly ephemeral: EphemeralStore;
 
   private readonly db: Database.Database;
   private readonly q: Statements;
@@ -560,6 +573,7 @@ export class SqliteStore implements Store {
     this.db.pragma("secure_delete = ON");
     this.migrate();
     this.e2ee = new SqliteE2eeStore(this.db);
+    this.ephemeral = new SqliteEphemeralStore(this.db);
     this.q = prepareAll(this.db);
     this.tx = prepareTransactions(this.db, this.q);
     // Fills the search index of a database written before it existed, or that stopped

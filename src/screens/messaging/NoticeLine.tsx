@@ -1,0 +1,54 @@
+import type { Id, Message } from "@varlo/contract";
+import ShieldAlert from "lucide-react-native/icons/shield-alert";
+import Timer from "lucide-react-native/icons/timer";
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
+import { colors, fontSizes, radius, spacing } from "../../theme";
+
+/** A line between the bubbles that tells of a change to the conversation (a new lifetime). */
+export const NoticeLine = memo(function NoticeLine({
+  message,
+  ownId,
+}: {
+  message: Message;
+  ownId: Id | undefined;
+}) {
+  return <InfoLine text={ephemeralNoticeText(message, ownId)} />;
+});
+
+/** A centred line of information in the chat. */
+export function InfoLine({
+  text,
+  testID,
+  icon = "timer",
+}: {
+  text: string;
+  testID?: string;
+  icon?: "timer" | "shield";
+}) {
+  const Icon = icon === "shield" ? ShieldAlert : Timer;
+  return (
+    <View style={styles.row} accessible accessibilityLabel={text} testID={testID}>
+      <View style={styles.pill}>
+        <Icon size={14} color={colors.textSecondary} />
+        <Text style={styles.text}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  pill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.round,
+    backgroundColor: colors.surface,
+  },
+  text: { fontSize: fontSizes.sm, color: colors.textSecondary, flexShrink: 1 },
+});
