@@ -144,7 +144,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           <RowIcon ground={tints.violet}>
             <QrCode size={18} color={colors.primary} />
           </RowIcon>
-          <RowText label="Mon QR Code" value="Partagez votre profil" />
+          <RowText label="Mon QR code" value="Partagez votre profil" />
           <ChevronRight size={18} color={colors.textMuted} />
         </TouchableOpacity>
 

@@ -97,7 +97,7 @@ const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
-  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
+  ["COMPTE", "Mon QR code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
   ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { ...SOON, value: "Français" }, "unavailable"],

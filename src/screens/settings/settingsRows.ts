@@ -125,7 +125,7 @@ export function settingsSections(
           action: { kind: "changePassword" },
         },
         {
-          label: "Mon QR Code",
+          label: "Mon QR code",
           sublabel: "Partagez votre profil",
           icon: QrCode,
           tint: colors.info,
