@@ -1,4 +1,3 @@
-import Smartphone from "lucide-react-native/icons/smartphone";
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Session } from "@varlo/contract";
@@ -8,27 +7,26 @@ import { colors, faint, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { LoadStateView } from "../../ui/LoadStateView";
-import { timeAgo } from "../../ui/time";
+import { SessionRow } from "./SessionRow";
+import { sessionTitle } from "./sessionText";
 import { useSessions } from "./useSessions";
-
-const UNKNOWN_DEVICE = "Appareil inconnu";
-
-const dayOf = (iso: string) => new Date(iso).toLocaleDateString("fr-FR");
-
-/** "Cet appareil", or when the device was last active; then the day it signed in. */
-export function sessionDetails(session: Session): string {
-  const activity = session.current ? "Cet appareil" : `Actif ${timeAgo(session.last_used_at)}`;
-  return `${activity} · connecté le ${dayOf(session.created_at)}`;
-}
 
 export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
   const insets = useSafeAreaInsets();
-  const { sessions, state, pending, endingOthers, retry, endSession, endOtherSessions } =
-    useSessions();
+  const {
+    sessions,
+    state,
+    pending,
+    endingOthers,
+    retry,
+    endSession,
+    endOtherSessions,
+    renameSession,
+  } = useSessions();
   const others = sessions.filter((s) => !s.current);
 
   const confirmEnd = (session: Session) =>
-    showAlert("Déconnecter l'appareil", `Déconnecter « ${session.label ?? UNKNOWN_DEVICE} » ?`, [
+    showAlert("Déconnecter l'appareil", `Déconnecter « ${sessionTitle(session)} » ?`, [
       { text: "Annuler", style: "cancel" },
       { text: "Déconnecter", style: "destructive", onPress: () => void endSession(session.id) },
     ]);
@@ -39,34 +37,14 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
       { text: "Déconnecter", style: "destructive", onPress: () => void endOtherSessions() },
     ]);
 
-  const renderSession = ({ item }: { item: Session }) => {
-    const busy = pending.has(item.id);
-    return (
-      <View style={styles.row} accessibilityLabel={item.label ?? UNKNOWN_DEVICE}>
-        <View style={styles.icon}>
-          <Smartphone size={18} color={colors.info} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {item.label ?? UNKNOWN_DEVICE}
-          </Text>
-          <Text style={styles.details}>{sessionDetails(item)}</Text>
-        </View>
-        {item.current ? null : (
-          <TouchableOpacity
-            style={[styles.end, busy && styles.busy]}
-            onPress={() => confirmEnd(item)}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Déconnecter"
-            accessibilityState={{ disabled: busy }}
-          >
-            <Text style={styles.endText}>Déconnecter</Text>
-          </TouchableOpacity>
-        )}
-      </View>
-    );
-  };
+  const renderSession = ({ item }: { item: Session }) => (
+    <SessionRow
+      session={item}
+      busy={pending.has(item.id)}
+      onEnd={confirmEnd}
+      onRename={(session, name) => renameSession(session.id, name)}
+    />
+  );
 
   return (
     <View style={styles.root}>
@@ -106,31 +84,6 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  icon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.sm,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: faint(colors.info),
-  },
-  texts: { flex: 1 },
-  name: { ...typography.body, fontWeight: "600" },
-  details: { ...typography.caption, color: colors.textTertiary, marginTop: 2 },
-  end: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.round,
-    backgroundColor: faint(colors.danger),
-  },
-  endText: { ...typography.label, color: colors.danger },
   busy: { opacity: 0.5 },
   endAll: {
     marginHorizontal: spacing.lg,

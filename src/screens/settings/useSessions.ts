@@ -57,6 +57,23 @@ export function useSessions() {
     [run],
   );
 
+  /** True once the name is kept; the list shows the new name at once. */
+  const renameSession = useCallback(
+    async (id: string, name: string): Promise<boolean> => {
+      try {
+        const renamed = await authAPI.renameSession(id, name.trim() || null);
+        client.setQueryData<Session[]>(SESSIONS_KEY, (list) =>
+          list?.map((s) => (s.id === id ? renamed : s)),
+        );
+        return true;
+      } catch (error) {
+        showAlert("Erreur", apiErrorText(error, "Impossible de renommer l'appareil"));
+        return false;
+      }
+    },
+    [client],
+  );
+
   const state = loadState(query);
   return {
     sessions: query.data ?? NONE,
@@ -66,5 +83,6 @@ export function useSessions() {
     retry: () => void query.refetch(),
     endSession,
     endOtherSessions,
+    renameSession,
   };
 }

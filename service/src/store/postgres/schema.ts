@@ -275,4 +275,12 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD CONSTRAINT user_reports_reported_id_fkey FOREIGN KEY (reported_id)
       REFERENCES users(id) ON DELETE SET NULL;
   `,
+  // The name a person gives one of their signed-in devices (a refresh-token family).
+  `
+  CREATE TABLE session_names (
+    family_id ${TEXT} PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT
+  );
+  `,
 ];

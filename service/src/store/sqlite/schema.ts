@@ -399,4 +399,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // The name a person gives one of their signed-in devices (a refresh-token family).
+  `
+  CREATE TABLE session_names (
+    family_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT
+  );
+  `,
 ];
