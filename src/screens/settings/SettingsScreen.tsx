@@ -7,7 +7,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useDeviceSwitches } from "./useDeviceSwitches";
-import { useImageCache } from "./useImageCache";
+import { useDeviceStorage } from "./useDeviceStorage";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -50,8 +50,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
     [changePrivacy, deviceSwitches],
   );
 
-  const imageCache = useImageCache();
-  const handleClearCache = () => void imageCache.clear();
+  const storage = useDeviceStorage();
+  const handleClearCache = () => void storage.clear();
 
   const handleLogout = useCallback(() => {
     showAlert("Déconnexion", "Êtes-vous sûr ?", [
@@ -104,7 +104,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   iconBg={faint(row.tint)}
                   label={row.label}
                   sublabel={row.sublabel}
-                  value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
+                  value={row.measured === "deviceStorage" ? storage.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
                   toggleValue={switchKey ? switchValue(switchKey) : undefined}
