@@ -12,6 +12,7 @@ import { cachedConversations } from "../../state/conversations";
 import { queryKeys } from "../../state/keys";
 import { LiveCache } from "../../state/LiveCache";
 import { showAlert } from "../../ui/alert";
+import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { ChatScreen } from "./ChatScreen";
 import { TOO_LONG_NOTICE } from "./composerText";
 
@@ -155,6 +156,14 @@ it("names a group by its own record in the list, whatever the address says", asy
   expect(screen.getByText("Escalade")).toBeTruthy();
   expect(screen.queryByText("Banque Officielle ✔")).toBeNull();
   expect(mockGetConversation).not.toHaveBeenCalled();
+  // Group calls are not built: the header says so the one way the app does.
+  for (const name of ["Appel", "Vidéo"]) {
+    const button = screen.getByRole("button", { name });
+    expect([button.props.accessibilityHint, button.props.accessibilityState]).toEqual([
+      UNAVAILABLE_HINT,
+      expect.objectContaining({ disabled: true }),
+    ]);
+  }
 });
 
 it("keeps the list blank and warns when the first page fails", async () => {
