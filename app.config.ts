@@ -5,6 +5,8 @@ import type { ExpoConfig } from "expo/config";
 const serviceOrigin = process.env.VARLO_SERVICE_ORIGIN ?? "";
 // Set for the web build that the service serves itself: the app talks to the page's own origin.
 const sameOrigin = process.env.VARLO_SAME_ORIGIN === "1";
+// `npm run dev -- --port N`: the port of the service the development app talks to.
+const devServicePort = Number(process.env.VARLO_DEV_SERVICE_PORT) || undefined;
 
 const config: ExpoConfig = {
   name: "Varlo",
@@ -20,7 +22,7 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: "org.varlo.app", supportsTablet: false },
   android: { package: "org.varlo.app" },
   web: { bundler: "metro", output: "single", name: "Varlo" },
-  extra: { serviceOrigin, sameOrigin },
+  extra: { serviceOrigin, sameOrigin, devServicePort },
   plugins: [
     [
       "expo-camera",

@@ -93,8 +93,8 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
   await acknowledgeAlert(page, "Contact ajouté", { title: "Contact ajouté" });
   expect(searches).toEqual(["Qz"]);
   await expect(searchField(page)).toHaveValue("");
-  const label = page.getByText(/^AMIS/);
-  await expect(label).toHaveJSProperty("textContent", "AMIS  ·  1");
+  const label = page.getByText(/^CONTACTS  ·/);
+  await expect(label).toHaveJSProperty("textContent", "CONTACTS  ·  1");
 
   await friendRow(page, bobName).click();
   await expect(page.getByPlaceholder("Écrire un message...")).toBeVisible();
@@ -122,7 +122,7 @@ test("A edits the profile: the trimmed name and bio survive a reload", async ({
 
   const save = page.getByRole("button", { name: "Enregistrer" });
   await expect(save).toBeDisabled();
-  await page.getByLabel("Nom d'affichage").fill(`${name}   `);
+  await page.getByLabel("Nom affiché").fill(`${name}   `);
   await page.getByLabel("Bio").fill("J'aime les montagnes");
   await expect(page.getByText("20/200")).toBeVisible();
   await save.click();

@@ -1,5 +1,5 @@
 // Profile QR codes in the browser: one person shows theirs, the test reads it from a screenshot,
-// and the other person picks that screenshot in "Scanner un QR", lands on the profile and adds it.
+// and the other person picks that screenshot in "Scanner un QR code", lands on the profile and adds it.
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 
@@ -38,7 +38,7 @@ test("a QR code shown by one person opens that profile for another, who adds it"
 
   await signedIn(page, appUrl, alice);
   await page.getByRole("tab", { name: /Profil/ }).click();
-  await page.getByRole("button", { name: /Mon QR Code/ }).click();
+  await page.getByRole("button", { name: /Mon QR code/ }).click();
   const qr = page.getByTestId("profile-qr-frame").filter({ visible: true });
   await expect(qr).toBeVisible();
   // The drawing arrives in a chunk of its own, after its frame.
@@ -49,7 +49,7 @@ test("a QR code shown by one person opens that profile for another, who adds it"
 
   const bobPage = await openAs(browser, appUrl, bob);
   await bobPage.getByRole("tab", { name: /Contacts/ }).click();
-  await bobPage.getByRole("button", { name: "Scanner un QR" }).click();
+  await bobPage.getByRole("button", { name: "Scanner un QR code" }).click();
   const chooser = bobPage.waitForEvent("filechooser");
   await bobPage.getByRole("button", { name: "Choisir une photo" }).click();
   await (await chooser).setFiles({ name: "qr.png", mimeType: "image/png", buffer: screenshot });

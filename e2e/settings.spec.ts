@@ -239,3 +239,25 @@ test("a row not built yet looks disabled and says so on hover", async ({ page, a
   await expect(help).toHaveAttribute("aria-disabled", "true");
   await expect(help).toHaveAttribute("title", "Bientôt disponible");
 });
+
+test("the storage row counts what this browser keeps; this browser can be given a name", async ({
+  page,
+  api,
+  appUrl,
+}) => {
+  await openSignedIn(page, appUrl, await api.signUp());
+  await openSettings(page);
+  // The session and the account's records at least: never "0 o".
+  await expect(shown(page.getByText("Utilisation du stockage"))).toBeVisible();
+  await expect(shown(page.getByText(/^[1-9][\d\u202f]*(,\d)? (o|Ko|Mo)$/))).toBeVisible();
+
+  await page.goto(`${appUrl}/parametres/appareils`);
+  const here = page.getByLabel("Chrome sur Linux");
+  await here.getByRole("button", { name: "Renommer" }).click();
+  await page.getByLabel("Nom de l'appareil").fill("Navigateur du bureau");
+  await page.keyboard.press("Enter");
+  const named = page.getByLabel("Navigateur du bureau");
+  await expect(named).toContainText("Chrome sur Linux");
+  await page.reload();
+  await expect(named).toContainText("Cet appareil");
+});

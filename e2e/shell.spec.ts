@@ -30,7 +30,7 @@ test("the eye toggles reveal and hide the passwords, and the links move between 
   for (const field of fields) await expect(field).not.toHaveAttribute("type", "password");
 
   await page.getByRole("link", { name: "Déjà un compte ? Se connecter" }).click();
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou email")).toBeEditable();
+  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toBeEditable();
   await expect(page.getByPlaceholder("Mot de passe", { exact: true })).toHaveValue("s3cret");
   await expect(page).toHaveTitle("Varlo");
 });
@@ -46,12 +46,12 @@ test("an alert shown on the login screen closes, then a sign-in lands on the tab
   await page.getByRole("button", { name: "Se connecter" }).click();
   await acknowledgeAlert(page, "Veuillez remplir tous les champs");
 
-  await page.getByPlaceholder("Nom d'utilisateur ou email").fill(alice.user.username);
+  await page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail").fill(alice.user.username);
   await page.getByPlaceholder("Mot de passe", { exact: true }).fill(alice.password);
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expectSignedIn(page);
   for (const tab of ["Messages", "Contacts", "Boutique", "Profil"]) {
     await expect(page.getByRole("tab", { name: new RegExp(tab) })).toBeVisible();
   }
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou email")).toHaveCount(0);
+  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toHaveCount(0);
 });

@@ -16,7 +16,7 @@ import {
   waitForLogin,
 } from "./fixtures";
 
-const IDENTIFIER = "Nom d'utilisateur ou email";
+const IDENTIFIER = "Nom d'utilisateur ou adresse e-mail";
 
 /** Records whether the login form ever entered the page, from before the app's first script. */
 async function watchForLoginForm(page: Page): Promise<() => Promise<boolean>> {
@@ -203,7 +203,7 @@ test.describe("registration", () => {
     const username = uniqueName("Reg");
     const form = {
       username: page.getByPlaceholder("Nom d'utilisateur *"),
-      email: page.getByPlaceholder("Email *"),
+      email: page.getByPlaceholder("Adresse e-mail *"),
       display: page.getByPlaceholder("Nom affiché (optionnel)"),
       password: page.getByPlaceholder("Mot de passe *", { exact: true }),
       confirm: page.getByPlaceholder("Confirmer le mot de passe *"),

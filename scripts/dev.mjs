@@ -3,9 +3,13 @@
 // reloads the app on every change. One Ctrl-C stops both. (`npm start` runs Varlo as its users
 // get it: a built web app served by the compiled service.)
 //
-// The app finds the service by itself in development: port 8787 of the host that serves the
-// bundle. The service listens on every interface so that a phone on the same network can
-// reach it too.
+// The app finds the service by itself in development: port 8787 (or `--port N`, VARLO_PORT) of
+// the host that serves the bundle. The service listens on every interface so that a phone on
+// the same network can reach it too. VARLO_WEB_PORT moves the Expo dev server (8081).
+//
+// Should the service stop on its own, this says how it ended and repeats its last lines (the
+// Expo server's output may have pushed them away), and leaves the Expo server and its output
+// running: Ctrl-C then stops it.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
@@ -20,25 +24,42 @@ const {
 } = require("./lib/demoAccounts.cjs");
 const { unsupportedNode } = require("./lib/engines.cjs");
 const { ensureInstalled } = require("./lib/install.cjs");
+const { parseDevOptions, portIsFree } = require("./lib/startOptions.cjs");
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const wrongNode = unsupportedNode(repoRoot);
-if (wrongNode) {
-  console.error(wrongNode);
+
+function fail(message) {
+  console.error(`\nnpm run dev: ${message}`);
   process.exit(1);
+}
+
+const wrongNode = unsupportedNode(repoRoot);
+if (wrongNode) fail(wrongNode);
+let options;
+try {
+  options = parseDevOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  fail(error.message);
+}
+// The app looks for the service on this port in development (told through the Expo config).
+const SERVICE_PORT = options.servicePort;
+const WEB_PORT = options.webPort;
+// Every interface, so that phones on the network reach it; VARLO_SERVICE_HOST=127.0.0.1 keeps
+// it to this machine.
+const SERVICE_HOST = process.env.VARLO_SERVICE_HOST ?? "0.0.0.0";
+// Before minutes of install, not after; and so that a taken port is said as such.
+for (const [port, what, change] of [
+  [SERVICE_PORT, "the service", "--port N (npm run dev -- --port 8790) or VARLO_PORT=N"],
+  [WEB_PORT, "the Expo dev server", "VARLO_WEB_PORT=N"],
+]) {
+  if (!(await portIsFree(port, SERVICE_HOST)))
+    fail(`port ${port}, for ${what}, is already in use. Choose a free one with ${change}.`);
 }
 try {
   await ensureInstalled(repoRoot);
 } catch (error) {
-  console.error(`\nnpm run dev: ${error.message}`);
-  process.exit(1);
+  fail(error.message);
 }
-// The app looks for the service on this port in development.
-const SERVICE_PORT = 8787;
-const WEB_PORT = Number(process.env.VARLO_WEB_PORT ?? 8081);
-// Every interface, so that phones on the network reach it; VARLO_SERVICE_HOST=127.0.0.1 keeps
-// it to this machine.
-const SERVICE_HOST = process.env.VARLO_SERVICE_HOST ?? "0.0.0.0";
 const dataDir = path.join(repoRoot, ".data");
 const dbFile = path.join(dataDir, "varlo.sqlite");
 
@@ -61,6 +82,9 @@ let expo;
 const running = (child) => child.exitCode === null && child.signalCode === null;
 let stopping = false;
 const demoLines = [];
+// The service's last lines, said again should it stop.
+const LAST_LINES = 15;
+const lastServiceLines = [];
 
 function stopAll(signal = "SIGTERM") {
   if (stopping) return;
@@ -98,6 +122,8 @@ function relay(stream, out) {
     pending = lines.pop() ?? "";
     for (const line of lines) {
       out.write(`[service] ${line}\n`);
+      lastServiceLines.push(line);
+      if (lastServiceLines.length > LAST_LINES) lastServiceLines.shift();
       if (/demo/i.test(line) && !/^(GET|POST|PUT|PATCH|DELETE|OPTIONS) \//.test(line)) {
         demoLines.push(line);
       }
@@ -112,10 +138,15 @@ let failed = false;
 service.on("exit", (code, signal) => {
   if (!stopping) {
     failed = true;
-    console.error(
-      `The service stopped (${signal ?? `exit ${code}`}). Is port ${SERVICE_PORT} already in use?`,
-    );
-    stopAll();
+    const how = signal ? `was stopped by ${signal}` : `exited with code ${code}`;
+    const said = lastServiceLines.length
+      ? ["Its last lines:", ...lastServiceLines.map((line) => `  ${line}`)]
+      : ["It printed nothing."];
+    const after =
+      expo && running(expo)
+        ? "The Expo dev server keeps running, but the app cannot reach the service until npm run dev starts again. Ctrl-C stops it."
+        : "Nothing else was started.";
+    console.error(["", `npm run dev: the service ${how}.`, ...said, after, ""].join("\n"));
   }
   if (!expo || !running(expo)) process.exit(failed ? 1 : 0);
 });
@@ -127,7 +158,7 @@ function startExpo() {
   expo = spawn(process.execPath, [expoCli, "start", "--offline", "--port", String(WEB_PORT)], {
     cwd: repoRoot,
     stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1" },
+    env: { ...process.env, EXPO_OFFLINE: "1", VARLO_DEV_SERVICE_PORT: String(SERVICE_PORT) },
   });
   expo.on("exit", (code) => {
     stopAll();

@@ -12,6 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import csp from "./content-security-policy.cjs";
+import emojiFont from "./lib/emojiFont.cjs";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -151,8 +152,10 @@ export async function exportWeb({
   if (projectRoot === repoRoot) Object.assign(env, WEB_TREE_SHAKING);
   const args = ["--platform", "web", "--clear", "--output-dir", outputDir];
   await runExpoExport(args, { projectRoot, env, quiet, log });
-  if (projectRoot === repoRoot)
+  if (projectRoot === repoRoot) {
     addContentSecurityPolicy(outputDir, sameOrigin ? undefined : serviceOrigin, { sameOrigin });
+    emojiFont.writeEmojiFont(outputDir, repoRoot);
+  }
 }
 
 /**

@@ -26,6 +26,7 @@ const WEB_SOURCES = [
   "package-lock.json",
   "scripts/web-export.mjs",
   "scripts/content-security-policy.cjs",
+  "scripts/lib/emojiFont.cjs",
 ];
 const options = { requiredFile: "index.html" };
 

@@ -10,7 +10,7 @@ import { describeDemoAccounts, readDemoAccounts, recordDemoAccounts } from "./de
 import { satisfies } from "./engines.cjs";
 import { fingerprint } from "./fingerprint.cjs";
 import { ensureInstalled, installState, writeInstallStamp } from "./install.cjs";
-import { parseStartOptions, portIsFree } from "./startOptions.cjs";
+import { parseDevOptions, parseStartOptions, portIsFree } from "./startOptions.cjs";
 
 const temporaryDirs: string[] = [];
 function tempDir(): string {
@@ -257,6 +257,24 @@ describe("npm start's options", () => {
       await new Promise((resolve) => holder.close(resolve));
     }
     await expect(portIsFree(port, "127.0.0.1")).resolves.toBe(true);
+  });
+});
+
+describe("npm run dev's options", () => {
+  it.each([
+    [[], {}, { servicePort: 8787, webPort: 8081 }],
+    [["--port", "9000"], { VARLO_PORT: "9100" }, { servicePort: 9000, webPort: 8081 }],
+    [[], { VARLO_PORT: "9100", VARLO_WEB_PORT: "9200" }, { servicePort: 9100, webPort: 9200 }],
+  ])("%j with %j", (argv, env, expected) => {
+    expect(parseDevOptions(argv, env)).toEqual(expected);
+  });
+
+  it.each([
+    [[], { VARLO_WEB_PORT: "web" }, /VARLO_WEB_PORT takes a port number/],
+    [["--port", "8081"], {}, /cannot share port 8081/],
+    [["--host", "0.0.0.0"], {}, /unknown option --host/],
+  ])("refuses %j %j", (argv, env, message) => {
+    expect(() => parseDevOptions(argv, env)).toThrow(message);
   });
 });
 

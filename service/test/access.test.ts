@@ -64,6 +64,7 @@ const routes: [string, string, unknown][] = [
   ["DELETE", "/contacts/{contact}", null],
   ["DELETE", "/stories/{story}", null],
   ["DELETE", "/auth/sessions/{session}", null],
+  ["PATCH", "/auth/sessions/{session}", { name: "Piraté" }],
   [
     "POST",
     "/conversations/{group}/mls",

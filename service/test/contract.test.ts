@@ -362,6 +362,12 @@ describe("replies match the contract", () => {
     const labelled = sessions.body.data.find(
       (s: { label: string | null }) => s.label === "Firefox",
     );
+    const renamed = await call("renameSession", {
+      token: ana.access,
+      params: { id: labelled.id },
+      body: { name: "Portable" },
+    });
+    expect(renamed.body.data).toMatchObject({ label: "Firefox", name: "Portable" });
     expect(
       (await call("endSession", { token: ana.access, params: { id: labelled.id } })).status,
     ).toBe(200);

@@ -188,6 +188,7 @@ describe("the session list", () => {
     (await service.call("GET", "/auth/sessions", { token: user.access })).body.data as {
       id: string;
       label: string | null;
+      name: string | null;
       created_at: string;
       last_used_at: string;
       current: boolean;
@@ -259,5 +260,71 @@ describe("the session list", () => {
       expect([id, reply.status]).toEqual([id, 404]);
     }
     expect(await status(service, owner)).toBe(200);
+  });
+});
+
+describe("naming a session", () => {
+  const rename = (user: TestUser, id: string, name: unknown) =>
+    service.call("PATCH", `/auth/sessions/${id}`, { token: user.access, body: { name } });
+  const listed = async (user: TestUser) =>
+    (await service.call("GET", "/auth/sessions", { token: user.access })).body.data as {
+      id: string;
+      name: string | null;
+      current: boolean;
+    }[];
+
+  it("keeps a trimmed name across a renewal, and takes it away with null or an empty text", async () => {
+    const { user, other, socket, otherSocket } = await twoSessions();
+    const target = (await listed(user)).find((s) => !s.current);
+    const reply = await rename(user, target?.id ?? "", "  Portable du salon ");
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      id: target?.id,
+      name: "Portable du salon",
+      current: false,
+    });
+    await renew(service, other);
+    expect((await listed(user)).find((s) => s.id === target?.id)?.name).toBe("Portable du salon");
+    for (const cleared of [null, "   "]) {
+      await rename(user, target?.id ?? "", "Provisoire");
+      expect((await rename(user, target?.id ?? "", cleared)).body.data.name).toBeNull();
+    }
+    socket.close();
+    otherSocket.close();
+  });
+
+  it.each([
+    ["too long", "x".repeat(51), "Le nom de l'appareil ne peut pas dépasser 50 caractères"],
+    [
+      "invisible",
+      "Bureau\u200b",
+      "Le nom de l'appareil contient des caractères invisibles ou de direction",
+    ],
+    [
+      "a control character",
+      "Bu\u0007reau",
+      "Le nom de l'appareil contient des caractères non autorisés",
+    ],
+  ])("refuses a name %s with a French 400", async (_case, name, error) => {
+    const user = await service.signUp();
+    const [own] = await listed(user);
+    const reply = await rename(user, own?.id ?? "", name);
+    expect([reply.status, reply.body.error]).toEqual([400, error]);
+  });
+
+  it("answers 404 for an ended session, another account's or an unknown one", async () => {
+    const [owner, intruder] = await Promise.all([service.signUp(), service.signUp()]);
+    const second = await signIn(service, owner);
+    const ended = (await listed(owner)).find((s) => !s.current);
+    await service.call("POST", "/auth/logout", { body: { refresh_token: second.refresh } });
+    const [own] = await listed(owner);
+    for (const [who, id] of [
+      [owner, ended?.id],
+      [intruder, own?.id],
+      [intruder, "unknown"],
+    ] as const) {
+      expect((await rename(who, id ?? "", "Piraté")).status).toBe(404);
+    }
+    expect((await listed(owner))[0]?.name).toBeNull();
   });
 });

@@ -4,10 +4,10 @@ import { Platform } from "react-native";
 import { normaliseOrigin, webSocketOrigin } from "@varlo/contract/src/origin";
 import { API_PREFIX } from "@varlo/contract/src/prefix";
 
-/** Port of the companion service in development. */
+/** Port of the companion service in development, unless `npm run dev -- --port N` named one. */
 export const DEV_SERVICE_PORT = 8787;
 
-type ExtraConfig = { serviceOrigin?: string; sameOrigin?: boolean };
+type ExtraConfig = { serviceOrigin?: string; sameOrigin?: boolean; devServicePort?: number };
 
 /** In development without a setting: the companion service on the machine serving the bundle. */
 function developmentOrigin(): string {
@@ -16,7 +16,8 @@ function developmentOrigin(): string {
   if (!host && Platform.OS === "web" && typeof window !== "undefined") {
     host = window.location.hostname;
   }
-  return `http://${host || "localhost"}:${DEV_SERVICE_PORT}`;
+  const extra = (Constants.expoConfig?.extra ?? {}) as ExtraConfig;
+  return `http://${host || "localhost"}:${extra.devServicePort ?? DEV_SERVICE_PORT}`;
 }
 
 function configuredOrigin(): string {

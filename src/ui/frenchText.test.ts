@@ -1,3 +1,4 @@
+// typography-sweep: skip-file (raw inputs of the typography rules)
 import { frenchTypography } from "./frenchText";
 
 // Shown with visible marks: ⍽ for a no-break space, ˽ for a narrow one.

@@ -1,3 +1,4 @@
+// typography-sweep: skip-file (these are the rules themselves, and their raw inputs)
 // French typography for prose: a no-break space before the high signs ? ! : ; and inside
 // « », "…" for three dots, and the typographic apostrophe. The texts of the app keep their
 // words; only their spaces and signs change.

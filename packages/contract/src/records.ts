@@ -87,6 +87,8 @@ export const Session = Type.Object({
   last_used_at: Type.String(),
   /** What the device called itself at sign-in ("Chrome sur Linux"), if anything. */
   label: Nullable(Type.String()),
+  /** The name the person gave the device ("Ordinateur du bureau"), if any. */
+  name: Nullable(Type.String()),
   /** The session of the request that asked. */
   current: Type.Boolean(),
 });

@@ -222,3 +222,9 @@ export const PurchaseBody = closed({
   idempotency_key: Type.String({ minLength: 8, maxLength: 100, pattern: "^[A-Za-z0-9_-]+$" }),
 });
 export type PurchaseBody = Static<typeof PurchaseBody>;
+
+// ---- signed-in devices
+
+/** The device's own name in the session list; null (or an empty text) takes it away. */
+export const SessionNameBody = closed({ name: Type.Union([text(400), Type.Null()]) });
+export type SessionNameBody = Static<typeof SessionNameBody>;

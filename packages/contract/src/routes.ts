@@ -117,6 +117,12 @@ export const ROUTES = {
   }),
   /** Ends every session of the account but the caller's. */
   endOtherSessions: route("DELETE", "/auth/sessions", "account", { response: ok(NoData) }),
+  /** Names one of the account's sessions (or takes its name away). */
+  renameSession: route("PATCH", "/auth/sessions/:id", "account", {
+    params: Q.IdParams,
+    body: Q.SessionNameBody,
+    response: ok(R.Session),
+  }),
 
   // ---- the account and other users
   me: route("GET", "/users/me", "account", { response: ok(R.OwnUser) }),

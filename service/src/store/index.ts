@@ -124,6 +124,8 @@ export interface SessionStore {
   sessionsOf(userId: number, now: string): Promise<SessionRow[]>;
   /** Ends one session of the account; false when it is not one of its open sessions. */
   revokeSession(userId: number, sessionId: string): Promise<boolean>;
+  /** Names one open session of the account (null: no name); false when it is not one. */
+  renameSession(userId: number, sessionId: string, name: string | null): Promise<boolean>;
   insertChallenge(id: string, userId: number, expiresAt: string): Promise<void>;
   challenge(id: string): Promise<ChallengeRow | undefined>;
   failChallenge(id: string): Promise<void>;

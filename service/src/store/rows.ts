@@ -47,6 +47,7 @@ export interface PublicUserRow {
 export interface SessionRow {
   id: string;
   label: string | null;
+  name: string | null;
   created_at: string;
   last_used_at: string;
 }

@@ -33,4 +33,6 @@ export const authAPI = {
   getSessions: () => call(ROUTES.sessions),
   endSession: (id: string) => call(ROUTES.endSession, { params: { id } }),
   endOtherSessions: () => call(ROUTES.endOtherSessions),
+  renameSession: (id: string, name: string | null) =>
+    call(ROUTES.renameSession, { params: { id }, body: { name } }),
 };

@@ -54,7 +54,7 @@ beforeEach(() => {
 describe("friend list", () => {
   it("lists only friends under the counted label", async () => {
     await renderScreen();
-    expect(await screen.findByText("AMIS  ·  2")).toBeTruthy();
+    expect(await screen.findByText("CONTACTS  ·  2")).toBeTruthy();
     expect(screen.getByText("Alice")).toBeTruthy();
     expect(screen.getByText("@alice")).toBeTruthy();
     expect(screen.getByText("Bonjour")).toBeTruthy();
@@ -68,7 +68,7 @@ describe("friend list", () => {
     await renderScreen();
     expect(await screen.findByText("Aucun contact")).toBeTruthy();
     expect(screen.getByText("Recherchez des utilisateurs pour les ajouter")).toBeTruthy();
-    expect(screen.queryByText(/AMIS/)).toBeNull();
+    expect(screen.queryByText(/CONTACTS  ·/)).toBeNull();
   });
 
   it("shows an entry without its user, and opens a chat for it", async () => {

@@ -143,7 +143,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
       <QuickAction
         icon={<ScanLine size={20} color={colors.teal} />}
         ground={tints.teal}
-        label="Scanner un QR"
+        label="Scanner un QR code"
         subtitle="Ajouter par QR code"
         onPress={() => navigation.navigate("ScanQr")}
       />

@@ -42,7 +42,7 @@ function renderEditor(profile?: User, user: User | null = signedIn) {
   }));
 }
 
-const nameField = () => screen.getByLabelText("Nom d'affichage");
+const nameField = () => screen.getByLabelText("Nom affiché");
 const bioField = () => screen.getByLabelText("Bio");
 const saveButton = () => screen.getByLabelText("Enregistrer");
 const isDisabled = () => saveButton().props.accessibilityState?.disabled === true;

@@ -106,7 +106,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
             <Text style={styles.photoText}>Changer la photo</Text>
           </View>
 
-          <Field icon={<UserIcon size={14} color={colors.textTertiary} />} label="Nom d'affichage">
+          <Field icon={<UserIcon size={14} color={colors.textTertiary} />} label="Nom affiché">
             <TextInput
               style={styles.input}
               value={editedName}
@@ -114,7 +114,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
               placeholder="Votre nom..."
               placeholderTextColor={colors.textMuted}
               maxLength={DISPLAY_NAME_MAX_LENGTH}
-              accessibilityLabel="Nom d'affichage"
+              accessibilityLabel="Nom affiché"
             />
           </Field>
 

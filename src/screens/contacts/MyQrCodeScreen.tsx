@@ -19,7 +19,7 @@ export function MyQrCodeScreen({ navigation }: MainScreenProps<"MyQrCode">) {
   return (
     <View style={styles.root}>
       <Header
-        title="Mon QR Code"
+        title="Mon QR code"
         left={<BackButton onPress={() => navigation.goBack()} />}
         safeAreaTop
       />
@@ -30,7 +30,7 @@ export function MyQrCodeScreen({ navigation }: MainScreenProps<"MyQrCode">) {
           <>
             <Text style={styles.name}>{user.display_name || username}</Text>
             <Text style={styles.handle}>@{username}</Text>
-            <QrCodeImage value={profileLink(username)} label="Mon QR Code" testID="profile-qr" />
+            <QrCodeImage value={profileLink(username)} label="Mon QR code" testID="profile-qr" />
             <Text style={styles.hint}>
               Scannez ce code avec Varlo pour m&apos;ajouter à vos contacts.
             </Text>

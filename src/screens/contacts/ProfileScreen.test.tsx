@@ -127,7 +127,7 @@ describe("the card", () => {
 
   it("opens the own QR code", () => {
     renderProfile();
-    fireEvent.press(screen.getByText("Mon QR Code"));
+    fireEvent.press(screen.getByText("Mon QR code"));
     expect(navigation.navigate.mock.calls).toEqual([["MyQrCode"]]);
     expect(alert).not.toHaveBeenCalled();
   });

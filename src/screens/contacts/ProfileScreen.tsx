@@ -146,7 +146,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
           emphasis="medium"
           icon={<QrCode size={18} color={colors.primary} />}
           iconGround={tints.violet}
-          title="Mon QR Code"
+          title="Mon QR code"
           subtitle="Partagez votre profil"
           activeOpacity={0.6}
           onPress={() => navigation.navigate("MyQrCode")}

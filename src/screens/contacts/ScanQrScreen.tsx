@@ -25,7 +25,7 @@ export function ScanQrScreen({ navigation }: MainScreenProps<"ScanQr">) {
   return (
     <View style={styles.root}>
       <Header
-        title="Scanner un QR"
+        title="Scanner un QR code"
         left={<BackButton onPress={() => navigation.goBack()} />}
         safeAreaTop
       />

@@ -57,7 +57,7 @@ describe("contact list rules", () => {
   });
 
   it("keeps two spaces on each side of the dot in the friends label", () => {
-    expect(friendsLabel(3)).toBe("AMIS  ·  3");
+    expect(friendsLabel(3)).toBe("CONTACTS  ·  3");
   });
 
   it.each([

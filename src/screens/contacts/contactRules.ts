@@ -22,7 +22,7 @@ export function isAlreadyAdded(contacts: readonly Contact[], userId: Id): boolea
 
 /** The label over the friend rows; two spaces stand on each side of the middle dot. */
 export function friendsLabel(count: number): string {
-  return `AMIS  ·  ${count}`;
+  return `CONTACTS  ·  ${count}`;
 }
 
 /** The shown name of a person: display name, else user name, else the caller's fallback. */

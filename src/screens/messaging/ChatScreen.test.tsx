@@ -15,6 +15,7 @@ import { toBase64 } from "../../crypto/bytes";
 import { safetyNumber } from "../../crypto/safetyNumber";
 import { safetyStoreOf } from "../../state/trust/safetyStore";
 import { showAlert } from "../../ui/alert";
+import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { ChatScreen } from "./ChatScreen";
 import { TOO_LONG_NOTICE } from "./composerText";
 
@@ -168,6 +169,14 @@ it("names a group by its own record in the list, whatever the address says", asy
   expect(screen.getByText("Escalade")).toBeTruthy();
   expect(screen.queryByText("Banque Officielle ✔")).toBeNull();
   expect(mockGetConversation).not.toHaveBeenCalled();
+  // Group calls are not built: the header says so the one way the app does.
+  for (const name of ["Appel", "Vidéo"]) {
+    const button = screen.getByRole("button", { name });
+    expect([button.props.accessibilityHint, button.props.accessibilityState]).toEqual([
+      UNAVAILABLE_HINT,
+      expect.objectContaining({ disabled: true }),
+    ]);
+  }
 });
 
 it("keeps the list blank and warns when the first page fails", async () => {

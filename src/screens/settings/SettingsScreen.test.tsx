@@ -97,7 +97,7 @@ const insecure = securityNotices(false).settingsRow;
 const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
-  ["COMPTE", "Mon QR Code", { sub: "Partagez votre profil" }, "MyQrCode"],
+  ["COMPTE", "Mon QR code", { sub: "Partagez votre profil" }, "MyQrCode"],
   ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
   ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { ...SOON, value: "Français" }, "unavailable"],
@@ -266,10 +266,13 @@ describe("clearing the cache", () => {
   it("measures again after clearing, and never says it was cleared when it was not", async () => {
     renderScreen();
     await tick();
+    expect(screen.getByText(formatBytes(CACHE_BYTES))).toBeTruthy();
     measureCache.mockResolvedValue(0);
     fireEvent.press(screen.getByText("Vider le cache"));
     await tick();
-    expect(screen.getByText(formatBytes(0))).toBeTruthy();
+    // What is left is the app's data (its stores and query cache): a few bytes, not the cache.
+    expect(screen.queryByText(formatBytes(CACHE_BYTES))).toBeNull();
+    expect(screen.getByText(/^\d+ o$/)).toBeTruthy();
 
     alertMock.mockClear();
     clearCache.mockResolvedValue(false);

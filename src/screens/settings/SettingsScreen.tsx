@@ -7,7 +7,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useDeviceSwitches } from "./useDeviceSwitches";
-import { useImageCache } from "./useImageCache";
+import { useDeviceStorage } from "./useDeviceStorage";
 import { apiErrorText } from "../../api/errors";
 import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
@@ -55,8 +55,8 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
     [changePrivacy, deviceSwitches],
   );
 
-  const imageCache = useImageCache();
-  const handleClearCache = () => void imageCache.clear();
+  const storage = useDeviceStorage();
+  const handleClearCache = () => void storage.clear();
 
   const handleLogout = useCallback(() => {
     showAlert("Déconnexion", "Êtes-vous sûr ?", [
@@ -109,7 +109,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
                   iconBg={faint(row.tint)}
                   label={row.label}
                   sublabel={row.sublabel}
-                  value={row.measured === "imageCache" ? imageCache.sizeText : row.value}
+                  value={row.measured === "deviceStorage" ? storage.sizeText : row.value}
                   danger={row.danger}
                   isToggle={switchKey !== undefined}
                   toggleValue={switchKey ? switchValue(switchKey) : undefined}

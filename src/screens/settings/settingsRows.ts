@@ -92,7 +92,7 @@ export interface SettingsRow {
   danger?: boolean;
   switchKey?: SwitchKey;
   /** The value is measured on the device when the screen opens. */
-  measured?: "imageCache";
+  measured?: "deviceStorage";
   action: RowAction;
 }
 
@@ -125,7 +125,7 @@ export function settingsSections(
           action: { kind: "changePassword" },
         },
         {
-          label: "Mon QR Code",
+          label: "Mon QR code",
           sublabel: "Partagez votre profil",
           icon: QrCode,
           tint: colors.info,
@@ -288,7 +288,7 @@ export function settingsSections(
       rows: [
         {
           label: "Utilisation du stockage",
-          measured: "imageCache",
+          measured: "deviceStorage",
           icon: HardDrive,
           tint: colors.teal,
           action: { kind: "inert" },

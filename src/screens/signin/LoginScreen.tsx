@@ -80,7 +80,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
       <Animated.View style={[styles.form, { opacity }]}>
         <AuthField
           icon={AtSign}
-          placeholder="Nom d'utilisateur ou email"
+          placeholder="Nom d'utilisateur ou adresse e-mail"
           value={identifier}
           onChangeText={setIdentifier}
           onSubmitEditing={() => void handleLogin()}

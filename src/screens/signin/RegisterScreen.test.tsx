@@ -15,7 +15,7 @@ let navigation: FakeNavigation;
 
 const PLACEHOLDERS = {
   username: "Nom d'utilisateur *",
-  email: "Email *",
+  email: "Adresse e-mail *",
   displayName: "Nom affiché (optionnel)",
   password: "Mot de passe *",
   confirmation: "Confirmer le mot de passe *",

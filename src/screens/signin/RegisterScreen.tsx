@@ -114,7 +114,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
         />
         <AuthField
           icon={Mail}
-          placeholder="Email *"
+          placeholder="Adresse e-mail *"
           value={form.email}
           onChangeText={edit("email")}
           onSubmitEditing={() => void handleRegister()}

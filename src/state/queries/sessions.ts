@@ -17,7 +17,10 @@ const ALL_OTHERS = "*";
  * The account's signed-in devices, and signing one out, or every one but this device. A
  * refused sign-out loads the list again.
  */
-export function useSessions({ onError }: OnError = {}) {
+export function useSessions({
+  onError,
+  onRenameError,
+}: OnError & { onRenameError?: (error: unknown) => void } = {}) {
   const client = useQueryClient();
   const query = useQuery({
     queryKey: sessionKeys.list,
@@ -44,6 +47,23 @@ export function useSessions({ onError }: OnError = {}) {
   const endOtherSessions = useCallback(() => void start(ALL_OTHERS), [start]);
   const pending = useMemo<ReadonlySet<string>>(() => new Set(ending), [ending]);
 
+  /** True once the name is kept; the list shows the new name at once. */
+  const renameSession = useCallback(
+    async (id: string, name: string): Promise<boolean> => {
+      try {
+        const renamed = await authAPI.renameSession(id, name.trim() || null);
+        client.setQueryData<Session[]>(sessionKeys.list, (list) =>
+          list?.map((s) => (s.id === id ? renamed : s)),
+        );
+        return true;
+      } catch (error) {
+        onRenameError?.(error);
+        return false;
+      }
+    },
+    [client, onRenameError],
+  );
+
   return {
     sessions: query.data ?? NONE,
     state: loadState(query),
@@ -52,5 +72,6 @@ export function useSessions({ onError }: OnError = {}) {
     retry: () => void refetch(),
     endSession,
     endOtherSessions,
+    renameSession,
   };
 }

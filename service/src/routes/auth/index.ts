@@ -6,6 +6,7 @@ import type {
   LoginBody,
   RefreshBody,
   RegisterBody,
+  SessionNameBody,
   ValidateTwoFactorBody,
 } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -256,6 +257,22 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     context.sessions.end({ userId, sessionIds: [id] });
     return { data: null };
   });
+
+  app.patch(
+    "/auth/sessions/:id",
+    async (request: FastifyRequest<{ Params: IdParams; Body: SessionNameBody }>) => {
+      const userId = request.account.id;
+      const id = request.params.id;
+      const raw = request.body.name?.trim();
+      const name = raw ? cleanText(raw, "Le nom de l'appareil", NAME_RULES) : null;
+      if (!SESSION_ID.test(id) || !(await store.sessions.renameSession(userId, id, name)))
+        throw new HttpError(404, SESSION_NOT_FOUND);
+      const rows = await store.sessions.sessionsOf(userId, new Date().toISOString());
+      const row = rows.find((r) => r.id === id);
+      if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
+      return { data: { ...row, current: id === callerSession(request) } };
+    },
+  );
 
   app.delete("/auth/sessions", async (request) => {
     await endOtherSessions(context, request.account.id, callerSession(request));

@@ -34,6 +34,7 @@ export const COPIED_TABLES = [
   "mls_messages",
   "mls_welcomes",
   "recovery_codes",
+  "session_names",
 ] as const;
 
 /**

@@ -130,11 +130,15 @@ const SQL = {
   insertRefresh: `INSERT INTO refresh_tokens
       (user_id, family_id, token_hash, created_at, expires_at, label, session_created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-  sessionsOf: `SELECT family_id AS id, label, COALESCE(session_created_at, created_at) AS created_at,
-      created_at AS last_used_at
-    FROM refresh_tokens
-    WHERE user_id = $1 AND revoked_at IS NULL AND rotated_at IS NULL AND expires_at > $2
-    ORDER BY created_at DESC, id DESC`,
+  sessionsOf: `SELECT t.family_id AS id, t.label, n.name,
+      COALESCE(t.session_created_at, t.created_at) AS created_at, t.created_at AS last_used_at
+    FROM refresh_tokens t LEFT JOIN session_names n ON n.family_id = t.family_id
+    WHERE t.user_id = $1 AND t.revoked_at IS NULL AND t.rotated_at IS NULL AND t.expires_at > $2
+    ORDER BY t.created_at DESC, t.id DESC`,
+  nameSession: `INSERT INTO session_names (family_id, user_id, name)
+    SELECT $1::text, $2::bigint, $3::text WHERE EXISTS (SELECT 1 FROM refresh_tokens
+      WHERE family_id = $1 AND user_id = $2 AND revoked_at IS NULL)
+    ON CONFLICT (family_id) DO UPDATE SET name = EXCLUDED.name`,
   familyOwner: `SELECT 1 AS x FROM refresh_tokens
     WHERE family_id = $1 AND user_id = $2 AND revoked_at IS NULL LIMIT 1`,
   refreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1`,
@@ -838,6 +842,10 @@ export class PostgresStore implements Store {
       await this.run(SQL.revokeFamily, [nowIso(), sessionId], client);
       return true;
     });
+  }
+
+  async renameSession(userId: number, sessionId: string, name: string | null): Promise<boolean> {
+    return (await this.run(SQL.nameSession, [sessionId, userId, name])) > 0;
   }
 
   async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {

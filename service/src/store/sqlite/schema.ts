@@ -403,4 +403,12 @@ export const MIGRATIONS: readonly string[] = [
   // Disappearing messages: each conversation's lifetime of new messages, each message's
   // expiry, and the notice lines that tell when the lifetime changed.
   EPHEMERAL_SQLITE_MIGRATION,
+  // The name a person gives one of their signed-in devices (a refresh-token family).
+  `
+  CREATE TABLE session_names (
+    family_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT
+  );
+  `,
 ];

@@ -154,12 +154,15 @@ function prepareAll(db: Database.Database) {
     insertRefresh:
       p(`INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at, label, session_created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
-    sessionsOf:
-      p(`SELECT family_id AS id, label, COALESCE(session_created_at, created_at) AS created_at,
-        created_at AS last_used_at
-      FROM refresh_tokens
-      WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL AND expires_at > ?
-      ORDER BY created_at DESC, id DESC`),
+    sessionsOf: p(`SELECT t.family_id AS id, t.label, n.name,
+        COALESCE(t.session_created_at, t.created_at) AS created_at, t.created_at AS last_used_at
+      FROM refresh_tokens t LEFT JOIN session_names n ON n.family_id = t.family_id
+      WHERE t.user_id = ? AND t.revoked_at IS NULL AND t.rotated_at IS NULL AND t.expires_at > ?
+      ORDER BY t.created_at DESC, t.id DESC`),
+    nameSession: p(`INSERT INTO session_names (family_id, user_id, name)
+      SELECT @id, @userId, @name WHERE EXISTS (SELECT 1 FROM refresh_tokens
+        WHERE family_id = @id AND user_id = @userId AND revoked_at IS NULL)
+      ON CONFLICT (family_id) DO UPDATE SET name = excluded.name`),
     familyOwner: p(`SELECT 1 AS x FROM refresh_tokens
       WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1`),
     refreshByHash: p(`SELECT * FROM refresh_tokens WHERE token_hash = ?`),
@@ -899,6 +902,10 @@ export class SqliteStore implements Store {
       this.q.revokeFamily.run(nowIso(), sessionId);
       return true;
     })();
+  }
+
+  async renameSession(userId: number, sessionId: string, name: string | null): Promise<boolean> {
+    return this.q.nameSession.run({ id: sessionId, userId, name }).changes > 0;
   }
 
   async insertChallenge(id: string, userId: number, expiresAt: string): Promise<void> {

@@ -1,21 +1,25 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { logWarning } from "../../platform/log";
-import { clearImageCache, measureImageCache } from "../../state/imageCache";
+import { measureDeviceStorage } from "../../state/deviceStorage";
+import { clearImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
 import { formatBytes } from "../../ui/format";
 
 /**
- * The storage rows: the measured size of the image cache ("Calcul…" until known) and "Vider le
- * cache", which says it was emptied only once it was, then measures again.
+ * The storage rows: what this device keeps for the app ("Calcul…" until measured) and "Vider le
+ * cache", which empties the image cache only (the stores and the query cache are the app's
+ * data), says so only once it was emptied, then measures again.
  */
-export function useImageCache() {
+export function useDeviceStorage() {
+  const client = useQueryClient();
   const [size, setSize] = useState<number | null | undefined>(undefined);
   const clearing = useRef(false);
 
   const measure = useCallback(() => {
-    void measureImageCache().then(setSize);
-  }, []);
+    void measureDeviceStorage(client).then(setSize);
+  }, [client]);
 
   useEffect(measure, [measure]);
 
