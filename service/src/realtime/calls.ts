@@ -12,8 +12,11 @@ import {
   type CallEndReason,
   type CallKind,
   type CallOutcome,
+  type Message,
   CallClientFrame as CallClientFrameSchema,
   type PublicUser,
+  type ServerFrameType,
+  type ServerPayload,
 } from "@varlo/contract";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { randomUUID } from "node:crypto";
@@ -42,7 +45,7 @@ export interface CallSignalsOptions {
   /** The caller as the callee may see them. */
   callerAs: (callerId: number, calleeId: number) => Promise<PublicUser | undefined>;
   /** A stored call line as every member may see it. */
-  lineRecord: (row: MessageRow) => unknown;
+  lineRecord: (row: MessageRow) => Message;
   log: (line: string) => void;
 }
 
@@ -62,7 +65,8 @@ interface Call {
 
 const validFrame = TypeCompiler.Compile(CallClientFrameSchema);
 
-const text = (type: string, payload: unknown) => JSON.stringify({ type, payload });
+const text = <T extends ServerFrameType>(type: T, payload: ServerPayload<T>) =>
+  JSON.stringify({ type, payload });
 const ref = ({ userId, id }: PeerRef): PeerRef => ({ userId, id });
 const errorText = (error: string) => text("error", { error });
 
@@ -304,8 +308,14 @@ export class CallSignals {
     const fromCallee = peer.userId === call.calleeId && !fromCaller;
     const inCall = fromCaller || peer.id === call.callee?.id;
     const other = fromCaller ? call.callee : call.caller;
-    const send = (to: PeerRef | undefined, type: string, payload: object) => {
-      if (to) this.sendTo(to, text(type, { call_id: call.id, ...payload }));
+    const send = <T extends ServerFrameType>(
+      to: PeerRef | undefined,
+      type: T,
+      payload: Omit<ServerPayload<T>, "call_id">,
+    ) => {
+      // Every call frame names its call: the spread gives back the payload `Omit` took apart.
+      const whole = { call_id: call.id, ...payload } as unknown as ServerPayload<T>;
+      if (to) this.sendTo(to, text(type, whole));
     };
     const ringing = call.answeredAt === undefined;
     switch (signal.type) {

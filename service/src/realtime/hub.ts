@@ -14,7 +14,7 @@ import type { CallPeer, CallSignals } from "./calls";
 import { FrameMeter, TYPING_INTERVAL_MS, TypingThrottle } from "./frameLimits";
 import type { PresenceTracker } from "./presence";
 import { presenceAudience } from "./presenceAudience";
-import type { Frame, PubSub } from "./pubsub";
+import { type Frame, frameText, type PubSub } from "./pubsub";
 import type { SessionRegistry } from "./sessions";
 import { AUTH_TIMEOUT_MS, awaitFirstAuth, rawText, type SocketOwner } from "./socketAuth";
 import type { WindowCounters } from "../limits";
@@ -68,7 +68,7 @@ export interface HubOptions {
 }
 
 function errorFrame(text: string): string {
-  return JSON.stringify({ type: "error", payload: { error: text } });
+  return frameText({ type: FRAME_TYPES.ERROR, payload: { error: text } });
 }
 
 function reject(socket: Duplex, status: number, reason: string): void {
@@ -170,7 +170,7 @@ export class RealtimeHub implements Presence {
       unsubscribe: () => {},
     };
     if (socket.readyState !== WebSocket.OPEN) return;
-    socket.send(JSON.stringify({ type: FRAME_TYPES.READY, payload: {} }));
+    socket.send(frameText({ type: FRAME_TYPES.READY, payload: {} }));
     connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame, bytes) => {
       if (this.push(connection, bytes ?? text)) this.noteDelivery(userId, frame);
     });
@@ -335,8 +335,8 @@ export class RealtimeHub implements Presence {
 
   /** A new message pushed to one of its recipients counts as delivered to that recipient. */
   private noteDelivery(userId: number, frame: Frame): void {
-    if (frame.type !== "new_message") return;
-    const payload = frame.payload as { id: string; conversation_id: string; sender_id: string };
+    if (frame.type !== FRAME_TYPES.NEW_MESSAGE) return;
+    const { payload } = frame;
     if (payload.sender_id === String(userId)) return;
     // Written together once the fan-out of this turn of the event loop is done.
     if (this.pendingDeliveries.length === 0) setImmediate(this.flushDeliveries);
@@ -386,7 +386,7 @@ export class RealtimeHub implements Presence {
       this.options.store.users.userById(userId),
     ]);
     const online = this.isOnline(userId);
-    const frame = (is_online: boolean, last_seen: string | null) => ({
+    const frame = (is_online: boolean, last_seen: string | null): Frame => ({
       type: "presence",
       payload: { user_id: String(userId), is_online, last_seen },
     });
@@ -418,13 +418,17 @@ export class RealtimeHub implements Presence {
       reply(errorFrame("Trame invalide"));
       return;
     }
-    if (typeof frame !== "object" || frame === null || typeof (frame as Frame).type !== "string") {
+    if (
+      typeof frame !== "object" ||
+      frame === null ||
+      typeof (frame as { type?: unknown }).type !== "string"
+    ) {
       reply(errorFrame("Trame invalide"));
       return;
     }
     const { type, payload } = frame as { type: string; payload?: unknown };
     if (type === "ping") {
-      reply(JSON.stringify({ type: "pong", payload: {} }));
+      reply(frameText({ type: FRAME_TYPES.PONG, payload: {} }));
       return;
     }
     if (type === "auth") {
