@@ -57,7 +57,7 @@ function route<S extends RouteSchemas>(
   access: RouteDefinition["access"],
   schema: S,
   raw?: RouteDefinition["raw"],
-): RouteDefinition & { schema: S } {
+): Omit<RouteDefinition, "schema"> & { schema: S } {
   return { method, path, access, schema, ...(raw ? { raw } : {}) };
 }
 

@@ -1,8 +1,8 @@
 // The shop: the balance, what is owned, purchases with an idempotency key, the daily reward.
 // No payment exists in this build: a coin pack is credited as soon as it is bought.
-import type { PurchaseBody } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,
@@ -52,7 +52,7 @@ export async function shopRoutes(
     return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
-  app.post("/shop/purchases", async (request: FastifyRequest<{ Body: PurchaseBody }>) => {
+  app.post("/shop/purchases", async (request: ContractRequest<"purchase">) => {
     const account = request.account;
     const { body } = request;
     const item = shopItem(body.item_id);
