@@ -1,6 +1,6 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import { MESSAGE_MAX_LENGTH } from "@varlo/contract";
+import { MESSAGE_MAX_LENGTH, MESSAGE_PAGE_DEFAULT, MESSAGE_PAGE_MAX } from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
 import type { ContractRequest } from "../../routeTypes";
@@ -13,8 +13,6 @@ import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage } from "./content";
 
-const DEFAULT_PAGE = 50;
-const MAX_PAGE = 100;
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
@@ -74,9 +72,9 @@ export async function messageRoutes(
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
     const query = request.query;
-    const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
-    if (limit < 1 || limit > MAX_PAGE)
-      throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
+    const limit = query.limit === undefined ? MESSAGE_PAGE_DEFAULT : Number(query.limit);
+    if (limit < 1 || limit > MESSAGE_PAGE_MAX)
+      throw new HttpError(400, `limit doit être compris entre 1 et ${MESSAGE_PAGE_MAX}`);
     const page = await store.messages.messagesPage(
       row.id,
       limit,
@@ -140,7 +138,7 @@ export async function messageRoutes(
       const q = (request.query.q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
-        store.messages.searchMessages(row.id, q, DEFAULT_PAGE, user.id),
+        store.messages.searchMessages(row.id, q, MESSAGE_PAGE_DEFAULT, user.id),
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
