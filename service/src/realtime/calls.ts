@@ -12,9 +12,7 @@ import {
   type CallEndReason,
   type CallKind,
   type CallOutcome,
-  type Message,
   CallClientFrame as CallClientFrameSchema,
-  type PublicUser,
   type ServerFrameType,
   type ServerPayload,
 } from "@varlo/contract";
@@ -22,46 +20,9 @@ import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { randomUUID } from "node:crypto";
 
 import { encodeCallLine } from "../callLine";
-import type { MessageRow, Store } from "../store";
-import type { PubSub } from "./pubsub";
+import type { Call, CallPeer, CallSignalsOptions, PeerRef } from "./callTypes";
 
-/** A connection of any process, by its id. */
-interface PeerRef {
-  readonly userId: number;
-  readonly id: string;
-}
-
-/** One open connection of this process, as the call signalling sees it. */
-export interface CallPeer extends PeerRef {
-  send(text: string): void;
-}
-
-export interface CallSignalsOptions {
-  store: Store;
-  pubsub: PubSub;
-  ringMs: number;
-  /** This process's open connections of a user. */
-  peersOf: (userId: number) => readonly CallPeer[];
-  /** The caller as the callee may see them. */
-  callerAs: (callerId: number, calleeId: number) => Promise<PublicUser | undefined>;
-  /** A stored call line as every member may see it. */
-  lineRecord: (row: MessageRow) => Message;
-  log: (line: string) => void;
-}
-
-interface Call {
-  id: string;
-  conversationId: number;
-  kind: CallKind;
-  callerId: number;
-  calleeId: number;
-  caller: PeerRef;
-  /** The callee's device that took the call. */
-  callee?: PeerRef;
-  answeredAt?: number;
-  ringTimer?: NodeJS.Timeout;
-  rang: boolean;
-}
+export type { CallPeer, CallSignalsOptions } from "./callTypes";
 
 const validFrame = TypeCompiler.Compile(CallClientFrameSchema);
 
