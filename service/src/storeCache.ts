@@ -4,7 +4,7 @@
 // tells the other processes to forget it too, through the publish/subscribe interface.
 // A store method added later that changes memberships, blocks or accounts belongs in
 // `cachedStore` below.
-import type { Frame, PubSub } from "./realtime/pubsub";
+import type { Announcement, PubSub } from "./realtime/pubsub";
 import type { ConversationRow, ConversationStore, ContactStore, Store, UserStore } from "./store";
 
 const STORE_CHANGED = "store_changed";
@@ -61,7 +61,7 @@ export class StoreCache {
   private changes = 0;
 
   constructor(private readonly pubsub: PubSub) {
-    pubsub.onAnnouncement((event: Frame) => {
+    pubsub.onAnnouncement((event: Announcement) => {
       if (event.type === STORE_CHANGED) this.forget(event.payload as StoreChange);
     });
     // Changes announced while the fan-out was out of reach may never arrive.

@@ -1,6 +1,6 @@
 // Wire records built from stored rows. Every id leaves the service as a text. Each person's
 // privacy choices are applied here, in the one place every projection passes through.
-import { DEFAULT_PRIVACY } from "@varlo/contract";
+import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
 
@@ -161,8 +161,8 @@ export function message(
   row: MessageRow,
   view: Viewpoint,
   receipts: readonly ReceiptRow[] | MessageReach = [],
-  reactions: readonly ReactionSummary[] = [],
-) {
+  reactions: ReactionSummary[] = [],
+): Message {
   const sender =
     row.s_username === null
       ? undefined

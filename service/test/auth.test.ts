@@ -312,6 +312,16 @@ describe("tokens", () => {
     expect((await service.call("POST", "/auth/logout")).status).toBe(200);
   });
 
+  it.each([
+    ["a list", [], "Le corps de la requête doit être un objet JSON"],
+    ["a text", "jeton", "Le corps de la requête doit être un objet JSON"],
+    ["a number as token", { refresh_token: 7 }, "Type invalide pour refresh_token"],
+    ["a token too long", { refresh_token: "x".repeat(201) }, "Type invalide pour refresh_token"],
+  ])("refuses a logout with %s, with its text", async (_, body, error) => {
+    const reply = await service.call("POST", "/auth/logout", { raw: JSON.stringify(body) });
+    expect({ status: reply.status, error: reply.body.error }).toEqual({ status: 400, error });
+  });
+
   it("refuses missing, forged and expired access tokens", async () => {
     const user = await service.signUp();
     const [head, payload] = user.access.split(".");

@@ -7,7 +7,7 @@ import { Redis } from "ioredis";
 
 import { RedisCounters } from "../src/limits";
 import { RedisPresence } from "../src/realtime/presence";
-import { LocalPubSub } from "../src/realtime/pubsub";
+import { type Frame, LocalPubSub } from "../src/realtime/pubsub";
 import { RedisPubSub } from "../src/realtime/redisPubSub";
 import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
 import { describeWithRedis, RedisServer } from "./redisServer";
@@ -462,7 +462,9 @@ describeWithRedis("frames through Redis", () => {
     listen(here, "here", 1);
     listen(there, "there", 1);
     listen(there, "there", 2);
-    const frame = (n: string) => ({ type: "test", payload: { n, text: "a\nb « c »" } });
+    // The transport carries any frame: this one is not the contract's.
+    const frame = (n: string) =>
+      ({ type: "test", payload: { n, text: "a\nb « c »" } }) as unknown as Frame;
     // Published in one turn: one message to Redis.
     await Promise.all([
       here.publish([1], frame("un")),

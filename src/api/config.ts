@@ -1,8 +1,7 @@
 import Constants from "expo-constants";
 import { Platform } from "react-native";
-// The two light modules of the contract, not its index: the schemas stay out of the app's start.
-import { normaliseOrigin, webSocketOrigin } from "@varlo/contract/src/origin";
-import { API_PREFIX } from "@varlo/contract/src/prefix";
+// The contract's light entry, not its index: the schemas stay out of the app's start.
+import { API_PREFIX, normaliseOrigin, webSocketOrigin } from "@varlo/contract/origin";
 
 /** Port of the companion service in development, unless `npm run dev -- --port N` named one. */
 export const DEV_SERVICE_PORT = 8787;

@@ -53,9 +53,12 @@ export type ValidateTwoFactorBody = Static<typeof ValidateTwoFactorBody>;
 export const RefreshBody = closed({ refresh_token: text(200) });
 export type RefreshBody = Static<typeof RefreshBody>;
 
-/** Sign-out needs no access token; without a refresh token it ends nothing and succeeds. */
+/**
+ * Sign-out needs no access token; without a refresh token it ends nothing and succeeds. The
+ * route checks the token's length itself, with its own text.
+ */
 export const LogoutBody = Type.Union([
-  Type.Object({ refresh_token: optionalNullable(text(200)) }),
+  Type.Object({ refresh_token: optionalNullable(Type.String()) }),
   Type.Null(),
 ]);
 export type LogoutBody = Static<typeof LogoutBody>;
@@ -146,6 +149,10 @@ export const ConversationsQuery = Type.Object({
   cursor: Type.Optional(Type.String({ maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" })),
 });
 export type ConversationsQuery = Static<typeof ConversationsQuery>;
+
+/** Messages per page when `limit` is absent, and the most one page may ask for. */
+export const MESSAGE_PAGE_DEFAULT = 50;
+export const MESSAGE_PAGE_MAX = 100;
 
 export const MessagesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),

@@ -52,13 +52,31 @@ const weakPassword = {
   400: Type.Union([FailureWith(Type.Object({ hint: Type.String() })), Failure]),
 };
 
+type Route<S extends RouteSchemas, W> = Omit<RouteDefinition, "schema" | "raw"> & {
+  schema: S;
+  raw?: W;
+};
+
 function route<S extends RouteSchemas>(
   method: Method,
   path: string,
   access: RouteDefinition["access"],
   schema: S,
+): Route<S, undefined>;
+function route<S extends RouteSchemas, W extends NonNullable<RouteDefinition["raw"]>>(
+  method: Method,
+  path: string,
+  access: RouteDefinition["access"],
+  schema: S,
+  raw: W,
+): Route<S, W>;
+function route(
+  method: Method,
+  path: string,
+  access: RouteDefinition["access"],
+  schema: RouteSchemas,
   raw?: RouteDefinition["raw"],
-): RouteDefinition & { schema: S } {
+): RouteDefinition {
   return { method, path, access, schema, ...(raw ? { raw } : {}) };
 }
 
@@ -80,7 +98,7 @@ export const ROUTES = {
     body: Q.RefreshBody,
     response: ok(R.TokenPair),
   }),
-  logout: route("POST", "/auth/logout", "public", { response: ok(NoData) }),
+  logout: route("POST", "/auth/logout", "public", { body: Q.LogoutBody, response: ok(NoData) }),
   setupTwoFactor: route("POST", "/auth/2fa/setup", "account", {
     body: Q.CredentialsBody,
     response: ok(R.TwoFactorSetup),

@@ -13,56 +13,21 @@ import {
   type CallKind,
   type CallOutcome,
   CallClientFrame as CallClientFrameSchema,
-  type PublicUser,
+  type ServerFrameType,
+  type ServerPayload,
 } from "@varlo/contract";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { randomUUID } from "node:crypto";
 
 import { encodeCallLine } from "../callLine";
-import type { MessageRow, Store } from "../store";
-import type { PubSub } from "./pubsub";
+import type { Call, CallPeer, CallSignalsOptions, PeerRef } from "./callTypes";
 
-/** A connection of any process, by its id. */
-interface PeerRef {
-  readonly userId: number;
-  readonly id: string;
-}
-
-/** One open connection of this process, as the call signalling sees it. */
-export interface CallPeer extends PeerRef {
-  send(text: string): void;
-}
-
-export interface CallSignalsOptions {
-  store: Store;
-  pubsub: PubSub;
-  ringMs: number;
-  /** This process's open connections of a user. */
-  peersOf: (userId: number) => readonly CallPeer[];
-  /** The caller as the callee may see them. */
-  callerAs: (callerId: number, calleeId: number) => Promise<PublicUser | undefined>;
-  /** A stored call line as every member may see it. */
-  lineRecord: (row: MessageRow) => unknown;
-  log: (line: string) => void;
-}
-
-interface Call {
-  id: string;
-  conversationId: number;
-  kind: CallKind;
-  callerId: number;
-  calleeId: number;
-  caller: PeerRef;
-  /** The callee's device that took the call. */
-  callee?: PeerRef;
-  answeredAt?: number;
-  ringTimer?: NodeJS.Timeout;
-  rang: boolean;
-}
+export type { CallPeer, CallSignalsOptions } from "./callTypes";
 
 const validFrame = TypeCompiler.Compile(CallClientFrameSchema);
 
-const text = (type: string, payload: unknown) => JSON.stringify({ type, payload });
+const text = <T extends ServerFrameType>(type: T, payload: ServerPayload<T>) =>
+  JSON.stringify({ type, payload });
 const ref = ({ userId, id }: PeerRef): PeerRef => ({ userId, id });
 const errorText = (error: string) => text("error", { error });
 
@@ -304,8 +269,14 @@ export class CallSignals {
     const fromCallee = peer.userId === call.calleeId && !fromCaller;
     const inCall = fromCaller || peer.id === call.callee?.id;
     const other = fromCaller ? call.callee : call.caller;
-    const send = (to: PeerRef | undefined, type: string, payload: object) => {
-      if (to) this.sendTo(to, text(type, { call_id: call.id, ...payload }));
+    const send = <T extends ServerFrameType>(
+      to: PeerRef | undefined,
+      type: T,
+      payload: Omit<ServerPayload<T>, "call_id">,
+    ) => {
+      // Every call frame names its call: the spread gives back the payload `Omit` took apart.
+      const whole = { call_id: call.id, ...payload } as unknown as ServerPayload<T>;
+      if (to) this.sendTo(to, text(type, whole));
     };
     const ringing = call.answeredAt === undefined;
     switch (signal.type) {

@@ -10,29 +10,26 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
-import type { CallPeer, CallSignals } from "./calls";
-import { FrameMeter, TYPING_INTERVAL_MS, TypingThrottle } from "./frameLimits";
-import type { PresenceTracker } from "./presence";
-import { presenceAudience } from "./presenceAudience";
-import type { Frame, PubSub } from "./pubsub";
-import type { SessionRegistry } from "./sessions";
-import { AUTH_TIMEOUT_MS, awaitFirstAuth, rawText, type SocketOwner } from "./socketAuth";
-import type { WindowCounters } from "../limits";
-import type { Delivery, EndedSessions, Store } from "../store";
+import type { CallPeer } from "./calls";
+import { readClientFrame } from "./clientFrame";
+import { FrameMeter } from "./frameLimits";
+import {
+  HARD_FRAME_LIMIT,
+  type HubOptions,
+  MAX_CONNECTIONS_PER_USER,
+  MAX_TIMER_MS,
+  MAX_UNSENT_BYTES,
+  PRESENCE_GRACE_MS,
+} from "./hubOptions";
+import { PresenceNews } from "./presenceNews";
+import { type Frame, frameText } from "./pubsub";
+import type { SocketOwner } from "./socketAuth";
+import { TypingRelay } from "./typingRelay";
+import { acceptUpgrade } from "./upgrade";
+import type { Delivery, EndedSessions } from "../store";
 import type { Presence } from "../views";
 
-/** Frames above this size are answered with an error and dropped. */
-export const MAX_FRAME_BYTES = 64 * 1024;
-// Frames far above it end the connection before they are even buffered whole.
-const HARD_FRAME_LIMIT = 1024 * 1024;
-/** A connection with more than this waiting unsent is not reading: it is closed (1013). */
-export const MAX_UNSENT_BYTES = 1024 * 1024;
-export const MAX_CONNECTIONS_PER_USER = 20;
-// Timers cannot wait longer than this (about 24.8 days); a later expiry is checked again then.
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** How long a person stays online after their last socket closed. */
-export const PRESENCE_GRACE_MS = 10_000;
+export type { HubOptions } from "./hubOptions";
 
 interface Connection {
   socket: WebSocket;
@@ -49,30 +46,8 @@ interface Connection {
   unsubscribe: () => void;
 }
 
-export interface HubOptions {
-  store: Store;
-  pubsub: PubSub;
-  presence: PresenceTracker;
-  /** Given when other processes share the typing throttle. */
-  sharedCounters?: WindowCounters;
-  sessions: SessionRegistry;
-  originAllowed: (origin: string | undefined) => boolean;
-  log: (line: string) => void;
-  heartbeatMs: number;
-  /** Call signalling: the `call_*` frames, and the connections that close during a call. */
-  calls?: CallSignals;
-  /** `AUTH_TIMEOUT_MS` unless a test shortens it. */
-  authTimeoutMs?: number;
-  /** `PRESENCE_GRACE_MS` unless a test shortens it. */
-  presenceGraceMs?: number;
-}
-
 function errorFrame(text: string): string {
-  return JSON.stringify({ type: "error", payload: { error: text } });
-}
-
-function reject(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  return frameText({ type: FRAME_TYPES.ERROR, payload: { error: text } });
 }
 
 export class RealtimeHub implements Presence {
@@ -84,18 +59,25 @@ export class RealtimeHub implements Presence {
   private pendingDeliveries: Delivery[] = [];
   /** Sockets whose writes wait for the end of this turn of the event loop. */
   private readonly corked = new Set<Duplex>();
-  private readonly typing = new TypingThrottle();
+  private readonly typingRelay: TypingRelay;
+  private readonly news: PresenceNews;
   private readonly stopHearing: (() => void)[];
   private readonly callPeers = new WeakMap<Connection, CallPeer>();
 
   constructor(private readonly options: HubOptions) {
+    this.typingRelay = new TypingRelay(options);
+    this.news = new PresenceNews({
+      ...options,
+      isHere: (userId) => this.isHere(userId),
+      isOnline: (userId) => this.isOnline(userId),
+    });
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
     this.stopHearing = [
       options.sessions.onEnded((ended) => this.sessionsEnded(ended)),
       options.pubsub.onResync(() => this.closeAll(CLOSE_CODES.RELOAD, "Reconnexion nécessaire")),
       options.presence.onLapsed((userIds) => {
-        for (const userId of userIds) void this.announcePresence(userId, false);
+        for (const userId of userIds) void this.news.announce(userId, false);
       }),
     ];
   }
@@ -108,48 +90,18 @@ export class RealtimeHub implements Presence {
     );
   }
 
-  /**
-   * Handles an HTTP upgrade request at /api/ws; the socket then has to authenticate with its
-   * first frame. A token in the address is refused: it would be kept by proxies and logs.
-   */
-  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const started = performance.now();
-    const line = (status: number) =>
-      this.options.log(`GET /api/ws ${status} ${Math.round(performance.now() - started)}ms`);
-    socket.on("error", () => socket.destroy());
-    const url = new URL(request.url ?? "/", "http://localhost");
-    if (url.pathname !== "/api/ws") {
-      reject(socket, 404, "Not Found");
-      return;
-    }
-    if (!this.options.originAllowed(request.headers.origin)) {
-      line(403);
-      reject(socket, 403, "Forbidden");
-      return;
-    }
-    if (url.searchParams.has("token")) {
-      line(400);
-      reject(socket, 400, "Bad Request");
-      return;
-    }
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      line(101);
-      awaitFirstAuth(ws, {
-        timeoutMs: this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS,
-        authenticate: (token) => this.ownerOf(token),
-        isEnded: (sessionId) => this.options.sessions.isEnded(sessionId),
-        onOwner: (owner) => this.attach(ws, socket, owner.userId, owner.username, owner.claims),
-      });
-    });
+  /** Handles an HTTP upgrade request at /api/ws (see `acceptUpgrade`). */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    return acceptUpgrade(
+      { ...this.options, wss: this.wss, attach: this.attachOwner },
+      request,
+      socket,
+      head,
+    );
   }
 
-  /** The owner of a first frame's token, when its session is open and the account exists. */
-  private async ownerOf(token: string): Promise<SocketOwner | undefined> {
-    const claims = await this.options.sessions.authenticate(token);
-    const user = claims && (await this.options.store.users.userById(claims.userId));
-    if (!claims || !user) return undefined;
-    return { userId: user.id, username: user.username, claims };
-  }
+  private readonly attachOwner = (socket: WebSocket, wire: Duplex, owner: SocketOwner): void =>
+    this.attach(socket, wire, owner.userId, owner.username, owner.claims);
 
   private attach(
     socket: WebSocket,
@@ -170,7 +122,7 @@ export class RealtimeHub implements Presence {
       unsubscribe: () => {},
     };
     if (socket.readyState !== WebSocket.OPEN) return;
-    socket.send(JSON.stringify({ type: FRAME_TYPES.READY, payload: {} }));
+    socket.send(frameText({ type: FRAME_TYPES.READY, payload: {} }));
     connection.unsubscribe = this.options.pubsub.subscribe(userId, (text, frame, bytes) => {
       if (this.push(connection, bytes ?? text)) this.noteDelivery(userId, frame);
     });
@@ -189,7 +141,7 @@ export class RealtimeHub implements Presence {
     const oldest = set.size >= MAX_CONNECTIONS_PER_USER ? set.values().next().value : undefined;
     set.add(connection);
     if (oldest) this.end(oldest, CLOSE_CODES.FLOOD, "Trop de connexions");
-    if (cameOnline) void this.presenceChanged(userId, "joined");
+    if (cameOnline) void this.news.changed(userId, "joined");
     this.armExpiry(connection);
 
     // Only a pong says the peer is alive: a peer that sends but never reads is not.
@@ -326,7 +278,7 @@ export class RealtimeHub implements Presence {
       const grace = this.options.presenceGraceMs ?? PRESENCE_GRACE_MS;
       const timer = setTimeout(() => {
         this.lingering.delete(userId);
-        void this.presenceChanged(userId, "left");
+        void this.news.changed(userId, "left");
       }, grace);
       timer.unref();
       this.lingering.set(userId, timer);
@@ -335,8 +287,8 @@ export class RealtimeHub implements Presence {
 
   /** A new message pushed to one of its recipients counts as delivered to that recipient. */
   private noteDelivery(userId: number, frame: Frame): void {
-    if (frame.type !== "new_message") return;
-    const payload = frame.payload as { id: string; conversation_id: string; sender_id: string };
+    if (frame.type !== FRAME_TYPES.NEW_MESSAGE) return;
+    const { payload } = frame;
     if (payload.sender_id === String(userId)) return;
     // Written together once the fan-out of this turn of the event loop is done.
     if (this.pendingDeliveries.length === 0) setImmediate(this.flushDeliveries);
@@ -354,44 +306,16 @@ export class RealtimeHub implements Presence {
     void this.options.store.conversations.markDeliveredMany(batch).catch(() => {});
   };
 
-  /** Tells the user's contacts when they came or went everywhere, not just here. */
-  private async presenceChanged(userId: number, change: "joined" | "left"): Promise<void> {
-    const everywhere = await this.options.presence[change](userId).catch(() => true);
-    if (everywhere) await this.announcePresence(userId, change === "joined");
-  }
-
   private isHere(userId: number): boolean {
     return this.byUser.has(userId) || this.lingering.has(userId);
-  }
-
-  private async announcePresence(userId: number, online: boolean): Promise<void> {
-    const lastSeen = new Date().toISOString();
-    if (!online) await this.options.store.users.setLastSeen(userId, lastSeen).catch(() => {});
-    const audience = await presenceAudience(this.options.store, userId).catch(() => undefined);
-    // A reconnection (or a last close) while this was on its way makes this news stale.
-    if (!audience || this.isHere(userId) !== online) return;
-    this.options.pubsub.publish(audience.shown, {
-      type: "presence",
-      payload: { user_id: String(userId), is_online: online, last_seen: lastSeen },
-    });
   }
 
   /**
    * After the user changed who sees their presence: those who may see it hear it as it is,
    * the others hear them as offline and never seen.
    */
-  async presenceChoiceChanged(userId: number): Promise<void> {
-    const [audience, user] = await Promise.all([
-      presenceAudience(this.options.store, userId),
-      this.options.store.users.userById(userId),
-    ]);
-    const online = this.isOnline(userId);
-    const frame = (is_online: boolean, last_seen: string | null) => ({
-      type: "presence",
-      payload: { user_id: String(userId), is_online, last_seen },
-    });
-    this.options.pubsub.publish(audience.shown, frame(online, user?.last_seen ?? null));
-    this.options.pubsub.publish(audience.withheld, frame(false, null));
+  presenceChoiceChanged(userId: number): Promise<void> {
+    return this.news.choiceChanged(userId);
   }
 
   private async onFrame(
@@ -402,29 +326,14 @@ export class RealtimeHub implements Presence {
   ) {
     const { userId } = connection;
     const reply = (text: string) => this.push(connection, text);
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    if (size > MAX_FRAME_BYTES) {
-      reply(errorFrame("Trame trop volumineuse"));
+    const frame = readClientFrame(data, isBinary);
+    if (typeof frame === "string") {
+      reply(errorFrame(frame));
       return;
     }
-    if (isBinary) {
-      reply(errorFrame("Trame invalide"));
-      return;
-    }
-    let frame: unknown;
-    try {
-      frame = JSON.parse(rawText(data));
-    } catch {
-      reply(errorFrame("Trame invalide"));
-      return;
-    }
-    if (typeof frame !== "object" || frame === null || typeof (frame as Frame).type !== "string") {
-      reply(errorFrame("Trame invalide"));
-      return;
-    }
-    const { type, payload } = frame as { type: string; payload?: unknown };
+    const { type, payload } = frame;
     if (type === "ping") {
-      reply(JSON.stringify({ type: "pong", payload: {} }));
+      reply(frameText({ type: FRAME_TYPES.PONG, payload: {} }));
       return;
     }
     if (type === "auth") {
@@ -439,36 +348,8 @@ export class RealtimeHub implements Presence {
       reply(errorFrame("Type d'événement inconnu"));
       return;
     }
-    const conversationText =
-      typeof payload === "object" && payload !== null
-        ? (payload as { conversation_id?: unknown }).conversation_id
-        : undefined;
-    if (typeof conversationText !== "string" || !/^[1-9][0-9]{0,14}$/.test(conversationText)) {
+    if (!(await this.typingRelay.relay(userId, username, payload)))
       reply(errorFrame("Trame invalide"));
-      return;
-    }
-    const conversationId = Number(conversationText);
-    // Checked before any lookup: a burst of typing frames costs no query.
-    if (!this.typing.allow(userId, conversationId, Date.now())) return;
-    const shared = this.options.sharedCounters;
-    if (
-      shared &&
-      (await shared.add(`typing:${userId}:${conversationId}`, 1, TYPING_INTERVAL_MS)) > 1
-    )
-      return;
-    const members = await this.options.store.conversations.participantIds(conversationId);
-    // Not a member: the same silence as for a conversation that does not exist.
-    if (!members.includes(userId)) return;
-    const blockers = new Set(await this.options.store.contacts.blockersOf(userId));
-    // The sender is the authenticated account, whatever `user_id` the frame claims; whoever
-    // blocked the sender hears nothing from them.
-    this.options.pubsub.publish(
-      members.filter((id) => id !== userId && !blockers.has(id)),
-      {
-        type: "typing",
-        payload: { conversation_id: conversationText, user_id: String(userId), username },
-      },
-    );
   }
 
   private beat(): void {

@@ -5,7 +5,7 @@
 // "is this user online" is answered from memory.
 import type { Redis } from "ioredis";
 
-import type { Frame, PubSub } from "./pubsub";
+import type { Announcement, PubSub } from "./pubsub";
 
 export interface PresenceTracker {
   /** A first connection of the user opened in this process; true when they were nowhere else. */
@@ -198,7 +198,7 @@ export class RedisPresence implements PresenceTracker {
     }
   }
 
-  private heard(event: Frame): void {
+  private heard(event: Announcement): void {
     if (event.type !== JOINED && event.type !== LEFT && event.type !== BEAT) return;
     const payload = event.payload as { process?: unknown; user?: unknown; users?: unknown };
     if (typeof payload.process !== "string" || payload.process === this.processId) return;

@@ -1,8 +1,16 @@
 // Fan-out of realtime events to users. The routes publish to user ids; each open connection
 // subscribes to its own user. This one is in-process; several service processes share one
 // through Redis (redisPubSub.ts) behind the same interface.
+import type { E2eeServerFrame, ServerFrame } from "@varlo/contract";
 
-export interface Frame {
+/** A frame for the clients: one of the contract's, so a misspelt type or member fails to build. */
+export type Frame = ServerFrame | E2eeServerFrame;
+
+/** The JSON text of a frame sent to one socket rather than published. */
+export const frameText = (frame: Frame): string => JSON.stringify(frame);
+
+/** An event between the service's own parts: never sent to a client. */
+export interface Announcement {
   type: string;
   payload: unknown;
 }
@@ -26,8 +34,8 @@ export interface PubSub {
    * and never sent to a client. A `lossy` event (news soon stale, such as a heartbeat) is not
    * sent again when the fan-out could not take it.
    */
-  announce(event: Frame, options?: { lossy?: boolean }): void;
-  onAnnouncement(listener: (event: Frame) => void): () => void;
+  announce(event: Announcement, options?: { lossy?: boolean }): void;
+  onAnnouncement(listener: (event: Announcement) => void): () => void;
   /**
    * Called when frames from other processes may have been missed (the broker was out of
    * reach): connections should make their clients reload.
@@ -37,9 +45,9 @@ export interface PubSub {
 
 export class LocalPubSub implements PubSub {
   private readonly listeners = new Map<number, Set<Listener>>();
-  private readonly announcementListeners = new Set<(event: Frame) => void>();
+  private readonly announcementListeners = new Set<(event: Announcement) => void>();
 
-  announce(event: Frame): void {
+  announce(event: Announcement): void {
     for (const listener of this.announcementListeners) {
       try {
         listener(event);
@@ -49,7 +57,7 @@ export class LocalPubSub implements PubSub {
     }
   }
 
-  onAnnouncement(listener: (event: Frame) => void): () => void {
+  onAnnouncement(listener: (event: Announcement) => void): () => void {
     this.announcementListeners.add(listener);
     return () => this.announcementListeners.delete(listener);
   }

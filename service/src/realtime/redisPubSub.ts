@@ -6,7 +6,7 @@
 // reload, as it may have missed frames from the other processes.
 import type { Redis } from "ioredis";
 
-import { LocalPubSub, type Frame, type Listener, type PubSub } from "./pubsub";
+import { type Announcement, LocalPubSub, type Frame, type Listener, type PubSub } from "./pubsub";
 
 /** Announcements kept while Redis is away; beyond this the oldest are dropped. */
 const MAX_UNSENT_ANNOUNCEMENTS = 1000;
@@ -93,14 +93,14 @@ export class RedisPubSub implements PubSub {
     return this.local.subscribe(userId, listener);
   }
 
-  announce(event: Frame, options: { lossy?: boolean } = {}): void {
+  announce(event: Announcement, options: { lossy?: boolean } = {}): void {
     this.local.announce(event);
     const message = `${this.processId}\n${JSON.stringify(event)}`;
     if (options.lossy) this.publisher.publish(this.announceChannel, message).catch(() => {});
     else this.sendAnnouncement(message);
   }
 
-  onAnnouncement(listener: (event: Frame) => void): () => void {
+  onAnnouncement(listener: (event: Announcement) => void): () => void {
     return this.local.onAnnouncement(listener);
   }
 
@@ -145,9 +145,9 @@ export class RedisPubSub implements PubSub {
     const originEnd = message.indexOf("\n");
     if (originEnd < 0 || message.slice(0, originEnd) === this.processId) return;
     if (channel === this.announceChannel) {
-      let event: Frame;
+      let event: Announcement;
       try {
-        event = JSON.parse(message.slice(originEnd + 1)) as Frame;
+        event = JSON.parse(message.slice(originEnd + 1)) as Announcement;
       } catch {
         return;
       }

@@ -1,7 +1,7 @@
 // Which sessions (refresh-token families) are still open. Every request and socket asks, so
 // the answer comes from memory once known; the database stays the truth, and an ended session
 // is announced through the publish/subscribe interface so that every process forgets it at once.
-import type { Frame, PubSub } from "./pubsub";
+import type { Announcement, PubSub } from "./pubsub";
 import type { AccessClaims, AccessTokens } from "../security";
 import type { EndedSessions, Store } from "../store";
 
@@ -20,7 +20,7 @@ export class SessionRegistry {
     private readonly tokens: AccessTokens,
     private readonly pubsub: PubSub,
   ) {
-    pubsub.onAnnouncement((event: Frame) => {
+    pubsub.onAnnouncement((event: Announcement) => {
       if (event.type === SESSIONS_ENDED) this.heard(event.payload as EndedSessions);
     });
     // Endings announced while the fan-out was out of reach may never arrive: what was known

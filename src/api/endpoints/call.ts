@@ -5,18 +5,58 @@ import {
   routePath,
   type Static,
   type SuccessSchema,
+  type TSchema,
 } from "@varlo/contract";
 
 import { api } from "../client";
 import { ApiError } from "../errors";
 
-export interface CallInput {
-  /** The path's parameters by name; each is URL-encoded. */
+/** The static type of one of the route's schemas; `never` when the route has none. */
+type Part<R extends RouteDefinition, K extends string> = K extends keyof R["schema"]
+  ? R["schema"][K] extends TSchema
+    ? Static<R["schema"][K]>
+    : never
+  : never;
+
+/** A query as given: a number stands for its text. */
+type QueryValues<Q> = { [K in keyof Q]: Q[K] extends string | undefined ? Q[K] | number : Q[K] };
+
+/** The path's parameters by name, each URL-encoded; required when the path has some. */
+type ParamsInput<R extends RouteDefinition> = [Part<R, "params">] extends [never]
+  ? { params?: never }
+  : { params: Part<R, "params"> };
+
+/** The route's body as its schema has it; a multipart route takes a form. */
+type BodyInput<R extends RouteDefinition> = "multipart" extends R["raw"]
+  ? { body: FormData }
+  : [Part<R, "body">] extends [never]
+    ? { body?: never }
+    : { body: Part<R, "body"> };
+
+type QueryInput<R extends RouteDefinition> = [Part<R, "querystring">] extends [never]
+  ? { query?: never }
+  : object extends Part<R, "querystring">
+    ? { query?: QueryValues<Part<R, "querystring">> }
+    : { query: QueryValues<Part<R, "querystring">> };
+
+/** What a call of the route gives: its parameters, body and query, typed from the contract. */
+export type CallInput<R extends RouteDefinition = RouteDefinition> = ParamsInput<R> &
+  BodyInput<R> &
+  QueryInput<R> & {
+    headers?: AxiosRequestConfig["headers"];
+    /** Told how much of the body has gone out, for uploads that show their progress. */
+    onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
+  };
+
+/** The input may be left out when nothing in it is required. */
+type CallArguments<R extends RouteDefinition> =
+  object extends CallInput<R> ? [input?: CallInput<R>] : [input: CallInput<R>];
+
+interface LooseInput {
   params?: Record<string, string>;
-  body?: object | FormData;
-  query?: Record<string, string | number>;
+  body?: object;
+  query?: object;
   headers?: AxiosRequestConfig["headers"];
-  /** Told how much of the body has gone out, for uploads that show their progress. */
   onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
 }
 
@@ -44,9 +84,9 @@ export function payloadOf(body: unknown, status?: number): unknown {
  */
 export async function call<R extends RouteDefinition>(
   route: R,
-  input: CallInput = {},
+  ...[input]: CallArguments<R>
 ): Promise<ReplyPayload<R>> {
-  const { body, status } = await send(route, input);
+  const { body, status } = await send(route, (input ?? {}) as LooseInput);
   return payloadOf(body, status) as ReplyPayload<R>;
 }
 
@@ -56,9 +96,9 @@ export async function call<R extends RouteDefinition>(
  */
 export async function callPage<R extends RouteDefinition>(
   route: R,
-  input: CallInput = {},
+  ...[input]: CallArguments<R>
 ): Promise<Static<SuccessSchema<R>>> {
-  const { body, status } = await send(route, input);
+  const { body, status } = await send(route, (input ?? {}) as LooseInput);
   if (!Array.isArray(payloadOf(body, status))) {
     throw new ApiError("The service's page has no list", { status, body });
   }
@@ -67,7 +107,7 @@ export async function callPage<R extends RouteDefinition>(
 
 async function send(
   route: RouteDefinition,
-  { params, body, query, headers, onUploadProgress }: CallInput,
+  { params, body, query, headers, onUploadProgress }: LooseInput,
 ) {
   const reply = await api.request<unknown>({
     method: route.method,

@@ -1,9 +1,9 @@
-import { type Id, ROUTES, type SendMessageBody } from "@varlo/contract";
+import { type Id, MESSAGE_PAGE_DEFAULT, ROUTES, type SendMessageBody } from "@varlo/contract";
 
 import { call } from "./call";
 
 /** Messages per page of `getMessages`. */
-export const MESSAGES_PAGE_SIZE = 50;
+export const MESSAGES_PAGE_SIZE = MESSAGE_PAGE_DEFAULT;
 
 const messagePath = (conversationId: Id, messageId: Id) => ({
   params: { id: conversationId, messageId },

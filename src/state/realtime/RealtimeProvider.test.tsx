@@ -60,10 +60,10 @@ it("gives every screen the one socket: frames to the newest handlers, reopen, se
     '{"type":"typing","payload":{"conversation_id":"1"}}',
   ]);
 
-  act(() => lastSocket().deliver('{"type":"x"}'));
+  act(() => lastSocket().deliver('{"type":"pong","payload":{}}'));
   rerender({ tag: "b" });
-  act(() => lastSocket().deliver('{"type":"y"}'));
-  expect(seen).toEqual(["list-a:x", "chat-a:x", "list-b:y", "chat-b:y"]);
+  act(() => lastSocket().deliver('{"type":"new_note","payload":{"user_id":"2","note":null}}'));
+  expect(seen).toEqual(["list-a:pong", "chat-a:pong", "list-b:new_note", "chat-b:new_note"]);
 
   jest.useFakeTimers();
   act(() => lastSocket().drop());

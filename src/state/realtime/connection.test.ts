@@ -1,5 +1,6 @@
 import { FakeSocket, fakeJwt, fakeSession, lastSocket, settle } from "../../../test/realtimeFakes";
 import { ApiError } from "../../api/errors";
+import { refusedFrames } from "./frameCheck";
 import {
   backoffDelay,
   createConnection,
@@ -17,6 +18,10 @@ const NOW = Date.UTC(2026, 0, 1, 12);
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const validToken = (tag = "t") => fakeJwt({ exp: seconds(NOW) + 900, iat: seconds(NOW) }, tag);
 const expiredToken = fakeJwt({ exp: seconds(NOW) - 1, iat: seconds(NOW) - 901 }, "old");
+const TYPING = JSON.stringify({
+  type: "typing",
+  payload: { conversation_id: "1", user_id: "2", username: "ana" },
+});
 
 let logs: jest.SpyInstance;
 
@@ -159,8 +164,8 @@ describe("authenticating with the first frame", () => {
     lastSocket().deliver('{"type":"ready","payload":{}}');
     expect(t.connection.status).toBe("open");
     expect(t.connection.send("typing", { conversation_id: "1" })).toBe(true);
-    lastSocket().deliver('{"type":"new_message","payload":{}}');
-    expect(seen).toEqual(["new_message"]);
+    lastSocket().deliver(TYPING);
+    expect(seen).toEqual(["typing"]);
   });
 
   it("renews after a 4001 close before ready (the first frame was refused)", async () => {
@@ -350,8 +355,25 @@ describe("frames and stopping", () => {
     lastSocket().open();
     lastSocket().deliver("not json");
     lastSocket().deliver('{"payload":1}');
-    lastSocket().deliver('{"type":"new_message","payload":{}}');
-    expect(seen).toEqual(["new_message"]);
+    lastSocket().deliver(TYPING);
+    expect(seen).toEqual(["typing"]);
+  });
+
+  it("drops a frame the contract does not describe, and hears the next one", async () => {
+    const t = await started();
+    const seen: string[] = [];
+    t.connection.subscribe((frame) => seen.push(frame.type));
+    lastSocket().open();
+    const before = refusedFrames();
+    for (const text of [
+      '{"type":"new_message","payload":{}}',
+      '{"type":"typing","payload":{"conversation_id":1,"user_id":"2","username":"ana"}}',
+      '{"type":"presence","payload":null}',
+      '{"type":"someday_frame","payload":{}}',
+    ])
+      lastSocket().deliver(text);
+    lastSocket().deliver(TYPING);
+    expect({ seen, dropped: refusedFrames() - before }).toEqual({ seen: ["typing"], dropped: 4 });
   });
 
   it("opens nothing once stopped, also when a token read or renewal answers late", async () => {

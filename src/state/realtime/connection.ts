@@ -4,6 +4,7 @@ import { isRefusedRenewal } from "../../api/renewal";
 import { createListeners } from "../../platform/listeners";
 import { wsLog } from "../../platform/log";
 import { encodeFrame, type WsFrame } from "./events";
+import { acceptFrame } from "./frameCheck";
 import { tokenTimes } from "./tokenTimes";
 
 export type ConnectionStatus = "connecting" | "open" | "offline";
@@ -223,6 +224,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
         wsLog.warn("Parse error:", error);
         return;
       }
+      if (!acceptFrame(frame)) return;
       if (frame.type === FRAME_TYPES.READY) {
         if (!ready) becameReady();
         return;

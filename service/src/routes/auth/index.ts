@@ -1,16 +1,8 @@
 // Registration, sign-in with the optional two-factor step, token renewal and sign-out,
 // and the two-factor enrolment of the signed-in account.
-import type {
-  ConfirmTwoFactorBody,
-  IdParams,
-  LoginBody,
-  RefreshBody,
-  RegisterBody,
-  SessionNameBody,
-  ValidateTwoFactorBody,
-} from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type Context, type GroupOptions, signedInUser, SIGNED_OUT, tooMany } from "../../context";
 import { cleanText, HttpError, NAME_RULES } from "../../http";
 import {
@@ -85,7 +77,7 @@ function ipOf(request: FastifyRequest): string {
 export async function authRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store, limits } = context;
 
-  app.post("/auth/register", async (request: FastifyRequest<{ Body: RegisterBody }>, reply) => {
+  app.post("/auth/register", async (request: ContractRequest<"register">, reply) => {
     if (!(await limits.registerPerIp.hit(ipOf(request)))) throw tooMany();
     if (await limits.takenEmailPerIp.exhausted(ipOf(request))) throw tooMany();
     const body = request.body;
@@ -123,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: await signedIn(context, result.user, label) };
   });
 
-  app.post("/auth/login", async (request: FastifyRequest<{ Body: LoginBody }>) => {
+  app.post("/auth/login", async (request: ContractRequest<"login">) => {
     if (!(await limits.loginPerIp.hit(ipOf(request)))) throw tooMany();
     const body = request.body;
     const label = deviceLabel(body.device_label);
@@ -162,45 +154,42 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: await signedIn(context, user, label) };
   });
 
-  app.post(
-    "/auth/2fa/validate",
-    async (request: FastifyRequest<{ Body: ValidateTwoFactorBody }>) => {
-      if (!(await limits.codePerIp.hit(ipOf(request)))) throw tooMany();
-      const body = request.body;
-      const label = deviceLabel(body.device_label);
-      const challengeId = sha256(body.temp_token);
-      const challenge = await store.sessions.challenge(challengeId);
-      // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
-      if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString()) {
-        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-      }
-      if (challenge.failures >= MAX_CODE_FAILURES) {
-        throw new HttpError(400, "Trop de codes incorrects, veuillez vous reconnecter");
-      }
-      const user = await store.users.userById(challenge.user_id);
-      if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
-        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-      }
-      const accountKey = `user:${user.id}`;
-      if (await limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
-      const step = await checkTotp(
-        context.secrets.open(user.totp_secret),
-        body.code.trim(),
-        user.totp_last_step,
-      );
-      if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
-        await store.sessions.failChallenge(challengeId);
-        await limits.wrongCodePerAccount.hit(accountKey);
-        throw new HttpError(400, WRONG_CODE);
-      }
-      if (!(await store.sessions.useChallenge(challengeId))) {
-        throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
-      }
-      return { data: await signedIn(context, user, label) };
-    },
-  );
+  app.post("/auth/2fa/validate", async (request: ContractRequest<"validateTwoFactor">) => {
+    if (!(await limits.codePerIp.hit(ipOf(request)))) throw tooMany();
+    const body = request.body;
+    const label = deviceLabel(body.device_label);
+    const challengeId = sha256(body.temp_token);
+    const challenge = await store.sessions.challenge(challengeId);
+    // A 400, not a 401: a 401 would make the client renew its tokens and send the code again.
+    if (!challenge || challenge.used === 1 || challenge.expires_at <= new Date().toISOString()) {
+      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+    }
+    if (challenge.failures >= MAX_CODE_FAILURES) {
+      throw new HttpError(400, "Trop de codes incorrects, veuillez vous reconnecter");
+    }
+    const user = await store.users.userById(challenge.user_id);
+    if (!user || user.totp_enabled !== 1 || !user.totp_secret) {
+      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+    }
+    const accountKey = `user:${user.id}`;
+    if (await limits.wrongCodePerAccount.exhausted(accountKey)) throw tooMany();
+    const step = await checkTotp(
+      context.secrets.open(user.totp_secret),
+      body.code.trim(),
+      user.totp_last_step,
+    );
+    if (step === undefined || !(await store.users.useTotpStep(user.id, step))) {
+      await store.sessions.failChallenge(challengeId);
+      await limits.wrongCodePerAccount.hit(accountKey);
+      throw new HttpError(400, WRONG_CODE);
+    }
+    if (!(await store.sessions.useChallenge(challengeId))) {
+      throw new HttpError(400, "La vérification a expiré, veuillez vous reconnecter");
+    }
+    return { data: await signedIn(context, user, label) };
+  });
 
-  app.post("/auth/refresh", async (request: FastifyRequest<{ Body: RefreshBody }>) => {
+  app.post("/auth/refresh", async (request: ContractRequest<"refresh">) => {
     const { refresh_token } = request.body;
     const next = randomToken();
     const expiresAt = new Date(Date.now() + context.refreshTtlSeconds * 1000).toISOString();
@@ -249,7 +238,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: rows.map((row) => ({ ...row, current: row.id === current })) };
   });
 
-  app.delete("/auth/sessions/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.delete("/auth/sessions/:id", async (request: ContractRequest<"endSession">) => {
     const userId = request.account.id;
     const id = request.params.id;
     if (!SESSION_ID.test(id) || !(await store.sessions.revokeSession(userId, id)))
@@ -258,21 +247,18 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: null };
   });
 
-  app.patch(
-    "/auth/sessions/:id",
-    async (request: FastifyRequest<{ Params: IdParams; Body: SessionNameBody }>) => {
-      const userId = request.account.id;
-      const id = request.params.id;
-      const raw = request.body.name?.trim();
-      const name = raw ? cleanText(raw, "Le nom de l'appareil", NAME_RULES) : null;
-      if (!SESSION_ID.test(id) || !(await store.sessions.renameSession(userId, id, name)))
-        throw new HttpError(404, SESSION_NOT_FOUND);
-      const rows = await store.sessions.sessionsOf(userId, new Date().toISOString());
-      const row = rows.find((r) => r.id === id);
-      if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
-      return { data: { ...row, current: id === callerSession(request) } };
-    },
-  );
+  app.patch("/auth/sessions/:id", async (request: ContractRequest<"renameSession">) => {
+    const userId = request.account.id;
+    const id = request.params.id;
+    const raw = request.body.name?.trim();
+    const name = raw ? cleanText(raw, "Le nom de l'appareil", NAME_RULES) : null;
+    if (!SESSION_ID.test(id) || !(await store.sessions.renameSession(userId, id, name)))
+      throw new HttpError(404, SESSION_NOT_FOUND);
+    const rows = await store.sessions.sessionsOf(userId, new Date().toISOString());
+    const row = rows.find((r) => r.id === id);
+    if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
+    return { data: { ...row, current: id === callerSession(request) } };
+  });
 
   app.delete("/auth/sessions", async (request) => {
     await endOtherSessions(context, request.account.id, callerSession(request));
@@ -289,7 +275,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: { secret, otpauth_url: totpUri(secret, user.username) } };
   });
 
-  app.post("/auth/2fa/confirm", async (request: FastifyRequest<{ Body: ConfirmTwoFactorBody }>) => {
+  app.post("/auth/2fa/confirm", async (request: ContractRequest<"confirmTwoFactor">) => {
     const user = await signedInUser(context, request);
     if (user.totp_enabled === 1)
       throw new HttpError(409, "La double authentification est déjà activée");

@@ -1,8 +1,8 @@
 // Two-factor recovery codes: signing in with one in place of a six-digit code, how many are
 // left, and a new set behind the password.
-import type { RecoverTwoFactorBody } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type Context, signedInUser, tooMany } from "../../context";
 import { HttpError } from "../../http";
 import {
@@ -42,7 +42,7 @@ export async function recoveryRoutes(
   const { store, limits } = context;
 
   // The same limits as a six-digit code: per address, per challenge and per account.
-  app.post("/auth/2fa/recover", async (request: FastifyRequest<{ Body: RecoverTwoFactorBody }>) => {
+  app.post("/auth/2fa/recover", async (request: ContractRequest<"recoverTwoFactor">) => {
     if (!(await limits.codePerIp.hit(request.ip))) throw tooMany();
     const body = request.body;
     const label = deviceLabel(body.device_label);

@@ -1,7 +1,7 @@
 // Contacts: one-sided entries, like an address book.
-import type { AddContactBody, IdParams } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type GroupOptions, signedInUser, viewFor } from "../../context";
 import { bodyId, HttpError, parseId } from "../../http";
 import { contact } from "../../views";
@@ -23,7 +23,7 @@ export async function contactRoutes(
     return { data: rows.map((row) => contact(row, view)) };
   });
 
-  app.post("/contacts", async (request: FastifyRequest<{ Body: AddContactBody }>, reply) => {
+  app.post("/contacts", async (request: ContractRequest<"addContact">, reply) => {
     const user = await signedInUser(context, request);
     const otherId = bodyId(request.body.contact_user_id, "contact_user_id");
     if (otherId === user.id) throw new HttpError(400, "Vous ne pouvez pas vous ajouter vous-même");
@@ -39,7 +39,7 @@ export async function contactRoutes(
     return { data: contact(entry, await viewFor(context, user.id)) };
   });
 
-  app.delete("/contacts/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.delete("/contacts/:id", async (request: ContractRequest<"removeContact">) => {
     const user = await signedInUser(context, request);
     const id = parseId(request.params.id, "Contact introuvable");
     if (!(await store.contacts.removeContact(user.id, id)))

@@ -3,15 +3,11 @@
 import {
   CONVERSATION_PAGE_DEFAULT,
   CONVERSATION_PAGE_MAX,
-  type ConversationChanges,
-  type ConversationsQuery,
-  type CreateConversationBody,
   groupsRefusedText,
-  type IdParams,
-  type MuteBody,
 } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
 import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
@@ -37,109 +33,100 @@ export async function conversationRoutes(
     return conversation(row, participants, last, unreadCount, seen);
   }
 
-  app.get(
-    "/conversations",
-    async (request: FastifyRequest<{ Querystring: ConversationsQuery }>) => {
-      const user = request.account;
-      const query = request.query;
-      const limit = query.limit === undefined ? CONVERSATION_PAGE_DEFAULT : Number(query.limit);
-      if (limit < 1 || limit > CONVERSATION_PAGE_MAX)
-        throw new HttpError(400, `limit doit être compris entre 1 et ${CONVERSATION_PAGE_MAX}`);
-      const after = query.cursor === undefined ? undefined : readListCursor(query.cursor);
-      if (after === null) throw new HttpError(400, "Curseur de liste invalide");
-      // One more than asked tells whether another page follows.
-      const [rows, seen] = await Promise.all([
-        store.conversations.conversationPage(user.id, limit + 1, after),
-        viewFor(context, user.id),
-      ]);
-      const page = rows.slice(0, limit);
-      const last = page.at(-1);
-      return {
-        data: page.map((row) => listedConversation(row, seen)),
-        next_cursor: rows.length > limit && last ? listCursor(last) : null,
-      };
-    },
-  );
+  app.get("/conversations", async (request: ContractRequest<"conversations">) => {
+    const user = request.account;
+    const query = request.query;
+    const limit = query.limit === undefined ? CONVERSATION_PAGE_DEFAULT : Number(query.limit);
+    if (limit < 1 || limit > CONVERSATION_PAGE_MAX)
+      throw new HttpError(400, `limit doit être compris entre 1 et ${CONVERSATION_PAGE_MAX}`);
+    const after = query.cursor === undefined ? undefined : readListCursor(query.cursor);
+    if (after === null) throw new HttpError(400, "Curseur de liste invalide");
+    // One more than asked tells whether another page follows.
+    const [rows, seen] = await Promise.all([
+      store.conversations.conversationPage(user.id, limit + 1, after),
+      viewFor(context, user.id),
+    ]);
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      data: page.map((row) => listedConversation(row, seen)),
+      next_cursor: rows.length > limit && last ? listCursor(last) : null,
+    };
+  });
 
-  app.post(
-    "/conversations",
-    async (request: FastifyRequest<{ Body: CreateConversationBody }>, reply) => {
-      const user = request.account;
-      const body = request.body;
-      const others = [
-        ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
-      ].filter((id) => id !== user.id);
-      const people: PublicUserRow[] = [];
-      for (const id of others) {
-        const person = await store.users.publicUser(id);
-        if (!person) throw new HttpError(404, "Utilisateur introuvable");
-        if (await store.contacts.isBlocked(id, user.id)) {
-          throw new HttpError(
-            403,
-            "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
-          );
-        }
-        people.push(person);
+  app.post("/conversations", async (request: ContractRequest<"createConversation">, reply) => {
+    const user = request.account;
+    const body = request.body;
+    const others = [
+      ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
+    ].filter((id) => id !== user.id);
+    const people: PublicUserRow[] = [];
+    for (const id of others) {
+      const person = await store.users.publicUser(id);
+      if (!person) throw new HttpError(404, "Utilisateur introuvable");
+      if (await store.contacts.isBlocked(id, user.id)) {
+        throw new HttpError(
+          403,
+          "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
+        );
       }
-      let result: { conversation: ConversationRow; created: boolean };
-      if (body.type === "direct") {
-        if (body.participant_ids.length !== 1 || others.length !== 1) {
-          throw new HttpError(
-            400,
-            "Une conversation directe se fait avec une seule autre personne",
-          );
-        }
-        const other = others[0] as number;
-        const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
-        if (!(await store.conversations.conversationByKey(key)))
-          await context.limits.budgets.create(user.id, 0);
-        result = await store.conversations.createConversation({
-          type: "direct",
-          groupName: null,
-          directKey: key,
-          creatorId: user.id,
-          memberIds: [other],
-        });
-        if (!result.created) {
-          // Read again for the caller, whose own mute goes with it.
-          const existing =
-            (await store.conversations.memberConversation(result.conversation.id, user.id)) ??
-            result.conversation;
-          throw new HttpError(
-            409,
-            "Cette conversation existe déjà",
-            await view(existing, user.id, await viewFor(context, user.id)),
-          );
-        }
-      } else {
-        const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
-        if (others.length < 2)
-          throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
-        for (const person of people) {
-          if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
-            throw new HttpError(403, groupsRefusedText(person.display_name ?? person.username));
-        }
-        await context.limits.budgets.create(user.id, others.length);
-        result = await store.conversations.createConversation({
-          type: "group",
-          groupName: name,
-          directKey: null,
-          creatorId: user.id,
-          memberIds: others,
-        });
+      people.push(person);
+    }
+    let result: { conversation: ConversationRow; created: boolean };
+    if (body.type === "direct") {
+      if (body.participant_ids.length !== 1 || others.length !== 1) {
+        throw new HttpError(400, "Une conversation directe se fait avec une seule autre personne");
       }
-      const data = await view(result.conversation, user.id, await viewFor(context, user.id));
-      await publish(
-        result.conversation.id,
-        { type: "conversation_update", payload: { id: data.id, action: "created" } },
-        user.id,
-      );
-      reply.code(201);
-      return { data };
-    },
-  );
+      const other = others[0] as number;
+      const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+      if (!(await store.conversations.conversationByKey(key)))
+        await context.limits.budgets.create(user.id, 0);
+      result = await store.conversations.createConversation({
+        type: "direct",
+        groupName: null,
+        directKey: key,
+        creatorId: user.id,
+        memberIds: [other],
+      });
+      if (!result.created) {
+        // Read again for the caller, whose own mute goes with it.
+        const existing =
+          (await store.conversations.memberConversation(result.conversation.id, user.id)) ??
+          result.conversation;
+        throw new HttpError(
+          409,
+          "Cette conversation existe déjà",
+          await view(existing, user.id, await viewFor(context, user.id)),
+        );
+      }
+    } else {
+      const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
+      if (others.length < 2)
+        throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
+      for (const person of people) {
+        if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
+          throw new HttpError(403, groupsRefusedText(person.display_name ?? person.username));
+      }
+      await context.limits.budgets.create(user.id, others.length);
+      result = await store.conversations.createConversation({
+        type: "group",
+        groupName: name,
+        directKey: null,
+        creatorId: user.id,
+        memberIds: others,
+      });
+    }
+    const data = await view(result.conversation, user.id, await viewFor(context, user.id));
+    await publish(
+      result.conversation.id,
+      { type: "conversation_update", payload: { id: data.id, action: "created" } },
+      user.id,
+    );
+    reply.code(201);
+    return { data };
+  });
 
-  app.get("/conversations/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.get("/conversations/:id", async (request: ContractRequest<"conversation">) => {
     const user = request.account;
     return {
       data: await view(
@@ -150,37 +137,34 @@ export async function conversationRoutes(
     };
   });
 
-  app.patch(
-    "/conversations/:id",
-    async (request: FastifyRequest<{ Params: IdParams; Body: ConversationChanges }>) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, request.params.id);
-      if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
-      const body = request.body;
-      const changes: { group_name?: string; group_avatar_url?: string | null } = {};
-      if (body.group_name !== undefined)
-        changes.group_name = cleanText(body.group_name, "Le nom du groupe", GROUP_NAME_RULES);
-      if (body.group_avatar_url !== undefined) {
-        changes.group_avatar_url = body.group_avatar_url
-          ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
-          : null;
-      }
-      const updated = await store.conversations.updateGroup(row.id, changes);
-      const data = await view(
-        { ...updated, muted: row.muted },
-        user.id,
-        await viewFor(context, user.id),
-      );
-      await publish(row.id, {
-        type: "conversation_update",
-        payload: { id: data.id, action: "updated" },
-      });
-      return { data };
-    },
-  );
+  app.patch("/conversations/:id", async (request: ContractRequest<"updateConversation">) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, request.params.id);
+    if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
+    const body = request.body;
+    const changes: { group_name?: string; group_avatar_url?: string | null } = {};
+    if (body.group_name !== undefined)
+      changes.group_name = cleanText(body.group_name, "Le nom du groupe", GROUP_NAME_RULES);
+    if (body.group_avatar_url !== undefined) {
+      changes.group_avatar_url = body.group_avatar_url
+        ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
+        : null;
+    }
+    const updated = await store.conversations.updateGroup(row.id, changes);
+    const data = await view(
+      { ...updated, muted: row.muted },
+      user.id,
+      await viewFor(context, user.id),
+    );
+    await publish(row.id, {
+      type: "conversation_update",
+      payload: { id: data.id, action: "updated" },
+    });
+    return { data };
+  });
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
-  app.delete("/conversations/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.delete("/conversations/:id", async (request: ContractRequest<"leaveConversation">) => {
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
     await store.conversations.leaveConversation(row.id, user.id);
@@ -191,23 +175,20 @@ export async function conversationRoutes(
     return { data: null };
   });
 
-  app.put(
-    "/conversations/:id/mute",
-    async (request: FastifyRequest<{ Params: IdParams; Body: MuteBody }>) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, request.params.id);
-      const { muted } = request.body;
-      await store.conversations.setMuted(row.id, user.id, muted);
-      // The caller's other devices load the conversation again.
-      context.pubsub.publish([user.id], {
-        type: "conversation_update",
-        payload: { id: String(row.id), action: "updated" },
-      });
-      return { data: { conversation_id: String(row.id), muted } };
-    },
-  );
+  app.put("/conversations/:id/mute", async (request: ContractRequest<"mute">) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, request.params.id);
+    const { muted } = request.body;
+    await store.conversations.setMuted(row.id, user.id, muted);
+    // The caller's other devices load the conversation again.
+    context.pubsub.publish([user.id], {
+      type: "conversation_update",
+      payload: { id: String(row.id), action: "updated" },
+    });
+    return { data: { conversation_id: String(row.id), muted } };
+  });
 
-  app.post("/conversations/:id/read", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.post("/conversations/:id/read", async (request: ContractRequest<"markRead">) => {
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
     await store.conversations.markRead(row.id, user.id);

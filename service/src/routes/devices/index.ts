@@ -1,17 +1,10 @@
 // Devices and their key packages: each signed-in device registers its public identity (its
 // Ed25519 key and the credential naming the account and the device), keeps a stock of key
 // packages here, and others claim one per device to add it to a group.
-import {
-  KEY_PACKAGE_STOCK_MAX,
-  type ClaimKeyPackagesBody,
-  type DeviceParams,
-  type IdParams,
-  type RegisterDeviceBody,
-  type UploadKeyPackagesBody,
-  type WelcomeParams,
-} from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { KEY_PACKAGE_STOCK_MAX } from "@varlo/contract";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import type { Context, GroupOptions } from "../../context";
 import { announceDevicesChanged } from "../../devicesChanged";
 import { bytesOf, textOf } from "../../e2eeBytes";
@@ -57,7 +50,7 @@ export async function ownDevice(
 export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store } = context;
 
-  app.post("/devices", async (request: FastifyRequest<{ Body: RegisterDeviceBody }>, reply) => {
+  app.post("/devices", async (request: ContractRequest<"registerDevice">, reply) => {
     const account = request.account;
     const { device_id, signature_key, credential } = request.body;
     if (bytesOf(signature_key, "signature_key").length !== ED25519_PUBLIC_KEY_BYTES) {
@@ -87,7 +80,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     data: (await store.e2ee.devicesOf(request.account.id)).map(deviceRecord),
   }));
 
-  app.delete("/devices/:deviceId", async (request: FastifyRequest<{ Params: DeviceParams }>) => {
+  app.delete("/devices/:deviceId", async (request: ContractRequest<"removeDevice">) => {
     if (!(await store.e2ee.removeDevice(request.account.id, request.params.deviceId))) {
       throw new HttpError(404, DEVICE_NOT_FOUND);
     }
@@ -95,7 +88,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     return { data: null };
   });
 
-  app.get("/users/:id/devices", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.get("/users/:id/devices", async (request: ContractRequest<"userDevices">) => {
     const caller = request.account.id;
     const id = parseId(request.params.id, USER_NOT_FOUND);
     // Whoever blocked the caller is as invisible here as on their profile.
@@ -110,7 +103,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
 
   app.post(
     "/devices/:deviceId/key-packages",
-    async (request: FastifyRequest<{ Params: DeviceParams; Body: UploadKeyPackagesBody }>) => {
+    async (request: ContractRequest<"uploadKeyPackages">) => {
       const device = await ownDevice(context, request.account.id, request.params.deviceId);
       const packages = request.body.key_packages.map((text) => bytesOf(text, "key_packages"));
       const count = await store.e2ee.addKeyPackages(device.id, packages, KEY_PACKAGE_STOCK_MAX);
@@ -126,49 +119,41 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
 
   app.get(
     "/devices/:deviceId/key-packages",
-    async (request: FastifyRequest<{ Params: DeviceParams }>) => {
+    async (request: ContractRequest<"keyPackageCount">) => {
       const device = await ownDevice(context, request.account.id, request.params.deviceId);
       return { data: { count: await store.e2ee.keyPackageCount(device.id) } };
     },
   );
 
-  app.post(
-    "/key-packages/claim",
-    async (request: FastifyRequest<{ Body: ClaimKeyPackagesBody }>) => {
-      const caller = request.account.id;
-      const ids = [...new Set(request.body.user_ids.map((id) => bodyId(id, "user_ids")))];
-      // Only people who may start a conversation with the caller can be added by them: whoever
-      // blocked the caller gives out no key package to them.
-      const allowed: number[] = [];
-      for (const id of ids) {
-        if (id === caller || !(await store.contacts.isBlocked(id, caller))) allowed.push(id);
-      }
-      const fromDevice = request.body.from_device;
-      const own =
-        fromDevice === undefined ? undefined : await store.e2ee.device(caller, fromDevice);
-      const claimed =
-        allowed.length === 0 ? [] : await store.e2ee.claimKeyPackages(allowed, own?.id);
-      return {
-        data: claimed.map((row) => ({
-          user_id: String(row.user_id),
-          device_id: row.device_id,
-          key_package: textOf(row.key_package),
-        })),
-      };
-    },
-  );
+  app.post("/key-packages/claim", async (request: ContractRequest<"claimKeyPackages">) => {
+    const caller = request.account.id;
+    const ids = [...new Set(request.body.user_ids.map((id) => bodyId(id, "user_ids")))];
+    // Only people who may start a conversation with the caller can be added by them: whoever
+    // blocked the caller gives out no key package to them.
+    const allowed: number[] = [];
+    for (const id of ids) {
+      if (id === caller || !(await store.contacts.isBlocked(id, caller))) allowed.push(id);
+    }
+    const fromDevice = request.body.from_device;
+    const own = fromDevice === undefined ? undefined : await store.e2ee.device(caller, fromDevice);
+    const claimed = allowed.length === 0 ? [] : await store.e2ee.claimKeyPackages(allowed, own?.id);
+    return {
+      data: claimed.map((row) => ({
+        user_id: String(row.user_id),
+        device_id: row.device_id,
+        key_package: textOf(row.key_package),
+      })),
+    };
+  });
 
-  app.get(
-    "/devices/:deviceId/welcomes",
-    async (request: FastifyRequest<{ Params: DeviceParams }>) => {
-      const device = await ownDevice(context, request.account.id, request.params.deviceId);
-      return { data: (await store.e2ee.welcomesFor(device.id)).map(welcomeRecord) };
-    },
-  );
+  app.get("/devices/:deviceId/welcomes", async (request: ContractRequest<"welcomes">) => {
+    const device = await ownDevice(context, request.account.id, request.params.deviceId);
+    return { data: (await store.e2ee.welcomesFor(device.id)).map(welcomeRecord) };
+  });
 
   app.delete(
     "/devices/:deviceId/welcomes/:welcomeId",
-    async (request: FastifyRequest<{ Params: WelcomeParams }>) => {
+    async (request: ContractRequest<"removeWelcome">) => {
       const device = await ownDevice(context, request.account.id, request.params.deviceId);
       const welcomeId = parseId(request.params.welcomeId, "Welcome introuvable");
       if (!(await store.e2ee.removeWelcome(device.id, welcomeId))) {

@@ -1,7 +1,7 @@
 // Image uploads, kept where the store keeps their bytes and served back by their address.
-import type { MediaParams } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import type { GroupOptions } from "../../context";
 import { HttpError } from "../../http";
 import { randomToken } from "../../security";
@@ -42,7 +42,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     };
   });
 
-  app.get("/media/:name", async (request: FastifyRequest<{ Params: MediaParams }>, reply) => {
+  app.get("/media/:name", async (request: ContractRequest<"media">, reply) => {
     const { name } = request.params;
     const upload = MEDIA_NAME.test(name) ? await store.media.upload(name) : undefined;
     if (!upload) throw new HttpError(404, "Image introuvable");

@@ -1,18 +1,9 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import {
-  type IdParams,
-  MESSAGE_MAX_LENGTH,
-  type MessageBody,
-  type MessageChangesQuery,
-  type MessageParams,
-  type MessagesQuery,
-  type ReactionBody,
-  type SearchQuery,
-  type SendMessageBody,
-} from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { MESSAGE_MAX_LENGTH, MESSAGE_PAGE_DEFAULT, MESSAGE_PAGE_MAX } from "@varlo/contract";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type GroupOptions, viewFor } from "../../context";
 import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
 import { isOneEmoji } from "../../emoji";
@@ -22,8 +13,6 @@ import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage } from "./content";
 
-const DEFAULT_PAGE = 50;
-const MAX_PAGE = 100;
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
@@ -79,38 +68,35 @@ export async function messageRoutes(
     return message(row, seen, receipts);
   }
 
-  app.get(
-    "/conversations/:id/messages",
-    async (request: FastifyRequest<{ Params: IdParams; Querystring: MessagesQuery }>) => {
-      const user = request.account;
-      const row = await memberConversation(user.id, request.params.id);
-      const query = request.query;
-      const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
-      if (limit < 1 || limit > MAX_PAGE)
-        throw new HttpError(400, `limit doit être compris entre 1 et ${MAX_PAGE}`);
-      const page = await store.messages.messagesPage(
-        row.id,
-        limit,
-        query.cursor === undefined ? undefined : Number(query.cursor),
-        user.id,
-      );
-      // Fetching the newest page is receiving it.
-      const newest = page[0];
-      if (newest && query.cursor === undefined)
-        await store.conversations.markDelivered(row.id, user.id, newest.id);
-      const [receipts, seen, reactions] = await Promise.all([
-        store.conversations.receipts(row.id),
-        viewFor(context, user.id),
-        reactionsOf(row.id, page, user.id),
-      ]);
-      return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
-    },
-  );
+  app.get("/conversations/:id/messages", async (request: ContractRequest<"messages">) => {
+    const user = request.account;
+    const row = await memberConversation(user.id, request.params.id);
+    const query = request.query;
+    const limit = query.limit === undefined ? MESSAGE_PAGE_DEFAULT : Number(query.limit);
+    if (limit < 1 || limit > MESSAGE_PAGE_MAX)
+      throw new HttpError(400, `limit doit être compris entre 1 et ${MESSAGE_PAGE_MAX}`);
+    const page = await store.messages.messagesPage(
+      row.id,
+      limit,
+      query.cursor === undefined ? undefined : Number(query.cursor),
+      user.id,
+    );
+    // Fetching the newest page is receiving it.
+    const newest = page[0];
+    if (newest && query.cursor === undefined)
+      await store.conversations.markDelivered(row.id, user.id, newest.id);
+    const [receipts, seen, reactions] = await Promise.all([
+      store.conversations.receipts(row.id),
+      viewFor(context, user.id),
+      reactionsOf(row.id, page, user.id),
+    ]);
+    return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
+  });
 
   // After a lost connection: what changed since what the chat holds, rather than its whole page.
   app.get(
     "/conversations/:id/messages/changes",
-    async (request: FastifyRequest<{ Params: IdParams; Querystring: MessageChangesQuery }>) => {
+    async (request: ContractRequest<"messageChanges">) => {
       const user = request.account;
       const row = await memberConversation(user.id, request.params.id);
       const { after, from, since } = request.query;
@@ -146,13 +132,13 @@ export async function messageRoutes(
 
   app.get(
     "/conversations/:id/messages/search",
-    async (request: FastifyRequest<{ Params: IdParams; Querystring: SearchQuery }>) => {
+    async (request: ContractRequest<"searchMessages">) => {
       const user = request.account;
       const row = await memberConversation(user.id, request.params.id);
       const q = (request.query.q ?? "").trim();
       if (!q || !q.isWellFormed()) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
-        store.messages.searchMessages(row.id, q, DEFAULT_PAGE, user.id),
+        store.messages.searchMessages(row.id, q, MESSAGE_PAGE_DEFAULT, user.id),
         store.conversations.receipts(row.id),
         viewFor(context, user.id),
       ]);
@@ -171,7 +157,7 @@ export async function messageRoutes(
 
   app.post(
     "/conversations/:id/messages",
-    async (request: FastifyRequest<{ Params: IdParams; Body: SendMessageBody }>, reply) => {
+    async (request: ContractRequest<"sendMessage">, reply) => {
       const user = request.account;
       const id = parseId(request.params.id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
@@ -211,7 +197,7 @@ export async function messageRoutes(
 
   app.patch(
     "/conversations/:id/messages/:messageId",
-    async (request: FastifyRequest<{ Params: MessageParams; Body: MessageBody }>) => {
+    async (request: ContractRequest<"editMessage">) => {
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
@@ -246,7 +232,7 @@ export async function messageRoutes(
 
   app.delete(
     "/conversations/:id/messages/:messageId",
-    async (request: FastifyRequest<{ Params: MessageParams }>) => {
+    async (request: ContractRequest<"deleteMessage">) => {
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);
@@ -277,7 +263,7 @@ export async function messageRoutes(
 
   app.post(
     "/conversations/:id/messages/:messageId/reactions",
-    async (request: FastifyRequest<{ Params: MessageParams; Body: ReactionBody }>, reply) => {
+    async (request: ContractRequest<"react">, reply) => {
       const user = request.account;
       const params = request.params;
       const row = await memberConversation(user.id, params.id);

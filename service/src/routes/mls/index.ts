@@ -2,16 +2,10 @@
 // relayed as opaque bytes in the order the service took them. Commits are ordered by epoch:
 // one for an epoch that is no longer current is refused (409) with the current one, and the
 // sender catches up and tries again. Welcomes wait for the devices they are for.
-import {
-  E2EE_FRAME_TYPES,
-  HANDSHAKE_MAX_CHARS,
-  MLS_PAGE_MAX,
-  type IdParams,
-  type MlsPageQuery,
-  type PostMlsMessageBody,
-} from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { E2EE_FRAME_TYPES, HANDSHAKE_MAX_CHARS, MLS_PAGE_MAX } from "@varlo/contract";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { conversationAccess } from "../../conversationAccess";
 import type { GroupOptions } from "../../context";
 import { bytesOf, textOf } from "../../e2eeBytes";
@@ -48,7 +42,7 @@ export async function mlsRoutes(app: FastifyInstance, { context }: GroupOptions)
   app.post(
     "/conversations/:id/mls",
     { bodyLimit: POST_BODY_LIMIT },
-    async (request: FastifyRequest<{ Params: IdParams; Body: PostMlsMessageBody }>, reply) => {
+    async (request: ContractRequest<"postMlsMessage">, reply) => {
       const caller = request.account.id;
       const conversation = await access.memberConversation(caller, request.params.id);
       await access.refuseIfBlocked(caller, conversation);
@@ -122,18 +116,15 @@ export async function mlsRoutes(app: FastifyInstance, { context }: GroupOptions)
     },
   );
 
-  app.get(
-    "/conversations/:id/mls",
-    async (request: FastifyRequest<{ Params: IdParams; Querystring: MlsPageQuery }>) => {
-      const conversation = await access.memberConversation(request.account.id, request.params.id);
-      const after = pageNumber(request.query.after, "after", 0);
-      const limit = pageNumber(request.query.limit, "limit", MLS_PAGE_MAX);
-      if (limit < 1 || limit > MLS_PAGE_MAX) {
-        throw new HttpError(400, `limit doit être compris entre 1 et ${MLS_PAGE_MAX}`);
-      }
-      return {
-        data: (await store.e2ee.messagesAfter(conversation.id, after, limit)).map(messageRecord),
-      };
-    },
-  );
+  app.get("/conversations/:id/mls", async (request: ContractRequest<"mlsMessages">) => {
+    const conversation = await access.memberConversation(request.account.id, request.params.id);
+    const after = pageNumber(request.query.after, "after", 0);
+    const limit = pageNumber(request.query.limit, "limit", MLS_PAGE_MAX);
+    if (limit < 1 || limit > MLS_PAGE_MAX) {
+      throw new HttpError(400, `limit doit être compris entre 1 et ${MLS_PAGE_MAX}`);
+    }
+    return {
+      data: (await store.e2ee.messagesAfter(conversation.id, after, limit)).map(messageRecord),
+    };
+  });
 }

@@ -1,17 +1,17 @@
 // The shop: the balance, what is owned, purchases with an idempotency key, the daily reward.
 // No payment exists in this build: a coin pack is credited as soon as it is bought.
-import type { PurchaseBody } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-
 import {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,
   type DailyRewardResult,
   shopItem,
   type ShopState,
-} from "../../../../packages/contract/shop";
+} from "@varlo/contract";
+import type { FastifyInstance } from "fastify";
+
 import type { GroupOptions } from "../../context";
 import { HttpError } from "../../http";
+import type { ContractRequest } from "../../routeTypes";
 import type { WalletState } from "../../store";
 
 export interface ShopOptions {
@@ -52,7 +52,7 @@ export async function shopRoutes(
     return { data: shopState(await store.shop.wallet(account.id), rewardDay(now())) };
   });
 
-  app.post("/shop/purchases", async (request: FastifyRequest<{ Body: PurchaseBody }>) => {
+  app.post("/shop/purchases", async (request: ContractRequest<"purchase">) => {
     const account = request.account;
     const { body } = request;
     const item = shopItem(body.item_id);

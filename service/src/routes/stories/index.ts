@@ -1,7 +1,7 @@
 // Stories: a text or an uploaded image, visible for a day to the people the author lists.
-import type { CreateStoryBody, IdParams } from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type GroupOptions, viewFor } from "../../context";
 import { cleanText, HttpError, parseId } from "../../http";
 import { ownMediaName } from "../../uploads";
@@ -24,7 +24,7 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     return { data: (await store.media.storiesOf(user.id, user.id)).map((row) => story(row, view)) };
   });
 
-  app.post("/stories", async (request: FastifyRequest<{ Body: CreateStoryBody }>, reply) => {
+  app.post("/stories", async (request: ContractRequest<"createStory">, reply) => {
     const user = request.account;
     const body = request.body;
     const textValue = body.content_text?.trim()
@@ -46,7 +46,7 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     return { data: view };
   });
 
-  app.post("/stories/:id/view", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.post("/stories/:id/view", async (request: ContractRequest<"viewStory">) => {
     const user = request.account;
     const id = parseId(request.params.id, "Story introuvable");
     const row = await store.media.story(user.id, id);
@@ -61,7 +61,7 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
     return { data: { id: String(id), viewed: true } };
   });
 
-  app.delete("/stories/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.delete("/stories/:id", async (request: ContractRequest<"deleteStory">) => {
     const user = request.account;
     const id = parseId(request.params.id, "Story introuvable");
     if (!(await store.media.deleteStory(user.id, id)))

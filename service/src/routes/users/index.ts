@@ -1,15 +1,8 @@
 // The signed-in account, other users and blocking.
-import {
-  type IdParams,
-  NOTE_MAX_LENGTH,
-  type NoteBody,
-  type PasswordChangeBody,
-  type ProfileChanges,
-  type ReportBody,
-  type SearchQuery,
-} from "@varlo/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { NOTE_MAX_LENGTH, type ProfileChanges } from "@varlo/contract";
+import type { FastifyInstance } from "fastify";
 
+import type { ContractRequest } from "../../routeTypes";
 import { type Context, type GroupOptions, signedInUser, viewFor } from "../../context";
 import { cleanText, HttpError, NAME_RULES, parseId } from "../../http";
 import { Limit } from "../../limits";
@@ -51,7 +44,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(user, own) };
   });
 
-  app.patch("/users/me", async (request: FastifyRequest<{ Body: ProfileChanges }>) => {
+  app.patch("/users/me", async (request: ContractRequest<"updateMe">) => {
     const user = await signedInUser(context, request);
     const body = request.body;
     const changes: AccountChanges = privacyChanges(body.privacy);
@@ -72,7 +65,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(updated, own) };
   });
 
-  app.put("/users/me/note", async (request: FastifyRequest<{ Body: NoteBody }>) => {
+  app.put("/users/me/note", async (request: ContractRequest<"setNote">) => {
     const user = await signedInUser(context, request);
     const text = cleanText(request.body.text, "La note", {
       min: 0,
@@ -97,7 +90,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: ownUser(updated, own) };
   });
 
-  app.post("/users/me/password", async (request: FastifyRequest<{ Body: PasswordChangeBody }>) => {
+  app.post("/users/me/password", async (request: ContractRequest<"changePassword">) => {
     const user = await signedInUser(context, request);
     await confirmOwner(context, request, user);
     const { new_password } = request.body;
@@ -117,7 +110,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: null };
   });
 
-  app.get("/users/search", async (request: FastifyRequest<{ Querystring: SearchQuery }>) => {
+  app.get("/users/search", async (request: ContractRequest<"searchUsers">) => {
     const user = await signedInUser(context, request);
     const q = (request.query.q ?? "").trim();
     // No name holds U+0000 (and a full-text query cannot carry it).
@@ -138,7 +131,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: rows.map((row) => publicUser(row, view)) };
   });
 
-  app.get("/users/:id", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.get("/users/:id", async (request: ContractRequest<"user">) => {
     const user = await signedInUser(context, request);
     const id = parseId(request.params.id, USER_NOT_FOUND);
     await context.limits.budgets.lookUp(user.id);
@@ -156,7 +149,7 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: publicUser(other, await viewFor(context, user.id)) };
   });
 
-  app.post("/users/:id/block", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.post("/users/:id/block", async (request: ContractRequest<"block">) => {
     const user = await signedInUser(context, request);
     const id = parseId(request.params.id, USER_NOT_FOUND);
     if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous bloquer vous-même");
@@ -166,27 +159,24 @@ export async function userRoutes(app: FastifyInstance, { context }: GroupOptions
     return { data: { user_id: String(id), blocked: true } };
   });
 
-  app.post(
-    "/users/:id/report",
-    async (request: FastifyRequest<{ Params: IdParams; Body: ReportBody }>, reply) => {
-      const user = await signedInUser(context, request);
-      const id = parseId(request.params.id, USER_NOT_FOUND);
-      if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous signaler vous-même");
-      const reason = cleanText(request.body.reason, "Le motif", {
-        min: 1,
-        max: REASON_MAX_LENGTH,
-        multiline: true,
-      });
-      if (!(await store.users.accountExists(id))) throw new HttpError(404, USER_NOT_FOUND);
-      if (!reportsPerAccount.hit(`user:${user.id}`))
-        throw new HttpError(429, "Trop de signalements, veuillez réessayer plus tard");
-      const stored = await store.users.insertReport(user.id, id, reason);
-      reply.code(201);
-      return { data: { id: String(stored.id), created_at: stored.created_at } };
-    },
-  );
+  app.post("/users/:id/report", async (request: ContractRequest<"report">, reply) => {
+    const user = await signedInUser(context, request);
+    const id = parseId(request.params.id, USER_NOT_FOUND);
+    if (id === user.id) throw new HttpError(400, "Vous ne pouvez pas vous signaler vous-même");
+    const reason = cleanText(request.body.reason, "Le motif", {
+      min: 1,
+      max: REASON_MAX_LENGTH,
+      multiline: true,
+    });
+    if (!(await store.users.accountExists(id))) throw new HttpError(404, USER_NOT_FOUND);
+    if (!reportsPerAccount.hit(`user:${user.id}`))
+      throw new HttpError(429, "Trop de signalements, veuillez réessayer plus tard");
+    const stored = await store.users.insertReport(user.id, id, reason);
+    reply.code(201);
+    return { data: { id: String(stored.id), created_at: stored.created_at } };
+  });
 
-  app.delete("/users/:id/block", async (request: FastifyRequest<{ Params: IdParams }>) => {
+  app.delete("/users/:id/block", async (request: ContractRequest<"unblock">) => {
     const user = await signedInUser(context, request);
     const id = parseId(request.params.id, USER_NOT_FOUND);
     await store.contacts.unblock(user.id, id);
