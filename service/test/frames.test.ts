@@ -1,6 +1,6 @@
 // The running service against the shared contract, for the realtime channel: every frame that
 // reaches a socket during a session of several people (messages, reactions, reads, typing,
-// presence, notes, conversations, calls, encryption, refused frames) matches the contract's
+// presence, notes, conversations, calls, encryption, disappearing messages, refused frames) matches the contract's
 // frames, and passes the check the app runs on each frame it hears.
 import { E2eeServerFrame, ServerFrame } from "@varlo/contract";
 import { Type } from "@sinclair/typebox";
@@ -19,7 +19,7 @@ const sockets: TestSocket[] = [];
 const heard: { user: string; frame: unknown }[] = [];
 
 beforeAll(async () => {
-  service = await TestService.start({ callRingMs: 300 });
+  service = await TestService.start({ callRingMs: 300, ephemeralTestSeconds: 1 });
 });
 afterAll(async () => {
   for (const socket of sockets) socket.close();
@@ -190,6 +190,17 @@ it("every frame of a realistic session matches the contract and the app's check"
   await bobPhone.next(ofType("mls_welcome"));
   await postMls(service, ana, direct, { kind: "application", epoch: 1, sender_device: anaDevice });
   await bobPhone.next(ofType("mls_message", (p) => p.kind === "application"));
+
+  // Disappearing messages: the lifetime changes, and a message sent after it expires.
+  await api(bob, "PUT", `/conversations/${direct}/ephemeral`, { seconds: 300 });
+  await anaSocket.next(ofType("ephemeral_changed", (p) => p.conversation_id === direct));
+  const fleeting = await api(ana, "POST", `/conversations/${direct}/messages`, {
+    content: "Ce message va disparaître",
+  });
+  await bobPhone.next(
+    ofType("messages_expired", (p) => p.ids.includes(fleeting.id)),
+    10_000,
+  );
 
   // Frames the service refuses, and the heartbeat.
   for (const refused of ["not json", { type: "typing", payload: {} }, { type: "dance" }])
