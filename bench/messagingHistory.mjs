@@ -156,12 +156,23 @@ async function olderPageInPage({ awaited, cursorId }) {
           tops.length === 0
             ? 0
             : Math.max(...tops.map((r) => r.bottom)) - Math.min(...tops.map((r) => r.top));
+        // The bubbles' own height: their count times the usual step from one to the next. A
+        // list may keep a few bubbles mounted far from the others, and the span counts the
+        // gap between them as if it were drawn.
+        const sortedTops = tops.map((r) => r.top).sort((a, b) => a - b);
+        const steps = sortedTops
+          .slice(1)
+          .map((top, i) => top - sortedTops[i])
+          .sort((a, b) => a - b);
+        const step = steps.length ? steps[Math.floor(steps.length / 2)] : 0;
         resolve({
           replyToPaintedMs: entry ? painted - entry.responseEnd : NaN,
           replyToCommittedMs: entry ? probe.committed[awaited] - entry.responseEnd : NaN,
           movedPx: top() - before,
           mounted: mounted.length,
           mountedScreens: span / scroller.clientHeight,
+          mountedContentScreens: (mounted.length * step) / scroller.clientHeight,
+          viewPx: scroller.clientHeight,
           reference,
           visible: mounted
             .filter((el) => {
@@ -271,6 +282,7 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
   const mid = samples.filter((s) => s.held >= 500 && s.held <= 700).map((s) => s.replyToPaintedMs);
   const maxMounted = Math.max(...samples.map((s) => s.mounted));
   const maxScreens = Math.max(...samples.map((s) => s.mountedScreens));
+  const maxContentScreens = Math.max(...samples.map((s) => s.mountedContentScreens));
   const figures = {
     total: TOTAL,
     scrolledBackMs,
@@ -283,7 +295,12 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
     firstPages: { replyToPaintedMs: median(firstPages.map((s) => s.replyToPaintedMs)) },
     at500to700: mid.length ? { median: median(mid), max: Math.max(...mid) } : null,
     worstMovePx: worstMove,
-    mounted: { max: maxMounted, maxScreens, atEnd: last[last.length - 1]?.mounted },
+    mounted: {
+      max: maxMounted,
+      maxScreens,
+      maxContentScreens,
+      atEnd: last[last.length - 1]?.mounted,
+    },
     samples,
   };
   const lines = [
@@ -301,7 +318,7 @@ export async function measureLongHistory(browser, dist, bakedOrigin) {
           `    an older page at 500-700 messages held: median ${ms(figures.at500to700.median)}, max ${ms(figures.at500to700.max)}`,
         ]
       : []),
-    `    bubbles mounted: at most ${maxMounted} (spanning ${maxScreens.toFixed(1)} screens; target about 3: ${verdict(maxScreens <= 3.5)}), ${figures.mounted.atEnd} at the end;` +
+    `    bubbles mounted: at most ${maxMounted}, ${maxContentScreens.toFixed(1)} screens of bubbles (target about 3: ${verdict(maxContentScreens <= 3.5)}), spanning ${maxScreens.toFixed(1)} screens from the highest to the lowest, ${figures.mounted.atEnd} at the end;` +
       ` reading position moved at most ${worstMove.toFixed(1)} px over all pages (${verdict(worstMove < 1)})`,
   ];
   return { figures, lines };

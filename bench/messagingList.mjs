@@ -41,6 +41,11 @@ async function person(serviceUrl, name) {
       display_name: name,
     },
   });
+  // Put into the bench's groups by someone who is not a contact.
+  await call(serviceUrl, "PATCH", "/users/me", {
+    token: data.tokens.access_token,
+    body: { privacy: { groups: "everyone" } },
+  });
   return { id: data.user.id, tokens: data.tokens, token: data.tokens.access_token };
 }
 
@@ -197,11 +202,16 @@ async function measureList(browser, dist, bakedOrigin) {
         sample = await page.evaluate(nextPageInPage, { awaited: next.first, cursor: next.cursor });
       } catch (error) {
         stopped = { page: n + 2, error: String(error.message ?? error).split("\n")[0] };
-        await page.screenshot({ path: path.join(path.dirname(dist), "list-failure.png") });
+        // A page that crashed has nothing more to show: the error is what is reported.
+        if (page.isClosed()) break;
+        await page
+          .screenshot({ path: path.join(path.dirname(dist), "list-failure.png") })
+          .catch(() => {});
         stopped.titles = await page
           .getByTestId("conversation-title")
           .filter({ visible: true })
-          .allTextContents();
+          .allTextContents()
+          .catch(() => []);
         break;
       }
       if (sample.untimed) untimed += 1;
@@ -221,6 +231,8 @@ async function measureList(browser, dist, bakedOrigin) {
 
 const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : "n/a");
 const verdict = (ok) => (ok ? "met" : "MISSED");
+/** A figure compared to its target; no figure at all (no page timed) is a miss. */
+const within = (value, target) => Number.isFinite(value) && value <= target;
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -260,9 +272,9 @@ export async function measureLongList(browser, dist, bakedOrigin) {
           `    ${notShown.length} page(s) answered whose first row was NOT drawn within 10 s near the end (pages ${notShown.slice(0, 10).join(", ")})`,
         ]
       : []),
-    `    the last pages: reply end -> painted median ${ms(figures.lastPages.replyToPaintedMs.median)}, max ${ms(figures.lastPages.replyToPaintedMs.max)} (target 50 ms: ${verdict(figures.lastPages.replyToPaintedMs.max <= 50)});` +
-      ` rows mounted at most ${figures.mounted.max} (spanning ${figures.mounted.maxScreens.toFixed(1)} screens; target about 3: ${verdict(figures.mounted.maxScreens <= 3.5)});` +
-      ` a row on screen moved at most ${worstMove.toFixed(1)} px (${verdict(worstMove < 1)})`,
+    `    the last pages: reply end -> painted median ${ms(figures.lastPages.replyToPaintedMs.median)}, max ${ms(figures.lastPages.replyToPaintedMs.max)} (target 50 ms: ${verdict(within(figures.lastPages.replyToPaintedMs.max, 50))});` +
+      ` rows mounted at most ${figures.mounted.max} (spanning ${figures.mounted.maxScreens.toFixed(1)} screens; target about 3: ${verdict(within(figures.mounted.maxScreens, 3.5))});` +
+      ` a row on screen moved at most ${worstMove.toFixed(1)} px (${verdict(within(worstMove, 0.99))})`,
   ];
   return { figures, lines };
 }

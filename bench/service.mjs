@@ -9,6 +9,9 @@
 //     and service and bare rounds alternate so that load from elsewhere falls on both;
 //   - latency: open-loop sends at 50 % and 80 % of the service's measured capacity, the bare
 //     server at the same rates, from the send to each member's "new_message" frame (p50, p99).
+//     That capacity is the rate of messages delivered to every member (until the last frame of
+//     the closed-loop run), not of sends answered: in large groups sends are answered faster
+//     than their frames go out, and a share of the answered rate can overload the fan-out.
 //
 // The bare server authenticates by a table lookup, keeps nothing, validates nothing, and answers
 // and pushes the same message record the service does: what HTTP + ws alone cost here.
@@ -405,7 +408,7 @@ function totals(results) {
   const failed = results.reduce((n, r) => n + r.failed, 0);
   const start = Math.min(...results.map((r) => r.start));
   const end = Math.max(...results.map((r) => r.end));
-  return { sent, failed, seconds: (end - start) / 1000 };
+  return { sent, failed, start, seconds: (end - start) / 1000 };
 }
 
 /** One load from every sender at one start time, then the frames it caused (bounded wait). */
@@ -416,7 +419,10 @@ async function load(senders, receivers, target, op, argsOf) {
   );
   const run = totals(results);
   const seen = await collect(receivers, run.sent * target.size);
-  return { ...run, ...seen, framesExpected: run.sent * target.size };
+  // Until the last frame came (to within a poll of the receivers), not the last send's answer:
+  // a server can accept sends faster than it delivers them.
+  const deliveredSeconds = (now() - run.start) / 1000;
+  return { ...run, ...seen, deliveredSeconds, framesExpected: run.sent * target.size };
 }
 
 async function capacity(senders, receivers, target, pid, seconds = SECONDS) {
@@ -431,6 +437,9 @@ async function capacity(senders, receivers, target, pid, seconds = SECONDS) {
     const cpuAfter = cpuSeconds(pid);
     return {
       messagesPerSecond: run.sent / run.seconds,
+      // Messages delivered to every member per second: what the latency loads are a share of,
+      // so that 80 % is 80 % of what the service can carry end to end.
+      deliveredPerSecond: run.frames / target.size / run.deliveredSeconds,
       sent: run.sent,
       failed: run.failed,
       frames: run.frames,
@@ -513,7 +522,7 @@ async function main() {
       const bareCapacity = median(bareRounds);
       const latencies = [];
       for (const load of LOADS) {
-        const rate = Math.max(10, Math.round(serviceCapacity.messagesPerSecond * load));
+        const rate = Math.max(10, Math.round(serviceCapacity.deliveredPerSecond * load));
         const bareAt = await latency(senders, receivers, bareTarget, rate);
         const serviceAt = await latency(senders, receivers, serviceTarget, rate);
         latencies.push({ load, rate, service: serviceAt, bare: bareAt });
@@ -541,6 +550,7 @@ async function main() {
       lines.push(
         `groups of ${r.size}: service ${f(r.service.messagesPerSecond, 0)} msg/s (rounds ${r.service.rounds.map((n) => f(n, 0)).join(", ")})   bare ${f(r.bare.messagesPerSecond, 0)} msg/s (rounds ${r.bare.rounds.map((n) => f(n, 0)).join(", ")})   ratio ${f(ratio * 100)} %${ratioTarget === undefined ? "" : ` (target >= 80 %: ${ratioTarget ? "met" : "MISSED"})`}`,
         `  server CPU per delivered frame: service ${f(perFrame(r.service.cpuMicrosPerMessage))} µs, bare ${f(perFrame(r.bare.cpuMicrosPerMessage))} µs, ${f(cpuRatio, 2)}×${cpuTarget === undefined ? "" : ` (target <= 1.3×: ${cpuTarget ? "met" : "MISSED"})`}`,
+        `  delivered to every member: service ${f(r.service.deliveredPerSecond, 0)} msg/s, bare ${f(r.bare.deliveredPerSecond, 0)} msg/s (the latency loads below are shares of the service's)`,
         `  server CPU per message: service ${f(r.service.cpuMicrosPerMessage, 0)} µs, bare ${f(r.bare.cpuMicrosPerMessage, 0)} µs; frames ${r.service.frames}/${r.service.framesExpected} and ${r.bare.frames}/${r.bare.framesExpected}; failed sends ${r.service.failed}`,
       );
       for (const l of r.latencies) {

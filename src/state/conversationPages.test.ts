@@ -7,6 +7,7 @@ import {
   type ConversationPages,
   mergeFirstPage,
   nextCursor,
+  sharePages,
   withList,
 } from "./conversationPages";
 
@@ -89,5 +90,27 @@ describe("a fresh first page merged into the pages held", () => {
     const kept = conversationList(held)[1];
     const merged = mergeFirstPage(held, { data: [c(10), c(9), c(8)], next_cursor: "new" });
     expect(conversationList(merged)[2]).toBe(kept);
+  });
+});
+
+describe("sharing the pages with those held", () => {
+  it("keeps the pages held, and a record equal to one held anywhere, as they were", () => {
+    const held = pages([[c(9), c(8)], "p1"], [[c(7), c(6)], "p2"]);
+    const added = appendPage(held, "p2", { data: [c(8), c(5)], next_cursor: null })!;
+    const shared = sharePages(held, added) as ConversationPages;
+    expect(shared.pages[0]).toBe(held.pages[0]);
+    expect(shared.pages[1]).toBe(held.pages[1]);
+    // The new page's copy of a record held on the first page is the held object.
+    expect(shared.pages[2]!.data[0]).toBe(held.pages[0]!.data[1]);
+    expect(ids(shared)).toEqual(["c9", "c8", "c7", "c6", "c5"]);
+  });
+
+  it("keeps a page whose records all equal the held ones, and gives a changed one anew", () => {
+    const held = pages([[c(9), c(8)], "p1"], [[c(7)], null]);
+    const again = pages([[c(9), c(8)], "p1"], [[c(7, { unread_count: 2 })], null]);
+    const shared = sharePages(held, again) as ConversationPages;
+    expect(shared.pages[0]).toBe(held.pages[0]);
+    expect(shared.pages[1]).not.toBe(held.pages[1]);
+    expect(shared.pages[1]!.data[0]!.unread_count).toBe(2);
   });
 });

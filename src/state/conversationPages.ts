@@ -1,7 +1,7 @@
 import type { InfiniteData } from "@tanstack/react-query";
 import type { Conversation, ConversationPage } from "@varlo/contract";
 
-import { shareById } from "./shareById";
+import { recordsById, shareById, shareByIdIn } from "./shareById";
 
 /** The cached conversation list: the pages loaded so far, each asked for with its cursor. */
 export type ConversationPages = InfiniteData<ConversationPage, string | null>;
@@ -116,17 +116,24 @@ export function mergeFirstPage(
   return merged;
 }
 
-/** Structural sharing for the pages: a record equal to one held keeps the held object. */
+/**
+ * Structural sharing for the pages: a record equal to one held keeps the held object. A page
+ * held as it was (loading one more keeps all the others) is kept without a look at its rows,
+ * and the held records are indexed once for all the pages that changed.
+ */
 export function sharePages(held: unknown, next: unknown): unknown {
   const before = held as ConversationPages | undefined;
   const after = next as ConversationPages | undefined;
   if (!before?.pages || !after?.pages) return next;
   const list = conversationList(before);
+  let byId: ReadonlyMap<unknown, unknown> | undefined;
   return {
     ...after,
     pages: after.pages.map((page, i) => {
-      const rows = shareById(list, page.data) as Conversation[];
       const same = before.pages[i];
+      if (page === same) return same;
+      byId ??= recordsById(list);
+      const rows = shareByIdIn(byId, same?.data ?? [], page.data ?? []) as Conversation[];
       return same && rows === same.data && page.next_cursor === same.next_cursor
         ? same
         : { ...page, data: rows };

@@ -1,14 +1,14 @@
+import { LegendList } from "@legendapp/list/react-native";
 import MessageCircle from "lucide-react-native/icons/message-circle";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useMemo } from "react";
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
-  type ListRenderItem,
 } from "react-native";
 
 import { colors, radius, spacing } from "../../theme";
@@ -21,11 +21,14 @@ import { badgeText, type ConversationRow } from "./conversationRows";
 /** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
 const ROW_HEIGHT = 76;
 
-const getItemLayout = (_: unknown, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const rowHeight = () => ROW_HEIGHT;
+/**
+ * The screen's height above and below the list (title, search box, filters, tab bar): what the
+ * window leaves to the list, before the list has measured itself.
+ */
+const CHROME_PX = 224;
+/** The next page is asked for when the end is closer than this many heights of the view. */
+const NEAR_END_VIEWS = 1;
 
 // Cells are keyed by position: narrowing the list then updates the mounted rows in place
 // instead of unmounting them and mounting others, which was most of a keystroke's cost on web.
@@ -65,10 +68,17 @@ export const ConversationList = memo(function ConversationList({
   onOpen,
 }: ConversationListProps) {
   const minute = useMinuteClock();
-  const renderItem: ListRenderItem<ConversationRow> = useCallback(
-    ({ item }) => <ConversationItem row={item} minute={minute} onOpen={onOpen} />,
+  const renderItem = useCallback(
+    ({ item }: { item: ConversationRow }) => (
+      <ConversationItem row={item} minute={minute} onOpen={onOpen} />
+    ),
     [onOpen, minute],
   );
+  // The window as the list's first guess of its own size: the first rows draw in the first
+  // frame, before the list has measured itself.
+  const { width, height } = useWindowDimensions();
+  const listHeight = Math.max(height - CHROME_PX, ROW_HEIGHT * 4);
+  const estimatedListSize = useMemo(() => ({ width, height: listHeight }), [width, listHeight]);
   if (firstLoad) {
     return (
       <View style={styles.center}>
@@ -88,18 +98,23 @@ export const ConversationList = memo(function ConversationList({
     );
   }
   return (
-    <FlatList
+    <LegendList
       testID="conversation-list"
+      // The list's web scroller is a plain element, which takes the test id under its DOM name.
+      data-testid="conversation-list"
+      style={styles.list}
       data={rows}
       keyExtractor={keyOfPosition}
       renderItem={renderItem}
       extraData={minute}
-      getItemLayout={getItemLayout}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={3}
+      getFixedItemSize={rowHeight}
+      estimatedItemSize={ROW_HEIGHT}
+      estimatedListSize={estimatedListSize}
+      // A view's height of rows beyond each edge: about three screens mounted in all. At rest
+      // the list keeps half of it ahead, which still holds the first rows of the next page.
+      drawDistance={listHeight}
       onEndReached={onEndReached}
-      onEndReachedThreshold={1}
+      onEndReachedThreshold={NEAR_END_VIEWS}
       ListFooterComponent={
         loadingMore ? (
           <ActivityIndicator testID="conversations-loading-more" color={colors.primary} />
@@ -171,6 +186,7 @@ const ConversationItem = memo(function ConversationItem({
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
   loading: { color: colors.textSecondary, fontSize: 15 },
+  list: { flex: 1 },
   listContent: { paddingBottom: spacing.lg },
   row: {
     flexDirection: "row",

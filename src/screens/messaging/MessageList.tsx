@@ -15,7 +15,9 @@ const NEAR_TOP_VIEWS = 1;
 /** A one-line bubble with its gap: the first guess before rows are measured. */
 const ESTIMATED_ROW_PX = 56;
 /** Rows drawn beyond each edge of the view, so that a fling shows no blank. */
-const DRAW_DISTANCE_PX = 500;
+const DRAW_DISTANCE_PX = 400;
+/** The chat's header and composer: what the window leaves to the list, before it has measured. */
+const CHROME_PX = 120;
 const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
 
 interface MessageListProps {
@@ -59,7 +61,10 @@ export const MessageList = memo(function MessageList({
   // The window as the list's first guess of its own size: the first rows draw in the first
   // frame, before the list has measured itself.
   const { width, height } = useWindowDimensions();
-  const estimatedListSize = useMemo(() => ({ width, height }), [width, height]);
+  const estimatedListSize = useMemo(
+    () => ({ width, height: Math.max(height - CHROME_PX, ESTIMATED_ROW_PX * 4) }),
+    [width, height],
+  );
   const viewHeight = useRef(0);
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
