@@ -3,18 +3,12 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useCallback } from "react";
 
 import { useAuth } from "../../auth/AuthContext";
-import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
-import { ChatScreen } from "../../screens/messaging/ChatScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
-import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
-import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
-import { SessionsScreen } from "../../screens/settings/SessionsScreen";
-import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { CallOverlay } from "../../screens/calls/CallOverlay";
 import { CallProvider } from "../../state/calls/CallProvider";
@@ -23,6 +17,14 @@ import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
 import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
 import type { MainStackParamList } from "../../navigation/routes";
+import {
+  BlockedUsersPane,
+  ChatPane,
+  ContactProfilePane,
+  SecuritySettingsPane,
+  SessionsPane,
+  SettingsPane,
+} from "./paneRoutes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
 import { TabNavigator } from "./TabNavigator";
 import { useProfileLinks } from "./useProfileLinks";
@@ -60,16 +62,16 @@ function SignedInScreens() {
   return (
     <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Tabs" component={TabNavigator} />
-      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="Chat" component={ChatPane} />
       <Stack.Screen
         name="NewConversation"
         component={NewConversationScreen}
         options={modalScreenOptions}
       />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
-      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
-      <Stack.Screen name="Sessions" component={SessionsScreen} />
+      <Stack.Screen name="Settings" component={SettingsPane} />
+      <Stack.Screen name="SecuritySettings" component={SecuritySettingsPane} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersPane} />
+      <Stack.Screen name="Sessions" component={SessionsPane} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen
@@ -77,7 +79,7 @@ function SignedInScreens() {
         component={WhiteboardScreen}
         options={{ gestureEnabled: false }}
       />
-      <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
+      <Stack.Screen name="ContactProfile" component={ContactProfilePane} />
       <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
       <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />
