@@ -6,6 +6,7 @@ import { conversation as conversationRecord } from "../../../test/records";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { ContactProfileScreen } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";
 import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
@@ -21,6 +22,7 @@ jest.mock("../../api/endpoints", () => ({
   },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 jest.mock("../../api/securityNotices", () => ({
   securityNotices: () => ({
     contactProfile: {
@@ -43,6 +45,7 @@ const getConversations = conversationAPI.getConversations as jest.Mock;
 const setMuted = conversationAPI.setMuted as jest.Mock;
 const reportUser = userAPI.reportUser as jest.Mock;
 const alert = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 
 const alice = contactEntry(
   "entry-1",
@@ -246,7 +249,7 @@ describe("blocking", () => {
     expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
     await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(blockUser).toHaveBeenCalledWith("user-1");
-    expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
+    expect(toast).toHaveBeenCalledWith("Utilisateur bloqué");
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 

@@ -18,6 +18,7 @@ import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
@@ -83,7 +84,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
       showAlert("Erreur", "Impossible de bloquer l'utilisateur");
       return;
     }
-    showAlert("Utilisateur bloqué");
+    showToast("Utilisateur bloqué");
   };
 
   const report = useReport(

@@ -25,6 +25,7 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
@@ -81,7 +82,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
       showAlert("Erreur", apiErrorText(error, "Impossible de mettre à jour"));
       return;
     }
-    showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
+    showToast("Profil mis à jour");
     navigation.goBack();
   };
 

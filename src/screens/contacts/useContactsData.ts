@@ -6,6 +6,7 @@ import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
 import { useContactsQuery } from "../../state/people";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { isSearchText } from "./contactRules";
 
 const NO_CONTACTS: Contact[] = [];
@@ -65,7 +66,7 @@ export function useContactsData() {
         showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter"));
         return;
       }
-      showAlert("Contact ajouté");
+      showToast("Contact ajouté");
       void refetch();
       setSearchQuery("");
       leaveSearch();

@@ -7,6 +7,7 @@ import { apiErrorText } from "../../api/errors";
 import { useAuth } from "../../auth/AuthContext";
 import { useContactsQuery } from "../../state/people";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 
 /** The account of exactly `username` (user names are unique whatever their case). */
 async function findByUsername(username: string): Promise<User | null> {
@@ -45,7 +46,7 @@ export function useUserLink(username: string) {
     setAdding(true);
     try {
       await contactAPI.addContact(found.id);
-      showAlert("Contact ajouté");
+      showToast("Contact ajouté");
       await refetch();
     } catch (error) {
       showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter"));

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { logWarning } from "../../platform/log";
 import { clearImageCache, measureImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { formatBytes } from "../../ui/format";
 
 /**
@@ -24,7 +25,7 @@ export function useImageCache() {
     clearing.current = true;
     try {
       if (!(await clearImageCache())) throw new Error("cache not cleared");
-      showAlert("Cache vidé", "Le cache a été nettoyé");
+      showToast("Cache vidé");
     } catch (error) {
       logWarning("Failed to clear the image cache:", error);
       showAlert("Erreur", "Impossible de vider le cache");
