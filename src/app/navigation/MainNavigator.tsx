@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useCallback } from "react";
+import { useCallback, type ReactNode } from "react";
 
 import { useAuth } from "../../auth/AuthContext";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
@@ -15,7 +15,9 @@ import { CallProvider } from "../../state/calls/CallProvider";
 import { LiveCache } from "../../state/LiveCache";
 import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
-import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
+import { KeptCache } from "../../state/offline/KeptCache";
+import { RealtimeProvider, useRealtime } from "../../state/realtime/RealtimeProvider";
+import { PresenceShownContext } from "../../ui/presence";
 import type { MainStackParamList } from "../../navigation/routes";
 import {
   BlockedUsersPane,
@@ -26,6 +28,7 @@ import {
   SettingsPane,
 } from "./paneRoutes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
+import { LoadingView } from "./LoadingView";
 import { TabNavigator } from "./TabNavigator";
 import { useProfileLinks } from "./useProfileLinks";
 
@@ -34,15 +37,30 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 /** The signed-in stack, with the session's one realtime connection for all of its screens. */
 export function MainNavigator() {
   const { user } = useAuth();
+  if (!user) return null;
   return (
-    <RealtimeProvider>
-      <LiveCache ownId={user?.id} />
-      <OutsideOpeners ownId={user?.id} />
-      <CallProvider>
-        <SignedInScreens />
-        <CallOverlay />
-      </CallProvider>
-    </RealtimeProvider>
+    <KeptCache accountId={user.id} fallback={<LoadingView />}>
+      <RealtimeProvider>
+        <LiveCache ownId={user.id} />
+        <OutsideOpeners ownId={user.id} />
+        <PresenceWhileConnected>
+          <CallProvider>
+            <SignedInScreens />
+            <CallOverlay />
+          </CallProvider>
+        </PresenceWhileConnected>
+      </RealtimeProvider>
+    </KeptCache>
+  );
+}
+
+/** Online dots only while the live channel is open: cut off, the app does not know. */
+function PresenceWhileConnected({ children }: { children: ReactNode }) {
+  const { status } = useRealtime();
+  return (
+    <PresenceShownContext.Provider value={status === "open"}>
+      {children}
+    </PresenceShownContext.Provider>
   );
 }
 

@@ -16,6 +16,7 @@ import { Avatar } from "../../ui/Avatar";
 import { EmptyState } from "../../ui/EmptyState";
 import { formatChatTime } from "../../ui/time";
 import { useMinuteClock } from "../../ui/useMinuteClock";
+import { listBody } from "../../state/offline/listBody";
 import { badgeText, type ConversationRow } from "./conversationRows";
 
 /** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
@@ -44,6 +45,13 @@ function timeLabelOf(row: ConversationRow, minute: number): string {
 
 interface ConversationListProps {
   firstLoad: boolean;
+  /** A list was loaded, or kept from before, even an empty one. */
+  hasData?: boolean;
+  /** The service cannot be reached. */
+  offline?: boolean;
+  /** The first load failed. */
+  failed?: boolean;
+  onRetry?: () => void;
   rows: ConversationRow[];
   refreshing: boolean;
   onRefresh: () => void;
@@ -57,6 +65,10 @@ interface ConversationListProps {
 /** The body under the filters: "Chargement...", the empty state or the rows. */
 export const ConversationList = memo(function ConversationList({
   firstLoad,
+  hasData = true,
+  offline = false,
+  failed = false,
+  onRetry,
   rows,
   refreshing,
   onRefresh,
@@ -69,14 +81,35 @@ export const ConversationList = memo(function ConversationList({
     ({ item }) => <ConversationItem row={item} minute={minute} onOpen={onOpen} />,
     [onOpen, minute],
   );
-  if (firstLoad) {
+  const body = listBody({ rowCount: rows.length, hasData, pending: firstLoad, failed, offline });
+  if (body === "offline") {
+    // The banner above says why; nothing is claimed about a list never seen.
+    return (
+      <View style={styles.center}>
+        <Text style={styles.loading}>Vos conversations s’afficheront dès le retour du réseau.</Text>
+      </View>
+    );
+  }
+  if (body === "failed") {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.loading}>Impossible de charger les conversations.</Text>
+        {onRetry ? (
+          <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+            <Text style={styles.retryText}>Réessayer</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  if (body === "loading") {
     return (
       <View style={styles.center}>
         <Text style={styles.loading}>Chargement...</Text>
       </View>
     );
   }
-  if (rows.length === 0) {
+  if (body === "empty") {
     return (
       <View style={styles.center}>
         <EmptyState
@@ -170,7 +203,15 @@ const ConversationItem = memo(function ConversationItem({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
-  loading: { color: colors.textSecondary, fontSize: 15 },
+  loading: { color: colors.textSecondary, fontSize: 15, textAlign: "center" },
+  retry: {
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary,
+  },
+  retryText: { color: colors.onPrimary, fontSize: 15, fontWeight: "600" },
   listContent: { paddingBottom: spacing.lg },
   row: {
     flexDirection: "row",

@@ -1,0 +1,46 @@
+import { QueryClient } from "@tanstack/react-query";
+
+import { createMemoryStore } from "../../platform/memoryStore";
+import { queryKeys } from "../keys";
+import { cacheKeyOf, forgetCache, keepCache, restoreCache, SAVE_DELAY_MS } from "./persistCache";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("keeping the cache on the device", () => {
+  it("writes the account's cache a moment after changes and reads it back", async () => {
+    const store = createMemoryStore();
+    const client = new QueryClient();
+    const stop = keepCache(client, store, "me");
+    client.setQueryData(queryKeys.contacts, [{ id: "k1" }]);
+    client.setQueryData(queryKeys.contacts, [{ id: "k1" }, { id: "k2" }]);
+    expect(store.entries()).toEqual({});
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    await Promise.resolve();
+    expect(Object.keys(store.entries())).toEqual([cacheKeyOf("me")]);
+    stop();
+
+    const next = new QueryClient();
+    await restoreCache(next, store, "me");
+    expect(next.getQueryData(queryKeys.contacts)).toEqual([{ id: "k1" }, { id: "k2" }]);
+  });
+
+  it("makes no write once stopped, and forgets the account's cache on request", async () => {
+    const store = createMemoryStore({ [cacheKeyOf("me")]: "old", [cacheKeyOf("other")]: "x" });
+    const client = new QueryClient();
+    const stop = keepCache(client, store, "me");
+    client.setQueryData(queryKeys.contacts, []);
+    // A sign-out clears the whole query cache: that must not be written as the new copy.
+    stop();
+    client.clear();
+    jest.advanceTimersByTime(SAVE_DELAY_MS * 2);
+    await forgetCache(store, "me");
+    expect(store.entries()).toEqual({ [cacheKeyOf("other")]: "x" });
+  });
+
+  it("drops a kept cache it cannot read", async () => {
+    const store = createMemoryStore({ [cacheKeyOf("me")]: "{broken" });
+    await restoreCache(new QueryClient(), store, "me");
+    expect(store.entries()).toEqual({});
+  });
+});

@@ -1,0 +1,71 @@
+import type { QueryClient } from "@tanstack/react-query";
+
+import type { KeyValueStore } from "../../platform/memoryStore";
+import { logWarning } from "../../platform/log";
+import { cacheSnapshot, restoreSnapshot } from "./cacheSnapshot";
+
+/** The store key of an account's kept cache: one per account, never shared. */
+export const cacheKeyOf = (accountId: string) => `varlo.queryCache.${accountId}`;
+
+/** How long changes gather before the cache is written again. */
+export const SAVE_DELAY_MS = 1000;
+
+/** Reads the account's kept cache into the query cache; a broken one is dropped. */
+export async function restoreCache(
+  client: QueryClient,
+  store: KeyValueStore,
+  accountId: string,
+): Promise<void> {
+  try {
+    const text = await store.getItem(cacheKeyOf(accountId));
+    if (text !== null && !restoreSnapshot(client, accountId, text)) {
+      await store.removeItems([cacheKeyOf(accountId)]);
+    }
+  } catch (error) {
+    logWarning("Failed to restore the kept cache:", error);
+  }
+}
+
+/** Forgets the account's kept cache (sign-out, a session ended elsewhere). */
+export async function forgetCache(store: KeyValueStore, accountId: string): Promise<void> {
+  try {
+    await store.removeItems([cacheKeyOf(accountId)]);
+  } catch (error) {
+    logWarning("Failed to forget the kept cache:", error);
+  }
+}
+
+/**
+ * Writes the cache to the store a moment after it changes, until the returned stop is called;
+ * a stop drops a write not yet made.
+ */
+export function keepCache(
+  client: QueryClient,
+  store: KeyValueStore,
+  accountId: string,
+  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const save = () => {
+    timer = null;
+    if (stopped) return;
+    const text = cacheSnapshot(client, accountId);
+    const write =
+      text === null
+        ? store.removeItems([cacheKeyOf(accountId)])
+        : store.setItem(cacheKeyOf(accountId), text);
+    write.catch((error: unknown) => logWarning("Failed to keep the cache:", error));
+  };
+  const unsubscribe = client.getQueryCache().subscribe((event) => {
+    if (stopped || timer !== null) return;
+    if (event.type !== "updated" && event.type !== "added" && event.type !== "removed") return;
+    timer = timers.setTimeout(save, SAVE_DELAY_MS);
+  });
+  return () => {
+    stopped = true;
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+    unsubscribe();
+  };
+}
