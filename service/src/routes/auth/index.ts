@@ -8,6 +8,7 @@ import type {
   RegisterBody,
   ValidateTwoFactorBody,
 } from "@varlo/contract";
+import { SESSION_REVOKED } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { type Context, type GroupOptions, signedInUser, SIGNED_OUT, tooMany } from "../../context";
@@ -213,7 +214,12 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       // sockets go with it.
       if ("familyId" in result)
         context.sessions.end({ userId: result.userId, sessionIds: [result.familyId] });
-      throw new HttpError(401, SIGNED_OUT);
+      // Ended on purpose (from another device, a password change): the app says so.
+      throw new HttpError(
+        401,
+        SIGNED_OUT,
+        result.reason === "revoked" ? { reason: SESSION_REVOKED } : undefined,
+      );
     }
     return {
       data: {
