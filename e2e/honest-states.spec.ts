@@ -43,6 +43,9 @@ test("cut off, the list and a chat show what they last knew under a banner", asy
   await page.goto(appUrl);
   await expect(conversationRow(page, nameOf(bob))).toBeVisible();
   await page.screenshot({ path: "e2e-results/screenshots/before-offline-list.png" });
+  const kept = () =>
+    page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith("varlo.queryCache.")));
+  await expect.poll(kept).toBe(true);
 
   const reconnect = await cutOff(page, serviceUrl);
   await page.reload();

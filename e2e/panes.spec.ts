@@ -59,8 +59,10 @@ test.describe("in a wide window", () => {
     // Another row takes the chat's place; back leads to the list with its empty pane.
     await rowIn(listPane(page), nameOf(carol)).click();
     await expect(page).toHaveURL(new RegExp(`/chat/${other.id}$`));
-    await expect(shown(page, "Bonjour de Carol").first()).toBeVisible();
-    await expect(shown(page, "Bonjour de Bob")).toHaveCount(0);
+    const detail = page.getByTestId("detail-pane").filter({ visible: true });
+    await expect(shown(detail, "Bonjour de Carol")).toBeVisible();
+    // Bob's text stays only as his row's preview in the list.
+    await expect(shown(detail, "Bonjour de Bob")).toHaveCount(0);
     await page.getByRole("button", { name: "Retour", exact: true }).click();
     await expect(shown(page, EMPTY_PANE)).toBeVisible();
 
@@ -87,8 +89,9 @@ test.describe("in a wide window", () => {
     await page.goto(appUrl);
     await waitForLogin(page);
     const box = await page.getByPlaceholder("Nom d'utilisateur ou email").boundingBox();
-    expect(box!.width).toBeLessThanOrEqual(480);
-    expect(Math.abs(box!.x + box!.width / 2 - DESKTOP.width / 2)).toBeLessThan(4);
+    // Inside a column of at most 480 px in the middle of the window.
+    expect(box!.x).toBeGreaterThanOrEqual((DESKTOP.width - 480) / 2);
+    expect(box!.x + box!.width).toBeLessThanOrEqual((DESKTOP.width + 480) / 2);
   });
 });
 

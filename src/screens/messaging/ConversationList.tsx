@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1, fontSize: 16, fontWeight: "500", color: colors.text },
   rowTitleUnread: { fontWeight: "700" },
   time: { fontSize: 12, color: colors.textTertiary },
-  timeUnread: { color: colors.primary },
+  // The violet that reaches 4.5:1 as small text on the background in both schemes.
+  timeUnread: { color: colors.primaryLight },
   preview: { flex: 1, fontSize: 14, color: colors.textTertiary },
   previewUnread: { color: colors.textSecondary, fontWeight: "500" },
   badge: {

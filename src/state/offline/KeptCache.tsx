@@ -2,6 +2,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState, type ReactNode } from "react";
 
 import { session } from "../../auth/session";
+import { onAppHidden } from "../../platform/appHidden";
 import { localStore } from "../../platform/localStore";
 import type { KeyValueStore } from "../../platform/memoryStore";
 import { forgetCache, keepCache, restoreCache } from "./persistCache";
@@ -31,7 +32,7 @@ export function KeptCache({
     let stopKeeping = () => {};
     void restoreCache(client, store, accountId).then(() => {
       if (stopped) return;
-      stopKeeping = keepCache(client, store, accountId);
+      stopKeeping = keepCache(client, store, accountId, { onHidden: onAppHidden });
       setReadFor(accountId);
     });
     const stopWatching = session.onEnd(() => {

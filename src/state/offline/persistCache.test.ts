@@ -38,6 +38,19 @@ describe("keeping the cache on the device", () => {
     expect(store.entries()).toEqual({ [cacheKeyOf("other")]: "x" });
   });
 
+  it("writes at once when the app is hidden, so a reload loses nothing", () => {
+    const store = createMemoryStore();
+    const client = new QueryClient();
+    let hide = () => {};
+    const stop = keepCache(client, store, "me", {
+      onHidden: (flush) => ((hide = flush), () => {}),
+    });
+    client.setQueryData(queryKeys.contacts, [{ id: "k1" }]);
+    hide();
+    expect(Object.keys(store.entries())).toEqual([cacheKeyOf("me")]);
+    stop();
+  });
+
   it("drops a kept cache it cannot read", async () => {
     const store = createMemoryStore({ [cacheKeyOf("me")]: "{broken" });
     await restoreCache(new QueryClient(), store, "me");

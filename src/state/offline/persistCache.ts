@@ -36,14 +36,21 @@ export async function forgetCache(store: KeyValueStore, accountId: string): Prom
 }
 
 /**
- * Writes the cache to the store a moment after it changes, until the returned stop is called;
- * a stop drops a write not yet made.
+ * Writes the cache to the store a moment after it changes, and at once when the app is hidden
+ * (`onHidden`: a reload or a closed tab must not lose the last changes), until the returned
+ * stop is called; a stop drops a write not yet made.
  */
 export function keepCache(
   client: QueryClient,
   store: KeyValueStore,
   accountId: string,
-  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+  {
+    timers = globalThis,
+    onHidden,
+  }: {
+    timers?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
+    onHidden?: (flush: () => void) => () => void;
+  } = {},
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -62,10 +69,16 @@ export function keepCache(
     if (event.type !== "updated" && event.type !== "added" && event.type !== "removed") return;
     timer = timers.setTimeout(save, SAVE_DELAY_MS);
   });
+  const stopFlushing = onHidden?.(() => {
+    if (timer === null) return;
+    timers.clearTimeout(timer);
+    save();
+  });
   return () => {
     stopped = true;
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
     unsubscribe();
+    stopFlushing?.();
   };
 }
