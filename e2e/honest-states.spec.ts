@@ -43,8 +43,7 @@ test("cut off, the list and a chat show what they last knew under a banner", asy
   await page.goto(appUrl);
   await expect(conversationRow(page, nameOf(bob))).toBeVisible();
   await page.screenshot({ path: "e2e-results/screenshots/before-offline-list.png" });
-  const kept = () =>
-    page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith("varlo.queryCache.")));
+  const kept = () => page.evaluate(() => localStorage.getItem("varlo.queryCache") !== null);
   await expect.poll(kept).toBe(true);
 
   const reconnect = await cutOff(page, serviceUrl);
@@ -81,11 +80,8 @@ test("a first start cut off never claims an empty list", async ({
   const { alice } = await api.signUpPairInConversation();
   await signedIn(page, appUrl, alice);
   // The kept copy is gone: the list has never been seen on this device.
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage))
-      if (key.startsWith("varlo.queryCache.")) localStorage.removeItem(key);
-  });
   await cutOff(page, serviceUrl);
+  await page.addInitScript(() => localStorage.removeItem("varlo.queryCache"));
   await page.reload();
   await expect(shown(page, OFFLINE)).toBeVisible();
   await expect(shown(page, "Aucune conversation")).toHaveCount(0);
@@ -155,6 +151,8 @@ test("a sign-out on this device shows no notice", async ({ page, appUrl, api }) 
     .click();
   await waitForLogin(page);
   await expect(shown(page, ENDED_ELSEWHERE)).toHaveCount(0);
+  // Nothing of the account stays on the device.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("varlo.queryCache"))).toBeNull();
 });
 
 test("a success passes as a toast that goes by itself", async ({ page, appUrl, api }) => {

@@ -38,7 +38,7 @@ export function KeptCache({
     const stopWatching = session.onEnd(() => {
       stopped = true;
       stopKeeping();
-      void forgetCache(store, accountId);
+      void forgetCache(store);
     });
     return () => {
       stopped = true;

@@ -4,8 +4,12 @@ import type { KeyValueStore } from "../../platform/memoryStore";
 import { logWarning } from "../../platform/log";
 import { cacheSnapshot, restoreSnapshot } from "./cacheSnapshot";
 
-/** The store key of an account's kept cache: one per account, never shared. */
-export const cacheKeyOf = (accountId: string) => `varlo.queryCache.${accountId}`;
+/**
+ * The store key of the kept cache. One copy on the device, of the account named inside it:
+ * another account's copy is never read (see `restoreSnapshot`), and any end of a session
+ * forgets it, even one that happens while no screen keeps it (a renewal refused at start).
+ */
+export const CACHE_KEY = "varlo.queryCache";
 
 /** How long changes gather before the cache is written again. */
 export const SAVE_DELAY_MS = 1000;
@@ -17,19 +21,19 @@ export async function restoreCache(
   accountId: string,
 ): Promise<void> {
   try {
-    const text = await store.getItem(cacheKeyOf(accountId));
+    const text = await store.getItem(CACHE_KEY);
     if (text !== null && !restoreSnapshot(client, accountId, text)) {
-      await store.removeItems([cacheKeyOf(accountId)]);
+      await store.removeItems([CACHE_KEY]);
     }
   } catch (error) {
     logWarning("Failed to restore the kept cache:", error);
   }
 }
 
-/** Forgets the account's kept cache (sign-out, a session ended elsewhere). */
-export async function forgetCache(store: KeyValueStore, accountId: string): Promise<void> {
+/** Forgets the kept cache (sign-out, a session ended elsewhere). */
+export async function forgetCache(store: KeyValueStore): Promise<void> {
   try {
-    await store.removeItems([cacheKeyOf(accountId)]);
+    await store.removeItems([CACHE_KEY]);
   } catch (error) {
     logWarning("Failed to forget the kept cache:", error);
   }
@@ -58,10 +62,7 @@ export function keepCache(
     timer = null;
     if (stopped) return;
     const text = cacheSnapshot(client, accountId);
-    const write =
-      text === null
-        ? store.removeItems([cacheKeyOf(accountId)])
-        : store.setItem(cacheKeyOf(accountId), text);
+    const write = text === null ? store.removeItems([CACHE_KEY]) : store.setItem(CACHE_KEY, text);
     write.catch((error: unknown) => logWarning("Failed to keep the cache:", error));
   };
   const unsubscribe = client.getQueryCache().subscribe((event) => {
