@@ -5,6 +5,8 @@ import { session } from "../../auth/session";
 import { onAppHidden } from "../../platform/appHidden";
 import { localStore } from "../../platform/localStore";
 import type { KeyValueStore } from "../../platform/memoryStore";
+import { refreshConversations } from "../conversations";
+import { queryKeys } from "../keys";
 import { forgetCache, keepCache, restoreCache } from "./persistCache";
 
 /**
@@ -32,6 +34,8 @@ export function KeptCache({
     let stopKeeping = () => {};
     void restoreCache(client, store, accountId).then(() => {
       if (stopped) return;
+      // A restored list is brought up to date by merging its first page again.
+      if (client.getQueryData(queryKeys.conversations)) void refreshConversations(client);
       stopKeeping = keepCache(client, store, accountId, { onHidden: onAppHidden });
       setReadFor(accountId);
     });

@@ -53,11 +53,12 @@ describe("the kept cache", () => {
     );
   });
 
-  it("marks what it restores out of date, so each view loads it again when it shows", () => {
+  it("marks what it restores out of date, but the list, which is refreshed by merging", () => {
     const fresh = new QueryClient();
     restoreSnapshot(fresh, "me", cacheSnapshot(filledClient(1, 3), "me")!);
     expect(fresh.getQueryState(queryKeys.contacts)?.isInvalidated).toBe(true);
     expect(fresh.getQueryState(queryKeys.messages("1"))?.isInvalidated).toBe(true);
+    expect(fresh.getQueryState(queryKeys.conversations)?.isInvalidated).toBe(false);
   });
 
   it("drops chats until the text fits its budget", () => {

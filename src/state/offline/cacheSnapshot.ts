@@ -86,9 +86,11 @@ export function cacheSnapshot(client: QueryClient, accountId: string): string | 
 }
 
 /**
- * Puts a kept snapshot back into the cache. Everything restored counts as out of date: each
- * view loads its data again when it shows, keeping the restored copy if that load fails.
- * Returns false for a text that is not this account's snapshot.
+ * Puts a kept snapshot back into the cache. Everything restored but the conversation list
+ * counts as out of date: each view loads its data again when it shows, keeping the restored
+ * copy if that load fails. The list is never reloaded on its own (a reply sent before a frame
+ * would undo the frame): the caller refreshes it, which merges. Returns false for a text that
+ * is not this account's snapshot.
  */
 export function restoreSnapshot(client: QueryClient, accountId: string, text: string): boolean {
   let stored: Stored;
@@ -108,6 +110,7 @@ export function restoreSnapshot(client: QueryClient, accountId: string, text: st
   const queries = stored.state.queries.filter((q) => KEPT_ROOTS.has(rootOf(q)));
   hydrate(client, { mutations: [], queries });
   for (const query of queries) {
+    if (rootOf(query) === "conversations") continue;
     void client.invalidateQueries({ queryKey: query.queryKey, exact: true, refetchType: "none" });
   }
   return true;
