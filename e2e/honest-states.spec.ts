@@ -42,7 +42,6 @@ test("cut off, the list and a chat show what they last knew under a banner", asy
   await expect(shown(page, "Dernier message connu").first()).toBeVisible();
   await page.goto(appUrl);
   await expect(conversationRow(page, nameOf(bob))).toBeVisible();
-  await page.screenshot({ path: "e2e-results/screenshots/before-offline-list.png" });
   const kept = () => page.evaluate(() => localStorage.getItem("varlo.queryCache") !== null);
   await expect.poll(kept).toBe(true);
 
