@@ -16,6 +16,7 @@ import { LiveCache } from "../../state/LiveCache";
 import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
 import { KeptCache } from "../../state/offline/KeptCache";
+import { RefreshWhenLive } from "../../state/offline/RefreshWhenLive";
 import { RealtimeProvider, useRealtime } from "../../state/realtime/RealtimeProvider";
 import { PresenceShownContext } from "../../ui/presence";
 import type { MainStackParamList } from "../../navigation/routes";
@@ -42,6 +43,7 @@ export function MainNavigator() {
     <KeptCache accountId={user.id} fallback={<LoadingView />}>
       <RealtimeProvider>
         <LiveCache ownId={user.id} />
+        <RefreshWhenLive />
         <OutsideOpeners ownId={user.id} />
         <PresenceWhileConnected>
           <CallProvider>
