@@ -5,7 +5,6 @@ import type { Page } from "@playwright/test";
 import { deflateSync } from "node:zlib";
 
 import {
-  acknowledgeAlert,
   alertDialog,
   expect,
   openSignedIn,
@@ -13,6 +12,7 @@ import {
   uniqueName,
   type ServiceApi,
   type SignedUpUser,
+  expectToast,
 } from "./fixtures";
 
 /** A small real PNG (solid colour), the kind of picture a person would pick. */
@@ -90,7 +90,7 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
   await expect(searchField(page)).toBeFocused();
   await page.keyboard.type("Qz");
   await page.getByRole("button", { name: `Ajouter ${bobName}` }).click();
-  await acknowledgeAlert(page, "Contact ajouté", { title: "Contact ajouté" });
+  await expectToast(page, "Contact ajouté");
   expect(searches).toEqual(["Qz"]);
   await expect(searchField(page)).toHaveValue("");
   const label = page.getByText(/^CONTACTS  ·/);
@@ -126,9 +126,7 @@ test("A edits the profile: the trimmed name and bio survive a reload", async ({
   await page.getByLabel("Bio").fill("J'aime les montagnes");
   await expect(page.getByText("20/200")).toBeVisible();
   await save.click();
-  await acknowledgeAlert(page, "Vos modifications ont été enregistrées", {
-    title: "Profil mis à jour",
-  });
+  await expectToast(page, "Profil mis à jour");
   await expect(page.getByText(name, { exact: true })).toBeVisible();
 
   await page.reload();
@@ -213,7 +211,7 @@ test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   const confirm = alertDialog(page);
   await expect(confirm).toContainText(`Bloquer ${bobName} ?`);
   await confirm.getByRole("button", { name: "Bloquer" }).click();
-  await acknowledgeAlert(page, "Utilisateur bloqué", { title: "Utilisateur bloqué" });
+  await expectToast(page, "Utilisateur bloqué");
 
   await searchFor(alice.user.username);
   await expect(bobPage.getByText("Aucun résultat")).toBeVisible();

@@ -399,6 +399,11 @@ export function alertDialog(page: Page): Locator {
   return page.getByRole("alertdialog");
 }
 
+/** Waits for the short confirmation that shows and goes by itself (no button to press). */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.getByRole("status").filter({ hasText: text })).toBeVisible();
+}
+
 /** Waits for an alert with `message`, checks its title, and closes it with its button. */
 export async function acknowledgeAlert(
   page: Page,

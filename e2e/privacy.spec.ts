@@ -4,12 +4,12 @@ import Database from "better-sqlite3";
 
 import {
   alertDialog,
-  acknowledgeAlert,
   expect,
   openSignedIn,
   openWithTokens,
   test,
   waitForLogin,
+  expectToast,
 } from "./fixtures";
 
 test("a report sent from a contact's profile is stored, then the person can be blocked", async ({
@@ -29,7 +29,7 @@ test("a report sent from a contact's profile is stored, then the person can be b
   await reasons.getByRole("button", { name: "Harcèlement" }).click();
   await expect(alertDialog(page)).toContainText(`Voulez-vous aussi bloquer ${bobName} ?`);
   await alertDialog(page).getByRole("button", { name: "Bloquer" }).click();
-  await acknowledgeAlert(page, "Utilisateur bloqué", { title: "Utilisateur bloqué" });
+  await expectToast(page, "Utilisateur bloqué");
 
   const db = new Database(stack.dbFile!, { readonly: true });
   try {

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 
 import { nameOf, openAs, shown, signedIn } from "./chatPages";
-import { acknowledgeAlert, expect, test } from "./fixtures";
+import { acknowledgeAlert, expect, test, expectToast } from "./fixtures";
 
 /** The QR code in a PNG screenshot, decoded with the pixels the page's canvas reads from it. */
 async function decodeScreenshot(page: Page, png: Buffer): Promise<string | null> {
@@ -57,7 +57,7 @@ test("a QR code shown by one person opens that profile for another, who adds it"
   await expect(bobPage).toHaveURL(new RegExp(`/u/${username}$`));
   await expect(shown(bobPage, nameOf(alice))).toBeVisible();
   await bobPage.getByRole("button", { name: "Ajouter" }).click();
-  await acknowledgeAlert(bobPage, "Contact ajouté", { title: "Contact ajouté" });
+  await expectToast(bobPage, "Contact ajouté");
   await expect(shown(bobPage, "Dans vos contacts")).toBeVisible();
   const contacts = await api.call<{ contact_user_id: string }[]>("GET", "/contacts", { auth: bob });
   expect(contacts.map((c) => c.contact_user_id)).toEqual([alice.user.id]);

@@ -13,6 +13,7 @@ import {
   test,
   totp,
   waitForLogin,
+  expectToast,
 } from "./fixtures";
 
 /** Only what is on screen: screens further down the stack may still be in the page. */
@@ -84,7 +85,7 @@ test("two-factor sign-in: on with the key on screen, a code at the next sign-in,
   const secret = grouped.replace(/ /g, "");
 
   await page.getByRole("button", { name: "Copier la clé" }).click();
-  await acknowledgeAlert(page, "La clé a été copiée", { title: "Copié" });
+  await expectToast(page, "Clé copiée");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
 
   await page.getByRole("button", { name: "Suivant" }).click();
@@ -145,7 +146,7 @@ test("a person blocked from a contact profile is listed in Contacts bloqués and
   await page.getByRole("button", { name: bobName, exact: true }).click({ delay: 900 });
   await page.getByRole("button", { name: "Bloquer", exact: true }).click();
   await alertDialog(page).getByRole("button", { name: "Bloquer" }).click();
-  await acknowledgeAlert(page, "Utilisateur bloqué", { title: "Utilisateur bloqué" });
+  await expectToast(page, "Utilisateur bloqué");
   await page.getByRole("button", { name: "Retour", exact: true }).click();
 
   await openSettings(page);

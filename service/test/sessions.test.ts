@@ -231,6 +231,13 @@ describe("the session list", () => {
       body: { refresh_token: user.refresh },
     });
     expect(renewal.status).toBe(401);
+    // Told apart from a token that ran out or is unknown, so the app can say why.
+    expect(renewal.body.data).toEqual({ reason: "revoked" });
+    const unknown = await service.call("POST", "/auth/refresh", {
+      body: { refresh_token: "inconnu" },
+    });
+    expect(unknown.status).toBe(401);
+    expect(unknown.body.data).toBeUndefined();
     expect(await status(service, other)).toBe(200);
     expect(await sessionsOf(other)).toHaveLength(1);
     otherSocket.close();

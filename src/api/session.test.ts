@@ -72,6 +72,25 @@ it.each([
   );
 });
 
+it.each([
+  [
+    "ended on purpose elsewhere",
+    { error: "Session expirée", data: { reason: "revoked" } },
+    "revoked",
+  ],
+  ["refused for another reason", { error: "Session expirée" }, "refused"],
+  ["refused with a strange reply", { data: "revoked" }, "refused"],
+])("a renewal %s tells the listeners so", async (_case, body, reason) => {
+  renewPair.mockRejectedValue(new ApiError("refused", { status: 401, body }));
+  await expect(session.renew()).rejects.toBeInstanceOf(ApiError);
+  expect(ended).toHaveBeenCalledWith(reason);
+});
+
+it("tells the listeners of a sign-out on this device as such", async () => {
+  await session.end();
+  expect(ended).toHaveBeenCalledWith("signedOut");
+});
+
 it("neither stores nor ends anything for a renewal of a session that was left meanwhile", async () => {
   const late = deferred<TokenPair>();
   renewPair.mockReturnValue(late.promise);

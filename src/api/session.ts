@@ -1,5 +1,5 @@
 import { Platform } from "react-native";
-import type { TokenPair, User } from "@varlo/contract";
+import { SESSION_REVOKED, type TokenPair, type User } from "@varlo/contract";
 
 import { ApiError, toApiError } from "./errors";
 import { isRefusedRenewal, requestTokenRenewal } from "./renewal";
@@ -31,6 +31,21 @@ export interface SessionOptions {
   externalChanges?: ExternalChanges;
 }
 
+/**
+ * Why a session ended: signed out on this device (or in another tab of this browser), ended
+ * on purpose elsewhere (another device, a password change), or a renewal refused otherwise.
+ */
+export type SessionEnd = "signedOut" | "revoked" | "refused";
+
+/** The end a refused renewal stands for: the service says when the session was ended on purpose. */
+export function endOfRefusal(error: unknown): SessionEnd {
+  const body = error && typeof error === "object" ? (error as { body?: unknown }).body : undefined;
+  const data = body && typeof body === "object" ? (body as { data?: unknown }).data : undefined;
+  const reason =
+    data && typeof data === "object" ? (data as { reason?: unknown }).reason : undefined;
+  return reason === SESSION_REVOKED ? "revoked" : "refused";
+}
+
 export interface Session {
   /** The stored access token; null when nobody is signed in. */
   accessToken(): Promise<string | null>;
@@ -48,9 +63,9 @@ export interface Session {
   saveUser(user: User): Promise<void>;
   /** The account kept at the last sign-in or profile load, if any. */
   cachedUser(): Promise<User | null>;
-  /** Removes everything stored and tells every `onEnd` listener. */
-  end(): Promise<void>;
-  onEnd(listener: () => void): () => void;
+  /** Removes everything stored and tells every `onEnd` listener why (signed out by default). */
+  end(reason?: SessionEnd): Promise<void>;
+  onEnd(listener: (reason: SessionEnd) => void): () => void;
   /** Runs after every renewal with the new access token. */
   onRenew(listener: (accessToken: string) => void): () => void;
 }
@@ -76,7 +91,7 @@ export function createSession({
   exclusive = runAlone,
   externalChanges,
 }: SessionOptions): Session {
-  const ended = createListeners();
+  const ended = createListeners<[SessionEnd]>();
   const renewed = createListeners<[string]>();
   let renewal: Promise<string> | null = null;
   // Changes with every sign-in and sign-out, so a renewal of an earlier session that answers
@@ -103,11 +118,11 @@ export function createSession({
     }
   }
 
-  async function end() {
+  async function end(reason: SessionEnd = "signedOut") {
     generation += 1;
     knownRefresh = undefined;
     await removeAll();
-    ended.emit();
+    ended.emit(reason);
   }
 
   // Signed out in another tab: this one ends too, instead of sending requests without a token.
@@ -115,7 +130,7 @@ export function createSession({
     if ((key === null || key === REFRESH_TOKEN_KEY) && newValue === null) {
       generation += 1;
       knownRefresh = undefined;
-      ended.emit();
+      ended.emit("signedOut");
     }
   });
 
@@ -124,7 +139,7 @@ export function createSession({
     return exclusive("varlo-token-renewal", async () => {
       const refresh = await store.getItem(REFRESH_TOKEN_KEY);
       if (!refresh) {
-        if (started === generation) await end();
+        if (started === generation) await end("refused");
         throw new ApiError("No session to renew", { status: 401 });
       }
       if (knownRefresh !== undefined && knownRefresh !== refresh) {
@@ -140,7 +155,7 @@ export function createSession({
         pair = await renewPair(refresh);
       } catch (error) {
         const failure = toApiError(error);
-        if (isRefusedRenewal(failure) && started === generation) await end();
+        if (isRefusedRenewal(failure) && started === generation) await end(endOfRefusal(failure));
         throw failure;
       }
       if (started !== generation) throw new ApiError("The session changed during the renewal");

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AuthProvider } from "../auth/AuthContext";
 import { createQueryClient } from "../state/queryClient";
 import { AlertHost } from "../ui/alert";
+import { ToastHost } from "../ui/toast";
 import { AppLockGate } from "./AppLockGate";
 import { GestureRoot } from "./GestureRoot";
 import { AppNavigator } from "./navigation/AppNavigator";
@@ -41,6 +42,7 @@ export function App() {
               </AuthProvider>
             </QueryClientProvider>
             {/* Outside the navigation, so an open alert stays while the stacks switch. */}
+            <ToastHost />
             <AlertHost />
           </AppLockGate>
         </View>

@@ -18,6 +18,7 @@ import { renewalTransport } from "../api/renewal";
 import { keyValueStore } from "../platform/keyValueStore";
 import type { MemoryStore } from "../platform/memoryStore";
 import { AuthProvider, useAuth, type AuthState } from "./AuthContext";
+import { useEndedElsewhere } from "./signOutNotice";
 
 jest.mock("../platform/keyValueStore", () => {
   const { createMemoryStore } = jest.requireActual("../platform/memoryStore");
@@ -339,4 +340,36 @@ it("throws when used outside the provider", () => {
     return null;
   }
   expect(() => render(<Outside />)).toThrow("useAuth must be used inside AuthProvider");
+});
+
+describe("the word left on the sign-in screen", () => {
+  function Notice() {
+    return <Text>{useEndedElsewhere() ? "ended elsewhere" : "no notice"}</Text>;
+  }
+
+  it("is left when the service says the session was ended on purpose, not after a sign-out", async () => {
+    await store.setItem("access_token", "stale");
+    await store.setItem("refresh_token", "refresh-1");
+    service.setHandler((request) =>
+      request.path === "/api/auth/refresh"
+        ? { status: 401, body: { error: "Session expirée", data: { reason: "revoked" } } }
+        : { status: 401, body: { error: "Session expirée" } },
+    );
+    const { getByText } = render(<Notice />);
+    const { state } = await restored();
+    expect(state().user).toBeNull();
+    expect(getByText("ended elsewhere")).toBeTruthy();
+
+    // The next sign-in clears it, and a sign-out here leaves nothing.
+    service.setHandler((request) =>
+      request.path === "/api/auth/login"
+        ? { body: { data: { tokens: pair, user: ana } } }
+        : tokens.handle(request, () => ({})),
+    );
+    await act(() => state().login("ana", "secret"));
+    await waitFor(() => expect(getByText("no notice")).toBeTruthy());
+    await act(() => state().logout());
+    expect(state().user).toBeNull();
+    expect(getByText("no notice")).toBeTruthy();
+  });
 });

@@ -16,6 +16,7 @@ import { authLog } from "../platform/log";
 import { accountOf, refreshOwnAccount, setOwnAccount, useOwnAccount } from "./account";
 import { restoreSession, retryProfileLoad } from "./restore";
 import { session } from "../api/session";
+import { setEndedElsewhere } from "./signOutNotice";
 
 export interface LoginResult {
   requires2FA?: boolean;
@@ -150,8 +151,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const user = useOwnAccount();
   const [setUser] = useState<SetUser>(() => (account: User | null) => {
-    if (account) setOwnAccount(queryClient, account);
-    else queryClient.clear();
+    if (account) {
+      setEndedElsewhere(false);
+      setOwnAccount(queryClient, account);
+    } else queryClient.clear();
   });
   const [loadProfile] = useState(() => () => refreshOwnAccount(queryClient));
   const [isLoading, setIsLoading] = useState(true);
@@ -161,7 +164,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // A refused renewal anywhere (a request, the realtime connection) ends the session here:
   // the login screen shows and the signed-in stack, with its socket, goes away.
-  useEffect(() => session.onEnd(() => setUser(null)), [setUser]);
+  // Only a session ended from elsewhere leaves a word on the sign-in screen.
+  useEffect(
+    () =>
+      session.onEnd((reason) => {
+        setEndedElsewhere(reason === "revoked");
+        setUser(null);
+      }),
+    [setUser],
+  );
 
   const cancelProfileRetry = useRef<(() => void) | null>(null);
   useEffect(() => () => cancelProfileRetry.current?.(), []);

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from "react-native";
 
 import { colors, palette } from "../theme";
+import { usePresenceShown } from "./presence";
 
 /** The colours a name can get, in hash order. */
 export const avatarColors = [
@@ -63,6 +64,7 @@ export function Avatar({
   showOnline = false,
   isOnline = false,
 }: AvatarProps) {
+  const presenceShown = usePresenceShown();
   const round = { width: size, height: size, borderRadius: size / 2 };
   const dot = Math.max(12, size * 0.28);
   return (
@@ -79,7 +81,7 @@ export function Avatar({
           </Text>
         </View>
       )}
-      {showOnline && isOnline ? (
+      {showOnline && isOnline && presenceShown ? (
         <View
           testID="avatar-online"
           style={[

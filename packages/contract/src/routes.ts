@@ -47,6 +47,12 @@ const failures = { "4xx": Failure, "5xx": Failure };
 const ok = <T extends TSchema>(payload: T) => ({ 200: Data(payload), ...failures });
 const created = <T extends TSchema>(payload: T) => ({ 201: Data(payload), ...failures });
 const NoData = Type.Null();
+
+// ---- A renewal refused because the session was ended (from another device, a password
+// change), as told apart from one that ran out.
+/** The `reason` of a refused renewal whose session was ended on purpose. */
+export const SESSION_REVOKED = "revoked";
+export const RenewalRefused = FailureWith(Type.Object({ reason: Type.Literal(SESSION_REVOKED) }));
 /** A new password refused as too weak comes back with a hint on making it stronger. */
 const weakPassword = {
   400: Type.Union([FailureWith(Type.Object({ hint: Type.String() })), Failure]),
@@ -96,7 +102,7 @@ export const ROUTES = {
   }),
   refresh: route("POST", "/auth/refresh", "public", {
     body: Q.RefreshBody,
-    response: ok(R.TokenPair),
+    response: { ...ok(R.TokenPair), 401: Type.Union([RenewalRefused, Failure]) },
   }),
   logout: route("POST", "/auth/logout", "public", { body: Q.LogoutBody, response: ok(NoData) }),
   setupTwoFactor: route("POST", "/auth/2fa/setup", "account", {

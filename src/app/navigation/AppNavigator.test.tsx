@@ -114,18 +114,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-it("shows only the loading indicator while the session is restored", () => {
+it("shows only the loading indicator while the session is restored", async () => {
   mockAuth = { user: null, isLoading: true };
   render(withQueries(<AppNavigator />));
   expect(screen.getByTestId("app-loading")).toBeTruthy();
   expect(screen.queryByText(/^screen /)).toBeNull();
 
   setAuth({ isLoading: false, user: alice });
+  // The account's kept cache is read first, then the screens show.
+  expect(await screen.findByText("screen Messages")).toBeTruthy();
   expect(screen.queryByTestId("app-loading")).toBeNull();
-  expect(screen.getByText("screen Messages")).toBeTruthy();
 });
 
-it("switches to the tabs after a two-factor sign-in, and back to a bare login after sign-out", () => {
+it("switches to the tabs after a two-factor sign-in, and back to a bare login after sign-out", async () => {
   render(withQueries(<AppNavigator />));
   expect(screen.getByText("screen Login")).toBeTruthy();
 
@@ -134,7 +135,7 @@ it("switches to the tabs after a two-factor sign-in, and back to a bare login af
 
   // Signing in only publishes the user: the signed-in stack shows at its first tab.
   setAuth({ user: alice });
-  expect(screen.getByText("screen Messages")).toBeTruthy();
+  expect(await screen.findByText("screen Messages")).toBeTruthy();
   for (const label of ["Messages", "Contacts", "Boutique", "Profil"]) {
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   }

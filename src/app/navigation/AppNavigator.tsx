@@ -1,7 +1,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { Platform } from "react-native";
 
+import { useEffect } from "react";
+
 import { useAuth } from "../../auth/AuthContext";
+import { session } from "../../api/session";
+import { localStore } from "../../platform/localStore";
+import { forgetCache } from "../../state/offline/persistCache";
 import { colors } from "../../theme";
 import { AuthNavigator } from "./AuthNavigator";
 import { linking } from "../../navigation/linking";
@@ -33,6 +38,8 @@ const webLinking = Platform.OS === "web" ? linking : undefined;
  */
 export function AppNavigator() {
   const { user, isLoading } = useAuth();
+  // Whatever ends the session, even before any screen showed, the kept cache goes with it.
+  useEffect(() => session.onEnd(() => void forgetCache(localStore)), []);
 
   if (isLoading) {
     return <LoadingView />;

@@ -1,30 +1,36 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useCallback } from "react";
+import { useCallback, type ReactNode } from "react";
 
 import { useAuth } from "../../auth/AuthContext";
-import { ContactProfileScreen } from "../../screens/contacts/ContactProfileScreen";
 import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
-import { ChatScreen } from "../../screens/messaging/ChatScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
-import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
-import { SecuritySettingsScreen } from "../../screens/settings/SecuritySettingsScreen";
-import { SessionsScreen } from "../../screens/settings/SessionsScreen";
-import { SettingsScreen } from "../../screens/settings/SettingsScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { CallOverlay } from "../../screens/calls/CallOverlay";
 import { CallProvider } from "../../state/calls/CallProvider";
 import { LiveCache } from "../../state/LiveCache";
 import type { NoticeTarget } from "../../state/notifications/messageNotice";
 import { useMessageNotifications } from "../../state/notifications/useMessageNotifications";
-import { RealtimeProvider } from "../../state/realtime/RealtimeProvider";
+import { KeptCache } from "../../state/offline/KeptCache";
+import { RefreshWhenLive } from "../../state/offline/RefreshWhenLive";
+import { RealtimeProvider, useRealtime } from "../../state/realtime/RealtimeProvider";
+import { PresenceShownContext } from "../../ui/presence";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../ui/alert";
+import {
+  BlockedUsersPane,
+  ChatPane,
+  ContactProfilePane,
+  SecuritySettingsPane,
+  SessionsPane,
+  SettingsPane,
+} from "./paneRoutes";
 import { modalScreenOptions, stackScreenOptions } from "./stackOptions";
+import { LoadingView } from "./LoadingView";
 import { TabNavigator } from "./TabNavigator";
 import { useProfileLinks } from "./useProfileLinks";
 
@@ -35,15 +41,31 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 /** The signed-in stack, with the session's one realtime connection for all of its screens. */
 export function MainNavigator() {
   const { user } = useAuth();
+  if (!user) return null;
   return (
-    <RealtimeProvider>
-      <LiveCache ownId={user?.id} onSendFailed={showSendFailure} />
-      <OutsideOpeners ownId={user?.id} />
-      <CallProvider>
-        <SignedInScreens />
-        <CallOverlay />
-      </CallProvider>
-    </RealtimeProvider>
+    <KeptCache accountId={user.id} fallback={<LoadingView />}>
+      <RealtimeProvider>
+        <LiveCache ownId={user.id} onSendFailed={showSendFailure} />
+        <RefreshWhenLive />
+        <OutsideOpeners ownId={user.id} />
+        <PresenceWhileConnected>
+          <CallProvider>
+            <SignedInScreens />
+            <CallOverlay />
+          </CallProvider>
+        </PresenceWhileConnected>
+      </RealtimeProvider>
+    </KeptCache>
+  );
+}
+
+/** Online dots only while the live channel is open: cut off, the app does not know. */
+function PresenceWhileConnected({ children }: { children: ReactNode }) {
+  const { status } = useRealtime();
+  return (
+    <PresenceShownContext.Provider value={status === "open"}>
+      {children}
+    </PresenceShownContext.Provider>
   );
 }
 
@@ -63,16 +85,16 @@ function SignedInScreens() {
   return (
     <Stack.Navigator initialRouteName="Tabs" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Tabs" component={TabNavigator} />
-      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="Chat" component={ChatPane} />
       <Stack.Screen
         name="NewConversation"
         component={NewConversationScreen}
         options={modalScreenOptions}
       />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="SecuritySettings" component={SecuritySettingsScreen} />
-      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
-      <Stack.Screen name="Sessions" component={SessionsScreen} />
+      <Stack.Screen name="Settings" component={SettingsPane} />
+      <Stack.Screen name="SecuritySettings" component={SecuritySettingsPane} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersPane} />
+      <Stack.Screen name="Sessions" component={SessionsPane} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen
@@ -80,7 +102,7 @@ function SignedInScreens() {
         component={WhiteboardScreen}
         options={{ gestureEnabled: false }}
       />
-      <Stack.Screen name="ContactProfile" component={ContactProfileScreen} />
+      <Stack.Screen name="ContactProfile" component={ContactProfilePane} />
       <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={modalScreenOptions} />
       <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />

@@ -5,12 +5,11 @@ import UserIcon from "lucide-react-native/icons/user";
 import Users from "lucide-react-native/icons/users";
 import type { ComponentType } from "react";
 
-import { ContactsScreen } from "../../screens/contacts/ContactsScreen";
 import { ProfileScreen } from "../../screens/contacts/ProfileScreen";
-import { ConversationsScreen } from "../../screens/messaging/ConversationsScreen";
 import { ShopScreen } from "../../screens/shop/ShopScreen";
 import { colors } from "../../theme";
 import type { TabParamList } from "../../navigation/routes";
+import { ContactsPane, ConversationsPane } from "./paneRoutes";
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -48,12 +47,12 @@ export function TabNavigator() {
     >
       <Tab.Screen
         name="Messages"
-        component={ConversationsScreen}
+        component={ConversationsPane}
         options={{ tabBarLabel: "Messages", tabBarIcon: tabIcon(MessageCircle) }}
       />
       <Tab.Screen
         name="Contacts"
-        component={ContactsScreen}
+        component={ContactsPane}
         options={{ tabBarLabel: "Contacts", tabBarIcon: tabIcon(Users) }}
       />
       <Tab.Screen

@@ -7,6 +7,7 @@ import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { queryKeys } from "../../state/keys";
+import { showToast } from "../../ui/toast";
 import { ContactProfileScreen } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";
 import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
@@ -26,6 +27,7 @@ jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 jest.mock("../../api/securityNotices", () => ({
   securityNotices: () => ({
     contactProfile: {
@@ -48,6 +50,7 @@ const getConversations = conversationAPI.getConversations as jest.Mock;
 const setMuted = conversationAPI.setMuted as jest.Mock;
 const reportUser = userAPI.reportUser as jest.Mock;
 const alert = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 
 const alice = contactEntry(
   "entry-1",
@@ -270,7 +273,7 @@ describe("blocking", () => {
     expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
     await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
     expect(blockUser).toHaveBeenCalledWith("user-1");
-    expect(alert).toHaveBeenLastCalledWith("Utilisateur bloqué");
+    expect(toast).toHaveBeenCalledWith("Utilisateur bloqué");
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 

@@ -19,6 +19,7 @@ import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
 import { useBlockUser, useRemoveContact } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { ListRow } from "../../ui/ListRow";
@@ -77,7 +78,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   };
 
   const blockConfirmed = async (userId: Id) => {
-    if (await block.attempt(userId)) showAlert("Utilisateur bloqué");
+    if (await block.attempt(userId)) showToast("Utilisateur bloqué");
   };
 
   const report = useReport(

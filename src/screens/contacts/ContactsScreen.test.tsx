@@ -4,6 +4,7 @@ import { withQueries } from "../../../test/queries";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { ContactsScreen } from "./ContactsScreen";
 import { deferred, fakeNavigation, type FakeNavigation } from "../../../test/screen";
 import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
@@ -14,6 +15,7 @@ jest.mock("../../api/endpoints", () => ({
   conversationAPI: { createConversation: jest.fn() },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
   jest
@@ -26,6 +28,7 @@ const addContact = contactAPI.addContact as jest.Mock;
 const searchUsers = userAPI.searchUsers as jest.Mock;
 const createConversation = conversationAPI.createConversation as jest.Mock;
 const alert = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 
 const alice = person("u1", "alice", { display_name: "Alice", bio: "Bonjour" });
 const bob = person("u2", "bob");
@@ -231,7 +234,7 @@ describe("adding a found user", () => {
     await renderScreen();
     type("da");
     fireEvent.press(await screen.findByLabelText("Ajouter dan"));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("Contact ajouté"));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("Contact ajouté"));
     expect(addContact).toHaveBeenCalledWith("u4");
     expect(getContacts).toHaveBeenCalledTimes(2);
     expect(searchField().props.value).toBe("");

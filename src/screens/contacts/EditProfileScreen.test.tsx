@@ -7,6 +7,7 @@ import { mediaAPI, userAPI } from "../../api/endpoints";
 import { useAuth } from "../../auth/AuthContext";
 import { logWarning } from "../../platform/log";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { EditProfileScreen } from "./EditProfileScreen";
 import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
 import { failure, person, reply } from "../../../test/screenFakes";
@@ -17,6 +18,7 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock("../../auth/AuthContext", () => ({ useAuth: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock("../../ui/Avatar", () =>
@@ -29,6 +31,7 @@ const updateMe = userAPI.updateMe as jest.Mock;
 const upload = mediaAPI.upload as jest.Mock;
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const alert = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 const refreshUser = jest.fn();
 
 const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Salut" });
@@ -114,10 +117,8 @@ describe("saving", () => {
     await act(async () => fireEvent.press(saveButton()));
     expect(updateMe).toHaveBeenCalledWith({ display_name: "Zoé B.", bio: "" });
     expect(refreshUser).toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledWith(
-      "Profil mis à jour",
-      "Vos modifications ont été enregistrées",
-    );
+    expect(toast).toHaveBeenCalledWith("Profil mis à jour");
+    expect(alert).not.toHaveBeenCalled();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
@@ -150,11 +151,8 @@ describe("saving", () => {
     renderEditor(signedIn);
     fireEvent.changeText(nameField(), "Zoé B.");
     await act(async () => fireEvent.press(saveButton()));
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(
-      "Profil mis à jour",
-      "Vos modifications ont été enregistrées",
-    );
+    expect(alert).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith("Profil mis à jour");
     expect(logWarning).toHaveBeenCalledWith(
       "Failed to refresh the signed-in user:",
       expect.anything(),

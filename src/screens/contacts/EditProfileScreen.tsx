@@ -22,6 +22,7 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { useSaveProfile } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
@@ -60,7 +61,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
     }
     // A double tap sends one request.
     if (!(await save.attempt(changes))) return;
-    showAlert("Profil mis à jour", "Vos modifications ont été enregistrées");
+    showToast("Profil mis à jour");
     navigation.goBack();
   };
 

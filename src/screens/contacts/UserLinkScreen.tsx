@@ -25,7 +25,7 @@ export function UserLinkScreen({ navigation, route }: MainScreenProps<"UserLink"
             <Text style={styles.notice}>Impossible de charger ce profil. Réessayer</Text>
           </TouchableOpacity>
         ) : null}
-        {state === "missing" ? <Text style={styles.notice}>Utilisateur introuvable</Text> : null}
+        {state === "missing" ? <Text style={styles.notice}>Profil introuvable</Text> : null}
         {person ? (
           <>
             <Avatar

@@ -4,6 +4,7 @@ import type { Contact, Id, User } from "@varlo/contract";
 import { apiErrorText } from "../../api/errors";
 import { useAddContact, useContactsQuery, useUserSearch } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { isSearchText } from "./contactRules";
 
 const NO_CONTACTS: Contact[] = [];
@@ -23,7 +24,7 @@ export function useContactsData() {
   const search = useUserSearch(searchQuery, isSearching);
   const add = useAddContact({
     onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
-    onSuccess: () => showAlert("Contact ajouté"),
+    onSuccess: () => showToast("Contact ajouté"),
   });
 
   const handleRefresh = useCallback(() => {

@@ -2,6 +2,7 @@ import { apiErrorText } from "../../api/errors";
 import { useAuth } from "../../auth/AuthContext";
 import { useAddContact, useContactsQuery, useUserByName } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 
 /**
  * The profile a link names, and adding it: "self" for one's own link, "contact" once it is in
@@ -12,7 +13,7 @@ export function useUserLink(username: string) {
   const contacts = useContactsQuery();
   const person = useUserByName(username);
   const add = useAddContact({
-    onSuccess: () => showAlert("Contact ajouté"),
+    onSuccess: () => showToast("Contact ajouté"),
     onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
   });
   const found = person.data ?? null;

@@ -16,6 +16,7 @@ import { Avatar } from "../../ui/Avatar";
 import { EmptyState } from "../../ui/EmptyState";
 import { formatChatTime } from "../../ui/time";
 import { useMinuteClock } from "../../ui/useMinuteClock";
+import { listBody } from "../../state/offline/listBody";
 import { badgeText, type ConversationRow } from "./conversationRows";
 
 /** Fixed row height (a 52-unit avatar and its padding), so the list never measures its rows. */
@@ -47,6 +48,13 @@ function timeLabelOf(row: ConversationRow, minute: number): string {
 
 interface ConversationListProps {
   firstLoad: boolean;
+  /** A list was loaded, or kept from before, even an empty one. */
+  hasData?: boolean;
+  /** The service cannot be reached. */
+  offline?: boolean;
+  /** The first load failed. */
+  failed?: boolean;
+  onRetry?: () => void;
   rows: ConversationRow[];
   refreshing: boolean;
   onRefresh: () => void;
@@ -60,6 +68,10 @@ interface ConversationListProps {
 /** The body under the filters: "Chargement...", the empty state or the rows. */
 export const ConversationList = memo(function ConversationList({
   firstLoad,
+  hasData = true,
+  offline = false,
+  failed = false,
+  onRetry,
   rows,
   refreshing,
   onRefresh,
@@ -79,14 +91,35 @@ export const ConversationList = memo(function ConversationList({
   const { width, height } = useWindowDimensions();
   const listHeight = Math.max(height - CHROME_PX, ROW_HEIGHT * 4);
   const estimatedListSize = useMemo(() => ({ width, height: listHeight }), [width, listHeight]);
-  if (firstLoad) {
+  const body = listBody({ rowCount: rows.length, hasData, pending: firstLoad, failed, offline });
+  if (body === "offline") {
+    // The banner above says why; nothing is claimed about a list never seen.
+    return (
+      <View style={styles.center}>
+        <Text style={styles.loading}>Vos conversations s’afficheront dès le retour du réseau.</Text>
+      </View>
+    );
+  }
+  if (body === "failed") {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.loading}>Impossible de charger les conversations.</Text>
+        {onRetry ? (
+          <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+            <Text style={styles.retryText}>Réessayer</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  if (body === "loading") {
     return (
       <View style={styles.center}>
         <Text style={styles.loading}>Chargement...</Text>
       </View>
     );
   }
-  if (rows.length === 0) {
+  if (body === "empty") {
     return (
       <View style={styles.center}>
         <EmptyState
@@ -185,8 +218,16 @@ const ConversationItem = memo(function ConversationItem({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
-  loading: { color: colors.textSecondary, fontSize: 15 },
+  loading: { color: colors.textSecondary, fontSize: 15, textAlign: "center" },
   list: { flex: 1 },
+  retry: {
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary,
+  },
+  retryText: { color: colors.onPrimary, fontSize: 15, fontWeight: "600" },
   listContent: { paddingBottom: spacing.lg },
   row: {
     flexDirection: "row",
@@ -201,7 +242,8 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1, fontSize: 16, fontWeight: "500", color: colors.text },
   rowTitleUnread: { fontWeight: "700" },
   time: { fontSize: 12, color: colors.textTertiary },
-  timeUnread: { color: colors.primary },
+  // The violet that reaches 4.5:1 as small text on the background in both schemes.
+  timeUnread: { color: colors.primaryLight },
   preview: { flex: 1, fontSize: 14, color: colors.textTertiary },
   previewUnread: { color: colors.textSecondary, fontWeight: "500" },
   badge: {

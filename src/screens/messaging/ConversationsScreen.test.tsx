@@ -95,22 +95,30 @@ it("loads again on focus only after a failed load, and keeps the list when a pul
   const { focus, unsubscribe, view } = setup();
   await act(async () => {});
   expect(warn).toHaveBeenCalledWith("[Varlo]", "Failed to load conversations:", "offline");
-  expect(screen.getByText("Aucune conversation")).toBeTruthy();
-  expect(screen.getByText("Commencez une nouvelle discussion")).toBeTruthy();
+  // Never seen, so never claimed empty: the banner says why, with a way to try at once.
+  expect(screen.queryByText("Aucune conversation")).toBeNull();
+  expect(screen.getByText("Hors connexion — nouvelle tentative…")).toBeTruthy();
+  expect(screen.getByText("Vos conversations s’afficheront dès le retour du réseau.")).toBeTruthy();
+
+  mockGetConversations.mockReturnValueOnce(Promise.reject(new Error("offline")));
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Réessayer" })));
+  expect(mockGetConversations).toHaveBeenCalledTimes(2);
+  expect(screen.getByText("Hors connexion — nouvelle tentative…")).toBeTruthy();
 
   mockGetConversations.mockReturnValue(ok([direct("7", "Alice", 3, "Nouveau message")]));
   await act(async () => focus.at(-1)!());
   expect(screen.getByText("Nouveau message")).toBeTruthy();
   expect(screen.getByText("3")).toBeTruthy();
+  expect(screen.queryByText("Hors connexion — nouvelle tentative…")).toBeNull();
   // Loaded: frames keep it current, a focus asks for nothing.
   await act(async () => focus.at(-1)!());
-  expect(mockGetConversations).toHaveBeenCalledTimes(2);
+  expect(mockGetConversations).toHaveBeenCalledTimes(3);
 
   mockGetConversations.mockReturnValue(Promise.reject(new Error("offline")));
   await act(async () =>
     screen.getByTestId("conversation-list").props.refreshControl.props.onRefresh(),
   );
-  expect(mockGetConversations).toHaveBeenCalledTimes(3);
+  expect(mockGetConversations).toHaveBeenCalledTimes(4);
   expect(screen.getByText("Nouveau message")).toBeTruthy();
 
   view.unmount();

@@ -12,11 +12,14 @@ import { SearchBox } from "../../ui/SearchBox";
 import { ConversationList } from "./ConversationList";
 import { FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
+import { useOffline } from "../../state/offline/useOffline";
+import { OfflineBanner } from "../../ui/OfflineBanner";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const list = useConversations(user?.id, navigation);
+  const connection = useOffline();
 
   const openChat = useCallback(
     (row: ConversationRow) => navigation.navigate("Chat", { conversationId: row.id }),
@@ -38,6 +41,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
           </IconButton>
         }
       />
+      {connection.offline ? <OfflineBanner onRetry={connection.retry} /> : null}
       <SearchBox placeholder="Rechercher..." value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {
@@ -57,6 +61,10 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
       </View>
       <ConversationList
         firstLoad={list.firstLoad}
+        hasData={list.hasData}
+        offline={connection.offline}
+        failed={connection.listFailed}
+        onRetry={connection.retry}
         rows={list.visible}
         refreshing={list.refreshing}
         onRefresh={list.handleRefresh}

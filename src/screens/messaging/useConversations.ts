@@ -72,6 +72,7 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
     visible,
     refreshing,
     firstLoad: query.isPending,
+    hasData: loaded,
     loadingMore,
     handleEndReached,
     search,

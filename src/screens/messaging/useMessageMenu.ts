@@ -6,6 +6,7 @@ import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
 import type { MessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import type { MessageActionHandlers } from "./MessageActions";
 
 /** Runs an action; a failure is logged and told with the service's text, else `fallback`. */
@@ -47,6 +48,7 @@ export function useMessageMenu(
         void reported(
           async () => {
             await Clipboard.setStringAsync(target.content_text);
+            showToast("Message copié");
           },
           "Failed to copy a message:",
           "Impossible de copier le message",

@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { saveTextFile } from "../../platform/saveTextFile";
 import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { recoveryCodesText } from "./recoveryCodes";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
@@ -25,7 +26,7 @@ export function RecoveryCodesCard({
   const copy = async () => {
     try {
       await Clipboard.setStringAsync(text);
-      showAlert("Copié", "Les codes de secours ont été copiés");
+      showToast("Codes de secours copiés");
     } catch {
       showAlert("Erreur", "Impossible de copier les codes");
     }

@@ -6,6 +6,7 @@ import { testQueryClient, withQueries } from "../../../test/queries";
 import { authAPI, userAPI } from "../../api/endpoints";
 import { setOwnAccount } from "../../auth/account";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { shownAlerts } from "../../../test/alerts";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { answerPrompt } from "../../../test/prompt";
@@ -25,12 +26,14 @@ jest.mock("../../api/endpoints", () => ({
 }));
 jest.mock("../../platform/saveTextFile", () => ({ saveTextFile: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "7", username: "zoé martin" } }),
 }));
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
 
 const alertMock = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
 const setup2FA = authAPI.setup2FA as jest.Mock;
 const confirm2FA = authAPI.confirm2FA as jest.Mock;
@@ -183,7 +186,8 @@ describe("enabling", () => {
     press("Copier la clé");
     await tick();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(SECRET);
-    expect(shownAlerts(alertMock)).toEqual([["Copié", "La clé a été copiée"]]);
+    expect(toast).toHaveBeenCalledWith("Clé copiée");
+    expect(alertMock).not.toHaveBeenCalled();
   });
 
   it("draws the service's own enrolment address when it sends one", async () => {

@@ -20,6 +20,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { BackButton, Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
@@ -40,7 +41,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
   const handleCopyKey = useCallback(async () => {
     try {
       await Clipboard.setStringAsync(tf.setupKey);
-      showAlert("Copié", "La clé a été copiée");
+      showToast("Clé copiée");
     } catch {
       showAlert("Erreur", "Impossible de copier la clé");
     }

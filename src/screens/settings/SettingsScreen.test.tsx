@@ -7,6 +7,7 @@ import { securityNotices } from "../../api/securityNotices";
 import { clearImageCache, measureImageCache } from "../../state/imageCache";
 import { queryKeys } from "../../state/keys";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { formatBytes } from "../../ui/format";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { pressAlertButton, shownAlerts } from "../../../test/alerts";
@@ -26,6 +27,7 @@ jest.mock("../../api/endpoints", () => ({
   },
 }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
 // The system refuses: notifications are denied, and no biometrics are set up.
 jest.mock("expo-notifications", () => ({
   PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
@@ -45,6 +47,7 @@ const mockLogout = jest.fn();
 jest.mock("../../auth/AuthContext", () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
 const alertMock = showAlert as jest.Mock;
+const toast = showToast as jest.Mock;
 const deleteMe = userAPI.deleteMe as jest.Mock;
 const changePassword = userAPI.changePassword as jest.Mock;
 const getMe = userAPI.getMe as jest.Mock;
@@ -186,7 +189,8 @@ describe("SettingsScreen rows", () => {
       case "cache":
         await tick();
         expect(clearCache).toHaveBeenCalledTimes(1);
-        expect(shownAlerts(alertMock)).toEqual([["Cache vidé", "Le cache a été nettoyé"]]);
+        expect(toast).toHaveBeenCalledWith("Cache vidé");
+        expect(alertMock).not.toHaveBeenCalled();
         expect(navigation.navigate).not.toHaveBeenCalled();
         break;
       case "delete":

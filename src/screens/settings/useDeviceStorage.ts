@@ -5,6 +5,7 @@ import { logWarning } from "../../platform/log";
 import { measureDeviceStorage } from "../../state/deviceStorage";
 import { clearImageCache } from "../../state/imageCache";
 import { showAlert } from "../../ui/alert";
+import { showToast } from "../../ui/toast";
 import { formatBytes } from "../../ui/format";
 
 /**
@@ -28,7 +29,7 @@ export function useDeviceStorage() {
     clearing.current = true;
     try {
       if (!(await clearImageCache())) throw new Error("cache not cleared");
-      showAlert("Cache vidé", "Le cache a été nettoyé");
+      showToast("Cache vidé");
     } catch (error) {
       logWarning("Failed to clear the image cache:", error);
       showAlert("Erreur", "Impossible de vider le cache");

@@ -14,6 +14,7 @@ import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { AuthField, PasswordToggle } from "./AuthField";
 import { Badge } from "./Badge";
+import { EndedElsewhereNotice } from "./EndedElsewhereNotice";
 import { SignInLayout } from "./SignInLayout";
 import { SubmitButton } from "./SubmitButton";
 import { SwitchLink } from "./SwitchLink";
@@ -71,6 +72,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
 
   return (
     <SignInLayout>
+      <EndedElsewhereNotice />
       <Animated.View style={[styles.header, { opacity, transform: [{ translateY: offset }] }]}>
         <Badge icon={Shield} />
         <Text style={styles.brand}>Varlo</Text>

@@ -29,6 +29,8 @@ export function SignInLayout({ children }: { children: ReactNode }) {
   );
 }
 
+const SIGN_IN_MAX_WIDTH = 480;
+
 const styles = StyleSheet.create({
   root: {
     flex: 1,
@@ -38,5 +40,9 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: "center",
     paddingHorizontal: spacing.xxl,
+    // A readable column in a wide window; the whole width of a phone.
+    width: "100%",
+    maxWidth: SIGN_IN_MAX_WIDTH,
+    alignSelf: "center",
   },
 });

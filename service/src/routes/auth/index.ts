@@ -1,5 +1,6 @@
 // Registration, sign-in with the optional two-factor step, token renewal and sign-out,
 // and the two-factor enrolment of the signed-in account.
+import { SESSION_REVOKED } from "@varlo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { ContractRequest } from "../../routeTypes";
@@ -203,7 +204,12 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       // sockets go with it.
       if ("familyId" in result)
         context.sessions.end({ userId: result.userId, sessionIds: [result.familyId] });
-      throw new HttpError(401, SIGNED_OUT);
+      // Ended on purpose (from another device, a password change): the app says so.
+      throw new HttpError(
+        401,
+        SIGNED_OUT,
+        result.reason === "revoked" ? { reason: SESSION_REVOKED } : undefined,
+      );
     }
     return {
       data: {
