@@ -3,6 +3,7 @@
 import { DEFAULT_PRIVACY } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
+import { ciphertextOf } from "./ciphertexts";
 
 import type {
   ContactRow,
@@ -163,6 +164,7 @@ export function message(
   receipts: readonly ReceiptRow[] | MessageReach = [],
   reactions: readonly ReactionSummary[] = [],
 ) {
+  const ciphertext = ciphertextOf(row.content_text);
   const sender =
     row.s_username === null
       ? undefined
@@ -186,7 +188,7 @@ export function message(
     conversation_id: String(row.conversation_id),
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
-    content_text: row.deleted_at ? "" : row.content_text,
+    content_text: row.deleted_at || ciphertext !== undefined ? "" : row.content_text,
     message_type: row.message_type,
     media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
     media_width: row.deleted_at ? null : row.media_width,
@@ -204,6 +206,7 @@ export function message(
     client_id: row.client_id,
     reactions: row.deleted_at ? [] : reactions,
     ...(row.call_info && !row.deleted_at ? { call: decodeCallLine(row.call_info) } : {}),
+    ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
   };
 }
 
@@ -235,6 +238,7 @@ function conversationRecord(
     last_message: last,
     last_activity_at: row.last_activity_at,
     muted: row.muted === 1,
+    ...(row.encrypted === 1 ? { encrypted: true } : {}),
   };
 }
 

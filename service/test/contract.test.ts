@@ -469,6 +469,9 @@ describe("replies match the contract", () => {
     const remove = { token: bob.access, params: { deviceId: "phone", welcomeId } };
     expect((await call("removeWelcome", remove)).status).toBe(200);
     expect((await call("removeWelcome", remove)).status).toBe(404);
+
+    // Eve has no device yet: the group cannot be encrypted until she has one.
+    expect((await call("encryptConversation", { token: ana.access, params })).status).toBe(409);
   });
 
   it("every route of the contract was exercised", () => {

@@ -216,6 +216,11 @@ export const Message = Type.Object({
   reactions: Type.Array(ReactionSummary),
   /** What a call line tells; absent on every other message. */
   call: Type.Optional(CallSummary),
+  /**
+   * A message of an encrypted conversation: the MLS application message in base64, which only
+   * the members' devices can read (`content_text` is then ""). Absent once deleted.
+   */
+  ciphertext: Type.Optional(Type.String()),
 });
 export type Message = Static<typeof Message>;
 
@@ -252,6 +257,8 @@ export const Conversation = Type.Object({
   last_activity_at: Type.String(),
   /** The caller's own choice: a muted conversation never notifies them. */
   muted: Type.Boolean(),
+  /** An MLS group: its messages reach the service only as ciphertexts. Absent means false. */
+  encrypted: Type.Optional(Type.Boolean()),
 });
 export type Conversation = Static<typeof Conversation>;
 

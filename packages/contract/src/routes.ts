@@ -327,6 +327,15 @@ export const ROUTES = {
     params: E.WelcomeParams,
     response: ok(NoData),
   }),
+  // ---- end-to-end encryption of conversations
+  /**
+   * Turns an unencrypted conversation into an encrypted one, for good. 409 while a member has
+   * no device to add to its group.
+   */
+  encryptConversation: route("POST", "/conversations/:id/encryption", "account", {
+    params: Q.IdParams,
+    response: ok(R.Conversation),
+  }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */
   iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),

@@ -102,6 +102,8 @@ export interface ConversationRow {
   last_activity_at: string;
   /** 1 when the member it was read for muted it; only on rows read for one member. */
   muted?: number;
+  /** 1 for an MLS group: its messages are ciphertexts. */
+  encrypted?: number;
 }
 
 export interface ParticipantRow extends PublicUserRow {

@@ -128,7 +128,10 @@ export async function conversationRoutes(
           memberIds: others,
         });
       }
-      const data = await view(result.conversation, user.id, await viewFor(context, user.id));
+      // Asked by the creator's app, which makes the MLS group next.
+      if (body.encrypted === true) await store.e2ee.markEncrypted(result.conversation.id);
+      const created = { ...result.conversation, ...(body.encrypted ? { encrypted: 1 } : {}) };
+      const data = await view(created, user.id, await viewFor(context, user.id));
       await publish(
         result.conversation.id,
         { type: "conversation_update", payload: { id: data.id, action: "created" } },
@@ -176,6 +179,36 @@ export async function conversationRoutes(
         payload: { id: data.id, action: "updated" },
       });
       return { data };
+    },
+  );
+
+  // Encryption for an older conversation, for good: the member's app then makes its MLS group.
+  app.post(
+    "/conversations/:id/encryption",
+    async (request: FastifyRequest<{ Params: IdParams }>) => {
+      const user = request.account;
+      const row = await memberConversation(user.id, request.params.id);
+      if (row.encrypted !== 1) {
+        const memberIds = await store.conversations.participantIds(row.id);
+        const withDevice = new Set(
+          (await store.e2ee.devicesOfUsers(memberIds)).map((device) => device.user_id),
+        );
+        if (!memberIds.every((id) => withDevice.has(id))) {
+          throw new HttpError(
+            409,
+            "Chaque membre doit d’abord ouvrir Varlo sur un appareil pour que la conversation soit chiffrée",
+          );
+        }
+        if (await store.e2ee.markEncrypted(row.id)) {
+          await publish(row.id, {
+            type: "conversation_update",
+            payload: { id: String(row.id), action: "updated" },
+          });
+        }
+      }
+      return {
+        data: await view({ ...row, encrypted: 1 }, user.id, await viewFor(context, user.id)),
+      };
     },
   );
 

@@ -275,4 +275,8 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD CONSTRAINT user_reports_reported_id_fkey FOREIGN KEY (reported_id)
       REFERENCES users(id) ON DELETE SET NULL;
   `,
+  // Encrypted conversations: an MLS group whose messages the service holds only as ciphertexts.
+  `
+  ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -399,4 +399,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX user_reports_reported ON user_reports(reported_id);
   CREATE INDEX user_reports_reporter ON user_reports(reporter_id);
   `,
+  // Encrypted conversations: an MLS group whose messages the service holds only as ciphertexts.
+  `
+  ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
