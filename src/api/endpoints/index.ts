@@ -8,3 +8,4 @@ export { MESSAGES_PAGE_SIZE, messageAPI } from "./messages";
 export { shopAPI } from "./shop";
 export { storyAPI } from "./stories";
 export { userAPI } from "./users";
+export { e2eeAPI } from "./e2ee";

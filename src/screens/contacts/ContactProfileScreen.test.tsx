@@ -159,6 +159,7 @@ describe("Message", () => {
     expect(createConversation).toHaveBeenCalledWith({
       type: "direct",
       participant_ids: ["user-1"],
+      encrypted: true,
     });
   });
 

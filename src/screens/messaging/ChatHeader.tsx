@@ -13,6 +13,8 @@ interface ChatHeaderProps {
   title: string;
   /** "Alice écrit…" and the like, or null when nobody types. */
   typing: string | null;
+  /** A conversation whose messages the service can read: the header says so. */
+  unencrypted?: boolean;
   topInset: number;
   onBack: () => void;
   onWhiteboard: () => void;
@@ -24,6 +26,7 @@ interface ChatHeaderProps {
 export const ChatHeader = memo(function ChatHeader({
   title,
   typing,
+  unencrypted = false,
   topInset,
   onBack,
   onWhiteboard,
@@ -62,18 +65,27 @@ export const ChatHeader = memo(function ChatHeader({
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        {typing !== null && (
+        {typing !== null ? (
           <Text style={styles.typing} numberOfLines={1}>
             {typing}
           </Text>
+        ) : (
+          unencrypted && (
+            <Text style={styles.plain} numberOfLines={1}>
+              {UNENCRYPTED_TEXT}
+            </Text>
+          )
         )}
       </View>
     </Header>
   );
 });
 
+export const UNENCRYPTED_TEXT = "Non chiffrée";
+
 const styles = StyleSheet.create({
   text: { flex: 1 },
   title: typography.headerSmall,
   typing: { color: colors.primary, fontStyle: "italic", fontSize: fontSizes.sm, marginTop: 1 },
+  plain: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: 1 },
 });

@@ -76,6 +76,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       <ChatHeader
         title={chat.title}
         typing={typingLine(chat.typists)}
+        unencrypted={chat.encrypted === false}
         topInset={insets.top}
         onBack={onBack}
         onWhiteboard={onWhiteboard}

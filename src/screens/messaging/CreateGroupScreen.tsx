@@ -7,7 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-na
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Contact, Id } from "@varlo/contract";
 
-import { conversationAPI } from "../../api/endpoints";
+import { createConversation } from "../../state/e2ee/sealing";
 import { apiErrorText } from "../../api/errors";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing } from "../../theme";
@@ -32,7 +32,7 @@ const CREATE_FALLBACK = "Impossible de créer le groupe";
 const CREATE_GROUP = ["createGroup"];
 
 async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {
-  const created = await conversationAPI.createConversation({
+  const created = await createConversation({
     type: "group",
     group_name: name,
     participant_ids: members,
