@@ -22,7 +22,10 @@ beforeEach(() => {
   service = createFakeDeliveryService();
 });
 
-async function device(accountId: string): Promise<DeviceSession> {
+async function device(
+  accountId: string,
+  options: { directoryTtlMs?: number } = {},
+): Promise<DeviceSession> {
   const session = await createDeviceSession({
     accountId,
     suite,
@@ -30,7 +33,7 @@ async function device(accountId: string): Promise<DeviceSession> {
     service: service.as(accountId),
     local: createMemoryStore(),
     // Every send looks at the directory again: new devices are seen at once.
-    directoryTtlMs: 0,
+    directoryTtlMs: options.directoryTtlMs ?? 0,
   });
   await session.start();
   return session;
@@ -128,5 +131,16 @@ describe("device session", () => {
     const next = await say(alice, ["1", "2", "3"], "Suite");
     expect((await bob.decrypt(CONVERSATION, next)).kind).toBe("undecryptable");
     expect(text(await carol.decrypt(CONVERSATION, next))).toBe("1: Suite");
+  });
+});
+
+describe("a message nobody else could read yet", () => {
+  it("waits until another member has a device, then goes to it", async () => {
+    // The directory is trusted for a while, as in the app: a first device is looked for anyway.
+    const alice = await device("1", { directoryTtlMs: 60_000 });
+    await expect(say(alice, ["1", "2"], "Tu es là ?")).rejects.toBeInstanceOf(GroupNotReadyError);
+    const bob = await device("2");
+    const hello = await say(alice, ["1", "2"], "Tu es là ?");
+    expect(text(await bob.decrypt(CONVERSATION, hello))).toBe("1: Tu es là ?");
   });
 });

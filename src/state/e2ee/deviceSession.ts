@@ -64,6 +64,9 @@ export interface DeviceSessionOptions {
 
 /** A group is not usable yet (no Welcome for this device so far): try again later. */
 export class GroupNotReadyError extends Error {
+  /** The outbox tries again after this long (a Welcome or a first device may come any time). */
+  readonly retryAfterMs = 3000;
+
   constructor() {
     super("The conversation's group is not ready on this device");
     this.name = "GroupNotReadyError";
@@ -330,6 +333,12 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     return next;
   }
 
+  async function othersCanRead(conversationId: string, members: ReadonlySet<string>) {
+    if (![...members].some((id) => id !== accountId)) return true;
+    if (!(await client.hasGroup(conversationId))) return false;
+    return (await client.members(conversationId)).some((leaf) => leaf.accountId !== accountId);
+  }
+
   async function encrypt(
     conversationId: string,
     memberIds: readonly string[],
@@ -342,6 +351,11 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
       (await client.members(conversationId)).some((leaf) => !members.has(leaf.accountId)) ||
       now() - (lastReconcile.get(conversationId) ?? 0) > directoryTtl;
     if (stale) await reconcile(conversationId, memberIds);
+    if (!(await othersCanRead(conversationId, members))) {
+      // Nobody else could read it yet: look for their first devices, else the message waits.
+      await reconcile(conversationId, memberIds);
+      if (!(await othersCanRead(conversationId, members))) throw new GroupNotReadyError();
+    }
     for (let attempt = 0; ; attempt++) {
       try {
         return toBase64((await client.encrypt(conversationId, envelope)).ciphertext);

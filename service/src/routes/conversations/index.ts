@@ -132,11 +132,11 @@ export async function conversationRoutes(
       if (body.encrypted === true) await store.e2ee.markEncrypted(result.conversation.id);
       const created = { ...result.conversation, ...(body.encrypted ? { encrypted: 1 } : {}) };
       const data = await view(created, user.id, await viewFor(context, user.id));
-      await publish(
-        result.conversation.id,
-        { type: "conversation_update", payload: { id: data.id, action: "created" } },
-        user.id,
-      );
+      // The creator's own devices too: the list of each shows it before any message is in it.
+      await publish(result.conversation.id, {
+        type: "conversation_update",
+        payload: { id: data.id, action: "created" },
+      });
       reply.code(201);
       return { data };
     },
