@@ -24,6 +24,8 @@ export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
     keys: createDeviceKeyStore(),
     service: e2eeAPI,
     local: localStore,
+    // New devices of members are looked for when sending at most this often.
+    directoryTtlMs: 5000,
   });
   const plaintexts = createPlaintextStore(
     deviceLocalStore(),
