@@ -12,6 +12,7 @@ import { showAlert } from "../../ui/alert";
 import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
 import { EditingBar } from "./EditingBar";
+import { EncryptionNotice } from "./EncryptionNotice";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
@@ -82,6 +83,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onWhiteboard={onWhiteboard}
         onCall={startCall}
       />
+      <EncryptionNotice conversationId={conversationId} encrypted={chat.encrypted} />
       <MessageList
         messages={chat.messages}
         ownId={ownId}

@@ -3,10 +3,11 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { Conversation, CreateConversationBody, Id } from "@varlo/contract";
 
-import { conversationAPI } from "../../api/endpoints";
+import { conversationAPI, e2eeAPI } from "../../api/endpoints";
 import type { Envelope } from "../../crypto/envelope";
 import { logWarning } from "../../platform/log";
-import { cachedConversations } from "../conversations";
+import { cachedConversations, setCachedConversations } from "../conversations";
+import { upsertConversation } from "../frames";
 import { queryKeys } from "../keys";
 import { encryptionRuntime } from "./e2ee";
 
@@ -72,4 +73,16 @@ export async function createConversation(
     );
   }
   return created;
+}
+
+/**
+ * Turns an older conversation into an encrypted one (for good) and makes its group; the
+ * record goes into the cache at once, so that what is sent next is encrypted.
+ */
+export async function encryptExisting(client: QueryClient, id: Id): Promise<Conversation> {
+  const record = await e2eeAPI.encryptConversation(id);
+  setCachedConversations(client, (list) => upsertConversation(list, record));
+  client.setQueryData(queryKeys.conversation(id), record);
+  await setUpGroup(record);
+  return record;
 }
