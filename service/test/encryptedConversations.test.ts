@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 
 import { base64, registerDevice } from "./e2eeService";
+import { uploadImage } from "./media";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
 let service: TestService;
@@ -63,7 +64,7 @@ describe("an encrypted conversation", () => {
     ["a text", { content: "Bonjour" }],
     ["a text beside the ciphertext", { content: "Bonjour", ciphertext: "AAAA" }],
     ["a sticker", { content: "", ciphertext: "AAAA", message_type: "sticker" }],
-    ["an image in the clear", { content: "", ciphertext: "AAAA", media: "x.jpg" }],
+    ["an image's size in the clear", { content: "", ciphertext: "AAAA", media_width: 640 }],
     ["nothing", { content: "" }],
   ])("refuses %s (400)", async (_name, body) => {
     const { id } = await conversation(alice, [bob, carol], true);
@@ -145,6 +146,58 @@ describe("an encrypted conversation", () => {
     expect((await send(alice, id, { content: "Bonjour" })).status).toBe(201);
     const refused = await send(alice, id, { content: "", ciphertext: ciphertext() });
     expect(refused.status).toBe(400);
+  });
+});
+
+async function uploadSealed(user: TestUser, bytes: Buffer) {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(bytes)]), "photo.bin");
+  const response = await fetch(`${service.url}/api/media/sealed`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.access}` },
+    body: form,
+  });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+describe("an encrypted photo", () => {
+  it("is kept as opaque bytes, goes with its message, and never stands for an image", async () => {
+    const [alice, bob, carol] = await Promise.all([
+      service.signUp(),
+      service.signUp(),
+      service.signUp(),
+    ]);
+    const { id } = await conversation(alice, [bob, carol], true);
+    // Random bytes: no image format, which a plain upload would refuse.
+    const bytes = randomBytes(3000);
+    const sealed = await uploadSealed(alice, bytes);
+    expect(sealed.status).toBe(201);
+    expect(sealed.body.data).toMatchObject({ mime_type: "application/octet-stream", size: 3000 });
+    const name = sealed.body.data.name as string;
+
+    const sent = await send(alice, id, { content: "", ciphertext: ciphertext(), media: name });
+    expect(sent.status).toBe(201);
+    expect(sent.body.data).toMatchObject({ message_type: "image", media_width: null });
+    const served = await fetch(sent.body.data.media_url);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // A plain image is no encrypted photo, nor the other way round, nor someone else's.
+    const image = (await uploadImage(service, alice)).body.data.name as string;
+    const refusals = [
+      await send(alice, id, { content: "", ciphertext: ciphertext(), media: image }),
+      await send(bob, id, { content: "", ciphertext: ciphertext(), media: name }),
+      await service.call("PATCH", `/conversations/${id}`, {
+        token: alice.access,
+        body: { group_avatar_url: name },
+      }),
+    ];
+    expect(refusals.map((r) => r.status)).toEqual([400, 400, 400]);
+
+    // Deleted for everyone: the bytes go too.
+    await service.call("DELETE", `/conversations/${id}/messages/${sent.body.data.id}`, {
+      token: alice.access,
+    });
+    expect((await fetch(sent.body.data.media_url)).status).toBe(404);
   });
 });
 

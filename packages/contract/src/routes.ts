@@ -244,6 +244,14 @@ export const ROUTES = {
 
   // ---- media
   upload: route("POST", "/media/upload", "account", { response: created(R.Upload) }, "multipart"),
+  /** A photo encrypted on the device (for an encrypted conversation): opaque bytes. */
+  uploadSealed: route(
+    "POST",
+    "/media/sealed",
+    "account",
+    { response: created(R.Upload) },
+    "multipart",
+  ),
   media: route(
     "GET",
     "/media/:name",

@@ -41,6 +41,25 @@ export function encryptedContent(body: {
   return { text: storedCiphertext(body.ciphertext), content: { type: "text", ...NO_MEDIA } };
 }
 
+/**
+ * A new message of an encrypted conversation: its ciphertext, and for a photo the name of the
+ * sender's encrypted upload (so that it lives and goes with the message; its key is inside).
+ */
+export async function encryptedMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+): Promise<CheckedMessage> {
+  const { media, ...rest } = body;
+  const checked = encryptedContent(rest);
+  if (media === undefined) return checked;
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", true);
+  return {
+    text: checked.text,
+    content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
+  };
+}
+
 /** `messageText` checks a text as the route checks every message text (trimmed, not empty). */
 export async function checkedMessage(
   context: Context,

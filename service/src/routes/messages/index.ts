@@ -20,7 +20,7 @@ import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
-import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent } from "./content";
+import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 100;
@@ -188,7 +188,7 @@ export async function messageRoutes(
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
       const checked = (await isEncrypted(id))
-        ? encryptedContent(request.body)
+        ? await encryptedMessage(context, user.id, request.body)
         : await checkedMessage(context, user.id, request.body, messageText);
       await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
