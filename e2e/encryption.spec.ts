@@ -1,6 +1,6 @@
 // End-to-end encryption in the browser: three people, one of them on two devices (two browser
 // contexts), in a group made through the app. Texts, an edit and a deletion go between them;
-// someone who leaves reads nothing after; a new device reads from when it came; a ciphertext
+// and a photo; someone who leaves reads nothing after; a new device reads from when it came; a ciphertext
 // altered at the service shows "Message illisible"; and the service's files hold no text.
 import fs from "node:fs";
 import path from "node:path";
@@ -20,6 +20,23 @@ async function devicesOf(api: ServiceApi, who: SignedUpUser): Promise<number> {
 async function openGroup(page: Page) {
   await conversationRow(page, GROUP).click();
   await expect(composer(page)).toBeVisible();
+}
+
+/** A PNG drawn in the page: `width` × `height` pixels of one colour. */
+async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w!;
+      canvas.height = h!;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#33aa66";
+      context.fillRect(0, 0, w!, h!);
+      return canvas.toDataURL("image/png");
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.split(",")[1]!, "base64");
 }
 
 /** Every file under a folder, read whole. */
@@ -70,6 +87,20 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   await send(bobLaptop, text("Bravo"));
   for (const reader of [page, bobPhone, carolPage])
     await expect(shown(reader, text("Bravo"))).toBeVisible();
+
+  // A photo, encrypted on Alice's device: Bob's devices decrypt it into what they show.
+  const png = await drawnPng(page, 80, 40);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Joindre un fichier" }).click();
+  await (await chooser).setFiles({ name: "bleu.png", mimeType: "image/png", buffer: png });
+  for (const reader of [bobPhone, bobLaptop]) {
+    const image = reader
+      .getByRole("button", { name: "Photo" })
+      .filter({ visible: true })
+      .locator("img");
+    await expect(image).toHaveAttribute("src", /^blob:/);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(80);
+  }
 
   // An edit and a deletion, both encrypted.
   await shown(page, text("Alpha")).click({ button: "right" });
@@ -136,6 +167,8 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   const stored = Buffer.concat(filesUnder(dir));
   for (const word of ["Alpha", "Alpha2", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot", "Golf"])
     expect(stored.includes(text(word))).toBe(false);
+  expect(stored.includes(png.subarray(8, 40))).toBe(false);
+  expect(stored.includes(png.subarray(png.length - 40))).toBe(false);
   expect(stack.logLines().some((line) => line.includes(mark))).toBe(false);
 });
 

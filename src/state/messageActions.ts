@@ -7,7 +7,7 @@ import { useMemo } from "react";
 
 import { messageAPI } from "../api/endpoints";
 import { newUuid } from "../api/uuid";
-import type { Envelope } from "../crypto/envelope";
+import type { AttachmentRef, Envelope } from "../crypto/envelope";
 import { withContent } from "./e2ee/openMessage";
 import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
@@ -91,6 +91,28 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
           client_id: newUuid(),
         }),
       );
+    },
+    /** Whether this conversation's messages go encrypted (its photos too). */
+    async encrypted(): Promise<boolean> {
+      return (await conversationFacts(client, conversationId)).encrypted;
+    },
+    /** A photo encrypted on this device and uploaded: the message carries its key. */
+    async sendSealedImage(media: string, clientId: string, image: AttachmentRef): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      const envelope: Envelope = { type: "image", image };
+      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
+        key: ownSendKey(clientId),
+        edited_at: null,
+        shown: envelope,
+      });
+      const sent = await messageAPI.sendMessage(conversationId, {
+        content: "",
+        ciphertext,
+        media,
+        client_id: clientId,
+      });
+      await keepSent(conversationId, sent.id, null, envelope);
+      putMessage(withContent(sent, envelope));
     },
     /** `client_id` stays the same for every try of one photo: it is stored once. */
     async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {

@@ -40,6 +40,15 @@ export function withContent(
   if (envelope?.type === "text") return { ...rest, content_text: envelope.text };
   if (envelope?.type === "sticker")
     return { ...rest, message_type: "sticker", content_text: envelope.sticker };
+  // The photo's bytes are fetched and decrypted where it is shown (its key is in the envelope).
+  if (envelope?.type === "image" && rest.media_url !== null)
+    return {
+      ...rest,
+      message_type: "image",
+      content_text: envelope.caption ?? "",
+      media_width: envelope.image.width ?? null,
+      media_height: envelope.image.height ?? null,
+    };
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
 }
 

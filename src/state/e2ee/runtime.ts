@@ -1,6 +1,7 @@
 // Everything encryption needs, in one module loaded after sign-in (its own chunk on the web):
 // the ciphersuite, this device's key store and session, and what it decrypted.
 import { e2eeAPI } from "../../api/endpoints/e2ee";
+import { decryptAttachment, encryptAttachment } from "../../crypto/attachments";
 import { loadCiphersuite } from "../../crypto/ciphersuite";
 import { createDeviceKeyStore } from "../../crypto/deviceKeyStore";
 import { localStore } from "../../platform/localStore";
@@ -15,6 +16,8 @@ export interface E2eeRuntime {
   opener: Opener;
   openMessage: typeof openMessage;
   openMessages: typeof openMessages;
+  encryptAttachment: typeof encryptAttachment;
+  decryptAttachment: typeof decryptAttachment;
 }
 
 export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
@@ -42,5 +45,7 @@ export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
     },
     openMessage,
     openMessages,
+    encryptAttachment,
+    decryptAttachment,
   };
 }
