@@ -115,3 +115,16 @@ describe("opening encrypted messages", () => {
     ]);
   });
 });
+
+it("decrypts a ciphertext that comes twice at once only once", async () => {
+  const reader = opener({
+    "cipher-1": { sender: "2", envelope: { type: "text", text: "Une fois" } },
+  });
+  const [frame, page] = await Promise.all([
+    openMessages(reader, [sealed("1")]),
+    openMessages(reader, [sealed("1")]),
+  ]);
+  expect(shown(frame)).toEqual([["text", "Une fois", undefined]]);
+  expect(shown(page)).toEqual(shown(frame));
+  expect(reader.decrypted).toEqual(["cipher-1"]);
+});

@@ -57,9 +57,24 @@ export function withContent(
  * by decrypting it (once: the record is kept). The sender the group names must be the one the
  * service names. A failure to reach the service leaves the message unread for next time.
  */
-export async function openMessage(opener: Opener, message: Message): Promise<Message> {
-  const ciphertext = message.ciphertext;
-  if (ciphertext === undefined) return message;
+export function openMessage(opener: Opener, message: Message): Promise<Message> {
+  if (message.ciphertext === undefined) return Promise.resolve(message);
+  // The same ciphertext may come twice at once (its frame, a page): it is decrypted once.
+  let reading = readings.get(opener);
+  if (!reading) readings.set(opener, (reading = new Map()));
+  const key = `${message.conversation_id}:${message.id}:${message.edited_at ?? ""}`;
+  const held = reading.get(key);
+  if (held) return held;
+  const next = readOnce(opener, message);
+  reading.set(key, next);
+  void next.finally(() => reading.delete(key)).catch(() => undefined);
+  return next;
+}
+
+const readings = new WeakMap<Opener, Map<string, Promise<Message>>>();
+
+async function readOnce(opener: Opener, message: Message): Promise<Message> {
+  const ciphertext = message.ciphertext as string;
   const conversationId = message.conversation_id;
   const { plaintexts } = opener;
   const kept =
