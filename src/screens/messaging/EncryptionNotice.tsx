@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  buttonText: { color: colors.primary, fontSize: fontSizes.sm },
+  buttonText: { color: colors.primaryLight, fontSize: fontSizes.sm },
   line: {
     textAlign: "center",
     color: colors.textSecondary,
