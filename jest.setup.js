@@ -16,3 +16,6 @@ jest.mock("react-native-webrtc", () => ({
   RTCView: () => null,
 }));
 jest.mock("@legendapp/list/react-native", () => require("./test/virtualList"));
+// Screens' tests run without the crypto stack: encryption never starts there (its own tests
+// build device sessions directly).
+jest.mock("./src/state/e2ee/loadRuntime", () => ({ loadRuntime: () => new Promise(() => {}) }));

@@ -7,13 +7,21 @@
 //   - adding one member to a 256-member group: the commit and the Welcome (floor 200 ms), and
 //     one member processing that commit (floor 50 ms, over a few members).
 //
+//   - the service's send throughput into 10-member groups, encrypted (a real ciphertext's size)
+//     against plaintext, in the same run (target: within 20 %);
+//   - the web build's chunk of the crypto stack, gzip (target 60 KB), loaded only after
+//     sign-in (it must not be among the scripts of index.html).
+//
 //   BENCH_MESSAGES=300 BENCH_GROUP=256 BENCH_SAMPLES=5 npm run bench:e2ee
+//   BENCH_PARTS=client,service,web (all by default); BENCH_DIST=dir reuses a web export.
 import { createApplicationMessage, emptyPskIndex, processPrivateMessage } from "ts-mls";
 import { defaultClientConfig } from "ts-mls/clientConfig.js";
 
 import { pathToFileURL } from "node:url";
 
 import { buildCrypto } from "./cryptoBuild.mjs";
+import { serviceThroughput } from "./e2eeThroughput.mjs";
+import { webCryptoChunk } from "./e2eeWebChunk.mjs";
 
 const built = buildCrypto();
 const load = (name) => import(pathToFileURL(`${built}/${name}.js`).href);
@@ -198,6 +206,47 @@ async function run(path) {
   );
 }
 
+const PARTS = (process.env.BENCH_PARTS ?? "client,service,web").split(",");
+
+async function serviceSection() {
+  const suite = await loadCiphersuite("webcrypto");
+  const alice = await device(suite, "1");
+  const bob = await device(suite, "2");
+  await alice.client.createGroup(CONVERSATION);
+  const pending = await alice.client.addDevices(CONVERSATION, [await bob.keyPackage()]);
+  await alice.client.confirmCommit(pending);
+  const { ciphertext } = await alice.client.encrypt(CONVERSATION, {
+    type: "text",
+    text: "x".repeat(48),
+  });
+  const chars = Math.ceil(ciphertext.length / 3) * 4;
+  console.log(`
+service: sends into a 10-member group (ciphertext of 48 characters: ${chars} chars)`);
+  const rates = await serviceThroughput(chars);
+  const ratio = rates.encrypted / rates.plain;
+  console.log(
+    `  plaintext                                            ${rates.plain.toFixed(0).padStart(7)} msg/s`,
+  );
+  console.log(
+    `  encrypted                                            ${rates.encrypted.toFixed(0).padStart(7)} msg/s   ${(ratio * 100).toFixed(0)} % of plaintext, target 80 %: ${ratio >= 0.8 ? "ok" : "MISS"}`,
+  );
+}
+
+async function webSection() {
+  const chunk = await webCryptoChunk();
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`
+web: the crypto stack's chunk(s): ${chunk.chunks.join(", ") || "none found"}`);
+  console.log(
+    `  gzip ${kb(chunk.gzip)} (raw ${kb(chunk.raw)}), target 60 KB: ${chunk.gzip <= 60 * 1024 ? "ok" : "MISS"}`,
+  );
+  console.log(`  loaded before sign-in: ${chunk.atStart ? "yes (MISS)" : "no (ok)"}`);
+}
+
 console.log(`bench:e2ee — Node ${process.version}, ${MESSAGES} messages, group of ${GROUP}`);
-await run("webcrypto");
-await run("pure-js");
+if (PARTS.includes("client")) {
+  await run("webcrypto");
+  await run("pure-js");
+}
+if (PARTS.includes("service")) await serviceSection();
+if (PARTS.includes("web")) await webSection();

@@ -98,8 +98,9 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
 
   await friendRow(page, bobName).click();
   await expect(page.getByPlaceholder("Écrire un message...")).toBeVisible();
-  const [first] = await conversationsOf(api, alice);
-  await api.sendMessage(alice, first!.id, "Premier passage");
+  // The chat is encrypted: the text goes through the composer (it waits for Bob's first device).
+  await page.getByPlaceholder("Écrire un message...").fill("Premier passage");
+  await page.getByRole("button", { name: "Envoyer" }).click();
   await page.getByRole("button", { name: "Retour" }).click();
 
   await friendRow(page, bobName).click();

@@ -66,7 +66,11 @@ export async function removeUploadIfUnreferenced(context: Context, name: string)
     await removeUploads(context, [name]);
 }
 
-export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
+export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin)$/;
+/** An attachment encrypted on the device: opaque bytes, checked for their size only. */
+export const SEALED_EXT = "bin";
+export const SEALED_MIME = "application/octet-stream";
+const isSealed = (name: string) => name.endsWith(`.${SEALED_EXT}`);
 
 const IMAGE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -100,11 +104,16 @@ export function sniffImage(bytes: Buffer) {
  * be on the service's public origin (a bare media name is taken too). What is stored is the
  * name; replies build the address again from the public origin.
  */
+/**
+ * The name of one of the caller's uploads, given as a name or its address: an image, or with
+ * `sealed` an encrypted attachment (neither stands for the other).
+ */
 export async function ownMediaName(
   context: Context,
   userId: number,
   value: string,
   label: string,
+  sealed = false,
 ): Promise<string> {
   const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
   let name: string | undefined = value;
@@ -120,7 +129,7 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || upload.user_id !== userId) throw refused();
+  if (!upload || upload.user_id !== userId || isSealed(upload.name) !== sealed) throw refused();
   return upload.name;
 }
 

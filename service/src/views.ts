@@ -3,6 +3,7 @@
 import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
+import { ciphertextOf } from "./ciphertexts";
 
 import type {
   ContactRow,
@@ -161,8 +162,9 @@ export function message(
   row: MessageRow,
   view: Viewpoint,
   receipts: readonly ReceiptRow[] | MessageReach = [],
-  reactions: ReactionSummary[] = [],
+  reactions: readonly ReactionSummary[] = [],
 ): Message {
+  const ciphertext = ciphertextOf(row.content_text);
   const sender =
     row.s_username === null
       ? undefined
@@ -186,7 +188,7 @@ export function message(
     conversation_id: String(row.conversation_id),
     sender_id: String(row.sender_id),
     ...(sender ? { sender } : {}),
-    content_text: row.deleted_at ? "" : row.content_text,
+    content_text: row.deleted_at || ciphertext !== undefined ? "" : row.content_text,
     message_type: row.message_type,
     media_url: row.deleted_at ? null : view.mediaUrl(row.media_name),
     media_width: row.deleted_at ? null : row.media_width,
@@ -202,12 +204,13 @@ export function message(
           ? reachStatus(receipts, view.seesReads)
           : messageStatus(row.id, row.sender_id, receipts, view.seesReads),
     client_id: row.client_id,
-    reactions: row.deleted_at ? [] : reactions,
+    reactions: row.deleted_at ? [] : [...reactions],
     ...(row.call_info && !row.deleted_at ? { call: decodeCallLine(row.call_info) } : {}),
     ...(row.expires_at ? { expires_at: row.expires_at } : {}),
     ...(row.notice_seconds !== null && row.notice_seconds !== undefined
       ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
       : {}),
+    ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
   };
 }
 
@@ -240,6 +243,7 @@ function conversationRecord(
     last_activity_at: row.last_activity_at,
     muted: row.muted === 1,
     ephemeral_seconds: row.ephemeral_seconds ?? 0,
+    ...(row.encrypted === 1 ? { encrypted: true } : {}),
   };
 }
 

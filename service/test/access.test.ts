@@ -71,6 +71,7 @@ const routes: [string, string, unknown][] = [
     { kind: "application", epoch: 0, sender_device: "d", body: "AAAA" },
   ],
   ["GET", "/conversations/{group}/mls", null],
+  ["POST", "/conversations/{group}/encryption", null],
   [
     "GET",
     "/conversations/{conversation}/messages/changes?after=1&from=1&since=2026-01-01T00:00:00Z",

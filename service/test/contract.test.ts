@@ -59,16 +59,16 @@ async function call(name: RouteName, { params, query, body, token }: Call = {}):
   return reply;
 }
 
-async function upload(user: TestUser): Promise<Reply> {
+async function upload(user: TestUser, route: "upload" | "uploadSealed" = "upload"): Promise<Reply> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
-  const response = await fetch(`${service.url}${API_PREFIX}/media/upload`, {
+  const response = await fetch(`${service.url}${API_PREFIX}${ROUTES[route].path}`, {
     method: "POST",
     headers: { authorization: `Bearer ${user.access}` },
     body: form,
   });
   const reply = { status: response.status, body: (await response.json()) as Reply["body"] };
-  expectContractReply("upload", reply);
+  expectContractReply(route, reply);
   return reply;
 }
 
@@ -319,6 +319,7 @@ describe("replies match the contract", () => {
   it("media and stories", async () => {
     const uploaded = await upload(ana);
     expect(uploaded.status).toBe(201);
+    expect((await upload(ana, "uploadSealed")).status).toBe(201);
     const media = await fetch(`${service.url}${API_PREFIX}/media/${uploaded.body.data.name}`);
     expect(media.status).toBe(200);
     const missing = await service.call("GET", "/media/nothing.png");
@@ -487,6 +488,9 @@ describe("replies match the contract", () => {
     const remove = { token: bob.access, params: { deviceId: "phone", welcomeId } };
     expect((await call("removeWelcome", remove)).status).toBe(200);
     expect((await call("removeWelcome", remove)).status).toBe(404);
+
+    // Eve has no device yet: the group cannot be encrypted until she has one.
+    expect((await call("encryptConversation", { token: ana.access, params })).status).toBe(409);
   });
 
   it("every route of the contract was exercised", () => {

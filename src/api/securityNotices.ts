@@ -1,7 +1,7 @@
 import { IS_SECURE_ORIGIN } from "./config";
 
-// Nothing is end-to-end encrypted. The security notices of the screens say what is true of
-// the connection to the service instead.
+// New conversations are end-to-end encrypted; older ones are not and say so in their header.
+// The notices say what is true per conversation, and what the service still sees.
 
 export interface SecurityNotices {
   contactProfile: { title: string; text: string };
@@ -9,17 +9,22 @@ export interface SecurityNotices {
   securityCard: { title: string; text: string };
 }
 
+const PER_CONVERSATION =
+  "Les nouvelles conversations sont chiffrées de bout en bout\u00a0; une plus ancienne indique «\u00a0Non chiffrée\u00a0»";
+const WHAT_IS_ENCRYPTED =
+  "Les nouvelles conversations sont chiffrées de bout en bout\u00a0: textes, modifications, suppressions et stickers ne sont lisibles que sur les appareils de leurs membres. Le serveur voit qui écrit à qui et quand, la saisie, les lectures, les réactions, la présence et les membres. Une conversation plus ancienne indique «\u00a0Non chiffrée\u00a0» et peut être chiffrée depuis son écran.";
+
 export function securityNotices(secure: boolean = IS_SECURE_ORIGIN): SecurityNotices {
   return secure
     ? {
         contactProfile: {
           title: "Connexion chiffrée",
-          text: "Vos échanges avec le serveur sont chiffrés (HTTPS), pas de bout en bout",
+          text: PER_CONVERSATION,
         },
-        settingsRow: { title: "Chiffrement", value: "En transit (HTTPS)" },
+        settingsRow: { title: "Chiffrement", value: "De bout en bout (nouvelles conversations)" },
         securityCard: {
-          title: "Chiffrement en transit",
-          text: "Vos messages sont chiffrés entre votre appareil et le serveur (HTTPS). Ils ne sont pas chiffrés de bout en bout.",
+          title: "Chiffrement de bout en bout",
+          text: `${WHAT_IS_ENCRYPTED} Vos échanges avec le serveur sont aussi chiffrés (HTTPS).`,
         },
       }
     : {
@@ -27,7 +32,7 @@ export function securityNotices(secure: boolean = IS_SECURE_ORIGIN): SecurityNot
           title: "Connexion non chiffrée",
           text: "Serveur de développement sans HTTPS",
         },
-        settingsRow: { title: "Chiffrement", value: "Aucun (développement)" },
+        settingsRow: { title: "Chiffrement", value: "De bout en bout, sans HTTPS" },
         securityCard: {
           title: "Connexion non chiffrée",
           text: "Ce serveur de développement n'utilise pas HTTPS : ne l'utilisez pas pour de vrais échanges.",

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { Id } from "@varlo/contract";
 
+import { useEncryption } from "./e2ee/useEncryption";
 import { useLiveCache } from "./liveCache";
 import { sendFailures, useOutboxDrain } from "./outbox/useOutbox";
 import { useLivePeople } from "./personFrames";
@@ -13,6 +14,7 @@ interface LiveCacheProps {
 
 /** Keeps the signed-in session's cache live and its outbox sending; renders nothing. */
 export function LiveCache({ ownId, onSendFailed }: LiveCacheProps) {
+  useEncryption(ownId);
   useLiveCache(ownId);
   useLivePeople(ownId);
   useOutboxDrain(ownId);

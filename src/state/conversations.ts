@@ -18,13 +18,24 @@ import {
   sharePages,
   withList,
 } from "./conversationPages";
+import { readMessages } from "./e2ee/e2ee";
 import { upsertConversation } from "./frames";
 import { queryKeys } from "./keys";
+
+/** Conversations with their last messages read, for the list's previews. */
+async function withReadPreviews(list: readonly Conversation[]): Promise<Conversation[]> {
+  const last = list.flatMap((c) => (c.last_message ? [c.last_message] : []));
+  if (!last.some((m) => m.ciphertext !== undefined)) return [...list];
+  const read = new Map((await readMessages(last)).map((m) => [m.id, m]));
+  return list.map((c) =>
+    c.last_message ? { ...c, last_message: read.get(c.last_message.id) ?? c.last_message } : c,
+  );
+}
 
 async function fetchPage(cursor: string | null): Promise<ConversationPage> {
   try {
     const page = await conversationAPI.getConversations(cursor);
-    return { data: [...page.data], next_cursor: page.next_cursor ?? null };
+    return { data: await withReadPreviews(page.data), next_cursor: page.next_cursor ?? null };
   } catch (error) {
     logWarning("Failed to load conversations:", error);
     throw error;
@@ -112,8 +123,10 @@ export function loadMoreConversations(client: QueryClient): Promise<void> {
 /** Loads one conversation and puts it in the list (a new one, or one that changed). */
 export async function loadConversationInto(client: QueryClient, id: Id): Promise<void> {
   try {
-    const record = await conversationAPI.getConversation(id);
-    if (!record || typeof record !== "object" || record.id !== id) return;
+    const loaded = await conversationAPI.getConversation(id);
+    if (!loaded || typeof loaded !== "object" || loaded.id !== id) return;
+    const [record] = await withReadPreviews([loaded]);
+    if (!record) return;
     setCachedConversations(client, (list) => upsertConversation(list, record));
   } catch (error) {
     logWarning("Failed to load a conversation:", error);

@@ -2,8 +2,8 @@ import { useIsMutating, useMutation, useQueryClient } from "@tanstack/react-quer
 import { useCallback, useEffect, useRef } from "react";
 import type { Id } from "@varlo/contract";
 
-import { conversationAPI } from "../api/endpoints";
 import { existingConversationId } from "../api/errors";
+import { createConversation } from "./e2ee/sealing";
 
 export type OpenChat = (conversationId: Id, title: string) => void;
 
@@ -11,7 +11,7 @@ const DIRECT_CHAT = ["directChat"];
 
 async function startDirectChat(userId: Id): Promise<Id | undefined> {
   try {
-    const created = await conversationAPI.createConversation({
+    const created = await createConversation({
       type: "direct",
       participant_ids: [userId],
     });

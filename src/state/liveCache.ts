@@ -1,4 +1,5 @@
 import { useQueryClient, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import { useRef } from "react";
 import type { Id, Message, MessageChanges } from "@varlo/contract";
 
 import { messageAPI } from "../api/endpoints";
@@ -6,6 +7,8 @@ import { logWarning } from "../platform/log";
 
 import type { WsFrame } from "./realtime/events";
 import { applyChanges, heldSpan } from "./catchUp";
+import { readMessages } from "./e2ee/e2ee";
+import { frameNeedsReading, readFrame } from "./e2ee/frameReading";
 import {
   cachedConversations,
   loadConversationInto,
@@ -79,8 +82,9 @@ async function catchUpChat(client: QueryClient, key: QueryKey): Promise<void> {
     return reload();
   }
   if (!changes || changes.complete !== true || !Array.isArray(changes.messages)) return reload();
+  const read = { ...changes, messages: await readMessages(changes.messages) };
   client.setQueryData<Message[]>(key, (current) =>
-    current ? applyChanges(current, changes) : current,
+    current ? applyChanges(current, read) : current,
   );
 }
 
@@ -99,9 +103,23 @@ export async function reloadAfterReopen(client: QueryClient): Promise<void> {
 /** Keeps the cache of the signed-in session live: mounted once inside the realtime provider. */
 export function useLiveCache(ownId: Id | undefined): void {
   const client = useQueryClient();
-  useRealtimeFrames((frame) =>
-    writeFrame(client, frame, { ownId, visibleConversationId: visibleChat.get() }),
-  );
+  // Frames with a ciphertext are read first; those after one wait their turn behind it.
+  const reading = useRef<{ queue: Promise<void>; waiting: number }>({
+    queue: Promise.resolve(),
+    waiting: 0,
+  });
+  useRealtimeFrames((frame) => {
+    const write = (read: WsFrame | null) => {
+      if (read) writeFrame(client, read, { ownId, visibleConversationId: visibleChat.get() });
+    };
+    const line = reading.current;
+    if (line.waiting === 0 && !frameNeedsReading(frame)) return write(frame);
+    line.waiting++;
+    line.queue = line.queue
+      .then(() => readFrame(client, frame))
+      .then(write, (error: unknown) => logWarning("Failed to read a frame:", error))
+      .finally(() => void line.waiting--);
+  });
   useRealtimeReopen(() => void reloadAfterReopen(client));
   useExpiryPruner();
 }

@@ -7,6 +7,10 @@ import { useMemo } from "react";
 
 import { messageAPI } from "../api/endpoints";
 import { newUuid } from "../api/uuid";
+import type { AttachmentRef, Envelope } from "../crypto/envelope";
+import { withContent } from "./e2ee/openMessage";
+import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
+import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
 import { writeFrame } from "./liveCache";
 import { visibleChat } from "./visibleChat";
 
@@ -32,7 +36,20 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       });
     },
     async edit(messageId: Id, text: string): Promise<void> {
-      const edited = await messageAPI.editMessage(conversationId, messageId, text);
+      const facts = await conversationFacts(client, conversationId);
+      let edited: Message;
+      if (facts.encrypted) {
+        const shown: Envelope = { type: "text", text };
+        const ciphertext = await seal(
+          conversationId,
+          facts.memberIds,
+          { type: "edit", message_id: messageId, text },
+          { key: ownEditKey(messageId), edited_at: null, shown },
+        );
+        edited = await messageAPI.editMessage(conversationId, messageId, "", ciphertext);
+        await keepSent(conversationId, messageId, edited?.edited_at ?? null, shown);
+        edited = withContent(edited, shown);
+      } else edited = await messageAPI.editMessage(conversationId, messageId, text);
       write(client, ownId, FRAME_TYPES.MESSAGE_EDITED, {
         id: messageId,
         conversation_id: conversationId,
@@ -49,6 +66,24 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       });
     },
     async sendSticker(stickerId: string): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      if (facts.encrypted) {
+        const clientId = newUuid();
+        const sticker: Envelope = { type: "sticker", sticker: stickerId };
+        const ciphertext = await seal(conversationId, facts.memberIds, sticker, {
+          key: ownSendKey(clientId),
+          edited_at: null,
+          shown: sticker,
+        });
+        const sent = await messageAPI.sendMessage(conversationId, {
+          content: "",
+          ciphertext,
+          client_id: clientId,
+        });
+        await keepSent(conversationId, sent.id, null, sticker);
+        putMessage(withContent(sent, sticker));
+        return;
+      }
       putMessage(
         await messageAPI.sendMessage(conversationId, {
           content: stickerId,
@@ -56,6 +91,28 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
           client_id: newUuid(),
         }),
       );
+    },
+    /** Whether this conversation's messages go encrypted (its photos too). */
+    async encrypted(): Promise<boolean> {
+      return (await conversationFacts(client, conversationId)).encrypted;
+    },
+    /** A photo encrypted on this device and uploaded: the message carries its key. */
+    async sendSealedImage(media: string, clientId: string, image: AttachmentRef): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      const envelope: Envelope = { type: "image", image };
+      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
+        key: ownSendKey(clientId),
+        edited_at: null,
+        shown: envelope,
+      });
+      const sent = await messageAPI.sendMessage(conversationId, {
+        content: "",
+        ciphertext,
+        media,
+        client_id: clientId,
+      });
+      await keepSent(conversationId, sent.id, null, envelope);
+      putMessage(withContent(sent, envelope));
     },
     /** `client_id` stays the same for every try of one photo: it is stored once. */
     async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {

@@ -3,6 +3,7 @@ import type { Id, Message } from "@varlo/contract";
 
 import { messageAPI } from "../api/endpoints";
 import { logWarning } from "../platform/log";
+import { readMessages } from "./e2ee/e2ee";
 import { mergeFirstPage } from "./frames";
 import { queryKeys } from "./keys";
 import { shareById } from "./shareById";
@@ -31,7 +32,7 @@ export function useMessagesQuery(conversationId: Id) {
     queryFn: async () => {
       try {
         const page = await messageAPI.getMessages(conversationId);
-        const list = Array.isArray(page) ? page.slice() : [];
+        const list = Array.isArray(page) ? await readMessages(page) : [];
         firstPages.add(list);
         return list;
       } catch (error) {

@@ -62,6 +62,8 @@ export const MessageEditedFrame = frame(FRAME_TYPES.MESSAGE_EDITED, {
   conversation_id: Id,
   content_text: Type.String(),
   edited_at: Type.Union([Type.String(), Type.Null()]),
+  /** The new text of an encrypted message, as an MLS application message in base64. */
+  ciphertext: Type.Optional(Type.String()),
 });
 
 export const MessageDeletedFrame = frame(FRAME_TYPES.MESSAGE_DELETED, {

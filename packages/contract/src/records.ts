@@ -232,6 +232,11 @@ export const Message = Type.Object({
   expires_at: Type.Optional(Nullable(Type.String())),
   /** What a notice line tells; absent on every other message. */
   notice: Type.Optional(EphemeralNotice),
+  /**
+   * A message of an encrypted conversation: the MLS application message in base64, which only
+   * the members' devices can read (`content_text` is then ""). Absent once deleted.
+   */
+  ciphertext: Type.Optional(Type.String()),
 });
 export type Message = Static<typeof Message>;
 
@@ -270,6 +275,8 @@ export const Conversation = Type.Object({
   muted: Type.Boolean(),
   /** The lifetime of new messages in seconds; 0 or absent when they do not disappear. */
   ephemeral_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** An MLS group: its messages reach the service only as ciphertexts. Absent means false. */
+  encrypted: Type.Optional(Type.Boolean()),
 });
 export type Conversation = Static<typeof Conversation>;
 

@@ -2,6 +2,7 @@
 // only bound the input; the service's own checks (trimming, lengths, formats) come after.
 import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typebox";
 
+import { APPLICATION_MAX_CHARS } from "./e2ee";
 import { GroupsAudience, LastSeenAudience, ProfileAudience } from "./records";
 
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -9,6 +10,12 @@ const optionalNullable = <T extends TSchema>(schema: T) =>
   Type.Optional(Type.Union([schema, Type.Null()]));
 const closed = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
+/** An MLS application message of an encrypted conversation, in base64. */
+const Ciphertext = Type.String({
+  minLength: 4,
+  maxLength: APPLICATION_MAX_CHARS,
+  pattern: "^[A-Za-z0-9+/]+={0,2}$",
+});
 
 // ---- path parameters (checked by the service itself, so that a malformed id is a 404)
 
@@ -128,6 +135,8 @@ export const CreateConversationBody = closed({
   type: Type.Union([Type.Literal("direct"), Type.Literal("group")]),
   participant_ids: Type.Array(text(32), { minItems: 1, maxItems: MAX_GROUP_MEMBERS }),
   group_name: optionalNullable(text(1000)),
+  /** An MLS group from the start: the service then takes only ciphertexts into it. */
+  encrypted: Type.Optional(Type.Boolean()),
 });
 export type CreateConversationBody = Static<typeof CreateConversationBody>;
 
@@ -185,7 +194,11 @@ export const ClientId = Type.String({
 });
 
 /** An edit: the new text. */
-export const MessageBody = closed({ content: text(20000) });
+export const MessageBody = closed({
+  content: text(20000),
+  /** In an encrypted conversation: the new text as an MLS application message (`content` ""). */
+  ciphertext: Type.Optional(Ciphertext),
+});
 export type MessageBody = Static<typeof MessageBody>;
 
 /** The largest image side accepted in a message's `media_width` / `media_height`. */
@@ -200,6 +213,11 @@ const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
  */
 export const SendMessageBody = closed({
   content: text(20000),
+  /**
+   * In an encrypted conversation, the message itself: an MLS application message in base64,
+   * with `content` "" and no `message_type` nor media (they travel inside it).
+   */
+  ciphertext: Type.Optional(Ciphertext),
   client_id: Type.Optional(ClientId),
   message_type: Type.Optional(
     Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),

@@ -275,6 +275,14 @@ export const ROUTES = {
 
   // ---- media
   upload: route("POST", "/media/upload", "account", { response: created(R.Upload) }, "multipart"),
+  /** A photo encrypted on the device (for an encrypted conversation): opaque bytes. */
+  uploadSealed: route(
+    "POST",
+    "/media/sealed",
+    "account",
+    { response: created(R.Upload) },
+    "multipart",
+  ),
   media: route(
     "GET",
     "/media/:name",
@@ -364,6 +372,15 @@ export const ROUTES = {
     params: Q.IdParams,
     body: D.EphemeralBody,
     response: ok(D.EphemeralState),
+  }),
+  // ---- end-to-end encryption of conversations
+  /**
+   * Turns an unencrypted conversation into an encrypted one, for good. 409 while a member has
+   * no device to add to its group.
+   */
+  encryptConversation: route("POST", "/conversations/:id/encryption", "account", {
+    params: Q.IdParams,
+    response: ok(R.Conversation),
   }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */

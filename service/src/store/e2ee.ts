@@ -103,6 +103,11 @@ export interface E2eeStore {
   messagesAfter(conversationId: number, afterId: number, limit: number): Promise<MlsMessageRow[]>;
   welcomesFor(deviceRow: number): Promise<MlsWelcomeRow[]>;
   removeWelcome(deviceRow: number, welcomeId: number): Promise<boolean>;
+
+  // ---- encrypted conversations (a flag on the conversation, set once and never cleared)
+  isEncrypted(conversationId: number): Promise<boolean>;
+  /** Marks the conversation encrypted; false when it already was. */
+  markEncrypted(conversationId: number): Promise<boolean>;
 }
 
 /** Whether a message of `kind` made in `epoch` may be posted while the group is at `current`. */

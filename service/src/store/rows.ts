@@ -105,6 +105,8 @@ export interface ConversationRow {
   ephemeral_seconds?: number;
   /** 1 when the member it was read for muted it; only on rows read for one member. */
   muted?: number;
+  /** 1 for an MLS group: its messages are ciphertexts. */
+  encrypted?: number;
 }
 
 export interface ParticipantRow extends PublicUserRow {

@@ -9,3 +9,4 @@ export { shopAPI } from "./shop";
 export { storyAPI } from "./stories";
 export { trustAPI } from "./trust";
 export { userAPI } from "./users";
+export { e2eeAPI } from "./e2ee";

@@ -18,8 +18,12 @@ export const messageAPI = {
     }),
   sendMessage: (conversationId: Id, record: SendMessageBody) =>
     call(ROUTES.sendMessage, { params: { id: conversationId }, body: record }),
-  editMessage: (conversationId: Id, messageId: Id, content: string) =>
-    call(ROUTES.editMessage, { ...messagePath(conversationId, messageId), body: { content } }),
+  /** In an encrypted conversation, `content` is "" and the new text is in `ciphertext`. */
+  editMessage: (conversationId: Id, messageId: Id, content: string, ciphertext?: string) =>
+    call(ROUTES.editMessage, {
+      ...messagePath(conversationId, messageId),
+      body: ciphertext === undefined ? { content } : { content, ciphertext },
+    }),
   deleteMessage: (conversationId: Id, messageId: Id) =>
     call(ROUTES.deleteMessage, messagePath(conversationId, messageId)),
   /** Resolves to the message's reactions after the change. */

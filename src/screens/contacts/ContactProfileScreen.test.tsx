@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Contact } from "@varlo/contract";
 
-import { queriesWrapper, testQueryClient } from "../../../test/queries";
+import { conversationPages, queriesWrapper, testQueryClient } from "../../../test/queries";
 import { conversation as conversationRecord } from "../../../test/records";
 import { UNAVAILABLE_HINT } from "../../ui/unavailable";
 import { contactAPI, conversationAPI, userAPI } from "../../api/endpoints";
 import { showAlert } from "../../ui/alert";
 import { queryKeys } from "../../state/keys";
 import { showToast } from "../../ui/toast";
-import { ContactProfileScreen } from "./ContactProfileScreen";
+import { ContactProfileScreen, ENCRYPTED_NOTICE, UNENCRYPTED_NOTICE } from "./ContactProfileScreen";
 import { pressAlertButton } from "../../../test/alerts";
 import { deferred, renderScreen, type FakeNavigation } from "../../../test/screen";
 import { contactEntry, failure, person, reply } from "../../../test/screenFakes";
@@ -83,6 +83,25 @@ describe("what the profile shows", () => {
     expect(screen.getByText("Serveur de développement sans HTTPS")).toBeTruthy();
     expect(screen.queryByText(/bout en bout/)).toBeNull();
   });
+
+  it.each([
+    [true, ENCRYPTED_NOTICE],
+    [false, UNENCRYPTED_NOTICE],
+  ])(
+    "says what is true of the direct conversation once the list holds it (encrypted: %s)",
+    (encrypted, notice) => {
+      const client = testQueryClient();
+      client.setQueryData(
+        queryKeys.conversations,
+        conversationPages([
+          conversationRecord({ id: "c9", participant_ids: ["me", "user-1"], encrypted }),
+        ]),
+      );
+      renderProfile(alice, alice.id, client);
+      expect(screen.getByText(notice.title)).toBeTruthy();
+      expect(screen.getByText(notice.text)).toBeTruthy();
+    },
+  );
 
   it("names a user without names 'Utilisateur' everywhere", async () => {
     renderProfile(nameless);
@@ -171,6 +190,7 @@ describe("Message", () => {
     expect(createConversation).toHaveBeenCalledWith({
       type: "direct",
       participant_ids: ["user-1"],
+      encrypted: true,
     });
   });
 

@@ -27,15 +27,31 @@ import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
 import { SafetyCodeCard } from "./SafetyCodeCard";
+import { useDirectEncryption } from "../../state/e2ee/useDirectEncryption";
 import { useContactEntry } from "./useContactEntry";
 import { useReport } from "./useReport";
+
+export const ENCRYPTED_NOTICE = {
+  title: "Chiffrement de bout en bout",
+  text: "Vos messages avec cette personne ne se lisent que sur vos appareils et les siens",
+};
+export const UNENCRYPTED_NOTICE = {
+  title: "Non chiffrée",
+  text: "Votre conversation date d’avant le chiffrement de bout en bout\u00a0; vous pouvez la chiffrer depuis son écran",
+};
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
   const insets = useSafeAreaInsets();
   const contact = useContactEntry(route.params?.contactId, route.params?.contact);
   const user = contact?.user;
   const name = personName(user, "Utilisateur");
-  const notice = securityNotices().contactProfile;
+  const encrypted = useDirectEncryption(user ? contact?.contact_user_id : undefined);
+  const notice =
+    encrypted === undefined
+      ? securityNotices().contactProfile
+      : encrypted
+        ? ENCRYPTED_NOTICE
+        : UNENCRYPTED_NOTICE;
   const remove = useRemoveContact({
     onError: () => showAlert("Erreur", "Impossible de supprimer le contact"),
   });

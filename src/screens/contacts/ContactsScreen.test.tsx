@@ -125,7 +125,11 @@ describe("starting a chat from a friend", () => {
         conversationId: "c1",
       }),
     );
-    expect(createConversation).toHaveBeenCalledWith({ type: "direct", participant_ids: ["u1"] });
+    expect(createConversation).toHaveBeenCalledWith({
+      type: "direct",
+      participant_ids: ["u1"],
+      encrypted: true,
+    });
   });
 
   it.each([

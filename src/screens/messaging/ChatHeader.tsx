@@ -15,6 +15,8 @@ interface ChatHeaderProps {
   title: string;
   /** "Alice écrit…" and the like, or null when nobody types. */
   typing: string | null;
+  /** A conversation whose messages the service can read: the header says so. */
+  unencrypted?: boolean;
   topInset: number;
   onBack: () => void;
   onWhiteboard: () => void;
@@ -32,6 +34,7 @@ interface ChatHeaderProps {
 export const ChatHeader = memo(function ChatHeader({
   title,
   typing,
+  unencrypted = false,
   topInset,
   onBack,
   onWhiteboard,
@@ -89,22 +92,32 @@ export const ChatHeader = memo(function ChatHeader({
           <Text style={styles.typing} numberOfLines={1}>
             {typing}
           </Text>
-        ) : (
-          lifetime !== null && (
-            <Text style={styles.lifetime} numberOfLines={1}>
-              {lifetime}
-            </Text>
-          )
-        )}
+        ) : unencrypted || lifetime !== null ? (
+          <View style={styles.subtitleRow}>
+            {unencrypted && (
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {UNENCRYPTED_TEXT}
+              </Text>
+            )}
+            {lifetime !== null && (
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {lifetime}
+              </Text>
+            )}
+          </View>
+        ) : null}
       </View>
     </Header>
   );
 });
+
+export const UNENCRYPTED_TEXT = "Non chiffrée";
 
 const styles = StyleSheet.create({
   text: { flex: 1 },
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
   title: { ...typography.headerSmall, flexShrink: 1 },
   typing: { color: colors.primary, fontStyle: "italic", fontSize: fontSizes.sm, marginTop: 1 },
-  lifetime: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: 1 },
+  subtitleRow: { flexDirection: "row", gap: spacing.sm },
+  subtitle: { color: colors.textSecondary, fontSize: fontSizes.sm, marginTop: 1, flexShrink: 1 },
 });

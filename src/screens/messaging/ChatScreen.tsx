@@ -12,6 +12,7 @@ import { showAlert } from "../../ui/alert";
 import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
 import { EditingBar } from "./EditingBar";
+import { EncryptionNotice } from "./EncryptionNotice";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
@@ -79,6 +80,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       <ChatHeader
         title={chat.title}
         typing={typingLine(chat.typists)}
+        unencrypted={chat.encrypted === false}
         topInset={insets.top}
         onBack={onBack}
         onWhiteboard={onWhiteboard}
@@ -90,6 +92,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
       )}
+      <EncryptionNotice conversationId={conversationId} encrypted={chat.encrypted} />
       <MessageList
         messages={chat.messages}
         ownId={ownId}

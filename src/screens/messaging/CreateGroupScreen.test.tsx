@@ -78,11 +78,13 @@ it("sends the trimmed name and the friends in the order chosen, including one th
     type: "group",
     group_name: "Les amis",
     participant_ids: ["u3", "u1"],
+    encrypted: true,
   });
   expect(Object.keys(mockCreate.mock.calls[0][0])).toEqual([
     "type",
     "group_name",
     "participant_ids",
+    "encrypted",
   ]);
   // Running: disabled, at full opacity.
   expect(createButton()).toBeDisabled();

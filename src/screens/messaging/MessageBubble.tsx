@@ -23,6 +23,7 @@ import { useBubbleColors } from "./bubbleTheme";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
 import type { Delivery } from "./outgoing";
+import { usePhotoUri } from "../../state/e2ee/photos";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -65,7 +66,10 @@ export const MessageBubble = memo(function MessageBubble({
   const themed = useBubbleColors(own ? message.sender_id : undefined);
   const time = useMemo(() => formatMessageTime(message.created_at), [message.created_at]);
   const sticker = !deleted && message.message_type === "sticker" ? stickerGlyph(message) : null;
-  const imageUri = !deleted && message.message_type === "image" ? message.media_url : null;
+  const imageUri = usePhotoUri(
+    message,
+    !deleted && message.message_type === "image" ? message.media_url : null,
+  );
   const reactions = deleted || !Array.isArray(message.reactions) ? NO_REACTIONS : message.reactions;
   const openActions = useMemo(
     () => (onActions && !deleted && delivery === null ? () => onActions(message) : undefined),

@@ -67,7 +67,11 @@ it("starts a direct conversation, with the rows disabled meanwhile, and puts the
   // A second tap at once, before anything is drawn again, starts nothing.
   fireEvent.press(screen.getByText("bob"));
   await act(async () => {});
-  expect(mockCreate).toHaveBeenCalledWith({ type: "direct", participant_ids: ["u1"] });
+  expect(mockCreate).toHaveBeenCalledWith({
+    type: "direct",
+    participant_ids: ["u1"],
+    encrypted: true,
+  });
   fireEvent.press(screen.getByText("bob"));
   expect(mockCreate).toHaveBeenCalledTimes(1);
   await act(async () => resolve({ id: "c1" }));

@@ -1,6 +1,6 @@
 import type { Conversation, Message, Participant } from "@varlo/contract";
 
-import { badgeText, getPreview, toRow, visibleRows } from "./conversationRows";
+import { badgeText, getPreview, toRow, visibleRows, withWaitingTexts } from "./conversationRows";
 
 const ME = "1";
 
@@ -200,5 +200,23 @@ describe("visible rows", () => {
     ["zz", "all", []],
   ])("search %p with filter %p keeps %p in the service's order", (search, filter, ids) => {
     expect(visibleRows(rows, search, filter).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe("texts waiting to be sent", () => {
+  it("show as the preview of their row when newer than its last activity, the newest one", () => {
+    const rows = [
+      toRow(conversation({ id: "c1" }), ME),
+      toRow(conversation({ id: "c2", last_activity_at: "2026-01-01T12:00:00.000Z" }), ME),
+    ];
+    const waiting = [
+      { conversation_id: "c1", text: "Premier", created_at: "2026-01-01T11:00:00.000Z" },
+      { conversation_id: "c1", text: "Second", created_at: "2026-01-01T11:01:00.000Z" },
+      { conversation_id: "c2", text: "Ancien", created_at: "2026-01-01T11:00:00.000Z" },
+    ];
+    expect(withWaitingTexts(rows, waiting).map((r) => r.preview)).toEqual([
+      "Vous\u00a0: \u2068Second\u2069",
+      "Aucun message",
+    ]);
   });
 });

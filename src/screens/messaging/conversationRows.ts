@@ -75,6 +75,26 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   return prefix === "" ? shown : prefix + isolate(shown);
 }
 
+/**
+ * The rows with the person's own texts that wait to be sent as their previews, when they are
+ * newer than what the row shows.
+ */
+export function withWaitingTexts(
+  rows: ConversationRow[],
+  waiting: readonly { conversation_id: Id; text: string; created_at: string }[],
+): ConversationRow[] {
+  if (waiting.length === 0) return rows;
+  const newest = new Map<Id, { text: string; created_at: string }>();
+  for (const entry of waiting) newest.set(entry.conversation_id, entry);
+  return rows.map((row) => {
+    const entry = newest.get(row.id);
+    if (!entry || entry.created_at < row.lastActivityAt) return row;
+    const text =
+      entry.text.length > PREVIEW_LENGTH ? `${entry.text.slice(0, PREVIEW_LENGTH)}…` : entry.text;
+    return { ...row, preview: "Vous\u00a0: " + isolate(text) };
+  });
+}
+
 /** The unread badge's text, or null when no badge is drawn. */
 export function badgeText(unread: number): string | null {
   if (!(unread > 0)) return null;

@@ -80,6 +80,8 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
     inputRefused,
     typists,
     isGroup,
+    /** Undefined until the record is known. */
+    encrypted: conversation === undefined ? undefined : conversation.encrypted === true,
     waitingForConnection,
     ...history,
     handleTyping,

@@ -7,7 +7,14 @@ import {
   refreshConversations,
   useConversationsQuery,
 } from "../../state/conversations";
-import { toRow, visibleRows, type ConversationRow, type FilterKey } from "./conversationRows";
+import { useOutbox } from "../../state/outbox/useOutbox";
+import {
+  toRow,
+  visibleRows,
+  withWaitingTexts,
+  type ConversationRow,
+  type FilterKey,
+} from "./conversationRows";
 
 interface FocusSource {
   addListener: (event: "focus", callback: () => void) => () => void;
@@ -60,9 +67,14 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
   }, [hasNextPage, client]);
 
   const conversations = query.data;
+  const { snapshot } = useOutbox(ownId);
   const rows = useMemo(
-    () => (conversations ?? []).map((c) => rowOf(c, ownId)),
-    [conversations, ownId],
+    () =>
+      withWaitingTexts(
+        (conversations ?? []).map((c) => rowOf(c, ownId)),
+        snapshot.entries,
+      ),
+    [conversations, ownId, snapshot.entries],
   );
   // Narrowed in the keystroke's own render: the rows are cheap to redraw, and a deferred pass
   // would land a frame after the box.

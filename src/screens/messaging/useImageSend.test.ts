@@ -8,7 +8,20 @@ import { shownAlerts } from "../../../test/alerts";
 import { IMAGE_TOO_LARGE } from "./messageContent";
 import { useImageSend } from "./useImageSend";
 
-jest.mock("../../api/endpoints", () => ({ mediaAPI: { upload: jest.fn() } }));
+jest.mock("../../api/endpoints", () => ({
+  mediaAPI: { upload: jest.fn(), uploadSealed: jest.fn() },
+}));
+jest.mock("../../state/e2ee/photos", () => ({
+  sealPhoto: async (bytes: Uint8Array) => ({
+    ciphertext: bytes.map((b) => b ^ 0xff),
+    key: "a2V5",
+    nonce: "bm9uY2U=",
+  }),
+}));
+jest.mock("./sealedPhotoForm", () => ({
+  photoBytes: async () => new Uint8Array([1, 2, 3]),
+  sealedPhotoForm: (ciphertext: Uint8Array) => ({ sealed: Array.from(ciphertext) }),
+}));
 jest.mock("../../platform/pickImage", () => ({ pickImage: jest.fn(), releaseImage: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("../../platform/log", () => ({ logWarning: jest.fn() }));
@@ -24,11 +37,16 @@ const picked = (over: object = {}) => ({
   ...over,
 });
 
-function setUp() {
+function setUp(encrypted = false) {
   const sendImage = jest.fn();
-  const actions = { sendImage } as unknown as MessageActions;
+  const sendSealedImage = jest.fn();
+  const actions = {
+    sendImage,
+    sendSealedImage,
+    encrypted: async () => encrypted,
+  } as unknown as MessageActions;
   const hook = renderHook(() => useImageSend(actions));
-  return { sendImage, hook };
+  return { sendImage, sendSealedImage, hook };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -85,4 +103,29 @@ it.each([
   expect(upload).not.toHaveBeenCalled();
   expect(sendImage).not.toHaveBeenCalled();
   expect(hook.result.current.pending).toEqual([]);
+});
+
+it("into an encrypted conversation, uploads the photo's ciphertext and sends its key inside", async () => {
+  (pickImage as jest.Mock).mockResolvedValue(picked());
+  const uploadSealed = mediaAPI.uploadSealed as jest.Mock;
+  uploadSealed.mockResolvedValue({ name: "sealed.bin", url: "http://x/api/media/sealed.bin" });
+  const { sendImage, sendSealedImage, hook } = setUp(true);
+  await act(() => hook.result.current.attach());
+  await waitFor(() => expect(hook.result.current.pending).toEqual([]));
+  expect(upload).not.toHaveBeenCalled();
+  expect(sendImage).not.toHaveBeenCalled();
+  expect(uploadSealed.mock.calls[0][0]).toEqual({ sealed: [254, 253, 252] });
+  expect(sendSealedImage).toHaveBeenCalledWith(
+    "sealed.bin",
+    expect.stringMatching(/^[0-9a-f-]{36}$/),
+    {
+      media_id: "sealed.bin",
+      key: "a2V5",
+      nonce: "bm9uY2U=",
+      mime: "image/jpeg",
+      size: 3,
+      width: 800,
+      height: 600,
+    },
+  );
 });

@@ -4,12 +4,15 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { newUuid } from "../../api/uuid";
 import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
-import { uploadMedia } from "../../state/queries/media";
+import { uploadMedia, uploadSealedMedia } from "../../state/queries/media";
 import { type PickedImage, pickImage, releaseImage } from "../../platform/pickImage";
+import type { AttachmentRef } from "../../crypto/envelope";
+import { sealPhoto } from "../../state/e2ee/photos";
 import type { MessageActions } from "../../state/messageActions";
 import { showAlert } from "../../ui/alert";
 import { photoForm } from "../../platform/photoForm";
 import { imageRefusal, imageTypeOf } from "./messageContent";
+import { photoBytes, sealedPhotoForm } from "./sealedPhotoForm";
 
 export const IMAGE_SEND_ERROR = "Impossible d'envoyer la photo";
 
@@ -23,6 +26,8 @@ export interface PendingImage {
   media?: string;
   /** The message's id from this device: a retry after a lost reply stores nothing twice. */
   clientId: string;
+  /** For an encrypted conversation, the uploaded photo's key and description. */
+  sealed?: AttachmentRef;
 }
 
 let nextKey = 0;
@@ -67,6 +72,32 @@ export function useImageSend(actions: MessageActions) {
       update(key, { failed: false });
       let media = entry.media;
       try {
+        if (await actions.encrypted()) {
+          // Encrypted here with a key of its own; the service keeps bytes it cannot read.
+          let sealed = entry.sealed;
+          if (!sealed || !media) {
+            const bytes = await photoBytes(image);
+            const { ciphertext, key: secret, nonce } = await sealPhoto(bytes);
+            const uploaded = await uploadSealedMedia(sealedPhotoForm(ciphertext), (progress) =>
+              update(key, { progress }),
+            );
+            media = uploaded?.name;
+            if (!media) throw new Error("Upload reply without a name");
+            sealed = {
+              media_id: media,
+              key: secret,
+              nonce,
+              mime: image.mimeType ?? "image/jpeg",
+              size: bytes.length,
+              ...(image.width ? { width: image.width } : {}),
+              ...(image.height ? { height: image.height } : {}),
+            };
+            update(key, { media, sealed, progress: 1 });
+          }
+          await actions.sendSealedImage(media, entry.clientId, sealed);
+          if (mounted.current) drop(key);
+          return;
+        }
         if (!media) {
           const form = await photoForm({
             uri: image.uri,

@@ -224,13 +224,13 @@ describe("SettingsScreen rows", () => {
     }
   });
 
-  it("never claims end-to-end encryption; over https it names the transport encryption", () => {
-    renderScreen();
-    expect(screen.queryByText(/E2EE|bout en bout/)).toBeNull();
-    const row = settingsSections(securityNotices(true))
-      .flatMap((s) => s.rows)
-      .find((r) => r.label === "Chiffrement");
-    expect(row?.value).toBe("En transit (HTTPS)");
+  it("claims end-to-end encryption for new conversations only, with or without https", () => {
+    const value = (secure: boolean) =>
+      settingsSections(securityNotices(secure))
+        .flatMap((s) => s.rows)
+        .find((r) => r.label === "Chiffrement")?.value;
+    expect(value(true)).toBe("De bout en bout (nouvelles conversations)");
+    expect(value(false)).toBe("De bout en bout, sans HTTPS");
   });
 
   it("keeps a device switch for the next visit, and flips only the switch touched", () => {

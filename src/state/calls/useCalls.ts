@@ -3,7 +3,7 @@
 import type { CallKind, Conversation, Id, PublicUser } from "@varlo/contract";
 import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
 
-import { conversationAPI } from "../../api/endpoints";
+import { createConversation } from "../e2ee/sealing";
 import { existingConversationId } from "../../api/errors";
 import { useCachedConversation } from "../conversations";
 import type { CallController } from "./callController";
@@ -68,9 +68,8 @@ export function usePersonCall():
     async (peer: CallPeerInfo, kind: CallKind) => {
       let conversationId: Id | undefined;
       try {
-        conversationId = (
-          await conversationAPI.createConversation({ type: "direct", participant_ids: [peer.id] })
-        )?.id;
+        conversationId = (await createConversation({ type: "direct", participant_ids: [peer.id] }))
+          ?.id;
       } catch (error) {
         conversationId = existingConversationId(error);
       }

@@ -3,6 +3,8 @@ import type { Id } from "@varlo/contract";
 import { useEffect } from "react";
 
 import { logWarning } from "../../platform/log";
+import type { WsFrame } from "../realtime/events";
+import { frameNeedsReading, readFrame } from "../e2ee/frameReading";
 import { cachedConversations } from "../conversations";
 import { useRealtimeFrames } from "../realtime/RealtimeProvider";
 import { messageNotice, type NoticeTarget } from "./messageNotice";
@@ -23,14 +25,20 @@ export function useMessageNotifications(
   }, []);
   useEffect(() => onNoticeOpened(openChat), [openChat]);
   useRealtimeFrames((frame) => {
-    const { enabled, sound } = noticeSettings();
-    const notice = messageNotice(frame, {
-      ownId,
-      conversations: cachedConversations(client),
-      enabled,
-      inBackground: appInBackground(),
-    });
-    if (!notice) return;
-    showNotice(notice, { sound }).catch(() => logWarning("Notification impossible à afficher"));
+    const notify = (read: WsFrame | null) => {
+      if (!read) return;
+      const { enabled, sound } = noticeSettings();
+      const notice = messageNotice(read, {
+        ownId,
+        conversations: cachedConversations(client),
+        enabled,
+        inBackground: appInBackground(),
+      });
+      if (!notice) return;
+      showNotice(notice, { sound }).catch(() => logWarning("Notification impossible à afficher"));
+    };
+    // An encrypted message is told by what it says, read on this device.
+    if (!frameNeedsReading(frame)) return notify(frame);
+    readFrame(client, frame).then(notify, () => undefined);
   });
 }

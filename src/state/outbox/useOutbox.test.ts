@@ -7,7 +7,13 @@ import { ApiError } from "../../api/errors";
 import { parseStoredEntries } from "./outbox";
 import { outboxFor, outboxKey } from "./useOutbox";
 
-jest.mock("../../api/endpoints", () => ({ messageAPI: { sendMessage: jest.fn() } }));
+jest.mock("../../api/endpoints", () => ({
+  messageAPI: { sendMessage: jest.fn() },
+  // Conversations that are not encrypted: their texts go as they are.
+  conversationAPI: {
+    getConversation: async (id: string) => ({ id, participant_ids: ["1", "2"] }),
+  },
+}));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const send = messageAPI.sendMessage as jest.Mock;

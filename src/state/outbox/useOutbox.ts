@@ -9,7 +9,26 @@ import { localStore } from "../../platform/localStore";
 import { writeFrame } from "../liveCache";
 import { useRealtime, useRealtimeReopen } from "../realtime/RealtimeProvider";
 import { visibleChat } from "../visibleChat";
-import { createOutbox, type Outbox, type OutboxSnapshot } from "./outbox";
+import type { Envelope } from "../../crypto/envelope";
+import { withContent } from "../e2ee/openMessage";
+import { ownSendKey } from "../e2ee/plaintexts";
+import { conversationFacts, keepSent, seal } from "../e2ee/sealing";
+import { createOutbox, type Outbox, type OutboxEntry, type OutboxSnapshot } from "./outbox";
+
+/** Sends one entry: as it is, or as a ciphertext into an encrypted conversation. */
+async function sendEntry(client: QueryClient, entry: OutboxEntry) {
+  const { conversation_id: conversationId, client_id: clientId, text } = entry;
+  const facts = await conversationFacts(client, conversationId);
+  if (!facts.encrypted)
+    return messageAPI.sendMessage(conversationId, { content: text, client_id: clientId });
+  const envelope: Envelope = { type: "text", text };
+  const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
+    key: ownSendKey(clientId),
+    edited_at: null,
+    shown: envelope,
+  });
+  return messageAPI.sendMessage(conversationId, { content: "", ciphertext, client_id: clientId });
+}
 
 const EMPTY: OutboxSnapshot = { entries: [], waiting: false };
 const noUpdates = () => () => {};
@@ -31,18 +50,21 @@ export function outboxFor(client: QueryClient, ownId: Id): Outbox {
     outbox = createOutbox({
       storage: localStore,
       key: outboxKey(ownId),
-      send: (entry) =>
-        messageAPI.sendMessage(entry.conversation_id, {
-          content: entry.text,
-          client_id: entry.client_id,
-        }),
+      send: (entry) => sendEntry(client, entry),
       // The reply goes into the cache as the message's frame would: it shows once either way.
-      onSent: (message) =>
+      onSent: (message, entry) => {
+        let shown = message;
+        if (message.ciphertext !== undefined) {
+          const text: Envelope = { type: "text", text: entry.text };
+          shown = withContent(message, text);
+          void keepSent(message.conversation_id, message.id, null, text).catch(() => undefined);
+        }
         writeFrame(
           client,
-          { type: FRAME_TYPES.NEW_MESSAGE, payload: message },
+          { type: FRAME_TYPES.NEW_MESSAGE, payload: shown },
           { ownId, visibleConversationId: visibleChat.get() },
-        ),
+        );
+      },
       onFailed: (_entry, text) => sendFailures.emit(text),
     });
     byAccount.set(ownId, outbox);

@@ -2,6 +2,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import type { Conversation, Id } from "@varlo/contract";
 
 import { conversationAPI } from "../../api/endpoints";
+import { createConversation } from "../e2ee/sealing";
 import { setCachedConversations, useConversationsQuery } from "../conversations";
 import { queryKeys } from "../keys";
 import { useGuardedMutation } from "./guardedMutation";
@@ -54,7 +55,7 @@ export function useDirectMute(userId: Id | undefined, options: OnError = {}) {
 }
 
 async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {
-  const created = await conversationAPI.createConversation({
+  const created = await createConversation({
     type: "group",
     group_name: name,
     participant_ids: members,

@@ -5,3 +5,7 @@ import { mediaAPI } from "../../api/endpoints";
  * The caller keeps the name, so a retry after a lost message reply uploads nothing twice.
  */
 export const uploadMedia: typeof mediaAPI.upload = (...args) => mediaAPI.upload(...args);
+
+/** Stores an encrypted photo's bytes, which the service keeps without reading; the reply names it. */
+export const uploadSealedMedia: typeof mediaAPI.uploadSealed = (...args) =>
+  mediaAPI.uploadSealed(...args);

@@ -6,6 +6,7 @@ import { messageAPI, MESSAGES_PAGE_SIZE } from "../../api/endpoints";
 import { logWarning } from "../../platform/log";
 import { queryKeys } from "../keys";
 import { mergeOlderPage, olderCursor } from "../history";
+import { readMessages } from "../e2ee/e2ee";
 
 /** After a failed page, scrolling asks again only after this pause. */
 const RETRY_PAUSE_MS = 3000;
@@ -35,7 +36,7 @@ export function useOlderPages(conversationId: Id, held: readonly Message[], firs
     let page: Message[] | undefined;
     try {
       const reply = await messageAPI.getMessages(conversationId, cursor);
-      page = Array.isArray(reply) ? reply : [];
+      page = Array.isArray(reply) ? await readMessages(reply) : [];
     } catch (error) {
       logWarning("Failed to load older messages:", error);
       pausedUntil.current = Date.now() + RETRY_PAUSE_MS;

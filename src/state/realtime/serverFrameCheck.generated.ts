@@ -146,6 +146,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             value["payload"]["notice"]["kind"] === "ephemeral" &&
             Number.isInteger(value["payload"]["notice"]["seconds"]) &&
             value["payload"]["notice"]["seconds"] >= 0
+          : true) &&
+        (value["payload"]["ciphertext"] !== undefined
+          ? typeof value["payload"]["ciphertext"] === "string"
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -160,7 +163,10 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         local_5.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["content_text"] === "string" &&
         (typeof value["payload"]["edited_at"] === "string" ||
-          value["payload"]["edited_at"] === null)) ||
+          value["payload"]["edited_at"] === null) &&
+        (value["payload"]["ciphertext"] !== undefined
+          ? typeof value["payload"]["ciphertext"] === "string"
+          : true)) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&

@@ -116,12 +116,15 @@ export async function conversationRoutes(
         memberIds: others,
       });
     }
-    const data = await view(result.conversation, user.id, await viewFor(context, user.id));
-    await publish(
-      result.conversation.id,
-      { type: "conversation_update", payload: { id: data.id, action: "created" } },
-      user.id,
-    );
+    // Asked by the creator's app, which makes the MLS group next.
+    if (body.encrypted === true) await store.e2ee.markEncrypted(result.conversation.id);
+    const created = { ...result.conversation, ...(body.encrypted ? { encrypted: 1 } : {}) };
+    const data = await view(created, user.id, await viewFor(context, user.id));
+    // The creator's own devices too: the list of each shows it before any message is in it.
+    await publish(result.conversation.id, {
+      type: "conversation_update",
+      payload: { id: data.id, action: "created" },
+    });
     reply.code(201);
     return { data };
   });
@@ -162,6 +165,36 @@ export async function conversationRoutes(
     });
     return { data };
   });
+
+  // Encryption for an older conversation, for good: the member's app then makes its MLS group.
+  app.post(
+    "/conversations/:id/encryption",
+    async (request: ContractRequest<"encryptConversation">) => {
+      const user = request.account;
+      const row = await memberConversation(user.id, request.params.id);
+      if (row.encrypted !== 1) {
+        const memberIds = await store.conversations.participantIds(row.id);
+        const withDevice = new Set(
+          (await store.e2ee.devicesOfUsers(memberIds)).map((device) => device.user_id),
+        );
+        if (!memberIds.every((id) => withDevice.has(id))) {
+          throw new HttpError(
+            409,
+            "Chaque membre doit d’abord ouvrir Varlo sur un appareil pour que la conversation soit chiffrée",
+          );
+        }
+        if (await store.e2ee.markEncrypted(row.id)) {
+          await publish(row.id, {
+            type: "conversation_update",
+            payload: { id: String(row.id), action: "updated" },
+          });
+        }
+      }
+      return {
+        data: await view({ ...row, encrypted: 1 }, user.id, await viewFor(context, user.id)),
+      };
+    },
+  );
 
   // Leaving: the conversation goes from the caller's list; the others keep it.
   app.delete("/conversations/:id", async (request: ContractRequest<"leaveConversation">) => {

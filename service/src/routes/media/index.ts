@@ -10,6 +10,8 @@ import {
   MEDIA_NAME,
   QUOTA_WINDOW_MS,
   receiveFile,
+  SEALED_EXT,
+  SEALED_MIME,
   sniffImage,
 } from "../../uploads";
 import { mediaAddress } from "../../viewpoint";
@@ -18,28 +20,40 @@ import { decodeImage, UNSUPPORTED } from "../../imageDecode";
 export async function mediaRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store } = context;
 
+  async function keep(userId: number, bytes: Buffer, kind: { ext: string; mime: string }) {
+    const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
+    if ((await store.media.uploadedBytesSince(userId, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
+      throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
+    const name = `${randomToken(16)}.${kind.ext}`;
+    await context.mediaBytes.write(name, kind.mime, userId, bytes);
+    await store.media.insertUpload(userId, name, kind.mime, bytes.length);
+    return {
+      url: mediaAddress(context.publicOrigin, name),
+      name,
+      mime_type: kind.mime,
+      size: bytes.length,
+    };
+  }
+
+  // A photo of an encrypted conversation, encrypted on the device: only its size is checked.
+  app.post("/media/sealed", async (request, reply) => {
+    if (!request.isMultipart())
+      throw new HttpError(400, "Envoyez le fichier dans un formulaire multipart");
+    const received = await receiveFile(request);
+    reply.code(201);
+    return {
+      data: await keep(request.account.id, received, { ext: SEALED_EXT, mime: SEALED_MIME }),
+    };
+  });
+
   app.post("/media/upload", async (request, reply) => {
-    const user = request.account;
     if (!request.isMultipart())
       throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
     const received = await receiveFile(request);
     if (!sniffImage(received)) throw new HttpError(400, UNSUPPORTED);
     const { bytes, ...kind } = await decodeImage(received);
-    const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
-    if ((await store.media.uploadedBytesSince(user.id, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
-      throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
-    const name = `${randomToken(16)}.${kind.ext}`;
-    await context.mediaBytes.write(name, kind.mime, user.id, bytes);
-    await store.media.insertUpload(user.id, name, kind.mime, bytes.length);
     reply.code(201);
-    return {
-      data: {
-        url: mediaAddress(context.publicOrigin, name),
-        name,
-        mime_type: kind.mime,
-        size: bytes.length,
-      },
-    };
+    return { data: await keep(request.account.id, bytes, kind) };
   });
 
   app.get("/media/:name", async (request: ContractRequest<"media">, reply) => {

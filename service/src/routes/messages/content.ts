@@ -2,6 +2,7 @@
 // their own uploads, or a sticker of a pack they own.
 import { type SendMessageBody, stickerById } from "@varlo/contract";
 
+import { storedCiphertext } from "../../ciphertexts";
 import type { Context } from "../../context";
 import { HttpError } from "../../http";
 import type { MessageContent } from "../../store";
@@ -14,6 +15,51 @@ export interface CheckedMessage {
 
 const NO_MEDIA = { mediaName: null, mediaWidth: null, mediaHeight: null } as const;
 
+export const PLAINTEXT_REFUSED =
+  "Cette conversation est chiffrée de bout en bout\u00a0: le message doit l’être aussi";
+export const CIPHERTEXT_REFUSED = "Cette conversation n’est pas chiffrée";
+
+/**
+ * A message of an encrypted conversation: its ciphertext alone. Its kind, text and image travel
+ * inside it, so a body that carries any of them in the clear is refused.
+ */
+export function encryptedContent(body: {
+  content: string;
+  ciphertext?: string;
+  message_type?: string;
+  media?: string;
+  media_width?: number;
+  media_height?: number;
+}): CheckedMessage {
+  const clear =
+    body.content !== "" ||
+    body.message_type !== undefined ||
+    body.media !== undefined ||
+    body.media_width !== undefined ||
+    body.media_height !== undefined;
+  if (body.ciphertext === undefined || clear) throw new HttpError(400, PLAINTEXT_REFUSED);
+  return { text: storedCiphertext(body.ciphertext), content: { type: "text", ...NO_MEDIA } };
+}
+
+/**
+ * A new message of an encrypted conversation: its ciphertext, and for a photo the name of the
+ * sender's encrypted upload (so that it lives and goes with the message; its key is inside).
+ */
+export async function encryptedMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+): Promise<CheckedMessage> {
+  const { media, ...rest } = body;
+  const checked = encryptedContent(rest);
+  if (media === undefined) return checked;
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", true);
+  return {
+    text: checked.text,
+    content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
+  };
+}
+
 /** `messageText` checks a text as the route checks every message text (trimmed, not empty). */
 export async function checkedMessage(
   context: Context,
@@ -21,6 +67,7 @@ export async function checkedMessage(
   body: SendMessageBody,
   messageText: (content: string) => string,
 ): Promise<CheckedMessage> {
+  if (body.ciphertext !== undefined) throw new HttpError(400, CIPHERTEXT_REFUSED);
   const type = body.message_type ?? "text";
   const hasMedia =
     body.media !== undefined || body.media_width !== undefined || body.media_height !== undefined;

@@ -11,7 +11,7 @@ import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
-import { checkedMessage } from "./content";
+import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
@@ -35,6 +35,14 @@ export async function messageRoutes(
 ): Promise<void> {
   const { store, pubsub } = context;
   const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+  // Encryption is never turned off: a conversation once seen encrypted needs no second look.
+  const knownEncrypted = new Set<number>();
+  async function isEncrypted(conversationId: number): Promise<boolean> {
+    if (knownEncrypted.has(conversationId)) return true;
+    const encrypted = await store.e2ee.isEncrypted(conversationId);
+    if (encrypted) knownEncrypted.add(conversationId);
+    return encrypted;
+  }
 
   /** The viewer's reaction summaries of some messages of one conversation, in one query. */
   async function reactionsOf(
@@ -136,7 +144,8 @@ export async function messageRoutes(
       const user = request.account;
       const row = await memberConversation(user.id, request.params.id);
       const q = (request.query.q ?? "").trim();
-      if (!q || !q.isWellFormed()) return { data: [] };
+      // The texts of an encrypted conversation are searched on the devices that can read them.
+      if (!q || !q.isWellFormed() || (await isEncrypted(row.id))) return { data: [] };
       const [found, receipts, seen] = await Promise.all([
         store.messages.searchMessages(row.id, q, MESSAGE_PAGE_DEFAULT, user.id),
         store.conversations.receipts(row.id),
@@ -164,7 +173,9 @@ export async function messageRoutes(
       const found = await store.conversations.conversationMembers(id);
       if (!found || !found.memberIds.includes(user.id))
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
-      const checked = await checkedMessage(context, user.id, request.body, messageText);
+      const checked = (await isEncrypted(id))
+        ? await encryptedMessage(context, user.id, request.body)
+        : await checkedMessage(context, user.id, request.body, messageText);
       await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
       // Someone who blocked the sender never gets their messages, and the sender is not told:
@@ -208,7 +219,11 @@ export async function messageRoutes(
       if (existing.message_type !== "text")
         throw new HttpError(400, "Seul un message texte peut être modifié");
       await refuseIfBlocked(user.id, row);
-      const content = messageText(request.body.content);
+      // In an encrypted conversation an edit is another ciphertext, which says what it edits.
+      let content: string;
+      if (await isEncrypted(row.id)) content = encryptedContent(request.body).text;
+      else if (request.body.ciphertext !== undefined) throw new HttpError(400, CIPHERTEXT_REFUSED);
+      else content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
       const [receipts, reactions, seen] = await Promise.all([
@@ -224,6 +239,7 @@ export async function messageRoutes(
           conversation_id: data.conversation_id,
           content_text: data.content_text,
           edited_at: data.edited_at,
+          ...(data.ciphertext === undefined ? {} : { ciphertext: data.ciphertext }),
         },
       });
       return { data };

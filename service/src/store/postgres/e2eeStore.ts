@@ -213,4 +213,20 @@ export class PostgresE2eeStore implements E2eeStore {
     );
     return rows.length > 0;
   }
+
+  async isEncrypted(conversationId: number) {
+    const [row] = await this.all<{ encrypted: number }>(
+      `SELECT encrypted FROM conversations WHERE id = $1`,
+      [conversationId],
+    );
+    return row?.encrypted === 1;
+  }
+
+  async markEncrypted(conversationId: number) {
+    const rows = await this.all(
+      `UPDATE conversations SET encrypted = 1 WHERE id = $1 AND encrypted = 0 RETURNING id`,
+      [conversationId],
+    );
+    return rows.length > 0;
+  }
 }

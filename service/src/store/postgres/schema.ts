@@ -287,4 +287,8 @@ export const PG_MIGRATIONS: readonly string[] = [
     name TEXT
   );
   `,
+  // Encrypted conversations: an MLS group whose messages the service holds only as ciphertexts.
+  `
+  ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

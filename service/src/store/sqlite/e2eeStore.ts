@@ -65,6 +65,10 @@ export class SqliteE2eeStore implements E2eeStore {
          WHERE w.device_row = ? ORDER BY w.id`,
       ),
       deleteWelcome: db.prepare(`DELETE FROM mls_welcomes WHERE device_row = ? AND id = ?`),
+      isEncrypted: db.prepare(`SELECT encrypted FROM conversations WHERE id = ?`),
+      markEncrypted: db.prepare(
+        `UPDATE conversations SET encrypted = 1 WHERE id = ? AND encrypted = 0`,
+      ),
     };
     this.q = q;
     const now = () => new Date().toISOString();
@@ -191,5 +195,14 @@ export class SqliteE2eeStore implements E2eeStore {
 
   async removeWelcome(deviceRow: number, welcomeId: number) {
     return this.q.deleteWelcome.run(deviceRow, welcomeId).changes > 0;
+  }
+
+  async isEncrypted(conversationId: number) {
+    const row = this.q.isEncrypted.get(conversationId) as { encrypted: number } | undefined;
+    return row?.encrypted === 1;
+  }
+
+  async markEncrypted(conversationId: number) {
+    return this.q.markEncrypted.run(conversationId).changes > 0;
   }
 }

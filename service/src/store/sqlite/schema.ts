@@ -411,4 +411,8 @@ export const MIGRATIONS: readonly string[] = [
     name TEXT
   );
   `,
+  // Encrypted conversations: an MLS group whose messages the service holds only as ciphertexts.
+  `
+  ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

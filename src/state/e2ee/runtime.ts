@@ -1,0 +1,51 @@
+// Everything encryption needs, in one module loaded after sign-in (its own chunk on the web):
+// the ciphersuite, this device's key store and session, and what it decrypted.
+import { e2eeAPI } from "../../api/endpoints/e2ee";
+import { decryptAttachment, encryptAttachment } from "../../crypto/attachments";
+import { loadCiphersuite } from "../../crypto/ciphersuite";
+import { createDeviceKeyStore } from "../../crypto/deviceKeyStore";
+import { localStore } from "../../platform/localStore";
+import { createDeviceSession, type DeviceSession } from "./deviceSession";
+import { deviceLocalStore } from "./deviceLocalStore";
+import { openMessage, openMessages, type Opener } from "./openMessage";
+import { createPlaintextStore, type PlaintextStore } from "./plaintexts";
+
+export interface E2eeRuntime {
+  session: DeviceSession;
+  plaintexts: PlaintextStore;
+  opener: Opener;
+  openMessage: typeof openMessage;
+  openMessages: typeof openMessages;
+  encryptAttachment: typeof encryptAttachment;
+  decryptAttachment: typeof decryptAttachment;
+}
+
+export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
+  const session = await createDeviceSession({
+    accountId,
+    suite: await loadCiphersuite(),
+    keys: createDeviceKeyStore(),
+    service: e2eeAPI,
+    local: localStore,
+    // New devices of members are looked for when sending at most this often.
+    directoryTtlMs: 5000,
+  });
+  const plaintexts = createPlaintextStore(
+    deviceLocalStore(),
+    `decrypted_${accountId}_${session.identity.deviceId}_`,
+  );
+  await session.start();
+  return {
+    session,
+    plaintexts,
+    opener: {
+      plaintexts,
+      decrypt: (conversationId, ciphertext) => session.decrypt(conversationId, ciphertext),
+      joinedAt: (conversationId) => session.joinedAt(conversationId),
+    },
+    openMessage,
+    openMessages,
+    encryptAttachment,
+    decryptAttachment,
+  };
+}

@@ -1,0 +1,38 @@
+import { useEffect } from "react";
+import { E2EE_FRAME_TYPES, type Id } from "@varlo/contract";
+
+import { logWarning } from "../../platform/log";
+import { useRealtimeFrames, useRealtimeReopen } from "../realtime/RealtimeProvider";
+import { currentE2ee, startE2ee, stopE2ee } from "./e2ee";
+import type { E2eeRuntime } from "./runtime";
+
+function withRuntime(run: (runtime: E2eeRuntime) => Promise<unknown>) {
+  void currentE2ee()
+    ?.then(run)
+    .catch((error: unknown) => logWarning("Encryption step failed:", error));
+}
+
+/**
+ * Starts this device's encryption after sign-in, and keeps its groups current: a Welcome is
+ * joined when it comes, a conversation's handshakes applied when one is posted.
+ */
+export function useEncryption(ownId: Id | undefined): void {
+  useEffect(() => {
+    if (ownId === undefined) return;
+    void startE2ee(ownId).catch(() => undefined);
+    return stopE2ee;
+  }, [ownId]);
+  useRealtimeFrames((frame) => {
+    const payload = frame.payload as { conversation_id?: unknown } | undefined;
+    if (frame.type === E2EE_FRAME_TYPES.MLS_WELCOME) {
+      withRuntime((runtime) => runtime.session.joinWelcomes());
+    } else if (
+      frame.type === E2EE_FRAME_TYPES.MLS_MESSAGE &&
+      typeof payload?.conversation_id === "string"
+    ) {
+      const conversationId = payload.conversation_id;
+      withRuntime((runtime) => runtime.session.sync(conversationId));
+    }
+  });
+  useRealtimeReopen(() => withRuntime((runtime) => runtime.session.joinWelcomes()));
+}
