@@ -45,14 +45,25 @@ test("both people see one safety code; a new device changes it and drops the mar
   await registerDevice(api, alice);
   await registerDevice(api, bob);
 
+  // Each app registers its own device at sign-in too: the codes settle once both have.
   await signedIn(page, appUrl, alice);
-  await openProfile(page, bobName);
-  await expect(digits(page)).toHaveText(/^(\d{5} ){11}\d{5}$/);
-  const aliceSees = await digits(page).textContent();
-
   const bobPage = await openAs(browser, appUrl, bob);
+  await openProfile(page, bobName);
   await openProfile(bobPage, nameOf(alice));
-  await expect(digits(bobPage)).toHaveText(aliceSees!);
+  await expect(digits(page)).toHaveText(/^(\d{5} ){11}\d{5}$/);
+  await expect
+    .poll(
+      async () => {
+        const [mine, theirs] = [
+          await digits(page).textContent(),
+          await digits(bobPage).textContent(),
+        ];
+        return mine !== null && mine === theirs;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const aliceSees = await digits(page).textContent();
 
   await page.getByRole("button", { name: "Marquer comme vérifié" }).click();
   await expect(shown(page, "Vérifié")).toBeVisible();
