@@ -1,0 +1,50 @@
+// Small pieces both engines use around their statements.
+import type { Delivery, ListPosition, MessageContent } from "../rows";
+import type { InsertedMessage } from "..";
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** `%`, `_` and the escape character itself lose their LIKE meaning. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** What comes after every stored activity time (ISO texts start with a digit). */
+export const LIST_START: ListPosition = { activity: "~", id: Number.MAX_SAFE_INTEGER };
+
+export const TEXT_CONTENT: MessageContent = {
+  type: "text",
+  mediaName: null,
+  mediaWidth: null,
+  mediaHeight: null,
+};
+
+/** A call line is stored as a text that carries its call summary. */
+export const storedType = (content: MessageContent): string =>
+  content.type === "call" ? "text" : content.type;
+
+export interface NewMessage {
+  conversationId: number;
+  senderId: number;
+  text: string;
+  clientId: string | null;
+  content: MessageContent;
+}
+
+export interface PendingMessage extends NewMessage {
+  resolve(outcome: InsertedMessage): void;
+  reject(error: unknown): void;
+}
+
+/** One delivery per member and conversation: the highest message id. */
+export function latestDeliveries(deliveries: readonly Delivery[]): Delivery[] {
+  const latest = new Map<string, Delivery>();
+  for (const d of deliveries) {
+    const key = `${d.conversationId}:${d.userId}`;
+    const known = latest.get(key);
+    if (!known || known.messageId < d.messageId) latest.set(key, d);
+  }
+  return [...latest.values()];
+}
