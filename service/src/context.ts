@@ -6,7 +6,7 @@ import { localShared, redisShared, type Shared } from "./cluster";
 import type { Config } from "./config";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
-import type { MediaBytes } from "./mediaBytes";
+import type { MediaBytes } from "./store/mediaBytes";
 import { type CallPeer, CallSignals } from "./realtime/calls";
 import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";
