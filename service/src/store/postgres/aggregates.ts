@@ -2,13 +2,13 @@
 // indexes, the sends of one turn in one statement, the delivery marks of a fan-out in one
 // statement, message search on the text-search index.
 import type { InsertedMessage } from "..";
-import type { Delivery, MessageContent, MessageRow, PublicUserRow } from "../rows";
+import type { Delivery, MessageRow, PublicUserRow } from "../rows";
 import {
   latestDeliveries,
   likePattern,
+  messageValues,
   nowIso,
   storedType,
-  TEXT_CONTENT,
   type NewMessage,
   type PendingMessage,
 } from "../sql/common";
@@ -60,24 +60,10 @@ export class PostgresMessages extends SqlMessages {
    * The sends of one turn of the event loop are written together in one statement, in the
    * order they came; each still gets its own row (or its own failure).
    */
-  insertMessage(
-    conversationId: number,
-    senderId: number,
-    text: string,
-    clientId?: string,
-    content?: MessageContent,
-  ): Promise<InsertedMessage> {
+  protected send(message: NewMessage): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
       if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
-      this.pendingMessages.push({
-        conversationId,
-        senderId,
-        text,
-        clientId: clientId ?? null,
-        content: content ?? TEXT_CONTENT,
-        resolve,
-        reject,
-      });
+      this.pendingMessages.push({ ...message, resolve, reject });
     });
   }
 
@@ -112,20 +98,7 @@ export class PostgresMessages extends SqlMessages {
   }
 
   private async insertOne(item: NewMessage): Promise<InsertedMessage> {
-    const { content } = item;
-    const row = await this.db.get<MessageRow>("insertMessage", [
-      item.conversationId,
-      item.senderId,
-      item.text,
-      nowIso(),
-      item.clientId,
-      storedType(content),
-      content.mediaName,
-      content.mediaWidth,
-      content.mediaHeight,
-      content.callInfo ?? null,
-      content.hiddenFrom ?? null,
-    ]);
+    const row = await this.db.get<MessageRow>("insertMessage", messageValues(item, nowIso()));
     if (row) return { row, created: true };
     return { row: (await this.byClientId(item))!, created: false };
   }

@@ -4,25 +4,8 @@
 // write conditionally.
 import type pg from "pg";
 
-import type {
-  ContactStore,
-  ConversationStore,
-  MediaStore,
-  MessageStore,
-  SessionStore,
-  ShopStore,
-  Store,
-  UserStore,
-} from "..";
 import type { E2eeStore } from "../e2ee";
-import { CONTACT_SQL, SqlContacts } from "../sql/contacts";
-import { CONVERSATION_SQL } from "../sql/conversations";
-import { MEDIA_SQL, SqlMedia } from "../sql/media";
-import { MESSAGE_SQL } from "../sql/messages";
-import { mergeCatalogues } from "../sql/port";
-import { SESSION_SQL, SqlSessions } from "../sql/sessions";
-import { SHOP_SQL, SqlShop } from "../sql/shop";
-import { USER_SQL } from "../sql/users";
+import { SqlStore, storeCatalogue } from "../sql/store";
 import { PostgresConversations, PostgresMessages, PostgresUsers } from "./aggregates";
 import { openPool } from "./connection";
 import { PostgresE2eeStore } from "./e2eeStore";
@@ -30,40 +13,17 @@ import { migrate } from "./migrate";
 import { PostgresPort } from "./port";
 import { POSTGRES_SQL } from "./statements";
 
-export class PostgresStore implements Store {
-  readonly users: UserStore;
-  readonly sessions: SessionStore;
-  readonly contacts: ContactStore;
-  readonly conversations: ConversationStore;
-  readonly messages: MessageStore;
-  readonly media: MediaStore;
-  readonly shop: ShopStore;
+export class PostgresStore extends SqlStore {
   readonly e2ee: E2eeStore;
 
-  private readonly sessionsPart: SqlSessions;
-
   private constructor(readonly pool: pg.Pool) {
+    const port = new PostgresPort(pool, storeCatalogue(POSTGRES_SQL));
+    super(port, {
+      users: new PostgresUsers(port),
+      conversations: new PostgresConversations(port),
+      messages: new PostgresMessages(port),
+    });
     this.e2ee = new PostgresE2eeStore(pool);
-    const port = new PostgresPort(
-      pool,
-      mergeCatalogues(
-        USER_SQL,
-        SESSION_SQL,
-        CONTACT_SQL,
-        CONVERSATION_SQL,
-        MESSAGE_SQL,
-        MEDIA_SQL,
-        SHOP_SQL,
-        ...Object.values(POSTGRES_SQL),
-      ),
-    );
-    this.users = new PostgresUsers(port);
-    this.sessions = this.sessionsPart = new SqlSessions(port);
-    this.contacts = new SqlContacts(port);
-    this.conversations = new PostgresConversations(port);
-    this.messages = new PostgresMessages(port);
-    this.media = new SqlMedia(port);
-    this.shop = new SqlShop(port);
   }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */
@@ -76,10 +36,6 @@ export class PostgresStore implements Store {
       throw error;
     }
     return new PostgresStore(pool);
-  }
-
-  purgeExpired(): Promise<void> {
-    return this.sessionsPart.purgeExpired();
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,12 @@
 // The statements PostgreSQL writes its own way: the dialect texts the shared aggregates name
 // (row locks, arrays, GREATEST), and those of what only this engine does (the sends of a turn
 // and the delivery marks of a fan-out in one statement each, text search).
-import type { ConversationDialect } from "../sql/conversations";
+import {
+  MESSAGE_REACH,
+  PAGE_LAST_MESSAGE,
+  PAGE_UNREAD,
+  type ConversationDialect,
+} from "../sql/conversations";
 import type { MediaDialect } from "../sql/media";
 import type { MessageDialect } from "../sql/messages";
 import type { SessionDialect } from "../sql/sessions";
@@ -30,29 +35,15 @@ const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
   // The person's memberships, ordered by their conversations' activity; each count stops at
   // the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted,
-      (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
-        AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5) capped) AS unread_count,
+  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD},
       ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
         ORDER BY q.user_id) AS member_ids,
-      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
-        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
+      ${PAGE_LAST_MESSAGE}
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
     WHERE p.user_id = $1
       AND (c.last_activity_at < $2 OR (c.last_activity_at = $2 AND c.id < $3))
     ORDER BY c.last_activity_at DESC, c.id DESC LIMIT $4`,
-  // Each test stops at the first member that decides it.
-  lastMessagesReach: `SELECT ${MESSAGE_COLUMNS},
-      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-        AND q.user_id != m.sender_id)::int AS has_others,
-      (NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
-        WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
-          AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)))::int AS read_by_all,
-      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-        AND q.user_id != m.sender_id
-        AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id))::int
-        AS received_by_any
+  lastMessagesReach: `SELECT ${MESSAGE_COLUMNS}, ${MESSAGE_REACH}
     FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id = ANY($1::bigint[])`,
   // The caller and the first few others of each conversation, by the primary key.

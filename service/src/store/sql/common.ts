@@ -33,6 +33,24 @@ export interface NewMessage {
   content: MessageContent;
 }
 
+/** The values of `insertMessage` in both engines' statements, in their order. */
+export function messageValues(item: NewMessage, at: string): unknown[] {
+  const { content } = item;
+  return [
+    item.conversationId,
+    item.senderId,
+    item.text,
+    at,
+    item.clientId,
+    storedType(content),
+    content.mediaName,
+    content.mediaWidth,
+    content.mediaHeight,
+    content.callInfo ?? null,
+    content.hiddenFrom ?? null,
+  ];
+}
+
 export interface PendingMessage extends NewMessage {
   resolve(outcome: InsertedMessage): void;
   reject(error: unknown): void;

@@ -18,6 +18,26 @@ import { assembleListPage, lastMessageIds, type PageRow } from "../listPage";
 import { LIST_START, nowIso } from "./common";
 import { planSteps, type SqlPort } from "./port";
 
+/** Of the membership `p` on the list page: its unread messages, at most $5. */
+export const PAGE_UNREAD = `(SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
+        AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5) capped) AS unread_count`;
+
+/** Of the membership `p` on the list page: the last message its member may see. */
+export const PAGE_LAST_MESSAGE = `(SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
+        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id`;
+
+/** What the others did with the message `m` (`MessageReach`); each test stops at the first member that decides it. */
+export const MESSAGE_REACH = `EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+        AND q.user_id != m.sender_id)::int AS has_others,
+      (NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
+        WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
+          AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)))::int AS read_by_all,
+      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
+        AND q.user_id != m.sender_id
+        AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id))::int
+        AS received_by_any`;
+
 export const CONVERSATION_SQL = {
   // A direct conversation made twice at once: the second insert finds the key taken.
   insertConversation: `INSERT INTO conversations
@@ -102,13 +122,9 @@ export abstract class SqlConversations implements ConversationStore {
     return this.db.get<ConversationRow>("conversationByKey", [key]);
   }
 
-  createConversation(input: {
-    type: "direct" | "group";
-    groupName: string | null;
-    directKey: string | null;
-    creatorId: number;
-    memberIds: number[];
-  }): Promise<{ conversation: ConversationRow; created: boolean }> {
+  createConversation(
+    input: Parameters<ConversationStore["createConversation"]>[0],
+  ): Promise<{ conversation: ConversationRow; created: boolean }> {
     return this.db.transaction(function* () {
       const now = nowIso();
       const rejoin = function* (existing: ConversationRow) {

@@ -3,7 +3,7 @@
 import type { InsertedMessage, MessageStore } from "..";
 import type { MessageContent, MessageRow, ReactionRow, ReactionSummaryRow } from "../rows";
 import { MESSAGE_COLUMNS } from "../columns";
-import { nowIso } from "./common";
+import { nowIso, TEXT_CONTENT, type NewMessage } from "./common";
 import { planSteps, type SqlPort } from "./port";
 
 const SUMMARY_COLUMNS = `r.message_id, r.emoji, COUNT(*) AS count,
@@ -53,13 +53,24 @@ const { get, all, run } = planSteps<string>();
 export abstract class SqlMessages implements MessageStore {
   constructor(protected readonly db: SqlPort) {}
 
-  abstract insertMessage(
+  /** Writes a send: each engine batches those of one turn of the event loop its own way. */
+  protected abstract send(message: NewMessage): Promise<InsertedMessage>;
+
+  insertMessage(
     conversationId: number,
     senderId: number,
     text: string,
     clientId?: string,
     content?: MessageContent,
-  ): Promise<InsertedMessage>;
+  ): Promise<InsertedMessage> {
+    return this.send({
+      conversationId,
+      senderId,
+      text,
+      clientId: clientId ?? null,
+      content: content ?? TEXT_CONTENT,
+    });
+  }
 
   abstract searchMessages(
     conversationId: number,

@@ -3,8 +3,8 @@
 import type Database from "better-sqlite3";
 
 import type { InsertedMessage } from "..";
-import type { Delivery, MessageContent, MessageRow, PublicUserRow } from "../rows";
-import { likePattern, TEXT_CONTENT } from "../sql/common";
+import type { Delivery, MessageRow, PublicUserRow } from "../rows";
+import { likePattern, type NewMessage } from "../sql/common";
 import { SqlConversations } from "../sql/conversations";
 import { SqlMessages } from "../sql/messages";
 import { SqlUsers } from "../sql/users";
@@ -66,20 +66,8 @@ export class SqliteMessages extends SqlMessages {
    * The messages sent during one turn of the event loop are inserted in one transaction, in
    * the order they came; each send still gets its own row (or its own failure).
    */
-  insertMessage(
-    conversationId: number,
-    senderId: number,
-    text: string,
-    clientId?: string,
-    content?: MessageContent,
-  ): Promise<InsertedMessage> {
-    return this.writer.insertMessage({
-      conversationId,
-      senderId,
-      text,
-      clientId: clientId ?? null,
-      content: content ?? TEXT_CONTENT,
-    });
+  protected send(message: NewMessage): Promise<InsertedMessage> {
+    return this.writer.insertMessage(message);
   }
 
   async searchMessages(

@@ -1,7 +1,12 @@
 // The statements SQLite writes its own way: the dialect texts the shared aggregates name, and
 // those of what only this engine does (the full-text indexes, the batched writes of a turn).
 // Parameters are numbered as in the shared catalogue; lists of values arrive as JSON text.
-import type { ConversationDialect } from "../sql/conversations";
+import {
+  MESSAGE_REACH,
+  PAGE_LAST_MESSAGE,
+  PAGE_UNREAD,
+  type ConversationDialect,
+} from "../sql/conversations";
 import type { MediaDialect } from "../sql/media";
 import type { MessageDialect } from "../sql/messages";
 import type { SessionDialect } from "../sql/sessions";
@@ -35,28 +40,15 @@ const SESSIONS = {
 const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1`,
   // One range of participants_activity; each count stops at the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted,
-      (SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHERE m.conversation_id = p.conversation_id
-        AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
-        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5)) AS unread_count,
+  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD},
       (SELECT group_concat(q.user_id) FROM participants q
         WHERE q.conversation_id = p.conversation_id) AS member_ids,
-      (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
-        AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id
+      ${PAGE_LAST_MESSAGE}
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
     WHERE p.user_id = $1
       AND (p.last_activity_at < $2 OR (p.last_activity_at = $2 AND p.conversation_id < $3))
     ORDER BY p.last_activity_at DESC, p.conversation_id DESC LIMIT $4`,
-  // Each test stops at the first member that decides it.
-  lastMessagesReach: `SELECT ${MESSAGE_COLUMNS},
-      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-        AND q.user_id != m.sender_id) AS has_others,
-      NOT EXISTS (SELECT 1 FROM participants q JOIN users w ON w.id = q.user_id
-        WHERE q.conversation_id = m.conversation_id AND q.user_id != m.sender_id
-          AND (q.last_read_message_id < m.id OR w.privacy_read_receipts = 0)) AS read_by_all,
-      EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
-        AND q.user_id != m.sender_id
-        AND (q.last_read_message_id >= m.id OR q.last_delivered_message_id >= m.id)) AS received_by_any
+  lastMessagesReach: `SELECT ${MESSAGE_COLUMNS}, ${MESSAGE_REACH}
     FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id IN (SELECT value FROM json_each($1))`,
   // The caller and the first few others of each conversation, by the primary key.

@@ -7,7 +7,7 @@ import type { Delivery, MessageRow } from "../rows";
 import {
   latestDeliveries,
   nowIso,
-  storedType,
+  messageValues,
   type NewMessage,
   type PendingMessage,
 } from "../sql/common";
@@ -75,20 +75,8 @@ export class TurnWriter {
     const conversations = new Set<number>();
     const senders = new Map<string, Delivery>();
     const outcomes = items.map((item): InsertedMessage => {
-      const { conversationId, senderId, clientId, content } = item;
-      const inserted = this.port.runNow("insertMessage", [
-        conversationId,
-        senderId,
-        item.text,
-        now,
-        clientId,
-        storedType(content),
-        content.mediaName,
-        content.mediaWidth,
-        content.mediaHeight,
-        content.callInfo ?? null,
-        content.hiddenFrom ?? null,
-      ]);
+      const { conversationId, senderId, clientId } = item;
+      const inserted = this.port.runNow("insertMessage", messageValues(item, now));
       if (inserted.changes === 0) {
         // Sent before under this client id (maybe earlier in the same batch).
         const first = this.port.getNow<MessageRow>("messageByClientId", [senderId, clientId]);
