@@ -1,20 +1,11 @@
 // The statements PostgreSQL writes its own way: the dialect texts the shared aggregates name
 // (row locks, arrays, GREATEST), and those of what only this engine does (the sends of a turn
 // and the delivery marks of a fan-out in one statement each, text search).
-import {
-  MESSAGE_REACH,
-  PAGE_LAST_MESSAGE,
-  PAGE_UNREAD,
-  type ConversationDialect,
-} from "../sql/conversations";
-import type { MediaDialect } from "../sql/media";
-import type { MessageDialect } from "../sql/messages";
-import type { SessionDialect } from "../sql/sessions";
-import type { ShopDialect } from "../sql/shop";
-import type { UserDialect } from "../sql/users";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
+import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_UNREAD } from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
+import type { StoreDialect } from "../sql/store";
 
 const USERS = {
   insertRecoveryCodes: `INSERT INTO recovery_codes (user_id, code_hash)
@@ -25,11 +16,11 @@ const USERS = {
       AND (u.username ILIKE $2 ESCAPE '\\' OR u.display_name ILIKE $2 ESCAPE '\\')
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = $1)
     ORDER BY u.username_key LIMIT $3`,
-} satisfies UserDialect & Record<string, string>;
+};
 
 const SESSIONS = {
   lockRefreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
-} satisfies SessionDialect;
+};
 
 const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
@@ -72,7 +63,7 @@ const CONVERSATIONS = {
     FROM d
     WHERE p.conversation_id = d.conversation_id AND p.user_id = d.user_id
       AND p.last_delivered_message_id < d.message_id AND (SELECT COUNT(*) FROM locked) >= 0`,
-} satisfies ConversationDialect & Record<string, string>;
+};
 
 const MESSAGES = {
   reactionOf: `SELECT emoji FROM reactions WHERE message_id = $1 AND user_id = $2 FOR UPDATE`,
@@ -140,7 +131,7 @@ const MESSAGES = {
       AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
       AND (m.hidden_from IS NULL OR m.hidden_from != $4)
     ORDER BY m.id DESC LIMIT $3`,
-} satisfies MessageDialect & Record<string, string>;
+};
 
 const MEDIA = {
   // The bytes go with their rows, and so do bytes whose upload row was never written.
@@ -157,7 +148,7 @@ const MEDIA = {
         OR (m.created_at < $1 AND NOT EXISTS (SELECT 1 FROM uploads WHERE name = m.name)))
     SELECT name FROM gone`,
   existingUploads: `SELECT name FROM uploads WHERE name = ANY($1::text[])`,
-} satisfies MediaDialect;
+};
 
 const SHOP = {
   lockWallet: `SELECT balance FROM shop_wallets WHERE user_id = $1 FOR UPDATE`,
@@ -165,6 +156,13 @@ const SHOP = {
       ARRAY(SELECT o.item_id FROM shop_owned o WHERE o.user_id = w.user_id
         ORDER BY o.acquired_at, o.item_id) AS owned
     FROM shop_wallets w WHERE w.user_id = $1`,
-} satisfies ShopDialect;
+};
 
-export const POSTGRES_SQL = { USERS, SESSIONS, CONVERSATIONS, MESSAGES, MEDIA, SHOP };
+export const POSTGRES_SQL = {
+  USERS,
+  SESSIONS,
+  CONVERSATIONS,
+  MESSAGES,
+  MEDIA,
+  SHOP,
+} satisfies StoreDialect;

@@ -6,7 +6,7 @@ import { MESSAGE_COLUMNS } from "../columns";
 import { nowIso, TEXT_CONTENT, type NewMessage } from "./common";
 import { planSteps, type SqlPort } from "./port";
 
-const SUMMARY_COLUMNS = `r.message_id, r.emoji, COUNT(*) AS count,
+export const SUMMARY_COLUMNS = `r.message_id, r.emoji, COUNT(*) AS count,
       MAX(CASE WHEN r.user_id = $1 THEN 1 ELSE 0 END) AS mine`;
 
 export const MESSAGE_SQL = {
@@ -45,8 +45,6 @@ export interface MessageDialect {
   /** Like `reactionSummaries`, for the viewer $1 and the message ids $2 (an array). */
   reactionSummariesOf: string;
 }
-
-export { SUMMARY_COLUMNS };
 
 const { get, all, run } = planSteps<string>();
 

@@ -12,16 +12,29 @@ import type {
 } from "..";
 import type { E2eeStore } from "../e2ee";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
-import { CONVERSATION_SQL, type SqlConversations } from "./conversations";
-import { MEDIA_SQL, SqlMedia } from "./media";
-import { MESSAGE_SQL, type SqlMessages } from "./messages";
+import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
+import { MEDIA_SQL, SqlMedia, type MediaDialect } from "./media";
+import { MESSAGE_SQL, type MessageDialect, type SqlMessages } from "./messages";
 import { mergeCatalogues, type Catalogue, type SqlPort } from "./port";
-import { SESSION_SQL, SqlSessions } from "./sessions";
-import { SHOP_SQL, SqlShop } from "./shop";
-import { USER_SQL, type SqlUsers } from "./users";
+import { SESSION_SQL, SqlSessions, type SessionDialect } from "./sessions";
+import { SHOP_SQL, SqlShop, type ShopDialect } from "./shop";
+import { USER_SQL, type SqlUsers, type UserDialect } from "./users";
+
+/**
+ * The texts each engine writes its own way, per aggregate: the dialect names the shared
+ * aggregates run, and beside them whatever else the engine's own code runs.
+ */
+export interface StoreDialect {
+  USERS: UserDialect & Catalogue;
+  SESSIONS: SessionDialect & Catalogue;
+  CONVERSATIONS: ConversationDialect & Catalogue;
+  MESSAGES: MessageDialect & Catalogue;
+  MEDIA: MediaDialect & Catalogue;
+  SHOP: ShopDialect & Catalogue;
+}
 
 /** Every shared statement, with the engine's own texts (`dialect`) beside them. */
-export function storeCatalogue(dialect: Record<string, Catalogue>): Catalogue {
+export function storeCatalogue(dialect: StoreDialect): Catalogue {
   return mergeCatalogues(
     USER_SQL,
     SESSION_SQL,

@@ -1,20 +1,11 @@
 // The statements SQLite writes its own way: the dialect texts the shared aggregates name, and
 // those of what only this engine does (the full-text indexes, the batched writes of a turn).
 // Parameters are numbered as in the shared catalogue; lists of values arrive as JSON text.
-import {
-  MESSAGE_REACH,
-  PAGE_LAST_MESSAGE,
-  PAGE_UNREAD,
-  type ConversationDialect,
-} from "../sql/conversations";
-import type { MediaDialect } from "../sql/media";
-import type { MessageDialect } from "../sql/messages";
-import type { SessionDialect } from "../sql/sessions";
-import type { ShopDialect } from "../sql/shop";
-import type { UserDialect } from "../sql/users";
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
+import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_UNREAD } from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
+import type { StoreDialect } from "../sql/store";
 
 const USERS = {
   insertRecoveryCodes: `INSERT OR IGNORE INTO recovery_codes (user_id, code_hash)
@@ -30,12 +21,12 @@ const USERS = {
       AND u.id != $1
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = $1)
     ORDER BY u.username_key LIMIT $3`,
-} satisfies UserDialect & Record<string, string>;
+};
 
 const SESSIONS = {
   // One writer at a time: the transaction itself keeps the row from changing.
   lockRefreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1`,
-} satisfies SessionDialect;
+};
 
 const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1`,
@@ -67,7 +58,7 @@ const CONVERSATIONS = {
   markDeliveredTo: `UPDATE participants SET last_delivered_message_id = $1
     WHERE conversation_id = $2 AND last_delivered_message_id < $1
       AND user_id IN (SELECT value FROM json_each($3))`,
-} satisfies ConversationDialect & Record<string, string>;
+};
 
 const MESSAGES = {
   reactionOf: `SELECT emoji FROM reactions WHERE message_id = $1 AND user_id = $2`,
@@ -96,7 +87,7 @@ const MESSAGES = {
       AND m.deleted_at IS NULL AND m.message_type != 'sticker'
       AND (m.hidden_from IS NULL OR m.hidden_from != $4)
     ORDER BY f.rowid DESC LIMIT $3`,
-} satisfies MessageDialect & Record<string, string>;
+};
 
 const MEDIA = {
   deleteUploadIfUnreferenced: `DELETE FROM uploads AS u WHERE u.name = $1
@@ -104,7 +95,7 @@ const MEDIA = {
   deleteUnreferencedUploads: `DELETE FROM uploads AS u WHERE u.created_at < $1
       AND ${UPLOAD_UNREFERENCED} RETURNING name`,
   existingUploads: `SELECT name FROM uploads WHERE name IN (SELECT value FROM json_each($1))`,
-} satisfies MediaDialect;
+};
 
 const SHOP = {
   // One writer at a time: the write transaction itself is the wallet's lock.
@@ -113,6 +104,13 @@ const SHOP = {
       (SELECT json_group_array(o.item_id ORDER BY o.acquired_at, o.item_id) FROM shop_owned o
         WHERE o.user_id = w.user_id) AS owned
     FROM shop_wallets w WHERE w.user_id = $1`,
-} satisfies ShopDialect;
+};
 
-export const SQLITE_SQL = { USERS, SESSIONS, CONVERSATIONS, MESSAGES, MEDIA, SHOP };
+export const SQLITE_SQL = {
+  USERS,
+  SESSIONS,
+  CONVERSATIONS,
+  MESSAGES,
+  MEDIA,
+  SHOP,
+} satisfies StoreDialect;
