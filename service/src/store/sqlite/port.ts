@@ -5,7 +5,10 @@ import type Database from "better-sqlite3";
 
 import type { Catalogue, Plan, SqlPort, Step, TransactionKind } from "../sql/port";
 
-/** A prepared statement with the way it takes the values written for its `$n` text. */
+/**
+ * A prepared statement with the way it takes the values written for its `$n` text. The values
+ * are handed to better-sqlite3 as arguments, not as one array: it reads arguments faster.
+ */
 interface Compiled {
   readonly statement: Database.Statement<unknown[]>;
   readonly bind: (values: readonly unknown[]) => unknown[];
@@ -71,17 +74,17 @@ export class SqlitePort implements SqlPort {
 
   getNow<R>(name: string, values: readonly unknown[] = []): R | undefined {
     const { statement, bind } = this.compiled(name);
-    return statement.get(bind(values)) as R | undefined;
+    return statement.get(...bind(values)) as R | undefined;
   }
 
   allNow<R>(name: string, values: readonly unknown[] = []): R[] {
     const { statement, bind } = this.compiled(name);
-    return statement.all(bind(values)) as R[];
+    return statement.all(...bind(values)) as R[];
   }
 
   runNow(name: string, values: readonly unknown[] = []): Database.RunResult {
     const { statement, bind } = this.compiled(name);
-    return statement.run(bind(values));
+    return statement.run(...bind(values));
   }
 
   private runPlan<T>(plan: Plan<T>): T {
