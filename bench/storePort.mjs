@@ -6,6 +6,9 @@
 //     do at the least);
 //   - a profile update (two statements and a read in one transaction, `users.updateProfile`)
 //     run as a plan, against the same statements in a transaction wrapped once;
+//   - a turn of 64 sends (`messages.insertMessage`, batched into one transaction), against the
+//     same four statements per send (insert, activity, the sender's read mark, the stored row)
+//     in one transaction called directly;
 //   - a page of a person's conversation list (`conversations.conversationPage`).
 //
 // Rounds alternate store and floor so that load from elsewhere falls on both; each figure is
@@ -47,6 +50,10 @@ for (let i = 1; i < 40; i += 1) {
   });
 }
 
+const conversations = [];
+for (const page of [await store.conversations.conversationPage(ids[0], 100)])
+  for (const row of page) conversations.push(row.id);
+
 const raw = new Database(file);
 raw.pragma("journal_mode = WAL");
 const userById = raw.prepare("SELECT * FROM users WHERE id = ?");
@@ -57,6 +64,31 @@ const rawUpdate = raw.transaction((id, name, bio) => {
   setBio.run(bio, id);
   return userById.get(id);
 });
+
+const insertMessage = raw.prepare(`INSERT INTO messages (conversation_id, sender_id, content_text,
+  created_at, client_id, message_type, media_name, media_width, media_height, call_info, hidden_from)
+  VALUES (?, ?, ?, ?, ?, 'text', NULL, NULL, NULL, NULL, NULL)`);
+const touch = raw.prepare("UPDATE conversations SET last_activity_at = ? WHERE id = ?");
+const senderRead = raw.prepare(`UPDATE participants SET last_read_message_id = ?,
+  last_delivered_message_id = MAX(last_delivered_message_id, ?) WHERE conversation_id = ? AND user_id = ?`);
+const storedMessage = raw.prepare("SELECT * FROM messages WHERE id = ?");
+const rawTurn = raw.transaction((base) => {
+  const now = new Date().toISOString();
+  for (let j = 0; j < 64; j += 1) {
+    const conversation = conversations[j % conversations.length];
+    const { lastInsertRowid } = insertMessage.run(
+      conversation,
+      ids[0],
+      "bonjour",
+      now,
+      `d${base + j}`,
+    );
+    touch.run(now, conversation);
+    senderRead.run(lastInsertRowid, lastInsertRowid, conversation, ids[0]);
+    storedMessage.get(lastInsertRowid);
+  }
+});
+let sent = 0;
 
 async function perCall(calls, work) {
   const start = process.hrtime.bigint();
@@ -81,6 +113,23 @@ const cases = [
     floor: async (i) => rawUpdate(ids[i % USERS], `n${i}`, `b${i}`),
   },
   {
+    name: "turn of 64 sends (per send)",
+    calls: CALLS / 50,
+    perCallOf: 64,
+    store: () =>
+      Promise.all(
+        Array.from({ length: 64 }, (_, j) =>
+          store.messages.insertMessage(
+            conversations[j % conversations.length],
+            ids[0],
+            "bonjour",
+            `s${(sent += 1)}`,
+          ),
+        ),
+      ),
+    floor: async () => rawTurn((sent += 64)),
+  },
+  {
     name: "conversation list page",
     calls: CALLS / 50,
     store: () => store.conversations.conversationPage(ids[0], 30),
@@ -99,12 +148,13 @@ for (const c of cases) {
     storeRounds.push(await perCall(c.calls, c.store));
     if (c.floor) floorRounds.push(await perCall(c.calls, c.floor));
   }
-  const s = median(storeRounds);
+  const per = c.perCallOf ?? 1;
+  const s = median(storeRounds) / per;
   if (!c.floor) {
     console.log(`${c.name}: store ${s.toFixed(2)} µs/call`);
     continue;
   }
-  const f = median(floorRounds);
+  const f = median(floorRounds) / per;
   console.log(
     `${c.name}: store ${s.toFixed(2)} µs/call, direct ${f.toFixed(2)} µs/call, ` +
       `port cost ${(s - f).toFixed(2)} µs (${((s / f - 1) * 100).toFixed(1)} %)`,

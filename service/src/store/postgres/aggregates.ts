@@ -8,6 +8,7 @@ import {
   likePattern,
   messageValues,
   nowIso,
+  pendingMessage,
   storedType,
   type NewMessage,
   type PendingMessage,
@@ -63,7 +64,7 @@ export class PostgresMessages extends SqlMessages {
   protected send(message: NewMessage): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
       if (this.pendingMessages.length === 0) setImmediate(this.flushMessages);
-      this.pendingMessages.push({ ...message, resolve, reject });
+      this.pendingMessages.push(pendingMessage(message, resolve, reject));
     });
   }
 

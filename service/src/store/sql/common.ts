@@ -56,6 +56,26 @@ export interface PendingMessage extends NewMessage {
   reject(error: unknown): void;
 }
 
+/**
+ * A send waiting for its turn's write, built field by field: with an object spread here the
+ * loop that writes a turn took about 4 µs more per message (bench:store-port).
+ */
+export function pendingMessage(
+  message: NewMessage,
+  resolve: (outcome: InsertedMessage) => void,
+  reject: (error: unknown) => void,
+): PendingMessage {
+  return {
+    conversationId: message.conversationId,
+    senderId: message.senderId,
+    text: message.text,
+    clientId: message.clientId,
+    content: message.content,
+    resolve,
+    reject,
+  };
+}
+
 /** One delivery per member and conversation: the highest message id. */
 export function latestDeliveries(deliveries: readonly Delivery[]): Delivery[] {
   const latest = new Map<string, Delivery>();

@@ -8,6 +8,7 @@ import {
   latestDeliveries,
   nowIso,
   messageValues,
+  pendingMessage,
   type NewMessage,
   type PendingMessage,
 } from "../sql/common";
@@ -39,7 +40,7 @@ export class TurnWriter {
   insertMessage(message: NewMessage): Promise<InsertedMessage> {
     return new Promise((resolve, reject) => {
       this.schedule();
-      this.pendingMessages.push({ ...message, resolve, reject });
+      this.pendingMessages.push(pendingMessage(message, resolve, reject));
     });
   }
 
