@@ -7,7 +7,7 @@ import type { Config } from "./config";
 import { ExpirySweeper } from "./ephemeral/sweeper";
 import { HttpError } from "./http";
 import { Limit } from "./limits";
-import type { MediaBytes } from "./mediaBytes";
+import type { MediaBytes } from "./store/mediaBytes";
 import { type CallPeer, CallSignals } from "./realtime/calls";
 import { RealtimeHub } from "./realtime/hub";
 import type { PubSub } from "./realtime/pubsub";

@@ -1,8 +1,10 @@
 // Opens the store the configuration names, with the place its uploads' bytes are kept.
 import type { Config } from "../config";
-import { DiskMediaBytes, PostgresMediaBytes, type MediaBytes } from "../mediaBytes";
 import type { Store } from ".";
+import type { MediaBytes } from "./mediaBytes";
+import { PostgresMediaBytes } from "./postgres/mediaBytes";
 import { PostgresStore } from "./postgres/postgresStore";
+import { DiskMediaBytes } from "./sqlite/diskMediaBytes";
 import { SqliteStore } from "./sqlite/sqliteStore";
 
 export async function openStore(config: Config): Promise<{ store: Store; mediaBytes: MediaBytes }> {
