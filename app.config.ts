@@ -30,7 +30,7 @@ const config: ExpoConfig = {
     ],
     [
       "expo-local-authentication",
-      { faceIDPermission: "Varlo utilise Face ID pour verrouiller l'application." },
+      { faceIDPermission: "Varlo utilise Face ID pour verrouiller l’application." },
     ],
     "expo-notifications",
     [

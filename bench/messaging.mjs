@@ -348,10 +348,10 @@ async function measureList(page) {
     requestToPaintedMs: median(loads.map((l) => l.requestToPaintedMs)),
     responseEndToPaintedMs: median(loads.map((l) => l.responseEndToPaintedMs)),
   };
-  const search = page.getByPlaceholder("Rechercher...");
+  const search = page.getByPlaceholder("Rechercher…");
   await search.waitFor();
   const keystrokes = await page.evaluate(async (count) => {
-    const input = document.querySelector('input[placeholder="Rechercher..."]');
+    const input = document.querySelector('input[placeholder="Rechercher…"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
     const frame = () => new Promise((resolve) => window.__probe.frameEnd(resolve));
     // Whether `check` held when the frame began (its rendering draws what was there then), and
@@ -415,7 +415,7 @@ async function openChat(page, title) {
   });
   await page.getByText(title, { exact: true }).first().click();
   await page.waitForFunction(() => window.__probe.seen["historique 49"] > 0);
-  await page.getByPlaceholder("Écrire un message...").waitFor();
+  await page.getByPlaceholder("Écrire un message…").waitFor();
   return page.evaluate(() => window.__probe.seen["historique 49"] - window.__probe.pointerdown);
 }
 
@@ -496,7 +496,7 @@ async function measureReconnect(browser, dist, bakedOrigin) {
     opened = await openSignedIn(browser, app.url, bob);
     const { page } = opened;
     await page.getByText("Alice", { exact: true }).first().click({ timeout: 60_000 });
-    await page.getByPlaceholder("Écrire un message...").waitFor();
+    await page.getByPlaceholder("Écrire un message…").waitFor();
     await page.waitForFunction(() => window.__probe.opens.length === 1);
     const samples = [];
     for (let i = 0; i < RESTARTS; i++) {
@@ -626,7 +626,7 @@ async function main() {
     // the last at 3.9 s, set in the page so that the pace is exact); the typing frames sent.
     const typed = await a.page.evaluate(
       ({ count, overMs }) => {
-        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const box = document.querySelector('textarea[placeholder="Écrire un message…"]');
         const setValue = Object.getOwnPropertyDescriptor(
           HTMLTextAreaElement.prototype,
           "value",
@@ -652,7 +652,7 @@ async function main() {
       { count: TYPED, overMs: TYPING_MS },
     );
     const typingFrames = typed.frames;
-    await a.page.getByPlaceholder("Écrire un message...").fill("");
+    await a.page.getByPlaceholder("Écrire un message…").fill("");
     figures.typing = {
       characters: TYPED,
       overMs: TYPING_MS,
@@ -687,7 +687,7 @@ async function main() {
     for (let i = 0; i < LATENCY_MESSAGES + 10; i++) {
       const text = `lat-${i}`;
       const sentAt = await a.page.evaluate((t) => {
-        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const box = document.querySelector('textarea[placeholder="Écrire un message…"]');
         const setValue = Object.getOwnPropertyDescriptor(
           HTMLTextAreaElement.prototype,
           "value",

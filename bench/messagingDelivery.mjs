@@ -83,7 +83,7 @@ function deliveryProbe() {
 async function openChat(browser, appUrl, who) {
   const opened = await openSignedInPage(browser, appUrl, who, deliveryProbe);
   await opened.page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
-  await opened.page.getByPlaceholder("Écrire un message...").waitFor();
+  await opened.page.getByPlaceholder("Écrire un message…").waitFor();
   return opened;
 }
 
@@ -101,7 +101,7 @@ async function measureOutbox(browser, dist, bakedOrigin) {
     // Typed and sent one after another while the service is away.
     await page.evaluate(
       async ({ count }) => {
-        const box = document.querySelector('textarea[placeholder="Écrire un message..."]');
+        const box = document.querySelector('textarea[placeholder="Écrire un message…"]');
         const setValue = Object.getOwnPropertyDescriptor(
           HTMLTextAreaElement.prototype,
           "value",
@@ -119,7 +119,7 @@ async function measureOutbox(browser, dist, bakedOrigin) {
     );
     await page.getByText("En attente de connexion").waitFor();
     await page.reload();
-    await page.getByPlaceholder("Écrire un message...").waitFor();
+    await page.getByPlaceholder("Écrire un message…").waitFor();
     await page.getByLabel("Envoi…").first().waitFor();
 
     service = await startService({ db, port: service.port });

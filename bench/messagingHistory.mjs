@@ -225,7 +225,7 @@ async function measureHistory(browser, dist, bakedOrigin) {
     opened = await openSignedInPage(browser, app.url, alice, historyProbe);
     const { page } = opened;
     await page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
-    await page.getByPlaceholder("Écrire un message...").waitFor();
+    await page.getByPlaceholder("Écrire un message…").waitFor();
     await page.waitForFunction((t) => window.__history.shown[t] > 0, label(TOTAL - 1));
     // As a person would, after the chat has opened: the list settles at its end first.
     await page.waitForTimeout(1000);

@@ -34,7 +34,7 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const MIN_SAMPLES = 5;
 const WARMUP = 5;
-const PASSWORD = "Bench-scale 7 tortues violettes !";
+const PASSWORD = "Bench-scale 7 tortues violettes\u202f!";
 // Rare on purpose: one message in RARE_EVERY (and the very first) holds it, so that a search
 // reads the whole conversation as a person looking for an old message would make it.
 const RARE_WORD = "anniversaire";

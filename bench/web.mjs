@@ -28,7 +28,7 @@ import { chromiumOrExit, launchChromium, writeExpoProject } from "./expoPage.mjs
 const outDir = path.join(repoRoot, "bench", ".out");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const APP_SPLASH_TEXT = "Messagerie privée et sécurisée";
-const LOGIN_PLACEHOLDER = "Nom d'utilisateur ou adresse e-mail";
+const LOGIN_PLACEHOLDER = "Nom d’utilisateur ou adresse e-mail";
 const FLOOR_TEXT = "Floor";
 
 const appModule = (file) => JSON.stringify(path.join(repoRoot, "src", file));

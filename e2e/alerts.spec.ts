@@ -33,7 +33,7 @@ test("an open alert keeps the pointer and the keyboard away from the screen behi
   }
   // Letters typed now do not reach the field behind (a space would press the focused button).
   await page.keyboard.type("abc");
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toHaveValue("");
+  await expect(page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail")).toHaveValue("");
   await expect(dialog).toBeVisible();
 
   await acknowledgeAlert(page, "Veuillez remplir tous les champs");

@@ -66,8 +66,8 @@ for (const scheme of ["dark", "light"] as const) {
     test.setTimeout(120_000);
     await page.addInitScript((value) => localStorage.setItem("varlo.theme", value), scheme);
     const { alice, bob, conversation } = await api.signUpPairInConversation();
-    await api.sendMessage(bob, conversation.id, "Bonjour, tu viens ce soir ?");
-    await api.sendMessage(alice, conversation.id, "Oui, à tout à l'heure");
+    await api.sendMessage(bob, conversation.id, "Bonjour, tu viens ce soir\u202f?");
+    await api.sendMessage(alice, conversation.id, "Oui, à tout à l’heure");
 
     const found: string[] = [];
     await page.goto(appUrl);
@@ -79,7 +79,7 @@ for (const scheme of ["dark", "light"] as const) {
     found.push(...(await contrastAndLandmarkViolations(page, "conversations")));
 
     const screens: [string, string, string][] = [
-      ["chat", `/chat/${conversation.id}`, "Oui, à tout à l'heure"],
+      ["chat", `/chat/${conversation.id}`, "Oui, à tout à l’heure"],
       ["contacts", "/contacts", "Contacts"],
       ["profile", "/profil", "Modifier le profil"],
       ["settings", "/parametres", "Paramètres"],

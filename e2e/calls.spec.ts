@@ -278,7 +278,7 @@ test.describe("calls", () => {
     const bobPage = await openAt(await callContext(browser), appUrl, bob);
     await openChatWith(alicePage, bob);
     await button(alicePage, "Appel").click();
-    await expect(shown(alicePage, "Impossible d'appeler cette personne")).toBeVisible();
+    await expect(shown(alicePage, "Impossible d’appeler cette personne")).toBeVisible();
     await bobPage.waitForTimeout(1000);
     await expect(button(bobPage, "Accepter")).toHaveCount(0);
   });

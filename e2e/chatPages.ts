@@ -27,7 +27,7 @@ export const conversationRow = (page: Page, title: string) =>
 export const shown = (scope: Page | Locator, text: string) =>
   scope.getByText(text, { exact: true }).filter({ visible: true });
 
-export const composer = (page: Page) => page.getByPlaceholder("Écrire un message...");
+export const composer = (page: Page) => page.getByPlaceholder("Écrire un message…");
 
 export async function send(page: Page, text: string) {
   await composer(page).fill(text);

@@ -97,9 +97,9 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
   await expect(label).toHaveJSProperty("textContent", "CONTACTS  ·  1");
 
   await friendRow(page, bobName).click();
-  await expect(page.getByPlaceholder("Écrire un message...")).toBeVisible();
+  await expect(page.getByPlaceholder("Écrire un message…")).toBeVisible();
   // The chat is encrypted: the text goes through the composer (it waits for Bob's first device).
-  await page.getByPlaceholder("Écrire un message...").fill("Premier passage");
+  await page.getByPlaceholder("Écrire un message…").fill("Premier passage");
   await page.getByRole("button", { name: "Envoyer" }).click();
   await page.getByRole("button", { name: "Retour" }).click();
 
@@ -124,7 +124,7 @@ test("A edits the profile: the trimmed name and bio survive a reload", async ({
   const save = page.getByRole("button", { name: "Enregistrer" });
   await expect(save).toBeDisabled();
   await page.getByLabel("Nom affiché").fill(`${name}   `);
-  await page.getByLabel("Bio").fill("J'aime les montagnes");
+  await page.getByLabel("Bio").fill("J’aime les montagnes");
   await expect(page.getByText("20/200")).toBeVisible();
   await save.click();
   await expectToast(page, "Profil mis à jour");
@@ -133,9 +133,9 @@ test("A edits the profile: the trimmed name and bio survive a reload", async ({
   await page.reload();
   await openTab(page, "Profil");
   await expect(page.getByText(name, { exact: true })).toBeVisible();
-  await expect(page.getByText("J'aime les montagnes")).toBeVisible();
+  await expect(page.getByText("J’aime les montagnes")).toBeVisible();
   const me = await api.me(alice);
-  expect([me.display_name, me.bio]).toEqual([name, "J'aime les montagnes"]);
+  expect([me.display_name, me.bio]).toEqual([name, "J’aime les montagnes"]);
 });
 
 test("A changes the photo and B sees it in their chat after a reload", async ({
@@ -172,8 +172,8 @@ test("A changes the photo and B sees it in their chat after a reload", async ({
   // The conversation list shows the new photo, and the chat shows it beside A's message.
   await expect(shownPhotos).toHaveCount(1);
   await bobPage.getByText("Regarde ma photo").first().click();
-  await expect(bobPage.getByPlaceholder("Écrire un message...")).toBeVisible();
-  await expect(bobPage.getByPlaceholder("Rechercher...")).toBeHidden();
+  await expect(bobPage.getByPlaceholder("Écrire un message…")).toBeVisible();
+  await expect(bobPage.getByPlaceholder("Rechercher…")).toBeHidden();
   await expect(shownPhotos).toHaveCount(1);
   await bobContext.close();
 });
@@ -210,7 +210,7 @@ test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   await openProfile(page, bobName);
   await page.getByRole("button", { name: "Bloquer", exact: true }).click();
   const confirm = alertDialog(page);
-  await expect(confirm).toContainText(`Bloquer ${bobName} ?`);
+  await expect(confirm).toContainText(`Bloquer ${bobName}\u202f?`);
   await confirm.getByRole("button", { name: "Bloquer" }).click();
   await expectToast(page, "Utilisateur bloqué");
 
@@ -223,8 +223,8 @@ test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   await searchField(bobPage).fill("");
   await openTab(bobPage, "Messages");
   await bobPage.getByText(aliceName, { exact: true }).click();
-  const composer = bobPage.getByPlaceholder("Écrire un message...");
-  await composer.fill("Tu es là ?");
+  const composer = bobPage.getByPlaceholder("Écrire un message…");
+  await composer.fill("Tu es là\u202f?");
   const sent = bobPage.waitForResponse(
     (response) =>
       response.request().method() === "POST" &&
@@ -233,7 +233,7 @@ test("A blocks B from the profile: B can no longer reach A nor find A", async ({
   await bobPage.getByRole("button", { name: "Envoyer" }).click();
   expect((await sent).status()).toBe(201);
   await expect(bobPage.getByLabel("Envoyé")).toBeVisible();
-  await expect(bobPage.getByText("Échec de l'envoi", { exact: true })).toHaveCount(0);
+  await expect(bobPage.getByText("Échec de l’envoi", { exact: true })).toHaveCount(0);
   const messages = await api.call<unknown[]>("GET", `/conversations/${chat.id}/messages`, {
     auth: alice,
   });
@@ -252,7 +252,7 @@ test("A removes B: B leaves the list at once, and stays gone after a reload", as
   await openProfile(page, bobName);
   await page.getByRole("button", { name: "Supprimer le contact" }).click();
   const confirm = alertDialog(page);
-  await expect(confirm).toContainText(`Retirer ${bobName} de vos contacts ?`);
+  await expect(confirm).toContainText(`Retirer ${bobName} de vos contacts\u202f?`);
   await confirm.getByRole("button", { name: "Supprimer" }).click();
   await expect(page.getByText("Aucun contact")).toBeVisible();
   await expect(friendRow(page, bobName)).toHaveCount(0);

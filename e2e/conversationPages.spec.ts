@@ -40,7 +40,7 @@ test("scrolling to the end loads the next page; a row moved up meanwhile shows o
   }).toPass({ timeout: 15_000 });
 
   // Every row loaded, each once: the search narrows what is held.
-  const search = page.getByPlaceholder("Rechercher...");
+  const search = page.getByPlaceholder("Rechercher…");
   await search.fill(groupName(0));
   await expect.poll(() => titles(page)).toEqual([groupName(0)]);
   await search.fill(groupName(1));

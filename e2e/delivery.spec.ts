@@ -69,12 +69,12 @@ test("a message the service refuses fails on its bubble with the service's text"
   await send(page, BURIED);
   await acknowledgeAlert(page, REFUSED);
   await expect(composer(page)).toHaveValue("");
-  await expect(shown(page, "Échec de l'envoi")).toBeVisible();
+  await expect(shown(page, "Échec de l’envoi")).toBeVisible();
 
   // Trying again meets the same refusal, and the service holds nothing.
   await page.getByRole("button", { name: "Réessayer" }).click();
   await acknowledgeAlert(page, REFUSED);
-  await expect(shown(page, "Échec de l'envoi")).toBeVisible();
+  await expect(shown(page, "Échec de l’envoi")).toBeVisible();
   const stored = await api.call<unknown[]>("GET", `/conversations/${conversation.id}/messages`, {
     auth: alice,
   });
@@ -94,19 +94,19 @@ test("a message to a person who blocked the sender shows as sent and never reach
   await signedIn(page, appUrl, alice);
   await conversationRow(page, nameOf(bob)).click();
   await expect(shown(page, "Avant le blocage")).toBeVisible();
-  await send(page, "Tu es là ?");
+  await send(page, "Tu es là\u202f?");
   await expect(composer(page)).toHaveValue("");
-  await expect(shown(page, "Tu es là ?")).toBeVisible();
+  await expect(shown(page, "Tu es là\u202f?")).toBeVisible();
   // One tick, as for anyone offline (the first message too, Bob being away); nothing says
   // the sender is blocked.
   await expect(page.getByLabel("Envoyé")).toHaveCount(2);
   await expect(page.getByLabel("Envoi…")).toHaveCount(0);
-  await expect(shown(page, "Échec de l'envoi")).toHaveCount(0);
+  await expect(shown(page, "Échec de l’envoi")).toHaveCount(0);
 
   const bobPage = await openAs(browser, appUrl, bob);
   await conversationRow(bobPage, nameOf(alice)).click();
   await expect(shown(bobPage, "Avant le blocage")).toBeVisible();
-  await expect(shown(bobPage, "Tu es là ?")).toHaveCount(0);
+  await expect(shown(bobPage, "Tu es là\u202f?")).toHaveCount(0);
   const theirs = await api.call<{ content_text: string }[]>(
     "GET",
     `/conversations/${conversation.id}/messages`,
@@ -121,7 +121,7 @@ test("a message to a person who blocked the sender shows as sent and never reach
     `/conversations/${conversation.id}/messages`,
     { auth: alice },
   );
-  expect(mine[0]).toMatchObject({ content_text: "Tu es là ?", status: "sent" });
+  expect(mine[0]).toMatchObject({ content_text: "Tu es là\u202f?", status: "sent" });
   await bobPage.context().close();
 });
 

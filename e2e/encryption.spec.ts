@@ -72,7 +72,7 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   await signedIn(page, appUrl, alice);
   await page.getByRole("button", { name: "Nouvelle conversation" }).click();
   await shown(page, "Créer un groupe").click();
-  await page.getByPlaceholder("Nom du groupe...").fill(GROUP);
+  await page.getByPlaceholder("Nom du groupe…").fill(GROUP);
   await shown(page, nameOf(bob)).click();
   await shown(page, nameOf(carol)).click();
   await page.getByRole("button", { name: "Créer le groupe" }).click();

@@ -420,7 +420,7 @@ export async function acknowledgeAlert(
 
 /** The login screen, once the splash is over and it accepts input. */
 export async function waitForLogin(page: Page): Promise<void> {
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toBeEditable({
+  await expect(page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail")).toBeEditable({
     timeout: 15_000,
   });
 }
@@ -439,7 +439,7 @@ export async function signInThroughUi(
   password: string,
 ): Promise<void> {
   await waitForLogin(page);
-  await page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail").fill(identifier);
+  await page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail").fill(identifier);
   await page.getByPlaceholder("Mot de passe").fill(password);
   await page.getByRole("button", { name: "Se connecter" }).click();
 }

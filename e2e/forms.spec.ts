@@ -33,7 +33,7 @@ async function pageIn(browser: Browser, scheme: string): Promise<Page> {
 async function signInWithEnter(page: Page, appUrl: string, who: SignedUpUser) {
   await page.goto(appUrl);
   await waitForLogin(page);
-  await page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail").fill(who.user.username);
+  await page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail").fill(who.user.username);
   const password = page.getByPlaceholder("Mot de passe");
   await password.fill(who.password);
   await password.press("Enter");
@@ -124,7 +124,7 @@ test("Enter sends the registration and the six-digit code screen", async ({
 }) => {
   const username = uniqueName("enter");
   await page.goto(`${appUrl}/inscription`);
-  await page.getByPlaceholder("Nom d'utilisateur *").fill(username);
+  await page.getByPlaceholder("Nom d’utilisateur *").fill(username);
   await page.getByPlaceholder("Adresse e-mail *").fill(`${username}@example.test`);
   await page
     .getByPlaceholder("Mot de passe *", { exact: true })

@@ -27,13 +27,13 @@ test("a list nobody reloads shows a new conversation, then its new preview and u
   const aliceRow = conversationRow(page, nameOf(alice));
   await expect(aliceRow).toContainText("Aucun message");
 
-  await api.sendMessage(alice, conversation.id, "Tu es là ?");
-  await expect(aliceRow).toContainText("Tu es là ?");
+  await api.sendMessage(alice, conversation.id, "Tu es là\u202f?");
+  await expect(aliceRow).toContainText("Tu es là\u202f?");
   await expect(aliceRow.getByText("1", { exact: true })).toBeVisible();
   await expect(titles(page).first()).toHaveText(nameOf(alice));
 
-  await api.sendMessage(carol, older.id, "Et moi ?");
-  await expect(conversationRow(page, nameOf(carol))).toContainText("Et moi ?");
+  await api.sendMessage(carol, older.id, "Et moi\u202f?");
+  await expect(conversationRow(page, nameOf(carol))).toContainText("Et moi\u202f?");
   await expect(titles(page).first()).toHaveText(nameOf(carol));
 });
 
@@ -55,14 +55,14 @@ test("a message read in the open chat leaves no badge and the sender's ticks tur
   await expect(shown(bobPage, "Bonjour")).toBeVisible();
   await bobPage.waitForTimeout(500); // let Bob's connection open
 
-  await send(page, "Tu as vu ?");
-  await expect(shown(bobPage, "Tu as vu ?")).toBeVisible();
+  await send(page, "Tu as vu\u202f?");
+  await expect(shown(bobPage, "Tu as vu\u202f?")).toBeVisible();
   // Bob read it as it arrived: Alice's ticks turn to read without a reload.
   await expect(page.getByRole("img", { name: "Lu" }).filter({ visible: true })).toHaveCount(1);
 
   await bobPage.getByRole("button", { name: "Retour" }).click();
   const row = conversationRow(bobPage, nameOf(alice));
-  await expect(row).toContainText("Tu as vu ?");
+  await expect(row).toContainText("Tu as vu\u202f?");
   await expect(row.getByText("1", { exact: true })).toBeHidden();
   await bobPage.context().close();
 });

@@ -100,7 +100,7 @@ test("a group of three is created and its chat opens with the group's name", asy
   await shown(page, "Créer un groupe").click();
   const create = page.getByRole("button", { name: "Créer le groupe" });
   await expect(create).toBeDisabled();
-  await page.getByPlaceholder("Nom du groupe...").fill("  Les trois  ");
+  await page.getByPlaceholder("Nom du groupe…").fill("  Les trois  ");
   await shown(page, nameOf(bob)).click();
   await shown(page, nameOf(carol)).click();
   await expect(shown(page, "CONTACTS  ·  2 sélectionnés")).toBeVisible();
@@ -114,7 +114,9 @@ test("a group of three is created and its chat opens with the group's name", asy
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(shown(page, "Nouvelle conversation")).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
-  await expect(conversationRow(page, "Les trois")).toContainText("Vous : \u2068Bienvenue\u2069");
+  await expect(conversationRow(page, "Les trois")).toContainText(
+    "Vous\u00a0: \u2068Bienvenue\u2069",
+  );
 });
 
 test("a service restart during an open chat loses no message once it is back", async ({

@@ -69,8 +69,8 @@ test("a message that arrives while the page is hidden shows a notification that 
   await expect(shown(page, nameOf(bob))).toBeVisible();
 
   // Seen while the page is in front: no notification.
-  await api.sendMessage(bob, conversation.id, "Tu es là ?");
-  await expect(shown(page, "Tu es là ?")).toBeVisible();
+  await api.sendMessage(bob, conversation.id, "Tu es là\u202f?");
+  await expect(shown(page, "Tu es là\u202f?")).toBeVisible();
 
   await page.evaluate(() => (window.pageHidden = true));
   await api.sendMessage(bob, conversation.id, "On se voit à 20 h");

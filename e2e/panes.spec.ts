@@ -88,7 +88,7 @@ test.describe("in a wide window", () => {
   test("the sign-in form stays at a readable width", async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await waitForLogin(page);
-    const box = await page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail").boundingBox();
+    const box = await page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail").boundingBox();
     // Inside a column of at most 480 px in the middle of the window.
     expect(box!.x).toBeGreaterThanOrEqual((DESKTOP.width - 480) / 2);
     expect(box!.x + box!.width).toBeLessThanOrEqual((DESKTOP.width + 480) / 2);

@@ -129,7 +129,7 @@ test("an edit, a reaction and a deletion reach the other live", async ({
   await actionsOf(page, "Rendez-vous à 9h");
   await page.getByRole("button", { name: "Supprimer" }).click();
   const confirm = page.getByRole("alertdialog");
-  await expect(confirm).toContainText("Supprimer le message ?");
+  await expect(confirm).toContainText("Supprimer le message\u202f?");
   await confirm.getByRole("button", { name: "Supprimer" }).click();
   await expect(shown(bobPage, "Message supprimé")).toBeVisible();
   await expect(shown(bobPage, "Rendez-vous à 9h")).toHaveCount(0);

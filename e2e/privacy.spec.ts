@@ -25,9 +25,9 @@ test("a report sent from a contact's profile is stored, then the person can be b
 
   await page.getByRole("button", { name: "Signaler" }).click();
   const reasons = page.getByRole("dialog", { name: "Signaler" });
-  await expect(reasons).toContainText(`Pourquoi signaler ${bobName} ?`);
+  await expect(reasons).toContainText(`Pourquoi signaler ${bobName}\u202f?`);
   await reasons.getByRole("button", { name: "Harcèlement" }).click();
-  await expect(alertDialog(page)).toContainText(`Voulez-vous aussi bloquer ${bobName} ?`);
+  await expect(alertDialog(page)).toContainText(`Voulez-vous aussi bloquer ${bobName}\u202f?`);
   await alertDialog(page).getByRole("button", { name: "Bloquer" }).click();
   await expectToast(page, "Utilisateur bloqué");
 
@@ -100,7 +100,9 @@ test('"Déconnecter" in the list of devices signs the other browser out', async 
   await expect(here).toContainText("Cet appareil");
   const elsewhere = page.getByLabel("Appareil inconnu");
   await elsewhere.getByRole("button", { name: "Déconnecter" }).click();
-  await expect(alertDialog(page)).toContainText("Déconnecter « Appareil inconnu » ?");
+  await expect(alertDialog(page)).toContainText(
+    "Déconnecter «\u00a0Appareil inconnu\u00a0»\u202f?",
+  );
   await alertDialog(page).getByRole("button", { name: "Déconnecter" }).click();
   await expect(elsewhere).toBeHidden();
 

@@ -120,11 +120,11 @@ test("a start while the service is down keeps the session, and the app works onc
   await stack.startServiceAgain();
   // Bob's own tokens have expired too: he signs in again.
   const bobNow = await stack.api.login(bob.user.username, bob.password);
-  await stack.api.sendMessage(bobNow.tokens!, conversation.id, "Tu es revenue ?");
+  await stack.api.sendMessage(bobNow.tokens!, conversation.id, "Tu es revenue\u202f?");
   await page.getByRole("tab", { name: /Contacts/ }).click();
   await page.getByRole("tab", { name: /Messages/ }).click();
   await conversationRow(page, nameOf(bob)).click();
-  await expect(shown(page, "Tu es revenue ?")).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, "Tu es revenue\u202f?")).toBeVisible({ timeout: 15_000 });
 });
 
 test("a page holds one socket through list, chat, back and chat again", async ({

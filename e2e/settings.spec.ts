@@ -53,7 +53,7 @@ async function answerPrompt(
 async function signOutFromSettings(page: Page) {
   await page.getByRole("button", { name: "Déconnexion" }).click();
   const confirm = alertDialog(page);
-  await expect(confirm).toContainText("Êtes-vous sûr ?");
+  await expect(confirm).toContainText("Êtes-vous sûr\u202f?");
   await confirm.getByRole("button", { name: "Déconnexion" }).click();
   await waitForLogin(page);
 }
@@ -236,7 +236,7 @@ test("the password row changes the password: the new one signs in, the old one n
 test("a row not built yet looks disabled and says so on hover", async ({ page, api, appUrl }) => {
   await openSignedIn(page, appUrl, await api.signUp());
   await openSettings(page);
-  const help = shown(page.getByRole("button", { name: "Centre d'aide" }));
+  const help = shown(page.getByRole("button", { name: "Centre d’aide" }));
   await expect(help).toHaveAttribute("aria-disabled", "true");
   await expect(help).toHaveAttribute("title", "Bientôt disponible");
 });
@@ -255,7 +255,7 @@ test("the storage row counts what this browser keeps; this browser can be given 
   await page.goto(`${appUrl}/parametres/appareils`);
   const here = page.getByLabel("Chrome sur Linux");
   await here.getByRole("button", { name: "Renommer" }).click();
-  await page.getByLabel("Nom de l'appareil").fill("Navigateur du bureau");
+  await page.getByLabel("Nom de l’appareil").fill("Navigateur du bureau");
   await page.keyboard.press("Enter");
   const named = page.getByLabel("Navigateur du bureau");
   await expect(named).toContainText("Chrome sur Linux");

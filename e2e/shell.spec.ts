@@ -19,7 +19,7 @@ test("the eye toggles reveal and hide the passwords, and the links move between 
   await page.getByRole("button", { name: "Masquer le mot de passe" }).click();
   await expect(password).toHaveAttribute("type", "password");
 
-  await page.getByRole("link", { name: "Pas de compte ? Créer un compte" }).click();
+  await page.getByRole("link", { name: "Pas de compte\u202f? Créer un compte" }).click();
   const fields = [
     page.getByPlaceholder("Mot de passe *", { exact: true }),
     page.getByPlaceholder("Confirmer le mot de passe *"),
@@ -29,8 +29,8 @@ test("the eye toggles reveal and hide the passwords, and the links move between 
   await page.getByRole("button", { name: "Afficher le mot de passe" }).click();
   for (const field of fields) await expect(field).not.toHaveAttribute("type", "password");
 
-  await page.getByRole("link", { name: "Déjà un compte ? Se connecter" }).click();
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toBeEditable();
+  await page.getByRole("link", { name: "Déjà un compte\u202f? Se connecter" }).click();
+  await expect(page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail")).toBeEditable();
   await expect(page.getByPlaceholder("Mot de passe", { exact: true })).toHaveValue("s3cret");
   await expect(page).toHaveTitle("Varlo");
 });
@@ -46,12 +46,12 @@ test("an alert shown on the login screen closes, then a sign-in lands on the tab
   await page.getByRole("button", { name: "Se connecter" }).click();
   await acknowledgeAlert(page, "Veuillez remplir tous les champs");
 
-  await page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail").fill(alice.user.username);
+  await page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail").fill(alice.user.username);
   await page.getByPlaceholder("Mot de passe", { exact: true }).fill(alice.password);
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expectSignedIn(page);
   for (const tab of ["Messages", "Contacts", "Boutique", "Profil"]) {
     await expect(page.getByRole("tab", { name: new RegExp(tab) })).toBeVisible();
   }
-  await expect(page.getByPlaceholder("Nom d'utilisateur ou adresse e-mail")).toHaveCount(0);
+  await expect(page.getByPlaceholder("Nom d’utilisateur ou adresse e-mail")).toHaveCount(0);
 });

@@ -25,21 +25,21 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   await expect(confirm).toContainText(/500 pièces pour 3,99\s€\s\?/);
   await expect(confirm).toContainText("Mode démonstration — aucun paiement");
   await confirm.getByRole("button", { name: "Acheter" }).click();
-  await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi !" });
+  await acknowledgeAlert(page, "+500 pièces ajoutées", { title: "Achat réussi\u202f!" });
   await expect(balance).toHaveText("950");
 
   await page.getByRole("tab", { name: /Thèmes/ }).click();
   const midnight = page.getByRole("button", { name: /Minuit/ });
   await midnight.click();
-  await expect(alertDialog(page)).toContainText("Minuit pour 400 pièces ?");
+  await expect(alertDialog(page)).toContainText("Minuit pour 400 pièces\u202f?");
   await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
-  await acknowledgeAlert(page, "Minuit", { title: "Thème débloqué !" });
+  await acknowledgeAlert(page, "Minuit", { title: "Thème débloqué\u202f!" });
   await expect(balance).toHaveText("550");
   await expect(midnight).toContainText("Possédé");
 
   await page.getByRole("button", { name: /Coucher de soleil/ }).click();
   await alertDialog(page).getByRole("button", { name: "Acheter" }).click();
-  await acknowledgeAlert(page, "Coucher de soleil", { title: "Thème débloqué !" });
+  await acknowledgeAlert(page, "Coucher de soleil", { title: "Thème débloqué\u202f!" });
   await page.getByRole("button", { name: /Bleu océan/ }).click();
   await acknowledgeAlert(page, "Achetez plus de pièces", { title: "Pièces insuffisantes" });
   await expect(balance).toHaveText("200");
@@ -55,7 +55,7 @@ test("the shop's balance and bought themes are the service's: they survive a rel
   await page.getByRole("tab", { name: /Pièces/ }).click();
   const daily = page.getByRole("button", { name: /Récompense quotidienne/ });
   await daily.click();
-  await acknowledgeAlert(page, "+10 pièces ajoutées", { title: "Récompense reçue !" });
+  await acknowledgeAlert(page, "+10 pièces ajoutées", { title: "Récompense reçue\u202f!" });
   await expect(balance).toHaveText("210");
   await daily.click();
   await acknowledgeAlert(page, "Revenez demain pour de nouvelles pièces", {
@@ -189,7 +189,7 @@ test("the whiteboard opened from a chat draws, undoes, erases, saves and clears"
 
   await page.getByRole("button", { name: "Effacer tout" }).click();
   const confirm = alertDialog(page);
-  await expect(confirm).toContainText("Voulez-vous effacer le tableau ?");
+  await expect(confirm).toContainText("Voulez-vous effacer le tableau\u202f?");
   await confirm.getByRole("button", { name: "Effacer" }).click();
   await expect(canvas.locator("path")).toHaveCount(0);
 

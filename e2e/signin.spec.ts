@@ -16,7 +16,7 @@ import {
   waitForLogin,
 } from "./fixtures";
 
-const IDENTIFIER = "Nom d'utilisateur ou adresse e-mail";
+const IDENTIFIER = "Nom d’utilisateur ou adresse e-mail";
 
 /** Records whether the login form ever entered the page, from before the app's first script. */
 async function watchForLoginForm(page: Page): Promise<() => Promise<boolean>> {
@@ -198,11 +198,11 @@ test.describe("registration", () => {
     await page.goto(appUrl);
     await waitForLogin(page);
     await page.getByText("Créer un compte", { exact: true }).click();
-    await expect(page.getByPlaceholder("Nom d'utilisateur *")).toBeEditable();
+    await expect(page.getByPlaceholder("Nom d’utilisateur *")).toBeEditable();
 
     const username = uniqueName("Reg");
     const form = {
-      username: page.getByPlaceholder("Nom d'utilisateur *"),
+      username: page.getByPlaceholder("Nom d’utilisateur *"),
       email: page.getByPlaceholder("Adresse e-mail *"),
       display: page.getByPlaceholder("Nom affiché (optionnel)"),
       password: page.getByPlaceholder("Mot de passe *", { exact: true }),

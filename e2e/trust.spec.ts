@@ -116,10 +116,10 @@ test("a disappearing message goes on both sides and from the database", async ({
   await page.getByRole("button", { name: "Messages éphémères" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "5 minutes" }).click();
   await expect(
-    shown(page, `Vous avez activé les messages éphémères${NBSP}: 5 minutes`),
+    shown(page, `Vous avez activé les messages éphémères${NBSP}\u00a0: 5 minutes`),
   ).toBeVisible();
   await expect(
-    shown(bobPage, `${nameOf(alice)} a activé les messages éphémères${NBSP}: 5 minutes`),
+    shown(bobPage, `${nameOf(alice)} a activé les messages éphémères${NBSP}\u00a0: 5 minutes`),
   ).toBeVisible();
 
   await send(page, "Message éphémère");

@@ -150,17 +150,17 @@ test("signed out, the sign-in screens have their addresses and others lead to th
   appUrl,
 }) => {
   await page.goto(`${appUrl}/inscription`);
-  await expect(page.getByPlaceholder("Nom d'utilisateur *")).toBeEditable({ timeout: 15_000 });
-  await page.getByRole("link", { name: "Déjà un compte ? Se connecter" }).click();
+  await expect(page.getByPlaceholder("Nom d’utilisateur *")).toBeEditable({ timeout: 15_000 });
+  await page.getByRole("link", { name: "Déjà un compte\u202f? Se connecter" }).click();
   await expect(page).toHaveURL(/\/connexion$/);
-  await page.getByRole("link", { name: "Pas de compte ? Créer un compte" }).click();
+  await page.getByRole("link", { name: "Pas de compte\u202f? Créer un compte" }).click();
   await expect(page).toHaveURL(/\/inscription$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/connexion$/);
   await waitForLogin(page);
   await page.goForward();
   await expect(page).toHaveURL(/\/inscription$/);
-  await expect(page.getByPlaceholder("Nom d'utilisateur *")).toBeEditable();
+  await expect(page.getByPlaceholder("Nom d’utilisateur *")).toBeEditable();
 
   await page.goto(`${appUrl}/chat/1`);
   await waitForLogin(page);

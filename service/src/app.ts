@@ -68,7 +68,7 @@ export async function buildApp(
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, "Le corps de la requête n'est pas du JSON valide"), undefined);
+      done(new HttpError(400, "Le corps de la requête n’est pas du JSON valide"), undefined);
     }
   });
 

@@ -23,7 +23,7 @@ export function parseId(value: unknown, notFound = NOT_FOUND): number {
 /** Like `parseId`, for ids inside a body: a malformed one is bad input, not a missing thing. */
 export function bodyId(value: unknown, field: string): number {
   if (typeof value === "string" && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
-  throw new HttpError(400, `Identifiant invalide : ${field}`);
+  throw new HttpError(400, `Identifiant invalide\u00a0: ${field}`);
 }
 
 // C0 and C1 controls, DEL, and the line and paragraph separators.
@@ -86,9 +86,9 @@ export function validationText(errors: readonly AjvError[], context: string): st
   const where = path || (context === "querystring" ? "les paramètres" : "le corps de la requête");
   switch (first.keyword) {
     case "required":
-      return `Champ obligatoire manquant : ${String(first.params.missingProperty)}`;
+      return `Champ obligatoire manquant\u00a0: ${String(first.params.missingProperty)}`;
     case "additionalProperties":
-      return `Champ non accepté : ${String(first.params.additionalProperty)}`;
+      return `Champ non accepté\u00a0: ${String(first.params.additionalProperty)}`;
     case "type":
       return path ? `Type invalide pour ${path}` : "Le corps de la requête doit être un objet JSON";
     case "maxLength":

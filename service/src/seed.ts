@@ -42,11 +42,11 @@ export async function seedDemo(store: Store, password: string): Promise<string[]
 
   const aliceBob = await direct(alice, bob);
   const history: [number, string][] = [
-    [bob, "Salut Alice ! Tu es dispo ce week-end ?"],
-    [alice, "Salut ! Oui, samedi après-midi ça me va."],
-    [bob, "Parfait, on se retrouve au parc de la Tête d'Or ?"],
-    [alice, "Super idée 🌳 Vers 15 h ?"],
-    [bob, "Va pour 15 h. J'apporte le goûter !"],
+    [bob, "Salut Alice\u202f! Tu es dispo ce week-end\u202f?"],
+    [alice, "Salut\u202f! Oui, samedi après-midi ça me va."],
+    [bob, "Parfait, on se retrouve au parc de la Tête d’Or\u202f?"],
+    [alice, "Super idée 🌳 Vers 15 h\u202f?"],
+    [bob, "Va pour 15 h. J’apporte le goûter\u202f!"],
   ];
   for (const [sender, text] of history) await store.messages.insertMessage(aliceBob, sender, text);
   await store.conversations.markRead(aliceBob, alice);
@@ -55,7 +55,7 @@ export async function seedDemo(store: Store, password: string): Promise<string[]
   await store.messages.insertMessage(
     aliceChloe,
     chloe,
-    "Coucou ! Tu m'envoies les photos de samedi ?",
+    "Coucou\u202f! Tu m’envoies les photos de samedi\u202f?",
   );
 
   const group = (
@@ -68,10 +68,10 @@ export async function seedDemo(store: Store, password: string): Promise<string[]
     })
   ).conversation.id;
   const groupHistory: [number, string][] = [
-    [alice, "Bienvenue dans le groupe du week-end !"],
-    [david, "Merci ! Je réserve le restaurant pour samedi soir ?"],
+    [alice, "Bienvenue dans le groupe du week-end\u202f!"],
+    [david, "Merci\u202f! Je réserve le restaurant pour samedi soir\u202f?"],
     [chloe, "Oui, vers 20 h ce serait bien."],
-    [bob, "Je m'occupe des billets de train."],
+    [bob, "Je m’occupe des billets de train."],
   ];
   for (const [sender, text] of groupHistory)
     await store.messages.insertMessage(group, sender, text);

@@ -66,7 +66,7 @@ describe("registration and sign-in", () => {
   it("refuses a taken user name (any case) or e-mail with a French 409", async () => {
     const first = await service.signUp({ username: "Taken", email: "taken@example.test" });
     const cases = [
-      [{ username: "tAKEN", email: "other@example.test" }, "Ce nom d'utilisateur est déjà pris"],
+      [{ username: "tAKEN", email: "other@example.test" }, "Ce nom d’utilisateur est déjà pris"],
       [
         { username: "someone", email: "TAKEN@example.test" },
         "Cette adresse e-mail est déjà utilisée",

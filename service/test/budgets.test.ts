@@ -34,7 +34,7 @@ describe("the sending budget", () => {
     // The other person's own budget is untouched.
     expect((await service.send(other, conversation, "moi aussi")).status).toBe(201);
     await sleep(Number(retryAfter) * 1000);
-    expect((await service.send(sender, conversation, "après l'attente")).status).toBe(201);
+    expect((await service.send(sender, conversation, "après l’attente")).status).toBe(201);
   });
 });
 
@@ -102,11 +102,11 @@ describe("who may add someone to a group", () => {
     const refused = await group([open, shy]);
     expect(refused.status).toBe(403);
     expect(refused.body.error).toBe(
-      "Camille n'accepte d'être ajouté aux groupes que par ses contacts",
+      "Camille n’accepte d’être ajouté aux groupes que par ses contacts",
     );
     // Without a shown name, the user name.
     expect((await group([open, plain])).body.error).toBe(
-      `${plain.username} n'accepte d'être ajouté aux groupes que par ses contacts`,
+      `${plain.username} n’accepte d’être ajouté aux groupes que par ses contacts`,
     );
 
     // Listing the creator lets them; "everyone" lets anyone.

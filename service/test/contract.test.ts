@@ -286,8 +286,13 @@ describe("replies match the contract", () => {
       (await call("react", { token: bob.access, params: ids, body: { emoji: "👍" } })).status,
     ).toBe(200);
     expect(
-      (await call("editMessage", { token: ana.access, params: ids, body: { content: "Salut !" } }))
-        .status,
+      (
+        await call("editMessage", {
+          token: ana.access,
+          params: ids,
+          body: { content: "Salut\u202f!" },
+        })
+      ).status,
     ).toBe(200);
     expect(
       (await call("editMessage", { token: bob.access, params: ids, body: { content: "Non" } }))

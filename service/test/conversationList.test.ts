@@ -139,7 +139,7 @@ describe("what a list row carries", () => {
   it("reports the last message's receipts from the members' positions", async () => {
     const [a, b, c] = await Promise.all([service.signUp(), service.signUp(), service.signUp()]);
     const id = await group(a, [b, c]);
-    await service.send(a, id, "lu par tous ?");
+    await service.send(a, id, "lu par tous\u202f?");
     const status = async () => ((await page(a)).data[0] as any).last_message.status;
     expect(await status()).toBe("sent");
     await service.call("GET", `/conversations/${id}/messages`, { token: b.access });

@@ -145,7 +145,7 @@ describe("the conversation list", () => {
       body: { type: "group", group_name: "Reçus", participant_ids: [bob.id, chloe.id] },
     });
     const id = group.body.data.id;
-    const sent = await service.send(alice, id, "lu ?");
+    const sent = await service.send(alice, id, "lu\u202f?");
     expect(sent.body.data.status).toBe("sent");
     const statusNow = async () =>
       (await service.call("GET", `/conversations/${id}/messages`, { token: alice.access })).body

@@ -105,13 +105,13 @@ it("every frame of a realistic session matches the contract and the app's check"
 
   // Messages: sent, edited, reacted to and back, read, deleted; typing in between.
   const first = await api(ana, "POST", `/conversations/${direct}/messages`, {
-    content: "On part à quelle heure ?",
+    content: "On part à quelle heure\u202f?",
     client_id: randomUUID(),
   });
   await api(bob, "POST", `/conversations/${group.id}/messages`, { content: "À 8 h !" });
   await bobLaptop.next(ofType("new_message", (p) => p.id === first.id));
   await api(ana, "PATCH", `/conversations/${direct}/messages/${first.id}`, {
-    content: "On part à quelle heure demain ?",
+    content: "On part à quelle heure demain\u202f?",
   });
   await bobPhone.next(ofType("message_edited"));
   const reactionPath = `/conversations/${direct}/messages/${first.id}/reactions`;

@@ -250,13 +250,13 @@ describe("search and reactions", () => {
     const elsewhere = await service.direct(a, stranger);
     for (const t of [
       "Remise de 50% ce soir",
-      "Réunion à l'école demain",
+      "Réunion à l’école demain",
       'Il a dit "NEAR" OR pas',
       "À bientôt",
     ])
       await service.send(a, id, t);
     // A stranger's conversation holds the same words: it never shows.
-    await service.send(a, elsewhere, "Réunion à l'école, autre conversation");
+    await service.send(a, elsewhere, "Réunion à l’école, autre conversation");
     const deleted = (await service.send(a, id, "réunion supprimée")).body.data.id;
     await service.call("DELETE", `/conversations/${id}/messages/${deleted}`, { token: a.access });
     const find = async (q: string) =>
@@ -267,7 +267,7 @@ describe("search and reactions", () => {
           { token: b.access },
         )
       ).body.data.map((m: { content_text: string }) => m.content_text);
-    const reunion = ["Réunion à l'école demain"];
+    const reunion = ["Réunion à l’école demain"];
     for (const [q, expected] of [
       ["reunion", reunion],
       ["RÉUNION", reunion],

@@ -39,8 +39,8 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
     await source.call("POST", `/users/${carol.id}/block`, { token: alice.access });
     const direct = await source.direct(alice, bob);
     const sent = [];
-    for (const text of ["bonjour", "ça va ?", "très bien"])
-      sent.push((await source.send(text === "ça va ?" ? bob : alice, direct, text)).body.data);
+    for (const text of ["bonjour", "ça va\u202f?", "très bien"])
+      sent.push((await source.send(text === "ça va\u202f?" ? bob : alice, direct, text)).body.data);
     await source.call("POST", `/conversations/${direct}/messages/${sent[0].id}/reactions`, {
       token: bob.access,
       body: { emoji: "👍" },

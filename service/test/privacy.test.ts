@@ -198,7 +198,7 @@ describe("read receipts", () => {
       await patchPrivacy(sender, { read_receipts: senderShares });
       await patchPrivacy(reader, { read_receipts: readerShares });
       const conversation = await service.direct(sender, reader);
-      const sent = (await service.send(sender, conversation, "lu ?")).body.data;
+      const sent = (await service.send(sender, conversation, "lu\u202f?")).body.data;
       const socket = await TestSocket.open(service, sender.access);
       const readerSocket = await TestSocket.open(service, reader.access);
       await service.call("POST", `/conversations/${conversation}/read`, { token: reader.access });
@@ -217,7 +217,7 @@ describe("read receipts", () => {
       const path = `/conversations/${conversation}/messages/${sent.id}`;
       const edited = await service.call("PATCH", path, {
         token: sender.access,
-        body: { content: "lu ? (corrigé)" },
+        body: { content: "lu\u202f? (corrigé)" },
       });
       expect(edited.body.data.status).toBe(status);
       const deleted = await service.call("DELETE", path, { token: sender.access });

@@ -66,7 +66,7 @@ describePostgresOnly("several service processes on one PostgreSQL and one Redis"
     const [alice, bob] = [await a.signUp(), await b.signUp()];
     const conversation = await a.direct(alice, bob);
     const socket = await open(b, bob);
-    const sent = await a.send(alice, conversation, "d'un processus à l'autre");
+    const sent = await a.send(alice, conversation, "d’un processus à l’autre");
     expect(sent.status).toBe(201);
     await socket.next(newMessage(sent.body.data.id));
   });

@@ -97,7 +97,7 @@ describe("message events", () => {
 describe("read frames", () => {
   it("tells the members who read up to which message, and tells no stranger", async () => {
     const [aliceSocket, strangerSocket] = await Promise.all([open(alice), open(stranger)]);
-    const sent = (await service.send(alice, conversation, "lu ?")).body.data;
+    const sent = (await service.send(alice, conversation, "lu\u202f?")).body.data;
     const read = await service.call("POST", `/conversations/${conversation}/read`, {
       token: bob.access,
     });
@@ -191,7 +191,7 @@ describe("connections", () => {
   it("answers ready to the auth frame and only then sends the account's frames", async () => {
     const socket = await TestSocket.connect(service);
     sockets.push(socket);
-    await service.send(bob, conversation, "avant l'authentification");
+    await service.send(bob, conversation, "avant l’authentification");
     socket.send({ type: "auth", payload: { token: alice.access } });
     expect(await socket.next()).toEqual({ type: "ready", payload: {} });
     const sent = (await service.send(bob, conversation, "après")).body.data;
@@ -237,7 +237,7 @@ describe("connections", () => {
     expect((await socket.next()).type).toBe("error");
 
     await socket.settle();
-    const sent = (await service.send(bob, conversation, "toujours là ?")).body.data;
+    const sent = (await service.send(bob, conversation, "toujours là\u202f?")).body.data;
     expect((await socket.next((f) => f.type === "new_message")).payload.id).toBe(sent.id);
   });
 

@@ -66,7 +66,7 @@ describeWithRedis("two processes sharing Redis", () => {
     const aliceOnB = await open(b, alice);
     const bobOnB = await open(b, bob);
 
-    const sent = (await b.send(bob, conversation, "salut d'ailleurs")).body.data;
+    const sent = (await b.send(bob, conversation, "salut d’ailleurs")).body.data;
     for (const socket of [aliceOnA, aliceOnB, bobOnB])
       await socket.next((f) => f.type === "new_message" && f.payload.id === sent.id);
     // Anything echoed twice would have arrived by the time a round trip through both is done.

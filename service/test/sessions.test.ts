@@ -301,16 +301,16 @@ describe("naming a session", () => {
   });
 
   it.each([
-    ["too long", "x".repeat(51), "Le nom de l'appareil ne peut pas dépasser 50 caractères"],
+    ["too long", "x".repeat(51), "Le nom de l’appareil ne peut pas dépasser 50 caractères"],
     [
       "invisible",
       "Bureau\u200b",
-      "Le nom de l'appareil contient des caractères invisibles ou de direction",
+      "Le nom de l’appareil contient des caractères invisibles ou de direction",
     ],
     [
       "a control character",
       "Bu\u0007reau",
-      "Le nom de l'appareil contient des caractères non autorisés",
+      "Le nom de l’appareil contient des caractères non autorisés",
     ],
   ])("refuses a name %s with a French 400", async (_case, name, error) => {
     const user = await service.signUp();

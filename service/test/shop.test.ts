@@ -71,7 +71,7 @@ describe("shop over HTTP", () => {
       400,
       undefined,
     ],
-    ["no key", { item_id: "t2" }, 400, "Champ obligatoire manquant : idempotency_key"],
+    ["no key", { item_id: "t2" }, 400, "Champ obligatoire manquant\u00a0: idempotency_key"],
     ["a price sent along", { item_id: "t2", idempotency_key: key(), price: 0 }, 400, undefined],
   ])("refuses %s without changing the balance", async (_label, body, status, error) => {
     const user = await service.signUp();

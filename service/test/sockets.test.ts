@@ -195,7 +195,7 @@ describe("blocked people's frames", () => {
       service.signUp(),
     ]);
     const conversation = await group(blocker, [blocked, bystander]);
-    await service.send(blocker, conversation, "lu ?");
+    await service.send(blocker, conversation, "lu\u202f?");
     await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });
     const [blockerSocket, bystanderSocket] = await Promise.all([
       open(service, blocker),

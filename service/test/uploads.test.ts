@@ -139,7 +139,7 @@ describe("malformed bodies", () => {
       typed,
     ],
     ["no part headers", `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`, typed],
-    ["garbage", "ceci n'est pas un formulaire", typed],
+    ["garbage", "ceci n’est pas un formulaire", typed],
     [
       "no boundary at all",
       `--${boundary}\r\n\r\nabc\r\n--${boundary}--\r\n`,

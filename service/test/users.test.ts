@@ -278,7 +278,7 @@ describe("blocking", () => {
     const blockerSocket = await TestSocket.open(service, blocker.access);
     const pestSocket = await TestSocket.open(service, pest.access);
 
-    const sent = await service.send(pest, conversation, "tu m'ignores ?");
+    const sent = await service.send(pest, conversation, "tu m’ignores\u202f?");
     expect(sent.status).toBe(201);
     expect(sent.body.data.status).toBe("sent");
     // The sender's own devices hear of it as of any message.
@@ -313,11 +313,17 @@ describe("blocking", () => {
     expect(blockerSocket.frames.filter((f) => f.type === "new_message")).toEqual([]);
 
     const mine = await as(pest, `${path}/messages`);
-    expect(mine.body.data[0]).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    expect(mine.body.data[0]).toMatchObject({
+      content_text: "tu m’ignores\u202f?",
+      status: "sent",
+    });
     const myList = (await as(pest, "/conversations")).body.data.find(
       (c: { id: string }) => c.id === conversation,
     );
-    expect(myList.last_message).toMatchObject({ content_text: "tu m'ignores ?", status: "sent" });
+    expect(myList.last_message).toMatchObject({
+      content_text: "tu m’ignores\u202f?",
+      status: "sent",
+    });
     blockerSocket.close();
     pestSocket.close();
   });

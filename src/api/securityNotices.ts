@@ -10,7 +10,7 @@ export interface SecurityNotices {
 }
 
 const PER_CONVERSATION =
-  "Les nouvelles conversations sont chiffrées de bout en bout\u00a0; une plus ancienne indique «\u00a0Non chiffrée\u00a0»";
+  "Les nouvelles conversations sont chiffrées de bout en bout\u202f; une plus ancienne indique «\u00a0Non chiffrée\u00a0»";
 const WHAT_IS_ENCRYPTED =
   "Les nouvelles conversations sont chiffrées de bout en bout\u00a0: textes, modifications, suppressions et stickers ne sont lisibles que sur les appareils de leurs membres. Le serveur voit qui écrit à qui et quand, la saisie, les lectures, les réactions, la présence et les membres. Une conversation plus ancienne indique «\u00a0Non chiffrée\u00a0» et peut être chiffrée depuis son écran.";
 
@@ -35,7 +35,7 @@ export function securityNotices(secure: boolean = IS_SECURE_ORIGIN): SecurityNot
         settingsRow: { title: "Chiffrement", value: "De bout en bout, sans HTTPS" },
         securityCard: {
           title: "Connexion non chiffrée",
-          text: "Ce serveur de développement n'utilise pas HTTPS : ne l'utilisez pas pour de vrais échanges.",
+          text: "Ce serveur de développement n’utilise pas HTTPS\u00a0: ne l’utilisez pas pour de vrais échanges.",
         },
       };
 }

@@ -13,7 +13,7 @@ describe("message envelope", () => {
     height: 3,
   };
   it.each<Envelope>([
-    { type: "text", text: "Bonjour « toi »" },
+    { type: "text", text: "Bonjour «\u00a0toi\u00a0»" },
     { type: "edit", message_id: "7", text: "corrigé" },
     { type: "delete", message_id: "7" },
     { type: "reaction", message_id: "7", emoji: "👍" },

@@ -20,9 +20,9 @@ afterAll(() => jest.useRealTimers());
 
 describe("timeAgo", () => {
   it.each([
-    [0, "à l'instant"],
-    [59_999, "à l'instant"],
-    [-5 * MINUTE, "à l'instant"],
+    [0, "à l’instant"],
+    [59_999, "à l’instant"],
+    [-5 * MINUTE, "à l’instant"],
     [60_000, "il y a 1m"],
     [3_599_999, "il y a 59m"],
     [HOUR, "il y a 1h"],
@@ -38,7 +38,7 @@ describe("timeAgo", () => {
   });
 
   it("treats an unreadable date as just now", () => {
-    expect(timeAgo("pas une date")).toBe("à l'instant");
+    expect(timeAgo("pas une date")).toBe("à l’instant");
   });
 });
 

@@ -55,13 +55,13 @@ function clockTime(date: Date): string {
 /** "à l'instant", or "il y a {n}{unit}" with the largest unit that fits. */
 export function timeAgo(value: DateInput): string {
   const age = ageOf(toDate(value));
-  if (age < MINUTE) return "à l'instant";
+  if (age < MINUTE) return "à l’instant";
   for (const [suffix, length] of AGO_UNITS) {
     const n = Math.floor(age / length);
     if (n > 0) return `il y a ${n}${suffix}`;
   }
   // Only an unreadable date gets here: its age is not a number.
-  return "à l'instant";
+  return "à l’instant";
 }
 
 /** The time column of the conversation list: clock time, "Hier", weekday, or day and month. */

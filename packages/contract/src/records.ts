@@ -392,5 +392,5 @@ export const SENDING_TOO_FAST = "Vous envoyez trop de messages. Réessayez dans 
  * naming them by their shown name (else their user name).
  */
 export function groupsRefusedText(name: string): string {
-  return `${name} n'accepte d'être ajouté aux groupes que par ses contacts`;
+  return `${name} n’accepte d’être ajouté aux groupes que par ses contacts`;
 }

@@ -345,7 +345,7 @@ export class RealtimeHub implements Presence {
       return;
     }
     if (type !== "typing") {
-      reply(errorFrame("Type d'événement inconnu"));
+      reply(errorFrame("Type d’événement inconnu"));
       return;
     }
     if (!(await this.typingRelay.relay(userId, username, payload)))

@@ -27,7 +27,7 @@ interface ScreenProps {
 
 /** Media goes peer to peer, encrypted by WebRTC (DTLS-SRTP): that much is true of every call. */
 const SECURE_TEXT = "Appel chiffré de bout en bout";
-const POOR_TEXT = "Connexion faible\u00a0: l'image et le son peuvent couper";
+const POOR_TEXT = "Connexion faible\u00a0: l’image et le son peuvent couper";
 
 function Who({ state, status }: { state: CallState; status: string }) {
   const name = state.peer?.name ?? "";

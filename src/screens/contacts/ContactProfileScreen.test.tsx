@@ -110,11 +110,15 @@ describe("what the profile shows", () => {
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
     expect(alert).toHaveBeenLastCalledWith(
       "Supprimer le contact",
-      "Retirer Utilisateur de vos contacts ?",
+      "Retirer Utilisateur de vos contacts\u202f?",
       expect.any(Array),
     );
     fireEvent.press(screen.getByLabelText("Bloquer"));
-    expect(alert).toHaveBeenLastCalledWith("Bloquer", "Bloquer Utilisateur ?", expect.any(Array));
+    expect(alert).toHaveBeenLastCalledWith(
+      "Bloquer",
+      "Bloquer Utilisateur\u202f?",
+      expect.any(Array),
+    );
     createConversation.mockResolvedValue(reply({ id: "c2" }));
     fireEvent.press(screen.getByLabelText("Message"));
     await waitFor(() =>
@@ -142,7 +146,7 @@ describe("what the profile shows", () => {
     expect(getContacts).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
-    expect(alert.mock.calls[0]?.[1]).toBe("Retirer Alice de vos contacts ?");
+    expect(alert.mock.calls[0]?.[1]).toBe("Retirer Alice de vos contacts\u202f?");
   });
 
   it("marks calls as not available yet, and does nothing on them", () => {
@@ -159,9 +163,9 @@ describe("what the profile shows", () => {
 
   it("shows the person's note when they share it", () => {
     renderProfile(
-      contactEntry("entry-3", person("user-3", "cleo", { note: "En vacances jusqu'à lundi" })),
+      contactEntry("entry-3", person("user-3", "cleo", { note: "En vacances jusqu’à lundi" })),
     );
-    expect(screen.getByText("En vacances jusqu'à lundi")).toBeTruthy();
+    expect(screen.getByText("En vacances jusqu’à lundi")).toBeTruthy();
   });
 
   it("goes back with the back button", () => {
@@ -221,7 +225,10 @@ describe("removal", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Supprimer le contact"));
     const [title, message, buttons] = alert.mock.calls[0];
-    expect([title, message]).toEqual(["Supprimer le contact", "Retirer Alice de vos contacts ?"]);
+    expect([title, message]).toEqual([
+      "Supprimer le contact",
+      "Retirer Alice de vos contacts\u202f?",
+    ]);
     expect(buttons).toEqual([
       { text: "Annuler", style: "cancel" },
       expect.objectContaining({ text: "Supprimer", style: "destructive" }),
@@ -288,7 +295,7 @@ describe("blocking", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
     const [title, message, buttons] = alert.mock.calls[0];
-    expect([title, message]).toEqual(["Bloquer", "Bloquer Alice ?"]);
+    expect([title, message]).toEqual(["Bloquer", "Bloquer Alice\u202f?"]);
     expect(buttons[0]).toEqual({ text: "Annuler", style: "cancel" });
     expect(buttons[1]).toMatchObject({ text: "Bloquer", style: "destructive" });
     await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
@@ -313,7 +320,7 @@ describe("blocking", () => {
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Bloquer"));
     await act(async () => pressAlertButton(alert, "Bloquer", "Bloquer"));
-    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de bloquer l'utilisateur");
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de bloquer l’utilisateur");
   });
 
   it("sends nothing on Annuler", () => {
@@ -330,13 +337,13 @@ describe("reporting", () => {
     blockUser.mockResolvedValue(reply(null));
     renderProfile(alice);
     fireEvent.press(screen.getByLabelText("Signaler"));
-    expect(screen.getByText("Pourquoi signaler Alice ?")).toBeTruthy();
+    expect(screen.getByText("Pourquoi signaler Alice\u202f?")).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText("Harcèlement")));
     expect(reportUser.mock.calls).toEqual([["user-1", "Harcèlement"]]);
-    expect(screen.queryByText("Pourquoi signaler Alice ?")).toBeNull();
+    expect(screen.queryByText("Pourquoi signaler Alice\u202f?")).toBeNull();
     expect(alert.mock.calls[0]?.slice(0, 2)).toEqual([
       "Signalement envoyé",
-      "Merci. Voulez-vous aussi bloquer Alice ?",
+      "Merci. Voulez-vous aussi bloquer Alice\u202f?",
     ]);
     await act(async () => pressAlertButton(alert, "Signalement envoyé", "Bloquer"));
     expect(blockUser).toHaveBeenCalledWith("user-1");
@@ -351,7 +358,7 @@ describe("reporting", () => {
     reportUser.mockRejectedValue(failure(500));
     fireEvent.press(screen.getByLabelText("Signaler"));
     await act(async () => fireEvent.press(screen.getByText("Spam")));
-    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d'envoyer le signalement");
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d’envoyer le signalement");
     expect(blockUser).not.toHaveBeenCalled();
   });
 });

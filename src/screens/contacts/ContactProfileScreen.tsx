@@ -37,7 +37,7 @@ export const ENCRYPTED_NOTICE = {
 };
 export const UNENCRYPTED_NOTICE = {
   title: "Non chiffrée",
-  text: "Votre conversation date d’avant le chiffrement de bout en bout\u00a0; vous pouvez la chiffrer depuis son écran",
+  text: "Votre conversation date d’avant le chiffrement de bout en bout\u202f; vous pouvez la chiffrer depuis son écran",
 };
 
 export function ContactProfileScreen({ navigation, route }: MainScreenProps<"ContactProfile">) {
@@ -56,7 +56,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
     onError: () => showAlert("Erreur", "Impossible de supprimer le contact"),
   });
   const block = useBlockUser({
-    onError: () => showAlert("Erreur", "Impossible de bloquer l'utilisateur"),
+    onError: () => showAlert("Erreur", "Impossible de bloquer l’utilisateur"),
   });
   const { user: me } = useAuth();
 
@@ -76,7 +76,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
     if (!contact || !callPerson) return;
     const peer = { id: contact.contact_user_id, name, avatarUrl: user?.avatar_url ?? null };
     void callPerson(peer, kind).then((started) => {
-      if (!started) showAlert("Erreur", "Impossible d'appeler cette personne");
+      if (!started) showAlert("Erreur", "Impossible d’appeler cette personne");
     });
   };
 
@@ -87,7 +87,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
 
   const handleRemove = () => {
     if (!contact) return;
-    showAlert("Supprimer le contact", `Retirer ${name} de vos contacts ?`, [
+    showAlert("Supprimer le contact", `Retirer ${name} de vos contacts\u202f?`, [
       { text: "Annuler", style: "cancel" },
       { text: "Supprimer", style: "destructive", onPress: () => void removeConfirmed() },
     ]);
@@ -105,7 +105,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
   const handleBlock = () => {
     if (!contact) return;
     const userId = contact.contact_user_id;
-    showAlert("Bloquer", `Bloquer ${name} ?`, [
+    showAlert("Bloquer", `Bloquer ${name}\u202f?`, [
       { text: "Annuler", style: "cancel" },
       { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
     ]);

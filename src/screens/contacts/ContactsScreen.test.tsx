@@ -247,7 +247,7 @@ describe("adding a found user", () => {
 
   it.each([
     [{ error: "Déjà dans vos contacts" }, "Déjà dans vos contacts"],
-    [undefined, "Impossible d'ajouter"],
+    [undefined, "Impossible d’ajouter"],
   ])("reports a failure (%j) and keeps the search", async (body, message) => {
     addContact.mockRejectedValue(failure(409, body));
     await renderScreen();

@@ -166,7 +166,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
           inputRef={searchInput}
           value={data.searchQuery}
           onChangeText={data.handleSearch}
-          placeholder="Rechercher des utilisateurs..."
+          placeholder="Rechercher des utilisateurs…"
           label="Rechercher des utilisateurs"
         />
       </View>

@@ -59,9 +59,9 @@ describe("the form", () => {
   it("starts from the handed profile, else from the signed-in user", () => {
     renderEditor(person("2", "max", { display_name: "Max", bio: "" }));
     expect(nameField().props.value).toBe("Max");
-    expect(screen.getByLabelText("Nom d'utilisateur").props.value).toBe("max");
-    expect(screen.getByLabelText("Nom d'utilisateur").props.editable).toBe(false);
-    expect(screen.getByText("Le nom d'utilisateur ne peut pas être modifié")).toBeTruthy();
+    expect(screen.getByLabelText("Nom d’utilisateur").props.value).toBe("max");
+    expect(screen.getByLabelText("Nom d’utilisateur").props.editable).toBe(false);
+    expect(screen.getByText("Le nom d’utilisateur ne peut pas être modifié")).toBeTruthy();
     screen.unmount();
     renderEditor(undefined);
     expect(nameField().props.value).toBe("Zoé");

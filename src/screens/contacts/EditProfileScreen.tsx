@@ -112,23 +112,23 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
               style={styles.input}
               value={editedName}
               onChangeText={setEditedName}
-              placeholder="Votre nom..."
+              placeholder="Votre nom…"
               placeholderTextColor={colors.textMuted}
               maxLength={DISPLAY_NAME_MAX_LENGTH}
               accessibilityLabel="Nom affiché"
             />
           </Field>
 
-          <Field icon={<AtSign size={14} color={colors.textTertiary} />} label="Nom d'utilisateur">
+          <Field icon={<AtSign size={14} color={colors.textTertiary} />} label="Nom d’utilisateur">
             <TextInput
               style={[styles.input, styles.readOnly]}
               value={shownUsername}
               editable={false}
               placeholder="@username"
               placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Nom d'utilisateur"
+              accessibilityLabel="Nom d’utilisateur"
             />
-            <Text style={styles.hint}>Le nom d&apos;utilisateur ne peut pas être modifié</Text>
+            <Text style={styles.hint}>Le nom d’utilisateur ne peut pas être modifié</Text>
           </Field>
 
           <Field icon={<FileText size={14} color={colors.textTertiary} />} label="Bio">
@@ -136,7 +136,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
               style={[styles.input, styles.bioInput]}
               value={editedBio}
               onChangeText={setEditedBio}
-              placeholder="Parlez de vous..."
+              placeholder="Parlez de vous…"
               placeholderTextColor={colors.textMuted}
               maxLength={BIO_MAX_LENGTH}
               multiline

@@ -32,7 +32,7 @@ export function MyQrCodeScreen({ navigation }: MainScreenProps<"MyQrCode">) {
             <Text style={styles.handle}>@{username}</Text>
             <QrCodeImage value={profileLink(username)} label="Mon QR code" testID="profile-qr" />
             <Text style={styles.hint}>
-              Scannez ce code avec Varlo pour m&apos;ajouter à vos contacts.
+              Scannez ce code avec Varlo pour m’ajouter à vos contacts.
             </Text>
             <View style={styles.links}>
               <Text style={styles.link} selectable>

@@ -13,7 +13,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
   const [draft, setDraft] = useState<string | null>(null);
   const { attempt: save, isPending: busy } = useSetNote({
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer la note")),
+      showAlert("Erreur", apiErrorText(error, "Impossible d’enregistrer la note")),
   });
 
   if (draft === null) {
@@ -27,7 +27,7 @@ export function NoteCard({ note }: { note: string | undefined }) {
         {note ? (
           <Text style={styles.note}>{note}</Text>
         ) : (
-          <Text style={styles.placeholder}>Appuyez pour ajouter une note...</Text>
+          <Text style={styles.placeholder}>Appuyez pour ajouter une note…</Text>
         )}
       </TouchableOpacity>
     );

@@ -36,7 +36,7 @@ const alert = showAlert as jest.Mock;
 const logout = jest.fn();
 const refreshUser = jest.fn();
 
-const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l'état" });
+const signedIn = person("1", "zoe", { display_name: "Zoé", bio: "Depuis l’état" });
 let navigation: FakeNavigation;
 
 /** The screen under a cache that holds the signed-in account, as the app's root provides. */
@@ -66,7 +66,7 @@ describe("the card", () => {
     getMe.mockResolvedValue(reply(fresh));
     renderProfile();
     expect(screen.getByText("Zoé")).toBeTruthy();
-    expect(screen.getByText("Depuis l'état")).toBeTruthy();
+    expect(screen.getByText("Depuis l’état")).toBeTruthy();
     expect(getMe).not.toHaveBeenCalled();
     await focus();
     expect(screen.getByText("Zoé B.")).toBeTruthy();
@@ -102,7 +102,7 @@ describe("the card", () => {
     renderProfile(user);
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(`avatar:${name}:none`)).toBeTruthy();
-    expect(screen.queryByText("Depuis l'état")).toBeNull();
+    expect(screen.queryByText("Depuis l’état")).toBeNull();
   });
 
   it("hands the shown record to the editor: the state's before a reply, the loaded one after", async () => {
@@ -142,7 +142,7 @@ describe("the note", () => {
   it("sends the trimmed note and shows what the service kept", async () => {
     setNote.mockResolvedValue(reply({ ...signedIn, note: "Au travail" }));
     renderProfile();
-    expect(screen.getByText("Appuyez pour ajouter une note...")).toBeTruthy();
+    expect(screen.getByText("Appuyez pour ajouter une note…")).toBeTruthy();
     editNote("  Au travail ");
     expect(screen.getByText("10/60")).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
@@ -166,7 +166,7 @@ describe("the note", () => {
     renderProfile();
     editNote("Occupée");
     await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
-    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d'enregistrer la note");
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible d’enregistrer la note");
     expect(screen.getByLabelText("Ma note").props.value).toBe("Occupée");
   });
 });
@@ -200,7 +200,7 @@ describe("signing out", () => {
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual([
       "Déconnexion",
-      "Êtes-vous sûr de vouloir vous déconnecter ?",
+      "Êtes-vous sûr de vouloir vous déconnecter\u202f?",
     ]);
     expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
       ["Annuler", "cancel"],

@@ -41,7 +41,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   const { privacy, change: changePrivacy } = usePrivacy({
     refresh: false,
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer le réglage")),
+      showAlert("Erreur", apiErrorText(error, "Impossible d’enregistrer le réglage")),
   });
   const privacyQuestion = usePrivacyQuestion(privacy, changePrivacy);
 
@@ -77,7 +77,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
   );
 
   const handleLogout = () => {
-    showAlert("Déconnexion", "Êtes-vous sûr de vouloir vous déconnecter ?", [
+    showAlert("Déconnexion", "Êtes-vous sûr de vouloir vous déconnecter\u202f?", [
       { text: "Annuler", style: "cancel" },
       { text: "Déconnexion", style: "destructive", onPress: () => void logout() },
     ]);

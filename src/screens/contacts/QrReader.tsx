@@ -19,7 +19,7 @@ export function QrReader({ onRead }: { onRead: (text: string | null) => void }) 
         {permission.canAskAgain ? (
           <ActionButton title="Autoriser la caméra" onPress={() => void requestPermission()} />
         ) : (
-          <Text style={styles.hint}>Autorisez la caméra dans les réglages de l&apos;appareil.</Text>
+          <Text style={styles.hint}>Autorisez la caméra dans les réglages de l’appareil.</Text>
         )}
       </>
     );

@@ -29,7 +29,7 @@ export function QrReader({ onRead }: { onRead: (text: string | null) => void }) 
 
   return (
     <>
-      <Text style={styles.hint}>Choisissez une photo d&apos;un QR code Varlo.</Text>
+      <Text style={styles.hint}>Choisissez une photo d’un QR code Varlo.</Text>
       <ActionButton
         title="Choisir une photo"
         onPress={() => void pick()}

@@ -16,7 +16,7 @@ export function ScanQrScreen({ navigation }: MainScreenProps<"ScanQr">) {
     }
     const username = usernameFromLink(text);
     if (username === null) {
-      showAlert("QR code non reconnu", "Ce QR code n'est pas un profil Varlo");
+      showAlert("QR code non reconnu", "Ce QR code n’est pas un profil Varlo");
       return;
     }
     navigation.replace("UserLink", { username });

@@ -7,7 +7,7 @@ import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { useUserLink } from "./useUserLink";
 
-const RELATION_TEXT = { self: "C'est votre profil", contact: "Dans vos contacts" } as const;
+const RELATION_TEXT = { self: "C’est votre profil", contact: "Dans vos contacts" } as const;
 
 /** A profile opened from a link or a scanned QR code, with "Ajouter" for someone new. */
 export function UserLinkScreen({ navigation, route }: MainScreenProps<"UserLink">) {

@@ -23,7 +23,7 @@ export function useContactsData() {
   const isSearching = isSearchText(searchQuery);
   const search = useUserSearch(searchQuery, isSearching);
   const add = useAddContact({
-    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
+    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d’ajouter")),
     onSuccess: () => showToast("Contact ajouté"),
   });
 

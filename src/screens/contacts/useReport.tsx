@@ -10,7 +10,7 @@ const REASONS: readonly Choice<string>[] = [
   { value: "Spam", label: "Spam" },
   { value: "Harcèlement", label: "Harcèlement" },
   { value: "Contenu inapproprié", label: "Contenu inapproprié" },
-  { value: "Usurpation d'identité", label: "Usurpation d'identité" },
+  { value: "Usurpation d’identité", label: "Usurpation d’identité" },
   { value: "Autre", label: "Autre" },
 ];
 
@@ -22,13 +22,13 @@ export function useReport(person: { id: Id; name: string } | undefined, block: (
   const [asking, setAsking] = useState(false);
   const report = useReportUser({
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible d'envoyer le signalement")),
+      showAlert("Erreur", apiErrorText(error, "Impossible d’envoyer le signalement")),
   });
 
   const send = async (reason: string) => {
     setAsking(false);
     if (!person || !(await report.attempt({ id: person.id, reason }))) return;
-    showAlert("Signalement envoyé", `Merci. Voulez-vous aussi bloquer ${person.name} ?`, [
+    showAlert("Signalement envoyé", `Merci. Voulez-vous aussi bloquer ${person.name}\u202f?`, [
       { text: "Non merci", style: "cancel" },
       { text: "Bloquer", style: "destructive", onPress: () => block(person.id) },
     ]);
@@ -37,7 +37,7 @@ export function useReport(person: { id: Id; name: string } | undefined, block: (
   const sheet = (
     <ChoiceSheet
       title={asking && person ? "Signaler" : null}
-      message={person ? `Pourquoi signaler ${person.name} ?` : undefined}
+      message={person ? `Pourquoi signaler ${person.name}\u202f?` : undefined}
       choices={REASONS}
       onCancel={() => setAsking(false)}
       onChoose={(reason) => void send(reason)}

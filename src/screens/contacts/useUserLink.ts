@@ -14,7 +14,7 @@ export function useUserLink(username: string) {
   const person = useUserByName(username);
   const add = useAddContact({
     onSuccess: () => showToast("Contact ajouté"),
-    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d'ajouter")),
+    onError: (error) => showAlert("Erreur", apiErrorText(error, "Impossible d’ajouter")),
   });
   const found = person.data ?? null;
 

@@ -90,7 +90,7 @@ export const ChatComposer = memo(function ChatComposer({
             style={styles.input}
             value={value}
             onChangeText={onChangeText}
-            placeholder="Écrire un message..."
+            placeholder="Écrire un message…"
             placeholderTextColor={colors.textTertiary}
             multiline
             onKeyPress={Platform.OS === "web" ? onKeyPress : undefined}

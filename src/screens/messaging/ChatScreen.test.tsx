@@ -117,7 +117,7 @@ async function renderChat(
 }
 
 const frame = (type: string, payload?: unknown) => act(() => fakeRealtime.emit({ type, payload }));
-const input = () => screen.getByPlaceholderText("Écrire un message...");
+const input = () => screen.getByPlaceholderText("Écrire un message…");
 const sendButton = () => screen.getByRole("button", { name: "Envoyer" });
 
 let warn: jest.SpyInstance;
@@ -238,7 +238,7 @@ describe("sending", () => {
     );
     await renderChat();
     await send("coucou");
-    expect(screen.getByText("Échec de l'envoi")).toBeTruthy();
+    expect(screen.getByText("Échec de l’envoi")).toBeTruthy();
     expect(shownAlerts(alert)).toEqual([["Erreur", blocked]]);
 
     mockSendMessage.mockImplementationOnce((_id, body) =>
@@ -246,7 +246,7 @@ describe("sending", () => {
     );
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Réessayer" })));
     expect(sentBody(1).client_id).toBe(sentBody(0).client_id);
-    expect(screen.queryByText("Échec de l'envoi")).toBeNull();
+    expect(screen.queryByText("Échec de l’envoi")).toBeNull();
     expect(screen.getAllByText("coucou")).toHaveLength(1);
     expect(alert).toHaveBeenCalledTimes(1);
   });
@@ -565,7 +565,9 @@ describe("trust in the chat", () => {
         sender: user("2", "alice", { display_name: "Alice" }),
       }),
     );
-    expect(screen.getByText(`Alice a activé les messages éphémères${NBSP}: 1 jour`)).toBeTruthy();
+    expect(
+      screen.getByText(`Alice a activé les messages éphémères${NBSP}\u00a0: 1 jour`),
+    ).toBeTruthy();
   });
 
   it("offers no lifetimes to a group's plain member", async () => {

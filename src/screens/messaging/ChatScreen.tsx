@@ -53,7 +53,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     (stickerId: string) =>
       void actions.sendSticker(stickerId).catch((error: unknown) => {
         logWarning("Failed to send a sticker:", error);
-        showAlert("Erreur", "Impossible d'envoyer le sticker");
+        showAlert("Erreur", "Impossible d’envoyer le sticker");
       }),
     [actions],
   );

@@ -115,7 +115,7 @@ export const ConversationList = memo(function ConversationList({
   if (body === "loading") {
     return (
       <View style={styles.center}>
-        <Text style={styles.loading}>Chargement...</Text>
+        <Text style={styles.loading}>Chargement…</Text>
       </View>
     );
   }

@@ -80,9 +80,9 @@ it("shows Chargement... until the first load, then the rows, which open their ch
   let resolve!: (v: unknown) => void;
   mockGetConversations.mockReturnValue(new Promise((r) => (resolve = r)));
   const { navigation } = setup();
-  expect(screen.getByText("Chargement...")).toBeTruthy();
+  expect(screen.getByText("Chargement…")).toBeTruthy();
   await act(async () => resolve(page([direct("7", "Alice", 100), direct("8", "Bob")])));
-  expect(screen.queryByText("Chargement...")).toBeNull();
+  expect(screen.queryByText("Chargement…")).toBeNull();
   expect(screen.getByText("99+")).toBeTruthy();
   fireEvent.press(screen.getByText("Alice"));
   expect(navigation.navigate).toHaveBeenCalledWith("Chat", { conversationId: "7" });
@@ -201,13 +201,13 @@ it("combines the search with the unread filter and shows the empty state when no
   fireEvent.press(screen.getByText("Non lus"));
   expect(screen.queryByText("Alain")).toBeNull();
   expect(screen.getByText("Bob")).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "AL");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "AL");
   expect(screen.getByText("Alice")).toBeTruthy();
   expect(screen.queryByText("Bob")).toBeNull();
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "zz");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "zz");
   expect(screen.getByText("Aucune conversation")).toBeTruthy();
   fireEvent.press(screen.getByText("Tout"));
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "");
   expect(screen.getByText("Alain")).toBeTruthy();
 });
 
@@ -217,7 +217,7 @@ it("after narrowing, each position shows and opens the row now there", async () 
   );
   const { navigation } = setup();
   await act(async () => {});
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "bo");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "bo");
   expect(screen.getAllByTestId("conversation-title").map((t) => t.props.children)).toEqual(["Bob"]);
   expect(screen.getByText("Yo")).toBeTruthy();
   expect(screen.getByText("1")).toBeTruthy();
@@ -228,7 +228,7 @@ it("after narrowing, each position shows and opens the row now there", async () 
     conversationId: "3",
   });
 
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "");
   fireEvent.press(screen.getByText("Alice"));
   expect(navigation.navigate).toHaveBeenLastCalledWith("Chat", {
     conversationId: "1",
@@ -267,9 +267,9 @@ describe("live", () => {
     expect(titles()).toEqual(["Alice", "Bob"]);
     expect(screen.queryByTestId("avatar-online")).toBeNull();
 
-    frame("new_message", message("m9", "8", "u8", "Tu es là ?"));
+    frame("new_message", message("m9", "8", "u8", "Tu es là\u202f?"));
     expect(titles()).toEqual(["Bob", "Alice"]);
-    expect(screen.getByText("Tu es là ?")).toBeTruthy();
+    expect(screen.getByText("Tu es là\u202f?")).toBeTruthy();
     expect(screen.getByText("1")).toBeTruthy();
     frame("new_message", message("m10", "8", "1", "Oui"));
     expect(screen.getByText("Vous\u00a0: \u2068Oui\u2069")).toBeTruthy();

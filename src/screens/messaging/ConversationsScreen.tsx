@@ -42,7 +42,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         }
       />
       {connection.offline ? <OfflineBanner onRetry={connection.retry} /> : null}
-      <SearchBox placeholder="Rechercher..." value={list.search} onChangeText={list.setSearch} />
+      <SearchBox placeholder="Rechercher…" value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {
           const active = f.key === list.filter;

@@ -36,7 +36,7 @@ async function renderGroup() {
 }
 
 const createButton = () => screen.getByRole("button", { name: "Créer le groupe" });
-const nameField = () => screen.getByPlaceholderText("Nom du groupe...");
+const nameField = () => screen.getByPlaceholderText("Nom du groupe…");
 const row = (text: string) => fireEvent.press(screen.getByText(text));
 
 beforeEach(() => jest.clearAllMocks());
@@ -70,7 +70,7 @@ it("sends the trimmed name and the friends in the order chosen, including one th
   fireEvent.changeText(nameField(), "  Les amis ");
   row("user3");
   row("Alice");
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher..."), "ali");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher…"), "ali");
   expect(screen.queryByText("@user3")).toBeNull();
   expect(screen.getByRole("button", { name: "Retirer user3" })).toBeTruthy();
   await act(async () => fireEvent.press(createButton()));
@@ -148,9 +148,9 @@ it("says who lets only their contacts add them to groups, and does not let them 
   render(withQueries(<CreateGroupScreen navigation={navigation as never} route={{} as never} />));
   await act(async () => {});
   expect(
-    screen.getByText("Eve n'accepte d'être ajouté aux groupes que par ses contacts"),
+    screen.getByText("Eve n’accepte d’être ajouté aux groupes que par ses contacts"),
   ).toBeTruthy();
-  expect(screen.queryByText(/Fay n'accepte/)).toBeNull();
+  expect(screen.queryByText(/Fay n’accepte/)).toBeNull();
   row("Eve");
   expect(screen.queryByRole("button", { name: "Retirer Eve" })).toBeNull();
   expect(screen.getByRole("checkbox", { name: /Eve/ })).toBeDisabled();

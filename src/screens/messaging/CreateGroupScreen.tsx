@@ -101,7 +101,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
         </View>
         <TextInput
           style={styles.nameInput}
-          placeholder="Nom du groupe..."
+          placeholder="Nom du groupe…"
           placeholderTextColor={colors.textTertiary}
           value={name}
           onChangeText={setName}
@@ -129,7 +129,7 @@ export function CreateGroupScreen({ navigation }: MainScreenProps<"CreateGroup">
         </View>
       )}
 
-      <SearchBox placeholder="Rechercher..." value={search} onChangeText={setSearch} />
+      <SearchBox placeholder="Rechercher…" value={search} onChangeText={setSearch} />
 
       <Text style={styles.section}>{selectedCountLabel(selected.length)}</Text>
 

@@ -160,7 +160,7 @@ export const MessageBubble = memo(function MessageBubble({
           {delivery === "failed" && (
             <View style={styles.failed}>
               <CircleAlert size={13} color={colors.danger} />
-              <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
+              <Text style={styles.failedText}>Échec de l’envoi</Text>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => message.client_id && onRetry?.(message.client_id)}

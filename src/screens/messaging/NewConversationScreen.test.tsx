@@ -40,10 +40,10 @@ it("lists only friends and narrows them by display name or user name", async () 
   await renderPicker();
   expect(label(3)).toBeTruthy();
   expect(screen.queryByText("@carl")).toBeNull();
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher un contact..."), "BO");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher un contact…"), "BO");
   expect(label(1)).toBeTruthy();
   expect(screen.getByText("@bob")).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText("Rechercher un contact..."), "zz");
+  fireEvent.changeText(screen.getByPlaceholderText("Rechercher un contact…"), "zz");
   expect(screen.getByText("Aucun contact trouvé")).toBeTruthy();
   expect(label(0)).toBeTruthy();
   fireEvent.press(screen.getByRole("button", { name: "Effacer la recherche" }));

@@ -45,7 +45,7 @@ export function NewConversationScreen({ navigation }: MainScreenProps<"NewConver
       />
 
       <SearchBox
-        placeholder="Rechercher un contact..."
+        placeholder="Rechercher un contact…"
         value={search}
         onChangeText={setSearch}
         clearable

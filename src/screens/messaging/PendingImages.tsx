@@ -45,7 +45,7 @@ export const PendingImages = memo(function PendingImages({
             </View>
             {p.failed ? (
               <View style={styles.failed}>
-                <Text style={styles.failedText}>Échec de l&apos;envoi</Text>
+                <Text style={styles.failedText}>Échec de l’envoi</Text>
                 <IconButton label="Réessayer" onPress={() => onRetry(p.key)} style={styles.icon}>
                   <RotateCw size={16} color={colors.text} />
                 </IconButton>

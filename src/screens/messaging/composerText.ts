@@ -3,7 +3,8 @@ import { MESSAGE_MAX_LENGTH } from "@varlo/contract";
 /** From this length on, the composer says how many characters are left. */
 export const COUNTER_FROM = MESSAGE_MAX_LENGTH - 200;
 
-export const TOO_LONG_NOTICE = "Texte trop long : 4 000 caractères maximum, rien n'a été ajouté";
+export const TOO_LONG_NOTICE =
+  "Texte trop long\u00a0: 4 000 caractères maximum, rien n’a été ajouté";
 
 /** "123 caractères restants" near the limit (French singular up to one), else null. */
 export function remainingLabel(length: number): string | null {

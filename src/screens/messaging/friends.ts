@@ -17,7 +17,7 @@ export function friendName(c: Contact): string {
 export function groupRefusal(c: Contact): string | null {
   if (c.user?.can_add_to_groups !== false) return null;
   const name = friendName(c) || "Cette personne";
-  return `${name} n'accepte d'être ajouté aux groupes que par ses contacts`;
+  return `${name} n’accepte d’être ajouté aux groupes que par ses contacts`;
 }
 
 /** The friends whose display name or else user name contains the search text, any case. */

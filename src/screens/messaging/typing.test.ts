@@ -116,7 +116,7 @@ describe("typing notices received", () => {
       undefined,
       "alice",
     ],
-    ["no name at all", { user_id: "9" }, undefined, "Quelqu'un"],
+    ["no name at all", { user_id: "9" }, undefined, "Quelqu’un"],
     ["the signed-in user", { user_id: ME, username: "moi" }, group, null],
     ["another conversation", { user_id: "2", conversation_id: "11" }, group, null],
   ])("%s", (_name, payload, conversation, name) => {

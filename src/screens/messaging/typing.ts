@@ -11,7 +11,7 @@ export const TYPING_CLEAR_MS = 3000;
 export const TYPING_INTERVAL_MS = 2000;
 
 /** The name shown for a typing person whose notice carries none. */
-export const UNKNOWN_TYPIST = "Quelqu'un";
+export const UNKNOWN_TYPIST = "Quelqu’un";
 
 export interface Typist {
   userId: Id;

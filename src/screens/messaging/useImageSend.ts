@@ -14,7 +14,7 @@ import { photoForm } from "../../platform/photoForm";
 import { imageRefusal, imageTypeOf } from "./messageContent";
 import { photoBytes, sealedPhotoForm } from "./sealedPhotoForm";
 
-export const IMAGE_SEND_ERROR = "Impossible d'envoyer la photo";
+export const IMAGE_SEND_ERROR = "Impossible d’envoyer la photo";
 
 /** A photo on its way: uploading (with the fraction sent), or failed and waiting for a retry. */
 export interface PendingImage {
@@ -136,7 +136,7 @@ export function useImageSend(actions: MessageActions) {
       image = await pickImage();
     } catch (error) {
       logWarning("Failed to open the photo picker:", error);
-      showAlert("Erreur", "Impossible d'ouvrir les photos");
+      showAlert("Erreur", "Impossible d’ouvrir les photos");
       return;
     } finally {
       picking.current = false;

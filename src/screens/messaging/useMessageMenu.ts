@@ -36,7 +36,7 @@ export function useMessageMenu(
       void reported(
         () => actions.react(target.id, emoji),
         "Failed to react to a message:",
-        "Impossible d'ajouter la réaction",
+        "Impossible d’ajouter la réaction",
       ),
     [actions],
   );
@@ -55,7 +55,7 @@ export function useMessageMenu(
         ),
       onEdit,
       onDelete: (target) =>
-        showAlert("Supprimer le message ?", "Il sera supprimé pour tout le monde.", [
+        showAlert("Supprimer le message\u202f?", "Il sera supprimé pour tout le monde.", [
           { text: "Annuler", style: "cancel" },
           {
             text: "Supprimer",

@@ -77,7 +77,7 @@ describe("BlockedUsersScreen", () => {
   });
 
   it.each([
-    ["without a reason", {}, "Impossible de débloquer l'utilisateur"],
+    ["without a reason", {}, "Impossible de débloquer l’utilisateur"],
     ["with the service's reason", { error: "Utilisateur introuvable" }, "Utilisateur introuvable"],
   ])("keeps the row when unblocking fails %s", async (_, body, message) => {
     getBlockedUsers.mockResolvedValueOnce(ok(BLOCKED));

@@ -210,7 +210,7 @@ describe("enabling", () => {
   });
 
   it.each([
-    ["without a reason", {}, "Impossible d'activer la 2FA"],
+    ["without a reason", {}, "Impossible d’activer la 2FA"],
     ["with the service's reason", { error: "Mot de passe incorrect" }, "Mot de passe incorrect"],
   ])(
     "says in the prompt, which keeps the password, why the setup failed %s",

@@ -172,7 +172,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
             <StepBadge number="2" />
             <Text style={styles.cardTitle}>Vérifiez le code</Text>
             <Text style={styles.bodyText}>
-              Entrez le code à 6 chiffres affiché dans votre application d&apos;authentification.
+              Entrez le code à 6 chiffres affiché dans votre application d’authentification.
             </Text>
             <TextInput
               style={styles.codeInput}

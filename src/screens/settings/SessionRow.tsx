@@ -45,8 +45,8 @@ export function SessionRow({ session, busy, onEnd, onRename }: Props) {
             value={draft}
             onChangeText={setDraft}
             onSubmitEditing={() => void save()}
-            accessibilityLabel="Nom de l'appareil"
-            placeholder={session.label ?? "Nom de l'appareil"}
+            accessibilityLabel="Nom de l’appareil"
+            placeholder={session.label ?? "Nom de l’appareil"}
             placeholderTextColor={colors.textTertiary}
             maxLength={NAME_MAX}
             autoFocus

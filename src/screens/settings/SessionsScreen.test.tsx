@@ -62,7 +62,7 @@ describe("the list of signed-in devices", () => {
     await renderSessions();
     expect(within(rowOf("Chrome sur Linux")).getByText(/^Cet appareil · connecté le/)).toBeTruthy();
     expect(within(rowOf("Chrome sur Linux")).queryByText("Déconnecter")).toBeNull();
-    expect(within(rowOf("Application Android")).getByText(/^Actif à l'instant/)).toBeTruthy();
+    expect(within(rowOf("Application Android")).getByText(/^Actif à l’instant/)).toBeTruthy();
     expect(within(rowOf("Appareil inconnu")).getByText("Déconnecter")).toBeTruthy();
     expect(screen.getByText("Déconnecter tous les autres appareils")).toBeTruthy();
   });
@@ -72,10 +72,10 @@ describe("the list of signed-in devices", () => {
     await renderSessions();
     fireEvent.press(within(rowOf("Application Android")).getByText("Déconnecter"));
     expect(alert.mock.calls[0]?.slice(0, 2)).toEqual([
-      "Déconnecter l'appareil",
-      "Déconnecter « Application Android » ?",
+      "Déconnecter l’appareil",
+      "Déconnecter «\u00a0Application Android\u00a0»\u202f?",
     ]);
-    await act(async () => pressAlertButton(alert, "Déconnecter l'appareil", "Déconnecter"));
+    await act(async () => pressAlertButton(alert, "Déconnecter l’appareil", "Déconnecter"));
     expect(endSession.mock.calls).toEqual([["phone"]]);
     expect(screen.queryByLabelText("Application Android")).toBeNull();
     expect(rowOf("Appareil inconnu")).toBeTruthy();
@@ -102,8 +102,8 @@ describe("the list of signed-in devices", () => {
     endSession.mockRejectedValue(failure(500));
     await renderSessions();
     fireEvent.press(within(rowOf("Application Android")).getByText("Déconnecter"));
-    await act(async () => pressAlertButton(alert, "Déconnecter l'appareil", "Déconnecter"));
-    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de déconnecter l'appareil");
+    await act(async () => pressAlertButton(alert, "Déconnecter l’appareil", "Déconnecter"));
+    expect(alert).toHaveBeenLastCalledWith("Erreur", "Impossible de déconnecter l’appareil");
     expect(rowOf("Application Android")).toBeTruthy();
   });
 
@@ -117,7 +117,7 @@ describe("the list of signed-in devices", () => {
 });
 
 describe("naming a device", () => {
-  const nameField = () => screen.getByLabelText("Nom de l'appareil");
+  const nameField = () => screen.getByLabelText("Nom de l’appareil");
 
   it("shows the given name above what the device called itself, and edits it in place", async () => {
     getSessions.mockResolvedValue([
@@ -134,7 +134,7 @@ describe("naming a device", () => {
     fireEvent.changeText(nameField(), "  Portable de Zoé ");
     await act(async () => fireEvent(nameField(), "submitEditing"));
     expect(renameSession.mock.calls).toEqual([["other", "Portable de Zoé"]]);
-    expect(screen.queryByLabelText("Nom de l'appareil")).toBeNull();
+    expect(screen.queryByLabelText("Nom de l’appareil")).toBeNull();
     expect(within(rowOf("Portable de Zoé")).getByText("Chrome sur Linux")).toBeTruthy();
 
     // An empty name takes it away: the device's own label comes back.
@@ -147,7 +147,7 @@ describe("naming a device", () => {
 
   it("keeps the typed name and says why when the service refuses it", async () => {
     renameSession.mockRejectedValue(
-      refusal(400, "Le nom de l'appareil ne peut pas dépasser 50 caractères"),
+      refusal(400, "Le nom de l’appareil ne peut pas dépasser 50 caractères"),
     );
     await renderSessions();
     fireEvent.press(within(rowOf("Application Android")).getByText("Renommer"));
@@ -155,7 +155,7 @@ describe("naming a device", () => {
     await act(async () => fireEvent.press(screen.getByText("Enregistrer")));
     expect(alert).toHaveBeenLastCalledWith(
       "Erreur",
-      "Le nom de l'appareil ne peut pas dépasser 50 caractères",
+      "Le nom de l’appareil ne peut pas dépasser 50 caractères",
     );
     expect(nameField().props.value).toBe("Téléphone");
     fireEvent.press(screen.getByText("Annuler"));

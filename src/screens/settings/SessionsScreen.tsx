@@ -25,17 +25,21 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
     renameSession,
   } = useSessions({
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible de déconnecter l'appareil")),
+      showAlert("Erreur", apiErrorText(error, "Impossible de déconnecter l’appareil")),
     onRenameError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible de renommer l'appareil")),
+      showAlert("Erreur", apiErrorText(error, "Impossible de renommer l’appareil")),
   });
   const others = sessions.filter((s) => !s.current);
 
   const confirmEnd = (session: Session) =>
-    showAlert("Déconnecter l'appareil", `Déconnecter « ${sessionTitle(session)} » ?`, [
-      { text: "Annuler", style: "cancel" },
-      { text: "Déconnecter", style: "destructive", onPress: () => endSession(session.id) },
-    ]);
+    showAlert(
+      "Déconnecter l’appareil",
+      `Déconnecter «\u00a0${sessionTitle(session)}\u00a0»\u202f?`,
+      [
+        { text: "Annuler", style: "cancel" },
+        { text: "Déconnecter", style: "destructive", onPress: () => endSession(session.id) },
+      ],
+    );
 
   const confirmEndOthers = () =>
     showAlert("Déconnecter les autres appareils", "Seul cet appareil restera connecté.", [

@@ -101,8 +101,8 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["COMPTE", "Modifier le profil", { sub: "Nom, photo, bio" }, "EditProfile"],
   ["COMPTE", "Mot de passe", { sub: "Modifier votre mot de passe" }, "password"],
   ["COMPTE", "Mon QR code", { sub: "Partagez votre profil" }, "MyQrCode"],
-  ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l'application" }, "switch on"],
-  ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l'appareil" }, "switch off"],
+  ["GÉNÉRAL", "Mode sombre", { sub: "Thème de l’application" }, "switch on"],
+  ["GÉNÉRAL", "Automatique", { sub: "Suivre le thème de l’appareil" }, "switch off"],
   ["GÉNÉRAL", "Langue", { ...SOON, value: "Français" }, "unavailable"],
   ["GÉNÉRAL", "Thème de chat", { sub: "Personnalisez vos conversations" }, "shop"],
   // Off until the system allows notifications (nothing is asked at start).
@@ -117,7 +117,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["CONFIDENTIALITÉ", "Dernière connexion", { sub: "Qui peut voir votre statut" }, "switch on"],
   [
     "CONFIDENTIALITÉ",
-    "Qui peut m'ajouter aux groupes",
+    "Qui peut m’ajouter aux groupes",
     { sub: "Seulement mes contacts" },
     "switch on",
   ],
@@ -134,10 +134,10 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["CHAT", "Qualité des médias", { ...SOON, value: "Originale" }, "unavailable"],
   ["CHAT", "Conversations archivées", SOON, "unavailable"],
   ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "inert"],
-  ["STOCKAGE", "Vider le cache", { sub: "Libérer de l'espace" }, "cache"],
+  ["STOCKAGE", "Vider le cache", { sub: "Libérer de l’espace" }, "cache"],
   ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "Sessions"],
-  ["À PROPOS", "Centre d'aide", SOON, "unavailable"],
-  ["À PROPOS", "Conditions d'utilisation", SOON, "unavailable"],
+  ["À PROPOS", "Centre d’aide", SOON, "unavailable"],
+  ["À PROPOS", "Conditions d’utilisation", SOON, "unavailable"],
   ["À PROPOS", "Version", { value: "1.0.0" }, "inert"],
   ["ZONE DANGER", "Supprimer le compte", { sub: "Action irréversible" }, "delete"],
 ];
@@ -322,7 +322,7 @@ describe("privacy switches", () => {
     updateMe.mockResolvedValueOnce(stored({ ...base, groups: written }));
     renderScreen(client);
     await tick();
-    const row = () => screen.getByLabelText("Qui peut m'ajouter aux groupes");
+    const row = () => screen.getByLabelText("Qui peut m’ajouter aux groupes");
     expect(row().props.value).toBe(shown);
     fireEvent(row(), "valueChange", turned);
     await tick();
@@ -341,7 +341,7 @@ describe("privacy switches", () => {
     await act(async () => refuse(Object.assign(new Error("down"), { status: 503, body: {} })));
     expect(updateMe.mock.calls).toEqual([[{ privacy: { read_receipts: false } }]]);
     expect(screen.getByLabelText("Confirmations de lecture").props.value).toBe(true);
-    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible d'enregistrer le réglage"]]);
+    expect(shownAlerts(alertMock)).toEqual([["Erreur", "Impossible d’enregistrer le réglage"]]);
   });
 });
 
@@ -352,7 +352,7 @@ describe("signing out", () => {
   ])("%s in the confirmation", (button, logouts) => {
     renderScreen();
     fireEvent.press(screen.getByRole("button", { name: "Déconnexion" }));
-    expect(shownAlerts(alertMock)).toEqual([["Déconnexion", "Êtes-vous sûr ?"]]);
+    expect(shownAlerts(alertMock)).toEqual([["Déconnexion", "Êtes-vous sûr\u202f?"]]);
     pressAlertButton(alertMock, "Déconnexion", button);
     expect(mockLogout).toHaveBeenCalledTimes(logouts);
   });
@@ -457,7 +457,7 @@ describe("password change", () => {
   it.each([
     [{ newPassword: "court", confirmation: "court" }, "au moins 8 caractères"],
     [{ newPassword: "nouveau-secret", confirmation: "nouveau-secrat" }, "ne correspondent pas"],
-    [{ newPassword: PASSWORD, confirmation: PASSWORD }, "différent de l'actuel"],
+    [{ newPassword: PASSWORD, confirmation: PASSWORD }, "différent de l’actuel"],
   ])("says what is wrong before sending anything (%o)", (fields, problem) => {
     answerPrompt({ password: PASSWORD, ...fields }, "Changer");
     expect(screen.getByText(new RegExp(problem))).toBeTruthy();

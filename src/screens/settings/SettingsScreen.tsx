@@ -35,7 +35,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleChangePassword = usePasswordChange(ask, user?.totp_enabled);
   const { privacy, change: changePrivacy } = usePrivacy({
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible d'enregistrer le réglage")),
+      showAlert("Erreur", apiErrorText(error, "Impossible d’enregistrer le réglage")),
   });
 
   const deviceSwitches = useDeviceSwitches();
@@ -59,7 +59,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
   const handleClearCache = () => void storage.clear();
 
   const handleLogout = useCallback(() => {
-    showAlert("Déconnexion", "Êtes-vous sûr ?", [
+    showAlert("Déconnexion", "Êtes-vous sûr\u202f?", [
       { text: "Annuler", style: "cancel" },
       { text: "Déconnexion", style: "destructive", onPress: () => void logout() },
     ]);

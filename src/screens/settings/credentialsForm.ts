@@ -36,7 +36,7 @@ export function credentialsProblem(
       return `Le nouveau mot de passe doit contenir au moins ${MIN_NEW_PASSWORD_LENGTH} caractères`;
     if (form.newPassword !== form.confirmation) return "Les mots de passe ne correspondent pas";
     if (form.newPassword === form.password)
-      return "Le nouveau mot de passe doit être différent de l'actuel";
+      return "Le nouveau mot de passe doit être différent de l’actuel";
   }
   return null;
 }

@@ -138,7 +138,7 @@ export function settingsSections(
       rows: [
         {
           label: "Mode sombre",
-          sublabel: "Thème de l'application",
+          sublabel: "Thème de l’application",
           icon: Moon,
           tint: colors.indigo,
           switchKey: "darkMode",
@@ -146,7 +146,7 @@ export function settingsSections(
         },
         {
           label: "Automatique",
-          sublabel: "Suivre le thème de l'appareil",
+          sublabel: "Suivre le thème de l’appareil",
           icon: SunMoon,
           tint: colors.indigo,
           switchKey: "automaticTheme",
@@ -209,7 +209,7 @@ export function settingsSections(
           action: { kind: "inert" },
         },
         {
-          label: "Qui peut m'ajouter aux groupes",
+          label: "Qui peut m’ajouter aux groupes",
           sublabel: "Seulement mes contacts",
           icon: UsersIcon,
           tint: colors.primary,
@@ -295,7 +295,7 @@ export function settingsSections(
         },
         {
           label: "Vider le cache",
-          sublabel: "Libérer de l'espace",
+          sublabel: "Libérer de l’espace",
           icon: Trash2,
           tint: colors.danger,
           action: { kind: "clearCache" },
@@ -317,9 +317,9 @@ export function settingsSections(
     {
       title: "À PROPOS",
       rows: [
-        { label: "Centre d'aide", icon: CircleHelp, tint: colors.primary, action: UNAVAILABLE },
+        { label: "Centre d’aide", icon: CircleHelp, tint: colors.primary, action: UNAVAILABLE },
         {
-          label: "Conditions d'utilisation",
+          label: "Conditions d’utilisation",
           icon: FileText,
           tint: colors.indigo,
           action: UNAVAILABLE,

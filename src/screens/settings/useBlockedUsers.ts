@@ -15,7 +15,7 @@ export function useBlockedUsers() {
   const query = useBlockedUsersQuery();
   const unblock = useUnblockUser({
     onError: (error) =>
-      showAlert("Erreur", apiErrorText(error, "Impossible de débloquer l'utilisateur")),
+      showAlert("Erreur", apiErrorText(error, "Impossible de débloquer l’utilisateur")),
   });
 
   const { refetch } = query;

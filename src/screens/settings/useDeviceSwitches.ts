@@ -28,7 +28,7 @@ const LOCK_ALERTS = {
     "Biométrie indisponible",
     "Configurez une empreinte ou la reconnaissance faciale sur cet appareil pour verrouiller Varlo.",
   ],
-  refused: ["Verrouillage non activé", "La vérification biométrique n'a pas abouti."],
+  refused: ["Verrouillage non activé", "La vérification biométrique n’a pas abouti."],
 } as const;
 
 /**
@@ -64,7 +64,7 @@ export function useDeviceSwitches() {
               if (!allowed) {
                 showAlert(
                   "Notifications bloquées",
-                  "Autorisez les notifications de Varlo dans les réglages de l'appareil ou du navigateur.",
+                  "Autorisez les notifications de Varlo dans les réglages de l’appareil ou du navigateur.",
                 );
               }
             });

@@ -92,7 +92,7 @@ export function useTwoFactorSettings(
         send: async ({ credentials }) => {
           setup = await twoFactorRequests.setup(credentials);
         },
-        failureText: "Impossible d'activer la 2FA",
+        failureText: "Impossible d’activer la 2FA",
       });
       if (!answer) return;
       enrolmentCredentials.current = answer.credentials;
@@ -100,7 +100,7 @@ export function useTwoFactorSettings(
       setSetupUrl(enrolmentUrl(setup, username));
       setStep("setup");
     } catch (error) {
-      showAlert("Erreur", apiErrorText(error, "Impossible d'activer la 2FA"));
+      showAlert("Erreur", apiErrorText(error, "Impossible d’activer la 2FA"));
     } finally {
       end();
     }
@@ -130,7 +130,7 @@ export function useTwoFactorSettings(
     try {
       const answer = await askCredentials({
         title: "Désactiver la 2FA",
-        message: "Entrez votre mot de passe et un code de votre application d'authentification.",
+        message: "Entrez votre mot de passe et un code de votre application d’authentification.",
         confirmText: "Désactiver",
         withCode: true,
         destructive: true,

@@ -167,10 +167,10 @@ describe("ShopScreen", () => {
     [
       "a lost connection",
       failure(undefined, undefined),
-      ["Erreur", "Impossible de finaliser l'achat"],
+      ["Erreur", "Impossible de finaliser l’achat"],
       "50",
     ],
-    ["a strange reply", reply({ ok: 1 }), ["Erreur", "Impossible de finaliser l'achat"], "50"],
+    ["a strange reply", reply({ ok: 1 }), ["Erreur", "Impossible de finaliser l’achat"], "50"],
   ])("says so after %s, and shows only what the service says", async (_, answer, alert, shown) => {
     await renderShop();
     fireEvent.press(screen.getByText("Thèmes"));

@@ -83,7 +83,8 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
     confirmPurchase(
       pkg.id,
       "Acheter des pièces",
-      frenchTypography(`${formatCount(pkg.coins)} pièces pour ${pkg.price} ?\n${DEMO_NOTICE}`),
+      frenchTypography(`${formatCount(pkg.coins)} pièces pour ${pkg.price}\u202f?
+${DEMO_NOTICE}`),
       () =>
         showAlert(frenchTypography("Achat réussi !"), `${formatSigned(pkg.coins)} pièces ajoutées`),
     );
@@ -108,7 +109,7 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
     confirmPurchase(
       item.id,
       confirmTitle,
-      frenchTypography(`${item.name} pour ${formatCount(priceOf(item))} pièces ?`),
+      frenchTypography(`${item.name} pour ${formatCount(priceOf(item))} pièces\u202f?`),
       () => showAlert(frenchTypography(successTitle), item.name),
     );
   };
@@ -120,10 +121,10 @@ export function ShopScreen({ navigation }: TabScreenProps<"Shop">) {
       showAlert("Thème appliqué", `${theme.name} colore maintenant vos bulles`);
       return;
     }
-    buyWithCoins(theme, "Acheter le thème", "Thème débloqué !");
+    buyWithCoins(theme, "Acheter le thème", "Thème débloqué\u202f!");
   };
   const handleBuyStickers = (pack: StickerPack) =>
-    buyWithCoins(pack, "Acheter les stickers", "Pack débloqué !");
+    buyWithCoins(pack, "Acheter les stickers", "Pack débloqué\u202f!");
 
   const handleDailyReward = async () => {
     if (!loadedShop()) return;

@@ -17,7 +17,7 @@ function renderLogin() {
   ({ navigation } = renderScreen(LoginScreen, "Login"));
 }
 
-const identifierField = () => screen.getByPlaceholderText("Nom d'utilisateur ou adresse e-mail");
+const identifierField = () => screen.getByPlaceholderText("Nom d’utilisateur ou adresse e-mail");
 const passwordField = () => screen.getByPlaceholderText("Mot de passe");
 
 async function submit(identifier: string, password: string) {

@@ -82,7 +82,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
       <Animated.View style={[styles.form, { opacity }]}>
         <AuthField
           icon={AtSign}
-          placeholder="Nom d'utilisateur ou adresse e-mail"
+          placeholder="Nom d’utilisateur ou adresse e-mail"
           value={identifier}
           onChangeText={setIdentifier}
           onSubmitEditing={() => void handleLogin()}
@@ -112,7 +112,7 @@ export function LoginScreen({ navigation }: AuthScreenProps<"Login">) {
         </View>
 
         <SwitchLink
-          question="Pas de compte ?"
+          question={"Pas de compte\u202f?"}
           action="Créer un compte"
           onPress={() => navigation.navigate("Register")}
         />

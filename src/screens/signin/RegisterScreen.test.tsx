@@ -14,7 +14,7 @@ const register = jest.fn();
 let navigation: FakeNavigation;
 
 const PLACEHOLDERS = {
-  username: "Nom d'utilisateur *",
+  username: "Nom d’utilisateur *",
   email: "Adresse e-mail *",
   displayName: "Nom affiché (optionnel)",
   password: "Mot de passe *",
@@ -109,8 +109,8 @@ it.each<[string, Partial<Form>, unknown[]]>([
 it.each([
   [
     "the service's error text",
-    refusal(409, "Ce nom d'utilisateur est déjà pris"),
-    "Ce nom d'utilisateur est déjà pris",
+    refusal(409, "Ce nom d’utilisateur est déjà pris"),
+    "Ce nom d’utilisateur est déjà pris",
   ],
   [
     "the service's reason for a weak password, with its hint",

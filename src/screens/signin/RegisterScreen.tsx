@@ -104,7 +104,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
       <Animated.View style={[styles.form, { opacity }]}>
         <AuthField
           icon={AtSign}
-          placeholder="Nom d'utilisateur *"
+          placeholder="Nom d’utilisateur *"
           value={form.username}
           onChangeText={edit("username")}
           onSubmitEditing={() => void handleRegister()}
@@ -158,7 +158,7 @@ export function RegisterScreen({ navigation }: AuthScreenProps<"Register">) {
         <SubmitButton title="Créer mon compte" busy={busy} onPress={handleRegister} />
 
         <SwitchLink
-          question="Déjà un compte ?"
+          question={"Déjà un compte\u202f?"}
           action="Se connecter"
           // Back to the login screen below rather than a second one on top of it.
           onPress={() => navigation.popTo("Login")}

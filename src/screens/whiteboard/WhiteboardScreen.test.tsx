@@ -173,10 +173,14 @@ it("undoes the last stroke and clears everything after confirmation", () => {
   expect(drawnPaths().map((p) => p.d)).toEqual(["M1,1", "M2,2"]);
 
   press("Effacer tout");
-  expect(alertMock).toHaveBeenLastCalledWith("Effacer tout", "Voulez-vous effacer le tableau ?", [
-    { text: "Annuler", style: "cancel" },
-    expect.objectContaining({ text: "Effacer", style: "destructive" }),
-  ]);
+  expect(alertMock).toHaveBeenLastCalledWith(
+    "Effacer tout",
+    "Voulez-vous effacer le tableau\u202f?",
+    [
+      { text: "Annuler", style: "cancel" },
+      expect.objectContaining({ text: "Effacer", style: "destructive" }),
+    ],
+  );
   pressInLastAlert("Annuler");
   expect(drawnPaths()).toHaveLength(2);
   press("Effacer tout");

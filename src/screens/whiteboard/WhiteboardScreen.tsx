@@ -105,7 +105,7 @@ export function WhiteboardScreen({ navigation, route }: MainScreenProps<"Whitebo
 
   const handleClear = () => {
     if (strokes.length === 0) return;
-    showAlert("Effacer tout", "Voulez-vous effacer le tableau ?", [
+    showAlert("Effacer tout", "Voulez-vous effacer le tableau\u202f?", [
       { text: "Annuler", style: "cancel" },
       { text: "Effacer", style: "destructive", onPress: () => setStrokes([]) },
     ]);

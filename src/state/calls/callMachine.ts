@@ -157,20 +157,20 @@ export function endText(reason: EndReason | undefined): string {
     case "elsewhere":
       return "Appel pris en charge sur un autre appareil";
     case "refused":
-      return "Impossible d'appeler cette personne";
+      return "Impossible d’appeler cette personne";
     case "media_denied":
       return MEDIA_DENIED_TEXT;
     case "unsupported":
       return "Les appels ne fonctionnent pas ici\u00a0: ouvrez Varlo dans un navigateur récent, sur une adresse en HTTPS.";
     case "failed":
-      return "L'appel n'a pas pu être établi";
+      return "L’appel n’a pas pu être établi";
     default:
       return "Appel terminé";
   }
 }
 
 export const MEDIA_DENIED_TEXT =
-  "Accès au micro ou à la caméra refusé\u00a0: autorisez-le dans les réglages du navigateur ou de l'appareil, puis rappelez.";
+  "Accès au micro ou à la caméra refusé\u00a0: autorisez-le dans les réglages du navigateur ou de l’appareil, puis rappelez.";
 
 /** An end the person must read and act on: its screen stays until closed. */
 export function endNeedsAction(reason: EndReason | undefined): boolean {

@@ -11,10 +11,10 @@ const alice = user("2", "alice", { display_name: "Alice" });
 
 describe("a notice line", () => {
   it.each([
-    ["2", 86400, `Alice a activé les messages éphémères${NBSP}: 1 jour`],
-    ["2", 300, `Alice a activé les messages éphémères${NBSP}: 5 minutes`],
+    ["2", 86400, `Alice a activé les messages éphémères${NBSP}\u00a0: 1 jour`],
+    ["2", 300, `Alice a activé les messages éphémères${NBSP}\u00a0: 5 minutes`],
     ["2", 0, "Alice a désactivé les messages éphémères"],
-    ["1", 604800, `Vous avez activé les messages éphémères${NBSP}: 1 semaine`],
+    ["1", 604800, `Vous avez activé les messages éphémères${NBSP}\u00a0: 1 semaine`],
     ["1", 0, "Vous avez désactivé les messages éphémères"],
   ])("from %s setting %i s says %s", (sender, seconds, text) => {
     const line = message({

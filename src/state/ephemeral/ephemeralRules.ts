@@ -28,7 +28,7 @@ export function ephemeralNoticeText(
     : message.sender?.display_name || message.sender?.username || "Quelqu’un";
   const verb = own ? "avez" : "a";
   return seconds > 0
-    ? `${who} ${verb} activé les messages éphémères${NBSP}: ${ephemeralLabel(seconds)}`
+    ? `${who} ${verb} activé les messages éphémères${NBSP}\u00a0: ${ephemeralLabel(seconds)}`
     : `${who} ${verb} désactivé les messages éphémères`;
 }
 

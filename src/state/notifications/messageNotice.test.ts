@@ -18,9 +18,9 @@ const ctx: NoticeContext = {
 
 describe("messageNotice", () => {
   it("names the sender, previews the text and opens that chat", () => {
-    expect(messageNotice(fromBob({ id: "m1", content_text: " On y va ? " }), ctx)).toEqual({
+    expect(messageNotice(fromBob({ id: "m1", content_text: " On y va\u202f? " }), ctx)).toEqual({
       title: "Bob Martin",
-      body: "On y va ?",
+      body: "On y va\u202f?",
       conversationId: "1",
       chatTitle: "Bob Martin",
     });

@@ -1,6 +1,6 @@
 import { apiErrorText } from "../../api/errors";
 
-export const SEND_FAILED = "Impossible d'envoyer le message";
+export const SEND_FAILED = "Impossible d’envoyer le message";
 
 /**
  * What an attempt's failure means for the message: wait for the service (at least `afterMs`

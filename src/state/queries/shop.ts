@@ -114,7 +114,7 @@ function usePurchase() {
         void client
           .fetchQuery({ queryKey: shopKeys.state, queryFn: fetchShop })
           .catch(() => undefined);
-        return { kind: "failed", message: apiErrorText(error, "Impossible de finaliser l'achat") };
+        return { kind: "failed", message: apiErrorText(error, "Impossible de finaliser l’achat") };
       }
     },
     [client, mutateAsync],

@@ -46,7 +46,7 @@ describe("in-app alert host", () => {
     const order: string[] = [];
     const cancel = jest.fn();
     act(() =>
-      queue.show("Bloquer", "Bloquer Ana ?", [
+      queue.show("Bloquer", "Bloquer Ana\u202f?", [
         { text: "Annuler", style: "cancel", onPress: cancel },
         {
           text: "Bloquer",

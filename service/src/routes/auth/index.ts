@@ -43,7 +43,7 @@ export function deviceLabel(raw: string | null | undefined): string | null {
   if (hasInvisible(raw))
     throw new HttpError(
       400,
-      "Le nom de l'appareil contient des caractères invisibles ou de direction",
+      "Le nom de l’appareil contient des caractères invisibles ou de direction",
     );
   const text = Array.from(raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ").trim());
   return text.length === 0 ? null : text.slice(0, LABEL_MAX).join("").trim();
@@ -87,7 +87,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     if (!USERNAME.test(username)) {
       throw new HttpError(
         400,
-        "Le nom d'utilisateur doit contenir de 3 à 32 caractères : lettres, chiffres, « _ », « . » ou « - »",
+        "Le nom d’utilisateur doit contenir de 3 à 32 caractères\u00a0: lettres, chiffres, «\u00a0_\u00a0», «\u00a0.\u00a0» ou «\u00a0-\u00a0»",
       );
     }
     const email = body.email.trim().toLowerCase();
@@ -108,7 +108,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
       throw new HttpError(
         409,
         result.conflict === "username"
-          ? "Ce nom d'utilisateur est déjà pris"
+          ? "Ce nom d’utilisateur est déjà pris"
           : "Cette adresse e-mail est déjà utilisée",
       );
     }
@@ -257,7 +257,7 @@ export async function authRoutes(app: FastifyInstance, { context }: GroupOptions
     const userId = request.account.id;
     const id = request.params.id;
     const raw = request.body.name?.trim();
-    const name = raw ? cleanText(raw, "Le nom de l'appareil", NAME_RULES) : null;
+    const name = raw ? cleanText(raw, "Le nom de l’appareil", NAME_RULES) : null;
     if (!SESSION_ID.test(id) || !(await store.sessions.renameSession(userId, id, name)))
       throw new HttpError(404, SESSION_NOT_FOUND);
     const rows = await store.sessions.sessionsOf(userId, new Date().toISOString());

@@ -150,7 +150,7 @@ export async function conversationRoutes(
       changes.group_name = cleanText(body.group_name, "Le nom du groupe", GROUP_NAME_RULES);
     if (body.group_avatar_url !== undefined) {
       changes.group_avatar_url = body.group_avatar_url
-        ? await ownMediaName(context, user.id, body.group_avatar_url, "L'image du groupe")
+        ? await ownMediaName(context, user.id, body.group_avatar_url, "L’image du groupe")
         : null;
     }
     const updated = await store.conversations.updateGroup(row.id, changes);

@@ -58,7 +58,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     }
     // The credential must name this account and this device, and nothing else.
     if (bytesOf(credential, "credential").toString("utf8") !== `${account.id}:${device_id}`) {
-      throw new HttpError(400, "L'identité de l'appareil ne correspond pas au compte");
+      throw new HttpError(400, "L’identité de l’appareil ne correspond pas au compte");
     }
     const outcome = await store.e2ee.registerDevice(
       account.id,

@@ -23,7 +23,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
   async function keep(userId: number, bytes: Buffer, kind: { ext: string; mime: string }) {
     const since = new Date(Date.now() - QUOTA_WINDOW_MS).toISOString();
     if ((await store.media.uploadedBytesSince(userId, since)) + bytes.length > DAILY_UPLOAD_QUOTA)
-      throw new HttpError(429, "Quota d'envoi atteint (200 Mo par jour), réessayez plus tard");
+      throw new HttpError(429, "Quota d’envoi atteint (200 Mo par jour), réessayez plus tard");
     const name = `${randomToken(16)}.${kind.ext}`;
     await context.mediaBytes.write(name, kind.mime, userId, bytes);
     await store.media.insertUpload(userId, name, kind.mime, bytes.length);
@@ -48,7 +48,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
 
   app.post("/media/upload", async (request, reply) => {
     if (!request.isMultipart())
-      throw new HttpError(400, "Envoyez l'image dans un formulaire multipart");
+      throw new HttpError(400, "Envoyez l’image dans un formulaire multipart");
     const received = await receiveFile(request);
     if (!sniffImage(received)) throw new HttpError(400, UNSUPPORTED);
     const { bytes, ...kind } = await decodeImage(received);

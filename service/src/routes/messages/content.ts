@@ -77,8 +77,8 @@ export async function checkedMessage(
     case "text":
       return { text: messageText(body.content), content: { type, ...NO_MEDIA } };
     case "image": {
-      if (body.media === undefined) throw new HttpError(400, "L'image est manquante");
-      const mediaName = await ownMediaName(context, senderId, body.media, "L'image");
+      if (body.media === undefined) throw new HttpError(400, "L’image est manquante");
+      const mediaName = await ownMediaName(context, senderId, body.media, "L’image");
       return {
         // The caption is optional.
         text: body.content.trim() === "" ? "" : messageText(body.content),

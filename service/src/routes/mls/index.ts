@@ -48,13 +48,13 @@ export async function mlsRoutes(app: FastifyInstance, { context }: GroupOptions)
       await access.refuseIfBlocked(caller, conversation);
       const body = request.body;
       if (!(await store.e2ee.device(caller, body.sender_device))) {
-        throw new HttpError(403, "Cet appareil n'est pas enregistré");
+        throw new HttpError(403, "Cet appareil n’est pas enregistré");
       }
       const hasWelcome = body.welcome !== undefined || body.welcome_devices !== undefined;
       if (hasWelcome && (body.kind !== "commit" || !body.welcome || !body.welcome_devices)) {
         throw new HttpError(
           400,
-          "Un Welcome accompagne un commit, avec les appareils auxquels il s'adresse",
+          "Un Welcome accompagne un commit, avec les appareils auxquels il s’adresse",
         );
       }
       let welcome:
@@ -72,7 +72,7 @@ export async function mlsRoutes(app: FastifyInstance, { context }: GroupOptions)
             ? await store.e2ee.device(recipient.userId, recipient.deviceId)
             : undefined;
           if (!device)
-            throw new HttpError(400, "Un Welcome ne s'adresse qu'aux appareils des membres");
+            throw new HttpError(400, "Un Welcome ne s’adresse qu’aux appareils des membres");
           if (!deviceRows.includes(device.id)) deviceRows.push(device.id);
         }
         welcome = { body: bytesOf(body.welcome, "welcome"), deviceRows, recipients };

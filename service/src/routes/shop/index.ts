@@ -65,7 +65,7 @@ export async function shopRoutes(
       at.toISOString(),
     );
     if (outcome.kind === "key_reused")
-      throw new HttpError(409, "Cette clé d'achat a déjà servi pour un autre article");
+      throw new HttpError(409, "Cette clé d’achat a déjà servi pour un autre article");
     const state = shopState(outcome.wallet, rewardDay(at));
     if (outcome.kind === "insufficient") throw new HttpError(402, "Pièces insuffisantes", state);
     if (outcome.kind === "owned") throw new HttpError(409, "Vous possédez déjà cet article", state);

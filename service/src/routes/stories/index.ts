@@ -31,7 +31,7 @@ export async function storyRoutes(app: FastifyInstance, { context }: GroupOption
       ? cleanText(body.content_text, "Le texte", { min: 1, max: 500, multiline: true })
       : null;
     const media = body.media_url
-      ? await ownMediaName(context, user.id, body.media_url, "L'image")
+      ? await ownMediaName(context, user.id, body.media_url, "L’image")
       : null;
     if (!textValue && !media)
       throw new HttpError(400, "Une story doit contenir un texte ou une image");
