@@ -1,3 +1,4 @@
+// typography-sweep: skip-file (the texts here are test payloads, numbered "n: text", not UI texts)
 import type { CiphersuiteImpl } from "ts-mls";
 
 import {
@@ -55,11 +56,11 @@ describe("device session", () => {
     const members = ["1", "2"];
 
     const hello = await say(alice, members, "Salut Bob");
-    expect(text(await bobPhone.decrypt(CONVERSATION, hello))).toBe("1\u00a0: Salut Bob");
-    expect(text(await bobLaptop.decrypt(CONVERSATION, hello))).toBe("1\u00a0: Salut Bob");
+    expect(text(await bobPhone.decrypt(CONVERSATION, hello))).toBe("1: Salut Bob");
+    expect(text(await bobLaptop.decrypt(CONVERSATION, hello))).toBe("1: Salut Bob");
     const reply = await say(bobLaptop, members, "Salut Alice");
-    expect(text(await alice.decrypt(CONVERSATION, reply))).toBe("2\u00a0: Salut Alice");
-    expect(text(await bobPhone.decrypt(CONVERSATION, reply))).toBe("2\u00a0: Salut Alice");
+    expect(text(await alice.decrypt(CONVERSATION, reply))).toBe("2: Salut Alice");
+    expect(text(await bobPhone.decrypt(CONVERSATION, reply))).toBe("2: Salut Alice");
     // A ciphertext is read once: replayed, it is refused.
     expect((await bobPhone.decrypt(CONVERSATION, hello)).kind).toBe("undecryptable");
   });
@@ -84,9 +85,9 @@ describe("device session", () => {
 
     const bobTablet = await device("2");
     const after = await say(alice, ["1", "2"], "Après");
-    expect(text(await bobTablet.decrypt(CONVERSATION, after))).toBe("1\u00a0: Après");
+    expect(text(await bobTablet.decrypt(CONVERSATION, after))).toBe("1: Après");
     expect((await bobTablet.decrypt(CONVERSATION, before)).kind).toBe("undecryptable");
-    expect(text(await bob.decrypt(CONVERSATION, after))).toBe("1\u00a0: Après");
+    expect(text(await bob.decrypt(CONVERSATION, after))).toBe("1: Après");
   });
 
   it("removes the devices of someone who left before the next message", async () => {
@@ -94,14 +95,12 @@ describe("device session", () => {
     const bob = await device("2");
     const carol = await device("3");
     const first = await say(alice, ["1", "2", "3"], "À tous");
-    expect(text(await carol.decrypt(CONVERSATION, first))).toBe("1\u00a0: À tous");
+    expect(text(await carol.decrypt(CONVERSATION, first))).toBe("1: À tous");
 
     const secret = await say(alice, ["1", "2"], "Sans Carol");
-    expect(text(await bob.decrypt(CONVERSATION, secret))).toBe("1\u00a0: Sans Carol");
+    expect(text(await bob.decrypt(CONVERSATION, secret))).toBe("1: Sans Carol");
     expect((await carol.decrypt(CONVERSATION, secret)).kind).toBe("undecryptable");
-    await expect(say(carol, ["1", "2"], "Encore là\u202f?")).rejects.toBeInstanceOf(
-      GroupNotReadyError,
-    );
+    await expect(say(carol, ["1", "2"], "Encore là ?")).rejects.toBeInstanceOf(GroupNotReadyError);
   });
 
   it("catches up and tries again when another device's commit took the epoch", async () => {
@@ -115,7 +114,7 @@ describe("device session", () => {
     await Promise.all([alice.reconcile(CONVERSATION, all), bob.reconcile(CONVERSATION, all)]);
     const fromBob = await say(bob, all, "Tout le monde");
     for (const reader of [alice, carol, dave])
-      expect(text(await reader.decrypt(CONVERSATION, fromBob))).toBe("2\u00a0: Tout le monde");
+      expect(text(await reader.decrypt(CONVERSATION, fromBob))).toBe("2: Tout le monde");
   });
 
   it("refuses an altered handshake and keeps working with the next ones", async () => {
@@ -140,11 +139,9 @@ describe("a message nobody else could read yet", () => {
   it("waits until another member has a device, then goes to it", async () => {
     // The directory is trusted for a while, as in the app: a first device is looked for anyway.
     const alice = await device("1", { directoryTtlMs: 60_000 });
-    await expect(say(alice, ["1", "2"], "Tu es là\u202f?")).rejects.toBeInstanceOf(
-      GroupNotReadyError,
-    );
+    await expect(say(alice, ["1", "2"], "Tu es là ?")).rejects.toBeInstanceOf(GroupNotReadyError);
     const bob = await device("2");
-    const hello = await say(alice, ["1", "2"], "Tu es là\u202f?");
-    expect(text(await bob.decrypt(CONVERSATION, hello))).toBe("1\u00a0: Tu es là\u202f?");
+    const hello = await say(alice, ["1", "2"], "Tu es là ?");
+    expect(text(await bob.decrypt(CONVERSATION, hello))).toBe("1: Tu es là ?");
   });
 });
