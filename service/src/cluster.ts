@@ -1,7 +1,6 @@
 // What the processes of one community share: the realtime fan-out, who is online and the
 // attempt counters. In this process's memory by default; in Redis when one is given, so that
 // any number of processes behind a load balancer act as one.
-import { Redis } from "ioredis";
 
 import { MemoryCounters, RedisCounters, type WindowCounters } from "./limits";
 import { LocalPresence, RedisPresence, type PresenceTracker } from "./realtime/presence";
@@ -41,6 +40,9 @@ const FIRST_CONNECT_MS = 3000;
 
 /** Connects to Redis (`redis://host:port`); never fails while Redis is away, only waits. */
 export async function redisShared(url: string, options: RedisSharedOptions): Promise<Shared> {
+  // The client library loads only in a cluster.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Redis } = require("ioredis") as typeof import("ioredis");
   const prefix = options.prefix ?? "varlo:";
   const settings = {
     // Commands fail at once while Redis is away instead of piling up for later.

@@ -1,7 +1,7 @@
 // Every uploaded image is decoded here before it is kept: what does not decode, or is larger
 // than a phone's photo by far, is refused; what is kept is encoded again, which drops what the
 // file carried besides its pixels (a phone photo's position, its camera, comments).
-import sharp, { type Metadata, type OutputInfo } from "sharp";
+import type { Metadata, OutputInfo, Sharp, SharpOptions } from "sharp";
 
 import { HttpError } from "./http";
 
@@ -27,12 +27,22 @@ export interface DecodedImage {
   height: number;
 }
 
+// The image library (and its native one) loads with the first image, not at start.
+type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
+let sharpFactory: SharpFactory | undefined;
+function sharp(): SharpFactory {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  sharpFactory ??= require("sharp") as SharpFactory;
+  return sharpFactory;
+}
+
 /** The image encoded again in its own format, without metadata, turned upright. */
 export async function decodeImage(input: Buffer): Promise<DecodedImage> {
+  const decoder = sharp();
   let metadata: Metadata;
   try {
     // Reading the header costs nothing; the pixel count is checked before any decoding.
-    metadata = await sharp(input, { limitInputPixels: false }).metadata();
+    metadata = await decoder(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new HttpError(400, UNREADABLE);
   }
@@ -47,7 +57,7 @@ export async function decodeImage(input: Buffer): Promise<DecodedImage> {
   let output: { data: Buffer; info: OutputInfo };
   try {
     // "error": a truncated or corrupt file is refused rather than kept half grey.
-    const image = sharp(input, {
+    const image = decoder(input, {
       limitInputPixels: MAX_IMAGE_PIXELS,
       failOn: "error",
       animated,

@@ -4,7 +4,6 @@
 //   npm run service -- migrate --from .data/varlo.db --to postgres://user:pass@host:port/name
 import { isPostgresUrl, parseArgs, type ServerOptions } from "./config";
 import { startServer } from "./server";
-import { CopyRefused, copySqliteToPostgres } from "./store/postgres/copyFromSqlite";
 import { StoreUnavailableError } from "./store/unavailable";
 
 export { startServer } from "./server";
@@ -37,6 +36,10 @@ async function migrateCommand(argv: readonly string[]): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
+  // The copy needs the PostgreSQL engine, which a process on SQLite never loads.
+  const { CopyRefused, copySqliteToPostgres } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require("./store/postgres/copyFromSqlite") as typeof import("./store/postgres/copyFromSqlite");
   try {
     const report = await copySqliteToPostgres(args.from, args.to);
     for (const [table, n] of Object.entries(report.counts))

@@ -2,13 +2,19 @@
 import type { Config } from "../config";
 import type { Store } from ".";
 import type { MediaBytes } from "./mediaBytes";
-import { PostgresMediaBytes } from "./postgres/mediaBytes";
-import { PostgresStore } from "./postgres/postgresStore";
 import { DiskMediaBytes } from "./sqlite/diskMediaBytes";
 import { SqliteStore } from "./sqlite/sqliteStore";
 
+// The PostgreSQL engine and its driver load only when a PostgreSQL database is named: a
+// process on SQLite never holds them.
 export async function openStore(config: Config): Promise<{ store: Store; mediaBytes: MediaBytes }> {
   if (config.postgres) {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { PostgresStore } =
+      require("./postgres/postgresStore") as typeof import("./postgres/postgresStore");
+    const { PostgresMediaBytes } =
+      require("./postgres/mediaBytes") as typeof import("./postgres/mediaBytes");
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const store = await PostgresStore.open(config.db);
     return { store, mediaBytes: new PostgresMediaBytes(store.pool) };
   }
