@@ -8,6 +8,7 @@ import * as D from "./ephemeral";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
+import { SEARCH_ROUTES } from "./search";
 
 export { API_PREFIX } from "./prefix";
 
@@ -385,6 +386,8 @@ export const ROUTES = {
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */
   iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),
+  // ---- finding messages across conversations
+  ...SEARCH_ROUTES,
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;
