@@ -1,5 +1,5 @@
 // Finding messages (the page around one, the search across conversations) and mentions.
-import { TestService, TestSocket, type TestUser } from "./helpers";
+import { type Reply, TestService, TestSocket, type TestUser } from "./helpers";
 
 let service: TestService;
 beforeAll(async () => {
@@ -8,8 +8,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const get = (user: TestUser, path: string) => service.call("GET", path, { token: user.access });
-const texts = (reply: { body: { data: { content_text: string }[] } }) =>
-  reply.body.data.map((m) => m.content_text);
+const texts = (reply: Reply): string[] =>
+  (reply.body.data as { content_text: string }[]).map((m) => m.content_text);
 
 async function group(owner: TestUser, others: TestUser[], extra: Record<string, unknown> = {}) {
   const reply = await service.call("POST", "/conversations", {
@@ -62,7 +62,12 @@ describe("the page around a message", () => {
 
 describe("the search across conversations", () => {
   it("finds the caller's conversations only, not encrypted ones nor those left", async () => {
-    const [a, b, c, stranger] = await Promise.all([1, 2, 3, 4].map(() => service.signUp()));
+    const [a, b, c, stranger] = (await Promise.all([1, 2, 3, 4].map(() => service.signUp()))) as [
+      TestUser,
+      TestUser,
+      TestUser,
+      TestUser,
+    ];
     const direct = await service.direct(a, b);
     const club = await group(a, [b, c]);
     const left = await group(b, [a, c]);
@@ -106,7 +111,11 @@ describe("the search across conversations", () => {
 
 describe("mentions", () => {
   it("flags the frame of the mentioned members only, and marks their list row until read", async () => {
-    const [a, b, c] = await Promise.all([1, 2, 3].map(() => service.signUp()));
+    const [a, b, c] = (await Promise.all([1, 2, 3].map(() => service.signUp()))) as [
+      TestUser,
+      TestUser,
+      TestUser,
+    ];
     const club = await group(a, [b, c]);
     const [bSocket, cSocket] = await Promise.all([
       TestSocket.open(service, b.access),

@@ -8,7 +8,6 @@ import * as D from "./ephemeral";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
-import { SEARCH_ROUTES } from "./search";
 
 export { API_PREFIX } from "./prefix";
 
@@ -387,7 +386,15 @@ export const ROUTES = {
   /** Short-lived TURN credentials (and STUN) for the account's calls. */
   iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),
   // ---- finding messages across conversations
-  ...SEARCH_ROUTES,
+  /**
+   * The newest messages matching every word of `q` in the conversations the caller is a member
+   * of, at most `MESSAGE_SEARCH_LIMIT`; none of encrypted conversations (their devices search
+   * those).
+   */
+  searchAllMessages: route("GET", "/messages/search", "account", {
+    querystring: Q.SearchQuery,
+    response: ok(Type.Array(R.Message)),
+  }),
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;
