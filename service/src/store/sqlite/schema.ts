@@ -296,7 +296,7 @@ export const MIGRATIONS: readonly string[] = [
     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
     message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
     PRIMARY KEY (user_id, conversation_id, message_id)
-  ) WITHOUT ROWID;
+  );
   CREATE INDEX message_mentions_message ON message_mentions(message_id);
   CREATE INDEX message_mentions_conversation ON message_mentions(conversation_id);
   `,
