@@ -7,7 +7,7 @@
 // three-letter prefix, two words, a word found nowhere). Its floor, in the same run: the chat's
 // first page of 50 messages (the same kind and size of reply, no search), and the plainest
 // signed-in request (`GET /users/me`). Also the search across conversations (the list's box),
-// and how long the service took to index the 100,000 messages it found on start.
+// and the service's start, which indexes the 100,000 messages it finds unindexed.
 //
 // The app asks only once the person stopped typing for 250 ms: that pause is the app's choice
 // and comes on top of these figures.
@@ -171,7 +171,7 @@ function report(f) {
     ),
     `    floor in the same run: the chat's first page of 50 ${ms(f.floor.firstPage.median)} (p95 ${ms(f.floor.firstPage.p95)}), GET /users/me ${ms(f.floor.me.median)}`,
     `    target: first results under ${TARGET_MS} ms: ${worst < TARGET_MS ? "met" : "MISSED"} (worst median ${ms(worst)})`,
-    `    the first search after the start, which indexed the ${f.messages} messages first: ${ms(f.firstSearchMs)} (service start ${ms(f.startMs)})`,
+    `    the first search after the start: ${ms(f.firstSearchMs)} (the service indexes the ${f.messages} messages it finds unindexed while it starts: start ${ms(f.startMs)})`,
     `    across conversations (the list's box, "demain"): ${ms(f.everywhere.median)} (p95 ${ms(f.everywhere.p95)}, ${f.everywhere.found} results)`,
     `    (the app sends a search once typing has paused for 250 ms, on top of these)`,
   ];
