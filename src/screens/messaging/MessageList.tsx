@@ -138,6 +138,8 @@ export const MessageList = memo(function MessageList({
     void listRef.current?.scrollToEnd({ animated: false });
   }, [newestOwnId]);
 
+  const rowMarks = useMemo(() => ({ markedId, memberNames }), [markedId, memberNames]);
+
   // A found message is brought to the middle of the view once, as soon as the list holds it.
   const focusedOnce = useRef<Id | undefined>(undefined);
   useEffect(() => {
@@ -161,6 +163,8 @@ export const MessageList = memo(function MessageList({
       data={oldestFirst}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // Rows drawn again when what marks them changes (a found message, the members' names).
+      extraData={rowMarks}
       estimatedItemSize={ESTIMATED_ROW_PX}
       estimatedListSize={estimatedListSize}
       drawDistance={DRAW_DISTANCE_PX}
