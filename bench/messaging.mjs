@@ -22,6 +22,8 @@
 //   - a chat of 10,000 messages scrolled back to its start (bench/messagingHistory.mjs): an
 //     older page's reply to its paint, the bubbles mounted, how far the view moved; and a list
 //     of 10,000 conversations scrolled to its end the same way (bench/messagingList.mjs);
+//   - search in a chat of 100,000 messages on a database file (bench/messagingSearch.mjs): a
+//     search's reply against the chat's first page in the same run;
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -42,6 +44,7 @@ import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs
 import { measureDelivery } from "./messagingDelivery.mjs";
 import { measureLongHistory } from "./messagingHistory.mjs";
 import { measureLongList } from "./messagingList.mjs";
+import { measureChatSearch } from "./messagingSearch.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 2000);
@@ -738,6 +741,10 @@ async function main() {
     const longList = await measureLongList(browser, dist, bakedOrigin);
     figures.longList = longList.figures;
     deliveryLines = [...deliveryLines, ...longList.lines];
+    console.log("bench:messaging: search in a chat of 100,000 messages");
+    const search = await measureChatSearch();
+    figures.search = search.figures;
+    deliveryLines = [...deliveryLines, ...search.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

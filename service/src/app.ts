@@ -20,6 +20,7 @@ import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
+import { messageSearchRoutes } from "./routes/messages/search";
 import { mlsRoutes } from "./routes/mls";
 import { shopRoutes } from "./routes/shop";
 import { storyRoutes } from "./routes/stories";
@@ -164,6 +165,7 @@ export async function buildApp(
     deviceRoutes,
     mlsRoutes,
     ephemeralRoutes,
+    messageSearchRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

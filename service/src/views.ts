@@ -228,6 +228,7 @@ function conversationRecord(
   unreadCount: number,
   last: ReturnType<typeof message> | null,
   view: Viewpoint,
+  unreadMention = false,
 ) {
   return {
     id: String(row.id),
@@ -244,6 +245,7 @@ function conversationRecord(
     muted: row.muted === 1,
     ephemeral_seconds: row.ephemeral_seconds ?? 0,
     ...(row.encrypted === 1 ? { encrypted: true } : {}),
+    unread_mention: unreadMention,
   };
 }
 
@@ -278,6 +280,7 @@ export function listedConversation(row: ConversationListRow, view: Viewpoint) {
     row.unread_count,
     row.last_message ? message(row.last_message, view, row.last_message) : null,
     view,
+    row.unread_mention === 1,
   );
 }
 

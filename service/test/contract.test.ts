@@ -262,6 +262,18 @@ describe("replies match the contract", () => {
       (await call("searchMessages", { token: bob.access, params: { id }, query: { q: "Sal" } }))
         .body.data,
     ).toHaveLength(1);
+    expect(
+      (await call("searchAllMessages", { token: bob.access, query: { q: "Salut" } })).body.data,
+    ).toHaveLength(1);
+    expect(
+      (
+        await call("messages", {
+          token: bob.access,
+          params: { id },
+          query: { around: messageId },
+        })
+      ).body.data,
+    ).toHaveLength(1);
     const changes = await call("messageChanges", {
       token: bob.access,
       params: { id },

@@ -27,6 +27,8 @@ describe("web addresses", () => {
     ["/profil", ["Tabs>Profile"], undefined],
     ["/chat/42", ["Tabs", "Chat"], { conversationId: "42" }],
     ["/chat/42/tableau", ["Tabs", "Whiteboard"], { conversationId: "42" }],
+    ["/chat/42/recherche", ["Tabs", "ChatSearch"], { conversationId: "42" }],
+    ["/chat/42?messageId=9", ["Tabs", "Chat"], { conversationId: "42", messageId: "9" }],
     ["/contacts/7", ["Tabs", "ContactProfile"], { contactId: "7" }],
     ["/profil/modifier", ["Tabs", "EditProfile"], undefined],
     ["/parametres/securite", ["Tabs", "SecuritySettings"], undefined],

@@ -53,6 +53,7 @@ const screens = {
   MyQrCode: "profil/qr-code",
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",
+  ChatSearch: "chat/:conversationId/recherche",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

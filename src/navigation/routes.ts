@@ -18,7 +18,8 @@ export type TabParamList = {
 
 export type MainStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Chat: { conversationId: Id };
+  /** `messageId`: a found message, shown marked for a moment (the page around it loaded). */
+  Chat: { conversationId: Id; messageId?: Id };
   NewConversation: undefined;
   Settings: undefined;
   SecuritySettings: undefined;
@@ -33,6 +34,8 @@ export type MainStackParamList = {
   ScanQr: undefined;
   /** A profile opened from its link (`varlo://u/<username>` or the web address). */
   UserLink: { username: string };
+  /** Finding messages in one conversation. */
+  ChatSearch: { conversationId: Id };
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

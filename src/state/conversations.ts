@@ -138,9 +138,9 @@ export function clearUnread(client: QueryClient, id: Id): void {
   setCachedConversations(client, (list) => {
     const at = list.findIndex((c) => c.id === id);
     const current = list[at];
-    if (!current?.unread_count) return undefined;
+    if (!current?.unread_count && !current?.unread_mention) return undefined;
     const next = list.slice();
-    next[at] = { ...current, unread_count: 0 };
+    next[at] = { ...current, unread_count: 0, unread_mention: false };
     return next;
   });
 }

@@ -330,6 +330,33 @@ describe("a frame written into the cache", () => {
     ]);
   });
 
+  it("marks an unread mention until the person reads the conversation elsewhere", () => {
+    const ctx = (visible: string | null) => ({ ownId: ME, visibleConversationId: visible });
+    const mention = (id: string) => msg(id, "20", "3", { mentioned: true });
+    const slice: CacheSlice = { conversations: list, messages: undefined };
+    const mentionOf = (out: CacheSlice) =>
+      out.conversations!.find((c) => c.id === "20")!.unread_mention;
+    const marked = applyFrame(slice, { type: "new_message", payload: mention("m8") }, ctx(null));
+    expect(mentionOf(marked)).toBe(true);
+    // Seen as it came (the chat in front) it is no news; a message that mentions nobody keeps
+    // the mark that is there.
+    expect(
+      mentionOf(applyFrame(slice, { type: "new_message", payload: mention("m8") }, ctx("20"))),
+    ).toBeUndefined();
+    const plain = applyFrame(
+      marked,
+      { type: "new_message", payload: msg("m9", "20", "3") },
+      ctx(null),
+    );
+    expect(mentionOf(plain)).toBe(true);
+    const read = applyFrame(
+      plain,
+      { type: "message_read", payload: { conversation_id: "20", user_id: ME, message_id: "m9" } },
+      ctx(null),
+    );
+    expect(mentionOf(read)).toBe(false);
+  });
+
   it("a read in a group reloads the statuses: every member must have read", () => {
     const group = [msg("g2", "20", ME), msg("g1", "20", ME)];
     const frame = {

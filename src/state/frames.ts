@@ -168,6 +168,7 @@ function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): F
     last_activity_at: later(conversation.last_activity_at, message.created_at),
     unread_count:
       fromOther && !seen ? oneMoreUnread(conversation.unread_count) : conversation.unread_count,
+    ...(fromOther && !seen && message.mentioned === true ? { unread_mention: true } : {}),
   };
   // The newest activity goes first, as the service orders the list.
   outcome.conversations = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
@@ -232,7 +233,7 @@ function onRead(
     const conversations =
       slice.conversations &&
       replaceConversation(slice.conversations, conversationId, (c) =>
-        c.unread_count ? { ...c, unread_count: 0 } : c,
+        c.unread_count || c.unread_mention ? { ...c, unread_count: 0, unread_mention: false } : c,
       );
     return { ...slice, conversations };
   }

@@ -23,6 +23,7 @@ import { MESSAGES, queryKeys } from "./keys";
 import { setCachedLifetime } from "./queries/ephemeral";
 import { useRealtimeFrames, useRealtimeReopen } from "./realtime/RealtimeProvider";
 import { visibleChat } from "./visibleChat";
+import { ownUsernameIn, withOwnMention } from "./mentions";
 
 /** Writes one realtime frame into the cache, and loads what the frame says changed there. */
 export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContext): void {
@@ -110,7 +111,9 @@ export function useLiveCache(ownId: Id | undefined): void {
   });
   useRealtimeFrames((frame) => {
     const write = (read: WsFrame | null) => {
-      if (read) writeFrame(client, read, { ownId, visibleConversationId: visibleChat.get() });
+      if (!read) return;
+      const marked = withOwnMention(read, cachedConversations(client), ownUsernameIn(client));
+      writeFrame(client, marked, { ownId, visibleConversationId: visibleChat.get() });
     };
     const line = reading.current;
     if (line.waiting === 0 && !frameNeedsReading(frame)) return write(frame);

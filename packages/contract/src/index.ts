@@ -6,6 +6,8 @@ export * from "./origin";
 export * from "./e2ee";
 export * from "./calls";
 export * from "./ephemeral";
+export * from "./search";
+export * from "./mentions";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -237,6 +237,9 @@ export const Message = Type.Object({
    * the members' devices can read (`content_text` is then ""). Absent once deleted.
    */
   ciphertext: Type.Optional(Type.String()),
+  // ---- mentions
+  /** In the `new_message` frame to a member that the text mentions (`@username`): true. */
+  mentioned: Type.Optional(Type.Boolean()),
 });
 export type Message = Static<typeof Message>;
 
@@ -277,6 +280,9 @@ export const Conversation = Type.Object({
   ephemeral_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
   /** An MLS group: its messages reach the service only as ciphertexts. Absent means false. */
   encrypted: Type.Optional(Type.Boolean()),
+  // ---- mentions
+  /** A message mentioning the caller is among the unread ones (unencrypted conversations). */
+  unread_mention: Type.Optional(Type.Boolean()),
 });
 export type Conversation = Static<typeof Conversation>;
 

@@ -167,6 +167,9 @@ export const MessagesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,4}$" })),
   /** The id of the oldest message already shown: the page before it. */
   cursor: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
+  // ---- opening a chat at a found message
+  /** The id of a message: the page around it (older and newer ones), instead of `cursor`. */
+  around: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,14}$" })),
 });
 export type MessagesQuery = Static<typeof MessagesQuery>;
 

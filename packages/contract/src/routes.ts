@@ -385,6 +385,16 @@ export const ROUTES = {
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */
   iceServers: route("GET", "/calls/ice-servers", "account", { response: ok(C.IceServers) }),
+  // ---- finding messages across conversations
+  /**
+   * The newest messages matching every word of `q` in the conversations the caller is a member
+   * of, at most `MESSAGE_SEARCH_LIMIT`; none of encrypted conversations (their devices search
+   * those).
+   */
+  searchAllMessages: route("GET", "/messages/search", "account", {
+    querystring: Q.SearchQuery,
+    response: ok(Type.Array(R.Message)),
+  }),
 } satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

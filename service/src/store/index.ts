@@ -293,6 +293,25 @@ export interface MessageStore {
     set: boolean;
     reactions: ReactionRow[];
   }>;
+  // ---- mentions and finding messages
+  /** Newer messages than `afterId`, oldest first (the newer half of a page around a message). */
+  messagesAfter(
+    conversationId: number,
+    limit: number,
+    afterId: number,
+    viewerId: number,
+  ): Promise<MessageRow[]>;
+  /** Marks the members `userIds` as mentioned by the message. */
+  recordMentions(
+    conversationId: number,
+    messageId: number,
+    userIds: readonly number[],
+  ): Promise<void>;
+  /**
+   * Like `searchMessages`, in every unencrypted conversation `viewerId` is a member of; newest
+   * first.
+   */
+  searchAllMessages(viewerId: number, text: string, limit: number): Promise<MessageRow[]>;
 }
 
 /** Uploaded files and the stories that show them. */

@@ -10,6 +10,7 @@ import type {
 
 export type PageRow = ConversationRow & {
   unread_count: number;
+  unread_mention: number;
   member_ids: number[];
   last_message_id: number | null;
 };

@@ -135,6 +135,8 @@ export interface ConversationListRow extends ConversationRow {
   member_ids: number[];
   /** The caller's unread messages, capped. */
   unread_count: number;
+  /** 1 when an unread message mentions the caller. */
+  unread_mention: number;
   last_message: (MessageRow & MessageReach) | undefined;
   /** The caller and, for a group, the first few other members; both people of a direct one. */
   members: ParticipantRow[];

@@ -34,4 +34,10 @@ export const messageAPI = {
     call(ROUTES.messageChanges, { params: { id: conversationId }, query: held }),
   searchMessages: (conversationId: Id, q: string) =>
     call(ROUTES.searchMessages, { params: { id: conversationId }, query: { q } }),
+  // ---- finding messages
+  /** The page around a message (older and newer ones), newest first. */
+  getMessagesAround: (conversationId: Id, messageId: Id, limit: number = MESSAGES_PAGE_SIZE) =>
+    call(ROUTES.messages, { params: { id: conversationId }, query: { around: messageId, limit } }),
+  /** Matches in every unencrypted conversation of the account, newest first. */
+  searchAllMessages: (q: string) => call(ROUTES.searchAllMessages, { query: { q } }),
 };

@@ -7,6 +7,7 @@ import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
+import { ChatSearchScreen } from "../../screens/messaging/ChatSearchScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -107,6 +108,7 @@ function SignedInScreens() {
       <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />
       <Stack.Screen name="UserLink" component={UserLinkScreen} />
+      <Stack.Screen name="ChatSearch" component={ChatSearchScreen} />
     </Stack.Navigator>
   );
 }

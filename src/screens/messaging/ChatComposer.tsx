@@ -36,6 +36,8 @@ interface ChatComposerProps {
   selection?: { start: number; end: number };
   /** Shown above the bar (the edit in progress). */
   banner?: ReactNode;
+  /** While members are offered for a mention: Enter takes the first instead of sending. */
+  onPickMention?: () => void;
 }
 
 type WebKeyEvent = NativeSyntheticEvent<
@@ -55,6 +57,7 @@ export const ChatComposer = memo(function ChatComposer({
   onSelectionChange,
   selection,
   banner,
+  onPickMention,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
   const remaining = remainingLabel(value.length);
@@ -64,9 +67,10 @@ export const ChatComposer = memo(function ChatComposer({
       const { key, shiftKey, isComposing } = event.nativeEvent;
       if (key !== "Enter" || shiftKey || isComposing) return;
       event.preventDefault();
-      onSend();
+      if (onPickMention) onPickMention();
+      else onSend();
     },
-    [onSend],
+    [onSend, onPickMention],
   );
   return (
     <>

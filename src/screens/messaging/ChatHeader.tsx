@@ -1,5 +1,6 @@
 import Pen from "lucide-react-native/icons/pen";
 import Phone from "lucide-react-native/icons/phone";
+import Search from "lucide-react-native/icons/search";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
 import Timer from "lucide-react-native/icons/timer";
 import Video from "lucide-react-native/icons/video";
@@ -28,6 +29,8 @@ interface ChatHeaderProps {
   onEphemeral?: () => void;
   /** "Messages éphémères : 1 jour" while new messages disappear, else null. */
   lifetime?: string | null;
+  /** Opens the search in this conversation. */
+  onSearch?: () => void;
 }
 
 /** The chat's header; memoised so that incoming messages do not redraw it. */
@@ -42,6 +45,7 @@ export const ChatHeader = memo(function ChatHeader({
   verified,
   onEphemeral,
   lifetime = null,
+  onSearch,
 }: ChatHeaderProps) {
   return (
     <Header
@@ -66,6 +70,15 @@ export const ChatHeader = memo(function ChatHeader({
           >
             <Video size={20} color={colors.primary} />
           </IconButton>
+          {onSearch && (
+            <IconButton
+              label="Rechercher dans la conversation"
+              onPress={onSearch}
+              style={headerSlot}
+            >
+              <Search size={20} color={colors.primary} />
+            </IconButton>
+          )}
           <IconButton label="Tableau blanc" onPress={onWhiteboard} style={headerSlot}>
             <Pen size={20} color={colors.primary} />
           </IconButton>

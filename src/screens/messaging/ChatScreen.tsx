@@ -26,12 +26,16 @@ import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
 import { useVisibleChat } from "./useVisibleChat";
+import { BackToNewest } from "./BackToNewest";
+import { MentionPicker } from "./MentionPicker";
+import { useMentions } from "./useMentions";
+import { useBriefMark, useOpenAtMessage } from "../../state/queries/messageSearch";
 
 // The emoji keyboard and its data load the first time it opens, not with the app.
 const EmojiSheet = lazy(() => import("./EmojiSheet"));
 
 export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
-  const { conversationId } = route.params;
+  const { conversationId, messageId } = route.params;
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const ownId = user?.id;
@@ -45,6 +49,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const editing = useMessageEditing(actions, setInput, chat.messages);
   const menu = useMessageMenu(actions, ownId, editing.start);
   const cursor = useCursorInsert(chat.input, setInput);
+  const mentions = useMentions(conversationId, chat.conversation, ownId, chat.input, cursor);
   const [picker, setPicker] = useState<"emoji" | "stickers" | null>(null);
   const closePicker = useCallback(() => setPicker(null), []);
   const openEmoji = useCallback(() => setPicker("emoji"), []);
@@ -64,11 +69,23 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     [navigation, conversationId],
   );
   const { editing: edited, submit: submitEdit } = editing;
-  const onSend = useCallback(
-    () => void (edited ? submitEdit(chat.input) : handleSend()),
-    [edited, submitEdit, chat.input, handleSend],
-  );
   const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
+  const onSearch = useCallback(
+    () => navigation.navigate("ChatSearch", { conversationId }),
+    [navigation, conversationId],
+  );
+  const found = useOpenAtMessage(conversationId, messageId, chat.firstLoaded, chat.messages);
+  const marked = useBriefMark(found.focusId);
+  const backToNewest = useCallback(
+    () => navigation.setParams({ messageId: undefined }),
+    [navigation],
+  );
+  const aroundFound = found.window !== null;
+  const onSend = useCallback(() => {
+    // What is sent shows among the newest messages: the chat goes back there.
+    if (aroundFound) backToNewest();
+    void (edited ? submitEdit(chat.input) : handleSend());
+  }, [aroundFound, backToNewest, edited, submitEdit, chat.input, handleSend]);
 
   return (
     <KeyboardAvoidingView
@@ -88,22 +105,28 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         verified={trust.verified}
         onEphemeral={trust.chooseLifetime}
         lifetime={trust.lifetime}
+        onSearch={onSearch}
       />
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
       )}
       <EncryptionNotice conversationId={conversationId} encrypted={chat.encrypted} />
+      {found.window !== null && <BackToNewest onPress={backToNewest} />}
       <MessageList
-        messages={chat.messages}
+        key={found.window === null ? "live" : `around-${found.focusId}`}
+        messages={found.window ?? chat.messages}
+        focusId={found.focusId}
+        markedId={marked}
         ownId={ownId}
         showNames={chat.isGroup}
+        memberNames={mentions.names}
         onActions={menu.open}
         onToggleReaction={menu.toggleReaction}
         deliveries={chat.deliveries}
         onRetry={chat.retry}
-        onNearTop={onNearTop}
-        loadingOlder={chat.loadingOlder}
-        reachedStart={chat.reachedStart}
+        onNearTop={found.window === null ? onNearTop : undefined}
+        loadingOlder={found.window === null && chat.loadingOlder}
+        reachedStart={found.window === null && chat.reachedStart}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
       {chat.waitingForConnection && (
@@ -111,8 +134,10 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
           En attente de connexion
         </Text>
       )}
+      <MentionPicker members={mentions.offered} onPick={mentions.pick} />
       <ChatComposer
         value={chat.input}
+        onPickMention={mentions.pickFirst}
         onChangeText={chat.handleTyping}
         onSend={onSend}
         bottomInset={insets.bottom}

@@ -1,10 +1,11 @@
 import { LegendList } from "@legendapp/list/react-native";
 import MessageCircle from "lucide-react-native/icons/message-circle";
-import { memo, useCallback, useMemo } from "react";
+import { memo, type ReactNode, useCallback, useMemo } from "react";
 import {
   ActivityIndicator,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -63,6 +64,8 @@ interface ConversationListProps {
   /** The rows shown come near their end: the next page is asked for. */
   onEndReached: () => void;
   onOpen: (row: ConversationRow) => void;
+  /** Shown under the rows (messages a search found), and in place of the empty state. */
+  found?: ReactNode;
 }
 
 /** The body under the filters: "Chargement...", the empty state or the rows. */
@@ -78,6 +81,7 @@ export const ConversationList = memo(function ConversationList({
   loadingMore,
   onEndReached,
   onOpen,
+  found = null,
 }: ConversationListProps) {
   const minute = useMinuteClock();
   const renderItem = useCallback(
@@ -119,6 +123,13 @@ export const ConversationList = memo(function ConversationList({
       </View>
     );
   }
+  if (body === "empty" && found !== null) {
+    return (
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {found}
+      </ScrollView>
+    );
+  }
   if (body === "empty") {
     return (
       <View style={styles.center}>
@@ -149,8 +160,13 @@ export const ConversationList = memo(function ConversationList({
       onEndReached={onEndReached}
       onEndReachedThreshold={NEAR_END_VIEWS}
       ListFooterComponent={
-        loadingMore ? (
-          <ActivityIndicator testID="conversations-loading-more" color={colors.primary} />
+        loadingMore || found !== null ? (
+          <>
+            {loadingMore && (
+              <ActivityIndicator testID="conversations-loading-more" color={colors.primary} />
+            )}
+            {found}
+          </>
         ) : null
       }
       refreshControl={
@@ -205,6 +221,17 @@ const ConversationItem = memo(function ConversationItem({
           <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
             {row.preview}
           </Text>
+          {row.mention && (
+            <View
+              style={styles.badge}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Mention non lue"
+              testID="mention-mark"
+            >
+              <Text style={styles.badgeText}>@</Text>
+            </View>
+          )}
           {badge !== null && (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{badge}</Text>

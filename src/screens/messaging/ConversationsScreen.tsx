@@ -1,5 +1,6 @@
 import SquarePen from "lucide-react-native/icons/square-pen";
-import { useCallback } from "react";
+import type { Message } from "@varlo/contract";
+import { useCallback, useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -14,6 +15,8 @@ import { FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
 import { useOffline } from "../../state/offline/useOffline";
 import { OfflineBanner } from "../../ui/OfflineBanner";
+import { useMessagesEverywhere } from "../../state/queries/messageSearch";
+import { FoundMessages } from "./FoundMessages";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();
@@ -25,6 +28,26 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
     (row: ConversationRow) => navigation.navigate("Chat", { conversationId: row.id }),
     [navigation],
   );
+  const messages = useMessagesEverywhere(list.search);
+  const titles = useMemo(() => new Map(list.rows.map((r) => [r.id, r.title])), [list.rows]);
+  const openMessage = useCallback(
+    (message: Message) =>
+      navigation.navigate("Chat", {
+        conversationId: message.conversation_id,
+        messageId: message.id,
+      }),
+    [navigation],
+  );
+  const found =
+    list.search.trim() !== "" && messages.results && messages.results.length > 0 ? (
+      <FoundMessages
+        messages={messages.results}
+        query={messages.q}
+        ownId={user?.id}
+        titles={titles}
+        onOpen={openMessage}
+      />
+    ) : null;
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -71,6 +94,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         loadingMore={list.loadingMore}
         onEndReached={list.handleEndReached}
         onOpen={openChat}
+        found={found}
       />
     </View>
   );

@@ -24,6 +24,8 @@ import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
 import type { Delivery } from "./outgoing";
 import { usePhotoUri } from "../../state/e2ee/photos";
+import { MarkedText } from "../../ui/MarkedText";
+import { mentionRanges, splitByRanges } from "./textRanges";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -43,6 +45,10 @@ export interface MessageBubbleProps {
   delivery?: Delivery | null;
   /** Sends a failed message again, by its `client_id`. */
   onRetry?: (clientId: string) => void;
+  /** Drawn marked: the message a search opened the chat at. */
+  marked?: boolean;
+  /** The members' user names: their mentions are highlighted. */
+  memberNames?: readonly string[];
 }
 
 const NO_REACTIONS: Message["reactions"] = [];
@@ -60,6 +66,8 @@ export const MessageBubble = memo(function MessageBubble({
   onToggleReaction,
   delivery = null,
   onRetry,
+  marked = false,
+  memberNames,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
   // One's own bubbles take the chat theme applied from the shop.
@@ -69,6 +77,13 @@ export const MessageBubble = memo(function MessageBubble({
   const imageUri = usePhotoUri(
     message,
     !deleted && message.message_type === "image" ? message.media_url : null,
+  );
+  const pieces = useMemo(
+    () =>
+      memberNames && memberNames.length > 0
+        ? splitByRanges(message.content_text, mentionRanges(message.content_text, memberNames))
+        : null,
+    [message.content_text, memberNames],
   );
   const reactions = deleted || !Array.isArray(message.reactions) ? NO_REACTIONS : message.reactions;
   const openActions = useMemo(
@@ -90,7 +105,15 @@ export const MessageBubble = memo(function MessageBubble({
       : undefined,
   } as PressableProps;
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther, flipped && styles.flipped]}>
+    <View
+      style={[
+        styles.row,
+        own ? styles.rowOwn : styles.rowOther,
+        flipped && styles.flipped,
+        marked && styles.marked,
+      ]}
+      testID={marked ? "marked-message" : undefined}
+    >
       {!own &&
         (showAvatar ? (
           <View style={styles.avatar}>
@@ -130,11 +153,20 @@ export const MessageBubble = memo(function MessageBubble({
                   onLongPress={openActions}
                 />
               )}
-              {message.content_text !== "" && (
-                <Text style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}>
-                  {message.content_text}
-                </Text>
-              )}
+              {message.content_text !== "" &&
+                (pieces !== null && pieces.some((p) => p.marked) ? (
+                  <MarkedText
+                    pieces={pieces}
+                    markedStyle={own ? styles.mentionOwn : styles.mention}
+                    style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}
+                  />
+                ) : (
+                  <Text
+                    style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}
+                  >
+                    {message.content_text}
+                  </Text>
+                ))}
               {isEdited(message) && (
                 <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>
                   modifié
@@ -243,4 +275,7 @@ const styles = StyleSheet.create({
     textDecorationLine: "underline",
   },
   onOwn: { color: colors.onPrimary },
+  marked: { backgroundColor: colors.primaryMuted, borderRadius: radius.md },
+  mention: { color: colors.primaryLight, fontWeight: "700" },
+  mentionOwn: { fontWeight: "700", textDecorationLine: "underline" },
 });

@@ -19,6 +19,8 @@ const DRAW_DISTANCE_PX = 400;
 /** The chat's header and composer: what the window leaves to the list, before it has measured. */
 const CHROME_PX = 120;
 const NO_DELIVERIES: ReadonlyMap<string, Delivery> = new Map();
+/** Lets the list lay out the rows it was just given before it scrolls to one. */
+const FOCUS_DELAY_MS = 50;
 
 interface MessageListProps {
   /** Newest first: element 0 is drawn at the bottom. */
@@ -35,6 +37,12 @@ interface MessageListProps {
   reachedStart?: boolean;
   onActions?: (message: Message) => void;
   onToggleReaction?: (message: Message, emoji: string) => void;
+  /** A message to bring into view (a found one), once it is in the list. */
+  focusId?: Id;
+  /** A message drawn marked for a moment. */
+  markedId?: Id;
+  /** The user names of the members, whose mentions are highlighted in the texts. */
+  memberNames?: readonly string[];
 }
 
 const keyOf = (message: Message) => message.id;
@@ -56,6 +64,9 @@ export const MessageList = memo(function MessageList({
   reachedStart = false,
   onActions,
   onToggleReaction,
+  focusId,
+  markedId,
+  memberNames,
 }: MessageListProps) {
   const listRef = useRef<LegendListRef>(null);
   // The window as the list's first guess of its own size: the first rows draw in the first
@@ -86,10 +97,23 @@ export const MessageList = memo(function MessageList({
           onRetry={onRetry}
           onActions={onActions}
           onToggleReaction={onToggleReaction}
+          marked={item.id === markedId}
+          memberNames={memberNames}
         />
       );
     },
-    [messages, count, ownId, showNames, deliveries, onRetry, onActions, onToggleReaction],
+    [
+      messages,
+      count,
+      ownId,
+      showNames,
+      deliveries,
+      onRetry,
+      onActions,
+      onToggleReaction,
+      markedId,
+      memberNames,
+    ],
   );
 
   // The list asks once as the top nears, and again only after the person has scrolled: a page
@@ -114,6 +138,22 @@ export const MessageList = memo(function MessageList({
     void listRef.current?.scrollToEnd({ animated: false });
   }, [newestOwnId]);
 
+  const rowMarks = useMemo(() => ({ markedId, memberNames }), [markedId, memberNames]);
+
+  // A found message is brought to the middle of the view once, as soon as the list holds it.
+  const focusedOnce = useRef<Id | undefined>(undefined);
+  useEffect(() => {
+    if (focusId === undefined || focusedOnce.current === focusId) return;
+    const index = oldestFirst.findIndex((m) => m.id === focusId);
+    if (index < 0) return;
+    focusedOnce.current = focusId;
+    const timer = setTimeout(
+      () => void listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 }),
+      FOCUS_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [focusId, oldestFirst]);
+
   return (
     <LegendList
       ref={listRef}
@@ -123,6 +163,8 @@ export const MessageList = memo(function MessageList({
       data={oldestFirst}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // Rows drawn again when what marks them changes (a found message, the members' names).
+      extraData={rowMarks}
       estimatedItemSize={ESTIMATED_ROW_PX}
       estimatedListSize={estimatedListSize}
       drawDistance={DRAW_DISTANCE_PX}

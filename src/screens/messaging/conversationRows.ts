@@ -26,6 +26,8 @@ export interface ConversationRow {
   unread: number;
   preview: string;
   lastActivityAt: string;
+  /** An unread message mentions the person: "@" on the row. */
+  mention: boolean;
 }
 
 const nonEmpty = (text: string | null | undefined): text is string =>
@@ -113,6 +115,7 @@ export function toRow(c: Conversation, ownId: Id | undefined): ConversationRow {
     unread: getUnreadCount(c),
     preview: getPreview(c, ownId),
     lastActivityAt: c.last_activity_at,
+    mention: c.unread_mention === true && getUnreadCount(c) > 0,
   };
 }
 

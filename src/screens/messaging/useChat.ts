@@ -83,6 +83,8 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
     /** Undefined until the record is known. */
     encrypted: conversation === undefined ? undefined : conversation.encrypted === true,
     waitingForConnection,
+    /** The first page is in (a chat opened at a found message looks there first). */
+    firstLoaded: query.isSuccess,
     ...history,
     handleTyping,
     handleSend,

@@ -81,6 +81,7 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
   const visible = useMemo(() => visibleRows(rows, search, filter), [rows, search, filter]);
 
   return {
+    rows,
     visible,
     refreshing,
     firstLoad: query.isPending,

@@ -30,5 +30,19 @@ export function useCursorInsert(input: string, setInput: (text: string) => void)
     [input, setInput],
   );
 
-  return { selection: forced, onSelectionChange, insert };
+  /** Puts `text` in place of `start`–`end` of the input, the cursor right after it. */
+  const replace = useCallback(
+    (start: number, end: number, text: string) => {
+      const cursor = { start: start + text.length, end: start + text.length };
+      selection.current = cursor;
+      setInput(input.slice(0, start) + text + input.slice(end));
+      setForced(cursor);
+    },
+    [input, setInput],
+  );
+
+  /** Where the cursor is, when the input has told. */
+  const cursorAt = useCallback(() => selection.current?.end, []);
+
+  return { selection: forced, onSelectionChange, insert, replace, cursorAt };
 }

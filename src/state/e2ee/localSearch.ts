@@ -4,7 +4,13 @@
 import type { Envelope } from "../../crypto/envelope";
 import type { PlaintextStore } from "./plaintexts";
 
-const fold = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+/** A text with accents and case set aside, as searches compare it. */
+export const foldText = (text: string) =>
+  text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+const fold = foldText;
+
+/** The words of a query, folded, as a search looks for them (at most 16). */
+export const queryWords = (text: string) => wordsOf(text).slice(0, 16);
 
 const wordsOf = (text: string) => fold(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 

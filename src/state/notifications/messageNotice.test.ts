@@ -46,6 +46,25 @@ describe("messageNotice", () => {
     expect(messageNotice(frame, { ...ctx, ...over })).toBeNull();
   });
 
+  it("notifies a mention even in a muted group: the service's flag, or an encrypted text read here", () => {
+    const mentioned = fromBob({ id: "m", conversation_id: "11", content_text: "@moi tu viens" });
+    expect(messageNotice(mentioned, ctx)).toBeNull();
+    (mentioned.payload as { mentioned?: boolean }).mentioned = true;
+    expect(messageNotice(mentioned, ctx)?.body).toBe("@moi tu viens");
+
+    const sealedGroup = { ...mutedGroup, id: "12", encrypted: true };
+    const withSealed = { ...ctx, conversations: [...ctx.conversations!, sealedGroup] };
+    const sealed = (text: string) =>
+      fromBob({ id: "m", conversation_id: "12", content_text: text });
+    expect(
+      messageNotice(sealed("Salut @MOI !"), { ...withSealed, ownUsername: "moi" }),
+    ).not.toBeNull();
+    expect(
+      messageNotice(sealed("Salut moi@ici.fr"), { ...withSealed, ownUsername: "moi" }),
+    ).toBeNull();
+    expect(messageNotice(sealed("Salut @moi"), withSealed)).toBeNull();
+  });
+
   it.each([
     ["missed", "Appel vidéo manqué"],
     ["completed", null],

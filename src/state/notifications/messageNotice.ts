@@ -2,6 +2,7 @@ import type { Conversation, Id, Message } from "@varlo/contract";
 
 import { serverFrame, type WsFrame } from "../realtime/events";
 import { callLineText } from "../calls/callLine";
+import { mentionsMe } from "../mentions";
 
 /** What a system notification of a new message says, and which chat a tap on it opens. */
 export interface MessageNotice {
@@ -23,6 +24,8 @@ export interface NoticeContext {
   enabled: boolean;
   /** The page is hidden or the app is in the background. */
   inBackground: boolean;
+  /** The signed-in person's user name: a mention of it notifies even in a muted group. */
+  ownUsername?: string;
 }
 
 const PREVIEW_LENGTH = 100;
@@ -38,7 +41,7 @@ function previewOf(message: Message): string {
 
 /**
  * The notice a frame deserves, or null: only someone else's new message, while the app is not
- * in front, with notifications on, in a conversation that is not muted.
+ * in front, with notifications on, in a conversation that is not muted (or that mentions them).
  */
 export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice | null {
   const parsed = serverFrame(frame);
@@ -52,8 +55,9 @@ export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice
   // A change of the lifetime of messages shows in the chat, it is no news.
   if (message.message_type === "notice") return null;
   const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
-  // The service gives each member their own mute flag.
-  if (conversation?.muted === true) return null;
+  // The service gives each member their own mute flag; a mention still gets through.
+  if (conversation?.muted === true && !mentionsMe(message, conversation, ctx.ownUsername))
+    return null;
   const sender = message.sender?.display_name || message.sender?.username || "Nouveau message";
   const group = conversation?.type === "group" ? conversation.group_name : null;
   return {

@@ -6,6 +6,7 @@ import { logWarning } from "../../platform/log";
 import type { WsFrame } from "../realtime/events";
 import { frameNeedsReading, readFrame } from "../e2ee/frameReading";
 import { cachedConversations } from "../conversations";
+import { ownUsernameIn } from "../mentions";
 import { useRealtimeFrames } from "../realtime/RealtimeProvider";
 import { messageNotice, type NoticeTarget } from "./messageNotice";
 import { loadNoticePermission, noticeSettings } from "./notificationSettings";
@@ -33,6 +34,7 @@ export function useMessageNotifications(
         conversations: cachedConversations(client),
         enabled,
         inBackground: appInBackground(),
+        ownUsername: ownUsernameIn(client),
       });
       if (!notice) return;
       showNotice(notice, { sound }).catch(() => logWarning("Notification impossible à afficher"));

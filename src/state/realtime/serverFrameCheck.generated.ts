@@ -149,6 +149,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           : true) &&
         (value["payload"]["ciphertext"] !== undefined
           ? typeof value["payload"]["ciphertext"] === "string"
+          : true) &&
+        (value["payload"]["mentioned"] !== undefined
+          ? typeof value["payload"]["mentioned"] === "boolean"
           : true)) ||
       (typeof value === "object" &&
         value !== null &&

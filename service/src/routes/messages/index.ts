@@ -12,6 +12,7 @@ import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
+import { mentionedMembers, publishNewMessage } from "./mentions";
 
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
@@ -33,7 +34,7 @@ export async function messageRoutes(
   app: FastifyInstance,
   { context }: GroupOptions,
 ): Promise<void> {
-  const { store, pubsub } = context;
+  const { store } = context;
   const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
   // Encryption is never turned off: a conversation once seen encrypted needs no second look.
   const knownEncrypted = new Set<number>();
@@ -76,6 +77,32 @@ export async function messageRoutes(
     return message(row, seen, receipts);
   }
 
+  /**
+   * The page around a message, newest first: the message, up to half the page of older ones
+   * and the rest newer (more older ones when fewer newer exist).
+   */
+  async function pageAround(
+    conversationId: number,
+    messageId: number,
+    limit: number,
+    viewerId: number,
+  ) {
+    const newerWanted = Math.floor((limit - 1) / 2);
+    const newer = await store.messages.messagesAfter(
+      conversationId,
+      newerWanted,
+      messageId,
+      viewerId,
+    );
+    const older = await store.messages.messagesPage(
+      conversationId,
+      limit - newer.length,
+      messageId + 1,
+      viewerId,
+    );
+    return [...newer.reverse(), ...older];
+  }
+
   app.get("/conversations/:id/messages", async (request: ContractRequest<"messages">) => {
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
@@ -83,15 +110,25 @@ export async function messageRoutes(
     const limit = query.limit === undefined ? MESSAGE_PAGE_DEFAULT : Number(query.limit);
     if (limit < 1 || limit > MESSAGE_PAGE_MAX)
       throw new HttpError(400, `limit doit être compris entre 1 et ${MESSAGE_PAGE_MAX}`);
-    const page = await store.messages.messagesPage(
-      row.id,
-      limit,
-      query.cursor === undefined ? undefined : Number(query.cursor),
-      user.id,
-    );
+    if (query.around !== undefined && query.cursor !== undefined)
+      throw new HttpError(400, "around et cursor ne vont pas ensemble");
+    const page =
+      query.around === undefined
+        ? await store.messages.messagesPage(
+            row.id,
+            limit,
+            query.cursor === undefined ? undefined : Number(query.cursor),
+            user.id,
+          )
+        : await pageAround(
+            row.id,
+            (await messageOf(row.id, query.around, user.id)).id,
+            limit,
+            user.id,
+          );
     // Fetching the newest page is receiving it.
     const newest = page[0];
-    if (newest && query.cursor === undefined)
+    if (newest && query.cursor === undefined && query.around === undefined)
       await store.conversations.markDelivered(row.id, user.id, newest.id);
     const [receipts, seen, reactions] = await Promise.all([
       store.conversations.receipts(row.id),
@@ -198,9 +235,13 @@ export async function messageRoutes(
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent".
       const data = message(stored.row, context.view);
+      const mentioned = (
+        await mentionedMembers(context, id, found.type, checked.text, user.id)
+      ).filter((m) => members.includes(m));
+      await store.messages.recordMentions(id, stored.row.id, mentioned);
       // The 201 waits until the frame has left this process: a message accepted here reaches
       // the other processes' connections even if this one dies right after answering.
-      await pubsub.publish(members, { type: "new_message", payload: data });
+      await publishNewMessage(context, members, mentioned, data);
       reply.code(201);
       return { data };
     },

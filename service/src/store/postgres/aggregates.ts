@@ -172,4 +172,10 @@ export class PostgresMessages extends SqlMessages {
     if (!query) return Promise.resolve([]);
     return this.db.all<MessageRow>("searchMessages", [conversationId, query, limit, viewerId]);
   }
+
+  searchAllMessages(viewerId: number, text: string, limit: number): Promise<MessageRow[]> {
+    const query = tsQuery(text);
+    if (!query) return Promise.resolve([]);
+    return this.db.all<MessageRow>("searchAllMessages", [viewerId, query, limit]);
+  }
 }

@@ -291,4 +291,15 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
   `,
+  // Mentions: who a group's message names as @username, for the list's unread mention mark.
+  `
+  CREATE TABLE message_mentions (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    conversation_id BIGINT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    message_id BIGINT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, conversation_id, message_id)
+  );
+  CREATE INDEX message_mentions_message ON message_mentions(message_id);
+  CREATE INDEX message_mentions_conversation ON message_mentions(conversation_id);
+  `,
 ];

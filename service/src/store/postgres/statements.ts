@@ -2,7 +2,7 @@
 // (row locks, arrays, GREATEST), and those of what only this engine does (the sends of a turn
 // and the delivery marks of a fan-out in one statement each, text search).
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
-import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_UNREAD } from "../sql/conversations";
+import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_MENTION, PAGE_UNREAD } from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -26,7 +26,7 @@ const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
   // The person's memberships, ordered by their conversations' activity; each count stops at
   // the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD},
+  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD}, ${PAGE_MENTION},
       ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
         ORDER BY q.user_id) AS member_ids,
       ${PAGE_LAST_MESSAGE}
@@ -139,6 +139,17 @@ const MESSAGES = {
         @@ to_tsquery('simple', varlo_unaccent($2))
       AND m.conversation_id = $1 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
       AND (m.hidden_from IS NULL OR m.hidden_from != $4)
+    ORDER BY m.id DESC LIMIT $3`,
+  // The same across the viewer's ($1) unencrypted conversations, newest match first.
+  searchAllMessages: `SELECT ${MESSAGE_COLUMNS} FROM participants p
+      JOIN conversations c ON c.id = p.conversation_id AND c.encrypted = 0
+      JOIN messages m ON m.conversation_id = p.conversation_id
+      LEFT JOIN users s ON s.id = m.sender_id
+    WHERE p.user_id = $1
+      AND to_tsvector('simple', varlo_unaccent(m.content_text))
+        @@ to_tsquery('simple', varlo_unaccent($2))
+      AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+      AND (m.hidden_from IS NULL OR m.hidden_from != $1)
     ORDER BY m.id DESC LIMIT $3`,
 };
 

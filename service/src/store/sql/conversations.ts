@@ -23,6 +23,11 @@ export const PAGE_UNREAD = `(SELECT COUNT(*) FROM (SELECT 1 FROM messages m WHER
         AND m.id > p.last_read_message_id AND m.sender_id != p.user_id AND m.deleted_at IS NULL
         AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id) LIMIT $5) capped) AS unread_count`;
 
+/** Of the membership `p` on the list page: 1 when an unread message that is not deleted mentions its member. */
+export const PAGE_MENTION = `EXISTS (SELECT 1 FROM message_mentions mm JOIN messages m ON m.id = mm.message_id
+        WHERE mm.user_id = p.user_id AND mm.conversation_id = p.conversation_id
+          AND mm.message_id > p.last_read_message_id AND m.deleted_at IS NULL)::int AS unread_mention`;
+
 /** Of the membership `p` on the list page: the last message its member may see. */
 export const PAGE_LAST_MESSAGE = `(SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
         AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id`;
@@ -101,6 +106,7 @@ const { get, all, run } = planSteps<string>();
 
 type PageQueryRow = ConversationRow & {
   unread_count: number;
+  unread_mention: number;
   /** A list of ids, or their text joined by commas where the engine has no arrays. */
   member_ids: number[] | string | null;
   last_message_id: number | null;

@@ -36,6 +36,12 @@ export const MESSAGE_SQL = {
     WHERE m.conversation_id = $2 AND m.id BETWEEN $3 AND $4
     GROUP BY r.message_id, r.emoji
     ORDER BY r.message_id, MIN(r.created_at), r.emoji`,
+
+  messagesAfter: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
+    WHERE m.conversation_id = $1 AND m.id > $2 AND (m.hidden_from IS NULL OR m.hidden_from != $4)
+    ORDER BY m.id LIMIT $3`,
+  recordMention: `INSERT INTO message_mentions (user_id, conversation_id, message_id)
+    VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
 } as const;
 
 /** Written by each engine in its own dialect, with the same parameters. */
@@ -67,6 +73,29 @@ export abstract class SqlMessages implements MessageStore {
       text,
       clientId: clientId ?? null,
       content: content ?? TEXT_CONTENT,
+    });
+  }
+
+  abstract searchAllMessages(viewerId: number, text: string, limit: number): Promise<MessageRow[]>;
+
+  messagesAfter(
+    conversationId: number,
+    limit: number,
+    afterId: number,
+    viewerId: number,
+  ): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>("messagesAfter", [conversationId, afterId, limit, viewerId]);
+  }
+
+  recordMentions(
+    conversationId: number,
+    messageId: number,
+    userIds: readonly number[],
+  ): Promise<void> {
+    if (userIds.length === 0) return Promise.resolve();
+    return this.db.transaction(function* () {
+      for (const userId of userIds)
+        yield* run("recordMention", [userId, conversationId, messageId]);
     });
   }
 

@@ -83,4 +83,15 @@ export class SqliteMessages extends SqlMessages {
     this.index.catchUp();
     return this.db.allNow<MessageRow>("searchMessages", [conversationId, query, limit, viewerId]);
   }
+
+  async searchAllMessages(viewerId: number, text: string, limit: number): Promise<MessageRow[]> {
+    const words = wordsQuery(text);
+    if (!words) return [];
+    this.index.catchUp();
+    return this.db.allNow<MessageRow>("searchAllMessages", [
+      viewerId,
+      `content_text : (${words})`,
+      limit,
+    ]);
+  }
 }

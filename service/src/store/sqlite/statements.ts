@@ -2,7 +2,7 @@
 // those of what only this engine does (the full-text indexes, the batched writes of a turn).
 // Parameters are numbered as in the shared catalogue; lists of values arrive as JSON text.
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
-import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_UNREAD } from "../sql/conversations";
+import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_MENTION, PAGE_UNREAD } from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -31,7 +31,7 @@ const SESSIONS = {
 const CONVERSATIONS = {
   lockConversation: `SELECT id FROM conversations WHERE id = $1`,
   // One range of participants_activity; each count stops at the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD},
+  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD}, ${PAGE_MENTION},
       (SELECT group_concat(q.user_id) FROM participants q
         WHERE q.conversation_id = p.conversation_id) AS member_ids,
       ${PAGE_LAST_MESSAGE}
@@ -92,6 +92,14 @@ const MESSAGES = {
     WHERE messages_search MATCH $2 AND m.conversation_id = $1
       AND m.deleted_at IS NULL AND m.message_type != 'sticker'
       AND (m.hidden_from IS NULL OR m.hidden_from != $4)
+    ORDER BY f.rowid DESC LIMIT $3`,
+  // The same across the viewer's ($1) unencrypted conversations, newest match first.
+  searchAllMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages_search f CROSS JOIN messages m ON m.id = f.rowid
+      JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $1
+      JOIN conversations c ON c.id = m.conversation_id AND c.encrypted = 0
+      LEFT JOIN users s ON s.id = m.sender_id
+    WHERE messages_search MATCH $2 AND m.deleted_at IS NULL AND m.message_type != 'sticker'
+      AND (m.hidden_from IS NULL OR m.hidden_from != $1)
     ORDER BY f.rowid DESC LIMIT $3`,
 };
 
