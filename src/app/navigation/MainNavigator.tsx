@@ -7,6 +7,7 @@ import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
+import { ArchivedConversationsScreen } from "../../screens/messaging/ArchivedConversationsScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -95,6 +96,7 @@ function SignedInScreens() {
       <Stack.Screen name="SecuritySettings" component={SecuritySettingsPane} />
       <Stack.Screen name="BlockedUsers" component={BlockedUsersPane} />
       <Stack.Screen name="Sessions" component={SessionsPane} />
+      <Stack.Screen name="ArchivedConversations" component={ArchivedConversationsScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen

@@ -1,3 +1,4 @@
+import Archive from "lucide-react-native/icons/archive";
 import SquarePen from "lucide-react-native/icons/square-pen";
 import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -10,8 +11,10 @@ import { Header, HEADER_SLOT } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { SearchBox } from "../../ui/SearchBox";
 import { ConversationList } from "./ConversationList";
-import { FILTERS, type ConversationRow } from "./conversationRows";
+import { archivedCountText, FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
+import { useFilingMenu } from "./useFilingMenu";
+import { useArchivedConversationsQuery } from "../../state/conversations";
 import { useOffline } from "../../state/offline/useOffline";
 import { OfflineBanner } from "../../ui/OfflineBanner";
 
@@ -20,6 +23,9 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
   const { user } = useAuth();
   const list = useConversations(user?.id, navigation);
   const connection = useOffline();
+  const menu = useFilingMenu();
+  const archived = useArchivedConversationsQuery();
+  const archivedCount = archived.data?.length ?? 0;
 
   const openChat = useCallback(
     (row: ConversationRow) => navigation.navigate("Chat", { conversationId: row.id }),
@@ -59,6 +65,19 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
           );
         })}
       </View>
+      {archivedCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate("ArchivedConversations")}
+          style={({ pressed }) => [styles.archived, pressed && styles.pressed]}
+        >
+          <Archive size={18} color={colors.textSecondary} />
+          <Text style={styles.archivedText}>Conversations archivées</Text>
+          <Text style={styles.archivedCount}>
+            {archivedCountText(archivedCount, archived.hasNextPage)}
+          </Text>
+        </Pressable>
+      ) : null}
       <ConversationList
         firstLoad={list.firstLoad}
         hasData={list.hasData}
@@ -71,7 +90,9 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         loadingMore={list.loadingMore}
         onEndReached={list.handleEndReached}
         onOpen={openChat}
+        onMenu={menu.open}
       />
+      {menu.sheet}
     </View>
   );
 }
@@ -99,4 +120,14 @@ const styles = StyleSheet.create({
   pillActive: { backgroundColor: colors.primary },
   pillText: { fontSize: 13, fontWeight: "600", color: colors.textSecondary },
   pillTextActive: { color: colors.onPrimary },
+  archived: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  pressed: { opacity: 0.7 },
+  archivedText: { flex: 1, fontSize: 15, fontWeight: "600", color: colors.textSecondary },
+  archivedCount: { fontSize: 13, fontWeight: "600", color: colors.textTertiary },
 });
