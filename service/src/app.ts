@@ -18,6 +18,7 @@ import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
+import { listSettingsRoutes } from "./routes/conversations/listSettings";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
 import { messageSearchRoutes } from "./routes/messages/search";
@@ -166,6 +167,7 @@ export async function buildApp(
     mlsRoutes,
     ephemeralRoutes,
     messageSearchRoutes,
+    listSettingsRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

@@ -242,10 +242,29 @@ function conversationRecord(
     unread_count: unreadCount,
     last_message: last,
     last_activity_at: row.last_activity_at,
-    muted: row.muted === 1,
+    muted: isMuted(row),
     ephemeral_seconds: row.ephemeral_seconds ?? 0,
     ...(row.encrypted === 1 ? { encrypted: true } : {}),
     unread_mention: unreadMention,
+    ...ownFiling(row),
+  };
+}
+
+/** A mute whose time is past counts as none. */
+export function isMuted(
+  row: Pick<ConversationRow, "muted" | "muted_until">,
+  now = new Date().toISOString(),
+): boolean {
+  return row.muted === 1 && (!row.muted_until || row.muted_until > now);
+}
+
+/** The member's own pin, archive and end of mute, as their records carry them. */
+function ownFiling(row: ConversationRow) {
+  return {
+    muted_until: isMuted(row) ? (row.muted_until ?? null) : null,
+    pinned: Boolean(row.pinned_at),
+    pinned_at: row.pinned_at ?? null,
+    archived: Boolean(row.archived_at),
   };
 }
 

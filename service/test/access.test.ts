@@ -49,6 +49,8 @@ const routes: [string, string, unknown][] = [
   ["DELETE", "/conversations/{group}", null],
   ["POST", "/conversations/{conversation}/read", null],
   ["PUT", "/conversations/{conversation}/mute", { muted: true }],
+  ["PUT", "/conversations/{conversation}/pin", { pinned: true }],
+  ["PUT", "/conversations/{conversation}/archive", { archived: true }],
   ["PUT", "/conversations/{conversation}/ephemeral", { seconds: 300 }],
   ["GET", "/conversations/{conversation}/messages", null],
   ["GET", "/conversations/{conversation}/messages/search?q=confidentiel", null],

@@ -415,6 +415,32 @@ describe("replies match the contract", () => {
       (await call("mute", { token: ana.access, params: { id }, body: { muted: true } })).status,
     ).toBe(200);
     expect((await call("mute", { token: ana.access, params: { id }, body: {} })).status).toBe(400);
+    const mutedFor = await call("mute", {
+      token: ana.access,
+      params: { id },
+      body: { muted: true, for: "8h" },
+    });
+    expect(mutedFor.body.data.muted_until).toEqual(expect.any(String));
+    expect(
+      (await call("pinConversation", { token: ana.access, params: { id }, body: { pinned: true } }))
+        .body.data.pinned,
+    ).toBe(true);
+    const archived = await call("archiveConversation", {
+      token: ana.access,
+      params: { id },
+      body: { archived: true },
+    });
+    expect(archived.body.data).toMatchObject({ archived: true, pinned: false });
+    const archive = await call("conversations", {
+      token: ana.access,
+      query: { archived: "true" },
+    });
+    expect(archive.body.data.map((c: { id: string }) => c.id)).toEqual([id]);
+    await call("archiveConversation", {
+      token: ana.access,
+      params: { id },
+      body: { archived: false },
+    });
 
     const lifetime = (seconds: unknown) =>
       call("setEphemeral", { token: ana.access, params: { id }, body: { seconds } });

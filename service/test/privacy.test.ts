@@ -337,7 +337,11 @@ describe("muting a conversation", () => {
       token: alice.access,
       body: { muted: true },
     });
-    expect(mute.body.data).toEqual({ conversation_id: conversation, muted: true });
+    expect(mute.body.data).toEqual({
+      conversation_id: conversation,
+      muted: true,
+      muted_until: null,
+    });
     await socket.next((f) => f.type === "conversation_update" && f.payload.id === conversation);
 
     const mutedFor = async (user: TestUser) => {

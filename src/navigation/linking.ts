@@ -50,6 +50,7 @@ const screens = {
   SecuritySettings: "parametres/securite",
   BlockedUsers: "parametres/bloques",
   Sessions: "parametres/appareils",
+  ArchivedConversations: "archives",
   MyQrCode: "profil/qr-code",
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",

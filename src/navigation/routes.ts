@@ -25,6 +25,7 @@ export type MainStackParamList = {
   SecuritySettings: undefined;
   BlockedUsers: undefined;
   Sessions: undefined;
+  ArchivedConversations: undefined;
   EditProfile: { profile?: User } | undefined;
   Whiteboard: { conversationId: Id };
   /** `contact` is the entry already at hand; without it (a reload) the screen loads it by id. */

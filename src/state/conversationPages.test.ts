@@ -86,6 +86,18 @@ describe("a fresh first page merged into the pages held", () => {
     expect(nextCursor(merged)).toBe("p2");
   });
 
+  it("keeps the pinned rows above what a frame brought, and drops a pin the page lacks", () => {
+    const pin = (n: number, minute: number) =>
+      c(n, { pinned: true, pinned_at: new Date(Date.UTC(2026, 0, 1, 8, minute)).toISOString() });
+    // Held: c1 pinned (unpinned since, elsewhere), then c9 and c8; a frame brought c12.
+    const during = pages([[pin(1, 5), c(12), c(9), c(8)], null]);
+    const merged = mergeFirstPage(during, {
+      data: [pin(2, 30), pin(3, 10), c(9), c(8)],
+      next_cursor: null,
+    });
+    expect(ids(merged)).toEqual(["c2", "c3", "c12", "c9", "c8"]);
+  });
+
   it("keeps the held record of a row that did not change", () => {
     const kept = conversationList(held)[1];
     const merged = mergeFirstPage(held, { data: [c(10), c(9), c(8)], next_cursor: "new" });

@@ -1,6 +1,7 @@
 import type { InfiniteData } from "@tanstack/react-query";
 import type { Conversation, ConversationPage } from "@varlo/contract";
 
+import { listPlace } from "./filing/listOrder";
 import { recordsById, shareById, shareByIdIn } from "./shareById";
 
 /** The cached conversation list: the pages loaded so far, each asked for with its cursor. */
@@ -77,10 +78,12 @@ const timeOf = (iso: string | undefined) => {
 
 /**
  * A fresh first page merged into what is held: its rows replace those held up to its oldest
- * row (a held row in that span that the page lacks is no longer this account's), the held rows
- * older than the page stay, and loading more goes on after them. A held row newer than the
- * page's (a frame that came while the page was on its way) is kept over it. Without held pages,
- * or when the page is the whole list, the page alone (with those newer rows).
+ * row (a held row in that span that the page lacks is no longer this account's, or no longer
+ * in this list), the held rows older than the page stay, and loading more goes on after them.
+ * A held row newer than the page's (a frame that came while the page was on its way) is kept
+ * over it. The pinned rows come first and all on the first page: those are the page's alone.
+ * Without held pages, or when the page is the whole list, the page alone (with those newer
+ * rows).
  */
 export function mergeFirstPage(
   data: ConversationPages | undefined,
@@ -88,28 +91,27 @@ export function mergeFirstPage(
 ): ConversationPages {
   const held = conversationList(data);
   const rows = shareById(held, page.data) as Conversation[];
-  const oldest = rows.at(-1);
-  if (!data || !oldest) return { pages: [{ ...page, data: rows }], pageParams: [null] };
+  if (!data || rows.length === 0) return { pages: [{ ...page, data: rows }], pageParams: [null] };
   const heldById = new Map(held.map((c) => [c.id, c]));
   const inPage = new Set(rows.map((c) => c.id));
-  const newestAt = timeOf(rows[0]?.last_activity_at);
-  const oldestAt = timeOf(oldest.last_activity_at);
+  const byActivity = rows.filter((c) => c.pinned !== true);
+  const newestAt = timeOf(byActivity[0]?.last_activity_at);
+  const oldestAt = timeOf(byActivity.at(-1)?.last_activity_at);
   const isNewer = (a: Conversation, b: Conversation) =>
-    timeOf(a.last_activity_at) > timeOf(b.last_activity_at);
+    a.pinned === b.pinned && timeOf(a.last_activity_at) > timeOf(b.last_activity_at);
   const fresh = rows.map((c) => {
     const before = heldById.get(c.id);
     return before && isNewer(before, c) ? before : c;
   });
-  const newer = held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) > newestAt);
+  const outside = held.filter((c) => !inPage.has(c.id) && c.pinned !== true);
+  const newer = outside.filter((c) => timeOf(c.last_activity_at) > newestAt);
   const older =
-    page.next_cursor === null
+    page.next_cursor === null || byActivity.length === 0
       ? []
-      : held.filter((c) => !inPage.has(c.id) && timeOf(c.last_activity_at) <= oldestAt);
+      : outside.filter((c) => timeOf(c.last_activity_at) <= oldestAt);
   const list = [...newer, ...fresh, ...older];
-  // A row kept over the page's may stand higher than the page had it.
-  if (fresh.some((c, i) => c !== rows[i])) {
-    list.sort((a, b) => timeOf(b.last_activity_at) - timeOf(a.last_activity_at));
-  }
+  // A row kept over the page's, or a newer one, may stand higher than the page had it.
+  if (newer.length > 0 || fresh.some((c, i) => c !== rows[i])) list.sort(listPlace);
   const cursor = older.length === 0 ? page.next_cursor : nextCursor(data);
   const merged = { pages: [{ data: list, next_cursor: cursor }], pageParams: [null] };
   flattened.set(merged, list);

@@ -32,9 +32,14 @@ async function withReadPreviews(list: readonly Conversation[]): Promise<Conversa
   );
 }
 
-async function fetchPage(cursor: string | null): Promise<ConversationPage> {
+/** Which of the person's lists: the main one, or the archived conversations. */
+export type ListKey = typeof queryKeys.conversations | typeof queryKeys.archivedConversations;
+
+const isArchive = (key: ListKey) => key === queryKeys.archivedConversations;
+
+async function fetchPage(cursor: string | null, key: ListKey): Promise<ConversationPage> {
   try {
-    const page = await conversationAPI.getConversations(cursor);
+    const page = await conversationAPI.getConversations(cursor, isArchive(key));
     return { data: await withReadPreviews(page.data), next_cursor: page.next_cursor ?? null };
   } catch (error) {
     logWarning("Failed to load conversations:", error);
@@ -47,10 +52,10 @@ async function fetchPage(cursor: string | null): Promise<ConversationPage> {
  * never reloaded behind the person's back: frames keep it current, and a pull or a reopened
  * connection refreshes its first page (`refreshConversations`).
  */
-export function useConversationsQuery() {
+export function useConversationsQuery(key: ListKey = queryKeys.conversations) {
   return useInfiniteQuery({
-    queryKey: queryKeys.conversations,
-    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    queryKey: key,
+    queryFn: ({ pageParam }) => fetchPage(pageParam, key),
     initialPageParam: null as string | null,
     getNextPageParam: (last: ConversationPage) => last.next_cursor ?? undefined,
     select: conversationList,
@@ -59,9 +64,17 @@ export function useConversationsQuery() {
   });
 }
 
+/** The archived conversations, loaded a page at a time as the list is. */
+export function useArchivedConversationsQuery() {
+  return useConversationsQuery(queryKeys.archivedConversations);
+}
+
 /** The loaded list as the cache holds it, undefined before the first page. */
-export function cachedConversations(client: QueryClient): Conversation[] | undefined {
-  const data = client.getQueryData<ConversationPages>(queryKeys.conversations);
+export function cachedConversations(
+  client: QueryClient,
+  key: ListKey = queryKeys.conversations,
+): Conversation[] | undefined {
+  const data = client.getQueryData<ConversationPages>(key);
   return data && conversationList(data);
 }
 
@@ -69,8 +82,9 @@ export function cachedConversations(client: QueryClient): Conversation[] | undef
 export function setCachedConversations(
   client: QueryClient,
   change: (list: Conversation[]) => Conversation[] | undefined,
+  key: ListKey = queryKeys.conversations,
 ): void {
-  client.setQueryData<ConversationPages>(queryKeys.conversations, (data) => {
+  client.setQueryData<ConversationPages>(key, (data) => {
     if (!data) return data;
     const next = change(conversationList(data));
     return next ? withList(data, next) : data;
@@ -81,43 +95,69 @@ export function setCachedConversations(
  * Loads the first page again and merges it into what is held, keeping the pages loaded further
  * down. Before the first load has ended it just loads the list. Failures are logged.
  */
-export async function refreshConversations(client: QueryClient): Promise<void> {
-  const key = queryKeys.conversations;
+export async function refreshConversations(
+  client: QueryClient,
+  key: ListKey = queryKeys.conversations,
+): Promise<void> {
   const state = client.getQueryState<ConversationPages>(key);
   if (!state?.data) {
     await client.refetchQueries({ queryKey: key, exact: true }).catch(() => {});
     return;
   }
   try {
-    const page = await fetchPage(null);
+    const page = await fetchPage(null, key);
     client.setQueryData<ConversationPages>(key, (data) => mergeFirstPage(data, page));
   } catch {
     // Logged by fetchPage; the list keeps what it showed.
   }
 }
 
-const loadingMore = new WeakMap<QueryClient, Promise<void>>();
+const loadingMore = new WeakMap<QueryClient, Map<ListKey, Promise<void>>>();
 
 /**
  * Loads the page after those held and adds it, one at a time: a call while one runs joins it.
  * The page goes into the list as it stands when it arrives, so that the frames written in
  * meanwhile stay. A failure is logged; the next call tries again.
  */
-export function loadMoreConversations(client: QueryClient): Promise<void> {
-  const running = loadingMore.get(client);
+export function loadMoreConversations(
+  client: QueryClient,
+  key: ListKey = queryKeys.conversations,
+): Promise<void> {
+  let loads = loadingMore.get(client);
+  if (!loads) loadingMore.set(client, (loads = new Map()));
+  const running = loads.get(key);
   if (running) return running;
-  const cursor = nextCursor(client.getQueryData<ConversationPages>(queryKeys.conversations));
+  const cursor = nextCursor(client.getQueryData<ConversationPages>(key));
   if (cursor === null) return Promise.resolve();
-  const load = fetchPage(cursor)
+  const load = fetchPage(cursor, key)
     .then((page) => {
-      client.setQueryData<ConversationPages>(queryKeys.conversations, (data) =>
-        appendPage(data, cursor, page),
-      );
+      client.setQueryData<ConversationPages>(key, (data) => appendPage(data, cursor, page));
     })
     .catch(() => {})
-    .finally(() => loadingMore.delete(client));
-  loadingMore.set(client, load);
+    .finally(() => loads.delete(key));
+  loads.set(key, load);
   return load;
+}
+
+/**
+ * A record from the service put where it belongs: in the archived conversations or in the
+ * list, in its place there, and out of the other one. The conversation loaded on its own (a
+ * chat opened from its address) takes it too.
+ */
+export function placeConversation(client: QueryClient, record: Conversation): void {
+  const [into, out] = record.archived
+    ? [queryKeys.archivedConversations, queryKeys.conversations]
+    : [queryKeys.conversations, queryKeys.archivedConversations];
+  setCachedConversations(client, (list) => upsertConversation(list, record), into);
+  setCachedConversations(
+    client,
+    (list) =>
+      list.some((c) => c.id === record.id) ? list.filter((c) => c.id !== record.id) : undefined,
+    out,
+  );
+  client.setQueryData<Conversation | null>(queryKeys.conversation(record.id), (held) =>
+    held ? record : held,
+  );
 }
 
 /** Loads one conversation and puts it in the list (a new one, or one that changed). */
@@ -127,22 +167,24 @@ export async function loadConversationInto(client: QueryClient, id: Id): Promise
     if (!loaded || typeof loaded !== "object" || loaded.id !== id) return;
     const [record] = await withReadPreviews([loaded]);
     if (!record) return;
-    setCachedConversations(client, (list) => upsertConversation(list, record));
+    placeConversation(client, record);
   } catch (error) {
     logWarning("Failed to load a conversation:", error);
   }
 }
 
-/** Zeroes the own unread count of a conversation in the list. */
+/** Zeroes the own unread count of a conversation in the list (or the archived ones). */
 export function clearUnread(client: QueryClient, id: Id): void {
-  setCachedConversations(client, (list) => {
+  const clear = (list: Conversation[]) => {
     const at = list.findIndex((c) => c.id === id);
     const current = list[at];
     if (!current?.unread_count && !current?.unread_mention) return undefined;
     const next = list.slice();
     next[at] = { ...current, unread_count: 0, unread_mention: false };
     return next;
-  });
+  };
+  setCachedConversations(client, clear);
+  setCachedConversations(client, clear, queryKeys.archivedConversations);
 }
 
 /** Tells the service that the conversation is read, and shows it read at once. */
@@ -152,14 +194,16 @@ export function markConversationRead(client: QueryClient, id: Id): void {
 }
 
 /**
- * One conversation as the cached list holds it, without loading anything: the chat reads its
- * type and members' names from it when the list has been loaded.
+ * One conversation as the cached list (or the archived one) holds it, without loading
+ * anything: the chat reads its type and members' names from it when the list has been loaded.
  */
 export function useCachedConversation(id: Id): Conversation | undefined {
   const client = useQueryClient();
   return useSyncExternalStore(
     (onChange) => client.getQueryCache().subscribe(onChange),
-    () => cachedConversations(client)?.find((c) => c.id === id),
+    () =>
+      cachedConversations(client)?.find((c) => c.id === id) ??
+      cachedConversations(client, queryKeys.archivedConversations)?.find((c) => c.id === id),
   );
 }
 

@@ -7,6 +7,7 @@ import {
   UNREAD_CAP,
 } from "@varlo/contract";
 
+import { placeIn } from "./filing/listOrder";
 import { serverFrame, type WsFrame } from "./realtime/events";
 import { summarizeReactions } from "./reactions";
 
@@ -170,8 +171,8 @@ function onNewMessage(slice: CacheSlice, message: Message, ctx: FrameContext): F
       fromOther && !seen ? oneMoreUnread(conversation.unread_count) : conversation.unread_count,
     ...(fromOther && !seen && message.mentioned === true ? { unread_mention: true } : {}),
   };
-  // The newest activity goes first, as the service orders the list.
-  outcome.conversations = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
+  // The newest activity goes first after the pinned ones, as the service orders the list.
+  outcome.conversations = placeIn(list, updated);
   return outcome;
 }
 
@@ -307,15 +308,10 @@ function replaceConversation(
   return copy;
 }
 
-/** A conversation record from the service put in its place in the order of last activity. */
+/** A conversation record from the service put in its place in the list's order. */
 export function upsertConversation(
   list: Conversation[] | undefined,
   conversation: Conversation,
 ): Conversation[] | undefined {
-  if (!list) return list;
-  const rest = list.filter((c) => c.id !== conversation.id);
-  const activity = timeOf(conversation.last_activity_at);
-  const at = rest.findIndex((c) => timeOf(c.last_activity_at) < activity);
-  if (at < 0) return [...rest, conversation];
-  return [...rest.slice(0, at), conversation, ...rest.slice(at)];
+  return list && placeIn(list, conversation);
 }

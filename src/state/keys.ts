@@ -13,6 +13,8 @@ export const PEOPLE_SEARCH = "userSearch";
 export const queryKeys = {
   ownAccount: OWN_ACCOUNT_KEY,
   conversations: ["conversations"] as const,
+  /** The archived conversations, paged as the list is. */
+  archivedConversations: ["archivedConversations"] as const,
   /** A conversation the list does not hold (a chat opened from its address). */
   conversation: (conversationId: Id) => ["conversation", conversationId] as const,
   messages: (conversationId: Id) => [MESSAGES, conversationId] as const,

@@ -16,9 +16,10 @@ import {
   refreshConversations,
   setCachedConversations,
 } from "./conversations";
-import { noteServiceTime } from "./ephemeral/serviceClock";
+import { noteServiceTime, serviceClockOffset } from "./ephemeral/serviceClock";
+import { applyToArchive } from "./filing/archiveFrames";
 import { useExpiryPruner } from "./ephemeral/useExpiryPruner";
-import { applyFrame, frameConversationId, type FrameContext } from "./frames";
+import { applyFrame, frameConversationId, type FrameContext, upsertConversation } from "./frames";
 import { MESSAGES, queryKeys } from "./keys";
 import { setCachedLifetime } from "./queries/ephemeral";
 import { useRealtimeFrames, useRealtimeReopen } from "./realtime/RealtimeProvider";
@@ -28,6 +29,7 @@ import { ownUsernameIn, withOwnMention } from "./mentions";
 /** Writes one realtime frame into the cache, and loads what the frame says changed there. */
 export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContext): void {
   const id = frameConversationId(frame);
+  const archive = writeArchiveFrame(client, frame, ctx);
   const messagesKey = id === undefined ? null : queryKeys.messages(id);
   const slice = {
     conversations: cachedConversations(client),
@@ -49,8 +51,23 @@ export function writeFrame(client: QueryClient, frame: WsFrame, ctx: FrameContex
     }
   }
   if (outcome.markRead) markConversationRead(client, outcome.markRead);
-  if (outcome.fetchConversation) void loadConversationInto(client, outcome.fetchConversation);
+  if (outcome.fetchConversation && !archive.kept)
+    void loadConversationInto(client, outcome.fetchConversation);
   writeTrustFrame(client, frame);
+}
+
+/** The frame written into the archived conversations; one that comes back joins the list. */
+function writeArchiveFrame(client: QueryClient, frame: WsFrame, ctx: FrameContext) {
+  const key = queryKeys.archivedConversations;
+  const held = cachedConversations(client, key);
+  const outcome = applyToArchive(held, frame, ctx, Date.now() + serviceClockOffset());
+  if (outcome.archived && outcome.archived !== held) {
+    const list = outcome.archived;
+    setCachedConversations(client, () => list, key);
+  }
+  const back = outcome.back;
+  if (back) setCachedConversations(client, (list) => upsertConversation(list, back));
+  return outcome;
 }
 
 /** Frames of disappearing messages and safety codes that reach past the list and the chat. */
@@ -97,6 +114,7 @@ export async function reloadAfterReopen(client: QueryClient): Promise<void> {
   const chats = client.getQueryCache().findAll({ queryKey: [MESSAGES], type: "active" });
   await Promise.all([
     refreshConversations(client),
+    refreshConversations(client, queryKeys.archivedConversations),
     ...chats.map((query) => catchUpChat(client, query.queryKey)),
   ]);
 }

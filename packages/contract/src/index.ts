@@ -8,6 +8,7 @@ export * from "./calls";
 export * from "./ephemeral";
 export * from "./search";
 export * from "./mentions";
+export * from "./listSettings";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

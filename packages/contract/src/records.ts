@@ -97,9 +97,6 @@ export type Session = Static<typeof Session>;
 export const ReportReceipt = Type.Object({ id: Id, created_at: Type.String() });
 export type ReportReceipt = Static<typeof ReportReceipt>;
 
-export const MuteState = Type.Object({ conversation_id: Id, muted: Type.Boolean() });
-export type MuteState = Static<typeof MuteState>;
-
 export const TokenPair = Type.Object({
   access_token: Type.String(),
   refresh_token: Type.String(),
@@ -283,6 +280,15 @@ export const Conversation = Type.Object({
   // ---- mentions
   /** A message mentioning the caller is among the unread ones (unencrypted conversations). */
   unread_mention: Type.Optional(Type.Boolean()),
+  // ---- pins, archive and mute durations (the caller's own)
+  /** When the caller's mute ends; null when it lasts until they unmute, or when not muted. */
+  muted_until: Type.Optional(Nullable(Type.String())),
+  /** Pinned at the top of the caller's list (pinned ones first, newest pin first). */
+  pinned: Type.Optional(Type.Boolean()),
+  /** When the caller pinned it; null when not pinned. */
+  pinned_at: Type.Optional(Nullable(Type.String())),
+  /** Out of the caller's main list, in the archived conversations. */
+  archived: Type.Optional(Type.Boolean()),
 });
 export type Conversation = Static<typeof Conversation>;
 

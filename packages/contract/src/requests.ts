@@ -146,8 +146,6 @@ export const ConversationChanges = closed({
 });
 export type ConversationChanges = Static<typeof ConversationChanges>;
 
-export const MuteBody = closed({ muted: Type.Boolean() });
-export type MuteBody = Static<typeof MuteBody>;
 export const CONVERSATION_PAGE_DEFAULT = 50;
 export const CONVERSATION_PAGE_MAX = 100;
 

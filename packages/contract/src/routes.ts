@@ -5,6 +5,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import * as E from "./e2ee";
 import * as D from "./ephemeral";
+import * as L from "./listSettings";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -204,7 +205,7 @@ export const ROUTES = {
 
   // ---- conversations
   conversations: route("GET", "/conversations", "account", {
-    querystring: Q.ConversationsQuery,
+    querystring: L.ListConversationsQuery,
     response: { 200: R.ConversationPage, ...failures },
   }),
   createConversation: route("POST", "/conversations", "account", {
@@ -231,8 +232,8 @@ export const ROUTES = {
   }),
   mute: route("PUT", "/conversations/:id/mute", "account", {
     params: Q.IdParams,
-    body: Q.MuteBody,
-    response: ok(R.MuteState),
+    body: L.MuteBody,
+    response: ok(L.MuteState),
   }),
 
   // ---- messages
@@ -380,6 +381,19 @@ export const ROUTES = {
    */
   encryptConversation: route("POST", "/conversations/:id/encryption", "account", {
     params: Q.IdParams,
+    response: ok(R.Conversation),
+  }),
+  // ---- pins and archive (the caller's own list)
+  /** 409 past `PIN_LIMIT` pinned conversations; pinning takes it out of the archive. */
+  pinConversation: route("PUT", "/conversations/:id/pin", "account", {
+    params: Q.IdParams,
+    body: L.PinBody,
+    response: ok(R.Conversation),
+  }),
+  /** Archiving takes the pin away; a new message brings it back unless it is muted. */
+  archiveConversation: route("PUT", "/conversations/:id/archive", "account", {
+    params: Q.IdParams,
+    body: L.ArchiveBody,
     response: ok(R.Conversation),
   }),
   // ---- calls

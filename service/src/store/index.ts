@@ -179,13 +179,16 @@ export interface ConversationStore {
     created: boolean;
   }>;
   /**
-   * A page of the person's conversations, newest activity first (ties by id, highest first),
-   * starting after `after`. A constant number of queries whatever the page holds.
+   * A page of the person's conversations starting after `after`: the pinned ones first (newest
+   * pin first), then the others that are not archived, newest activity first (ties by id,
+   * highest first); with `archived`, the archived ones by activity alone. A constant number of
+   * queries whatever the page holds.
    */
   conversationPage(
     userId: number,
     limit: number,
     after?: ListPosition,
+    archived?: boolean,
   ): Promise<ConversationListRow[]>;
   /**
    * The member's unread messages: from others, after the read position, not deleted; at most
@@ -218,8 +221,20 @@ export interface ConversationStore {
   /** Several deliveries in one transaction (a busy fan-out gathers them). */
   markDeliveredMany(deliveries: readonly Delivery[]): Promise<void>;
   receipts(conversationId: number): Promise<ReceiptRow[]>;
-  /** Mutes or unmutes the conversation for one member; false when they are not a member. */
-  setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean>;
+  /**
+   * Mutes (until a time, or for good with null) or unmutes the conversation for one member;
+   * false when they are not a member.
+   */
+  setMuted(
+    conversationId: number,
+    userId: number,
+    muted: boolean,
+    until?: string | null,
+  ): Promise<boolean>;
+  /** Pins (out of the archive) or unpins for one member; "full" past `PIN_LIMIT` pins. */
+  setPinned(conversationId: number, userId: number, pinned: boolean): Promise<"done" | "full">;
+  /** Archives (and unpins) or brings back for one member. */
+  setArchived(conversationId: number, userId: number, archived: boolean): Promise<void>;
 }
 
 export interface InsertedMessage {

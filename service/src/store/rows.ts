@@ -105,6 +105,10 @@ export interface ConversationRow {
   ephemeral_seconds?: number;
   /** 1 when the member it was read for muted it; only on rows read for one member. */
   muted?: number;
+  /** Of that member too: when their mute ends (null: for good), when they pinned and archived it. */
+  muted_until?: string | null;
+  pinned_at?: string | null;
+  archived_at?: string | null;
   /** 1 for an MLS group: its messages are ciphertexts. */
   encrypted?: number;
 }
@@ -118,8 +122,11 @@ export interface ParticipantRow extends PublicUserRow {
 
 /** Where a page of the conversation list ends: the last conversation's activity and id. */
 export interface ListPosition {
+  /** The activity time, or the pin time in the pinned section. */
   activity: string;
   id: number;
+  /** In the pinned section, which comes first. */
+  pinned?: boolean;
 }
 
 /** How far the members other than its sender got with a message (each 1 or 0). */

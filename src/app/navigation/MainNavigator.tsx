@@ -8,6 +8,7 @@ import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
 import { ChatSearchScreen } from "../../screens/messaging/ChatSearchScreen";
+import { ArchivedConversationsScreen } from "../../screens/messaging/ArchivedConversationsScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -96,6 +97,7 @@ function SignedInScreens() {
       <Stack.Screen name="SecuritySettings" component={SecuritySettingsPane} />
       <Stack.Screen name="BlockedUsers" component={BlockedUsersPane} />
       <Stack.Screen name="Sessions" component={SessionsPane} />
+      <Stack.Screen name="ArchivedConversations" component={ArchivedConversationsScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       {/* Drawing strokes start at the screen edge: the swipe-back gesture would steal them. */}
       <Stack.Screen

@@ -374,9 +374,34 @@ describe("notifications of the conversation", () => {
     await waitFor(() => expect(screen.getByText("Activées")).toBeTruthy());
     expect(screen.getByLabelText("Notifications").props.value).toBe(true);
     await act(async () => fireEvent(screen.getByLabelText("Notifications"), "valueChange", false));
-    expect(setMuted.mock.calls).toEqual([["c7", true]]);
+    // Turning them off asks for how long first.
+    expect(setMuted).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText("8 heures")));
+    expect(setMuted.mock.calls).toEqual([["c7", true, "8h"]]);
     expect(screen.getByLabelText("Notifications").props.value).toBe(false);
     expect(screen.getByText("Conversation en sourdine")).toBeTruthy();
+  });
+
+  it("tells until when a mute for a while lasts, and takes a past one for none", async () => {
+    const until = new Date(Date.now() + 3600_000);
+    const clock = until.toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit" });
+    getConversations.mockResolvedValue({
+      data: [{ ...withAlice(true), muted_until: until.toISOString() }],
+      next_cursor: null,
+    });
+    renderProfile(alice);
+    expect(
+      await screen.findByText(new RegExp(`^Conversation en sourdine jusqu’(à|au).*${clock}$`)),
+    ).toBeTruthy();
+    screen.unmount();
+
+    getConversations.mockResolvedValue({
+      data: [{ ...withAlice(true), muted_until: new Date(Date.now() - 300_000).toISOString() }],
+      next_cursor: null,
+    });
+    renderProfile(alice);
+    expect(await screen.findByText("Activées")).toBeTruthy();
+    expect(screen.getByLabelText("Notifications").props.value).toBe(true);
   });
 
   it("keeps the stored state and says so when the service refuses", async () => {

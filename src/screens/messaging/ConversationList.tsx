@@ -1,8 +1,12 @@
 import { LegendList } from "@legendapp/list/react-native";
+import BellOff from "lucide-react-native/icons/bell-off";
+import EllipsisVertical from "lucide-react-native/icons/ellipsis-vertical";
 import MessageCircle from "lucide-react-native/icons/message-circle";
+import Pin from "lucide-react-native/icons/pin";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,6 +19,8 @@ import {
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { EmptyState } from "../../ui/EmptyState";
+import { IconButton } from "../../ui/IconButton";
+import { mutedText } from "../../state/filing/filingText";
 import { formatChatTime } from "../../ui/time";
 import { useMinuteClock } from "../../ui/useMinuteClock";
 import { listBody } from "../../state/offline/listBody";
@@ -66,7 +72,16 @@ interface ConversationListProps {
   onOpen: (row: ConversationRow) => void;
   /** Shown under the rows (messages a search found), and in place of the empty state. */
   found?: ReactNode;
+  /** The row's options (a long press; a menu button on the web). */
+  onMenu?: (row: ConversationRow) => void;
+  /** The empty state's texts, for a list other than the main one. */
+  emptyTitle?: string;
+  emptyText?: string;
 }
+
+/** A menu button beside each row where there is a pointer and no long press to speak of. */
+const MENU_BUTTON = Platform.OS === "web";
+const OPTIONS_LABEL = "Options de la conversation";
 
 /** The body under the filters: "Chargement...", the empty state or the rows. */
 export const ConversationList = memo(function ConversationList({
@@ -82,13 +97,16 @@ export const ConversationList = memo(function ConversationList({
   onEndReached,
   onOpen,
   found = null,
+  onMenu,
+  emptyTitle = "Aucune conversation",
+  emptyText = "Commencez une nouvelle discussion",
 }: ConversationListProps) {
   const minute = useMinuteClock();
   const renderItem = useCallback(
     ({ item }: { item: ConversationRow }) => (
-      <ConversationItem row={item} minute={minute} onOpen={onOpen} />
+      <ConversationItem row={item} minute={minute} onOpen={onOpen} onMenu={onMenu} />
     ),
-    [onOpen, minute],
+    [onOpen, onMenu, minute],
   );
   // The window as the list's first guess of its own size: the first rows draw in the first
   // frame, before the list has measured itself.
@@ -133,11 +151,7 @@ export const ConversationList = memo(function ConversationList({
   if (body === "empty") {
     return (
       <View style={styles.center}>
-        <EmptyState
-          icon={MessageCircle}
-          title="Aucune conversation"
-          text="Commencez une nouvelle discussion"
-        />
+        <EmptyState icon={MessageCircle} title={emptyTitle} text={emptyText} />
       </View>
     );
   }
@@ -186,60 +200,88 @@ const ConversationItem = memo(function ConversationItem({
   row,
   minute,
   onOpen,
+  onMenu,
 }: {
   row: ConversationRow;
   minute: number;
   onOpen: (row: ConversationRow) => void;
+  onMenu?: (row: ConversationRow) => void;
 }) {
   const badge = badgeText(row.unread);
   const unread = badge !== null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onOpen(row)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Avatar
-        uri={row.avatarUrl}
-        name={row.title}
-        size={52}
-        showOnline={row.showOnline}
-        isOnline={row.isOnline}
-      />
-      <View style={styles.rowBody}>
-        <View style={styles.rowLine}>
-          <Text
-            testID="conversation-title"
-            style={[styles.rowTitle, unread && styles.rowTitleUnread]}
-            numberOfLines={1}
-          >
-            {row.title}
-          </Text>
-          <Text style={[styles.time, unread && styles.timeUnread]}>{timeLabelOf(row, minute)}</Text>
-        </View>
-        <View style={styles.rowLine}>
-          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
-            {row.preview}
-          </Text>
-          {row.mention && (
-            <View
-              style={styles.badge}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Mention non lue"
-              testID="mention-mark"
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpen(row)}
+        onLongPress={onMenu && (() => onMenu(row))}
+        accessibilityActions={onMenu ? [{ name: "longpress", label: OPTIONS_LABEL }] : undefined}
+        onAccessibilityAction={onMenu && (() => onMenu(row))}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      >
+        <Avatar
+          uri={row.avatarUrl}
+          name={row.title}
+          size={52}
+          showOnline={row.showOnline}
+          isOnline={row.isOnline}
+        />
+        <View style={styles.rowBody}>
+          <View style={styles.rowLine}>
+            <Text
+              testID="conversation-title"
+              style={[styles.rowTitle, unread && styles.rowTitleUnread]}
+              numberOfLines={1}
             >
-              <Text style={styles.badgeText}>@</Text>
-            </View>
-          )}
-          {badge !== null && (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{badge}</Text>
-            </View>
-          )}
+              {row.title}
+            </Text>
+            {row.muted ? (
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={mutedText(row.mutedUntil)}
+              >
+                <BellOff size={14} color={colors.textTertiary} />
+              </View>
+            ) : null}
+            {row.pinned ? (
+              <View accessible accessibilityRole="image" accessibilityLabel="Épinglée">
+                <Pin size={14} color={colors.textTertiary} />
+              </View>
+            ) : null}
+            <Text style={[styles.time, unread && styles.timeUnread]}>
+              {timeLabelOf(row, minute)}
+            </Text>
+          </View>
+          <View style={styles.rowLine}>
+            <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+              {row.preview}
+            </Text>
+            {row.mention && (
+              <View
+                style={styles.badge}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Mention non lue"
+                testID="mention-mark"
+              >
+                <Text style={styles.badgeText}>@</Text>
+              </View>
+            )}
+            {badge !== null && (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            )}
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {onMenu && MENU_BUTTON ? (
+        <IconButton label={OPTIONS_LABEL} onPress={() => onMenu(row)} style={styles.menuButton}>
+          <EllipsisVertical size={18} color={colors.textTertiary} />
+        </IconButton>
+      ) : null}
+    </View>
   );
 });
 
@@ -256,13 +298,16 @@ const styles = StyleSheet.create({
   },
   retryText: { color: colors.onPrimary, fontSize: 15, fontWeight: "600" },
   listContent: { paddingBottom: spacing.lg },
-  row: {
+  row: { flexDirection: "row", alignItems: "center", height: ROW_HEIGHT },
+  rowMain: {
+    flex: 1,
     flexDirection: "row",
     alignItems: "center",
     gap: spacing.md,
     height: ROW_HEIGHT,
     paddingHorizontal: spacing.xl,
   },
+  menuButton: { width: 36, height: ROW_HEIGHT, marginLeft: -spacing.lg, marginRight: spacing.xs },
   pressed: { opacity: 0.7 },
   rowBody: { flex: 1, gap: spacing.xs },
   rowLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },

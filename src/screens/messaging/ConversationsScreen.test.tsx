@@ -4,21 +4,34 @@ import type { Conversation } from "@varlo/contract";
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { testQueryClient, withQueries } from "../../../test/queries";
+import { failure } from "../../../test/screenFakes";
 import { LiveCache } from "../../state/LiveCache";
+import { showAlert } from "../../ui/alert";
 import { ConversationsScreen } from "./ConversationsScreen";
 
 const mockGetConversations = jest.fn();
+const mockGetArchived = jest.fn();
 const mockGetConversation = jest.fn();
+const mockSetPinned = jest.fn();
+const mockSetArchived = jest.fn();
+const mockSetMuted = jest.fn();
 jest.mock("../../api/endpoints", () => ({
   conversationAPI: {
-    getConversations: (cursor?: string | null) => mockGetConversations(cursor ?? null),
+    getConversations: (cursor?: string | null, archived?: boolean) =>
+      archived ? mockGetArchived(cursor ?? null) : mockGetConversations(cursor ?? null),
     getConversation: (id: string) => mockGetConversation(id),
+    setPinned: (...args: unknown[]) => mockSetPinned(...args),
+    setArchived: (...args: unknown[]) => mockSetArchived(...args),
+    setMuted: (...args: unknown[]) => mockSetMuted(...args),
   },
 }));
 jest.mock(
   "../../state/realtime/RealtimeProvider",
   () => jest.requireActual("../../../test/fakeRealtime").realtimeModule,
 );
+jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../../ui/toast", () => ({ showToast: jest.fn() }));
+const alert = showAlert as jest.Mock;
 jest.mock("../../auth/AuthContext", () => ({
   useAuth: () => ({ user: { id: "1", username: "moi" } }),
 }));
@@ -72,6 +85,7 @@ const ok = (data: Conversation[], next_cursor: string | null = null) =>
 let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  mockGetArchived.mockResolvedValue({ data: [], next_cursor: null });
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => warn.mockRestore());
@@ -335,4 +349,69 @@ it("recomputes the time labels when the minute turns", async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe("the row's options", () => {
+  const pinnedNow = (c: Conversation): Conversation => ({
+    ...c,
+    pinned: true,
+    pinned_at: new Date().toISOString(),
+  });
+  const titles = () => screen.getAllByTestId("conversation-title").map((t) => t.props.children);
+  const options = async (title: string) =>
+    act(async () => fireEvent(screen.getByText(title), "longPress"));
+
+  it("pins a row to the top, shows its pin, and archives it out of the list", async () => {
+    const alice = direct("7", "Alice");
+    const bob = direct("8", "Bob");
+    mockGetConversations.mockReturnValue(ok([bob, alice]));
+    const { navigation } = setup();
+    await act(async () => {});
+    expect(titles()).toEqual(["Bob", "Alice"]);
+
+    mockSetPinned.mockResolvedValue(pinnedNow(alice));
+    await options("Alice");
+    await act(async () => fireEvent.press(screen.getByText("Épingler")));
+    expect(mockSetPinned.mock.calls).toEqual([["7", true]]);
+    expect(titles()).toEqual(["Alice", "Bob"]);
+    expect(screen.getByLabelText("Épinglée")).toBeTruthy();
+
+    mockSetArchived.mockResolvedValue({ ...alice, archived: true });
+    await options("Alice");
+    expect(screen.getByText("Désépingler")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("Archiver")));
+    expect(mockSetArchived.mock.calls).toEqual([["7", true]]);
+    expect(titles()).toEqual(["Bob"]);
+    // The archive, loaded, now holds it: its entry tops the list with its count.
+    mockGetArchived.mockResolvedValue(page([{ ...alice, archived: true }]));
+    await act(async () => fakeRealtime.reopen());
+    fireEvent.press(screen.getByRole("button", { name: /Conversations archivées/ }));
+    expect(navigation.navigate).toHaveBeenCalledWith("ArchivedConversations");
+  });
+
+  it("mutes for the chosen time, and says so on the row", async () => {
+    mockGetConversations.mockReturnValue(ok([direct("7", "Alice")]));
+    setup();
+    await act(async () => {});
+    const until = new Date(Date.now() + 8 * 3600_000).toISOString();
+    mockSetMuted.mockResolvedValue({ conversation_id: "7", muted: true, muted_until: until });
+    await options("Alice");
+    await act(async () => fireEvent.press(screen.getByText("Mettre en sourdine…")));
+    await act(async () => fireEvent.press(screen.getByText("8 heures")));
+    expect(mockSetMuted.mock.calls).toEqual([["7", true, "8h"]]);
+    expect(screen.getByLabelText(/^En sourdine jusqu’/)).toBeTruthy();
+  });
+
+  it("shows the service's reason when a pin is refused", async () => {
+    mockGetConversations.mockReturnValue(ok([direct("7", "Alice")]));
+    setup();
+    await act(async () => {});
+    mockSetPinned.mockRejectedValue(
+      failure(409, { error: "Vous pouvez épingler 5 conversations au maximum" }),
+    );
+    await options("Alice");
+    await act(async () => fireEvent.press(screen.getByText("Épingler")));
+    expect(alert).toHaveBeenCalledWith("Erreur", "Vous pouvez épingler 5 conversations au maximum");
+    expect(screen.queryByLabelText("Épinglée")).toBeNull();
+  });
 });

@@ -1,3 +1,4 @@
+import Archive from "lucide-react-native/icons/archive";
 import SquarePen from "lucide-react-native/icons/square-pen";
 import type { Message } from "@varlo/contract";
 import { useCallback, useMemo } from "react";
@@ -11,8 +12,10 @@ import { Header, HEADER_SLOT } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { SearchBox } from "../../ui/SearchBox";
 import { ConversationList } from "./ConversationList";
-import { FILTERS, type ConversationRow } from "./conversationRows";
+import { archivedCountText, FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
+import { useFilingMenu } from "./useFilingMenu";
+import { useArchivedConversationsQuery } from "../../state/conversations";
 import { useOffline } from "../../state/offline/useOffline";
 import { OfflineBanner } from "../../ui/OfflineBanner";
 import { useMessagesEverywhere } from "../../state/queries/messageSearch";
@@ -23,6 +26,9 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
   const { user } = useAuth();
   const list = useConversations(user?.id, navigation);
   const connection = useOffline();
+  const menu = useFilingMenu();
+  const archived = useArchivedConversationsQuery();
+  const archivedCount = archived.data?.length ?? 0;
 
   const openChat = useCallback(
     (row: ConversationRow) => navigation.navigate("Chat", { conversationId: row.id }),
@@ -82,6 +88,19 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
           );
         })}
       </View>
+      {archivedCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate("ArchivedConversations")}
+          style={({ pressed }) => [styles.archived, pressed && styles.pressed]}
+        >
+          <Archive size={18} color={colors.textSecondary} />
+          <Text style={styles.archivedText}>Conversations archivées</Text>
+          <Text style={styles.archivedCount}>
+            {archivedCountText(archivedCount, archived.hasNextPage)}
+          </Text>
+        </Pressable>
+      ) : null}
       <ConversationList
         firstLoad={list.firstLoad}
         hasData={list.hasData}
@@ -95,7 +114,9 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         onEndReached={list.handleEndReached}
         onOpen={openChat}
         found={found}
+        onMenu={menu.open}
       />
+      {menu.sheet}
     </View>
   );
 }
@@ -123,4 +144,14 @@ const styles = StyleSheet.create({
   pillActive: { backgroundColor: colors.primary },
   pillText: { fontSize: 13, fontWeight: "600", color: colors.textSecondary },
   pillTextActive: { color: colors.onPrimary },
+  archived: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  pressed: { opacity: 0.7 },
+  archivedText: { flex: 1, fontSize: 15, fontWeight: "600", color: colors.textSecondary },
+  archivedCount: { fontSize: 13, fontWeight: "600", color: colors.textTertiary },
 });

@@ -2,6 +2,7 @@ import type { Conversation, Id } from "@varlo/contract";
 
 import { callLineText } from "../../state/calls/callLine";
 import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
+import { isMutedAt } from "../../state/filing/listOrder";
 import { isolate } from "../../ui/bidi";
 
 export const PREVIEW_LENGTH = 50;
@@ -28,6 +29,13 @@ export interface ConversationRow {
   lastActivityAt: string;
   /** An unread message mentions the person: "@" on the row. */
   mention: boolean;
+  // ---- the person's own filing
+  pinned: boolean;
+  archived: boolean;
+  /** Muted when the row was made (a mute whose end is past is none). */
+  muted: boolean;
+  /** The end of that mute; null for good or when not muted. */
+  mutedUntil: string | null;
 }
 
 const nonEmpty = (text: string | null | undefined): text is string =>
@@ -116,7 +124,23 @@ export function toRow(c: Conversation, ownId: Id | undefined): ConversationRow {
     preview: getPreview(c, ownId),
     lastActivityAt: c.last_activity_at,
     mention: c.unread_mention === true && getUnreadCount(c) > 0,
+    ...filingOf(c, Date.now()),
   };
+}
+
+function filingOf(c: Conversation, now: number) {
+  const muted = isMutedAt(c, now);
+  return {
+    pinned: c.pinned === true,
+    archived: c.archived === true,
+    muted,
+    mutedUntil: muted ? (c.muted_until ?? null) : null,
+  };
+}
+
+/** The count beside "Conversations archivées": what is loaded, "+" when more pages follow. */
+export function archivedCountText(loaded: number, more: boolean): string {
+  return more ? `${loaded}+` : String(loaded);
 }
 
 /** The rows left by the search text and the filter, in the service's order. */

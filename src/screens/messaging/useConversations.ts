@@ -2,7 +2,9 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { Conversation, Id } from "@varlo/contract";
 
+import { queryKeys } from "../../state/keys";
 import {
+  type ListKey,
   loadMoreConversations,
   refreshConversations,
   useConversationsQuery,
@@ -35,9 +37,13 @@ function rowOf(c: Conversation, ownId: Id | undefined): ConversationRow {
  * it current, and a pull refreshes its first page. A focus loads only a list that failed to
  * come.
  */
-export function useConversations(ownId: Id | undefined, navigation: FocusSource) {
+export function useConversations(
+  ownId: Id | undefined,
+  navigation: FocusSource,
+  key: ListKey = queryKeys.conversations,
+) {
   const client = useQueryClient();
-  const query = useConversationsQuery();
+  const query = useConversationsQuery(key);
   const { hasNextPage, refetch } = query;
   const [loadingMore, setLoadingMore] = useState(false);
   const loaded = query.data !== undefined;
@@ -56,15 +62,15 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void refreshConversations(client).finally(() => setRefreshing(false));
-  }, [client]);
+    void refreshConversations(client, key).finally(() => setRefreshing(false));
+  }, [client, key]);
 
   // One page at a time; a failed page is logged and tried again at the next scroll.
   const handleEndReached = useCallback(() => {
     if (!hasNextPage) return;
     setLoadingMore(true);
-    void loadMoreConversations(client).finally(() => setLoadingMore(false));
-  }, [hasNextPage, client]);
+    void loadMoreConversations(client, key).finally(() => setLoadingMore(false));
+  }, [hasNextPage, client, key]);
 
   const conversations = query.data;
   const { snapshot } = useOutbox(ownId);
@@ -86,6 +92,8 @@ export function useConversations(ownId: Id | undefined, navigation: FocusSource)
     refreshing,
     firstLoad: query.isPending,
     hasData: loaded,
+    /** More pages follow those loaded. */
+    hasMore: hasNextPage,
     loadingMore,
     handleEndReached,
     search,

@@ -93,6 +93,7 @@ type Effect =
   | "inert"
   | "unavailable"
   | "Sessions"
+  | "ArchivedConversations"
   | "switch on"
   | "switch off";
 const SOON = { sub: UNAVAILABLE_HINT };
@@ -132,7 +133,7 @@ const ROWS: [string, string, { sub?: string; value?: string }, Effect][] = [
   ["SÉCURITÉ", "Verrouillage biométrique", { sub: "Empreinte digitale / Face ID" }, "switch off"],
   ["CHAT", "Téléchargement auto", SOON, "unavailable"],
   ["CHAT", "Qualité des médias", { ...SOON, value: "Originale" }, "unavailable"],
-  ["CHAT", "Conversations archivées", SOON, "unavailable"],
+  ["CHAT", "Conversations archivées", {}, "ArchivedConversations"],
   ["STOCKAGE", "Utilisation du stockage", { value: formatBytes(CACHE_BYTES) }, "inert"],
   ["STOCKAGE", "Vider le cache", { sub: "Libérer de l’espace" }, "cache"],
   ["APPAREILS", "Appareils connectés", { sub: "Gérer vos sessions" }, "Sessions"],
@@ -179,6 +180,7 @@ describe("SettingsScreen rows", () => {
       case "BlockedUsers":
       case "MyQrCode":
       case "Sessions":
+      case "ArchivedConversations":
         // Always without parameters: profile editing then edits the signed-in account.
         expect(navigation.navigate.mock.calls).toEqual([[effect]]);
         expect(alertMock).not.toHaveBeenCalled();

@@ -63,7 +63,12 @@ export const INITIAL_SWITCHES: Switches = {
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
 export type RowRoute =
-  "EditProfile" | "SecuritySettings" | "BlockedUsers" | "Sessions" | "MyQrCode";
+  | "EditProfile"
+  | "SecuritySettings"
+  | "BlockedUsers"
+  | "Sessions"
+  | "MyQrCode"
+  | "ArchivedConversations";
 
 /**
  * What a tap does: open a route or the shop, empty the image cache, start the account deletion
@@ -279,7 +284,7 @@ export function settingsSections(
           label: "Conversations archivées",
           icon: Archive,
           tint: colors.amber,
-          action: UNAVAILABLE,
+          action: { kind: "navigate", route: "ArchivedConversations" },
         },
       ],
     },

@@ -1,3 +1,5 @@
+import { serviceClockOffset } from "../ephemeral/serviceClock";
+import { isMutedAt } from "../filing/listOrder";
 import type { Conversation, Id, Message } from "@varlo/contract";
 
 import { serverFrame, type WsFrame } from "../realtime/events";
@@ -55,8 +57,13 @@ export function messageNotice(frame: WsFrame, ctx: NoticeContext): MessageNotice
   // A change of the lifetime of messages shows in the chat, it is no news.
   if (message.message_type === "notice") return null;
   const conversation = ctx.conversations?.find((c) => c.id === message.conversation_id);
-  // The service gives each member their own mute flag; a mention still gets through.
-  if (conversation?.muted === true && !mentionsMe(message, conversation, ctx.ownUsername))
+  // The service gives each member their own mute (one whose end is past counts as none); a
+  // mention still gets through.
+  if (
+    conversation &&
+    isMutedAt(conversation, Date.now() + serviceClockOffset()) &&
+    !mentionsMe(message, conversation, ctx.ownUsername)
+  )
     return null;
   const sender = message.sender?.display_name || message.sender?.username || "Nouveau message";
   const group = conversation?.type === "group" ? conversation.group_name : null;

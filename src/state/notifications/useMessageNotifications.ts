@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { logWarning } from "../../platform/log";
 import type { WsFrame } from "../realtime/events";
 import { frameNeedsReading, readFrame } from "../e2ee/frameReading";
+import { queryKeys } from "../keys";
 import { cachedConversations } from "../conversations";
 import { ownUsernameIn } from "../mentions";
 import { useRealtimeFrames } from "../realtime/RealtimeProvider";
@@ -31,7 +32,10 @@ export function useMessageNotifications(
       const { enabled, sound } = noticeSettings();
       const notice = messageNotice(read, {
         ownId,
-        conversations: cachedConversations(client),
+        conversations: [
+          ...(cachedConversations(client) ?? []),
+          ...(cachedConversations(client, queryKeys.archivedConversations) ?? []),
+        ],
         enabled,
         inBackground: appInBackground(),
         ownUsername: ownUsernameIn(client),

@@ -35,7 +35,8 @@ export function KeptCache({
     void restoreCache(client, store, accountId).then(() => {
       if (stopped) return;
       // A restored list is brought up to date by merging its first page again.
-      if (client.getQueryData(queryKeys.conversations)) void refreshConversations(client);
+      for (const key of [queryKeys.conversations, queryKeys.archivedConversations])
+        if (client.getQueryData(key)) void refreshConversations(client, key);
       stopKeeping = keepCache(client, store, accountId, { onHidden: onAppHidden });
       setReadFor(accountId);
     });

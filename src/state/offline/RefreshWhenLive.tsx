@@ -17,7 +17,8 @@ export function RefreshWhenLive() {
   useEffect(() => {
     if (status !== "open" || done.current) return;
     done.current = true;
-    if (client.getQueryData(queryKeys.conversations)) void refreshConversations(client);
+    for (const key of [queryKeys.conversations, queryKeys.archivedConversations])
+      if (client.getQueryData(key)) void refreshConversations(client, key);
   }, [status, client]);
   return null;
 }

@@ -3,7 +3,15 @@ import { dehydrate, hydrate, type DehydratedState, type QueryClient } from "@tan
 import { MESSAGES } from "../keys";
 
 /** What is kept on the device of the server state, so that a start without the service shows it. */
-const KEPT_ROOTS = new Set(["conversations", "conversation", MESSAGES, "contacts"]);
+const KEPT_ROOTS = new Set([
+  "conversations",
+  "archivedConversations",
+  "conversation",
+  MESSAGES,
+  "contacts",
+]);
+/** The paged lists: kept to their first page, and merged into (never reloaded) on return. */
+const LISTS = new Set(["conversations", "archivedConversations"]);
 
 /** Bounds of what is kept: the newest chats, their newest messages, a budget in characters. */
 export const CACHE_LIMITS = {
@@ -72,7 +80,7 @@ export function cacheSnapshot(client: QueryClient, accountId: string): string | 
     .map(trimMessages);
   const others = state.queries
     .filter((q) => rootOf(q) !== MESSAGES)
-    .map((q) => (rootOf(q) === "conversations" ? trimList(q) : q));
+    .map((q) => (LISTS.has(rootOf(q)) ? trimList(q) : q));
   for (let kept = Math.min(chats.length, CACHE_LIMITS.chats); ; kept = Math.floor(kept / 2)) {
     const stored: Stored = {
       format: FORMAT,
@@ -110,7 +118,7 @@ export function restoreSnapshot(client: QueryClient, accountId: string, text: st
   const queries = stored.state.queries.filter((q) => KEPT_ROOTS.has(rootOf(q)));
   hydrate(client, { mutations: [], queries });
   for (const query of queries) {
-    if (rootOf(query) === "conversations") continue;
+    if (LISTS.has(rootOf(query))) continue;
     void client.invalidateQueries({ queryKey: query.queryKey, exact: true, refetchType: "none" });
   }
   return true;

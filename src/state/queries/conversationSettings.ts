@@ -1,14 +1,13 @@
-import { useQueryClient } from "@tanstack/react-query";
-import type { Conversation, Id } from "@varlo/contract";
+import type { Conversation, Id, MuteFor } from "@varlo/contract";
 
-import { conversationAPI } from "../../api/endpoints";
 import { createConversation } from "../e2ee/sealing";
-import { setCachedConversations, useConversationsQuery } from "../conversations";
-import { queryKeys } from "../keys";
+import { useConversationsQuery } from "../conversations";
+import { useMinuteClock } from "../../ui/useMinuteClock";
+import { isMutedAt } from "../filing/listOrder";
 import { useGuardedMutation } from "./guardedMutation";
+import { useSetMuted } from "./listSettings";
 import type { OnError } from "./people";
 
-const SET_MUTED = ["setMuted"] as const;
 const CREATE_GROUP = ["createGroup"] as const;
 
 /** The direct conversation with one person in the loaded list, if there is one. */
@@ -19,39 +18,32 @@ export function directConversationWith(
   return list?.find((c) => c.type === "direct" && c.participant_ids.includes(userId));
 }
 
-/** The own mute of a conversation, kept at the service; the list shows it once agreed. */
-export function useSetMuted({ onError }: OnError = {}) {
-  const client = useQueryClient();
-  return useGuardedMutation({
-    mutationKey: SET_MUTED,
-    mutationFn: async ({ id, muted }: { id: Id; muted: boolean }) => {
-      await conversationAPI.setMuted(id, muted);
-    },
-    sameRun: (a, b) => a.id === b.id,
-    onSuccess: (_reply, { id, muted }) => {
-      setCachedConversations(client, (list) =>
-        list.map((c) => (c.id === id ? { ...c, muted } : c)),
-      );
-      client.setQueryData<Conversation | null>(queryKeys.conversation(id), (record) =>
-        record ? { ...record, muted } : record,
-      );
-    },
-    onError,
-  });
-}
-
 /**
  * The own mute of the direct conversation with a person: the choice on its way is shown at
  * once, and the stored one again if the service refuses it.
  */
 export function useDirectMute(userId: Id | undefined, options: OnError = {}) {
   const conversation = directConversationWith(useConversationsQuery().data, userId ?? "");
+  return useConversationMute(conversation, options);
+}
+
+/**
+ * The own mute of one conversation (a group's, or the direct one above): the choice on its way
+ * is shown at once, and the stored one again if the service refuses it. `mutedUntil` is the
+ * end of a mute in force (null: for good or none); a mute whose end is past counts as none.
+ */
+export function useConversationMute(conversation: Conversation | undefined, options: OnError = {}) {
   const { start, pending } = useSetMuted(options);
   const asked = pending.find((p) => p.id === conversation?.id);
-  const setMuted = (muted: boolean) => {
-    if (conversation) start({ id: conversation.id, muted });
+  const setMuted = (muted: boolean, duration?: MuteFor) => {
+    if (conversation) start({ id: conversation.id, muted, ...(duration ? { duration } : {}) });
   };
-  return { conversation, muted: asked?.muted ?? conversation?.muted === true, setMuted };
+  // Drawn again each minute: a mute that ends meanwhile shows as ended.
+  const now = useMinuteClock() * 60_000;
+  const stored = conversation !== undefined && isMutedAt(conversation, now);
+  const muted = asked?.muted ?? stored;
+  const mutedUntil = asked ? null : stored ? (conversation?.muted_until ?? null) : null;
+  return { conversation, muted, mutedUntil, setMuted };
 }
 
 async function createGroup({ name, members }: { name: string; members: Id[] }): Promise<Id> {

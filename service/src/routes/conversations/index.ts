@@ -1,5 +1,6 @@
 // Conversations: creating, listing, renaming and leaving them, and read marks; every change is
-// pushed to the members' open connections.
+// pushed to the members' open connections. Each member's own mute, pin and archive are in
+// `listSettings.ts`.
 import {
   CONVERSATION_PAGE_DEFAULT,
   CONVERSATION_PAGE_MAX,
@@ -13,8 +14,9 @@ import { conversationAccess } from "../../conversationAccess";
 import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
 import type { ConversationRow, PublicUserRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { acceptsGroupsFrom, conversation, listedConversation, type Viewpoint } from "../../views";
+import { acceptsGroupsFrom, listedConversation } from "../../views";
 import { listCursor, readListCursor } from "./listCursor";
+import { ownView, withOwnFiling } from "./ownView";
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -24,14 +26,7 @@ export async function conversationRoutes(
   const { memberConversation, publish } = conversationAccess(context);
 
   /** The whole conversation, every member included, as the caller sees it. */
-  async function view(row: ConversationRow, userId: number, seen: Viewpoint) {
-    const [participants, last, unreadCount] = await Promise.all([
-      store.conversations.participants(row.id),
-      store.messages.lastMessage(row.id, userId),
-      store.conversations.unreadCount(row.id, userId),
-    ]);
-    return conversation(row, participants, last, unreadCount, seen);
-  }
+  const view = ownView(context);
 
   app.get("/conversations", async (request: ContractRequest<"conversations">) => {
     const user = request.account;
@@ -41,9 +36,10 @@ export async function conversationRoutes(
       throw new HttpError(400, `limit doit être compris entre 1 et ${CONVERSATION_PAGE_MAX}`);
     const after = query.cursor === undefined ? undefined : readListCursor(query.cursor);
     if (after === null) throw new HttpError(400, "Curseur de liste invalide");
+    const archived = query.archived === "true";
     // One more than asked tells whether another page follows.
     const [rows, seen] = await Promise.all([
-      store.conversations.conversationPage(user.id, limit + 1, after),
+      store.conversations.conversationPage(user.id, limit + 1, after, archived),
       viewFor(context, user.id),
     ]);
     const page = rows.slice(0, limit);
@@ -154,11 +150,7 @@ export async function conversationRoutes(
         : null;
     }
     const updated = await store.conversations.updateGroup(row.id, changes);
-    const data = await view(
-      { ...updated, muted: row.muted },
-      user.id,
-      await viewFor(context, user.id),
-    );
+    const data = await view(withOwnFiling(updated, row), user.id, await viewFor(context, user.id));
     await publish(row.id, {
       type: "conversation_update",
       payload: { id: data.id, action: "updated" },
@@ -206,19 +198,6 @@ export async function conversationRoutes(
       payload: { id: String(row.id), action: "left", user_id: String(user.id) },
     });
     return { data: null };
-  });
-
-  app.put("/conversations/:id/mute", async (request: ContractRequest<"mute">) => {
-    const user = request.account;
-    const row = await memberConversation(user.id, request.params.id);
-    const { muted } = request.body;
-    await store.conversations.setMuted(row.id, user.id, muted);
-    // The caller's other devices load the conversation again.
-    context.pubsub.publish([user.id], {
-      type: "conversation_update",
-      payload: { id: String(row.id), action: "updated" },
-    });
-    return { data: { conversation_id: String(row.id), muted } };
   });
 
   app.post("/conversations/:id/read", async (request: ContractRequest<"markRead">) => {

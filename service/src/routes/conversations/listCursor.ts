@@ -1,12 +1,19 @@
-// The conversation list's cursor: the last activity and id of a page's last conversation, as
-// an opaque URL-safe text. Clients hand it back unchanged; anything else is refused.
+// The conversation list's cursor: where a page's last conversation stands (its last activity,
+// or its pin time in the pinned section that comes first, and its id), as an opaque URL-safe
+// text. Clients hand it back unchanged; anything else is refused.
 import type { ListPosition } from "../../store";
 
 const ID = /^[1-9][0-9]{0,14}$/;
-const ACTIVITY = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
+const PINNED = "p";
 
-export function listCursor(row: { last_activity_at: string; id: number }): string {
-  return Buffer.from(JSON.stringify([row.last_activity_at, row.id])).toString("base64url");
+export function listCursor(row: {
+  last_activity_at: string;
+  id: number;
+  pinned_at?: string | null;
+}): string {
+  const position = row.pinned_at ? [PINNED, row.pinned_at, row.id] : [row.last_activity_at, row.id];
+  return Buffer.from(JSON.stringify(position)).toString("base64url");
 }
 
 /** The position a cursor names; null when it is not one this service made. */
@@ -17,9 +24,11 @@ export function readListCursor(cursor: string): ListPosition | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(value) || value.length !== 2) return null;
-  const [activity, id] = value as unknown[];
-  if (typeof activity !== "string" || !ACTIVITY.test(activity)) return null;
+  if (!Array.isArray(value)) return null;
+  const pinned = value.length === 3 && value[0] === PINNED;
+  if (value.length !== (pinned ? 3 : 2)) return null;
+  const [time, id] = (pinned ? value.slice(1) : value) as unknown[];
+  if (typeof time !== "string" || !TIME.test(time)) return null;
   if (typeof id !== "number" || !ID.test(String(id))) return null;
-  return { activity, id };
+  return pinned ? { activity: time, id, pinned: true } : { activity: time, id };
 }

@@ -2,7 +2,13 @@
 // (row locks, arrays, GREATEST), and those of what only this engine does (the sends of a turn
 // and the delivery marks of a fan-out in one statement each, text search).
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
-import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_MENTION, PAGE_UNREAD } from "../sql/conversations";
+import {
+  MESSAGE_REACH,
+  OWN_FILING,
+  PAGE_LAST_MESSAGE,
+  PAGE_MENTION,
+  PAGE_UNREAD,
+} from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -22,18 +28,30 @@ const SESSIONS = {
   lockRefreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
 };
 
-const CONVERSATIONS = {
-  lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
-  // The person's memberships, ordered by their conversations' activity; each count stops at
-  // the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD}, ${PAGE_MENTION},
+/** One section of a person's list, in the order of `key`, after the position ($2, $3). */
+const listSection = (section: string, key: string, id: string) => `SELECT c.*, ${OWN_FILING},
+      ${PAGE_UNREAD}, ${PAGE_MENTION},
       ARRAY(SELECT q.user_id FROM participants q WHERE q.conversation_id = p.conversation_id
         ORDER BY q.user_id) AS member_ids,
       ${PAGE_LAST_MESSAGE}
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
-    WHERE p.user_id = $1
-      AND (c.last_activity_at < $2 OR (c.last_activity_at = $2 AND c.id < $3))
-    ORDER BY c.last_activity_at DESC, c.id DESC LIMIT $4`,
+    WHERE p.user_id = $1 AND ${section}
+      AND (${key} < $2 OR (${key} = $2 AND ${id} < $3))
+    ORDER BY ${key} DESC, ${id} DESC LIMIT $4`;
+
+const CONVERSATIONS = {
+  lockConversation: `SELECT id FROM conversations WHERE id = $1 FOR UPDATE`,
+  // Two pins at once count one after the other.
+  lockPins: `SELECT id FROM users WHERE id = $1 FOR UPDATE`,
+  // The person's memberships, ordered by their conversations' activity; each count stops at
+  // the cap on messages_unread.
+  conversationPage: listSection(
+    "p.pinned_at IS NULL AND p.archived_at IS NULL",
+    "c.last_activity_at",
+    "c.id",
+  ),
+  pinnedPage: listSection("p.pinned_at IS NOT NULL", "p.pinned_at", "p.conversation_id"),
+  archivedPage: listSection("p.archived_at IS NOT NULL", "c.last_activity_at", "c.id"),
   lastMessagesReach: `SELECT ${MESSAGE_COLUMNS}, ${MESSAGE_REACH}
     FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id = ANY($1::bigint[])`,

@@ -1,6 +1,6 @@
 // Conversations, their members and read and delivery marks, on either engine. The list page's
 // statements and the batched delivery marks are each engine's own.
-import { LIST_MEMBERS, UNREAD_CAP } from "@varlo/contract";
+import { LIST_MEMBERS, PIN_LIMIT, UNREAD_CAP } from "@varlo/contract";
 
 import type { ConversationStore } from "..";
 import type {
@@ -31,6 +31,9 @@ export const PAGE_MENTION = `EXISTS (SELECT 1 FROM message_mentions mm JOIN mess
 /** Of the membership `p` on the list page: the last message its member may see. */
 export const PAGE_LAST_MESSAGE = `(SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = p.conversation_id
         AND (m.hidden_from IS NULL OR m.hidden_from != p.user_id)) AS last_message_id`;
+
+/** The membership's own choices that its member's records carry. */
+export const OWN_FILING = `p.muted, p.muted_until, p.pinned_at, p.archived_at`;
 
 /** What the others did with the message `m` (`MessageReach`); each test stops at the first member that decides it. */
 export const MESSAGE_REACH = `EXISTS (SELECT 1 FROM participants q WHERE q.conversation_id = m.conversation_id
@@ -68,7 +71,7 @@ export const CONVERSATION_SQL = {
   conversationMembers: `SELECT c.type, p.user_id FROM conversations c
       JOIN participants p ON p.conversation_id = c.id
     WHERE c.id = $1`,
-  memberConversation: `SELECT c.*, p.muted FROM conversations c
+  memberConversation: `SELECT c.*, ${OWN_FILING} FROM conversations c
       JOIN participants p ON p.conversation_id = c.id AND p.user_id = $1
     WHERE c.id = $2`,
   removeParticipant: `DELETE FROM participants WHERE conversation_id = $1 AND user_id = $2`,
@@ -82,18 +85,35 @@ export const CONVERSATION_SQL = {
       u.privacy_read_receipts AS read_receipts
     FROM participants p JOIN users u ON u.id = p.user_id
     WHERE p.conversation_id = $1`,
-  setMuted: `UPDATE participants SET muted = $1 WHERE conversation_id = $2 AND user_id = $3`,
+  setMuted: `UPDATE participants SET muted = $1, muted_until = $4
+    WHERE conversation_id = $2 AND user_id = $3`,
+  otherPins: `SELECT COUNT(*) AS n FROM participants
+    WHERE user_id = $1 AND pinned_at IS NOT NULL AND conversation_id != $2`,
+  // A pin keeps its first time; a pinned conversation is never archived, and the reverse.
+  pin: `UPDATE participants SET pinned_at = COALESCE(pinned_at, $1), archived_at = NULL
+    WHERE conversation_id = $2 AND user_id = $3`,
+  unpin: `UPDATE participants SET pinned_at = NULL WHERE conversation_id = $1 AND user_id = $2`,
+  archive: `UPDATE participants SET archived_at = COALESCE(archived_at, $1), pinned_at = NULL
+    WHERE conversation_id = $2 AND user_id = $3`,
+  unarchive: `UPDATE participants SET archived_at = NULL
+    WHERE conversation_id = $1 AND user_id = $2`,
 } as const;
 
 /** Written by each engine in its own dialect, with the same parameters. */
 export interface ConversationDialect {
   /** Locks the conversation's row ($1) until the transaction ends, where rows lock. */
   lockConversation: string;
+  /** Locks the person ($1) whose pins are counted and changed, where rows lock. */
+  lockPins: string;
   /**
    * The person's ($1) memberships after the position ($2 activity, $3 id), newest activity
    * first, at most $4, with unread counts capped at $5, `member_ids` and `last_message_id`.
    */
   conversationPage: string;
+  /** The same for the person's pinned conversations, after ($2 pin time, $3 id), newest pin first. */
+  pinnedPage: string;
+  /** The same as `conversationPage` for the person's archived conversations. */
+  archivedPage: string;
   /** The messages of the ids $1 (an array) with what others did with them (`MessageReach`). */
   lastMessagesReach: string;
   /** For the conversations $1 (an array): the member $2 and the first $3 others of each. */
@@ -161,20 +181,33 @@ export abstract class SqlConversations implements ConversationStore {
     });
   }
 
-  /** Three queries on one snapshot whatever the page holds. */
+  /**
+   * Three queries on one snapshot whatever the page holds (four where the page goes from the
+   * pinned conversations on to the others).
+   */
   conversationPage(
     userId: number,
     limit: number,
     after: ListPosition = LIST_START,
+    archived = false,
   ): Promise<ConversationListRow[]> {
     return this.db.transaction(function* () {
-      const page = yield* all<PageQueryRow>("conversationPage", [
-        userId,
-        after.activity,
-        after.id,
-        limit,
-        UNREAD_CAP,
-      ]);
+      const section = (name: string, from: ListPosition, count: number) =>
+        all<PageQueryRow>(name, [userId, from.activity, from.id, count, UNREAD_CAP]);
+      let page: PageQueryRow[];
+      if (archived) page = yield* section("archivedPage", after, limit);
+      else {
+        const fromPins = after === LIST_START || after.pinned === true;
+        page = fromPins ? yield* section("pinnedPage", after, limit) : [];
+        if (page.length < limit) {
+          const rest = yield* section(
+            "conversationPage",
+            fromPins ? LIST_START : after,
+            limit - page.length,
+          );
+          page = page.concat(rest);
+        }
+      }
       if (page.length === 0) return [];
       const rows: PageRow[] = page.map((row) => ({
         ...row,
@@ -260,7 +293,33 @@ export abstract class SqlConversations implements ConversationStore {
     return this.db.all<ReceiptRow>("receipts", [conversationId]);
   }
 
-  async setMuted(conversationId: number, userId: number, muted: boolean): Promise<boolean> {
-    return (await this.db.run("setMuted", [muted ? 1 : 0, conversationId, userId])) === 1;
+  async setMuted(
+    conversationId: number,
+    userId: number,
+    muted: boolean,
+    until: string | null = null,
+  ): Promise<boolean> {
+    const values = [muted ? 1 : 0, conversationId, userId, muted ? until : null];
+    return (await this.db.run("setMuted", values)) === 1;
+  }
+
+  /** At most `PIN_LIMIT` pinned, counted under a lock on the person. */
+  setPinned(conversationId: number, userId: number, pinned: boolean): Promise<"done" | "full"> {
+    return this.db.transaction(function* () {
+      if (!pinned) {
+        yield* run("unpin", [conversationId, userId]);
+        return "done" as const;
+      }
+      yield* run("lockPins", [userId]);
+      const others = yield* get<{ n: number }>("otherPins", [userId, conversationId]);
+      if (Number(others!.n) >= PIN_LIMIT) return "full" as const;
+      yield* run("pin", [nowIso(), conversationId, userId]);
+      return "done" as const;
+    });
+  }
+
+  async setArchived(conversationId: number, userId: number, archived: boolean): Promise<void> {
+    if (archived) await this.db.run("archive", [nowIso(), conversationId, userId]);
+    else await this.db.run("unarchive", [conversationId, userId]);
   }
 }

@@ -300,4 +300,23 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX message_mentions_message ON message_mentions(message_id);
   CREATE INDEX message_mentions_conversation ON message_mentions(conversation_id);
   `,
+  // Each member's own filing: when they pinned or archived the conversation, and when their
+  // mute ends (NULL with \`muted\` on: for good). A new message takes the conversation out of
+  // the archive of every member it reaches who has not muted it.
+  `
+  ALTER TABLE participants ADD COLUMN muted_until TEXT;
+  ALTER TABLE participants ADD COLUMN pinned_at TEXT;
+  ALTER TABLE participants ADD COLUMN archived_at TEXT;
+  CREATE INDEX participants_archived
+    ON participants(user_id, last_activity_at DESC, conversation_id DESC)
+    WHERE archived_at IS NOT NULL;
+  CREATE INDEX participants_archived_by_conversation
+    ON participants(conversation_id) WHERE archived_at IS NOT NULL;
+  CREATE TRIGGER participants_unarchive AFTER INSERT ON messages BEGIN
+    UPDATE participants SET archived_at = NULL
+    WHERE conversation_id = NEW.conversation_id AND archived_at IS NOT NULL
+      AND (NEW.hidden_from IS NULL OR user_id != NEW.hidden_from)
+      AND NOT (muted = 1 AND (muted_until IS NULL OR muted_until > NEW.created_at));
+  END;
+  `,
 ];

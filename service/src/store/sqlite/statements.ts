@@ -2,7 +2,13 @@
 // those of what only this engine does (the full-text indexes, the batched writes of a turn).
 // Parameters are numbered as in the shared catalogue; lists of values arrive as JSON text.
 import { MESSAGE_COLUMNS, PUBLIC_USER } from "../columns";
-import { MESSAGE_REACH, PAGE_LAST_MESSAGE, PAGE_MENTION, PAGE_UNREAD } from "../sql/conversations";
+import {
+  MESSAGE_REACH,
+  OWN_FILING,
+  PAGE_LAST_MESSAGE,
+  PAGE_MENTION,
+  PAGE_UNREAD,
+} from "../sql/conversations";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -28,17 +34,31 @@ const SESSIONS = {
   lockRefreshByHash: `SELECT * FROM refresh_tokens WHERE token_hash = $1`,
 };
 
-const CONVERSATIONS = {
-  lockConversation: `SELECT id FROM conversations WHERE id = $1`,
-  // One range of participants_activity; each count stops at the cap on messages_unread.
-  conversationPage: `SELECT c.*, p.muted, ${PAGE_UNREAD}, ${PAGE_MENTION},
+/** One section of a person's list, in the order of `key`, after the position ($2, $3). */
+const listSection = (
+  section: string,
+  key: string,
+) => `SELECT c.*, ${OWN_FILING}, ${PAGE_UNREAD}, ${PAGE_MENTION},
       (SELECT group_concat(q.user_id) FROM participants q
         WHERE q.conversation_id = p.conversation_id) AS member_ids,
       ${PAGE_LAST_MESSAGE}
     FROM participants p JOIN conversations c ON c.id = p.conversation_id
-    WHERE p.user_id = $1
-      AND (p.last_activity_at < $2 OR (p.last_activity_at = $2 AND p.conversation_id < $3))
-    ORDER BY p.last_activity_at DESC, p.conversation_id DESC LIMIT $4`,
+    WHERE p.user_id = $1 AND ${section}
+      AND (${key} < $2 OR (${key} = $2 AND p.conversation_id < $3))
+    ORDER BY ${key} DESC, p.conversation_id DESC LIMIT $4`;
+
+const CONVERSATIONS = {
+  lockConversation: `SELECT id FROM conversations WHERE id = $1`,
+  // One writer at a time already: nothing to lock.
+  lockPins: `SELECT id FROM users WHERE id = $1`,
+  // One range of participants_activity; each count stops at the cap on messages_unread.
+  conversationPage: listSection(
+    "p.pinned_at IS NULL AND p.archived_at IS NULL",
+    "p.last_activity_at",
+  ),
+  pinnedPage: listSection("p.pinned_at IS NOT NULL", "p.pinned_at"),
+  // One range of participants_archived.
+  archivedPage: listSection("p.archived_at IS NOT NULL", "p.last_activity_at"),
   lastMessagesReach: `SELECT ${MESSAGE_COLUMNS}, ${MESSAGE_REACH}
     FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.id IN (SELECT value FROM json_each($1))`,
