@@ -289,4 +289,9 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
   `,
+  // Voice messages: a text-typed row that names its recording and carries its length and
+  // waveform (`ms:base64`), as call lines carry their summary.
+  `
+  ALTER TABLE messages ADD COLUMN voice_info TEXT;
+  `,
 ];
