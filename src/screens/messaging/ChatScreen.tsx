@@ -26,6 +26,8 @@ import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
 import { useVisibleChat } from "./useVisibleChat";
+import { useVoiceRecord } from "./useVoiceRecord";
+import { useVoiceQueue } from "../../state/voice/useVoicePlayback";
 
 // The emoji keyboard and its data load the first time it opens, not with the app.
 const EmojiSheet = lazy(() => import("./EmojiSheet"));
@@ -42,6 +44,8 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
+  const voice = useVoiceRecord(conversationId, ownId);
+  useVoiceQueue(conversationId, chat.messages);
   const editing = useMessageEditing(actions, setInput, chat.messages);
   const menu = useMessageMenu(actions, ownId, editing.start);
   const cursor = useCursorInsert(chat.input, setInput);
@@ -122,6 +126,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onStickers={openStickers}
         onSelectionChange={cursor.onSelectionChange}
         selection={cursor.selection}
+        voice={edited ? undefined : voice}
         banner={
           edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
         }

@@ -24,6 +24,7 @@ import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
 import type { Delivery } from "./outgoing";
 import { usePhotoUri } from "../../state/e2ee/photos";
+import { VoiceMessage } from "./VoiceMessage";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -116,6 +117,8 @@ export const MessageBubble = memo(function MessageBubble({
           )}
           {deleted ? (
             <Text style={styles.deletedText}>Message supprimé</Text>
+          ) : message.message_type === "voice" && message.voice ? (
+            <VoiceMessage message={message} own={own} />
           ) : sticker !== null ? (
             <Text style={styles.sticker} accessibilityLabel={`Sticker ${sticker}`}>
               {sticker}
