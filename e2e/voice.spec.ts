@@ -93,6 +93,26 @@ test("a voice message held for two seconds reaches the other person, who plays i
   const { alice, bob } = await api.signUpPairInConversation();
   const bobPage = await openChats(page, browser, appUrl, alice, bob);
   await recordAndPlay(page, bobPage);
+
+  // A tap on the waveform's last quarter plays from there.
+  const wave = bobPage.getByRole("slider", { name: "Position de lecture" });
+  const box = await wave.boundingBox();
+  if (!box) throw new Error("no waveform");
+  await bobPage.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  await expect.poll(async () => (await audioOf(bobPage)).time).toBeGreaterThan(1.2);
+
+  // While held: the time and how to cancel; slid left, nothing is sent.
+  const mic = await micButton(page).boundingBox();
+  if (!mic) throw new Error("no microphone button");
+  await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText("0:01").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/Glisser pour annuler/).filter({ visible: true })).toBeVisible();
+  await page.mouse.move(mic.x - 150, mic.y + mic.height / 2, { steps: 5 });
+  await expect(page.getByText(/Glisser pour annuler/)).toHaveCount(0);
+  await page.mouse.up();
+  await page.waitForTimeout(1500);
+  await expect(bobPage.getByRole("slider", { name: "Position de lecture" })).toHaveCount(1);
 });
 
 async function devicesOf(api: ServiceApi, who: SignedUpUser): Promise<number> {

@@ -3,6 +3,7 @@ import type { Conversation, Id } from "@varlo/contract";
 import { callLineText } from "../../state/calls/callLine";
 import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
 import { isolate } from "../../ui/bidi";
+import { voicePreview } from "../../state/voice/voiceRules";
 
 export const PREVIEW_LENGTH = 50;
 
@@ -66,6 +67,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   const prefix = last.sender_id === ownId ? "Vous\u00a0: " : "";
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
+  if (last.message_type === "voice") return `${prefix}${voicePreview(last.voice?.duration_ms)}`;
   if (last.message_type === "call") return callLineText(last);
   if (last.message_type === "notice") return ephemeralNoticeText(last, ownId);
   const text = last.content_text ?? "";

@@ -48,6 +48,12 @@ export function formatVoiceTime(ms: number): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
 }
 
+/** How a voice message shows where only a line of text fits: "🎤 Message vocal (0:21)". */
+export const voicePreview = (durationMs: number | undefined) =>
+  durationMs === undefined
+    ? "🎤 Message vocal"
+    : `🎤 Message vocal (${formatVoiceTime(durationMs)})`;
+
 export const isPlayableVoice = (m: Message) =>
   m.message_type === "voice" && !m.deleted_at && m.media_url !== null && m.voice !== undefined;
 
