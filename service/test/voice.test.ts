@@ -8,7 +8,7 @@ import { Message, VOICE_MAX_BYTES } from "@varlo/contract";
 import { base64 } from "./e2eeService";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 import { PNG, uploadImage } from "./media";
-import { AUDIO, NOT_AUDIO, uploadVoice } from "./voiceMedia";
+import { AUDIO, LASTING, NOT_AUDIO, uploadVoice } from "./voiceMedia";
 
 let service: TestService;
 beforeAll(async () => {
@@ -49,6 +49,12 @@ describe("a recording upload", () => {
     const reply = await uploadVoice(service, alice, bytes);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe("Format audio non pris en charge");
+  });
+
+  it.each(LASTING)("takes a recording up to 15 minutes: %s", async (_case, bytes, status) => {
+    const reply = await uploadVoice(service, alice, bytes);
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(reply.body.error).toMatch(/trop long/);
   });
 
   it("refuses an image, whatever type the form declares", async () => {

@@ -63,3 +63,47 @@ export async function uploadVoice(
   });
   return { status: response.status, body: (await response.json()) as any };
 }
+
+// ---- recordings whose containers say how long they play
+
+const MINUTE = 60_000;
+
+function webmLasting(ms: number) {
+  const timecode = Buffer.alloc(4);
+  timecode.writeUInt32BE(ms);
+  return Buffer.concat([
+    AUDIO.webm,
+    Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+    Buffer.from([0xe7, 0x84]),
+    timecode,
+    Buffer.alloc(16, 0x22),
+  ]);
+}
+
+function oggLasting(ms: number) {
+  const last = oggPage("OpusHead");
+  last.writeBigInt64LE(BigInt(Math.round((ms / 1000) * 48000)), 6);
+  return Buffer.concat([AUDIO.ogg, last]);
+}
+
+function m4aLasting(ms: number) {
+  const mvhd = Buffer.alloc(20);
+  mvhd.writeUInt32BE(1000, 12);
+  mvhd.writeUInt32BE(ms, 16);
+  return Buffer.concat([AUDIO.m4a, box("mvhd", mvhd)]);
+}
+
+/** ADTS frames at 44.1 kHz, 1024 samples each. */
+const aacLasting = (ms: number) =>
+  Buffer.concat(Array<Buffer>(Math.ceil(((ms / 1000) * 44100) / 1024)).fill(adtsFrame));
+
+/** Each kind at 14 minutes (taken) and at 16 (refused). */
+export const LASTING = Object.entries({
+  webm: webmLasting,
+  ogg: oggLasting,
+  m4a: m4aLasting,
+  aac: aacLasting,
+}).flatMap(([kind, make]) => [
+  [`${kind} of 14 minutes`, make(14 * MINUTE), 201] as const,
+  [`${kind} of 16 minutes`, make(16 * MINUTE), 400] as const,
+]);

@@ -16,10 +16,13 @@ import {
 } from "../../uploads";
 import { mediaAddress } from "../../viewpoint";
 import { decodeImage, UNSUPPORTED } from "../../imageDecode";
-import { sniffAudio } from "../../audioKinds";
-import { VOICE_MAX_BYTES } from "@varlo/contract";
+import { audioDurationMs, sniffAudio } from "../../audioKinds";
+import { VOICE_MAX_BYTES, VOICE_MAX_MS } from "@varlo/contract";
 
 const VOICE_TOO_LARGE = "Message vocal trop volumineux (10\u00a0Mo maximum)";
+const VOICE_TOO_LONG = "Message vocal trop long (15\u00a0minutes maximum)";
+/** Containers round their times: a recording this much over the limit is still the limit. */
+const DURATION_SLACK_MS = 2000;
 /** The encryption adds its tag to a recording's bytes. */
 const SEALED_OVERHEAD = 16;
 
@@ -69,6 +72,8 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     const received = await receiveFile(request, VOICE_MAX_BYTES, VOICE_TOO_LARGE);
     const kind = sniffAudio(received);
     if (!kind) throw new HttpError(400, "Format audio non pris en charge");
+    if ((audioDurationMs(received, kind) ?? 0) > VOICE_MAX_MS + DURATION_SLACK_MS)
+      throw new HttpError(400, VOICE_TOO_LONG);
     reply.code(201);
     return { data: await keep(request.account.id, received, kind) };
   });
