@@ -8,6 +8,9 @@ const sameOrigin = process.env.VARLO_SAME_ORIGIN === "1";
 // `npm run dev -- --port N`: the port of the service the development app talks to.
 const devServicePort = Number(process.env.VARLO_DEV_SERVICE_PORT) || undefined;
 
+// Both the calls and the voice messages ask for the microphone: one text for both.
+const MICROPHONE_USE = "Varlo utilise le micro pour les appels et les messages vocaux.";
+
 const config: ExpoConfig = {
   name: "Varlo",
   slug: "varlo",
@@ -38,9 +41,10 @@ const config: ExpoConfig = {
       {
         cameraPermission:
           "Varlo utilise la caméra pour les appels vidéo et la lecture des QR codes.",
-        microphonePermission: "Varlo utilise le micro pour les appels.",
+        microphonePermission: MICROPHONE_USE,
       },
     ],
+    ["expo-audio", { microphonePermission: MICROPHONE_USE }],
   ],
 };
 

@@ -15,6 +15,8 @@ jest.mock("react-native-webrtc", () => ({
   RTCPeerConnection: class {},
   RTCView: () => null,
 }));
+// expo-audio needs its native module.
+jest.mock("expo-audio", () => require("./test/expoAudio"));
 jest.mock("@legendapp/list/react-native", () => require("./test/virtualList"));
 // Screens' tests run without the crypto stack: encryption never starts there (its own tests
 // build device sessions directly).

@@ -17,23 +17,29 @@ const MALFORMED = "Formulaire multipart invalide";
  * truncation flag, which can be raised after the last chunk was handed out: a file over the
  * limit is a 413, never a cut copy. The parser stops one byte past the limit.
  */
-export async function receiveFile(request: FastifyRequest): Promise<Buffer> {
+export async function receiveFile(
+  request: FastifyRequest,
+  maxBytes = MAX_UPLOAD_BYTES,
+  tooLarge = TOO_LARGE,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
-    const file = await request.file();
+    const file = await request.file(
+      maxBytes === MAX_UPLOAD_BYTES ? undefined : { limits: { fileSize: maxBytes + 1 } },
+    );
     if (!file) throw new HttpError(400, "Aucun fichier reçu");
     // Read to the end even past the limit (the parser hands out nothing beyond it and drops
     // the rest): a reply before the body is read leaves the client's connection stuck.
     for await (const chunk of file.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk);
+      if (size <= maxBytes) chunks.push(chunk);
     }
-    if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpError(413, TOO_LARGE);
+    if (size > maxBytes || file.file.truncated) throw new HttpError(413, tooLarge);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
-      throw new HttpError(413, TOO_LARGE);
+      throw new HttpError(413, tooLarge);
     throw new HttpError(400, MALFORMED);
   }
   return Buffer.concat(chunks);
@@ -66,11 +72,15 @@ export async function removeUploadIfUnreferenced(context: Context, name: string)
     await removeUploads(context, [name]);
 }
 
-export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin)$/;
+export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin|webm|ogg|m4a|aac)$/;
 /** An attachment encrypted on the device: opaque bytes, checked for their size only. */
 export const SEALED_EXT = "bin";
 export const SEALED_MIME = "application/octet-stream";
-const isSealed = (name: string) => name.endsWith(`.${SEALED_EXT}`);
+/** What an upload may stand for: an image, an encrypted attachment, or a recording. */
+export type UploadKind = "image" | "sealed" | "audio";
+const AUDIO_NAME = /\.(webm|ogg|m4a|aac)$/;
+const kindOf = (name: string): UploadKind =>
+  name.endsWith(`.${SEALED_EXT}`) ? "sealed" : AUDIO_NAME.test(name) ? "audio" : "image";
 
 const IMAGE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -105,17 +115,18 @@ export function sniffImage(bytes: Buffer) {
  * name; replies build the address again from the public origin.
  */
 /**
- * The name of one of the caller's uploads, given as a name or its address: an image, or with
- * `sealed` an encrypted attachment (neither stands for the other).
+ * The name of one of the caller's uploads, given as a name or its address: an image, an
+ * encrypted attachment or a recording, as `kind` says (none stands for another).
  */
 export async function ownMediaName(
   context: Context,
   userId: number,
   value: string,
   label: string,
-  sealed = false,
+  kind: UploadKind = "image",
 ): Promise<string> {
-  const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
+  const what = kind === "audio" ? "un enregistrement envoyé" : "une image envoyée";
+  const refused = () => new HttpError(400, `${label} doit être ${what} sur ce service`);
   let name: string | undefined = value;
   if (!MEDIA_NAME.test(value)) {
     let url: URL;
@@ -129,7 +140,7 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || upload.user_id !== userId || isSealed(upload.name) !== sealed) throw refused();
+  if (!upload || upload.user_id !== userId || kindOf(upload.name) !== kind) throw refused();
   return upload.name;
 }
 

@@ -4,6 +4,7 @@ import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
 import { ciphertextOf } from "./ciphertexts";
+import { decodeVoiceInfo } from "./voiceInfo";
 
 import type {
   ContactRow,
@@ -158,6 +159,12 @@ function isReach(receipts: readonly ReceiptRow[] | MessageReach): receipts is Me
   return !Array.isArray(receipts);
 }
 
+/** A voice message's length and waveform, as long as it is not deleted. */
+function voiceOf(row: MessageRow): Pick<Message, "voice"> {
+  const voice = row.voice_info && !row.deleted_at ? decodeVoiceInfo(row.voice_info) : undefined;
+  return voice ? { voice } : {};
+}
+
 export function message(
   row: MessageRow,
   view: Viewpoint,
@@ -211,6 +218,7 @@ export function message(
       ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
+    ...voiceOf(row),
   };
 }
 

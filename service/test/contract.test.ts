@@ -6,6 +6,7 @@ import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 
 import { codeAt, type Reply, TestService, type TestUser } from "./helpers";
+import { AUDIO } from "./voiceMedia";
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -59,9 +60,13 @@ async function call(name: RouteName, { params, query, body, token }: Call = {}):
   return reply;
 }
 
-async function upload(user: TestUser, route: "upload" | "uploadSealed" = "upload"): Promise<Reply> {
+async function upload(
+  user: TestUser,
+  route: "upload" | "uploadSealed" | "uploadVoice" | "uploadSealedVoice" = "upload",
+  bytes: Buffer = PNG,
+): Promise<Reply> {
   const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
+  form.append("file", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "a.png");
   const response = await fetch(`${service.url}${API_PREFIX}${ROUTES[route].path}`, {
     method: "POST",
     headers: { authorization: `Bearer ${user.access}` },
@@ -337,6 +342,9 @@ describe("replies match the contract", () => {
     const uploaded = await upload(ana);
     expect(uploaded.status).toBe(201);
     expect((await upload(ana, "uploadSealed")).status).toBe(201);
+    expect((await upload(ana, "uploadVoice", AUDIO.webm)).status).toBe(201);
+    expect((await upload(ana, "uploadVoice")).status).toBe(400);
+    expect((await upload(ana, "uploadSealedVoice")).status).toBe(201);
     const media = await fetch(`${service.url}${API_PREFIX}/media/${uploaded.body.data.name}`);
     expect(media.status).toBe(200);
     const missing = await service.call("GET", "/media/nothing.png");

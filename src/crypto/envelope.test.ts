@@ -20,6 +20,12 @@ describe("message envelope", () => {
     { type: "sticker", sticker: "s1:3" },
     { type: "image", image },
     { type: "image", image, caption: "La plage" },
+    {
+      type: "voice",
+      voice: { media_id: "m2", key: "a2V5", nonce: "bm9uY2U=", mime: "audio/webm", size: 9000 },
+      duration_ms: 2100,
+      waveform: [0, 128, 255],
+    },
   ])("round-trips %j", (envelope) => {
     expect(decodeEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
   });
@@ -33,6 +39,14 @@ describe("message envelope", () => {
     [
       "an image without its key",
       JSON.stringify({ v: 1, type: "image", image: { ...image, key: undefined } }),
+    ],
+    [
+      "a voice message with a level over 255",
+      JSON.stringify({ v: 1, type: "voice", voice: image, duration_ms: 2000, waveform: [256] }),
+    ],
+    [
+      "a voice message without its length",
+      JSON.stringify({ v: 1, type: "voice", voice: image, waveform: [1] }),
     ],
     [
       "an image with a negative size",

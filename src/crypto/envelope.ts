@@ -23,7 +23,8 @@ export type Envelope =
   | { type: "delete"; message_id: string }
   | { type: "reaction"; message_id: string; emoji: string }
   | { type: "sticker"; sticker: string }
-  | { type: "image"; image: AttachmentRef; caption?: string };
+  | { type: "image"; image: AttachmentRef; caption?: string }
+  | { type: "voice"; voice: AttachmentRef; duration_ms: number; waveform: number[] };
 
 export function encodeEnvelope(envelope: Envelope): Uint8Array {
   return utf8(JSON.stringify({ v: ENVELOPE_VERSION, ...envelope }));
@@ -78,7 +79,20 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
       if (image === undefined || (caption !== undefined && !isText(caption))) return undefined;
       return caption === undefined ? { type, image } : { type, image, caption };
     }
+    case "voice": {
+      const voice = attachmentRef(record.voice);
+      const { duration_ms, waveform } = record;
+      if (voice === undefined || !isCount(duration_ms) || !isLevels(waveform)) return undefined;
+      return { type, voice, duration_ms, waveform };
+    }
     default:
       return undefined;
   }
 }
+
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+const isLevels = (value: unknown): value is number[] =>
+  Array.isArray(value) &&
+  value.length <= 256 &&
+  value.every((level) => isCount(level) && level <= 255);

@@ -9,6 +9,7 @@ export * from "./ephemeral";
 export * from "./search";
 export * from "./mentions";
 export * from "./listSettings";
+export * from "./voice";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -2,6 +2,8 @@
 // texts. A field that is not written here never leaves the service.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import { VoiceInfo } from "./voice";
+
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
 
@@ -178,6 +180,8 @@ export const MessageType = Type.Union([
   Type.Literal("call"),
   // A notice line (disappearing messages turned on or off): `notice` says what; the text is empty.
   Type.Literal("notice"),
+  // A voice message: `media_url` is the recording, `voice` its length and waveform.
+  Type.Literal("voice"),
 ]);
 export type MessageType = Static<typeof MessageType>;
 
@@ -237,6 +241,9 @@ export const Message = Type.Object({
   // ---- mentions
   /** In the `new_message` frame to a member that the text mentions (`@username`): true. */
   mentioned: Type.Optional(Type.Boolean()),
+  // ---- voice messages
+  /** A voice message's length and waveform; absent on every other message and once deleted. */
+  voice: Type.Optional(VoiceInfo),
 });
 export type Message = Static<typeof Message>;
 

@@ -4,6 +4,7 @@ import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typ
 
 import { APPLICATION_MAX_CHARS } from "./e2ee";
 import { GroupsAudience, LastSeenAudience, ProfileAudience } from "./records";
+import { VoiceInfo } from "./voice";
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalNullable = <T extends TSchema>(schema: T) =>
@@ -221,11 +222,19 @@ export const SendMessageBody = closed({
   ciphertext: Type.Optional(Ciphertext),
   client_id: Type.Optional(ClientId),
   message_type: Type.Optional(
-    Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),
+    Type.Union([
+      Type.Literal("text"),
+      Type.Literal("image"),
+      Type.Literal("sticker"),
+      Type.Literal("voice"),
+    ]),
   ),
   media: Type.Optional(text(200)),
   media_width: Type.Optional(mediaSide),
   media_height: Type.Optional(mediaSide),
+  // ---- voice messages
+  /** Voice: `media` names a recording of the sender's, `content` is empty. */
+  voice: Type.Optional(VoiceInfo),
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 

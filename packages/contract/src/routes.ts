@@ -284,6 +284,23 @@ export const ROUTES = {
     { response: created(R.Upload) },
     "multipart",
   ),
+  // ---- voice messages
+  /** A recording (webm/opus, ogg, m4a/aac), judged by its bytes. */
+  uploadVoice: route(
+    "POST",
+    "/media/voice",
+    "account",
+    { response: created(R.Upload) },
+    "multipart",
+  ),
+  /** A recording encrypted on the device (for an encrypted conversation): opaque bytes. */
+  uploadSealedVoice: route(
+    "POST",
+    "/media/voice/sealed",
+    "account",
+    { response: created(R.Upload) },
+    "multipart",
+  ),
   media: route(
     "GET",
     "/media/:name",

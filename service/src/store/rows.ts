@@ -149,7 +149,7 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
-export type MessageKind = "text" | "image" | "sticker" | "call" | "notice";
+export type MessageKind = "text" | "image" | "sticker" | "call" | "notice" | "voice";
 
 /** What a message holds besides its text: an image by its media name, or a sticker. */
 export interface MessageContent {
@@ -163,6 +163,8 @@ export interface MessageContent {
   hiddenFrom?: number | null;
   /** A notice line's lifetime set (0: off), stored beside an empty text; it never expires. */
   noticeSeconds?: number;
+  /** A voice message's length and waveform (`ms:base64`), stored beside its recording's name. */
+  voiceInfo?: string;
 }
 
 export interface MessageRow {
@@ -186,6 +188,8 @@ export interface MessageRow {
   notice_seconds?: number | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
+  /** A voice message's length and waveform; null on every other message. */
+  voice_info?: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

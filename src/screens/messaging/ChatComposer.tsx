@@ -17,6 +17,8 @@ import {
 import { colors, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
 import { remainingLabel, TOO_LONG_NOTICE } from "./composerText";
+import type { VoiceRecord } from "./useVoiceRecord";
+import { VoiceHoldButton, VoiceRecordingStrip } from "./VoiceComposer";
 
 const doNothing = () => {};
 
@@ -38,6 +40,8 @@ interface ChatComposerProps {
   banner?: ReactNode;
   /** While members are offered for a mention: Enter takes the first instead of sending. */
   onPickMention?: () => void;
+  /** Voice messages: the microphone shows in place of the send button while the text is empty. */
+  voice?: VoiceRecord;
 }
 
 type WebKeyEvent = NativeSyntheticEvent<
@@ -58,8 +62,12 @@ export const ChatComposer = memo(function ChatComposer({
   selection,
   banner,
   onPickMention,
+  voice,
 }: ChatComposerProps) {
   const canSend = value.trim() !== "";
+  const recording = voice !== undefined && voice.phase !== "idle";
+  const showMic = voice !== undefined && (value === "" || recording);
+  const voiceNotice = voice?.notice ?? null;
   const remaining = remainingLabel(value.length);
   // On the web Enter sends and Shift+Enter starts a new line; an input method's Enter is its own.
   const onKeyPress = useCallback(
@@ -76,20 +84,32 @@ export const ChatComposer = memo(function ChatComposer({
     <>
       {banner}
       <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, spacing.sm) }]}>
-        {(refused || remaining !== null) && (
+        {(refused || remaining !== null || voiceNotice !== null || voice?.sending === true) && (
           <View style={styles.hints}>
             {refused && (
               <Text style={styles.notice} accessibilityRole="alert">
                 {TOO_LONG_NOTICE}
               </Text>
             )}
+            {voiceNotice !== null && (
+              <Text style={styles.notice} accessibilityRole="alert">
+                {voiceNotice}
+              </Text>
+            )}
+            {voice?.sending === true && (
+              <Text style={styles.remaining}>Envoi du message vocal…</Text>
+            )}
             {remaining !== null && <Text style={styles.remaining}>{remaining}</Text>}
           </View>
         )}
-        <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
-          <Paperclip size={22} color={colors.textSecondary} />
-        </IconButton>
-        <View style={styles.frame}>
+        {recording ? (
+          <VoiceRecordingStrip voice={voice} />
+        ) : (
+          <IconButton label="Joindre un fichier" onPress={onAttach} style={styles.side}>
+            <Paperclip size={22} color={colors.textSecondary} />
+          </IconButton>
+        )}
+        <View style={[styles.frame, recording && styles.hidden]}>
           <TextInput
             style={styles.input}
             value={value}
@@ -110,14 +130,18 @@ export const ChatComposer = memo(function ChatComposer({
             <Smile size={20} color={colors.textTertiary} />
           </IconButton>
         </View>
-        <IconButton
-          label="Envoyer"
-          onPress={onSend}
-          disabled={!canSend}
-          style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
-        >
-          <Send size={18} color={colors.onPrimary} />
-        </IconButton>
+        {showMic ? (
+          <VoiceHoldButton voice={voice} />
+        ) : (
+          <IconButton
+            label="Envoyer"
+            onPress={onSend}
+            disabled={!canSend}
+            style={[styles.send, canSend ? styles.sendEnabled : styles.sendDisabled]}
+          >
+            <Send size={18} color={colors.onPrimary} />
+          </IconButton>
+        )}
       </View>
     </>
   );
@@ -163,6 +187,8 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   emoji: { width: 36, height: 44 },
+  // Kept mounted while recording, so that the text and the cursor are there afterwards.
+  hidden: { display: "none" },
   send: { width: 44, height: 44, borderRadius: radius.round },
   sendEnabled: { backgroundColor: colors.primary },
   sendDisabled: { backgroundColor: colors.surfaceMedium },

@@ -210,7 +210,9 @@ describe("sending", () => {
     let resolve!: (v: unknown) => void;
     mockSendMessage.mockReturnValue(new Promise((r) => (resolve = r)));
     await renderChat();
-    expect(sendButton()).toBeDisabled();
+    // An empty field offers a voice message instead.
+    expect(screen.queryByRole("button", { name: "Envoyer" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Enregistrer un message vocal" })).toBeTruthy();
     type("   ");
     expect(sendButton()).toBeDisabled();
     await send("  bonjour  ");
@@ -438,7 +440,6 @@ describe("realtime", () => {
     fireEvent.changeText(input(), "abcd");
     expect(fakeRealtime.sent).toEqual([notice, notice]);
     fireEvent.changeText(input(), "");
-    await act(async () => fireEvent.press(sendButton()));
     expect(fakeRealtime.sent).toHaveLength(2);
   });
 

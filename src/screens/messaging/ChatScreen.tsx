@@ -30,6 +30,8 @@ import { BackToNewest } from "./BackToNewest";
 import { MentionPicker } from "./MentionPicker";
 import { useMentions } from "./useMentions";
 import { useBriefMark, useOpenAtMessage } from "../../state/queries/messageSearch";
+import { useVoiceRecord } from "./useVoiceRecord";
+import { useVoiceQueue } from "../../state/voice/useVoicePlayback";
 
 // The emoji keyboard and its data load the first time it opens, not with the app.
 const EmojiSheet = lazy(() => import("./EmojiSheet"));
@@ -46,6 +48,8 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
+  const voice = useVoiceRecord(conversationId, ownId);
+  useVoiceQueue(conversationId, chat.messages);
   const editing = useMessageEditing(actions, setInput, chat.messages);
   const menu = useMessageMenu(actions, ownId, editing.start);
   const cursor = useCursorInsert(chat.input, setInput);
@@ -147,6 +151,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onStickers={openStickers}
         onSelectionChange={cursor.onSelectionChange}
         selection={cursor.selection}
+        voice={edited ? undefined : voice}
         banner={
           edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
         }

@@ -26,6 +26,7 @@ import type { Delivery } from "./outgoing";
 import { usePhotoUri } from "../../state/e2ee/photos";
 import { MarkedText } from "../../ui/MarkedText";
 import { mentionRanges, splitByRanges } from "./textRanges";
+import { VoiceMessage } from "./VoiceMessage";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -139,6 +140,8 @@ export const MessageBubble = memo(function MessageBubble({
           )}
           {deleted ? (
             <Text style={styles.deletedText}>Message supprimé</Text>
+          ) : message.message_type === "voice" && message.voice ? (
+            <VoiceMessage message={message} own={own} />
           ) : sticker !== null ? (
             <Text style={styles.sticker} accessibilityLabel={`Sticker ${sticker}`}>
               {sticker}

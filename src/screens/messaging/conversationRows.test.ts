@@ -130,6 +130,11 @@ describe("preview", () => {
     ["a photo", message({ message_type: "image", content_text: "" }), "📷 Photo"],
     ["own photo", message({ sender_id: ME, message_type: "image" }), "Vous\u00a0: 📷 Photo"],
     [
+      "a voice message, with its length",
+      message({ message_type: "voice", voice: { duration_ms: 21_400, waveform: [9] } }),
+      "🎤 Message vocal (0:21)",
+    ],
+    [
       "a sticker, not its id",
       message({ message_type: "sticker", content_text: "s1-2" }),
       "Sticker",

@@ -4,6 +4,7 @@ import { callLineText } from "../../state/calls/callLine";
 import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
 import { isMutedAt } from "../../state/filing/listOrder";
 import { isolate } from "../../ui/bidi";
+import { voicePreview } from "../../state/voice/voiceRules";
 
 export const PREVIEW_LENGTH = 50;
 
@@ -76,6 +77,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   const prefix = last.sender_id === ownId ? "Vous\u00a0: " : "";
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
+  if (last.message_type === "voice") return `${prefix}${voicePreview(last.voice?.duration_ms)}`;
   if (last.message_type === "call") return callLineText(last);
   if (last.message_type === "notice") return ephemeralNoticeText(last, ownId);
   const text = last.content_text ?? "";

@@ -89,6 +89,30 @@ describe("opening encrypted messages", () => {
     expect(reader.decrypted).toHaveLength(6);
   });
 
+  it("shows a voice message with its length and waveform, only with its recording", async () => {
+    const recording = { media_id: "r", key: "k", nonce: "n", mime: "audio/webm", size: 10 };
+    const envelope: Envelope = {
+      type: "voice",
+      voice: recording,
+      duration_ms: 2100,
+      waveform: [3, 200],
+    };
+    const reader = opener({
+      "cipher-1": { sender: "2", envelope },
+      "cipher-2": { sender: "2", envelope },
+    });
+    const [withRecording, without] = await openMessages(reader, [
+      sealed("1", { media_url: "https://v.example/api/media/x.bin" }),
+      sealed("2"),
+    ]);
+    expect(withRecording).toMatchObject({
+      message_type: "voice",
+      content_text: "",
+      voice: { duration_ms: 2100, waveform: [3, 200] },
+    });
+    expect(without).toMatchObject({ message_type: "text", content_text: UNREADABLE_TEXT });
+  });
+
   it("shows this device's own messages from what it kept, and a later edit again", async () => {
     const reader = opener({
       "cipher-9": { sender: "2", envelope: { type: "edit", message_id: "1", text: "Modifié" } },

@@ -21,7 +21,10 @@ export function contentOf(
   message: Pick<Message, "id" | "edited_at">,
 ): Envelope | null {
   if (message.edited_at === null) {
-    return envelope.type === "text" || envelope.type === "sticker" || envelope.type === "image"
+    return envelope.type === "text" ||
+      envelope.type === "sticker" ||
+      envelope.type === "image" ||
+      envelope.type === "voice"
       ? envelope
       : null;
   }
@@ -48,6 +51,14 @@ export function withContent(
       content_text: envelope.caption ?? "",
       media_width: envelope.image.width ?? null,
       media_height: envelope.image.height ?? null,
+    };
+  // The recording too is fetched and decrypted where it plays.
+  if (envelope?.type === "voice" && rest.media_url !== null)
+    return {
+      ...rest,
+      message_type: "voice",
+      content_text: "",
+      voice: { duration_ms: envelope.duration_ms, waveform: envelope.waveform },
     };
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
 }

@@ -81,6 +81,7 @@ describe("messageNotice", () => {
   it.each([
     ["image", "Photo"],
     ["sticker", "Sticker"],
+    ["voice", "Message vocal"],
   ])("previews a %s message as %p", (type, body) => {
     const frame = fromBob({ id: "m", content_text: "s1-3" });
     (frame.payload as { message_type: string }).message_type = type;

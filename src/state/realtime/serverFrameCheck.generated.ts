@@ -88,7 +88,8 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           value["payload"]["message_type"] === "image" ||
           value["payload"]["message_type"] === "sticker" ||
           value["payload"]["message_type"] === "call" ||
-          value["payload"]["message_type"] === "notice") &&
+          value["payload"]["message_type"] === "notice" ||
+          value["payload"]["message_type"] === "voice") &&
         (typeof value["payload"]["media_url"] === "string" ||
           value["payload"]["media_url"] === null) &&
         (Number.isInteger(value["payload"]["media_width"]) ||
@@ -152,6 +153,25 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           : true) &&
         (value["payload"]["mentioned"] !== undefined
           ? typeof value["payload"]["mentioned"] === "boolean"
+          : true) &&
+        (value["payload"]["voice"] !== undefined
+          ? typeof value["payload"]["voice"] === "object" &&
+            value["payload"]["voice"] !== null &&
+            !Array.isArray(value["payload"]["voice"]) &&
+            Number.isInteger(value["payload"]["voice"]["duration_ms"]) &&
+            value["payload"]["voice"]["duration_ms"] <= 900000 &&
+            value["payload"]["voice"]["duration_ms"] >= 1000 &&
+            Array.isArray(value["payload"]["voice"]["waveform"]) &&
+            value["payload"]["voice"]["waveform"].length <= 128 &&
+            value["payload"]["voice"]["waveform"].length >= 1 &&
+            ((array) => {
+              for (const value of array)
+                if (!(Number.isInteger(value) && value <= 255 && value >= 0)) {
+                  return false;
+                }
+              return true;
+            })(value["payload"]["voice"]["waveform"]) &&
+            Object.getOwnPropertyNames(value["payload"]["voice"]).length === 2
           : true)) ||
       (typeof value === "object" &&
         value !== null &&

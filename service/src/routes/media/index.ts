@@ -16,6 +16,15 @@ import {
 } from "../../uploads";
 import { mediaAddress } from "../../viewpoint";
 import { decodeImage, UNSUPPORTED } from "../../imageDecode";
+import { audioDurationMs, sniffAudio } from "../../audioKinds";
+import { VOICE_MAX_BYTES, VOICE_MAX_MS } from "@varlo/contract";
+
+const VOICE_TOO_LARGE = "Message vocal trop volumineux (10\u00a0Mo maximum)";
+const VOICE_TOO_LONG = "Message vocal trop long (15\u00a0minutes maximum)";
+/** Containers round their times: a recording this much over the limit is still the limit. */
+const DURATION_SLACK_MS = 2000;
+/** The encryption adds its tag to a recording's bytes. */
+const SEALED_OVERHEAD = 16;
 
 export async function mediaRoutes(app: FastifyInstance, { context }: GroupOptions): Promise<void> {
   const { store } = context;
@@ -54,6 +63,30 @@ export async function mediaRoutes(app: FastifyInstance, { context }: GroupOption
     const { bytes, ...kind } = await decodeImage(received);
     reply.code(201);
     return { data: await keep(request.account.id, bytes, kind) };
+  });
+
+  // A recording for a voice message: its bytes must be one of the audio formats.
+  app.post("/media/voice", async (request, reply) => {
+    if (!request.isMultipart())
+      throw new HttpError(400, "Envoyez l’enregistrement dans un formulaire multipart");
+    const received = await receiveFile(request, VOICE_MAX_BYTES, VOICE_TOO_LARGE);
+    const kind = sniffAudio(received);
+    if (!kind) throw new HttpError(400, "Format audio non pris en charge");
+    if ((audioDurationMs(received, kind) ?? 0) > VOICE_MAX_MS + DURATION_SLACK_MS)
+      throw new HttpError(400, VOICE_TOO_LONG);
+    reply.code(201);
+    return { data: await keep(request.account.id, received, kind) };
+  });
+
+  // A recording of an encrypted conversation, encrypted on the device: only its size is checked.
+  app.post("/media/voice/sealed", async (request, reply) => {
+    if (!request.isMultipart())
+      throw new HttpError(400, "Envoyez l’enregistrement dans un formulaire multipart");
+    const received = await receiveFile(request, VOICE_MAX_BYTES + SEALED_OVERHEAD, VOICE_TOO_LARGE);
+    reply.code(201);
+    return {
+      data: await keep(request.account.id, received, { ext: SEALED_EXT, mime: SEALED_MIME }),
+    };
   });
 
   app.get("/media/:name", async (request: ContractRequest<"media">, reply) => {

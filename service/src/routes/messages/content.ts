@@ -7,6 +7,7 @@ import type { Context } from "../../context";
 import { HttpError } from "../../http";
 import type { MessageContent } from "../../store";
 import { ownMediaName } from "../../uploads";
+import { encodeVoiceInfo } from "../../voiceInfo";
 
 export interface CheckedMessage {
   text: string;
@@ -30,9 +31,11 @@ export function encryptedContent(body: {
   media?: string;
   media_width?: number;
   media_height?: number;
+  voice?: unknown;
 }): CheckedMessage {
   const clear =
     body.content !== "" ||
+    body.voice !== undefined ||
     body.message_type !== undefined ||
     body.media !== undefined ||
     body.media_width !== undefined ||
@@ -53,7 +56,7 @@ export async function encryptedMessage(
   const { media, ...rest } = body;
   const checked = encryptedContent(rest);
   if (media === undefined) return checked;
-  const mediaName = await ownMediaName(context, senderId, media, "La photo", true);
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", "sealed");
   return {
     text: checked.text,
     content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
@@ -71,7 +74,9 @@ export async function checkedMessage(
   const type = body.message_type ?? "text";
   const hasMedia =
     body.media !== undefined || body.media_width !== undefined || body.media_height !== undefined;
-  if (type !== "image" && hasMedia)
+  if (type !== "voice" && body.voice !== undefined)
+    throw new HttpError(400, "Seul un message vocal porte un enregistrement");
+  if (type !== "image" && type !== "voice" && hasMedia)
     throw new HttpError(400, "Seul un message image porte une image");
   switch (type) {
     case "text":
@@ -90,6 +95,8 @@ export async function checkedMessage(
         },
       };
     }
+    case "voice":
+      return voiceMessage(context, senderId, body);
     case "sticker": {
       const sticker = stickerById(body.content);
       if (!sticker) throw new HttpError(400, "Sticker inconnu");
@@ -99,4 +106,31 @@ export async function checkedMessage(
       return { text: sticker.id, content: { type, ...NO_MEDIA } };
     }
   }
+}
+
+/** A voice message: a recording of the sender's uploads, with its length and waveform. */
+async function voiceMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+): Promise<CheckedMessage> {
+  if (body.media === undefined || body.voice === undefined)
+    throw new HttpError(400, "L’enregistrement est manquant");
+  if (
+    body.content.trim() !== "" ||
+    body.media_width !== undefined ||
+    body.media_height !== undefined
+  )
+    throw new HttpError(400, "Un message vocal ne porte que son enregistrement");
+  const mediaName = await ownMediaName(context, senderId, body.media, "Le message vocal", "audio");
+  return {
+    text: "",
+    content: {
+      type: "voice",
+      mediaName,
+      mediaWidth: null,
+      mediaHeight: null,
+      voiceInfo: encodeVoiceInfo(body.voice),
+    },
+  };
 }

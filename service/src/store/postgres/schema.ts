@@ -323,4 +323,9 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER messages_unarchive AFTER INSERT ON messages
     FOR EACH ROW EXECUTE FUNCTION varlo_unarchive();
   `,
+  // Voice messages: a text-typed row that names its recording and carries its length and
+  // waveform (`ms:base64`), as call lines carry their summary.
+  `
+  ALTER TABLE messages ADD COLUMN voice_info ${TEXT};
+  `,
 ];

@@ -23,7 +23,9 @@ export const TEXT_CONTENT: MessageContent = {
 
 /** A call line (or a notice line) is stored as a text that carries its summary. */
 export const storedType = (content: MessageContent): string =>
-  content.type === "call" || content.type === "notice" ? "text" : content.type;
+  content.type === "call" || content.type === "notice" || content.type === "voice"
+    ? "text"
+    : content.type;
 
 export interface NewMessage {
   conversationId: number;
@@ -49,6 +51,7 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.callInfo ?? null,
     content.hiddenFrom ?? null,
     content.noticeSeconds ?? null,
+    content.voiceInfo ?? null,
   ];
 }
 

@@ -319,4 +319,9 @@ export const MIGRATIONS: readonly string[] = [
       AND NOT (muted = 1 AND (muted_until IS NULL OR muted_until > NEW.created_at));
   END;
   `,
+  // Voice messages: a text-typed row that names its recording and carries its length and
+  // waveform (`ms:base64`), as call lines carry their summary.
+  `
+  ALTER TABLE messages ADD COLUMN voice_info TEXT;
+  `,
 ];
