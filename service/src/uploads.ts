@@ -114,6 +114,7 @@ export async function ownMediaName(
   value: string,
   label: string,
   sealed = false,
+  forwarded = false,
 ): Promise<string> {
   const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
   let name: string | undefined = value;
@@ -129,7 +130,10 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || upload.user_id !== userId || isSealed(upload.name) !== sealed) throw refused();
+  if (!upload || isSealed(upload.name) !== sealed) throw refused();
+  // A forwarded photo is the one the sender was shown: the message shares its upload.
+  const shared = forwarded && (await context.store.messages.mediaShownTo(upload.name, userId));
+  if (upload.user_id !== userId && !shared) throw refused();
   return upload.name;
 }
 

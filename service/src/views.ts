@@ -211,6 +211,7 @@ export function message(
       ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
+    ...(row.forwarded ? { forwarded: true } : {}),
   };
 }
 

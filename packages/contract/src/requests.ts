@@ -225,6 +225,11 @@ export const SendMessageBody = closed({
   media: Type.Optional(text(200)),
   media_width: Type.Optional(mediaSide),
   media_height: Type.Optional(mediaSide),
+  // ---- replies and forwards (in an encrypted conversation both travel inside the ciphertext)
+  /** The id of the message of this conversation that this one answers. */
+  reply_to: Type.Optional(Type.String({ maxLength: 20 })),
+  /** A copy of a message of another conversation. */
+  forwarded: Type.Optional(Type.Boolean()),
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 

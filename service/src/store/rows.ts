@@ -154,6 +154,10 @@ export interface MessageContent {
   hiddenFrom?: number | null;
   /** A notice line's lifetime set (0: off), stored beside an empty text; it never expires. */
   noticeSeconds?: number;
+  /** The message of the same conversation that this one answers. */
+  replyToId?: number | null;
+  /** A copy of a message of another conversation. */
+  forwarded?: boolean;
 }
 
 export interface MessageRow {
@@ -177,6 +181,10 @@ export interface MessageRow {
   notice_seconds?: number | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
+  /** The message this one answers, else null. */
+  reply_to_id?: number | null;
+  /** 1 for a copy of a message of another conversation. */
+  forwarded?: number | boolean | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

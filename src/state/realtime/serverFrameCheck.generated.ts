@@ -26,25 +26,27 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_19 = /^[1-9][0-9]{0,14}$/;
   const local_20 = /^[1-9][0-9]{0,14}$/;
   const local_21 = /^[1-9][0-9]{0,14}$/;
-  const local_22 = /^[0-9a-fA-F-]{36}$/;
+  const local_22 = /^[1-9][0-9]{0,14}$/;
   const local_23 = /^[1-9][0-9]{0,14}$/;
-  const local_24 = /^[1-9][0-9]{0,14}$/;
-  const local_25 = /^[0-9a-fA-F-]{36}$/;
-  const local_26 = /^[0-9a-fA-F-]{36}$/;
+  const local_24 = /^[0-9a-fA-F-]{36}$/;
+  const local_25 = /^[1-9][0-9]{0,14}$/;
+  const local_26 = /^[1-9][0-9]{0,14}$/;
   const local_27 = /^[0-9a-fA-F-]{36}$/;
   const local_28 = /^[0-9a-fA-F-]{36}$/;
   const local_29 = /^[0-9a-fA-F-]{36}$/;
   const local_30 = /^[0-9a-fA-F-]{36}$/;
   const local_31 = /^[0-9a-fA-F-]{36}$/;
-  const local_32 = /^[1-9][0-9]{0,14}$/;
-  const local_33 = /^[1-9][0-9]{0,14}$/;
+  const local_32 = /^[0-9a-fA-F-]{36}$/;
+  const local_33 = /^[0-9a-fA-F-]{36}$/;
   const local_34 = /^[1-9][0-9]{0,14}$/;
   const local_35 = /^[1-9][0-9]{0,14}$/;
   const local_36 = /^[1-9][0-9]{0,14}$/;
   const local_37 = /^[1-9][0-9]{0,14}$/;
   const local_38 = /^[1-9][0-9]{0,14}$/;
   const local_39 = /^[1-9][0-9]{0,14}$/;
-  const local_40 = /^[A-Za-z0-9_-]{1,64}$/;
+  const local_40 = /^[1-9][0-9]{0,14}$/;
+  const local_41 = /^[1-9][0-9]{0,14}$/;
+  const local_42 = /^[A-Za-z0-9_-]{1,64}$/;
   return function check(value) {
     return (
       (typeof value === "object" &&
@@ -149,6 +151,24 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           : true) &&
         (value["payload"]["ciphertext"] !== undefined
           ? typeof value["payload"]["ciphertext"] === "string"
+          : true) &&
+        (value["payload"]["reply_to"] !== undefined
+          ? (typeof value["payload"]["reply_to"] === "object" &&
+              value["payload"]["reply_to"] !== null &&
+              !Array.isArray(value["payload"]["reply_to"]) &&
+              typeof value["payload"]["reply_to"]["id"] === "string" &&
+              local_4.test(value["payload"]["reply_to"]["id"]) &&
+              typeof value["payload"]["reply_to"]["sender_id"] === "string" &&
+              local_5.test(value["payload"]["reply_to"]["sender_id"]) &&
+              (typeof value["payload"]["reply_to"]["sender_name"] === "string" ||
+                value["payload"]["reply_to"]["sender_name"] === null) &&
+              (typeof value["payload"]["reply_to"]["excerpt"] === "string" ||
+                value["payload"]["reply_to"]["excerpt"] === null) &&
+              typeof value["payload"]["reply_to"]["message_type"] === "string") ||
+            value["payload"]["reply_to"] === null
+          : true) &&
+        (value["payload"]["forwarded"] !== undefined
+          ? typeof value["payload"]["forwarded"] === "boolean"
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -158,9 +178,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_4.test(value["payload"]["id"]) &&
+        local_6.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_5.test(value["payload"]["conversation_id"]) &&
+        local_7.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["content_text"] === "string" &&
         (typeof value["payload"]["edited_at"] === "string" ||
           value["payload"]["edited_at"] === null) &&
@@ -175,9 +195,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_6.test(value["payload"]["id"]) &&
+        local_8.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_7.test(value["payload"]["conversation_id"]) &&
+        local_9.test(value["payload"]["conversation_id"]) &&
         (typeof value["payload"]["deleted_at"] === "string" ||
           value["payload"]["deleted_at"] === null)) ||
       (typeof value === "object" &&
@@ -188,11 +208,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_8.test(value["payload"]["conversation_id"]) &&
+        local_10.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_9.test(value["payload"]["user_id"]) &&
+        local_11.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_10.test(value["payload"]["message_id"])) ||
+        local_12.test(value["payload"]["message_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -201,11 +221,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_11.test(value["payload"]["conversation_id"]) &&
+        local_13.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_12.test(value["payload"]["message_id"]) &&
+        local_14.test(value["payload"]["message_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_13.test(value["payload"]["user_id"]) &&
+        local_15.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["emoji"] === "string" &&
         typeof value["payload"]["removed"] === "boolean" &&
         Array.isArray(value["payload"]["reactions"]) &&
@@ -216,9 +236,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
               value !== null &&
               !Array.isArray(value) &&
               typeof value["message_id"] === "string" &&
-              local_14.test(value["message_id"]) &&
+              local_16.test(value["message_id"]) &&
               typeof value["user_id"] === "string" &&
-              local_15.test(value["user_id"]) &&
+              local_17.test(value["user_id"]) &&
               typeof value["emoji"] === "string" &&
               typeof value["created_at"] === "string"
             )) {
@@ -234,9 +254,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_16.test(value["payload"]["conversation_id"]) &&
+        local_18.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_17.test(value["payload"]["user_id"]) &&
+        local_19.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["username"] === "string") ||
       (typeof value === "object" &&
         value !== null &&
@@ -246,7 +266,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_18.test(value["payload"]["user_id"]) &&
+        local_20.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["is_online"] === "boolean" &&
         (typeof value["payload"]["last_seen"] === "string" ||
           value["payload"]["last_seen"] === null)) ||
@@ -258,13 +278,13 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_19.test(value["payload"]["id"]) &&
+        local_21.test(value["payload"]["id"]) &&
         (value["payload"]["action"] === "created" ||
           value["payload"]["action"] === "updated" ||
           value["payload"]["action"] === "left") &&
         (value["payload"]["user_id"] !== undefined
           ? typeof value["payload"]["user_id"] === "string" &&
-            local_20.test(value["payload"]["user_id"])
+            local_22.test(value["payload"]["user_id"])
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -274,7 +294,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_21.test(value["payload"]["user_id"]) &&
+        local_23.test(value["payload"]["user_id"]) &&
         (typeof value["payload"]["note"] === "string" || value["payload"]["note"] === null)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -299,9 +319,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_22.test(value["payload"]["call_id"]) &&
+        local_24.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_23.test(value["payload"]["conversation_id"]) &&
+        local_25.test(value["payload"]["conversation_id"]) &&
         (value["payload"]["kind"] === "voice" || value["payload"]["kind"] === "video") &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
@@ -311,7 +331,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             value["payload"]["caller"] !== null &&
             !Array.isArray(value["payload"]["caller"]) &&
             typeof value["payload"]["caller"]["id"] === "string" &&
-            local_24.test(value["payload"]["caller"]["id"]) &&
+            local_26.test(value["payload"]["caller"]["id"]) &&
             typeof value["payload"]["caller"]["username"] === "string" &&
             (typeof value["payload"]["caller"]["display_name"] === "string" ||
               value["payload"]["caller"]["display_name"] === null) &&
@@ -337,7 +357,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_25.test(value["payload"]["call_id"]) &&
+        local_27.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -349,7 +369,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_26.test(value["payload"]["call_id"]) &&
+        local_28.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["candidate"] === "object" &&
         value["payload"]["candidate"] !== null &&
         !Array.isArray(value["payload"]["candidate"]) &&
@@ -373,7 +393,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_27.test(value["payload"]["call_id"])) ||
+        local_29.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -382,7 +402,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_28.test(value["payload"]["call_id"]) &&
+        local_30.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -394,7 +414,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_29.test(value["payload"]["call_id"])) ||
+        local_31.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -403,7 +423,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_30.test(value["payload"]["call_id"]) &&
+        local_32.test(value["payload"]["call_id"]) &&
         (value["payload"]["reason"] === "hangup" ||
           value["payload"]["reason"] === "missed" ||
           value["payload"]["reason"] === "declined" ||
@@ -418,7 +438,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_31.test(value["payload"]["call_id"])) ||
+        local_33.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -434,11 +454,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_32.test(value["payload"]["conversation_id"]) &&
+        local_34.test(value["payload"]["conversation_id"]) &&
         Number.isInteger(value["payload"]["seconds"]) &&
         value["payload"]["seconds"] >= 0 &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_33.test(value["payload"]["user_id"])) ||
+        local_35.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -447,11 +467,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_34.test(value["payload"]["conversation_id"]) &&
+        local_36.test(value["payload"]["conversation_id"]) &&
         Array.isArray(value["payload"]["ids"]) &&
         ((array) => {
           for (const value of array)
-            if (!(typeof value === "string" && local_35.test(value))) {
+            if (!(typeof value === "string" && local_37.test(value))) {
               return false;
             }
           return true;
@@ -464,7 +484,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_36.test(value["payload"]["user_id"])) ||
+        local_38.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -473,9 +493,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_37.test(value["payload"]["conversation_id"]) &&
+        local_39.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_38.test(value["payload"]["id"]) &&
+        local_40.test(value["payload"]["id"]) &&
         (value["payload"]["kind"] === "commit" ||
           value["payload"]["kind"] === "proposal" ||
           value["payload"]["kind"] === "application") &&
@@ -489,9 +509,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_39.test(value["payload"]["conversation_id"]) &&
+        local_41.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["device_id"] === "string" &&
-        local_40.test(value["payload"]["device_id"]))
+        local_42.test(value["payload"]["device_id"]))
     );
   };
 })();

@@ -30,9 +30,13 @@ export function encryptedContent(body: {
   media?: string;
   media_width?: number;
   media_height?: number;
+  reply_to?: string;
+  forwarded?: boolean;
 }): CheckedMessage {
   const clear =
     body.content !== "" ||
+    body.reply_to !== undefined ||
+    body.forwarded !== undefined ||
     body.message_type !== undefined ||
     body.media !== undefined ||
     body.media_width !== undefined ||
@@ -53,7 +57,9 @@ export async function encryptedMessage(
   const { media, ...rest } = body;
   const checked = encryptedContent(rest);
   if (media === undefined) return checked;
-  const mediaName = await ownMediaName(context, senderId, media, "La photo", true);
+  // Whether it is a copy stays inside the ciphertext: the photo may be one the sender was
+  // shown (its key travels in the new message's ciphertext).
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", true, true);
   return {
     text: checked.text,
     content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
@@ -78,7 +84,14 @@ export async function checkedMessage(
       return { text: messageText(body.content), content: { type, ...NO_MEDIA } };
     case "image": {
       if (body.media === undefined) throw new HttpError(400, "L’image est manquante");
-      const mediaName = await ownMediaName(context, senderId, body.media, "L’image");
+      const mediaName = await ownMediaName(
+        context,
+        senderId,
+        body.media,
+        "L’image",
+        false,
+        body.forwarded === true,
+      );
       return {
         // The caption is optional.
         text: body.content.trim() === "" ? "" : messageText(body.content),

@@ -291,4 +291,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
   `,
+  // Replies and forwards: the message a message answers (of the same conversation), and
+  // whether it is a copy of a message of another conversation.
+  `
+  ALTER TABLE messages ADD COLUMN reply_to_id BIGINT;
+  ALTER TABLE messages ADD COLUMN forwarded INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -49,6 +49,8 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.callInfo ?? null,
     content.hiddenFrom ?? null,
     content.noticeSeconds ?? null,
+    content.replyToId ?? null,
+    content.forwarded ? 1 : 0,
   ];
 }
 
