@@ -104,7 +104,9 @@ export abstract class SqlMessages implements MessageStore {
   }
 
   async mediaShownTo(mediaName: string, viewerId: number): Promise<boolean> {
-    return (await this.db.get<{ shown: number }>("mediaShownTo", [mediaName, viewerId])) !== undefined;
+    return (
+      (await this.db.get<{ shown: number }>("mediaShownTo", [mediaName, viewerId])) !== undefined
+    );
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
