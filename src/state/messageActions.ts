@@ -11,6 +11,7 @@ import type { AttachmentRef, Envelope } from "../crypto/envelope";
 import { withContent } from "./e2ee/openMessage";
 import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
+import { queryKeys } from "./keys";
 import { writeFrame } from "./liveCache";
 import { visibleChat } from "./visibleChat";
 
@@ -39,7 +40,16 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       const facts = await conversationFacts(client, conversationId);
       let edited: Message;
       if (facts.encrypted) {
-        const shown: Envelope = { type: "text", text };
+        const held = client
+          .getQueryData<Message[]>(queryKeys.messages(conversationId))
+          ?.find((m) => m.id === messageId);
+        // The quote and the forward mark stay with the new text.
+        const shown: Envelope = {
+          type: "text",
+          text,
+          ...(held?.reply_to ? { reply_to: held.reply_to } : {}),
+          ...(held?.forwarded ? { forwarded: true as const } : {}),
+        };
         const ciphertext = await seal(
           conversationId,
           facts.memberIds,

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useCallback, useState } from "react";
+import { lazy, type ReactElement, Suspense, useCallback, useState } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Message } from "@varlo/contract";
 
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
@@ -13,18 +14,24 @@ import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
 import { EditingBar } from "./EditingBar";
 import { EncryptionNotice } from "./EncryptionNotice";
+import { ForwardSheet } from "./ForwardSheet";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
+import { canReplyTo } from "./replies";
+import { ReplyBar } from "./ReplyBar";
 import { StickerPicker } from "./StickerPicker";
+import { SwipeToReply } from "./SwipeToReply";
 import { typingLine } from "./typing";
 import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
 import { useCursorInsert } from "./useCursorInsert";
+import { useForwarding } from "./useForwarding";
 import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
+import { useReplying } from "./useReplying";
 import { useVisibleChat } from "./useVisibleChat";
 
 // The emoji keyboard and its data load the first time it opens, not with the app.
@@ -43,7 +50,35 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
   const editing = useMessageEditing(actions, setInput, chat.messages);
-  const menu = useMessageMenu(actions, ownId, editing.start);
+  const reply = useReplying(conversationId);
+  const forwarding = useForwarding(ownId);
+  const { start: startEditing } = editing;
+  const { start: startReply, cancel: cancelReply } = reply;
+  const onEditMessage = useCallback(
+    (message: Message) => {
+      cancelReply();
+      startEditing(message);
+    },
+    [cancelReply, startEditing],
+  );
+  const { editing: edited, submit: submitEdit, cancel: cancelEdit } = editing;
+  const onReplyTo = useCallback(
+    (message: Message) => {
+      if (edited) cancelEdit();
+      startReply(message);
+    },
+    [edited, cancelEdit, startReply],
+  );
+  const menu = useMessageMenu(actions, ownId, onEditMessage, onReplyTo, forwarding.open);
+  const wrapBubble = useCallback(
+    (message: Message, bubble: ReactElement) =>
+      canReplyTo(message) ? (
+        <SwipeToReply onReply={() => onReplyTo(message)}>{bubble}</SwipeToReply>
+      ) : (
+        bubble
+      ),
+    [onReplyTo],
+  );
   const cursor = useCursorInsert(chat.input, setInput);
   const [picker, setPicker] = useState<"emoji" | "stickers" | null>(null);
   const closePicker = useCallback(() => setPicker(null), []);
@@ -63,11 +98,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     () => navigation.navigate("Whiteboard", { conversationId }),
     [navigation, conversationId],
   );
-  const { editing: edited, submit: submitEdit } = editing;
-  const onSend = useCallback(
-    () => void (edited ? submitEdit(chat.input) : handleSend()),
-    [edited, submitEdit, chat.input, handleSend],
-  );
+  const { quote } = reply;
+  const onSend = useCallback(() => {
+    if (edited) return void submitEdit(chat.input);
+    if (handleSend(quote ? { reply_to: quote } : undefined)) cancelReply();
+  }, [edited, submitEdit, chat.input, handleSend, quote, cancelReply]);
   const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
 
   return (
@@ -104,6 +139,9 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onNearTop={onNearTop}
         loadingOlder={chat.loadingOlder}
         reachedStart={chat.reachedStart}
+        onQuotePress={reply.goToOriginal}
+        focus={reply.focus}
+        wrapBubble={wrapBubble}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
       {chat.waitingForConnection && (
@@ -123,7 +161,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onSelectionChange={cursor.onSelectionChange}
         selection={cursor.selection}
         banner={
-          edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
+          edited ? (
+            <EditingBar original={edited.content_text} onCancel={editing.cancel} />
+          ) : quote ? (
+            <ReplyBar quote={quote} ownId={ownId} onCancel={cancelReply} />
+          ) : null
         }
       />
       <MessageActions
@@ -132,6 +174,14 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onClose={menu.close}
         {...menu.handlers}
       />
+      {forwarding.message !== null && (
+        <ForwardSheet
+          ownId={ownId}
+          busy={forwarding.busy}
+          onClose={forwarding.close}
+          onSend={(targets) => void forwarding.send(targets)}
+        />
+      )}
       {picker === "emoji" && (
         <Suspense fallback={null}>
           <EmojiSheet open onClose={closePicker} onPick={cursor.insert} />

@@ -36,7 +36,8 @@ export function withContent(
   envelope: Envelope | null,
   unreadable = UNREADABLE_TEXT,
 ): Message {
-  const { ciphertext: _ciphertext, ...rest } = message;
+  const { ciphertext: _ciphertext, ...bare } = message;
+  const rest = withRefs(bare, envelope);
   if (envelope?.type === "text") return { ...rest, content_text: envelope.text };
   if (envelope?.type === "sticker")
     return { ...rest, message_type: "sticker", content_text: envelope.sticker };
@@ -50,6 +51,29 @@ export function withContent(
       media_height: envelope.image.height ?? null,
     };
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
+}
+
+/** The quote and the forward mark that a new message's envelope carries. */
+function withRefs(message: Omit<Message, "ciphertext">, envelope: Envelope | null) {
+  if (envelope === null || !("type" in envelope)) return message;
+  if (envelope.type !== "text" && envelope.type !== "sticker" && envelope.type !== "image")
+    return message;
+  return {
+    ...message,
+    ...(envelope.reply_to ? { reply_to: envelope.reply_to } : {}),
+    ...(envelope.forwarded ? { forwarded: true } : {}),
+  };
+}
+
+/** `next` with the refs of `previous`, when `next` is an edit's new text. */
+export function keepRefs(next: Envelope, previous: Envelope): Envelope {
+  if (next.type !== "text" || next.reply_to || next.forwarded) return next;
+  if (previous.type !== "text") return next;
+  return {
+    ...next,
+    ...(previous.reply_to ? { reply_to: previous.reply_to } : {}),
+    ...(previous.forwarded ? { forwarded: true } : {}),
+  };
 }
 
 /**
@@ -94,10 +118,12 @@ async function readOnce(opener: Opener, message: Message): Promise<Message> {
     const ownEdit = await plaintexts.get(conversationId, ownEditKey(message.id));
     if (ownEdit) return shown(opener, message, ownEdit);
   }
-  const envelope =
+  const opened =
     result.kind === "message" && result.sender.accountId === message.sender_id
       ? contentOf(result.envelope, message)
       : null;
+  // An edit changes the text only: the quote and the forward mark stay.
+  const envelope = opened && kept?.envelope ? keepRefs(opened, kept.envelope) : opened;
   const record: OpenedRecord = { edited_at: message.edited_at, envelope };
   await plaintexts.put(conversationId, message.id, record);
   return shown(opener, message, record);
