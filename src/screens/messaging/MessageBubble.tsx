@@ -16,6 +16,7 @@ import type { Message, ReplyRef } from "@varlo/contract";
 
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { LinkedText } from "../../ui/LinkedText";
 import { formatMessageTime } from "../../ui/time";
 import { ImageMessage } from "./ImageMessage";
 import { stickerGlyph } from "./messageContent";
@@ -156,9 +157,11 @@ export const MessageBubble = memo(function MessageBubble({
                 />
               )}
               {message.content_text !== "" && (
-                <Text style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}>
-                  {message.content_text}
-                </Text>
+                <LinkedText
+                  text={message.content_text}
+                  style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}
+                  onFilled={own}
+                />
               )}
               {isEdited(message) && (
                 <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>
@@ -216,7 +219,7 @@ const RECEIPT_LABELS: Record<Receipt, string> = {
 // A word longer than the bubble (a link, 4,000 letters without a space) breaks inside it. Phones
 // break such a word by themselves; a browser lays it out whole unless told.
 const longWords = Platform.select<TextStyle>({
-  web: { wordBreak: "break-word" } as TextStyle,
+  web: { wordBreak: "break-word", overflowWrap: "anywhere" } as TextStyle,
   default: {},
 });
 
