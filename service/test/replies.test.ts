@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
 import { uploadImage } from "./media";
+import { REACTION_IN_CLEAR_REFUSED } from "../src/routes/messages";
 
 let service: TestService;
 let alice: TestUser;
@@ -144,7 +145,7 @@ describe("forwards", () => {
 });
 
 describe("in an encrypted conversation", () => {
-  it("refuses a reply or a forward mark in the clear: both travel inside the ciphertext", async () => {
+  it("refuses a reply, a forward mark or a reaction in the clear: they travel encrypted", async () => {
     const created = await service.call("POST", "/conversations", {
       token: alice.access,
       body: {
@@ -162,5 +163,12 @@ describe("in an encrypted conversation", () => {
       const refused = await post(alice, id, { content: "", ciphertext, ...extra });
       expect(refused.status).toBe(400);
     }
+    // A reaction there goes to the group as an application message, never to this route.
+    const reaction = await service.call(
+      "POST",
+      `/conversations/${id}/messages/${first.body.data.id}/reactions`,
+      { token: bob.access, body: { emoji: "👍" } },
+    );
+    expect([reaction.status, reaction.body.error]).toEqual([400, REACTION_IN_CLEAR_REFUSED]);
   });
 });

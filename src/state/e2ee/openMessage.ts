@@ -1,6 +1,6 @@
 // A message of an encrypted conversation as the chat shows it: its ciphertext read once (or
 // what this device kept of it), and a line of its own when it cannot be read.
-import type { Message } from "@varlo/contract";
+import type { Message, ReactionSummary } from "@varlo/contract";
 
 import type { Envelope } from "../../crypto/envelope";
 import type { DecryptResult } from "../../crypto/mlsClient";
@@ -13,6 +13,8 @@ export interface Opener {
   decrypt(conversationId: string, ciphertext: string): Promise<DecryptResult>;
   joinedAt(conversationId: string): Promise<string | undefined>;
   plaintexts: PlaintextStore;
+  /** The reactions this device read for the message from the group, if any. */
+  reactionsOf?(conversationId: string, messageId: string): Promise<ReactionSummary[] | undefined>;
 }
 
 /** What a message's ciphertext must hold: a new message's content, or an edit of this one. */
@@ -130,7 +132,11 @@ async function readOnce(opener: Opener, message: Message): Promise<Message> {
 }
 
 async function shown(opener: Opener, message: Message, record: OpenedRecord): Promise<Message> {
-  if (record.envelope !== null) return withContent(message, record.envelope);
+  if (record.envelope !== null) {
+    const opened = withContent(message, record.envelope);
+    const reactions = await opener.reactionsOf?.(message.conversation_id, message.id);
+    return reactions ? { ...opened, reactions } : opened;
+  }
   const joinedAt = await opener.joinedAt(message.conversation_id);
   const earlier = joinedAt !== undefined && message.created_at < joinedAt;
   return withContent(message, null, earlier ? EARLIER_TEXT : UNREADABLE_TEXT);

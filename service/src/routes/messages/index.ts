@@ -19,6 +19,9 @@ import { removeUploadIfUnreferenced } from "../../uploads";
 import { replyTarget, withQuotes } from "../../replies";
 import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 
+export const REACTION_IN_CLEAR_REFUSED =
+  "Cette conversation est chiffrée de bout en bout\u00a0: les réactions le sont aussi";
+
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
@@ -314,6 +317,8 @@ export async function messageRoutes(
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId, user.id);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      // There a reaction is an application message of the group, which the service only relays.
+      if (await isEncrypted(row.id)) throw new HttpError(400, REACTION_IN_CLEAR_REFUSED);
       await refuseIfBlocked(user.id, row, target.sender_id);
       const emoji = request.body.emoji;
       if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");
