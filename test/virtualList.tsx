@@ -44,6 +44,7 @@ function FakeList(
     scrollToEnd: (...args: unknown[]) => void scrollCalls.push({ method: "scrollToEnd", args }),
     scrollToOffset: (...args: unknown[]) =>
       void scrollCalls.push({ method: "scrollToOffset", args }),
+    scrollToIndex: (...args: unknown[]) => void scrollCalls.push({ method: "scrollToIndex", args }),
   }));
   return (
     <ScrollView {...rest}>

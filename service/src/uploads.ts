@@ -124,6 +124,7 @@ export async function ownMediaName(
   value: string,
   label: string,
   kind: UploadKind = "image",
+  forwarded = false,
 ): Promise<string> {
   const what = kind === "audio" ? "un enregistrement envoyé" : "une image envoyée";
   const refused = () => new HttpError(400, `${label} doit être ${what} sur ce service`);
@@ -140,7 +141,10 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || upload.user_id !== userId || kindOf(upload.name) !== kind) throw refused();
+  if (!upload || kindOf(upload.name) !== kind) throw refused();
+  // A forwarded photo is the one the sender was shown: the message shares its upload.
+  const shared = forwarded && (await context.store.messages.mediaShownTo(upload.name, userId));
+  if (upload.user_id !== userId && !shared) throw refused();
   return upload.name;
 }
 

@@ -219,6 +219,7 @@ export function message(
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
     ...voiceOf(row),
+    ...(row.forwarded ? { forwarded: true } : {}),
   };
 }
 

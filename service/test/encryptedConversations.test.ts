@@ -181,11 +181,13 @@ describe("an encrypted photo", () => {
     const served = await fetch(sent.body.data.media_url);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
 
-    // A plain image is no encrypted photo, nor the other way round, nor someone else's.
+    // A plain image is no encrypted photo, nor the other way round, nor someone else's that
+    // no message showed the sender (one it was shown may be forwarded).
     const image = (await uploadImage(service, alice)).body.data.name as string;
+    const unseen = (await uploadSealed(carol, randomBytes(100))).body.data.name as string;
     const refusals = [
       await send(alice, id, { content: "", ciphertext: ciphertext(), media: image }),
-      await send(bob, id, { content: "", ciphertext: ciphertext(), media: name }),
+      await send(bob, id, { content: "", ciphertext: ciphertext(), media: unseen }),
       await service.call("PATCH", `/conversations/${id}`, {
         token: alice.access,
         body: { group_avatar_url: name },

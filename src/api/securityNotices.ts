@@ -12,7 +12,7 @@ export interface SecurityNotices {
 const PER_CONVERSATION =
   "Les nouvelles conversations sont chiffrées de bout en bout\u202f; une plus ancienne indique «\u00a0Non chiffrée\u00a0»";
 const WHAT_IS_ENCRYPTED =
-  "Les nouvelles conversations sont chiffrées de bout en bout\u00a0: textes, modifications, suppressions et stickers ne sont lisibles que sur les appareils de leurs membres. Le serveur voit qui écrit à qui et quand, la saisie, les lectures, les réactions, la présence et les membres. Une conversation plus ancienne indique «\u00a0Non chiffrée\u00a0» et peut être chiffrée depuis son écran.";
+  "Les nouvelles conversations sont chiffrées de bout en bout\u00a0: textes, photos, stickers, réponses, transferts, modifications et réactions ne sont lisibles que sur les appareils de leurs membres. Le serveur voit qui écrit à qui et quand, qu’un message est modifié ou supprimé, la taille de ce qui est envoyé, la saisie, les lectures, la présence et les membres. Une conversation plus ancienne indique «\u00a0Non chiffrée\u00a0» et peut être chiffrée depuis son écran.";
 
 export function securityNotices(secure: boolean = IS_SECURE_ORIGIN): SecurityNotices {
   return secure

@@ -3,6 +3,13 @@ import { decodeEnvelope, encodeEnvelope, type Envelope } from "./envelope";
 import { decryptAttachment, encryptAttachment } from "./attachments";
 
 describe("message envelope", () => {
+  const quote = {
+    id: "7",
+    sender_id: "2",
+    sender_name: "Alice",
+    excerpt: "Rendez-vous à midi",
+    message_type: "text",
+  };
   const image = {
     media_id: "m1",
     key: "a2V5",
@@ -26,8 +33,24 @@ describe("message envelope", () => {
       duration_ms: 2100,
       waveform: [0, 128, 255],
     },
+    { type: "text", text: "oui", reply_to: quote },
+    { type: "sticker", sticker: "s1:3", forwarded: true },
+    { type: "image", image, reply_to: { ...quote, excerpt: null, sender_name: null } },
   ])("round-trips %j", (envelope) => {
     expect(decodeEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
+  });
+
+  it("leaves out a malformed quote or forward mark and keeps the message", () => {
+    const raw = (extra: object) =>
+      utf8(JSON.stringify({ v: 1, type: "text", text: "x", ...extra }));
+    expect(decodeEnvelope(raw({ reply_to: { ...quote, id: 7 } }))).toEqual({
+      type: "text",
+      text: "x",
+    });
+    expect(decodeEnvelope(raw({ reply_to: "7", forwarded: "yes" }))).toEqual({
+      type: "text",
+      text: "x",
+    });
   });
 
   it.each([

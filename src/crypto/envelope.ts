@@ -1,3 +1,5 @@
+import type { ReplyRef } from "@varlo/contract";
+
 import { fromUtf8, utf8 } from "./bytes";
 
 /**
@@ -17,14 +19,29 @@ export interface AttachmentRef {
   height?: number;
 }
 
+/**
+ * What a new message may carry besides its content: the quote of the message it answers (made
+ * on the sending device) and whether it is a forwarded copy.
+ */
+export interface MessageRefs {
+  reply_to?: ReplyRef;
+  forwarded?: true;
+}
+
 export type Envelope =
-  | { type: "text"; text: string }
+  | ({ type: "text"; text: string } & MessageRefs)
   | { type: "edit"; message_id: string; text: string }
   | { type: "delete"; message_id: string }
+  // `emoji` "" takes the sender's reaction away.
   | { type: "reaction"; message_id: string; emoji: string }
-  | { type: "sticker"; sticker: string }
-  | { type: "image"; image: AttachmentRef; caption?: string }
-  | { type: "voice"; voice: AttachmentRef; duration_ms: number; waveform: number[] };
+  | ({ type: "sticker"; sticker: string } & MessageRefs)
+  | ({ type: "image"; image: AttachmentRef; caption?: string } & MessageRefs)
+  | ({
+      type: "voice";
+      voice: AttachmentRef;
+      duration_ms: number;
+      waveform: number[];
+    } & MessageRefs);
 
 export function encodeEnvelope(envelope: Envelope): Uint8Array {
   return utf8(JSON.stringify({ v: ENVELOPE_VERSION, ...envelope }));
@@ -51,6 +68,26 @@ function attachmentRef(value: unknown): AttachmentRef | undefined {
   };
 }
 
+const isNullableText = (value: unknown): value is string | null =>
+  value === null || typeof value === "string";
+
+function replyRef(value: unknown): ReplyRef | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { id, sender_id, sender_name, excerpt, message_type } = value as Record<string, unknown>;
+  if (!isText(id) || !isText(sender_id) || !isText(message_type)) return undefined;
+  if (!isNullableText(sender_name) || !isNullableText(excerpt)) return undefined;
+  return { id, sender_id, sender_name, excerpt, message_type };
+}
+
+/** The refs a new message's envelope carries; malformed ones are left out. */
+function refsOf(record: Record<string, unknown>): MessageRefs {
+  const reply = replyRef(record.reply_to);
+  return {
+    ...(reply ? { reply_to: reply } : {}),
+    ...(record.forwarded === true ? { forwarded: true as const } : {}),
+  };
+}
+
 /** The envelope in decrypted bytes, or undefined when they hold none we know. */
 export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
   let value: unknown;
@@ -65,7 +102,7 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
   const { type, text, message_id, emoji, sticker, caption } = record;
   switch (type) {
     case "text":
-      return isText(text) ? { type, text } : undefined;
+      return isText(text) ? { type, text, ...refsOf(record) } : undefined;
     case "edit":
       return isText(message_id) && isText(text) ? { type, message_id, text } : undefined;
     case "delete":
@@ -73,17 +110,22 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
     case "reaction":
       return isText(message_id) && isText(emoji) ? { type, message_id, emoji } : undefined;
     case "sticker":
-      return isText(sticker) ? { type, sticker } : undefined;
+      return isText(sticker) ? { type, sticker, ...refsOf(record) } : undefined;
     case "image": {
       const image = attachmentRef(record.image);
       if (image === undefined || (caption !== undefined && !isText(caption))) return undefined;
-      return caption === undefined ? { type, image } : { type, image, caption };
+      return {
+        type,
+        image,
+        ...(caption === undefined ? {} : { caption }),
+        ...refsOf(record),
+      };
     }
     case "voice": {
       const voice = attachmentRef(record.voice);
       const { duration_ms, waveform } = record;
       if (voice === undefined || !isCount(duration_ms) || !isLevels(waveform)) return undefined;
-      return { type, voice, duration_ms, waveform };
+      return { type, voice, duration_ms, waveform, ...refsOf(record) };
     }
     default:
       return undefined;

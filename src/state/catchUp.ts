@@ -24,14 +24,20 @@ export function heldSpan(held: readonly Message[]): { after: Id; from: Id; since
  * (status, reactions) of the others are brought up to date, and new ones come first; newest
  * first, each once. Held messages the reply does not name (older than it looked) stay.
  */
-export function applyChanges(held: readonly Message[], changes: MessageChanges): Message[] {
+export function applyChanges(
+  held: readonly Message[],
+  changes: MessageChanges,
+  /** In an encrypted conversation the reactions are the device's own reading, not the service's. */
+  keepReactions = false,
+): Message[] {
   const whole = new Map(changes.messages.map((m) => [m.id, m]));
   const marks = new Map(changes.marks.map((m) => [m.id, m]));
   const list = held.map((m) => {
     const record = whole.get(m.id);
     if (record) return record;
     const mark = marks.get(m.id);
-    return mark ? { ...m, status: mark.status, reactions: mark.reactions } : m;
+    if (!mark) return m;
+    return { ...m, status: mark.status, reactions: keepReactions ? m.reactions : mark.reactions };
   });
   const heldIds = new Set(held.map((m) => m.id));
   const added = changes.messages.filter((m) => !heldIds.has(m.id));

@@ -71,9 +71,12 @@ export function applyFrame(slice: CacheSlice, raw: WsFrame, ctx: FrameContext): 
     case FRAME_TYPES.MESSAGE_DELETED: {
       const p = frame.payload;
       return isText(p.id) && isText(p.conversation_id)
-        ? onMessageChange(slice, p.conversation_id, p.id, {
-            deleted_at: isText(p.deleted_at) ? p.deleted_at : new Date().toISOString(),
-          })
+        ? withQuotesOfDeleted(
+            onMessageChange(slice, p.conversation_id, p.id, {
+              deleted_at: isText(p.deleted_at) ? p.deleted_at : new Date().toISOString(),
+            }),
+            p.id,
+          )
         : slice;
     }
     case FRAME_TYPES.CONVERSATION_UPDATE: {
@@ -192,6 +195,19 @@ function onMessageChange(
         : c,
     );
   return { conversations, messages };
+}
+
+/** The replies that quote a message just deleted show it as deleted (no excerpt). */
+function withQuotesOfDeleted(outcome: FrameOutcome, deletedId: Id): FrameOutcome {
+  const held = outcome.messages;
+  if (!held?.some((m) => m.reply_to?.id === deletedId && m.reply_to.excerpt !== null))
+    return outcome;
+  return {
+    ...outcome,
+    messages: held.map((m) =>
+      m.reply_to?.id === deletedId ? { ...m, reply_to: { ...m.reply_to, excerpt: null } } : m,
+    ),
+  };
 }
 
 /** Messages whose time was up: gone from the chat, and the preview loaded again if it was one. */

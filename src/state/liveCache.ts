@@ -1,6 +1,6 @@
 import { useQueryClient, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import { useRef } from "react";
-import type { Id, Message, MessageChanges } from "@varlo/contract";
+import type { Conversation, Id, Message, MessageChanges } from "@varlo/contract";
 
 import { messageAPI } from "../api/endpoints";
 import { logWarning } from "../platform/log";
@@ -101,8 +101,12 @@ async function catchUpChat(client: QueryClient, key: QueryKey): Promise<void> {
   }
   if (!changes || changes.complete !== true || !Array.isArray(changes.messages)) return reload();
   const read = { ...changes, messages: await readMessages(changes.messages) };
+  const encrypted =
+    cachedConversations(client)?.find((c) => c.id === conversationId)?.encrypted === true ||
+    client.getQueryData<Conversation | null>(queryKeys.conversation(conversationId))?.encrypted ===
+      true;
   client.setQueryData<Message[]>(key, (current) =>
-    current ? applyChanges(current, read) : current,
+    current ? applyChanges(current, read, encrypted) : current,
   );
 }
 

@@ -8,14 +8,34 @@ import { useMemo } from "react";
 import { messageAPI } from "../api/endpoints";
 import { newUuid } from "../api/uuid";
 import type { AttachmentRef, Envelope } from "../crypto/envelope";
+import { encryptionRuntime } from "./e2ee/e2ee";
 import { withContent } from "./e2ee/openMessage";
+import type { ReactionEntry } from "./e2ee/sealedReactions";
+import { logWarning } from "../platform/log";
+import { ownReaction } from "./reactions";
 import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
+import { queryKeys } from "./keys";
 import { writeFrame } from "./liveCache";
 import { visibleChat } from "./visibleChat";
 
 function write(client: QueryClient, ownId: Id | undefined, type: string, payload: object) {
   writeFrame(client, { type, payload }, { ownId, visibleConversationId: visibleChat.get() });
+}
+
+/** The reactions a device holds for a message of an encrypted conversation, into the cache. */
+export function writeSealedReactions(
+  client: QueryClient,
+  ownId: Id | undefined,
+  conversationId: Id,
+  messageId: Id,
+  entries: readonly ReactionEntry[],
+) {
+  write(client, ownId, FRAME_TYPES.REACTION, {
+    conversation_id: conversationId,
+    message_id: messageId,
+    reactions: entries.map((e) => ({ ...e, message_id: messageId, created_at: "" })),
+  });
 }
 
 /** The calls of one chat's message actions; each resolves once the cache holds the result. */
@@ -24,9 +44,28 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
     if (message && typeof message === "object")
       write(client, ownId, FRAME_TYPES.NEW_MESSAGE, message);
   };
+  const heldMessage = (messageId: Id) =>
+    client
+      .getQueryData<Message[]>(queryKeys.messages(conversationId))
+      ?.find((m) => m.id === messageId);
   return {
     /** Sets `emoji` as the person's reaction; the one already set takes it away. */
     async react(messageId: Id, emoji: string): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      if (facts.encrypted && ownId !== undefined) {
+        // Sent to the group alone: the service relays it without knowing what it says.
+        const held = heldMessage(messageId);
+        const next = held && ownReaction(held) === emoji ? "" : emoji;
+        const runtime = await encryptionRuntime();
+        await runtime.session.signal(conversationId, facts.memberIds, {
+          type: "reaction",
+          message_id: messageId,
+          emoji: next,
+        });
+        const entries = await runtime.reactions.set(conversationId, messageId, ownId, next);
+        writeSealedReactions(client, ownId, conversationId, messageId, entries);
+        return;
+      }
       const reactions = await messageAPI.addReaction(conversationId, messageId, emoji);
       if (!Array.isArray(reactions)) return;
       write(client, ownId, FRAME_TYPES.REACTION, {
@@ -39,7 +78,14 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       const facts = await conversationFacts(client, conversationId);
       let edited: Message;
       if (facts.encrypted) {
-        const shown: Envelope = { type: "text", text };
+        const held = heldMessage(messageId);
+        // The quote and the forward mark stay with the new text.
+        const shown: Envelope = {
+          type: "text",
+          text,
+          ...(held?.reply_to ? { reply_to: held.reply_to } : {}),
+          ...(held?.forwarded ? { forwarded: true as const } : {}),
+        };
         const ciphertext = await seal(
           conversationId,
           facts.memberIds,
@@ -59,6 +105,20 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
     },
     async remove(messageId: Id): Promise<void> {
       const deleted = await messageAPI.deleteMessage(conversationId, messageId);
+      const facts = await conversationFacts(client, conversationId);
+      if (facts.encrypted) {
+        // The service dropped its ciphertext; the members' devices hear it from the group
+        // itself and forget what they decrypted.
+        const runtime = await encryptionRuntime();
+        const held = heldMessage(messageId);
+        await runtime.plaintexts.remove(conversationId, [
+          messageId,
+          ...(held?.client_id ? [ownSendKey(held.client_id)] : []),
+        ]);
+        void runtime.session
+          .signal(conversationId, facts.memberIds, { type: "delete", message_id: messageId })
+          .catch((error: unknown) => logWarning("Failed to send a deletion notice:", error));
+      }
       write(client, ownId, FRAME_TYPES.MESSAGE_DELETED, {
         id: messageId,
         conversation_id: conversationId,

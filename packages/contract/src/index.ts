@@ -22,3 +22,4 @@ export {
 } from "../shop";
 export { type Sticker, STICKER_PACK_IDS, stickerById, stickersOf } from "../stickers";
 export type { Static, TSchema } from "@sinclair/typebox";
+export * from "./replies";

@@ -201,6 +201,22 @@ export const EphemeralNotice = Type.Object({
 });
 export type EphemeralNotice = Static<typeof EphemeralNotice>;
 
+// ---- replies and forwards
+
+/**
+ * The message a reply quotes, as the reply shows it. `excerpt` is null once the original is
+ * deleted; `sender_name` is the name the viewer sees for its sender (null once the account is
+ * gone).
+ */
+export const ReplyRef = Type.Object({
+  id: Id,
+  sender_id: Id,
+  sender_name: Nullable(Type.String()),
+  excerpt: Nullable(Type.String()),
+  message_type: Type.String(),
+});
+export type ReplyRef = Static<typeof ReplyRef>;
+
 export const Message = Type.Object({
   id: Id,
   conversation_id: Id,
@@ -244,6 +260,14 @@ export const Message = Type.Object({
   // ---- voice messages
   /** A voice message's length and waveform; absent on every other message and once deleted. */
   voice: Type.Optional(VoiceInfo),
+  // ---- replies and forwards
+  /**
+   * The message this one answers; null when the original can no longer be found. In an
+   * encrypted conversation it travels inside the ciphertext.
+   */
+  reply_to: Type.Optional(Nullable(ReplyRef)),
+  /** A copy of a message of another conversation ("Transféré"). */
+  forwarded: Type.Optional(Type.Boolean()),
 });
 export type Message = Static<typeof Message>;
 

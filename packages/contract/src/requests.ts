@@ -235,6 +235,11 @@ export const SendMessageBody = closed({
   // ---- voice messages
   /** Voice: `media` names a recording of the sender's, `content` is empty. */
   voice: Type.Optional(VoiceInfo),
+  // ---- replies and forwards (in an encrypted conversation both travel inside the ciphertext)
+  /** The id of the message of this conversation that this one answers. */
+  reply_to: Type.Optional(Type.String({ maxLength: 20 })),
+  /** A copy of a message of another conversation. */
+  forwarded: Type.Optional(Type.Boolean()),
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 

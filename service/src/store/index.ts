@@ -269,6 +269,11 @@ export interface MessageStore {
   ): Promise<MessageRow[]>;
   lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined>;
   /**
+   * Whether a message that `viewerId` sees (in a conversation they belong to, not deleted)
+   * shows the media: what lets them forward it without uploading it again.
+   */
+  mediaShownTo(mediaName: string, viewerId: number): Promise<boolean>;
+  /**
    * Messages of the conversation holding every word of `text` (each word also as the start of
    * a longer one), accents and case aside; newest first.
    */

@@ -165,6 +165,10 @@ export interface MessageContent {
   noticeSeconds?: number;
   /** A voice message's length and waveform (`ms:base64`), stored beside its recording's name. */
   voiceInfo?: string;
+  /** The message of the same conversation that this one answers. */
+  replyToId?: number | null;
+  /** A copy of a message of another conversation. */
+  forwarded?: boolean;
 }
 
 export interface MessageRow {
@@ -190,6 +194,10 @@ export interface MessageRow {
   hidden_from: number | null;
   /** A voice message's length and waveform; null on every other message. */
   voice_info?: string | null;
+  /** The message this one answers, else null. */
+  reply_to_id?: number | null;
+  /** 1 for a copy of a message of another conversation. */
+  forwarded?: number | boolean | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

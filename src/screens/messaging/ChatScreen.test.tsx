@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { AppState } from "react-native";
 import type { Conversation, Message } from "@varlo/contract";
 
@@ -7,6 +7,7 @@ import { pressAlertButton, shownAlerts } from "../../../test/alerts";
 import { conversation, message, participant, user } from "../../../test/records";
 import { fakeRealtime } from "../../../test/fakeRealtime";
 import { conversationPages, testQueryClient, withQueries } from "../../../test/queries";
+import { scrollCalls } from "../../../test/virtualList";
 import { ApiError } from "../../api/errors";
 import { cachedConversations } from "../../state/conversations";
 import { queryKeys } from "../../state/keys";
@@ -117,6 +118,8 @@ async function renderChat(
 }
 
 const frame = (type: string, payload?: unknown) => act(() => fakeRealtime.emit({ type, payload }));
+const frameWith = (message: Message) =>
+  act(async () => fakeRealtime.emit({ type: "new_message", payload: message }));
 const input = () => screen.getByPlaceholderText("Écrire un message…");
 const sendButton = () => screen.getByRole("button", { name: "Envoyer" });
 
@@ -317,6 +320,77 @@ describe("history", () => {
   it("knows at once that a conversation shorter than a page starts on screen", async () => {
     await renderChat();
     expect(screen.getByText("Début de la conversation")).toBeTruthy();
+  });
+});
+
+describe("replies", () => {
+  const openActions = (text: string) =>
+    act(async () => fireEvent(screen.getByText(text), "longPress"));
+
+  it("answers from the menu: the quote above the input, sent with the reply, cancellable", async () => {
+    mockSendMessage.mockImplementation(async (_c: string, body: { client_id: string }) =>
+      msg("9", { sender_id: "1", content_text: "oui", client_id: body.client_id }),
+    );
+    await renderChat([msg("2", { sender: user("2", "alice", { display_name: "Alice" }) })]);
+    await openActions("texte 2");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Répondre" })));
+    expect(screen.getByText("Réponse à Alice")).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "Annuler la réponse" })),
+    );
+    expect(screen.queryByText("Réponse à Alice")).toBeNull();
+
+    await openActions("texte 2");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Répondre" })));
+    fireEvent.changeText(input(), "oui");
+    await act(async () => fireEvent.press(sendButton()));
+    expect(mockSendMessage).toHaveBeenCalledWith(
+      CONV,
+      expect.objectContaining({ content: "oui", reply_to: "2" }),
+    );
+    expect(screen.queryByText("Réponse à Alice")).toBeNull();
+  });
+
+  it("goes to an original beyond the loaded pages, and says when one cannot be found", async () => {
+    const quote = (id: string, excerpt: string | null) => ({
+      id,
+      sender_id: "2",
+      sender_name: "Alice",
+      excerpt,
+      message_type: "text",
+    });
+    const firstPage = Array.from({ length: 50 }, (_, i) =>
+      msg(String(200 - i), i === 0 ? { reply_to: quote("120", "vieux") } : {}),
+    );
+    await renderChat(firstPage);
+    mockGetMessages.mockImplementation(async (_c: string, cursor: string) =>
+      cursor === "151" ? Array.from({ length: 50 }, (_, i) => msg(String(150 - i))) : [],
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText("Réponse à Alice\u00a0: vieux")));
+    expect(mockGetMessages).toHaveBeenLastCalledWith(CONV, "151");
+    expect(within(screen.getByTestId("message-highlighted")).getByText("texte 120")).toBeTruthy();
+    // Oldest first in the list (101 to 200): 120 is the 20th.
+    expect(scrollCalls.at(-1)).toEqual({
+      method: "scrollToIndex",
+      args: [{ index: 19, animated: true, viewPosition: 0.5 }],
+    });
+
+    // Older than everything held, and the service has nothing older: it is gone.
+    await frameWith({ ...msg("201"), reply_to: quote("95", "effacé ?") });
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText("Réponse à Alice\u00a0: effacé ?")),
+    );
+    expect(mockGetMessages).toHaveBeenLastCalledWith(CONV, "101");
+    expect(alert).toHaveBeenCalledWith("Message original introuvable");
+    // A deleted original is not looked for.
+    alert.mockClear();
+    const calls = mockGetMessages.mock.calls.length;
+    await frameWith({ ...msg("202"), reply_to: quote("150", null) });
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText("Réponse à Alice\u00a0: Message supprimé")),
+    );
+    expect(alert).toHaveBeenCalledWith("Message original introuvable");
+    expect(mockGetMessages).toHaveBeenCalledTimes(calls);
   });
 });
 

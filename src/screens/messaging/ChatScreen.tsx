@@ -1,6 +1,7 @@
-import { lazy, Suspense, useCallback, useState } from "react";
+import { lazy, type ReactElement, Suspense, useCallback, useState } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Message } from "@varlo/contract";
 
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing } from "../../theme";
@@ -13,18 +14,24 @@ import { ChatComposer } from "./ChatComposer";
 import { ChatHeader } from "./ChatHeader";
 import { EditingBar } from "./EditingBar";
 import { EncryptionNotice } from "./EncryptionNotice";
+import { ForwardSheet } from "./ForwardSheet";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
+import { canReplyTo } from "./replies";
+import { ReplyBar } from "./ReplyBar";
 import { StickerPicker } from "./StickerPicker";
+import { SwipeToReply } from "./SwipeToReply";
 import { typingLine } from "./typing";
 import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
 import { useCursorInsert } from "./useCursorInsert";
+import { useForwarding } from "./useForwarding";
 import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
+import { useReplying } from "./useReplying";
 import { useVisibleChat } from "./useVisibleChat";
 import { BackToNewest } from "./BackToNewest";
 import { MentionPicker } from "./MentionPicker";
@@ -51,7 +58,35 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const voice = useVoiceRecord(conversationId, ownId);
   useVoiceQueue(conversationId, chat.messages);
   const editing = useMessageEditing(actions, setInput, chat.messages);
-  const menu = useMessageMenu(actions, ownId, editing.start);
+  const reply = useReplying(conversationId);
+  const forwarding = useForwarding(ownId);
+  const { start: startEditing } = editing;
+  const { start: startReply, cancel: cancelReply } = reply;
+  const onEditMessage = useCallback(
+    (message: Message) => {
+      cancelReply();
+      startEditing(message);
+    },
+    [cancelReply, startEditing],
+  );
+  const { editing: edited, submit: submitEdit, cancel: cancelEdit } = editing;
+  const onReplyTo = useCallback(
+    (message: Message) => {
+      if (edited) cancelEdit();
+      startReply(message);
+    },
+    [edited, cancelEdit, startReply],
+  );
+  const menu = useMessageMenu(actions, ownId, onEditMessage, onReplyTo, forwarding.open);
+  const wrapBubble = useCallback(
+    (message: Message, bubble: ReactElement) =>
+      canReplyTo(message) ? (
+        <SwipeToReply onReply={() => onReplyTo(message)}>{bubble}</SwipeToReply>
+      ) : (
+        bubble
+      ),
+    [onReplyTo],
+  );
   const cursor = useCursorInsert(chat.input, setInput);
   const mentions = useMentions(conversationId, chat.conversation, ownId, chat.input, cursor);
   const [picker, setPicker] = useState<"emoji" | "stickers" | null>(null);
@@ -72,7 +107,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     () => navigation.navigate("Whiteboard", { conversationId }),
     [navigation, conversationId],
   );
-  const { editing: edited, submit: submitEdit } = editing;
+  const { quote } = reply;
   const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
   const onSearch = useCallback(
     () => navigation.navigate("ChatSearch", { conversationId }),
@@ -88,8 +123,9 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const onSend = useCallback(() => {
     // What is sent shows among the newest messages: the chat goes back there.
     if (aroundFound) backToNewest();
-    void (edited ? submitEdit(chat.input) : handleSend());
-  }, [aroundFound, backToNewest, edited, submitEdit, chat.input, handleSend]);
+    if (edited) return void submitEdit(chat.input);
+    if (handleSend(quote ? { reply_to: quote } : undefined)) cancelReply();
+  }, [aroundFound, backToNewest, edited, submitEdit, chat.input, handleSend, quote, cancelReply]);
 
   return (
     <KeyboardAvoidingView
@@ -131,6 +167,9 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onNearTop={found.window === null ? onNearTop : undefined}
         loadingOlder={found.window === null && chat.loadingOlder}
         reachedStart={found.window === null && chat.reachedStart}
+        onQuotePress={reply.goToOriginal}
+        focus={reply.focus}
+        wrapBubble={wrapBubble}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
       {chat.waitingForConnection && (
@@ -153,7 +192,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         selection={cursor.selection}
         voice={edited ? undefined : voice}
         banner={
-          edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
+          edited ? (
+            <EditingBar original={edited.content_text} onCancel={editing.cancel} />
+          ) : quote ? (
+            <ReplyBar quote={quote} ownId={ownId} onCancel={cancelReply} />
+          ) : null
         }
       />
       <MessageActions
@@ -162,6 +205,14 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onClose={menu.close}
         {...menu.handlers}
       />
+      {forwarding.message !== null && (
+        <ForwardSheet
+          ownId={ownId}
+          busy={forwarding.busy}
+          onClose={forwarding.close}
+          onSend={(targets) => void forwarding.send(targets)}
+        />
+      )}
       {picker === "emoji" && (
         <Suspense fallback={null}>
           <EmojiSheet open onClose={closePicker} onPick={cursor.insert} />

@@ -10,17 +10,43 @@ const handlers = () => ({
   onCopy: jest.fn(),
   onEdit: jest.fn(),
   onDelete: jest.fn(),
+  onReply: jest.fn(),
+  onForward: jest.fn(),
 });
 
 const shownActions = () =>
-  ["Copier", "Modifier", "Supprimer"].filter((label) => screen.queryByLabelText(label) !== null);
+  ["Répondre", "Transférer", "Copier", "Modifier", "Supprimer"].filter(
+    (label) => screen.queryByLabelText(label) !== null,
+  );
 
 describe("the actions offered", () => {
   it.each<[string, Partial<Message>, boolean, string[]]>([
-    ["someone else's text", { message_type: "text" }, false, ["Copier"]],
-    ["one's own text", { message_type: "text" }, true, ["Copier", "Modifier", "Supprimer"]],
-    ["one's own photo", { message_type: "image", media_url: "x" }, true, ["Supprimer"]],
-    ["someone else's sticker", { message_type: "sticker", content_text: "s1-1" }, false, []],
+    ["someone else's text", { message_type: "text" }, false, ["Répondre", "Transférer", "Copier"]],
+    [
+      "one's own text",
+      { message_type: "text" },
+      true,
+      ["Répondre", "Transférer", "Copier", "Modifier", "Supprimer"],
+    ],
+    [
+      "one's own photo",
+      { message_type: "image", media_url: "x" },
+      true,
+      ["Répondre", "Transférer", "Supprimer"],
+    ],
+    [
+      "someone else's sticker",
+      { message_type: "sticker", content_text: "s1-1" },
+      false,
+      ["Répondre", "Transférer"],
+    ],
+    // Not the service's yet: nothing to answer nor forward.
+    [
+      "one's own text still on its way",
+      { id: "local-abc", message_type: "text" },
+      true,
+      ["Copier", "Modifier", "Supprimer"],
+    ],
   ])("on %s", (_case, over, own, expected) => {
     render(<MessageActions message={message({ id: "1", ...over })} own={own} {...handlers()} />);
     expect(shownActions()).toEqual(expected);

@@ -1,5 +1,7 @@
 import Copy from "lucide-react-native/icons/copy";
+import Forward from "lucide-react-native/icons/forward";
 import Pencil from "lucide-react-native/icons/pencil";
+import Reply from "lucide-react-native/icons/reply";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import type { ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
@@ -8,12 +10,16 @@ import type { Message } from "@varlo/contract";
 import { colors, faint, fontSizes, palette, radius, spacing } from "../../theme";
 import { QUICK_REACTIONS } from "./messageContent";
 import { ownReaction } from "../../state/reactions";
+import { canForward } from "./forwarding";
+import { canReplyTo } from "./replies";
 
 export interface MessageActionHandlers {
   onReact: (message: Message, emoji: string) => void;
   onCopy: (message: Message) => void;
   onEdit: (message: Message) => void;
   onDelete: (message: Message) => void;
+  onReply: (message: Message) => void;
+  onForward: (message: Message) => void;
 }
 
 interface MessageActionsProps extends MessageActionHandlers {
@@ -25,7 +31,8 @@ interface MessageActionsProps extends MessageActionHandlers {
 
 /**
  * What can be done with one message: react (six emoji; the one already chosen is marked and
- * takes the reaction away), copy its text, and on one's own text messages edit or delete.
+ * takes the reaction away), answer it, forward it, copy its text, and on one's own text messages
+ * edit or delete.
  */
 export function MessageActions({
   message,
@@ -35,6 +42,8 @@ export function MessageActions({
   onCopy,
   onEdit,
   onDelete,
+  onReply,
+  onForward,
 }: MessageActionsProps) {
   const isText = message?.message_type === "text";
   const current = message ? ownReaction(message) : undefined;
@@ -65,6 +74,20 @@ export function MessageActions({
               </Pressable>
             ))}
           </View>
+          {message && canReplyTo(message) && (
+            <Action
+              label="Répondre"
+              icon={<Reply size={18} color={colors.text} />}
+              onPress={run(onReply)}
+            />
+          )}
+          {message && canForward(message) && (
+            <Action
+              label="Transférer"
+              icon={<Forward size={18} color={colors.text} />}
+              onPress={run(onForward)}
+            />
+          )}
           {isText && (
             <Action
               label="Copier"

@@ -12,16 +12,18 @@ import {
   type TextStyle,
   View,
 } from "react-native";
-import type { Message } from "@varlo/contract";
+import type { Message, ReplyRef } from "@varlo/contract";
 
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
+import { LinkedText } from "../../ui/LinkedText";
 import { formatMessageTime } from "../../ui/time";
 import { ImageMessage } from "./ImageMessage";
 import { stickerGlyph } from "./messageContent";
 import { useBubbleColors } from "./bubbleTheme";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
 import { ReactionsRow } from "./ReactionsRow";
+import { ReplyQuote } from "./ReplyQuote";
 import type { Delivery } from "./outgoing";
 import { usePhotoUri } from "../../state/e2ee/photos";
 import { MarkedText } from "../../ui/MarkedText";
@@ -50,6 +52,12 @@ export interface MessageBubbleProps {
   marked?: boolean;
   /** The members' user names: their mentions are highlighted. */
   memberNames?: readonly string[];
+  /** The viewer's own id: a quote of their own message names them "Vous". */
+  ownId?: string;
+  /** A tap on the quote of a reply: go to the original. */
+  onQuotePress?: (quote: ReplyRef) => void;
+  /** Briefly marked: the message a tap on a quote led to. */
+  highlighted?: boolean;
 }
 
 const NO_REACTIONS: Message["reactions"] = [];
@@ -69,6 +77,9 @@ export const MessageBubble = memo(function MessageBubble({
   onRetry,
   marked = false,
   memberNames,
+  ownId,
+  onQuotePress,
+  highlighted = false,
 }: MessageBubbleProps) {
   const deleted = isDeleted(message);
   // One's own bubbles take the chat theme applied from the shop.
@@ -131,12 +142,27 @@ export const MessageBubble = memo(function MessageBubble({
             sticker !== null ? styles.bubbleSticker : own ? styles.bubbleOwn : styles.bubbleOther,
             own && sticker === null && themed?.ground,
             deleted && styles.bubbleDeleted,
+            highlighted && styles.highlighted,
           ]}
+          testID={highlighted ? "message-highlighted" : undefined}
         >
           {senderLabel !== null && (
             <Text style={styles.sender} numberOfLines={1}>
               {senderLabel}
             </Text>
+          )}
+          {!deleted && message.forwarded === true && (
+            <Text style={[styles.forwarded, own && styles.onOwn, own && themed?.text]}>
+              Transféré
+            </Text>
+          )}
+          {!deleted && message.reply_to && (
+            <ReplyQuote
+              quote={message.reply_to}
+              ownId={ownId}
+              onOwn={own && sticker === null}
+              onPress={onQuotePress}
+            />
           )}
           {deleted ? (
             <Text style={styles.deletedText}>Message supprimé</Text>
@@ -164,11 +190,11 @@ export const MessageBubble = memo(function MessageBubble({
                     style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}
                   />
                 ) : (
-                  <Text
+                  <LinkedText
+                    text={message.content_text}
                     style={[own ? [styles.textOwn, themed?.text] : styles.textOther, longWords]}
-                  >
-                    {message.content_text}
-                  </Text>
+                    onFilled={own}
+                  />
                 ))}
               {isEdited(message) && (
                 <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>
@@ -226,7 +252,7 @@ const RECEIPT_LABELS: Record<Receipt, string> = {
 // A word longer than the bubble (a link, 4,000 letters without a space) breaks inside it. Phones
 // break such a word by themselves; a browser lays it out whole unless told.
 const longWords = Platform.select<TextStyle>({
-  web: { wordBreak: "break-word" } as TextStyle,
+  web: { wordBreak: "break-word", overflowWrap: "anywhere" } as TextStyle,
   default: {},
 });
 
@@ -256,6 +282,8 @@ const styles = StyleSheet.create({
   bubbleSticker: { backgroundColor: "transparent", paddingHorizontal: 0 },
   sticker: { fontSize: STICKER_SIZE, lineHeight: STICKER_SIZE * 1.2 },
   bubbleDeleted: { backgroundColor: colors.surfaceLight, opacity: 0.6 },
+  highlighted: { borderWidth: 2, borderColor: colors.warning },
+  forwarded: { color: colors.textSecondary, fontSize: 11, fontStyle: "italic", marginBottom: 2 },
   textOwn: { color: colors.onPrimary, fontSize: 15, lineHeight: 20 },
   textOther: { color: colors.text, fontSize: 15, lineHeight: 20 },
   sender: { color: colors.primaryLight, fontSize: 12, fontWeight: "600", marginBottom: 2 },

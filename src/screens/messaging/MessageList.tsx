@@ -1,7 +1,7 @@
 import { LegendList, type LegendListRef } from "@legendapp/list/react-native";
-import { memo, useCallback, useEffect, useMemo, useRef } from "react";
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import type { Id, Message } from "@varlo/contract";
+import type { Id, Message, ReplyRef } from "@varlo/contract";
 
 import { colors, spacing } from "../../theme";
 import { CallLine } from "./CallLine";
@@ -43,7 +43,15 @@ interface MessageListProps {
   markedId?: Id;
   /** The user names of the members, whose mentions are highlighted in the texts. */
   memberNames?: readonly string[];
+  onQuotePress?: (quote: ReplyRef) => void;
+  /** A message to bring into view and mark briefly; `at` tells two asks for one apart. */
+  focus?: { id: Id; at: number } | null;
+  /** Wraps a bubble (a swipe that replies, on phones). */
+  wrapBubble?: (message: Message, bubble: ReactElement) => ReactElement;
 }
+
+/** How long the message a quote led to stays marked. */
+const HIGHLIGHT_MS = 1600;
 
 const keyOf = (message: Message) => message.id;
 
@@ -67,6 +75,9 @@ export const MessageList = memo(function MessageList({
   focusId,
   markedId,
   memberNames,
+  onQuotePress,
+  focus = null,
+  wrapBubble,
 }: MessageListProps) {
   const listRef = useRef<LegendListRef>(null);
   // The window as the list's first guess of its own size: the first rows draw in the first
@@ -77,6 +88,7 @@ export const MessageList = memo(function MessageList({
     [width, height],
   );
   const viewHeight = useRef(0);
+  const [highlighted, setHighlighted] = useState<Id | null>(null);
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
 
@@ -86,7 +98,7 @@ export const MessageList = memo(function MessageList({
       if (item.message_type === "call") return <CallLine message={item} />;
       if (item.message_type === "notice") return <NoticeLine message={item} ownId={ownId} />;
       const firstOfRun = showsAvatar(messages, newestFirstIndex, ownId);
-      return (
+      const bubble = (
         <MessageBubble
           message={item}
           own={item.sender_id === ownId}
@@ -99,8 +111,12 @@ export const MessageList = memo(function MessageList({
           onToggleReaction={onToggleReaction}
           marked={item.id === markedId}
           memberNames={memberNames}
+          ownId={ownId}
+          onQuotePress={onQuotePress}
+          highlighted={item.id === highlighted}
         />
       );
+      return wrapBubble ? wrapBubble(item, bubble) : bubble;
     },
     [
       messages,
@@ -113,8 +129,24 @@ export const MessageList = memo(function MessageList({
       onToggleReaction,
       markedId,
       memberNames,
+      onQuotePress,
+      highlighted,
+      wrapBubble,
     ],
   );
+
+  // A message a quote led to: scrolled to the middle of the view, then marked for a moment.
+  useEffect(() => {
+    if (!focus) return;
+    const index = oldestFirst.findIndex((m) => m.id === focus.id);
+    if (index < 0) return;
+    void listRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    setHighlighted(focus.id);
+    const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+    // Only a new ask scrolls: the list changing under a marked message does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus]);
 
   // The list asks once as the top nears, and again only after the person has scrolled: a page
   // that comes in while the top is still near does not chain another one by itself.

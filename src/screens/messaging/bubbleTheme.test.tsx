@@ -19,8 +19,14 @@ describe("chat themes on bubbles", () => {
   });
 
   it("colours only the own bubbles of the account that applied the theme", () => {
-    const ground = (text: string) =>
-      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style).backgroundColor;
+    // The fill of the nearest element around the text that has one: the bubble.
+    const ground = (text: string) => {
+      for (let node = screen.getByText(text).parent; node; node = node.parent) {
+        const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+        if (fill !== undefined) return fill;
+      }
+      return undefined;
+    };
     const bubble = (id: string, sender: string, own: boolean) => (
       <MessageBubble
         message={message({ id, sender_id: sender, content_text: id })}

@@ -39,6 +39,8 @@ function rowOf(entry: OutboxEntry, ownId: Id): Message {
       status: "sent",
       reactions: [],
       client_id: entry.client_id,
+      ...(entry.reply_to ? { reply_to: entry.reply_to } : {}),
+      ...(entry.forwarded ? { forwarded: true } : {}),
     };
     rowByEntry.set(entry, row);
   }

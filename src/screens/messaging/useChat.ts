@@ -4,6 +4,7 @@ import { FRAME_TYPES } from "@varlo/contract";
 
 import { useConversationRecord } from "../../state/conversations";
 import { useMessagesQuery } from "../../state/messages";
+import type { OutboxRefs } from "../../state/outbox/outbox";
 import { useOutbox } from "../../state/outbox/useOutbox";
 import { useRealtime } from "../../state/realtime/RealtimeProvider";
 import { acceptInput } from "./composerText";
@@ -49,14 +50,19 @@ export function useChat(conversationId: Id, ownId: Id | undefined) {
     [input, notifier],
   );
 
-  const handleSend = useCallback(() => {
-    const text = input.trim();
-    if (!text || !outbox) return;
-    setInput("");
-    setInputRefused(false);
-    notifier.sent();
-    outbox.add(conversationId, text);
-  }, [conversationId, input, notifier, outbox]);
+  /** Sends the input; with `refs`, as a reply. False when there was nothing to send. */
+  const handleSend = useCallback(
+    (refs?: OutboxRefs): boolean => {
+      const text = input.trim();
+      if (!text || !outbox) return false;
+      setInput("");
+      setInputRefused(false);
+      notifier.sent();
+      outbox.add(conversationId, text, refs);
+      return true;
+    },
+    [conversationId, input, notifier, outbox],
+  );
 
   const retry = useCallback((clientId: string) => outbox?.retry(clientId), [outbox]);
 

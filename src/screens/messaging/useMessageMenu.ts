@@ -21,12 +21,15 @@ async function reported(action: () => Promise<void>, log: string, fallback: stri
 
 /**
  * The actions menu of one chat: which message it is open on, and what each of its choices does.
- * `onEdit` takes over the input (see `useMessageEditing`).
+ * `onEdit` takes over the input (see `useMessageEditing`), `onReply` puts the message above it,
+ * `onForward` opens the choice of conversations.
  */
 export function useMessageMenu(
   actions: MessageActions,
   ownId: Id | undefined,
   onEdit: (message: Message) => void,
+  onReply: (message: Message) => void,
+  onForward: (message: Message) => void,
 ) {
   const [message, setMessage] = useState<Message | null>(null);
   const close = useCallback(() => setMessage(null), []);
@@ -54,6 +57,8 @@ export function useMessageMenu(
           "Impossible de copier le message",
         ),
       onEdit,
+      onReply,
+      onForward,
       onDelete: (target) =>
         showAlert("Supprimer le message\u202f?", "Il sera supprimé pour tout le monde.", [
           { text: "Annuler", style: "cancel" },
@@ -69,7 +74,7 @@ export function useMessageMenu(
           },
         ]),
     }),
-    [actions, onEdit, react],
+    [actions, onEdit, onReply, onForward, react],
   );
 
   return {

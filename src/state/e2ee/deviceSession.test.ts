@@ -23,9 +23,11 @@ beforeEach(() => {
   service = createFakeDeliveryService();
 });
 
+type Signals = { conversationId: string; envelope: unknown; senderId: string }[];
+
 async function device(
   accountId: string,
-  options: { directoryTtlMs?: number } = {},
+  options: { directoryTtlMs?: number; signals?: Signals } = {},
 ): Promise<DeviceSession> {
   const session = await createDeviceSession({
     accountId,
@@ -35,6 +37,8 @@ async function device(
     local: createMemoryStore(),
     // Every send looks at the directory again: new devices are seen at once.
     directoryTtlMs: options.directoryTtlMs ?? 0,
+    onSignal: async (conversationId, envelope, senderId) =>
+      void options.signals?.push({ conversationId, envelope, senderId }),
   });
   await session.start();
   return session;
@@ -63,6 +67,36 @@ describe("device session", () => {
     expect(text(await bobPhone.decrypt(CONVERSATION, reply))).toBe("2: Salut Alice");
     // A ciphertext is read once: replayed, it is refused.
     expect((await bobPhone.decrypt(CONVERSATION, hello)).kind).toBe("undecryptable");
+  });
+
+  it("hands the group's signals to the other devices in order, never to their sender", async () => {
+    const [aliceSignals, bobSignals]: Signals[] = [[], []];
+    const alice = await device("1", { signals: aliceSignals });
+    const bob = await device("2", { signals: bobSignals });
+    const members = ["1", "2"];
+    const hello = await say(alice, members, "Salut");
+    await alice.signal(CONVERSATION, members, { type: "reaction", message_id: "5", emoji: "👍" });
+    await alice.signal(CONVERSATION, members, { type: "delete", message_id: "5" });
+    // A chat message read in between does not disturb the signals' keys.
+    expect(text(await bob.decrypt(CONVERSATION, hello))).toBe("1: Salut");
+    await bob.sync(CONVERSATION);
+    expect(bobSignals).toEqual([
+      {
+        conversationId: CONVERSATION,
+        envelope: { type: "reaction", message_id: "5", emoji: "👍" },
+        senderId: "1",
+      },
+      {
+        conversationId: CONVERSATION,
+        envelope: { type: "delete", message_id: "5" },
+        senderId: "1",
+      },
+    ]);
+    // Read once: a later catch-up hands nothing again; the sender is never handed its own.
+    await bob.sync(CONVERSATION);
+    await alice.sync(CONVERSATION);
+    expect(bobSignals).toHaveLength(2);
+    expect(aliceSignals).toHaveLength(0);
   });
 
   it("waits for a Welcome rather than making a second group when another one exists", async () => {

@@ -59,6 +59,11 @@ export interface DeviceSessionOptions {
   local: KeyValueStore;
   /** How long a member's device list is trusted before it is asked for again. */
   directoryTtlMs?: number;
+  /**
+   * An application message of the delivery service read (a reaction, a deletion notice):
+   * awaited, in the order of the conversation's stream, before the stream moves on.
+   */
+  onSignal?: (conversationId: string, envelope: Envelope, senderId: string) => Promise<void>;
   now?: () => number;
 }
 
@@ -100,6 +105,11 @@ export interface DeviceSession {
     envelope: Envelope,
   ): Promise<string>;
   decrypt(conversationId: string, ciphertext: string): Promise<DecryptResult>;
+  /**
+   * Posts the envelope to the delivery service as an application message of the group (what
+   * changes a message rather than adds one: a reaction, a deletion notice).
+   */
+  signal(conversationId: string, memberIds: readonly string[], envelope: Envelope): Promise<void>;
   /** When this device joined the conversation's group (ISO), if it knows. */
   joinedAt(conversationId: string): Promise<string | undefined>;
 }
@@ -204,7 +214,10 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
       const page = await service.mlsMessages(conversationId, cursor);
       for (const message of page) {
         cursor = message.id;
-        if (message.kind === "application") continue;
+        if (message.kind === "application") {
+          await readSignal(conversationId, message);
+          continue;
+        }
         const result = await client.processHandshake(conversationId, fromBase64(message.body));
         if (result.kind === "removed") {
           await local.setItem(cursorKey(conversationId), cursor);
@@ -216,6 +229,22 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
       await local.setItem(cursorKey(conversationId), cursor);
       if (page.length < MLS_PAGE_MAX) return client.hasGroup(conversationId);
     }
+  }
+
+  /** Hands a signal of another device to `onSignal`; what cannot be read is passed over. */
+  async function readSignal(conversationId: string, message: MlsMessage): Promise<void> {
+    const own = message.sender_id === accountId && message.sender_device === identity.deviceId;
+    if (own || !options.onSignal) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = fromBase64(message.body);
+    } catch {
+      return;
+    }
+    const result = await client.decrypt(conversationId, bytes);
+    // The group names the sender; the service's word must agree.
+    if (result.kind !== "message" || result.sender.accountId !== message.sender_id) return;
+    await options.onSignal(conversationId, result.envelope, result.sender.accountId);
   }
 
   /** One catch-up at a time per conversation; a call during one waits for the next. */
@@ -344,6 +373,28 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     memberIds: readonly string[],
     envelope: Envelope,
   ): Promise<string> {
+    return toBase64((await encryptInEpoch(conversationId, memberIds, envelope)).ciphertext);
+  }
+
+  async function signal(
+    conversationId: string,
+    memberIds: readonly string[],
+    envelope: Envelope,
+  ): Promise<void> {
+    const sealed = await encryptInEpoch(conversationId, memberIds, envelope);
+    await service.postMls(conversationId, {
+      kind: "application",
+      epoch: sealed.epoch,
+      sender_device: identity.deviceId,
+      body: toBase64(sealed.ciphertext),
+    });
+  }
+
+  async function encryptInEpoch(
+    conversationId: string,
+    memberIds: readonly string[],
+    envelope: Envelope,
+  ): Promise<{ ciphertext: Uint8Array; epoch: number }> {
     const ready = await sync(conversationId);
     const members = new Set(memberIds);
     const stale =
@@ -358,7 +409,7 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     }
     for (let attempt = 0; ; attempt++) {
       try {
-        return toBase64((await client.encrypt(conversationId, envelope)).ciphertext);
+        return await client.encrypt(conversationId, envelope);
       } catch (error) {
         if (!(error instanceof MlsClientError)) throw error;
         if (error.code === "no-group") throw new GroupNotReadyError();
@@ -398,6 +449,7 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     reconcile,
     encrypt,
     decrypt,
+    signal,
     async joinedAt(conversationId) {
       const at = await local.getItem(joinedKey(conversationId));
       return at === null || at === "" ? undefined : at;

@@ -1,6 +1,6 @@
 // A message of an encrypted conversation as the chat shows it: its ciphertext read once (or
 // what this device kept of it), and a line of its own when it cannot be read.
-import type { Message } from "@varlo/contract";
+import type { Message, ReactionSummary } from "@varlo/contract";
 
 import type { Envelope } from "../../crypto/envelope";
 import type { DecryptResult } from "../../crypto/mlsClient";
@@ -13,6 +13,8 @@ export interface Opener {
   decrypt(conversationId: string, ciphertext: string): Promise<DecryptResult>;
   joinedAt(conversationId: string): Promise<string | undefined>;
   plaintexts: PlaintextStore;
+  /** The reactions this device read for the message from the group, if any. */
+  reactionsOf?(conversationId: string, messageId: string): Promise<ReactionSummary[] | undefined>;
 }
 
 /** What a message's ciphertext must hold: a new message's content, or an edit of this one. */
@@ -39,7 +41,8 @@ export function withContent(
   envelope: Envelope | null,
   unreadable = UNREADABLE_TEXT,
 ): Message {
-  const { ciphertext: _ciphertext, ...rest } = message;
+  const { ciphertext: _ciphertext, ...bare } = message;
+  const rest = withRefs(bare, envelope);
   if (envelope?.type === "text") return { ...rest, content_text: envelope.text };
   if (envelope?.type === "sticker")
     return { ...rest, message_type: "sticker", content_text: envelope.sticker };
@@ -61,6 +64,29 @@ export function withContent(
       voice: { duration_ms: envelope.duration_ms, waveform: envelope.waveform },
     };
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
+}
+
+/** The quote and the forward mark that a new message's envelope carries. */
+function withRefs(message: Omit<Message, "ciphertext">, envelope: Envelope | null) {
+  if (envelope === null || !("type" in envelope)) return message;
+  if (envelope.type !== "text" && envelope.type !== "sticker" && envelope.type !== "image")
+    return message;
+  return {
+    ...message,
+    ...(envelope.reply_to ? { reply_to: envelope.reply_to } : {}),
+    ...(envelope.forwarded ? { forwarded: true } : {}),
+  };
+}
+
+/** `next` with the refs of `previous`, when `next` is an edit's new text. */
+export function keepRefs(next: Envelope, previous: Envelope): Envelope {
+  if (next.type !== "text" || next.reply_to || next.forwarded) return next;
+  if (previous.type !== "text") return next;
+  return {
+    ...next,
+    ...(previous.reply_to ? { reply_to: previous.reply_to } : {}),
+    ...(previous.forwarded ? { forwarded: true } : {}),
+  };
 }
 
 /**
@@ -105,17 +131,23 @@ async function readOnce(opener: Opener, message: Message): Promise<Message> {
     const ownEdit = await plaintexts.get(conversationId, ownEditKey(message.id));
     if (ownEdit) return shown(opener, message, ownEdit);
   }
-  const envelope =
+  const opened =
     result.kind === "message" && result.sender.accountId === message.sender_id
       ? contentOf(result.envelope, message)
       : null;
+  // An edit changes the text only: the quote and the forward mark stay.
+  const envelope = opened && kept?.envelope ? keepRefs(opened, kept.envelope) : opened;
   const record: OpenedRecord = { edited_at: message.edited_at, envelope };
   await plaintexts.put(conversationId, message.id, record);
   return shown(opener, message, record);
 }
 
 async function shown(opener: Opener, message: Message, record: OpenedRecord): Promise<Message> {
-  if (record.envelope !== null) return withContent(message, record.envelope);
+  if (record.envelope !== null) {
+    const opened = withContent(message, record.envelope);
+    const reactions = await opener.reactionsOf?.(message.conversation_id, message.id);
+    return reactions ? { ...opened, reactions } : opened;
+  }
   const joinedAt = await opener.joinedAt(message.conversation_id);
   const earlier = joinedAt !== undefined && message.created_at < joinedAt;
   return withContent(message, null, earlier ? EARLIER_TEXT : UNREADABLE_TEXT);

@@ -20,7 +20,7 @@ export async function sealPhoto(bytes: Uint8Array) {
 
 const opened = new Map<string, Promise<string | null>>();
 
-async function attachmentOf(message: Message): Promise<AttachmentRef | undefined> {
+export async function attachmentOf(message: Message): Promise<AttachmentRef | undefined> {
   const { plaintexts } = await encryptionRuntime();
   const kept =
     (await plaintexts.get(message.conversation_id, message.id)) ??

@@ -16,6 +16,8 @@ export interface PlaintextStore {
   get(conversationId: string, key: string): Promise<OpenedRecord | undefined>;
   put(conversationId: string, key: string, record: OpenedRecord): Promise<void>;
   all(conversationId: string): Promise<Readonly<Record<string, OpenedRecord>>>;
+  /** Forgets what a message said (deleted for everyone). */
+  remove(conversationId: string, keys: readonly string[]): Promise<void>;
 }
 
 /** What this device sent, kept before the service gave the message (or the edit) its id. */
@@ -54,6 +56,15 @@ export function createPlaintextStore(store: KeyValueStore, prefix: string): Plai
     async put(conversationId, key, record) {
       const document = await load(conversationId);
       document[key] = record;
+      writes = writes
+        .then(() => store.setItem(keyOf(conversationId), JSON.stringify(document)))
+        .catch((error: unknown) => logWarning("Failed to keep decrypted messages:", error));
+      await writes;
+    },
+    async remove(conversationId, keys) {
+      const document = await load(conversationId);
+      if (!keys.some((key) => key in document)) return;
+      for (const key of keys) delete document[key];
       writes = writes
         .then(() => store.setItem(keyOf(conversationId), JSON.stringify(document)))
         .catch((error: unknown) => logWarning("Failed to keep decrypted messages:", error));

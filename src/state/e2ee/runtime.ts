@@ -9,10 +9,17 @@ import { createDeviceSession, type DeviceSession } from "./deviceSession";
 import { deviceLocalStore } from "./deviceLocalStore";
 import { openMessage, openMessages, type Opener } from "./openMessage";
 import { createPlaintextStore, type PlaintextStore } from "./plaintexts";
+import { summarizeReactions } from "../reactions";
+import {
+  createSealedReactionStore,
+  type SealedReactionStore,
+  sealedSignals,
+} from "./sealedReactions";
 
 export interface E2eeRuntime {
   session: DeviceSession;
   plaintexts: PlaintextStore;
+  reactions: SealedReactionStore;
   opener: Opener;
   openMessage: typeof openMessage;
   openMessages: typeof openMessages;
@@ -21,6 +28,8 @@ export interface E2eeRuntime {
 }
 
 export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
+  // Made once the device's id is known (below); signals wait for the session's start anyway.
+  let reactions: SealedReactionStore | undefined;
   const session = await createDeviceSession({
     accountId,
     suite: await loadCiphersuite(),
@@ -29,17 +38,50 @@ export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
     local: localStore,
     // New devices of members are looked for when sending at most this often.
     directoryTtlMs: 5000,
+    onSignal: async (conversationId, envelope, senderId) => {
+      if (envelope.type === "reaction" && reactions) {
+        const entries = await reactions.set(
+          conversationId,
+          envelope.message_id,
+          senderId,
+          envelope.emoji,
+        );
+        sealedSignals.emit({
+          kind: "reaction",
+          conversationId,
+          messageId: envelope.message_id,
+          entries,
+        });
+      } else if (envelope.type === "delete") {
+        sealedSignals.emit({
+          kind: "delete",
+          conversationId,
+          messageId: envelope.message_id,
+          senderId,
+        });
+      }
+    },
   });
   const plaintexts = createPlaintextStore(
     deviceLocalStore(),
     `decrypted_${accountId}_${session.identity.deviceId}_`,
   );
+  const sealedReactions = createSealedReactionStore(
+    deviceLocalStore(),
+    `reactions_${accountId}_${session.identity.deviceId}_`,
+  );
+  reactions = sealedReactions;
   await session.start();
   return {
     session,
     plaintexts,
+    reactions: sealedReactions,
     opener: {
       plaintexts,
+      reactionsOf: async (conversationId, messageId) => {
+        const entries = await sealedReactions.get(conversationId, messageId);
+        return entries && summarizeReactions(entries, accountId);
+      },
       decrypt: (conversationId, ciphertext) => session.decrypt(conversationId, ciphertext),
       joinedAt: (conversationId) => session.joinedAt(conversationId),
     },

@@ -1,4 +1,4 @@
-import type { Id, Message } from "@varlo/contract";
+import type { Id, Message, ReplyRef } from "@varlo/contract";
 
 import { newUuid } from "../../api/uuid";
 import type { KeyValueStore } from "../../platform/memoryStore";
@@ -16,7 +16,14 @@ export interface OutboxEntry {
   state: "pending" | "failed";
   /** The refusal's text, for a failed entry. */
   error?: string;
+  /** The quote of the message it answers, made on this device. */
+  reply_to?: ReplyRef;
+  /** A copy of a message of another conversation. */
+  forwarded?: true;
 }
+
+/** What a queued text carries besides itself. */
+export type OutboxRefs = Pick<OutboxEntry, "reply_to" | "forwarded">;
 
 export interface OutboxSnapshot {
   entries: readonly OutboxEntry[];
@@ -46,7 +53,7 @@ export interface Outbox {
   /** Returns the function that removes the listener. */
   subscribe(listener: () => void): () => void;
   /** Queues a text and starts sending; returns its entry. */
-  add(conversationId: Id, text: string): OutboxEntry;
+  add(conversationId: Id, text: string, refs?: OutboxRefs): OutboxEntry;
   /** Puts a failed entry back in its place in the queue. */
   retry(clientId: string): void;
   /** Reads the stored queue (once) and sends what waits; call again when the service may answer. */
@@ -66,6 +73,11 @@ function isMessage(value: unknown): value is Message {
   return !!m && typeof m === "object" && isText(m.id) && isText(m.conversation_id);
 }
 
+function isReplyRef(value: unknown): value is ReplyRef {
+  const ref = value as Partial<ReplyRef> | null;
+  return !!ref && typeof ref === "object" && isText(ref.id) && isText(ref.sender_id);
+}
+
 /** The stored queue, keeping only well-formed entries: a damaged store loses nothing else. */
 export function parseStoredEntries(raw: string | null): OutboxEntry[] {
   if (!raw) return [];
@@ -78,7 +90,8 @@ export function parseStoredEntries(raw: string | null): OutboxEntry[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.flatMap((item: Partial<OutboxEntry> | null): OutboxEntry[] => {
     if (!item || typeof item !== "object") return [];
-    const { client_id, conversation_id, text, created_at, state, error } = item;
+    const { client_id, conversation_id, text, created_at, state, error, reply_to, forwarded } =
+      item;
     if (!isText(client_id) || !isText(conversation_id) || !isText(text) || !isText(created_at))
       return [];
     const entry: OutboxEntry = {
@@ -89,6 +102,8 @@ export function parseStoredEntries(raw: string | null): OutboxEntry[] {
       state: state === "failed" ? "failed" : "pending",
     };
     if (entry.state === "failed" && isText(error)) entry.error = error;
+    if (isReplyRef(reply_to)) entry.reply_to = reply_to;
+    if (forwarded === true) entry.forwarded = true;
     return [entry];
   });
 }
@@ -241,13 +256,15 @@ export function createOutbox(options: OutboxOptions): Outbox {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    add(conversationId, text) {
+    add(conversationId, text, refs = {}) {
       const entry: OutboxEntry = {
         client_id: newUuid(),
         conversation_id: conversationId,
         text,
         created_at: new Date().toISOString(),
         state: "pending",
+        ...(refs.reply_to ? { reply_to: refs.reply_to } : {}),
+        ...(refs.forwarded ? { forwarded: true as const } : {}),
       };
       setEntries([...state.entries, entry]);
       void run();

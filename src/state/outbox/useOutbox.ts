@@ -15,13 +15,28 @@ import { ownSendKey } from "../e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "../e2ee/sealing";
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxSnapshot } from "./outbox";
 
+/** What an entry says inside an encrypted conversation: its text, quote and forward mark. */
+function textEnvelope(entry: OutboxEntry): Envelope {
+  return {
+    type: "text",
+    text: entry.text,
+    ...(entry.reply_to ? { reply_to: entry.reply_to } : {}),
+    ...(entry.forwarded ? { forwarded: true as const } : {}),
+  };
+}
+
 /** Sends one entry: as it is, or as a ciphertext into an encrypted conversation. */
 async function sendEntry(client: QueryClient, entry: OutboxEntry) {
   const { conversation_id: conversationId, client_id: clientId, text } = entry;
   const facts = await conversationFacts(client, conversationId);
   if (!facts.encrypted)
-    return messageAPI.sendMessage(conversationId, { content: text, client_id: clientId });
-  const envelope: Envelope = { type: "text", text };
+    return messageAPI.sendMessage(conversationId, {
+      content: text,
+      client_id: clientId,
+      ...(entry.reply_to ? { reply_to: entry.reply_to.id } : {}),
+      ...(entry.forwarded ? { forwarded: true } : {}),
+    });
+  const envelope = textEnvelope(entry);
   const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
     key: ownSendKey(clientId),
     edited_at: null,
@@ -55,7 +70,7 @@ export function outboxFor(client: QueryClient, ownId: Id): Outbox {
       onSent: (message, entry) => {
         let shown = message;
         if (message.ciphertext !== undefined) {
-          const text: Envelope = { type: "text", text: entry.text };
+          const text = textEnvelope(entry);
           shown = withContent(message, text);
           void keepSent(message.conversation_id, message.id, null, text).catch(() => undefined);
         }

@@ -1,4 +1,4 @@
-import { notifyManager, useQueryClient } from "@tanstack/react-query";
+import { notifyManager, type QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useRef, useState } from "react";
 import type { Id, Message } from "@varlo/contract";
 
@@ -56,4 +56,50 @@ export function useOlderPages(conversationId: Id, held: readonly Message[], firs
   }, [client, conversationId, firstLoaded, reachedStart]);
 
   return { loadingOlder: loading, reachedStart, loadOlder };
+}
+
+/** A quoted message is looked for through at most this many older pages. */
+const MAX_PAGES_TO_FIND = 40;
+
+/**
+ * Loads older pages into the conversation's cached messages until it holds `messageId`; true
+ * once it does. False when the conversation starts later than it, when a page brings nothing
+ * new, or when a page cannot be loaded: the message cannot be found (deleted, expired, or kept
+ * from this person). Ids grow with time, so a held message older than it says it is gone.
+ */
+export async function loadUntilHeld(
+  client: QueryClient,
+  conversationId: Id,
+  messageId: Id,
+): Promise<boolean> {
+  const key = queryKeys.messages(conversationId);
+  for (let pages = 0; pages <= MAX_PAGES_TO_FIND; pages++) {
+    const held = client.getQueryData<Message[]>(key) ?? [];
+    if (held.some((m) => m.id === messageId)) return true;
+    const cursor = olderCursor(held);
+    if (cursor === undefined || Number(cursor) < Number(messageId) || pages === MAX_PAGES_TO_FIND)
+      return false;
+    let page: Message[];
+    try {
+      const reply = await messageAPI.getMessages(conversationId, cursor);
+      page = Array.isArray(reply) ? await readMessages(reply) : [];
+    } catch (error) {
+      logWarning("Failed to load older messages:", error);
+      return false;
+    }
+    const current = client.getQueryData<Message[]>(key) ?? [];
+    const merged = mergeOlderPage(current, page, cursor);
+    if (page.length === 0) return false;
+    if (merged !== current) client.setQueryData(key, merged);
+  }
+  return false;
+}
+
+/** `find(id)` resolves to whether the chat now holds the message (see `loadUntilHeld`). */
+export function useFindMessage(conversationId: Id) {
+  const client = useQueryClient();
+  return useCallback(
+    (messageId: Id) => loadUntilHeld(client, conversationId, messageId),
+    [client, conversationId],
+  );
 }

@@ -32,10 +32,14 @@ export function encryptedContent(body: {
   media_width?: number;
   media_height?: number;
   voice?: unknown;
+  reply_to?: string;
+  forwarded?: boolean;
 }): CheckedMessage {
   const clear =
     body.content !== "" ||
     body.voice !== undefined ||
+    body.reply_to !== undefined ||
+    body.forwarded !== undefined ||
     body.message_type !== undefined ||
     body.media !== undefined ||
     body.media_width !== undefined ||
@@ -56,7 +60,9 @@ export async function encryptedMessage(
   const { media, ...rest } = body;
   const checked = encryptedContent(rest);
   if (media === undefined) return checked;
-  const mediaName = await ownMediaName(context, senderId, media, "La photo", "sealed");
+  // Whether it is a copy stays inside the ciphertext: the photo may be one the sender was
+  // shown (its key travels in the new message's ciphertext).
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", "sealed", true);
   return {
     text: checked.text,
     content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
@@ -83,7 +89,14 @@ export async function checkedMessage(
       return { text: messageText(body.content), content: { type, ...NO_MEDIA } };
     case "image": {
       if (body.media === undefined) throw new HttpError(400, "L’image est manquante");
-      const mediaName = await ownMediaName(context, senderId, body.media, "L’image");
+      const mediaName = await ownMediaName(
+        context,
+        senderId,
+        body.media,
+        "L’image",
+        "image",
+        body.forwarded === true,
+      );
       return {
         // The caption is optional.
         text: body.content.trim() === "" ? "" : messageText(body.content),

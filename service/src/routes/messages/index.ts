@@ -1,6 +1,11 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import { MESSAGE_MAX_LENGTH, MESSAGE_PAGE_DEFAULT, MESSAGE_PAGE_MAX } from "@varlo/contract";
+import {
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_PAGE_DEFAULT,
+  MESSAGE_PAGE_MAX,
+  type Message,
+} from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
 import type { ContractRequest } from "../../routeTypes";
@@ -11,8 +16,12 @@ import { cleanText, HttpError, parseId } from "../../http";
 import type { MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
+import { replyTarget, withQuotes } from "../../replies";
 import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 import { mentionedMembers, publishNewMessage } from "./mentions";
+
+export const REACTION_IN_CLEAR_REFUSED =
+  "Cette conversation est chiffrée de bout en bout\u00a0: les réactions le sont aussi";
 
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
@@ -74,7 +83,14 @@ export async function messageRoutes(
       store.conversations.receipts(conversationId),
       viewFor(context, userId),
     ]);
-    return message(row, seen, receipts);
+    const [record] = await withQuotes(
+      store.messages,
+      [row],
+      [message(row, seen, receipts)],
+      userId,
+      seen,
+    );
+    return record!;
   }
 
   /**
@@ -135,7 +151,8 @@ export async function messageRoutes(
       viewFor(context, user.id),
       reactionsOf(row.id, page, user.id),
     ]);
-    return { data: page.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
+    const records = page.map((m) => message(m, seen, receipts, reactions.get(m.id)));
+    return { data: await withQuotes(store.messages, page, records, user.id, seen) };
   });
 
   // After a lost connection: what changed since what the chat holds, rather than its whole page.
@@ -164,14 +181,18 @@ export async function messageRoutes(
         m.id > afterId ||
         (m.edited_at !== null && m.edited_at >= since) ||
         (m.deleted_at !== null && m.deleted_at >= since);
+      const changedRows = [];
       const messages = [];
       const marks = [];
       for (const m of span) {
         const record = message(m, seen, receipts, reactions.get(m.id));
-        if (changed(m)) messages.push(record);
-        else marks.push({ id: record.id, status: record.status, reactions: record.reactions });
+        if (changed(m)) {
+          changedRows.push(m);
+          messages.push(record);
+        } else marks.push({ id: record.id, status: record.status, reactions: record.reactions });
       }
-      return { data: { messages, marks, complete: true } };
+      const quoted = await withQuotes(store.messages, changedRows, messages, user.id, seen);
+      return { data: { messages: quoted, marks, complete: true } };
     },
   );
 
@@ -197,7 +218,8 @@ export async function messageRoutes(
               user.id,
             ),
       );
-      return { data: found.map((m) => message(m, seen, receipts, reactions.get(m.id))) };
+      const records = found.map((m) => message(m, seen, receipts, reactions.get(m.id)));
+      return { data: await withQuotes(store.messages, found, records, user.id, seen) };
     },
   );
 
@@ -213,6 +235,7 @@ export async function messageRoutes(
       const checked = (await isEncrypted(id))
         ? await encryptedMessage(context, user.id, request.body)
         : await checkedMessage(context, user.id, request.body, messageText);
+      const replyTo = await replyTarget(store.messages, id, user.id, request.body.reply_to);
       await context.limits.budgets.send(user.id);
       const clientId = request.body.client_id?.toLowerCase();
       // Someone who blocked the sender never gets their messages, and the sender is not told:
@@ -231,10 +254,19 @@ export async function messageRoutes(
       const stored = await store.messages.insertMessage(id, user.id, checked.text, clientId, {
         ...checked.content,
         ...(hiddenFrom === undefined ? {} : { hiddenFrom }),
+        replyToId: replyTo,
+        forwarded: request.body.forwarded === true,
       });
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
-      // Nobody else can have received it yet: "sent".
-      const data = message(stored.row, context.view);
+      // Nobody else can have received it yet: "sent". The quote is the same for every member
+      // (the sender sees the original): one record for all.
+      const [data] = (await withQuotes(
+        store.messages,
+        [stored.row],
+        [message(stored.row, context.view)],
+        user.id,
+        context.view,
+      )) as [Message];
       const mentioned = (
         await mentionedMembers(context, id, found.type, checked.text, user.id)
       ).filter((m) => members.includes(m));
@@ -326,6 +358,8 @@ export async function messageRoutes(
       const row = await memberConversation(user.id, params.id);
       const target = await messageOf(row.id, params.messageId, user.id);
       if (target.deleted_at) throw new HttpError(400, "Ce message a été supprimé");
+      // There a reaction is an application message of the group, which the service only relays.
+      if (await isEncrypted(row.id)) throw new HttpError(400, REACTION_IN_CLEAR_REFUSED);
       await refuseIfBlocked(user.id, row, target.sender_id);
       const emoji = request.body.emoji;
       if (!isOneEmoji(emoji)) throw new HttpError(400, "Une réaction est un seul emoji");

@@ -124,6 +124,8 @@ export class PostgresMessages extends SqlMessages {
       column((i) => i.content.hiddenFrom ?? null),
       column((i) => i.content.noticeSeconds ?? null),
       column((i) => i.content.voiceInfo ?? null),
+      column((i) => i.content.replyToId ?? null),
+      column((i) => (i.content.forwarded ? 1 : 0)),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {

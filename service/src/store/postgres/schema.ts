@@ -328,4 +328,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN voice_info ${TEXT};
   `,
+  // Replies and forwards: the message a message answers (of the same conversation), and
+  // whether it is a copy of a message of another conversation.
+  `
+  ALTER TABLE messages ADD COLUMN reply_to_id BIGINT;
+  ALTER TABLE messages ADD COLUMN forwarded INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -52,6 +52,8 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.hiddenFrom ?? null,
     content.noticeSeconds ?? null,
     content.voiceInfo ?? null,
+    content.replyToId ?? null,
+    content.forwarded ? 1 : 0,
   ];
 }
 

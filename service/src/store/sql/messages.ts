@@ -20,6 +20,10 @@ export const MESSAGE_SQL = {
     ORDER BY m.id DESC LIMIT $3`,
   lastMessage: `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users s ON s.id = m.sender_id
     WHERE m.conversation_id = $1 AND (m.hidden_from IS NULL OR m.hidden_from != $2) ORDER BY m.id DESC LIMIT 1`,
+  mediaShownTo: `SELECT 1 AS shown FROM messages m
+      JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $2
+    WHERE m.media_name = $1 AND m.deleted_at IS NULL
+      AND (m.hidden_from IS NULL OR m.hidden_from != $2) LIMIT 1`,
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
     WHERE id = $3 AND deleted_at IS NULL`,
   deleteMessage: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
@@ -126,6 +130,12 @@ export abstract class SqlMessages implements MessageStore {
 
   lastMessage(conversationId: number, viewerId: number): Promise<MessageRow | undefined> {
     return this.db.get<MessageRow>("lastMessage", [conversationId, viewerId]);
+  }
+
+  async mediaShownTo(mediaName: string, viewerId: number): Promise<boolean> {
+    return (
+      (await this.db.get<{ shown: number }>("mediaShownTo", [mediaName, viewerId])) !== undefined
+    );
   }
 
   async editMessage(id: number, text: string): Promise<MessageRow | undefined> {
