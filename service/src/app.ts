@@ -18,6 +18,7 @@ import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
+import { groupRoutes } from "./routes/conversations/groups";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
 import { mlsRoutes } from "./routes/mls";
@@ -164,6 +165,7 @@ export async function buildApp(
     deviceRoutes,
     mlsRoutes,
     ephemeralRoutes,
+    groupRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

@@ -1,6 +1,6 @@
 // Wire records built from stored rows. Every id leaves the service as a text. Each person's
 // privacy choices are applied here, in the one place every projection passes through.
-import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
+import { DEFAULT_PRIVACY, type GroupNotice, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
 import { ciphertextOf } from "./ciphertexts";
@@ -211,6 +211,7 @@ export function message(
       ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
+    ...(row.group_notice ? { group_notice: JSON.parse(row.group_notice) as GroupNotice } : {}),
   };
 }
 
@@ -244,6 +245,7 @@ function conversationRecord(
     muted: row.muted === 1,
     ephemeral_seconds: row.ephemeral_seconds ?? 0,
     ...(row.encrypted === 1 ? { encrypted: true } : {}),
+    ...(row.group_description ? { group_description: row.group_description } : {}),
   };
 }
 

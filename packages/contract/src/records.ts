@@ -2,6 +2,8 @@
 // texts. A field that is not written here never leaves the service.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import { GroupNotice } from "./groups";
+
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
 
@@ -237,6 +239,9 @@ export const Message = Type.Object({
    * the members' devices can read (`content_text` is then ""). Absent once deleted.
    */
   ciphertext: Type.Optional(Type.String()),
+  // ---- groups
+  /** What a line about the conversation tells (members, roles, name, photo, encryption). */
+  group_notice: Type.Optional(GroupNotice),
 });
 export type Message = Static<typeof Message>;
 
@@ -277,6 +282,14 @@ export const Conversation = Type.Object({
   ephemeral_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
   /** An MLS group: its messages reach the service only as ciphertexts. Absent means false. */
   encrypted: Type.Optional(Type.Boolean()),
+  // ---- groups
+  /** What the group is about, as its admins wrote it; absent or empty when there is none. */
+  group_description: Type.Optional(Nullable(Type.String())),
+  /**
+   * When an admin removed the caller: they still read the history up to then, and can do
+   * nothing else in it. Absent for members.
+   */
+  removed_at: Type.Optional(Type.String()),
 });
 export type Conversation = Static<typeof Conversation>;
 

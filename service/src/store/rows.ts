@@ -107,6 +107,8 @@ export interface ConversationRow {
   muted?: number;
   /** 1 for an MLS group: its messages are ciphertexts. */
   encrypted?: number;
+  /** What the group is about, as its admins wrote it. */
+  group_description?: string | null;
 }
 
 export interface ParticipantRow extends PublicUserRow {
@@ -177,6 +179,8 @@ export interface MessageRow {
   notice_seconds?: number | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
+  /** A line about the group: its `GroupNotice` as JSON; null on every other message. */
+  group_notice?: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

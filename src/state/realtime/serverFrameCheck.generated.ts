@@ -26,17 +26,17 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_19 = /^[1-9][0-9]{0,14}$/;
   const local_20 = /^[1-9][0-9]{0,14}$/;
   const local_21 = /^[1-9][0-9]{0,14}$/;
-  const local_22 = /^[0-9a-fA-F-]{36}$/;
-  const local_23 = /^[1-9][0-9]{0,14}$/;
+  const local_22 = /^[1-9][0-9]{0,14}$/;
+  const local_23 = /^[0-9a-fA-F-]{36}$/;
   const local_24 = /^[1-9][0-9]{0,14}$/;
-  const local_25 = /^[0-9a-fA-F-]{36}$/;
+  const local_25 = /^[1-9][0-9]{0,14}$/;
   const local_26 = /^[0-9a-fA-F-]{36}$/;
   const local_27 = /^[0-9a-fA-F-]{36}$/;
   const local_28 = /^[0-9a-fA-F-]{36}$/;
   const local_29 = /^[0-9a-fA-F-]{36}$/;
   const local_30 = /^[0-9a-fA-F-]{36}$/;
   const local_31 = /^[0-9a-fA-F-]{36}$/;
-  const local_32 = /^[1-9][0-9]{0,14}$/;
+  const local_32 = /^[0-9a-fA-F-]{36}$/;
   const local_33 = /^[1-9][0-9]{0,14}$/;
   const local_34 = /^[1-9][0-9]{0,14}$/;
   const local_35 = /^[1-9][0-9]{0,14}$/;
@@ -44,7 +44,8 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_37 = /^[1-9][0-9]{0,14}$/;
   const local_38 = /^[1-9][0-9]{0,14}$/;
   const local_39 = /^[1-9][0-9]{0,14}$/;
-  const local_40 = /^[A-Za-z0-9_-]{1,64}$/;
+  const local_40 = /^[1-9][0-9]{0,14}$/;
+  const local_41 = /^[A-Za-z0-9_-]{1,64}$/;
   return function check(value) {
     return (
       (typeof value === "object" &&
@@ -149,6 +150,31 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           : true) &&
         (value["payload"]["ciphertext"] !== undefined
           ? typeof value["payload"]["ciphertext"] === "string"
+          : true) &&
+        (value["payload"]["group_notice"] !== undefined
+          ? typeof value["payload"]["group_notice"] === "object" &&
+            value["payload"]["group_notice"] !== null &&
+            !Array.isArray(value["payload"]["group_notice"]) &&
+            (value["payload"]["group_notice"]["kind"] === "member_added" ||
+              value["payload"]["group_notice"]["kind"] === "member_removed" ||
+              value["payload"]["group_notice"]["kind"] === "member_left" ||
+              value["payload"]["group_notice"]["kind"] === "renamed" ||
+              value["payload"]["group_notice"]["kind"] === "admin_granted" ||
+              value["payload"]["group_notice"]["kind"] === "admin_revoked" ||
+              value["payload"]["group_notice"]["kind"] === "admin_handed" ||
+              value["payload"]["group_notice"]["kind"] === "photo_changed" ||
+              value["payload"]["group_notice"]["kind"] === "description_changed" ||
+              value["payload"]["group_notice"]["kind"] === "encrypted") &&
+            (value["payload"]["group_notice"]["target_id"] !== undefined
+              ? typeof value["payload"]["group_notice"]["target_id"] === "string" &&
+                local_4.test(value["payload"]["group_notice"]["target_id"])
+              : true) &&
+            (value["payload"]["group_notice"]["target_name"] !== undefined
+              ? typeof value["payload"]["group_notice"]["target_name"] === "string"
+              : true) &&
+            (value["payload"]["group_notice"]["group_name"] !== undefined
+              ? typeof value["payload"]["group_notice"]["group_name"] === "string"
+              : true)
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -158,9 +184,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_4.test(value["payload"]["id"]) &&
+        local_5.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_5.test(value["payload"]["conversation_id"]) &&
+        local_6.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["content_text"] === "string" &&
         (typeof value["payload"]["edited_at"] === "string" ||
           value["payload"]["edited_at"] === null) &&
@@ -175,9 +201,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_6.test(value["payload"]["id"]) &&
+        local_7.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_7.test(value["payload"]["conversation_id"]) &&
+        local_8.test(value["payload"]["conversation_id"]) &&
         (typeof value["payload"]["deleted_at"] === "string" ||
           value["payload"]["deleted_at"] === null)) ||
       (typeof value === "object" &&
@@ -188,11 +214,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_8.test(value["payload"]["conversation_id"]) &&
+        local_9.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_9.test(value["payload"]["user_id"]) &&
+        local_10.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_10.test(value["payload"]["message_id"])) ||
+        local_11.test(value["payload"]["message_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -201,11 +227,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_11.test(value["payload"]["conversation_id"]) &&
+        local_12.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_12.test(value["payload"]["message_id"]) &&
+        local_13.test(value["payload"]["message_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_13.test(value["payload"]["user_id"]) &&
+        local_14.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["emoji"] === "string" &&
         typeof value["payload"]["removed"] === "boolean" &&
         Array.isArray(value["payload"]["reactions"]) &&
@@ -216,9 +242,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
               value !== null &&
               !Array.isArray(value) &&
               typeof value["message_id"] === "string" &&
-              local_14.test(value["message_id"]) &&
+              local_15.test(value["message_id"]) &&
               typeof value["user_id"] === "string" &&
-              local_15.test(value["user_id"]) &&
+              local_16.test(value["user_id"]) &&
               typeof value["emoji"] === "string" &&
               typeof value["created_at"] === "string"
             )) {
@@ -234,9 +260,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_16.test(value["payload"]["conversation_id"]) &&
+        local_17.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_17.test(value["payload"]["user_id"]) &&
+        local_18.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["username"] === "string") ||
       (typeof value === "object" &&
         value !== null &&
@@ -246,7 +272,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_18.test(value["payload"]["user_id"]) &&
+        local_19.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["is_online"] === "boolean" &&
         (typeof value["payload"]["last_seen"] === "string" ||
           value["payload"]["last_seen"] === null)) ||
@@ -258,13 +284,13 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_19.test(value["payload"]["id"]) &&
+        local_20.test(value["payload"]["id"]) &&
         (value["payload"]["action"] === "created" ||
           value["payload"]["action"] === "updated" ||
           value["payload"]["action"] === "left") &&
         (value["payload"]["user_id"] !== undefined
           ? typeof value["payload"]["user_id"] === "string" &&
-            local_20.test(value["payload"]["user_id"])
+            local_21.test(value["payload"]["user_id"])
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -274,7 +300,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_21.test(value["payload"]["user_id"]) &&
+        local_22.test(value["payload"]["user_id"]) &&
         (typeof value["payload"]["note"] === "string" || value["payload"]["note"] === null)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -299,9 +325,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_22.test(value["payload"]["call_id"]) &&
+        local_23.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_23.test(value["payload"]["conversation_id"]) &&
+        local_24.test(value["payload"]["conversation_id"]) &&
         (value["payload"]["kind"] === "voice" || value["payload"]["kind"] === "video") &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
@@ -311,7 +337,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             value["payload"]["caller"] !== null &&
             !Array.isArray(value["payload"]["caller"]) &&
             typeof value["payload"]["caller"]["id"] === "string" &&
-            local_24.test(value["payload"]["caller"]["id"]) &&
+            local_25.test(value["payload"]["caller"]["id"]) &&
             typeof value["payload"]["caller"]["username"] === "string" &&
             (typeof value["payload"]["caller"]["display_name"] === "string" ||
               value["payload"]["caller"]["display_name"] === null) &&
@@ -337,7 +363,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_25.test(value["payload"]["call_id"]) &&
+        local_26.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -349,7 +375,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_26.test(value["payload"]["call_id"]) &&
+        local_27.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["candidate"] === "object" &&
         value["payload"]["candidate"] !== null &&
         !Array.isArray(value["payload"]["candidate"]) &&
@@ -373,7 +399,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_27.test(value["payload"]["call_id"])) ||
+        local_28.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -382,7 +408,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_28.test(value["payload"]["call_id"]) &&
+        local_29.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -394,7 +420,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_29.test(value["payload"]["call_id"])) ||
+        local_30.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -403,7 +429,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_30.test(value["payload"]["call_id"]) &&
+        local_31.test(value["payload"]["call_id"]) &&
         (value["payload"]["reason"] === "hangup" ||
           value["payload"]["reason"] === "missed" ||
           value["payload"]["reason"] === "declined" ||
@@ -418,7 +444,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_31.test(value["payload"]["call_id"])) ||
+        local_32.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -434,11 +460,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_32.test(value["payload"]["conversation_id"]) &&
+        local_33.test(value["payload"]["conversation_id"]) &&
         Number.isInteger(value["payload"]["seconds"]) &&
         value["payload"]["seconds"] >= 0 &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_33.test(value["payload"]["user_id"])) ||
+        local_34.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -447,11 +473,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_34.test(value["payload"]["conversation_id"]) &&
+        local_35.test(value["payload"]["conversation_id"]) &&
         Array.isArray(value["payload"]["ids"]) &&
         ((array) => {
           for (const value of array)
-            if (!(typeof value === "string" && local_35.test(value))) {
+            if (!(typeof value === "string" && local_36.test(value))) {
               return false;
             }
           return true;
@@ -464,7 +490,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_36.test(value["payload"]["user_id"])) ||
+        local_37.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -473,9 +499,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_37.test(value["payload"]["conversation_id"]) &&
+        local_38.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_38.test(value["payload"]["id"]) &&
+        local_39.test(value["payload"]["id"]) &&
         (value["payload"]["kind"] === "commit" ||
           value["payload"]["kind"] === "proposal" ||
           value["payload"]["kind"] === "application") &&
@@ -489,9 +515,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_39.test(value["payload"]["conversation_id"]) &&
+        local_40.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["device_id"] === "string" &&
-        local_40.test(value["payload"]["device_id"]))
+        local_41.test(value["payload"]["device_id"]))
     );
   };
 })();

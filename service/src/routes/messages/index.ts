@@ -1,6 +1,11 @@
 // Messages of a conversation, their search, edits, deletions and reactions; every change is
 // pushed to the members' open connections.
-import { MESSAGE_MAX_LENGTH, MESSAGE_PAGE_DEFAULT, MESSAGE_PAGE_MAX } from "@varlo/contract";
+import {
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_PAGE_DEFAULT,
+  MESSAGE_PAGE_MAX,
+  NOT_A_MEMBER_ANY_MORE,
+} from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
 import type { ContractRequest } from "../../routeTypes";
@@ -8,13 +13,19 @@ import { type GroupOptions, viewFor } from "../../context";
 import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
 import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
-import type { MessageRow } from "../../store";
+import type { FormerMemberRow, MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
 import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
+
+/** The id a page of history stops before: a removed member's ends with their removal. */
+function historyEnd(cursor: number | undefined, former: FormerMemberRow | undefined) {
+  if (!former) return cursor;
+  return Math.min(cursor ?? Number.MAX_SAFE_INTEGER, former.until_message_id + 1);
+}
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
 
 /** A message text, trimmed and checked; one length limit for new texts and edits. */
@@ -34,7 +45,8 @@ export async function messageRoutes(
   { context }: GroupOptions,
 ): Promise<void> {
   const { store, pubsub } = context;
-  const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+  const { memberConversation, readableConversation, messageOf, refuseIfBlocked, publish } =
+    conversationAccess(context);
   // Encryption is never turned off: a conversation once seen encrypted needs no second look.
   const knownEncrypted = new Set<number>();
   async function isEncrypted(conversationId: number): Promise<boolean> {
@@ -78,7 +90,7 @@ export async function messageRoutes(
 
   app.get("/conversations/:id/messages", async (request: ContractRequest<"messages">) => {
     const user = request.account;
-    const row = await memberConversation(user.id, request.params.id);
+    const { row, former } = await readableConversation(user.id, request.params.id);
     const query = request.query;
     const limit = query.limit === undefined ? MESSAGE_PAGE_DEFAULT : Number(query.limit);
     if (limit < 1 || limit > MESSAGE_PAGE_MAX)
@@ -86,12 +98,12 @@ export async function messageRoutes(
     const page = await store.messages.messagesPage(
       row.id,
       limit,
-      query.cursor === undefined ? undefined : Number(query.cursor),
+      historyEnd(query.cursor === undefined ? undefined : Number(query.cursor), former),
       user.id,
     );
     // Fetching the newest page is receiving it.
     const newest = page[0];
-    if (newest && query.cursor === undefined)
+    if (newest && query.cursor === undefined && !former)
       await store.conversations.markDelivered(row.id, user.id, newest.id);
     const [receipts, seen, reactions] = await Promise.all([
       store.conversations.receipts(row.id),
@@ -106,17 +118,22 @@ export async function messageRoutes(
     "/conversations/:id/messages/changes",
     async (request: ContractRequest<"messageChanges">) => {
       const user = request.account;
-      const row = await memberConversation(user.id, request.params.id);
+      const { row, former } = await readableConversation(user.id, request.params.id);
       const { after, from, since } = request.query;
       const [afterId, fromId] = [Number(after), Number(from)];
       if (fromId > afterId) throw new HttpError(400, "from doit précéder after");
       // Newest first, down to the oldest message held if one reply's worth reaches it.
-      const rows = await store.messages.messagesPage(row.id, MAX_CATCH_UP + 1, undefined, user.id);
+      const rows = await store.messages.messagesPage(
+        row.id,
+        MAX_CATCH_UP + 1,
+        historyEnd(undefined, former),
+        user.id,
+      );
       const reached = rows.length <= MAX_CATCH_UP || (rows[MAX_CATCH_UP - 1]?.id ?? 0) <= fromId;
       if (!reached) return { data: { messages: [], marks: [], complete: false } };
       const span = rows.filter((m) => m.id >= fromId);
       const newest = span[0];
-      if (newest && newest.id > afterId)
+      if (newest && newest.id > afterId && !former)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
       const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
@@ -171,8 +188,11 @@ export async function messageRoutes(
       const id = parseId(request.params.id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
       const found = await store.conversations.conversationMembers(id);
-      if (!found || !found.memberIds.includes(user.id))
+      if (!found || !found.memberIds.includes(user.id)) {
+        if (found && (await store.groups.formerMember(id, user.id)))
+          throw new HttpError(403, NOT_A_MEMBER_ANY_MORE);
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
+      }
       const checked = (await isEncrypted(id))
         ? await encryptedMessage(context, user.id, request.body)
         : await checkedMessage(context, user.id, request.body, messageText);

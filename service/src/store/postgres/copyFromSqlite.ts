@@ -35,6 +35,7 @@ export const COPIED_TABLES = [
   "mls_welcomes",
   "recovery_codes",
   "session_names",
+  "former_members",
 ] as const;
 
 /**
