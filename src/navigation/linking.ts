@@ -53,6 +53,8 @@ const screens = {
   MyQrCode: "profil/qr-code",
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",
+  ConversationInfo: "chat/:conversationId/infos",
+  AddMembers: "chat/:conversationId/ajouter-des-membres",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

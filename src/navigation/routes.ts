@@ -33,6 +33,11 @@ export type MainStackParamList = {
   ScanQr: undefined;
   /** A profile opened from its link (`varlo://u/<username>` or the web address). */
   UserLink: { username: string };
+  // ---- groups
+  /** The person of a direct chat, or a group's members and settings. */
+  ConversationInfo: { conversationId: Id };
+  /** An admin's choice of friends to add to a group. */
+  AddMembers: { conversationId: Id };
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

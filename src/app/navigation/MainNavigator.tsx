@@ -7,6 +7,7 @@ import { EditProfileScreen } from "../../screens/contacts/EditProfileScreen";
 import { MyQrCodeScreen } from "../../screens/contacts/MyQrCodeScreen";
 import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
+import { AddMembersScreen } from "../../screens/messaging/AddMembersScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -25,6 +26,7 @@ import {
   BlockedUsersPane,
   ChatPane,
   ContactProfilePane,
+  ConversationInfoPane,
   SecuritySettingsPane,
   SessionsPane,
   SettingsPane,
@@ -107,6 +109,8 @@ function SignedInScreens() {
       <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />
       <Stack.Screen name="UserLink" component={UserLinkScreen} />
+      <Stack.Screen name="ConversationInfo" component={ConversationInfoPane} />
+      <Stack.Screen name="AddMembers" component={AddMembersScreen} options={modalScreenOptions} />
     </Stack.Navigator>
   );
 }

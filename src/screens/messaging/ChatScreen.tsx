@@ -1,3 +1,4 @@
+import { NOT_A_MEMBER_ANY_MORE } from "@varlo/contract";
 import { lazy, Suspense, useCallback, useState } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -69,6 +70,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     [edited, submitEdit, chat.input, handleSend],
   );
   const onNearTop = useCallback(() => void loadOlder(), [loadOlder]);
+  const onInfo = useCallback(
+    () => navigation.navigate("ConversationInfo", { conversationId }),
+    [navigation, conversationId],
+  );
+  const removed = Boolean(chat.conversation?.removed_at);
 
   return (
     <KeyboardAvoidingView
@@ -88,6 +94,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         verified={trust.verified}
         onEphemeral={trust.chooseLifetime}
         lifetime={trust.lifetime}
+        onInfo={onInfo}
       />
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
@@ -111,21 +118,27 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
           En attente de connexion
         </Text>
       )}
-      <ChatComposer
-        value={chat.input}
-        onChangeText={chat.handleTyping}
-        onSend={onSend}
-        bottomInset={insets.bottom}
-        refused={chat.inputRefused}
-        onAttach={images.attach}
-        onEmoji={openEmoji}
-        onStickers={openStickers}
-        onSelectionChange={cursor.onSelectionChange}
-        selection={cursor.selection}
-        banner={
-          edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
-        }
-      />
+      {removed ? (
+        <Text style={[styles.removed, { paddingBottom: insets.bottom + spacing.md }]}>
+          {NOT_A_MEMBER_ANY_MORE}
+        </Text>
+      ) : (
+        <ChatComposer
+          value={chat.input}
+          onChangeText={chat.handleTyping}
+          onSend={onSend}
+          bottomInset={insets.bottom}
+          refused={chat.inputRefused}
+          onAttach={images.attach}
+          onEmoji={openEmoji}
+          onStickers={openStickers}
+          onSelectionChange={cursor.onSelectionChange}
+          selection={cursor.selection}
+          banner={
+            edited ? <EditingBar original={edited.content_text} onCancel={editing.cancel} /> : null
+          }
+        />
+      )}
       <MessageActions
         message={menu.message}
         own={menu.own}
@@ -144,6 +157,12 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  removed: {
+    textAlign: "center",
+    color: colors.textSecondary,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
   waiting: {
     textAlign: "center",
     color: colors.warning,
