@@ -62,10 +62,10 @@ async function conversationsOf(api: ServiceApi, who: SignedUpUser) {
   return api.call<{ id: string }[]>("GET", "/conversations", { auth: who });
 }
 
-/** Opens a friend's profile the way a person does: a long press on the row. */
+/** Opens a friend's profile the way a person does: a tap on the row. */
 async function openProfile(page: Page, name: string) {
   await openTab(page, "Contacts");
-  await friendRow(page, name).click({ delay: 900 });
+  await friendRow(page, name).click();
   await expect(page.getByText("Supprimer le contact")).toBeVisible();
 }
 

@@ -132,6 +132,7 @@ function TextButton(props: { text: string; onPress: () => void; disabled?: boole
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={props.text}
       onPress={props.onPress}
       disabled={props.disabled}
       accessibilityState={{ disabled: props.disabled === true }}
