@@ -22,6 +22,8 @@
 //   - a chat of 10,000 messages scrolled back to its start (bench/messagingHistory.mjs): an
 //     older page's reply to its paint, the bubbles mounted, how far the view moved; and a list
 //     of 10,000 conversations scrolled to its end the same way (bench/messagingList.mjs);
+//   - the info screen of a group of 256 members, from the tap on the chat header to its last
+//     member's row painted, against a group of 3 (bench/messagingGroupInfo.mjs);
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -41,6 +43,7 @@ import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
 import { measureLongHistory } from "./messagingHistory.mjs";
+import { measureGroupInfo } from "./messagingGroupInfo.mjs";
 import { measureLongList } from "./messagingList.mjs";
 
 const outDir = path.join(repoRoot, "bench", ".out");
@@ -738,6 +741,10 @@ async function main() {
     const longList = await measureLongList(browser, dist, bakedOrigin);
     figures.longList = longList.figures;
     deliveryLines = [...deliveryLines, ...longList.lines];
+    console.log("bench:messaging: the info screen of a group of 256");
+    const groupInfo = await measureGroupInfo(browser, dist, bakedOrigin);
+    figures.groupInfo = groupInfo.figures;
+    deliveryLines = [...deliveryLines, ...groupInfo.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

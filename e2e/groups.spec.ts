@@ -87,6 +87,9 @@ test("an admin adds, names and removes members; every member sees each line live
     body: { content: "Encore là ?" },
   });
   expect(refused.status).toBe(403);
+  // Alice's info screen loses Dave live; back in the chat, the line says why.
+  await expect(page.getByRole("button", { name: D, exact: true })).toBeHidden();
+  await page.getByRole("button", { name: "Retour" }).click();
   await expect(shown(page, `${B} a retiré ${D}`)).toBeVisible();
 });
 
