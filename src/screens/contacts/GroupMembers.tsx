@@ -56,7 +56,7 @@ export function GroupMembers({
   return (
     <View style={styles.block}>
       <Text style={styles.title} accessibilityRole="header">
-        {rows.length} membres
+        {rows.length} {rows.length > 1 ? "membres" : "membre"}
       </Text>
       {isAdmin && (
         <ListRow
