@@ -70,12 +70,16 @@ function rowShownInPage(label) {
         channel.port1.onmessage = () => callback(performance.now());
         channel.port2.postMessage(0);
       });
+    const started = performance.now();
     const check = (now) => {
-      const row = [...document.querySelectorAll(`[aria-label="${label}"]`)].find(
-        (e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"]'),
-      );
-      if (row && window.__pressedAt > 0) resolve(now - window.__pressedAt);
-      else if (now - window.__pressedAt > 10_000) reject(new Error(`${label} never showed`));
+      const pressed = window.__pressedAt;
+      const row =
+        pressed > 0 &&
+        [...document.querySelectorAll(`[aria-label="${label}"]`)].find(
+          (e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"]'),
+        );
+      if (row) resolve(now - pressed);
+      else if (now - started > 15_000) reject(new Error(`${label} never showed`));
       else frameEnd(check);
     };
     frameEnd(check);

@@ -31,10 +31,10 @@ async function group(alice: TestUser, others: TestUser[], name = "Famille"): Pro
   return reply.body.data.id;
 }
 
-async function people(count: number, names: string[] = ["Alice", "Bob", "Chloé", "David"]) {
-  const made: TestUser[] = [];
-  for (let i = 0; i < count; i += 1) made.push(await service.signUp({ display_name: names[i] }));
-  return made;
+/** Four fresh accounts, named as the lines show them, made in this order (ids rise). */
+async function people(): Promise<[TestUser, TestUser, TestUser, TestUser]> {
+  const sign = (display_name: string) => service.signUp({ display_name });
+  return [await sign("Alice"), await sign("Bob"), await sign("Chloé"), await sign("David")];
 }
 
 const roleOf = async (viewer: TestUser, id: string, user: TestUser) =>
@@ -50,7 +50,7 @@ const notices = async (viewer: TestUser, id: string) =>
 
 describe("administering a group", () => {
   it("refuses every admin action to a plain member, in French, and lets admins do them", async () => {
-    const [alice, bob, chloe, david] = await people(4);
+    const [alice, bob, chloe, david] = await people();
     const id = await group(alice, [bob, chloe]);
     const cases: [string, (u: TestUser) => ReturnType<typeof call>, string][] = [
       [
@@ -96,7 +96,7 @@ describe("administering a group", () => {
   });
 
   it("writes a line for each change that every member receives live", async () => {
-    const [alice, bob, chloe, david] = await people(4);
+    const [alice, bob, chloe, david] = await people();
     const id = await group(alice, [bob, chloe]);
     const sockets = await Promise.all(
       [bob, chloe, david].map((u) => TestSocket.open(service, u.access)),
@@ -155,7 +155,7 @@ describe("administering a group", () => {
   });
 
   it("hands the role to the longest-standing member when the last admin leaves", async () => {
-    const [alice, bob, chloe, david] = await people(4);
+    const [alice, bob, chloe, david] = await people();
     const id = await group(alice, [bob, chloe]);
     await call(alice, "POST", `/conversations/${id}/members`, { user_ids: [david.id] });
     await call(alice, "PUT", `/conversations/${id}/members/${david.id}/role`, { role: "admin" });
@@ -170,7 +170,7 @@ describe("administering a group", () => {
   });
 
   it("adds people under the same rules as the group's creation", async () => {
-    const [alice, bob, chloe] = await people(3);
+    const [alice, bob, chloe] = await people();
     const id = await group(alice, [bob, chloe]);
     const blocker = await service.signUp();
     await call(blocker, "POST", `/users/${alice.id}/block`);
@@ -213,7 +213,7 @@ describe("administering a group", () => {
   });
 
   it("refuses roles and removals that make no sense", async () => {
-    const [alice, bob, chloe, david] = await people(4);
+    const [alice, bob, chloe, david] = await people();
     const id = await group(alice, [bob, chloe]);
     const direct = await service.direct(alice, david);
     const cases: [string, ReturnType<typeof call>, number][] = [
@@ -252,7 +252,7 @@ describe("administering a group", () => {
 
 describe("a removed member", () => {
   it("reads the history up to the removal, nothing after, and can do nothing in it", async () => {
-    const [alice, bob, chloe] = await people(3);
+    const [alice, bob, chloe] = await people();
     const id = await group(alice, [bob, chloe]);
     await service.send(bob, id, "avant");
     const bobSocket = await TestSocket.open(service, bob.access);

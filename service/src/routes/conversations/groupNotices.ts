@@ -8,13 +8,13 @@ import { HttpError } from "../../http";
 import type { ConversationRow, ParticipantRow } from "../../store";
 import { message } from "../../views";
 
-/** Stores the line as a message of `senderId` and pushes it to every member. */
+/** Stores the line as a message of `senderId` and pushes it to every member; returns its id. */
 export async function postGroupNotice(
   context: Context,
   conversationId: number,
   senderId: number,
   notice: GroupNotice,
-): Promise<void> {
+): Promise<number> {
   const { store } = context;
   const stored = await store.messages.insertMessage(conversationId, senderId, "", undefined, {
     type: "notice",
@@ -28,6 +28,7 @@ export async function postGroupNotice(
     type: "new_message",
     payload: message(row, context.view),
   });
+  return row.id;
 }
 
 /** The name a notice keeps of a member: the one the others see. */

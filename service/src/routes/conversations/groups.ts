@@ -81,12 +81,11 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
       const target = members.find((m) => m.user_id === targetId);
       if (!target) throw new HttpError(404, MEMBER_NOT_FOUND);
       // The line is the last message the removed member reads.
-      await postGroupNotice(context, row.id, user.id, {
+      const until = await postGroupNotice(context, row.id, user.id, {
         kind: "member_removed",
         target_id: String(targetId),
         target_name: noticeName(target),
       });
-      const until = (await store.messages.lastMessage(row.id, targetId))?.id ?? 0;
       await store.groups.removeMember(row.id, targetId, until);
       // The removed member's devices too: their chat turns read-only.
       pubsub.publish([targetId], {
