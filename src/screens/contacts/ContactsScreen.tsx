@@ -24,13 +24,7 @@ import { EmptyState } from "../../ui/EmptyState";
 import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { SearchBox } from "../../ui/SearchBox";
-import {
-  friendsLabel,
-  friendsOf,
-  handleOf,
-  isAlreadyAdded,
-  personName,
-} from "./contactRules";
+import { friendsLabel, friendsOf, handleOf, isAlreadyAdded, personName } from "./contactRules";
 import { SettingsButton } from "./SettingsButton";
 import { useContactsData } from "./useContactsData";
 
