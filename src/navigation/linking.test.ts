@@ -27,6 +27,7 @@ describe("web addresses", () => {
     ["/profil", ["Tabs>Profile"], undefined],
     ["/chat/42", ["Tabs", "Chat"], { conversationId: "42" }],
     ["/chat/42/tableau", ["Tabs", "Whiteboard"], { conversationId: "42" }],
+    ["/chat/42/infos", ["Tabs", "ConversationInfo"], { conversationId: "42" }],
     ["/contacts/7", ["Tabs", "ContactProfile"], { contactId: "7" }],
     ["/profil/modifier", ["Tabs", "EditProfile"], undefined],
     ["/parametres/securite", ["Tabs", "SecuritySettings"], undefined],
