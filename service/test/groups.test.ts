@@ -4,6 +4,7 @@ import { Value } from "@sinclair/typebox/value";
 import { ServerFrame } from "@varlo/contract";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
+import { uploadImage } from "./media";
 
 let service: TestService;
 beforeAll(async () => {
@@ -108,10 +109,13 @@ describe("administering a group", () => {
         group_name: " Vacances ",
         group_description: "Août",
       });
+      const photo = (await uploadImage(service, bob)).body.data.url as string;
+      await call(bob, "PATCH", `/conversations/${id}`, { group_avatar_url: photo });
       // The same values again change nothing and write no line.
       await call(bob, "PATCH", `/conversations/${id}`, {
         group_name: "Vacances",
         group_description: "Août",
+        group_avatar_url: photo,
       });
       await call(bob, "PUT", `/conversations/${id}/members/${alice.id}/role`, { role: "admin" });
       await call(bob, "PUT", `/conversations/${id}/members/${alice.id}/role`, { role: "member" });
@@ -121,6 +125,7 @@ describe("administering a group", () => {
         { sender: alice.id, kind: "admin_granted", target_id: bob.id, target_name: "Bob" },
         { sender: bob.id, kind: "renamed", group_name: "Vacances" },
         { sender: bob.id, kind: "description_changed" },
+        { sender: bob.id, kind: "photo_changed" },
         { sender: bob.id, kind: "admin_revoked", target_id: alice.id, target_name: "Alice" },
         { sender: chloe.id, kind: "member_left" },
       ];
