@@ -24,6 +24,8 @@
 //     of 10,000 conversations scrolled to its end the same way (bench/messagingList.mjs);
 //   - search in a chat of 100,000 messages on a database file (bench/messagingSearch.mjs): a
 //     search's reply against the chat's first page in the same run;
+//   - the info screen of a group of 256 members, from the tap on the chat header to its last
+//     member's row painted, against a group of 3 (bench/messagingGroupInfo.mjs);
 //   - reconnect after a service restart (a service of its own on a database file): from the
 //     restarted service answering to the page's socket open again, and to a message sent then
 //     painted in the open chat, over several restarts.
@@ -43,6 +45,7 @@ import { exportWeb, repoRoot } from "../scripts/web-export.mjs";
 import { chromiumOrExit, launchChromium, openSignedInPage } from "./expoPage.mjs";
 import { measureDelivery } from "./messagingDelivery.mjs";
 import { measureLongHistory } from "./messagingHistory.mjs";
+import { measureGroupInfo } from "./messagingGroupInfo.mjs";
 import { measureLongList } from "./messagingList.mjs";
 import { measureChatSearch } from "./messagingSearch.mjs";
 
@@ -745,6 +748,10 @@ async function main() {
     const search = await measureChatSearch();
     figures.search = search.figures;
     deliveryLines = [...deliveryLines, ...search.lines];
+    console.log("bench:messaging: the info screen of a group of 256");
+    const groupInfo = await measureGroupInfo(browser, dist, bakedOrigin);
+    figures.groupInfo = groupInfo.figures;
+    deliveryLines = [...deliveryLines, ...groupInfo.lines];
     const problems = pages.flatMap((p) => p.problems);
     if (problems.length) throw new Error(`the page failed: ${problems.join("; ")}`);
   } finally {

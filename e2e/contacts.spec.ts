@@ -62,14 +62,14 @@ async function conversationsOf(api: ServiceApi, who: SignedUpUser) {
   return api.call<{ id: string }[]>("GET", "/conversations", { auth: who });
 }
 
-/** Opens a friend's profile the way a person does: a long press on the row. */
+/** Opens a friend's profile the way a person does: a tap on the row. */
 async function openProfile(page: Page, name: string) {
   await openTab(page, "Contacts");
-  await friendRow(page, name).click({ delay: 900 });
+  await friendRow(page, name).click();
   await expect(page.getByText("Supprimer le contact")).toBeVisible();
 }
 
-test("A finds B by two letters, adds B and reaches the same chat on every tap", async ({
+test("A finds B by two letters, adds B and reaches the same chat from the profile every time", async ({
   page,
   api,
   appUrl,
@@ -96,14 +96,16 @@ test("A finds B by two letters, adds B and reaches the same chat on every tap", 
   const label = page.getByText(/^CONTACTS  ·/);
   await expect(label).toHaveJSProperty("textContent", "CONTACTS  ·  1");
 
+  // A tap opens the profile; its "Message" opens the chat.
   await friendRow(page, bobName).click();
+  await page.getByRole("button", { name: "Message", exact: true }).click();
   await expect(page.getByPlaceholder("Écrire un message…")).toBeVisible();
   // The chat is encrypted: the text goes through the composer (it waits for Bob's first device).
   await page.getByPlaceholder("Écrire un message…").fill("Premier passage");
   await page.getByRole("button", { name: "Envoyer" }).click();
   await page.getByRole("button", { name: "Retour" }).click();
 
-  await friendRow(page, bobName).click();
+  await page.getByRole("button", { name: "Message", exact: true }).click();
   // The chat's bubble: the Messages tab's row, kept live underneath, shows "Vous : Premier passage".
   await expect(page.getByText("Premier passage", { exact: true })).toBeVisible();
   expect(await conversationsOf(api, alice)).toHaveLength(1);

@@ -19,6 +19,7 @@ import { deviceRoutes } from "./routes/devices";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { listSettingsRoutes } from "./routes/conversations/listSettings";
+import { groupRoutes } from "./routes/conversations/groups";
 import { mediaRoutes } from "./routes/media";
 import { messageRoutes } from "./routes/messages";
 import { messageSearchRoutes } from "./routes/messages/search";
@@ -168,6 +169,7 @@ export async function buildApp(
     ephemeralRoutes,
     messageSearchRoutes,
     listSettingsRoutes,
+    groupRoutes,
   ];
   for (const group of groups) await app.register(group, api);
   await app.register(shopRoutes, { ...api, now: config.now });

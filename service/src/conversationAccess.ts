@@ -1,20 +1,38 @@
 // What the conversation and message routes share: membership, blocking and pushing a frame
 // to the members.
+import { NOT_A_MEMBER_ANY_MORE } from "@varlo/contract";
+
 import type { Context } from "./context";
 import { HttpError, parseId } from "./http";
 import type { Frame } from "./realtime/pubsub";
-import type { ConversationRow, MessageRow } from "./store";
+import type { ConversationRow, FormerMemberRow, MessageRow } from "./store";
 
 export const CONVERSATION_NOT_FOUND = "Conversation introuvable";
 const MESSAGE_NOT_FOUND = "Message introuvable";
 
 export function conversationAccess({ store, pubsub }: Context) {
-  /** The conversation, when the user is one of its members; 404 alike for strangers and unknown ids. */
+  /**
+   * The conversation, when the user is one of its members; 404 alike for strangers and unknown
+   * ids, 403 for a member an admin removed.
+   */
   async function memberConversation(userId: number, rawId: string): Promise<ConversationRow> {
+    const found = await readableConversation(userId, rawId);
+    if (found.former) throw new HttpError(403, NOT_A_MEMBER_ANY_MORE);
+    return found.row;
+  }
+
+  /** Also the conversation of a removed member, with how far their history reaches. */
+  async function readableConversation(
+    userId: number,
+    rawId: string,
+  ): Promise<{ row: ConversationRow; former?: FormerMemberRow }> {
     const id = parseId(rawId, CONVERSATION_NOT_FOUND);
     const row = await store.conversations.memberConversation(id, userId);
-    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
-    return row;
+    if (row) return { row };
+    const former = await store.groups.formerMember(id, userId);
+    const kept = former && (await store.conversations.conversation(id));
+    if (!former || !kept) throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    return { row: { ...kept, muted: 0 }, former };
   }
 
   /** A message of the conversation as `viewerId` may see it: not one kept from them. */
@@ -51,5 +69,5 @@ export function conversationAccess({ store, pubsub }: Context) {
     pubsub.publish(except === undefined ? members : members.filter((id) => id !== except), frame);
   }
 
-  return { memberConversation, messageOf, refuseIfBlocked, publish };
+  return { memberConversation, readableConversation, messageOf, refuseIfBlocked, publish };
 }

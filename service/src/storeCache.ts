@@ -5,7 +5,14 @@
 // A store method added later that changes memberships, blocks or accounts belongs in
 // `cachedStore` below.
 import type { Announcement, PubSub } from "./realtime/pubsub";
-import type { ConversationRow, ConversationStore, ContactStore, Store, UserStore } from "./store";
+import type {
+  ConversationRow,
+  ConversationStore,
+  ContactStore,
+  GroupStore,
+  Store,
+  UserStore,
+} from "./store";
 
 const STORE_CHANGED = "store_changed";
 /** Entries kept per kind; beyond this the oldest are forgotten (the next ask reads storage). */
@@ -107,7 +114,7 @@ function override<T extends object>(part: T, methods: Partial<T>): T {
 
 /** The store with the send path's lookups answered by `cache`. */
 export function cachedStore(store: Store, cache: StoreCache): Store {
-  const { conversations, contacts, users } = store;
+  const { conversations, contacts, users, groups } = store;
 
   const conversationMembers = (id: number) =>
     cache.through(cache.members, id, () => conversations.conversationMembers(id));
@@ -129,6 +136,22 @@ export function cachedStore(store: Store, cache: StoreCache): Store {
         cache.changed({ conversations: [id] });
       }
     },
+  });
+
+  /** A membership change, then the members of the conversation forgotten everywhere. */
+  const changingMembers =
+    <A extends [number, ...unknown[]], R>(change: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await change(...args);
+      } finally {
+        cache.changed({ conversations: [args[0]] });
+      }
+    };
+  const cachedGroups = override<GroupStore>(groups, {
+    addMembers: changingMembers(groups.addMembers.bind(groups)),
+    removeMember: changingMembers(groups.removeMember.bind(groups)),
+    leaveGroup: changingMembers(groups.leaveGroup.bind(groups)),
   });
 
   const cachedContacts = override<ContactStore>(contacts, {
@@ -169,5 +192,6 @@ export function cachedStore(store: Store, cache: StoreCache): Store {
     conversations: cachedConversations,
     contacts: cachedContacts,
     users: cachedUsers,
+    groups: cachedGroups,
   });
 }

@@ -1,6 +1,6 @@
 // Wire records built from stored rows. Every id leaves the service as a text. Each person's
 // privacy choices are applied here, in the one place every projection passes through.
-import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
+import { DEFAULT_PRIVACY, type GroupNotice, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
 import { ciphertextOf } from "./ciphertexts";
@@ -220,6 +220,7 @@ export function message(
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
     ...voiceOf(row),
     ...(row.forwarded ? { forwarded: true } : {}),
+    ...(row.group_notice ? { group_notice: JSON.parse(row.group_notice) as GroupNotice } : {}),
   };
 }
 
@@ -256,6 +257,7 @@ function conversationRecord(
     ...(row.encrypted === 1 ? { encrypted: true } : {}),
     unread_mention: unreadMention,
     ...ownFiling(row),
+    ...(row.group_description ? { group_description: row.group_description } : {}),
   };
 }
 

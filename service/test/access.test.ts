@@ -22,6 +22,7 @@ beforeAll(async () => {
       body: { type: "group", group_name: "Privé", participant_ids: [member.id, third.id] },
     })
   ).body.data.id;
+  ids.memberId = member.id;
   ids.message = (await service.send(owner, ids.conversation, "confidentiel")).body.data.id;
   ids.groupMessage = (await service.send(owner, ids.group!, "au groupe")).body.data.id;
   ids.contact = (
@@ -74,6 +75,9 @@ const routes: [string, string, unknown][] = [
   ],
   ["GET", "/conversations/{group}/mls", null],
   ["POST", "/conversations/{group}/encryption", null],
+  ["POST", "/conversations/{group}/members", { user_ids: ["1"] }],
+  ["DELETE", "/conversations/{group}/members/{memberId}", null],
+  ["PUT", "/conversations/{group}/members/{memberId}/role", { role: "admin" }],
   [
     "GET",
     "/conversations/{conversation}/messages/changes?after=1&from=1&since=2026-01-01T00:00:00Z",

@@ -463,6 +463,49 @@ describe("replies match the contract", () => {
     ).toMatchObject({ ephemeral_seconds: 3600 });
   });
 
+  it("group members and roles, and the lines about them", async () => {
+    const [carl, dora] = [await service.signUp(), await service.signUp()];
+    const group = await service.call("POST", "/conversations", {
+      token: ana.access,
+      body: { type: "group", group_name: "Rôles", participant_ids: [bob.id, carl.id] },
+    });
+    const id = group.body.data.id as string;
+    const added = await call("addMembers", {
+      token: ana.access,
+      params: { id },
+      body: { user_ids: [dora.id] },
+    });
+    expect(added.body.data.participant_ids).toContain(dora.id);
+    expect(
+      (await call("addMembers", { token: bob.access, params: { id }, body: { user_ids: [] } }))
+        .status,
+    ).toBe(400);
+    const role = (userId: string, body: unknown, token = ana.access) =>
+      call("setMemberRole", { token, params: { id, userId }, body });
+    expect((await role(bob.id, { role: "admin" })).status).toBe(200);
+    expect((await role(bob.id, { role: "chef" })).status).toBe(400);
+    expect((await role(ana.id, { role: "member" }, carl.access)).status).toBe(403);
+    const removed = await call("removeMember", {
+      token: bob.access,
+      params: { id, userId: carl.id },
+    });
+    expect(removed.body.data.participant_ids).not.toContain(carl.id);
+    expect(
+      (
+        await call("updateConversation", {
+          token: ana.access,
+          params: { id },
+          body: { group_description: "Qui fait quoi" },
+        })
+      ).body.data,
+    ).toMatchObject({ group_description: "Qui fait quoi" });
+    const lines = await call("messages", { token: carl.access, params: { id } });
+    expect(lines.body.data[0].group_notice).toMatchObject({ kind: "member_removed" });
+    expect(
+      (await call("conversation", { token: carl.access, params: { id } })).body.data,
+    ).toHaveProperty("removed_at");
+  });
+
   it("end-to-end encryption: devices, key packages and the delivery service", async () => {
     const [ana, bob, eve] = [
       await service.signUp(),

@@ -177,9 +177,13 @@ describe("unread counts", () => {
 
     for (let step = 0; step < 60; step += 1) {
       if (step === 30) {
-        // d leaves: the others' counts keep d's messages.
+        // d leaves: the others' counts keep d's messages, and the line that says d left.
         await service.call("DELETE", `/conversations/${id}`, { token: d.access });
         members = members.filter((m) => m !== d);
+        const line = (await service.call("GET", `/conversations/${id}`, { token: a.access })).body
+          .data.last_message;
+        expect(line.group_notice).toEqual({ kind: "member_left" });
+        messages.push({ id: Number(line.id), sender: d.id, deleted: false });
         expect((await page(d)).data.some((row) => row.id === id)).toBe(false);
       }
       const actor = members[next(members.length)] as TestUser;

@@ -178,7 +178,7 @@ describe("the conversation list", () => {
     expect((await list(a)).map((c: { id: string }) => c.id)).toEqual([id]);
   });
 
-  it("renames groups only", async () => {
+  it("renames groups only, by their admins", async () => {
     const [a, b, c] = [await service.signUp(), await service.signUp(), await service.signUp()];
     const direct = await service.direct(a, b);
     const group = (
@@ -196,7 +196,7 @@ describe("the conversation list", () => {
       ).status,
     ).toBe(400);
     const renamed = await service.call("PATCH", `/conversations/${group}`, {
-      token: b.access,
+      token: a.access,
       body: { group_name: " Nouveau " },
     });
     expect(renamed.body.data.group_name).toBe("Nouveau");

@@ -237,10 +237,12 @@ describe("turning encryption on", () => {
     const page = await service.call("GET", `/conversations/${id}/messages`, {
       token: alice.access,
     });
-    expect(page.body.data.map((m: { content_text: string }) => m.content_text)).toEqual([
-      "",
-      "Encore en clair",
-      "Avant",
-    ]);
+    // The line that says it, at its place in the history, comes once.
+    expect(
+      page.body.data.map(
+        (m: { content_text: string; group_notice?: { kind: string } }) =>
+          m.group_notice?.kind ?? m.content_text,
+      ),
+    ).toEqual(["", "encrypted", "Encore en clair", "Avant"]);
   });
 });

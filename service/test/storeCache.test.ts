@@ -13,7 +13,12 @@ function slowStore() {
       ),
     leaveConversation: async () => {},
   };
-  const store = { conversations, contacts: {}, users: {} } as unknown as Store;
+  const groups = {
+    addMembers: async () => {},
+    removeMember: async () => {},
+    leaveGroup: async () => {},
+  };
+  const store = { conversations, contacts: {}, users: {}, groups } as unknown as Store;
   return { store, reads };
 }
 

@@ -29,6 +29,7 @@ describe("web addresses", () => {
     ["/chat/42/tableau", ["Tabs", "Whiteboard"], { conversationId: "42" }],
     ["/chat/42/recherche", ["Tabs", "ChatSearch"], { conversationId: "42" }],
     ["/chat/42?messageId=9", ["Tabs", "Chat"], { conversationId: "42", messageId: "9" }],
+    ["/chat/42/infos", ["Tabs", "ConversationInfo"], { conversationId: "42" }],
     ["/contacts/7", ["Tabs", "ContactProfile"], { contactId: "7" }],
     ["/profil/modifier", ["Tabs", "EditProfile"], undefined],
     ["/parametres/securite", ["Tabs", "SecuritySettings"], undefined],

@@ -55,6 +55,8 @@ const screens = {
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",
   ChatSearch: "chat/:conversationId/recherche",
+  ConversationInfo: "chat/:conversationId/infos",
+  AddMembers: "chat/:conversationId/ajouter-des-membres",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

@@ -37,6 +37,11 @@ export type MainStackParamList = {
   UserLink: { username: string };
   /** Finding messages in one conversation. */
   ChatSearch: { conversationId: Id };
+  // ---- groups
+  /** The person of a direct chat, or a group's members and settings. */
+  ConversationInfo: { conversationId: Id };
+  /** An admin's choice of friends to add to a group. */
+  AddMembers: { conversationId: Id };
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

@@ -168,6 +168,9 @@ export async function loadConversationInto(client: QueryClient, id: Id): Promise
     const [record] = await withReadPreviews([loaded]);
     if (!record) return;
     placeConversation(client, record);
+    // An open info screen shows the change too.
+    if (client.getQueryData(queryKeys.conversation(id)) !== undefined)
+      client.setQueryData(queryKeys.conversation(id), record);
   } catch (error) {
     logWarning("Failed to load a conversation:", error);
   }

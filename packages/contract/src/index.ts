@@ -10,6 +10,7 @@ export * from "./search";
 export * from "./mentions";
 export * from "./listSettings";
 export * from "./voice";
+export * from "./groups";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -3,6 +3,7 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import { VoiceInfo } from "./voice";
+import { GroupNotice } from "./groups";
 
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
@@ -268,6 +269,9 @@ export const Message = Type.Object({
   reply_to: Type.Optional(Nullable(ReplyRef)),
   /** A copy of a message of another conversation ("Transféré"). */
   forwarded: Type.Optional(Type.Boolean()),
+  // ---- groups
+  /** What a line about the conversation tells (members, roles, name, photo, encryption). */
+  group_notice: Type.Optional(GroupNotice),
 });
 export type Message = Static<typeof Message>;
 
@@ -320,6 +324,14 @@ export const Conversation = Type.Object({
   pinned_at: Type.Optional(Nullable(Type.String())),
   /** Out of the caller's main list, in the archived conversations. */
   archived: Type.Optional(Type.Boolean()),
+  // ---- groups
+  /** What the group is about, as its admins wrote it; absent or empty when there is none. */
+  group_description: Type.Optional(Nullable(Type.String())),
+  /**
+   * When an admin removed the caller: they still read the history up to then, and can do
+   * nothing else in it. Absent for members.
+   */
+  removed_at: Type.Optional(Type.String()),
 });
 export type Conversation = Static<typeof Conversation>;
 

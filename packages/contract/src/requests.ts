@@ -144,6 +144,8 @@ export type CreateConversationBody = Static<typeof CreateConversationBody>;
 export const ConversationChanges = closed({
   group_name: Type.Optional(text(1000)),
   group_avatar_url: optionalNullable(text(2000)),
+  // ---- groups
+  group_description: optionalNullable(text(2000)),
 });
 export type ConversationChanges = Static<typeof ConversationChanges>;
 

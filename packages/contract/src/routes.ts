@@ -6,6 +6,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import * as E from "./e2ee";
 import * as D from "./ephemeral";
 import * as L from "./listSettings";
+import * as G from "./groups";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -411,6 +412,24 @@ export const ROUTES = {
   archiveConversation: route("PUT", "/conversations/:id/archive", "account", {
     params: Q.IdParams,
     body: L.ArchiveBody,
+    response: ok(R.Conversation),
+  }),
+  // ---- groups
+  /** An admin adds people: the same blocks and group privacy as at the creation apply. */
+  addMembers: route("POST", "/conversations/:id/members", "account", {
+    params: Q.IdParams,
+    body: G.AddMembersBody,
+    response: ok(R.Conversation),
+  }),
+  /** An admin removes a member, who keeps the history up to then and nothing more. */
+  removeMember: route("DELETE", "/conversations/:id/members/:userId", "account", {
+    params: G.MemberParams,
+    response: ok(R.Conversation),
+  }),
+  /** An admin names another member admin, or takes it back. */
+  setMemberRole: route("PUT", "/conversations/:id/members/:userId/role", "account", {
+    params: G.MemberParams,
+    body: G.RoleBody,
     response: ok(R.Conversation),
   }),
   // ---- calls

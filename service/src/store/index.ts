@@ -31,10 +31,12 @@ import type {
 
 import type { E2eeStore } from "./e2ee";
 import type { EphemeralStore } from "./ephemeral";
+import type { GroupStore } from "./groups";
 
 export type * from "./rows";
 export type * from "./e2ee";
 export type * from "./ephemeral";
+export type * from "./groups";
 
 /** Accounts, profiles, two-factor keys and presence. */
 export interface UserStore {
@@ -408,6 +410,8 @@ export interface Store {
   e2ee: E2eeStore;
   /** Lifetimes of new messages and the deletion of expired ones. */
   ephemeral: EphemeralStore;
+  /** Group roles, descriptions, members added and removed. */
+  groups: GroupStore;
   purgeExpired(): Promise<void>;
   close(): Promise<void>;
 }

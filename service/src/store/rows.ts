@@ -111,6 +111,8 @@ export interface ConversationRow {
   archived_at?: string | null;
   /** 1 for an MLS group: its messages are ciphertexts. */
   encrypted?: number;
+  /** What the group is about, as its admins wrote it. */
+  group_description?: string | null;
 }
 
 export interface ParticipantRow extends PublicUserRow {
@@ -198,6 +200,8 @@ export interface MessageRow {
   reply_to_id?: number | null;
   /** 1 for a copy of a message of another conversation. */
   forwarded?: number | boolean | null;
+  /** A line about the group: its `GroupNotice` as JSON; null on every other message. */
+  group_notice?: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

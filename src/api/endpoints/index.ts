@@ -11,3 +11,4 @@ export { trustAPI } from "./trust";
 export { userAPI } from "./users";
 export { e2eeAPI } from "./e2ee";
 export { voiceAPI } from "./voice";
+export { groupAPI } from "./groups";

@@ -9,6 +9,7 @@ import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
 import { ChatSearchScreen } from "../../screens/messaging/ChatSearchScreen";
 import { ArchivedConversationsScreen } from "../../screens/messaging/ArchivedConversationsScreen";
+import { AddMembersScreen } from "../../screens/messaging/AddMembersScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
@@ -27,6 +28,7 @@ import {
   BlockedUsersPane,
   ChatPane,
   ContactProfilePane,
+  ConversationInfoPane,
   SecuritySettingsPane,
   SessionsPane,
   SettingsPane,
@@ -111,6 +113,8 @@ function SignedInScreens() {
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />
       <Stack.Screen name="UserLink" component={UserLinkScreen} />
       <Stack.Screen name="ChatSearch" component={ChatSearchScreen} />
+      <Stack.Screen name="ConversationInfo" component={ConversationInfoPane} />
+      <Stack.Screen name="AddMembers" component={AddMembersScreen} options={modalScreenOptions} />
     </Stack.Navigator>
   );
 }

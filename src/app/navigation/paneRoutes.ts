@@ -2,6 +2,7 @@
 // opened. In a narrow window each is the plain screen.
 import { ContactProfileGate } from "../../screens/contacts/ContactProfileGate";
 import { ContactsScreen } from "../../screens/contacts/ContactsScreen";
+import { ConversationInfoScreen } from "../../screens/contacts/ConversationInfoScreen";
 import { ChatGate } from "../../screens/messaging/ChatGate";
 import { ConversationsScreen } from "../../screens/messaging/ConversationsScreen";
 import { BlockedUsersScreen } from "../../screens/settings/BlockedUsersScreen";
@@ -19,10 +20,18 @@ export const ConversationsPane = withEmptyPane(
   ConversationsScreen,
   "Sélectionnez une conversation",
 );
+const CHAT_DETAILS = ["Chat", "ConversationInfo"] as const;
+
 export const ChatPane = withListBeside(
   ChatGate,
   ConversationsScreen,
-  ["Chat"],
+  CHAT_DETAILS,
+  param("conversationId"),
+);
+export const ConversationInfoPane = withListBeside(
+  ConversationInfoScreen,
+  ConversationsScreen,
+  CHAT_DETAILS,
   param("conversationId"),
 );
 

@@ -421,3 +421,57 @@ describe("notifications of the conversation", () => {
     expect(screen.getByLabelText("Notifications").props.disabled).toBe(true);
   });
 });
+
+describe("starting a chat from the profile", () => {
+  const aliceEntry = contactEntry("e1", person("u1", "alice", { display_name: "Alice" }));
+
+  it.each([
+    ["a new conversation", () => createConversation.mockResolvedValue(reply({ id: "c1" }))],
+    [
+      "a 409 naming the existing one",
+      () => createConversation.mockRejectedValue(failure(409, { data: { id: "c1" } })),
+    ],
+  ])("opens %s", async (_case, arrange) => {
+    arrange();
+    renderProfile(aliceEntry);
+    fireEvent.press(screen.getByLabelText("Message"));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith("Chat", { conversationId: "c1" }),
+    );
+    expect(createConversation).toHaveBeenCalledWith({
+      type: "direct",
+      participant_ids: ["u1"],
+      encrypted: true,
+    });
+  });
+
+  it.each([
+    ["a 409 without id", failure(409, { error: "Existe déjà" })],
+    ["a 409 with an empty id", failure(409, { data: { id: "" } })],
+    ["another status", failure(500, { data: { id: "c1" } })],
+    ["no reply at all", failure(undefined)],
+  ])("stays silent on %s", async (_case, error) => {
+    createConversation.mockRejectedValue(error);
+    renderProfile(aliceEntry);
+    fireEvent.press(screen.getByLabelText("Message"));
+    await waitFor(() => expect(createConversation).toHaveBeenCalled());
+    await act(async () => {});
+    expect(navigation.navigate).not.toHaveBeenCalledWith("Chat", expect.anything());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("sends one request for a double tap", async () => {
+    const pending = deferred<unknown>();
+    createConversation.mockReturnValue(pending.promise);
+    renderProfile(aliceEntry);
+    const button = screen.getByLabelText("Message");
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => pending.resolve(reply({ id: "c1" })));
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    // Once answered, a new tap starts again.
+    createConversation.mockResolvedValue(reply({ id: "c1" }));
+    fireEvent.press(button);
+    await waitFor(() => expect(createConversation).toHaveBeenCalledTimes(2));
+  });
+});

@@ -74,19 +74,18 @@ describe("friend list", () => {
     expect(screen.queryByText(/CONTACTS  ·/)).toBeNull();
   });
 
-  it("shows an entry without its user, and opens a chat for it", async () => {
-    getContacts.mockResolvedValue(reply([contactEntry("e9", undefined, "friend", "u9")]));
-    createConversation.mockResolvedValue(reply({ id: "c9" }));
+  it("shows an entry without its user, and opens its profile", async () => {
+    const nameless = contactEntry("e9", undefined, "friend", "u9");
+    getContacts.mockResolvedValue(reply([nameless]));
     await renderScreen();
     fireEvent.press(await screen.findByText("Utilisateur"));
     expect(screen.getByText("@")).toBeTruthy();
     expect(screen.queryByText(/undefined/)).toBeNull();
     expect(screen.getByText("avatar:?")).toBeTruthy();
-    await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
-        conversationId: "c9",
-      }),
-    );
+    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", {
+      contactId: "e9",
+      contact: nameless,
+    });
   });
 
   it("logs a failed load and keeps the list", async () => {
@@ -99,69 +98,20 @@ describe("friend list", () => {
     expect(screen.getByText("Alice")).toBeTruthy();
   });
 
-  it("opens the profile on a long press with the whole entry", async () => {
-    await renderScreen();
-    fireEvent(await screen.findByText("Alice"), "longPress");
-    expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", {
-      contactId: friends[0]!.id,
-      contact: friends[0],
-    });
-  });
-});
-
-describe("starting a chat from a friend", () => {
-  it.each([
-    ["a new conversation", () => createConversation.mockResolvedValue(reply({ id: "c1" }))],
-    [
-      "a 409 naming the existing one",
-      () => createConversation.mockRejectedValue(failure(409, { data: { id: "c1" } })),
-    ],
-  ])("opens %s with the friend's name", async (_case, arrange) => {
-    arrange();
-    await renderScreen();
-    fireEvent.press(await screen.findByText("Alice"));
-    await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith("Chat", {
-        conversationId: "c1",
-      }),
-    );
-    expect(createConversation).toHaveBeenCalledWith({
-      type: "direct",
-      participant_ids: ["u1"],
-      encrypted: true,
-    });
-  });
-
-  it.each([
-    ["a 409 without id", failure(409, { error: "Existe déjà" })],
-    ["a 409 with an empty id", failure(409, { data: { id: "" } })],
-    ["another status", failure(500, { data: { id: "c1" } })],
-    ["no reply at all", failure(undefined)],
-  ])("stays silent on %s", async (_case, error) => {
-    createConversation.mockRejectedValue(error);
-    await renderScreen();
-    fireEvent.press(await screen.findByText("Alice"));
-    await waitFor(() => expect(createConversation).toHaveBeenCalled());
-    await act(async () => {});
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(alert).not.toHaveBeenCalled();
-  });
-
-  it("sends one request for a double tap", async () => {
-    const pending = deferred<unknown>();
-    createConversation.mockReturnValue(pending.promise);
-    await renderScreen();
-    const row = await screen.findByText("Alice");
-    fireEvent.press(row);
-    fireEvent.press(row);
-    await act(async () => pending.resolve(reply({ id: "c1" })));
-    expect(createConversation).toHaveBeenCalledTimes(1);
-    expect(navigation.navigate).toHaveBeenCalledTimes(1);
-    // Once answered, a new tap starts again.
-    createConversation.mockResolvedValue(reply({ id: "c1" }));
-    fireEvent.press(row);
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledTimes(2));
-  });
+  it.each(["press", "longPress"])(
+    "opens the profile with the whole entry on a %s, never a chat",
+    async (gesture) => {
+      await renderScreen();
+      fireEvent(await screen.findByText("Alice"), gesture);
+      expect(navigation.navigate).toHaveBeenCalledWith("ContactProfile", {
+        contactId: friends[0]!.id,
+        contact: friends[0],
+      });
+      await act(async () => {});
+      expect(createConversation).not.toHaveBeenCalled();
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe("search", () => {

@@ -3,7 +3,7 @@ import Plus from "lucide-react-native/icons/plus";
 import ScanLine from "lucide-react-native/icons/scan-line";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import Users from "lucide-react-native/icons/users";
-import { useCallback, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -19,20 +19,12 @@ import type { Contact, User } from "@varlo/contract";
 
 import type { TabScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
-import { useDirectChat } from "../../state/directChat";
 import { Avatar } from "../../ui/Avatar";
 import { EmptyState } from "../../ui/EmptyState";
 import { Header } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { SearchBox } from "../../ui/SearchBox";
-import {
-  chatTitleFor,
-  friendsLabel,
-  friendsOf,
-  handleOf,
-  isAlreadyAdded,
-  personName,
-} from "./contactRules";
+import { friendsLabel, friendsOf, handleOf, isAlreadyAdded, personName } from "./contactRules";
 import { SettingsButton } from "./SettingsButton";
 import { useContactsData } from "./useContactsData";
 
@@ -43,13 +35,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
   const { contacts, isSearching, handleAddContact } = data;
   const friends = useMemo(() => friendsOf(contacts), [contacts]);
 
-  const openChat = useCallback(
-    (conversationId: string) => navigation.navigate("Chat", { conversationId }),
-    [navigation],
-  );
-  const startChat = useDirectChat(openChat);
-  const handleStartChat = (contactUserId: string) =>
-    startChat(contactUserId, chatTitleFor(contacts, contactUserId));
+  // A tap opens the person's profile, where "Message" starts or reopens the chat.
   const openProfile = (contact: Contact) =>
     navigation.navigate("ContactProfile", { contactId: contact.id, contact });
 
@@ -90,7 +76,7 @@ export function ContactsScreen({ navigation }: TabScreenProps<"Contacts">) {
       <TouchableOpacity
         activeOpacity={0.6}
         style={styles.row}
-        onPress={() => handleStartChat(item.contact_user_id)}
+        onPress={() => openProfile(item)}
         onLongPress={() => openProfile(item)}
         accessibilityRole="button"
         accessibilityLabel={name}

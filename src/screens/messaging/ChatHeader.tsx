@@ -6,7 +6,7 @@ import Timer from "lucide-react-native/icons/timer";
 import Video from "lucide-react-native/icons/video";
 import type { CallKind } from "@varlo/contract";
 import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, fontSizes, spacing, typography } from "../../theme";
 import { BackButton, Header, headerSlot } from "../../ui/Header";
@@ -31,6 +31,8 @@ interface ChatHeaderProps {
   lifetime?: string | null;
   /** Opens the search in this conversation. */
   onSearch?: () => void;
+  /** Opens the conversation's information, from a tap on its name. */
+  onInfo?: () => void;
 }
 
 /** The chat's header; memoised so that incoming messages do not redraw it. */
@@ -46,6 +48,7 @@ export const ChatHeader = memo(function ChatHeader({
   onEphemeral,
   lifetime = null,
   onSearch,
+  onInfo,
 }: ChatHeaderProps) {
   return (
     <Header
@@ -90,7 +93,13 @@ export const ChatHeader = memo(function ChatHeader({
         </>
       }
     >
-      <View style={styles.text}>
+      <Pressable
+        style={styles.text}
+        onPress={onInfo}
+        disabled={!onInfo}
+        accessibilityRole="button"
+        accessibilityLabel={INFO_LABEL}
+      >
         <View style={styles.titleRow}>
           <Text style={styles.title} numberOfLines={1}>
             {title}
@@ -119,12 +128,13 @@ export const ChatHeader = memo(function ChatHeader({
             )}
           </View>
         ) : null}
-      </View>
+      </Pressable>
     </Header>
   );
 });
 
 export const UNENCRYPTED_TEXT = "Non chiffrée";
+export const INFO_LABEL = "Informations sur la conversation";
 
 const styles = StyleSheet.create({
   text: { flex: 1 },

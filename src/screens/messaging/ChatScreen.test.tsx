@@ -182,6 +182,49 @@ it("names a group by its own record in the list, whatever the address says", asy
   }
 });
 
+describe("a group's changes", () => {
+  const members = [participant(user("1", "moi")), participant(user("2", "alice"))];
+
+  it("opens the information from the header's name, and shows the lines at their place", async () => {
+    const line = msg("3", {
+      sender_id: "2",
+      sender: user("2", "alice"),
+      message_type: "notice",
+      content_text: "",
+      group_notice: { kind: "member_added", target_id: "1", target_name: "moi" },
+    });
+    await renderChat(
+      [line, msg("2")],
+      [
+        conversation({
+          id: CONV,
+          type: "group",
+          group_name: "Escalade",
+          participants_details: members,
+        }),
+      ],
+    );
+    expect(screen.getByText("alice vous a ajouté")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Informations sur la conversation" }));
+    expect(navigation.navigate).toHaveBeenCalledWith("ConversationInfo", { conversationId: CONV });
+  });
+
+  it("shows a removed member that they left instead of the composer", async () => {
+    await renderChat(undefined, [
+      conversation({
+        id: CONV,
+        type: "group",
+        group_name: "Escalade",
+        participants_details: members.slice(1),
+        removed_at: "2027-01-01T00:00:00.000Z",
+      }),
+    ]);
+    expect(screen.getByText("texte 2")).toBeTruthy();
+    expect(screen.getByText("Vous ne faites plus partie de ce groupe")).toBeTruthy();
+    expect(screen.queryByPlaceholderText("Écrire un message…")).toBeNull();
+  });
+});
+
 it("keeps the list blank and warns when the first page fails", async () => {
   mockGetMessages.mockReturnValue(
     Promise.reject(Object.assign(new Error("boom"), { status: 500 })),

@@ -1,3 +1,4 @@
+import { NOT_A_MEMBER_ANY_MORE } from "@varlo/contract";
 import { lazy, type ReactElement, Suspense, useCallback, useState } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -126,6 +127,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
     if (edited) return void submitEdit(chat.input);
     if (handleSend(quote ? { reply_to: quote } : undefined)) cancelReply();
   }, [aroundFound, backToNewest, edited, submitEdit, chat.input, handleSend, quote, cancelReply]);
+  const onInfo = useCallback(
+    () => navigation.navigate("ConversationInfo", { conversationId }),
+    [navigation, conversationId],
+  );
+  const removed = Boolean(chat.conversation?.removed_at);
 
   return (
     <KeyboardAvoidingView
@@ -146,6 +152,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onEphemeral={trust.chooseLifetime}
         lifetime={trust.lifetime}
         onSearch={onSearch}
+        onInfo={onInfo}
       />
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
@@ -177,28 +184,36 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
           En attente de connexion
         </Text>
       )}
-      <MentionPicker members={mentions.offered} onPick={mentions.pick} />
-      <ChatComposer
-        value={chat.input}
-        onPickMention={mentions.pickFirst}
-        onChangeText={chat.handleTyping}
-        onSend={onSend}
-        bottomInset={insets.bottom}
-        refused={chat.inputRefused}
-        onAttach={images.attach}
-        onEmoji={openEmoji}
-        onStickers={openStickers}
-        onSelectionChange={cursor.onSelectionChange}
-        selection={cursor.selection}
-        voice={edited ? undefined : voice}
-        banner={
-          edited ? (
-            <EditingBar original={edited.content_text} onCancel={editing.cancel} />
-          ) : quote ? (
-            <ReplyBar quote={quote} ownId={ownId} onCancel={cancelReply} />
-          ) : null
-        }
-      />
+      {removed ? (
+        <Text style={[styles.removed, { paddingBottom: insets.bottom + spacing.md }]}>
+          {NOT_A_MEMBER_ANY_MORE}
+        </Text>
+      ) : (
+        <>
+          <MentionPicker members={mentions.offered} onPick={mentions.pick} />
+          <ChatComposer
+            value={chat.input}
+            onPickMention={mentions.pickFirst}
+            onChangeText={chat.handleTyping}
+            onSend={onSend}
+            bottomInset={insets.bottom}
+            refused={chat.inputRefused}
+            onAttach={images.attach}
+            onEmoji={openEmoji}
+            onStickers={openStickers}
+            onSelectionChange={cursor.onSelectionChange}
+            selection={cursor.selection}
+            voice={edited ? undefined : voice}
+            banner={
+              edited ? (
+                <EditingBar original={edited.content_text} onCancel={editing.cancel} />
+              ) : quote ? (
+                <ReplyBar quote={quote} ownId={ownId} onCancel={cancelReply} />
+              ) : null
+            }
+          />
+        </>
+      )}
       <MessageActions
         message={menu.message}
         own={menu.own}
@@ -225,6 +240,12 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  removed: {
+    textAlign: "center",
+    color: colors.textSecondary,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
   waiting: {
     textAlign: "center",
     color: colors.warning,

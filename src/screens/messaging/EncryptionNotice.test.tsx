@@ -1,17 +1,17 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { withQueries } from "../../../test/queries";
 import { ApiError } from "../../api/errors";
 import { encryptExisting } from "../../state/e2ee/sealing";
 import { showAlert } from "../../ui/alert";
-import { ENCRYPT_ACTION, ENCRYPTED_FROM_NOW, EncryptionNotice } from "./EncryptionNotice";
+import { ENCRYPT_ACTION, EncryptionNotice } from "./EncryptionNotice";
 
 jest.mock("../../state/e2ee/sealing", () => ({ encryptExisting: jest.fn() }));
 jest.mock("../../ui/alert", () => ({ showAlert: jest.fn() }));
 
 const encrypt = encryptExisting as jest.Mock;
 
-it("offers encryption only where it is missing, then says it holds from now on", async () => {
+it("offers encryption only where it is missing, and no more once done", async () => {
   const shown = render(withQueries(<EncryptionNotice conversationId="7" encrypted />));
   expect(screen.queryByRole("button", { name: ENCRYPT_ACTION })).toBeNull();
   shown.unmount();
@@ -19,7 +19,7 @@ it("offers encryption only where it is missing, then says it holds from now on",
   encrypt.mockResolvedValueOnce({ id: "7", encrypted: true });
   render(withQueries(<EncryptionNotice conversationId="7" encrypted={false} />));
   fireEvent.press(screen.getByRole("button", { name: ENCRYPT_ACTION }));
-  expect(await screen.findByText(ENCRYPTED_FROM_NOW)).toBeTruthy();
+  await waitFor(() => expect(screen.queryByRole("button", { name: ENCRYPT_ACTION })).toBeNull());
   expect(encrypt).toHaveBeenCalledWith(expect.anything(), "7");
 });
 

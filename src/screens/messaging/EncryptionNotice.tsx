@@ -9,12 +9,11 @@ import { colors, fontSizes, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 
 export const ENCRYPT_ACTION = "Chiffrer la conversation";
-export const ENCRYPTED_FROM_NOW = "Les nouveaux messages sont chiffrés de bout en bout";
 const ENCRYPT_FAILED = "Impossible de chiffrer la conversation";
 
 /**
  * Under the header of a conversation the service can read: the offer to encrypt it from now
- * on, then the line that says it is.
+ * on. Once done, the service's line in the history says so.
  */
 export function EncryptionNotice({
   conversationId,
@@ -25,13 +24,7 @@ export function EncryptionNotice({
 }) {
   const client = useQueryClient();
   const [state, setState] = useState<"idle" | "busy" | "done">("idle");
-  if (state === "done")
-    return (
-      <Text style={styles.line} accessibilityRole="text">
-        {ENCRYPTED_FROM_NOW}
-      </Text>
-    );
-  if (encrypted !== false) return null;
+  if (state === "done" || encrypted !== false) return null;
   const encrypt = () => {
     setState("busy");
     encryptExisting(client, conversationId).then(
@@ -66,10 +59,4 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   buttonText: { color: colors.primaryLight, fontSize: fontSizes.sm },
-  line: {
-    textAlign: "center",
-    color: colors.textSecondary,
-    fontSize: fontSizes.sm,
-    paddingVertical: spacing.xs,
-  },
 });

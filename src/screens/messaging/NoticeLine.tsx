@@ -1,13 +1,14 @@
 import type { Id, Message } from "@varlo/contract";
 import ShieldAlert from "lucide-react-native/icons/shield-alert";
 import Timer from "lucide-react-native/icons/timer";
+import Users from "lucide-react-native/icons/users";
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
+import { noticeText } from "../../state/groups/groupNotices";
 import { colors, fontSizes, radius, spacing } from "../../theme";
 
-/** A line between the bubbles that tells of a change to the conversation (a new lifetime). */
+/** A line between the bubbles that tells of a change to the conversation. */
 export const NoticeLine = memo(function NoticeLine({
   message,
   ownId,
@@ -15,7 +16,12 @@ export const NoticeLine = memo(function NoticeLine({
   message: Message;
   ownId: Id | undefined;
 }) {
-  return <InfoLine text={ephemeralNoticeText(message, ownId)} />;
+  const icon = message.group_notice
+    ? message.group_notice.kind === "encrypted"
+      ? "shield"
+      : "users"
+    : "timer";
+  return <InfoLine text={noticeText(message, ownId)} icon={icon} />;
 });
 
 /** A centred line of information in the chat. */
@@ -26,9 +32,9 @@ export function InfoLine({
 }: {
   text: string;
   testID?: string;
-  icon?: "timer" | "shield";
+  icon?: "timer" | "shield" | "users";
 }) {
-  const Icon = icon === "shield" ? ShieldAlert : Timer;
+  const Icon = icon === "shield" ? ShieldAlert : icon === "users" ? Users : Timer;
   return (
     <View style={styles.row} accessible accessibilityLabel={text} testID={testID}>
       <View style={styles.pill}>

@@ -1,7 +1,7 @@
 import type { Conversation, Id } from "@varlo/contract";
 
 import { callLineText } from "../../state/calls/callLine";
-import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
+import { noticeText } from "../../state/groups/groupNotices";
 import { isMutedAt } from "../../state/filing/listOrder";
 import { isolate } from "../../ui/bidi";
 import { voicePreview } from "../../state/voice/voiceRules";
@@ -79,7 +79,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   if (last.message_type === "sticker") return `${prefix}Sticker`;
   if (last.message_type === "voice") return `${prefix}${voicePreview(last.voice?.duration_ms)}`;
   if (last.message_type === "call") return callLineText(last);
-  if (last.message_type === "notice") return ephemeralNoticeText(last, ownId);
+  if (last.message_type === "notice") return noticeText(last, ownId);
   const text = last.content_text ?? "";
   const shown = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
   // After the prefix the text is isolated: a right-to-left text or a mark in it leaves "Vous :"

@@ -4,7 +4,9 @@
 import {
   CONVERSATION_PAGE_DEFAULT,
   CONVERSATION_PAGE_MAX,
-  groupsRefusedText,
+  GROUP_ADMIN_ROLES,
+  GROUP_DESCRIPTION_MAX,
+  type GroupNotice,
 } from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
@@ -12,11 +14,14 @@ import type { ContractRequest } from "../../routeTypes";
 import { type GroupOptions, viewFor } from "../../context";
 import { conversationAccess } from "../../conversationAccess";
 import { bodyId, cleanText, GROUP_NAME_RULES, HttpError } from "../../http";
-import type { ConversationRow, PublicUserRow } from "../../store";
+import type { ConversationRow } from "../../store";
 import { ownMediaName } from "../../uploads";
-import { acceptsGroupsFrom, listedConversation } from "../../views";
+import { listedConversation, type Viewpoint } from "../../views";
+import { conversationView } from "./conversationView";
+import { administeredGroup, postGroupNotice } from "./groupNotices";
+import { reachablePeople, refuseGroupPrivacy } from "./groupPeople";
 import { listCursor, readListCursor } from "./listCursor";
-import { ownView, withOwnFiling } from "./ownView";
+import { withOwnFiling } from "./ownView";
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -25,8 +30,10 @@ export async function conversationRoutes(
   const { store } = context;
   const { memberConversation, publish } = conversationAccess(context);
 
+  const { readableConversation } = conversationAccess(context);
   /** The whole conversation, every member included, as the caller sees it. */
-  const view = ownView(context);
+  const view = (row: ConversationRow, userId: number, seen: Viewpoint) =>
+    conversationView(context, row, userId, seen);
 
   app.get("/conversations", async (request: ContractRequest<"conversations">) => {
     const user = request.account;
@@ -56,18 +63,12 @@ export async function conversationRoutes(
     const others = [
       ...new Set(body.participant_ids.map((id) => bodyId(id, "participant_ids"))),
     ].filter((id) => id !== user.id);
-    const people: PublicUserRow[] = [];
-    for (const id of others) {
-      const person = await store.users.publicUser(id);
-      if (!person) throw new HttpError(404, "Utilisateur introuvable");
-      if (await store.contacts.isBlocked(id, user.id)) {
-        throw new HttpError(
-          403,
-          "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
-        );
-      }
-      people.push(person);
-    }
+    const people = await reachablePeople(
+      context,
+      user.id,
+      others,
+      "Vous ne pouvez pas démarrer de conversation avec cet utilisateur",
+    );
     let result: { conversation: ConversationRow; created: boolean };
     if (body.type === "direct") {
       if (body.participant_ids.length !== 1 || others.length !== 1) {
@@ -99,10 +100,7 @@ export async function conversationRoutes(
       const name = cleanText(body.group_name ?? "", "Le nom du groupe", GROUP_NAME_RULES);
       if (others.length < 2)
         throw new HttpError(400, "Un groupe doit compter au moins deux autres membres");
-      for (const person of people) {
-        if (!acceptsGroupsFrom(person, await store.contacts.isContactOf(person.id, user.id)))
-          throw new HttpError(403, groupsRefusedText(person.display_name ?? person.username));
-      }
+      await refuseGroupPrivacy(context, user.id, people);
       await context.limits.budgets.create(user.id, others.length);
       result = await store.conversations.createConversation({
         type: "group",
@@ -127,12 +125,9 @@ export async function conversationRoutes(
 
   app.get("/conversations/:id", async (request: ContractRequest<"conversation">) => {
     const user = request.account;
+    const { row, former } = await readableConversation(user.id, request.params.id);
     return {
-      data: await view(
-        await memberConversation(user.id, request.params.id),
-        user.id,
-        await viewFor(context, user.id),
-      ),
+      data: await conversationView(context, row, user.id, await viewFor(context, user.id), former),
     };
   });
 
@@ -140,6 +135,7 @@ export async function conversationRoutes(
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
     if (row.type !== "group") throw new HttpError(400, "Seuls les groupes peuvent être modifiés");
+    await administeredGroup(context, user.id, request.params.id, "modifier le groupe");
     const body = request.body;
     const changes: { group_name?: string; group_avatar_url?: string | null } = {};
     if (body.group_name !== undefined)
@@ -149,7 +145,26 @@ export async function conversationRoutes(
         ? await ownMediaName(context, user.id, body.group_avatar_url, "L’image du groupe")
         : null;
     }
+    const description =
+      body.group_description === undefined
+        ? undefined
+        : cleanText(body.group_description ?? "", "La description du groupe", {
+            min: 0,
+            max: GROUP_DESCRIPTION_MAX,
+            multiline: true,
+            shown: true,
+          }) || null;
+    if (description !== undefined && description !== (row.group_description ?? null))
+      await store.groups.setDescription(row.id, description);
     const updated = await store.conversations.updateGroup(row.id, changes);
+    const notices: GroupNotice[] = [];
+    if (changes.group_name !== undefined && changes.group_name !== row.group_name)
+      notices.push({ kind: "renamed", group_name: changes.group_name });
+    if (changes.group_avatar_url !== undefined && changes.group_avatar_url !== row.group_avatar_url)
+      notices.push({ kind: "photo_changed" });
+    if (description !== undefined && description !== (row.group_description ?? null))
+      notices.push({ kind: "description_changed" });
+    for (const notice of notices) await postGroupNotice(context, row.id, user.id, notice);
     const data = await view(withOwnFiling(updated, row), user.id, await viewFor(context, user.id));
     await publish(row.id, {
       type: "conversation_update",
@@ -176,6 +191,7 @@ export async function conversationRoutes(
           );
         }
         if (await store.e2ee.markEncrypted(row.id)) {
+          await postGroupNotice(context, row.id, user.id, { kind: "encrypted" });
           await publish(row.id, {
             type: "conversation_update",
             payload: { id: String(row.id), action: "updated" },
@@ -192,7 +208,18 @@ export async function conversationRoutes(
   app.delete("/conversations/:id", async (request: ContractRequest<"leaveConversation">) => {
     const user = request.account;
     const row = await memberConversation(user.id, request.params.id);
-    await store.conversations.leaveConversation(row.id, user.id);
+    if (row.type === "group") {
+      await postGroupNotice(context, row.id, user.id, { kind: "member_left" });
+      const heir = await store.groups.leaveGroup(row.id, user.id, GROUP_ADMIN_ROLES);
+      if (heir !== undefined) {
+        await postGroupNotice(context, row.id, heir, {
+          kind: "admin_handed",
+          target_id: String(heir),
+        });
+      }
+    } else {
+      await store.conversations.leaveConversation(row.id, user.id);
+    }
     await publish(row.id, {
       type: "conversation_update",
       payload: { id: String(row.id), action: "left", user_id: String(user.id) },

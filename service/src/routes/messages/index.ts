@@ -5,6 +5,7 @@ import {
   MESSAGE_PAGE_DEFAULT,
   MESSAGE_PAGE_MAX,
   type Message,
+  NOT_A_MEMBER_ANY_MORE,
 } from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
@@ -13,7 +14,7 @@ import { type GroupOptions, viewFor } from "../../context";
 import { CONVERSATION_NOT_FOUND, conversationAccess } from "../../conversationAccess";
 import { isOneEmoji } from "../../emoji";
 import { cleanText, HttpError, parseId } from "../../http";
-import type { MessageRow } from "../../store";
+import type { FormerMemberRow, MessageRow } from "../../store";
 import { message, reactionsByMessage } from "../../views";
 import { removeUploadIfUnreferenced } from "../../uploads";
 import { replyTarget, withQuotes } from "../../replies";
@@ -25,6 +26,12 @@ export const REACTION_IN_CLEAR_REFUSED =
 
 /** The most messages one catching-up reply looks through (held and new ones together). */
 const MAX_CATCH_UP = 200;
+
+/** The id a page of history stops before: a removed member's ends with their removal. */
+function historyEnd(cursor: number | undefined, former: FormerMemberRow | undefined) {
+  if (!former) return cursor;
+  return Math.min(cursor ?? Number.MAX_SAFE_INTEGER, former.until_message_id + 1);
+}
 const TOO_LONG = `Message trop long (${MESSAGE_MAX_LENGTH.toString().replace(/\B(?=(\d{3})+$)/g, " ")} caractères maximum)`;
 
 /** A message text, trimmed and checked; one length limit for new texts and edits. */
@@ -44,7 +51,8 @@ export async function messageRoutes(
   { context }: GroupOptions,
 ): Promise<void> {
   const { store } = context;
-  const { memberConversation, messageOf, refuseIfBlocked, publish } = conversationAccess(context);
+  const { memberConversation, readableConversation, messageOf, refuseIfBlocked, publish } =
+    conversationAccess(context);
   // Encryption is never turned off: a conversation once seen encrypted needs no second look.
   const knownEncrypted = new Set<number>();
   async function isEncrypted(conversationId: number): Promise<boolean> {
@@ -121,7 +129,7 @@ export async function messageRoutes(
 
   app.get("/conversations/:id/messages", async (request: ContractRequest<"messages">) => {
     const user = request.account;
-    const row = await memberConversation(user.id, request.params.id);
+    const { row, former } = await readableConversation(user.id, request.params.id);
     const query = request.query;
     const limit = query.limit === undefined ? MESSAGE_PAGE_DEFAULT : Number(query.limit);
     if (limit < 1 || limit > MESSAGE_PAGE_MAX)
@@ -133,18 +141,21 @@ export async function messageRoutes(
         ? await store.messages.messagesPage(
             row.id,
             limit,
-            query.cursor === undefined ? undefined : Number(query.cursor),
+            historyEnd(query.cursor === undefined ? undefined : Number(query.cursor), former),
             user.id,
           )
-        : await pageAround(
-            row.id,
-            (await messageOf(row.id, query.around, user.id)).id,
-            limit,
-            user.id,
-          );
+        : // A removed member's page around a message still ends at their removal.
+          (
+            await pageAround(
+              row.id,
+              (await messageOf(row.id, query.around, user.id)).id,
+              limit,
+              user.id,
+            )
+          ).filter((m) => !former || m.id <= former.until_message_id);
     // Fetching the newest page is receiving it.
     const newest = page[0];
-    if (newest && query.cursor === undefined && query.around === undefined)
+    if (newest && query.cursor === undefined && query.around === undefined && !former)
       await store.conversations.markDelivered(row.id, user.id, newest.id);
     const [receipts, seen, reactions] = await Promise.all([
       store.conversations.receipts(row.id),
@@ -160,17 +171,22 @@ export async function messageRoutes(
     "/conversations/:id/messages/changes",
     async (request: ContractRequest<"messageChanges">) => {
       const user = request.account;
-      const row = await memberConversation(user.id, request.params.id);
+      const { row, former } = await readableConversation(user.id, request.params.id);
       const { after, from, since } = request.query;
       const [afterId, fromId] = [Number(after), Number(from)];
       if (fromId > afterId) throw new HttpError(400, "from doit précéder after");
       // Newest first, down to the oldest message held if one reply's worth reaches it.
-      const rows = await store.messages.messagesPage(row.id, MAX_CATCH_UP + 1, undefined, user.id);
+      const rows = await store.messages.messagesPage(
+        row.id,
+        MAX_CATCH_UP + 1,
+        historyEnd(undefined, former),
+        user.id,
+      );
       const reached = rows.length <= MAX_CATCH_UP || (rows[MAX_CATCH_UP - 1]?.id ?? 0) <= fromId;
       if (!reached) return { data: { messages: [], marks: [], complete: false } };
       const span = rows.filter((m) => m.id >= fromId);
       const newest = span[0];
-      if (newest && newest.id > afterId)
+      if (newest && newest.id > afterId && !former)
         await store.conversations.markDelivered(row.id, user.id, newest.id);
       const [receipts, seen, reactions] = await Promise.all([
         store.conversations.receipts(row.id),
@@ -230,8 +246,11 @@ export async function messageRoutes(
       const id = parseId(request.params.id, CONVERSATION_NOT_FOUND);
       // One read gives the membership check, the type and the audience of the push.
       const found = await store.conversations.conversationMembers(id);
-      if (!found || !found.memberIds.includes(user.id))
+      if (!found || !found.memberIds.includes(user.id)) {
+        if (found && (await store.groups.formerMember(id, user.id)))
+          throw new HttpError(403, NOT_A_MEMBER_ANY_MORE);
         throw new HttpError(404, CONVERSATION_NOT_FOUND);
+      }
       const checked = (await isEncrypted(id))
         ? await encryptedMessage(context, user.id, request.body)
         : await checkedMessage(context, user.id, request.body, messageText);

@@ -36,6 +36,7 @@ export const COPIED_TABLES = [
   "recovery_codes",
   "session_names",
   "message_mentions",
+  "former_members",
 ] as const;
 
 /**

@@ -12,7 +12,9 @@ import type {
 } from "..";
 import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
+import type { GroupStore } from "../groups";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
+import { GROUP_SQL, SqlGroups } from "./groups";
 import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
 import { MEDIA_SQL, SqlMedia, type MediaDialect } from "./media";
 import { MESSAGE_SQL, type MessageDialect, type SqlMessages } from "./messages";
@@ -44,6 +46,7 @@ export function storeCatalogue(dialect: StoreDialect): Catalogue {
     MESSAGE_SQL,
     MEDIA_SQL,
     SHOP_SQL,
+    GROUP_SQL,
     ...Object.values(dialect),
   );
 }
@@ -63,6 +66,7 @@ export abstract class SqlStore implements Store {
   readonly messages: MessageStore;
   readonly media: MediaStore;
   readonly shop: ShopStore;
+  readonly groups: GroupStore;
   abstract readonly e2ee: E2eeStore;
   abstract readonly ephemeral: EphemeralStore;
   private readonly sessionParts: SqlSessions;
@@ -75,6 +79,7 @@ export abstract class SqlStore implements Store {
     this.contacts = new SqlContacts(port);
     this.media = new SqlMedia(port);
     this.shop = new SqlShop(port);
+    this.groups = new SqlGroups(port);
   }
 
   purgeExpired(): Promise<void> {

@@ -2,6 +2,7 @@
 // never edit an entry that has shipped: add a new one.
 import { E2EE_SQLITE_MIGRATION } from "../e2ee";
 import { EPHEMERAL_SQLITE_MIGRATION } from "../ephemeral";
+import { GROUPS_SQLITE_MIGRATION } from "../groups";
 import { INITIAL_SCHEMA } from "./initialSchema";
 
 export const MIGRATIONS: readonly string[] = [
@@ -330,4 +331,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN reply_to_id INTEGER;
   ALTER TABLE messages ADD COLUMN forwarded INTEGER NOT NULL DEFAULT 0;
   `,
+  // Groups: a description, the lines about changes to the group, and removed members' history.
+  GROUPS_SQLITE_MIGRATION,
 ];

@@ -1,0 +1,93 @@
+import Ban from "lucide-react-native/icons/ban";
+import Flag from "lucide-react-native/icons/flag";
+import type { Conversation, Id } from "@varlo/contract";
+import { StyleSheet, Text, View } from "react-native";
+
+import { useBlockUser } from "../../state/queries/people";
+import { colors, spacing, tints, typography } from "../../theme";
+import { showAlert } from "../../ui/alert";
+import { Avatar } from "../../ui/Avatar";
+import { ListRow } from "../../ui/ListRow";
+import { showToast } from "../../ui/toast";
+import { memberName, otherPerson, presenceLine } from "./conversationInfo";
+import { MuteRow } from "./MuteRow";
+import { SafetyCodeCard } from "./SafetyCodeCard";
+import { SharedMedia } from "./SharedMedia";
+import { useReport } from "./useReport";
+
+/** The person of a direct chat: who they are, the chat's settings, blocking and reporting. */
+export function DirectInfo({
+  conversation,
+  ownId,
+}: {
+  conversation: Conversation;
+  ownId: Id | undefined;
+}) {
+  const other = otherPerson(conversation, ownId);
+  const user = other?.user;
+  const name = other ? memberName(other) : "Utilisateur";
+  const presence = presenceLine(user);
+  const block = useBlockUser({
+    onError: () => showAlert("Erreur", "Impossible de bloquer l’utilisateur"),
+  });
+  const blockConfirmed = async (userId: Id) => {
+    if (await block.attempt(userId)) showToast("Utilisateur bloqué");
+  };
+  const report = useReport(
+    other && { id: other.user_id, name },
+    (userId) => void blockConfirmed(userId),
+  );
+  const handleBlock = () => {
+    if (!other) return;
+    const userId = other.user_id;
+    showAlert("Bloquer", `Bloquer ${name}\u202f?`, [
+      { text: "Annuler", style: "cancel" },
+      { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
+    ]);
+  };
+
+  return (
+    <>
+      <Avatar uri={user?.avatar_url ?? undefined} name={name} size={96} />
+      <Text style={styles.name}>{name}</Text>
+      {presence !== null && <Text style={styles.presence}>{presence}</Text>}
+      {user?.note ? <Text style={styles.note}>{user.note}</Text> : null}
+      <View style={styles.rows}>
+        <MuteRow userId={other?.user_id} />
+      </View>
+      <SharedMedia conversationId={conversation.id} />
+      <SafetyCodeCard ownId={ownId} userId={other?.user_id} />
+      <View style={styles.rows}>
+        <ListRow
+          card
+          danger
+          icon={<Ban size={18} color={colors.danger} />}
+          iconGround={tints.red}
+          title="Bloquer"
+          onPress={handleBlock}
+        />
+        <ListRow
+          card
+          icon={<Flag size={18} color={colors.warning} />}
+          iconGround={tints.amber}
+          title="Signaler"
+          onPress={report.ask}
+        />
+      </View>
+      {report.sheet}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { ...typography.headerLarge, marginTop: spacing.lg, textAlign: "center" },
+  presence: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: spacing.xs },
+  note: {
+    ...typography.bodyMedium,
+    color: colors.textSecondary,
+    fontStyle: "italic",
+    textAlign: "center",
+    marginTop: spacing.sm,
+  },
+  rows: { alignSelf: "stretch", marginTop: spacing.xxl, gap: spacing.sm },
+});
