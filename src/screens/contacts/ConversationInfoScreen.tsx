@@ -16,6 +16,7 @@ export function ConversationInfoScreen({ navigation, route }: MainScreenProps<"C
   const { user } = useAuth();
   const info = useConversationInfo(conversationId);
   const conversation = info.data;
+  const onSearch = () => navigation.navigate("ChatSearch", { conversationId });
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate("Tabs"));
 
   return (
@@ -32,9 +33,10 @@ export function ConversationInfoScreen({ navigation, route }: MainScreenProps<"C
             ownId={user?.id}
             onAddMembers={() => navigation.navigate("AddMembers", { conversationId })}
             onLeft={() => navigation.navigate("Tabs")}
+            onSearch={onSearch}
           />
         ) : conversation ? (
-          <DirectInfo conversation={conversation} ownId={user?.id} />
+          <DirectInfo conversation={conversation} ownId={user?.id} onSearch={onSearch} />
         ) : info.isError || conversation === null ? (
           <Text style={styles.status}>Impossible de charger la conversation</Text>
         ) : (

@@ -1,4 +1,5 @@
 import Ban from "lucide-react-native/icons/ban";
+import Search from "lucide-react-native/icons/search";
 import Flag from "lucide-react-native/icons/flag";
 import type { Conversation, Id } from "@varlo/contract";
 import { StyleSheet, Text, View } from "react-native";
@@ -19,9 +20,11 @@ import { useReport } from "./useReport";
 export function DirectInfo({
   conversation,
   ownId,
+  onSearch,
 }: {
   conversation: Conversation;
   ownId: Id | undefined;
+  onSearch: () => void;
 }) {
   const other = otherPerson(conversation, ownId);
   const user = other?.user;
@@ -56,6 +59,15 @@ export function DirectInfo({
         <MuteRow userId={other?.user_id} />
       </View>
       <SharedMedia conversationId={conversation.id} />
+      <View style={styles.rows}>
+        <ListRow
+          card
+          icon={<Search size={18} color={colors.primary} />}
+          iconGround={tints.blue}
+          title="Rechercher"
+          onPress={onSearch}
+        />
+      </View>
       <SafetyCodeCard ownId={ownId} userId={other?.user_id} />
       <View style={styles.rows}>
         <ListRow

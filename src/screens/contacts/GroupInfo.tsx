@@ -1,5 +1,6 @@
 import Camera from "lucide-react-native/icons/camera";
 import LogOut from "lucide-react-native/icons/log-out";
+import Search from "lucide-react-native/icons/search";
 import type { Conversation, Id } from "@varlo/contract";
 import { GROUP_DESCRIPTION_MAX } from "@varlo/contract";
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
@@ -25,11 +26,13 @@ export function GroupInfo({
   ownId,
   onAddMembers,
   onLeft,
+  onSearch,
 }: {
   conversation: Conversation;
   ownId: Id | undefined;
   onAddMembers: () => void;
   onLeft: () => void;
+  onSearch: () => void;
 }) {
   const admin = isGroupAdmin(conversation, ownId);
   const removed = Boolean(conversation.removed_at);
@@ -106,6 +109,15 @@ export function GroupInfo({
         </View>
       )}
       <SharedMedia conversationId={conversation.id} />
+      <View style={styles.rows}>
+        <ListRow
+          card
+          icon={<Search size={18} color={colors.primary} />}
+          iconGround={tints.blue}
+          title="Rechercher"
+          onPress={onSearch}
+        />
+      </View>
       <GroupMembers
         conversation={conversation}
         ownId={ownId}
