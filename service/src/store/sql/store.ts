@@ -14,6 +14,8 @@ import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
 import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
+import { E2EE_SQL, type E2eeDialect, type SqlE2ee } from "./e2ee";
+import { EPHEMERAL_SQL, SqlEphemeral, type EphemeralDialect } from "./ephemeral";
 import { MEDIA_SQL, SqlMedia, type MediaDialect } from "./media";
 import { MESSAGE_SQL, type MessageDialect, type SqlMessages } from "./messages";
 import { mergeCatalogues, type Catalogue, type SqlPort } from "./port";
@@ -32,6 +34,8 @@ export interface StoreDialect {
   MESSAGES: MessageDialect & Catalogue;
   MEDIA: MediaDialect & Catalogue;
   SHOP: ShopDialect & Catalogue;
+  E2EE: E2eeDialect & Catalogue;
+  EPHEMERAL: EphemeralDialect & Catalogue;
 }
 
 /** Every shared statement, with the engine's own texts (`dialect`) beside them. */
@@ -44,6 +48,8 @@ export function storeCatalogue(dialect: StoreDialect): Catalogue {
     MESSAGE_SQL,
     MEDIA_SQL,
     SHOP_SQL,
+    E2EE_SQL,
+    EPHEMERAL_SQL,
     ...Object.values(dialect),
   );
 }
@@ -53,6 +59,7 @@ export interface EngineAggregates {
   users: SqlUsers;
   conversations: SqlConversations;
   messages: SqlMessages;
+  e2ee: SqlE2ee;
 }
 
 export abstract class SqlStore implements Store {
@@ -63,18 +70,20 @@ export abstract class SqlStore implements Store {
   readonly messages: MessageStore;
   readonly media: MediaStore;
   readonly shop: ShopStore;
-  abstract readonly e2ee: E2eeStore;
-  abstract readonly ephemeral: EphemeralStore;
+  readonly e2ee: E2eeStore;
+  readonly ephemeral: EphemeralStore;
   private readonly sessionParts: SqlSessions;
 
   protected constructor(port: SqlPort, own: EngineAggregates) {
     this.users = own.users;
     this.conversations = own.conversations;
     this.messages = own.messages;
+    this.e2ee = own.e2ee;
     this.sessions = this.sessionParts = new SqlSessions(port);
     this.contacts = new SqlContacts(port);
     this.media = new SqlMedia(port);
     this.shop = new SqlShop(port);
+    this.ephemeral = new SqlEphemeral(port);
   }
 
   purgeExpired(): Promise<void> {
