@@ -21,7 +21,7 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { showToast } from "../../ui/toast";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
@@ -51,11 +51,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Sécurité"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Sécurité" onBack={() => navigation.goBack()} />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
