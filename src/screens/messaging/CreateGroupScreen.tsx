@@ -9,7 +9,7 @@ import type { Contact, Id } from "@varlo/contract";
 import { apiErrorText } from "../../api/errors";
 import type { MainScreenProps } from "../../navigation/routes";
 import { useCreateGroup } from "../../state/queries/conversationSettings";
-import { colors, radius, spacing } from "../../theme";
+import { colors, pillRow, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
 import { SearchBox } from "../../ui/SearchBox";
@@ -194,12 +194,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   chip: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.xs,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
-    borderRadius: radius.round,
     backgroundColor: colors.primaryMuted,
   },
   chipText: { fontSize: 13, fontWeight: "600", color: colors.primary },

@@ -5,7 +5,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ephemeralNoticeText } from "../../state/ephemeral/ephemeralRules";
-import { colors, fontSizes, radius, spacing } from "../../theme";
+import { colors, fontSizes, pillRow, spacing } from "../../theme";
 
 /** A line between the bubbles that tells of a change to the conversation (a new lifetime). */
 export const NoticeLine = memo(function NoticeLine({
@@ -42,12 +42,9 @@ export function InfoLine({
 const styles = StyleSheet.create({
   row: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.lg },
   pill: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
-    borderRadius: radius.round,
     backgroundColor: colors.surface,
   },
   text: { fontSize: fontSizes.sm, color: colors.textSecondary, flexShrink: 1 },
