@@ -6,12 +6,7 @@ import { generate } from "otplib";
 import { checkTotp, newTotpSecret } from "../src/security";
 import { codeAt, eventually, TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 async function enableTwoFactor(user: TestUser): Promise<string> {
   const setup = await service.call("POST", "/auth/2fa/setup", {

@@ -6,7 +6,7 @@ import { TestService, TestSocket, type TestUser } from "./helpers";
 const SECRET = "a-long-random-turn-secret";
 const TURN = ["turn:127.0.0.1:3478?transport=udp", "turn:127.0.0.1:3478?transport=tcp"];
 
-let service: TestService;
+const service = TestService.forSuite({ turnUrls: TURN, turnSecret: SECRET });
 const sockets: TestSocket[] = [];
 
 async function open(user: TestUser, on = service): Promise<TestSocket> {
@@ -15,13 +15,9 @@ async function open(user: TestUser, on = service): Promise<TestSocket> {
   return socket;
 }
 
-beforeAll(async () => {
-  service = await TestService.start({ turnUrls: TURN, turnSecret: SECRET });
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
 });
-afterAll(() => service.close());
 
 const isCall = (type: string, callId: string) => (f: any) =>
   f.type === type && f.payload?.call_id === callId;
@@ -245,11 +241,7 @@ describe("who may call whom", () => {
 });
 
 describe("ringing", () => {
-  let quick: TestService;
-  beforeAll(async () => {
-    quick = await TestService.start({ callRingMs: 300 });
-  });
-  afterAll(() => quick.close());
+  const quick = TestService.forSuite({ callRingMs: 300 });
 
   it("ends as missed after the ring time, on both sides, with a line", async () => {
     const { caller, callee, conversation } = await pair(quick);

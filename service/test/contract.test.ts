@@ -14,13 +14,8 @@ const PNG = Buffer.from(
   "hex",
 );
 
-let service: TestService;
+const service = TestService.forSuite();
 const exercised = new Set<RouteName>();
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
 
 function replySchema(name: RouteName, status: number): TSchema | undefined {
   const response: Record<string, TSchema> = ROUTES[name].schema.response;

@@ -1,15 +1,7 @@
 import { TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-let alice: TestUser;
-let bob: TestUser;
-let chloe: TestUser;
-
-beforeAll(async () => {
-  service = await TestService.start();
-  [alice, bob, chloe] = await Promise.all([service.signUp(), service.signUp(), service.signUp()]);
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
+const [alice, bob, chloe] = service.peopleForSuite(3);
 
 const list = async (user: TestUser) =>
   (await service.call("GET", "/conversations", { token: user.access })).body.data;

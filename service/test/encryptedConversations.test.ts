@@ -6,13 +6,7 @@ import { base64, registerDevice } from "./e2eeService";
 import { uploadImage } from "./media";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = TestService.forSuite();
 
 const ciphertext = () => base64(randomBytes(120));
 

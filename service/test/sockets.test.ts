@@ -1,16 +1,12 @@
 import { FLOOD_SECONDS, FrameMeter, TypingThrottle } from "../src/realtime/frameLimits";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
+const service = TestService.forSuite();
 const sockets: TestSocket[] = [];
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.terminate();
 });
-afterAll(() => service.close());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,11 +1,6 @@
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
