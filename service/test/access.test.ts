@@ -156,12 +156,7 @@ describe("a stranger", () => {
   });
 
   it("sees a story only when its author lists them and has not blocked them", async () => {
-    const [author, listed, adder, blocked] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [author, listed, adder, blocked] = await service.signUpMany(4);
     const add = (who: TestUser, whom: TestUser) =>
       service.call("POST", "/contacts", { token: who.access, body: { contact_user_id: whom.id } });
     await add(author, listed);

@@ -43,6 +43,17 @@ async function pair(on = service) {
   return { caller, callee, conversation };
 }
 
+/** A voice call between the two people of a new direct conversation, just answered. */
+async function acceptedCall() {
+  const { caller, callee, conversation } = await pair();
+  const [from, phone] = [await open(caller), await open(callee)];
+  const callId = offer(from, conversation);
+  await phone.next(isCall("call_offer", callId));
+  phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
+  await from.next(isCall("call_accept", callId));
+  return { caller, callee, from, phone, callId };
+}
+
 async function callLines(on: TestService, user: TestUser, conversation: string) {
   const page = await on.call("GET", `/conversations/${conversation}/messages`, {
     token: user.access,
@@ -153,12 +164,7 @@ describe("a call between two people", () => {
   });
 
   it("the other side's connection going away ends the call", async () => {
-    const { caller, callee, conversation } = await pair();
-    const [from, phone] = [await open(caller), await open(callee)];
-    const callId = offer(from, conversation);
-    await phone.next(isCall("call_offer", callId));
-    phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
-    await from.next(isCall("call_accept", callId));
+    const { from, phone, callId } = await acceptedCall();
     phone.close();
     expect((await from.next(isCall("call_end", callId))).payload.reason).toBe("connection_lost");
     expect((await from.next((f) => f.type === "new_message")).payload.call.outcome).toBe(
@@ -200,12 +206,7 @@ describe("who may call whom", () => {
   });
 
   it("a block during a call ends it on both sides", async () => {
-    const { caller, callee, conversation } = await pair();
-    const [from, phone] = [await open(caller), await open(callee)];
-    const callId = offer(from, conversation);
-    await phone.next(isCall("call_offer", callId));
-    phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
-    await from.next(isCall("call_accept", callId));
+    const { caller, callee, from, phone, callId } = await acceptedCall();
     await service.call("POST", `/users/${caller.id}/block`, { token: callee.access });
     for (const socket of [from, phone])
       expect((await socket.next(isCall("call_end", callId))).payload.reason).toBe("refused");

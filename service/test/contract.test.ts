@@ -413,11 +413,7 @@ describe("replies match the contract", () => {
   });
 
   it("end-to-end encryption: devices, key packages and the delivery service", async () => {
-    const [ana, bob, eve] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [ana, bob, eve] = await service.signUpMany(3);
     const b64 = (bytes: string | Buffer) => Buffer.from(bytes).toString("base64");
     const device = (user: TestUser, id: string, key = b64(Buffer.alloc(32, 7))) => ({
       token: user.access,

@@ -78,11 +78,7 @@ describe("creating conversations", () => {
 
 describe("the conversation list", () => {
   it("orders by latest activity, with previews, the caller's unread count and public users", async () => {
-    const [me, friend, other] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [me, friend, other] = await service.signUpMany(3);
     const first = await service.direct(me, friend);
     const second = await service.direct(other, me);
     await service.send(friend, first, "un");

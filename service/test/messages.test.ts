@@ -237,11 +237,7 @@ describe("editing and deleting", () => {
 
 describe("search and reactions", () => {
   it("finds whole words and word starts, case and accents aside, query syntax taken literally", async () => {
-    const [a, b, stranger] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [a, b, stranger] = await service.signUpMany(3);
     const id = await service.direct(a, b);
     const elsewhere = await service.direct(a, stranger);
     for (const t of [

@@ -266,10 +266,7 @@ describe("connections", () => {
     try {
       const [carol, dave] = [await graceful.signUp(), await graceful.signUp()];
       await graceful.direct(carol, dave);
-      await graceful.call("POST", "/contacts", {
-        token: carol.access,
-        body: { contact_user_id: dave.id },
-      });
+      await graceful.addContact(carol, dave);
       const watcher = await TestSocket.open(graceful, dave.access);
       const first = await TestSocket.open(graceful, carol.access);
       const aboutCarol = (online: boolean) => (f: any) =>

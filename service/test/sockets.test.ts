@@ -155,11 +155,7 @@ describe("connections per account", () => {
 
 describe("blocked people's frames", () => {
   it("keeps a blocked person's typing from the blocker, and the blocker's presence from them", async () => {
-    const [blocker, blocked, bystander] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [blocker, blocked, bystander] = await service.signUpMany(3);
     const conversation = await group(blocker, [blocked, bystander]);
     // Shown to everyone: the block alone is what hides it from the blocked person.
     await service.call("PATCH", "/users/me", {
@@ -185,11 +181,7 @@ describe("blocked people's frames", () => {
   });
 
   it("keeps a blocked person's reads from the blocker", async () => {
-    const [blocker, blocked, bystander] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [blocker, blocked, bystander] = await service.signUpMany(3);
     const conversation = await group(blocker, [blocked, bystander]);
     await service.send(blocker, conversation, "lu\u202f?");
     await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });
