@@ -23,6 +23,7 @@ import {
   visibleFriends,
 } from "./friends";
 import { useFriends } from "./useFriends";
+import { groupDisc, sectionLine } from "./contactPickerStyles";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
 
@@ -170,14 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  disc: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  disc: groupDisc,
   nameInput: {
     flex: 1,
     color: colors.text,
@@ -200,12 +194,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryMuted,
   },
   chipText: { fontSize: 13, fontWeight: "600", color: colors.primary },
-  section: {
-    fontSize: 12,
-    fontWeight: "700",
-    letterSpacing: 0.8,
-    color: colors.textTertiary,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-  },
+  section: sectionLine,
 });

@@ -28,6 +28,7 @@ import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { codesLeftText, groupKey } from "./recoveryCodes";
 import { RecoveryCodesCard } from "./RecoveryCodesCard";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
+import { securityCard } from "./securityCard";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
@@ -228,14 +229,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryMuted,
   },
   noticeTexts: { flex: 1, gap: spacing.xs },
-  card: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  card: securityCard,
   cardEnabled: { borderColor: `${colors.success}4D` },
   statusRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   cardTitle: { ...typography.headerSmall },
