@@ -9,7 +9,14 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
-import { freePort, requester, startService, stopChild } from "./serviceChild.mjs";
+import {
+  expectStatus,
+  freePort,
+  registerPeople,
+  requester,
+  startService,
+  stopChild,
+} from "./serviceChild.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -19,38 +26,6 @@ const TEXT = "x".repeat(48);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 const request = requester(agent);
-
-async function expectStatus(pending, status, what) {
-  const reply = await pending;
-  if (reply.status !== status)
-    throw new Error(`${what}: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body;
-}
-
-async function people(port) {
-  const stamp = Date.now().toString(36);
-  return Promise.all(
-    Array.from({ length: MEMBERS }, async (_, i) => {
-      const username = `t${stamp}p${i}`;
-      const body = await expectStatus(
-        request(port, "POST", "/api/auth/register", {
-          username,
-          email: `${username}@bench.test`,
-          password: "bench-password Tortue 42",
-        }),
-        201,
-        "register",
-      );
-      const token = body.data.tokens.access_token;
-      await expectStatus(
-        request(port, "PATCH", "/api/users/me", { privacy: { groups: "everyone" } }, token),
-        200,
-        "privacy",
-      );
-      return { token, id: body.data.user.id };
-    }),
-  );
-}
 
 async function group(port, members, encrypted) {
   const [creator, ...others] = members;
@@ -62,7 +37,7 @@ async function group(port, members, encrypted) {
       {
         type: "group",
         group_name: encrypted ? "Chiffré" : "En clair",
-        participant_ids: others.map((o) => o.id),
+        participant_ids: others.map((o) => o.user.id),
         ...(encrypted ? { encrypted: true } : {}),
       },
       creator.token,
@@ -105,7 +80,7 @@ export async function serviceThroughput(ciphertextChars) {
   const port = await freePort();
   const child = await startService(port, { db: path.join(dir, "varlo.db"), logName: "e2ee" });
   try {
-    const members = await people(port);
+    const members = await registerPeople(request, port, MEMBERS);
     const plain = await group(port, members, false);
     const encrypted = await group(port, members, true);
     const bytes = Math.ceil((ciphertextChars * 3) / 4);

@@ -61,12 +61,12 @@ export async function launchChromium(executablePath) {
  * and the tokens are in place before the app's first script (the tokens on that load only, so
  * that a reload finds what the app kept). Uncaught errors collect in `problems`.
  */
-export async function openSignedInPage(browser, appUrl, who, probe) {
+export async function openSignedInPage(browser, appUrl, who, probe, probeArg) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   const problems = [];
   page.on("pageerror", (error) => problems.push(error.message));
-  await page.addInitScript(probe);
+  await page.addInitScript(probe, probeArg);
   await page.addInitScript(
     ({ access, refresh }) => {
       if (sessionStorage.getItem("bench-tokens")) return;

@@ -12,76 +12,15 @@ import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
 import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
+import { call, directPair, textProbe } from "./messagingSeed.mjs";
 
 const QUEUED = 100;
 
-async function call(serviceUrl, method, route, { token, body } = {}) {
-  const response = await fetch(`${serviceUrl}/api${route}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = await response.json().catch(() => null);
-  if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}`);
-  return parsed?.data;
-}
-
-/** Alice and Bob with their direct conversation. */
-async function pair(serviceUrl) {
-  const person = async (name) => {
-    const username = `${name}${Date.now().toString(36)}`;
-    const data = await call(serviceUrl, "POST", "/auth/register", {
-      body: {
-        username,
-        email: `${username}@bench.test`,
-        password: `pw-${username}-bench`,
-        display_name: name,
-      },
-    });
-    return { id: data.user.id, tokens: data.tokens, token: data.tokens.access_token };
-  };
-  const alice = await person("Alice");
-  const bob = await person("Bob");
-  const direct = await call(serviceUrl, "POST", "/conversations", {
-    token: alice.token,
-    body: { type: "direct", participant_ids: [bob.id] },
-  });
-  return { alice, bob, direct };
-}
-
-// In the page, before the app: when each watched text first reached the DOM, and the end of
-// the frame that showed it.
-function deliveryProbe() {
-  const probe = { shown: {}, committed: {} };
-  window.__delivery = probe;
-  probe.frameEnd = (callback) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => callback(performance.now());
-      channel.port2.postMessage(0);
-    });
-  const scan = (node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = node.nodeValue ?? "";
-      if (/^h-\d{4}$/.test(text) && probe.shown[text] === undefined) {
-        probe.shown[text] = -1;
-        probe.committed[text] = performance.now();
-        probe.frameEnd((t) => (probe.shown[text] = t));
-      }
-      return;
-    }
-    for (const child of node.childNodes ?? []) scan(child);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) for (const node of record.addedNodes) scan(node);
-  }).observe(document, { childList: true, subtree: true });
-}
-
 async function openChat(browser, appUrl, who) {
-  const opened = await openSignedInPage(browser, appUrl, who, deliveryProbe);
+  const opened = await openSignedInPage(browser, appUrl, who, textProbe, {
+    key: "__delivery",
+    pattern: "^h-\\d{4}$",
+  });
   await opened.page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
   await opened.page.getByPlaceholder("Écrire un message…").waitFor();
   return opened;
@@ -94,7 +33,7 @@ async function measureOutbox(browser, dist, bakedOrigin) {
   const app = await serveApp({ dist, serviceOrigin: service.url, bakedOrigin });
   let opened;
   try {
-    const { alice, direct } = await pair(service.url);
+    const { alice, direct } = await directPair(service.url);
     opened = await openChat(browser, app.url, alice);
     const { page } = opened;
     await service.stop();

@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
 import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
+import { call, person, textProbe } from "./messagingSeed.mjs";
 
 const TOTAL = Number(process.env.BENCH_HISTORY ?? 10_000);
 const PAGE = 50;
@@ -21,64 +22,6 @@ const LAST_PAGES = 5;
 const DIGITS = 5;
 
 const label = (i) => `m-${String(i).padStart(DIGITS, "0")}`;
-
-async function call(serviceUrl, method, route, { token, body } = {}) {
-  const response = await fetch(`${serviceUrl}/api${route}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = await response.json().catch(() => null);
-  if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}`);
-  return parsed?.data;
-}
-
-async function person(serviceUrl, name) {
-  const username = `${name}${Date.now().toString(36)}`;
-  const data = await call(serviceUrl, "POST", "/auth/register", {
-    body: {
-      username,
-      email: `${username}@bench.test`,
-      password: `pw-${username}-bench`,
-      display_name: name,
-    },
-  });
-  return { id: data.user.id, tokens: data.tokens, token: data.tokens.access_token };
-}
-
-// In the page, before the app: when each message label first reached the DOM, and the end of
-// the frame that showed it.
-function historyProbe() {
-  const probe = { shown: {}, committed: {} };
-  window.__history = probe;
-  probe.frameEnd = (callback) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => callback(performance.now());
-      channel.port2.postMessage(0);
-    });
-  const scan = (node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = node.nodeValue ?? "";
-      if (/^m-\d{5}$/.test(text) && probe.shown[text] === undefined) {
-        probe.shown[text] = -1;
-        probe.committed[text] = performance.now();
-        probe.frameEnd((t) => (probe.shown[text] = t));
-      }
-      return;
-    }
-    for (const child of node.childNodes ?? []) scan(child);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "characterData") scan(record.target);
-      for (const node of record.addedNodes) scan(node);
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
 
 /**
  * In the page: scrolls the chat to 500 px under its top (which asks for the page before the
@@ -222,7 +165,11 @@ async function measureHistory(browser, dist, bakedOrigin) {
       });
       ids.push(m.id);
     }
-    opened = await openSignedInPage(browser, app.url, alice, historyProbe);
+    opened = await openSignedInPage(browser, app.url, alice, textProbe, {
+      key: "__history",
+      pattern: "^m-\\d{5}$",
+      characterData: true,
+    });
     const { page } = opened;
     await page.getByText("Bob", { exact: true }).first().click({ timeout: 60_000 });
     await page.getByPlaceholder("Écrire un message…").waitFor();

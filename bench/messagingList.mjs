@@ -11,74 +11,12 @@ import { pathToFileURL } from "node:url";
 
 import { serveApp, startService } from "../e2e/stack.cjs";
 import { openSignedInPage, runBrowserBench } from "./expoPage.mjs";
+import { call, person, request, textProbe } from "./messagingSeed.mjs";
 
 const TOTAL = Number(process.env.BENCH_LIST ?? 10_000);
 const LAST_PAGES = 5;
 
 const title = (i) => `Liste ${String(i).padStart(5, "0")}`;
-
-async function call(serviceUrl, method, route, { token, body } = {}) {
-  const response = await fetch(`${serviceUrl}/api${route}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = await response.json().catch(() => null);
-  if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}`);
-  return parsed;
-}
-
-async function person(serviceUrl, name) {
-  const username = `${name}${Date.now().toString(36)}`;
-  const { data } = await call(serviceUrl, "POST", "/auth/register", {
-    body: {
-      username,
-      email: `${username}@bench.test`,
-      password: `pw-${username}-bench`,
-      display_name: name,
-    },
-  });
-  // Put into the bench's groups by someone who is not a contact.
-  await call(serviceUrl, "PATCH", "/users/me", {
-    token: data.tokens.access_token,
-    body: { privacy: { groups: "everyone" } },
-  });
-  return { id: data.user.id, tokens: data.tokens, token: data.tokens.access_token };
-}
-
-// In the page, before the app: when each row title first reached the DOM, and the end of the
-// frame that showed it.
-function listProbe() {
-  const probe = { shown: {}, committed: {} };
-  window.__list = probe;
-  probe.frameEnd = (callback) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => callback(performance.now());
-      channel.port2.postMessage(0);
-    });
-  const scan = (node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = node.nodeValue ?? "";
-      if (/^Liste \d{5}$/.test(text) && probe.shown[text] === undefined) {
-        probe.shown[text] = -1;
-        probe.committed[text] = performance.now();
-        probe.frameEnd((t) => (probe.shown[text] = t));
-      }
-      return;
-    }
-    for (const child of node.childNodes ?? []) scan(child);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "characterData") scan(record.target);
-      for (const node of record.addedNodes) scan(node);
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
 
 /**
  * In the page: scrolls the list near its end (which asks for the next page), then waits for
@@ -168,9 +106,11 @@ async function measureList(browser, dist, bakedOrigin) {
   const app = await serveApp({ dist, serviceOrigin: service.url, bakedOrigin });
   let opened;
   try {
-    const alice = await person(service.url, "Alice");
-    const bob = await person(service.url, "Bob");
-    const carol = await person(service.url, "Carol");
+    // Put into the bench's groups by someone who is not a contact.
+    const everyone = { groupsFromAnyone: true };
+    const alice = await person(service.url, "Alice", everyone);
+    const bob = await person(service.url, "Bob", everyone);
+    const carol = await person(service.url, "Carol", everyone);
     await pool(TOTAL, 16, (i) =>
       call(service.url, "POST", "/conversations", {
         token: alice.token,
@@ -181,13 +121,17 @@ async function measureList(browser, dist, bakedOrigin) {
     const pages = [];
     for (let cursor = null, first = true; first || cursor; first = false) {
       const query = cursor ? `?cursor=${encodeURIComponent(cursor)}` : "";
-      const reply = await call(service.url, "GET", `/conversations${query}`, {
+      const reply = await request(service.url, "GET", `/conversations${query}`, {
         token: alice.token,
       });
       if (cursor) pages.push({ cursor, first: reply.data[0].group_name });
       cursor = reply.next_cursor;
     }
-    opened = await openSignedInPage(browser, app.url, alice, listProbe);
+    opened = await openSignedInPage(browser, app.url, alice, textProbe, {
+      key: "__list",
+      pattern: "^Liste \\d{5}$",
+      characterData: true,
+    });
     const { page } = opened;
     await page.getByTestId("conversation-list").waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);

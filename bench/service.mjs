@@ -34,8 +34,10 @@ import { WebSocket, WebSocketServer } from "ws";
 
 import {
   cpuSeconds,
+  expectStatus,
   freePort,
   percentile,
+  registerPeople,
   repoRoot,
   requester,
   startChild,
@@ -274,49 +276,11 @@ function startWorker() {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 const request = requester(agent);
 
-async function expectStatus(promise, status, what) {
-  const answer = await promise;
-  if (answer.status !== status)
-    throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body;
-}
-
 /** The members (indexes into the people) of each conversation of a group size. */
 function memberships(size) {
   return Array.from({ length: CONVERSATIONS }, (_, c) =>
     Array.from({ length: size }, (_, k) => (c * size + k) % PEOPLE),
   );
-}
-
-async function registerPeople(port) {
-  const stamp = Date.now().toString(36);
-  const people = [];
-  for (let i = 0; i < PEOPLE; i += 10) {
-    const batch = await Promise.all(
-      Array.from({ length: 10 }, async (_, k) => {
-        const username = `b${stamp}p${i + k}`;
-        const body = await expectStatus(
-          request(port, "POST", "/api/auth/register", {
-            username,
-            email: `${username}@bench.test`,
-            password: "bench-password Tortue 42",
-          }),
-          201,
-          "register",
-        );
-        const token = body.data.tokens.access_token;
-        // The groups below are made among people who do not list each other.
-        await expectStatus(
-          request(port, "PATCH", "/api/users/me", { privacy: { groups: "everyone" } }, token),
-          200,
-          "privacy",
-        );
-        return { token, user: body.data.user };
-      }),
-    );
-    people.push(...batch);
-  }
-  return people;
 }
 
 /** Conversations of one group size on the service: plan and socket addresses. */
@@ -504,7 +468,7 @@ async function main() {
   const workers = [...senders, ...receivers];
   try {
     await Promise.all(workers.map((w) => w.started));
-    const people = await registerPeople(servicePort);
+    const people = await registerPeople(request, servicePort, PEOPLE);
     const results = [];
     for (const [g, size] of GROUPS.entries()) {
       const serviceTarget = await prepareService(servicePort, people, size);

@@ -136,3 +136,46 @@ export function startService(port, { nodeArgs = [], logName = "service", db = ":
     logName,
   );
 }
+
+/** The reply's body when its status is `status`; throws otherwise, naming `what`. */
+export async function expectStatus(promise, status, what) {
+  const answer = await promise;
+  if (answer.status !== status)
+    throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/**
+ * `count` fresh people (`token`, `user`) on the service at `port`, signed up ten at a time
+ * through `request` (a `requester`), each letting anyone put them into a group: the benches'
+ * groups are made among people who do not list each other.
+ */
+export async function registerPeople(request, port, count) {
+  const stamp = Date.now().toString(36);
+  const people = [];
+  for (let i = 0; i < count; i += 10) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(10, count - i) }, async (_, k) => {
+        const username = `b${stamp}p${i + k}`;
+        const body = await expectStatus(
+          request(port, "POST", "/api/auth/register", {
+            username,
+            email: `${username}@bench.test`,
+            password: "bench-password Tortue 42",
+          }),
+          201,
+          "register",
+        );
+        const token = body.data.tokens.access_token;
+        await expectStatus(
+          request(port, "PATCH", "/api/users/me", { privacy: { groups: "everyone" } }, token),
+          200,
+          "privacy",
+        );
+        return { token, user: body.data.user };
+      }),
+    );
+    people.push(...batch);
+  }
+  return people;
+}

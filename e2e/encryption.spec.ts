@@ -8,6 +8,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 
+import { attach, drawnPng } from "./attachments";
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { expect, type ServiceApi, type SignedUpUser, test, uniqueName } from "./fixtures";
 
@@ -20,23 +21,6 @@ async function devicesOf(api: ServiceApi, who: SignedUpUser): Promise<number> {
 async function openGroup(page: Page) {
   await conversationRow(page, GROUP).click();
   await expect(composer(page)).toBeVisible();
-}
-
-/** A PNG drawn in the page: `width` × `height` pixels of one colour. */
-async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = w!;
-      canvas.height = h!;
-      const context = canvas.getContext("2d")!;
-      context.fillStyle = "#33aa66";
-      context.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL("image/png");
-    },
-    [width, height],
-  );
-  return Buffer.from(dataUrl.split(",")[1]!, "base64");
 }
 
 /** Every file under a folder, read whole. */
@@ -89,10 +73,8 @@ test("a group's texts are end-to-end encrypted between every device", async ({
     await expect(shown(reader, text("Bravo"))).toBeVisible();
 
   // A photo, encrypted on Alice's device: Bob's devices decrypt it into what they show.
-  const png = await drawnPng(page, 80, 40);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Joindre un fichier" }).click();
-  await (await chooser).setFiles({ name: "bleu.png", mimeType: "image/png", buffer: png });
+  const png = await drawnPng(page, 80, 40, "#33aa66");
+  await attach(page, { name: "bleu.png", mimeType: "image/png", buffer: png });
   for (const reader of [bobPhone, bobLaptop]) {
     const image = reader
       .getByRole("button", { name: "Photo" })

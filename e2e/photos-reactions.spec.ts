@@ -2,31 +2,9 @@
 // sends shows as an image for the other; edits, reactions and deletions reach the other live.
 import type { Browser, Page } from "@playwright/test";
 
+import { attach, drawnPng } from "./attachments";
 import { conversationRow, composer, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { acknowledgeAlert, expect, type ServiceApi, test } from "./fixtures";
-
-/** A PNG drawn in the page: `width` × `height` pixels of one colour. */
-async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = w!;
-      canvas.height = h!;
-      const context = canvas.getContext("2d")!;
-      context.fillStyle = "#3366ff";
-      context.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL("image/png");
-    },
-    [width, height],
-  );
-  return Buffer.from(dataUrl.split(",")[1]!, "base64");
-}
-
-async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Joindre un fichier" }).click();
-  await (await chooser).setFiles(file);
-}
 
 /**
  * Alice (on `page`) and Bob (in a browser of his own) in their direct conversation, each with

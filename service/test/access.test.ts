@@ -1,20 +1,11 @@
 // Every route that takes an id, called by someone it does not belong to.
 import { TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-let owner: TestUser;
-let member: TestUser;
-let stranger: TestUser;
+const service = TestService.forSuite();
+const [owner, member, stranger, third] = service.peopleForSuite(4);
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  service = await TestService.start();
-  [owner, member, stranger] = await Promise.all([
-    service.signUp(),
-    service.signUp(),
-    service.signUp(),
-  ]);
-  const third = await service.signUp();
   ids.conversation = await service.direct(owner, member);
   ids.group = (
     await service.call("POST", "/conversations", {
@@ -171,12 +162,7 @@ describe("a stranger", () => {
   });
 
   it("sees a story only when its author lists them and has not blocked them", async () => {
-    const [author, listed, adder, blocked] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [author, listed, adder, blocked] = await service.signUpMany(4);
     const add = (who: TestUser, whom: TestUser) =>
       service.call("POST", "/contacts", { token: who.access, body: { contact_user_id: whom.id } });
     await add(author, listed);

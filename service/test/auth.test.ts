@@ -6,12 +6,7 @@ import { generate } from "otplib";
 import { checkTotp, newTotpSecret } from "../src/security";
 import { codeAt, eventually, TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 async function enableTwoFactor(user: TestUser): Promise<string> {
   const setup = await service.call("POST", "/auth/2fa/setup", {
@@ -286,14 +281,8 @@ describe("tokens", () => {
     expect((await service.call("GET", "/users/me", { token: pair.access_token })).status).toBe(200);
 
     // The old token again: refused, and the whole family with it.
-    expect(
-      (await service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } }))
-        .status,
-    ).toBe(401);
-    expect(
-      (await service.call("POST", "/auth/refresh", { body: { refresh_token: pair.refresh_token } }))
-        .status,
-    ).toBe(401);
+    expect((await service.refresh(user.refresh)).status).toBe(401);
+    expect((await service.refresh(pair.refresh_token)).status).toBe(401);
   });
 
   it("revokes on logout, which needs no access token and succeeds for unknown tokens", async () => {
@@ -302,10 +291,7 @@ describe("tokens", () => {
       (await service.call("POST", "/auth/logout", { body: { refresh_token: user.refresh } }))
         .status,
     ).toBe(200);
-    expect(
-      (await service.call("POST", "/auth/refresh", { body: { refresh_token: user.refresh } }))
-        .status,
-    ).toBe(401);
+    expect((await service.refresh(user.refresh)).status).toBe(401);
     expect(
       (await service.call("POST", "/auth/logout", { body: { refresh_token: "unknown" } })).status,
     ).toBe(200);

@@ -7,11 +7,7 @@ import { TestService, type TestUser } from "./helpers";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the sending budget", () => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await TestService.start({ rateLimitScale: 1 });
-  });
-  afterAll(() => service.close());
+  const service = TestService.forSuite({ rateLimitScale: 1 });
 
   it("passes a burst of 30, then answers 429 with Retry-After, then lets the sender go on", async () => {
     const [sender, other] = [await service.signUp(), await service.signUp()];
@@ -73,13 +69,8 @@ describe("conversation and group budgets", () => {
 });
 
 describe("who may add someone to a group", () => {
-  let service: TestService;
-  let creator: TestUser;
-  beforeAll(async () => {
-    service = await TestService.start();
-    creator = await service.signUp();
-  });
-  afterAll(() => service.close());
+  const service = TestService.forSuite();
+  const [creator] = service.peopleForSuite(1);
 
   const group = (members: TestUser[]) =>
     service.call("POST", "/conversations", {

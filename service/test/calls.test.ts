@@ -6,7 +6,7 @@ import { TestService, TestSocket, type TestUser } from "./helpers";
 const SECRET = "a-long-random-turn-secret";
 const TURN = ["turn:127.0.0.1:3478?transport=udp", "turn:127.0.0.1:3478?transport=tcp"];
 
-let service: TestService;
+const service = TestService.forSuite({ turnUrls: TURN, turnSecret: SECRET });
 const sockets: TestSocket[] = [];
 
 async function open(user: TestUser, on = service): Promise<TestSocket> {
@@ -15,13 +15,9 @@ async function open(user: TestUser, on = service): Promise<TestSocket> {
   return socket;
 }
 
-beforeAll(async () => {
-  service = await TestService.start({ turnUrls: TURN, turnSecret: SECRET });
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
 });
-afterAll(() => service.close());
 
 const isCall = (type: string, callId: string) => (f: any) =>
   f.type === type && f.payload?.call_id === callId;
@@ -45,6 +41,17 @@ async function pair(on = service) {
   const [caller, callee] = await Promise.all([on.signUp(), on.signUp()]);
   const conversation = await on.direct(caller, callee);
   return { caller, callee, conversation };
+}
+
+/** A voice call between the two people of a new direct conversation, just answered. */
+async function acceptedCall() {
+  const { caller, callee, conversation } = await pair();
+  const [from, phone] = [await open(caller), await open(callee)];
+  const callId = offer(from, conversation);
+  await phone.next(isCall("call_offer", callId));
+  phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
+  await from.next(isCall("call_accept", callId));
+  return { caller, callee, from, phone, callId };
 }
 
 async function callLines(on: TestService, user: TestUser, conversation: string) {
@@ -157,12 +164,7 @@ describe("a call between two people", () => {
   });
 
   it("the other side's connection going away ends the call", async () => {
-    const { caller, callee, conversation } = await pair();
-    const [from, phone] = [await open(caller), await open(callee)];
-    const callId = offer(from, conversation);
-    await phone.next(isCall("call_offer", callId));
-    phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
-    await from.next(isCall("call_accept", callId));
+    const { from, phone, callId } = await acceptedCall();
     phone.close();
     expect((await from.next(isCall("call_end", callId))).payload.reason).toBe("connection_lost");
     expect((await from.next((f) => f.type === "new_message")).payload.call.outcome).toBe(
@@ -204,12 +206,7 @@ describe("who may call whom", () => {
   });
 
   it("a block during a call ends it on both sides", async () => {
-    const { caller, callee, conversation } = await pair();
-    const [from, phone] = [await open(caller), await open(callee)];
-    const callId = offer(from, conversation);
-    await phone.next(isCall("call_offer", callId));
-    phone.send({ type: "call_accept", payload: { call_id: callId, sdp: "v=0 answer" } });
-    await from.next(isCall("call_accept", callId));
+    const { caller, callee, from, phone, callId } = await acceptedCall();
     await service.call("POST", `/users/${caller.id}/block`, { token: callee.access });
     for (const socket of [from, phone])
       expect((await socket.next(isCall("call_end", callId))).payload.reason).toBe("refused");
@@ -245,11 +242,7 @@ describe("who may call whom", () => {
 });
 
 describe("ringing", () => {
-  let quick: TestService;
-  beforeAll(async () => {
-    quick = await TestService.start({ callRingMs: 300 });
-  });
-  afterAll(() => quick.close());
+  const quick = TestService.forSuite({ callRingMs: 300 });
 
   it("ends as missed after the ring time, on both sides, with a line", async () => {
     const { caller, callee, conversation } = await pair(quick);

@@ -2,40 +2,18 @@
 // rings every device, the call's own process hears the frames of a device of the other, and a
 // close there ends the call.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 
-import { TestService, TestSocket } from "./helpers";
-import { describeWithRedis, RedisServer } from "./redisServer";
+import { TestSocket, type TestService } from "./helpers";
+import { servicesSharingRedis } from "./redisPair";
+import { describeWithRedis } from "./redisServer";
 
 describeWithRedis("calls across two processes", () => {
-  let redis: RedisServer;
-  let dir: string;
-  let a: TestService;
-  let b: TestService;
+  const {
+    services: [a, b],
+  } = servicesSharingRedis("varlo-calls-");
   const sockets: TestSocket[] = [];
-
-  const start = () =>
-    TestService.start({
-      db: path.join(dir, "varlo.db"),
-      jwtSecret: "a-shared-signing-secret-of-enough-length",
-      redis: redis.url,
-    });
-
-  beforeAll(async () => {
-    redis = await RedisServer.start();
-    dir = mkdtempSync(path.join(os.tmpdir(), "varlo-calls-"));
-    a = await start();
-    b = await start();
-  });
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.ws.terminate();
-  });
-  afterAll(async () => {
-    await Promise.all([a.close(), b.close()]);
-    await redis.stop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const open = async (service: TestService, token: string) => {

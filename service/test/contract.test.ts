@@ -15,13 +15,8 @@ const PNG = Buffer.from(
   "hex",
 );
 
-let service: TestService;
+const service = TestService.forSuite();
 const exercised = new Set<RouteName>();
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
 
 function replySchema(name: RouteName, status: number): TSchema | undefined {
   const response: Record<string, TSchema> = ROUTES[name].schema.response;
@@ -507,11 +502,7 @@ describe("replies match the contract", () => {
   });
 
   it("end-to-end encryption: devices, key packages and the delivery service", async () => {
-    const [ana, bob, eve] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [ana, bob, eve] = await service.signUpMany(3);
     const b64 = (bytes: string | Buffer) => Buffer.from(bytes).toString("base64");
     const device = (user: TestUser, id: string, key = b64(Buffer.alloc(32, 7))) => ({
       token: user.access,

@@ -1,15 +1,7 @@
 import { TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-let alice: TestUser;
-let bob: TestUser;
-let chloe: TestUser;
-
-beforeAll(async () => {
-  service = await TestService.start();
-  [alice, bob, chloe] = await Promise.all([service.signUp(), service.signUp(), service.signUp()]);
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
+const [alice, bob, chloe] = service.peopleForSuite(3);
 
 const list = async (user: TestUser) =>
   (await service.call("GET", "/conversations", { token: user.access })).body.data;
@@ -86,11 +78,7 @@ describe("creating conversations", () => {
 
 describe("the conversation list", () => {
   it("orders by latest activity, with previews, the caller's unread count and public users", async () => {
-    const [me, friend, other] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [me, friend, other] = await service.signUpMany(3);
     const first = await service.direct(me, friend);
     const second = await service.direct(other, me);
     await service.send(friend, first, "un");

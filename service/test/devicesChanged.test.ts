@@ -8,26 +8,12 @@ import { ServerFrame } from "@varlo/contract";
 import { registerDevice } from "./e2eeService";
 import { TestService, TestSocket } from "./helpers";
 
-let service: TestService;
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = TestService.forSuite();
 
 it("tells conversation partners, contacts and the account's own sessions, not strangers", async () => {
-  const [alice, partner, lister, stranger] = [
-    await service.signUp(),
-    await service.signUp(),
-    await service.signUp(),
-    await service.signUp(),
-  ];
+  const [alice, partner, lister, stranger] = await service.signUpMany(4);
   await service.direct(alice, partner);
-  await service.call("POST", "/contacts", {
-    token: lister.access,
-    body: { contact_user_id: alice.id },
-  });
+  await service.addContact(lister, alice);
   const sockets = await Promise.all(
     [alice, partner, lister, stranger].map((u) => TestSocket.open(service, u.access)),
   );

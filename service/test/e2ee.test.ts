@@ -5,15 +5,8 @@ import { KEY_PACKAGE_STOCK_MAX } from "@varlo/contract";
 
 import { base64, claim, postMls, registerDevice, uploadKeyPackages } from "./e2eeService";
 import { describePostgresOnly, TestService, TestSocket, type TestUser } from "./helpers";
-import { testDatabase, type TestDatabase } from "./postgres/databases";
 
-let service: TestService;
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = TestService.forSuite();
 
 async function group(owner: TestUser, members: TestUser[]): Promise<string> {
   const reply = await service.call("POST", "/conversations", {
@@ -336,19 +329,7 @@ describe("delivery service", () => {
 });
 
 describePostgresOnly("commits through two processes on one database", () => {
-  let database: TestDatabase;
-  let first: TestService;
-  let second: TestService;
-  beforeAll(async () => {
-    database = await testDatabase(undefined);
-    first = await TestService.start({ db: database.db });
-    second = await TestService.start({ db: database.db });
-  }, 60_000);
-  afterAll(async () => {
-    await first?.close();
-    await second?.close();
-    await database?.drop?.();
-  });
+  const [first, second] = TestService.pairForSuite();
 
   it("take exactly one commit per epoch, and each key package once", async () => {
     const alice = await first.signUp();

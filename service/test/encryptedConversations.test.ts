@@ -6,13 +6,7 @@ import { base64, registerDevice } from "./e2eeService";
 import { uploadImage } from "./media";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = TestService.forSuite();
 
 const ciphertext = () => base64(randomBytes(120));
 
@@ -162,11 +156,7 @@ async function uploadSealed(user: TestUser, bytes: Buffer) {
 
 describe("an encrypted photo", () => {
   it("is kept as opaque bytes, goes with its message, and never stands for an image", async () => {
-    const [alice, bob, carol] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [alice, bob, carol] = await service.signUpMany(3);
     const { id } = await conversation(alice, [bob, carol], true);
     // Random bytes: no image format, which a plain upload would refuse.
     const bytes = randomBytes(3000);
@@ -205,11 +195,7 @@ describe("an encrypted photo", () => {
 
 describe("turning encryption on", () => {
   it("waits until every member has a device, then holds for good and tells the members", async () => {
-    const [alice, bob, carol] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [alice, bob, carol] = await service.signUpMany(3);
     const { id } = await conversation(alice, [bob, carol]);
     expect((await send(bob, id, { content: "Avant" })).status).toBe(201);
     const encrypt = (user: TestUser) =>

@@ -47,11 +47,7 @@ describe("choosing the lifetime", () => {
   });
 
   it("lets either person of a direct chat choose, announces it once, and refuses strangers", async () => {
-    const [alice, bob, eve] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [alice, bob, eve] = await service.signUpMany(3);
     const id = await service.direct(alice, bob);
     const socket = await TestSocket.open(service, bob.access);
     try {
@@ -88,11 +84,7 @@ describe("choosing the lifetime", () => {
   });
 
   it("lets only the owner of a group choose", async () => {
-    const [owner, member, other] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [owner, member, other] = await service.signUpMany(3);
     const created = await service.call("POST", "/conversations", {
       token: owner.access,
       body: { type: "group", group_name: "Équipe", participant_ids: [member.id, other.id] },

@@ -60,12 +60,7 @@ function offer(socket: TestSocket, conversation: string): string {
 }
 
 it("every frame of a realistic session matches the contract and the app's check", async () => {
-  const [ana, bob, carl, dora] = await Promise.all([
-    service.signUp(),
-    service.signUp(),
-    service.signUp(),
-    service.signUp(),
-  ]);
+  const [ana, bob, carl, dora] = await service.signUpMany(4);
   for (const [who, whom] of [
     [ana, bob],
     [bob, ana],

@@ -29,6 +29,11 @@ export interface TestUser {
   refresh: string;
 }
 
+/** `N` accounts, as a tuple. */
+export type People<N extends number, Got extends TestUser[] = []> = Got["length"] extends N
+  ? Got
+  : People<N, [TestUser, ...Got]>;
+
 let counter = 0;
 
 /** The code an authenticator shows for the key, `offsetSteps` time steps from now. */
@@ -51,6 +56,41 @@ export class TestService {
    */
   static async start(options: ServerOptions = {}): Promise<TestService> {
     return TestService.on(await testDatabase(options.db), options);
+  }
+
+  /**
+   * The service of a test file or a `describe`, for a `const` at its top: started in a
+   * `beforeAll` hook and closed in an `afterAll` one. Its fields are filled in when it starts,
+   * so it is used from the next hooks and the tests on.
+   */
+  static forSuite(options: ServerOptions = {}, timeoutMs?: number): TestService {
+    const service = Object.create(TestService.prototype) as TestService;
+    beforeAll(async () => {
+      Object.assign(service, await TestService.start(options));
+    }, timeoutMs);
+    afterAll(async () => {
+      if (service.server) await service.close();
+    });
+    return service;
+  }
+
+  /**
+   * Two services on one fresh database (two processes' worth of one deployment), started and
+   * closed around the suite as `forSuite` does, the database dropped after them.
+   */
+  static pairForSuite(options: ServerOptions = {}): [TestService, TestService] {
+    const pair = [0, 1].map(() => Object.create(TestService.prototype) as TestService);
+    let database: TestDatabase | undefined;
+    beforeAll(async () => {
+      database = await testDatabase(undefined);
+      for (const service of pair)
+        Object.assign(service, await TestService.start({ ...options, db: database.db }));
+    }, 60_000);
+    afterAll(async () => {
+      for (const service of pair) if (service.server) await service.close();
+      await database?.drop?.();
+    });
+    return pair as [TestService, TestService];
   }
 
   /** A client of a service running in another process, on `database`; `stop` ends it. */
@@ -239,6 +279,47 @@ export class TestService {
       access: reply.body.data.tokens.access_token,
       refresh: reply.body.data.tokens.refresh_token,
     } as TestUser;
+  }
+
+  /** Fresh accounts, signed up one after the other (so their ids come in that order). */
+  async signUpMany<N extends number>(count: N): Promise<People<N>> {
+    const people: TestUser[] = [];
+    for (let i = 0; i < count; i += 1) people.push(await this.signUp());
+    return people as People<N>;
+  }
+
+  /**
+   * Accounts for the whole suite, for a `const` at its top: signed up in a `beforeAll` hook
+   * (after this service's own), their fields filled in then.
+   */
+  peopleForSuite<N extends number>(count: N): People<N> {
+    const people = Array.from({ length: count }, () => ({}) as TestUser);
+    beforeAll(async () => {
+      const signedUp: TestUser[] = await this.signUpMany(count);
+      people.forEach((person, i) => Object.assign(person, signedUp[i]));
+    });
+    return people as People<N>;
+  }
+
+  /** Asks for new tokens with `refreshToken`. */
+  refresh(refreshToken: string): Promise<Reply> {
+    return this.call("POST", "/auth/refresh", { body: { refresh_token: refreshToken } });
+  }
+
+  /** `owner` adds `contact` to their address book. */
+  addContact(owner: TestUser, contact: TestUser): Promise<Reply> {
+    return this.call("POST", "/contacts", {
+      token: owner.access,
+      body: { contact_user_id: contact.id },
+    });
+  }
+
+  /** Signs in with the password and the next two-factor code of `secret`. */
+  async loginWithCode(user: TestUser, secret: string): Promise<Reply> {
+    const code = await codeAt(secret, 1);
+    return this.call("POST", "/auth/login", {
+      body: { identifier: user.username, password: user.password, totp_code: code },
+    });
   }
 
   /** A direct conversation between two users, created by the first. */

@@ -1,17 +1,13 @@
 // Malformed requests get a clear 4xx with a French text, never a 500, and store nothing.
-import { TestService, type TestUser } from "./helpers";
+import { TestService } from "./helpers";
 
-let service: TestService;
-let user: TestUser;
-let friend: TestUser;
+const service = TestService.forSuite();
+const [user, friend] = service.peopleForSuite(2);
 let conversation: string;
 
 beforeAll(async () => {
-  service = await TestService.start();
-  [user, friend] = await Promise.all([service.signUp(), service.signUp()]);
   conversation = await service.direct(user, friend);
 });
-afterAll(() => service.close());
 
 type Case = [name: string, method: string, path: string, body: unknown, raw?: string];
 

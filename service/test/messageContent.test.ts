@@ -2,17 +2,13 @@
 import { TestService, TestSocket, type TestUser } from "./helpers";
 import { uploadImage } from "./media";
 
-let service: TestService;
-let alice: TestUser;
-let bob: TestUser;
+const service = TestService.forSuite();
+const [alice, bob] = service.peopleForSuite(2);
 let conversation: string;
 
 beforeAll(async () => {
-  service = await TestService.start();
-  [alice, bob] = await Promise.all([service.signUp(), service.signUp()]);
   conversation = await service.direct(alice, bob);
 });
-afterAll(() => service.close());
 
 const post = (user: TestUser, body: Record<string, unknown>) =>
   service.call("POST", `/conversations/${conversation}/messages`, { token: user.access, body });

@@ -5,17 +5,13 @@ import path from "node:path";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-let alice: TestUser;
-let bob: TestUser;
+const service = TestService.forSuite();
+const [alice, bob] = service.peopleForSuite(2);
 let conversation: string;
 
 beforeAll(async () => {
-  service = await TestService.start();
-  [alice, bob] = await Promise.all([service.signUp(), service.signUp()]);
   conversation = await service.direct(alice, bob);
 });
-afterAll(() => service.close());
 
 const page = (user: TestUser, id: string, query = "") =>
   service.call("GET", `/conversations/${id}/messages${query}`, { token: user.access });
@@ -241,11 +237,7 @@ describe("editing and deleting", () => {
 
 describe("search and reactions", () => {
   it("finds whole words and word starts, case and accents aside, query syntax taken literally", async () => {
-    const [a, b, stranger] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [a, b, stranger] = await service.signUpMany(3);
     const id = await service.direct(a, b);
     const elsewhere = await service.direct(a, stranger);
     for (const t of [

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { codeAt, describePostgresOnly, TestService } from "./helpers";
+import { describePostgresOnly, TestService } from "./helpers";
 import { uploadImage } from "./media";
 import { migrate } from "./migrate";
 import { testDatabase, type TestDatabase } from "./postgres/databases";
@@ -32,10 +32,7 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
       await source.signUp(),
     ];
     const secret = await source.enableTwoFactor(alice);
-    await source.call("POST", "/contacts", {
-      token: alice.access,
-      body: { contact_user_id: bob.id },
-    });
+    await source.addContact(alice, bob);
     await source.call("POST", `/users/${carol.id}/block`, { token: alice.access });
     const direct = await source.direct(alice, bob);
     const sent = [];
@@ -78,13 +75,7 @@ describePostgresOnly("copying a SQLite database into PostgreSQL", () => {
     try {
       // The same tokens, the same sealed two-factor key.
       expect((await copied.call("GET", "/users/me", { token: bob.access })).status).toBe(200);
-      const login = await copied.call("POST", "/auth/login", {
-        body: {
-          identifier: alice.username,
-          password: alice.password,
-          totp_code: await codeAt(secret, 1),
-        },
-      });
+      const login = await copied.loginWithCode(alice, secret);
       expect(login.body.data.tokens).toBeDefined();
       const refreshed = await copied.call("POST", "/auth/refresh", {
         body: { refresh_token: carol.refresh },

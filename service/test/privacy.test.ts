@@ -33,12 +33,7 @@ describe("who sees what of a person", () => {
   let subjectSocket: TestSocket;
 
   beforeAll(async () => {
-    const [s, stranger, contact, blocked] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [s, stranger, contact, blocked] = await service.signUpMany(4);
     subject = s;
     viewers = { stranger, contact, blocked };
     // "Contacts" are the people the subject lists; every viewer lists the subject.
@@ -230,11 +225,7 @@ describe("read receipts", () => {
 
 describe("the note", () => {
   it("is kept, shown to the account's contacts only, and sent to them live", async () => {
-    const [author, contact, stranger] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [author, contact, stranger] = await service.signUpMany(3);
     await addContact(author, contact);
     const [contactSocket, strangerSocket] = await Promise.all([
       TestSocket.open(service, contact.access),

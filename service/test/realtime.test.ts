@@ -3,10 +3,8 @@ import { WebSocket } from "ws";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-let alice: TestUser;
-let bob: TestUser;
-let stranger: TestUser;
+const service = TestService.forSuite({ heartbeatMs: 200, socketAuthTimeoutMs: 500 });
+const [alice, bob, stranger] = service.peopleForSuite(3);
 let conversation: string;
 const sockets: TestSocket[] = [];
 
@@ -17,23 +15,13 @@ async function open(user: TestUser): Promise<TestSocket> {
 }
 
 beforeAll(async () => {
-  service = await TestService.start({ heartbeatMs: 200, socketAuthTimeoutMs: 500 });
-  [alice, bob, stranger] = await Promise.all([
-    service.signUp(),
-    service.signUp(),
-    service.signUp(),
-  ]);
   conversation = await service.direct(alice, bob);
   // Alice lists Bob: he may see her presence (shown to her contacts by default).
-  await service.call("POST", "/contacts", {
-    token: alice.access,
-    body: { contact_user_id: bob.id },
-  });
+  await service.addContact(alice, bob);
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
 });
-afterAll(() => service.close());
 
 function refused(url: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -278,10 +266,7 @@ describe("connections", () => {
     try {
       const [carol, dave] = [await graceful.signUp(), await graceful.signUp()];
       await graceful.direct(carol, dave);
-      await graceful.call("POST", "/contacts", {
-        token: carol.access,
-        body: { contact_user_id: dave.id },
-      });
+      await graceful.addContact(carol, dave);
       const watcher = await TestSocket.open(graceful, dave.access);
       const first = await TestSocket.open(graceful, carol.access);
       const aboutCarol = (online: boolean) => (f: any) =>

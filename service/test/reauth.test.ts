@@ -1,12 +1,7 @@
 // Changes that a stolen access token alone must not be able to make.
 import { codeAt, TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 const signsIn = async (user: TestUser, password: string) =>
   (

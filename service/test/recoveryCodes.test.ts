@@ -1,11 +1,6 @@
 import { codeAt, TestService, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 type Codes = [string, string, string, ...string[]];
 

@@ -10,39 +10,21 @@ import { RedisPresence } from "../src/realtime/presence";
 import { type Frame, LocalPubSub } from "../src/realtime/pubsub";
 import { RedisPubSub } from "../src/realtime/redisPubSub";
 import { eventually, TestService, TestSocket, type TestUser } from "./helpers";
+import { servicesSharingRedis } from "./redisPair";
 import { describeWithRedis, RedisServer } from "./redisServer";
 
 const SECRET = "a-shared-signing-secret-of-enough-length";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describeWithRedis("two processes sharing Redis", () => {
-  let redis: RedisServer;
-  let dir: string;
-  let a: TestService;
-  let b: TestService;
+  const {
+    redis,
+    services: [a, b],
+    start,
+  } = servicesSharingRedis("varlo-cluster-", { presenceTtlMs: 600 });
   const sockets: TestSocket[] = [];
-
-  const startService = () =>
-    TestService.start({
-      db: path.join(dir, "varlo.db"),
-      jwtSecret: SECRET,
-      redis: redis.url,
-      presenceTtlMs: 600,
-    });
-
-  beforeAll(async () => {
-    redis = await RedisServer.start();
-    dir = mkdtempSync(path.join(os.tmpdir(), "varlo-cluster-"));
-    a = await startService();
-    b = await startService();
-  });
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.ws.terminate();
-  });
-  afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
-    await redis?.dispose();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   async function open(service: TestService, user: TestUser): Promise<TestSocket> {
@@ -221,14 +203,7 @@ describeWithRedis("two processes sharing Redis", () => {
   });
 
   it("keeps a person online who moves to the other process within the grace period", async () => {
-    const graceful = () =>
-      TestService.start({
-        db: path.join(dir, "varlo.db"),
-        jwtSecret: SECRET,
-        redis: redis.url,
-        presenceTtlMs: 600,
-        presenceGraceMs: 1500,
-      });
+    const graceful = () => start({ presenceGraceMs: 1500 });
     const [c, d] = [await graceful(), await graceful()];
     try {
       const { alice, bob } = await pair();

@@ -2,12 +2,7 @@ import { generate } from "otplib";
 
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -131,11 +126,7 @@ describe("ending a session", () => {
 });
 
 describe("a socket's access token", () => {
-  let short: TestService;
-  beforeAll(async () => {
-    short = await TestService.start({ accessTtlSeconds: 3 });
-  });
-  afterAll(() => short.close());
+  const short = TestService.forSuite({ accessTtlSeconds: 3 });
 
   it("closes the socket with 4001 when it expires without renewal", async () => {
     const user = await short.signUp();

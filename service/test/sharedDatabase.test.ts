@@ -4,7 +4,7 @@ import { PostgresStore } from "../src/store/postgres/postgresStore";
 import { PG_MIGRATIONS } from "../src/store/postgres/schema";
 import { describePostgresOnly, TestService } from "./helpers";
 import { uploadImage } from "./media";
-import { emptyDatabase, runSql, testDatabase, type TestDatabase } from "./postgres/databases";
+import { emptyDatabase, runSql } from "./postgres/databases";
 
 describePostgresOnly("processes starting together on an empty database", () => {
   it("apply each migration once, whichever gets there first, and all start", async () => {
@@ -26,19 +26,7 @@ describePostgresOnly("processes starting together on an empty database", () => {
 });
 
 describePostgresOnly("two services on one PostgreSQL database", () => {
-  let database: TestDatabase;
-  let first: TestService;
-  let second: TestService;
-  beforeAll(async () => {
-    database = await testDatabase(undefined);
-    first = await TestService.start({ db: database.db });
-    second = await TestService.start({ db: database.db });
-  }, 60_000);
-  afterAll(async () => {
-    await first?.close();
-    await second?.close();
-    await database?.drop?.();
-  });
+  const [first, second] = TestService.pairForSuite();
 
   /** The same call through both services, several times each, all at once. */
   const both = <T>(call: (service: TestService) => Promise<T>, times = 4) =>

@@ -31,11 +31,7 @@ function shopCalls(service: TestService, user: TestUser) {
 }
 
 describe("shop over HTTP", () => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await TestService.start();
-  });
-  afterAll(() => service.close());
+  const service = TestService.forSuite();
 
   it("starts a new account at 450 coins with its two items, then buys, refuses and credits", async () => {
     const shop = shopCalls(service, await service.signUp());
@@ -120,12 +116,8 @@ describe("shop over HTTP", () => {
 });
 
 describe("the daily reward", () => {
-  let service: TestService;
+  const service = TestService.forSuite({ now: () => clock });
   let clock = new Date("2026-01-01T10:00:00Z");
-  beforeAll(async () => {
-    service = await TestService.start({ now: () => clock });
-  });
-  afterAll(() => service.close());
 
   it.each([
     ["2026-01-01T22:59:59Z", "2026-01-01"],

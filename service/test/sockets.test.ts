@@ -1,16 +1,12 @@
 import { FLOOD_SECONDS, FrameMeter, TypingThrottle } from "../src/realtime/frameLimits";
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
+const service = TestService.forSuite();
 const sockets: TestSocket[] = [];
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.terminate();
 });
-afterAll(() => service.close());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -159,11 +155,7 @@ describe("connections per account", () => {
 
 describe("blocked people's frames", () => {
   it("keeps a blocked person's typing from the blocker, and the blocker's presence from them", async () => {
-    const [blocker, blocked, bystander] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [blocker, blocked, bystander] = await service.signUpMany(3);
     const conversation = await group(blocker, [blocked, bystander]);
     // Shown to everyone: the block alone is what hides it from the blocked person.
     await service.call("PATCH", "/users/me", {
@@ -189,11 +181,7 @@ describe("blocked people's frames", () => {
   });
 
   it("keeps a blocked person's reads from the blocker", async () => {
-    const [blocker, blocked, bystander] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
+    const [blocker, blocked, bystander] = await service.signUpMany(3);
     const conversation = await group(blocker, [blocked, bystander]);
     await service.send(blocker, conversation, "lu\u202f?");
     await service.call("POST", `/users/${blocked.id}/block`, { token: blocker.access });

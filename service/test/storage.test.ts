@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import os from "node:os";
 import path from "node:path";
 
-import { codeAt, describeSqliteOnly, TestService, type TestUser } from "./helpers";
+import { describeSqliteOnly, TestService, type TestUser } from "./helpers";
 
 let root: string;
 beforeEach(() => {
@@ -15,13 +15,7 @@ const modeOf = (file: string) => statSync(file).mode & 0o777;
 
 /** Signs in with the password and the next two-factor code: the service must hand out tokens. */
 async function expectCodeAccepted(service: TestService, user: TestUser, secret: string) {
-  const login = await service.call("POST", "/auth/login", {
-    body: {
-      identifier: user.username,
-      password: user.password,
-      totp_code: await codeAt(secret, 1),
-    },
-  });
+  const login = await service.loginWithCode(user, secret);
   expect(login.body.data.tokens).toBeDefined();
 }
 

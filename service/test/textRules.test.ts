@@ -1,16 +1,13 @@
 // Shown names, group names, notes and device labels refuse characters that hide or reverse
 // text; messages keep them. Texts buried under combining marks are refused.
-import { TestService, type TestUser } from "./helpers";
+import { TestService } from "./helpers";
 
-let service: TestService;
-let user: TestUser;
+const service = TestService.forSuite();
+const [user, a, b] = service.peopleForSuite(3);
 let group: string;
 let direct: string;
 
 beforeAll(async () => {
-  service = await TestService.start();
-  const [u, a, b] = await Promise.all([service.signUp(), service.signUp(), service.signUp()]);
-  user = u;
   direct = await service.direct(user, a);
   group = (
     await service.call("POST", "/conversations", {
@@ -19,7 +16,6 @@ beforeAll(async () => {
     })
   ).body.data.id;
 });
-afterAll(() => service.close());
 
 type Field = [string, (text: string) => Promise<{ status: number; body: { error?: string } }>];
 const fields: Field[] = [

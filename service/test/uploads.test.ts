@@ -298,14 +298,9 @@ describe("image addresses", () => {
     const behindProxy = await TestService.start({ publicOrigin: "https://chat.example.org" });
     try {
       const someone = await behindProxy.signUp();
-      const form = new FormData();
-      form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
-      const sent = await fetch(`${behindProxy.url}/api/media/upload`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${someone.access}` },
-        body: form,
-      });
-      const { data } = (await sent.json()) as { data: { url: string; name: string } };
+      const { data } = (await uploadImage(behindProxy, someone)).body as {
+        data: { url: string; name: string };
+      };
       expect(data.url).toBe(`https://chat.example.org/api/media/${data.name}`);
       const patched = await behindProxy.call("PATCH", "/users/me", {
         token: someone.access,

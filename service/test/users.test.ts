@@ -1,11 +1,6 @@
 import { TestService, TestSocket, type TestUser } from "./helpers";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.close());
+const service = TestService.forSuite();
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -73,22 +68,9 @@ describe("a profile by id", () => {
     service.call("GET", `/users/${person.id}`, { token: viewer.access });
 
   it("answers only to someone related to the person or who found them by search", async () => {
-    const [person, stranger, lister, listed, partner, finder] = await Promise.all([
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-      service.signUp(),
-    ]);
-    await service.call("POST", "/contacts", {
-      token: lister.access,
-      body: { contact_user_id: person.id },
-    });
-    await service.call("POST", "/contacts", {
-      token: person.access,
-      body: { contact_user_id: listed.id },
-    });
+    const [person, stranger, lister, listed, partner, finder] = await service.signUpMany(6);
+    await service.addContact(lister, person);
+    await service.addContact(person, listed);
     await service.direct(person, partner);
     await service.call("GET", `/users/search?q=${person.username}`, { token: finder.access });
 
@@ -231,10 +213,7 @@ describe("blocking", () => {
       await service.signUp(),
     ];
     const existing = await service.direct(pest, blocker);
-    await service.call("POST", "/contacts", {
-      token: blocker.access,
-      body: { contact_user_id: pest.id },
-    });
+    await service.addContact(blocker, pest);
 
     expect(
       (await service.call("POST", `/users/${pest.id}/block`, { token: blocker.access })).status,
@@ -331,11 +310,7 @@ describe("blocking", () => {
 
 describe("what a blocked person can still do towards the blocker", () => {
   it("refuses edits of old messages and reactions with 403, and hides the blocker's profile and presence", async () => {
-    const [blocker, pest, friend] = [
-      await service.signUp(),
-      await service.signUp(),
-      await service.signUp(),
-    ];
+    const [blocker, pest, friend] = await service.signUpMany(3);
     const direct = await service.direct(pest, blocker);
     const old = (await service.send(pest, direct, "avant")).body.data.id;
     const theirs = (await service.send(blocker, direct, "salut")).body.data.id;
@@ -353,10 +328,7 @@ describe("what a blocked person can still do towards the blocker", () => {
       body: { bio: "ma bio", avatar_url: photo, privacy: { last_seen: "everyone" } },
     });
     for (const viewer of [pest, friend]) {
-      await service.call("POST", "/contacts", {
-        token: viewer.access,
-        body: { contact_user_id: blocker.id },
-      });
+      await service.addContact(viewer, blocker);
     }
     const online = await TestSocket.open(service, blocker.access);
     await service.call("POST", `/users/${pest.id}/block`, { token: blocker.access });
@@ -412,23 +384,14 @@ describe("account deletion", () => {
     ];
     const conversation = await service.direct(gone, friend);
     const message = (await service.send(gone, conversation, "mon dernier mot")).body.data.id;
-    await service.call("POST", "/contacts", {
-      token: gone.access,
-      body: { contact_user_id: friend.id },
-    });
-    await service.call("POST", "/contacts", {
-      token: friend.access,
-      body: { contact_user_id: gone.id },
-    });
+    await service.addContact(gone, friend);
+    await service.addContact(friend, gone);
     const image = (await upload(gone, PNG)).body.data.url;
 
     expect((await service.deleteAccount(gone)).status).toBe(200);
 
     expect((await service.call("GET", "/users/me", { token: gone.access })).status).toBe(401);
-    expect(
-      (await service.call("POST", "/auth/refresh", { body: { refresh_token: gone.refresh } }))
-        .status,
-    ).toBe(401);
+    expect((await service.refresh(gone.refresh)).status).toBe(401);
     expect(
       (
         await service.call("POST", "/auth/login", {

@@ -176,42 +176,31 @@ function checkSuite(cs: Ciphersuite): void {
   }
 }
 
-export const webCryptoProvider: CryptoProvider = {
-  async getCiphersuiteImpl(cs) {
-    checkSuite(cs);
-    const suite = new CipherSuite({
-      kem: new NobleDhkemX25519(),
-      kdf: new NobleHkdfSha256(),
-      aead: new Chacha20Poly1305(),
-    });
-    const impl: CiphersuiteImpl = {
-      kdf: mlsKdf(),
-      hash: makeNobleHash(cs.hash),
-      signature: await webCryptoEd25519(crypto.subtle),
-      hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
-      rng,
-      name: cs.name,
-    };
-    return impl;
-  },
-};
+/** The one suite, its signatures made by `signature`. */
+function suiteProvider(signature: () => Signature | Promise<Signature>): CryptoProvider {
+  return {
+    async getCiphersuiteImpl(cs) {
+      checkSuite(cs);
+      const suite = new CipherSuite({
+        kem: new NobleDhkemX25519(),
+        kdf: new NobleHkdfSha256(),
+        aead: new Chacha20Poly1305(),
+      });
+      const impl: CiphersuiteImpl = {
+        kdf: mlsKdf(),
+        hash: makeNobleHash(cs.hash),
+        signature: await signature(),
+        hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
+        rng,
+        name: cs.name,
+      };
+      return impl;
+    },
+  };
+}
 
-export const pureJsCryptoProvider: CryptoProvider = {
-  async getCiphersuiteImpl(cs) {
-    checkSuite(cs);
-    const suite = new CipherSuite({
-      kem: new NobleDhkemX25519(),
-      kdf: new NobleHkdfSha256(),
-      aead: new Chacha20Poly1305(),
-    });
-    const impl: CiphersuiteImpl = {
-      kdf: mlsKdf(),
-      hash: makeNobleHash(cs.hash),
-      signature: nobleEd25519,
-      hpke: await makeGenericHpke(cs.hpke, chachaAead, suite),
-      rng,
-      name: cs.name,
-    };
-    return impl;
-  },
-};
+export const webCryptoProvider: CryptoProvider = suiteProvider(() =>
+  webCryptoEd25519(crypto.subtle),
+);
+
+export const pureJsCryptoProvider: CryptoProvider = suiteProvider(() => nobleEd25519);

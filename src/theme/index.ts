@@ -5,3 +5,4 @@ export { radius, spacing } from "./spacing";
 export { fontSizes, typography } from "./typography";
 export { faint, tints } from "./tints";
 export { opacity } from "./opacity";
+export { pillRow } from "./shapes";

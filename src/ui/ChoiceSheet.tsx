@@ -1,8 +1,9 @@
 import Check from "lucide-react-native/icons/check";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing, typography } from "../theme";
 import { dialogStyles } from "./alert/dialogStyles";
+import { ModalDialog } from "./alert/ModalDialog";
 
 export interface Choice<T extends string> {
   value: T;
@@ -34,49 +35,40 @@ export function ChoiceSheet<T extends string>({
 }: ChoiceSheetProps<T>) {
   if (title === null) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View
-          accessible={false}
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          accessibilityViewIsModal
-          style={styles.card}
+    <ModalDialog
+      title={title}
+      message={message}
+      role="dialog"
+      onRequestClose={onCancel}
+      cardStyle={styles.card}
+    >
+      {choices.map((choice) => {
+        const isSelected = choice.value === selected;
+        return (
+          <Pressable
+            key={choice.value}
+            role="button"
+            accessibilityRole="button"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onChoose(choice.value)}
+            style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+          >
+            <Text style={styles.choiceText}>{choice.label}</Text>
+            {isSelected ? <Check size={18} color={colors.primary} /> : null}
+          </Pressable>
+        );
+      })}
+      <View style={styles.buttons}>
+        <Pressable
+          role="button"
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.title} role="heading">
-            {title}
-          </Text>
-          {message ? <Text style={styles.message}>{message}</Text> : null}
-          {choices.map((choice) => {
-            const isSelected = choice.value === selected;
-            return (
-              <Pressable
-                key={choice.value}
-                role="button"
-                accessibilityRole="button"
-                accessibilityState={{ selected: isSelected }}
-                onPress={() => onChoose(choice.value)}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-              >
-                <Text style={styles.choiceText}>{choice.label}</Text>
-                {isSelected ? <Check size={18} color={colors.primary} /> : null}
-              </Pressable>
-            );
-          })}
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              accessibilityRole="button"
-              onPress={onCancel}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, styles.cancelText]}>Annuler</Text>
-            </Pressable>
-          </View>
-        </View>
+          <Text style={[styles.buttonText, styles.cancelText]}>Annuler</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -84,6 +84,11 @@ export function BackButton({
   );
 }
 
+/** The header of a screen pushed on a stack: its title, "Retour" on the left, under the status bar. */
+export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return <Header title={title} left={<BackButton onPress={onBack} />} safeAreaTop />;
+}
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: "row",

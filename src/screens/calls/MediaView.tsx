@@ -1,14 +1,6 @@
-import type { StyleProp, ViewStyle } from "react-native";
 import { RTCView } from "react-native-webrtc";
 
-import type { StreamLike } from "../../state/calls/callController";
-
-interface MediaViewProps {
-  stream: StreamLike | undefined;
-  video: boolean;
-  local?: boolean;
-  style?: StyleProp<ViewStyle>;
-}
+import type { MediaViewProps } from "./mediaViewProps";
 
 /** Phones play a call's sound by themselves; a picture needs an RTCView. */
 export function MediaView({ stream, video, local = false, style }: MediaViewProps) {

@@ -1,16 +1,6 @@
 import { createElement, useCallback } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
 
-import type { StreamLike } from "../../state/calls/callController";
-
-interface MediaViewProps {
-  stream: StreamLike | undefined;
-  /** Shows the picture; without it only the sound plays. */
-  video: boolean;
-  /** One's own camera: no sound (no echo), mirrored like a mirror. */
-  local?: boolean;
-  style?: StyleProp<ViewStyle>;
-}
+import type { MediaViewProps } from "./mediaViewProps";
 
 /** A stream in a `<video>` (or `<audio>`) element of the page. */
 export function MediaView({ stream, video, local = false, style }: MediaViewProps) {

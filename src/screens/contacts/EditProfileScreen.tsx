@@ -1,5 +1,4 @@
 import AtSign from "lucide-react-native/icons/at-sign";
-import Camera from "lucide-react-native/icons/camera";
 import Check from "lucide-react-native/icons/check";
 import FileText from "lucide-react-native/icons/file-text";
 import UserIcon from "lucide-react-native/icons/user";
@@ -36,6 +35,7 @@ import {
   profileChanges,
 } from "./profileRules";
 import { useProfilePhoto } from "./useProfilePhoto";
+import { ChangePhotoButton } from "./ChangePhotoButton";
 
 export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditProfile">) {
   const insets = useSafeAreaInsets();
@@ -95,14 +95,7 @@ export function EditProfileScreen({ navigation, route }: MainScreenProps<"EditPr
                 name={editingAvatarName(editedName, shownUsername)}
                 size={96}
               />
-              <IconButton
-                label="Changer la photo"
-                onPress={() => void changePhoto()}
-                disabled={changing}
-                style={styles.cameraButton}
-              >
-                <Camera size={16} color={colors.onPrimary} />
-              </IconButton>
+              <ChangePhotoButton size={32} onPress={() => void changePhoto()} disabled={changing} />
             </View>
             <Text style={styles.photoText}>Changer la photo</Text>
           </View>
@@ -178,19 +171,6 @@ const styles = StyleSheet.create({
   },
   form: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl, gap: spacing.xl },
   avatarBlock: { alignItems: "center", marginTop: spacing.lg, gap: spacing.md },
-  cameraButton: {
-    position: "absolute",
-    right: 0,
-    bottom: 0,
-    width: 32,
-    height: 32,
-    borderRadius: radius.round,
-    backgroundColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: 2,
-    borderColor: colors.background,
-  },
   photoText: { ...typography.label, color: colors.primary },
   field: { gap: spacing.sm },
   labelRow: { flexDirection: "row", alignItems: "center", gap: spacing.xs },

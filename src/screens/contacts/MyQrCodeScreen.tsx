@@ -6,7 +6,7 @@ import { profileLink, webProfileAddress } from "../../navigation/profileLink";
 import type { MainScreenProps } from "../../navigation/routes";
 import { webAppOrigin } from "../../platform/webOrigin";
 import { colors, radius, spacing, typography } from "../../theme";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { QrCodeImage } from "../../ui/QrCodeImage";
 
 /** The signed-in person's profile as a QR code, with its link and web address written out. */
@@ -18,11 +18,7 @@ export function MyQrCodeScreen({ navigation }: MainScreenProps<"MyQrCode">) {
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Mon QR code"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Mon QR code" onBack={() => navigation.goBack()} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxxl }]}
       >

@@ -1,5 +1,4 @@
 import BookOpen from "lucide-react-native/icons/book-open";
-import Camera from "lucide-react-native/icons/camera";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
 import LogOut from "lucide-react-native/icons/log-out";
@@ -20,7 +19,6 @@ import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { Header } from "../../ui/Header";
-import { IconButton } from "../../ui/IconButton";
 import { ListRow } from "../../ui/ListRow";
 import { handleOf } from "./contactRules";
 import { NoteCard } from "./NoteCard";
@@ -28,6 +26,7 @@ import { audienceLabel, usePrivacyQuestion } from "./PrivacyChoices";
 import { profileName } from "./profileRules";
 import { SettingsButton } from "./SettingsButton";
 import { useProfilePhoto } from "./useProfilePhoto";
+import { ChangePhotoButton } from "./ChangePhotoButton";
 
 // The app lock exists on phones only: the web does not promise it.
 const SECURITY_SUMMARY = Platform.OS === "web" ? "Chiffrement, 2FA" : "Chiffrement, 2FA, biométrie";
@@ -102,14 +101,12 @@ export function ProfileScreen({ navigation }: TabScreenProps<"Profile">) {
                 showOnline
                 isOnline
               />
-              <IconButton
-                label="Changer la photo"
+              <ChangePhotoButton
+                size={28}
+                overhang={2}
                 onPress={() => void changePhoto()}
                 disabled={changing}
-                style={styles.cameraButton}
-              >
-                <Camera size={14} color={colors.onPrimary} />
-              </IconButton>
+              />
             </View>
             <View style={styles.cardText}>
               <Text style={styles.name}>{name}</Text>
@@ -212,19 +209,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   cardTop: { flexDirection: "row", alignItems: "center", gap: spacing.lg },
-  cameraButton: {
-    position: "absolute",
-    right: -2,
-    bottom: -2,
-    width: 28,
-    height: 28,
-    borderRadius: radius.round,
-    backgroundColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: 2,
-    borderColor: colors.background,
-  },
   cardText: { flex: 1, minWidth: 0 },
   name: typography.headerMedium,
   handle: { ...typography.bodyMedium, color: colors.textTertiary, marginTop: 2 },

@@ -4,7 +4,7 @@ import { usernameFromLink } from "../../navigation/profileLink";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { QrReader } from "./QrReader";
 
 /** Reads a profile's QR code and opens that profile, where it can be added. */
@@ -24,11 +24,7 @@ export function ScanQrScreen({ navigation }: MainScreenProps<"ScanQr">) {
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Scanner un QR code"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Scanner un QR code" onBack={() => navigation.goBack()} />
       <View style={styles.content}>
         <Text style={styles.title}>Ajouter par QR code</Text>
         <QrReader onRead={handleRead} />

@@ -4,7 +4,7 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, spacing, typography } from "../../theme";
 import { ActionButton } from "../../ui/ActionButton";
 import { Avatar } from "../../ui/Avatar";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { useUserLink } from "./useUserLink";
 
 const RELATION_TEXT = { self: "C’est votre profil", contact: "Dans vos contacts" } as const;
@@ -17,7 +17,7 @@ export function UserLinkScreen({ navigation, route }: MainScreenProps<"UserLink"
 
   return (
     <View style={styles.root}>
-      <Header title="Profil" left={<BackButton onPress={back} />} safeAreaTop />
+      <BackHeader title="Profil" onBack={back} />
       <View style={styles.content}>
         {state === "loading" ? <ActivityIndicator color={colors.primary} /> : null}
         {state === "failed" ? (

@@ -6,7 +6,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { callLineText } from "../../state/calls/callLine";
-import { colors, fontSizes, radius, spacing } from "../../theme";
+import { colors, fontSizes, pillRow, spacing } from "../../theme";
 import { formatMessageTime } from "../../ui/time";
 
 /** A call's line in the chat, centred between the bubbles. */
@@ -36,12 +36,9 @@ const styles = StyleSheet.create({
   row: { alignItems: "center", marginVertical: spacing.sm },
   flipped: { transform: [{ scaleY: -1 }] },
   pill: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
-    borderRadius: radius.round,
     backgroundColor: colors.surface,
   },
   text: { fontSize: fontSizes.sm, fontWeight: "600" },

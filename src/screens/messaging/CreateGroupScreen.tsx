@@ -9,7 +9,7 @@ import type { Contact, Id } from "@varlo/contract";
 import { apiErrorText } from "../../api/errors";
 import type { MainScreenProps } from "../../navigation/routes";
 import { useCreateGroup } from "../../state/queries/conversationSettings";
-import { colors, radius, spacing } from "../../theme";
+import { colors, pillRow, radius, spacing } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { BackButton, Header, HEADER_SLOT } from "../../ui/Header";
 import { SearchBox } from "../../ui/SearchBox";
@@ -23,6 +23,7 @@ import {
   visibleFriends,
 } from "./friends";
 import { useFriends } from "./useFriends";
+import { groupDisc, sectionLine } from "./contactPickerStyles";
 
 export const GROUP_NAME_MAX_LENGTH = 50;
 
@@ -170,14 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  disc: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  disc: groupDisc,
   nameInput: {
     flex: 1,
     color: colors.text,
@@ -194,21 +188,11 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   chip: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.xs,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
-    borderRadius: radius.round,
     backgroundColor: colors.primaryMuted,
   },
   chipText: { fontSize: 13, fontWeight: "600", color: colors.primary },
-  section: {
-    fontSize: 12,
-    fontWeight: "700",
-    letterSpacing: 0.8,
-    color: colors.textTertiary,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-  },
+  section: sectionLine,
 });

@@ -6,12 +6,13 @@ import type { Contact, Id } from "@varlo/contract";
 
 import type { MainScreenProps } from "../../navigation/routes";
 import { useDirectChat, useDirectChatPending } from "../../state/directChat";
-import { colors, radius, spacing } from "../../theme";
+import { colors, spacing } from "../../theme";
 import { BackButton, Header } from "../../ui/Header";
 import { SearchBox } from "../../ui/SearchBox";
 import { FriendRow } from "./FriendRow";
 import { contactsCountLabel, visibleFriends } from "./friends";
 import { useFriends } from "./useFriends";
+import { groupDisc, sectionLine } from "./contactPickerStyles";
 
 export function NewConversationScreen({ navigation }: MainScreenProps<"NewConversation">) {
   const insets = useSafeAreaInsets();
@@ -87,22 +88,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   pressed: { opacity: 0.7 },
-  groupDisc: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.round,
-    backgroundColor: colors.primaryMuted,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  groupDisc,
   groupText: { fontSize: 16, fontWeight: "600", color: colors.primary },
-  section: {
-    fontSize: 12,
-    fontWeight: "700",
-    letterSpacing: 0.8,
-    color: colors.textTertiary,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-  },
+  section: sectionLine,
   empty: { textAlign: "center", color: colors.textTertiary, fontSize: 15, padding: spacing.xxl },
 });

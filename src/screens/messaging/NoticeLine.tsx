@@ -6,7 +6,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { noticeText } from "../../state/groups/groupNotices";
-import { colors, fontSizes, radius, spacing } from "../../theme";
+import { colors, fontSizes, pillRow, spacing } from "../../theme";
 
 /** A line between the bubbles that tells of a change to the conversation. */
 export const NoticeLine = memo(function NoticeLine({
@@ -48,12 +48,9 @@ export function InfoLine({
 const styles = StyleSheet.create({
   row: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.lg },
   pill: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
-    borderRadius: radius.round,
     backgroundColor: colors.surface,
   },
   text: { fontSize: fontSizes.sm, color: colors.textSecondary, flexShrink: 1 },

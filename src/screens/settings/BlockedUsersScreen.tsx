@@ -5,7 +5,7 @@ import type { User } from "@varlo/contract";
 import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, typography } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { ListRow } from "../../ui/ListRow";
 import { LoadStateView } from "../../ui/LoadStateView";
 import { useBlockedUsers } from "./useBlockedUsers";
@@ -42,11 +42,7 @@ export function BlockedUsersScreen({ navigation }: MainScreenProps<"BlockedUsers
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Contacts bloqués"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Contacts bloqués" onBack={() => navigation.goBack()} />
 
       <LoadStateView
         state={state}

@@ -8,6 +8,7 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
 import { showToast } from "../../ui/toast";
 import { recoveryCodesText } from "./recoveryCodes";
+import { securityCard } from "./securityCard";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
@@ -97,14 +98,7 @@ function Action({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  card: securityCard,
   title: { ...typography.headerSmall },
   body: { ...typography.bodyMedium, lineHeight: 20 },
   grid: {

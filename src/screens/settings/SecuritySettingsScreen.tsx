@@ -21,13 +21,14 @@ import { colors, radius, spacing, typography } from "../../theme";
 import { useAuth } from "../../auth/AuthContext";
 import { showAlert } from "../../ui/alert";
 import { showToast } from "../../ui/toast";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { EnrolmentQrCode } from "./EnrolmentQrCode";
 import { codesLeftText, groupKey } from "./recoveryCodes";
 import { RecoveryCodesCard } from "./RecoveryCodesCard";
 import { CODE_LENGTH, useTwoFactorSettings } from "./useTwoFactorSettings";
+import { securityCard } from "./securityCard";
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
@@ -51,11 +52,7 @@ export function SecuritySettingsScreen({ navigation }: MainScreenProps<"Security
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Sécurité"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Sécurité" onBack={() => navigation.goBack()} />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
@@ -232,14 +229,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryMuted,
   },
   noticeTexts: { flex: 1, gap: spacing.xs },
-  card: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  card: securityCard,
   cardEnabled: { borderColor: `${colors.success}4D` },
   statusRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   cardTitle: { ...typography.headerSmall },

@@ -7,7 +7,7 @@ import { colors, faint, radius, spacing, typography } from "../../theme";
 import { apiErrorText } from "../../api/errors";
 import { useSessions } from "../../state/queries/sessions";
 import { showAlert } from "../../ui/alert";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { LoadStateView } from "../../ui/LoadStateView";
 import { SessionRow } from "./SessionRow";
 import { sessionTitle } from "./sessionText";
@@ -58,11 +58,7 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Appareils connectés"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Appareils connectés" onBack={() => navigation.goBack()} />
       <LoadStateView
         state={state}
         failedText="Impossible de charger les appareils connectés"

@@ -11,7 +11,7 @@ import { useDeviceStorage } from "./useDeviceStorage";
 import { apiErrorText } from "../../api/errors";
 import { usePrivacy } from "../../state/queries/ownAccount";
 import { showAlert } from "../../ui/alert";
-import { BackButton, Header } from "../../ui/Header";
+import { BackHeader } from "../../ui/Header";
 import { CredentialsPrompt, useCredentialsPrompt } from "./CredentialsPrompt";
 import { SettingItem, SettingSection } from "./SettingItem";
 import {
@@ -88,11 +88,7 @@ export function SettingsScreen({ navigation }: MainScreenProps<"Settings">) {
 
   return (
     <View style={styles.root}>
-      <Header
-        title="Paramètres"
-        left={<BackButton onPress={() => navigation.goBack()} />}
-        safeAreaTop
-      />
+      <BackHeader title="Paramètres" onBack={() => navigation.goBack()} />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: insets.bottom + spacing.xxxl }}

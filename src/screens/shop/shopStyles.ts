@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 
-import { colors, faint, radius, spacing, typography } from "../../theme";
+import { colors, faint, pillRow, radius, spacing, typography } from "../../theme";
 
 export const AMBER = colors.warning;
 export const FAINT_AMBER = faint(colors.warning, 0.12);
@@ -13,12 +13,9 @@ export const shopStyles = StyleSheet.create({
   // In line with the cards below.
   header: { paddingHorizontal: spacing.lg },
   balanceBadge: {
-    flexDirection: "row",
-    alignItems: "center",
+    ...pillRow,
     gap: spacing.xs,
-    paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
-    borderRadius: radius.round,
     backgroundColor: FAINT_AMBER,
   },
   balanceText: { color: AMBER, fontSize: 15, fontWeight: "700" },

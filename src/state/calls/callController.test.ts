@@ -137,6 +137,11 @@ const CALL = "11111111-1111-4111-8111-111111111111";
 const bea = { id: "2", name: "Bea", avatarUrl: null };
 const caller = { id: "2", username: "bea", display_name: "Béa", avatar_url: null };
 
+/** Bea's voice call, offered with `sdp` in conversation 9. */
+function incomingCall(t: ReturnType<typeof setup>, sdp: string) {
+  return t.frame("call_offer", { call_id: CALL, conversation_id: "9", kind: "voice", sdp, caller });
+}
+
 async function activeCall(t: ReturnType<typeof setup>) {
   await t.controller.start("9", bea, "voice");
   await t.frame("call_accept", { call_id: CALL, sdp: "answer" });
@@ -192,13 +197,7 @@ describe("the call controller", () => {
 
   it("answers: rings, keeps early candidates until the offer is applied, sends the answer", async () => {
     const t = setup();
-    await t.frame("call_offer", {
-      call_id: CALL,
-      conversation_id: "9",
-      kind: "voice",
-      sdp: "offer",
-      caller,
-    });
+    await incomingCall(t, "offer");
     expect(t.controller.state()).toMatchObject({
       phase: "incoming",
       peer: { id: "2", name: "Béa" },
@@ -229,13 +228,7 @@ describe("the call controller", () => {
     ["the caller giving up", "hangup", "ended", "remote_hangup"],
   ])("an incoming call ended by the service (%s)", async (_, reason, phase, endReason) => {
     const t = setup();
-    await t.frame("call_offer", {
-      call_id: CALL,
-      conversation_id: "9",
-      kind: "voice",
-      sdp: "o",
-      caller,
-    });
+    await incomingCall(t, "o");
     await t.frame("call_end", { call_id: CALL, reason });
     expect(t.controller.state().phase).toBe(phase);
     expect(t.controller.state().endReason).toBe(endReason);
@@ -315,13 +308,7 @@ describe("the call controller", () => {
 
   it("the callee applies a restart offer and answers it", async () => {
     const t = setup();
-    await t.frame("call_offer", {
-      call_id: CALL,
-      conversation_id: "9",
-      kind: "voice",
-      sdp: "o",
-      caller,
-    });
+    await incomingCall(t, "o");
     await t.controller.accept();
     await t.frame("call_offer", { call_id: CALL, conversation_id: "9", kind: "voice", sdp: "o2" });
     expect(t.peers[0]!.remote.at(-1)).toEqual({ type: "offer", sdp: "o2" });

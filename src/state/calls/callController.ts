@@ -59,6 +59,12 @@ export interface PeerConnectionLike {
   onconnectionstatechange: (() => void) | null;
 }
 
+/** What a call asks of the microphone and the camera. */
+export interface MediaWanted {
+  audio: boolean;
+  video: boolean;
+}
+
 export interface PeerConfiguration {
   iceServers: { urls: string[]; username?: string; credential?: string }[];
 }
@@ -68,7 +74,7 @@ export interface CallDeps {
   subscribe(listener: (frame: WsFrame) => void): () => void;
   iceServers(): Promise<IceServers>;
   createPeerConnection(configuration: PeerConfiguration): PeerConnectionLike;
-  getUserMedia(constraints: { audio: boolean; video: boolean }): Promise<StreamLike>;
+  getUserMedia(constraints: MediaWanted): Promise<StreamLike>;
   newId(): string;
   now(): number;
   setTimer(run: () => void, ms: number): unknown;

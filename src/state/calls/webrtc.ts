@@ -2,16 +2,18 @@
 // Expo config plugin).
 import { mediaDevices, RTCPeerConnection } from "react-native-webrtc";
 
-import type { PeerConfiguration, PeerConnectionLike, StreamLike } from "./callController";
+import type {
+  MediaWanted,
+  PeerConfiguration,
+  PeerConnectionLike,
+  StreamLike,
+} from "./callController";
 
 export function createPeerConnection(configuration: PeerConfiguration): PeerConnectionLike {
   return new RTCPeerConnection(configuration) as unknown as PeerConnectionLike;
 }
 
-export async function getUserMedia(constraints: {
-  audio: boolean;
-  video: boolean;
-}): Promise<StreamLike> {
+export async function getUserMedia(constraints: MediaWanted): Promise<StreamLike> {
   const stream = await mediaDevices.getUserMedia({
     audio: constraints.audio,
     video: constraints.video ? { facingMode: "user" } : false,

@@ -1,15 +1,17 @@
 // The browser's WebRTC. The microphone and camera are asked for only when a call starts or is
 // taken; a page that is not a secure context has no `mediaDevices` at all.
-import type { PeerConfiguration, PeerConnectionLike, StreamLike } from "./callController";
+import type {
+  MediaWanted,
+  PeerConfiguration,
+  PeerConnectionLike,
+  StreamLike,
+} from "./callController";
 
 export function createPeerConnection(configuration: PeerConfiguration): PeerConnectionLike {
   return new RTCPeerConnection(configuration) as unknown as PeerConnectionLike;
 }
 
-export async function getUserMedia(constraints: {
-  audio: boolean;
-  video: boolean;
-}): Promise<StreamLike> {
+export async function getUserMedia(constraints: MediaWanted): Promise<StreamLike> {
   const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
   if (!devices?.getUserMedia || typeof RTCPeerConnection === "undefined")
     throw Object.assign(new Error("WebRTC unavailable"), { name: "NotSupportedError" });

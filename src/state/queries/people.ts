@@ -102,32 +102,28 @@ export function useRemoveContact({ onError }: OnError = {}) {
   });
 }
 
-/** Blocks an account; it joins the cached blocked list once the service agreed. */
-export function useBlockUser({ onError }: OnError = {}) {
+/** Blocks (`blocked`) or unblocks one account; the cached people follow once the service agreed. */
+function useBlocking(blocked: boolean, { onError }: OnError) {
   const client = useQueryClient();
   return useGuardedMutation({
-    mutationKey: BLOCK_USER,
+    mutationKey: blocked ? BLOCK_USER : UNBLOCK_USER,
     mutationFn: async (id: Id) => {
-      await userAPI.blockUser(id);
+      await (blocked ? userAPI.blockUser(id) : userAPI.unblockUser(id));
     },
     sameRun: sameId,
-    onSuccess: (_reply, id) => updatePerson(client, id, { blocked: true }),
+    onSuccess: (_reply, id) => updatePerson(client, id, { blocked }),
     onError,
   });
 }
 
+/** Blocks an account; it joins the cached blocked list once the service agreed. */
+export function useBlockUser(options: OnError = {}) {
+  return useBlocking(true, options);
+}
+
 /** Unblocks one account; once the service agrees it leaves the cached list. */
-export function useUnblockUser({ onError }: OnError = {}) {
-  const client = useQueryClient();
-  return useGuardedMutation({
-    mutationKey: UNBLOCK_USER,
-    mutationFn: async (id: Id) => {
-      await userAPI.unblockUser(id);
-    },
-    sameRun: sameId,
-    onSuccess: (_reply, id) => updatePerson(client, id, { blocked: false }),
-    onError,
-  });
+export function useUnblockUser(options: OnError = {}) {
+  return useBlocking(false, options);
 }
 
 /** Reports an account with a reason; one report on its way at a time. */

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { alertQueue as appQueue, type AlertQueue } from "./alertQueue";
 import { dialogStyles } from "./dialogStyles";
+import { ModalDialog } from "./ModalDialog";
 import type { AlertButton } from "./types";
 
 const OK_BUTTON: AlertButton = { text: "OK" };
@@ -18,45 +19,34 @@ export function InAppAlertHost({ queue = appQueue }: { queue?: AlertQueue }) {
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [OK_BUTTON];
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => queue.dismiss(alert.id)}>
-      <View style={styles.backdrop}>
-        {/* "accessible" lets native test tools find the dialog by its role; the web ignores it. */}
-        <View
-          accessible
-          role="alertdialog"
-          accessibilityViewIsModal
-          aria-modal
-          aria-label={alert.title}
-          style={styles.card}
-        >
-          <Text style={styles.title} role="heading">
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={[styles.buttons, buttons.length > 2 && styles.buttonsStacked]}>
-            {buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                accessibilityRole="button"
-                onPress={() => queue.press(alert.id, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === "cancel" && styles.cancelText,
-                    button.style === "destructive" && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <ModalDialog
+      title={alert.title}
+      message={alert.message}
+      role="alertdialog"
+      onRequestClose={() => queue.dismiss(alert.id)}
+    >
+      <View style={[styles.buttons, buttons.length > 2 && styles.buttonsStacked]}>
+        {buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            role="button"
+            accessibilityRole="button"
+            onPress={() => queue.press(alert.id, button)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === "cancel" && styles.cancelText,
+                button.style === "destructive" && styles.destructiveText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 // What PostgreSQL does its own way in the shared aggregates: name search on the trigram
 // indexes, the sends of one turn in one statement, the delivery marks of a fan-out in one
-// statement, message search on the text-search index.
+// statement, message search on the text-search index, a device's key packages in one insert.
 import type { InsertedMessage } from "..";
 import type { Delivery, MessageRow, PublicUserRow } from "../rows";
 import {
@@ -14,7 +14,9 @@ import {
   type PendingMessage,
 } from "../sql/common";
 import { SqlConversations } from "../sql/conversations";
+import { SqlE2ee } from "../sql/e2ee";
 import { SqlMessages } from "../sql/messages";
+import { planSteps, type Plan } from "../sql/port";
 import { SqlUsers } from "../sql/users";
 import { StoreUnavailableError } from "../unavailable";
 
@@ -180,5 +182,15 @@ export class PostgresMessages extends SqlMessages {
     const query = tsQuery(text);
     if (!query) return Promise.resolve([]);
     return this.db.all<MessageRow>("searchAllMessages", [viewerId, query, limit]);
+  }
+}
+
+export class PostgresE2ee extends SqlE2ee {
+  protected override *insertKeyPackages(
+    deviceRow: number,
+    packages: readonly Buffer[],
+    at: string,
+  ): Plan<void> {
+    yield* planSteps<string>().run("insertKeyPackages", [deviceRow, packages, at]);
   }
 }

@@ -4,30 +4,22 @@
 // write conditionally.
 import type pg from "pg";
 
-import type { E2eeStore } from "../e2ee";
-import type { EphemeralStore } from "../ephemeral";
 import { SqlStore, storeCatalogue } from "../sql/store";
-import { PostgresConversations, PostgresMessages, PostgresUsers } from "./aggregates";
+import { PostgresConversations, PostgresE2ee, PostgresMessages, PostgresUsers } from "./aggregates";
 import { openPool } from "./connection";
-import { PostgresE2eeStore } from "./e2eeStore";
-import { PostgresEphemeralStore } from "./ephemeralStore";
 import { migrate } from "./migrate";
 import { PostgresPort } from "./port";
 import { POSTGRES_SQL } from "./statements";
 
 export class PostgresStore extends SqlStore {
-  readonly e2ee: E2eeStore;
-  readonly ephemeral: EphemeralStore;
-
   private constructor(readonly pool: pg.Pool) {
     const port = new PostgresPort(pool, storeCatalogue(POSTGRES_SQL));
     super(port, {
       users: new PostgresUsers(port),
       conversations: new PostgresConversations(port),
       messages: new PostgresMessages(port),
+      e2ee: new PostgresE2ee(port),
     });
-    this.e2ee = new PostgresE2eeStore(pool);
-    this.ephemeral = new PostgresEphemeralStore(pool);
   }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */

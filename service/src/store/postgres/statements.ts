@@ -9,6 +9,7 @@ import {
   PAGE_MENTION,
   PAGE_UNREAD,
 } from "../sql/conversations";
+import { DEVICE_COLUMNS } from "../sql/e2ee";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -199,6 +200,30 @@ const SHOP = {
     FROM shop_wallets w WHERE w.user_id = $1`,
 };
 
+const E2EE = {
+  devicesOfUsers: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE user_id = ANY($1::bigint[])
+    ORDER BY user_id, id`,
+  lockDevice: `SELECT id FROM devices WHERE id = $1 FOR UPDATE`,
+  lockGroup: `SELECT epoch FROM mls_groups WHERE conversation_id = $1 FOR UPDATE`,
+  // A package locked by another claim is skipped, so two claims never get the same one.
+  claimKeyPackage: `DELETE FROM key_packages WHERE id = (
+      SELECT id FROM key_packages WHERE device_row = $1 ORDER BY id LIMIT 1
+      FOR UPDATE SKIP LOCKED)
+    RETURNING key_package`,
+  insertWelcomes: `INSERT INTO mls_welcomes (conversation_id, device_row, epoch, body, created_at)
+    SELECT $1, device_row, $2, $3, $4 FROM unnest($5::bigint[]) AS device_row`,
+  // What the class runs beside the dialect: all of a device's new packages in one statement.
+  insertKeyPackages: `INSERT INTO key_packages (device_row, key_package, created_at)
+    SELECT $1, bytes, $3 FROM unnest($2::bytea[]) AS bytes`,
+};
+
+const EPHEMERAL = {
+  deleteExpired: `DELETE FROM messages WHERE id IN (SELECT id FROM messages
+      WHERE expires_at IS NOT NULL AND expires_at <= $1 ORDER BY expires_at LIMIT $2
+      FOR UPDATE SKIP LOCKED)
+    RETURNING id, conversation_id, media_name`,
+};
+
 export const POSTGRES_SQL = {
   USERS,
   SESSIONS,
@@ -206,4 +231,6 @@ export const POSTGRES_SQL = {
   MESSAGES,
   MEDIA,
   SHOP,
+  E2EE,
+  EPHEMERAL,
 } satisfies StoreDialect;

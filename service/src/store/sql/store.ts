@@ -16,6 +16,8 @@ import type { GroupStore } from "../groups";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
 import { GROUP_SQL, SqlGroups } from "./groups";
 import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
+import { E2EE_SQL, type E2eeDialect, type SqlE2ee } from "./e2ee";
+import { EPHEMERAL_SQL, SqlEphemeral, type EphemeralDialect } from "./ephemeral";
 import { MEDIA_SQL, SqlMedia, type MediaDialect } from "./media";
 import { MESSAGE_SQL, type MessageDialect, type SqlMessages } from "./messages";
 import { mergeCatalogues, type Catalogue, type SqlPort } from "./port";
@@ -34,6 +36,8 @@ export interface StoreDialect {
   MESSAGES: MessageDialect & Catalogue;
   MEDIA: MediaDialect & Catalogue;
   SHOP: ShopDialect & Catalogue;
+  E2EE: E2eeDialect & Catalogue;
+  EPHEMERAL: EphemeralDialect & Catalogue;
 }
 
 /** Every shared statement, with the engine's own texts (`dialect`) beside them. */
@@ -47,6 +51,8 @@ export function storeCatalogue(dialect: StoreDialect): Catalogue {
     MEDIA_SQL,
     SHOP_SQL,
     GROUP_SQL,
+    E2EE_SQL,
+    EPHEMERAL_SQL,
     ...Object.values(dialect),
   );
 }
@@ -56,6 +62,7 @@ export interface EngineAggregates {
   users: SqlUsers;
   conversations: SqlConversations;
   messages: SqlMessages;
+  e2ee: SqlE2ee;
 }
 
 export abstract class SqlStore implements Store {
@@ -67,19 +74,21 @@ export abstract class SqlStore implements Store {
   readonly media: MediaStore;
   readonly shop: ShopStore;
   readonly groups: GroupStore;
-  abstract readonly e2ee: E2eeStore;
-  abstract readonly ephemeral: EphemeralStore;
+  readonly e2ee: E2eeStore;
+  readonly ephemeral: EphemeralStore;
   private readonly sessionParts: SqlSessions;
 
   protected constructor(port: SqlPort, own: EngineAggregates) {
     this.users = own.users;
     this.conversations = own.conversations;
     this.messages = own.messages;
+    this.e2ee = own.e2ee;
     this.sessions = this.sessionParts = new SqlSessions(port);
     this.contacts = new SqlContacts(port);
     this.media = new SqlMedia(port);
     this.shop = new SqlShop(port);
     this.groups = new SqlGroups(port);
+    this.ephemeral = new SqlEphemeral(port);
   }
 
   purgeExpired(): Promise<void> {

@@ -3,12 +3,9 @@
 // parameters only; each operation still returns a Promise, as the routes expect of any engine.
 import Database from "better-sqlite3";
 
-import type { E2eeStore } from "../e2ee";
-import type { EphemeralStore } from "../ephemeral";
+import { SqlE2ee } from "../sql/e2ee";
 import { SqlStore, storeCatalogue } from "../sql/store";
 import { SqliteConversations, SqliteMessages, SqliteUsers } from "./aggregates";
-import { SqliteE2eeStore } from "./e2eeStore";
-import { SqliteEphemeralStore } from "./ephemeralStore";
 import { migrate } from "./migrate";
 import { SqlitePort } from "./port";
 import { MessageIndex } from "./search";
@@ -28,9 +25,6 @@ function openDatabase(file: string): Database.Database {
 }
 
 export class SqliteStore extends SqlStore {
-  readonly e2ee: E2eeStore;
-  readonly ephemeral: EphemeralStore;
-
   private readonly db: Database.Database;
   private readonly index: MessageIndex;
 
@@ -43,11 +37,10 @@ export class SqliteStore extends SqlStore {
       users: new SqliteUsers(port, db),
       conversations: new SqliteConversations(port, writer),
       messages: new SqliteMessages(port, writer, index),
+      e2ee: new SqlE2ee(port),
     });
     this.db = db;
     this.index = index;
-    this.e2ee = new SqliteE2eeStore(db);
-    this.ephemeral = new SqliteEphemeralStore(db);
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   PAGE_MENTION,
   PAGE_UNREAD,
 } from "../sql/conversations";
+import { DEVICE_COLUMNS } from "../sql/e2ee";
 import { UPLOAD_UNREFERENCED } from "../sql/media";
 import { SUMMARY_COLUMNS } from "../sql/messages";
 import type { StoreDialect } from "../sql/store";
@@ -140,6 +141,25 @@ const SHOP = {
     FROM shop_wallets w WHERE w.user_id = $1`,
 };
 
+const E2EE = {
+  devicesOfUsers: `SELECT ${DEVICE_COLUMNS} FROM devices
+    WHERE user_id IN (SELECT value FROM json_each($1)) ORDER BY user_id, id`,
+  // One writer at a time: the write transaction itself is the device's and the group's lock.
+  lockDevice: `SELECT id FROM devices WHERE id = $1`,
+  lockGroup: `SELECT epoch FROM mls_groups WHERE conversation_id = $1`,
+  claimKeyPackage: `DELETE FROM key_packages WHERE id = (
+      SELECT id FROM key_packages WHERE device_row = $1 ORDER BY id LIMIT 1)
+    RETURNING key_package`,
+  insertWelcomes: `INSERT INTO mls_welcomes (conversation_id, device_row, epoch, body, created_at)
+    SELECT $1, value, $2, $3, $4 FROM json_each($5)`,
+};
+
+const EPHEMERAL = {
+  deleteExpired: `DELETE FROM messages WHERE id IN (SELECT id FROM messages
+      WHERE expires_at IS NOT NULL AND expires_at <= $1 ORDER BY expires_at LIMIT $2)
+    RETURNING id, conversation_id, media_name`,
+};
+
 export const SQLITE_SQL = {
   USERS,
   SESSIONS,
@@ -147,4 +167,6 @@ export const SQLITE_SQL = {
   MESSAGES,
   MEDIA,
   SHOP,
+  E2EE,
+  EPHEMERAL,
 } satisfies StoreDialect;
