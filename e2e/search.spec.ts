@@ -3,6 +3,7 @@
 // that notify even when it is muted and mark its row.
 import type { Page } from "@playwright/test";
 
+import { contrastAndLandmarkViolations } from "./accessibility";
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { expect, type ServiceApi, type SignedUpUser, test } from "./fixtures";
 
@@ -43,10 +44,12 @@ test("a search in a chat finds an old message and opens the chat there, marked",
   await expect(foundRows(page)).toHaveCount(1);
   await expect(foundRows(page)).toContainText(nameOf(bob));
   await expect(foundRows(page)).toContainText("On avait vu une girafe au zoo");
+  expect(await contrastAndLandmarkViolations(page, "chat search")).toEqual([]);
   await foundRows(page).click();
 
   await expect(markedMessage(page)).toContainText("On avait vu une girafe au zoo");
   await expect(shown(page, "On avait vu une girafe au zoo")).toBeInViewport();
+  expect(await contrastAndLandmarkViolations(page, "chat at a found message")).toEqual([]);
   // The mark goes after a moment; the message stays.
   await expect(markedMessage(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(shown(page, "On avait vu une girafe au zoo")).toBeVisible();
@@ -173,6 +176,7 @@ test("a mention in a muted group notifies the person named and marks the row wit
   await page.getByRole("button", { name: "Envoyer" }).click();
   const mention = `Tu prends la corde @${bob.user.username} ?`;
   await expect(shown(page, mention)).toBeVisible();
+  expect(await contrastAndLandmarkViolations(page, "chat with a mention")).toEqual([]);
 
   await expect
     .poll(() => bobPage.evaluate(() => window.mentionNotices.map((n) => n.body)))
@@ -180,6 +184,7 @@ test("a mention in a muted group notifies the person named and marks the row wit
   await bobPage.evaluate(() => (window.mentionPageHidden = false));
   const row = conversationRow(bobPage, "Cordée du dimanche");
   await expect(row.getByTestId("mention-mark")).toBeVisible();
+  expect(await contrastAndLandmarkViolations(bobPage, "list with a mention")).toEqual([]);
   await row.click();
   await expect(shown(bobPage, mention)).toBeVisible();
   await bobPage.getByRole("button", { name: "Retour" }).filter({ visible: true }).click();

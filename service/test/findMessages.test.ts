@@ -134,6 +134,18 @@ describe("mentions", () => {
     await service.call("POST", `/conversations/${club}/read`, { token: b.access });
     expect((await row(b)).unread_mention).toBe(false);
 
+    // An edit decides who the text mentions now.
+    const edited = (await service.send(a, club, "on part à 8 h")).body.data.id;
+    const edit = (content: string) =>
+      service.call("PATCH", `/conversations/${club}/messages/${edited}`, {
+        token: a.access,
+        body: { content },
+      });
+    expect((await edit(`on part à 8 h, @${b.username}`)).status).toBe(200);
+    expect((await row(b)).unread_mention).toBe(true);
+    expect((await edit("on part à 9 h")).status).toBe(200);
+    expect((await row(b)).unread_mention).toBe(false);
+
     // A deleted mention is no longer news.
     const again = (await service.send(a, club, `@${b.username} encore`)).body.data.id;
     expect((await row(b)).unread_mention).toBe(true);

@@ -98,6 +98,23 @@ describe("a fresh first page merged into the pages held", () => {
     expect(ids(merged)).toEqual(["c2", "c3", "c12", "c9", "c8"]);
   });
 
+  it("keeps the mention this device found in an encrypted conversation while it is unread", () => {
+    const sealed = (over: Partial<Conversation>) => c(5, { encrypted: true, ...over });
+    const held = pages([[sealed({ unread_count: 1, unread_mention: true }), c(4)], null]);
+    const merge = (fresh: Conversation) =>
+      conversationList(mergeFirstPage(held, { data: [fresh, c(4)], next_cursor: null }))[0]!;
+    expect(merge(sealed({ unread_count: 2, unread_mention: false })).unread_mention).toBe(true);
+    // Read elsewhere meanwhile: no mark.
+    expect(merge(sealed({ unread_count: 0, unread_mention: false })).unread_mention).toBe(false);
+    // Unencrypted: the service's word holds.
+    const plainHeld = pages([[c(5, { unread_count: 1, unread_mention: true }), c(4)], null]);
+    const plain = mergeFirstPage(plainHeld, {
+      data: [c(5, { unread_count: 1, unread_mention: false }), c(4)],
+      next_cursor: null,
+    });
+    expect(conversationList(plain)[0]!.unread_mention).toBe(false);
+  });
+
   it("keeps the held record of a row that did not change", () => {
     const kept = conversationList(held)[1];
     const merged = mergeFirstPage(held, { data: [c(10), c(9), c(8)], next_cursor: "new" });

@@ -101,7 +101,12 @@ export function mergeFirstPage(
     a.pinned === b.pinned && timeOf(a.last_activity_at) > timeOf(b.last_activity_at);
   const fresh = rows.map((c) => {
     const before = heldById.get(c.id);
-    return before && isNewer(before, c) ? before : c;
+    if (before && isNewer(before, c)) return before;
+    // The service cannot read an encrypted conversation: a mention this device found in it
+    // stays marked while it is unread.
+    return before?.unread_mention && c.encrypted && !c.unread_mention && c.unread_count > 0
+      ? { ...c, unread_mention: true }
+      : c;
   });
   const outside = held.filter((c) => !inPage.has(c.id) && c.pinned !== true);
   const newer = outside.filter((c) => timeOf(c.last_activity_at) > newestAt);

@@ -323,11 +323,15 @@ export interface MessageStore {
     afterId: number,
     viewerId: number,
   ): Promise<MessageRow[]>;
-  /** Marks the members `userIds` as mentioned by the message. */
+  /**
+   * Marks the members `userIds` as mentioned by the message; with `replace` (an edit), instead
+   * of those it mentioned before.
+   */
   recordMentions(
     conversationId: number,
     messageId: number,
     userIds: readonly number[],
+    replace?: boolean,
   ): Promise<void>;
   /**
    * Like `searchMessages`, in every unencrypted conversation `viewerId` is a member of; newest

@@ -318,6 +318,13 @@ export async function messageRoutes(
       else content = messageText(request.body.content);
       const edited = await store.messages.editMessage(existing.id, content);
       if (!edited) throw new HttpError(400, "Ce message a été supprimé");
+      // Who the new text mentions replaces who the old one did (the list tells; no notice).
+      await store.messages.recordMentions(
+        row.id,
+        edited.id,
+        await mentionedMembers(context, row.id, row.type, content, user.id),
+        row.type === "group",
+      );
       const [receipts, reactions, seen] = await Promise.all([
         store.conversations.receipts(row.id),
         reactionsOf(row.id, [edited], user.id),

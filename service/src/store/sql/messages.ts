@@ -46,6 +46,7 @@ export const MESSAGE_SQL = {
     ORDER BY m.id LIMIT $3`,
   recordMention: `INSERT INTO message_mentions (user_id, conversation_id, message_id)
     VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
+  forgetMentions: `DELETE FROM message_mentions WHERE message_id = $1`,
 } as const;
 
 /** Written by each engine in its own dialect, with the same parameters. */
@@ -95,9 +96,11 @@ export abstract class SqlMessages implements MessageStore {
     conversationId: number,
     messageId: number,
     userIds: readonly number[],
+    replace = false,
   ): Promise<void> {
-    if (userIds.length === 0) return Promise.resolve();
+    if (userIds.length === 0 && !replace) return Promise.resolve();
     return this.db.transaction(function* () {
+      if (replace) yield* run("forgetMentions", [messageId]);
       for (const userId of userIds)
         yield* run("recordMention", [userId, conversationId, messageId]);
     });
