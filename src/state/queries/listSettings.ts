@@ -12,7 +12,7 @@ import type { OnError } from "./people";
 
 const SET_PINNED = ["setPinned"] as const;
 const SET_ARCHIVED = ["setArchived"] as const;
-export const SET_MUTED = ["setMuted"] as const;
+const SET_MUTED = ["setMuted"] as const;
 
 type Filing = Partial<
   Pick<Conversation, "muted" | "muted_until" | "pinned" | "pinned_at" | "archived">

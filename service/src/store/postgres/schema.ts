@@ -312,6 +312,10 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD COLUMN archived_at ${TEXT};
   CREATE INDEX participants_archived ON participants(conversation_id)
     WHERE archived_at IS NOT NULL;
+  CREATE INDEX participants_archived_by_user ON participants(user_id)
+    WHERE archived_at IS NOT NULL;
+  CREATE INDEX participants_pinned ON participants(user_id, pinned_at DESC, conversation_id DESC)
+    WHERE pinned_at IS NOT NULL;
   CREATE FUNCTION varlo_unarchive() RETURNS trigger LANGUAGE plpgsql AS $fn$
   BEGIN
     UPDATE participants SET archived_at = NULL

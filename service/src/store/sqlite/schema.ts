@@ -313,6 +313,8 @@ export const MIGRATIONS: readonly string[] = [
     WHERE archived_at IS NOT NULL;
   CREATE INDEX participants_archived_by_conversation
     ON participants(conversation_id) WHERE archived_at IS NOT NULL;
+  CREATE INDEX participants_pinned
+    ON participants(user_id, pinned_at DESC, conversation_id DESC) WHERE pinned_at IS NOT NULL;
   CREATE TRIGGER participants_unarchive AFTER INSERT ON messages BEGIN
     UPDATE participants SET archived_at = NULL
     WHERE conversation_id = NEW.conversation_id AND archived_at IS NOT NULL
