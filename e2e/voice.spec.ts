@@ -113,6 +113,13 @@ test("a voice message held for two seconds reaches the other person, who plays i
   await page.mouse.up();
   await page.waitForTimeout(1500);
   await expect(bobPage.getByRole("slider", { name: "Position de lecture" })).toHaveCount(1);
+
+  // The keyboard holds too: Space down records, up sends.
+  await micButton(page).focus();
+  await page.keyboard.down(" ");
+  await page.waitForTimeout(1500);
+  await page.keyboard.up(" ");
+  await expect(bobPage.getByRole("slider", { name: "Position de lecture" })).toHaveCount(2);
 });
 
 async function devicesOf(api: ServiceApi, who: SignedUpUser): Promise<number> {

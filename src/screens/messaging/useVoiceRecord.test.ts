@@ -61,6 +61,15 @@ it("sends a held recording with its length and a 48-level waveform of what was h
   expect(hook.result.current.phase).toBe("idle");
 });
 
+it("sends by itself at 15 minutes, without waiting to be let go", async () => {
+  const hook = await hold(15 * 60_000);
+  expect(send).toHaveBeenCalledTimes(1);
+  expect(send.mock.calls[0][3].voice.duration_ms).toBe(15 * 60_000);
+  expect(hook.result.current.phase).toBe("idle");
+  await act(() => hook.result.current.finish());
+  expect(send).toHaveBeenCalledTimes(1);
+});
+
 it.each([
   ["let go under a second", 400],
   ["a recorder that measured under a second", 1500, 900],
