@@ -65,6 +65,12 @@ async function recordAndPlay(page: Page, bobPage: Page) {
   const received = bobPage.getByText(/^0:00 \/ 0:02$/).filter({ visible: true });
   await expect(received).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^0:00 \/ 0:02$/).filter({ visible: true })).toBeVisible();
+  // Its waveform is what the microphone heard (the fake one beeps), not a flat line.
+  const heights = await bobPage
+    .getByRole("slider", { name: "Position de lecture" })
+    .evaluate((wave) => [...wave.children].map((bar) => (bar as HTMLElement).offsetHeight));
+  expect(heights).toHaveLength(48);
+  expect(new Set(heights).size).toBeGreaterThan(1);
   // Only the one long enough was sent.
   await expect(bobPage.getByRole("button", { name: "Lire le message vocal" })).toHaveCount(1);
 
@@ -113,6 +119,13 @@ test("a voice message held for two seconds reaches the other person, who plays i
   await page.mouse.up();
   await page.waitForTimeout(1500);
   await expect(bobPage.getByRole("slider", { name: "Position de lecture" })).toHaveCount(1);
+
+  // The keyboard holds too: Space down records, up sends.
+  await micButton(page).focus();
+  await page.keyboard.down(" ");
+  await page.waitForTimeout(1500);
+  await page.keyboard.up(" ");
+  await expect(bobPage.getByRole("slider", { name: "Position de lecture" })).toHaveCount(2);
 });
 
 async function devicesOf(api: ServiceApi, who: SignedUpUser): Promise<number> {

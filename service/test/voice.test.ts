@@ -141,6 +141,24 @@ describe("a voice message", () => {
     expect(reply.status).toBe(400);
   });
 
+  it("loses its recording and waveform when its sender's account is deleted", async () => {
+    const [carol, dave] = await Promise.all([service.signUp(), service.signUp()]);
+    const direct = await service.direct(carol, dave);
+    const { name, url } = (await uploadVoice(service, carol, AUDIO.aac)).body.data;
+    expect((await send(carol, direct, voiceBody(name))).status).toBe(201);
+    const gone = await service.call("DELETE", "/users/me", {
+      token: carol.access,
+      body: { password: carol.password },
+    });
+    expect(gone.status).toBe(200);
+    const page = await service.call("GET", `/conversations/${direct}/messages`, {
+      token: dave.access,
+    });
+    expect(page.body.data[0]).toMatchObject({ media_url: null, deleted_at: expect.any(String) });
+    expect(page.body.data[0].voice).toBeUndefined();
+    expect((await fetch(url)).status).toBe(404);
+  });
+
   it("is no image: a recording cannot be an avatar", async () => {
     const { name } = (await uploadVoice(service, alice, AUDIO.m4a)).body.data;
     const reply = await service.call("PATCH", "/users/me", {

@@ -56,6 +56,8 @@ function browserRecorder(): VoiceRecorder {
         analyser = context.createAnalyser();
         analyser.fftSize = 512;
         context.createMediaStreamSource(stream).connect(analyser);
+        // Made after an await, so perhaps outside the press's activation: start it anyway.
+        void context.resume().catch(() => undefined);
       } catch {
         // No level meter: the recording itself still works.
       }

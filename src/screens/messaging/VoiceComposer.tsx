@@ -35,9 +35,28 @@ export const VoiceHoldButton = memo(function VoiceHoldButton({ voice }: HoldProp
     [begin, finish, slide, cancel],
   );
   const active = voice.phase !== "idle";
+  // In a browser the keyboard holds too: Space or Enter down records, up sends.
+  const keys = useMemo(() => {
+    if (Platform.OS !== "web") return {};
+    const isHoldKey = (key: string) => key === " " || key === "Enter";
+    return {
+      focusable: true,
+      onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+        if (!isHoldKey(event.key)) return;
+        event.preventDefault();
+        if (!event.repeat) void begin();
+      },
+      onKeyUp: (event: { key: string; preventDefault(): void }) => {
+        if (!isHoldKey(event.key)) return;
+        event.preventDefault();
+        void finish();
+      },
+    } as object;
+  }, [begin, finish]);
   return (
     <View
       {...responder.panHandlers}
+      {...keys}
       accessible
       accessibilityRole="button"
       accessibilityLabel="Enregistrer un message vocal"

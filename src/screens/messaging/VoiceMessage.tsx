@@ -48,8 +48,9 @@ export const VoiceMessage = memo(function VoiceMessage({ message, own }: VoiceMe
       voicePlayback.seek(message, (pageX - box.current.left) / Math.max(1, box.current.width));
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
+      // A drag that is mostly vertical is the list's to scroll.
+      onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dx) > Math.abs(gesture.dy),
+      onPanResponderTerminationRequest: () => true,
       onPanResponderGrant: (event: GestureResponderEvent) => {
         const { pageX } = event.nativeEvent;
         // Positions are taken against the waveform itself, never the bar under the finger.

@@ -102,6 +102,15 @@ describe("the voice player", () => {
     expect(playback.get()).toMatchObject({ messageId: null, playing: false });
   });
 
+  it("stops a message deleted while it plays", async () => {
+    const { playback } = setUp();
+    playback.setQueue("1", [voice("2"), voice("1")]);
+    playback.toggle(voice("1"));
+    await settle();
+    playback.setQueue("1", [voice("2"), { ...voice("1"), deleted_at: "2026-01-01T00:00:00.000Z" }]);
+    expect(playback.get().messageId).toBeNull();
+  });
+
   it("stops what the chat plays when the chat goes, not what another plays", async () => {
     const { playback } = setUp();
     playback.toggle(voice("1", "5"));

@@ -135,6 +135,12 @@ export function createVoicePlayback(deps: PlaybackDeps) {
     /** The open chat's messages, newest first: where the next one to play is found. */
     setQueue(conversationId: string, messages: readonly Message[]) {
       queue = { conversationId, messages };
+      // A message deleted while it plays stops playing.
+      const playing = current?.message;
+      if (playing?.conversation_id === conversationId) {
+        const now = messages.find((m) => m.id === playing.id);
+        if (now?.deleted_at) stop();
+      }
     },
     /** The chat went away: its queue goes, and what of it plays stops. */
     leave(conversationId: string) {
