@@ -212,6 +212,7 @@ export function message(
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
     ...(row.forwarded ? { forwarded: true } : {}),
+    ...(row.link_preview && !row.deleted_at ? { link_preview: JSON.parse(row.link_preview) } : {}),
   };
 }
 

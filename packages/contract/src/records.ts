@@ -2,6 +2,8 @@
 // texts. A field that is not written here never leaves the service.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import { LinkPreview } from "./linkPreviews";
+
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
 
@@ -261,6 +263,9 @@ export const Message = Type.Object({
   reply_to: Type.Optional(Nullable(ReplyRef)),
   /** A copy of a message of another conversation ("Transféré"). */
   forwarded: Type.Optional(Type.Boolean()),
+  // ---- link previews
+  /** What the sender's device read of the page the text links to. */
+  link_preview: Type.Optional(LinkPreview),
 });
 export type Message = Static<typeof Message>;
 

@@ -158,6 +158,8 @@ export interface MessageContent {
   replyToId?: number | null;
   /** A copy of a message of another conversation. */
   forwarded?: boolean;
+  /** The preview of the page the text links to, as JSON. */
+  linkPreview?: string | null;
 }
 
 export interface MessageRow {
@@ -185,6 +187,8 @@ export interface MessageRow {
   reply_to_id?: number | null;
   /** 1 for a copy of a message of another conversation. */
   forwarded?: number | boolean | null;
+  /** The link preview as JSON, else null. */
+  link_preview?: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

@@ -32,11 +32,13 @@ export function encryptedContent(body: {
   media_height?: number;
   reply_to?: string;
   forwarded?: boolean;
+  link_preview?: unknown;
 }): CheckedMessage {
   const clear =
     body.content !== "" ||
     body.reply_to !== undefined ||
     body.forwarded !== undefined ||
+    body.link_preview !== undefined ||
     body.message_type !== undefined ||
     body.media !== undefined ||
     body.media_width !== undefined ||

@@ -51,6 +51,7 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.noticeSeconds ?? null,
     content.replyToId ?? null,
     content.forwarded ? 1 : 0,
+    content.linkPreview ?? null,
   ];
 }
 
