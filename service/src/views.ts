@@ -221,6 +221,7 @@ export function message(
     ...voiceOf(row),
     ...(row.forwarded ? { forwarded: true } : {}),
     ...(row.group_notice ? { group_notice: JSON.parse(row.group_notice) as GroupNotice } : {}),
+    ...(row.link_preview && !row.deleted_at ? { link_preview: JSON.parse(row.link_preview) } : {}),
   };
 }
 

@@ -144,6 +144,38 @@ describe("forwards", () => {
   });
 });
 
+describe("link previews", () => {
+  const preview = { url: "https://exemple.fr/a", title: "Un article", site: "Exemple" };
+
+  it("keeps the sender's preview with the text, and drops it on an edit", async () => {
+    const sent = await post(alice, chat, { content: "lis exemple.fr/a", link_preview: preview });
+    expect(sent.status).toBe(201);
+    expect(sent.body.data.link_preview).toEqual(preview);
+    expect((await page(bob, chat)).find((m) => m.id === sent.body.data.id)).toMatchObject({
+      link_preview: preview,
+    });
+    const edited = await service.call(
+      "PATCH",
+      `/conversations/${chat}/messages/${sent.body.data.id}`,
+      {
+        token: alice.access,
+        body: { content: "plus de lien" },
+      },
+    );
+    expect(edited.body.data.link_preview).toBeUndefined();
+  });
+
+  it.each([
+    ["a page not over https", { ...preview, url: "http://exemple.fr" }, {}],
+    ["an image address", { ...preview, image: "https://exemple.fr/i.png" }, {}],
+    ["a title too long", { ...preview, title: "t".repeat(301) }, {}],
+    ["a preview on a sticker", preview, { message_type: "sticker", content: "s1-1" }],
+  ])("refuses %s", async (_case, linkPreview, body) => {
+    const refused = await post(alice, chat, { content: "x", ...body, link_preview: linkPreview });
+    expect(refused.status).toBe(400);
+  });
+});
+
 describe("in an encrypted conversation", () => {
   it("refuses a reply, a forward mark or a reaction in the clear: they travel encrypted", async () => {
     const created = await service.call("POST", "/conversations", {
@@ -159,7 +191,11 @@ describe("in an encrypted conversation", () => {
     const ciphertext = randomBytes(90).toString("base64");
     const first = await post(alice, id, { content: "", ciphertext });
     expect(first.status).toBe(201);
-    for (const extra of [{ reply_to: first.body.data.id }, { forwarded: true }]) {
+    for (const extra of [
+      { reply_to: first.body.data.id },
+      { forwarded: true },
+      { link_preview: { url: "https://exemple.fr", title: "x" } },
+    ]) {
       const refused = await post(alice, id, { content: "", ciphertext, ...extra });
       expect(refused.status).toBe(400);
     }

@@ -35,6 +35,11 @@ describe("message envelope", () => {
     },
     { type: "text", text: "oui", reply_to: quote },
     { type: "sticker", sticker: "s1:3", forwarded: true },
+    {
+      type: "text",
+      text: "exemple.fr",
+      link_preview: { url: "https://exemple.fr", title: "Exemple" },
+    },
     { type: "image", image, reply_to: { ...quote, excerpt: null, sender_name: null } },
   ])("round-trips %j", (envelope) => {
     expect(decodeEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
@@ -47,6 +52,9 @@ describe("message envelope", () => {
       type: "text",
       text: "x",
     });
+    expect(
+      decodeEnvelope(raw({ link_preview: { url: "http://exemple.fr", title: "Exemple" } })),
+    ).toEqual({ type: "text", text: "x" });
     expect(decodeEnvelope(raw({ reply_to: "7", forwarded: "yes" }))).toEqual({
       type: "text",
       text: "x",

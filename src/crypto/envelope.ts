@@ -1,4 +1,4 @@
-import type { ReplyRef } from "@varlo/contract";
+import type { LinkPreview, ReplyRef } from "@varlo/contract";
 
 import { fromUtf8, utf8 } from "./bytes";
 
@@ -26,6 +26,8 @@ export interface AttachmentRef {
 export interface MessageRefs {
   reply_to?: ReplyRef;
   forwarded?: true;
+  /** What the sending device read of the page the text links to (no image). */
+  link_preview?: LinkPreview;
 }
 
 export type Envelope =
@@ -79,12 +81,29 @@ function replyRef(value: unknown): ReplyRef | undefined {
   return { id, sender_id, sender_name, excerpt, message_type };
 }
 
+function linkPreview(value: unknown): LinkPreview | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { url, title, site, description } = value as Record<string, unknown>;
+  if (!isText(url) || !/^https:\/\/\S+$/.test(url) || !isText(title) || title === "")
+    return undefined;
+  if ((site !== undefined && !isText(site)) || (description !== undefined && !isText(description)))
+    return undefined;
+  return {
+    url,
+    title,
+    ...(site === undefined ? {} : { site: site as string }),
+    ...(description === undefined ? {} : { description: description as string }),
+  };
+}
+
 /** The refs a new message's envelope carries; malformed ones are left out. */
 function refsOf(record: Record<string, unknown>): MessageRefs {
   const reply = replyRef(record.reply_to);
+  const preview = linkPreview(record.link_preview);
   return {
     ...(reply ? { reply_to: reply } : {}),
     ...(record.forwarded === true ? { forwarded: true as const } : {}),
+    ...(preview ? { link_preview: preview } : {}),
   };
 }
 

@@ -24,3 +24,4 @@ export {
 export { type Sticker, STICKER_PACK_IDS, stickerById, stickersOf } from "../stickers";
 export type { Static, TSchema } from "@sinclair/typebox";
 export * from "./replies";
+export * from "./linkPreviews";

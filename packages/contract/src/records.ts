@@ -4,6 +4,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import { VoiceInfo } from "./voice";
 import { GroupNotice } from "./groups";
+import { LinkPreview } from "./linkPreviews";
 
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
@@ -272,6 +273,9 @@ export const Message = Type.Object({
   // ---- groups
   /** What a line about the conversation tells (members, roles, name, photo, encryption). */
   group_notice: Type.Optional(GroupNotice),
+  // ---- link previews
+  /** What the sender's device read of the page the text links to. */
+  link_preview: Type.Optional(LinkPreview),
 });
 export type Message = Static<typeof Message>;
 

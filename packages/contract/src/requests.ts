@@ -3,6 +3,7 @@
 import { type Static, type TProperties, type TSchema, Type } from "@sinclair/typebox";
 
 import { APPLICATION_MAX_CHARS } from "./e2ee";
+import { LinkPreview } from "./linkPreviews";
 import { GroupsAudience, LastSeenAudience, ProfileAudience } from "./records";
 import { VoiceInfo } from "./voice";
 
@@ -242,6 +243,8 @@ export const SendMessageBody = closed({
   reply_to: Type.Optional(Type.String({ maxLength: 20 })),
   /** A copy of a message of another conversation. */
   forwarded: Type.Optional(Type.Boolean()),
+  // ---- link previews (in an encrypted conversation, inside the ciphertext)
+  link_preview: Type.Optional(LinkPreview),
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 

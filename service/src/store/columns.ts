@@ -11,6 +11,7 @@ export const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_
     ELSE m.message_type END AS message_type, m.call_info, m.expires_at, m.notice_seconds,
   m.voice_info,
   m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
-  m.client_id, m.hidden_from, m.reply_to_id, m.forwarded, m.group_notice, s.username AS s_username, s.display_name AS s_display_name,
+  m.client_id, m.hidden_from, m.reply_to_id, m.forwarded, m.link_preview, m.group_notice,
+  s.username AS s_username, s.display_name AS s_display_name,
   s.avatar_url AS s_avatar_url, s.bio AS s_bio, s.last_seen AS s_last_seen,
   s.privacy_last_seen AS s_privacy_last_seen, s.privacy_profile AS s_privacy_profile`;

@@ -171,6 +171,8 @@ export interface MessageContent {
   replyToId?: number | null;
   /** A copy of a message of another conversation. */
   forwarded?: boolean;
+  /** The preview of the page the text links to, as JSON. */
+  linkPreview?: string | null;
 }
 
 export interface MessageRow {
@@ -202,6 +204,8 @@ export interface MessageRow {
   forwarded?: number | boolean | null;
   /** A line about the group: its `GroupNotice` as JSON; null on every other message. */
   group_notice?: string | null;
+  /** The link preview as JSON, else null. */
+  link_preview?: string | null;
   /** Sender columns; null once the sender's account is gone. */
   s_username: string | null;
   s_display_name: string | null;

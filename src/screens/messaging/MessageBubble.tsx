@@ -19,6 +19,7 @@ import { Avatar } from "../../ui/Avatar";
 import { LinkedText } from "../../ui/LinkedText";
 import { formatMessageTime } from "../../ui/time";
 import { ImageMessage } from "./ImageMessage";
+import { LinkPreviewCard } from "./LinkPreviewCard";
 import { stickerGlyph } from "./messageContent";
 import { useBubbleColors } from "./bubbleTheme";
 import { isDeleted, isEdited, senderName, type Receipt } from "./messageRows";
@@ -196,6 +197,9 @@ export const MessageBubble = memo(function MessageBubble({
                     onFilled={own}
                   />
                 ))}
+              {message.link_preview && (
+                <LinkPreviewCard preview={message.link_preview} onOwn={own} />
+              )}
               {isEdited(message) && (
                 <Text style={[styles.edited, own && styles.onOwn, own && themed?.text]}>
                   modifié

@@ -12,6 +12,7 @@ import ImageIcon from "lucide-react-native/icons/image";
 import Info from "lucide-react-native/icons/info";
 import Key from "lucide-react-native/icons/key";
 import Languages from "lucide-react-native/icons/languages";
+import Link2 from "lucide-react-native/icons/link-2";
 import Lock from "lucide-react-native/icons/lock";
 import Moon from "lucide-react-native/icons/moon";
 import Palette from "lucide-react-native/icons/palette";
@@ -45,7 +46,8 @@ export type SwitchKey =
   | "lastSeenVisible"
   | "groupsFromContactsOnly"
   | "autoDownload"
-  | "biometricLock";
+  | "biometricLock"
+  | "linkPreviews";
 
 export type Switches = Record<SwitchKey, boolean>;
 
@@ -59,6 +61,7 @@ export const INITIAL_SWITCHES: Switches = {
   groupsFromContactsOnly: true,
   autoDownload: false,
   biometricLock: false,
+  linkPreviews: true,
 };
 
 /** Routes of the signed-in stack that a row opens, always without parameters. */
@@ -221,6 +224,19 @@ export function settingsSections(
           switchKey: "groupsFromContactsOnly",
           action: { kind: "inert" },
         },
+        // Previews are made on phones only (a browser cannot read other sites' pages).
+        ...(Platform.OS === "web"
+          ? []
+          : [
+              {
+                label: "Aperçus des liens",
+                sublabel: "Lire les pages des liens que vous envoyez",
+                icon: Link2,
+                tint: colors.cyan,
+                switchKey: "linkPreviews" as const,
+                action: { kind: "inert" } as const,
+              },
+            ]),
         {
           label: "Contacts bloqués",
           sublabel: "Gérer les utilisateurs bloqués",

@@ -7,6 +7,7 @@ import {
   setSoundsOn,
   useNotificationSettings,
 } from "../../state/notifications/notificationSettings";
+import { setLinkPreviewsOn, useLinkPreviewsOn } from "../../state/linkPreviews/preference";
 import { preferenceAfterSwitch } from "../../theme/preference";
 import { showAlert } from "../../ui/alert";
 import type { SwitchKey } from "./settingsRows";
@@ -17,10 +18,16 @@ const DEVICE_KEYS = [
   "pushNotifications",
   "notificationSounds",
   "biometricLock",
+  "linkPreviews",
 ];
 type DeviceSwitchKey = Extract<
   SwitchKey,
-  "darkMode" | "automaticTheme" | "pushNotifications" | "notificationSounds" | "biometricLock"
+  | "darkMode"
+  | "automaticTheme"
+  | "pushNotifications"
+  | "notificationSounds"
+  | "biometricLock"
+  | "linkPreviews"
 >;
 
 const LOCK_ALERTS = {
@@ -35,12 +42,14 @@ const LOCK_ALERTS = {
  * The switches kept on this device: "Mode sombre" shows the scheme on screen, "Automatique"
  * whether it follows the device, "Notifications push" whether new messages are notified (the
  * system's permission is asked when it is turned on), "Sons" whether they ring, and on phones
- * "Verrouillage biométrique" whether the app asks for biometrics at start.
+ * "Verrouillage biométrique" whether the app asks for biometrics at start and "Aperçus des
+ * liens" whether texts sent carry a preview of the page they link to.
  */
 export function useDeviceSwitches() {
   const { preference, scheme, system, choose } = useThemePreference();
   const notices = useNotificationSettings();
   const lockOn = useAppLockEnabled();
+  const previewsOn = useLinkPreviewsOn();
   return useMemo(
     () => ({
       values: {
@@ -49,6 +58,7 @@ export function useDeviceSwitches() {
         pushNotifications: notices.notifications,
         notificationSounds: notices.sounds,
         biometricLock: lockOn,
+        linkPreviews: previewsOn,
       },
       handles: (key: SwitchKey): key is DeviceSwitchKey => DEVICE_KEYS.includes(key),
       toggle(key: DeviceSwitchKey, value: boolean) {
@@ -72,6 +82,9 @@ export function useDeviceSwitches() {
           case "notificationSounds":
             setSoundsOn(value);
             return;
+          case "linkPreviews":
+            setLinkPreviewsOn(value);
+            return;
           case "biometricLock":
             void setAppLock(value).then((change) => {
               if (change === "unavailable" || change === "refused") {
@@ -81,6 +94,6 @@ export function useDeviceSwitches() {
         }
       },
     }),
-    [preference, scheme, system, choose, notices, lockOn],
+    [preference, scheme, system, choose, notices, lockOn, previewsOn],
   );
 }

@@ -244,7 +244,11 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     const result = await client.decrypt(conversationId, bytes);
     // The group names the sender; the service's word must agree.
     if (result.kind !== "message" || result.sender.accountId !== message.sender_id) return;
-    await options.onSignal(conversationId, result.envelope, result.sender.accountId);
+    try {
+      await options.onSignal(conversationId, result.envelope, result.sender.accountId);
+    } catch {
+      // What it changes could not be kept: the handshakes after it still apply.
+    }
   }
 
   /** One catch-up at a time per conversation; a call during one waits for the next. */

@@ -13,15 +13,17 @@ import type { Envelope } from "../../crypto/envelope";
 import { withContent } from "../e2ee/openMessage";
 import { ownSendKey } from "../e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "../e2ee/sealing";
+import { madePreview, previewFor } from "../linkPreviews/previewFor";
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxSnapshot } from "./outbox";
 
 /** What an entry says inside an encrypted conversation: its text, quote and forward mark. */
-function textEnvelope(entry: OutboxEntry): Envelope {
+function textEnvelope(entry: OutboxEntry, preview = madePreview(entry.client_id)): Envelope {
   return {
     type: "text",
     text: entry.text,
     ...(entry.reply_to ? { reply_to: entry.reply_to } : {}),
     ...(entry.forwarded ? { forwarded: true as const } : {}),
+    ...(preview ? { link_preview: preview } : {}),
   };
 }
 
@@ -29,14 +31,17 @@ function textEnvelope(entry: OutboxEntry): Envelope {
 async function sendEntry(client: QueryClient, entry: OutboxEntry) {
   const { conversation_id: conversationId, client_id: clientId, text } = entry;
   const facts = await conversationFacts(client, conversationId);
+  // Read on this device before the first try (phones, previews on); the same for every retry.
+  const preview = (await previewFor(clientId, text)) ?? undefined;
   if (!facts.encrypted)
     return messageAPI.sendMessage(conversationId, {
       content: text,
       client_id: clientId,
       ...(entry.reply_to ? { reply_to: entry.reply_to.id } : {}),
       ...(entry.forwarded ? { forwarded: true } : {}),
+      ...(preview ? { link_preview: preview } : {}),
     });
-  const envelope = textEnvelope(entry);
+  const envelope = textEnvelope(entry, preview);
   const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
     key: ownSendKey(clientId),
     edited_at: null,

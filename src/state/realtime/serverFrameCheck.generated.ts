@@ -11,7 +11,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_4 = /^[1-9][0-9]{0,14}$/;
   const local_5 = /^[1-9][0-9]{0,14}$/;
   const local_6 = /^[1-9][0-9]{0,14}$/;
-  const local_7 = /^[1-9][0-9]{0,14}$/;
+  const local_7 = /^https:\/\/[^\s]+$/;
   const local_8 = /^[1-9][0-9]{0,14}$/;
   const local_9 = /^[1-9][0-9]{0,14}$/;
   const local_10 = /^[1-9][0-9]{0,14}$/;
@@ -29,17 +29,17 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_22 = /^[1-9][0-9]{0,14}$/;
   const local_23 = /^[1-9][0-9]{0,14}$/;
   const local_24 = /^[1-9][0-9]{0,14}$/;
-  const local_25 = /^[0-9a-fA-F-]{36}$/;
-  const local_26 = /^[1-9][0-9]{0,14}$/;
+  const local_25 = /^[1-9][0-9]{0,14}$/;
+  const local_26 = /^[0-9a-fA-F-]{36}$/;
   const local_27 = /^[1-9][0-9]{0,14}$/;
-  const local_28 = /^[0-9a-fA-F-]{36}$/;
+  const local_28 = /^[1-9][0-9]{0,14}$/;
   const local_29 = /^[0-9a-fA-F-]{36}$/;
   const local_30 = /^[0-9a-fA-F-]{36}$/;
   const local_31 = /^[0-9a-fA-F-]{36}$/;
   const local_32 = /^[0-9a-fA-F-]{36}$/;
   const local_33 = /^[0-9a-fA-F-]{36}$/;
   const local_34 = /^[0-9a-fA-F-]{36}$/;
-  const local_35 = /^[1-9][0-9]{0,14}$/;
+  const local_35 = /^[0-9a-fA-F-]{36}$/;
   const local_36 = /^[1-9][0-9]{0,14}$/;
   const local_37 = /^[1-9][0-9]{0,14}$/;
   const local_38 = /^[1-9][0-9]{0,14}$/;
@@ -47,7 +47,8 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
   const local_40 = /^[1-9][0-9]{0,14}$/;
   const local_41 = /^[1-9][0-9]{0,14}$/;
   const local_42 = /^[1-9][0-9]{0,14}$/;
-  const local_43 = /^[A-Za-z0-9_-]{1,64}$/;
+  const local_43 = /^[1-9][0-9]{0,14}$/;
+  const local_44 = /^[A-Za-z0-9_-]{1,64}$/;
   return function check(value) {
     return (
       (typeof value === "object" &&
@@ -218,6 +219,28 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             (value["payload"]["group_notice"]["group_name"] !== undefined
               ? typeof value["payload"]["group_notice"]["group_name"] === "string"
               : true)
+          : true) &&
+        (value["payload"]["link_preview"] !== undefined
+          ? typeof value["payload"]["link_preview"] === "object" &&
+            value["payload"]["link_preview"] !== null &&
+            !Array.isArray(value["payload"]["link_preview"]) &&
+            typeof value["payload"]["link_preview"]["url"] === "string" &&
+            value["payload"]["link_preview"]["url"].length <= 2000 &&
+            local_7.test(value["payload"]["link_preview"]["url"]) &&
+            typeof value["payload"]["link_preview"]["title"] === "string" &&
+            value["payload"]["link_preview"]["title"].length <= 300 &&
+            value["payload"]["link_preview"]["title"].length >= 1 &&
+            (value["payload"]["link_preview"]["site"] !== undefined
+              ? typeof value["payload"]["link_preview"]["site"] === "string" &&
+                value["payload"]["link_preview"]["site"].length <= 100
+              : true) &&
+            (value["payload"]["link_preview"]["description"] !== undefined
+              ? typeof value["payload"]["link_preview"]["description"] === "string" &&
+                value["payload"]["link_preview"]["description"].length <= 500
+              : true) &&
+            Object.getOwnPropertyNames(value["payload"]["link_preview"]).every((key) =>
+              ["url", "title", "site", "description"].includes(key),
+            )
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -227,9 +250,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_7.test(value["payload"]["id"]) &&
+        local_8.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_8.test(value["payload"]["conversation_id"]) &&
+        local_9.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["content_text"] === "string" &&
         (typeof value["payload"]["edited_at"] === "string" ||
           value["payload"]["edited_at"] === null) &&
@@ -244,9 +267,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_9.test(value["payload"]["id"]) &&
+        local_10.test(value["payload"]["id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_10.test(value["payload"]["conversation_id"]) &&
+        local_11.test(value["payload"]["conversation_id"]) &&
         (typeof value["payload"]["deleted_at"] === "string" ||
           value["payload"]["deleted_at"] === null)) ||
       (typeof value === "object" &&
@@ -257,11 +280,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_11.test(value["payload"]["conversation_id"]) &&
+        local_12.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_12.test(value["payload"]["user_id"]) &&
+        local_13.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_13.test(value["payload"]["message_id"])) ||
+        local_14.test(value["payload"]["message_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -270,11 +293,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_14.test(value["payload"]["conversation_id"]) &&
+        local_15.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["message_id"] === "string" &&
-        local_15.test(value["payload"]["message_id"]) &&
+        local_16.test(value["payload"]["message_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_16.test(value["payload"]["user_id"]) &&
+        local_17.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["emoji"] === "string" &&
         typeof value["payload"]["removed"] === "boolean" &&
         Array.isArray(value["payload"]["reactions"]) &&
@@ -285,9 +308,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
               value !== null &&
               !Array.isArray(value) &&
               typeof value["message_id"] === "string" &&
-              local_17.test(value["message_id"]) &&
+              local_18.test(value["message_id"]) &&
               typeof value["user_id"] === "string" &&
-              local_18.test(value["user_id"]) &&
+              local_19.test(value["user_id"]) &&
               typeof value["emoji"] === "string" &&
               typeof value["created_at"] === "string"
             )) {
@@ -303,9 +326,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_19.test(value["payload"]["conversation_id"]) &&
+        local_20.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_20.test(value["payload"]["user_id"]) &&
+        local_21.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["username"] === "string") ||
       (typeof value === "object" &&
         value !== null &&
@@ -315,7 +338,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_21.test(value["payload"]["user_id"]) &&
+        local_22.test(value["payload"]["user_id"]) &&
         typeof value["payload"]["is_online"] === "boolean" &&
         (typeof value["payload"]["last_seen"] === "string" ||
           value["payload"]["last_seen"] === null)) ||
@@ -327,13 +350,13 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_22.test(value["payload"]["id"]) &&
+        local_23.test(value["payload"]["id"]) &&
         (value["payload"]["action"] === "created" ||
           value["payload"]["action"] === "updated" ||
           value["payload"]["action"] === "left") &&
         (value["payload"]["user_id"] !== undefined
           ? typeof value["payload"]["user_id"] === "string" &&
-            local_23.test(value["payload"]["user_id"])
+            local_24.test(value["payload"]["user_id"])
           : true)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -343,7 +366,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_24.test(value["payload"]["user_id"]) &&
+        local_25.test(value["payload"]["user_id"]) &&
         (typeof value["payload"]["note"] === "string" || value["payload"]["note"] === null)) ||
       (typeof value === "object" &&
         value !== null &&
@@ -368,9 +391,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_25.test(value["payload"]["call_id"]) &&
+        local_26.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_26.test(value["payload"]["conversation_id"]) &&
+        local_27.test(value["payload"]["conversation_id"]) &&
         (value["payload"]["kind"] === "voice" || value["payload"]["kind"] === "video") &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
@@ -380,7 +403,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             value["payload"]["caller"] !== null &&
             !Array.isArray(value["payload"]["caller"]) &&
             typeof value["payload"]["caller"]["id"] === "string" &&
-            local_27.test(value["payload"]["caller"]["id"]) &&
+            local_28.test(value["payload"]["caller"]["id"]) &&
             typeof value["payload"]["caller"]["username"] === "string" &&
             (typeof value["payload"]["caller"]["display_name"] === "string" ||
               value["payload"]["caller"]["display_name"] === null) &&
@@ -406,7 +429,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_28.test(value["payload"]["call_id"]) &&
+        local_29.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -418,7 +441,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_29.test(value["payload"]["call_id"]) &&
+        local_30.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["candidate"] === "object" &&
         value["payload"]["candidate"] !== null &&
         !Array.isArray(value["payload"]["candidate"]) &&
@@ -442,7 +465,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_30.test(value["payload"]["call_id"])) ||
+        local_31.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -451,7 +474,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_31.test(value["payload"]["call_id"]) &&
+        local_32.test(value["payload"]["call_id"]) &&
         typeof value["payload"]["sdp"] === "string" &&
         value["payload"]["sdp"].length <= 49152 &&
         value["payload"]["sdp"].length >= 1) ||
@@ -463,7 +486,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_32.test(value["payload"]["call_id"])) ||
+        local_33.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -472,7 +495,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_33.test(value["payload"]["call_id"]) &&
+        local_34.test(value["payload"]["call_id"]) &&
         (value["payload"]["reason"] === "hangup" ||
           value["payload"]["reason"] === "missed" ||
           value["payload"]["reason"] === "declined" ||
@@ -487,7 +510,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["call_id"] === "string" &&
-        local_34.test(value["payload"]["call_id"])) ||
+        local_35.test(value["payload"]["call_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -503,11 +526,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_35.test(value["payload"]["conversation_id"]) &&
+        local_36.test(value["payload"]["conversation_id"]) &&
         Number.isInteger(value["payload"]["seconds"]) &&
         value["payload"]["seconds"] >= 0 &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_36.test(value["payload"]["user_id"])) ||
+        local_37.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -516,11 +539,11 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_37.test(value["payload"]["conversation_id"]) &&
+        local_38.test(value["payload"]["conversation_id"]) &&
         Array.isArray(value["payload"]["ids"]) &&
         ((array) => {
           for (const value of array)
-            if (!(typeof value === "string" && local_38.test(value))) {
+            if (!(typeof value === "string" && local_39.test(value))) {
               return false;
             }
           return true;
@@ -533,7 +556,7 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["user_id"] === "string" &&
-        local_39.test(value["payload"]["user_id"])) ||
+        local_40.test(value["payload"]["user_id"])) ||
       (typeof value === "object" &&
         value !== null &&
         !Array.isArray(value) &&
@@ -542,9 +565,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_40.test(value["payload"]["conversation_id"]) &&
+        local_41.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["id"] === "string" &&
-        local_41.test(value["payload"]["id"]) &&
+        local_42.test(value["payload"]["id"]) &&
         (value["payload"]["kind"] === "commit" ||
           value["payload"]["kind"] === "proposal" ||
           value["payload"]["kind"] === "application") &&
@@ -558,9 +581,9 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
         value["payload"] !== null &&
         !Array.isArray(value["payload"]) &&
         typeof value["payload"]["conversation_id"] === "string" &&
-        local_42.test(value["payload"]["conversation_id"]) &&
+        local_43.test(value["payload"]["conversation_id"]) &&
         typeof value["payload"]["device_id"] === "string" &&
-        local_43.test(value["payload"]["device_id"]))
+        local_44.test(value["payload"]["device_id"]))
     );
   };
 })();

@@ -34,12 +34,14 @@ export function encryptedContent(body: {
   voice?: unknown;
   reply_to?: string;
   forwarded?: boolean;
+  link_preview?: unknown;
 }): CheckedMessage {
   const clear =
     body.content !== "" ||
     body.voice !== undefined ||
     body.reply_to !== undefined ||
     body.forwarded !== undefined ||
+    body.link_preview !== undefined ||
     body.message_type !== undefined ||
     body.media !== undefined ||
     body.media_width !== undefined ||

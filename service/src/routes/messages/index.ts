@@ -4,6 +4,7 @@ import {
   MESSAGE_MAX_LENGTH,
   MESSAGE_PAGE_DEFAULT,
   MESSAGE_PAGE_MAX,
+  type LinkPreview,
   type Message,
   NOT_A_MEMBER_ANY_MORE,
 } from "@varlo/contract";
@@ -20,6 +21,13 @@ import { removeUploadIfUnreferenced } from "../../uploads";
 import { replyTarget, withQuotes } from "../../replies";
 import { checkedMessage, CIPHERTEXT_REFUSED, encryptedContent, encryptedMessage } from "./content";
 import { mentionedMembers, publishNewMessage } from "./mentions";
+
+/** A link preview goes with a text only, kept as the JSON the schema checked. */
+function storedPreview(preview: LinkPreview | undefined, type: string): string | null {
+  if (preview === undefined) return null;
+  if (type !== "text") throw new HttpError(400, "Seul un message texte porte un aperçu de lien");
+  return JSON.stringify(preview);
+}
 
 export const REACTION_IN_CLEAR_REFUSED =
   "Cette conversation est chiffrée de bout en bout\u00a0: les réactions le sont aussi";
@@ -275,6 +283,7 @@ export async function messageRoutes(
         ...(hiddenFrom === undefined ? {} : { hiddenFrom }),
         replyToId: replyTo,
         forwarded: request.body.forwarded === true,
+        linkPreview: storedPreview(request.body.link_preview, checked.content.type),
       });
       if (!stored.created) return { data: await resent(stored.row, id, user.id) };
       // Nobody else can have received it yet: "sent". The quote is the same for every member

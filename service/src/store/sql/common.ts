@@ -54,6 +54,7 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.voiceInfo ?? null,
     content.replyToId ?? null,
     content.forwarded ? 1 : 0,
+    content.linkPreview ?? null,
   ];
 }
 

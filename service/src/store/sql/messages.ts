@@ -24,10 +24,11 @@ export const MESSAGE_SQL = {
       JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = $2
     WHERE m.media_name = $1 AND m.deleted_at IS NULL
       AND (m.hidden_from IS NULL OR m.hidden_from != $2) LIMIT 1`,
-  editMessage: `UPDATE messages SET content_text = $1, edited_at = $2
+  // An edit changes the text: the preview of what it linked to goes.
+  editMessage: `UPDATE messages SET content_text = $1, edited_at = $2, link_preview = NULL
     WHERE id = $3 AND deleted_at IS NULL`,
   deleteMessage: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
-      media_height = NULL, voice_info = NULL, deleted_at = $1
+      media_height = NULL, voice_info = NULL, link_preview = NULL, deleted_at = $1
     WHERE id = $2 AND deleted_at IS NULL`,
 
   putReaction: `INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES ($1, $2, $3, $4)

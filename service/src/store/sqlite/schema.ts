@@ -327,11 +327,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN voice_info TEXT;
   `,
-  // Replies and forwards: the message a message answers (of the same conversation), and
-  // whether it is a copy of a message of another conversation.
+  // Replies and forwards: the message a message answers (of the same conversation), whether
+  // it is a copy of a message of another conversation, and the preview of the page it links to.
   `
   ALTER TABLE messages ADD COLUMN reply_to_id INTEGER;
   ALTER TABLE messages ADD COLUMN forwarded INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN link_preview TEXT;
   `,
   // Groups: a description, the lines about changes to the group, and removed members' history.
   GROUPS_SQLITE_MIGRATION,
