@@ -2,6 +2,7 @@
 // groups and stories may refer to, and removing the files nothing refers to any more.
 import type { FastifyRequest } from "fastify";
 import type { Context } from "./context";
+import type { UploadRow } from "./store";
 import { HttpError } from "./http";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -18,25 +19,45 @@ const MALFORMED = "Formulaire multipart invalide";
  * limit is a 413, never a cut copy. The parser stops one byte past the limit.
  */
 export async function receiveFile(request: FastifyRequest): Promise<Buffer> {
+  return (await receiveUpload(request)).bytes;
+}
+
+export interface ReceivedUpload {
+  bytes: Buffer;
+  /** As the sender's form names and types it: never trusted as they are. */
+  filename: string;
+  mimetype: string;
+}
+
+/** `receiveFile` with its name and declared type, up to `limit` bytes. */
+export async function receiveUpload(
+  request: FastifyRequest,
+  limit = MAX_UPLOAD_BYTES,
+  tooLarge = TOO_LARGE,
+): Promise<ReceivedUpload> {
   const chunks: Buffer[] = [];
   let size = 0;
+  let filename = "";
+  let mimetype = "";
   try {
-    const file = await request.file();
+    const file = await request.file({ limits: { fileSize: limit + 1 } });
     if (!file) throw new HttpError(400, "Aucun fichier reçu");
+    filename = file.filename;
+    mimetype = file.mimetype;
     // Read to the end even past the limit (the parser hands out nothing beyond it and drops
     // the rest): a reply before the body is read leaves the client's connection stuck.
     for await (const chunk of file.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
     }
-    if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpError(413, TOO_LARGE);
+    if (size > limit || file.file.truncated) throw new HttpError(413, tooLarge);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
-      throw new HttpError(413, TOO_LARGE);
+      throw new HttpError(413, tooLarge);
     throw new HttpError(400, MALFORMED);
   }
-  return Buffer.concat(chunks);
+  return { bytes: Buffer.concat(chunks), filename, mimetype };
 }
 
 /**
@@ -66,11 +87,20 @@ export async function removeUploadIfUnreferenced(context: Context, name: string)
     await removeUploads(context, [name]);
 }
 
-export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin)$/;
+export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin|file)$/;
 /** An attachment encrypted on the device: opaque bytes, checked for their size only. */
 export const SEALED_EXT = "bin";
 export const SEALED_MIME = "application/octet-stream";
-const isSealed = (name: string) => name.endsWith(`.${SEALED_EXT}`);
+/** A file of a file message, downloaded rather than shown. */
+export const FILE_EXT = "file";
+
+/** What an upload is for, told by its stored name: each kind stands only for itself. */
+export type MediaKind = "image" | "sealed" | "file";
+export function mediaKind(name: string): MediaKind {
+  if (name.endsWith(`.${SEALED_EXT}`)) return "sealed";
+  if (name.endsWith(`.${FILE_EXT}`)) return "file";
+  return "image";
+}
 
 const IMAGE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -105,17 +135,32 @@ export function sniffImage(bytes: Buffer) {
  * name; replies build the address again from the public origin.
  */
 /**
- * The name of one of the caller's uploads, given as a name or its address: an image, or with
- * `sealed` an encrypted attachment (neither stands for the other).
+ * The name of one of the caller's uploads of the `kind` asked for (an image, an encrypted
+ * attachment, a file), given as a name or its address.
  */
 export async function ownMediaName(
   context: Context,
   userId: number,
   value: string,
   label: string,
-  sealed = false,
+  kind: MediaKind = "image",
 ): Promise<string> {
-  const refused = () => new HttpError(400, `${label} doit être une image envoyée sur ce service`);
+  return (await ownUpload(context, userId, value, label, kind)).name;
+}
+
+/** `ownMediaName`'s upload row itself. */
+export async function ownUpload(
+  context: Context,
+  userId: number,
+  value: string,
+  label: string,
+  kind: MediaKind,
+): Promise<UploadRow> {
+  const refused = () =>
+    new HttpError(
+      400,
+      `${label} doit être ${kind === "file" ? "un fichier envoyé" : "une image envoyée"} sur ce service`,
+    );
   let name: string | undefined = value;
   if (!MEDIA_NAME.test(value)) {
     let url: URL;
@@ -129,8 +174,8 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || upload.user_id !== userId || isSealed(upload.name) !== sealed) throw refused();
-  return upload.name;
+  if (!upload || upload.user_id !== userId || mediaKind(upload.name) !== kind) throw refused();
+  return upload;
 }
 
 /** Removes the files' bytes, as far as it can: what stays is removed by a later clean-up. */

@@ -4,6 +4,7 @@ import { DEFAULT_PRIVACY, type Message } from "@varlo/contract";
 
 import { decodeCallLine } from "./callLine";
 import { ciphertextOf } from "./ciphertexts";
+import { parseFileInfo } from "./fileNames";
 
 import type {
   ContactRow,
@@ -211,7 +212,13 @@ export function message(
       ? { notice: { kind: "ephemeral" as const, seconds: row.notice_seconds } }
       : {}),
     ...(ciphertext !== undefined && !row.deleted_at ? { ciphertext } : {}),
+    ...fileOf(row),
   };
+}
+
+function fileOf(row: MessageRow) {
+  const file = row.file_info && !row.deleted_at ? parseFileInfo(row.file_info) : undefined;
+  return file ? { file } : {};
 }
 
 export function participant(row: ParticipantRow, view: Viewpoint) {

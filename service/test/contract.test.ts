@@ -59,7 +59,10 @@ async function call(name: RouteName, { params, query, body, token }: Call = {}):
   return reply;
 }
 
-async function upload(user: TestUser, route: "upload" | "uploadSealed" = "upload"): Promise<Reply> {
+async function upload(
+  user: TestUser,
+  route: "upload" | "uploadSealed" | "uploadFile" = "upload",
+): Promise<Reply> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "a.png");
   const response = await fetch(`${service.url}${API_PREFIX}${ROUTES[route].path}`, {
@@ -325,6 +328,7 @@ describe("replies match the contract", () => {
     const uploaded = await upload(ana);
     expect(uploaded.status).toBe(201);
     expect((await upload(ana, "uploadSealed")).status).toBe(201);
+    expect((await upload(ana, "uploadFile")).status).toBe(201);
     const media = await fetch(`${service.url}${API_PREFIX}/media/${uploaded.body.data.name}`);
     expect(media.status).toBe(200);
     const missing = await service.call("GET", "/media/nothing.png");

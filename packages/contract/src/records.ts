@@ -2,6 +2,8 @@
 // texts. A field that is not written here never leaves the service.
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
+import { FileInfo } from "./files";
+
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
 
@@ -181,6 +183,8 @@ export const MessageType = Type.Union([
   Type.Literal("call"),
   // A notice line (disappearing messages turned on or off): `notice` says what; the text is empty.
   Type.Literal("notice"),
+  // A file: `file` says which; `media_url` is where it downloads; the text is empty.
+  Type.Literal("file"),
 ]);
 export type MessageType = Static<typeof MessageType>;
 
@@ -237,6 +241,9 @@ export const Message = Type.Object({
    * the members' devices can read (`content_text` is then ""). Absent once deleted.
    */
   ciphertext: Type.Optional(Type.String()),
+  // ---- files
+  /** The file of a file message; absent on every other message and once deleted. */
+  file: Type.Optional(FileInfo),
 });
 export type Message = Static<typeof Message>;
 

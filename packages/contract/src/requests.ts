@@ -210,6 +210,7 @@ const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
  * first time, so that a device may resend whatever it is not sure went out.
  * Text (the default): `content` is the text. Image: `media` names an upload of the sender's,
  * `content` may be empty. Sticker: `content` is the id of a sticker of a pack the sender owns.
+ * File: `media` names a file upload of the sender's (`POST /media/files`), `content` is "".
  */
 export const SendMessageBody = closed({
   content: text(20000),
@@ -220,7 +221,12 @@ export const SendMessageBody = closed({
   ciphertext: Type.Optional(Ciphertext),
   client_id: Type.Optional(ClientId),
   message_type: Type.Optional(
-    Type.Union([Type.Literal("text"), Type.Literal("image"), Type.Literal("sticker")]),
+    Type.Union([
+      Type.Literal("text"),
+      Type.Literal("image"),
+      Type.Literal("sticker"),
+      Type.Literal("file"),
+    ]),
   ),
   media: Type.Optional(text(200)),
   media_width: Type.Optional(mediaSide),

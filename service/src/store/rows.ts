@@ -140,7 +140,7 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
-export type MessageKind = "text" | "image" | "sticker" | "call" | "notice";
+export type MessageKind = "text" | "image" | "sticker" | "call" | "notice" | "file";
 
 /** What a message holds besides its text: an image by its media name, or a sticker. */
 export interface MessageContent {
@@ -154,6 +154,8 @@ export interface MessageContent {
   hiddenFrom?: number | null;
   /** A notice line's lifetime set (0: off), stored beside an empty text; it never expires. */
   noticeSeconds?: number;
+  /** A file message's file (`FileInfo` in JSON), stored beside an empty text. */
+  fileInfo?: string;
 }
 
 export interface MessageRow {
@@ -175,6 +177,8 @@ export interface MessageRow {
   expires_at?: string | null;
   /** A notice line's lifetime set; null on every other message. */
   notice_seconds?: number | null;
+  /** A file message's file, in JSON; null on every other message and once deleted. */
+  file_info?: string | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
   /** Sender columns; null once the sender's account is gone. */
@@ -218,6 +222,8 @@ export interface UploadRow {
   mime: string;
   size: number;
   created_at: string;
+  /** A file's own name as its sender's device gave it (cleaned); null for images. */
+  file_name?: string | null;
 }
 
 export interface StoryRow extends PublicUserRow {

@@ -1,12 +1,12 @@
 // What a new message holds, checked against what the sender may send: a text, an image of
 // their own uploads, or a sticker of a pack they own.
-import { type SendMessageBody, stickerById } from "@varlo/contract";
+import { type FileInfo, type SendMessageBody, stickerById } from "@varlo/contract";
 
 import { storedCiphertext } from "../../ciphertexts";
 import type { Context } from "../../context";
 import { HttpError } from "../../http";
 import type { MessageContent } from "../../store";
-import { ownMediaName } from "../../uploads";
+import { ownMediaName, ownUpload } from "../../uploads";
 
 export interface CheckedMessage {
   text: string;
@@ -53,10 +53,41 @@ export async function encryptedMessage(
   const { media, ...rest } = body;
   const checked = encryptedContent(rest);
   if (media === undefined) return checked;
-  const mediaName = await ownMediaName(context, senderId, media, "La photo", true);
+  const mediaName = await ownMediaName(context, senderId, media, "La photo", "sealed");
   return {
     text: checked.text,
     content: { type: "image", mediaName, mediaWidth: null, mediaHeight: null },
+  };
+}
+
+/** A file message: one of the sender's file uploads, described as the upload measured it. */
+async function fileMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+): Promise<CheckedMessage> {
+  if (body.media === undefined) throw new HttpError(400, "Le fichier est manquant");
+  if (
+    body.content.trim() !== "" ||
+    body.media_width !== undefined ||
+    body.media_height !== undefined
+  )
+    throw new HttpError(400, "Un message fichier ne porte que son fichier");
+  const upload = await ownUpload(context, senderId, body.media, "Le fichier", "file");
+  const file: FileInfo = {
+    name: upload.file_name ?? "fichier",
+    size: upload.size,
+    mime: upload.mime,
+  };
+  return {
+    text: "",
+    content: {
+      type: "file",
+      mediaName: upload.name,
+      mediaWidth: null,
+      mediaHeight: null,
+      fileInfo: JSON.stringify(file),
+    },
   };
 }
 
@@ -71,6 +102,7 @@ export async function checkedMessage(
   const type = body.message_type ?? "text";
   const hasMedia =
     body.media !== undefined || body.media_width !== undefined || body.media_height !== undefined;
+  if (type === "file") return fileMessage(context, senderId, body);
   if (type !== "image" && hasMedia)
     throw new HttpError(400, "Seul un message image porte une image");
   switch (type) {

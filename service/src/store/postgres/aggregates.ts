@@ -123,6 +123,7 @@ export class PostgresMessages extends SqlMessages {
       column((i) => i.content.callInfo ?? null),
       column((i) => i.content.hiddenFrom ?? null),
       column((i) => i.content.noticeSeconds ?? null),
+      column((i) => i.content.fileInfo ?? null),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {

@@ -21,9 +21,11 @@ export const TEXT_CONTENT: MessageContent = {
   mediaHeight: null,
 };
 
-/** A call line (or a notice line) is stored as a text that carries its summary. */
+/** A call line, a notice line or a file is stored as a text that carries what it tells. */
 export const storedType = (content: MessageContent): string =>
-  content.type === "call" || content.type === "notice" ? "text" : content.type;
+  content.type === "call" || content.type === "notice" || content.type === "file"
+    ? "text"
+    : content.type;
 
 export interface NewMessage {
   conversationId: number;
@@ -49,6 +51,7 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.callInfo ?? null,
     content.hiddenFrom ?? null,
     content.noticeSeconds ?? null,
+    content.fileInfo ?? null,
   ];
 }
 

@@ -289,4 +289,9 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE conversations ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
   `,
+  // Files: a file message's name, size and type; an uploaded file's own name for its download.
+  `
+  ALTER TABLE messages ADD COLUMN file_info TEXT;
+  ALTER TABLE uploads ADD COLUMN file_name TEXT;
+  `,
 ];
