@@ -92,6 +92,7 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   const png = await drawnPng(page, 80, 40);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Joindre un fichier" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Photos" }).click();
   await (await chooser).setFiles({ name: "bleu.png", mimeType: "image/png", buffer: png });
   for (const reader of [bobPhone, bobLaptop]) {
     const image = reader

@@ -25,6 +25,7 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Buff
 async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Joindre un fichier" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Photos" }).click();
   await (await chooser).setFiles(file);
 }
 

@@ -17,13 +17,19 @@ export interface AttachmentRef {
   height?: number;
 }
 
+/** An encrypted file: its key and description, with the name its sender gave it. */
+export interface FileRef extends AttachmentRef {
+  name: string;
+}
+
 export type Envelope =
   | { type: "text"; text: string }
   | { type: "edit"; message_id: string; text: string }
   | { type: "delete"; message_id: string }
   | { type: "reaction"; message_id: string; emoji: string }
   | { type: "sticker"; sticker: string }
-  | { type: "image"; image: AttachmentRef; caption?: string };
+  | { type: "image"; image: AttachmentRef; caption?: string }
+  | { type: "file"; file: FileRef };
 
 export function encodeEnvelope(envelope: Envelope): Uint8Array {
   return utf8(JSON.stringify({ v: ENVELOPE_VERSION, ...envelope }));
@@ -77,6 +83,11 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
       const image = attachmentRef(record.image);
       if (image === undefined || (caption !== undefined && !isText(caption))) return undefined;
       return caption === undefined ? { type, image } : { type, image, caption };
+    }
+    case "file": {
+      const file = attachmentRef(record.file);
+      const name = (record.file as { name?: unknown } | null)?.name;
+      return file && isText(name) ? { type, file: { ...file, name } } : undefined;
     }
     default:
       return undefined;

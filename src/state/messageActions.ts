@@ -7,7 +7,7 @@ import { useMemo } from "react";
 
 import { messageAPI } from "../api/endpoints";
 import { newUuid } from "../api/uuid";
-import type { AttachmentRef, Envelope } from "../crypto/envelope";
+import type { AttachmentRef, Envelope, FileRef } from "../crypto/envelope";
 import { withContent } from "./e2ee/openMessage";
 import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
 import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
@@ -113,6 +113,35 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       });
       await keepSent(conversationId, sent.id, null, envelope);
       putMessage(withContent(sent, envelope));
+    },
+    /** A file encrypted on this device and uploaded: the message carries its key and name. */
+    async sendSealedFile(media: string, clientId: string, file: FileRef): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      const envelope: Envelope = { type: "file", file };
+      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
+        key: ownSendKey(clientId),
+        edited_at: null,
+        shown: envelope,
+      });
+      const sent = await messageAPI.sendMessage(conversationId, {
+        content: "",
+        ciphertext,
+        media,
+        client_id: clientId,
+      });
+      await keepSent(conversationId, sent.id, null, envelope);
+      putMessage(withContent(sent, envelope));
+    },
+    /** A file uploaded as it is; `client_id` stays the same for every try. */
+    async sendFile(media: string, clientId: string): Promise<void> {
+      putMessage(
+        await messageAPI.sendMessage(conversationId, {
+          content: "",
+          message_type: "file",
+          media,
+          client_id: clientId,
+        }),
+      );
     },
     /** `client_id` stays the same for every try of one photo: it is stored once. */
     async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {

@@ -15,6 +15,7 @@ import { EditingBar } from "./EditingBar";
 import { EncryptionNotice } from "./EncryptionNotice";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
+import { PendingFiles } from "./PendingFiles";
 import { PendingImages } from "./PendingImages";
 import { StickerPicker } from "./StickerPicker";
 import { typingLine } from "./typing";
@@ -22,6 +23,7 @@ import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
 import { useCursorInsert } from "./useCursorInsert";
+import { useFileSend } from "./useFileSend";
 import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
@@ -42,6 +44,18 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const { handleSend, setInput, loadOlder } = chat;
   const actions = useMessageActions(conversationId, ownId);
   const images = useImageSend(actions);
+  const files = useFileSend(actions);
+  const { attach: attachImage } = images;
+  const { attach: attachFile } = files;
+  const onAttach = useCallback(
+    () =>
+      showAlert("Joindre un fichier", undefined, [
+        { text: "Annuler", style: "cancel" },
+        { text: "Photos", onPress: () => void attachImage() },
+        { text: "Fichiers", onPress: () => void attachFile() },
+      ]),
+    [attachImage, attachFile],
+  );
   const editing = useMessageEditing(actions, setInput, chat.messages);
   const menu = useMessageMenu(actions, ownId, editing.start);
   const cursor = useCursorInsert(chat.input, setInput);
@@ -106,6 +120,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         reachedStart={chat.reachedStart}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
+      <PendingFiles pending={files.pending} onRetry={files.retry} onCancel={files.cancel} />
       {chat.waitingForConnection && (
         <Text style={styles.waiting} accessibilityRole="alert">
           En attente de connexion
@@ -117,7 +132,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         onSend={onSend}
         bottomInset={insets.bottom}
         refused={chat.inputRefused}
-        onAttach={images.attach}
+        onAttach={onAttach}
         onEmoji={openEmoji}
         onStickers={openStickers}
         onSelectionChange={cursor.onSelectionChange}

@@ -17,6 +17,7 @@ import type { Message } from "@varlo/contract";
 import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { formatMessageTime } from "../../ui/time";
+import { FileMessage } from "./FileMessage";
 import { ImageMessage } from "./ImageMessage";
 import { stickerGlyph } from "./messageContent";
 import { useBubbleColors } from "./bubbleTheme";
@@ -127,6 +128,14 @@ export const MessageBubble = memo(function MessageBubble({
                   uri={imageUri}
                   width={message.media_width}
                   height={message.media_height}
+                  onLongPress={openActions}
+                />
+              )}
+              {message.message_type === "file" && message.file && message.media_url && (
+                <FileMessage
+                  message={message}
+                  file={message.file}
+                  own={own}
                   onLongPress={openActions}
                 />
               )}

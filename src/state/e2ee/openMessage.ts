@@ -49,6 +49,11 @@ export function withContent(
       media_width: envelope.image.width ?? null,
       media_height: envelope.image.height ?? null,
     };
+  // A file is fetched and decrypted when the person downloads it.
+  if (envelope?.type === "file" && rest.media_url !== null) {
+    const { name, size, mime } = envelope.file;
+    return { ...rest, message_type: "file", content_text: "", file: { name, size, mime } };
+  }
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
 }
 
