@@ -130,6 +130,15 @@ describe("preview", () => {
     ["a photo", message({ message_type: "image", content_text: "" }), "📷 Photo"],
     ["own photo", message({ sender_id: ME, message_type: "image" }), "Vous\u00a0: 📷 Photo"],
     [
+      "a file, by its name",
+      message({
+        message_type: "file",
+        content_text: "",
+        file: { name: "Devis.pdf", size: 2_400_000, mime: "application/pdf" },
+      }),
+      "📎 \u2068Devis.pdf\u2069",
+    ],
+    [
       "a sticker, not its id",
       message({ message_type: "sticker", content_text: "s1-2" }),
       "Sticker",

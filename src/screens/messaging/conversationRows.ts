@@ -66,6 +66,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   const prefix = last.sender_id === ownId ? "Vous\u00a0: " : "";
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
+  if (last.message_type === "file") return `${prefix}📎 ${isolate(last.file?.name ?? "Fichier")}`;
   if (last.message_type === "call") return callLineText(last);
   if (last.message_type === "notice") return ephemeralNoticeText(last, ownId);
   const text = last.content_text ?? "";

@@ -21,7 +21,10 @@ export function contentOf(
   message: Pick<Message, "id" | "edited_at">,
 ): Envelope | null {
   if (message.edited_at === null) {
-    return envelope.type === "text" || envelope.type === "sticker" || envelope.type === "image"
+    return envelope.type === "text" ||
+      envelope.type === "sticker" ||
+      envelope.type === "image" ||
+      envelope.type === "file"
       ? envelope
       : null;
   }
