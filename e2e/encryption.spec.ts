@@ -94,6 +94,10 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   await page.getByRole("button", { name: "Joindre un fichier" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Photos" }).click();
   await (await chooser).setFiles({ name: "bleu.png", mimeType: "image/png", buffer: png });
+  await page
+    .getByRole("dialog", { name: "Envoyer des photos" })
+    .getByRole("button", { name: "Envoyer" })
+    .click();
   for (const reader of [bobPhone, bobLaptop]) {
     const image = reader
       .getByRole("button", { name: "Photo" })

@@ -112,3 +112,71 @@ test("an encrypted conversation's PDF is decrypted on download and opaque at the
   expect(stored.some((bytes) => bytes.includes(marker))).toBe(false);
   expect(stored.some((bytes) => bytes.includes(Buffer.from("secret.pdf")))).toBe(false);
 });
+
+/** A PNG drawn in the page: `width` × `height` pixels of one colour. */
+async function drawnPng(page: Page, width: number, height: number, colour: string) {
+  const dataUrl = await page.evaluate(
+    ([w, h, c]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = Number(w);
+      canvas.height = Number(h);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = String(c);
+      context.fillRect(0, 0, Number(w), Number(h));
+      return canvas.toDataURL("image/png");
+    },
+    [width, height, colour],
+  );
+  return Buffer.from(dataUrl.split(",")[1]!, "base64");
+}
+
+test("photos go with a caption, and several at once", async ({ page, browser, api, appUrl }) => {
+  const { alice, bob } = await api.signUpPairInConversation();
+  await signedIn(page, appUrl, alice);
+  await conversationRow(page, nameOf(bob)).click();
+  const bobPage = await openAs(browser, appUrl, bob);
+  await conversationRow(bobPage, nameOf(alice)).click();
+  const photosOf = (p: Page) => p.getByRole("button", { name: "Photo" }).filter({ visible: true });
+  const preview = page.getByRole("dialog", { name: "Envoyer des photos" });
+  const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Joindre un fichier" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Photos" }).click();
+    await (await chooser).setFiles(files);
+    await expect(preview).toBeVisible();
+  };
+  const red = {
+    name: "rouge.png",
+    mimeType: "image/png",
+    buffer: await drawnPng(page, 60, 30, "#f00"),
+  };
+  const green = {
+    name: "vert.png",
+    mimeType: "image/png",
+    buffer: await drawnPng(page, 30, 60, "#0f0"),
+  };
+
+  // "Annuler" keeps nothing.
+  await pick([red]);
+  await preview.getByRole("button", { name: "Annuler" }).click();
+  await expect(preview).toHaveCount(0);
+
+  await pick([red]);
+  await preview.getByLabel("Ajouter une légende").fill("Coucher de soleil");
+  await preview.getByRole("button", { name: "Envoyer" }).click();
+  await expect(shown(bobPage, "Coucher de soleil")).toBeVisible();
+  await expect(photosOf(bobPage)).toHaveCount(1);
+
+  await pick([green, red]);
+  await expect(preview.getByText("2 photos")).toBeVisible();
+  await preview.getByRole("button", { name: "Envoyer" }).click();
+  await expect(photosOf(bobPage)).toHaveCount(3);
+  // In the order they were picked: the green one (taller than wide) above the red one.
+  const boxes = await Promise.all(
+    [1, 2].map(async (i) => (await photosOf(bobPage).nth(i).boundingBox())!),
+  );
+  const [older, newer] = boxes.sort((a, b) => a.y - b.y);
+  expect(older!.height).toBeGreaterThan(older!.width);
+  expect(newer!.width).toBeGreaterThan(newer!.height);
+  await expect(photosOf(page)).toHaveCount(3);
+});

@@ -29,6 +29,14 @@ async function attach(page: Page, file: { name: string; mimeType: string; buffer
   await (await chooser).setFiles(file);
 }
 
+/** Sends the photos the preview shows. */
+async function sendPreview(page: Page) {
+  await page
+    .getByRole("dialog", { name: "Envoyer des photos" })
+    .getByRole("button", { name: "Envoyer" })
+    .click();
+}
+
 /**
  * Alice (on `page`) and Bob (in a browser of his own) in their direct conversation, each with
  * the chat open and Bob's connection up.
@@ -69,6 +77,7 @@ test("a photo sent by one shows as an image for the other, full screen on a tap"
     mimeType: "image/png",
     buffer: await drawnPng(page, 80, 40),
   });
+  await sendPreview(page);
   const photo = bobPage.getByRole("button", { name: "Photo" }).filter({ visible: true });
   await expect(photo).toBeVisible();
   const image = photo.locator("img");

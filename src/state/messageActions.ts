@@ -97,9 +97,15 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       return (await conversationFacts(client, conversationId)).encrypted;
     },
     /** A photo encrypted on this device and uploaded: the message carries its key. */
-    async sendSealedImage(media: string, clientId: string, image: AttachmentRef): Promise<void> {
+    async sendSealedImage(
+      media: string,
+      clientId: string,
+      image: AttachmentRef,
+      caption = "",
+    ): Promise<void> {
       const facts = await conversationFacts(client, conversationId);
-      const envelope: Envelope = { type: "image", image };
+      const envelope: Envelope =
+        caption === "" ? { type: "image", image } : { type: "image", image, caption };
       const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
         key: ownSendKey(clientId),
         edited_at: null,
@@ -144,10 +150,13 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       );
     },
     /** `client_id` stays the same for every try of one photo: it is stored once. */
-    async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {
+    async sendImage(
+      image: Omit<SendMessageBody, "message_type" | "content">,
+      caption = "",
+    ): Promise<void> {
       putMessage(
         await messageAPI.sendMessage(conversationId, {
-          content: "",
+          content: caption,
           message_type: "image",
           ...image,
         }),

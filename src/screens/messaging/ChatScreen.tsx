@@ -17,6 +17,7 @@ import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
 import { PendingFiles } from "./PendingFiles";
 import { PendingImages } from "./PendingImages";
+import { PhotoPreview } from "./PhotoPreview";
 import { StickerPicker } from "./StickerPicker";
 import { typingLine } from "./typing";
 import { InfoLine } from "./NoticeLine";
@@ -153,6 +154,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         </Suspense>
       )}
       {picker === "stickers" && <StickerPicker open onClose={closePicker} onPick={sendSticker} />}
+      <PhotoPreview
+        images={images.draft}
+        onSend={(caption) => void images.confirmDraft(caption)}
+        onCancel={images.cancelDraft}
+      />
     </KeyboardAvoidingView>
   );
 }
