@@ -73,7 +73,8 @@ describe("a file message", () => {
     });
     expect(page.body.data[0].file).toEqual(sent.body.data.file);
 
-    const download = await fetch(sent.body.data.media_url);
+    // Not kept alive: the test service's close waited 30 s on the connection of this large reply.
+    const download = await fetch(sent.body.data.media_url, { headers: { connection: "close" } });
     expect(download.status).toBe(200);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(PDF);
     // Never rendered by the browser, whatever the sender declared.
@@ -235,7 +236,8 @@ describe("an encrypted conversation's file", () => {
     });
     expect(sent.status).toBe(201);
     expect(sent.body.data.file).toBeUndefined();
-    const download = await fetch(sent.body.data.media_url);
+    // Not kept alive: the test service's close waited 30 s on the connection of this large reply.
+    const download = await fetch(sent.body.data.media_url, { headers: { connection: "close" } });
     // Compared as buffers: a deep equality of 6 MiB takes a minute.
     expect(Buffer.from(await download.arrayBuffer()).equals(sealed)).toBe(true);
     expect(download.headers.get("content-disposition")).toBeNull();
