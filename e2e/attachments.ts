@@ -24,9 +24,18 @@ export async function drawnPng(
   return Buffer.from(dataUrl.split(",")[1]!, "base64");
 }
 
-/** Sends `file` through the composer's file chooser. */
+/** Picks `file` as a photo through the composer's "Joindre un fichier" chooser. */
 export async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Joindre un fichier" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Photos" }).click();
   await (await chooser).setFiles(file);
+}
+
+/** Sends the photos the preview shows. */
+export async function sendPreview(page: Page) {
+  await page
+    .getByRole("dialog", { name: "Envoyer des photos" })
+    .getByRole("button", { name: "Envoyer" })
+    .click();
 }

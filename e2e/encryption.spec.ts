@@ -8,7 +8,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 
-import { attach, drawnPng } from "./attachments";
+import { attach, drawnPng, sendPreview } from "./attachments";
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { expect, type ServiceApi, type SignedUpUser, test, uniqueName } from "./fixtures";
 
@@ -75,6 +75,7 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   // A photo, encrypted on Alice's device: Bob's devices decrypt it into what they show.
   const png = await drawnPng(page, 80, 40, "#33aa66");
   await attach(page, { name: "bleu.png", mimeType: "image/png", buffer: png });
+  await sendPreview(page);
   for (const reader of [bobPhone, bobLaptop]) {
     const image = reader
       .getByRole("button", { name: "Photo" })

@@ -2,7 +2,7 @@
 // sends shows as an image for the other; edits, reactions and deletions reach the other live.
 import type { Browser, Page } from "@playwright/test";
 
-import { attach, drawnPng } from "./attachments";
+import { attach, drawnPng, sendPreview } from "./attachments";
 import { conversationRow, composer, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { acknowledgeAlert, expect, type ServiceApi, test } from "./fixtures";
 
@@ -46,6 +46,7 @@ test("a photo sent by one shows as an image for the other, full screen on a tap"
     mimeType: "image/png",
     buffer: await drawnPng(page, 80, 40),
   });
+  await sendPreview(page);
   const photo = bobPage.getByRole("button", { name: "Photo" }).filter({ visible: true });
   await expect(photo).toBeVisible();
   const image = photo.locator("img");

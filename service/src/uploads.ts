@@ -2,6 +2,7 @@
 // groups and stories may refer to, and removing the files nothing refers to any more.
 import type { FastifyRequest } from "fastify";
 import type { Context } from "./context";
+import type { UploadRow } from "./store";
 import { HttpError } from "./http";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -22,27 +23,45 @@ export async function receiveFile(
   maxBytes = MAX_UPLOAD_BYTES,
   tooLarge = TOO_LARGE,
 ): Promise<Buffer> {
+  return (await receiveUpload(request, maxBytes, tooLarge)).bytes;
+}
+
+export interface ReceivedUpload {
+  bytes: Buffer;
+  /** As the sender's form names and types it: never trusted as they are. */
+  filename: string;
+  mimetype: string;
+}
+
+/** `receiveFile` with its name and declared type, up to `limit` bytes. */
+export async function receiveUpload(
+  request: FastifyRequest,
+  limit = MAX_UPLOAD_BYTES,
+  tooLarge = TOO_LARGE,
+): Promise<ReceivedUpload> {
   const chunks: Buffer[] = [];
   let size = 0;
+  let filename = "";
+  let mimetype = "";
   try {
-    const file = await request.file(
-      maxBytes === MAX_UPLOAD_BYTES ? undefined : { limits: { fileSize: maxBytes + 1 } },
-    );
+    const file = await request.file({ limits: { fileSize: limit + 1 } });
     if (!file) throw new HttpError(400, "Aucun fichier reçu");
+    filename = file.filename;
+    mimetype = file.mimetype;
     // Read to the end even past the limit (the parser hands out nothing beyond it and drops
     // the rest): a reply before the body is read leaves the client's connection stuck.
     for await (const chunk of file.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size <= maxBytes) chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
     }
-    if (size > maxBytes || file.file.truncated) throw new HttpError(413, tooLarge);
+    if (size > limit || file.file.truncated) throw new HttpError(413, tooLarge);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
       throw new HttpError(413, tooLarge);
     throw new HttpError(400, MALFORMED);
   }
-  return Buffer.concat(chunks);
+  return { bytes: Buffer.concat(chunks), filename, mimetype };
 }
 
 /**
@@ -72,15 +91,25 @@ export async function removeUploadIfUnreferenced(context: Context, name: string)
     await removeUploads(context, [name]);
 }
 
-export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin|webm|ogg|m4a|aac)$/;
+export const MEDIA_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp|bin|file|webm|ogg|m4a|aac)$/;
 /** An attachment encrypted on the device: opaque bytes, checked for their size only. */
 export const SEALED_EXT = "bin";
 export const SEALED_MIME = "application/octet-stream";
-/** What an upload may stand for: an image, an encrypted attachment, or a recording. */
-export type UploadKind = "image" | "sealed" | "audio";
+/** A file of a file message, downloaded rather than shown. */
+export const FILE_EXT = "file";
 const AUDIO_NAME = /\.(webm|ogg|m4a|aac)$/;
-const kindOf = (name: string): UploadKind =>
-  name.endsWith(`.${SEALED_EXT}`) ? "sealed" : AUDIO_NAME.test(name) ? "audio" : "image";
+
+/**
+ * What an upload is for, told by its stored name: an image, an encrypted attachment, a file or
+ * a recording; each kind stands only for itself.
+ */
+export type MediaKind = "image" | "sealed" | "file" | "audio";
+export function mediaKind(name: string): MediaKind {
+  if (name.endsWith(`.${SEALED_EXT}`)) return "sealed";
+  if (name.endsWith(`.${FILE_EXT}`)) return "file";
+  if (AUDIO_NAME.test(name)) return "audio";
+  return "image";
+}
 
 const IMAGE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -115,19 +144,39 @@ export function sniffImage(bytes: Buffer) {
  * name; replies build the address again from the public origin.
  */
 /**
- * The name of one of the caller's uploads, given as a name or its address: an image, an
- * encrypted attachment or a recording, as `kind` says (none stands for another).
+ * The name of one of the caller's uploads of the `kind` asked for (an image, an encrypted
+ * attachment, a file, a recording), given as a name or its address. A forwarded photo may be
+ * one the caller was shown rather than their own.
  */
 export async function ownMediaName(
   context: Context,
   userId: number,
   value: string,
   label: string,
-  kind: UploadKind = "image",
+  kind: MediaKind = "image",
   forwarded = false,
 ): Promise<string> {
-  const what = kind === "audio" ? "un enregistrement envoyé" : "une image envoyée";
-  const refused = () => new HttpError(400, `${label} doit être ${what} sur ce service`);
+  return (await ownUpload(context, userId, value, label, kind, forwarded)).name;
+}
+
+const UPLOAD_WHAT: Record<MediaKind, string> = {
+  image: "une image envoyée",
+  sealed: "une image envoyée",
+  file: "un fichier envoyé",
+  audio: "un enregistrement envoyé",
+};
+
+/** `ownMediaName`'s upload row itself. */
+export async function ownUpload(
+  context: Context,
+  userId: number,
+  value: string,
+  label: string,
+  kind: MediaKind,
+  forwarded = false,
+): Promise<UploadRow> {
+  const refused = () =>
+    new HttpError(400, `${label} doit être ${UPLOAD_WHAT[kind]} sur ce service`);
   let name: string | undefined = value;
   if (!MEDIA_NAME.test(value)) {
     let url: URL;
@@ -141,11 +190,11 @@ export async function ownMediaName(
     name = /^\/api\/media\/([^/]+)$/.exec(url.pathname)?.[1];
   }
   const upload = name && MEDIA_NAME.test(name) ? await context.store.media.upload(name) : undefined;
-  if (!upload || kindOf(upload.name) !== kind) throw refused();
+  if (!upload || mediaKind(upload.name) !== kind) throw refused();
   // A forwarded photo is the one the sender was shown: the message shares its upload.
   const shared = forwarded && (await context.store.messages.mediaShownTo(upload.name, userId));
   if (upload.user_id !== userId && !shared) throw refused();
-  return upload.name;
+  return upload;
 }
 
 /** Removes the files' bytes, as far as it can: what stays is removed by a later clean-up. */

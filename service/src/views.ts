@@ -5,6 +5,7 @@ import { DEFAULT_PRIVACY, type GroupNotice, type Message } from "@varlo/contract
 import { decodeCallLine } from "./callLine";
 import { ciphertextOf } from "./ciphertexts";
 import { decodeVoiceInfo } from "./voiceInfo";
+import { parseFileInfo } from "./fileNames";
 
 import type {
   ContactRow,
@@ -222,7 +223,13 @@ export function message(
     ...(row.forwarded ? { forwarded: true } : {}),
     ...(row.group_notice ? { group_notice: JSON.parse(row.group_notice) as GroupNotice } : {}),
     ...(row.link_preview && !row.deleted_at ? { link_preview: JSON.parse(row.link_preview) } : {}),
+    ...fileOf(row),
   };
+}
+
+function fileOf(row: MessageRow) {
+  const file = row.file_info && !row.deleted_at ? parseFileInfo(row.file_info) : undefined;
+  return file ? { file } : {};
 }
 
 export function participant(row: ParticipantRow, view: Viewpoint) {

@@ -57,7 +57,7 @@ async function call(name: RouteName, { params, query, body, token }: Call = {}):
 
 async function upload(
   user: TestUser,
-  route: "upload" | "uploadSealed" | "uploadVoice" | "uploadSealedVoice" = "upload",
+  route: "upload" | "uploadSealed" | "uploadVoice" | "uploadSealedVoice" | "uploadFile" = "upload",
   bytes: Buffer = PNG,
 ): Promise<Reply> {
   const form = new FormData();
@@ -340,6 +340,7 @@ describe("replies match the contract", () => {
     expect((await upload(ana, "uploadVoice", AUDIO.webm)).status).toBe(201);
     expect((await upload(ana, "uploadVoice")).status).toBe(400);
     expect((await upload(ana, "uploadSealedVoice")).status).toBe(201);
+    expect((await upload(ana, "uploadFile")).status).toBe(201);
     const media = await fetch(`${service.url}${API_PREFIX}/media/${uploaded.body.data.name}`);
     expect(media.status).toBe(200);
     const missing = await service.call("GET", "/media/nothing.png");

@@ -41,6 +41,17 @@ describe("message envelope", () => {
       link_preview: { url: "https://exemple.fr", title: "Exemple" },
     },
     { type: "image", image, reply_to: { ...quote, excerpt: null, sender_name: null } },
+    {
+      type: "file",
+      file: {
+        media_id: "m2",
+        key: "a2V5",
+        nonce: "bm9uY2U=",
+        mime: "application/pdf",
+        size: 9,
+        name: "Devis.pdf",
+      },
+    },
   ])("round-trips %j", (envelope) => {
     expect(decodeEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
   });
@@ -82,6 +93,10 @@ describe("message envelope", () => {
     [
       "an image with a negative size",
       JSON.stringify({ v: 1, type: "image", image: { ...image, size: -1 } }),
+    ],
+    [
+      "a file without its name",
+      JSON.stringify({ v: 1, type: "file", file: { ...image, mime: "application/pdf" } }),
     ],
   ])("refuses %s", (_name, text) => {
     const bytes = text === null ? new Uint8Array([0xff, 0xfe]) : utf8(text);

@@ -30,6 +30,11 @@ export interface MessageRefs {
   link_preview?: LinkPreview;
 }
 
+/** An encrypted file: its key and description, with the name its sender gave it. */
+export interface FileRef extends AttachmentRef {
+  name: string;
+}
+
 export type Envelope =
   | ({ type: "text"; text: string } & MessageRefs)
   | { type: "edit"; message_id: string; text: string }
@@ -43,7 +48,8 @@ export type Envelope =
       voice: AttachmentRef;
       duration_ms: number;
       waveform: number[];
-    } & MessageRefs);
+    } & MessageRefs)
+  | { type: "file"; file: FileRef };
 
 export function encodeEnvelope(envelope: Envelope): Uint8Array {
   return utf8(JSON.stringify({ v: ENVELOPE_VERSION, ...envelope }));
@@ -145,6 +151,11 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope | undefined {
       const { duration_ms, waveform } = record;
       if (voice === undefined || !isCount(duration_ms) || !isLevels(waveform)) return undefined;
       return { type, voice, duration_ms, waveform, ...refsOf(record) };
+    }
+    case "file": {
+      const file = attachmentRef(record.file);
+      const name = (record.file as { name?: unknown } | null)?.name;
+      return file && isText(name) ? { type, file: { ...file, name } } : undefined;
     }
     default:
       return undefined;

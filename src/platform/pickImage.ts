@@ -15,6 +15,26 @@ export interface PickedImage {
   file?: Blob;
 }
 
+/** The photos chosen for a chat (at most `limit`); none when the person closed the picker. */
+export async function pickImages(limit: number): Promise<PickedImage[]> {
+  const picked = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ["images"],
+    quality: 0.85,
+    allowsMultipleSelection: true,
+    selectionLimit: limit,
+    orderedSelection: true,
+  });
+  if (picked.canceled) return [];
+  return (picked.assets ?? []).slice(0, limit).map((asset) => ({
+    uri: asset.uri,
+    name: asset.fileName ?? null,
+    mimeType: asset.mimeType ?? null,
+    size: asset.fileSize ?? null,
+    width: asset.width || null,
+    height: asset.height || null,
+  }));
+}
+
 /** The image chosen, or null when the person closed the picker without one. */
 export async function pickImage(): Promise<PickedImage | null> {
   const picked = await ImagePicker.launchImageLibraryAsync({

@@ -6,25 +6,28 @@ export type { PickedImage } from "./pickImage";
 
 const ACCEPT = "image/jpeg,image/png,image/webp,image/gif";
 
-function chooseFile(): Promise<File | null> {
+function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = ACCEPT;
+    input.multiple = multiple;
     input.style.display = "none";
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-    input.addEventListener("cancel", () => finish(null));
+    input.addEventListener("change", () => finish(Array.from(input.files ?? [])));
+    input.addEventListener("cancel", () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
 }
+
+const chooseFile = async () => (await chooseFiles(false))[0] ?? null;
 
 /** The pixel size of an image file, or nulls when the browser cannot decode it. */
 async function imageSize(file: Blob): Promise<{ width: number | null; height: number | null }> {
@@ -40,7 +43,16 @@ async function imageSize(file: Blob): Promise<{ width: number | null; height: nu
 
 export async function pickImage(): Promise<PickedImage | null> {
   const file = await chooseFile();
-  if (!file) return null;
+  return file && pickedOf(file);
+}
+
+/** The photos chosen for a chat, at most `limit`, in the order the browser gives them. */
+export async function pickImages(limit: number): Promise<PickedImage[]> {
+  const files = (await chooseFiles(true)).slice(0, limit);
+  return Promise.all(files.map(pickedOf));
+}
+
+async function pickedOf(file: File): Promise<PickedImage> {
   const { width, height } = await imageSize(file);
   return {
     uri: URL.createObjectURL(file),

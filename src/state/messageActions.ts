@@ -7,7 +7,7 @@ import { useMemo } from "react";
 
 import { messageAPI } from "../api/endpoints";
 import { newUuid } from "../api/uuid";
-import type { AttachmentRef, Envelope } from "../crypto/envelope";
+import type { AttachmentRef, Envelope, FileRef } from "../crypto/envelope";
 import { encryptionRuntime } from "./e2ee/e2ee";
 import { withContent } from "./e2ee/openMessage";
 import type { ReactionEntry } from "./e2ee/sealedReactions";
@@ -157,9 +157,15 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       return (await conversationFacts(client, conversationId)).encrypted;
     },
     /** A photo encrypted on this device and uploaded: the message carries its key. */
-    async sendSealedImage(media: string, clientId: string, image: AttachmentRef): Promise<void> {
+    async sendSealedImage(
+      media: string,
+      clientId: string,
+      image: AttachmentRef,
+      caption = "",
+    ): Promise<void> {
       const facts = await conversationFacts(client, conversationId);
-      const envelope: Envelope = { type: "image", image };
+      const envelope: Envelope =
+        caption === "" ? { type: "image", image } : { type: "image", image, caption };
       const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
         key: ownSendKey(clientId),
         edited_at: null,
@@ -174,11 +180,43 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       await keepSent(conversationId, sent.id, null, envelope);
       putMessage(withContent(sent, envelope));
     },
-    /** `client_id` stays the same for every try of one photo: it is stored once. */
-    async sendImage(image: Omit<SendMessageBody, "message_type" | "content">): Promise<void> {
+    /** A file encrypted on this device and uploaded: the message carries its key and name. */
+    async sendSealedFile(media: string, clientId: string, file: FileRef): Promise<void> {
+      const facts = await conversationFacts(client, conversationId);
+      const envelope: Envelope = { type: "file", file };
+      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
+        key: ownSendKey(clientId),
+        edited_at: null,
+        shown: envelope,
+      });
+      const sent = await messageAPI.sendMessage(conversationId, {
+        content: "",
+        ciphertext,
+        media,
+        client_id: clientId,
+      });
+      await keepSent(conversationId, sent.id, null, envelope);
+      putMessage(withContent(sent, envelope));
+    },
+    /** A file uploaded as it is; `client_id` stays the same for every try. */
+    async sendFile(media: string, clientId: string): Promise<void> {
       putMessage(
         await messageAPI.sendMessage(conversationId, {
           content: "",
+          message_type: "file",
+          media,
+          client_id: clientId,
+        }),
+      );
+    },
+    /** `client_id` stays the same for every try of one photo: it is stored once. */
+    async sendImage(
+      image: Omit<SendMessageBody, "message_type" | "content">,
+      caption = "",
+    ): Promise<void> {
+      putMessage(
+        await messageAPI.sendMessage(conversationId, {
+          content: caption,
           message_type: "image",
           ...image,
         }),

@@ -11,6 +11,7 @@ export * from "./mentions";
 export * from "./listSettings";
 export * from "./voice";
 export * from "./groups";
+export * from "./files";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

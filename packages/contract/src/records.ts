@@ -5,6 +5,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { VoiceInfo } from "./voice";
 import { GroupNotice } from "./groups";
 import { LinkPreview } from "./linkPreviews";
+import { FileInfo } from "./files";
 
 export const Id = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 export type Id = Static<typeof Id>;
@@ -184,6 +185,8 @@ export const MessageType = Type.Union([
   Type.Literal("notice"),
   // A voice message: `media_url` is the recording, `voice` its length and waveform.
   Type.Literal("voice"),
+  // A file: `file` says which; `media_url` is where it downloads; the text is empty.
+  Type.Literal("file"),
 ]);
 export type MessageType = Static<typeof MessageType>;
 
@@ -276,6 +279,9 @@ export const Message = Type.Object({
   // ---- link previews
   /** What the sender's device read of the page the text links to. */
   link_preview: Type.Optional(LinkPreview),
+  // ---- files
+  /** The file of a file message; absent on every other message and once deleted. */
+  file: Type.Optional(FileInfo),
 });
 export type Message = Static<typeof Message>;
 

@@ -215,6 +215,7 @@ const mediaSide = Type.Integer({ minimum: 1, maximum: MAX_MEDIA_SIDE });
  * first time, so that a device may resend whatever it is not sure went out.
  * Text (the default): `content` is the text. Image: `media` names an upload of the sender's,
  * `content` may be empty. Sticker: `content` is the id of a sticker of a pack the sender owns.
+ * File: `media` names a file upload of the sender's (`POST /media/files`), `content` is "".
  */
 export const SendMessageBody = closed({
   content: text(20000),
@@ -230,6 +231,7 @@ export const SendMessageBody = closed({
       Type.Literal("image"),
       Type.Literal("sticker"),
       Type.Literal("voice"),
+      Type.Literal("file"),
     ]),
   ),
   media: Type.Optional(text(200)),

@@ -302,6 +302,15 @@ export const ROUTES = {
     { response: created(R.Upload) },
     "multipart",
   ),
+  // ---- files
+  /** Any file but a program, up to `MAX_FILE_BYTES`, for a file message. */
+  uploadFile: route(
+    "POST",
+    "/media/files",
+    "account",
+    { response: created(R.Upload) },
+    "multipart",
+  ),
   media: route(
     "GET",
     "/media/:name",

@@ -8,8 +8,9 @@ export const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.sender_id, m.content_
   CASE WHEN m.call_info IS NOT NULL THEN 'call' WHEN m.notice_seconds IS NOT NULL THEN 'notice'
     WHEN m.voice_info IS NOT NULL THEN 'voice'
     WHEN m.group_notice IS NOT NULL THEN 'notice'
+    WHEN m.file_info IS NOT NULL THEN 'file'
     ELSE m.message_type END AS message_type, m.call_info, m.expires_at, m.notice_seconds,
-  m.voice_info,
+  m.voice_info, m.file_info,
   m.media_name, m.media_width, m.media_height, m.created_at, m.edited_at, m.deleted_at,
   m.client_id, m.hidden_from, m.reply_to_id, m.forwarded, m.link_preview, m.group_notice,
   s.username AS s_username, s.display_name AS s_display_name,

@@ -342,7 +342,14 @@ export interface MessageStore {
 
 /** Uploaded files and the stories that show them. */
 export interface MediaStore {
-  insertUpload(userId: number, name: string, mime: string, size: number): Promise<void>;
+  /** `fileName`: a file's own name (cleaned), for its download; null for an image. */
+  insertUpload(
+    userId: number,
+    name: string,
+    mime: string,
+    size: number,
+    fileName?: string | null,
+  ): Promise<void>;
   /** Bytes uploaded by the user after `since` (an ISO time), for the daily quota. */
   uploadedBytesSince(userId: number, since: string): Promise<number>;
   /**

@@ -151,7 +151,7 @@ export interface ConversationListRow extends ConversationRow {
   members: ParticipantRow[];
 }
 
-export type MessageKind = "text" | "image" | "sticker" | "call" | "notice" | "voice";
+export type MessageKind = "text" | "image" | "sticker" | "call" | "notice" | "voice" | "file";
 
 /** What a message holds besides its text: an image by its media name, or a sticker. */
 export interface MessageContent {
@@ -173,6 +173,8 @@ export interface MessageContent {
   forwarded?: boolean;
   /** The preview of the page the text links to, as JSON. */
   linkPreview?: string | null;
+  /** A file message's file (`FileInfo` in JSON), stored beside an empty text. */
+  fileInfo?: string;
 }
 
 export interface MessageRow {
@@ -194,6 +196,8 @@ export interface MessageRow {
   expires_at?: string | null;
   /** A notice line's lifetime set; null on every other message. */
   notice_seconds?: number | null;
+  /** A file message's file, in JSON; null on every other message and once deleted. */
+  file_info?: string | null;
   /** The member the message is kept from (they blocked its sender), else null. */
   hidden_from: number | null;
   /** A voice message's length and waveform; null on every other message. */
@@ -247,6 +251,8 @@ export interface UploadRow {
   mime: string;
   size: number;
   created_at: string;
+  /** A file's own name as its sender's device gave it (cleaned); null for images. */
+  file_name?: string | null;
 }
 
 export interface StoryRow extends PublicUserRow {

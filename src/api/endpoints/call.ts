@@ -46,6 +46,10 @@ export type CallInput<R extends RouteDefinition = RouteDefinition> = ParamsInput
     headers?: AxiosRequestConfig["headers"];
     /** Told how much of the body has gone out, for uploads that show their progress. */
     onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
+    /** Aborts the request (a file upload the person cancelled). */
+    signal?: AbortSignal;
+    /** In ms, for a request that may take longer than the client's own time-out. */
+    timeout?: number;
   };
 
 /** The input may be left out when nothing in it is required. */
@@ -58,6 +62,8 @@ interface LooseInput {
   query?: object;
   headers?: AxiosRequestConfig["headers"];
   onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
+  signal?: AbortSignal;
+  timeout?: number;
 }
 
 /** A copy of a body without the members that are not given. */
@@ -107,7 +113,7 @@ export async function callPage<R extends RouteDefinition>(
 
 async function send(
   route: RouteDefinition,
-  { params, body, query, headers, onUploadProgress }: LooseInput,
+  { params, body, query, headers, onUploadProgress, signal, timeout }: LooseInput,
 ) {
   const reply = await api.request<unknown>({
     method: route.method,
@@ -116,6 +122,8 @@ async function send(
     ...(query ? { params: query } : {}),
     ...(headers ? { headers } : {}),
     ...(onUploadProgress ? { onUploadProgress } : {}),
+    ...(signal ? { signal } : {}),
+    ...(timeout === undefined ? {} : { timeout }),
   });
   return { body: reply.data, status: reply.status };
 }

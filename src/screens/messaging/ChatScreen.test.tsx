@@ -722,3 +722,11 @@ describe("trust in the chat", () => {
     expect(screen.queryByLabelText("Contact vérifié")).toBeNull();
   });
 });
+
+it("offers photos or files from the attach button", async () => {
+  await renderChat();
+  fireEvent.press(screen.getByRole("button", { name: "Joindre un fichier" }));
+  const [title, , buttons] = alert.mock.calls.at(-1) as [string, unknown, { text: string }[]];
+  expect(title).toBe("Joindre un fichier");
+  expect(buttons.map((b) => b.text)).toEqual(["Annuler", "Photos", "Fichiers"]);
+});

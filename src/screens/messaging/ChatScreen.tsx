@@ -18,9 +18,11 @@ import { EncryptionNotice } from "./EncryptionNotice";
 import { ForwardSheet } from "./ForwardSheet";
 import { MessageActions } from "./MessageActions";
 import { MessageList } from "./MessageList";
+import { PendingFiles } from "./PendingFiles";
 import { PendingImages } from "./PendingImages";
 import { canReplyTo } from "./replies";
 import { ReplyBar } from "./ReplyBar";
+import { PhotoPreview } from "./PhotoPreview";
 import { StickerPicker } from "./StickerPicker";
 import { SwipeToReply } from "./SwipeToReply";
 import { typingLine } from "./typing";
@@ -29,6 +31,7 @@ import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
 import { useCursorInsert } from "./useCursorInsert";
 import { useForwarding } from "./useForwarding";
+import { useFileSend } from "./useFileSend";
 import { useImageSend } from "./useImageSend";
 import { useMessageEditing } from "./useMessageEditing";
 import { useMessageMenu } from "./useMessageMenu";
@@ -58,6 +61,18 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
   const images = useImageSend(actions);
   const voice = useVoiceRecord(conversationId, ownId);
   useVoiceQueue(conversationId, chat.messages);
+  const files = useFileSend(actions);
+  const { attach: attachImage } = images;
+  const { attach: attachFile } = files;
+  const onAttach = useCallback(
+    () =>
+      showAlert("Joindre un fichier", undefined, [
+        { text: "Annuler", style: "cancel" },
+        { text: "Photos", onPress: () => void attachImage() },
+        { text: "Fichiers", onPress: () => void attachFile() },
+      ]),
+    [attachImage, attachFile],
+  );
   const editing = useMessageEditing(actions, setInput, chat.messages);
   const reply = useReplying(conversationId);
   const forwarding = useForwarding(ownId);
@@ -179,6 +194,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         wrapBubble={wrapBubble}
       />
       <PendingImages pending={images.pending} onRetry={images.retry} onDiscard={images.discard} />
+      <PendingFiles pending={files.pending} onRetry={files.retry} onCancel={files.cancel} />
       {chat.waitingForConnection && (
         <Text style={styles.waiting} accessibilityRole="alert">
           En attente de connexion
@@ -198,7 +214,7 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
             onSend={onSend}
             bottomInset={insets.bottom}
             refused={chat.inputRefused}
-            onAttach={images.attach}
+            onAttach={onAttach}
             onEmoji={openEmoji}
             onStickers={openStickers}
             onSelectionChange={cursor.onSelectionChange}
@@ -234,6 +250,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
         </Suspense>
       )}
       {picker === "stickers" && <StickerPicker open onClose={closePicker} onPick={sendSticker} />}
+      <PhotoPreview
+        images={images.draft}
+        onSend={(caption) => void images.confirmDraft(caption)}
+        onCancel={images.cancelDraft}
+      />
     </KeyboardAvoidingView>
   );
 }

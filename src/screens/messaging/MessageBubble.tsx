@@ -18,6 +18,7 @@ import { colors, radius, spacing } from "../../theme";
 import { Avatar } from "../../ui/Avatar";
 import { LinkedText } from "../../ui/LinkedText";
 import { formatMessageTime } from "../../ui/time";
+import { FileMessage } from "./FileMessage";
 import { ImageMessage } from "./ImageMessage";
 import { LinkPreviewCard } from "./LinkPreviewCard";
 import { stickerGlyph } from "./messageContent";
@@ -180,6 +181,14 @@ export const MessageBubble = memo(function MessageBubble({
                   uri={imageUri}
                   width={message.media_width}
                   height={message.media_height}
+                  onLongPress={openActions}
+                />
+              )}
+              {message.message_type === "file" && message.file && message.media_url && (
+                <FileMessage
+                  message={message}
+                  file={message.file}
+                  own={own}
                   onLongPress={openActions}
                 />
               )}

@@ -135,6 +135,15 @@ describe("preview", () => {
       "🎤 Message vocal (0:21)",
     ],
     [
+      "a file, by its name",
+      message({
+        message_type: "file",
+        content_text: "",
+        file: { name: "Devis.pdf", size: 2_400_000, mime: "application/pdf" },
+      }),
+      "📎 \u2068Devis.pdf\u2069",
+    ],
+    [
       "a sticker, not its id",
       message({ message_type: "sticker", content_text: "s1-2" }),
       "Sticker",

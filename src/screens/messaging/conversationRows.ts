@@ -78,6 +78,7 @@ export function getPreview(c: Conversation, ownId: Id | undefined): string {
   if (last.message_type === "image") return `${prefix}📷 Photo`;
   if (last.message_type === "sticker") return `${prefix}Sticker`;
   if (last.message_type === "voice") return `${prefix}${voicePreview(last.voice?.duration_ms)}`;
+  if (last.message_type === "file") return `${prefix}📎 ${isolate(last.file?.name ?? "Fichier")}`;
   if (last.message_type === "call") return callLineText(last);
   if (last.message_type === "notice") return noticeText(last, ownId);
   const text = last.content_text ?? "";

@@ -5,7 +5,7 @@ import { newUuid } from "../../api/uuid";
 import { apiErrorText } from "../../api/errors";
 import { logWarning } from "../../platform/log";
 import { uploadMedia, uploadSealedMedia } from "../../state/queries/media";
-import { type PickedImage, pickImage, releaseImage } from "../../platform/pickImage";
+import { type PickedImage, pickImages, releaseImage } from "../../platform/pickImage";
 import type { AttachmentRef } from "../../crypto/envelope";
 import { sealPhoto } from "../../state/e2ee/photos";
 import type { MessageActions } from "../../state/messageActions";
@@ -28,21 +28,31 @@ export interface PendingImage {
   clientId: string;
   /** For an encrypted conversation, the uploaded photo's key and description. */
   sealed?: AttachmentRef;
+  /** The text shown under the photo (the first of those sent together). */
+  caption: string;
 }
+
+/** The most photos sent at once. */
+export const MAX_PHOTOS_AT_ONCE = 10;
 
 let nextKey = 0;
 
 /**
- * Photos of one chat: pick, check, upload with progress, then send the image message. A failure
- * keeps the photo in place with a retry; nothing is sent twice for one pick.
+ * Photos of one chat: pick one or several, check them, show them for a caption, then upload each
+ * with progress and send it as its own message (the caption with the first). A failure keeps
+ * the photo in place with a retry; nothing is sent twice for one pick.
  */
 export function useImageSend(actions: MessageActions) {
   const [pending, setPending] = useState<PendingImage[]>([]);
+  /** The photos picked and shown for a caption, not sent yet. */
+  const [draft, setDraft] = useState<PickedImage[] | null>(null);
+  const draftRef = useRef(draft);
   const picking = useRef(false);
   const mounted = useRef(true);
   const pendingRef = useRef(pending);
   useLayoutEffect(() => {
     pendingRef.current = pending;
+    draftRef.current = draft;
   });
 
   useEffect(() => {
@@ -50,6 +60,7 @@ export function useImageSend(actions: MessageActions) {
     return () => {
       mounted.current = false;
       for (const p of pendingRef.current) releaseImage(p.image);
+      for (const image of draftRef.current ?? []) releaseImage(image);
     };
   }, []);
 
@@ -94,7 +105,7 @@ export function useImageSend(actions: MessageActions) {
             };
             update(key, { media, sealed, progress: 1 });
           }
-          await actions.sendSealedImage(media, entry.clientId, sealed);
+          await actions.sendSealedImage(media, entry.clientId, sealed, entry.caption);
           if (mounted.current) drop(key);
           return;
         }
@@ -112,12 +123,15 @@ export function useImageSend(actions: MessageActions) {
           if (!media) throw new Error("Upload reply without a name");
           update(key, { media, progress: 1 });
         }
-        await actions.sendImage({
-          media,
-          client_id: entry.clientId,
-          ...(image.width ? { media_width: image.width } : {}),
-          ...(image.height ? { media_height: image.height } : {}),
-        });
+        await actions.sendImage(
+          {
+            media,
+            client_id: entry.clientId,
+            ...(image.width ? { media_width: image.width } : {}),
+            ...(image.height ? { media_height: image.height } : {}),
+          },
+          entry.caption,
+        );
         if (mounted.current) drop(key);
       } catch (error) {
         logWarning("Failed to send a photo:", error);
@@ -128,12 +142,13 @@ export function useImageSend(actions: MessageActions) {
     [actions, drop, update],
   );
 
+  /** Picks photos; those that may go wait in `draft` for a caption ("Envoyer" or "Annuler"). */
   const attach = useCallback(async () => {
     if (picking.current) return;
     picking.current = true;
-    let image: PickedImage | null;
+    let images: PickedImage[];
     try {
-      image = await pickImage();
+      images = await pickImages(MAX_PHOTOS_AT_ONCE);
     } catch (error) {
       logWarning("Failed to open the photo picker:", error);
       showAlert("Erreur", "Impossible d’ouvrir les photos");
@@ -141,24 +156,57 @@ export function useImageSend(actions: MessageActions) {
     } finally {
       picking.current = false;
     }
-    if (!image) return;
-    const refusal = imageRefusal(imageTypeOf(image.mimeType, image.name), image.size);
-    if (refusal) {
-      releaseImage(image);
-      showAlert("Photo refusée", refusal);
-      return;
+    const accepted: PickedImage[] = [];
+    let refusal: string | null = null;
+    for (const image of images) {
+      const why = imageRefusal(imageTypeOf(image.mimeType, image.name), image.size);
+      if (why) {
+        refusal ??= why;
+        releaseImage(image);
+      } else accepted.push(image);
     }
-    nextKey += 1;
-    const entry: PendingImage = {
-      key: `image-${nextKey}`,
-      image,
-      progress: 0,
-      failed: false,
-      clientId: newUuid(),
-    };
-    setPending((list) => [...list, entry]);
-    void send(entry);
-  }, [send]);
+    if (refusal) showAlert("Photo refusée", refusal);
+    if (accepted.length > 0 && mounted.current) {
+      setDraft((held) => {
+        for (const image of held ?? []) releaseImage(image);
+        return accepted;
+      });
+    }
+  }, []);
+
+  /** Sends the shown photos, one message each, in their order; the caption goes with the first. */
+  const confirmDraft = useCallback(
+    async (caption: string) => {
+      const images = draftRef.current;
+      if (!images || images.length === 0) return;
+      draftRef.current = null;
+      setDraft(null);
+      const text = caption.trim();
+      const entries = images.map((image, i): PendingImage => {
+        nextKey += 1;
+        return {
+          key: `image-${nextKey}`,
+          image,
+          progress: 0,
+          failed: false,
+          clientId: newUuid(),
+          caption: i === 0 ? text : "",
+        };
+      });
+      setPending((list) => [...list, ...entries]);
+      // One after another, so that they arrive in the order they were shown.
+      for (const entry of entries) await send(entry);
+    },
+    [send],
+  );
+
+  /** Keeps none of the shown photos. */
+  const cancelDraft = useCallback(() => {
+    const images = draftRef.current;
+    draftRef.current = null;
+    setDraft(null);
+    for (const image of images ?? []) releaseImage(image);
+  }, []);
 
   const retry = useCallback(
     (key: string) => {
@@ -168,5 +216,5 @@ export function useImageSend(actions: MessageActions) {
     [send],
   );
 
-  return { pending, attach, retry, discard: drop };
+  return { pending, attach, retry, discard: drop, draft, confirmDraft, cancelDraft };
 }

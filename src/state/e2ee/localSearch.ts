@@ -29,7 +29,9 @@ const searchable = (envelope: Envelope | null): string | undefined =>
     ? envelope.text
     : envelope?.type === "image"
       ? envelope.caption
-      : undefined;
+      : envelope?.type === "file"
+        ? envelope.file.name
+        : undefined;
 
 /** The ids of the conversation's messages this device read whose text matches, newest first. */
 export async function searchDecrypted(

@@ -26,7 +26,8 @@ export function contentOf(
     return envelope.type === "text" ||
       envelope.type === "sticker" ||
       envelope.type === "image" ||
-      envelope.type === "voice"
+      envelope.type === "voice" ||
+      envelope.type === "file"
       ? envelope
       : null;
   }
@@ -63,6 +64,11 @@ export function withContent(
       content_text: "",
       voice: { duration_ms: envelope.duration_ms, waveform: envelope.waveform },
     };
+  // A file is fetched and decrypted when the person downloads it.
+  if (envelope?.type === "file" && rest.media_url !== null) {
+    const { name, size, mime } = envelope.file;
+    return { ...rest, message_type: "file", content_text: "", file: { name, size, mime } };
+  }
   return { ...rest, message_type: "text", content_text: unreadable, media_url: null };
 }
 

@@ -37,6 +37,7 @@ function previewOf(message: Message): string {
   if (type === "image") return "Photo";
   if (type === "sticker") return "Sticker";
   if (type === "voice") return "Message vocal";
+  if (type === "file") return `Fichier\u00a0: ${message.file?.name ?? ""}`;
   if (type === "call") return callLineText(message);
   const text = (message.content_text ?? "").trim();
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;

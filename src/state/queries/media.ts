@@ -9,3 +9,6 @@ export const uploadMedia: typeof mediaAPI.upload = (...args) => mediaAPI.upload(
 /** Stores an encrypted photo's bytes, which the service keeps without reading; the reply names it. */
 export const uploadSealedMedia: typeof mediaAPI.uploadSealed = (...args) =>
   mediaAPI.uploadSealed(...args);
+
+/** Stores a file for a file message (encrypted ones as opaque bytes); abortable. */
+export const uploadChatFile: typeof mediaAPI.uploadFile = (...args) => mediaAPI.uploadFile(...args);

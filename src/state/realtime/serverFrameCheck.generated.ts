@@ -93,7 +93,8 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
           value["payload"]["message_type"] === "sticker" ||
           value["payload"]["message_type"] === "call" ||
           value["payload"]["message_type"] === "notice" ||
-          value["payload"]["message_type"] === "voice") &&
+          value["payload"]["message_type"] === "voice" ||
+          value["payload"]["message_type"] === "file") &&
         (typeof value["payload"]["media_url"] === "string" ||
           value["payload"]["media_url"] === null) &&
         (Number.isInteger(value["payload"]["media_width"]) ||
@@ -241,6 +242,15 @@ export const isServerFrame: (value: unknown) => boolean = (() => {
             Object.getOwnPropertyNames(value["payload"]["link_preview"]).every((key) =>
               ["url", "title", "site", "description"].includes(key),
             )
+          : true) &&
+        (value["payload"]["file"] !== undefined
+          ? typeof value["payload"]["file"] === "object" &&
+            value["payload"]["file"] !== null &&
+            !Array.isArray(value["payload"]["file"]) &&
+            typeof value["payload"]["file"]["name"] === "string" &&
+            Number.isInteger(value["payload"]["file"]["size"]) &&
+            value["payload"]["file"]["size"] >= 0 &&
+            typeof value["payload"]["file"]["mime"] === "string"
           : true)) ||
       (typeof value === "object" &&
         value !== null &&

@@ -1,12 +1,12 @@
 // What a new message holds, checked against what the sender may send: a text, an image of
 // their own uploads, or a sticker of a pack they own.
-import { type SendMessageBody, stickerById } from "@varlo/contract";
+import { type FileInfo, type SendMessageBody, stickerById } from "@varlo/contract";
 
 import { storedCiphertext } from "../../ciphertexts";
 import type { Context } from "../../context";
 import { HttpError } from "../../http";
 import type { MessageContent } from "../../store";
-import { ownMediaName } from "../../uploads";
+import { ownMediaName, ownUpload } from "../../uploads";
 import { encodeVoiceInfo } from "../../voiceInfo";
 
 export interface CheckedMessage {
@@ -71,6 +71,37 @@ export async function encryptedMessage(
   };
 }
 
+/** A file message: one of the sender's file uploads, described as the upload measured it. */
+async function fileMessage(
+  context: Context,
+  senderId: number,
+  body: SendMessageBody,
+): Promise<CheckedMessage> {
+  if (body.media === undefined) throw new HttpError(400, "Le fichier est manquant");
+  if (
+    body.content.trim() !== "" ||
+    body.media_width !== undefined ||
+    body.media_height !== undefined
+  )
+    throw new HttpError(400, "Un message fichier ne porte que son fichier");
+  const upload = await ownUpload(context, senderId, body.media, "Le fichier", "file");
+  const file: FileInfo = {
+    name: upload.file_name ?? "fichier",
+    size: upload.size,
+    mime: upload.mime,
+  };
+  return {
+    text: "",
+    content: {
+      type: "file",
+      mediaName: upload.name,
+      mediaWidth: null,
+      mediaHeight: null,
+      fileInfo: JSON.stringify(file),
+    },
+  };
+}
+
 /** `messageText` checks a text as the route checks every message text (trimmed, not empty). */
 export async function checkedMessage(
   context: Context,
@@ -84,6 +115,7 @@ export async function checkedMessage(
     body.media !== undefined || body.media_width !== undefined || body.media_height !== undefined;
   if (type !== "voice" && body.voice !== undefined)
     throw new HttpError(400, "Seul un message vocal porte un enregistrement");
+  if (type === "file") return fileMessage(context, senderId, body);
   if (type !== "image" && type !== "voice" && hasMedia)
     throw new HttpError(400, "Seul un message image porte une image");
   switch (type) {

@@ -129,6 +129,7 @@ export class PostgresMessages extends SqlMessages {
       column((i) => i.content.replyToId ?? null),
       column((i) => (i.content.forwarded ? 1 : 0)),
       column((i) => i.content.linkPreview ?? null),
+      column((i) => i.content.fileInfo ?? null),
     ];
     let rows: MessageRow[];
     for (let attempt = 1; ; attempt += 1) {

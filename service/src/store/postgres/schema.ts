@@ -342,4 +342,9 @@ export const PG_MIGRATIONS: readonly string[] = [
   `,
   // Groups: a description, the lines about changes to the group, and removed members' history.
   GROUPS_POSTGRES_MIGRATION,
+  // Files: a file message's name, size and type; an uploaded file's own name for its download.
+  `
+  ALTER TABLE messages ADD COLUMN file_info TEXT;
+  ALTER TABLE uploads ADD COLUMN file_name TEXT;
+  `,
 ];

@@ -97,9 +97,9 @@ const MESSAGES = {
   insertMessage: `WITH m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
         message_type, media_name, media_width, media_height, call_info, hidden_from,
-        notice_seconds, voice_info, reply_to_id, forwarded, link_preview, expires_at)
+        notice_seconds, voice_info, reply_to_id, forwarded, link_preview, file_info, expires_at)
       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::int, $13, $14::bigint, $15::int,
-        $16::text,
+        $16::text, $17::text,
         (SELECT to_char(($4::text::timestamptz + c.ephemeral_lifetime_ms * interval '1 millisecond')
             AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
           FROM conversations c WHERE c.id = $1 AND c.ephemeral_lifetime_ms > 0 AND $12::int IS NULL))
@@ -119,10 +119,10 @@ const MESSAGES = {
   insertMessages: `WITH input AS (
       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
         $6::text[], $7::int[], $8::int[], $10::text[], $11::bigint[], $12::int[], $13::text[],
-        $14::bigint[], $15::int[], $16::text[]) WITH ORDINALITY
+        $14::bigint[], $15::int[], $16::text[], $17::text[]) WITH ORDINALITY
         AS i(conversation_id, sender_id, content_text, client_id, message_type, media_name,
           media_width, media_height, call_info, hidden_from, notice_seconds, voice_info,
-          reply_to_id, forwarded, link_preview, n)),
+          reply_to_id, forwarded, link_preview, file_info, n)),
     locked AS (
       SELECT c.id FROM conversations c WHERE c.id IN (SELECT conversation_id FROM input)
       ORDER BY c.id FOR NO KEY UPDATE),
@@ -134,10 +134,10 @@ const MESSAGES = {
     m AS (
       INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
         message_type, media_name, media_width, media_height, call_info, hidden_from,
-        notice_seconds, voice_info, reply_to_id, forwarded, link_preview, expires_at)
+        notice_seconds, voice_info, reply_to_id, forwarded, link_preview, file_info, expires_at)
       SELECT conversation_id, sender_id, content_text, $9, client_id, message_type, media_name,
         media_width, media_height, call_info, hidden_from, notice_seconds, voice_info, reply_to_id,
-        forwarded, link_preview,
+        forwarded, link_preview, file_info,
         (SELECT to_char(($9::text::timestamptz + c.ephemeral_lifetime_ms * interval '1 millisecond')
             AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
           FROM conversations c WHERE c.id = input.conversation_id

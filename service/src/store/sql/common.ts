@@ -21,9 +21,12 @@ export const TEXT_CONTENT: MessageContent = {
   mediaHeight: null,
 };
 
-/** A call line (or a notice line) is stored as a text that carries its summary. */
+/** A call line, a notice line or a file is stored as a text that carries what it tells. */
 export const storedType = (content: MessageContent): string =>
-  content.type === "call" || content.type === "notice" || content.type === "voice"
+  content.type === "call" ||
+  content.type === "notice" ||
+  content.type === "voice" ||
+  content.type === "file"
     ? "text"
     : content.type;
 
@@ -55,6 +58,7 @@ export function messageValues(item: NewMessage, at: string): unknown[] {
     content.replyToId ?? null,
     content.forwarded ? 1 : 0,
     content.linkPreview ?? null,
+    content.fileInfo ?? null,
   ];
 }
 

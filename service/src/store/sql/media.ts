@@ -17,8 +17,8 @@ export const UPLOAD_UNREFERENCED = `NOT EXISTS (SELECT 1 FROM users WHERE avatar
         AND NOT EXISTS (SELECT 1 FROM stories WHERE media_url = u.name AND expires_at > $2)`;
 
 export const MEDIA_SQL = {
-  insertUpload: `INSERT INTO uploads (user_id, name, mime, size, created_at)
-    VALUES ($1, $2, $3, $4, $5)`,
+  insertUpload: `INSERT INTO uploads (user_id, name, mime, size, created_at, file_name)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
   upload: `SELECT * FROM uploads WHERE name = $1`,
   uploadsOf: `SELECT name FROM uploads WHERE user_id = $1`,
   uploadedBytesSince: `SELECT COALESCE(SUM(size), 0)::bigint AS n FROM uploads
@@ -58,8 +58,14 @@ const names = (rows: { name: string }[]) => rows.map((r) => r.name);
 export class SqlMedia implements MediaStore {
   constructor(protected readonly db: SqlPort) {}
 
-  async insertUpload(userId: number, name: string, mime: string, size: number): Promise<void> {
-    await this.db.run("insertUpload", [userId, name, mime, size, nowIso()]);
+  async insertUpload(
+    userId: number,
+    name: string,
+    mime: string,
+    size: number,
+    fileName: string | null = null,
+  ): Promise<void> {
+    await this.db.run("insertUpload", [userId, name, mime, size, nowIso(), fileName]);
   }
 
   async uploadedBytesSince(userId: number, since: string): Promise<number> {

@@ -28,7 +28,7 @@ export const MESSAGE_SQL = {
   editMessage: `UPDATE messages SET content_text = $1, edited_at = $2, link_preview = NULL
     WHERE id = $3 AND deleted_at IS NULL`,
   deleteMessage: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
-      media_height = NULL, voice_info = NULL, link_preview = NULL, deleted_at = $1
+      media_height = NULL, voice_info = NULL, link_preview = NULL, file_info = NULL, deleted_at = $1
     WHERE id = $2 AND deleted_at IS NULL`,
 
   putReaction: `INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES ($1, $2, $3, $4)

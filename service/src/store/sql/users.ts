@@ -45,7 +45,7 @@ export const USER_SQL = {
     WHERE p1.user_id = $1 AND p2.user_id != $1
     UNION SELECT owner_id AS id FROM contacts WHERE contact_user_id = $1`,
   emptyMessagesOf: `UPDATE messages SET content_text = '', media_name = NULL, media_width = NULL,
-      media_height = NULL, voice_info = NULL, link_preview = NULL, deleted_at = COALESCE(deleted_at, $1)
+      media_height = NULL, voice_info = NULL, link_preview = NULL, file_info = NULL, deleted_at = COALESCE(deleted_at, $1)
     WHERE sender_id = $2`,
   deleteUser: `DELETE FROM users WHERE id = $1`,
   emptyConversationsOf: `SELECT c.id FROM conversations c

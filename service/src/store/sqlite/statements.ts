@@ -91,8 +91,8 @@ const MESSAGES = {
   // has none).
   insertMessage: `INSERT INTO messages (conversation_id, sender_id, content_text, created_at, client_id,
       message_type, media_name, media_width, media_height, call_info, hidden_from,
-      notice_seconds, voice_info, reply_to_id, forwarded, link_preview, expires_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, (SELECT strftime('%Y-%m-%dT%H:%M:%fZ', $4,
+      notice_seconds, voice_info, reply_to_id, forwarded, link_preview, file_info, expires_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, (SELECT strftime('%Y-%m-%dT%H:%M:%fZ', $4,
         '+' || (c.ephemeral_lifetime_ms / 1000.0) || ' seconds')
       FROM conversations c WHERE c.id = $1 AND c.ephemeral_lifetime_ms > 0 AND $12 IS NULL))
     ON CONFLICT (sender_id, client_id) DO NOTHING`,
