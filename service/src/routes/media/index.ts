@@ -1,4 +1,4 @@
-// Uploads (images, encrypted attachments, files), kept where the store keeps their bytes and
+// Uploads (images, encrypted attachments, files, recordings), kept where the store keeps their bytes and
 // served back by their address.
 import {
   FILE_REFUSED,
@@ -6,6 +6,8 @@ import {
   isProgram,
   isRefusedFileName,
   MAX_FILE_BYTES,
+  VOICE_MAX_BYTES,
+  VOICE_MAX_MS,
 } from "@varlo/contract";
 import type { FastifyInstance } from "fastify";
 
@@ -29,7 +31,6 @@ import { attachmentDisposition, cleanFileName, cleanMime } from "../../fileNames
 import { mediaAddress } from "../../viewpoint";
 import { decodeImage, UNSUPPORTED } from "../../imageDecode";
 import { audioDurationMs, sniffAudio } from "../../audioKinds";
-import { VOICE_MAX_BYTES, VOICE_MAX_MS } from "@varlo/contract";
 
 const VOICE_TOO_LARGE = "Message vocal trop volumineux (10\u00a0Mo maximum)";
 const VOICE_TOO_LONG = "Message vocal trop long (15\u00a0minutes maximum)";
