@@ -54,7 +54,7 @@ function infoProbe() {
     "pointerdown",
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('[aria-label="Informations sur la conversation"]'))
+      if (target?.closest('[aria-label="Infos de la conversation"]'))
         window.__pressedAt = performance.now();
     },
     true,
@@ -93,7 +93,7 @@ async function openings(page, groupName, lastName) {
   for (let i = 0; i < OPENINGS + 1; i++) {
     await page.evaluate(() => (window.__pressedAt = 0));
     const shown = page.evaluate(rowShownInPage, lastName);
-    await page.getByRole("button", { name: "Informations sur la conversation" }).click();
+    await page.getByRole("button", { name: "Infos de la conversation" }).click();
     const ms = await shown;
     // The first opening loads the record; the others are what a person meets most.
     if (i > 0) times.push(ms);

@@ -7,7 +7,7 @@ import { composer, conversationRow, nameOf, openAs, shown, signedIn } from "./ch
 import { expect, test } from "./fixtures";
 
 const openInfo = (page: Page) =>
-  page.getByRole("button", { name: "Informations sur la conversation" }).click();
+  page.getByRole("button", { name: "Infos de la conversation" }).click();
 
 async function openChat(page: Page, title: string) {
   await conversationRow(page, title).click();

@@ -18,7 +18,7 @@ test.use({
 const TOO_SHORT = "Message trop court\u00a0: maintenez pour enregistrer";
 
 const micButton = (page: Page) =>
-  page.getByRole("button", { name: "Enregistrer un message vocal" }).filter({ visible: true });
+  page.getByRole("button", { name: "Message vocal", exact: true }).filter({ visible: true });
 
 /** Presses the microphone with the mouse, holds it `ms`, lets go. */
 async function holdMicrophone(page: Page, ms: number) {

@@ -134,7 +134,7 @@ export const ChatHeader = memo(function ChatHeader({
 });
 
 export const UNENCRYPTED_TEXT = "Non chiffrée";
-export const INFO_LABEL = "Informations sur la conversation";
+export const INFO_LABEL = "Infos de la conversation";
 
 const styles = StyleSheet.create({
   text: { flex: 1 },

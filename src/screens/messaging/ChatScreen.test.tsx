@@ -205,7 +205,7 @@ describe("a group's changes", () => {
       ],
     );
     expect(screen.getByText("alice vous a ajouté")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Informations sur la conversation" }));
+    fireEvent.press(screen.getByRole("button", { name: "Infos de la conversation" }));
     expect(navigation.navigate).toHaveBeenCalledWith("ConversationInfo", { conversationId: CONV });
   });
 
@@ -258,7 +258,7 @@ describe("sending", () => {
     await renderChat();
     // An empty field offers a voice message instead.
     expect(screen.queryByRole("button", { name: "Envoyer" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Enregistrer un message vocal" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Message vocal" })).toBeTruthy();
     type("   ");
     expect(sendButton()).toBeDisabled();
     await send("  bonjour  ");

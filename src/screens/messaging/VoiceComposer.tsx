@@ -59,7 +59,7 @@ export const VoiceHoldButton = memo(function VoiceHoldButton({ voice }: HoldProp
       {...keys}
       accessible
       accessibilityRole="button"
-      accessibilityLabel="Enregistrer un message vocal"
+      accessibilityLabel="Message vocal"
       accessibilityHint="Maintenez pour enregistrer, relâchez pour envoyer"
       accessibilityState={{ selected: active }}
       accessibilityActions={[{ name: "activate" }]}
