@@ -16,6 +16,7 @@ import { authRoutes } from "./routes/auth";
 import { callRoutes } from "./routes/calls";
 import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
+import { linkingRoutes } from "./routes/devices/linking";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { mediaRoutes } from "./routes/media";
@@ -162,6 +163,7 @@ export async function buildApp(
     mediaRoutes,
     storyRoutes,
     deviceRoutes,
+    linkingRoutes,
     mlsRoutes,
     ephemeralRoutes,
   ];

@@ -6,6 +6,7 @@ export * from "./origin";
 export * from "./e2ee";
 export * from "./calls";
 export * from "./ephemeral";
+export * from "./linking";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

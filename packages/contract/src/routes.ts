@@ -5,6 +5,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 
 import * as E from "./e2ee";
 import * as D from "./ephemeral";
+import * as L from "./linking";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -381,6 +382,24 @@ export const ROUTES = {
   encryptConversation: route("POST", "/conversations/:id/encryption", "account", {
     params: Q.IdParams,
     response: ok(R.Conversation),
+  }),
+  // ---- device linking
+  /** A one-time code (10 minutes) that leads one of the account's devices to this one. */
+  createDeviceLink: route("POST", "/devices/:deviceId/link", "account", {
+    params: E.DeviceParams,
+    body: L.CreateLinkBody,
+    response: created(L.DeviceLink),
+  }),
+  /** The device a code leads to; 404 "Code non valide ou expiré" for any other code. */
+  deviceLink: route("GET", "/device-links/:token", "account", {
+    params: L.LinkParams,
+    response: ok(L.LinkRequest),
+  }),
+  /** Approves the waiting device with the signature of one of the account's devices. */
+  approveDeviceLink: route("POST", "/device-links/:token/approval", "account", {
+    params: L.LinkParams,
+    body: L.DeviceApproval,
+    response: ok(E.Device),
   }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */

@@ -31,10 +31,12 @@ import type {
 
 import type { E2eeStore } from "./e2ee";
 import type { EphemeralStore } from "./ephemeral";
+import type { LinkingStore } from "./linking";
 
 export type * from "./rows";
 export type * from "./e2ee";
 export type * from "./ephemeral";
+export type * from "./linking";
 
 /** Accounts, profiles, two-factor keys and presence. */
 export interface UserStore {
@@ -369,6 +371,8 @@ export interface Store {
   e2ee: E2eeStore;
   /** Lifetimes of new messages and the deletion of expired ones. */
   ephemeral: EphemeralStore;
+  /** Approvals of devices and the one-time codes that link a new device. */
+  linking: LinkingStore;
   purgeExpired(): Promise<void>;
   close(): Promise<void>;
 }

@@ -35,6 +35,8 @@ export const COPIED_TABLES = [
   "mls_welcomes",
   "recovery_codes",
   "session_names",
+  "device_approvals",
+  "device_links",
 ] as const;
 
 /**

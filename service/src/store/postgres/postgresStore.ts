@@ -6,11 +6,13 @@ import type pg from "pg";
 
 import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
+import type { LinkingStore } from "../linking";
 import { SqlStore, storeCatalogue } from "../sql/store";
 import { PostgresConversations, PostgresMessages, PostgresUsers } from "./aggregates";
 import { openPool } from "./connection";
 import { PostgresE2eeStore } from "./e2eeStore";
 import { PostgresEphemeralStore } from "./ephemeralStore";
+import { PostgresLinkingStore } from "./linkingStore";
 import { migrate } from "./migrate";
 import { PostgresPort } from "./port";
 import { POSTGRES_SQL } from "./statements";
@@ -18,6 +20,7 @@ import { POSTGRES_SQL } from "./statements";
 export class PostgresStore extends SqlStore {
   readonly e2ee: E2eeStore;
   readonly ephemeral: EphemeralStore;
+  readonly linking: LinkingStore;
 
   private constructor(readonly pool: pg.Pool) {
     const port = new PostgresPort(pool, storeCatalogue(POSTGRES_SQL));
@@ -28,6 +31,7 @@ export class PostgresStore extends SqlStore {
     });
     this.e2ee = new PostgresE2eeStore(pool);
     this.ephemeral = new PostgresEphemeralStore(pool);
+    this.linking = new PostgresLinkingStore(pool);
   }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */

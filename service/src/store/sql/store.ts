@@ -12,6 +12,7 @@ import type {
 } from "..";
 import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
+import type { LinkingStore } from "../linking";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
 import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
 import { MEDIA_SQL, SqlMedia, type MediaDialect } from "./media";
@@ -65,6 +66,7 @@ export abstract class SqlStore implements Store {
   readonly shop: ShopStore;
   abstract readonly e2ee: E2eeStore;
   abstract readonly ephemeral: EphemeralStore;
+  abstract readonly linking: LinkingStore;
   private readonly sessionParts: SqlSessions;
 
   protected constructor(port: SqlPort, own: EngineAggregates) {

@@ -5,10 +5,12 @@ import Database from "better-sqlite3";
 
 import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
+import type { LinkingStore } from "../linking";
 import { SqlStore, storeCatalogue } from "../sql/store";
 import { SqliteConversations, SqliteMessages, SqliteUsers } from "./aggregates";
 import { SqliteE2eeStore } from "./e2eeStore";
 import { SqliteEphemeralStore } from "./ephemeralStore";
+import { SqliteLinkingStore } from "./linkingStore";
 import { migrate } from "./migrate";
 import { SqlitePort } from "./port";
 import { MessageIndex } from "./search";
@@ -30,6 +32,7 @@ function openDatabase(file: string): Database.Database {
 export class SqliteStore extends SqlStore {
   readonly e2ee: E2eeStore;
   readonly ephemeral: EphemeralStore;
+  readonly linking: LinkingStore;
 
   private readonly db: Database.Database;
   private readonly index: MessageIndex;
@@ -48,6 +51,7 @@ export class SqliteStore extends SqlStore {
     this.index = index;
     this.e2ee = new SqliteE2eeStore(db);
     this.ephemeral = new SqliteEphemeralStore(db);
+    this.linking = new SqliteLinkingStore(db);
   }
 
   async close(): Promise<void> {

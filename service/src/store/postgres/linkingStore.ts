@@ -1,0 +1,73 @@
+// Device linking on PostgreSQL. A code is used up by one approval only: the DELETE that takes
+// it reports whether this request removed the row.
+import type pg from "pg";
+
+import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore } from "../linking";
+import { classify, prepared, transaction } from "./connection";
+
+export class PostgresLinkingStore implements LinkingStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async all<R extends pg.QueryResultRow>(sql: string, values: unknown[]) {
+    try {
+      return await this.pool.query<R>(prepared(sql, values));
+    } catch (error) {
+      throw classify(error);
+    }
+  }
+
+  async approvalsOf(deviceRows: readonly number[]) {
+    const { rows } = await this.all<DeviceApprovalRow>(
+      `SELECT device_row, approver_device, signed_at, signature FROM device_approvals
+       WHERE device_row = ANY($1::bigint[])`,
+      [deviceRows],
+    );
+    return new Map(
+      rows.map((row) => [Number(row.device_row), { ...row, device_row: Number(row.device_row) }]),
+    );
+  }
+
+  async setApproval(a: DeviceApprovalRow) {
+    await this.all(
+      `INSERT INTO device_approvals (device_row, approver_device, signed_at, signature)
+       VALUES ($1, $2, $3, $4)
+       ON CONFLICT (device_row) DO UPDATE SET approver_device = EXCLUDED.approver_device,
+         signed_at = EXCLUDED.signed_at, signature = EXCLUDED.signature`,
+      [a.device_row, a.approver_device, a.signed_at, a.signature],
+    );
+  }
+
+  async createLink(tokenHash: string, link: DeviceLinkRow, now: string) {
+    await transaction(this.pool, async (client) => {
+      await client.query(prepared(`DELETE FROM device_links WHERE expires_at <= $1`, [now]));
+      await client.query(
+        prepared(`DELETE FROM device_links WHERE device_row = $1`, [link.device_row]),
+      );
+      await client.query(
+        prepared(
+          `INSERT INTO device_links (token_hash, device_row, name, expires_at)
+           VALUES ($1, $2, $3, $4)`,
+          [tokenHash, link.device_row, link.name, link.expires_at],
+        ),
+      );
+    });
+  }
+
+  async link(tokenHash: string, now: string) {
+    const { rows } = await this.all<DeviceLinkRow>(
+      `SELECT device_row, name, expires_at FROM device_links
+       WHERE token_hash = $1 AND expires_at > $2`,
+      [tokenHash, now],
+    );
+    const row = rows[0];
+    return row && { ...row, device_row: Number(row.device_row) };
+  }
+
+  async takeLink(tokenHash: string, now: string) {
+    const result = await this.all(
+      `DELETE FROM device_links WHERE token_hash = $1 AND expires_at > $2`,
+      [tokenHash, now],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+}

@@ -1,0 +1,61 @@
+// Device linking on SQLite: every statement prepared once.
+import type Database from "better-sqlite3";
+
+import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore } from "../linking";
+
+export class SqliteLinkingStore implements LinkingStore {
+  private readonly q;
+  private readonly newLink;
+
+  constructor(db: Database.Database) {
+    const q = {
+      approvalsOf: db.prepare(
+        `SELECT device_row, approver_device, signed_at, signature FROM device_approvals
+         WHERE device_row IN (SELECT value FROM json_each(?))`,
+      ),
+      setApproval: db.prepare(
+        `INSERT INTO device_approvals (device_row, approver_device, signed_at, signature)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (device_row) DO UPDATE SET approver_device = excluded.approver_device,
+           signed_at = excluded.signed_at, signature = excluded.signature`,
+      ),
+      deleteExpired: db.prepare(`DELETE FROM device_links WHERE expires_at <= ?`),
+      deleteOfDevice: db.prepare(`DELETE FROM device_links WHERE device_row = ?`),
+      insertLink: db.prepare(
+        `INSERT INTO device_links (token_hash, device_row, name, expires_at) VALUES (?, ?, ?, ?)`,
+      ),
+      link: db.prepare(
+        `SELECT device_row, name, expires_at FROM device_links
+         WHERE token_hash = ? AND expires_at > ?`,
+      ),
+      takeLink: db.prepare(`DELETE FROM device_links WHERE token_hash = ? AND expires_at > ?`),
+    };
+    this.q = q;
+    this.newLink = db.transaction((hash: string, link: DeviceLinkRow, now: string) => {
+      q.deleteExpired.run(now);
+      q.deleteOfDevice.run(link.device_row);
+      q.insertLink.run(hash, link.device_row, link.name, link.expires_at);
+    });
+  }
+
+  async approvalsOf(deviceRows: readonly number[]) {
+    const rows = this.q.approvalsOf.all(JSON.stringify(deviceRows)) as DeviceApprovalRow[];
+    return new Map(rows.map((row) => [row.device_row, row]));
+  }
+
+  async setApproval(a: DeviceApprovalRow) {
+    this.q.setApproval.run(a.device_row, a.approver_device, a.signed_at, a.signature);
+  }
+
+  async createLink(tokenHash: string, link: DeviceLinkRow, now: string) {
+    this.newLink.immediate(tokenHash, link, now);
+  }
+
+  async link(tokenHash: string, now: string) {
+    return this.q.link.get(tokenHash, now) as DeviceLinkRow | undefined;
+  }
+
+  async takeLink(tokenHash: string, now: string) {
+    return this.q.takeLink.run(tokenHash, now).changes > 0;
+  }
+}
