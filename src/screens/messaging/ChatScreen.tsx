@@ -18,6 +18,7 @@ import { MessageList } from "./MessageList";
 import { PendingImages } from "./PendingImages";
 import { StickerPicker } from "./StickerPicker";
 import { typingLine } from "./typing";
+import { UnapprovedDeviceLines } from "./UnapprovedDeviceLines";
 import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
@@ -92,6 +93,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
       )}
+      <UnapprovedDeviceLines
+        conversation={chat.conversation}
+        ownId={ownId}
+        encrypted={chat.encrypted}
+      />
       <EncryptionNotice conversationId={conversationId} encrypted={chat.encrypted} />
       <MessageList
         messages={chat.messages}

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { E2EE_FRAME_TYPES, type Id } from "@varlo/contract";
+import { E2EE_FRAME_TYPES, TRUST_FRAME_TYPES, type Id } from "@varlo/contract";
 
 import { logWarning } from "../../platform/log";
 import { useRealtimeFrames, useRealtimeReopen } from "../realtime/RealtimeProvider";
@@ -32,6 +32,13 @@ export function useEncryption(ownId: Id | undefined): void {
     ) {
       const conversationId = payload.conversation_id;
       withRuntime((runtime) => runtime.session.sync(conversationId));
+    } else if (
+      frame.type === TRUST_FRAME_TYPES.DEVICES_CHANGED &&
+      typeof (frame.payload as { user_id?: unknown } | undefined)?.user_id === "string"
+    ) {
+      // A device came, went or was approved: the next send looks at the directory again.
+      const userId = (frame.payload as { user_id: string }).user_id;
+      withRuntime(async (runtime) => runtime.session.forgetDevicesOf(userId));
     }
   });
   useRealtimeReopen(() => withRuntime((runtime) => runtime.session.joinWelcomes()));
