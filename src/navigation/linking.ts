@@ -53,6 +53,8 @@ const screens = {
   MyQrCode: "profil/qr-code",
   ScanQr: "contacts/scanner",
   UserLink: "u/:username",
+  LinkThisDevice: "appareil/associer",
+  ApproveDevice: "parametres/appareils/associer",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

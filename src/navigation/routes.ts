@@ -33,6 +33,11 @@ export type MainStackParamList = {
   ScanQr: undefined;
   /** A profile opened from its link (`varlo://u/<username>` or the web address). */
   UserLink: { username: string };
+  // ---- device linking
+  /** This device shows its code, for an older device of the account to approve it. */
+  LinkThisDevice: undefined;
+  /** This device approves a new one of the account, found by its code. */
+  ApproveDevice: undefined;
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

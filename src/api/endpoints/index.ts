@@ -10,3 +10,4 @@ export { storyAPI } from "./stories";
 export { trustAPI } from "./trust";
 export { userAPI } from "./users";
 export { e2eeAPI } from "./e2ee";
+export { linkingAPI } from "./linking";

@@ -9,6 +9,8 @@ import { ScanQrScreen } from "../../screens/contacts/ScanQrScreen";
 import { UserLinkScreen } from "../../screens/contacts/UserLinkScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
+import { ApproveDeviceScreen } from "../../screens/settings/ApproveDeviceScreen";
+import { LinkThisDeviceScreen } from "../../screens/settings/LinkThisDeviceScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { CallOverlay } from "../../screens/calls/CallOverlay";
 import { CallProvider } from "../../state/calls/CallProvider";
@@ -107,6 +109,8 @@ function SignedInScreens() {
       <Stack.Screen name="MyQrCode" component={MyQrCodeScreen} />
       <Stack.Screen name="ScanQr" component={ScanQrScreen} />
       <Stack.Screen name="UserLink" component={UserLinkScreen} />
+      <Stack.Screen name="LinkThisDevice" component={LinkThisDeviceScreen} />
+      <Stack.Screen name="ApproveDevice" component={ApproveDeviceScreen} />
     </Stack.Navigator>
   );
 }

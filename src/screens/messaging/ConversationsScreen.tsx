@@ -14,6 +14,7 @@ import { FILTERS, type ConversationRow } from "./conversationRows";
 import { useConversations } from "./useConversations";
 import { useOffline } from "../../state/offline/useOffline";
 import { OfflineBanner } from "../../ui/OfflineBanner";
+import { LinkDeviceBanner } from "./LinkDeviceBanner";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();
@@ -42,6 +43,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         }
       />
       {connection.offline ? <OfflineBanner onRetry={connection.retry} /> : null}
+      <LinkDeviceBanner onOpen={() => navigation.navigate("LinkThisDevice")} />
       <SearchBox placeholder="Rechercher…" value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {

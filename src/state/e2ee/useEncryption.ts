@@ -3,6 +3,7 @@ import { E2EE_FRAME_TYPES, TRUST_FRAME_TYPES, type Id } from "@varlo/contract";
 
 import { logWarning } from "../../platform/log";
 import { useRealtimeFrames, useRealtimeReopen } from "../realtime/RealtimeProvider";
+import { checkLinkNeeded } from "./deviceLinking";
 import { currentE2ee, startE2ee, stopE2ee } from "./e2ee";
 import type { E2eeRuntime } from "./runtime";
 
@@ -19,7 +20,9 @@ function withRuntime(run: (runtime: E2eeRuntime) => Promise<unknown>) {
 export function useEncryption(ownId: Id | undefined): void {
   useEffect(() => {
     if (ownId === undefined) return;
-    void startE2ee(ownId).catch(() => undefined);
+    void startE2ee(ownId)
+      .then((runtime) => checkLinkNeeded(runtime.session))
+      .catch(() => undefined);
     return stopE2ee;
   }, [ownId]);
   useRealtimeFrames((frame) => {
@@ -38,7 +41,10 @@ export function useEncryption(ownId: Id | undefined): void {
     ) {
       // A device came, went or was approved: the next send looks at the directory again.
       const userId = (frame.payload as { user_id: string }).user_id;
-      withRuntime(async (runtime) => runtime.session.forgetDevicesOf(userId));
+      withRuntime(async (runtime) => {
+        runtime.session.forgetDevicesOf(userId);
+        if (userId === ownId) await checkLinkNeeded(runtime.session);
+      });
     }
   });
   useRealtimeReopen(() => withRuntime((runtime) => runtime.session.joinWelcomes()));
