@@ -36,8 +36,8 @@ export function ApproveDeviceScreen({ navigation }: MainScreenProps<"ApproveDevi
         {(state.step === "enter" || state.step === "finding") && (
           <>
             <Text style={styles.text}>
-              Sur le nouvel appareil, connectez-vous puis ouvrez « Associer cet
-              appareil ». Scannez son QR code ou tapez ses 6 mots.
+              Sur le nouvel appareil, connectez-vous puis ouvrez « Associer cet appareil ». Scannez
+              son QR code ou tapez ses 6 mots.
             </Text>
             <QrReader onRead={handleRead} />
             <TextInput
