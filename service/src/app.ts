@@ -16,7 +16,7 @@ import { authRoutes } from "./routes/auth";
 import { callRoutes } from "./routes/calls";
 import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
-import { linkingRoutes } from "./routes/devices/linking";
+import { linkingRoutes, transferRoutes } from "./routes/devices/linking";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { mediaRoutes } from "./routes/media";
@@ -164,6 +164,7 @@ export async function buildApp(
     storyRoutes,
     deviceRoutes,
     linkingRoutes,
+    transferRoutes,
     mlsRoutes,
     ephemeralRoutes,
   ];

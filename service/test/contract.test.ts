@@ -532,6 +532,27 @@ describe("replies match the contract", () => {
     ).toBe(404);
   });
 
+  it("history transfer: a chunk in, the chunks out", async () => {
+    const ana = await service.signUp();
+    await service.call("POST", "/devices", {
+      token: ana.access,
+      body: {
+        device_id: "tablet",
+        signature_key: Buffer.alloc(32, 3).toString("base64"),
+        credential: Buffer.from(`${ana.id}:tablet`).toString("base64"),
+      },
+    });
+    const params = { deviceId: "tablet" };
+    const body = { index: 0, total: 1, body: Buffer.from("sealed").toString("base64") };
+    expect((await call("putTransferChunk", { token: ana.access, params, body })).status).toBe(200);
+    const chunks = await call("transferChunks", {
+      token: ana.access,
+      params,
+      query: { after: "-1" },
+    });
+    expect(chunks.body.data).toEqual([body]);
+  });
+
   it("every route of the contract was exercised", () => {
     expect(Object.keys(ROUTES).filter((name) => !exercised.has(name as RouteName))).toEqual([]);
   });

@@ -142,3 +142,45 @@ describe("linking a device", () => {
     expect(inserted?.approval).toBeNull();
   });
 });
+
+describe("history transfer chunks", () => {
+  it("come in order, each kept until fetched past, an hour at most, for the account only", async () => {
+    const alice = await service.signUp();
+    const eve = await service.signUp();
+    const laptop = await device(alice);
+    const path = `/devices/${laptop.device_id}/transfer`;
+    const put = (index: number, body: string, who = alice) =>
+      service.call("POST", path, {
+        token: who.access,
+        body: { index, total: 3, body: base64(body) },
+      });
+    const fetch = async (after: number) =>
+      (await service.call("GET", `${path}?after=${after}`, { token: alice.access })).body.data as {
+        index: number;
+        body: string;
+      }[];
+    // Sent out of order, one twice (the second replaces the first).
+    for (const [index, body] of [
+      [2, "c"],
+      [0, "a-first"],
+      [1, "b"],
+      [0, "a"],
+    ] as const)
+      expect((await put(index, body)).status).toBe(200);
+    expect((await put(3, "d")).status).toBe(400);
+    expect((await put(0, "x", eve)).status).toBe(404);
+
+    expect(
+      (await fetch(-1)).map((c) => [c.index, Buffer.from(c.body, "base64").toString()]),
+    ).toEqual([
+      [0, "a"],
+      [1, "b"],
+      [2, "c"],
+    ]);
+    // A fetch after index 1 removes 0 and 1: only 2 is left, even for a fetch from the start.
+    expect((await fetch(1)).map((c) => c.index)).toEqual([2]);
+    expect((await fetch(-1)).map((c) => c.index)).toEqual([2]);
+    await service.sql("UPDATE transfer_chunks SET created_at = ?", "2000-01-01T00:00:00.000Z");
+    expect(await fetch(-1)).toEqual([]);
+  });
+});

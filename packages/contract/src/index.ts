@@ -7,6 +7,7 @@ export * from "./e2ee";
 export * from "./calls";
 export * from "./ephemeral";
 export * from "./linking";
+export * from "./transfer";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

@@ -53,9 +53,19 @@ export const LinkParams = Type.Object({ token: Type.String({ maxLength: 40 }) })
 export type LinkParams = Static<typeof LinkParams>;
 
 export const CreateLinkBody = Type.Object(
-  { name: Type.Optional(Type.String({ maxLength: 80 })) },
+  {
+    name: Type.Optional(Type.String({ maxLength: 80 })),
+    /** The waiting device's HPKE public key for its history, and its signature over it. */
+    transfer_key: Type.Optional(base64(200)),
+    transfer_key_signature: Type.Optional(base64(200)),
+  },
   { additionalProperties: false },
 );
+
+/** The exact text a device signs to vouch for its transfer key, in UTF-8. */
+export function transferKeyStatement(deviceId: string, transferKey: string): string {
+  return ["varlo-transfer-key-v1", deviceId, transferKey].join("\n");
+}
 export type CreateLinkBody = Static<typeof CreateLinkBody>;
 
 /** A linking code given to the device that waits for approval. */
@@ -70,6 +80,8 @@ export const LinkRequest = Type.Object({
   credential: Type.String(),
   name: Type.Union([Type.String(), Type.Null()]),
   expires_at: Type.String(),
+  transfer_key: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  transfer_key_signature: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type LinkRequest = Static<typeof LinkRequest>;
 

@@ -6,6 +6,7 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import * as E from "./e2ee";
 import * as D from "./ephemeral";
 import * as L from "./linking";
+import * as T from "./transfer";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -400,6 +401,19 @@ export const ROUTES = {
     params: L.LinkParams,
     body: L.DeviceApproval,
     response: ok(E.Device),
+  }),
+  // ---- history transfer
+  /** A sealed chunk of history for a device of the account; the same index again replaces it. */
+  putTransferChunk: route("POST", "/devices/:deviceId/transfer", "account", {
+    params: E.DeviceParams,
+    body: T.TransferChunkBody,
+    response: ok(NoData),
+  }),
+  /** The device's chunks after `after`; those up to `after` are removed, being kept. */
+  transferChunks: route("GET", "/devices/:deviceId/transfer", "account", {
+    params: E.DeviceParams,
+    querystring: T.TransferQuery,
+    response: ok(Type.Array(T.TransferChunk)),
   }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */

@@ -13,6 +13,14 @@ export interface DeviceLinkRow {
   device_row: number;
   name: string | null;
   expires_at: string;
+  transfer_key: string | null;
+  transfer_key_signature: string | null;
+}
+
+export interface TransferChunkRow {
+  idx: number;
+  total: number;
+  body: Buffer;
 }
 
 export interface LinkingStore {
@@ -25,9 +33,23 @@ export interface LinkingStore {
   link(tokenHash: string, now: string): Promise<DeviceLinkRow | undefined>;
   /** Uses a code up; false when another request used it first. */
   takeLink(tokenHash: string, now: string): Promise<boolean>;
+
+  // ---- history transfer
+  /** Keeps a chunk for a device (the same index again replaces it). */
+  putChunk(deviceRow: number, chunk: TransferChunkRow, now: string): Promise<void>;
+  /**
+   * Removes the device's chunks up to `after` and those older than `expiredBefore`, and returns
+   * up to `limit` of the others, in order.
+   */
+  takeChunks(
+    deviceRow: number,
+    after: number,
+    limit: number,
+    expiredBefore: string,
+  ): Promise<TransferChunkRow[]>;
 }
 
-function linkingSchema(t: { ref: string; text: string }): string {
+function linkingSchema(t: { ref: string; text: string; bytes: string }): string {
   return `
   CREATE TABLE device_approvals (
     device_row ${t.ref} PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
@@ -39,15 +61,31 @@ function linkingSchema(t: { ref: string; text: string }): string {
     token_hash ${t.text} PRIMARY KEY,
     device_row ${t.ref} NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
     name TEXT,
-    expires_at ${t.text} NOT NULL
+    expires_at ${t.text} NOT NULL,
+    transfer_key TEXT,
+    transfer_key_signature TEXT
   );
+  CREATE TABLE transfer_chunks (
+    device_row ${t.ref} NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    idx INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    body ${t.bytes} NOT NULL,
+    created_at ${t.text} NOT NULL,
+    PRIMARY KEY (device_row, idx)
+  );
+  CREATE INDEX transfer_chunks_created ON transfer_chunks(created_at);
   CREATE INDEX device_links_device ON device_links(device_row);
   CREATE INDEX device_links_expiry ON device_links(expires_at);
   `;
 }
 
-export const LINKING_SQLITE_MIGRATION = linkingSchema({ ref: "INTEGER", text: "TEXT" });
+export const LINKING_SQLITE_MIGRATION = linkingSchema({
+  ref: "INTEGER",
+  text: "TEXT",
+  bytes: "BLOB",
+});
 export const LINKING_POSTGRES_MIGRATION = linkingSchema({
   ref: "BIGINT",
   text: `TEXT COLLATE "C"`,
+  bytes: "BYTEA",
 });

@@ -37,6 +37,7 @@ export const COPIED_TABLES = [
   "session_names",
   "device_approvals",
   "device_links",
+  "transfer_chunks",
 ] as const;
 
 /**

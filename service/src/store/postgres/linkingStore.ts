@@ -2,7 +2,7 @@
 // it reports whether this request removed the row.
 import type pg from "pg";
 
-import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore } from "../linking";
+import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore, TransferChunkRow } from "../linking";
 import { classify, prepared, transaction } from "./connection";
 
 export class PostgresLinkingStore implements LinkingStore {
@@ -45,9 +45,17 @@ export class PostgresLinkingStore implements LinkingStore {
       );
       await client.query(
         prepared(
-          `INSERT INTO device_links (token_hash, device_row, name, expires_at)
-           VALUES ($1, $2, $3, $4)`,
-          [tokenHash, link.device_row, link.name, link.expires_at],
+          `INSERT INTO device_links
+             (token_hash, device_row, name, expires_at, transfer_key, transfer_key_signature)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [
+            tokenHash,
+            link.device_row,
+            link.name,
+            link.expires_at,
+            link.transfer_key,
+            link.transfer_key_signature,
+          ],
         ),
       );
     });
@@ -55,8 +63,8 @@ export class PostgresLinkingStore implements LinkingStore {
 
   async link(tokenHash: string, now: string) {
     const { rows } = await this.all<DeviceLinkRow>(
-      `SELECT device_row, name, expires_at FROM device_links
-       WHERE token_hash = $1 AND expires_at > $2`,
+      `SELECT device_row, name, expires_at, transfer_key, transfer_key_signature
+       FROM device_links WHERE token_hash = $1 AND expires_at > $2`,
       [tokenHash, now],
     );
     const row = rows[0];
@@ -69,5 +77,28 @@ export class PostgresLinkingStore implements LinkingStore {
       [tokenHash, now],
     );
     return (result.rowCount ?? 0) > 0;
+  }
+
+  async putChunk(deviceRow: number, chunk: TransferChunkRow, now: string) {
+    await this.all(
+      `INSERT INTO transfer_chunks (device_row, idx, total, body, created_at)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (device_row, idx) DO UPDATE SET total = EXCLUDED.total, body = EXCLUDED.body,
+         created_at = EXCLUDED.created_at`,
+      [deviceRow, chunk.idx, chunk.total, chunk.body, now],
+    );
+  }
+
+  async takeChunks(deviceRow: number, after: number, limit: number, expiredBefore: string) {
+    await this.all(
+      `DELETE FROM transfer_chunks WHERE (device_row = $1 AND idx <= $2) OR created_at < $3`,
+      [deviceRow, after, expiredBefore],
+    );
+    const { rows } = await this.all<TransferChunkRow>(
+      `SELECT idx, total, body FROM transfer_chunks WHERE device_row = $1 AND idx > $2
+       ORDER BY idx LIMIT $3`,
+      [deviceRow, after, limit],
+    );
+    return rows;
   }
 }

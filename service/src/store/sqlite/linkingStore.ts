@@ -1,7 +1,7 @@
 // Device linking on SQLite: every statement prepared once.
 import type Database from "better-sqlite3";
 
-import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore } from "../linking";
+import type { DeviceApprovalRow, DeviceLinkRow, LinkingStore, TransferChunkRow } from "../linking";
 
 export class SqliteLinkingStore implements LinkingStore {
   private readonly q;
@@ -22,19 +22,40 @@ export class SqliteLinkingStore implements LinkingStore {
       deleteExpired: db.prepare(`DELETE FROM device_links WHERE expires_at <= ?`),
       deleteOfDevice: db.prepare(`DELETE FROM device_links WHERE device_row = ?`),
       insertLink: db.prepare(
-        `INSERT INTO device_links (token_hash, device_row, name, expires_at) VALUES (?, ?, ?, ?)`,
+        `INSERT INTO device_links
+           (token_hash, device_row, name, expires_at, transfer_key, transfer_key_signature)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       link: db.prepare(
-        `SELECT device_row, name, expires_at FROM device_links
-         WHERE token_hash = ? AND expires_at > ?`,
+        `SELECT device_row, name, expires_at, transfer_key, transfer_key_signature
+         FROM device_links WHERE token_hash = ? AND expires_at > ?`,
       ),
       takeLink: db.prepare(`DELETE FROM device_links WHERE token_hash = ? AND expires_at > ?`),
+      putChunk: db.prepare(
+        `INSERT INTO transfer_chunks (device_row, idx, total, body, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_row, idx) DO UPDATE SET total = excluded.total, body = excluded.body,
+           created_at = excluded.created_at`,
+      ),
+      dropChunks: db.prepare(
+        `DELETE FROM transfer_chunks WHERE (device_row = ? AND idx <= ?) OR created_at < ?`,
+      ),
+      chunks: db.prepare(
+        `SELECT idx, total, body FROM transfer_chunks WHERE device_row = ? AND idx > ?
+         ORDER BY idx LIMIT ?`,
+      ),
     };
     this.q = q;
     this.newLink = db.transaction((hash: string, link: DeviceLinkRow, now: string) => {
       q.deleteExpired.run(now);
       q.deleteOfDevice.run(link.device_row);
-      q.insertLink.run(hash, link.device_row, link.name, link.expires_at);
+      q.insertLink.run(
+        hash,
+        link.device_row,
+        link.name,
+        link.expires_at,
+        link.transfer_key,
+        link.transfer_key_signature,
+      );
     });
   }
 
@@ -57,5 +78,14 @@ export class SqliteLinkingStore implements LinkingStore {
 
   async takeLink(tokenHash: string, now: string) {
     return this.q.takeLink.run(tokenHash, now).changes > 0;
+  }
+
+  async putChunk(deviceRow: number, chunk: TransferChunkRow, now: string) {
+    this.q.putChunk.run(deviceRow, chunk.idx, chunk.total, chunk.body, now);
+  }
+
+  async takeChunks(deviceRow: number, after: number, limit: number, expiredBefore: string) {
+    this.q.dropChunks.run(deviceRow, after, expiredBefore);
+    return this.q.chunks.all(deviceRow, after, limit) as TransferChunkRow[];
   }
 }
