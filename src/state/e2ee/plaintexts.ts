@@ -16,6 +16,11 @@ export interface PlaintextStore {
   get(conversationId: string, key: string): Promise<OpenedRecord | undefined>;
   put(conversationId: string, key: string, record: OpenedRecord): Promise<void>;
   all(conversationId: string): Promise<Readonly<Record<string, OpenedRecord>>>;
+  /** Adds records this device could not read itself (those it read are kept), in one write. */
+  putMissing(
+    conversationId: string,
+    records: Readonly<Record<string, OpenedRecord>>,
+  ): Promise<void>;
 }
 
 /** What this device sent, kept before the service gave the message (or the edit) its id. */
@@ -60,5 +65,14 @@ export function createPlaintextStore(store: KeyValueStore, prefix: string): Plai
       await writes;
     },
     all: load,
+    async putMissing(conversationId, records) {
+      const document = await load(conversationId);
+      for (const [key, record] of Object.entries(records))
+        if (!document[key]?.envelope) document[key] = record;
+      writes = writes
+        .then(() => store.setItem(keyOf(conversationId), JSON.stringify(document)))
+        .catch((error: unknown) => logWarning("Failed to keep decrypted messages:", error));
+      await writes;
+    },
   };
 }
