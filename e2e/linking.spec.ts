@@ -110,3 +110,43 @@ test("a device put at the service without approval is left out, with a warning",
   await bobPage.getByRole("button", { name: "Valider" }).click();
   await expect(bobPage.getByRole("alertdialog")).toContainText("Code non valide ou expiré");
 });
+
+test("history transferred to a linked browser arrives in order, each message once", async ({
+  page,
+  browser,
+  api,
+  appUrl,
+}) => {
+  test.setTimeout(180_000);
+  const [alice, bob] = [await api.signUp(), await api.signUp()];
+  await api.addContact(alice, bob);
+  const { id } = await api.createConversation(alice, [bob]);
+  const bobPhone = await openAs(browser, appUrl, bob);
+  await expect.poll(() => devicesOf(api, bob), { timeout: 20_000 }).toBe(1);
+  await signedIn(page, appUrl, alice);
+  await expect.poll(() => devicesOf(api, alice), { timeout: 20_000 }).toBe(1);
+  await encrypt(api, alice, id);
+
+  const texts = Array.from({ length: 8 }, (_, i) => `Historique ${i + 1}`);
+  await openChat(page, nameOf(bob));
+  for (const text of texts) await send(page, text);
+  await openChat(bobPhone, nameOf(alice));
+  for (const text of texts) await expect(shown(bobPhone, text)).toBeVisible();
+
+  const bobLaptop = await openAs(browser, appUrl, bob);
+  await linkByWords(bobPhone, bobLaptop, appUrl);
+  await bobPhone.getByRole("button", { name: "Transférer l’historique" }).click();
+  await expect(shown(bobPhone, "Historique transféré")).toBeVisible({ timeout: 30_000 });
+  await expect(shown(bobLaptop, "Historique reçu")).toBeVisible({ timeout: 30_000 });
+
+  await bobLaptop.goto(appUrl);
+  await openChat(bobLaptop, nameOf(alice));
+  let previous = -Infinity;
+  for (const text of texts) {
+    const line = shown(bobLaptop, text);
+    await expect(line).toHaveCount(1);
+    const top = (await line.boundingBox())!.y;
+    expect(top).toBeGreaterThan(previous);
+    previous = top;
+  }
+});

@@ -5,9 +5,11 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { apiErrorText } from "../../api/errors";
 import { keyFingerprint } from "../../crypto/linkCode";
 import { LinkCodeError, useApproveDevice } from "../../state/e2ee/deviceLinking";
+import { useHistorySend } from "../../state/e2ee/useHistoryTransfer";
 import { colors, radius, spacing, typography } from "../../theme";
 import { ActionButton } from "../../ui/ActionButton";
 import { showAlert } from "../../ui/alert";
+import { ProgressBar } from "../../ui/ProgressBar";
 import { BackButton, Header } from "../../ui/Header";
 import { QrReader } from "../../ui/QrReader";
 
@@ -19,6 +21,8 @@ export function ApproveDeviceScreen({ navigation }: MainScreenProps<"ApproveDevi
     else showAlert("Erreur", apiErrorText(error, "Impossible d’associer l’appareil"));
   }, []);
   const { state, find, approve, reset } = useApproveDevice(onError);
+  const history = useHistorySend();
+  const { progress } = history;
 
   const handleRead = (text: string | null) => {
     if (text === null) showAlert("Aucun QR code", "Aucun QR code lisible sur cette image");
@@ -85,6 +89,28 @@ export function ApproveDeviceScreen({ navigation }: MainScreenProps<"ApproveDevi
             <Text style={styles.text}>
               {state.request.name ?? "Le nouvel appareil"} fait maintenant partie de vos appareils.
             </Text>
+            {state.request.transfer_key && progress.status === "idle" && (
+              <ActionButton
+                title="Transférer l’historique"
+                onPress={() => void history.send(state.request)}
+              />
+            )}
+            {progress.status === "running" && (
+              <ProgressBar
+                label="Transfert de l’historique…"
+                done={progress.done}
+                total={progress.total}
+              />
+            )}
+            {progress.status === "done" && <Text style={styles.text}>Historique transféré</Text>}
+            {progress.status === "failed" && (
+              <>
+                <Text style={styles.error} accessibilityRole="alert">
+                  Le transfert de l’historique a échoué
+                </Text>
+                <ActionButton title="Réessayer" onPress={() => void history.send(state.request)} />
+              </>
+            )}
             <ActionButton title="Terminé" onPress={() => navigation.goBack()} />
           </>
         )}
@@ -98,6 +124,7 @@ const styles = StyleSheet.create({
   content: { alignItems: "center", padding: spacing.xl, gap: spacing.md },
   title: { ...typography.headerSmall, color: colors.text, textAlign: "center" },
   text: { ...typography.body, color: colors.textSecondary, textAlign: "center" },
+  error: { ...typography.body, color: colors.danger, textAlign: "center" },
   caption: { ...typography.caption, color: colors.textTertiary, textAlign: "center" },
   input: {
     ...typography.body,

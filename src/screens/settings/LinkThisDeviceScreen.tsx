@@ -11,16 +11,22 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { useAuth } from "../../auth/AuthContext";
 import { keyFingerprint } from "../../crypto/linkCode";
 import { useThisDeviceLink } from "../../state/e2ee/deviceLinking";
+import { useHistoryReceive } from "../../state/e2ee/useHistoryTransfer";
 import { colors, radius, spacing, typography } from "../../theme";
 import { ActionButton } from "../../ui/ActionButton";
 import { showAlert } from "../../ui/alert";
+import { ProgressBar } from "../../ui/ProgressBar";
 import { BackButton, Header } from "../../ui/Header";
 import { QrCodeImage } from "../../ui/QrCodeImage";
 
 /** A new device of the account shows its code here, until an older device approves it. */
 export function LinkThisDeviceScreen({ navigation }: MainScreenProps<"LinkThisDevice">) {
   const { user } = useAuth();
-  const { link, retry, continueWithoutOldDevice, startingOver } = useThisDeviceLink(user?.id);
+  const { link, retry, continueWithoutOldDevice, startingOver, deviceId } = useThisDeviceLink(
+    user?.id,
+  );
+  const history = useHistoryReceive(link.status === "linked" ? deviceId : undefined);
+  const { progress } = history;
 
   const confirmStartOver = () =>
     showAlert(
@@ -64,6 +70,22 @@ export function LinkThisDeviceScreen({ navigation }: MainScreenProps<"LinkThisDe
             <Text style={styles.text}>
               Cet appareil recevra vos conversations chiffrées dès leur prochain message.
             </Text>
+            {progress.status === "running" && (
+              <ProgressBar
+                label="Réception de l’historique…"
+                done={progress.done}
+                total={progress.total}
+              />
+            )}
+            {progress.status === "done" && <Text style={styles.text}>Historique reçu</Text>}
+            {progress.status === "failed" && (
+              <>
+                <Text style={styles.error} accessibilityRole="alert">
+                  La réception de l’historique a échoué
+                </Text>
+                <ActionButton title="Réessayer" onPress={history.retry} />
+              </>
+            )}
             <ActionButton title="Terminé" onPress={() => navigation.goBack()} />
           </>
         )}
@@ -113,6 +135,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.surface,
   },
+  error: { ...typography.body, color: colors.danger, textAlign: "center" },
   caption: { ...typography.caption, color: colors.textTertiary, textAlign: "center" },
   waiting: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   startOver: { marginTop: spacing.xl, padding: spacing.md },

@@ -7,12 +7,15 @@ import { LINK_CODE_INVALID, type Device, type Id, type LinkRequest } from "@varl
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
 import { linkingAPI } from "../../api/endpoints";
+import { toBase64 } from "../../crypto/bytes";
+import { signTransferKey } from "../../crypto/historySeal";
 import { linkQrText, parseLinkQr } from "../../crypto/linkCode";
 import { tokenOfWords, wordsOfToken } from "../../crypto/linkWords";
 import { deviceLabel } from "../../platform/deviceLabel";
 import { queryKeys } from "../keys";
 import { currentE2ee, encryptionRuntime } from "./e2ee";
 import type { DeviceSession } from "./deviceSession";
+import { transferKeysOf } from "./useHistoryTransfer";
 
 /** A code that leads to no waiting device of this account (or to another device than shown). */
 export class LinkCodeError extends Error {
@@ -128,6 +131,7 @@ export function useThisDeviceLink(ownId: Id | undefined) {
   const [link, setLink] = useState<ThisDeviceLink>({ status: "checking" });
   const [attempt, setAttempt] = useState(0);
   const [startingOver, setStartingOver] = useState(false);
+  const [deviceId, setDeviceId] = useState<string | undefined>();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -141,13 +145,23 @@ export function useThisDeviceLink(ownId: Id | undefined) {
     };
     const run = async () => {
       const { session } = await runtime;
+      if (alive.current) setDeviceId(session.identity.deviceId);
       if (!(await session.needsApproval())) return linked();
       const deviceId = session.identity.deviceId;
       const signatureKey = (await linkingAPI.myDevices()).find(
         (d) => d.device_id === deviceId,
       )?.signature_key;
       if (signatureKey === undefined) throw new Error("This device is not registered");
-      const code = await linkingAPI.createLink(deviceId, deviceLabel());
+      const keys = transferKeysOf(deviceId);
+      const code = await linkingAPI.createLink(deviceId, {
+        name: deviceLabel(),
+        transfer_key: toBase64(keys.publicKey),
+        transfer_key_signature: await signTransferKey(
+          (await runtime).suite,
+          session.identity,
+          keys.publicKey,
+        ),
+      });
       if (!alive.current) return;
       setLink({
         status: "waiting",
@@ -191,7 +205,7 @@ export function useThisDeviceLink(ownId: Id | undefined) {
     }
   }, [retry]);
 
-  return { link, retry, continueWithoutOldDevice, startingOver };
+  return { link, retry, continueWithoutOldDevice, startingOver, deviceId };
 }
 
 export type ApproveStep =

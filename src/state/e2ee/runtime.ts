@@ -1,5 +1,7 @@
 // Everything encryption needs, in one module loaded after sign-in (its own chunk on the web):
 // the ciphersuite, this device's key store and session, and what it decrypted.
+import type { CiphersuiteImpl } from "ts-mls";
+
 import { e2eeAPI } from "../../api/endpoints/e2ee";
 import { decryptAttachment, encryptAttachment } from "../../crypto/attachments";
 import { loadCiphersuite } from "../../crypto/ciphersuite";
@@ -11,6 +13,7 @@ import { openMessage, openMessages, type Opener } from "./openMessage";
 import { createPlaintextStore, type PlaintextStore } from "./plaintexts";
 
 export interface E2eeRuntime {
+  suite: CiphersuiteImpl;
   session: DeviceSession;
   plaintexts: PlaintextStore;
   opener: Opener;
@@ -21,9 +24,10 @@ export interface E2eeRuntime {
 }
 
 export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
+  const suite = await loadCiphersuite();
   const session = await createDeviceSession({
     accountId,
-    suite: await loadCiphersuite(),
+    suite,
     keys: createDeviceKeyStore(),
     service: e2eeAPI,
     local: localStore,
@@ -36,6 +40,7 @@ export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
   );
   await session.start();
   return {
+    suite,
     session,
     plaintexts,
     opener: {
