@@ -66,6 +66,23 @@ test("new browsers of an account are linked by QR code and by words, and read wh
   }
   await send(bobTablet, "Depuis la tablette");
   await expect(shown(page, "Depuis la tablette")).toBeVisible();
+
+  // The phone removes the laptop (the older of its two others): it reads nothing after.
+  await bobPhone.goto(`${appUrl}/parametres/appareils`);
+  await expect(bobPhone.getByTestId("encryption-device").filter({ visible: true })).toHaveCount(3);
+  await bobPhone
+    .getByRole("button", { name: /^Retirer l’appareil / })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await bobPhone.getByRole("alertdialog").getByRole("button", { name: "Retirer" }).click();
+  await expect.poll(() => devicesOf(api, bob), { timeout: 20_000 }).toBe(2);
+  await send(page, "Après le retrait");
+  await expect(shown(bobTablet, "Après le retrait")).toBeVisible({ timeout: 20_000 });
+  await bobLaptop.goto(appUrl);
+  await openChat(bobLaptop, nameOf(alice));
+  await expect(shown(bobLaptop, "Pour tous les appareils de Bob")).toBeVisible();
+  await expect(shown(bobLaptop, "Après le retrait")).toHaveCount(0);
 });
 
 test("a device put at the service without approval is left out, with a warning", async ({

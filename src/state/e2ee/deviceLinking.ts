@@ -12,6 +12,7 @@ import { signTransferKey } from "../../crypto/historySeal";
 import { linkQrText, parseLinkQr } from "../../crypto/linkCode";
 import { tokenOfWords, wordsOfToken } from "../../crypto/linkWords";
 import { deviceLabel } from "../../platform/deviceLabel";
+import { cachedConversations } from "../conversations";
 import { queryKeys } from "../keys";
 import { currentE2ee, encryptionRuntime } from "./e2ee";
 import type { DeviceSession } from "./deviceSession";
@@ -297,8 +298,18 @@ export function useOwnDevices(onError: (error: unknown) => void) {
       try {
         await linkingAPI.removeDevice(deviceId);
         const runtime = currentE2ee();
-        // The next message of every conversation removes it from the group first.
-        if (runtime && ownId) (await runtime).session.forgetDevicesOf(ownId);
+        if (runtime && ownId) {
+          const { session } = await runtime;
+          session.forgetDevicesOf(ownId);
+          // A commit in each encrypted conversation takes the device out of its group now;
+          // one that fails is done before the next message there anyway.
+          for (const conversation of cachedConversations(client) ?? []) {
+            if (!conversation.encrypted) continue;
+            await session
+              .reconcile(conversation.id, conversation.participant_ids)
+              .catch(() => undefined);
+          }
+        }
         if (ownId) await client.invalidateQueries({ queryKey: queryKeys.devices(ownId) });
       } catch (error) {
         onError(error);
