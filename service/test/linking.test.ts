@@ -137,9 +137,21 @@ describe("linking a device", () => {
       base64(`${alice.id}:inserted`),
       new Date().toISOString(),
     );
-    const inserted = (await directory(bob, alice)).find((d) => d.device_id === "inserted");
+    const listed = await directory(bob, alice);
+    const inserted = listed.find((d) => d.device_id === "inserted");
     // The members' devices see it has no approval and refuse it (see the app's device trust).
     expect(inserted?.approval).toBeNull();
+  });
+
+  it("tells when each device last called the service for itself", async () => {
+    const alice = await service.signUp();
+    const bob = await service.signUp();
+    const phone = await device(alice);
+    const before = (await directory(bob, alice))[0] as { last_active_at: string | null };
+    expect(before.last_active_at).toBeNull();
+    await service.call("GET", `/devices/${phone.device_id}/welcomes`, { token: alice.access });
+    const after = (await directory(bob, alice))[0] as { last_active_at: string | null };
+    expect(Date.now() - Date.parse(after.last_active_at!)).toBeLessThan(60_000);
   });
 });
 

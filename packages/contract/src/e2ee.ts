@@ -35,6 +35,8 @@ export const Device = Type.Object({
   // ---- device linking
   /** Another device of the account vouched for this one; null for a device nobody approved. */
   approval: Type.Optional(Type.Union([DeviceApproval, Type.Null()])),
+  /** When the device last called the service for itself (its key packages, its Welcomes). */
+  last_active_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type Device = Static<typeof Device>;
 

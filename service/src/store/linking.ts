@@ -34,6 +34,12 @@ export interface LinkingStore {
   /** Uses a code up; false when another request used it first. */
   takeLink(tokenHash: string, now: string): Promise<boolean>;
 
+  // ---- activity
+  /** When each of these device rows last called the service for itself. */
+  activityOf(deviceRows: readonly number[]): Promise<Map<number, string>>;
+  /** Notes that the device is active at `now`, unless it was noted after `since`. */
+  touch(deviceRow: number, now: string, since: string): Promise<void>;
+
   // ---- history transfer
   /** Keeps a chunk for a device (the same index again replaces it). */
   putChunk(deviceRow: number, chunk: TransferChunkRow, now: string): Promise<void>;
@@ -74,6 +80,10 @@ function linkingSchema(t: { ref: string; text: string; bytes: string }): string 
     PRIMARY KEY (device_row, idx)
   );
   CREATE INDEX transfer_chunks_created ON transfer_chunks(created_at);
+  CREATE TABLE device_activity (
+    device_row ${t.ref} PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+    last_active_at ${t.text} NOT NULL
+  );
   CREATE INDEX device_links_device ON device_links(device_row);
   CREATE INDEX device_links_expiry ON device_links(expires_at);
   `;

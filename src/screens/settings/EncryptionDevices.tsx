@@ -7,6 +7,7 @@ import { keyFingerprint } from "../../crypto/linkCode";
 import { useOwnDevices, type OwnDevice } from "../../state/e2ee/deviceLinking";
 import { colors, faint, radius, spacing, typography } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { timeAgo } from "../../ui/time";
 
 const addedOn = (iso: string) => {
   const date = new Date(iso);
@@ -51,6 +52,9 @@ export function EncryptionDevices({ onLink }: { onLink: () => void }) {
                 {entry.current ? "Cet appareil" : addedOn(entry.device.created_at)}
               </Text>
               <Text style={styles.details}>{fingerprint}</Text>
+              {!entry.current && entry.device.last_active_at ? (
+                <Text style={styles.activity}>Actif {timeAgo(entry.device.last_active_at)}</Text>
+              ) : null}
               {entry.unapproved && <Text style={styles.warning}>Non approuvé</Text>}
             </View>
             {!entry.current && (
@@ -88,6 +92,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { ...typography.bodyMedium, color: colors.text },
   details: { ...typography.caption, color: colors.textTertiary, fontFamily: "monospace" },
+  activity: { ...typography.caption, color: colors.textSecondary },
   warning: { ...typography.caption, color: colors.warning },
   remove: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   removeText: { ...typography.body, color: colors.danger },

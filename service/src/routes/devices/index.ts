@@ -14,8 +14,9 @@ import type { DeviceApprovalRow, DeviceRow, MlsWelcomeRow } from "../../store";
 export const DEVICE_NOT_FOUND = "Appareil introuvable";
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const ED25519_PUBLIC_KEY_BYTES = 32;
+const ACTIVITY_STEP_MS = 60_000;
 
-export function deviceRecord(row: DeviceRow, approval?: DeviceApprovalRow) {
+export function deviceRecord(row: DeviceRow, approval?: DeviceApprovalRow, activeAt?: string) {
   return {
     user_id: String(row.user_id),
     device_id: row.device_id,
@@ -29,13 +30,18 @@ export function deviceRecord(row: DeviceRow, approval?: DeviceApprovalRow) {
           signature: approval.signature,
         }
       : null,
+    last_active_at: activeAt ?? null,
   };
 }
 
 /** The directory's records of these devices, each with its approval. */
 export async function deviceRecords(context: Context, rows: readonly DeviceRow[]) {
-  const approvals = await context.store.linking.approvalsOf(rows.map((row) => row.id));
-  return rows.map((row) => deviceRecord(row, approvals.get(row.id)));
+  const ids = rows.map((row) => row.id);
+  const [approvals, activity] = await Promise.all([
+    context.store.linking.approvalsOf(ids),
+    context.store.linking.activityOf(ids),
+  ]);
+  return rows.map((row) => deviceRecord(row, approvals.get(row.id), activity.get(row.id)));
 }
 
 function welcomeRecord(row: MlsWelcomeRow) {
@@ -57,6 +63,13 @@ export async function ownDevice(
 ): Promise<DeviceRow> {
   const device = await context.store.e2ee.device(userId, deviceId);
   if (!device) throw new HttpError(404, DEVICE_NOT_FOUND);
+  // What a device does for itself tells when it was last active (noted once a minute at most).
+  const now = Date.now();
+  await context.store.linking.touch(
+    device.id,
+    new Date(now).toISOString(),
+    new Date(now - ACTIVITY_STEP_MS).toISOString(),
+  );
   return device;
 }
 

@@ -38,6 +38,7 @@ export const COPIED_TABLES = [
   "device_approvals",
   "device_links",
   "transfer_chunks",
+  "device_activity",
 ] as const;
 
 /**

@@ -79,6 +79,24 @@ export class PostgresLinkingStore implements LinkingStore {
     return (result.rowCount ?? 0) > 0;
   }
 
+  async activityOf(deviceRows: readonly number[]) {
+    const { rows } = await this.all<{ device_row: string | number; last_active_at: string }>(
+      `SELECT device_row, last_active_at FROM device_activity
+       WHERE device_row = ANY($1::bigint[])`,
+      [deviceRows],
+    );
+    return new Map(rows.map((row) => [Number(row.device_row), row.last_active_at]));
+  }
+
+  async touch(deviceRow: number, now: string, since: string) {
+    await this.all(
+      `INSERT INTO device_activity (device_row, last_active_at) VALUES ($1, $2)
+       ON CONFLICT (device_row) DO UPDATE SET last_active_at = EXCLUDED.last_active_at
+       WHERE device_activity.last_active_at < $3`,
+      [deviceRow, now, since],
+    );
+  }
+
   async putChunk(deviceRow: number, chunk: TransferChunkRow, now: string) {
     await this.all(
       `INSERT INTO transfer_chunks (device_row, idx, total, body, created_at)

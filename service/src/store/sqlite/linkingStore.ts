@@ -31,6 +31,15 @@ export class SqliteLinkingStore implements LinkingStore {
          FROM device_links WHERE token_hash = ? AND expires_at > ?`,
       ),
       takeLink: db.prepare(`DELETE FROM device_links WHERE token_hash = ? AND expires_at > ?`),
+      activityOf: db.prepare(
+        `SELECT device_row, last_active_at FROM device_activity
+         WHERE device_row IN (SELECT value FROM json_each(?))`,
+      ),
+      touch: db.prepare(
+        `INSERT INTO device_activity (device_row, last_active_at) VALUES (?, ?)
+         ON CONFLICT (device_row) DO UPDATE SET last_active_at = excluded.last_active_at
+         WHERE device_activity.last_active_at < ?`,
+      ),
       putChunk: db.prepare(
         `INSERT INTO transfer_chunks (device_row, idx, total, body, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_row, idx) DO UPDATE SET total = excluded.total, body = excluded.body,
@@ -78,6 +87,18 @@ export class SqliteLinkingStore implements LinkingStore {
 
   async takeLink(tokenHash: string, now: string) {
     return this.q.takeLink.run(tokenHash, now).changes > 0;
+  }
+
+  async activityOf(deviceRows: readonly number[]) {
+    const rows = this.q.activityOf.all(JSON.stringify(deviceRows)) as {
+      device_row: number;
+      last_active_at: string;
+    }[];
+    return new Map(rows.map((row) => [row.device_row, row.last_active_at]));
+  }
+
+  async touch(deviceRow: number, now: string, since: string) {
+    this.q.touch.run(deviceRow, now, since);
   }
 
   async putChunk(deviceRow: number, chunk: TransferChunkRow, now: string) {
