@@ -62,6 +62,7 @@ const directory = async (viewer: TestUser, owner: TestUser) =>
   (await service.call("GET", `/users/${owner.id}/devices`, { token: viewer.access })).body.data as {
     device_id: string;
     approval: unknown;
+    last_active_at: string | null;
   }[];
 
 describe("linking a device", () => {
@@ -147,11 +148,11 @@ describe("linking a device", () => {
     const alice = await service.signUp();
     const bob = await service.signUp();
     const phone = await device(alice);
-    const before = (await directory(bob, alice))[0] as { last_active_at: string | null };
-    expect(before.last_active_at).toBeNull();
+    const [before] = await directory(bob, alice);
+    expect(before?.last_active_at).toBeNull();
     await service.call("GET", `/devices/${phone.device_id}/welcomes`, { token: alice.access });
-    const after = (await directory(bob, alice))[0] as { last_active_at: string | null };
-    expect(Date.now() - Date.parse(after.last_active_at!)).toBeLessThan(60_000);
+    const [after] = await directory(bob, alice);
+    expect(Date.now() - Date.parse(after!.last_active_at!)).toBeLessThan(60_000);
   });
 });
 
