@@ -36,6 +36,8 @@ const config: ExpoConfig = {
       { faceIDPermission: "Varlo utilise Face ID pour verrouiller l’application." },
     ],
     "expo-notifications",
+    // What the device decrypted and its offline cache: one SQLCipher database (sealedStore).
+    ["expo-sqlite", { useSQLCipher: true }],
     [
       "@config-plugins/react-native-webrtc",
       {

@@ -20,8 +20,16 @@ export function buildCrypto() {
     const { outputText } = ts.transpileModule(fs.readFileSync(path.join(source, file), "utf8"), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     });
-    const withExtensions = outputText.replace(/from "(\.\/[^"]+)"/g, 'from "$1.js"');
+    const withExtensions = outputText
+      .replace(/from "(\.\/[^"]+)"/g, 'from "$1.js"')
+      .replace(/from "@varlo\/contract"/g, 'from "./contractLinking.js"');
     fs.writeFileSync(path.join(out, file.replace(/\.ts$/, ".js")), withExtensions);
   }
+  // What the device-linking modules take from the contract (its statements to sign).
+  const linking = path.join(root, "packages", "contract", "src", "linking.ts");
+  const { outputText } = ts.transpileModule(fs.readFileSync(linking, "utf8"), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  fs.writeFileSync(path.join(out, "contractLinking.js"), outputText);
   return out;
 }

@@ -13,7 +13,9 @@
 //     sign-in (it must not be among the scripts of index.html).
 //
 //   BENCH_MESSAGES=300 BENCH_GROUP=256 BENCH_SAMPLES=5 npm run bench:e2ee
-//   BENCH_PARTS=client,service,web (all by default); BENCH_DIST=dir reuses a web export.
+//   - linking a device and a transfer of 10,000 messages (bench/linking.mjs).
+//
+//   BENCH_PARTS=client,service,web,linking (all by default); BENCH_DIST=dir reuses a web export.
 import { createApplicationMessage, emptyPskIndex, processPrivateMessage } from "ts-mls";
 import { defaultClientConfig } from "ts-mls/clientConfig.js";
 
@@ -22,6 +24,7 @@ import { pathToFileURL } from "node:url";
 import { buildCrypto } from "./cryptoBuild.mjs";
 import { serviceThroughput } from "./e2eeThroughput.mjs";
 import { webCryptoChunk } from "./e2eeWebChunk.mjs";
+import { linkingSection } from "./linking.mjs";
 
 const built = buildCrypto();
 const load = (name) => import(pathToFileURL(`${built}/${name}.js`).href);
@@ -206,7 +209,7 @@ async function run(path) {
   );
 }
 
-const PARTS = (process.env.BENCH_PARTS ?? "client,service,web").split(",");
+const PARTS = (process.env.BENCH_PARTS ?? "client,service,web,linking").split(",");
 
 async function serviceSection() {
   const suite = await loadCiphersuite("webcrypto");
@@ -250,3 +253,4 @@ if (PARTS.includes("client")) {
 }
 if (PARTS.includes("service")) await serviceSection();
 if (PARTS.includes("web")) await webSection();
+if (PARTS.includes("linking")) await linkingSection();

@@ -11,6 +11,7 @@ import type { Page } from "@playwright/test";
 import { attach, drawnPng, sendPreview } from "./attachments";
 import { composer, conversationRow, nameOf, openAs, send, shown, signedIn } from "./chatPages";
 import { expect, type ServiceApi, type SignedUpUser, test, uniqueName } from "./fixtures";
+import { linkByWords } from "./linkPages";
 
 const GROUP = "Trio chiffré";
 
@@ -46,9 +47,14 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   await api.addContact(alice, bob);
   await api.addContact(alice, carol);
 
-  // Bob on two devices, Carol on one: each registers its device once signed in.
+  // Bob on two devices, Carol on one: each registers its device once signed in, and Bob's
+  // phone approves his laptop.
   const bobPhone = await openAs(browser, appUrl, bob);
+  await expect.poll(() => devicesOf(api, bob), { timeout: 20_000 }).toBe(1);
   const bobLaptop = await openAs(browser, appUrl, bob);
+  await linkByWords(bobPhone, bobLaptop, appUrl);
+  await bobPhone.goto(appUrl);
+  await bobLaptop.goto(appUrl);
   const carolPage = await openAs(browser, appUrl, carol);
   await expect.poll(() => devicesOf(api, bob), { timeout: 20_000 }).toBe(2);
   await expect.poll(() => devicesOf(api, carol), { timeout: 20_000 }).toBe(1);
@@ -134,6 +140,10 @@ test("a group's texts are end-to-end encrypted between every device", async ({
   // Alice's new tablet is added by her phone and reads from then on; before, one line says so.
   const aliceTablet = await openAs(browser, appUrl, alice);
   await expect.poll(() => devicesOf(api, alice), { timeout: 20_000 }).toBe(2);
+  await linkByWords(page, aliceTablet, appUrl);
+  await page.goto(appUrl);
+  await openGroup(page);
+  await aliceTablet.goto(appUrl);
   // The phone looks at the members' devices again at most every 5 s when it sends.
   await page.waitForTimeout(6000);
   await send(page, text("Golf"));

@@ -3,6 +3,7 @@
 import type {
   ClaimedKeyPackage,
   Device,
+  DeviceApproval,
   MlsMessage,
   MlsWelcome,
   PostMlsMessageBody,
@@ -22,6 +23,12 @@ export interface FakeDeliveryService {
   messages(conversationId: string): MlsMessage[];
   /** Changes a stored handshake's bytes, as a service that cannot be trusted would. */
   tamper(conversationId: string, index: number, body: string): void;
+  /** Keeps an approval with a listed device, as the linking route does once it checked it. */
+  approve(userId: string, deviceId: string, approval: DeviceApproval): void;
+  /** The directory's record of a device, as the service lists it. */
+  device(userId: string, deviceId: string): Device | undefined;
+  /** Lists a device nobody of the account made, as a service that cannot be trusted could. */
+  insertDevice(device: Device): void;
 }
 
 export function createFakeDeliveryService(): FakeDeliveryService {
@@ -119,6 +126,15 @@ export function createFakeDeliveryService(): FakeDeliveryService {
     tamper(conversationId, index, body) {
       const message = group(conversationId).messages[index];
       if (message) message.body = body;
+    },
+    approve(userId, deviceId, approval) {
+      const held = devices.find((d) => d.user_id === userId && d.device_id === deviceId);
+      if (held) held.approval = approval;
+    },
+    device: (userId, deviceId) =>
+      devices.find((d) => d.user_id === userId && d.device_id === deviceId),
+    insertDevice(device) {
+      devices.push(device);
     },
   };
 }

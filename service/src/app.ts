@@ -16,6 +16,7 @@ import { authRoutes } from "./routes/auth";
 import { callRoutes } from "./routes/calls";
 import { contactRoutes } from "./routes/contacts";
 import { deviceRoutes } from "./routes/devices";
+import { linkingRoutes, transferRoutes } from "./routes/devices/linking";
 import { conversationRoutes } from "./routes/conversations";
 import { ephemeralRoutes } from "./routes/conversations/ephemeral";
 import { listSettingsRoutes } from "./routes/conversations/listSettings";
@@ -165,6 +166,8 @@ export async function buildApp(
     mediaRoutes,
     storyRoutes,
     deviceRoutes,
+    linkingRoutes,
+    transferRoutes,
     mlsRoutes,
     ephemeralRoutes,
     messageSearchRoutes,

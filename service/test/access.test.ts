@@ -90,6 +90,11 @@ const openRoutes: [string, string, string][] = [
   ["GET", "/devices/:deviceId/key-packages", "the caller's own devices only"],
   ["GET", "/devices/:deviceId/welcomes", "the caller's own devices only"],
   ["DELETE", "/devices/:deviceId/welcomes/:welcomeId", "the caller's own devices only"],
+  ["POST", "/devices/:deviceId/link", "the caller's own devices only"],
+  ["GET", "/device-links/:token", "a code of the caller's account only (linking tests)"],
+  ["POST", "/device-links/:token/approval", "a code and an approver of the caller's account"],
+  ["POST", "/devices/:deviceId/transfer", "the caller's own devices only (linking tests)"],
+  ["GET", "/devices/:deviceId/transfer", "the caller's own devices only"],
 ];
 
 /** "/conversations/{group}/messages/{message}?q=x" → "/conversations/:/messages/:" */

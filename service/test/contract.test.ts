@@ -579,6 +579,61 @@ describe("replies match the contract", () => {
     expect((await call("encryptConversation", { token: ana.access, params })).status).toBe(409);
   });
 
+  it("device linking: a code, what it leads to, and a refused approval", async () => {
+    const ana = await service.signUp();
+    const b64 = (bytes: string | Buffer) => Buffer.from(bytes).toString("base64");
+    for (const id of ["phone", "laptop"]) {
+      await service.call("POST", "/devices", {
+        token: ana.access,
+        body: {
+          device_id: id,
+          signature_key: b64(Buffer.alloc(32, id.length)),
+          credential: b64(`${ana.id}:${id}`),
+        },
+      });
+    }
+    const created = await call("createDeviceLink", {
+      token: ana.access,
+      params: { deviceId: "laptop" },
+      body: { name: "Ordinateur" },
+    });
+    expect(created.status).toBe(201);
+    const params = { token: created.body.data.token as string };
+    expect((await call("deviceLink", { token: ana.access, params })).status).toBe(200);
+    const approval = {
+      approver_device: "phone",
+      signed_at: "2026-01-01T00:00:00.000Z",
+      signature: b64(Buffer.alloc(64)),
+    };
+    expect(
+      (await call("approveDeviceLink", { token: ana.access, params, body: approval })).status,
+    ).toBe(400);
+    expect(
+      (await call("deviceLink", { token: ana.access, params: { token: "0".repeat(17) } })).status,
+    ).toBe(404);
+  });
+
+  it("history transfer: a chunk in, the chunks out", async () => {
+    const ana = await service.signUp();
+    await service.call("POST", "/devices", {
+      token: ana.access,
+      body: {
+        device_id: "tablet",
+        signature_key: Buffer.alloc(32, 3).toString("base64"),
+        credential: Buffer.from(`${ana.id}:tablet`).toString("base64"),
+      },
+    });
+    const params = { deviceId: "tablet" };
+    const body = { index: 0, total: 1, body: Buffer.from("sealed").toString("base64") };
+    expect((await call("putTransferChunk", { token: ana.access, params, body })).status).toBe(200);
+    const chunks = await call("transferChunks", {
+      token: ana.access,
+      params,
+      query: { after: "-1" },
+    });
+    expect(chunks.body.data).toEqual([body]);
+  });
+
   it("every route of the contract was exercised", () => {
     expect(Object.keys(ROUTES).filter((name) => !exercised.has(name as RouteName))).toEqual([]);
   });

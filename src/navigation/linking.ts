@@ -57,6 +57,8 @@ const screens = {
   ChatSearch: "chat/:conversationId/recherche",
   ConversationInfo: "chat/:conversationId/infos",
   AddMembers: "chat/:conversationId/ajouter-des-membres",
+  LinkThisDevice: "appareil/associer",
+  ApproveDevice: "parametres/appareils/associer",
   // Every route has an address: a route left out would show under its bare name.
 } satisfies Record<keyof RootParamList, unknown>;
 

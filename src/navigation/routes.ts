@@ -42,6 +42,11 @@ export type MainStackParamList = {
   ConversationInfo: { conversationId: Id };
   /** An admin's choice of friends to add to a group. */
   AddMembers: { conversationId: Id };
+  // ---- device linking
+  /** This device shows its code, for an older device of the account to approve it. */
+  LinkThisDevice: undefined;
+  /** This device approves a new one of the account, found by its code. */
+  ApproveDevice: undefined;
 };
 
 export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<

@@ -3,6 +3,7 @@
 // opaque bytes: the service stores and relays them and cannot read them.
 import { type Static, Type } from "@sinclair/typebox";
 
+import { DeviceApproval } from "./linking";
 import { Id } from "./records";
 
 /** A device's own id, made by the device and named in its credential. */
@@ -31,6 +32,11 @@ export const Device = Type.Object({
   signature_key: Type.String(),
   credential: Type.String(),
   created_at: Type.String(),
+  // ---- device linking
+  /** Another device of the account vouched for this one; null for a device nobody approved. */
+  approval: Type.Optional(Type.Union([DeviceApproval, Type.Null()])),
+  /** When the device last called the service for itself (its key packages, its Welcomes). */
+  last_active_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type Device = Static<typeof Device>;
 

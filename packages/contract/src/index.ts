@@ -12,6 +12,8 @@ export * from "./listSettings";
 export * from "./voice";
 export * from "./groups";
 export * from "./files";
+export * from "./linking";
+export * from "./transfer";
 export {
   DAILY_REWARD,
   DAILY_REWARD_TIME_ZONE,

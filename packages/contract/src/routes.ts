@@ -7,6 +7,8 @@ import * as E from "./e2ee";
 import * as D from "./ephemeral";
 import * as L from "./listSettings";
 import * as G from "./groups";
+import * as DL from "./linking";
+import * as T from "./transfer";
 import * as C from "./calls";
 import * as R from "./records";
 import * as Q from "./requests";
@@ -440,6 +442,37 @@ export const ROUTES = {
     params: G.MemberParams,
     body: G.RoleBody,
     response: ok(R.Conversation),
+  }),
+  // ---- device linking
+  /** A one-time code (10 minutes) that leads one of the account's devices to this one. */
+  createDeviceLink: route("POST", "/devices/:deviceId/link", "account", {
+    params: E.DeviceParams,
+    body: DL.CreateLinkBody,
+    response: created(DL.DeviceLink),
+  }),
+  /** The device a code leads to; 404 "Code non valide ou expiré" for any other code. */
+  deviceLink: route("GET", "/device-links/:token", "account", {
+    params: DL.LinkParams,
+    response: ok(DL.LinkRequest),
+  }),
+  /** Approves the waiting device with the signature of one of the account's devices. */
+  approveDeviceLink: route("POST", "/device-links/:token/approval", "account", {
+    params: DL.LinkParams,
+    body: DL.DeviceApproval,
+    response: ok(E.Device),
+  }),
+  // ---- history transfer
+  /** A sealed chunk of history for a device of the account; the same index again replaces it. */
+  putTransferChunk: route("POST", "/devices/:deviceId/transfer", "account", {
+    params: E.DeviceParams,
+    body: T.TransferChunkBody,
+    response: ok(NoData),
+  }),
+  /** The device's chunks after `after`; those up to `after` are removed, being kept. */
+  transferChunks: route("GET", "/devices/:deviceId/transfer", "account", {
+    params: E.DeviceParams,
+    querystring: T.TransferQuery,
+    response: ok(Type.Array(T.TransferChunk)),
   }),
   // ---- calls
   /** Short-lived TURN credentials (and STUN) for the account's calls. */

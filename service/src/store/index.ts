@@ -32,11 +32,13 @@ import type {
 import type { E2eeStore } from "./e2ee";
 import type { EphemeralStore } from "./ephemeral";
 import type { GroupStore } from "./groups";
+import type { LinkingStore } from "./linking";
 
 export type * from "./rows";
 export type * from "./e2ee";
 export type * from "./ephemeral";
 export type * from "./groups";
+export type * from "./linking";
 
 /** Accounts, profiles, two-factor keys and presence. */
 export interface UserStore {
@@ -423,6 +425,8 @@ export interface Store {
   ephemeral: EphemeralStore;
   /** Group roles, descriptions, members added and removed. */
   groups: GroupStore;
+  /** Approvals of devices and the one-time codes that link a new device. */
+  linking: LinkingStore;
   purgeExpired(): Promise<void>;
   close(): Promise<void>;
 }

@@ -12,3 +12,4 @@ export { userAPI } from "./users";
 export { e2eeAPI } from "./e2ee";
 export { voiceAPI } from "./voice";
 export { groupAPI } from "./groups";
+export { linkingAPI } from "./linking";

@@ -5,7 +5,7 @@ import { useEffect } from "react";
 
 import { useAuth } from "../../auth/AuthContext";
 import { session } from "../../api/session";
-import { localStore } from "../../platform/localStore";
+import { sealedStore } from "../../platform/sealedStore";
 import { forgetCache } from "../../state/offline/persistCache";
 import { colors } from "../../theme";
 import { AuthNavigator } from "./AuthNavigator";
@@ -39,7 +39,7 @@ const webLinking = Platform.OS === "web" ? linking : undefined;
 export function AppNavigator() {
   const { user, isLoading } = useAuth();
   // Whatever ends the session, even before any screen showed, the kept cache goes with it.
-  useEffect(() => session.onEnd(() => void forgetCache(localStore)), []);
+  useEffect(() => session.onEnd(() => void forgetCache(sealedStore())), []);
 
   if (isLoading) {
     return <LoadingView />;

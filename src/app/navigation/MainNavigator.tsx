@@ -12,6 +12,8 @@ import { ArchivedConversationsScreen } from "../../screens/messaging/ArchivedCon
 import { AddMembersScreen } from "../../screens/messaging/AddMembersScreen";
 import { CreateGroupScreen } from "../../screens/messaging/CreateGroupScreen";
 import { NewConversationScreen } from "../../screens/messaging/NewConversationScreen";
+import { ApproveDeviceScreen } from "../../screens/settings/ApproveDeviceScreen";
+import { LinkThisDeviceScreen } from "../../screens/settings/LinkThisDeviceScreen";
 import { WhiteboardScreen } from "../../screens/whiteboard/WhiteboardScreen";
 import { CallOverlay } from "../../screens/calls/CallOverlay";
 import { CallProvider } from "../../state/calls/CallProvider";
@@ -115,6 +117,8 @@ function SignedInScreens() {
       <Stack.Screen name="ChatSearch" component={ChatSearchScreen} />
       <Stack.Screen name="ConversationInfo" component={ConversationInfoPane} />
       <Stack.Screen name="AddMembers" component={AddMembersScreen} options={modalScreenOptions} />
+      <Stack.Screen name="LinkThisDevice" component={LinkThisDeviceScreen} />
+      <Stack.Screen name="ApproveDevice" component={ApproveDeviceScreen} />
     </Stack.Navigator>
   );
 }

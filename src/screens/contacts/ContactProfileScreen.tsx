@@ -27,6 +27,7 @@ import { unavailableProps, unavailableStyle } from "../../ui/unavailable";
 import { handleOf, personName } from "./contactRules";
 import { MuteRow } from "./MuteRow";
 import { SafetyCodeCard } from "./SafetyCodeCard";
+import { UnapprovedDeviceLine } from "./UnapprovedDeviceLine";
 import { useDirectEncryption } from "../../state/e2ee/useDirectEncryption";
 import { useContactEntry } from "./useContactEntry";
 import { useReport } from "./useReport";
@@ -161,6 +162,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
           </View>
         </View>
 
+        <UnapprovedDeviceLine userId={contact?.contact_user_id} name={name} />
         <SafetyCodeCard ownId={me?.id} userId={contact?.contact_user_id} />
 
         <View style={styles.rows}>

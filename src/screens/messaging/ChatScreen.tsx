@@ -26,6 +26,7 @@ import { PhotoPreview } from "./PhotoPreview";
 import { StickerPicker } from "./StickerPicker";
 import { SwipeToReply } from "./SwipeToReply";
 import { typingLine } from "./typing";
+import { UnapprovedDeviceLines } from "./UnapprovedDeviceLines";
 import { InfoLine } from "./NoticeLine";
 import { useChat } from "./useChat";
 import { useChatTrust } from "./useChatTrust";
@@ -172,6 +173,11 @@ export function ChatScreen({ navigation, route }: MainScreenProps<"Chat">) {
       {trust.changedLine !== null && (
         <InfoLine text={trust.changedLine} icon="shield" testID="safety-changed" />
       )}
+      <UnapprovedDeviceLines
+        conversation={chat.conversation}
+        ownId={ownId}
+        encrypted={chat.encrypted}
+      />
       <EncryptionNotice conversationId={conversationId} encrypted={chat.encrypted} />
       {found.window !== null && <BackToNewest onPress={backToNewest} />}
       <MessageList

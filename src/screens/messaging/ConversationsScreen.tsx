@@ -20,6 +20,7 @@ import { useOffline } from "../../state/offline/useOffline";
 import { OfflineBanner } from "../../ui/OfflineBanner";
 import { useMessagesEverywhere } from "../../state/queries/messageSearch";
 import { FoundMessages } from "./FoundMessages";
+import { LinkDeviceBanner } from "./LinkDeviceBanner";
 
 export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) {
   const insets = useSafeAreaInsets();
@@ -71,6 +72,7 @@ export function ConversationsScreen({ navigation }: TabScreenProps<"Messages">) 
         }
       />
       {connection.offline ? <OfflineBanner onRetry={connection.retry} /> : null}
+      <LinkDeviceBanner onOpen={() => navigation.navigate("LinkThisDevice")} />
       <SearchBox placeholder="Rechercher…" value={list.search} onChangeText={list.setSearch} />
       <View style={styles.filters}>
         {FILTERS.map((f) => {

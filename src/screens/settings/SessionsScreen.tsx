@@ -9,6 +9,7 @@ import { useSessions } from "../../state/queries/sessions";
 import { showAlert } from "../../ui/alert";
 import { BackHeader } from "../../ui/Header";
 import { LoadStateView } from "../../ui/LoadStateView";
+import { EncryptionDevices } from "./EncryptionDevices";
 import { SessionRow } from "./SessionRow";
 import { sessionTitle } from "./sessionText";
 
@@ -69,6 +70,9 @@ export function SessionsScreen({ navigation }: MainScreenProps<"Sessions">) {
           keyExtractor={(s) => s.id}
           renderItem={renderSession}
           contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}
+          ListHeaderComponent={
+            <EncryptionDevices onLink={() => navigation.navigate("ApproveDevice")} />
+          }
           ListFooterComponent={
             others.length > 0 ? (
               <TouchableOpacity

@@ -44,6 +44,18 @@ async function device(
   return session;
 }
 
+/** A new device of `accountId`, approved by `approver` (one of the account's devices). */
+async function linkedDevice(approver: DeviceSession, accountId: string): Promise<DeviceSession> {
+  const session = await device(accountId);
+  const record = service.device(accountId, session.identity.deviceId)!;
+  service.approve(
+    accountId,
+    record.device_id,
+    await approver.approve({ ...record, name: null, expires_at: "" }),
+  );
+  return session;
+}
+
 const text = (result: DecryptResult) =>
   result.kind === "message" && result.envelope.type === "text"
     ? `${result.sender.accountId}: ${result.envelope.text}`
@@ -56,7 +68,7 @@ describe("device session", () => {
   it("makes the group on first use with every member's devices, each reading the others", async () => {
     const alice = await device("1");
     const bobPhone = await device("2");
-    const bobLaptop = await device("2");
+    const bobLaptop = await linkedDevice(bobPhone, "2");
     const members = ["1", "2"];
 
     const hello = await say(alice, members, "Salut Bob");
@@ -117,7 +129,7 @@ describe("device session", () => {
     const before = await say(alice, ["1", "2"], "Avant");
     expect(text(await bob.decrypt(CONVERSATION, before))).toBe("1: Avant");
 
-    const bobTablet = await device("2");
+    const bobTablet = await linkedDevice(bob, "2");
     const after = await say(alice, ["1", "2"], "Après");
     expect(text(await bobTablet.decrypt(CONVERSATION, after))).toBe("1: Après");
     expect((await bobTablet.decrypt(CONVERSATION, before)).kind).toBe("undecryptable");
@@ -177,5 +189,41 @@ describe("a message nobody else could read yet", () => {
     const bob = await device("2");
     const hello = await say(alice, ["1", "2"], "Tu es là ?");
     expect(text(await bob.decrypt(CONVERSATION, hello))).toBe("1: Tu es là ?");
+  });
+});
+
+describe("devices nobody of the account approved", () => {
+  it("are never added, and the members say so; an approved one is", async () => {
+    const alice = await device("1");
+    const bob = await device("2");
+    await say(alice, ["1", "2"], "Début");
+    // The service lists a device of Bob's that none of his devices approved.
+    const intruder = await device("2");
+    const refused = (await alice.trust("2", true)).refused.map((d) => d.device_id);
+    expect(refused).toEqual([intruder.identity.deviceId]);
+    expect(await intruder.needsApproval()).toBe(true);
+
+    const secret = await say(alice, ["1", "2"], "Pour Bob seul");
+    expect(text(await bob.decrypt(CONVERSATION, secret))).toBe("1: Pour Bob seul");
+    expect((await intruder.decrypt(CONVERSATION, secret)).kind).toBe("undecryptable");
+    // Bob's own device refuses it too, so it cannot get in through his commits either.
+    await bob.reconcile(CONVERSATION, ["1", "2"]);
+    expect((await intruder.decrypt(CONVERSATION, await say(bob, ["1", "2"], "Moi"))).kind).toBe(
+      "undecryptable",
+    );
+
+    const tablet = await linkedDevice(bob, "2");
+    expect(await tablet.needsApproval()).toBe(false);
+    const hello = await say(alice, ["1", "2"], "Bonjour la tablette");
+    expect(text(await tablet.decrypt(CONVERSATION, hello))).toBe("1: Bonjour la tablette");
+    // The linked device keeps the device that approved it (and its chain) in the group.
+    const fromTablet = await say(tablet, ["1", "2"], "Depuis la tablette");
+    expect(text(await bob.decrypt(CONVERSATION, fromTablet))).toBe("2: Depuis la tablette");
+    expect(text(await alice.decrypt(CONVERSATION, fromTablet))).toBe("2: Depuis la tablette");
+  });
+
+  it("a first device needs no approval", async () => {
+    const first = await device("5");
+    expect(await first.needsApproval()).toBe(false);
   });
 });

@@ -7,6 +7,8 @@ import {
   MLS_PAGE_MAX,
   type ClaimedKeyPackage,
   type Device,
+  type DeviceApproval,
+  type LinkRequest,
   type MlsMessage,
   type MlsWelcome,
   type PostMlsMessageBody,
@@ -14,6 +16,12 @@ import {
 import type { CiphersuiteImpl } from "ts-mls";
 
 import { fromBase64, toBase64 } from "../../crypto/bytes";
+import {
+  accountTrust,
+  signApproval,
+  trustKey,
+  type AccountTrust,
+} from "../../crypto/deviceApproval";
 import type { Envelope } from "../../crypto/envelope";
 import {
   credentialIdentity,
@@ -112,6 +120,15 @@ export interface DeviceSession {
   signal(conversationId: string, memberIds: readonly string[], envelope: Envelope): Promise<void>;
   /** When this device joined the conversation's group (ISO), if it knows. */
   joinedAt(conversationId: string): Promise<string | undefined>;
+  // ---- device linking
+  /** Which of a person's listed devices this device accepts, and which it refuses. */
+  trust(userId: string, fresh?: boolean): Promise<AccountTrust>;
+  /** Whether the account's other devices would refuse this one until one of them approves it. */
+  needsApproval(): Promise<boolean>;
+  /** This device's signature vouching for a waiting device of the same account. */
+  approve(request: LinkRequest): Promise<DeviceApproval>;
+  /** Forgets what the directory said of a person, so that the next step asks again. */
+  forgetDevicesOf(userId: string): void;
 }
 
 export async function createDeviceSession(options: DeviceSessionOptions): Promise<DeviceSession> {
@@ -120,16 +137,47 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
   const directoryTtl = options.directoryTtlMs ?? 15_000;
   let { identity } = await ensureDeviceIdentity(suite, keys, accountId);
 
-  const directory = new Map<string, { at: number; devices: readonly Device[] }>();
-  async function devicesOf(userId: string, fresh: boolean): Promise<readonly Device[]> {
+  const directory = new Map<string, { at: number; trust: AccountTrust }>();
+  const knownKey = (userId: string) => `e2ee_trusted_${accountId}_${identity.deviceId}_${userId}`;
+  async function known(userId: string): Promise<Set<string>> {
+    let keys: unknown;
+    try {
+      keys = JSON.parse((await local.getItem(knownKey(userId))) ?? "[]");
+    } catch {
+      keys = [];
+    }
+    const set = new Set(Array.isArray(keys) ? keys.filter((k) => typeof k === "string") : []);
+    if (userId === accountId) set.add(trustKey(ownRecord()));
+    return set;
+  }
+  async function trust(userId: string, fresh = false): Promise<AccountTrust> {
     const held = directory.get(userId);
-    if (held && !fresh && now() - held.at < directoryTtl) return held.devices;
-    const devices = await service.userDevices(userId);
-    directory.set(userId, { at: now(), devices });
-    return devices;
+    if (held && !fresh && now() - held.at < directoryTtl) return held.trust;
+    // Until this device knows its own approvers, it learns them first (see `needsApproval`).
+    if (userId === accountId && (await known(userId)).size <= 1) await needsApproval();
+    const listed = await service.userDevices(userId);
+    const before = await known(userId);
+    const result = await accountTrust(suite, userId, listed, before);
+    const after = new Set([...before, ...result.accepted.map(trustKey)]);
+    if (after.size !== before.size)
+      await local.setItem(knownKey(userId), JSON.stringify([...after]));
+    directory.set(userId, { at: now(), trust: result });
+    return result;
+  }
+  /** The devices of a person that this device accepts: only those may be in its groups. */
+  async function devicesOf(userId: string, fresh: boolean): Promise<readonly Device[]> {
+    return (await trust(userId, fresh)).accepted;
+  }
+  function ownRecord() {
+    return {
+      device_id: identity.deviceId,
+      signature_key: toBase64(identity.signaturePublicKey),
+      credential: toBase64(credentialIdentity(identity)),
+    };
   }
 
-  // A leaf is trusted only when the directory lists its device with that very key.
+  // A leaf is trusted only when the directory lists its device with that very key, and this
+  // device accepts it (see `accountTrust`).
   async function verifyDevice(device: DeviceName, key: Uint8Array): Promise<boolean> {
     if (sameDevice(device, identity)) return true;
     const listed = (fresh: boolean) =>
@@ -439,12 +487,35 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     return client.decrypt(conversationId, bytes);
   }
 
+  /** Whether the account's other devices refuse this one; once approved, pins its chain. */
+  async function needsApproval(): Promise<boolean> {
+    const listed = await service.userDevices(accountId);
+    const own = trustKey(ownRecord());
+    const seen = await accountTrust(suite, accountId, listed, new Set());
+    if (!seen.accepted.some((d) => trustKey(d) === own)) return true;
+    // Approved: the devices of the chain that approved this one are the account's own, and
+    // stay accepted from now on. Learnt once, as this device is being linked.
+    const pinned = await known(accountId);
+    if (pinned.size <= 1) {
+      const byId = new Map(seen.accepted.map((d) => [d.device_id, d]));
+      for (let at = byId.get(identity.deviceId); at;) {
+        pinned.add(trustKey(at));
+        const next = at.approval ? byId.get(at.approval.approver_device) : undefined;
+        at = next && !pinned.has(trustKey(next)) ? next : undefined;
+      }
+      await local.setItem(knownKey(accountId), JSON.stringify([...pinned]));
+      directory.delete(accountId);
+    }
+    return false;
+  }
+
   return {
     get identity() {
       return identity;
     },
     async start() {
       await register();
+      await needsApproval();
       await topUp();
     },
     topUp,
@@ -457,6 +528,18 @@ export async function createDeviceSession(options: DeviceSessionOptions): Promis
     async joinedAt(conversationId) {
       const at = await local.getItem(joinedKey(conversationId));
       return at === null || at === "" ? undefined : at;
+    },
+    trust,
+    needsApproval,
+    async approve(request) {
+      if (request.user_id !== accountId || request.device_id === identity.deviceId) {
+        throw new Error("Only another device of this account can be approved");
+      }
+      return signApproval(suite, identity, request);
+    },
+    forgetDevicesOf(userId) {
+      directory.delete(userId);
+      lastReconcile.clear();
     },
   };
 }

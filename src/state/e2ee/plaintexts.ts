@@ -18,6 +18,11 @@ export interface PlaintextStore {
   all(conversationId: string): Promise<Readonly<Record<string, OpenedRecord>>>;
   /** Forgets what a message said (deleted for everyone). */
   remove(conversationId: string, keys: readonly string[]): Promise<void>;
+  /** Adds records this device could not read itself (those it read are kept), in one write. */
+  putMissing(
+    conversationId: string,
+    records: Readonly<Record<string, OpenedRecord>>,
+  ): Promise<void>;
 }
 
 /** What this device sent, kept before the service gave the message (or the edit) its id. */
@@ -71,5 +76,14 @@ export function createPlaintextStore(store: KeyValueStore, prefix: string): Plai
       await writes;
     },
     all: load,
+    async putMissing(conversationId, records) {
+      const document = await load(conversationId);
+      for (const [key, record] of Object.entries(records))
+        if (!document[key]?.envelope) document[key] = record;
+      writes = writes
+        .then(() => store.setItem(keyOf(conversationId), JSON.stringify(document)))
+        .catch((error: unknown) => logWarning("Failed to keep decrypted messages:", error));
+      await writes;
+    },
   };
 }

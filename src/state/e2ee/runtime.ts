@@ -1,5 +1,7 @@
 // Everything encryption needs, in one module loaded after sign-in (its own chunk on the web):
 // the ciphersuite, this device's key store and session, and what it decrypted.
+import type { CiphersuiteImpl } from "ts-mls";
+
 import { e2eeAPI } from "../../api/endpoints/e2ee";
 import { decryptAttachment, encryptAttachment } from "../../crypto/attachments";
 import { loadCiphersuite } from "../../crypto/ciphersuite";
@@ -17,6 +19,7 @@ import {
 } from "./sealedReactions";
 
 export interface E2eeRuntime {
+  suite: CiphersuiteImpl;
   session: DeviceSession;
   plaintexts: PlaintextStore;
   reactions: SealedReactionStore;
@@ -30,9 +33,10 @@ export interface E2eeRuntime {
 export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
   // Made once the device's id is known (below); signals wait for the session's start anyway.
   let reactions: SealedReactionStore | undefined;
+  const suite = await loadCiphersuite();
   const session = await createDeviceSession({
     accountId,
-    suite: await loadCiphersuite(),
+    suite,
     keys: createDeviceKeyStore(),
     service: e2eeAPI,
     local: localStore,
@@ -73,6 +77,7 @@ export async function startRuntime(accountId: string): Promise<E2eeRuntime> {
   reactions = sealedReactions;
   await session.start();
   return {
+    suite,
     session,
     plaintexts,
     reactions: sealedReactions,

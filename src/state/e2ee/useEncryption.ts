@@ -1,9 +1,16 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import { E2EE_FRAME_TYPES, FRAME_TYPES, type Id, type Message } from "@varlo/contract";
+import {
+  E2EE_FRAME_TYPES,
+  FRAME_TYPES,
+  TRUST_FRAME_TYPES,
+  type Id,
+  type Message,
+} from "@varlo/contract";
 
 import { logWarning } from "../../platform/log";
 import { useRealtimeFrames, useRealtimeReopen } from "../realtime/RealtimeProvider";
+import { checkLinkNeeded } from "./deviceLinking";
 import { currentE2ee, startE2ee, stopE2ee } from "./e2ee";
 import type { E2eeRuntime } from "./runtime";
 import { queryKeys } from "../keys";
@@ -26,7 +33,9 @@ export function useEncryption(ownId: Id | undefined): void {
   const client = useQueryClient();
   useEffect(() => {
     if (ownId === undefined) return;
-    void startE2ee(ownId).catch(() => undefined);
+    void startE2ee(ownId)
+      .then((runtime) => checkLinkNeeded(runtime.session))
+      .catch(() => undefined);
     return stopE2ee;
   }, [ownId]);
   // What the group's application messages changed: reactions, and deletions by the sender.
@@ -80,6 +89,16 @@ export function useEncryption(ownId: Id | undefined): void {
     ) {
       const conversationId = payload.conversation_id;
       withRuntime((runtime) => runtime.session.sync(conversationId));
+    } else if (
+      frame.type === TRUST_FRAME_TYPES.DEVICES_CHANGED &&
+      typeof (frame.payload as { user_id?: unknown } | undefined)?.user_id === "string"
+    ) {
+      // A device came, went or was approved: the next send looks at the directory again.
+      const userId = (frame.payload as { user_id: string }).user_id;
+      withRuntime(async (runtime) => {
+        runtime.session.forgetDevicesOf(userId);
+        if (userId === ownId) await checkLinkNeeded(runtime.session);
+      });
     }
   });
   useRealtimeReopen(() => withRuntime((runtime) => runtime.session.joinWelcomes()));

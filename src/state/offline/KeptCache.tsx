@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactNode } from "react";
 
 import { session } from "../../api/session";
 import { onAppHidden } from "../../platform/appHidden";
-import { localStore } from "../../platform/localStore";
 import type { KeyValueStore } from "../../platform/memoryStore";
+import { sealedStore } from "../../platform/sealedStore";
 import { refreshConversations } from "../conversations";
 import { queryKeys } from "../keys";
 import { forgetCache, keepCache, restoreCache } from "./persistCache";
@@ -18,7 +18,7 @@ export function KeptCache({
   accountId,
   fallback,
   children,
-  store = localStore,
+  store = sealedStore(),
 }: {
   accountId: string;
   /** What shows while the kept cache is read. */

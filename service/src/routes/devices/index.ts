@@ -9,20 +9,39 @@ import type { Context, GroupOptions } from "../../context";
 import { announceDevicesChanged } from "../../devicesChanged";
 import { bytesOf, textOf } from "../../e2eeBytes";
 import { bodyId, HttpError, parseId } from "../../http";
-import type { DeviceRow, MlsWelcomeRow } from "../../store";
+import type { DeviceApprovalRow, DeviceRow, MlsWelcomeRow } from "../../store";
 
 export const DEVICE_NOT_FOUND = "Appareil introuvable";
 const USER_NOT_FOUND = "Utilisateur introuvable";
 const ED25519_PUBLIC_KEY_BYTES = 32;
+const ACTIVITY_STEP_MS = 60_000;
 
-export function deviceRecord(row: DeviceRow) {
+export function deviceRecord(row: DeviceRow, approval?: DeviceApprovalRow, activeAt?: string) {
   return {
     user_id: String(row.user_id),
     device_id: row.device_id,
     signature_key: row.signature_key,
     credential: row.credential,
     created_at: row.created_at,
+    approval: approval
+      ? {
+          approver_device: approval.approver_device,
+          signed_at: approval.signed_at,
+          signature: approval.signature,
+        }
+      : null,
+    last_active_at: activeAt ?? null,
   };
+}
+
+/** The directory's records of these devices, each with its approval. */
+export async function deviceRecords(context: Context, rows: readonly DeviceRow[]) {
+  const ids = rows.map((row) => row.id);
+  const [approvals, activity] = await Promise.all([
+    context.store.linking.approvalsOf(ids),
+    context.store.linking.activityOf(ids),
+  ]);
+  return rows.map((row) => deviceRecord(row, approvals.get(row.id), activity.get(row.id)));
 }
 
 function welcomeRecord(row: MlsWelcomeRow) {
@@ -44,6 +63,13 @@ export async function ownDevice(
 ): Promise<DeviceRow> {
   const device = await context.store.e2ee.device(userId, deviceId);
   if (!device) throw new HttpError(404, DEVICE_NOT_FOUND);
+  // What a device does for itself tells when it was last active (noted once a minute at most).
+  const now = Date.now();
+  await context.store.linking.touch(
+    device.id,
+    new Date(now).toISOString(),
+    new Date(now - ACTIVITY_STEP_MS).toISOString(),
+  );
   return device;
 }
 
@@ -73,11 +99,11 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
       reply.code(201);
       await announceDevicesChanged(context, account.id);
     }
-    return { data: deviceRecord(outcome.device) };
+    return { data: (await deviceRecords(context, [outcome.device]))[0] };
   });
 
   app.get("/devices", async (request) => ({
-    data: (await store.e2ee.devicesOf(request.account.id)).map(deviceRecord),
+    data: await deviceRecords(context, await store.e2ee.devicesOf(request.account.id)),
   }));
 
   app.delete("/devices/:deviceId", async (request: ContractRequest<"removeDevice">) => {
@@ -98,7 +124,7 @@ export async function deviceRoutes(app: FastifyInstance, { context }: GroupOptio
     ) {
       throw new HttpError(404, USER_NOT_FOUND);
     }
-    return { data: (await store.e2ee.devicesOf(id)).map(deviceRecord) };
+    return { data: await deviceRecords(context, await store.e2ee.devicesOf(id)) };
   });
 
   app.post(

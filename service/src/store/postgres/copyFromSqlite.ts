@@ -37,6 +37,10 @@ export const COPIED_TABLES = [
   "session_names",
   "message_mentions",
   "former_members",
+  "device_approvals",
+  "device_links",
+  "transfer_chunks",
+  "device_activity",
 ] as const;
 
 /**

@@ -4,14 +4,18 @@
 // write conditionally.
 import type pg from "pg";
 
+import type { LinkingStore } from "../linking";
 import { SqlStore, storeCatalogue } from "../sql/store";
 import { PostgresConversations, PostgresE2ee, PostgresMessages, PostgresUsers } from "./aggregates";
 import { openPool } from "./connection";
+import { PostgresLinkingStore } from "./linkingStore";
 import { migrate } from "./migrate";
 import { PostgresPort } from "./port";
 import { POSTGRES_SQL } from "./statements";
 
 export class PostgresStore extends SqlStore {
+  readonly linking: LinkingStore;
+
   private constructor(readonly pool: pg.Pool) {
     const port = new PostgresPort(pool, storeCatalogue(POSTGRES_SQL));
     super(port, {
@@ -20,6 +24,7 @@ export class PostgresStore extends SqlStore {
       messages: new PostgresMessages(port),
       e2ee: new PostgresE2ee(port),
     });
+    this.linking = new PostgresLinkingStore(pool);
   }
 
   /** Connects and brings the schema up to date (once, whichever process gets there first). */

@@ -6,6 +6,7 @@
 // rows: times are ISO-8601 text, flags are integers. Text that is compared or sorted uses the
 // "C" collation, the byte order SQLite uses, whatever the database's own locale.
 import { E2EE_POSTGRES_MIGRATION } from "../e2ee";
+import { LINKING_POSTGRES_MIGRATION } from "../linking";
 import { EPHEMERAL_POSTGRES_MIGRATION } from "../ephemeral";
 import { GROUPS_POSTGRES_MIGRATION } from "../groups";
 
@@ -347,4 +348,6 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN file_info TEXT;
   ALTER TABLE uploads ADD COLUMN file_name TEXT;
   `,
+  // Device linking: approvals that vouch for devices, one-time codes that lead to them.
+  LINKING_POSTGRES_MIGRATION,
 ];

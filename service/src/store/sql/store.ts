@@ -13,6 +13,7 @@ import type {
 import type { E2eeStore } from "../e2ee";
 import type { EphemeralStore } from "../ephemeral";
 import type { GroupStore } from "../groups";
+import type { LinkingStore } from "../linking";
 import { CONTACT_SQL, SqlContacts } from "./contacts";
 import { GROUP_SQL, SqlGroups } from "./groups";
 import { CONVERSATION_SQL, type ConversationDialect, type SqlConversations } from "./conversations";
@@ -76,6 +77,7 @@ export abstract class SqlStore implements Store {
   readonly groups: GroupStore;
   readonly e2ee: E2eeStore;
   readonly ephemeral: EphemeralStore;
+  abstract readonly linking: LinkingStore;
   private readonly sessionParts: SqlSessions;
 
   protected constructor(port: SqlPort, own: EngineAggregates) {

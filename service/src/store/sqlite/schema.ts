@@ -1,6 +1,7 @@
 // Database migrations, applied in order at start. Each entry runs once, inside a transaction;
 // never edit an entry that has shipped: add a new one.
 import { E2EE_SQLITE_MIGRATION } from "../e2ee";
+import { LINKING_SQLITE_MIGRATION } from "../linking";
 import { EPHEMERAL_SQLITE_MIGRATION } from "../ephemeral";
 import { GROUPS_SQLITE_MIGRATION } from "../groups";
 import { INITIAL_SCHEMA } from "./initialSchema";
@@ -341,4 +342,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN file_info TEXT;
   ALTER TABLE uploads ADD COLUMN file_name TEXT;
   `,
+  // Device linking: approvals that vouch for devices, one-time codes that lead to them.
+  LINKING_SQLITE_MIGRATION,
 ];

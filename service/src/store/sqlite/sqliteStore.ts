@@ -3,9 +3,11 @@
 // parameters only; each operation still returns a Promise, as the routes expect of any engine.
 import Database from "better-sqlite3";
 
+import type { LinkingStore } from "../linking";
 import { SqlE2ee } from "../sql/e2ee";
 import { SqlStore, storeCatalogue } from "../sql/store";
 import { SqliteConversations, SqliteMessages, SqliteUsers } from "./aggregates";
+import { SqliteLinkingStore } from "./linkingStore";
 import { migrate } from "./migrate";
 import { SqlitePort } from "./port";
 import { MessageIndex } from "./search";
@@ -25,6 +27,8 @@ function openDatabase(file: string): Database.Database {
 }
 
 export class SqliteStore extends SqlStore {
+  readonly linking: LinkingStore;
+
   private readonly db: Database.Database;
   private readonly index: MessageIndex;
 
@@ -41,6 +45,7 @@ export class SqliteStore extends SqlStore {
     });
     this.db = db;
     this.index = index;
+    this.linking = new SqliteLinkingStore(db);
   }
 
   async close(): Promise<void> {

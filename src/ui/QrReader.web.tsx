@@ -3,9 +3,9 @@ import ImageIcon from "lucide-react-native/icons/image";
 import { useState } from "react";
 import { StyleSheet, Text } from "react-native";
 
-import { logWarning } from "../../platform/log";
-import { colors, typography } from "../../theme";
-import { ActionButton } from "../../ui/ActionButton";
+import { logWarning } from "../platform/log";
+import { colors, typography } from "../theme";
+import { ActionButton } from "./ActionButton";
 import { decodeQrPhoto } from "./decodeQrPhoto";
 
 /** The web: no camera is offered, so a photo of a code is picked and decoded in the page. */
