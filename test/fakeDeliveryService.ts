@@ -9,7 +9,7 @@ import type {
   PostMlsMessageBody,
 } from "@varlo/contract";
 
-import type { DeliveryService } from "../src/state/e2ee/deviceSession";
+import type { DeliveryService, DeviceSession } from "../src/state/e2ee/deviceSession";
 
 class Refusal extends Error {
   constructor(readonly status: number) {
@@ -137,4 +137,19 @@ export function createFakeDeliveryService(): FakeDeliveryService {
       devices.push(device);
     },
   };
+}
+
+/** Approves `session`, a new device of `accountId`, with `approver`, as linking leaves them. */
+export async function approveLinked(
+  service: FakeDeliveryService,
+  approver: DeviceSession,
+  accountId: string,
+  session: DeviceSession,
+): Promise<void> {
+  const record = service.device(accountId, session.identity.deviceId)!;
+  service.approve(
+    accountId,
+    record.device_id,
+    await approver.approve({ ...record, name: null, expires_at: "" }),
+  );
 }

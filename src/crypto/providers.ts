@@ -70,7 +70,17 @@ function mlsKdf(): Kdf {
   };
 }
 
+/**
+ * DHKEM(X25519, HKDF-SHA256) over the HKDF above. Its sizes are set here as the KEM's own
+ * (32 bytes each): `Dhkem` leaves them to its subclasses, and without `secretSize` the shared
+ * secret came out empty, so that any key opened what was sealed to another.
+ */
 class NobleDhkemX25519 extends Dhkem {
+  override readonly secretSize = 32;
+  override readonly encSize = 32;
+  override readonly publicKeySize = 32;
+  override readonly privateKeySize = 32;
+
   constructor() {
     const kdf = new NobleHkdfSha256();
     super(KemId.DhkemX25519HkdfSha256, new X25519(kdf), kdf);

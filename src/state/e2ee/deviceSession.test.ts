@@ -2,6 +2,7 @@
 import type { CiphersuiteImpl } from "ts-mls";
 
 import {
+  approveLinked,
   createFakeDeliveryService,
   type FakeDeliveryService,
 } from "../../../test/fakeDeliveryService";
@@ -47,12 +48,7 @@ async function device(
 /** A new device of `accountId`, approved by `approver` (one of the account's devices). */
 async function linkedDevice(approver: DeviceSession, accountId: string): Promise<DeviceSession> {
   const session = await device(accountId);
-  const record = service.device(accountId, session.identity.deviceId)!;
-  service.approve(
-    accountId,
-    record.device_id,
-    await approver.approve({ ...record, name: null, expires_at: "" }),
-  );
+  await approveLinked(service, approver, accountId, session);
   return session;
 }
 

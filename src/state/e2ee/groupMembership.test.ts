@@ -4,6 +4,7 @@
 import type { CiphersuiteImpl } from "ts-mls";
 
 import {
+  approveLinked,
   createFakeDeliveryService,
   type FakeDeliveryService,
 } from "../../../test/fakeDeliveryService";
@@ -48,6 +49,7 @@ describe("an admin's member changes in an encrypted group", () => {
     const bob = await device("2");
     const carolPhone = await device("3");
     const carolLaptop = await device("3");
+    await approveLinked(service, carolPhone, "3", carolLaptop);
     const before = ["1", "2", "3"];
     await admin.reconcile(GROUP, before);
     const hello = await admin.encrypt(GROUP, before, { type: "text", text: "Bonjour" });
