@@ -62,8 +62,8 @@ test("a PDF goes from Alice to Bob whole; programs and big files are refused", a
   expect(got.bytes.equals(PDF)).toBe(true);
 
   // The chat goes on.
-  await send(page, "Bien reçu ?");
-  await expect(shown(bobPage, "Bien reçu ?")).toBeVisible();
+  await send(page, "Bien reçu\u202f?");
+  await expect(shown(bobPage, "Bien reçu\u202f?")).toBeVisible();
 });
 
 test("an encrypted conversation's PDF is decrypted on download and opaque at the service", async ({

@@ -84,7 +84,7 @@ test("an admin adds, names and removes members; every member sees each line live
   await expect(shown(davePage, "Bonjour à tous")).toBeVisible();
   const refused = await api.raw("POST", `/conversations/${group.id}/messages`, {
     auth: dave,
-    body: { content: "Encore là ?" },
+    body: { content: "Encore là\u202f?" },
   });
   expect(refused.status).toBe(403);
   // Alice's info screen loses Dave live; back in the chat, the line says why.

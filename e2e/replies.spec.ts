@@ -39,7 +39,7 @@ test("a reply quotes its original, and a tap on the quote goes to it beyond the 
   for (let i = 0; i < 70; i++) await api.sendMessage(bob, id, `remplissage ${i}`);
   await api.call("POST", `/conversations/${id}/messages`, {
     auth: bob,
-    body: { content: "Tu te souviens ?", reply_to: old.id },
+    body: { content: "Tu te souviens\u202f?", reply_to: old.id },
   });
 
   await signedIn(page, appUrl, alice);

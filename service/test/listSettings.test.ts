@@ -156,7 +156,7 @@ describe("archived conversations", () => {
     await put(bob, loud, "archive", { archived: true });
     await put(bob, loud, "mute", { muted: true });
 
-    await service.send(bob, loud, "tu es là ?");
+    await service.send(bob, loud, "tu es là\u202f?");
     await service.send(carl, quiet, "chut");
     expect((await page(me)).data.map((row) => row.id)).toEqual([loud]);
     expect((await page(me, "?archived=true")).data.map((row) => row.id)).toEqual([quiet]);

@@ -23,8 +23,8 @@ describe("linkParts", () => {
     ["écris à a.b@c.org", [plain("écris à "), link("a.b@c.org", "mailto:a.b@c.org")]],
     ["appelle le 06 12 34 56 78", [plain("appelle le "), link("06 12 34 56 78", "tel:0612345678")]],
     [
-      "ou +33 6 12 34 56 78 !",
-      [plain("ou "), link("+33 6 12 34 56 78", "tel:+33612345678"), plain(" !")],
+      "ou +33 6 12 34 56 78\u202f!",
+      [plain("ou "), link("+33 6 12 34 56 78", "tel:+33612345678"), plain("\u202f!")],
     ],
     ["+1 415 555 0100", [link("+1 415 555 0100", "tel:+14155550100")]],
     // Only http, https, mailto and tel open.

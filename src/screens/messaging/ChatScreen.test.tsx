@@ -419,9 +419,9 @@ describe("replies", () => {
     });
 
     // Older than everything held, and the service has nothing older: it is gone.
-    await frameWith({ ...msg("201"), reply_to: quote("95", "effacé ?") });
+    await frameWith({ ...msg("201"), reply_to: quote("95", "effacé\u202f?") });
     await act(async () =>
-      fireEvent.press(screen.getByLabelText("Réponse à Alice\u00a0: effacé ?")),
+      fireEvent.press(screen.getByLabelText("Réponse à Alice\u00a0: effacé\u202f?")),
     );
     expect(mockGetMessages).toHaveBeenLastCalledWith(CONV, "101");
     expect(alert).toHaveBeenCalledWith("Message original introuvable");

@@ -57,7 +57,7 @@ describe("messageNotice", () => {
     const sealed = (text: string) =>
       fromBob({ id: "m", conversation_id: "12", content_text: text });
     expect(
-      messageNotice(sealed("Salut @MOI !"), { ...withSealed, ownUsername: "moi" }),
+      messageNotice(sealed("Salut @MOI\u202f!"), { ...withSealed, ownUsername: "moi" }),
     ).not.toBeNull();
     expect(
       messageNotice(sealed("Salut moi@ici.fr"), { ...withSealed, ownUsername: "moi" }),
