@@ -18,6 +18,21 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
   const { store, pubsub } = context;
   const { publish } = conversationAccess(context);
 
+  type Members = Awaited<ReturnType<typeof administeredGroup>>["members"];
+  /** The member an admin acts on, never the admin themself (`self` says what to do instead). */
+  function memberActedOn(members: Members, userId: string, adminId: number, self: string) {
+    const targetId = parseId(userId, MEMBER_NOT_FOUND);
+    if (targetId === adminId) throw new HttpError(400, self);
+    const target = members.find((m) => m.user_id === targetId);
+    if (!target) throw new HttpError(404, MEMBER_NOT_FOUND);
+    return target;
+  }
+
+  /** The reply of each route: the group as the admin sees it now. */
+  const reply = async (row: Parameters<typeof conversationView>[1], userId: number) => ({
+    data: await conversationView(context, row, userId, await viewFor(context, userId)),
+  });
+
   const updated = (conversationId: number) =>
     publish(conversationId, {
       type: "conversation_update",
@@ -62,7 +77,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
       type: "conversation_update",
       payload: { id: String(row.id), action: "updated" },
     });
-    return { data: await conversationView(context, row, user.id, await viewFor(context, user.id)) };
+    return reply(row, user.id);
   });
 
   app.delete(
@@ -75,11 +90,13 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
         request.params.id,
         "retirer des membres",
       );
-      const targetId = parseId(request.params.userId, MEMBER_NOT_FOUND);
-      if (targetId === user.id)
-        throw new HttpError(400, "Pour partir du groupe, quittez-le depuis ses informations");
-      const target = members.find((m) => m.user_id === targetId);
-      if (!target) throw new HttpError(404, MEMBER_NOT_FOUND);
+      const target = memberActedOn(
+        members,
+        request.params.userId,
+        user.id,
+        "Pour partir du groupe, quittez-le depuis ses informations",
+      );
+      const targetId = target.user_id;
       // The line is the last message the removed member reads.
       const until = await postGroupNotice(context, row.id, user.id, {
         kind: "member_removed",
@@ -93,9 +110,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
         payload: { id: String(row.id), action: "updated" },
       });
       await updated(row.id);
-      return {
-        data: await conversationView(context, row, user.id, await viewFor(context, user.id)),
-      };
+      return reply(row, user.id);
     },
   );
 
@@ -109,11 +124,13 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
         request.params.id,
         "changer les rôles",
       );
-      const targetId = parseId(request.params.userId, MEMBER_NOT_FOUND);
-      if (targetId === user.id)
-        throw new HttpError(400, "Vous ne pouvez pas changer votre propre rôle");
-      const target = members.find((m) => m.user_id === targetId);
-      if (!target) throw new HttpError(404, MEMBER_NOT_FOUND);
+      const target = memberActedOn(
+        members,
+        request.params.userId,
+        user.id,
+        "Vous ne pouvez pas changer votre propre rôle",
+      );
+      const targetId = target.user_id;
       const { role } = request.body;
       // The creator is already an admin: naming them one again changes nothing.
       const changes = isGroupAdminRole(target.role) !== (role === "admin");
@@ -125,9 +142,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: GroupOption
         });
         await updated(row.id);
       }
-      return {
-        data: await conversationView(context, row, user.id, await viewFor(context, user.id)),
-      };
+      return reply(row, user.id);
     },
   );
 }
