@@ -174,7 +174,8 @@ test("a mention in a muted group notifies the person named and marks the row wit
   await composer(page).press("End");
   await composer(page).pressSequentially("?");
   await page.getByRole("button", { name: "Envoyer" }).click();
-  const mention = `Tu prends la corde @${bob.user.username}\u202f?`;
+  // As typed above: a plain space before the question mark.
+  const mention = `Tu prends la corde @${bob.user.username} ?`;
   await expect(shown(page, mention)).toBeVisible();
   expect(await contrastAndLandmarkViolations(page, "chat with a mention")).toEqual([]);
 
