@@ -14,6 +14,7 @@ import type { ReactionEntry } from "./e2ee/sealedReactions";
 import { logWarning } from "../platform/log";
 import { ownReaction } from "./reactions";
 import { ownEditKey, ownSendKey } from "./e2ee/plaintexts";
+import { sendSealedMedia } from "./e2ee/sealedMedia";
 import { conversationFacts, keepSent, seal } from "./e2ee/sealing";
 import { queryKeys } from "./keys";
 import { writeFrame } from "./liveCache";
@@ -163,40 +164,14 @@ export function messageActions(client: QueryClient, conversationId: Id, ownId: I
       image: AttachmentRef,
       caption = "",
     ): Promise<void> {
-      const facts = await conversationFacts(client, conversationId);
       const envelope: Envelope =
         caption === "" ? { type: "image", image } : { type: "image", image, caption };
-      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
-        key: ownSendKey(clientId),
-        edited_at: null,
-        shown: envelope,
-      });
-      const sent = await messageAPI.sendMessage(conversationId, {
-        content: "",
-        ciphertext,
-        media,
-        client_id: clientId,
-      });
-      await keepSent(conversationId, sent.id, null, envelope);
-      putMessage(withContent(sent, envelope));
+      putMessage(await sendSealedMedia(client, conversationId, media, clientId, envelope));
     },
     /** A file encrypted on this device and uploaded: the message carries its key and name. */
     async sendSealedFile(media: string, clientId: string, file: FileRef): Promise<void> {
-      const facts = await conversationFacts(client, conversationId);
       const envelope: Envelope = { type: "file", file };
-      const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
-        key: ownSendKey(clientId),
-        edited_at: null,
-        shown: envelope,
-      });
-      const sent = await messageAPI.sendMessage(conversationId, {
-        content: "",
-        ciphertext,
-        media,
-        client_id: clientId,
-      });
-      await keepSent(conversationId, sent.id, null, envelope);
-      putMessage(withContent(sent, envelope));
+      putMessage(await sendSealedMedia(client, conversationId, media, clientId, envelope));
     },
     /** A file uploaded as it is; `client_id` stays the same for every try. */
     async sendFile(media: string, clientId: string): Promise<void> {

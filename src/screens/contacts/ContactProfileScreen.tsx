@@ -17,9 +17,8 @@ import type { MainScreenProps } from "../../navigation/routes";
 import { colors, radius, spacing, tints, typography } from "../../theme";
 import { usePersonCall } from "../../state/calls/useCalls";
 import { useDirectChat } from "../../state/directChat";
-import { useBlockUser, useRemoveContact } from "../../state/queries/people";
+import { useRemoveContact } from "../../state/queries/people";
 import { showAlert } from "../../ui/alert";
-import { showToast } from "../../ui/toast";
 import { Avatar } from "../../ui/Avatar";
 import { BackButton, Header } from "../../ui/Header";
 import { ListRow } from "../../ui/ListRow";
@@ -30,7 +29,7 @@ import { SafetyCodeCard } from "./SafetyCodeCard";
 import { UnapprovedDeviceLine } from "./UnapprovedDeviceLine";
 import { useDirectEncryption } from "../../state/e2ee/useDirectEncryption";
 import { useContactEntry } from "./useContactEntry";
-import { useReport } from "./useReport";
+import { useBlockAndReport } from "./useBlockAndReport";
 
 export const ENCRYPTED_NOTICE = {
   title: "Chiffrement de bout en bout",
@@ -55,9 +54,6 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
         : UNENCRYPTED_NOTICE;
   const remove = useRemoveContact({
     onError: () => showAlert("Erreur", "Impossible de supprimer le contact"),
-  });
-  const block = useBlockUser({
-    onError: () => showAlert("Erreur", "Impossible de bloquer l’utilisateur"),
   });
   const { user: me } = useAuth();
 
@@ -94,23 +90,9 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
     ]);
   };
 
-  const blockConfirmed = async (userId: Id) => {
-    if (await block.attempt(userId)) showToast("Utilisateur bloqué");
-  };
-
-  const report = useReport(
+  const { askToBlock, report } = useBlockAndReport(
     contact && { id: contact.contact_user_id, name },
-    (userId) => void blockConfirmed(userId),
   );
-
-  const handleBlock = () => {
-    if (!contact) return;
-    const userId = contact.contact_user_id;
-    showAlert("Bloquer", `Bloquer ${name}\u202f?`, [
-      { text: "Annuler", style: "cancel" },
-      { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
-    ]);
-  };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -181,7 +163,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             icon={<Ban size={18} color={colors.danger} />}
             iconGround={tints.red}
             title="Bloquer"
-            onPress={handleBlock}
+            onPress={askToBlock}
           />
           <ListRow
             card

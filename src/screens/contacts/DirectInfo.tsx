@@ -4,17 +4,14 @@ import Flag from "lucide-react-native/icons/flag";
 import type { Conversation, Id } from "@varlo/contract";
 import { StyleSheet, Text, View } from "react-native";
 
-import { useBlockUser } from "../../state/queries/people";
 import { colors, spacing, tints, typography } from "../../theme";
-import { showAlert } from "../../ui/alert";
 import { Avatar } from "../../ui/Avatar";
 import { ListRow } from "../../ui/ListRow";
-import { showToast } from "../../ui/toast";
 import { memberName, otherPerson, presenceLine } from "./conversationInfo";
 import { MuteRow } from "./MuteRow";
 import { SafetyCodeCard } from "./SafetyCodeCard";
 import { SharedMedia } from "./SharedMedia";
-import { useReport } from "./useReport";
+import { useBlockAndReport } from "./useBlockAndReport";
 
 /** The person of a direct chat: who they are, the chat's settings, blocking and reporting. */
 export function DirectInfo({
@@ -30,24 +27,7 @@ export function DirectInfo({
   const user = other?.user;
   const name = other ? memberName(other) : "Utilisateur";
   const presence = presenceLine(user);
-  const block = useBlockUser({
-    onError: () => showAlert("Erreur", "Impossible de bloquer l’utilisateur"),
-  });
-  const blockConfirmed = async (userId: Id) => {
-    if (await block.attempt(userId)) showToast("Utilisateur bloqué");
-  };
-  const report = useReport(
-    other && { id: other.user_id, name },
-    (userId) => void blockConfirmed(userId),
-  );
-  const handleBlock = () => {
-    if (!other) return;
-    const userId = other.user_id;
-    showAlert("Bloquer", `Bloquer ${name}\u202f?`, [
-      { text: "Annuler", style: "cancel" },
-      { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
-    ]);
-  };
+  const { askToBlock, report } = useBlockAndReport(other && { id: other.user_id, name });
 
   return (
     <>
@@ -76,7 +56,7 @@ export function DirectInfo({
           icon={<Ban size={18} color={colors.danger} />}
           iconGround={tints.red}
           title="Bloquer"
-          onPress={handleBlock}
+          onPress={askToBlock}
         />
         <ListRow
           card

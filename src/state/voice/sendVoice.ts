@@ -9,9 +9,8 @@ import { messageAPI, voiceAPI } from "../../api/endpoints";
 import type { AttachmentRef, Envelope } from "../../crypto/envelope";
 import { UPLOAD_FIELD } from "../../platform/photoForm";
 import type { RecordedVoice } from "../../platform/voiceRecorder";
-import { withContent } from "../e2ee/openMessage";
-import { ownSendKey } from "../e2ee/plaintexts";
-import { conversationFacts, keepSent, seal } from "../e2ee/sealing";
+import { sendSealedMedia } from "../e2ee/sealedMedia";
+import { conversationFacts } from "../e2ee/sealing";
 import { sealRecording } from "../e2ee/voices";
 import { writeFrame } from "../liveCache";
 import { visibleChat } from "../visibleChat";
@@ -79,19 +78,7 @@ export async function sendVoice(
       progress({ media, sealed }, 1);
     }
     const envelope: Envelope = { type: "voice", voice: sealed, ...voice };
-    const ciphertext = await seal(conversationId, facts.memberIds, envelope, {
-      key: ownSendKey(clientId),
-      edited_at: null,
-      shown: envelope,
-    });
-    const sent = await messageAPI.sendMessage(conversationId, {
-      content: "",
-      ciphertext,
-      media,
-      client_id: clientId,
-    });
-    await keepSent(conversationId, sent.id, null, envelope);
-    put(withContent(sent, envelope));
+    put(await sendSealedMedia(client, conversationId, media, clientId, envelope));
     return;
   }
   let media = outgoing.media;
