@@ -1,5 +1,3 @@
-import Ban from "lucide-react-native/icons/ban";
-import Flag from "lucide-react-native/icons/flag";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Phone from "lucide-react-native/icons/phone";
 import Shield from "lucide-react-native/icons/shield";
@@ -90,9 +88,7 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
     ]);
   };
 
-  const { askToBlock, report } = useBlockAndReport(
-    contact && { id: contact.contact_user_id, name },
-  );
+  const blockAndReport = useBlockAndReport(contact && { id: contact.contact_user_id, name });
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -157,24 +153,10 @@ export function ContactProfileScreen({ navigation, route }: MainScreenProps<"Con
             title="Supprimer le contact"
             onPress={handleRemove}
           />
-          <ListRow
-            card
-            danger
-            icon={<Ban size={18} color={colors.danger} />}
-            iconGround={tints.red}
-            title="Bloquer"
-            onPress={askToBlock}
-          />
-          <ListRow
-            card
-            icon={<Flag size={18} color={colors.warning} />}
-            iconGround={tints.amber}
-            title="Signaler"
-            onPress={report.ask}
-          />
+          {blockAndReport.rows}
         </View>
       </ScrollView>
-      {report.sheet}
+      {blockAndReport.sheet}
     </View>
   );
 }

@@ -1,6 +1,4 @@
-import Ban from "lucide-react-native/icons/ban";
 import Search from "lucide-react-native/icons/search";
-import Flag from "lucide-react-native/icons/flag";
 import type { Conversation, Id } from "@varlo/contract";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -27,7 +25,7 @@ export function DirectInfo({
   const user = other?.user;
   const name = other ? memberName(other) : "Utilisateur";
   const presence = presenceLine(user);
-  const { askToBlock, report } = useBlockAndReport(other && { id: other.user_id, name });
+  const blockAndReport = useBlockAndReport(other && { id: other.user_id, name });
 
   return (
     <>
@@ -49,24 +47,8 @@ export function DirectInfo({
         />
       </View>
       <SafetyCodeCard ownId={ownId} userId={other?.user_id} />
-      <View style={styles.rows}>
-        <ListRow
-          card
-          danger
-          icon={<Ban size={18} color={colors.danger} />}
-          iconGround={tints.red}
-          title="Bloquer"
-          onPress={askToBlock}
-        />
-        <ListRow
-          card
-          icon={<Flag size={18} color={colors.warning} />}
-          iconGround={tints.amber}
-          title="Signaler"
-          onPress={report.ask}
-        />
-      </View>
-      {report.sheet}
+      <View style={styles.rows}>{blockAndReport.rows}</View>
+      {blockAndReport.sheet}
     </>
   );
 }

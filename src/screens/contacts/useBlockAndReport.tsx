@@ -1,13 +1,18 @@
+import Ban from "lucide-react-native/icons/ban";
+import Flag from "lucide-react-native/icons/flag";
 import type { Id } from "@varlo/contract";
 
 import { useBlockUser } from "../../state/queries/people";
+import { colors, tints } from "../../theme";
 import { showAlert } from "../../ui/alert";
+import { ListRow } from "../../ui/ListRow";
 import { showToast } from "../../ui/toast";
 import { useReport } from "./useReport";
 
 /**
  * "Bloquer" (after a confirmation) and "Signaler" (which then offers to block) for one person,
- * as a profile and a direct chat's information offer them.
+ * as a profile and a direct chat's information offer them: their two rows, and the sheet of
+ * reasons to mount beside them.
  */
 export function useBlockAndReport(person: { id: Id; name: string } | undefined) {
   const block = useBlockUser({
@@ -25,5 +30,24 @@ export function useBlockAndReport(person: { id: Id; name: string } | undefined) 
       { text: "Bloquer", style: "destructive", onPress: () => void blockConfirmed(userId) },
     ]);
   };
-  return { askToBlock, report };
+  const rows = (
+    <>
+      <ListRow
+        card
+        danger
+        icon={<Ban size={18} color={colors.danger} />}
+        iconGround={tints.red}
+        title="Bloquer"
+        onPress={askToBlock}
+      />
+      <ListRow
+        card
+        icon={<Flag size={18} color={colors.warning} />}
+        iconGround={tints.amber}
+        title="Signaler"
+        onPress={report.ask}
+      />
+    </>
+  );
+  return { rows, sheet: report.sheet };
 }
