@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors, fontSizes, radius, spacing } from "../../theme";
 import { formatBytes } from "../../ui/format";
 import { IconButton } from "../../ui/IconButton";
+import { UploadProgress } from "./UploadProgress";
 import { FileIcon } from "./FileIcon";
 import { fileKind } from "./fileRules";
 import type { PendingFile } from "./useFileSend";
@@ -54,14 +55,7 @@ export const PendingFiles = memo(function PendingFiles({
             {p.failed ? (
               <Text style={styles.failedText}>Échec de l’envoi</Text>
             ) : (
-              <View
-                style={styles.track}
-                accessibilityRole="progressbar"
-                accessibilityLabel="Envoi…"
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
-              >
-                <View style={[styles.bar, { width: `${percent}%` }]} />
-              </View>
+              <UploadProgress percent={percent} />
             )}
           </View>
         );
@@ -89,14 +83,6 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: fontSizes.md, fontWeight: "600" },
   size: { color: colors.textSecondary, fontSize: fontSizes.sm },
   cancel: { color: colors.text, fontSize: fontSizes.sm, fontWeight: "700" },
-  track: {
-    height: 3,
-    marginTop: spacing.xs,
-    borderRadius: radius.round,
-    backgroundColor: colors.surfaceMedium,
-    overflow: "hidden",
-  },
-  bar: { height: 3, backgroundColor: colors.primary },
   failedText: { color: colors.danger, fontSize: fontSizes.sm, marginTop: spacing.xs },
   icon: { width: 28, height: 28 },
 });

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { colors, faint, fontSizes, palette, radius, spacing } from "../../theme";
 import { IconButton } from "../../ui/IconButton";
+import { UploadProgress } from "./UploadProgress";
 import { thumbnailSize } from "./messageContent";
 import type { PendingImage } from "./useImageSend";
 
@@ -58,14 +59,7 @@ export const PendingImages = memo(function PendingImages({
                 </IconButton>
               </View>
             ) : (
-              <View
-                style={styles.track}
-                accessibilityRole="progressbar"
-                accessibilityLabel="Envoi…"
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
-              >
-                <View style={[styles.bar, { width: `${percent}%` }]} />
-              </View>
+              <UploadProgress percent={percent} />
             )}
           </View>
         );
@@ -91,14 +85,6 @@ const styles = StyleSheet.create({
     backgroundColor: faint(palette.black, 0.35),
   },
   percent: { color: colors.text, fontSize: fontSizes.sm, fontWeight: "600" },
-  track: {
-    height: 3,
-    marginTop: spacing.xs,
-    borderRadius: radius.round,
-    backgroundColor: colors.surfaceMedium,
-    overflow: "hidden",
-  },
-  bar: { height: 3, backgroundColor: colors.primary },
   failed: { flexDirection: "row", alignItems: "center", gap: spacing.xs, marginTop: spacing.xs },
   failedText: { color: colors.danger, fontSize: fontSizes.sm, flexShrink: 1 },
   icon: { width: 28, height: 28 },
